@@ -1,2 +1,3 @@
 export * from './envelope.ts';
 export * from './me.ts';
+export * from './recipes.ts';
