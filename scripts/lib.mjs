@@ -1,0 +1,81 @@
+// Helpers shared by the start and test drivers.
+import { spawn, spawnSync } from 'node:child_process';
+import { accessSync, constants, existsSync } from 'node:fs';
+import { delimiter, dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
+
+const REQUIRED = [
+  'node_modules/.package-lock.json',
+  'node_modules/tsx',
+  'node_modules/expo',
+  'node_modules/fastify',
+  'node_modules/better-sqlite3/build/Release/better_sqlite3.node',
+];
+
+/** Installs dependencies when a fresh clone (or a half-finished install) lacks them. */
+export function ensureInstalled() {
+  if (REQUIRED.every((p) => existsSync(join(ROOT, p)))) return;
+  console.log('Installing dependencies (first run)…');
+  const cmd = existsSync(join(ROOT, 'package-lock.json')) ? 'ci' : 'install';
+  run('npm', [cmd, '--no-audit', '--no-fund'], { label: `npm ${cmd}` });
+}
+
+/** Runs a command to completion with inherited output; exits the driver when it fails. */
+export function run(cmd, args, { cwd = ROOT, env = process.env, label, allowFail = false } = {}) {
+  const res = spawnSync(cmd, args, { cwd, env, stdio: 'inherit' });
+  const ok = res.status === 0;
+  if (!ok && !allowFail) {
+    console.error(`\n✖ ${label ?? [cmd, ...args].join(' ')} failed (exit ${res.status ?? res.signal})`);
+    process.exit(res.status || 1);
+  }
+  return ok;
+}
+
+/** Runs a command, echoing its output while keeping a copy to read counts from. */
+export function runCapture(cmd, args, { cwd = ROOT, env = process.env } = {}) {
+  return new Promise((resolve) => {
+    const child = spawn(cmd, args, { cwd, env, stdio: ['ignore', 'pipe', 'pipe'] });
+    let out = '';
+    child.stdout.on('data', (d) => {
+      out += d;
+      process.stdout.write(d);
+    });
+    child.stderr.on('data', (d) => {
+      out += d;
+      process.stderr.write(d);
+    });
+    child.on('close', (code) => resolve({ code: code ?? 1, out }));
+  });
+}
+
+export function findChromium() {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv) return isExecutable(fromEnv) ? fromEnv : null;
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
+      const p = join(dir, name);
+      if (isExecutable(p)) return p;
+    }
+  }
+  return null;
+}
+
+function isExecutable(p) {
+  try {
+    accessSync(p, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Builds the web app into mobile/dist. */
+export function buildWeb(env = process.env) {
+  run('npx', ['expo', 'export', '-p', 'web', '--output-dir', 'dist', '--clear'], {
+    cwd: join(ROOT, 'mobile'),
+    env: { ...env, CI: '1' },
+    label: 'web build',
+  });
+}

@@ -1,0 +1,42 @@
+// npm start: install if needed, build the web app, run the Recipe service serving it.
+import { spawn } from 'node:child_process';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { ROOT, buildWeb, ensureInstalled } from './lib.mjs';
+
+ensureInstalled();
+
+if (process.env.SKIP_WEB_BUILD !== '1') {
+  console.log('Building the web app…');
+  buildWeb();
+}
+
+const dataDir = join(ROOT, 'data');
+mkdirSync(dataDir, { recursive: true });
+
+const env = {
+  ...process.env,
+  DATABASE_URL: process.env.DATABASE_URL ?? join(dataDir, 'larkspoon.sqlite'),
+  FILES_DIR: process.env.FILES_DIR ?? join(dataDir, 'files'),
+  WEB_DIR: process.env.WEB_DIR ?? join(ROOT, 'mobile', 'dist'),
+  PORT: process.env.PORT ?? '8080',
+};
+
+const server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+  cwd: join(ROOT, 'server'),
+  env,
+  stdio: 'inherit',
+});
+
+let stopping = false;
+for (const sig of ['SIGINT', 'SIGTERM']) {
+  process.on(sig, () => {
+    if (stopping) return;
+    stopping = true;
+    server.kill(sig);
+  });
+}
+server.on('exit', (code, signal) => {
+  process.exit(stopping || signal ? 0 : (code ?? 1));
+});
