@@ -1,0 +1,87 @@
+import type { IngredientLine } from '@larkspoon/contract';
+
+type QtyLine = Pick<IngredientLine, 'quantity' | 'unit' | 'item' | 'raw_text'>;
+
+/** The Unicode fractions read on input; output always uses ASCII eighths. */
+export const UNICODE_FRACTIONS: Readonly<Record<string, string>> = {
+  '\u00BC': '1/4',
+  '\u00BD': '1/2',
+  '\u00BE': '3/4',
+  '\u2153': '1/3',
+  '\u2154': '2/3',
+  '\u2155': '1/5',
+  '\u2156': '2/5',
+  '\u2157': '3/5',
+  '\u2158': '4/5',
+  '\u2159': '1/6',
+  '\u215A': '5/6',
+  '\u215B': '1/8',
+  '\u215C': '3/8',
+  '\u215D': '5/8',
+  '\u215E': '7/8',
+};
+
+export const EIGHTHS = ['', '1/8', '1/4', '3/8', '1/2', '5/8', '3/4', '7/8'] as const;
+
+const FRACTION_CHARS = /[\u00BC-\u00BE\u2153-\u215E]/g;
+const HAS_FRACTION_CHAR = /[\u00BC-\u00BE\u2153-\u215E]/;
+const MIXED = /^([0-9]+)\s+([0-9]+)\/([0-9]+)$/;
+const SIMPLE = /^([0-9]+)\/([0-9]+)$/;
+const DECIMAL = /^[0-9]*\.?[0-9]+$/;
+
+/**
+ * Reads a stored quantity. A zero denominator gives nothing rather than an
+ * infinite or NaN amount, so such a line is simply shown as written.
+ */
+export function parseQty(text: string | null | undefined): number | null {
+  if (!text) return null;
+  let t = text.trim();
+  if (HAS_FRACTION_CHAR.test(t)) {
+    t = t
+      .replace(FRACTION_CHARS, (ch) => ` ${UNICODE_FRACTIONS[ch] ?? ch}`)
+      .replace(/\s+/g, ' ')
+      .trim();
+  }
+  let value: number;
+  const mixed = MIXED.exec(t);
+  const simple = mixed ? null : SIMPLE.exec(t);
+  if (mixed) {
+    value = Number(mixed[1]) + Number(mixed[2]) / Number(mixed[3]);
+  } else if (simple) {
+    value = Number(simple[1]) / Number(simple[2]);
+  } else if (DECIMAL.test(t)) {
+    value = Number(t);
+  } else {
+    return null;
+  }
+  return Number.isFinite(value) ? value : null;
+}
+
+export function formatQty(value: number): string {
+  if (!(value > 0)) return '0';
+  const whole = Math.floor(value);
+  const eighths = Math.floor((value - whole) * 8 + 0.5);
+  if (eighths >= 8) return integerText(whole + 1);
+  const part = EIGHTHS[eighths] ?? '';
+  if (whole === 0) return part === '' ? '0' : part;
+  return part === '' ? integerText(whole) : `${integerText(whole)} ${part}`;
+}
+
+// Plain digits even where String() would switch to exponent notation.
+function integerText(n: number): string {
+  return Number.isSafeInteger(n) || !Number.isFinite(n) ? String(n) : BigInt(n).toString();
+}
+
+export function scaledQty(line: Pick<IngredientLine, 'quantity'>, factor: number): string | null | undefined {
+  if (factor === 1) return line.quantity;
+  const value = parseQty(line.quantity);
+  if (value === null) return line.quantity;
+  return formatQty(value * factor);
+}
+
+export function scaledLine(line: QtyLine, factor: number): string {
+  if (factor === 1) return line.raw_text;
+  const value = parseQty(line.quantity);
+  if (value === null) return line.raw_text;
+  return [formatQty(value * factor), line.unit, line.item].filter((part): part is string => !!part).join(' ');
+}
