@@ -1,0 +1,173 @@
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
+import type { ReactNode } from 'react';
+
+import type { Session } from '@supabase/supabase-js';
+
+import type { Me } from '@larkspoon/contract';
+
+import { takeAuthRedirect } from '@/platform/webAuthSession';
+
+import { apiGet } from './client';
+import { clearSupabaseSession } from './sessionStorage';
+import { appleSignIn, completeOAuthRedirect, googleSignIn } from './signIn';
+import { supabase, supabaseEnabled } from './supabase';
+
+export { supabase, supabaseEnabled } from './supabase';
+
+export interface AuthUser {
+  email: string;
+}
+
+export interface AuthState {
+  user: AuthUser | null;
+  meId: string | null;
+  me: Me | null;
+  loading: boolean;
+  devMode: boolean;
+  appleSignInAvailable: boolean;
+  signInWithGoogle: () => Promise<void>;
+  signInWithApple: () => Promise<void>;
+  signOut: () => Promise<void>;
+  refreshMe: () => Promise<Me | null>;
+}
+
+/** How long the start waits for the stored session before showing sign-in. */
+export const SESSION_READ_TIMEOUT_MS = 6000;
+
+export const DEV_USER: AuthUser = { email: 'dev@localhost' };
+
+const AuthContext = createContext<AuthState | null>(null);
+
+function userOf(session: Session | null | undefined): AuthUser | null {
+  return session?.user ? { email: session.user.email ?? '' } : null;
+}
+
+/** Signs out at the Auth service and clears the stored session keys. */
+export async function signOutAndClear(): Promise<void> {
+  if (!supabase) return;
+  try {
+    const { error } = await supabase.auth.signOut();
+    if (error) throw error;
+  } catch (error) {
+    console.error('Error signing out from Supabase:', error);
+    // The service could not be told (offline): still end the session here, so the
+    // app does not stay signed in on a session whose keys are about to go.
+    try {
+      await supabase.auth.signOut({ scope: 'local' });
+    } catch {
+      // clearSupabaseSession below still removes the keys.
+    }
+  }
+  await clearSupabaseSession();
+}
+
+export function AuthProvider({ children }: { children: ReactNode }) {
+  const devMode = !supabaseEnabled;
+  const [user, setUser] = useState<AuthUser | null>(devMode ? DEV_USER : null);
+  const [me, setMe] = useState<Me | null>(null);
+  const [loading, setLoading] = useState<boolean>(!devMode);
+  // Bumped on every sign-out so that a "/me" answer for the previous account is dropped.
+  const accountEpoch = useRef(0);
+
+  useEffect(() => {
+    const client = supabase;
+    if (!client) return;
+    let live = true;
+    const timer = setTimeout(() => {
+      if (live) setLoading(false);
+    }, SESSION_READ_TIMEOUT_MS);
+
+    const { data } = client.auth.onAuthStateChange((_event, session) => {
+      if (live) setUser(userOf(session));
+    });
+
+    const restore = async () => {
+      const redirect = takeAuthRedirect();
+      if (redirect) {
+        try {
+          await completeOAuthRedirect(client, redirect);
+        } catch (error) {
+          console.warn('Sign-in redirect could not be completed:', error);
+        }
+      }
+      try {
+        const { data: stored } = await client.auth.getSession();
+        return stored.session;
+      } catch {
+        return null;
+      }
+    };
+    void restore().then((session) => {
+      if (!live) return;
+      clearTimeout(timer);
+      setUser(userOf(session));
+      setLoading(false);
+    });
+
+    return () => {
+      live = false;
+      clearTimeout(timer);
+      data.subscription.unsubscribe();
+    };
+  }, []);
+
+  const refreshMe = useCallback(async (): Promise<Me | null> => {
+    const epoch = accountEpoch.current;
+    try {
+      const env = await apiGet<Me>('/me');
+      if (epoch === accountEpoch.current) setMe(env.data);
+      return env.data;
+    } catch {
+      return null;
+    }
+  }, []);
+
+  useEffect(() => {
+    if (user) {
+      void refreshMe();
+    } else {
+      accountEpoch.current += 1;
+      setMe(null);
+    }
+  }, [user, refreshMe]);
+
+  const signInWithGoogle = useCallback(async () => {
+    if (supabase) await googleSignIn(supabase);
+  }, []);
+
+  const signInWithApple = useCallback(async () => {
+    if (supabase) await appleSignIn(supabase);
+  }, []);
+
+  const signOut = useCallback(async () => {
+    if (supabase) {
+      await signOutAndClear();
+    } else {
+      setUser(null);
+    }
+  }, []);
+
+  const value = useMemo<AuthState>(
+    () => ({
+      user,
+      meId: me?.id ?? null,
+      me,
+      loading,
+      devMode,
+      appleSignInAvailable: false,
+      signInWithGoogle,
+      signInWithApple,
+      signOut,
+      refreshMe,
+    }),
+    [user, me, loading, devMode, signInWithGoogle, signInWithApple, signOut, refreshMe],
+  );
+
+  return <AuthContext.Provider value={value}>{children}</AuthContext.Provider>;
+}
+
+export function useAuth(): AuthState {
+  const state = useContext(AuthContext);
+  if (!state) throw new Error('useAuth must be used within AuthProvider');
+  return state;
+}
