@@ -1,0 +1,120 @@
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import fastifyMultipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import { serializerCompiler, validatorCompiler, type ZodTypeProvider } from 'fastify-type-provider-zod';
+import type { DestinationStream } from 'pino';
+import { registerAuth } from './auth/auth.ts';
+import type { Config } from './config.ts';
+import { openDatabase, type Db } from './db/connection.ts';
+import type { SqlDialect } from './db/dialect/index.ts';
+import { migrateToLatest } from './db/migrate.ts';
+import { failure } from './http/envelope.ts';
+import { makeErrorHandler } from './http/errors.ts';
+import { routeModules } from './http/index.ts';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    config: Config;
+    db: Db;
+    dialect: SqlDialect;
+  }
+}
+
+export const API_PREFIX = '/api/v1';
+
+export interface BuildOptions {
+  /** Where log lines go (tests capture them); stdout by default. */
+  logStream?: DestinationStream;
+}
+
+export type App = FastifyInstance;
+
+function acceptsHtml(request: FastifyRequest): boolean {
+  return (request.headers.accept ?? '').toLowerCase().includes('text/html');
+}
+
+function isApiPath(url: string): boolean {
+  const pathname = url.split('?')[0] ?? '';
+  return pathname === '/api' || pathname.startsWith('/api/');
+}
+
+/** Builds the whole service for `config`, with its database migrated; it does not listen. */
+export async function buildApp(config: Config, options: BuildOptions = {}): Promise<App> {
+  const handle = openDatabase(config.database);
+  try {
+    await migrateToLatest(handle);
+  } catch (err) {
+    await handle.close();
+    throw err;
+  }
+
+  const app = Fastify({
+    logger: {
+      level: config.logLevel,
+      redact: {
+        paths: ['req.headers.authorization', 'req.headers.cookie', 'res.headers["set-cookie"]'],
+        censor: '[redacted]',
+      },
+      ...(options.logStream ? { stream: options.logStream } : {}),
+    },
+    bodyLimit: config.limits.maxBodyBytes,
+  }).withTypeProvider<ZodTypeProvider>();
+
+  app.addHook('onClose', () => handle.close());
+  app.decorate('config', config);
+  app.decorate('db', handle.db);
+  app.decorate('dialect', handle.dialect);
+
+  app.setValidatorCompiler(validatorCompiler);
+  app.setSerializerCompiler(serializerCompiler);
+
+  // The app's client sends a JSON content type with an empty body for calls that take none.
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser(['application/json', 'text/plain']);
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const text = body.toString();
+    if (text.trim() === '') return done(null, undefined);
+    void parseJson(request, text, done);
+  });
+  await app.register(fastifyMultipart, {
+    limits: {
+      fileSize: config.limits.maxUploadBytes,
+      files: config.limits.maxUploadFiles,
+      fields: 50,
+      fieldSize: 64 * 1024,
+      parts: config.limits.maxUploadFiles + 50,
+    },
+    throwFileSizeLimit: true,
+  });
+
+  app.setErrorHandler(makeErrorHandler(config.limits));
+
+  const webIndex = path.join(config.webDir, 'index.html');
+  const serveWeb = existsSync(webIndex);
+  if (serveWeb) {
+    await app.register(fastifyStatic, { root: config.webDir, prefix: '/', wildcard: true });
+  } else {
+    app.log.warn(`No web app at ${config.webDir}; serving the API only`);
+  }
+
+  app.setNotFoundHandler((request, reply) => {
+    // The app routes its own deep links (/recipes/42 …): any page address gets the app's shell.
+    if (serveWeb && (request.method === 'GET' || request.method === 'HEAD') && !isApiPath(request.url) && acceptsHtml(request)) {
+      return reply.type('text/html; charset=utf-8').sendFile('index.html');
+    }
+    return reply.code(404).send(failure('not_found', 'Not found.'));
+  });
+
+  await app.register(
+    async (api) => {
+      registerAuth(api, config.auth);
+      for (const routes of routeModules) await api.register(routes);
+    },
+    { prefix: API_PREFIX },
+  );
+
+  await app.ready();
+  return app;
+}

@@ -1,0 +1,89 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Config } from '../config.ts';
+import { UsersRepository, type AuthIdentity, type User } from '../db/users.ts';
+import { UnauthorizedError } from '../errors.ts';
+import { createTokenVerifier } from './tokens.ts';
+
+/**
+ * Who may call a route:
+ * - 'required' (the default): a signed-in user, available as `request.user`;
+ * - 'optional': `request.viewer` is the user when a valid token came, else undefined
+ *   (a token that came but fails the check is still refused);
+ * - 'none': nobody is looked up (health, public pages).
+ */
+export type RouteAuth = 'required' | 'optional' | 'none';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    auth?: RouteAuth;
+  }
+  interface FastifyRequest {
+    /** The signed-in user. Reading it on a route that is not 'required' is a programming error. */
+    readonly user: User;
+    /** The signed-in user, if any. */
+    viewer: User | undefined;
+  }
+}
+
+export const DEV_USER_IDENTITY: AuthIdentity = {
+  sub: 'local-dev-user',
+  email: 'cook@localhost',
+  emailVerified: true,
+  privateRelayEmail: false,
+};
+
+function bearerToken(request: FastifyRequest): string | undefined {
+  const header = request.headers.authorization;
+  if (!header) return undefined;
+  const match = /^Bearer\s+(\S+)\s*$/i.exec(header);
+  if (!match) throw new UnauthorizedError();
+  return match[1];
+}
+
+/** Adds the signed-in user to every request of the scope `app` is. */
+export function registerAuth(app: FastifyInstance, auth: Config['auth']): void {
+  const users = new UsersRepository(app.db);
+
+  app.decorateRequest('viewer', undefined);
+  app.decorateRequest('user', {
+    getter(this: FastifyRequest) {
+      if (!this.viewer) throw new Error(`request.user read on ${this.url}, which does not require sign-in`);
+      return this.viewer;
+    },
+  });
+
+  const findOrCreate = async (identity: AuthIdentity): Promise<User> => {
+    const known = await users.findBySub(identity.sub);
+    if (
+      known &&
+      known.email === identity.email &&
+      known.email_verified === identity.emailVerified &&
+      known.private_relay_email === identity.privateRelayEmail
+    ) {
+      return known;
+    }
+    return users.upsertFromAuth(identity);
+  };
+
+  const resolve: (request: FastifyRequest) => Promise<User | undefined> = auth.devMode
+    ? async () => {
+        const known = await users.findBySub(DEV_USER_IDENTITY.sub);
+        // The app never shows the terms gate in development mode, so the local user starts with them accepted.
+        return known ?? users.upsertFromAuth({ ...DEV_USER_IDENTITY, tosAcceptedAt: new Date().toISOString() });
+      }
+    : (() => {
+        const verify = createTokenVerifier(auth);
+        return async (request) => {
+          const token = bearerToken(request);
+          return token === undefined ? undefined : findOrCreate(await verify(token));
+        };
+      })();
+
+  app.addHook('onRequest', async (request) => {
+    const mode = request.routeOptions.config.auth ?? 'required';
+    if (mode === 'none') return;
+    const user = await resolve(request);
+    if (!user && mode === 'required') throw new UnauthorizedError('Please sign in.');
+    request.viewer = user;
+  });
+}

@@ -1,0 +1,77 @@
+import { createRemoteJWKSet, decodeProtectedHeader, errors, jwtVerify, type JWTPayload } from 'jose';
+import type { Config } from '../config.ts';
+import { AppError, UnauthorizedError } from '../errors.ts';
+import type { AuthIdentity } from '../db/users.ts';
+
+const ASYMMETRIC_ALGS = ['ES256', 'RS256'];
+const PRIVATE_RELAY_DOMAIN = '@privaterelay.appleid.com';
+
+export type TokenVerifier = (token: string) => Promise<AuthIdentity>;
+
+/**
+ * Checks Auth service access tokens. Legacy projects sign with a shared HS256
+ * secret, newer ones with keys published as a JWKS; the token's own header
+ * picks which of the configured checks applies, and each check accepts only
+ * its own algorithms.
+ */
+export function createTokenVerifier(auth: Config['auth']): TokenVerifier {
+  const secret = auth.jwtSecret ? new TextEncoder().encode(auth.jwtSecret) : undefined;
+  const jwks = auth.supabaseUrl
+    ? createRemoteJWKSet(new URL(`${auth.supabaseUrl}/auth/v1/.well-known/jwks.json`), { timeoutDuration: 5000 })
+    : undefined;
+  const common = {
+    audience: auth.audience,
+    requiredClaims: ['sub', 'exp'],
+    clockTolerance: 30,
+    ...(auth.supabaseUrl ? { issuer: `${auth.supabaseUrl}/auth/v1` } : {}),
+  };
+
+  return async (token) => {
+    let payload: JWTPayload;
+    try {
+      const { alg } = decodeProtectedHeader(token);
+      if (alg === 'HS256' && secret) {
+        ({ payload } = await jwtVerify(token, secret, { ...common, algorithms: ['HS256'] }));
+      } else if (alg !== 'HS256' && jwks) {
+        ({ payload } = await jwtVerify(token, jwks, { ...common, algorithms: ASYMMETRIC_ALGS }));
+      } else {
+        throw new UnauthorizedError();
+      }
+    } catch (err) {
+      throw toAuthError(err);
+    }
+    if (typeof payload.sub !== 'string' || payload.sub === '') throw new UnauthorizedError();
+    return identityFromClaims(payload);
+  };
+}
+
+function toAuthError(err: unknown): AppError {
+  if (err instanceof AppError) return err;
+  if (err instanceof errors.JWTExpired) return new UnauthorizedError('Your session has expired. Please sign in again.');
+  // The key set could not be fetched: our side's problem, not a bad token.
+  if (err instanceof errors.JWKSTimeout || err instanceof errors.JWKSInvalid || !(err instanceof errors.JOSEError)) {
+    return new AppError('auth_unavailable', 503, "Sign-in can't be checked right now. Try again in a moment.");
+  }
+  return new UnauthorizedError();
+}
+
+/**
+ * The Auth service only issues tokens with an e-mail once the provider or the
+ * user has confirmed it, so an address counts as verified unless the token
+ * says otherwise (`user_metadata.email_verified: false`, or an empty
+ * `email_confirmed_at` when that claim is present).
+ */
+export function identityFromClaims(claims: JWTPayload): AuthIdentity {
+  const raw = typeof claims.email === 'string' ? claims.email.trim().toLowerCase() : '';
+  const email = raw === '' ? null : raw;
+  const meta = claims.user_metadata;
+  const metaVerified =
+    meta && typeof meta === 'object' ? (meta as Record<string, unknown>).email_verified : undefined;
+  const deniedByConfirmation = 'email_confirmed_at' in claims && !claims.email_confirmed_at;
+  return {
+    sub: claims.sub as string,
+    email,
+    emailVerified: email !== null && metaVerified !== false && !deniedByConfirmation,
+    privateRelayEmail: email !== null && email.endsWith(PRIVATE_RELAY_DOMAIN),
+  };
+}

@@ -1,0 +1,214 @@
+import { randomBytes } from 'node:crypto';
+import { isIP } from 'node:net';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { z } from 'zod';
+
+/** The checkout's root: defaults for data and the web build are relative to it, not to the working directory. */
+export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+export type DatabaseConfig =
+  | { engine: 'sqlite'; file: string }
+  | { engine: 'postgres'; url: string; schema?: string };
+
+export interface Config {
+  port: number;
+  host: string;
+  database: DatabaseConfig;
+  filesDir: string;
+  webDir: string;
+  publicOrigin?: string;
+  auth: {
+    supabaseUrl?: string;
+    jwtSecret?: string;
+    audience: string;
+    /** No Auth service configured: every request is the fixed local user. */
+    devMode: boolean;
+    allowDevAuthOnNetwork: boolean;
+  };
+  ai: {
+    provider?: string;
+    anthropicApiKey?: string;
+    anthropicBaseUrl?: string;
+  };
+  fileUrlSecret: string;
+  limits: {
+    maxBodyBytes: number;
+    maxUploadBytes: number;
+    maxUploadFiles: number;
+  };
+  logLevel: LogLevel;
+}
+
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
+
+const optionalText = z
+  .string()
+  .trim()
+  .transform((v) => (v === '' ? undefined : v))
+  .optional();
+
+const flag = z
+  .string()
+  .trim()
+  .toLowerCase()
+  .optional()
+  .transform((v, ctx) => {
+    if (v === undefined || v === '' || v === '0' || v === 'false' || v === 'no') return false;
+    if (v === '1' || v === 'true' || v === 'yes') return true;
+    ctx.addIssue({ code: 'custom', message: 'expected 1/0, true/false or yes/no' });
+    return z.NEVER;
+  });
+
+const positiveInt = (fallback: number) =>
+  z
+    .string()
+    .trim()
+    .optional()
+    .transform((v, ctx) => {
+      if (v === undefined || v === '') return fallback;
+      const n = Number(v);
+      if (!Number.isInteger(n) || n <= 0) {
+        ctx.addIssue({ code: 'custom', message: 'expected a positive whole number' });
+        return z.NEVER;
+      }
+      return n;
+    });
+
+const origin = optionalText.refine(
+  (v) => v === undefined || /^https?:\/\/[^/]+/.test(v),
+  'expected an http(s) origin such as https://example.org',
+);
+
+const envSchema = z.object({
+  PORT: z
+    .string()
+    .trim()
+    .optional()
+    .transform((v, ctx) => {
+      if (v === undefined || v === '') return 8080;
+      const n = Number(v);
+      if (!Number.isInteger(n) || n < 0 || n > 65535) {
+        ctx.addIssue({ code: 'custom', message: 'expected a port number 0–65535' });
+        return z.NEVER;
+      }
+      return n;
+    }),
+  HOST: optionalText,
+  DATABASE_URL: optionalText,
+  DATABASE_SCHEMA: optionalText.refine(
+    (v) => v === undefined || /^[a-z_][a-z0-9_]*$/i.test(v),
+    'expected a plain schema name (letters, digits, underscores)',
+  ),
+  FILES_DIR: optionalText,
+  WEB_DIR: optionalText,
+  PUBLIC_ORIGIN: origin,
+  SUPABASE_URL: origin,
+  SUPABASE_JWT_SECRET: optionalText,
+  SUPABASE_JWT_AUDIENCE: optionalText,
+  ALLOW_DEV_AUTH: flag,
+  AI_PROVIDER: optionalText,
+  ANTHROPIC_API_KEY: optionalText,
+  ANTHROPIC_BASE_URL: origin,
+  FILE_URL_SECRET: optionalText.refine(
+    (v) => v === undefined || v.length >= 32,
+    'must be at least 32 characters long',
+  ),
+  MAX_BODY_BYTES: positiveInt(2 * 1024 * 1024),
+  MAX_UPLOAD_BYTES: positiveInt(25 * 1024 * 1024),
+  MAX_UPLOAD_FILES: positiveInt(20),
+  LOG_LEVEL: z
+    .string()
+    .trim()
+    .toLowerCase()
+    .optional()
+    .transform((v) => (v === undefined || v === '' ? 'info' : v))
+    .pipe(z.enum(LOG_LEVELS)),
+});
+
+export class ConfigError extends Error {
+  override name = 'ConfigError';
+}
+
+/** `file path`, `sqlite:path` or `postgres://…`; relative paths are taken from the working directory. */
+export function parseDatabaseUrl(value: string | undefined, schema?: string): DatabaseConfig {
+  if (value === undefined) {
+    return { engine: 'sqlite', file: path.join(REPO_ROOT, 'data', 'larkspoon.sqlite') };
+  }
+  if (/^postgres(ql)?:\/\//i.test(value)) {
+    return schema === undefined ? { engine: 'postgres', url: value } : { engine: 'postgres', url: value, schema };
+  }
+  let file = value;
+  if (/^sqlite:/i.test(file)) {
+    file = file.slice('sqlite:'.length);
+    // sqlite:///abs/path and sqlite://rel/path both name a file
+    if (file.startsWith('//')) file = file.slice(2);
+  }
+  if (file === '') throw new ConfigError('DATABASE_URL: no SQLite file named');
+  if (/^[a-z][a-z0-9+.-]*:\/\//i.test(file)) {
+    throw new ConfigError('DATABASE_URL: expected a file path, a sqlite: URL or a postgres:// URL');
+  }
+  return { engine: 'sqlite', file: file === ':memory:' ? file : path.resolve(file) };
+}
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  const parsed = envSchema.safeParse(env);
+  if (!parsed.success) {
+    const lines = parsed.error.issues.map((i) => `  ${i.path.join('.')}: ${i.message}`);
+    throw new ConfigError(`Invalid configuration:\n${lines.join('\n')}`);
+  }
+  const e = parsed.data;
+  const devMode = e.SUPABASE_URL === undefined && e.SUPABASE_JWT_SECRET === undefined;
+  return {
+    port: e.PORT,
+    host: e.HOST ?? '127.0.0.1',
+    database: parseDatabaseUrl(e.DATABASE_URL, e.DATABASE_SCHEMA),
+    filesDir: e.FILES_DIR ? path.resolve(e.FILES_DIR) : path.join(REPO_ROOT, 'data', 'files'),
+    webDir: e.WEB_DIR ? path.resolve(e.WEB_DIR) : path.join(REPO_ROOT, 'mobile', 'dist'),
+    ...(e.PUBLIC_ORIGIN ? { publicOrigin: e.PUBLIC_ORIGIN.replace(/\/+$/, '') } : {}),
+    auth: {
+      ...(e.SUPABASE_URL ? { supabaseUrl: e.SUPABASE_URL.replace(/\/+$/, '') } : {}),
+      ...(e.SUPABASE_JWT_SECRET ? { jwtSecret: e.SUPABASE_JWT_SECRET } : {}),
+      audience: e.SUPABASE_JWT_AUDIENCE ?? 'authenticated',
+      devMode,
+      allowDevAuthOnNetwork: e.ALLOW_DEV_AUTH,
+    },
+    ai: {
+      ...(e.AI_PROVIDER ? { provider: e.AI_PROVIDER.toLowerCase() } : {}),
+      ...(e.ANTHROPIC_API_KEY ? { anthropicApiKey: e.ANTHROPIC_API_KEY } : {}),
+      ...(e.ANTHROPIC_BASE_URL ? { anthropicBaseUrl: e.ANTHROPIC_BASE_URL.replace(/\/+$/, '') } : {}),
+    },
+    // Without a configured secret, signed file URLs only live as long as this process.
+    fileUrlSecret: e.FILE_URL_SECRET ?? randomBytes(32).toString('base64url'),
+    limits: {
+      maxBodyBytes: e.MAX_BODY_BYTES,
+      maxUploadBytes: e.MAX_UPLOAD_BYTES,
+      maxUploadFiles: e.MAX_UPLOAD_FILES,
+    },
+    logLevel: e.LOG_LEVEL,
+  };
+}
+
+export function isLoopbackHost(host: string): boolean {
+  const h = host.replace(/^\[|\]$/g, '').toLowerCase();
+  if (h === 'localhost' || h.endsWith('.localhost')) return true;
+  if (isIP(h) === 4) return h.startsWith('127.');
+  if (isIP(h) === 6) return h === '::1' || /^::ffff:127\./.test(h);
+  return false;
+}
+
+/**
+ * Development mode signs every caller in as the local user, so it must not be
+ * reachable from the network unless someone asked for exactly that.
+ */
+export function startupRefusal(config: Config): string | undefined {
+  if (config.auth.devMode && !config.auth.allowDevAuthOnNetwork && !isLoopbackHost(config.host)) {
+    return (
+      `Refusing to start: no sign-in is configured (neither SUPABASE_URL nor SUPABASE_JWT_SECRET is set), ` +
+      `so anyone who can reach ${config.host}:${config.port} would be signed in as the local user. ` +
+      `Configure sign-in, listen on 127.0.0.1 (HOST=127.0.0.1), or set ALLOW_DEV_AUTH=1 if you really mean it.`
+    );
+  }
+  return undefined;
+}

@@ -1,0 +1,64 @@
+import { readdir } from 'node:fs/promises';
+import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { type Kysely, type Migration, type MigrationProvider, Migrator } from 'kysely';
+import type { DatabaseHandle } from './connection.ts';
+import type { SqlDialect } from './dialect/index.ts';
+
+export const MIGRATIONS_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations');
+
+/** What a file in `migrations/` exports. */
+export interface MigrationModule {
+  up(db: Kysely<unknown>, dialect: SqlDialect): Promise<void>;
+}
+
+const MIGRATION_FILE = /^(\d{4})_[a-z0-9_]+\.(ts|js)$/;
+
+/**
+ * Every `NNNN_name.ts` in the folder, keyed by file name without extension.
+ * A misnamed file or a number used twice stops the start rather than being skipped.
+ */
+export class FolderMigrationProvider implements MigrationProvider {
+  constructor(
+    private readonly dir: string,
+    private readonly dialect: SqlDialect,
+  ) {}
+
+  async getMigrations(): Promise<Record<string, Migration>> {
+    const files = (await readdir(this.dir)).filter((f) => /\.(ts|js)$/.test(f) && !f.endsWith('.d.ts')).sort();
+    const byNumber = new Map<string, string>();
+    const migrations: Record<string, Migration> = {};
+    for (const file of files) {
+      const match = MIGRATION_FILE.exec(file);
+      if (!match) throw new Error(`Migration file "${file}" must be named NNNN_lower_snake_name.ts`);
+      const number = match[1] as string;
+      const other = byNumber.get(number);
+      if (other) throw new Error(`Migrations "${other}" and "${file}" share the number ${number}`);
+      byNumber.set(number, file);
+      const mod = (await import(pathToFileURL(path.join(this.dir, file)).href)) as Partial<MigrationModule>;
+      const up = mod.up;
+      if (typeof up !== 'function') throw new Error(`Migration "${file}" exports no up(db, dialect)`);
+      migrations[file.replace(/\.(ts|js)$/, '')] = { up: (db) => up(db, this.dialect) };
+    }
+    return migrations;
+  }
+}
+
+export async function migrateToLatest(handle: DatabaseHandle, dir = MIGRATIONS_DIR): Promise<string[]> {
+  const migrator = new Migrator({
+    db: handle.db,
+    provider: new FolderMigrationProvider(dir, handle.dialect),
+    // Path families land their migrations in parallel; a lower number arriving
+    // after a higher one has run must still apply.
+    allowUnorderedMigrations: true,
+  });
+  const { error, results } = await migrator.migrateToLatest();
+  const failed = results?.find((r) => r.status === 'Error');
+  if (error || failed) {
+    const cause = error instanceof Error ? error : new Error(String(error));
+    throw new Error(`Database migration ${failed ? `"${failed.migrationName}" ` : ''}failed: ${cause.message}`, {
+      cause,
+    });
+  }
+  return (results ?? []).map((r) => r.migrationName);
+}

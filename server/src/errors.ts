@@ -1,0 +1,42 @@
+/**
+ * Errors the domain throws on purpose. The one error handler in `app.ts` turns
+ * them into envelopes; their messages are shown to the user as they are.
+ */
+export class AppError extends Error {
+  override name = 'AppError';
+  constructor(
+    readonly code: string,
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export class NotFoundError extends AppError {
+  override name = 'NotFoundError';
+  constructor(message = 'Not found.') {
+    super('not_found', 404, message);
+  }
+}
+
+export class ForbiddenError extends AppError {
+  override name = 'ForbiddenError';
+  constructor(message = "You don't have permission to do that.") {
+    super('forbidden', 403, message);
+  }
+}
+
+export class InvalidInputError extends AppError {
+  override name = 'InvalidInputError';
+  constructor(message: string) {
+    super('invalid_input', 400, message);
+  }
+}
+
+export class UnauthorizedError extends AppError {
+  override name = 'UnauthorizedError';
+  constructor(message = 'Please sign in again.') {
+    super('unauthorized', 401, message);
+  }
+}

@@ -1,0 +1,24 @@
+import { sql } from 'kysely';
+import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
+import { z } from 'zod';
+import { AppError } from '../errors.ts';
+import { envelopeSchema, ok } from './envelope.ts';
+
+export const healthRoutes: FastifyPluginAsyncZod = async (app) => {
+  app.get(
+    '/health',
+    {
+      config: { auth: 'none' },
+      schema: { response: { 200: envelopeSchema(z.object({ status: z.literal('ok') })) } },
+    },
+    async (request) => {
+      try {
+        await sql`select 1`.execute(app.db);
+      } catch (err) {
+        request.log.error({ err }, 'health check: database unreachable');
+        throw new AppError('unavailable', 503, 'The service is not ready: its database is unreachable.');
+      }
+      return ok({ status: 'ok' as const });
+    },
+  );
+};

@@ -1,0 +1,49 @@
+import { buildApp } from './app.ts';
+import { ConfigError, loadConfig, startupRefusal } from './config.ts';
+
+async function main(): Promise<void> {
+  let config;
+  try {
+    config = loadConfig();
+  } catch (err) {
+    if (err instanceof ConfigError) {
+      console.error(err.message);
+      process.exit(1);
+    }
+    throw err;
+  }
+  const refusal = startupRefusal(config);
+  if (refusal) {
+    console.error(refusal);
+    process.exit(1);
+  }
+
+  const app = await buildApp(config);
+  let closing = false;
+  const close = (signal: string) => {
+    if (closing) return;
+    closing = true;
+    app.log.info(`${signal} received, closing`);
+    app.close().then(
+      () => process.exit(0),
+      (err: unknown) => {
+        app.log.error({ err }, 'error while closing');
+        process.exit(1);
+      },
+    );
+  };
+  process.once('SIGINT', () => close('SIGINT'));
+  process.once('SIGTERM', () => close('SIGTERM'));
+
+  await app.listen({ port: config.port, host: config.host });
+  const address = app.server.address();
+  const port = address && typeof address === 'object' ? address.port : config.port;
+  const host = config.host.includes(':') ? `[${config.host}]` : config.host;
+  console.log(`Larkspoon is running at http://${host}:${port}`);
+  if (config.auth.devMode) console.log('Development mode: no sign-in, every request is the local user.');
+}
+
+main().catch((err: unknown) => {
+  console.error('Larkspoon could not start:', err instanceof Error ? err.message : err);
+  process.exit(1);
+});
