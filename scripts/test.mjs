@@ -22,16 +22,21 @@ function record(name, { passed = 0, failed = 0, skipped = 0 }, ok) {
   if (!ok) failures.push(name);
 }
 
-function hasTests(dir) {
-  if (!existsSync(dir)) return false;
-  return readdirSync(dir, { recursive: true }).some((f) => String(f).endsWith('.test.ts'));
+// Node 20's test runner does not expand globs itself.
+function testFiles(dir) {
+  if (!existsSync(dir)) return [];
+  return readdirSync(dir, { recursive: true })
+    .map(String)
+    .filter((f) => f.endsWith('.test.ts'))
+    .sort()
+    .map((f) => join('test', f));
 }
 
 async function nodeSuite(name, cwd, env = process.env) {
   section(name);
   const { code, out } = await runCapture(
     process.execPath,
-    ['--import', 'tsx', '--test', '--test-reporter=spec', '--test-concurrency=4', 'test/**/*.test.ts'],
+    ['--import', 'tsx', '--test', '--test-reporter=spec', '--test-concurrency=4', ...testFiles(join(cwd, 'test'))],
     { cwd, env },
   );
   const num = (label) => Number(out.match(new RegExp(`ℹ ${label} (\\d+)`))?.[1] ?? 0);
@@ -102,7 +107,7 @@ if (want('lint')) {
   }
 }
 
-if (want('contract') && hasTests(join(ROOT, 'contract', 'test'))) await nodeSuite('contract', join(ROOT, 'contract'));
+if (want('contract') && testFiles(join(ROOT, 'contract', 'test')).length) await nodeSuite('contract', join(ROOT, 'contract'));
 if (want('mobile')) await jestSuite();
 if (want('server')) {
   await nodeSuite('service on SQLite', join(ROOT, 'server'), { ...process.env, TEST_DB: 'sqlite' });
