@@ -82,6 +82,19 @@ export function contentWords(name: string): string[] {
 
 // ---- used ingredients -------------------------------------------------------
 
+// Every step change asks again about the same few dozen names.
+const nameCache = new Map<string, { plain: string; words: string[] }>();
+
+function nameWords(name: string): { plain: string; words: string[] } {
+  let hit = nameCache.get(name);
+  if (!hit) {
+    if (nameCache.size > 1000) nameCache.clear();
+    hit = { plain: normalise(name), words: contentWords(name) };
+    nameCache.set(name, hit);
+  }
+  return hit;
+}
+
 export function ingredientsForStep(text: string | null | undefined, lines: readonly Line[]): Set<string> {
   const s = normalise(text ?? '');
   const stepWords = new Set(s.split(' ').map(singular));
@@ -89,9 +102,9 @@ export function ingredientsForStep(text: string | null | undefined, lines: reado
   for (const line of lines) {
     const name = lineName(line);
     if (name === '') continue;
-    const plain = normalise(name);
+    const { plain, words } = nameWords(name);
     // A plain substring on purpose: the item egg is found in eggplant.
-    if ((plain !== '' && s.includes(plain)) || contentWords(name).some((w) => stepWords.has(w))) {
+    if ((plain !== '' && s.includes(plain)) || words.some((w) => stepWords.has(w))) {
       used.add(line.id);
     }
   }
@@ -111,7 +124,6 @@ const anchorPatterns = new Map<string, RegExp>();
 function anchorPattern(candidate: string): RegExp {
   let re = anchorPatterns.get(candidate);
   if (!re) {
-    // Cook mode asks for the same few names over and over; keep the cache small anyway.
     if (anchorPatterns.size > 1000) anchorPatterns.clear();
     const literal = candidate.replace(/[.*+?^${}()|[\]\\/-]/g, '\\$&');
     re = new RegExp(`\\b${literal}(?:s|es)?\\b`, 'i');
