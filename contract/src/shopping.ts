@@ -1,0 +1,68 @@
+import { z } from 'zod';
+
+/** Store aisles in the order one walks through a store. */
+export const AISLES = [
+  { key: 'produce', label: 'Produce' },
+  { key: 'bakery', label: 'Bakery' },
+  { key: 'meat_fish', label: 'Meat & fish' },
+  { key: 'dairy_eggs', label: 'Dairy & eggs' },
+  { key: 'pantry', label: 'Pantry' },
+  { key: 'spices', label: 'Spices' },
+  { key: 'frozen', label: 'Frozen' },
+  { key: 'drinks', label: 'Drinks' },
+  { key: 'household', label: 'Household' },
+  { key: 'other', label: 'Other' },
+] as const;
+export type AisleKey = (typeof AISLES)[number]['key'];
+export const aisleKeySchema = z.enum(AISLES.map((a) => a.key) as [AisleKey, ...AisleKey[]]);
+
+/** One item of the running shopping list. */
+export const shoppingItemSchema = z.object({
+  id: z.string(),
+  text: z.string(),
+  quantity: z.string().nullable(),
+  unit: z.string().nullable(),
+  item: z.string(),
+  checked: z.boolean(),
+  aisle: aisleKeySchema,
+  aisle_label: z.string(),
+  recipe_id: z.string().nullable(),
+  created_at: z.string(),
+});
+export type ShoppingItem = z.infer<typeof shoppingItemSchema>;
+
+const short = (max: number) => z.string().trim().max(max);
+
+/** An ingredient line chosen on a recipe page, amounts as written. */
+export const shoppingLineInputSchema = z.object({
+  quantity: short(40).nullish(),
+  unit: short(40).nullish(),
+  item: short(200).min(1, 'Every item needs a name.'),
+});
+export type ShoppingLineInput = z.infer<typeof shoppingLineInputSchema>;
+
+/** POST /shopping-list: typed `texts`, or a recipe's chosen `items` with its `recipe_id`. */
+export const shoppingAddBodySchema = z.union([
+  z.strictObject({
+    texts: z.array(short(300).min(1, 'Type something to add.')).min(1).max(100),
+  }),
+  z.strictObject({
+    items: z.array(shoppingLineInputSchema).min(1).max(200),
+    recipe_id: z.string().min(1).max(100),
+  }),
+]);
+export type ShoppingAddBody = z.infer<typeof shoppingAddBodySchema>;
+
+/** PATCH /shopping-list/{id} */
+export const shoppingPatchBodySchema = z.object({ checked: z.boolean() });
+export type ShoppingPatchBody = z.infer<typeof shoppingPatchBodySchema>;
+
+/** DELETE /shopping-list */
+export const shoppingClearQuerySchema = z.object({
+  checked_only: z
+    .enum(['true', 'false'])
+    .optional()
+    .transform((v) => v === 'true'),
+});
+
+export const shoppingItemParamsSchema = z.object({ id: z.string().min(1).max(100) });

@@ -1,0 +1,121 @@
+import type { AisleKey } from '@larkspoon/contract/shopping';
+import { aisleFor, aisleLabel, aisleRank, itemWords, singular } from './aisles.ts';
+import { formatAmount, measureUnit, parseAmount } from './quantity.ts';
+
+/** One ingredient line of a recipe, with the recipe's title. */
+export interface ShoppingSourceLine {
+  quantity: string | null;
+  unit: string | null;
+  item: string | null;
+  raw_text: string;
+  recipeTitle: string;
+}
+
+export interface CombinedItem {
+  aisle: AisleKey;
+  aisle_label: string;
+  display: string;
+  item: string;
+  quantity: string | null;
+  unit: string | null;
+  recipes: string[];
+}
+
+interface Group {
+  order: number;
+  aisle: AisleKey;
+  items: string[];
+  units: string[];
+  /** Total in millilitres or grams for measured units, else in the line's own unit. */
+  total: number | null;
+  /** The measured units seen, to write the total in the largest of them. */
+  measures: Array<NonNullable<ReturnType<typeof measureUnit>>>;
+  fixedText: string | null;
+  recipes: string[];
+}
+
+const trimmed = (s: string | null | undefined) => (s ?? '').trim();
+
+/** The written form to show: a plural-looking one when the total is above one. */
+function pickForm(forms: string[], many: boolean): string {
+  const first = forms[0] ?? '';
+  if (!many) return forms.find((f) => singular(f.toLowerCase()) === f.toLowerCase()) ?? first;
+  return forms.find((f) => singular(f.toLowerCase()) !== f.toLowerCase()) ?? first;
+}
+
+/**
+ * Adds up the ingredient lines of several recipes: the same ingredient in the
+ * same or a convertible unit becomes one line. Amounts that do not read as a
+ * number (ranges, "a handful") are never added to anything.
+ */
+export function combineLines(lines: ShoppingSourceLine[]): CombinedItem[] {
+  const groups = new Map<string, Group>();
+  let order = 0;
+  let unreadable = 0;
+  for (const line of lines) {
+    const item = trimmed(line.item) || trimmed(line.raw_text);
+    if (item === '') continue;
+    const fromRaw = trimmed(line.item) === '';
+    const qtyText = fromRaw ? '' : trimmed(line.quantity);
+    const unitText = fromRaw ? '' : trimmed(line.unit);
+    const itemKey = itemWords(item).join(' ') || item.toLowerCase();
+    const amount = parseAmount(qtyText);
+    const measure = measureUnit(unitText);
+
+    let key: string;
+    if (qtyText !== '' && amount === null) key = `unreadable:${(unreadable += 1)}`;
+    else if (amount === null) key = `${itemKey}|none`;
+    else if (measure) key = `${itemKey}|${measure.dimension}`;
+    else key = `${itemKey}|unit:${itemWords(unitText).join(' ')}`;
+
+    let g = groups.get(key);
+    if (!g) {
+      g = {
+        order: (order += 1),
+        aisle: aisleFor(item),
+        items: [],
+        units: [],
+        total: amount === null ? null : 0,
+        measures: [],
+        fixedText: qtyText !== '' && amount === null ? qtyText : null,
+        recipes: [],
+      };
+      groups.set(key, g);
+    }
+    g.items.push(item);
+    if (unitText !== '') g.units.push(unitText);
+    if (amount !== null && g.total !== null) {
+      if (measure) {
+        g.total += amount * measure.size;
+        g.measures.push(measure);
+      } else g.total += amount;
+    }
+    if (!g.recipes.includes(line.recipeTitle)) g.recipes.push(line.recipeTitle);
+  }
+
+  return [...groups.values()]
+    .sort((a, b) => aisleRank(a.aisle) - aisleRank(b.aisle) || a.order - b.order)
+    .map((g) => {
+      let quantity: string | null = g.fixedText;
+      let unit: string | null = g.units[0] ?? null;
+      let many = false;
+      if (g.total !== null) {
+        if (g.measures.length > 0) {
+          const sameUnit = g.measures.every((m) => m === g.measures[0]);
+          const out = g.measures.reduce((best, m) => (m.size > best.size ? m : best));
+          const value = g.total / out.size;
+          many = value > 1 + 1e-9;
+          quantity = formatAmount(value, out.metric);
+          unit = sameUnit ? pickForm(g.units, many) : many ? out.plural : out.name;
+        } else {
+          many = g.total > 1 + 1e-9;
+          quantity = formatAmount(g.total);
+          unit = g.units.length > 0 ? pickForm(g.units, many) : null;
+        }
+      }
+      // Without a unit the item carries the number ("3 eggs"); with one it stays as written.
+      const item = unit === null && quantity !== null ? pickForm(g.items, many) : (g.items[0] ?? '');
+      const display = [quantity, unit, item].filter((p) => p !== null && p !== '').join(' ');
+      return { aisle: g.aisle, aisle_label: aisleLabel(g.aisle), display, item, quantity, unit, recipes: g.recipes };
+    });
+}
