@@ -1,9 +1,43 @@
-import { Text, View } from 'react-native';
+import { StatusBar } from 'expo-status-bar';
+import {
+  Fraunces_400Regular,
+  Fraunces_400Regular_Italic,
+  Fraunces_500Medium,
+  Fraunces_600SemiBold,
+  useFonts,
+} from '@expo-google-fonts/fraunces';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { AuthProvider } from '@/api/auth';
+import { ShareIntakeProvider } from '@/platform/shareIntake';
+import { AlertHost, FullScreenSpinner } from '@/ui';
+
+import { AppBackgroundProvider } from './background';
+import { Root } from './Root';
 
 export default function App() {
+  const [fontsLoaded] = useFonts({
+    Fraunces_400Regular,
+    Fraunces_400Regular_Italic,
+    Fraunces_500Medium,
+    Fraunces_600SemiBold,
+  });
+
   return (
-    <View testID="App">
-      <Text>Larkspoon</Text>
-    </View>
+    <SafeAreaProvider>
+      {fontsLoaded ? (
+        <ShareIntakeProvider>
+          <AppBackgroundProvider>
+            <AuthProvider>
+              <StatusBar style="dark" />
+              <Root />
+            </AuthProvider>
+          </AppBackgroundProvider>
+        </ShareIntakeProvider>
+      ) : (
+        <FullScreenSpinner />
+      )}
+      <AlertHost />
+    </SafeAreaProvider>
   );
 }

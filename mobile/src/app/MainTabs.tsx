@@ -1,0 +1,60 @@
+import { type ComponentProps, type ComponentType } from 'react';
+import { Ionicons } from '@expo/vector-icons';
+import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+
+import { AddScreen } from '@/screens/hubs/AddScreen';
+import { HomeScreen } from '@/screens/hubs/HomeScreen';
+import { MenuScreen } from '@/screens/hubs/MenuScreen';
+import { LibraryScreen } from '@/screens/library/LibraryScreen';
+
+import { useAppBackground } from './background';
+import { readable } from './readable';
+import { TABS, type TabName, type TabParams } from './routes';
+import { colors, fonts } from './theme';
+
+const Tab = createBottomTabNavigator<TabParams>();
+
+type IconName = ComponentProps<typeof Ionicons>['name'];
+
+const ICONS: Record<TabName, IconName> = {
+  Home: 'home-outline',
+  Library: 'book-outline',
+  Add: 'add-circle-outline',
+  Menu: 'menu-outline',
+};
+
+// Wrapped once here so the navigator sees stable components.
+const SCREENS: Record<TabName, ComponentType<object>> = {
+  Home: HomeScreen as ComponentType<object>,
+  Library: LibraryScreen as ComponentType<object>,
+  Add: readable(AddScreen as ComponentType<object>),
+  Menu: readable(MenuScreen as ComponentType<object>),
+};
+
+export function MainTabs() {
+  const { color } = useAppBackground();
+  return (
+    <Tab.Navigator
+      screenOptions={({ route }) => ({
+        headerStyle: { backgroundColor: color },
+        headerShadowVisible: false,
+        headerTintColor: colors.ink,
+        headerTitleStyle: { fontFamily: fonts.display, fontSize: 19, color: colors.ink },
+        sceneStyle: { backgroundColor: color },
+        tabBarStyle: { backgroundColor: color, borderTopColor: colors.border },
+        tabBarActiveTintColor: colors.torvin,
+        tabBarInactiveTintColor: colors.inkFaint,
+        tabBarIcon: ({ color: tint, size }) => <Ionicons name={ICONS[route.name]} color={tint} size={size} />,
+      })}
+    >
+      {TABS.map((tab) => (
+        <Tab.Screen
+          key={tab.name}
+          name={tab.name}
+          component={SCREENS[tab.name]}
+          options={{ title: tab.title ?? tab.name, headerShown: tab.header }}
+        />
+      ))}
+    </Tab.Navigator>
+  );
+}

@@ -1,0 +1,145 @@
+import { useEffect, useMemo, type ComponentType } from 'react';
+import { NavigationContainer, DefaultTheme, type NavigationContainerRefWithCurrent } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+
+import { ArchiveScreen } from '@/screens/library/ArchiveScreen';
+import { AutoSortScreen } from '@/screens/organise/AutoSortScreen';
+import { BookScreen } from '@/screens/kitchen/BookScreen';
+import { CaptureScreen } from '@/screens/capture/CaptureScreen';
+import { CategoriesScreen } from '@/screens/organise/CategoriesScreen';
+import { CollectionDetailScreen } from '@/screens/organise/CollectionDetailScreen';
+import { CollectionsScreen } from '@/screens/organise/CollectionsScreen';
+import { CookModeScreen } from '@/screens/cook/CookModeScreen';
+import { DishCaptureScreen } from '@/screens/capture/DishCaptureScreen';
+import { GalleryScreen } from '@/screens/kitchen/GalleryScreen';
+import { GenerateRecipeScreen } from '@/screens/capture/GenerateRecipeScreen';
+import { ImportPdfScreen } from '@/screens/capture/ImportPdfScreen';
+import { ImportScreen } from '@/screens/capture/ImportScreen';
+import { MealDetailScreen } from '@/screens/kitchen/MealDetailScreen';
+import { MealsScreen } from '@/screens/kitchen/MealsScreen';
+import { NewRecipeScreen } from '@/screens/library/NewRecipeScreen';
+import { PublicRecipeScreen } from '@/screens/library/PublicRecipeScreen';
+import { RapidScanScreen } from '@/screens/capture/RapidScanScreen';
+import { RecipeDetailScreen } from '@/screens/library/RecipeDetailScreen';
+import { RecipeEditScreen } from '@/screens/library/RecipeEditScreen';
+import { ReviewScreen } from '@/screens/capture/ReviewScreen';
+import { SettingsScreen } from '@/screens/hubs/SettingsScreen';
+import { SharedCollectionScreen } from '@/screens/sharing/SharedCollectionScreen';
+import { SharedLibrariesScreen } from '@/screens/sharing/SharedLibrariesScreen';
+import { SharedRecipeScreen } from '@/screens/library/SharedRecipeScreen';
+import { SharingScreen } from '@/screens/sharing/SharingScreen';
+import { ShoppingListScreen } from '@/screens/kitchen/ShoppingListScreen';
+import { ShoppingScreen } from '@/screens/kitchen/ShoppingScreen';
+import { TrashScreen } from '@/screens/library/TrashScreen';
+import { VersionsScreen } from '@/screens/library/VersionsScreen';
+
+import { useAppBackground } from './background';
+import { MainTabs } from './MainTabs';
+import { readable } from './readable';
+import { buildLinking, ROUTES, routeTitle, type RootParams, type RouteName, type RouteSpec } from './routes';
+import { APP_NAME } from './texts';
+import { READABLE, WIDE, colors, fonts } from './theme';
+
+const Stack = createNativeStackNavigator<RootParams>();
+
+type AnyScreen = ComponentType<object>;
+
+const SCREENS: Record<RouteName, AnyScreen> = {
+  MainTabs: MainTabs,
+  RecipeDetail: RecipeDetailScreen,
+  RecipeEdit: RecipeEditScreen,
+  NewRecipe: NewRecipeScreen,
+  CookMode: CookModeScreen,
+  Capture: CaptureScreen,
+  RapidScan: RapidScanScreen,
+  Import: ImportScreen,
+  ImportPdf: ImportPdfScreen,
+  Versions: VersionsScreen,
+  Book: BookScreen,
+  Meals: MealsScreen,
+  MealDetail: MealDetailScreen,
+  Settings: SettingsScreen,
+  Archive: ArchiveScreen,
+  Trash: TrashScreen,
+  Gallery: GalleryScreen,
+  GenerateRecipe: GenerateRecipeScreen,
+  DishCapture: DishCaptureScreen,
+  Categories: CategoriesScreen,
+  AutoSort: AutoSortScreen,
+  Review: ReviewScreen,
+  Sharing: SharingScreen,
+  SharedLibraries: SharedLibrariesScreen,
+  SharedCollection: SharedCollectionScreen,
+  Shopping: ShoppingScreen,
+  Collections: CollectionsScreen,
+  CollectionDetail: CollectionDetailScreen,
+  ShoppingList: ShoppingListScreen,
+  SharedRecipe: SharedRecipeScreen,
+  PublicRecipe: PublicRecipeScreen,
+} as Record<RouteName, AnyScreen>;
+
+// Wrapped once at load so every render hands the stack the same components.
+const WRAPPED: Record<RouteName, AnyScreen> = Object.fromEntries(
+  ROUTES.map((r) => {
+    const screen = SCREENS[r.name];
+    const wrapped = r.width === 'own' ? screen : readable(screen, r.width === 'wide' ? WIDE : READABLE);
+    return [r.name, wrapped];
+  }),
+) as Record<RouteName, AnyScreen>;
+
+export type AppNavigatorProps = {
+  navigationRef: NavigationContainerRefWithCurrent<RootParams>;
+  onReady: () => void;
+  /** Called when the navigator goes away. */
+  onGone: () => void;
+};
+
+/** The stack of every route, starting at the tabs; created afresh whenever the root shows it. */
+export function AppNavigator({ navigationRef, onReady, onGone }: AppNavigatorProps) {
+  const { color } = useAppBackground();
+  const linking = useMemo(() => buildLinking(), []);
+  const theme = useMemo(
+    () => ({
+      ...DefaultTheme,
+      colors: { ...DefaultTheme.colors, background: color, card: color, text: colors.ink, primary: colors.torvin, border: colors.border },
+    }),
+    [color],
+  );
+
+  useEffect(() => onGone, [onGone]);
+
+  return (
+    <NavigationContainer
+      ref={navigationRef}
+      linking={linking}
+      theme={theme}
+      onReady={onReady}
+      documentTitle={{ formatter: (options) => (options?.title ? `${options.title} · ${APP_NAME}` : APP_NAME) }}
+    >
+      <Stack.Navigator
+        initialRouteName="MainTabs"
+        screenOptions={{
+          headerStyle: { backgroundColor: color },
+          headerShadowVisible: false,
+          headerTintColor: colors.ink,
+          headerTitleStyle: { fontFamily: fonts.display, fontSize: 19, color: colors.ink },
+          headerBackButtonDisplayMode: 'minimal',
+          contentStyle: { backgroundColor: color },
+        }}
+      >
+        {ROUTES.map((r: RouteSpec) => (
+          <Stack.Screen
+            key={r.name}
+            name={r.name}
+            component={WRAPPED[r.name]}
+            options={
+              r.name === 'MainTabs'
+                ? { headerShown: false }
+                : ({ route }) => ({ title: routeTitle(r, route.params) })
+            }
+          />
+        ))}
+      </Stack.Navigator>
+    </NavigationContainer>
+  );
+}

@@ -1,0 +1,99 @@
+import { useState } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useAuth } from '@/api/auth';
+import { apiSend } from '@/api/client';
+import { openUrl } from '@/platform/browser';
+import { Pill, showAlert } from '@/ui';
+
+import { APP_NAME, WEBSITE } from './texts';
+import { colors, fonts } from './theme';
+
+const POINTS: readonly [string, string][] = [
+  [
+    '📷',
+    'When you scan a card or import a recipe, the photo or text is sent to our AI provider (Anthropic) to be transcribed — it is not used to train AI models.',
+  ],
+  [
+    '☁️',
+    "Your recipes and photos are stored on our servers so they sync across devices and with family you invite. They're private unless you share them.",
+  ],
+  ['✍️', 'AI transcription can make mistakes — always review quantities, times, and temperatures before cooking.'],
+  ['📦', 'Your data is yours: export your full archive anytime from Settings.'],
+];
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** Shown instead of the navigator until the signed-in user has accepted the terms. */
+export function TermsGate() {
+  const { refreshMe } = useAuth();
+  const insets = useSafeAreaInsets();
+  const [busy, setBusy] = useState(false);
+
+  const accept = async () => {
+    setBusy(true);
+    try {
+      await apiSend('POST', '/me/accept-terms', {});
+    } catch (error) {
+      showAlert("Couldn't save", messageOf(error));
+      setBusy(false);
+      return;
+    }
+    // The root swaps this screen for the navigator once the record carries the acceptance.
+    // If the reload fails the button comes back: accepting twice does no harm.
+    refreshMe()
+      .then((me) => {
+        if (!me?.tos_accepted_at) setBusy(false);
+      })
+      .catch(() => setBusy(false));
+  };
+
+  const open = (path: string) => {
+    openUrl(`${WEBSITE}${path}`).catch(() => {});
+  };
+
+  return (
+    <View style={[styles.root, { paddingBottom: 24 + insets.bottom }]} testID="TermsGate">
+      <ScrollView style={styles.scroll} contentContainerStyle={styles.content}>
+        <Text style={styles.title}>Before you start</Text>
+        <Text style={styles.body}>{`Welcome to ${APP_NAME}. A few things you should know:`}</Text>
+        {POINTS.map(([emoji, text]) => (
+          <Text key={emoji} style={[styles.body, styles.point]}>{`${emoji}  ${text}`}</Text>
+        ))}
+        <Text style={styles.body}>
+          By continuing you agree to the{' '}
+          <Text style={styles.link} accessibilityRole="link" onPress={() => open('/terms.html')}>
+            Terms of Service
+          </Text>{' '}
+          and{' '}
+          <Text style={styles.link} accessibilityRole="link" onPress={() => open('/privacy.html')}>
+            Privacy Policy
+          </Text>
+          .
+        </Text>
+      </ScrollView>
+      <Pill
+        label="I agree — let’s cook"
+        tone="dark"
+        busy={busy}
+        onPress={() => void accept()}
+        testID="TermsGate-accept"
+        style={styles.button}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: colors.cream, paddingTop: 72, paddingHorizontal: 24 },
+  scroll: { flex: 1, alignSelf: 'center', width: '100%', maxWidth: 640 },
+  content: { gap: 16, paddingBottom: 24 },
+  title: { fontFamily: fonts.display, fontSize: 28, color: colors.ink },
+  body: { fontSize: 16, lineHeight: 23, color: colors.ink },
+  point: { color: colors.muted },
+  link: { color: colors.torvin, textDecorationLine: 'underline' },
+  button: { alignSelf: 'center', width: '100%', maxWidth: 640 },
+});

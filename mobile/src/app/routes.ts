@@ -1,0 +1,242 @@
+import type { BottomTabScreenProps } from '@react-navigation/bottom-tabs';
+import type { CompositeScreenProps, LinkingOptions, NavigatorScreenParams } from '@react-navigation/native';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+
+import type { Asset } from '@/api/client';
+import { APP_WEB_ORIGIN, EXTRA_WEB_ORIGINS } from '@/config';
+import { getInitialLink, rootLink, subscribeLinks } from '@/platform/linking';
+
+import { isAuthCallbackUrl } from './deepLinks';
+
+export type { Asset };
+
+export type TabParams = {
+  Home: undefined;
+  Library: { ownerId?: string; ownerName?: string; initialTag?: string } | undefined;
+  Add: undefined;
+  Menu: undefined;
+};
+
+export type RootParams = {
+  MainTabs: NavigatorScreenParams<TabParams> | undefined;
+  RecipeDetail: { id: string };
+  RecipeEdit: { id: string };
+  NewRecipe: undefined;
+  CookMode: { id: string };
+  Capture: { sharedImages?: Asset[] } | undefined;
+  RapidScan: undefined;
+  Import: { url?: string } | undefined;
+  ImportPdf: undefined;
+  Versions: { id: string };
+  Book: undefined;
+  Meals: undefined;
+  MealDetail: { id: string };
+  Settings: undefined;
+  Archive: undefined;
+  Trash: undefined;
+  Gallery: undefined;
+  GenerateRecipe: undefined;
+  DishCapture: undefined;
+  Categories: undefined;
+  AutoSort: undefined;
+  Review: undefined;
+  Sharing: undefined;
+  SharedLibraries: undefined;
+  SharedCollection: { id: string; name?: string };
+  Shopping: undefined;
+  Collections: undefined;
+  CollectionDetail: { id: string; name: string };
+  ShoppingList: { id: string; name?: string };
+  SharedRecipe: { token: string };
+  PublicRecipe: { id: string };
+};
+
+export type RouteName = keyof RootParams;
+export type TabName = keyof TabParams;
+
+export type RootScreenProps<R extends RouteName> = NativeStackScreenProps<RootParams, R>;
+export type TabScreenProps<T extends TabName> = CompositeScreenProps<
+  BottomTabScreenProps<TabParams, T>,
+  NativeStackScreenProps<RootParams>
+>;
+
+declare global {
+  // eslint-disable-next-line @typescript-eslint/no-namespace
+  namespace ReactNavigation {
+    // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+    interface RootParamList extends RootParams {}
+  }
+}
+
+/** own: the screen handles wide windows itself; readable/wide: centred at READABLE/WIDE. */
+export type WidthClass = 'own' | 'readable' | 'wide';
+
+type RouteParamsRecord = Readonly<Record<string, unknown>> | undefined;
+
+export type RouteSpec = {
+  name: RouteName;
+  /** The header title, fixed or made from the route's parameters. */
+  title: string | ((params: RouteParamsRecord) => string);
+  width: WidthClass;
+};
+
+function route(name: RouteName, title: RouteSpec['title'], width: WidthClass): RouteSpec {
+  return { name, title, width };
+}
+
+function nameParam(params: RouteParamsRecord): string {
+  const name = params?.name;
+  return typeof name === 'string' ? name : '';
+}
+
+/** The stack, in declaration order; MainTabs comes first and has no header. */
+export const ROUTES: readonly RouteSpec[] = [
+  route('MainTabs', '', 'own'),
+  route('RecipeDetail', 'Recipe', 'wide'),
+  route('RecipeEdit', 'Edit recipe', 'readable'),
+  route('NewRecipe', 'Write a recipe', 'readable'),
+  route('CookMode', 'Cook mode', 'wide'),
+  route('Capture', 'Scan card or screenshots', 'wide'),
+  route('RapidScan', 'Rapid scan', 'wide'),
+  route('Import', 'Import link', 'readable'),
+  route('ImportPdf', 'Import a PDF', 'wide'),
+  route('Versions', 'Version history', 'readable'),
+  route('Book', 'Cookbook PDF', 'wide'),
+  route('Meals', 'Meal log', 'wide'),
+  route('MealDetail', 'Meal', 'readable'),
+  route('Settings', 'Settings', 'readable'),
+  route('Archive', 'Archive', 'wide'),
+  route('Trash', 'Trash', 'wide'),
+  route('Gallery', 'Photo gallery', 'wide'),
+  route('GenerateRecipe', 'Generate a recipe', 'readable'),
+  route('DishCapture', 'Identify a dish', 'wide'),
+  route('Categories', 'Categories', 'readable'),
+  route('AutoSort', 'Auto-sort', 'readable'),
+  route('Review', 'Review queue', 'readable'),
+  route('Sharing', 'Sharing & access', 'readable'),
+  route('SharedLibraries', 'Shared with me', 'readable'),
+  route('SharedCollection', 'Shared collection', 'readable'),
+  route('Shopping', 'Shopping list', 'readable'),
+  route('Collections', 'Collections', 'wide'),
+  route('CollectionDetail', (p) => nameParam(p) || 'Collection', 'readable'),
+  route('ShoppingList', (p) => (nameParam(p) ? `Shopping · ${nameParam(p)}` : 'Shopping list'), 'readable'),
+  route('SharedRecipe', 'Shared recipe', 'readable'),
+  route('PublicRecipe', 'Recipe', 'readable'),
+];
+
+export type TabSpec = { name: TabName; title: string | null; header: boolean; width: WidthClass };
+
+/** The tabs inside MainTabs, in order; the label is the title, else the tab name. */
+export const TABS: readonly TabSpec[] = [
+  { name: 'Home', title: null, header: false, width: 'own' },
+  { name: 'Library', title: 'Recipes', header: true, width: 'own' },
+  { name: 'Add', title: null, header: false, width: 'readable' },
+  { name: 'Menu', title: 'Menu', header: true, width: 'readable' },
+];
+
+export function routeTitle(spec: RouteSpec, params: object | undefined): string {
+  return typeof spec.title === 'function' ? spec.title(params as RouteParamsRecord) : spec.title;
+}
+
+/** The paths the app's own links open. */
+export const LINK_PATHS = {
+  Home: 'home',
+  Library: '',
+  RecipeDetail: 'recipes/:id',
+  Capture: 'capture',
+  RapidScan: 'rapid',
+  Import: 'import',
+  Meals: 'meals',
+  MealDetail: 'meals/:id',
+  SharedRecipe: 'shared/:token',
+  PublicRecipe: 'p/:id',
+} as const;
+
+// Further paths so that every screen of the web build has its own address and the
+// browser's back and reload work there too.
+const WEB_PATHS = {
+  Add: 'add',
+  Menu: 'menu',
+  RecipeEdit: 'recipes/:id/edit',
+  NewRecipe: 'new-recipe',
+  CookMode: 'recipes/:id/cook',
+  ImportPdf: 'import-pdf',
+  Versions: 'recipes/:id/versions',
+  Book: 'book',
+  Settings: 'settings',
+  Archive: 'archive',
+  Trash: 'trash',
+  Gallery: 'gallery',
+  GenerateRecipe: 'generate',
+  DishCapture: 'identify-dish',
+  Categories: 'categories',
+  AutoSort: 'auto-sort',
+  Review: 'review',
+  Sharing: 'sharing',
+  SharedLibraries: 'shared-with-me',
+  SharedCollection: 'shared-collections/:id',
+  Shopping: 'shopping',
+  Collections: 'collections',
+  CollectionDetail: 'collections/:id',
+  ShoppingList: 'shopping/:id',
+} as const;
+
+/** The beginnings that mark a link as the app's own, in order. */
+export function linkPrefixes(): string[] {
+  return [rootLink(), 'larkspoon://', 'mossgate://', APP_WEB_ORIGIN, ...EXTRA_WEB_ORIGINS];
+}
+
+export function buildLinking(): LinkingOptions<RootParams> {
+  return {
+    prefixes: linkPrefixes(),
+    filter: (url) => !isAuthCallbackUrl(url),
+    getInitialURL: async () => {
+      const url = await getInitialLink();
+      return url && !isAuthCallbackUrl(url) ? url : null;
+    },
+    subscribe: (listener) => subscribeLinks(listener),
+    config: {
+      initialRouteName: 'MainTabs',
+      screens: {
+        MainTabs: {
+          screens: {
+            Home: LINK_PATHS.Home,
+            Library: LINK_PATHS.Library,
+            Add: WEB_PATHS.Add,
+            Menu: WEB_PATHS.Menu,
+          },
+        },
+        RecipeDetail: LINK_PATHS.RecipeDetail,
+        RecipeEdit: WEB_PATHS.RecipeEdit,
+        NewRecipe: WEB_PATHS.NewRecipe,
+        CookMode: WEB_PATHS.CookMode,
+        Capture: LINK_PATHS.Capture,
+        RapidScan: LINK_PATHS.RapidScan,
+        Import: LINK_PATHS.Import,
+        ImportPdf: WEB_PATHS.ImportPdf,
+        Versions: WEB_PATHS.Versions,
+        Book: WEB_PATHS.Book,
+        Meals: LINK_PATHS.Meals,
+        MealDetail: LINK_PATHS.MealDetail,
+        Settings: WEB_PATHS.Settings,
+        Archive: WEB_PATHS.Archive,
+        Trash: WEB_PATHS.Trash,
+        Gallery: WEB_PATHS.Gallery,
+        GenerateRecipe: WEB_PATHS.GenerateRecipe,
+        DishCapture: WEB_PATHS.DishCapture,
+        Categories: WEB_PATHS.Categories,
+        AutoSort: WEB_PATHS.AutoSort,
+        Review: WEB_PATHS.Review,
+        Sharing: WEB_PATHS.Sharing,
+        SharedLibraries: WEB_PATHS.SharedLibraries,
+        SharedCollection: WEB_PATHS.SharedCollection,
+        Shopping: WEB_PATHS.Shopping,
+        Collections: WEB_PATHS.Collections,
+        CollectionDetail: WEB_PATHS.CollectionDetail,
+        ShoppingList: WEB_PATHS.ShoppingList,
+        SharedRecipe: LINK_PATHS.SharedRecipe,
+        PublicRecipe: LINK_PATHS.PublicRecipe,
+      },
+    },
+  };
+}

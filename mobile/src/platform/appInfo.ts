@@ -1,0 +1,9 @@
+import * as Application from 'expo-application';
+
+export function versionName(): string {
+  return Application.nativeApplicationVersion ?? '';
+}
+
+export function buildNumber(): string {
+  return Application.nativeBuildVersion ?? '';
+}

@@ -1,0 +1,47 @@
+import { Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
+
+import { colors, radius } from './tokens';
+
+export type ChipProps = {
+  label: string;
+  selected?: boolean;
+  onPress?: () => void;
+  accessibilityLabel?: string;
+  testID?: string;
+  style?: StyleProp<ViewStyle>;
+};
+
+/** A small choice or filter token; selected chips take the green accent. */
+export function Chip({ label, selected = false, onPress, accessibilityLabel, testID, style }: ChipProps) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={accessibilityLabel ?? label}
+      accessibilityState={{ selected }}
+      onPress={onPress}
+      disabled={!onPress}
+      testID={testID}
+      style={({ pressed }) => [styles.chip, selected && styles.selected, pressed && styles.pressed, style]}
+    >
+      <Text style={[styles.text, selected && styles.selectedText]} numberOfLines={1}>
+        {label}
+      </Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  chip: {
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+    borderRadius: radius.pill,
+    backgroundColor: colors.paper,
+    borderWidth: 1,
+    borderColor: colors.border,
+    alignSelf: 'flex-start',
+  },
+  selected: { backgroundColor: colors.torvin, borderColor: colors.torvin },
+  text: { fontSize: 14, color: colors.ink },
+  selectedText: { color: colors.cream, fontWeight: '600' },
+  pressed: { opacity: 0.8 },
+});

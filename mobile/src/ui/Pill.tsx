@@ -1,0 +1,85 @@
+import { type ReactNode } from 'react';
+import {
+  ActivityIndicator,
+  Pressable,
+  StyleSheet,
+  Text,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
+
+import { fonts } from '@/app/theme';
+
+import { colors, radius } from './tokens';
+
+export type PillTone = 'dark' | 'green' | 'light' | 'black';
+
+export type PillProps = {
+  label: string;
+  onPress?: () => void;
+  tone?: PillTone;
+  disabled?: boolean;
+  /** Shows a small spinner in place of the label. */
+  busy?: boolean;
+  icon?: ReactNode;
+  accessibilityLabel?: string;
+  testID?: string;
+  style?: StyleProp<ViewStyle>;
+};
+
+const TONES: Record<PillTone, { bg: string; fg: string; border: string }> = {
+  dark: { bg: colors.ink, fg: colors.cream, border: colors.ink },
+  green: { bg: colors.torvin, fg: colors.cream, border: colors.torvin },
+  light: { bg: colors.card, fg: colors.ink, border: colors.border },
+  black: { bg: '#000000', fg: '#ffffff', border: '#000000' },
+};
+
+/** A rounded, full-height button: the app's main call to action. */
+export function Pill({ label, onPress, tone = 'dark', disabled, busy, icon, accessibilityLabel, testID, style }: PillProps) {
+  const t = TONES[tone];
+  const inactive = disabled || busy;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={accessibilityLabel ?? label}
+      accessibilityState={{ disabled: !!inactive, busy: !!busy }}
+      disabled={inactive}
+      onPress={onPress}
+      testID={testID}
+      style={({ pressed }) => [
+        styles.pill,
+        { backgroundColor: t.bg, borderColor: t.border },
+        disabled && !busy && styles.disabled,
+        pressed && styles.pressed,
+        style,
+      ]}
+    >
+      {busy ? (
+        <ActivityIndicator size="small" color={t.fg} testID={testID ? `${testID}-busy` : undefined} />
+      ) : (
+        <>
+          {icon}
+          <Text style={[styles.label, { color: t.fg }]} numberOfLines={1}>
+            {label}
+          </Text>
+        </>
+      )}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  pill: {
+    minHeight: 50,
+    paddingHorizontal: 24,
+    borderRadius: radius.pill,
+    borderWidth: StyleSheet.hairlineWidth,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 10,
+  },
+  label: { fontFamily: fonts.displayMed, fontSize: 16 },
+  disabled: { opacity: 0.45 },
+  pressed: { opacity: 0.8 },
+});

@@ -1,0 +1,9 @@
+export { showAlert, AlertHost, type AlertButton } from './alert';
+export { Button, type ButtonProps, type ButtonVariant } from './Button';
+export { Card } from './Card';
+export { Chip, type ChipProps } from './Chip';
+export { Dialog, type DialogAction, type DialogProps } from './Dialog';
+export { Field, type FieldProps } from './Field';
+export { Pill, type PillProps, type PillTone } from './Pill';
+export { Sheet, type SheetProps } from './Sheet';
+export { FullScreenSpinner } from './Spinner';
