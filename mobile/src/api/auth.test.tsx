@@ -6,12 +6,15 @@ import { AuthProvider, DEV_USER, SESSION_READ_TIMEOUT_MS, useAuth } from './auth
 import { apiGet } from './client';
 import { clearSupabaseSession } from './sessionStorage';
 
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const webAuth = require('@/platform/webAuthSession') as { takeAuthRedirect: jest.Mock };
+
 jest.mock('./client', () => ({ apiGet: jest.fn() }));
 jest.mock('./sessionStorage', () => ({ clearSupabaseSession: jest.fn(async () => undefined) }));
 jest.mock('@/platform/webAuthSession', () => ({
   authRedirectUrl: () => 'mossgate://',
   openAuthSession: jest.fn(),
-  takeAuthRedirect: () => null,
+  takeAuthRedirect: jest.fn(() => null),
 }));
 jest.mock('@/platform/appleAuth', () => ({ requestAppleCredential: jest.fn() }));
 
@@ -49,6 +52,7 @@ function fakeClient() {
     }),
     signOut: jest.fn().mockResolvedValue({ error: null }),
     signInWithOAuth: jest.fn(),
+    exchangeCodeForSession: jest.fn().mockResolvedValue({ data: {}, error: null }),
   };
   const emit = (session: unknown) =>
     act(async () => listeners.forEach((l) => l('EVENT', session)));
@@ -93,6 +97,18 @@ describe('with the Auth service', () => {
     await act(async () => fake.stored.resolve({ data: { session: null } }));
     expect(result.current).toMatchObject({ loading: false, user: null, me: null });
     expect(getMe).not.toHaveBeenCalled();
+  });
+
+  test('a web page returning from the provider exchanges its code before the session is read', async () => {
+    webAuth.takeAuthRedirect.mockReturnValueOnce('https://app.example.test/?code=c1');
+    const { result } = renderHook(() => useAuth(), { wrapper });
+    await act(async () => fake.stored.resolve({ data: { session: session('a@example.com') } }));
+    expect(fake.auth.exchangeCodeForSession).toHaveBeenCalledWith('c1');
+    expect(fake.auth.exchangeCodeForSession.mock.invocationCallOrder[0]).toBeLessThan(
+      fake.auth.getSession.mock.invocationCallOrder[0] ?? 0,
+    );
+    await waitFor(() => expect(result.current.meId).toBe('me-1'));
+    expect(result.current.loading).toBe(false);
   });
 
   test('the session read is waited for 6000 ms at most; a late answer still signs in', async () => {
