@@ -1,7 +1,210 @@
-import { PlaceholderScreen } from '@/app/PlaceholderScreen';
-import type { RootScreenProps } from '@/app/routes';
+import { useCallback, useEffect, useId, useMemo, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { usePreventRemove } from '@react-navigation/native';
 
-// Placeholder until the real screen lands; the navigator imports the named export.
-export function CookModeScreen(_props: RootScreenProps<'CookMode'>) {
-  return <PlaceholderScreen title="Cook mode" testID="CookModeScreen" />;
+import { apiGet } from '@/api/client';
+import { useAppBackground } from '@/app/background';
+import { useResponsive } from '@/app/responsive';
+import type { RootScreenProps } from '@/app/routes';
+import { colors } from '@/app/theme';
+import type { Recipe } from '@/model/recipe';
+import { parseStepMinutes } from '@/model/stepTime';
+import { annotateStep, splitIntoSubsteps } from '@/model/steps';
+import { keepAwake, release } from '@/platform/keepAwake';
+import { showAlert } from '@/ui';
+
+import {
+  canGoNext,
+  canGoPrev,
+  clamp,
+  isSousChefActive,
+  kickerText,
+  nextPosition,
+  prevPosition,
+  progressPercent,
+  timerBody,
+  usedIdsFor,
+  type CookPosition,
+  type CookShape,
+} from './cookProgress';
+import { CookNavBar } from './CookNavBar';
+import { CookTopBar } from './CookTopBar';
+import { IngredientsPanel } from './IngredientsPanel';
+import { NoSteps, StepArea } from './StepArea';
+import { useCookTimer } from './useCookTimer';
+import { DEFAULT_PREF, loadVoicePref, saveVoicePref, speakWith, stopSpeaking, type VoicePref } from './voice';
+import { VoiceSheet } from './VoiceSheet';
+
+const START: CookPosition = { step: 0, substep: 0 };
+const EMPTY_SET: ReadonlySet<string> = new Set();
+
+export function CookModeScreen({ route, navigation }: RootScreenProps<'CookMode'>) {
+  const { id } = route.params;
+  const { color } = useAppBackground();
+  const { twoUp: wideWindow } = useResponsive();
+
+  const [recipe, setRecipe] = useState<Recipe | null>(null);
+  const [pos, setPos] = useState<CookPosition>(START);
+  const [sousChef, setSousChef] = useState(false);
+  const [pref, setPref] = useState<VoicePref>(DEFAULT_PREF);
+  const [voiceOpen, setVoiceOpen] = useState(false);
+  const [reading, setReading] = useState(false);
+  const [showIngredients, setShowIngredients] = useState(false);
+  const [factor, setFactor] = useState(1);
+  const timer = useCookTimer();
+
+  // Open: the display stays on for as long as the screen is there; everything stops on close.
+  const wakeTag = `cook-mode-${useId()}`;
+  useEffect(() => {
+    keepAwake(wakeTag);
+    return () => {
+      stopSpeaking();
+      release(wakeTag);
+    };
+  }, [wakeTag]);
+
+  useEffect(() => {
+    let cancelled = false;
+    loadVoicePref()
+      .then((p) => {
+        if (!cancelled) setPref(p);
+      })
+      .catch(() => undefined);
+    return () => {
+      cancelled = true;
+    };
+  }, []);
+
+  useEffect(() => {
+    let cancelled = false;
+    setRecipe(null);
+    setPos(START);
+    // A failed load leaves the screen at "Loading…"; nothing retries.
+    apiGet<Recipe>(`/recipes/${encodeURIComponent(id)}`)
+      .then(({ data }) => {
+        if (!cancelled) setRecipe(data);
+      })
+      .catch(() => undefined);
+    return () => {
+      cancelled = true;
+    };
+  }, [id]);
+
+  const steps = useMemo(() => recipe?.steps ?? [], [recipe]);
+  const ingredients = useMemo(() => recipe?.ingredients ?? [], [recipe]);
+  const stepIndex = steps.length > 0 ? clamp(pos.step, steps.length) : 0;
+  const step = steps[stepIndex];
+
+  const used = useMemo(() => (step ? usedIdsFor(step, ingredients) : EMPTY_SET), [step, ingredients]);
+  const annotated = useMemo(() => (step ? annotateStep(step.text, ingredients, used, factor) : ''), [step, ingredients, used, factor]);
+  const substeps = useMemo(() => splitIntoSubsteps(annotated), [annotated]);
+
+  const active = isSousChefActive(sousChef, substeps.length);
+  const substepIndex = active ? clamp(pos.substep, substeps.length) : 0;
+  const shown = annotated || step?.text || '';
+  const spoken = active ? (substeps[substepIndex] ?? '') : annotated;
+  const shape: CookShape = { stepCount: steps.length, substepCount: substeps.length, sousChefActive: active };
+  const here: CookPosition = { step: stepIndex, substep: substepIndex };
+  const twoUp = wideWindow && steps.length > 0;
+  const minutes = step ? parseStepMinutes(step.text) : null;
+
+  // Every change of what would be said, of the voice, or of the switch cuts off what is being said.
+  useEffect(() => {
+    stopSpeaking();
+    if (reading && spoken !== '') speakWith(spoken, pref);
+  }, [reading, spoken, pref]);
+
+  usePreventRemove(true, ({ data }) => {
+    showAlert('Exit cook mode?', "You'll lose your place in the steps.", [
+      { text: 'Keep cooking', style: 'cancel' },
+      { text: 'Exit', style: 'destructive', onPress: () => navigation.dispatch(data.action) },
+    ]);
+  });
+
+  const changePref = useCallback((next: VoicePref) => {
+    setPref(next);
+    void saveVoicePref(next);
+  }, []);
+
+  if (!recipe) {
+    return (
+      <View style={[styles.root, styles.centre, { backgroundColor: color }]} testID="CookModeScreen">
+        <Text style={styles.loading}>Loading…</Text>
+      </View>
+    );
+  }
+
+  const panel = (
+    <IngredientsPanel ingredients={ingredients} factor={factor} onFactor={setFactor} used={twoUp ? used : null} />
+  );
+  const stepArea = step ? (
+    <StepArea
+      kicker={kickerText(step.section, stepIndex + 1, steps.length, active ? { k: substepIndex + 1, m: substeps.length } : undefined)}
+      substeps={active ? substeps : null}
+      substep={substepIndex}
+      onSubstep={(i) => setPos({ step: stepIndex, substep: i })}
+      text={shown}
+      minutes={minutes}
+      remaining={timer.remaining}
+      onStartTimer={() => {
+        if (minutes !== null) timer.start(minutes, timerBody(recipe.title, stepIndex + 1));
+      }}
+      onCancelTimer={timer.cancel}
+    />
+  ) : (
+    <NoSteps />
+  );
+  const navBar = step ? (
+    <CookNavBar
+      canPrev={canGoPrev(here, shape)}
+      canNext={canGoNext(here, shape)}
+      nextLabel={active ? 'Done ✓' : 'Next →'}
+      percent={progressPercent(here, shape)}
+      onPrev={() => setPos(prevPosition(here, shape))}
+      onNext={() => setPos(nextPosition(here, shape))}
+    />
+  ) : null;
+
+  return (
+    <View style={[styles.root, { backgroundColor: color }]} testID="CookModeScreen">
+      <CookTopBar
+        title={recipe.title}
+        twoUp={twoUp}
+        reading={reading}
+        onToggleReading={() => setReading((r) => !r)}
+        sousChef={sousChef}
+        onToggleSousChef={() => setSousChef((s) => !s)}
+        onReadAgain={() => speakWith(spoken, pref)}
+        onOpenVoice={() => setVoiceOpen(true)}
+        showIngredients={twoUp ? null : showIngredients}
+        onToggleIngredients={() => setShowIngredients((s) => !s)}
+      />
+      {twoUp ? (
+        <>
+          <View style={styles.twoUp}>
+            <View style={styles.side}>{panel}</View>
+            <View style={styles.main}>{stepArea}</View>
+          </View>
+          {navBar}
+        </>
+      ) : showIngredients ? (
+        <View style={styles.main}>{panel}</View>
+      ) : (
+        <>
+          <View style={styles.main}>{stepArea}</View>
+          {navBar}
+        </>
+      )}
+      <VoiceSheet visible={voiceOpen} onClose={() => setVoiceOpen(false)} pref={pref} onChange={changePref} />
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+  centre: { alignItems: 'center', justifyContent: 'center' },
+  loading: { fontSize: 16, color: colors.muted },
+  twoUp: { flex: 1, flexDirection: 'row' },
+  side: { flex: 4, borderRightWidth: StyleSheet.hairlineWidth, borderRightColor: colors.border },
+  main: { flex: 6 },
+});

@@ -1,0 +1,122 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { colors, fonts } from '@/app/theme';
+
+export type CookTopBarProps = {
+  title: string;
+  reading: boolean;
+  onToggleReading: () => void;
+  sousChef: boolean;
+  onToggleSousChef: () => void;
+  onReadAgain: () => void;
+  onOpenVoice: () => void;
+  /** Narrow layout only: whether the ingredients are shown instead of the step. */
+  showIngredients: boolean | null;
+  onToggleIngredients: () => void;
+  twoUp: boolean;
+};
+
+export function CookTopBar(props: CookTopBarProps) {
+  const { title, reading, sousChef, showIngredients, twoUp } = props;
+  return (
+    <View style={[styles.bar, !twoUp && styles.barNarrow]}>
+      <Text style={[styles.title, !twoUp && styles.titleNarrow]} numberOfLines={1}>
+        {title}
+      </Text>
+      <View style={styles.controls}>
+        <Toggle
+          label={reading ? '🔊 Reading' : '🔈 Read aloud'}
+          accessibilityLabel={reading ? 'Stop reading steps aloud' : 'Read steps aloud'}
+          on={reading}
+          onPress={props.onToggleReading}
+        />
+        <Toggle
+          label={'\u{1F469}\u200D\u{1F373} Sous Chef'}
+          accessibilityLabel="Sous Chef: one action at a time"
+          on={sousChef}
+          onPress={props.onToggleSousChef}
+        />
+        {reading ? (
+          <>
+            <BarButton label="↻" accessibilityLabel="Read this step again" onPress={props.onReadAgain} />
+            <BarButton label="Voice" accessibilityLabel="Choose the voice and how fast it reads" onPress={props.onOpenVoice} />
+          </>
+        ) : null}
+        {showIngredients !== null ? (
+          <BarButton label={showIngredients ? 'Steps' : 'Ingredients'} onPress={props.onToggleIngredients} />
+        ) : null}
+      </View>
+    </View>
+  );
+}
+
+function Toggle({
+  label,
+  accessibilityLabel,
+  on,
+  onPress,
+}: {
+  label: string;
+  accessibilityLabel: string;
+  on: boolean;
+  onPress: () => void;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="switch"
+      accessibilityLabel={accessibilityLabel}
+      accessibilityState={{ checked: on }}
+      onPress={onPress}
+      style={({ pressed }) => [styles.chip, on && styles.chipOn, pressed && styles.pressed]}
+    >
+      <Text style={[styles.chipText, on && styles.chipTextOn]} numberOfLines={1}>
+        {label}
+      </Text>
+    </Pressable>
+  );
+}
+
+function BarButton({ label, accessibilityLabel, onPress }: { label: string; accessibilityLabel?: string; onPress: () => void }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={accessibilityLabel ?? label}
+      onPress={onPress}
+      style={({ pressed }) => [styles.chip, pressed && styles.pressed]}
+    >
+      <Text style={styles.chipText} numberOfLines={1}>
+        {label}
+      </Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    paddingHorizontal: 20,
+    paddingVertical: 12,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: colors.border,
+  },
+  barNarrow: { flexDirection: 'column', alignItems: 'stretch', gap: 10, paddingHorizontal: 16 },
+  title: { flex: 1, fontFamily: fonts.display, fontSize: 20, color: colors.ink },
+  titleNarrow: { flex: 0 },
+  controls: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8 },
+  chip: {
+    minHeight: 36,
+    paddingHorizontal: 14,
+    borderRadius: 999,
+    borderWidth: 1,
+    borderColor: colors.border,
+    backgroundColor: colors.card,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  chipOn: { backgroundColor: colors.torvin, borderColor: colors.torvin },
+  chipText: { fontSize: 14, color: colors.ink, fontWeight: '500' },
+  chipTextOn: { color: colors.cream },
+  pressed: { opacity: 0.8 },
+});

@@ -1,0 +1,73 @@
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { colors, fonts } from '@/app/theme';
+import type { IngredientLine } from '@/model/recipe';
+import { SCALE_FACTORS, factorLabel } from '@/model/recipe';
+import { scaledLine } from '@/model/quantity';
+import { groupBySection } from '@/model/steps';
+import { Pill } from '@/ui';
+
+export type IngredientsPanelProps = {
+  ingredients: readonly IngredientLine[];
+  factor: number;
+  onFactor: (factor: number) => void;
+  /** The lines the current step uses; marked only in the two-up layout. */
+  used: ReadonlySet<string> | null;
+};
+
+export function IngredientsPanel({ ingredients, factor, onFactor, used }: IngredientsPanelProps) {
+  return (
+    <ScrollView contentContainerStyle={styles.content} testID="CookIngredients">
+      <View style={styles.scaleRow}>
+        <Text style={styles.scaleWord}>scale</Text>
+        {SCALE_FACTORS.map((f) => (
+          <Pill
+            key={f}
+            label={factorLabel(f)}
+            tone={f === factor ? 'dark' : 'light'}
+            onPress={() => onFactor(f)}
+            style={styles.scalePill}
+          />
+        ))}
+      </View>
+      {groupBySection(ingredients).map((group, g) => (
+        <View key={g} style={styles.group}>
+          {group.section ? <Text style={styles.section}>{group.section}</Text> : null}
+          {group.items.map((line) => {
+            const text = scaledLine(line, factor);
+            const marked = used?.has(line.id) ?? false;
+            return (
+              <Text
+                key={line.id}
+                style={[styles.line, marked && styles.marked]}
+                accessibilityLabel={marked ? `Needed for this step: ${text}` : text}
+              >
+                {`${marked ? '▸' : '•'}  ${text}`}
+              </Text>
+            );
+          })}
+        </View>
+      ))}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { padding: 20, paddingBottom: 32 },
+  scaleRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8, marginBottom: 16 },
+  scaleWord: { fontSize: 13, color: colors.muted, letterSpacing: 1, marginRight: 4 },
+  scalePill: { minHeight: 34, paddingHorizontal: 14 },
+  group: { marginBottom: 12 },
+  section: { fontFamily: fonts.italic, fontSize: 16, color: colors.inkSoft, marginTop: 4, marginBottom: 6 },
+  line: {
+    fontSize: 16,
+    lineHeight: 22,
+    color: colors.ink,
+    paddingVertical: 5,
+    paddingHorizontal: 10,
+    borderLeftWidth: 3,
+    borderLeftColor: 'transparent',
+    borderRadius: 4,
+  },
+  marked: { fontWeight: '700', backgroundColor: 'rgba(47,111,79,0.1)', borderLeftColor: colors.torvin },
+});

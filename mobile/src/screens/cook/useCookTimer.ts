@@ -1,0 +1,96 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+
+import { cancelTimer, scheduleTimer, type TimerHandle } from '@/model/timers';
+import { showAlert } from '@/ui';
+
+export const TIMER_REFUSED =
+  "Notifications are off, so I can't alert you when it's done. Enable them in system settings.";
+
+export type CookTimer = {
+  /** Seconds left on the running countdown; null while none runs. */
+  remaining: number | null;
+  start: (minutes: number, body: string) => void;
+  cancel: () => void;
+};
+
+/**
+ * The screen's one countdown. The alarm itself is a system notification; the ticker
+ * only draws the time left. Leaving the screen cancels both.
+ */
+export function useCookTimer(): CookTimer {
+  const [remaining, setRemaining] = useState<number | null>(null);
+  const left = useRef<number | null>(null);
+  const handle = useRef<TimerHandle | null>(null);
+  const ticker = useRef<ReturnType<typeof setInterval> | null>(null);
+  const scheduling = useRef(false);
+  const mounted = useRef(true);
+
+  const stopTicker = useCallback(() => {
+    if (ticker.current !== null) clearInterval(ticker.current);
+    ticker.current = null;
+  }, []);
+
+  const clear = useCallback(() => {
+    handle.current = null;
+    left.current = null;
+    setRemaining(null);
+  }, []);
+
+  const start = useCallback(
+    (minutes: number, body: string) => {
+      // A second tap while the first is still being scheduled would leave an alarm nobody can cancel.
+      if (scheduling.current || left.current !== null) return;
+      scheduling.current = true;
+      scheduleTimer(minutes, body)
+        .then((h) => {
+          scheduling.current = false;
+          if (!mounted.current) {
+            if (h !== null) void cancelTimer(h);
+            return;
+          }
+          if (h === null) {
+            showAlert('Timer', TIMER_REFUSED, [{ text: 'OK' }]);
+            return;
+          }
+          handle.current = h;
+          left.current = minutes * 60;
+          setRemaining(left.current);
+          stopTicker();
+          ticker.current = setInterval(() => {
+            const now = left.current;
+            if (now !== null && now > 1) {
+              left.current = now - 1;
+              setRemaining(now - 1);
+            } else {
+              // The notification is the alarm; the countdown just goes away.
+              stopTicker();
+              clear();
+            }
+          }, 1000);
+        })
+        .catch((err: unknown) => {
+          scheduling.current = false;
+          if (mounted.current) showAlert("Couldn't start the timer", err instanceof Error ? err.message : String(err));
+        });
+    },
+    [clear, stopTicker],
+  );
+
+  const cancel = useCallback(() => {
+    stopTicker();
+    if (handle.current !== null) void cancelTimer(handle.current);
+    clear();
+  }, [clear, stopTicker]);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+      stopTicker();
+      if (handle.current !== null) void cancelTimer(handle.current);
+      handle.current = null;
+    };
+  }, [stopTicker]);
+
+  return { remaining, start, cancel };
+}
