@@ -1,0 +1,19 @@
+// Every test runs against in-memory stand-ins for the device services of src/platform.
+import { resetKeyValueStore } from './fakes/keyValueStore';
+import { resetLinking } from './fakes/linking';
+import { resetShareIntake } from './fakes/shareIntake';
+
+jest.mock('@/platform/keyValueStore', () => jest.requireActual('./fakes/keyValueStore'));
+jest.mock('@/platform/linking', () => jest.requireActual('./fakes/linking'));
+jest.mock('@/platform/shareIntake', () => jest.requireActual('./fakes/shareIntake'));
+jest.mock('@/platform/browser', () => ({ openUrl: jest.fn(async () => {}) }));
+jest.mock('@/platform/appInfo', () => ({ versionName: () => '0.1.0', buildNumber: () => '1' }));
+jest.mock('react-native-safe-area-context', () =>
+  jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
+
+afterEach(() => {
+  resetKeyValueStore();
+  resetLinking();
+  resetShareIntake();
+});
