@@ -3,7 +3,12 @@ import path from 'node:path';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
-import { serializerCompiler, validatorCompiler, type ZodTypeProvider } from 'fastify-type-provider-zod';
+import {
+  type FastifyPluginAsyncZod,
+  serializerCompiler,
+  validatorCompiler,
+  type ZodTypeProvider,
+} from 'fastify-type-provider-zod';
 import type { DestinationStream } from 'pino';
 import { registerAuth } from './auth/auth.ts';
 import type { Config } from './config.ts';
@@ -27,6 +32,8 @@ export const API_PREFIX = '/api/v1';
 export interface BuildOptions {
   /** Where log lines go (tests capture them); stdout by default. */
   logStream?: DestinationStream;
+  /** Further route modules under /api/v1, after the service's own (tests use this). */
+  extraRoutes?: FastifyPluginAsyncZod[];
 }
 
 export type App = FastifyInstance;
@@ -101,7 +108,12 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
   app.setNotFoundHandler((request, reply) => {
     // The app routes its own deep links (/recipes/42 …): any page address gets the app's shell.
-    if (serveWeb && (request.method === 'GET' || request.method === 'HEAD') && !isApiPath(request.url) && acceptsHtml(request)) {
+    if (
+      serveWeb &&
+      (request.method === 'GET' || request.method === 'HEAD') &&
+      !isApiPath(request.url) &&
+      acceptsHtml(request)
+    ) {
       return reply.type('text/html; charset=utf-8').sendFile('index.html');
     }
     return reply.code(404).send(failure('not_found', 'Not found.'));
@@ -110,7 +122,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(
     async (api) => {
       registerAuth(api, config.auth);
-      for (const routes of routeModules) await api.register(routes);
+      for (const routes of [...routeModules, ...(options.extraRoutes ?? [])])
+        await api.register(routes);
     },
     { prefix: API_PREFIX },
   );

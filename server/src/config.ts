@@ -8,8 +8,7 @@ import { z } from 'zod';
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
 export type DatabaseConfig =
-  | { engine: 'sqlite'; file: string }
-  | { engine: 'postgres'; url: string; schema?: string };
+  { engine: 'sqlite'; file: string } | { engine: 'postgres'; url: string; schema?: string };
 
 export interface Config {
   port: number;
@@ -137,7 +136,9 @@ export function parseDatabaseUrl(value: string | undefined, schema?: string): Da
     return { engine: 'sqlite', file: path.join(REPO_ROOT, 'data', 'larkspoon.sqlite') };
   }
   if (/^postgres(ql)?:\/\//i.test(value)) {
-    return schema === undefined ? { engine: 'postgres', url: value } : { engine: 'postgres', url: value, schema };
+    return schema === undefined
+      ? { engine: 'postgres', url: value }
+      : { engine: 'postgres', url: value, schema };
   }
   let file = value;
   if (/^sqlite:/i.test(file)) {
@@ -177,7 +178,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     ai: {
       ...(e.AI_PROVIDER ? { provider: e.AI_PROVIDER.toLowerCase() } : {}),
       ...(e.ANTHROPIC_API_KEY ? { anthropicApiKey: e.ANTHROPIC_API_KEY } : {}),
-      ...(e.ANTHROPIC_BASE_URL ? { anthropicBaseUrl: e.ANTHROPIC_BASE_URL.replace(/\/+$/, '') } : {}),
+      ...(e.ANTHROPIC_BASE_URL
+        ? { anthropicBaseUrl: e.ANTHROPIC_BASE_URL.replace(/\/+$/, '') }
+        : {}),
     },
     // Without a configured secret, signed file URLs only live as long as this process.
     fileUrlSecret: e.FILE_URL_SECRET ?? randomBytes(32).toString('base64url'),

@@ -40,7 +40,8 @@ async function main(): Promise<void> {
   const port = address && typeof address === 'object' ? address.port : config.port;
   const host = config.host.includes(':') ? `[${config.host}]` : config.host;
   console.log(`Larkspoon is running at http://${host}:${port}`);
-  if (config.auth.devMode) console.log('Development mode: no sign-in, every request is the local user.');
+  if (config.auth.devMode)
+    console.log('Development mode: no sign-in, every request is the local user.');
 }
 
 main().catch((err: unknown) => {

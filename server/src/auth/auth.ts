@@ -47,7 +47,8 @@ export function registerAuth(app: FastifyInstance, auth: Config['auth']): void {
   app.decorateRequest('viewer', undefined);
   app.decorateRequest('user', {
     getter(this: FastifyRequest) {
-      if (!this.viewer) throw new Error(`request.user read on ${this.url}, which does not require sign-in`);
+      if (!this.viewer)
+        throw new Error(`request.user read on ${this.url}, which does not require sign-in`);
       return this.viewer;
     },
   });
@@ -69,7 +70,10 @@ export function registerAuth(app: FastifyInstance, auth: Config['auth']): void {
     ? async () => {
         const known = await users.findBySub(DEV_USER_IDENTITY.sub);
         // The app never shows the terms gate in development mode, so the local user starts with them accepted.
-        return known ?? users.upsertFromAuth({ ...DEV_USER_IDENTITY, tosAcceptedAt: new Date().toISOString() });
+        return (
+          known ??
+          users.upsertFromAuth({ ...DEV_USER_IDENTITY, tosAcceptedAt: new Date().toISOString() })
+        );
       }
     : (() => {
         const verify = createTokenVerifier(auth);

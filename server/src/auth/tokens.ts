@@ -1,4 +1,10 @@
-import { createRemoteJWKSet, decodeProtectedHeader, errors, jwtVerify, type JWTPayload } from 'jose';
+import {
+  createRemoteJWKSet,
+  decodeProtectedHeader,
+  errors,
+  jwtVerify,
+  type JWTPayload,
+} from 'jose';
 import type { Config } from '../config.ts';
 import { AppError, UnauthorizedError } from '../errors.ts';
 import type { AuthIdentity } from '../db/users.ts';
@@ -17,7 +23,9 @@ export type TokenVerifier = (token: string) => Promise<AuthIdentity>;
 export function createTokenVerifier(auth: Config['auth']): TokenVerifier {
   const secret = auth.jwtSecret ? new TextEncoder().encode(auth.jwtSecret) : undefined;
   const jwks = auth.supabaseUrl
-    ? createRemoteJWKSet(new URL(`${auth.supabaseUrl}/auth/v1/.well-known/jwks.json`), { timeoutDuration: 5000 })
+    ? createRemoteJWKSet(new URL(`${auth.supabaseUrl}/auth/v1/.well-known/jwks.json`), {
+        timeoutDuration: 5000,
+      })
     : undefined;
   const common = {
     audience: auth.audience,
@@ -27,9 +35,14 @@ export function createTokenVerifier(auth: Config['auth']): TokenVerifier {
   };
 
   return async (token) => {
+    let alg: string | undefined;
+    try {
+      ({ alg } = decodeProtectedHeader(token));
+    } catch {
+      throw new UnauthorizedError();
+    }
     let payload: JWTPayload;
     try {
-      const { alg } = decodeProtectedHeader(token);
       if (alg === 'HS256' && secret) {
         ({ payload } = await jwtVerify(token, secret, { ...common, algorithms: ['HS256'] }));
       } else if (alg !== 'HS256' && jwks) {
@@ -47,10 +60,19 @@ export function createTokenVerifier(auth: Config['auth']): TokenVerifier {
 
 function toAuthError(err: unknown): AppError {
   if (err instanceof AppError) return err;
-  if (err instanceof errors.JWTExpired) return new UnauthorizedError('Your session has expired. Please sign in again.');
+  if (err instanceof errors.JWTExpired)
+    return new UnauthorizedError('Your session has expired. Please sign in again.');
   // The key set could not be fetched: our side's problem, not a bad token.
-  if (err instanceof errors.JWKSTimeout || err instanceof errors.JWKSInvalid || !(err instanceof errors.JOSEError)) {
-    return new AppError('auth_unavailable', 503, "Sign-in can't be checked right now. Try again in a moment.");
+  if (
+    err instanceof errors.JWKSTimeout ||
+    err instanceof errors.JWKSInvalid ||
+    !(err instanceof errors.JOSEError)
+  ) {
+    return new AppError(
+      'auth_unavailable',
+      503,
+      "Sign-in can't be checked right now. Try again in a moment.",
+    );
   }
   return new UnauthorizedError();
 }

@@ -19,7 +19,10 @@ export interface DatabaseHandle {
 const PG_INT8 = 20;
 
 export function openDatabase(config: DatabaseConfig): DatabaseHandle {
-  const db = config.engine === 'postgres' ? openPostgres(config.url, config.schema) : openSqlite(config.file);
+  const db =
+    config.engine === 'postgres'
+      ? openPostgres(config.url, config.schema)
+      : openSqlite(config.file);
   let closed: Promise<void> | undefined;
   return {
     db,

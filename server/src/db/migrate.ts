@@ -1,7 +1,7 @@
 import { readdir } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { type Kysely, type Migration, type MigrationProvider, Migrator } from 'kysely';
+import { type Kysely, type Migration, type MigrationProvider, Migrator, sql } from 'kysely';
 import type { DatabaseHandle } from './connection.ts';
 import type { SqlDialect } from './dialect/index.ts';
 
@@ -25,28 +25,45 @@ export class FolderMigrationProvider implements MigrationProvider {
   ) {}
 
   async getMigrations(): Promise<Record<string, Migration>> {
-    const files = (await readdir(this.dir)).filter((f) => /\.(ts|js)$/.test(f) && !f.endsWith('.d.ts')).sort();
+    const files = (await readdir(this.dir))
+      .filter((f) => /\.(ts|js)$/.test(f) && !f.endsWith('.d.ts'))
+      .sort();
     const byNumber = new Map<string, string>();
     const migrations: Record<string, Migration> = {};
     for (const file of files) {
       const match = MIGRATION_FILE.exec(file);
-      if (!match) throw new Error(`Migration file "${file}" must be named NNNN_lower_snake_name.ts`);
+      if (!match)
+        throw new Error(`Migration file "${file}" must be named NNNN_lower_snake_name.ts`);
       const number = match[1] as string;
       const other = byNumber.get(number);
       if (other) throw new Error(`Migrations "${other}" and "${file}" share the number ${number}`);
       byNumber.set(number, file);
-      const mod = (await import(pathToFileURL(path.join(this.dir, file)).href)) as Partial<MigrationModule>;
+      const mod = (await import(
+        pathToFileURL(path.join(this.dir, file)).href
+      )) as Partial<MigrationModule>;
       const up = mod.up;
-      if (typeof up !== 'function') throw new Error(`Migration "${file}" exports no up(db, dialect)`);
+      if (typeof up !== 'function')
+        throw new Error(`Migration "${file}" exports no up(db, dialect)`);
       migrations[file.replace(/\.(ts|js)$/, '')] = { up: (db) => up(db, this.dialect) };
     }
     return migrations;
   }
 }
 
-export async function migrateToLatest(handle: DatabaseHandle, dir = MIGRATIONS_DIR): Promise<string[]> {
+export async function migrateToLatest(
+  handle: DatabaseHandle,
+  dir = MIGRATIONS_DIR,
+): Promise<string[]> {
+  // Name the schema for kysely's bookkeeping tables: otherwise a copy of them in
+  // any other schema of the same PostgreSQL database is taken for ours.
+  const schema =
+    handle.dialect.engine === 'postgres'
+      ? (await sql<{ schema: string }>`select current_schema() as schema`.execute(handle.db))
+          .rows[0]?.schema
+      : undefined;
   const migrator = new Migrator({
     db: handle.db,
+    ...(schema ? { migrationTableSchema: schema } : {}),
     provider: new FolderMigrationProvider(dir, handle.dialect),
     // Path families land their migrations in parallel; a lower number arriving
     // after a higher one has run must still apply.
@@ -56,9 +73,12 @@ export async function migrateToLatest(handle: DatabaseHandle, dir = MIGRATIONS_D
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
     const cause = error instanceof Error ? error : new Error(String(error));
-    throw new Error(`Database migration ${failed ? `"${failed.migrationName}" ` : ''}failed: ${cause.message}`, {
-      cause,
-    });
+    throw new Error(
+      `Database migration ${failed ? `"${failed.migrationName}" ` : ''}failed: ${cause.message}`,
+      {
+        cause,
+      },
+    );
   }
   return (results ?? []).map((r) => r.migrationName);
 }

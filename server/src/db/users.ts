@@ -56,12 +56,20 @@ export class UsersRepository {
   constructor(private readonly db: Db) {}
 
   async findById(id: string, trx?: Trx): Promise<User | undefined> {
-    const row = await (trx ?? this.db).selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
+    const row = await (trx ?? this.db)
+      .selectFrom('users')
+      .selectAll()
+      .where('id', '=', id)
+      .executeTakeFirst();
     return row && toUser(row);
   }
 
   async findBySub(sub: string, trx?: Trx): Promise<User | undefined> {
-    const row = await (trx ?? this.db).selectFrom('users').selectAll().where('auth_sub', '=', sub).executeTakeFirst();
+    const row = await (trx ?? this.db)
+      .selectFrom('users')
+      .selectAll()
+      .where('auth_sub', '=', sub)
+      .executeTakeFirst();
     return row && toUser(row);
   }
 
@@ -111,7 +119,10 @@ export class UsersRepository {
   }
 
   async delete(id: string, trx?: Trx): Promise<boolean> {
-    const result = await (trx ?? this.db).deleteFrom('users').where('id', '=', id).executeTakeFirst();
+    const result = await (trx ?? this.db)
+      .deleteFrom('users')
+      .where('id', '=', id)
+      .executeTakeFirst();
     return result.numDeletedRows > 0n;
   }
 }
@@ -121,13 +132,18 @@ function flag(value: boolean): number {
 }
 
 function toRowUpdate(changes: UserChanges): UserRowUpdate {
-  const { email_verified, private_relay_email, blog_enabled, family_side_labels, ...plain } = changes;
+  const { email_verified, private_relay_email, blog_enabled, family_side_labels, ...plain } =
+    changes;
   return {
     ...plain,
     ...(email_verified === undefined ? {} : { email_verified: flag(email_verified) }),
-    ...(private_relay_email === undefined ? {} : { private_relay_email: flag(private_relay_email) }),
+    ...(private_relay_email === undefined
+      ? {}
+      : { private_relay_email: flag(private_relay_email) }),
     ...(blog_enabled === undefined ? {} : { blog_enabled: flag(blog_enabled) }),
-    ...(family_side_labels === undefined ? {} : { family_side_labels: JSON.stringify(family_side_labels) }),
+    ...(family_side_labels === undefined
+      ? {}
+      : { family_side_labels: JSON.stringify(family_side_labels) }),
   };
 }
 

@@ -12,15 +12,35 @@ function knownRefusal(err: FastifyError, limits: Config['limits']): AppError | u
     case 'FST_ERR_CTP_INVALID_JSON_BODY':
       return new AppError('invalid_input', 400, "The request body isn't valid JSON.");
     case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
-      return new AppError('unsupported_media_type', 415, 'This request must be sent as JSON or as a form upload.');
+      return new AppError(
+        'unsupported_media_type',
+        415,
+        'This request must be sent as JSON or as a form upload.',
+      );
     case 'FST_INVALID_MULTIPART_CONTENT_TYPE':
-      return new AppError('unsupported_media_type', 415, 'This request must be sent as a form upload.');
+      return new AppError(
+        'unsupported_media_type',
+        415,
+        'This request must be sent as a form upload.',
+      );
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
-      return new AppError('payload_too_large', 413, `The request is too large (at most ${megabytes(limits.maxBodyBytes)}).`);
+      return new AppError(
+        'payload_too_large',
+        413,
+        `The request is too large (at most ${megabytes(limits.maxBodyBytes)}).`,
+      );
     case 'FST_REQ_FILE_TOO_LARGE':
-      return new AppError('payload_too_large', 413, `A file is too large (at most ${megabytes(limits.maxUploadBytes)} each).`);
+      return new AppError(
+        'payload_too_large',
+        413,
+        `A file is too large (at most ${megabytes(limits.maxUploadBytes)} each).`,
+      );
     case 'FST_FILES_LIMIT':
-      return new AppError('payload_too_large', 413, `Too many files at once (at most ${limits.maxUploadFiles}).`);
+      return new AppError(
+        'payload_too_large',
+        413,
+        `Too many files at once (at most ${limits.maxUploadFiles}).`,
+      );
     case 'FST_PARTS_LIMIT':
     case 'FST_FIELDS_LIMIT':
       return new AppError('payload_too_large', 413, 'The form has too many fields.');
@@ -44,10 +64,13 @@ const CODES_BY_STATUS: Record<number, string> = {
   429: 'too_many_requests',
 };
 
-function validationMessage(err: FastifyError & { validation: { instancePath: string; message?: string }[] }): string {
+function validationMessage(
+  err: FastifyError & { validation: { instancePath: string; message?: string }[] },
+): string {
   const first = err.validation[0];
   const field = first?.instancePath.replace(/^\//, '').replace(/\//g, '.') ?? '';
-  const part = err.validationContext === 'body' ? '' : ` in the ${err.validationContext ?? 'request'}`;
+  const part =
+    err.validationContext === 'body' ? '' : ` in the ${err.validationContext ?? 'request'}`;
   const reason = first?.message ?? 'invalid value';
   return field ? `Invalid ${field}${part}: ${reason}` : `Invalid request${part}: ${reason}`;
 }
@@ -57,16 +80,25 @@ export function makeErrorHandler(limits: Config['limits']) {
   return function errorHandler(err: FastifyError, request: FastifyRequest, reply: FastifyReply) {
     let refusal: AppError | undefined;
     if (err instanceof AppError) refusal = err;
-    else if (hasZodFastifySchemaValidationErrors(err)) refusal = new AppError('invalid_input', 400, validationMessage(err));
+    else if (hasZodFastifySchemaValidationErrors(err))
+      refusal = new AppError('invalid_input', 400, validationMessage(err));
     else refusal = knownRefusal(err, limits);
 
-    if (!refusal && typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500) {
+    if (
+      !refusal &&
+      typeof err.statusCode === 'number' &&
+      err.statusCode >= 400 &&
+      err.statusCode < 500
+    ) {
       const code = CODES_BY_STATUS[err.statusCode] ?? `http_${err.statusCode}`;
       refusal = new AppError(code, err.statusCode, "The request couldn't be handled.");
     }
 
     if (refusal && refusal.status < 500) {
-      request.log.info({ code: refusal.code, status: refusal.status, reason: err.message }, 'request refused');
+      request.log.info(
+        { code: refusal.code, status: refusal.status, reason: err.message },
+        'request refused',
+      );
       return reply.code(refusal.status).send(failure(refusal.code, refusal.message));
     }
     if (refusal) {
@@ -74,6 +106,8 @@ export function makeErrorHandler(limits: Config['limits']) {
       return reply.code(refusal.status).send(failure(refusal.code, refusal.message));
     }
     request.log.error({ err }, 'unexpected error');
-    return reply.code(500).send(failure('internal_error', 'Something went wrong on our side. Please try again.'));
+    return reply
+      .code(500)
+      .send(failure('internal_error', 'Something went wrong on our side. Please try again.'));
   };
 }

@@ -16,7 +16,11 @@ export const healthRoutes: FastifyPluginAsyncZod = async (app) => {
         await sql`select 1`.execute(app.db);
       } catch (err) {
         request.log.error({ err }, 'health check: database unreachable');
-        throw new AppError('unavailable', 503, 'The service is not ready: its database is unreachable.');
+        throw new AppError(
+          'unavailable',
+          503,
+          'The service is not ready: its database is unreachable.',
+        );
       }
       return ok({ status: 'ok' as const });
     },
