@@ -18,34 +18,51 @@ export type CookTopBarProps = {
 
 export function CookTopBar(props: CookTopBarProps) {
   const { title, reading, sousChef, showIngredients, twoUp } = props;
-  return (
-    <View style={[styles.bar, !twoUp && styles.barNarrow]}>
-      <Text style={[styles.title, !twoUp && styles.titleNarrow]} numberOfLines={1}>
-        {title}
-      </Text>
-      <View style={styles.controls}>
-        <Toggle
-          label={reading ? '🔊 Reading' : '🔈 Read aloud'}
-          accessibilityLabel={reading ? 'Stop reading steps aloud' : 'Read steps aloud'}
-          on={reading}
-          onPress={props.onToggleReading}
-        />
-        <Toggle
-          label={'\u{1F469}\u200D\u{1F373} Sous Chef'}
-          accessibilityLabel="Sous Chef: one action at a time"
-          on={sousChef}
-          onPress={props.onToggleSousChef}
-        />
-        {reading ? (
-          <>
-            <BarButton label="↻" accessibilityLabel="Read this step again" onPress={props.onReadAgain} />
-            <BarButton label="Voice" accessibilityLabel="Choose the voice and how fast it reads" onPress={props.onOpenVoice} />
-          </>
-        ) : null}
-        {showIngredients !== null ? (
-          <BarButton label={showIngredients ? 'Steps' : 'Ingredients'} onPress={props.onToggleIngredients} />
-        ) : null}
+  const switcher =
+    showIngredients !== null ? (
+      <BarButton label={showIngredients ? 'Steps' : 'Ingredients'} onPress={props.onToggleIngredients} />
+    ) : null;
+  const controls = (
+    <View style={styles.controls}>
+      <Toggle
+        label={reading ? '🔊 Reading' : '🔈 Read aloud'}
+        accessibilityLabel={reading ? 'Stop reading steps aloud' : 'Read steps aloud'}
+        on={reading}
+        onPress={props.onToggleReading}
+      />
+      <Toggle
+        label={'\u{1F469}\u200D\u{1F373} Sous Chef'}
+        accessibilityLabel="Sous Chef: one action at a time"
+        on={sousChef}
+        onPress={props.onToggleSousChef}
+      />
+      {reading ? (
+        <>
+          <BarButton label="↻" accessibilityLabel="Read this step again" onPress={props.onReadAgain} />
+          <BarButton label="Voice" accessibilityLabel="Choose the voice and how fast it reads" onPress={props.onOpenVoice} />
+        </>
+      ) : null}
+      {twoUp ? switcher : null}
+    </View>
+  );
+  const heading = (
+    <Text style={styles.title} numberOfLines={1}>
+      {title}
+    </Text>
+  );
+  // On a phone the row cannot hold everything: the title shares its line with the panel switch.
+  return twoUp ? (
+    <View style={styles.bar}>
+      {heading}
+      {controls}
+    </View>
+  ) : (
+    <View style={[styles.bar, styles.barNarrow]}>
+      <View style={styles.titleRow}>
+        {heading}
+        {switcher}
       </View>
+      {controls}
     </View>
   );
 }
@@ -102,8 +119,8 @@ const styles = StyleSheet.create({
     borderBottomColor: colors.border,
   },
   barNarrow: { flexDirection: 'column', alignItems: 'stretch', gap: 10, paddingHorizontal: 16 },
-  title: { flex: 1, fontFamily: fonts.display, fontSize: 20, color: colors.ink },
-  titleNarrow: { flex: 0 },
+  titleRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  title: { flexGrow: 1, flexShrink: 1, fontFamily: fonts.display, fontSize: 20, color: colors.ink },
   controls: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8 },
   chip: {
     minHeight: 36,
