@@ -176,6 +176,28 @@ void describe('bearer tokens (JWKS of the Auth service)', () => {
   });
 });
 
+void test('an unreachable key set is our failure (503), not a bad token', async () => {
+  const closed = createServer();
+  await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+  const origin = `http://127.0.0.1:${(closed.address() as AddressInfo).port}`;
+  await new Promise<void>((resolve) => closed.close(() => resolve()));
+  const t = await makeTestApp({ auth: { supabaseUrl: origin, jwtSecret: undefined } });
+  try {
+    const { privateKey } = await generateKeyPair('ES256');
+    const token = await new SignJWT({ sub: 'x' })
+      .setProtectedHeader({ alg: 'ES256', kid: 'k1' })
+      .setAudience('authenticated')
+      .setIssuer(`${origin}/auth/v1`)
+      .setExpirationTime('5m')
+      .sign(privateKey);
+    const res = await inject(t.app, { url: '/api/v1/me', token });
+    assert.equal(res.statusCode, 503);
+    assert.equal(body(res).error?.code, 'auth_unavailable');
+  } finally {
+    await t.close();
+  }
+});
+
 void test('e-mail facts read from the claims', () => {
   const cases: [
     string,

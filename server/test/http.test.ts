@@ -26,6 +26,9 @@ const probeRoutes: FastifyPluginAsyncZod = async (app) => {
   app.get('/probe/forbidden', async () => {
     throw new ForbiddenError('You can only view this recipe.');
   });
+  app.get('/probe/viewer', { config: { auth: 'optional' } }, async (request) =>
+    ok({ viewer: request.viewer?.id ?? null }),
+  );
   app.get('/probe/crash', async () => {
     throw new Error('database password is hunter2');
   });
@@ -139,6 +142,18 @@ void describe('answers and refusals', () => {
     const crash = body(await inject(t.app, { url: '/api/v1/probe/crash', user }));
     assert.doesNotMatch(crash.error?.message ?? '', /hunter2/);
     assert.ok(lines.some((l) => l.includes('hunter2')));
+  });
+
+  void test("an 'optional' route sees the signed-in user when there is one, and still refuses a bad token", async () => {
+    const user = await makeUser(t.app);
+    assert.deepEqual(body(await inject(t.app, { url: '/api/v1/probe/viewer' })).data, {
+      viewer: null,
+    });
+    assert.deepEqual(body(await inject(t.app, { url: '/api/v1/probe/viewer', user })).data, {
+      viewer: user.id,
+    });
+    const bad = await inject(t.app, { url: '/api/v1/probe/viewer', token: 'not.a.jwt' });
+    assert.equal(bad.statusCode, 401);
   });
 
   void test('a validation failure names the field', async () => {
