@@ -42,6 +42,13 @@ function acceptsHtml(request: FastifyRequest): boolean {
   return (request.headers.accept ?? '').toLowerCase().includes('text/html');
 }
 
+/** Request URLs in the log carry neither query strings (signed file links) nor share tokens. */
+export function loggableUrl(url: string): string {
+  const [pathname = '', query] = url.split('?');
+  const path = pathname.replace(/^(\/(?:api\/v1\/)?shared\/)[^/]+/, '$1[token]');
+  return query === undefined ? path : `${path}?[query]`;
+}
+
 function isApiPath(url: string): boolean {
   const pathname = url.split('?')[0] ?? '';
   return pathname === '/api' || pathname.startsWith('/api/');
@@ -63,6 +70,13 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       redact: {
         paths: ['req.headers.authorization', 'req.headers.cookie', 'res.headers["set-cookie"]'],
         censor: '[redacted]',
+      },
+      serializers: {
+        req: (req: { method: string; url: string; ip?: string }) => ({
+          method: req.method,
+          url: loggableUrl(req.url),
+          remoteAddress: req.ip,
+        }),
       },
       ...(options.logStream ? { stream: options.logStream } : {}),
     },

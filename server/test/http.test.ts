@@ -6,6 +6,7 @@ import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import { ForbiddenError, NotFoundError } from '../src/errors.ts';
 import { envelopeSchema, ok } from '../src/http/envelope.ts';
+import { loggableUrl } from '../src/app.ts';
 import { body, inject, makeTestApp, makeUser, type TestApp } from './helpers.ts';
 
 const probeRoutes: FastifyPluginAsyncZod = async (app) => {
@@ -212,4 +213,17 @@ void describe('the web app', () => {
     const res = await inject(t.app, { url: '/api/v1/health' });
     assert.equal(res.statusCode, 200);
   });
+});
+
+
+void describe('request log lines', () => {
+  const cases: Array<[string, string]> = [
+    ['/api/v1/recipes/abc', '/api/v1/recipes/abc'],
+    ['/api/v1/files/x.jpg?exp=1&sig=secret', '/api/v1/files/x.jpg?[query]'],
+    ['/api/v1/shared/tok123/copy', '/api/v1/shared/[token]/copy'],
+    ['/shared/tok123', '/shared/[token]'],
+  ];
+  for (const [url, logged] of cases) {
+    test(`logs ${url} as ${logged}`, () => assert.equal(loggableUrl(url), logged));
+  }
 });
