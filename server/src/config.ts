@@ -37,6 +37,8 @@ export interface Config {
     maxUploadFiles: number;
   };
   logLevel: LogLevel;
+  /** Origins of other pages allowed to call the API from a browser (the Expo dev server, say). */
+  corsOrigins: string[];
 }
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -117,6 +119,7 @@ const envSchema = z.object({
   MAX_BODY_BYTES: positiveInt(2 * 1024 * 1024),
   MAX_UPLOAD_BYTES: positiveInt(25 * 1024 * 1024),
   MAX_UPLOAD_FILES: positiveInt(20),
+  CORS_ORIGINS: optionalText,
   LOG_LEVEL: z
     .string()
     .trim()
@@ -190,7 +193,23 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       maxUploadFiles: e.MAX_UPLOAD_FILES,
     },
     logLevel: e.LOG_LEVEL,
+    corsOrigins: parseOrigins(e.CORS_ORIGINS, devMode),
   };
+}
+
+// Development mode lets the Expo dev server on its usual port call the service.
+const DEV_CORS_ORIGINS = ['http://localhost:8081', 'http://127.0.0.1:8081'];
+
+function parseOrigins(value: string | undefined, devMode: boolean): string[] {
+  if (value === undefined) return devMode ? DEV_CORS_ORIGINS : [];
+  const list = value
+    .split(',')
+    .map((o) => o.trim().replace(/\/+$/, ''))
+    .filter(Boolean);
+  for (const o of list) {
+    if (!/^https?:\/\/[^/]+$/.test(o)) throw new ConfigError(`CORS_ORIGINS: ${o} is not an origin`);
+  }
+  return list;
 }
 
 export function isLoopbackHost(host: string): boolean {

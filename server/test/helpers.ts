@@ -65,6 +65,7 @@ export function testConfig(database: DatabaseConfig, overrides: TestOverrides = 
     ai: {},
     fileUrlSecret: randomBytes(32).toString('base64url'),
     logLevel: 'silent',
+    corsOrigins: [],
     ...rest,
     auth: {
       jwtSecret: TEST_JWT_SECRET,

@@ -227,3 +227,24 @@ void describe('request log lines', () => {
     test(`logs ${url} as ${logged}`, () => assert.equal(loggableUrl(url), logged));
   }
 });
+
+void describe('browser calls from another origin', () => {
+  let t: TestApp;
+  before(async () => {
+    t = await makeTestApp({ corsOrigins: ['http://localhost:8081'] });
+  });
+  after(() => t.close());
+
+  test('a listed origin is allowed, any other gets no CORS grant', async () => {
+    const pre = (origin: string) =>
+      t.app.inject({
+        method: 'OPTIONS',
+        url: '/api/v1/me',
+        headers: { origin, 'access-control-request-method': 'GET' },
+      });
+    const allowed = await pre('http://localhost:8081');
+    assert.equal(allowed.headers['access-control-allow-origin'], 'http://localhost:8081');
+    const other = await pre('https://evil.example');
+    assert.equal(other.headers['access-control-allow-origin'], undefined);
+  });
+});
