@@ -35,4 +35,86 @@ export type UserRowUpdate = Updateable<UsersTable>;
 
 export interface Database {
   users: UsersTable;
+  tags: TagsTable;
+  recipe_tags: RecipeTagsTable;
+  collections: CollectionsTable;
+  collection_recipes: CollectionRecipesTable;
+  shopping_items: ShoppingItemsTable;
+  meals: MealsTable;
+  meal_photos: MealPhotosTable;
+}
+
+// --- tags, collections, shopping list, meals ---------------------------------
+
+export interface TagsTable {
+  id: string;
+  owner_id: string;
+  facet: string;
+  value: string;
+  /** `value` folded for comparison: one tag per facet and folded value. */
+  value_key: string;
+  created_at: ColumnType<string, string, never>;
+}
+
+export interface RecipeTagsTable {
+  recipe_id: string;
+  tag_id: string;
+  created_at: ColumnType<string, string, never>;
+}
+
+export interface CollectionsTable {
+  id: string;
+  owner_id: string;
+  name: string;
+  /** "favorites" and "want_to_make" (one of each per user) or "general". */
+  kind: string;
+  created_at: ColumnType<string, string, never>;
+}
+
+export interface CollectionRecipesTable {
+  collection_id: string;
+  recipe_id: string;
+  added_at: ColumnType<string, string, never>;
+}
+
+export interface ShoppingItemsTable {
+  id: string;
+  owner_id: string;
+  text: string;
+  quantity: string | null;
+  unit: string | null;
+  item: string;
+  aisle: string;
+  checked: ColumnType<Flag, Flag | undefined, Flag>;
+  recipe_id: string | null;
+  position: number;
+  created_at: ColumnType<string, string, never>;
+}
+
+export interface MealsTable {
+  id: string;
+  owner_id: string;
+  name: string;
+  description: string | null;
+  is_restaurant: ColumnType<Flag, Flag | undefined, Flag>;
+  place: string | null;
+  cooked_on: string | null;
+  recipe_id: string | null;
+  ai_describe: ColumnType<Flag, Flag | undefined, Flag>;
+  blog_published: ColumnType<Flag, Flag | undefined, Flag>;
+  blog_body: string | null;
+  blog_published_at: string | null;
+  created_at: ColumnType<string, string, never>;
+  updated_at: string;
+}
+
+export interface MealPhotosTable {
+  id: string;
+  meal_id: string;
+  owner_id: string;
+  /** Name of the stored file, as the files module gave it. */
+  file_key: string;
+  ai_description: string | null;
+  position: number;
+  created_at: ColumnType<string, string, never>;
 }

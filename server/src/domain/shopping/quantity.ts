@@ -82,12 +82,10 @@ export function formatAmount(value: number, metric = false): string {
   const frac = value - whole;
   const join = (part: string) => (part === '' ? String(whole) : whole === 0 ? part : `${whole} ${part}`);
   for (const [v, text] of THIRDS) if (Math.abs(frac - v) < 0.01) return join(text);
-  const eighths = Math.round(frac * 8);
-  if (Math.abs(frac - eighths / 8) < 0.02) {
-    if (eighths === 8) return String(whole + 1);
-    return join(EIGHTHS[eighths] ?? '');
-  }
-  return String(Math.round(value * 100) / 100);
+  // Cups and spoons are measured to the eighth; a shopping list needs no finer.
+  const eighths = whole === 0 ? Math.max(1, Math.round(frac * 8)) : Math.round(frac * 8);
+  if (eighths === 8) return String(whole + 1);
+  return join(EIGHTHS[eighths] ?? '');
 }
 
 const UNIT_WORD = /^([a-zA-Z]+\.?)(\s|$)/;

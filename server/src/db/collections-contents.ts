@@ -1,0 +1,115 @@
+import type { CollectionRecord } from './collections.ts';
+import type { Db } from './connection.ts';
+import type { LibraryRecipe } from './search.ts';
+import { withRecipeTables } from './search-tables.ts';
+import type { Trx } from './transaction.ts';
+
+export interface CollectionLine {
+  recipe_id: string;
+  quantity: string | null;
+  unit: string | null;
+  item: string | null;
+  raw_text: string;
+}
+
+/**
+ * What collections hold. A hand-picked collection holds its stored rows; the
+ * favourites collection is the owner's favourites, so the two never disagree.
+ * Recipes in the trash or the archive are not counted or listed.
+ */
+export class CollectionContents {
+  constructor(private readonly db: Db) {}
+
+  async counts(ownerId: string, collections: CollectionRecord[], trx?: Trx): Promise<Map<string, number>> {
+    const db = withRecipeTables(trx ?? this.db);
+    const out = new Map<string, number>();
+    const stored = await db
+      .selectFrom('collection_recipes as cr')
+      .innerJoin('collections as c', 'c.id', 'cr.collection_id')
+      .innerJoin('recipes as r', 'r.id', 'cr.recipe_id')
+      .select((eb) => ['cr.collection_id', eb.fn.count<number>('cr.recipe_id').as('count')])
+      .where('c.owner_id', '=', ownerId)
+      .where('r.trashed_at', 'is', null)
+      .where('r.archived_at', 'is', null)
+      .groupBy('cr.collection_id')
+      .execute();
+    for (const row of stored) out.set(row.collection_id, Number(row.count));
+    const favorites = collections.find((c) => c.kind === 'favorites');
+    if (favorites) {
+      const row = await db
+        .selectFrom('recipe_favorites as f')
+        .innerJoin('recipes as r', 'r.id', 'f.recipe_id')
+        .select((eb) => eb.fn.count<number>('f.recipe_id').as('count'))
+        .where('f.user_id', '=', ownerId)
+        .where('r.owner_id', '=', ownerId)
+        .where('r.trashed_at', 'is', null)
+        .where('r.archived_at', 'is', null)
+        .executeTakeFirst();
+      out.set(favorites.id, Number(row?.count ?? 0));
+    }
+    return out;
+  }
+
+  /** The collection's recipes, the most recently added first. */
+  async recipes(collection: CollectionRecord, trx?: Trx): Promise<LibraryRecipe[]> {
+    const db = withRecipeTables(trx ?? this.db);
+    const columns = ['r.id', 'r.owner_id', 'r.title', 'r.family_side', 'r.status', 'r.attributed_to', 'r.created_at'] as const;
+    if (collection.kind === 'favorites') {
+      return db
+        .selectFrom('recipe_favorites as f')
+        .innerJoin('recipes as r', 'r.id', 'f.recipe_id')
+        .select(columns)
+        .where('f.user_id', '=', collection.owner_id)
+        .where('r.owner_id', '=', collection.owner_id)
+        .where('r.trashed_at', 'is', null)
+        .where('r.archived_at', 'is', null)
+        .orderBy('f.created_at', 'desc')
+        .orderBy('r.id', 'desc')
+        .execute();
+    }
+    return db
+      .selectFrom('collection_recipes as cr')
+      .innerJoin('recipes as r', 'r.id', 'cr.recipe_id')
+      .select(columns)
+      .where('cr.collection_id', '=', collection.id)
+      .where('r.trashed_at', 'is', null)
+      .where('r.archived_at', 'is', null)
+      .orderBy('cr.added_at', 'desc')
+      .orderBy('r.id', 'desc')
+      .execute();
+  }
+
+  /** Marks or unmarks a favourite; true when that changed anything. */
+  async setFavorite(userId: string, recipeId: string, on: boolean, trx?: Trx): Promise<boolean> {
+    const db = withRecipeTables(trx ?? this.db);
+    if (on) {
+      const r = await db
+        .insertInto('recipe_favorites')
+        .values({ user_id: userId, recipe_id: recipeId, created_at: new Date().toISOString() })
+        .onConflict((oc) => oc.columns(['user_id', 'recipe_id']).doNothing())
+        .executeTakeFirst();
+      return Number(r.numInsertedOrUpdatedRows ?? 0n) > 0;
+    }
+    const r = await db
+      .deleteFrom('recipe_favorites')
+      .where('user_id', '=', userId)
+      .where('recipe_id', '=', recipeId)
+      .executeTakeFirst();
+    return r.numDeletedRows > 0n;
+  }
+
+  /** The ingredient lines of the recipes, recipe by recipe in the order given, each in its own order. */
+  async ingredientLines(recipeIds: string[], trx?: Trx): Promise<CollectionLine[]> {
+    if (recipeIds.length === 0) return [];
+    const rows = await withRecipeTables(trx ?? this.db)
+      .selectFrom('recipe_ingredients')
+      .select(['recipe_id', 'quantity', 'unit', 'item', 'raw_text', 'order_index'])
+      .where('recipe_id', 'in', recipeIds)
+      .orderBy('order_index')
+      .execute();
+    const rank = new Map(recipeIds.map((id, i) => [id, i]));
+    return rows
+      .sort((a, b) => (rank.get(a.recipe_id) ?? 0) - (rank.get(b.recipe_id) ?? 0) || a.order_index - b.order_index)
+      .map(({ order_index: _o, ...line }) => line);
+  }
+}

@@ -1,0 +1,38 @@
+import { sql, type Expression, type RawBuilder, type SqlBool } from 'kysely';
+import type { Engine } from './dialect/index.ts';
+
+/*
+ * Full-text search of recipes, one form per engine. Both index the same text
+ * (title, attribution, description, ingredient items, tag values) and both
+ * are kept in step by triggers in the database, so every code path that
+ * saves a recipe, its lines or its tags updates the index without knowing it.
+ *
+ * SQLite: an FTS5 table `recipe_fts` whose rowid is `recipe_search_ids.doc_id`.
+ * PostgreSQL: a `recipe_search` table with a tsvector under a GIN index.
+ */
+
+/** The words of a search text, lower-cased; anything but letters and digits separates words. */
+export function searchWords(q: string): string[] {
+  return q
+    .normalize('NFD')
+    .replace(/\p{M}+/gu, '')
+    .toLowerCase()
+    .split(/[^\p{L}\p{N}]+/u)
+    .filter((w) => w !== '')
+    .slice(0, 12);
+}
+
+/**
+ * A condition true for recipes whose text holds every word of `words` (each
+ * as a word prefix, so "tom" finds tomatoes). The words reach the database as
+ * one bound parameter; since they hold only letters and digits they cannot
+ * change the query syntax of either engine.
+ */
+export function matchesWords(engine: Engine, recipeId: Expression<string>, words: string[]): RawBuilder<SqlBool> {
+  if (engine === 'postgres') {
+    const query = words.map((w) => `${w}:*`).join(' & ');
+    return sql<SqlBool>`${recipeId} in (select s.recipe_id from recipe_search s where s.document @@ to_tsquery('simple', ${query}))`;
+  }
+  const query = words.map((w) => `"${w}"*`).join(' ');
+  return sql<SqlBool>`${recipeId} in (select ids.recipe_id from recipe_fts join recipe_search_ids ids on ids.doc_id = recipe_fts.rowid where recipe_fts match ${query})`;
+}

@@ -1,0 +1,136 @@
+import type { FamilySide, RecipeStatus } from '@larkspoon/contract';
+import type { TagFilter } from '@larkspoon/contract/search';
+import type { Engine } from './dialect/index.ts';
+import type { Db } from './connection.ts';
+import { matchesWords } from './search-dialect.ts';
+import { withRecipeTables } from './search-tables.ts';
+import { tagValueKey } from './tags.ts';
+import type { Trx } from './transaction.ts';
+
+export interface LibraryFilter {
+  ownerId: string;
+  /** Whose favourites `favoritedOnly` and a favourites collection mean. */
+  viewerId: string;
+  words: string[];
+  familySide?: FamilySide;
+  favoritedOnly: boolean;
+  collection?: { id: string; kind: string };
+  tags: TagFilter[];
+  status: RecipeStatus;
+  limit: number;
+}
+
+export interface LibraryRecipe {
+  id: string;
+  owner_id: string;
+  title: string;
+  family_side: string;
+  status: string;
+  attributed_to: string | null;
+  created_at: string;
+}
+
+export interface FacetRow {
+  facet: string;
+  value: string;
+  count: number;
+}
+
+export class SearchRepository {
+  constructor(
+    private readonly db: Db,
+    private readonly engine: Engine,
+  ) {}
+
+  /** Library recipes (not archived, not in the trash) passing every filter, newest first. */
+  async search(f: LibraryFilter, trx?: Trx): Promise<LibraryRecipe[]> {
+    let q = withRecipeTables(trx ?? this.db)
+      .selectFrom('recipes as r')
+      .select(['r.id', 'r.owner_id', 'r.title', 'r.family_side', 'r.status', 'r.attributed_to', 'r.created_at'])
+      .where('r.owner_id', '=', f.ownerId)
+      .where('r.archived_at', 'is', null)
+      .where('r.trashed_at', 'is', null)
+      .where('r.status', '=', f.status);
+    if (f.familySide) q = q.where('r.family_side', '=', f.familySide);
+    if (f.favoritedOnly || f.collection?.kind === 'favorites') {
+      q = q.where((eb) =>
+        eb.exists(
+          eb
+            .selectFrom('recipe_favorites as fav')
+            .select('fav.recipe_id')
+            .whereRef('fav.recipe_id', '=', 'r.id')
+            .where('fav.user_id', '=', f.viewerId),
+        ),
+      );
+    }
+    if (f.collection && f.collection.kind !== 'favorites') {
+      const collectionId = f.collection.id;
+      q = q.where((eb) =>
+        eb.exists(
+          eb
+            .selectFrom('collection_recipes as cr')
+            .select('cr.recipe_id')
+            .whereRef('cr.recipe_id', '=', 'r.id')
+            .where('cr.collection_id', '=', collectionId),
+        ),
+      );
+    }
+    for (const tag of f.tags) {
+      q = q.where((eb) =>
+        eb.exists(
+          eb
+            .selectFrom('recipe_tags as rt')
+            .innerJoin('tags as t', 't.id', 'rt.tag_id')
+            .select('rt.recipe_id')
+            .whereRef('rt.recipe_id', '=', 'r.id')
+            .where('t.facet', '=', tag.facet)
+            .where('t.value_key', '=', tagValueKey(tag.value)),
+        ),
+      );
+    }
+    if (f.words.length > 0) q = q.where(({ ref }) => matchesWords(this.engine, ref('r.id'), f.words));
+    return q.orderBy('r.created_at', 'desc').orderBy('r.id', 'desc').limit(f.limit).execute();
+  }
+
+  /** The owner's tag values with the number of confirmed library recipes that carry each; unused ones left out. */
+  async facets(ownerId: string, trx?: Trx): Promise<FacetRow[]> {
+    const rows = await withRecipeTables(trx ?? this.db)
+      .selectFrom('tags as t')
+      .innerJoin('recipe_tags as rt', 'rt.tag_id', 't.id')
+      .innerJoin('recipes as r', 'r.id', 'rt.recipe_id')
+      .select((eb) => ['t.facet', 't.value', eb.fn.count<number>('r.id').as('count')])
+      .where('t.owner_id', '=', ownerId)
+      .where('r.status', '=', 'confirmed')
+      .where('r.archived_at', 'is', null)
+      .where('r.trashed_at', 'is', null)
+      .groupBy(['t.id', 't.facet', 't.value', 't.value_key'])
+      .orderBy('t.facet')
+      .orderBy('t.value_key')
+      .execute();
+    return rows.map((r) => ({ ...r, count: Number(r.count) }));
+  }
+
+  /** Of `recipeIds`, those the viewer has favourited. */
+  async favoritedAmong(viewerId: string, recipeIds: string[], trx?: Trx): Promise<Set<string>> {
+    if (recipeIds.length === 0) return new Set();
+    const rows = await withRecipeTables(trx ?? this.db)
+      .selectFrom('recipe_favorites')
+      .select('recipe_id')
+      .where('user_id', '=', viewerId)
+      .where('recipe_id', 'in', recipeIds)
+      .execute();
+    return new Set(rows.map((r) => r.recipe_id));
+  }
+
+  /** Of `recipeIds`, those that are recipes of `ownerId` (in any state). */
+  async ownedAmong(ownerId: string, recipeIds: string[], trx?: Trx): Promise<Set<string>> {
+    if (recipeIds.length === 0) return new Set();
+    const rows = await withRecipeTables(trx ?? this.db)
+      .selectFrom('recipes')
+      .select('id')
+      .where('owner_id', '=', ownerId)
+      .where('id', 'in', recipeIds)
+      .execute();
+    return new Set(rows.map((r) => r.id));
+  }
+}

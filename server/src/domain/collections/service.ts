@@ -1,0 +1,110 @@
+import type {
+  Collection,
+  CollectionDetail,
+  CollectionShoppingList,
+} from '@larkspoon/contract/collections';
+import { CollectionsRepository, type CollectionRecord } from '../../db/collections.ts';
+import type { Db } from '../../db/connection.ts';
+import { withTransaction, type Trx } from '../../db/transaction.ts';
+import type { User } from '../../db/users.ts';
+import { NotFoundError } from '../../errors.ts';
+import { CollectionContents } from '../../db/collections-contents.ts';
+import { Access } from '../search/access.ts';
+import type { SearchService } from '../search/service.ts';
+import { combineLines } from '../shopping/combine.ts';
+
+const COLLECTION_GONE = 'That collection no longer exists.';
+
+export class CollectionsService {
+  private readonly collections: CollectionsRepository;
+  private readonly contents: CollectionContents;
+  private readonly access: Access;
+
+  constructor(
+    private readonly db: Db,
+    private readonly search: SearchService,
+  ) {
+    this.collections = new CollectionsRepository(db);
+    this.contents = new CollectionContents(db);
+    this.access = new Access(db);
+  }
+
+  async list(user: User, ownerIdParam?: string): Promise<Collection[]> {
+    const ownerId = this.access.collectionsOwner(user, ownerIdParam);
+    await this.collections.ensureStandard(ownerId);
+    const all = await this.collections.list(ownerId);
+    const counts = await this.contents.counts(ownerId, all);
+    return all.map((c) => ({ id: c.id, name: c.name, kind: c.kind, recipe_count: counts.get(c.id) ?? 0 }));
+  }
+
+  async create(user: User, name: string): Promise<Collection> {
+    const c = await this.collections.create(user.id, name);
+    return { id: c.id, name: c.name, kind: c.kind, recipe_count: 0 };
+  }
+
+  private async own(user: User, id: string, trx?: Trx): Promise<CollectionRecord> {
+    const c = await this.collections.findById(user.id, id, trx);
+    if (!c) throw new NotFoundError(COLLECTION_GONE);
+    return c;
+  }
+
+  async detail(user: User, id: string): Promise<CollectionDetail> {
+    const c = await this.own(user, id);
+    const recipes = await this.contents.recipes(c);
+    return {
+      id: c.id,
+      name: c.name,
+      kind: c.kind,
+      recipe_count: recipes.length,
+      recipes: await this.search.rows(user, recipes),
+    };
+  }
+
+  /**
+   * Adds a recipe. The favourites collection is the user's favourites, so
+   * adding to it marks the recipe as a favourite.
+   */
+  async addRecipe(user: User, id: string, recipeId: string): Promise<void> {
+    await withTransaction(this.db, async (trx) => {
+      const c = await this.own(user, id, trx);
+      await this.access.requireOwnRecipes(user, [recipeId], trx);
+      if (c.kind === 'favorites') await this.contents.setFavorite(user.id, recipeId, true, trx);
+      else await this.collections.addRecipe(c.id, recipeId, trx);
+    });
+  }
+
+  async removeRecipe(user: User, id: string, recipeId: string): Promise<void> {
+    await withTransaction(this.db, async (trx) => {
+      const c = await this.own(user, id, trx);
+      const removed =
+        c.kind === 'favorites'
+          ? await this.contents.setFavorite(user.id, recipeId, false, trx)
+          : await this.collections.removeRecipe(c.id, recipeId, trx);
+      if (!removed) throw new NotFoundError('That recipe is not in this collection.');
+    });
+  }
+
+  /** The user's "Want to make" collection gains the recipe (POST /recipes/{id}/want-to-make). */
+  async addToWantToMake(user: User, recipeId: string, trx?: Trx): Promise<void> {
+    await withTransaction(trx ?? this.db, async (t) => {
+      await this.access.requireOwnRecipes(user, [recipeId], t);
+      await this.collections.ensureStandard(user.id, t);
+      const c = await this.collections.findByKind(user.id, 'want_to_make', t);
+      if (!c) throw new Error('the want-to-make collection is missing right after it was ensured');
+      await this.collections.addRecipe(c.id, recipeId, t);
+    });
+  }
+
+  /** Every ingredient of the collection's recipes, the same ingredient in compatible units added up, in store-walk order. */
+  async shoppingList(user: User, id: string): Promise<CollectionShoppingList> {
+    const c = await this.own(user, id);
+    const recipes = await this.contents.recipes(c);
+    const lines = await this.contents.ingredientLines(recipes.map((r) => r.id));
+    const titles = new Map(recipes.map((r) => [r.id, r.title.trim() === '' ? 'Untitled recipe' : r.title]));
+    return {
+      id: c.id,
+      name: c.name,
+      items: combineLines(lines.map((l) => ({ ...l, recipeTitle: titles.get(l.recipe_id) ?? '' }))),
+    };
+  }
+}

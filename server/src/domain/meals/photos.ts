@@ -1,0 +1,9 @@
+/** What meals need of the photo store. */
+export interface PhotoFiles {
+  /** Stores an uploaded picture (type sniffed, size checked) under a generated name; answers that name. */
+  store(ownerId: string, bytes: Buffer): Promise<string>;
+  remove(key: string): Promise<void>;
+  /** A short-lived signed URL of the full picture. */
+  url(key: string): string;
+  thumbnailUrl(key: string): string | null;
+}

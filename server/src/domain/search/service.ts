@@ -1,0 +1,88 @@
+import type { FacetCount, SearchQuery, SearchRow } from '@larkspoon/contract/search';
+import { SEARCH_DEFAULT_LIMIT } from '@larkspoon/contract/search';
+import { CollectionsRepository } from '../../db/collections.ts';
+import type { Db } from '../../db/connection.ts';
+import type { Engine } from '../../db/dialect/index.ts';
+import { searchWords } from '../../db/search-dialect.ts';
+import { SearchRepository, type LibraryFilter, type LibraryRecipe } from '../../db/search.ts';
+import { TagsRepository } from '../../db/tags.ts';
+import type { User } from '../../db/users.ts';
+import { NotFoundError } from '../../errors.ts';
+import { Access } from './access.ts';
+import type { RecipeThumbnails } from './thumbnails.ts';
+
+export class SearchService {
+  private readonly search: SearchRepository;
+  private readonly tags: TagsRepository;
+  private readonly collections: CollectionsRepository;
+  private readonly access: Access;
+
+  constructor(
+    db: Db,
+    engine: Engine,
+    private readonly thumbnails: RecipeThumbnails,
+  ) {
+    this.search = new SearchRepository(db, engine);
+    this.tags = new TagsRepository(db);
+    this.collections = new CollectionsRepository(db);
+    this.access = new Access(db);
+  }
+
+  /** GET /search: the library narrowed by every parameter given; confirmed recipes unless `status` says otherwise. */
+  async find(user: User, query: SearchQuery): Promise<SearchRow[]> {
+    const ownerId = this.access.libraryOwner(user, query.shared_by);
+    const filter: LibraryFilter = {
+      ownerId,
+      viewerId: user.id,
+      words: searchWords(query.q ?? ''),
+      favoritedOnly: query.favorited === true,
+      tags: query.tag,
+      status: query.status ?? 'confirmed',
+      limit: query.limit ?? SEARCH_DEFAULT_LIMIT,
+    };
+    if (query.family_side && query.family_side !== 'all') filter.familySide = query.family_side;
+    if (query.collection_id !== undefined) {
+      const collection = await this.collections.findById(ownerId, query.collection_id);
+      if (!collection) throw new NotFoundError('That collection no longer exists.');
+      filter.collection = collection;
+    }
+    return this.rows(user, await this.search.search(filter));
+  }
+
+  async facets(user: User): Promise<FacetCount[]> {
+    return this.search.facets(user.id);
+  }
+
+  /** Library rows with their tags, collections, favourite mark and thumbnail. */
+  async rows(user: User, recipes: LibraryRecipe[]): Promise<SearchRow[]> {
+    const ids = recipes.map((r) => r.id);
+    const [tags, collections, favorited, thumbs] = await Promise.all([
+      this.tags.listForRecipes(ids),
+      this.collections.namesForRecipes(ids),
+      this.search.favoritedAmong(user.id, ids),
+      this.thumbnails.forRecipes(ids),
+    ]);
+    let favorites = favorited.size > 0 ? await this.collections.findByKind(user.id, 'favorites') : undefined;
+    if (favorited.size > 0 && !favorites) {
+      await this.collections.ensureStandard(user.id);
+      favorites = await this.collections.findByKind(user.id, 'favorites');
+    }
+    return recipes.map((r) => {
+      const named = collections.get(r.id) ?? [];
+      const isFavorite = favorited.has(r.id);
+      return {
+        id: r.id,
+        owner_id: r.owner_id,
+        title: r.title,
+        family_side: r.family_side as SearchRow['family_side'],
+        status: r.status as SearchRow['status'],
+        thumbnail_url: thumbs.get(r.id) ?? null,
+        attributed_to: r.attributed_to,
+        favorited: isFavorite,
+        tags: tags.get(r.id) ?? [],
+        collections: isFavorite && favorites ? [{ id: favorites.id, name: favorites.name }, ...named] : named,
+        created_at: r.created_at,
+      };
+    });
+  }
+}
