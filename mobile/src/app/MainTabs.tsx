@@ -31,10 +31,18 @@ const SCREENS: Record<TabName, ComponentType<object>> = {
   Menu: readable(MenuScreen as ComponentType<object>),
 };
 
+/** The label of a tab: its title, else its name. */
+export function tabLabel(name: string | undefined): string {
+  const tab = TABS.find((t) => t.name === name) ?? TABS[0];
+  return tab ? (tab.title ?? tab.name) : '';
+}
+
 export function MainTabs() {
   const { color } = useAppBackground();
   return (
     <Tab.Navigator
+      // Every tab visit is a step back in the browser too, not only a return to the first tab.
+      backBehavior="history"
       screenOptions={({ route }) => ({
         headerStyle: { backgroundColor: color },
         headerShadowVisible: false,
@@ -52,7 +60,7 @@ export function MainTabs() {
           key={tab.name}
           name={tab.name}
           component={SCREENS[tab.name]}
-          options={{ title: tab.title ?? tab.name, headerShown: tab.header }}
+          options={{ title: tabLabel(tab.name), headerShown: tab.header }}
         />
       ))}
     </Tab.Navigator>

@@ -1,5 +1,10 @@
 import { useEffect, useMemo, type ComponentType } from 'react';
-import { NavigationContainer, DefaultTheme, type NavigationContainerRefWithCurrent } from '@react-navigation/native';
+import {
+  DefaultTheme,
+  NavigationContainer,
+  getFocusedRouteNameFromRoute,
+  type NavigationContainerRefWithCurrent,
+} from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
 import { ArchiveScreen } from '@/screens/library/ArchiveScreen';
@@ -34,7 +39,7 @@ import { TrashScreen } from '@/screens/library/TrashScreen';
 import { VersionsScreen } from '@/screens/library/VersionsScreen';
 
 import { useAppBackground } from './background';
-import { MainTabs } from './MainTabs';
+import { MainTabs, tabLabel } from './MainTabs';
 import { readable } from './readable';
 import { buildLinking, ROUTES, routeTitle, type RootParams, type RouteName, type RouteSpec } from './routes';
 import { APP_NAME } from './texts';
@@ -134,7 +139,8 @@ export function AppNavigator({ navigationRef, onReady, onGone }: AppNavigatorPro
             component={WRAPPED[r.name]}
             options={
               r.name === 'MainTabs'
-                ? { headerShown: false }
+                ? // Titled after the open tab, so the back button of the next screen names it.
+                  ({ route }) => ({ headerShown: false, title: tabLabel(getFocusedRouteNameFromRoute(route)) })
                 : ({ route }) => ({ title: routeTitle(r, route.params) })
             }
           />

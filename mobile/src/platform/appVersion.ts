@@ -1,3 +1,5 @@
-// One place for the version the web build reports; app.config.ts gives the same to the native builds.
-export const APP_VERSION = '0.1.0';
+import pkg from '../../package.json';
+
+// What the web build reports; app.config.ts gives the native builds the same numbers.
+export const APP_VERSION: string = pkg.version;
 export const BUILD_NUMBER = '1';

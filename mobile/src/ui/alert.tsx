@@ -1,3 +1,4 @@
+// Same extension as alert.web.tsx: Metro tries each extension in turn, so a native .ts would win over a web .tsx.
 import { Alert } from 'react-native';
 
 import type { AlertButton } from './alertTypes';
