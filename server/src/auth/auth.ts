@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Config } from '../config.ts';
 import { UsersRepository, type AuthIdentity, type User } from '../db/users.ts';
+import { invitationAcceptor } from '../domain/shares/acceptance.ts';
 import { UnauthorizedError } from '../errors.ts';
 import { createTokenVerifier } from './tokens.ts';
 
@@ -43,6 +44,7 @@ function bearerToken(request: FastifyRequest): string | undefined {
 /** Adds the signed-in user to every request of the scope `app` is. */
 export function registerAuth(app: FastifyInstance, auth: Config['auth']): void {
   const users = new UsersRepository(app.db);
+  const acceptInvitations = invitationAcceptor(app.db);
 
   app.decorateRequest('viewer', undefined);
   app.decorateRequest('user', {
@@ -88,6 +90,7 @@ export function registerAuth(app: FastifyInstance, auth: Config['auth']): void {
     if (mode === 'none') return;
     const user = await resolve(request);
     if (!user && mode === 'required') throw new UnauthorizedError('Please sign in.');
+    if (user) await acceptInvitations(user);
     request.viewer = user;
   });
 }

@@ -35,6 +35,7 @@ export type UserRowUpdate = Updateable<UsersTable>;
 
 export interface Database {
   users: UsersTable;
+  shares: SharesTable;
   tags: TagsTable;
   recipe_tags: RecipeTagsTable;
   collections: CollectionsTable;
@@ -117,4 +118,28 @@ export interface MealPhotosTable {
   ai_description: string | null;
   position: number;
   created_at: ColumnType<string, string, never>;
+}
+
+// --- shares -----------------------------------------------------------------
+
+export interface SharesTable {
+  id: string;
+  owner_id: string;
+  /** "library", "collection" or "recipe". */
+  resource_type: string;
+  /** The collection's or recipe's id; the owner's own id for a library. */
+  resource_id: string;
+  /** "read" or "collaborate". */
+  permission: string;
+  /** "pending", "accepted" or "link". */
+  status: string;
+  /** Trimmed and lower-cased; null for a share link. */
+  invited_email: string | null;
+  /** Set when the invitee signs in with the invited address. */
+  recipient_id: string | null;
+  /** SHA-256 (hex) of a share link's token. */
+  token_hash: string | null;
+  accepted_at: string | null;
+  created_at: ColumnType<string, string, never>;
+  updated_at: string;
 }
