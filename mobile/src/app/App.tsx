@@ -16,7 +16,7 @@ import { AppBackgroundProvider } from './background';
 import { Root } from './Root';
 
 export default function App() {
-  const [fontsLoaded] = useFonts({
+  const [fontsLoaded, fontError] = useFonts({
     Fraunces_400Regular,
     Fraunces_400Regular_Italic,
     Fraunces_500Medium,
@@ -25,7 +25,8 @@ export default function App() {
 
   return (
     <SafeAreaProvider>
-      {fontsLoaded ? (
+      {/* A face that cannot be loaded falls back to the system face rather than blocking the app. */}
+      {fontsLoaded || fontError ? (
         <ShareIntakeProvider>
           <AppBackgroundProvider>
             <AuthProvider>
