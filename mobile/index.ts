@@ -1,5 +1,9 @@
 import { registerRootComponent } from 'expo';
 
+import { installNotificationPresentation } from './src/model/timers';
 import App from './src/app/App';
+
+// Timer alarms that go off while the app is in front must still show.
+installNotificationPresentation();
 
 registerRootComponent(App);
