@@ -1,0 +1,150 @@
+import { lineName, scaledLine, scaledQty, sideLabel, type SideLabelSource } from '@/model';
+import type { IngredientLine, ProvenanceMatch, Recipe } from '@/model';
+
+/** What the recipe page shows; owner controls only for the user's own recipes. */
+export interface DetailRows {
+  saveToMine: boolean;
+  editPills: boolean;
+  actionsCard: boolean;
+  addToCollection: boolean;
+  versions: boolean;
+  askForChange: boolean;
+  originality: boolean;
+  addPhoto: boolean;
+  photoHint: boolean;
+  removePhotoOnLongPress: boolean;
+}
+
+export function detailRows(own: boolean, photoCount: number): DetailRows {
+  return {
+    saveToMine: !own,
+    editPills: own,
+    actionsCard: own,
+    addToCollection: own,
+    versions: own,
+    askForChange: own,
+    originality: own,
+    addPhoto: own,
+    photoHint: own && photoCount === 0,
+    removePhotoOnLongPress: own,
+  };
+}
+
+type StatusFields = Pick<Recipe, 'verified' | 'cooked_count' | 'last_made'>;
+
+/** "✓ verified  cooked 3× · last 2024-05-01", or null when there is nothing to say. */
+export function statusLine(r: StatusFields): string | null {
+  if (!r.verified && !(r.cooked_count > 0)) return null;
+  let text = '';
+  if (r.verified) text += '✓ verified  ';
+  if (r.cooked_count > 0) text += `cooked ${r.cooked_count}×`;
+  if (r.last_made) text += ` · last ${r.last_made}`;
+  return text;
+}
+
+type MetaFields = Pick<
+  Recipe,
+  'family_side' | 'attributed_to' | 'servings' | 'prep_minutes' | 'cook_minutes' | 'total_minutes'
+>;
+
+// "Set and not 0": a zero or empty value says nothing worth a place on the line.
+function present(v: string | number | null | undefined): boolean {
+  return v !== null && v !== undefined && v !== '' && v !== 0;
+}
+
+export function metaLine(r: MetaFields, me?: SideLabelSource | null): string {
+  let text = sideLabel(r.family_side, me);
+  if (present(r.attributed_to)) text += ` · ${r.attributed_to}`;
+  if (present(r.servings)) text += ` · serves ${r.servings}`;
+  if (present(r.prep_minutes)) text += ` · ${r.prep_minutes} min prep`;
+  if (present(r.cook_minutes)) text += ` · ${r.cook_minutes} min cook`;
+  if (present(r.total_minutes)) text += ` · ${r.total_minutes} min total`;
+  return text;
+}
+
+/** The link line of a recipe read from a web page, or null for other sources. */
+export function webLinkText(r: Pick<Recipe, 'source' | 'source_url'>): string | null {
+  if (r.source !== 'web_link') return null;
+  return r.source_url ? '🌐 From the web — open original' : '🌐 From the web';
+}
+
+const VERDICTS: Readonly<Record<string, string>> = {
+  likely_original: 'Likely original',
+  likely_sourced: 'Resembles published recipes',
+  known_source: 'From a known source',
+};
+
+export function verdictText(verdict: string | null | undefined, confidence: number | null | undefined): string {
+  const label = (verdict && Object.prototype.hasOwnProperty.call(VERDICTS, verdict) ? VERDICTS[verdict] : undefined) ?? 'Checked';
+  return confidence === null || confidence === undefined ? label : `${label} · ${confidence}% confidence`;
+}
+
+export function matchText(m: ProvenanceMatch): string {
+  const name = m.title || m.source_name || m.url || '';
+  return m.similarity === null || m.similarity === undefined ? `• ${name}` : `• ${name} (${m.similarity}%)`;
+}
+
+/** The typed address as sent, or null when it is plainly not one. */
+export function shareEmail(typed: string): string | null {
+  const email = typed.trim().toLowerCase();
+  return email.includes('@') ? email : null;
+}
+
+export function sharedBody(email: string, title: string | null | undefined): string {
+  return `${email} will see "${title || 'this recipe'}" under your name in their Library. If they don't have the app yet, they'll get an invite.`;
+}
+
+export function shareLinkMessage(title: string | null | undefined, webOrigin: string, token: string): string {
+  return `${title || 'Recipe'} — ${webOrigin}/shared/${token}`;
+}
+
+export type Ticks = Readonly<Record<string, boolean>>;
+
+export function tickAll(lines: readonly Pick<IngredientLine, 'id'>[]): Record<string, boolean> {
+  return Object.fromEntries(lines.map((l) => [l.id, true]));
+}
+
+export interface ShoppingItemInput {
+  quantity: string | null;
+  unit: string | null;
+  item: string;
+  recipe_id: string;
+}
+
+/** The ticked lines as shopping items, amounts as written (never scaled); nameless lines are dropped. */
+export function shoppingItems(recipe: Pick<Recipe, 'id' | 'ingredients'>, ticks: Ticks): ShoppingItemInput[] {
+  return recipe.ingredients
+    .filter((l) => ticks[l.id])
+    .map((l) => ({ quantity: l.quantity ?? null, unit: l.unit ?? null, item: lineName(l), recipe_id: recipe.id }))
+    .filter((i) => i.item !== '');
+}
+
+export function shoppingRowText(line: Pick<IngredientLine, 'raw_text' | 'item'>): string {
+  return line.raw_text ? line.raw_text : (line.item ?? '');
+}
+
+export interface LookupRecord {
+  quantity: string | null;
+  unit: string | null;
+  item: string | null;
+  raw_text: string | null;
+}
+
+/** What the lookup sheet is given for a line shown at `factor`. */
+export function lookupFor(line: IngredientLine, factor: number): LookupRecord {
+  return {
+    quantity: scaledQty(line, factor) ?? null,
+    unit: line.unit ?? null,
+    item: line.item ?? null,
+    raw_text: scaledLine(line, factor),
+  };
+}
+
+export const DEFAULT_REFINE_MESSAGE =
+  'The change has been made. The version before it is in Versions if you want it back.';
+
+export function refinedMessage(summary: string | null | undefined): string {
+  return summary ? summary : DEFAULT_REFINE_MESSAGE;
+}
+
+export const SHOPPING_ADDED = (count: number) => `${count} item(s) added to your shopping list.`;
