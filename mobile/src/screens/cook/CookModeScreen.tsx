@@ -4,7 +4,7 @@ import { usePreventRemove } from '@react-navigation/native';
 
 import { apiGet } from '@/api/client';
 import { useAppBackground } from '@/app/background';
-import { useResponsive } from '@/app/responsive';
+import { useResponsive } from '@/app/layout';
 import type { RootScreenProps } from '@/app/routes';
 import { colors } from '@/app/theme';
 import type { Recipe } from '@/model/recipe';
