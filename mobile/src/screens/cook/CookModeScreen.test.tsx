@@ -247,6 +247,21 @@ describe('the step timer', () => {
     expect(say.stop).toHaveBeenCalled();
   });
 
+  it('schedules once for a double tap, and cancels an alarm whose handle arrives after leaving', async () => {
+    let handOver: (h: string) => void = () => undefined;
+    notify.scheduleAfter.mockReturnValue(new Promise((resolve) => (handOver = resolve)));
+    await open(recipe(['Bake for 25 minutes.']));
+    press('⏲ Start 25-min timer');
+    press('⏲ Start 25-min timer');
+    await act(async () => {});
+    expect(notify.scheduleAfter).toHaveBeenCalledTimes(1);
+
+    act(() => nav.goBack());
+    answerAlert('Exit');
+    await act(async () => handOver('late-alarm'));
+    expect(notify.cancelScheduled).toHaveBeenCalledWith('late-alarm');
+  });
+
   it('cancels the alarm with "Cancel" and offers the timer again', async () => {
     await open(recipe(['Bake for 25 minutes.']));
     press('⏲ Start 25-min timer');

@@ -1,0 +1,142 @@
+import { join } from 'node:path';
+
+import { expect, test, type Page } from '@playwright/test';
+
+const ARTIFACTS = join(import.meta.dirname, '..', 'artifacts');
+
+// Chromium holds the alarm as a page timer; granting notifications lets the countdown start.
+test.use({ permissions: ['notifications'] });
+
+const DAL = {
+  title: 'Weeknight dal',
+  status: 'confirmed',
+  source: 'manual',
+  ingredients: [
+    { quantity: '1', unit: 'cup', item: 'red lentils', note: null, section: null, order_index: 0 },
+    { quantity: '2', unit: 'tsp', item: 'cumin seeds', note: null, section: null, order_index: 1 },
+    { quantity: '1', unit: null, item: 'onion', note: null, section: null, order_index: 2 },
+    { quantity: null, unit: null, item: 'salt', note: null, section: null, order_index: 3 },
+  ],
+  steps: [
+    { text: 'Rinse the red lentils well.', section: null, order_index: 0, uses: null },
+    { text: 'Chop the onion finely. Fry it with the cumin seeds until golden.', section: null, order_index: 1, uses: null },
+    { text: 'Add the lentils and water to cover. Simmer 10 to 15 minutes.', section: null, order_index: 2, uses: null },
+    { text: 'Season with salt and serve.', section: null, order_index: 3, uses: null },
+  ],
+};
+
+const kicker = (page: Page) => page.getByText(/^Step \d of 4/);
+
+async function openCookMode(page: Page, id: string): Promise<'recipe page' | 'address'> {
+  await page.goto(`/recipes/${id}`);
+  const cook = page.getByRole('button', { name: /Cook mode$/ });
+  const onPage = await cook.waitFor({ timeout: 8000 }).then(
+    () => true,
+    () => false,
+  );
+  if (onPage) await cook.click();
+  else await page.goto(`/recipes/${id}/cook`);
+  await expect(page.getByTestId('CookModeScreen')).toBeVisible();
+  return onPage ? 'recipe page' : 'address';
+}
+
+test('cooks a recipe step by step, with Sous Chef, scale, timer and a guarded exit', async ({ page, request }) => {
+  const created = await request.post('/api/v1/recipes', { data: DAL });
+  expect(created.ok(), await created.text()).toBeTruthy();
+  const id = ((await created.json()) as { data: { id: string } }).data.id;
+
+  await page.setViewportSize({ width: 390, height: 844 });
+  const via = await openCookMode(page, id);
+  test.info().annotations.push({ type: 'opened cook mode by', description: via });
+
+  await expect(page.getByText('Weeknight dal')).toBeVisible();
+  await expect(kicker(page)).toHaveText('Step 1 of 4');
+  await expect(page.getByText('Rinse the red lentils (1 cup) well.')).toBeVisible();
+  await expect(page.getByRole('button', { name: '← Prev' })).toBeDisabled();
+
+  await page.getByRole('button', { name: 'Next →' }).click();
+  await expect(kicker(page)).toHaveText('Step 2 of 4');
+  await expect(page.getByText('Chop the onion (1) finely. Fry it with the cumin seeds (2 tsp) until golden.')).toBeVisible();
+
+  // Sous Chef: one action at a time.
+  await page.getByRole('switch', { name: 'Sous Chef: one action at a time' }).click();
+  await expect(kicker(page)).toHaveText('Step 2 of 4 · part 1 of 2');
+  await page.getByRole('button', { name: 'Done ✓' }).click();
+  await expect(kicker(page)).toHaveText('Step 2 of 4 · part 2 of 2');
+  await page.getByRole('button', { name: 'Done ✓' }).click();
+  await expect(kicker(page)).toHaveText('Step 3 of 4 · part 1 of 2');
+  await expect(page.getByText('Add the lentils (1 cup) and water to cover.')).toBeVisible();
+
+  // Scale in the ingredients panel; the step's amounts follow.
+  await page.getByRole('button', { name: 'Ingredients' }).click();
+  await expect(page.getByText('•  1 cup red lentils')).toBeVisible();
+  await page.getByRole('button', { name: '2×' }).click();
+  await expect(page.getByText('•  2 cup red lentils')).toBeVisible();
+  await expect(page.getByText('•  4 tsp cumin seeds')).toBeVisible();
+  await expect(page.getByText('•  salt')).toBeVisible();
+  await page.screenshot({ path: join(ARTIFACTS, 'cook-390-ingredients.png') });
+  await page.getByRole('button', { name: 'Steps' }).click();
+  await expect(page.getByText('Add the lentils (2 cup) and water to cover.')).toBeVisible();
+
+  // The timer: 10 to 15 minutes is 13.
+  await page.getByRole('button', { name: 'Done ✓' }).click();
+  await expect(kicker(page)).toHaveText('Step 3 of 4 · part 2 of 2');
+  await page.getByRole('button', { name: '⏲ Start 13-min timer' }).click();
+  await expect(page.getByText(/^⏲ 1[23]:\d\d$/)).toBeVisible();
+  await page.screenshot({ path: join(ARTIFACTS, 'cook-390-timer.png') });
+  await page.getByRole('button', { name: 'Cancel' }).click();
+  await expect(page.getByText(/^⏲ 1[23]:\d\d$/)).toHaveCount(0);
+  await expect(page.getByRole('button', { name: '⏲ Start 13-min timer' })).toBeVisible();
+
+  // The voice sheet opens from the read-aloud controls.
+  await page.getByRole('switch', { name: 'Read steps aloud' }).click();
+  await expect(page.getByRole('switch', { name: 'Stop reading steps aloud' })).toBeVisible();
+  await page.getByRole('button', { name: 'Choose the voice and how fast it reads' }).click();
+  await expect(page.getByText("Sous Chef's voice")).toBeVisible();
+  await page.getByRole('button', { name: 'Brisk' }).click();
+  await page.screenshot({ path: join(ARTIFACTS, 'cook-390-voice.png') });
+  await page.getByRole('button', { name: 'Done', exact: true }).click();
+  await expect(page.getByText("Sous Chef's voice")).toHaveCount(0);
+  expect(await page.evaluate(() => window.localStorage.getItem('lkp.voicePref'))).toBe('{"rate":1}');
+  await page.getByRole('switch', { name: 'Stop reading steps aloud' }).click();
+
+  // Leaving is held. The browser's back only stays in the app when cook mode was opened
+  // from the recipe page; opened by its address, it is the first page of the tab's history.
+  const cookUrl = page.url();
+  const headerBack = page.getByRole('link', { name: /(^Go back|, back)$/ });
+  const dialog = page.getByTestId('AlertDialog');
+  if (via === 'recipe page') await page.goBack();
+  else await headerBack.click();
+  await expect(dialog.getByText('Exit cook mode?')).toBeVisible();
+  await expect(dialog.getByText("You'll lose your place in the steps.")).toBeVisible();
+  await page.screenshot({ path: join(ARTIFACTS, 'cook-390-exit.png') });
+  await dialog.getByRole('button', { name: 'Keep cooking' }).click();
+  await expect(dialog).toHaveCount(0);
+  await expect(kicker(page)).toHaveText('Step 3 of 4 · part 2 of 2');
+  await expect(page).toHaveURL(cookUrl);
+
+  await headerBack.click();
+  await dialog.getByRole('button', { name: 'Exit' }).click();
+  await expect(page.getByTestId('CookModeScreen')).toHaveCount(0);
+  await expect(page).not.toHaveURL(/\/cook$/);
+});
+
+test('shows the ingredients beside the step on a wide window, marking the lines it uses', async ({ page, request }) => {
+  const created = await request.post('/api/v1/recipes', { data: DAL });
+  expect(created.ok(), await created.text()).toBeTruthy();
+  const id = ((await created.json()) as { data: { id: string } }).data.id;
+
+  await page.setViewportSize({ width: 1000, height: 760 });
+  await page.goto(`/recipes/${id}/cook`);
+  await expect(kicker(page)).toHaveText('Step 1 of 4');
+  await expect(page.getByRole('button', { name: 'Ingredients' })).toHaveCount(0);
+  await expect(page.getByLabel('Needed for this step: 1 cup red lentils')).toBeVisible();
+  await expect(page.getByLabel('2 tsp cumin seeds', { exact: true })).toBeVisible();
+
+  await page.getByRole('button', { name: 'Next →' }).click();
+  await expect(page.getByLabel('Needed for this step: 2 tsp cumin seeds')).toBeVisible();
+  await expect(page.getByLabel('Needed for this step: 1 onion')).toBeVisible();
+  await expect(page.getByLabel('1 cup red lentils', { exact: true })).toBeVisible();
+  await page.getByRole('switch', { name: 'Sous Chef: one action at a time' }).click();
+  await page.screenshot({ path: join(ARTIFACTS, 'cook-1000-two-up.png') });
+});
