@@ -68,6 +68,7 @@ const styles = StyleSheet.create({
     borderLeftWidth: 3,
     borderLeftColor: 'transparent',
     borderRadius: 4,
+    marginBottom: 2,
   },
   marked: { fontWeight: '700', backgroundColor: 'rgba(47,111,79,0.1)', borderLeftColor: colors.torvin },
 });
