@@ -35,6 +35,15 @@ export type UserRowUpdate = Updateable<UsersTable>;
 
 export interface Database {
   users: UsersTable;
+  recipes: RecipesTable;
+  recipe_ingredients: RecipeIngredientsTable;
+  recipe_steps: RecipeStepsTable;
+  recipe_images: RecipeImagesTable;
+  recipe_versions: RecipeVersionsTable;
+  recipe_cook_logs: RecipeCookLogsTable;
+  recipe_log_votes: RecipeLogVotesTable;
+  recipe_ratings: RecipeRatingsTable;
+  recipe_favorites: RecipeFavoritesTable;
   shares: SharesTable;
   tags: TagsTable;
   recipe_tags: RecipeTagsTable;
@@ -43,6 +52,121 @@ export interface Database {
   shopping_items: ShoppingItemsTable;
   meals: MealsTable;
   meal_photos: MealPhotosTable;
+}
+
+// --- recipes ------------------------------------------------------------------
+
+export interface RecipesTable {
+  id: string;
+  owner_id: string;
+  title: string;
+  description: string | null;
+  servings: string | null;
+  prep_minutes: number | null;
+  cook_minutes: number | null;
+  total_minutes: number | null;
+  family_side: string;
+  attributed_to: string | null;
+  /** "needs_review" or "confirmed". */
+  status: string;
+  source: string;
+  source_url: string | null;
+  /** JSON text of a list of texts, or null. */
+  extraction_warnings: string | null;
+  /** JSON text of the last originality check, or null. */
+  provenance: string | null;
+  is_public: ColumnType<Flag, Flag | undefined, Flag>;
+  published_at: string | null;
+  archived_at: string | null;
+  trashed_at: string | null;
+  created_at: ColumnType<string, string, never>;
+  updated_at: string;
+}
+export type RecipeDbRow = Selectable<RecipesTable>;
+
+export interface RecipeIngredientsTable {
+  id: string;
+  recipe_id: string;
+  quantity: string | null;
+  unit: string | null;
+  item: string | null;
+  note: string | null;
+  section: string | null;
+  raw_text: string;
+  order_index: number;
+}
+
+export interface RecipeStepsTable {
+  id: string;
+  recipe_id: string;
+  text: string;
+  section: string | null;
+  /** JSON text of a list of ingredient items, or null. */
+  uses: string | null;
+  /** JSON text of a list of ingredient line ids. */
+  uses_ingredient_ids: string;
+  order_index: number;
+}
+
+export interface RecipeImagesTable {
+  id: string;
+  recipe_id: string;
+  /** Name of the stored file, as the files module gave it. */
+  file_key: string;
+  thumb_key: string | null;
+  content_type: string;
+  order_index: number;
+  created_at: ColumnType<string, string, never>;
+}
+
+export interface RecipeVersionsTable {
+  id: string;
+  recipe_id: string;
+  version_no: number;
+  /** "auto" or "named". */
+  kind: string;
+  note: string | null;
+  title: string | null;
+  /** JSON text of the recipe's editable fields and lists. */
+  snapshot: string;
+  author_id: string | null;
+  changes: string | null;
+  created_at: ColumnType<string, string, never>;
+}
+
+export interface RecipeCookLogsTable {
+  id: string;
+  recipe_id: string;
+  author_id: string;
+  /** "note", "deviation" or "made". */
+  kind: string;
+  body: string | null;
+  /** YYYY-MM-DD. */
+  made_on: string | null;
+  verified: ColumnType<Flag, Flag | undefined, Flag>;
+  created_at: ColumnType<string, string, never>;
+}
+
+export interface RecipeLogVotesTable {
+  entry_id: string;
+  user_id: string;
+  /** 1 or -1. */
+  value: number;
+  created_at: string;
+}
+
+export interface RecipeRatingsTable {
+  recipe_id: string;
+  user_id: string;
+  stars: number;
+  created_at: ColumnType<string, string, never>;
+  updated_at: string;
+}
+
+export interface RecipeFavoritesTable {
+  user_id: string;
+  recipe_id: string;
+  created_at: ColumnType<string, string, never>;
 }
 
 // --- tags, collections, shopping list, meals ---------------------------------
