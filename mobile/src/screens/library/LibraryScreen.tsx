@@ -1,7 +1,349 @@
-import { PlaceholderScreen } from '@/app/PlaceholderScreen';
-import type { TabScreenProps } from '@/app/routes';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { RefreshControl, SectionList, StyleSheet, Text, View } from 'react-native';
+import { useFocusEffect } from '@react-navigation/native';
 
-// Placeholder until the real screen lands; the navigator imports the named export.
-export function LibraryScreen(_props: TabScreenProps<'Library'>) {
-  return <PlaceholderScreen title="Recipes" testID="LibraryScreen" />;
+import { useAuth } from '@/api/auth';
+import { clearQueue, flushQueue } from '@/api/offlineQueue';
+import { useAppBackground } from '@/app/background';
+import { useResponsive } from '@/app/responsive';
+import type { TabScreenProps } from '@/app/routes';
+import { colors, fonts } from '@/app/theme';
+import { sideLabel } from '@/model';
+import { showAlert } from '@/ui';
+
+import { LibraryDetailPane } from './LibraryDetailPane';
+import { LibraryEmptyView, type WelcomeAction } from './LibraryEmpty';
+import { LibraryHeaderView } from './LibraryHeader';
+import { CategoryPickerView, ScopePickerView, SortPickerView } from './LibraryPickers';
+import { RecipeCardView, RecipeRowView } from './RecipeCard';
+import { type CollectionRecord, type Facet, type ShareWithMe, useLibrarySearch, useListLoad } from './libraryData';
+import {
+  INITIAL_FILTERS,
+  type LibraryFilters,
+  type ScopeChoice,
+  beforeAt,
+  cardWidth,
+  categoryButtonLabel,
+  chunk,
+  facetGroups,
+  gridColumns,
+  isShared,
+  noFilters,
+  ownersOf,
+  paneLayout,
+  pickScope,
+  queueAlertBody,
+  queueLineText,
+  reviewBannerText,
+  scopeActive,
+  scopeButtonLabel,
+  sharedNote,
+  sortButtonLabel,
+  toggleTag,
+} from './libraryFilters';
+import {
+  DEFAULT_LIBRARY_PREFS,
+  GROUP_OPTIONS,
+  type LibraryPrefs,
+  type LibraryRecipe,
+  buildSections,
+  loadLibraryPrefs,
+  saveLibraryPrefs,
+  sortRecipes,
+} from './libraryPrefs';
+
+type Picker = 'scope' | 'categories' | 'sort' | null;
+type Section = { title: string; count: number; data: LibraryRecipe[][] };
+
+export function LibraryScreen({ navigation, route }: TabScreenProps<'Library'>) {
+  const { me } = useAuth();
+  const { color: background } = useAppBackground();
+  const { width } = useResponsive();
+  const { twoPane, listWidth } = paneLayout(width);
+
+  const [filters, setFilters] = useState<LibraryFilters>(() => ({
+    ...INITIAL_FILTERS,
+    ownerId: route.params?.ownerId || null,
+    ownerName: route.params?.ownerName || null,
+  }));
+  const filtersRef = useRef(filters);
+  useEffect(() => {
+    filtersRef.current = filters;
+  });
+  const shared = isShared(filters);
+
+  const [prefs, setPrefs] = useState<LibraryPrefs>(DEFAULT_LIBRARY_PREFS);
+  const [prefsLoaded, setPrefsLoaded] = useState(false);
+  const [picker, setPicker] = useState<Picker>(null);
+  const [selectedId, setSelectedId] = useState<string | null>(null);
+  const [refreshing, setRefreshing] = useState(false);
+
+  const { results, loadedOnce, queued, review, search } = useLibrarySearch();
+  const [shares, loadShares] = useListLoad<ShareWithMe>('/shares/with-me');
+  const [collections, loadCollections] = useListLoad<CollectionRecord>('/collections');
+  const [facets, loadFacets] = useListLoad<Facet>('/facets');
+
+  // Stored view settings: written only once the stored ones have been read.
+  useEffect(() => {
+    let cancelled = false;
+    void loadLibraryPrefs().then((stored) => {
+      if (cancelled) return;
+      setPrefs(stored);
+      setPrefsLoaded(true);
+    });
+    return () => {
+      cancelled = true;
+    };
+  }, []);
+  const changePrefs = (change: Partial<LibraryPrefs>) => {
+    const next = { ...prefs, ...change };
+    setPrefs(next);
+    if (prefsLoaded) void saveLibraryPrefs(next);
+  };
+
+  // Arriving with owner parameters (empty ones included) sets the library to show.
+  const params = route.params;
+  useEffect(() => {
+    if (!params || !('ownerId' in params) || !('ownerName' in params)) return;
+    const ownerId = params.ownerId || null;
+    const ownerName = params.ownerName || null;
+    setFilters((f) =>
+      f.ownerId === ownerId && f.ownerName === ownerName && !f.collectionId && f.tags.length === 0
+        ? f
+        : { ...f, ownerId, ownerName, collectionId: null, collectionName: null, tags: [] },
+    );
+  }, [params]);
+
+  const initialTag = params?.initialTag;
+  useEffect(() => {
+    if (!initialTag) return;
+    setFilters((f) => (f.tags.includes(initialTag) ? f : { ...f, tags: [initialTag] }));
+  }, [initialTag]);
+
+  const ownerName = filters.ownerName;
+  useEffect(() => {
+    navigation.setOptions({ title: ownerName ? beforeAt(ownerName) : 'Recipes' });
+  }, [navigation, ownerName]);
+
+  // Every change of what narrows the library searches again, keystrokes included.
+  useEffect(() => {
+    void search(filters);
+  }, [filters, search]);
+
+  useFocusEffect(
+    useCallback(() => {
+      loadShares();
+      void flushQueue()
+        .catch(() => undefined)
+        .then(() => search(filtersRef.current));
+    }, [loadShares, search]),
+  );
+  useFocusEffect(
+    useCallback(() => {
+      if (shared) return;
+      loadCollections();
+      loadFacets();
+    }, [shared, loadCollections, loadFacets]),
+  );
+
+  const onRefresh = useCallback(async () => {
+    setRefreshing(true);
+    await flushQueue().catch(() => undefined);
+    await search(filtersRef.current);
+    setRefreshing(false);
+  }, [search]);
+
+  const ordered = useMemo(() => sortRecipes(results, prefs.sortBy, me), [results, prefs.sortBy, me]);
+  const groupBy = GROUP_OPTIONS.some((o) => o.value === prefs.groupBy) ? prefs.groupBy : 'none';
+  const viewMode = prefs.viewMode === 'list' || prefs.viewMode === 'details' ? prefs.viewMode : 'grid';
+  const columns = viewMode === 'grid' ? gridColumns(listWidth) : 1;
+  const sections = useMemo<Section[]>(() => {
+    if (ordered.length === 0) return [];
+    const groups = groupBy === 'none' ? [{ title: '', data: ordered }] : buildSections(ordered, groupBy);
+    return groups.map((g) => ({ title: g.title, count: g.data.length, data: chunk(g.data, columns) }));
+  }, [ordered, groupBy, columns]);
+  const owners = useMemo(() => ownersOf(shares), [shares]);
+  const groups = useMemo(() => facetGroups(facets), [facets]);
+
+  // Two panes always show a recipe when there is one.
+  const firstId = ordered[0]?.id ?? null;
+  useEffect(() => {
+    if (!twoPane) return;
+    setSelectedId((id) => (firstId === null ? null : id && ordered.some((r) => r.id === id) ? id : firstId));
+  }, [twoPane, ordered, firstId]);
+
+  const openRecipe = useCallback(
+    (id: string) => {
+      if (twoPane) setSelectedId(id);
+      else navigation.navigate('RecipeDetail', { id });
+    },
+    [twoPane, navigation],
+  );
+
+  const onDeleted = useCallback(() => {
+    setSelectedId(null);
+    void search(filtersRef.current);
+  }, [search]);
+
+  const onPickScope = (choice: ScopeChoice) => {
+    setFilters((f) => pickScope(f, choice));
+    setPicker(null);
+  };
+
+  const showQueueAlert = () => {
+    const again = () => void search(filtersRef.current);
+    showAlert('Scans waiting to upload', queueAlertBody(queued), [
+      { text: 'Retry now', onPress: () => void flushQueue().catch(() => undefined).then(again) },
+      {
+        text: 'Discard stuck scans',
+        style: 'destructive',
+        onPress: () => void clearQueue().catch(() => undefined).then(again),
+      },
+      { text: 'Cancel', style: 'cancel' },
+    ]);
+  };
+
+  const onWelcome = (action: WelcomeAction) => {
+    if (action === 'capture') navigation.navigate('Capture');
+    else if (action === 'import') navigation.navigate('Import');
+    else if (action === 'write') navigation.navigate('NewRecipe');
+    else if (action === 'sharing') navigation.navigate('Sharing');
+    else navigation.navigate('SharedLibraries');
+  };
+
+  const side = (r: LibraryRecipe) => sideLabel(r.family_side ?? 'unknown', me);
+  const cardW = cardWidth(listWidth, columns);
+
+  const header = (
+    <LibraryHeaderView
+      search={filters.search}
+      onSearch={(text) => setFilters((f) => ({ ...f, search: text }))}
+      scopeLabel={scopeButtonLabel(filters, me)}
+      scopeActive={scopeActive(filters)}
+      onScope={() => setPicker('scope')}
+      categoryLabel={shared ? null : categoryButtonLabel(filters.tags)}
+      categoryActive={filters.tags.length > 0}
+      onCategories={() => setPicker('categories')}
+      sortLabel={sortButtonLabel(prefs.sortBy, groupBy)}
+      onSort={() => setPicker('sort')}
+      viewMode={viewMode}
+      onViewMode={(mode) => changePrefs({ viewMode: mode })}
+      sharedNote={shared ? sharedNote(filters.ownerName) : null}
+      onAction={(a) =>
+        a === 'scan' ? navigation.navigate('Capture') : a === 'import' ? navigation.navigate('Import') : navigation.navigate('Meals')
+      }
+      reviewText={!shared && review > 0 ? reviewBannerText(review) : null}
+      onReview={() => navigation.navigate('Review')}
+      queueText={!shared && queued > 0 ? queueLineText(queued) : null}
+      onQueue={showQueueAlert}
+    />
+  );
+
+  const empty = !loadedOnce ? null : (
+    <LibraryEmptyView kind={shared ? 'shared' : noFilters(filters) ? 'welcome' : 'nomatch'} onAction={onWelcome} />
+  );
+
+  const list = (
+    <SectionList
+      sections={sections}
+      keyExtractor={(row, i) => `${row[0]?.id ?? 'row'}-${i}`}
+      ListHeaderComponent={header}
+      ListEmptyComponent={empty}
+      keyboardShouldPersistTaps="handled"
+      stickySectionHeadersEnabled={false}
+      contentContainerStyle={styles.content}
+      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void onRefresh()} tintColor={colors.torvin} />}
+      renderSectionHeader={({ section }) =>
+        groupBy === 'none' ? null : (
+          <Text style={styles.sectionHeader}>
+            {section.title} <Text style={styles.sectionCount}>({section.count})</Text>
+          </Text>
+        )
+      }
+      renderItem={({ item: row }) =>
+        viewMode === 'grid' ? (
+          <View style={styles.gridRow}>
+            {row.map((r) => (
+              <RecipeCardView
+                key={r.id}
+                recipe={r}
+                side={side(r)}
+                width={cardW}
+                selected={twoPane && r.id === selectedId}
+                onPress={openRecipe}
+              />
+            ))}
+          </View>
+        ) : (
+          <>
+            {row.map((r) => (
+              <RecipeRowView
+                key={r.id}
+                recipe={r}
+                side={side(r)}
+                details={viewMode === 'details'}
+                selected={twoPane && r.id === selectedId}
+                onPress={openRecipe}
+              />
+            ))}
+          </>
+        )
+      }
+    />
+  );
+
+  return (
+    <View style={[styles.root, { backgroundColor: background }]} testID="LibraryScreen">
+      <View style={twoPane ? [styles.listPane, { width: listWidth }] : styles.fill} testID="library-list-pane">
+        {list}
+      </View>
+      {twoPane ? (
+        <View style={styles.detailPane} testID="library-detail-pane">
+          {selectedId ? (
+            <LibraryDetailPane recipeId={selectedId} navigation={navigation} onDeleted={onDeleted} />
+          ) : (
+            <Text style={styles.nothing}>Select a recipe</Text>
+          )}
+        </View>
+      ) : null}
+
+      <ScopePickerView
+        visible={picker === 'scope'}
+        filters={filters}
+        owners={owners}
+        collections={collections}
+        me={me}
+        onPick={onPickScope}
+        onClose={() => setPicker(null)}
+      />
+      <CategoryPickerView
+        visible={picker === 'categories'}
+        groups={groups}
+        selected={filters.tags}
+        onToggle={(tag) => setFilters((f) => ({ ...f, tags: toggleTag(f.tags, tag) }))}
+        onClear={() => setFilters((f) => ({ ...f, tags: [] }))}
+        onClose={() => setPicker(null)}
+      />
+      <SortPickerView
+        visible={picker === 'sort'}
+        sortBy={prefs.sortBy}
+        groupBy={groupBy}
+        onSort={(sortBy) => changePrefs({ sortBy })}
+        onGroup={(g) => changePrefs({ groupBy: g })}
+        onClose={() => setPicker(null)}
+      />
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  root: { flex: 1, flexDirection: 'row' },
+  fill: { flex: 1 },
+  listPane: { borderRightWidth: StyleSheet.hairlineWidth, borderRightColor: colors.border },
+  detailPane: { flex: 1 },
+  content: { paddingHorizontal: 12, paddingBottom: 32 },
+  gridRow: { flexDirection: 'row' },
+  sectionHeader: { fontFamily: fonts.display, fontSize: 17, color: colors.ink, marginTop: 16, marginBottom: 4, marginHorizontal: 5 },
+  sectionCount: { fontFamily: fonts.displayReg, color: colors.muted },
+  nothing: { margin: 40, textAlign: 'center', fontSize: 16, color: colors.muted },
+});

@@ -1,0 +1,251 @@
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { colors, fonts } from '@/app/theme';
+
+import { VIEW_MODES, type ViewMode } from './libraryPrefs';
+
+function Dropdown({
+  label,
+  active,
+  onPress,
+  testID,
+}: {
+  label: string;
+  active: boolean;
+  onPress: () => void;
+  testID: string;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      testID={testID}
+      style={({ pressed }) => [styles.dropdown, active && styles.dropdownActive, pressed && styles.pressed]}
+    >
+      <Text style={[styles.dropdownText, active && styles.dropdownTextActive]} numberOfLines={1}>
+        {label}
+      </Text>
+      <Text style={[styles.caret, active && styles.dropdownTextActive]}>▾</Text>
+    </Pressable>
+  );
+}
+
+function GreenButton({ label, onPress }: { label: string; onPress: () => void }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      style={({ pressed }) => [styles.green, pressed && styles.pressed]}
+    >
+      <Text style={styles.greenText} numberOfLines={1}>
+        {label}
+      </Text>
+    </Pressable>
+  );
+}
+
+export type LibraryHeaderProps = {
+  search: string;
+  onSearch: (text: string) => void;
+  scopeLabel: string;
+  scopeActive: boolean;
+  onScope: () => void;
+  /** Hidden in a shared library. */
+  categoryLabel: string | null;
+  categoryActive: boolean;
+  onCategories: () => void;
+  sortLabel: string;
+  onSort: () => void;
+  viewMode: ViewMode;
+  onViewMode: (mode: ViewMode) => void;
+  /** Set in a shared library: the read-only note replaces the action buttons. */
+  sharedNote: string | null;
+  onAction: (action: 'scan' | 'import' | 'meals') => void;
+  reviewText: string | null;
+  onReview: () => void;
+  queueText: string | null;
+  onQueue: () => void;
+};
+
+/** Everything above the results: search, pickers, view switch, actions and banners. */
+export function LibraryHeaderView(p: LibraryHeaderProps) {
+  return (
+    <View style={styles.root}>
+      <View style={styles.searchBox}>
+        <Text style={styles.glyph}>🔍</Text>
+        <TextInput
+          value={p.search}
+          onChangeText={p.onSearch}
+          placeholder="Search recipes…"
+          placeholderTextColor={colors.inkSoft}
+          returnKeyType="search"
+          autoCorrect={false}
+          accessibilityLabel="Search recipes"
+          style={styles.searchInput}
+          testID="library-search"
+        />
+        {p.search !== '' ? (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Clear search"
+            hitSlop={10}
+            onPress={() => p.onSearch('')}
+            style={styles.clear}
+          >
+            <Text style={styles.clearText}>✕</Text>
+          </Pressable>
+        ) : null}
+      </View>
+
+      <View style={styles.row}>
+        <Dropdown label={p.scopeLabel} active={p.scopeActive} onPress={p.onScope} testID="library-scope" />
+        {p.categoryLabel !== null ? (
+          <Dropdown
+            label={p.categoryLabel}
+            active={p.categoryActive}
+            onPress={p.onCategories}
+            testID="library-categories"
+          />
+        ) : null}
+      </View>
+
+      <View style={styles.row}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={p.sortLabel}
+          onPress={p.onSort}
+          testID="library-sort"
+          style={({ pressed }) => [styles.sort, pressed && styles.pressed]}
+        >
+          <Text style={styles.sortText} numberOfLines={1}>
+            {p.sortLabel}
+          </Text>
+        </Pressable>
+        <View style={styles.segments}>
+          {VIEW_MODES.map((m) => {
+            const on = p.viewMode === m.value;
+            return (
+              <Pressable
+                key={m.value}
+                accessibilityRole="button"
+                accessibilityLabel={`${m.value} view`}
+                accessibilityState={{ selected: on }}
+                onPress={() => p.onViewMode(m.value)}
+                style={[styles.segment, on && styles.segmentOn]}
+              >
+                <Text style={[styles.segmentText, on && styles.segmentTextOn]}>{m.label}</Text>
+              </Pressable>
+            );
+          })}
+        </View>
+      </View>
+
+      {p.sharedNote !== null ? (
+        <Text style={styles.note}>{p.sharedNote}</Text>
+      ) : (
+        <View style={styles.actions}>
+          <GreenButton label="Scan" onPress={() => p.onAction('scan')} />
+          <GreenButton label="Import link" onPress={() => p.onAction('import')} />
+          <GreenButton label="Meal log" onPress={() => p.onAction('meals')} />
+        </View>
+      )}
+
+      {p.reviewText !== null ? (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={p.reviewText}
+          onPress={p.onReview}
+          style={({ pressed }) => [styles.banner, pressed && styles.pressed]}
+          testID="library-review-banner"
+        >
+          <Text style={styles.bannerText}>{p.reviewText}</Text>
+          <Text style={styles.chevron}>›</Text>
+        </Pressable>
+      ) : null}
+
+      {p.queueText !== null ? (
+        <Pressable accessibilityRole="button" onPress={p.onQueue} testID="library-queue-line">
+          <Text style={styles.queue}>{p.queueText}</Text>
+        </Pressable>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { paddingHorizontal: 5, paddingTop: 10, paddingBottom: 6, gap: 10 },
+  searchBox: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    paddingHorizontal: 12,
+    minHeight: 46,
+    borderRadius: 999,
+    borderWidth: 1,
+    borderColor: colors.border,
+    backgroundColor: colors.card,
+  },
+  glyph: { fontSize: 15 },
+  searchInput: { flex: 1, fontSize: 16, color: colors.ink, paddingVertical: 10, minWidth: 0 },
+  clear: { paddingHorizontal: 6, paddingVertical: 4 },
+  clearText: { fontSize: 15, color: colors.inkSoft },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  dropdown: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    minHeight: 40,
+    paddingHorizontal: 12,
+    borderRadius: 10,
+    borderWidth: 1,
+    borderColor: colors.border,
+    backgroundColor: colors.paper,
+  },
+  dropdownActive: { borderColor: colors.torvin, borderWidth: 1.5 },
+  dropdownText: { flex: 1, fontSize: 14, color: colors.ink },
+  dropdownTextActive: { color: colors.torvin, fontWeight: '700' },
+  caret: { fontSize: 12, color: colors.inkSoft },
+  sort: { flex: 1, minHeight: 36, justifyContent: 'center' },
+  sortText: { fontSize: 14, color: colors.inkSoft },
+  segments: {
+    flexDirection: 'row',
+    borderRadius: 10,
+    borderWidth: 1,
+    borderColor: colors.border,
+    overflow: 'hidden',
+    backgroundColor: colors.card,
+  },
+  segment: { width: 40, height: 34, alignItems: 'center', justifyContent: 'center' },
+  segmentOn: { backgroundColor: colors.ink },
+  segmentText: { fontSize: 16, color: colors.ink },
+  segmentTextOn: { color: colors.cream },
+  note: { fontSize: 14, lineHeight: 20, color: colors.inkSoft, fontStyle: 'italic' },
+  actions: { flexDirection: 'row', gap: 8 },
+  green: {
+    flex: 1,
+    minHeight: 40,
+    paddingHorizontal: 8,
+    borderRadius: 999,
+    backgroundColor: colors.torvin,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  greenText: { fontFamily: fonts.displayMed, fontSize: 15, color: colors.cream },
+  banner: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    padding: 12,
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: colors.brass,
+    backgroundColor: colors.card,
+  },
+  bannerText: { flex: 1, fontSize: 15, color: colors.ink },
+  chevron: { fontSize: 22, color: colors.inkFaint },
+  queue: { fontSize: 14, color: colors.torvin, textDecorationLine: 'underline' },
+  pressed: { opacity: 0.75 },
+});

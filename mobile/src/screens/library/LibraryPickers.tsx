@@ -1,0 +1,237 @@
+import { type ReactNode } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { colors, fonts } from '@/app/theme';
+import { type SideLabelSource, sideLabel } from '@/model';
+import { Dialog } from '@/ui';
+
+import {
+  FAMILY_SIDES,
+  type FacetGroup,
+  type LibraryFilters,
+  type Owner,
+  type ScopeChoice,
+  isShared,
+  scopeActive,
+} from './libraryFilters';
+import { GROUP_OPTIONS, type GroupBy, SORT_OPTIONS, type SortBy, cap } from './libraryPrefs';
+
+function Option({ label, selected, onPress }: { label: string; selected?: boolean; onPress: () => void }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ selected: !!selected }}
+      onPress={onPress}
+      style={({ pressed }) => [styles.option, selected && styles.optionSelected, pressed && styles.pressed]}
+    >
+      <Text style={[styles.optionText, selected && styles.optionTextSelected]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+function Heading({ children }: { children: ReactNode }) {
+  return <Text style={styles.heading}>{children}</Text>;
+}
+
+function Footer({ children }: { children: ReactNode }) {
+  return <View style={styles.footer}>{children}</View>;
+}
+
+function FooterButton({ label, onPress, disabled }: { label: string; onPress: () => void; disabled?: boolean }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled: !!disabled }}
+      disabled={disabled}
+      onPress={onPress}
+      style={({ pressed }) => [styles.footerButton, pressed && styles.pressed]}
+    >
+      <Text style={[styles.footerText, disabled && styles.footerTextMuted]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+export function ScopePickerView({
+  visible,
+  filters,
+  owners,
+  collections,
+  me,
+  onPick,
+  onClose,
+}: {
+  visible: boolean;
+  filters: LibraryFilters;
+  owners: readonly Owner[];
+  collections: readonly { id: string; name: string; recipe_count: number }[];
+  me: SideLabelSource | null | undefined;
+  onPick: (choice: ScopeChoice) => void;
+  onClose: () => void;
+}) {
+  const shared = isShared(filters);
+  return (
+    <Dialog visible={visible} title="Show recipes from" onDismiss={onClose} testID="ScopePicker">
+      <ScrollView style={styles.scroll}>
+        <Option label="📂 My recipes" selected={!scopeActive(filters)} onPress={() => onPick({ kind: 'all' })} />
+        {shared ? null : <Option label="♥ Favorites" selected={filters.favOnly} onPress={() => onPick({ kind: 'fav' })} />}
+        {owners.length > 0 ? (
+          <>
+            <Heading>Shared with me</Heading>
+            {owners.map((o) => (
+              <Option
+                key={o.id}
+                label={`📚 ${o.name}'s recipes (${o.count} share${o.count === 1 ? '' : 's'})`}
+                selected={filters.ownerId === o.id}
+                onPress={() => onPick({ kind: 'shared', id: o.id, name: o.name })}
+              />
+            ))}
+          </>
+        ) : null}
+        <Heading>Family side</Heading>
+        {FAMILY_SIDES.map((side) => (
+          <Option
+            key={side}
+            label={sideLabel(side, me)}
+            selected={filters.side === side}
+            onPress={() => onPick({ kind: 'side', side })}
+          />
+        ))}
+        {shared ? null : (
+          <>
+            <Heading>Collections</Heading>
+            {collections.length === 0 ? (
+              <Text style={styles.emptyLine}>No collections yet — make one under Collections.</Text>
+            ) : (
+              collections.map((c) => (
+                <Option
+                  key={c.id}
+                  label={`${c.name} (${c.recipe_count})`}
+                  selected={filters.collectionId === c.id}
+                  onPress={() => onPick({ kind: 'coll', id: c.id, name: c.name })}
+                />
+              ))
+            )}
+          </>
+        )}
+      </ScrollView>
+      <Footer>
+        <FooterButton label="Close" onPress={onClose} />
+      </Footer>
+    </Dialog>
+  );
+}
+
+export function CategoryPickerView({
+  visible,
+  groups,
+  selected,
+  onToggle,
+  onClear,
+  onClose,
+}: {
+  visible: boolean;
+  groups: readonly FacetGroup[];
+  selected: readonly string[];
+  onToggle: (tag: string) => void;
+  onClear: () => void;
+  onClose: () => void;
+}) {
+  return (
+    <Dialog visible={visible} title="Categories" onDismiss={onClose} testID="CategoryPicker">
+      <ScrollView style={styles.scroll}>
+        {groups.length === 0 ? (
+          <Text style={styles.emptyLine}>No categories yet — they appear as recipes get tagged.</Text>
+        ) : (
+          groups.map((g) => (
+            <View key={g.facet}>
+              <Heading>{g.heading}</Heading>
+              {g.values.map((f) => {
+                const key = `${f.facet}:${f.value}`;
+                const on = selected.includes(key);
+                return (
+                  <Option
+                    key={key}
+                    label={`${on ? '☑ ' : '☐ '}${cap(f.value)} (${f.count})`}
+                    selected={on}
+                    onPress={() => onToggle(key)}
+                  />
+                );
+              })}
+            </View>
+          ))
+        )}
+      </ScrollView>
+      <Footer>
+        <FooterButton label="Clear" onPress={onClear} disabled={selected.length === 0} />
+        <FooterButton label="Done" onPress={onClose} />
+      </Footer>
+    </Dialog>
+  );
+}
+
+export function SortPickerView({
+  visible,
+  sortBy,
+  groupBy,
+  onSort,
+  onGroup,
+  onClose,
+}: {
+  visible: boolean;
+  sortBy: SortBy;
+  groupBy: GroupBy;
+  onSort: (value: SortBy) => void;
+  onGroup: (value: GroupBy) => void;
+  onClose: () => void;
+}) {
+  return (
+    <Dialog visible={visible} title="Sort by" onDismiss={onClose} testID="SortPicker">
+      {SORT_OPTIONS.map((o) => (
+        <Option
+          key={o.value}
+          label={`${o.value === sortBy ? '◉ ' : '○ '}${o.label}`}
+          selected={o.value === sortBy}
+          onPress={() => onSort(o.value)}
+        />
+      ))}
+      <Heading>Organize by</Heading>
+      {GROUP_OPTIONS.map((o) => (
+        <Option
+          key={o.value}
+          label={`${o.value === groupBy ? '◉ ' : '○ '}${o.label}`}
+          selected={o.value === groupBy}
+          onPress={() => onGroup(o.value)}
+        />
+      ))}
+      <Footer>
+        <FooterButton label="Done" onPress={onClose} />
+      </Footer>
+    </Dialog>
+  );
+}
+
+const styles = StyleSheet.create({
+  scroll: { maxHeight: 420 },
+  option: { paddingVertical: 10, paddingHorizontal: 10, borderRadius: 10 },
+  optionSelected: { backgroundColor: 'rgba(47,111,79,0.1)' },
+  optionText: { fontSize: 16, color: colors.ink },
+  optionTextSelected: { color: colors.torvin, fontWeight: '700' },
+  heading: {
+    marginTop: 14,
+    marginBottom: 4,
+    paddingHorizontal: 10,
+    fontSize: 12,
+    fontWeight: '600',
+    letterSpacing: 1.2,
+    textTransform: 'uppercase',
+    color: colors.brass,
+  },
+  emptyLine: { paddingHorizontal: 10, paddingVertical: 8, fontSize: 15, color: colors.muted },
+  footer: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8, marginTop: 10 },
+  footerButton: { paddingVertical: 10, paddingHorizontal: 16, borderRadius: 999 },
+  footerText: { fontFamily: fonts.displayMed, fontSize: 16, color: colors.torvin },
+  footerTextMuted: { color: colors.inkFaint },
+  pressed: { opacity: 0.7 },
+});

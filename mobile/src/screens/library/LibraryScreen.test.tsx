@@ -1,0 +1,274 @@
+import { type ComponentType } from 'react';
+import { Alert } from 'react-native';
+import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { authState } from '../../../test/fakes/authState';
+import { memory } from '../../../test/fakes/keyValueStore';
+
+import { useAuth } from '@/api/auth';
+import { apiGet } from '@/api/client';
+import { clearQueue, flushQueue, pendingCount } from '@/api/offlineQueue';
+
+import { LibraryScreen } from './LibraryScreen';
+import type { LibraryRecipe } from './libraryPrefs';
+
+jest.mock('@/api/auth', () => ({ useAuth: jest.fn() }));
+jest.mock('@/api/client', () => ({ apiGet: jest.fn() }));
+jest.mock('@/api/offlineQueue', () => ({
+  flushQueue: jest.fn(async () => ({})),
+  pendingCount: jest.fn(async () => 0),
+  clearQueue: jest.fn(async () => 0),
+}));
+const mockLayout = { width: 390 };
+jest.mock('@/app/responsive', () => ({ useResponsive: () => mockLayout }));
+
+const get = jest.mocked(apiGet);
+
+function recipe(id: string, title: string, extra: Partial<LibraryRecipe> = {}): LibraryRecipe {
+  return { id, title, family_side: 'vessa', tags: [], collections: [], ...extra };
+}
+
+type Answer = unknown[] | Promise<unknown[]>;
+/** The fake service: each path family answers from this table; unknown paths fail. */
+let service: {
+  search: (query: URLSearchParams) => Answer;
+  review: unknown[];
+  shares: unknown[];
+  collections: unknown[];
+  facets: unknown[];
+};
+
+function searchCalls(): string[] {
+  return get.mock.calls
+    .map(([path]) => path)
+    .filter((p) => p.startsWith('/search?') && p !== '/search?status=needs_review')
+    .map((p) => p.slice('/search?'.length));
+}
+
+const Stack = createNativeStackNavigator();
+const nav = createNavigationContainerRef();
+const Detail = () => null;
+
+async function open(params?: Record<string, string>) {
+  render(
+    <SafeAreaProvider
+      initialMetrics={{ frame: { x: 0, y: 0, width: 390, height: 800 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}
+    >
+      <NavigationContainer ref={nav}>
+        <Stack.Navigator>
+          <Stack.Screen name="Library" component={LibraryScreen as ComponentType} initialParams={params} />
+          <Stack.Screen name="RecipeDetail" component={Detail} />
+          <Stack.Screen name="Review" component={Detail} />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </SafeAreaProvider>,
+  );
+  await act(async () => {});
+}
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  mockLayout.width = 390;
+  jest.mocked(useAuth).mockReturnValue(authState());
+  jest.mocked(pendingCount).mockResolvedValue(0);
+  service = {
+    search: () => [recipe('r1', 'Apple pie'), recipe('r2', 'Bread', { favorited: true })],
+    review: [],
+    shares: [],
+    collections: [{ id: 'c1', name: 'Sunday', recipe_count: 0 }],
+    facets: [
+      { facet: 'meal_type', value: 'dessert', count: 2 },
+      { facet: 'cuisine', value: 'french', count: 1 },
+    ],
+  };
+  get.mockImplementation(async (path: string) => {
+    const [route, query = ''] = path.split('?');
+    if (route === '/search' && query === 'status=needs_review') return { success: true, data: service.review };
+    if (route === '/search') return { success: true, data: await service.search(new URLSearchParams(query)) };
+    if (route === '/shares/with-me') return { success: true, data: service.shares };
+    if (route === '/collections') return { success: true, data: service.collections };
+    if (route === '/facets') return { success: true, data: service.facets };
+    throw new Error(`unexpected ${path}`);
+  });
+});
+
+async function press(label: string | RegExp) {
+  await act(async () => {
+    fireEvent.press(screen.getByLabelText(label));
+  });
+}
+
+it('sends the search, side and categories in a fixed order', async () => {
+  await open();
+  await act(async () => {
+    fireEvent.changeText(screen.getByLabelText('Search recipes'), 'pie');
+  });
+  await press('📂 My recipes');
+  await press("Mom's side");
+  await press('🏷 All categories');
+  await press('☐ Dessert (2)');
+  await press('☐ French (1)');
+  await press('Done');
+
+  expect(searchCalls().at(-1)).toBe(
+    'q=pie&family_side=vessa&tag=meal_type%3Adessert&tag=cuisine%3Afrench&status=confirmed&limit=200',
+  );
+  expect(screen.getByLabelText('🏷 2 categories')).toBeTruthy();
+  expect(screen.getByLabelText("👪 Mom's side")).toBeTruthy();
+});
+
+it('hides what a shared library cannot use', async () => {
+  service.review = [recipe('n1', 'New')];
+  jest.mocked(pendingCount).mockResolvedValue(2);
+  service.shares = [{ owner_id: 'o1', owner_name: 'ann@x.org', owner_email: 'ann@x.org' }];
+  await open({ ownerId: 'o1', ownerName: 'ann@x.org' });
+
+  expect(screen.getByText(/^Viewing ann@x.org library — read-only/)).toBeTruthy();
+  for (const hidden of ['Scan', 'Import link', 'Meal log', '🏷 All categories']) {
+    expect(screen.queryByLabelText(hidden)).toBeNull();
+  }
+  expect(screen.queryByTestId('library-review-banner')).toBeNull();
+  expect(screen.queryByTestId('library-queue-line')).toBeNull();
+  expect(get.mock.calls.some(([p]) => p === '/search?status=needs_review' || p === '/collections')).toBe(false);
+
+  await press("📚 ann's recipes");
+  const picker = within(screen.getByTestId('ScopePicker'));
+  expect(picker.queryByLabelText('♥ Favorites')).toBeNull();
+  expect(picker.queryByText('Collections')).toBeNull();
+  expect(picker.getByLabelText("📚 ann@x.org's recipes (1 share)")).toBeTruthy();
+  await press("Dad's side");
+  expect(searchCalls().at(-1)).toBe('family_side=torvin&shared_by=o1&status=confirmed&limit=200');
+  expect(screen.getByLabelText("📚 ann · Dad's side")).toBeTruthy();
+});
+
+it('shows the review banner and the queue line with its alert outside a shared library', async () => {
+  service.review = [recipe('n1', 'New'), recipe('n2', 'Newer')];
+  jest.mocked(pendingCount).mockResolvedValue(1);
+  const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+  await open();
+
+  expect(screen.getByText('📝  2 recipes to review before they join your box')).toBeTruthy();
+  await press('📝  2 recipes to review before they join your box');
+  expect(nav.getCurrentRoute()?.name).toBe('Review');
+  await act(async () => nav.goBack());
+
+  fireEvent.press(screen.getByText('1 scan waiting to upload — tap to retry or discard.'));
+  const [title, body, buttons] = alert.mock.calls[0] ?? [];
+  expect([title, body]).toEqual([
+    'Scans waiting to upload',
+    "1 scan haven't uploaded yet. They'll upload automatically when you're online — or if one is stuck, discard it.",
+  ]);
+  expect(buttons?.map((b) => [b.text, b.style])).toEqual([
+    ['Retry now', undefined],
+    ['Discard stuck scans', 'destructive'],
+    ['Cancel', 'cancel'],
+  ]);
+  const before = searchCalls().length;
+  jest.mocked(pendingCount).mockResolvedValue(0);
+  await act(async () => buttons?.[1]?.onPress?.());
+  expect(clearQueue).toHaveBeenCalled();
+  expect(searchCalls().length).toBe(before + 1);
+  expect(screen.queryByTestId('library-queue-line')).toBeNull();
+});
+
+it.each([
+  ['', 'Your cookbook is empty'],
+  ['zzz', 'No recipes match your search.'],
+])('with a collection chosen and the search %p, an empty result shows %p', async (text, shown) => {
+  service.search = (q) => (q.get('collection_id') ? [] : [recipe('r1', 'Apple pie')]);
+  await open();
+  await press('📂 My recipes');
+  await press('Sunday (0)');
+  if (text) {
+    await act(async () => {
+      fireEvent.changeText(screen.getByLabelText('Search recipes'), text);
+    });
+  }
+  expect(screen.getByText(shown)).toBeTruthy();
+  expect(searchCalls().at(-1)).toContain('collection_id=c1');
+});
+
+it('shows nothing before the first answer, then the welcome block', async () => {
+  let answer!: (rows: unknown[]) => void;
+  service.search = () => new Promise((resolve) => (answer = resolve));
+  await open();
+  expect(screen.queryByText('Your cookbook is empty')).toBeNull();
+  expect(screen.queryByText('No recipes match your search.')).toBeNull();
+  await act(async () => answer([]));
+  expect(screen.getByTestId('library-welcome')).toBeTruthy();
+});
+
+it('at 1200 wide shows two panes, a 460-wide list of two columns and the first result', async () => {
+  mockLayout.width = 1200;
+  await open();
+  expect(screen.getByTestId('library-list-pane')).toHaveStyle({ width: 460 });
+  expect(screen.getByTestId('recipe-card-r1')).toHaveStyle({ width: 208 });
+  expect(screen.getByTestId('library-detail-r1')).toBeTruthy();
+
+  await press('Bread');
+  expect(screen.getByTestId('library-detail-r2')).toBeTruthy();
+  expect(nav.getCurrentRoute()?.name).toBe('Library');
+});
+
+it('on a phone opens the recipe page', async () => {
+  await open();
+  expect(screen.queryByTestId('library-detail-pane')).toBeNull();
+  await press('Bread');
+  expect(nav.getCurrentRoute()).toMatchObject({ name: 'RecipeDetail', params: { id: 'r2' } });
+});
+
+it('keeps only the answer of the latest search', async () => {
+  const pending: Record<string, (rows: unknown[]) => void> = {};
+  service.search = (q) => new Promise((resolve) => (pending[q.get('q') ?? ''] = resolve));
+  await open();
+  await act(async () => pending['']?.([recipe('r0', 'Everything')]));
+  await act(async () => {
+    fireEvent.changeText(screen.getByLabelText('Search recipes'), 'a');
+  });
+  await act(async () => {
+    fireEvent.changeText(screen.getByLabelText('Search recipes'), 'ab');
+  });
+  await act(async () => pending['ab']?.([recipe('r2', 'Abalone')]));
+  await act(async () => pending['a']?.([recipe('r1', 'Apple')]));
+
+  expect(screen.getByText('Abalone')).toBeTruthy();
+  expect(screen.queryByText('Apple')).toBeNull();
+  expect(screen.queryByText('Everything')).toBeNull();
+});
+
+it('reads the stored view settings before writing any, and groups into sections', async () => {
+  memory.set('lkp.libraryPrefs', '{"viewMode":"details"}');
+  service.search = () => [
+    recipe('r1', 'Apple pie', { tags: [{ facet: 'meal_type', value: 'dessert' }], collections: [{ name: 'Sunday' }] }),
+    recipe('r2', 'Bread'),
+  ];
+  await open();
+  expect(screen.getByTestId('recipe-row-r1')).toBeTruthy();
+  expect(screen.getByText('🏷 Dessert')).toBeTruthy();
+  expect(memory.get('lkp.libraryPrefs')).toBe('{"viewMode":"details"}');
+
+  await press('↕ Newest first');
+  await press('○ Category');
+  await press('Done');
+  expect(screen.getByLabelText('↕ Newest first · by category')).toBeTruthy();
+  expect(screen.getByText(/^Dessert/)).toHaveTextContent('Dessert (1)');
+  expect(screen.getByText(/^Uncategorized/)).toHaveTextContent('Uncategorized (1)');
+  expect(JSON.parse(memory.get('lkp.libraryPrefs') ?? '{}')).toEqual({
+    viewMode: 'details',
+    groupBy: 'category',
+    sortBy: 'recent',
+  });
+});
+
+it('flushes the queue and searches again on a pull', async () => {
+  await open();
+  const before = searchCalls().length;
+  jest.mocked(flushQueue).mockClear();
+  const list = screen.getByTestId('library-list-pane').findByType(require('react-native').SectionList);
+  await act(async () => list.props.refreshControl.props.onRefresh());
+  expect(flushQueue).toHaveBeenCalledTimes(1);
+  expect(searchCalls().length).toBe(before + 1);
+});

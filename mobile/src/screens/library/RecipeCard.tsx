@@ -1,0 +1,170 @@
+import { memo } from 'react';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { colors, fonts } from '@/app/theme';
+import { tileLetter } from '@/model';
+
+import { titleWords } from './libraryFilters';
+import { type LibraryRecipe, categoriesOf } from './libraryPrefs';
+
+type Common = {
+  recipe: LibraryRecipe;
+  /** The side label of the recipe, as the user names it. */
+  side: string;
+  selected: boolean;
+  onPress: (id: string) => void;
+};
+
+function Thumb({ recipe, size }: { recipe: LibraryRecipe; size: number | '100%' }) {
+  const box = size === '100%' ? styles.squareFill : { width: size, height: size };
+  if (recipe.thumbnail_url) {
+    return <Image source={{ uri: recipe.thumbnail_url }} style={[styles.thumb, box]} resizeMode="cover" />;
+  }
+  return (
+    <View style={[styles.thumb, styles.blank, box]}>
+      <Text style={[styles.letter, size !== '100%' && size < 70 && styles.letterSmall]}>{tileLetter(recipe.title)}</Text>
+    </View>
+  );
+}
+
+/** One recipe in the grid. */
+export const RecipeCardView = memo(function RecipeCardView({
+  recipe,
+  side,
+  selected,
+  onPress,
+  width,
+}: Common & { width: number }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={recipe.title}
+      accessibilityState={{ selected }}
+      onPress={() => onPress(recipe.id)}
+      style={({ pressed }) => [styles.card, { width }, selected && styles.selected, pressed && styles.pressed]}
+      testID={`recipe-card-${recipe.id}`}
+    >
+      <View>
+        <Thumb recipe={recipe} size="100%" />
+        {recipe.favorited ? (
+          <View style={styles.heartBadge}>
+            <Text style={styles.heart}>♥</Text>
+          </View>
+        ) : null}
+      </View>
+      <View style={styles.cardBody}>
+        <Text style={styles.cardTitle} numberOfLines={2}>
+          {recipe.title}
+        </Text>
+        <Text style={styles.side} numberOfLines={1}>
+          {titleWords(side)}
+        </Text>
+        {recipe.attributed_to ? (
+          <Text style={styles.attributed} numberOfLines={1}>
+            {recipe.attributed_to}
+          </Text>
+        ) : null}
+      </View>
+    </Pressable>
+  );
+});
+
+/** One recipe in the "list" or "details" view. */
+export const RecipeRowView = memo(function RecipeRowView({
+  recipe,
+  side,
+  selected,
+  onPress,
+  details,
+}: Common & { details: boolean }) {
+  const categories = details ? categoriesOf(recipe) : [];
+  const collections = details ? (recipe.collections ?? []).map((c) => c.name) : [];
+  const sideLine = recipe.attributed_to ? `${side} · ${recipe.attributed_to}` : side;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={recipe.title}
+      accessibilityState={{ selected }}
+      onPress={() => onPress(recipe.id)}
+      style={({ pressed }) => [styles.row, selected && styles.selected, pressed && styles.pressed]}
+      testID={`recipe-row-${recipe.id}`}
+    >
+      <Thumb recipe={recipe} size={details ? 92 : 56} />
+      <View style={styles.rowBody}>
+        <Text style={styles.rowTitle} numberOfLines={details ? 2 : 1}>
+          {recipe.favorited ? <Text style={styles.heart}>♥ </Text> : null}
+          {recipe.title}
+        </Text>
+        <Text style={styles.side} numberOfLines={1}>
+          {titleWords(sideLine)}
+        </Text>
+        {categories.length > 0 ? (
+          <Text style={styles.meta} numberOfLines={2}>
+            {`🏷 ${categories.join(' · ')}`}
+          </Text>
+        ) : null}
+        {collections.length > 0 ? (
+          <Text style={styles.meta} numberOfLines={1}>
+            {`📂 ${collections.join(' · ')}`}
+          </Text>
+        ) : null}
+      </View>
+      <Text style={styles.chevron}>›</Text>
+    </Pressable>
+  );
+});
+
+const styles = StyleSheet.create({
+  card: {
+    margin: 5,
+    backgroundColor: colors.card,
+    borderRadius: 14,
+    borderWidth: 1,
+    borderColor: colors.border,
+    overflow: 'hidden',
+  },
+  selected: { borderColor: colors.torvin, borderWidth: 2 },
+  pressed: { opacity: 0.85 },
+  squareFill: { width: '100%', aspectRatio: 1 },
+  thumb: { backgroundColor: colors.paper, borderRadius: 0 },
+  blank: { alignItems: 'center', justifyContent: 'center' },
+  letter: { fontFamily: fonts.display, fontSize: 40, color: colors.brass },
+  letterSmall: { fontSize: 24 },
+  heartBadge: {
+    position: 'absolute',
+    top: 8,
+    right: 8,
+    width: 28,
+    height: 28,
+    borderRadius: 14,
+    backgroundColor: colors.card,
+    alignItems: 'center',
+    justifyContent: 'center',
+    shadowColor: '#000',
+    shadowOpacity: 0.12,
+    shadowRadius: 3,
+    shadowOffset: { width: 0, height: 1 },
+    elevation: 2,
+  },
+  heart: { color: colors.vessa, fontSize: 15 },
+  cardBody: { paddingHorizontal: 10, paddingTop: 8, paddingBottom: 10, gap: 2 },
+  cardTitle: { fontFamily: fonts.displayMed, fontSize: 16, lineHeight: 20, color: colors.ink },
+  side: { fontSize: 13, color: colors.muted },
+  attributed: { fontSize: 13, fontStyle: 'italic', color: colors.inkSoft },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    marginHorizontal: 5,
+    marginVertical: 4,
+    padding: 10,
+    backgroundColor: colors.card,
+    borderRadius: 14,
+    borderWidth: 1,
+    borderColor: colors.border,
+  },
+  rowBody: { flex: 1, gap: 3 },
+  rowTitle: { fontFamily: fonts.displayMed, fontSize: 16, lineHeight: 21, color: colors.ink },
+  meta: { fontSize: 13, color: colors.inkSoft },
+  chevron: { fontSize: 24, color: colors.inkFaint, paddingHorizontal: 4 },
+});
