@@ -1,5 +1,5 @@
 import { type ComponentType } from 'react';
-import { Alert } from 'react-native';
+import { Alert, SectionList } from 'react-native';
 import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
@@ -267,7 +267,7 @@ it('flushes the queue and searches again on a pull', async () => {
   await open();
   const before = searchCalls().length;
   jest.mocked(flushQueue).mockClear();
-  const list = screen.getByTestId('library-list-pane').findByType(require('react-native').SectionList);
+  const list = screen.getByTestId('library-list-pane').findByType(SectionList);
   await act(async () => list.props.refreshControl.props.onRefresh());
   expect(flushQueue).toHaveBeenCalledTimes(1);
   expect(searchCalls().length).toBe(before + 1);
