@@ -1,7 +1,23 @@
-import { PlaceholderScreen } from '@/app/PlaceholderScreen';
+import { StyleSheet, View } from 'react-native';
+
+import { useAppBackground } from '@/app/background';
 import type { RootScreenProps } from '@/app/routes';
 
-// Placeholder until the real screen lands; the navigator imports the named export.
-export function RecipeDetailScreen(_props: RootScreenProps<'RecipeDetail'>) {
-  return <PlaceholderScreen title="Recipe" testID="RecipeDetailScreen" />;
+import { RecipeDetailView } from './RecipeDetailView';
+
+export function RecipeDetailScreen({ route, navigation }: RootScreenProps<'RecipeDetail'>) {
+  const { color } = useAppBackground();
+  return (
+    <View style={[styles.root, { backgroundColor: color }]} testID="RecipeDetailScreen">
+      <RecipeDetailView
+        recipeId={route.params.id}
+        navigation={navigation}
+        onDeleted={() => navigation.navigate('MainTabs', { screen: 'Library' })}
+      />
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+});

@@ -1,0 +1,219 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Pressable, StyleSheet, Switch, Text, View } from 'react-native';
+
+import { apiGet, apiSend } from '@/api/client';
+import { useRevealOnFocus } from '@/app/keyboard';
+import { colors, fonts } from '@/app/theme';
+import { Button, Chip, Field, showAlert } from '@/ui';
+import { danger } from '@/ui/tokens';
+
+import {
+  LOG_KINDS,
+  authorText,
+  entryBody,
+  headLabel,
+  placeholderFor,
+  scoreTone,
+  voteAction,
+  type LogEntry,
+  type LogKind,
+} from './cookLog';
+
+export type CookLogProps = {
+  recipeId: string;
+  onChange?: () => void;
+};
+
+const message = (e: unknown) => (e instanceof Error ? e.message : String(e));
+
+export function CookLog({ recipeId, onChange }: CookLogProps) {
+  const [entries, setEntries] = useState<LogEntry[]>([]);
+  const [kind, setKind] = useState<LogKind>('note');
+  const [text, setText] = useState('');
+  const [verified, setVerified] = useState(false);
+  const [busy, setBusy] = useState(false);
+  const { ref, onFocus } = useRevealOnFocus();
+  // Latest load wins, and nothing lands after the section is gone or shows another recipe.
+  const loadSeq = useRef(0);
+  const live = useRef(true);
+  useEffect(() => {
+    live.current = true;
+    return () => {
+      live.current = false;
+    };
+  }, []);
+
+  const load = useCallback(async () => {
+    const seq = ++loadSeq.current;
+    try {
+      const env = await apiGet<LogEntry[]>(`/recipes/${encodeURIComponent(recipeId)}/logs`);
+      if (live.current && seq === loadSeq.current) setEntries(env.data);
+    } catch (e) {
+      if (live.current && seq === loadSeq.current) showAlert('Cook log', message(e));
+    }
+  }, [recipeId]);
+
+  useEffect(() => {
+    setEntries([]);
+    void load();
+  }, [load]);
+
+  const base = `/recipes/${encodeURIComponent(recipeId)}/logs`;
+
+  const add = async () => {
+    setBusy(true);
+    try {
+      await apiSend('POST', base, entryBody(kind, text, verified, new Date()));
+      if (!live.current) return;
+      setText('');
+      setVerified(false);
+      setKind('note');
+      await load();
+      onChange?.();
+    } catch (e) {
+      if (live.current) showAlert('Add failed', message(e));
+    } finally {
+      if (live.current) setBusy(false);
+    }
+  };
+
+  const vote = async (entry: LogEntry, value: 1 | -1) => {
+    const path = `${base}/${encodeURIComponent(entry.id)}/vote`;
+    try {
+      if (voteAction(entry, value) === 'withdraw') await apiSend('DELETE', path);
+      else await apiSend('POST', path, { value });
+      await load();
+    } catch (e) {
+      if (live.current) showAlert('Vote failed', message(e));
+    }
+  };
+
+  const remove = (entry: LogEntry) => {
+    showAlert('Delete entry', '', [
+      { text: 'Cancel', style: 'cancel' },
+      {
+        text: 'Delete',
+        style: 'destructive',
+        onPress: () => {
+          void (async () => {
+            try {
+              await apiSend('DELETE', `${base}/${encodeURIComponent(entry.id)}`);
+              await load();
+              onChange?.();
+            } catch {
+              // A failed delete leaves the list as it was; nothing to report.
+            }
+          })();
+        },
+      },
+    ]);
+  };
+
+  return (
+    <View style={styles.root} testID="CookLog">
+      <Text style={styles.heading}>Cook log & notes</Text>
+      <View style={styles.kinds}>
+        {LOG_KINDS.map((k) => (
+          <Chip key={k.kind} label={k.label} selected={kind === k.kind} onPress={() => setKind(k.kind)} />
+        ))}
+      </View>
+      <Field
+        ref={ref}
+        onFocus={onFocus}
+        multiline
+        value={text}
+        onChangeText={setText}
+        placeholder={placeholderFor(kind)}
+        accessibilityLabel={placeholderFor(kind)}
+      />
+      {kind === 'made' ? (
+        <View style={styles.switchRow}>
+          <Text style={styles.switchLabel}>Verified — made it and it was correct (dated today)</Text>
+          <Switch
+            value={verified}
+            onValueChange={setVerified}
+            accessibilityLabel="Verified — made it and it was correct (dated today)"
+            trackColor={{ true: colors.torvin, false: colors.border }}
+          />
+        </View>
+      ) : null}
+      <Button title="Add entry" busy={busy ? 'Adding…' : false} onPress={() => void add()} style={styles.add} />
+      {entries.length === 0 ? (
+        <Text style={styles.empty}>No entries yet.</Text>
+      ) : (
+        entries.map((e) => <EntryBox key={e.id} entry={e} onVote={(v) => void vote(e, v)} onDelete={() => remove(e)} />)
+      )}
+    </View>
+  );
+}
+
+function EntryBox({ entry, onVote, onDelete }: { entry: LogEntry; onVote: (v: 1 | -1) => void; onDelete: () => void }) {
+  const tone = scoreTone(entry.score);
+  return (
+    <View style={styles.entry} testID={`CookLogEntry-${entry.id}`}>
+      <View style={styles.line}>
+        <Text style={styles.kind}>{headLabel(entry)}</Text>
+        <Text style={styles.author} numberOfLines={1}>
+          {authorText(entry)}
+        </Text>
+      </View>
+      {entry.body ? <Text style={styles.body}>{entry.body}</Text> : null}
+      <View style={styles.line}>
+        <View style={styles.votes}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Helpful"
+            accessibilityState={{ selected: entry.my_vote === 1 }}
+            onPress={() => onVote(1)}
+            hitSlop={8}
+          >
+            <Text style={[styles.arrow, entry.my_vote === 1 && styles.up]}>▲</Text>
+          </Pressable>
+          <Text style={[styles.score, tone === 'up' && styles.up, tone === 'down' && styles.down]} testID={`CookLogScore-${entry.id}`}>
+            {entry.score}
+          </Text>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Not helpful"
+            accessibilityState={{ selected: entry.my_vote === -1 }}
+            onPress={() => onVote(-1)}
+            hitSlop={8}
+          >
+            <Text style={[styles.arrow, entry.my_vote === -1 && styles.down]}>▼</Text>
+          </Pressable>
+        </View>
+        <Pressable accessibilityRole="button" accessibilityLabel="Delete entry" onPress={onDelete} hitSlop={8}>
+          <Text style={styles.delete}>Delete</Text>
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { gap: 12, marginTop: 28 },
+  heading: { fontFamily: fonts.display, fontSize: 20, color: colors.ink },
+  kinds: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  switchRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  switchLabel: { flex: 1, fontSize: 14, color: colors.inkSoft },
+  add: { alignSelf: 'flex-start' },
+  empty: { color: colors.muted, fontSize: 15 },
+  entry: {
+    backgroundColor: colors.card,
+    borderRadius: 12,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: colors.border,
+    padding: 12,
+    gap: 6,
+  },
+  line: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 12 },
+  kind: { fontFamily: fonts.displayMed, fontSize: 15, color: colors.ink },
+  author: { flexShrink: 1, fontSize: 13, color: colors.muted },
+  body: { fontSize: 15, lineHeight: 21, color: colors.ink },
+  votes: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  arrow: { fontSize: 15, color: colors.inkFaint },
+  score: { fontSize: 14, color: colors.muted, minWidth: 16, textAlign: 'center' },
+  up: { color: colors.torvin },
+  down: { color: danger },
+  delete: { fontSize: 13, color: danger },
+});

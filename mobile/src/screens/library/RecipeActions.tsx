@@ -1,0 +1,235 @@
+import { useEffect, useRef, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { ApiError, apiGet, apiSend } from '@/api/client';
+import { colors, fonts } from '@/app/theme';
+import type { Recipe } from '@/model';
+import { openUrl } from '@/platform/browser';
+import { Card, showAlert } from '@/ui';
+import { radius } from '@/ui/tokens';
+
+import {
+  ARCHIVE_CONFIRM,
+  TRASH_CONFIRM,
+  initialRating,
+  publishRefusal,
+  ratingText,
+  starLit,
+  type RatingSummary,
+} from './recipeActions';
+
+export type RecipeActionsProps = {
+  recipe: Pick<Recipe, 'id' | 'rating_avg' | 'rating_count' | 'favorited' | 'is_public'>;
+  webOrigin: string;
+  onChange: () => void;
+  onRemoved?: () => void;
+};
+
+const message = (e: unknown) => (e instanceof Error ? e.message : String(e));
+const STARS = [1, 2, 3, 4, 5] as const;
+
+export function RecipeActions({ recipe, webOrigin, onChange, onRemoved }: RecipeActionsProps) {
+  const { id } = recipe;
+  const path = `/recipes/${encodeURIComponent(id)}`;
+  const [rating, setRating] = useState<RatingSummary>(() => initialRating(recipe));
+  const currentId = useRef(id);
+  currentId.current = id;
+
+  useEffect(() => {
+    setRating(initialRating(recipe));
+    let cancelled = false;
+    apiGet<RatingSummary>(`/recipes/${encodeURIComponent(id)}/rating`)
+      .then((env) => {
+        if (!cancelled) setRating(env.data);
+      })
+      .catch(() => {});
+    return () => {
+      cancelled = true;
+    };
+    // Only another recipe starts the summary again; reloads of the same one keep it.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [id]);
+
+  const rate = async (value: number) => {
+    try {
+      const env = await apiSend<RatingSummary>('PUT', `${path}/rating`, { value });
+      if (currentId.current !== id) return;
+      setRating(env.data);
+      onChange();
+    } catch (e) {
+      showAlert('Rating failed', message(e));
+    }
+  };
+
+  const favorite = async () => {
+    try {
+      await apiSend(recipe.favorited ? 'DELETE' : 'POST', `${path}/favorite`);
+      onChange();
+    } catch (e) {
+      showAlert('Favorite failed', message(e));
+    }
+  };
+
+  const agreeAndPublish = async () => {
+    try {
+      await apiSend('POST', '/me/accept-publish-terms');
+      await apiSend('POST', `${path}/publish`);
+      onChange();
+    } catch (e) {
+      showAlert('Publish failed', message(e));
+    }
+  };
+
+  const publish = async () => {
+    if (recipe.is_public) {
+      try {
+        await apiSend('POST', `${path}/unpublish`);
+        onChange();
+      } catch (e) {
+        showAlert("Couldn't unpublish", message(e));
+      }
+      return;
+    }
+    try {
+      await apiSend('POST', `${path}/publish`);
+      onChange();
+    } catch (e) {
+      const refusal = publishRefusal(e instanceof ApiError ? e.code : '', message(e));
+      showAlert(
+        refusal.title,
+        refusal.body,
+        refusal.offerTerms
+          ? [
+              { text: 'Cancel', style: 'cancel' },
+              { text: 'Agree & publish', onPress: () => void agreeAndPublish() },
+            ]
+          : undefined,
+      );
+    }
+  };
+
+  const move = (kind: 'archive' | 'trash') => {
+    const confirm = kind === 'archive' ? ARCHIVE_CONFIRM : TRASH_CONFIRM;
+    showAlert(confirm.title, confirm.body, [
+      { text: 'Cancel', style: 'cancel' },
+      {
+        text: kind === 'archive' ? 'Archive' : 'Trash',
+        style: kind === 'trash' ? 'destructive' : 'default',
+        onPress: () => {
+          void (async () => {
+            try {
+              await apiSend('POST', `${path}/${kind}`);
+              (onRemoved ?? onChange)();
+            } catch (e) {
+              showAlert(kind === 'archive' ? "Couldn't archive" : "Couldn't trash", message(e));
+            }
+          })();
+        },
+      },
+    ]);
+  };
+
+  return (
+    <Card style={styles.card} testID="RecipeActions">
+      <View style={styles.ratingRow}>
+        <View style={styles.stars}>
+          {STARS.map((n) => {
+            const lit = starLit(n, rating.mine);
+            return (
+              <Pressable
+                key={n}
+                accessibilityRole="button"
+                accessibilityLabel={`Rate ${n}`}
+                accessibilityState={{ selected: lit }}
+                hitSlop={6}
+                onPress={() => void rate(n)}
+                testID={`Star-${n}`}
+              >
+                <Text style={[styles.star, lit && styles.starLit]}>★</Text>
+              </Pressable>
+            );
+          })}
+        </View>
+        <Text style={styles.ratingText}>{ratingText(rating)}</Text>
+      </View>
+
+      <View style={styles.row}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={recipe.favorited ? 'Favorited' : 'Favorite'}
+          accessibilityState={{ selected: recipe.favorited }}
+          onPress={() => void favorite()}
+          style={({ pressed }) => [styles.wide, recipe.favorited ? styles.favOn : styles.favOff, pressed && styles.pressed]}
+        >
+          <Text style={[styles.wideText, recipe.favorited ? styles.onText : styles.heart]}>♥</Text>
+          <Text style={[styles.wideText, recipe.favorited && styles.onText]}>{recipe.favorited ? 'Favorited' : 'Favorite'}</Text>
+        </Pressable>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={recipe.is_public ? '🌐 Public' : 'Publish'}
+          accessibilityState={{ selected: recipe.is_public }}
+          onPress={() => void publish()}
+          style={({ pressed }) => [styles.wide, recipe.is_public ? styles.pubOn : styles.outlined, pressed && styles.pressed]}
+        >
+          <Text style={[styles.wideText, recipe.is_public && styles.onText]}>{recipe.is_public ? '🌐 Public' : 'Publish'}</Text>
+        </Pressable>
+      </View>
+
+      {recipe.is_public ? (
+        <Pressable accessibilityRole="link" onPress={() => void openUrl(`${webOrigin}/p/${id}`)}>
+          <Text style={styles.link}>View public page →</Text>
+        </Pressable>
+      ) : null}
+
+      <View style={styles.row}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Archive"
+          onPress={() => move('archive')}
+          style={({ pressed }) => [styles.wide, styles.outlined, pressed && styles.pressed]}
+        >
+          <Text style={styles.wideText}>Archive</Text>
+        </Pressable>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Trash"
+          onPress={() => move('trash')}
+          style={({ pressed }) => [styles.wide, styles.outlined, pressed && styles.pressed]}
+        >
+          <Text style={[styles.wideText, styles.trashText]}>Trash</Text>
+        </Pressable>
+      </View>
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { gap: 14 },
+  ratingRow: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: 12 },
+  stars: { flexDirection: 'row', gap: 4 },
+  star: { fontSize: 26, color: colors.border },
+  starLit: { color: colors.brass },
+  ratingText: { fontSize: 14, color: colors.muted },
+  row: { flexDirection: 'row', gap: 10 },
+  wide: {
+    flex: 1,
+    minHeight: 44,
+    borderRadius: radius.pill,
+    borderWidth: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+    paddingHorizontal: 12,
+  },
+  outlined: { borderColor: colors.border, backgroundColor: 'transparent' },
+  favOff: { borderColor: colors.vessa, backgroundColor: 'transparent' },
+  favOn: { borderColor: colors.vessa, backgroundColor: colors.vessa },
+  pubOn: { borderColor: colors.torvin, backgroundColor: colors.torvin },
+  wideText: { fontFamily: fonts.displayMed, fontSize: 15, color: colors.ink },
+  heart: { color: colors.vessa },
+  onText: { color: colors.cream },
+  trashText: { color: colors.vessa },
+  link: { color: colors.torvin, fontSize: 15, textDecorationLine: 'underline' },
+  pressed: { opacity: 0.8 },
+});

@@ -1,0 +1,101 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { colors, fonts } from '@/app/theme';
+import { SCALE_FACTORS, factorLabel, groupBySection, scaledLine, type IngredientLine, type Step } from '@/model';
+
+export type RecipeDetailMethodProps = {
+  ingredients: readonly IngredientLine[];
+  steps: readonly Step[];
+  factor: number;
+  twoUp: boolean;
+  onFactor: (factor: number) => void;
+  onLine: (line: IngredientLine) => void;
+};
+
+/** Ingredients with their scale pills, and the steps; side by side on wide windows. */
+export function RecipeDetailMethod({ ingredients, steps, factor, twoUp, onFactor, onLine }: RecipeDetailMethodProps) {
+  return (
+    <View style={[styles.root, twoUp && styles.twoUp]}>
+      <View style={[styles.column, twoUp && styles.ingredientsWide]} testID="RecipeIngredients">
+        <View style={styles.headingRow}>
+          <Text style={styles.heading}>Ingredients</Text>
+          <View style={styles.scales}>
+            {SCALE_FACTORS.map((f) => {
+              const on = f === factor;
+              return (
+                <Pressable
+                  key={f}
+                  accessibilityRole="button"
+                  accessibilityLabel={factorLabel(f)}
+                  accessibilityState={{ selected: on }}
+                  onPress={() => onFactor(f)}
+                  style={[styles.scale, on && styles.scaleOn]}
+                >
+                  <Text style={[styles.scaleText, on && styles.scaleTextOn]}>{factorLabel(f)}</Text>
+                </Pressable>
+              );
+            })}
+          </View>
+        </View>
+        {groupBySection(ingredients).map((g, gi) => (
+          <View key={`g${gi}`}>
+            {g.section ? <Text style={styles.section}>{g.section}</Text> : null}
+            {g.items.map((l) => (
+              <Pressable
+                key={l.id}
+                accessibilityRole="button"
+                accessibilityHint="Show substitutions and conversions"
+                onPress={() => onLine(l)}
+                style={({ pressed }) => [styles.line, pressed && styles.pressed]}
+              >
+                <Text style={styles.lineText}>{`• ${scaledLine(l, factor)}`}</Text>
+              </Pressable>
+            ))}
+          </View>
+        ))}
+      </View>
+      <View style={styles.column} testID="RecipeSteps">
+        <Text style={[styles.heading, styles.stepsHeading]}>Steps</Text>
+        {groupBySection(steps).map((g, gi) => (
+          <View key={`s${gi}`} style={styles.stepGroup}>
+            {g.section ? <Text style={styles.section}>{g.section}</Text> : null}
+            {g.items.map((s, i) => (
+              <Text key={s.id} style={styles.step}>{`${i + 1}. ${s.text}`}</Text>
+            ))}
+          </View>
+        ))}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { gap: 24, marginTop: 24 },
+  twoUp: { flexDirection: 'row', alignItems: 'flex-start', gap: 32 },
+  column: { flex: 1, gap: 2 },
+  ingredientsWide: { flex: 0.9 },
+  headingRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', flexWrap: 'wrap', gap: 8, marginBottom: 6 },
+  heading: { fontFamily: fonts.display, fontSize: 22, color: colors.ink },
+  stepsHeading: { marginBottom: 6 },
+  scales: { flexDirection: 'row', gap: 6 },
+  scale: {
+    minWidth: 44,
+    minHeight: 32,
+    paddingHorizontal: 10,
+    borderRadius: 999,
+    borderWidth: 1,
+    borderColor: colors.border,
+    backgroundColor: colors.card,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  scaleOn: { backgroundColor: colors.torvin, borderColor: colors.torvin },
+  scaleText: { fontFamily: fonts.displayMed, fontSize: 14, color: colors.ink },
+  scaleTextOn: { color: colors.cream },
+  section: { fontFamily: fonts.italic, fontSize: 16, color: colors.brass, marginTop: 12, marginBottom: 2 },
+  line: { minHeight: 44, justifyContent: 'center' },
+  lineText: { fontSize: 16, lineHeight: 22, color: colors.ink },
+  pressed: { opacity: 0.6 },
+  stepGroup: { gap: 10 },
+  step: { fontSize: 16, lineHeight: 24, color: colors.ink },
+});

@@ -1,0 +1,426 @@
+import { useCallback, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { apiGet, apiSend, uploadFiles } from '@/api/client';
+import { useAuth } from '@/api/auth';
+import { KeyboardAwareScrollView } from '@/app/keyboard';
+import { useResponsive } from '@/app/responsive';
+import { colors, fonts } from '@/app/theme';
+import { APP_WEB_ORIGIN } from '@/config';
+import { isOwnRecipe, type RecipeImage } from '@/model';
+import { openUrl } from '@/platform/browser';
+import { pickImagesFromFiles } from '@/platform/documentPicker';
+import { shareText } from '@/platform/shareSheet';
+import { Chip, showAlert } from '@/ui';
+import { danger } from '@/ui/tokens';
+
+import { CookLog } from './CookLog';
+import { IngredientLookupSheet } from './IngredientLookupSheet';
+import { RecipeActions } from './RecipeActions';
+import { RecipeDetailMethod } from './RecipeDetailMethod';
+import { OriginalityCard, PhotoList, RowPill } from './RecipeDetailParts';
+import {
+  CollectionPickerSheet,
+  SaveToMineSheet,
+  ShareWithSheet,
+  ShoppingSheet,
+  type CollectionChoice,
+} from './RecipeDetailSheets';
+import {
+  SHOPPING_ADDED,
+  detailRows,
+  lookupFor,
+  metaLine,
+  refinedMessage,
+  shareEmail,
+  shareLinkMessage,
+  sharedBody,
+  shoppingItems,
+  statusLine,
+  tickAll,
+  webLinkText,
+  type LookupRecord,
+} from './recipeDetail';
+import { RefineSheet } from './RefineSheet';
+import { useRecipeRecord } from './RecipeDetailRecord';
+
+/** The routes the page leads to; both the stack's and the library tab's handles fit. */
+export interface RecipeDetailNavigation {
+  navigate(name: 'RecipeEdit' | 'CookMode' | 'Versions' | 'RecipeDetail', params: { id: string }): void;
+}
+
+export type RecipeDetailViewProps = {
+  recipeId: string;
+  navigation: RecipeDetailNavigation;
+  onDeleted: () => void;
+};
+
+type OpenSheet = 'collection' | 'share' | 'shopping' | 'save' | 'refine' | null;
+
+const message = (e: unknown) => (e instanceof Error ? e.message : String(e));
+
+export function RecipeDetailView({ recipeId, navigation, onDeleted }: RecipeDetailViewProps) {
+  const [factor, setFactor] = useState(1);
+  const { recipe, error, reload } = useRecipeRecord(
+    recipeId,
+    useCallback(() => setFactor(1), []),
+  );
+  const { meId, me } = useAuth();
+  const { twoUp } = useResponsive();
+  const [sheet, setSheet] = useState<OpenSheet>(null);
+  const [email, setEmail] = useState('');
+  const [sharing, setSharing] = useState(false);
+  const [collections, setCollections] = useState<CollectionChoice[]>([]);
+  const [ticks, setTicks] = useState<Record<string, boolean>>({});
+  const [lookup, setLookup] = useState<LookupRecord | null>(null);
+  const [checking, setChecking] = useState(false);
+
+  const path = `/recipes/${encodeURIComponent(recipeId)}`;
+
+  const loadCollections = () => {
+    apiGet<CollectionChoice[]>('/collections')
+      .then((env) => setCollections(env.data.map((c) => ({ id: c.id, name: c.name }))))
+      .catch(() => {});
+  };
+
+  const openWithCollections = (which: 'collection' | 'save') => {
+    setSheet(which);
+    loadCollections();
+  };
+
+  const copyToMine = async (collection: CollectionChoice | null) => {
+    try {
+      const env = await apiSend<{ id: string }>('POST', `${path}/copy`, collection ? { collection_id: collection.id } : {});
+      setSheet(null);
+      showAlert('Saved to your cookbook', 'A copy is now in your library.', [
+        { text: 'OK' },
+        { text: 'View copy', onPress: () => navigation.navigate('RecipeDetail', { id: env.data.id }) },
+      ]);
+    } catch (e) {
+      showAlert("Couldn't save", message(e));
+    }
+  };
+
+  const shareLink = async () => {
+    try {
+      const env = await apiSend<{ share_token: string }>('POST', '/shares', {
+        resource_type: 'recipe',
+        resource_id: recipeId,
+        create_link: true,
+      });
+      const text = shareLinkMessage(recipe?.title, APP_WEB_ORIGIN, env.data.share_token);
+      // Browsers without a share sheet get the link on the clipboard, and are told so.
+      if ((await shareText(text)) === 'copied') showAlert('Link copied', text);
+    } catch (e) {
+      showAlert('Share failed', message(e));
+    }
+  };
+
+  const shareWith = async () => {
+    const to = shareEmail(email);
+    if (!to) {
+      showAlert('Enter their email address');
+      return;
+    }
+    setSharing(true);
+    try {
+      await apiSend('POST', '/shares', { resource_type: 'recipe', resource_id: recipeId, shared_with_email: to });
+      setSheet(null);
+      setEmail('');
+      showAlert('Shared', sharedBody(to, recipe?.title));
+    } catch (e) {
+      showAlert("Couldn't share", message(e));
+    } finally {
+      setSharing(false);
+    }
+  };
+
+  const addToCollection = async (c: CollectionChoice) => {
+    try {
+      await apiSend('POST', `/collections/${encodeURIComponent(c.id)}/recipes`, { recipe_id: recipeId });
+      setSheet(null);
+      showAlert('Added', 'Saved to that collection.');
+    } catch (e) {
+      showAlert("Couldn't add", message(e));
+    }
+  };
+
+  const addToShopping = async () => {
+    if (!recipe) return;
+    const items = shoppingItems(recipe, ticks);
+    if (items.length === 0) {
+      setSheet(null);
+      return;
+    }
+    try {
+      await apiSend('POST', '/shopping-list', { items, recipe_id: recipe.id });
+      setSheet(null);
+      showAlert('Added', SHOPPING_ADDED(items.length));
+    } catch (e) {
+      showAlert("Couldn't add", message(e));
+    }
+  };
+
+  const addPhotos = async () => {
+    try {
+      const assets = await pickImagesFromFiles();
+      if (assets.length === 0) return;
+      await uploadFiles(`${path}/images`, assets);
+      await reload();
+    } catch (e) {
+      showAlert("Couldn't add photos", message(e));
+    }
+  };
+
+  const removePhoto = (img: RecipeImage) => {
+    showAlert('Remove photo?', undefined, [
+      { text: 'Cancel', style: 'cancel' },
+      {
+        text: 'Remove',
+        style: 'destructive',
+        onPress: () => {
+          apiSend('DELETE', `${path}/images/${encodeURIComponent(img.id)}`)
+            .then(reload)
+            .catch((e: unknown) => showAlert("Couldn't remove", message(e)));
+        },
+      },
+    ]);
+  };
+
+  const remove = () => {
+    showAlert('Delete recipe', "This can't be undone.", [
+      { text: 'Cancel', style: 'cancel' },
+      {
+        text: 'Delete',
+        style: 'destructive',
+        onPress: () => {
+          apiSend('DELETE', path)
+            .then(() => onDeleted())
+            .catch((e: unknown) => showAlert('Delete failed', message(e)));
+        },
+      },
+    ]);
+  };
+
+  const checkOriginality = async () => {
+    setChecking(true);
+    try {
+      await apiSend('POST', `${path}/provenance/check`);
+      await reload();
+    } catch (e) {
+      showAlert('Originality check', message(e));
+    } finally {
+      setChecking(false);
+    }
+  };
+
+  const refined = (summary: string | null) => {
+    setSheet(null);
+    void reload();
+    showAlert('Recipe updated', refinedMessage(summary));
+  };
+
+  if (error !== null) {
+    return (
+      <View style={styles.state} testID="RecipeDetailView">
+        <Text style={styles.error}>{error}</Text>
+      </View>
+    );
+  }
+  if (!recipe) {
+    return (
+      <View style={styles.state} testID="RecipeDetailView">
+        <Text style={styles.loading}>Loading…</Text>
+      </View>
+    );
+  }
+
+  const own = isOwnRecipe(recipe, meId);
+  const rows = detailRows(own, recipe.images.length);
+  const status = statusLine(recipe);
+  const web = webLinkText(recipe);
+  const warnings = recipe.extraction_warnings ?? [];
+  const sourceUrl = recipe.source_url;
+
+  return (
+    <View style={styles.root} testID="RecipeDetailView">
+      <KeyboardAwareScrollView contentContainerStyle={styles.content}>
+        <Text style={styles.title} accessibilityRole="header">
+          {recipe.title}
+        </Text>
+        {status !== null ? <Text style={styles.status}>{status}</Text> : null}
+        <Text style={styles.meta}>{metaLine(recipe, me)}</Text>
+
+        {rows.saveToMine ? (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="＋  Save to my cookbook"
+            onPress={() => openWithCollections('save')}
+            style={({ pressed }) => [styles.saveWide, pressed && styles.pressed]}
+          >
+            <Text style={styles.saveWideText}>＋  Save to my cookbook</Text>
+          </Pressable>
+        ) : null}
+
+        {recipe.status === 'needs_review' ? (
+          <Text style={[styles.notice, styles.yellow]}>Auto-extracted — review & confirm.</Text>
+        ) : null}
+
+        {warnings.length > 0 ? (
+          <View style={[styles.warnings, styles.yellow]}>
+            <Text style={styles.warningsTitle}>Things to double-check</Text>
+            {warnings.map((w, i) => (
+              <Text key={`w${i}`} style={styles.warning}>{`• ${w}`}</Text>
+            ))}
+          </View>
+        ) : null}
+
+        {web !== null ? (
+          <Pressable accessibilityRole="link" onPress={sourceUrl ? () => void openUrl(sourceUrl) : undefined}>
+            <Text style={[styles.webLink, sourceUrl ? styles.webLinkActive : null]}>{web}</Text>
+          </Pressable>
+        ) : null}
+
+        {recipe.description ? <Text style={styles.description}>{recipe.description}</Text> : null}
+
+        {rows.editPills ? (
+          <View style={styles.row}>
+            <RowPill label="Edit" onPress={() => navigation.navigate('RecipeEdit', { id: recipe.id })} />
+            <RowPill label="Share link" onPress={() => void shareLink()} />
+            <RowPill label="Share with…" onPress={() => setSheet('share')} />
+            <RowPill label="Delete" tone="danger" onPress={remove} />
+          </View>
+        ) : null}
+
+        {rows.actionsCard ? (
+          <View style={styles.block}>
+            <RecipeActions recipe={recipe} webOrigin={APP_WEB_ORIGIN} onChange={() => void reload()} onRemoved={onDeleted} />
+          </View>
+        ) : null}
+
+        <View style={styles.row}>
+          <RowPill label="👩‍🍳  Cook mode" tone="dark" onPress={() => navigation.navigate('CookMode', { id: recipe.id })} />
+          {rows.addToCollection ? <RowPill label="＋ Collection" onPress={() => openWithCollections('collection')} /> : null}
+        </View>
+        <View style={styles.row}>
+          <RowPill
+            label="🛒  Add to shopping list"
+            onPress={() => {
+              setTicks(tickAll(recipe.ingredients));
+              setSheet('shopping');
+            }}
+          />
+          {rows.versions ? <RowPill label="🕘 Versions" onPress={() => navigation.navigate('Versions', { id: recipe.id })} /> : null}
+        </View>
+        {rows.askForChange ? (
+          <View style={styles.row}>
+            <RowPill label="✨  Ask for a change" onPress={() => setSheet('refine')} />
+          </View>
+        ) : null}
+
+        {rows.originality ? (
+          <OriginalityCard provenance={recipe.provenance} busy={checking} onCheck={() => void checkOriginality()} />
+        ) : null}
+
+        <RecipeDetailMethod
+          ingredients={recipe.ingredients}
+          steps={recipe.steps}
+          factor={factor}
+          twoUp={twoUp}
+          onFactor={setFactor}
+          onLine={(line) => setLookup(lookupFor(line, factor))}
+        />
+
+        {recipe.tags.length > 0 ? (
+          <View style={[styles.row, styles.tags]}>
+            {recipe.tags.map((t) => (
+              <Chip key={t.id} label={t.value} />
+            ))}
+          </View>
+        ) : null}
+
+        <View style={styles.photosHeader}>
+          <Text style={styles.heading}>Photos</Text>
+          {rows.addPhoto ? (
+            <Pressable accessibilityRole="button" accessibilityLabel="＋ Add a photo" onPress={() => void addPhotos()}>
+              <Text style={styles.addPhoto}>＋ Add a photo</Text>
+            </Pressable>
+          ) : null}
+        </View>
+        {rows.photoHint ? <Text style={styles.hint}>Add a photo of the finished dish.</Text> : null}
+        <PhotoList images={recipe.images} canRemove={rows.removePhotoOnLongPress} onRemove={removePhoto} />
+
+        <CookLog recipeId={recipe.id} onChange={() => void reload()} />
+      </KeyboardAwareScrollView>
+
+      <IngredientLookupSheet ingredient={lookup} onClose={() => setLookup(null)} />
+      <RefineSheet recipeId={recipeId} visible={sheet === 'refine'} onClose={() => setSheet(null)} onRefined={refined} />
+      <ShareWithSheet
+        visible={sheet === 'share'}
+        email={email}
+        busy={sharing}
+        onChangeEmail={setEmail}
+        onCancel={() => setSheet(null)}
+        onShare={() => void shareWith()}
+      />
+      <CollectionPickerSheet
+        visible={sheet === 'collection'}
+        collections={collections}
+        onPick={(c) => void addToCollection(c)}
+        onCancel={() => setSheet(null)}
+      />
+      <ShoppingSheet
+        visible={sheet === 'shopping'}
+        lines={recipe.ingredients}
+        ticks={ticks}
+        onToggle={(id) => setTicks((t) => ({ ...t, [id]: !t[id] }))}
+        onCancel={() => setSheet(null)}
+        onAdd={() => void addToShopping()}
+      />
+      <SaveToMineSheet
+        visible={sheet === 'save'}
+        collections={collections}
+        onSave={(c) => void copyToMine(c)}
+        onCancel={() => setSheet(null)}
+      />
+    </View>
+  );
+}
+
+const yellow = '#fbf1cf';
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+  state: { flex: 1, padding: 24 },
+  loading: { fontSize: 16, color: colors.muted },
+  error: { fontSize: 16, color: danger },
+  content: { padding: 20, paddingBottom: 48, gap: 10 },
+  title: { fontFamily: fonts.display, fontSize: 30, lineHeight: 36, color: colors.ink },
+  status: { fontSize: 14, color: colors.torvin, fontWeight: '600' },
+  meta: { fontSize: 15, color: colors.muted },
+  saveWide: {
+    minHeight: 50,
+    borderRadius: 999,
+    backgroundColor: colors.torvin,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginTop: 6,
+  },
+  saveWideText: { fontFamily: fonts.displayMed, fontSize: 16, color: colors.cream },
+  yellow: { backgroundColor: yellow, borderColor: '#e6cf7a', borderWidth: 1, borderRadius: 12 },
+  notice: { padding: 12, fontSize: 15, color: colors.ink },
+  warnings: { padding: 12, gap: 4 },
+  warningsTitle: { fontFamily: fonts.displayMed, fontSize: 15, color: colors.ink },
+  warning: { fontSize: 14, lineHeight: 20, color: colors.ink },
+  webLink: { fontSize: 15, color: colors.muted },
+  webLinkActive: { color: colors.torvin },
+  description: { fontSize: 16, lineHeight: 23, color: colors.inkSoft },
+  row: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 4 },
+  block: { marginTop: 8 },
+  tags: { marginTop: 20 },
+  photosHeader: { flexDirection: 'row', alignItems: 'baseline', justifyContent: 'space-between', marginTop: 28 },
+  heading: { fontFamily: fonts.display, fontSize: 22, color: colors.ink },
+  addPhoto: { fontSize: 15, color: colors.torvin },
+  hint: { fontSize: 14, color: colors.muted },
+  pressed: { opacity: 0.8 },
+});
