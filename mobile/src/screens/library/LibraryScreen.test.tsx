@@ -22,6 +22,16 @@ jest.mock('@/api/offlineQueue', () => ({
   pendingCount: jest.fn(async () => 0),
   clearQueue: jest.fn(async () => 0),
 }));
+jest.mock('./RecipeDetailView', () => {
+  const { Text } = jest.requireActual('react-native');
+  return {
+    RecipeDetailView: ({ recipeId, onDeleted }: { recipeId: string; onDeleted: () => void }) => (
+      <Text testID={`library-detail-${recipeId}`} onPress={onDeleted}>
+        Recipe {recipeId}
+      </Text>
+    ),
+  };
+});
 const mockLayout = { width: 390 };
 jest.mock('@/app/responsive', () => ({ useResponsive: () => mockLayout }));
 
@@ -211,6 +221,12 @@ it('at 1200 wide shows two panes, a 460-wide list of two columns and the first r
   await press('Bread');
   expect(screen.getByTestId('library-detail-r2')).toBeTruthy();
   expect(nav.getCurrentRoute()?.name).toBe('Library');
+
+  // Deleted in the right pane: the list searches again and the first result is shown.
+  service.search = () => [recipe('r1', 'Apple pie')];
+  await act(async () => fireEvent.press(screen.getByTestId('library-detail-r2')));
+  expect(screen.getByTestId('library-detail-r1')).toBeTruthy();
+  expect(screen.queryByLabelText('Bread')).toBeNull();
 });
 
 it('on a phone opens the recipe page', async () => {

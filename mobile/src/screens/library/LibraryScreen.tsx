@@ -11,11 +11,11 @@ import { colors, fonts } from '@/app/theme';
 import { sideLabel } from '@/model';
 import { showAlert } from '@/ui';
 
-import { LibraryDetailPane } from './LibraryDetailPane';
 import { LibraryEmptyView, type WelcomeAction } from './LibraryEmpty';
 import { LibraryHeaderView } from './LibraryHeader';
 import { CategoryPickerView, ScopePickerView, SortPickerView } from './LibraryPickers';
 import { RecipeCardView, RecipeRowView } from './RecipeCard';
+import { RecipeDetailView } from './RecipeDetailView';
 import { type CollectionRecord, type Facet, type ShareWithMe, useLibrarySearch, useListLoad } from './libraryData';
 import {
   INITIAL_FILTERS,
@@ -300,7 +300,7 @@ export function LibraryScreen({ navigation, route }: TabScreenProps<'Library'>) 
       {twoPane ? (
         <View style={styles.detailPane} testID="library-detail-pane">
           {selectedId ? (
-            <LibraryDetailPane recipeId={selectedId} navigation={navigation} onDeleted={onDeleted} />
+            <RecipeDetailView key={selectedId} recipeId={selectedId} navigation={navigation} onDeleted={onDeleted} />
           ) : (
             <Text style={styles.nothing}>Select a recipe</Text>
           )}
