@@ -25,6 +25,8 @@ declare module 'fastify' {
     config: Config;
     db: Db;
     dialect: SqlDialect;
+    /** The service's clock; tests pass a fake one. */
+    now: () => Date;
   }
 }
 
@@ -35,6 +37,8 @@ export interface BuildOptions {
   logStream?: DestinationStream;
   /** Further route modules under /api/v1, after the service's own (tests use this). */
   extraRoutes?: FastifyPluginAsyncZod[];
+  /** The clock for everything that depends on the time (trash purge, signed links); the real one by default. */
+  now?: () => Date;
 }
 
 export type App = FastifyInstance;
@@ -88,6 +92,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   app.decorate('config', config);
   app.decorate('db', handle.db);
   app.decorate('dialect', handle.dialect);
+  app.decorate('now', options.now ?? (() => new Date()));
 
   app.setValidatorCompiler(validatorCompiler);
   app.setSerializerCompiler(serializerCompiler);

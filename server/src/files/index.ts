@@ -1,0 +1,13 @@
+/*
+ * Photo storage. Every part of the service that keeps pictures goes through
+ * `photoStoreFor(app)`:
+ * - `storeImage(bytes)` → `{path, thumbPath, contentType}` (type sniffed, size capped, thumbnail made);
+ * - `signedUrl(path)`: a short-lived link that `<img>` loads without sign-in, served by `filesRoutes`;
+ * - `remove(paths)`.
+ * `readImageUploads(request)` reads the `files` parts of a multipart upload.
+ */
+export { PhotoStore, photoStoreFor, notAnImage, type StoredImage } from './store.ts';
+export { sniffImageType, type ImageType } from './sniff.ts';
+export { filesRoutes } from './routes.ts';
+export { readImageUploads, storeImages } from './uploads.ts';
+export { photoFiles } from './photoFiles.ts';

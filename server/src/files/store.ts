@@ -1,0 +1,170 @@
+import { createHmac, randomUUID, timingSafeEqual } from 'node:crypto';
+import { createReadStream, existsSync, type ReadStream } from 'node:fs';
+import { mkdir, rm, stat, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import sharp from 'sharp';
+import type { FastifyInstance } from 'fastify';
+import type { Config } from '../config.ts';
+import { AppError } from '../errors.ts';
+import { EXTENSIONS, sniffImageType, type ImageType } from './sniff.ts';
+
+/** Where the route that serves signed files lives, under the API prefix. */
+export const FILES_ROUTE = '/files';
+const API_FILES_PATH = `/api/v1${FILES_ROUTE}`;
+
+/** Signed links live about an hour; the expiry is rounded up to ten minutes so one page's links repeat and cache. */
+const LINK_LIFETIME_S = 60 * 60;
+const LINK_ROUNDING_S = 10 * 60;
+const THUMB_WIDTH = 480;
+
+/** Stored names: a folder and a random name; nothing from the client ever reaches a path. */
+const KEY_PATTERN = /^images\/[0-9a-f-]{36}(?:-thumb)?\.(?:jpg|png|webp|heic)$/;
+
+export interface StoredImage {
+  /** Name of the full picture, to keep in a row. */
+  path: string;
+  /** Name of its small JPEG, or null when the format can't be decoded here (HEIC). */
+  thumbPath: string | null;
+  contentType: ImageType;
+}
+
+export type SignedCheck = 'ok' | 'expired' | 'invalid';
+
+const CONTENT_TYPES: Record<string, string> = {
+  jpg: 'image/jpeg',
+  png: 'image/png',
+  webp: 'image/webp',
+  heic: 'image/heic',
+};
+
+export function notAnImage(): AppError {
+  return new AppError(
+    'unsupported_media_type',
+    415,
+    "That file isn't a photo. Choose a JPEG, PNG, WebP or HEIC picture.",
+  );
+}
+
+/**
+ * Photos on disk under FILES_DIR, with their thumbnails and the signed links
+ * that let `<img>` load them without an Authorization header.
+ */
+export class PhotoStore {
+  private readonly root: string;
+
+  constructor(
+    private readonly config: Pick<Config, 'filesDir' | 'fileUrlSecret' | 'publicOrigin'> & {
+      limits: Pick<Config['limits'], 'maxUploadBytes'>;
+    },
+    private readonly now: () => Date = () => new Date(),
+  ) {
+    this.root = path.resolve(config.filesDir);
+  }
+
+  /** The absolute file of a stored name; refuses any name this store did not make. */
+  resolve(key: string): string {
+    if (!KEY_PATTERN.test(key)) throw new Error(`not a stored file name: ${key}`);
+    const full = path.resolve(this.root, key);
+    if (!full.startsWith(this.root + path.sep)) throw new Error(`file name escapes the files folder: ${key}`);
+    return full;
+  }
+
+  /**
+   * Checks and stores one uploaded picture: the type comes from the bytes,
+   * the size is capped, and the picture must decode (a thumbnail is made from
+   * it). Nothing is written when any of that fails.
+   */
+  async storeImage(bytes: Buffer): Promise<StoredImage> {
+    const max = this.config.limits.maxUploadBytes;
+    if (bytes.length > max) {
+      throw new AppError('payload_too_large', 413, `A file is too large (at most ${Math.round((max / 1048576) * 10) / 10} MB each).`);
+    }
+    const contentType = sniffImageType(bytes);
+    if (!contentType) throw notAnImage();
+    const thumb = await makeThumbnail(bytes).catch(() => undefined);
+    // sharp's prebuilt library reads no HEIC, so those keep no thumbnail; every other format must decode.
+    if (!thumb && contentType !== 'image/heic') {
+      throw new AppError('invalid_image', 400, "That picture can't be read. It may be damaged; try another one.");
+    }
+    const name = randomUUID();
+    const key = `images/${name}.${EXTENSIONS[contentType]}`;
+    const thumbKey = thumb ? `images/${name}-thumb.jpg` : null;
+    await mkdir(path.join(this.root, 'images'), { recursive: true });
+    try {
+      await writeFile(this.resolve(key), bytes, { flag: 'wx' });
+      if (thumbKey && thumb) await writeFile(this.resolve(thumbKey), thumb, { flag: 'wx' });
+    } catch (err) {
+      await this.remove([key, thumbKey]);
+      throw err;
+    }
+    return { path: key, thumbPath: thumbKey, contentType };
+  }
+
+  /** Removes stored files; names already gone are no error. */
+  async remove(keys: Array<string | null | undefined>): Promise<void> {
+    for (const key of keys) {
+      if (!key) continue;
+      await rm(this.resolve(key), { force: true });
+    }
+  }
+
+  exists(key: string): boolean {
+    return KEY_PATTERN.test(key) && existsSync(this.resolve(key));
+  }
+
+  /** A link to the file that works without sign-in until it expires. */
+  signedUrl(key: string): string {
+    const expires = Math.ceil((this.now().getTime() / 1000 + LINK_LIFETIME_S) / LINK_ROUNDING_S) * LINK_ROUNDING_S;
+    const query = `expires=${expires}&sig=${this.signature(key, expires)}`;
+    return `${this.config.publicOrigin ?? ''}${API_FILES_PATH}/${key}?${query}`;
+  }
+
+  check(key: string, expires: number, sig: string): SignedCheck {
+    if (!KEY_PATTERN.test(key)) return 'invalid';
+    const expected = Buffer.from(this.signature(key, expires));
+    const given = Buffer.from(sig);
+    if (given.length !== expected.length || !timingSafeEqual(given, expected)) return 'invalid';
+    return expires * 1000 < this.now().getTime() ? 'expired' : 'ok';
+  }
+
+  /** Seconds until a link of this expiry stops working. */
+  secondsLeft(expires: number): number {
+    return Math.max(0, Math.floor(expires - this.now().getTime() / 1000));
+  }
+
+  async open(key: string): Promise<{ stream: ReadStream; contentType: string; size: number } | undefined> {
+    const file = this.resolve(key);
+    const info = await stat(file).catch(() => undefined);
+    if (!info?.isFile()) return undefined;
+    const ext = key.slice(key.lastIndexOf('.') + 1);
+    return { stream: createReadStream(file), contentType: CONTENT_TYPES[ext] ?? 'application/octet-stream', size: info.size };
+  }
+
+  private signature(key: string, expires: number): string {
+    return createHmac('sha256', this.config.fileUrlSecret).update(`${key}\n${expires}`).digest('base64url');
+  }
+}
+
+async function makeThumbnail(bytes: Buffer): Promise<Buffer> {
+  return sharp(bytes)
+    .rotate()
+    .resize({ width: THUMB_WIDTH, height: THUMB_WIDTH, fit: 'inside', withoutEnlargement: true })
+    .jpeg({ quality: 80 })
+    .toBuffer();
+}
+
+// Keyed by the config object, which every plugin context of one app shares.
+const stores = new WeakMap<Config, PhotoStore>();
+
+/**
+ * The one photo store of an app (its FILES_DIR, link secret, size cap and
+ * clock). Every part of the service that keeps pictures goes through it.
+ */
+export function photoStoreFor(app: FastifyInstance): PhotoStore {
+  let store = stores.get(app.config);
+  if (!store) {
+    store = new PhotoStore(app.config, () => app.now());
+    stores.set(app.config, store);
+  }
+  return store;
+}
