@@ -6,6 +6,7 @@ import { resetShareIntake } from './fakes/shareIntake';
 jest.mock('@/platform/keyValueStore', () => jest.requireActual('./fakes/keyValueStore'));
 jest.mock('@/platform/linking', () => jest.requireActual('./fakes/linking'));
 jest.mock('@/platform/shareIntake', () => jest.requireActual('./fakes/shareIntake'));
+jest.mock('@/platform/network', () => jest.requireActual('./fakes/network'));
 jest.mock('@/platform/browser', () => ({ openUrl: jest.fn(async () => {}) }));
 jest.mock('@/platform/appInfo', () => ({ versionName: () => '0.1.0', buildNumber: () => '1' }));
 jest.mock('react-native-safe-area-context', () =>

@@ -2,6 +2,7 @@ import { useCallback, useState } from 'react';
 import { createNavigationContainerRef } from '@react-navigation/native';
 
 import { useAuth } from '@/api/auth';
+import { useQueueFlushTriggers } from '@/api/useQueueFlushTriggers';
 import { FullScreenSpinner } from '@/ui';
 
 import type { ReplayRoute } from './deepLinks';
@@ -43,6 +44,7 @@ export function Root() {
   usePendingLink(signedIn, ready, openRoute);
   useShareRouting(signedIn, ready, openRoute);
   useRelayNotice(me?.private_relay_email);
+  useQueueFlushTriggers();
 
   const onReady = useCallback(() => setReady(true), []);
   const onGone = useCallback(() => setReady(false), []);
