@@ -1,7 +1,6 @@
 import type { CollectionRecord } from './collections.ts';
 import type { Db } from './connection.ts';
 import type { LibraryRecipe } from './search.ts';
-import { withRecipeTables } from './search-tables.ts';
 import type { Trx } from './transaction.ts';
 
 export interface CollectionLine {
@@ -21,7 +20,7 @@ export class CollectionContents {
   constructor(private readonly db: Db) {}
 
   async counts(ownerId: string, collections: CollectionRecord[], trx?: Trx): Promise<Map<string, number>> {
-    const db = withRecipeTables(trx ?? this.db);
+    const db = (trx ?? this.db);
     const out = new Map<string, number>();
     const stored = await db
       .selectFrom('collection_recipes as cr')
@@ -52,7 +51,7 @@ export class CollectionContents {
 
   /** The collection's recipes, the most recently added first. */
   async recipes(collection: CollectionRecord, trx?: Trx): Promise<LibraryRecipe[]> {
-    const db = withRecipeTables(trx ?? this.db);
+    const db = (trx ?? this.db);
     const columns = ['r.id', 'r.owner_id', 'r.title', 'r.family_side', 'r.status', 'r.attributed_to', 'r.created_at'] as const;
     if (collection.kind === 'favorites') {
       return db
@@ -81,7 +80,7 @@ export class CollectionContents {
 
   /** Marks or unmarks a favourite; true when that changed anything. */
   async setFavorite(userId: string, recipeId: string, on: boolean, trx?: Trx): Promise<boolean> {
-    const db = withRecipeTables(trx ?? this.db);
+    const db = (trx ?? this.db);
     if (on) {
       const r = await db
         .insertInto('recipe_favorites')
@@ -101,7 +100,7 @@ export class CollectionContents {
   /** The ingredient lines of the recipes, recipe by recipe in the order given, each in its own order. */
   async ingredientLines(recipeIds: string[], trx?: Trx): Promise<CollectionLine[]> {
     if (recipeIds.length === 0) return [];
-    const rows = await withRecipeTables(trx ?? this.db)
+    const rows = await (trx ?? this.db)
       .selectFrom('recipe_ingredients')
       .select(['recipe_id', 'quantity', 'unit', 'item', 'raw_text', 'order_index'])
       .where('recipe_id', 'in', recipeIds)

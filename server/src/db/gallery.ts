@@ -1,10 +1,11 @@
 import type { Db } from './connection.ts';
-import { withRecipeTables } from './search-tables.ts';
 import type { Trx } from './transaction.ts';
 
 export interface GallerySource {
   id: string;
   file_key: string;
+  /** Known for recipe photos; for meal photos the photo store finds it. */
+  thumb_key: string | null;
   title: string;
   related_type: 'recipe' | 'meal';
   related_id: string;
@@ -17,12 +18,12 @@ export class GalleryRepository {
 
   /** Every photo of the owner's recipes (not in the trash) and of their meals. */
   async sources(ownerId: string, trx?: Trx): Promise<GallerySource[]> {
-    const db = withRecipeTables(trx ?? this.db);
+    const db = (trx ?? this.db);
     const [recipePhotos, mealPhotos] = await Promise.all([
       db
         .selectFrom('recipe_images as i')
         .innerJoin('recipes as r', 'r.id', 'i.recipe_id')
-        .select(['i.id', 'i.file_key', 'r.title', 'r.id as related_id', 'i.created_at'])
+        .select(['i.id', 'i.file_key', 'i.thumb_key', 'r.title', 'r.id as related_id', 'i.created_at'])
         .where('r.owner_id', '=', ownerId)
         .where('r.trashed_at', 'is', null)
         .execute(),
@@ -35,7 +36,7 @@ export class GalleryRepository {
     ]);
     return [
       ...recipePhotos.map((p) => ({ ...p, related_type: 'recipe' as const, is_restaurant: false })),
-      ...mealPhotos.map((p) => ({ ...p, related_type: 'meal' as const, is_restaurant: p.is_restaurant === 1 })),
+      ...mealPhotos.map((p) => ({ ...p, thumb_key: null, related_type: 'meal' as const, is_restaurant: p.is_restaurant === 1 })),
     ];
   }
 }

@@ -3,7 +3,6 @@ import type { TagFilter } from '@larkspoon/contract/search';
 import type { Engine } from './dialect/index.ts';
 import type { Db } from './connection.ts';
 import { matchesWords } from './search-dialect.ts';
-import { withRecipeTables } from './search-tables.ts';
 import { tagValueKey } from './tags.ts';
 import type { Trx } from './transaction.ts';
 
@@ -44,7 +43,7 @@ export class SearchRepository {
 
   /** Library recipes (not archived, not in the trash) passing every filter, newest first. */
   async search(f: LibraryFilter, trx?: Trx): Promise<LibraryRecipe[]> {
-    let q = withRecipeTables(trx ?? this.db)
+    let q = (trx ?? this.db)
       .selectFrom('recipes as r')
       .select(['r.id', 'r.owner_id', 'r.title', 'r.family_side', 'r.status', 'r.attributed_to', 'r.created_at'])
       .where('r.owner_id', '=', f.ownerId)
@@ -94,7 +93,7 @@ export class SearchRepository {
 
   /** The owner's tag values with the number of confirmed library recipes that carry each; unused ones left out. */
   async facets(ownerId: string, trx?: Trx): Promise<FacetRow[]> {
-    const rows = await withRecipeTables(trx ?? this.db)
+    const rows = await (trx ?? this.db)
       .selectFrom('tags as t')
       .innerJoin('recipe_tags as rt', 'rt.tag_id', 't.id')
       .innerJoin('recipes as r', 'r.id', 'rt.recipe_id')
@@ -113,7 +112,7 @@ export class SearchRepository {
   /** Of `recipeIds`, those the viewer has favourited. */
   async favoritedAmong(viewerId: string, recipeIds: string[], trx?: Trx): Promise<Set<string>> {
     if (recipeIds.length === 0) return new Set();
-    const rows = await withRecipeTables(trx ?? this.db)
+    const rows = await (trx ?? this.db)
       .selectFrom('recipe_favorites')
       .select('recipe_id')
       .where('user_id', '=', viewerId)
@@ -122,10 +121,26 @@ export class SearchRepository {
     return new Set(rows.map((r) => r.recipe_id));
   }
 
+  /** The first photo of each recipe that has one. */
+  async firstImages(recipeIds: string[], trx?: Trx): Promise<Map<string, { file_key: string; thumb_key: string | null }>> {
+    const out = new Map<string, { file_key: string; thumb_key: string | null }>();
+    if (recipeIds.length === 0) return out;
+    const rows = await (trx ?? this.db)
+      .selectFrom('recipe_images')
+      .select(['recipe_id', 'file_key', 'thumb_key'])
+      .where('recipe_id', 'in', recipeIds)
+      .orderBy('recipe_id')
+      .orderBy('order_index')
+      .orderBy('id')
+      .execute();
+    for (const { recipe_id, ...img } of rows) if (!out.has(recipe_id)) out.set(recipe_id, img);
+    return out;
+  }
+
   /** Of `recipeIds`, those that are recipes of `ownerId` (in any state). */
   async ownedAmong(ownerId: string, recipeIds: string[], trx?: Trx): Promise<Set<string>> {
     if (recipeIds.length === 0) return new Set();
-    const rows = await withRecipeTables(trx ?? this.db)
+    const rows = await (trx ?? this.db)
       .selectFrom('recipes')
       .select('id')
       .where('owner_id', '=', ownerId)

@@ -1,7 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { Tag } from '@larkspoon/contract';
 import type { Db } from './connection.ts';
-import { withRecipeTables } from './search-tables.ts';
 import type { Trx } from './transaction.ts';
 
 /** Tag values are compared with case and spacing folded: "Weeknight" and "weeknight " are one tag. */
@@ -62,7 +61,7 @@ export class TagsRepository {
 
   /** Every tag of the owner with the number of recipes (not in the trash) that carry it. */
   async listWithCounts(ownerId: string, trx?: Trx): Promise<TagWithCount[]> {
-    const rows = await withRecipeTables(trx ?? this.db)
+    const rows = await (trx ?? this.db)
       .selectFrom('tags')
       .leftJoin('recipe_tags', 'recipe_tags.tag_id', 'tags.id')
       .leftJoin('recipes', (j) => j.onRef('recipes.id', '=', 'recipe_tags.recipe_id').on('recipes.trashed_at', 'is', null))

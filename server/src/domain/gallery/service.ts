@@ -17,8 +17,7 @@ export class GalleryService {
 
   constructor(
     db: Db,
-    private readonly recipeFiles: Pick<PhotoFiles, 'url' | 'thumbnailUrl'>,
-    private readonly mealFiles: Pick<PhotoFiles, 'url' | 'thumbnailUrl'>,
+    private readonly files: Pick<PhotoFiles, 'url' | 'thumbnailUrl'>,
   ) {
     this.gallery = new GalleryRepository(db);
   }
@@ -35,11 +34,10 @@ export class GalleryService {
       .sort(order)
       .slice(0, query.limit)
       .map((p) => {
-        const files = p.related_type === 'recipe' ? this.recipeFiles : this.mealFiles;
         return {
           id: p.id,
-          url: files.url(p.file_key),
-          thumbnail_url: files.thumbnailUrl(p.file_key),
+          url: this.files.url(p.file_key),
+          thumbnail_url: p.thumb_key ? this.files.url(p.thumb_key) : this.files.thumbnailUrl(p.file_key),
           kind: p.related_type === 'recipe' ? 'recipe' : p.is_restaurant ? 'restaurant' : 'meal',
           title: p.title,
           related_type: p.related_type,
