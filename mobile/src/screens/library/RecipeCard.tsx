@@ -16,7 +16,7 @@ type Common = {
 };
 
 function Thumb({ recipe, size }: { recipe: LibraryRecipe; size: number | '100%' }) {
-  const box = size === '100%' ? styles.squareFill : { width: size, height: size };
+  const box = size === '100%' ? styles.squareFill : { width: size, height: size, borderRadius: 10 };
   if (recipe.thumbnail_url) {
     return <Image source={{ uri: recipe.thumbnail_url }} style={[styles.thumb, box]} resizeMode="cover" />;
   }
