@@ -288,3 +288,20 @@ it('flushes the queue and searches again on a pull', async () => {
   expect(flushQueue).toHaveBeenCalledTimes(1);
   expect(searchCalls().length).toBe(before + 1);
 });
+
+it('takes a category and the owner from the route, and empty owner values return to my library', async () => {
+  service.shares = [{ owner_id: 'o1', owner_name: 'Bo', owner_email: null }];
+  await open({ initialTag: 'meal_type:dessert' });
+  expect(searchCalls().at(-1)).toBe('tag=meal_type%3Adessert&status=confirmed&limit=200');
+  expect(screen.getByLabelText('🏷 Dessert')).toBeTruthy();
+
+  await press('📂 My recipes');
+  await press("📚 Bo's recipes (1 share)");
+  expect(searchCalls().at(-1)).toBe('shared_by=o1&status=confirmed&limit=200');
+  expect(screen.getByText(/^Viewing Bo library/)).toBeTruthy();
+
+  await act(async () => nav.navigate('Library', { ownerId: '', ownerName: '' }));
+  expect(searchCalls().at(-1)).toBe('status=confirmed&limit=200');
+  expect(screen.getByLabelText('📂 My recipes')).toBeTruthy();
+  expect(screen.getByLabelText('Scan')).toBeTruthy();
+});
