@@ -1,0 +1,19 @@
+import { facetCountSchema, searchQuerySchema, searchRowSchema } from '@larkspoon/contract/search';
+import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
+import { z } from 'zod';
+import { librarySearch } from '../domain/search/index.ts';
+import { envelopeSchema, ok } from './envelope.ts';
+
+export const searchRoutes: FastifyPluginAsyncZod = async (app) => {
+  const search = librarySearch(app);
+
+  app.get(
+    '/search',
+    { schema: { querystring: searchQuerySchema, response: { 200: envelopeSchema(z.array(searchRowSchema)) } } },
+    async (request) => ok(await search.find(request.user, request.query)),
+  );
+
+  app.get('/facets', { schema: { response: { 200: envelopeSchema(z.array(facetCountSchema)) } } }, async (request) =>
+    ok(await search.facets(request.user)),
+  );
+};

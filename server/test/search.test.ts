@@ -1,0 +1,147 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import type { FacetCount, SearchRow } from '@larkspoon/contract/search';
+import type { User } from '../src/db/users.ts';
+import { body, inject, makeTestApp, makeUser, type TestApp } from './helpers.ts';
+import { favorite, makeRecipe } from './search-fixtures.ts';
+
+describe('library search', () => {
+  let t: TestApp;
+  let cook: User;
+  let other: User;
+  const ids = {} as Record<'pie' | 'tart' | 'stew' | 'draft' | 'archived' | 'trashed' | 'theirs', string>;
+
+  before(async () => {
+    t = await makeTestApp();
+    cook = await makeUser(t.app);
+    other = await makeUser(t.app);
+    // Oldest first: the search answers newest first.
+    ids.pie = await makeRecipe(t.app, cook, {
+      title: 'Apple pie',
+      family_side: 'vessa',
+      attributed_to: 'Grandma Ruth',
+      ingredients: [{ quantity: '6', item: 'apples' }, { quantity: '2', unit: 'cups', item: 'flour' }],
+      tags: [['meal_type', 'Dessert'], ['cuisine', 'american']],
+    });
+    ids.tart = await makeRecipe(t.app, cook, {
+      title: 'Tarte tatin',
+      family_side: 'vessa',
+      description: 'Caramelised upside-down classic',
+      ingredients: [{ quantity: '5', item: 'apples' }, { item: null, raw_text: 'a knob of butter' }],
+      tags: [['meal_type', 'dessert'], ['cuisine', 'french']],
+    });
+    ids.stew = await makeRecipe(t.app, cook, {
+      title: 'Beef stew',
+      family_side: 'torvin',
+      ingredients: [{ quantity: '1', unit: 'kg', item: 'beef chuck' }, { item: 'crème fraîche' }],
+      tags: [['meal_type', 'dinner']],
+    });
+    ids.draft = await makeRecipe(t.app, cook, { title: 'Apple crumble draft', status: 'needs_review' });
+    ids.archived = await makeRecipe(t.app, cook, { title: 'Archived apple cake', archived: true });
+    ids.trashed = await makeRecipe(t.app, cook, { title: 'Trashed apple cake', trashed: true });
+    ids.theirs = await makeRecipe(t.app, other, { title: 'Their apple pie', tags: [['meal_type', 'dessert']] });
+    await favorite(t.app, cook, ids.tart);
+  });
+  after(() => t.close());
+
+  const search = async (query: string, user: User = cook) => {
+    const res = await inject(t.app, { url: `/api/v1/search?${query}`, user });
+    assert.equal(res.statusCode, 200, res.body);
+    return body<SearchRow[]>(res).data;
+  };
+  const titles = async (query: string) => (await search(query)).map((r) => r.title);
+
+  test('q matches title, attribution, description, ingredient items and tag values, by word prefix', async () => {
+    const cases: Array<[string, string[]]> = [
+      ['q=pie', ['Apple pie']],
+      ['q=grandma', ['Apple pie']],
+      ['q=caramelised', ['Tarte tatin']],
+      ['q=apples', ['Tarte tatin', 'Apple pie']],
+      ['q=butter', ['Tarte tatin']], // a line with only its raw text
+      ['q=chuck', ['Beef stew']],
+      ['q=creme', ['Beef stew']], // accents folded
+      ['q=french', ['Tarte tatin']],
+      ['q=DESS', ['Tarte tatin', 'Apple pie']],
+      ['q=apple+flour', ['Apple pie']], // every word must match
+      ['q=apple+nothing', []],
+      ['q=%22pie%22*+(', ['Apple pie']], // search syntax is taken as plain words
+      ['q=%21%21', ['Beef stew', 'Tarte tatin', 'Apple pie']], // no words: no text filter
+    ];
+    for (const [query, expected] of cases) assert.deepEqual(await titles(query), expected, query);
+  });
+
+  test('confirmed recipes only unless status says otherwise; never archived, trashed or other users’', async () => {
+    assert.deepEqual(await titles(''), ['Beef stew', 'Tarte tatin', 'Apple pie']);
+    assert.deepEqual(await titles('status=needs_review'), ['Apple crumble draft']);
+    assert.deepEqual(await titles('status=needs_review&q=apple'), ['Apple crumble draft']);
+    assert.deepEqual(await titles('status=confirmed&q=cake'), []);
+  });
+
+  test('filters combine: side, favourites, tags (all of them), limit', async () => {
+    const cases: Array<[string, string[]]> = [
+      ['family_side=vessa', ['Tarte tatin', 'Apple pie']],
+      ['family_side=all', ['Beef stew', 'Tarte tatin', 'Apple pie']],
+      ['favorited=true', ['Tarte tatin']],
+      ['favorited=false', ['Beef stew', 'Tarte tatin', 'Apple pie']],
+      ['tag=meal_type:dessert', ['Tarte tatin', 'Apple pie']],
+      ['tag=meal_type%3ADessert&tag=cuisine%3Afrench', ['Tarte tatin']],
+      ['tag=meal_type:dessert&tag=meal_type:dinner', []],
+      ['tag=cuisine:french&family_side=torvin', []],
+      ['q=apple&family_side=vessa&tag=cuisine:american&status=confirmed&limit=200', ['Apple pie']],
+      ['limit=2', ['Beef stew', 'Tarte tatin']],
+    ];
+    for (const [query, expected] of cases) assert.deepEqual(await titles(query), expected, query);
+  });
+
+  test('rows carry tags, collections, favourite mark, attribution and thumbnail', async () => {
+    const rows = await search('q=apple');
+    const tart = rows.find((r) => r.id === ids.tart);
+    const pie = rows.find((r) => r.id === ids.pie);
+    assert.ok(tart && pie);
+    assert.equal(tart.favorited, true);
+    assert.deepEqual(tart.collections.map((c) => c.name), ['Favorites']);
+    assert.equal(pie.favorited, false);
+    assert.equal(pie.attributed_to, 'Grandma Ruth');
+    assert.equal(pie.thumbnail_url, null);
+    assert.deepEqual(pie.tags.map((x) => `${x.facet}:${x.value}`), ['meal_type:Dessert', 'cuisine:american']);
+  });
+
+  test('the index follows changes to titles, lines, tags and deletions', async () => {
+    await t.app.db.updateTable('recipes').set({ title: 'Beef bourguignon' }).where('id', '=', ids.stew).execute();
+    assert.deepEqual(await titles('q=stew'), []);
+    assert.deepEqual(await titles('q=bourguignon'), ['Beef bourguignon']);
+
+    await t.app.db.updateTable('recipe_ingredients').set({ item: 'shallots' }).where('recipe_id', '=', ids.stew).where('item', '=', 'beef chuck').execute();
+    assert.deepEqual(await titles('q=chuck'), []);
+    assert.deepEqual(await titles('q=shallot'), ['Beef bourguignon']);
+
+    await t.app.db.deleteFrom('recipe_ingredients').where('recipe_id', '=', ids.stew).execute();
+    assert.deepEqual(await titles('q=shallot'), []);
+
+    const tag = await t.app.db.selectFrom('tags').select('id').where('owner_id', '=', cook.id).where('value_key', '=', 'dinner').executeTakeFirstOrThrow();
+    await t.app.db.updateTable('tags').set({ value: 'Supper', value_key: 'supper' }).where('id', '=', tag.id).execute();
+    assert.deepEqual(await titles('q=supper'), ['Beef bourguignon']);
+    assert.deepEqual(await titles('q=dinner'), []);
+
+    await t.app.db.deleteFrom('recipes').where('id', '=', ids.stew).execute();
+    assert.deepEqual(await titles('q=bourguignon'), []);
+  });
+
+  test('shared_by names the caller’s own library for now; another id or collection answers 404', async () => {
+    assert.deepEqual(await titles(`shared_by=${cook.id}&q=pie`), ['Apple pie']);
+    for (const query of [`shared_by=${other.id}`, 'collection_id=00000000-0000-0000-0000-000000000000']) {
+      const res = await inject(t.app, { url: `/api/v1/search?${query}`, user: cook });
+      assert.equal(res.statusCode, 404, query);
+      assert.equal(body(res).error?.code, 'not_found');
+    }
+  });
+
+  test('facets count confirmed library recipes per tag value', async () => {
+    const res = await inject(t.app, { url: '/api/v1/facets', user: cook });
+    const facets = body<FacetCount[]>(res).data;
+    assert.deepEqual(
+      facets.map((f) => `${f.facet}:${f.value}=${f.count}`),
+      ['cuisine:american=1', 'cuisine:french=1', 'meal_type:Dessert=2'],
+    );
+  });
+});
