@@ -1,4 +1,4 @@
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Platform, Pressable, StyleSheet, Text, View, type StyleProp, type TextStyle } from 'react-native';
 
 import { colors, fonts } from '@/app/theme';
 import type { Provenance, RecipeImage } from '@/model';
@@ -109,6 +109,21 @@ const styles = StyleSheet.create({
   photo: { width: '100%', height: 260, borderRadius: 12, backgroundColor: colors.paper },
 });
 
+// The display face has no full-width plus and no emoji: leading signs are set in the system face.
+const SYSTEM_FACE = Platform.select({ ios: 'System', android: 'sans-serif', default: 'system-ui, -apple-system, "Segoe UI", Roboto, sans-serif' });
+const LEADING_SIGNS = /^([^\p{L}\p{N}]+)(.*)$/su;
+
+export function PillLabel({ text, style }: { text: string; style?: StyleProp<TextStyle> }) {
+  const m = LEADING_SIGNS.exec(text);
+  if (!m) return <Text style={style} numberOfLines={1}>{text}</Text>;
+  return (
+    <Text style={style} numberOfLines={1}>
+      <Text style={{ fontFamily: SYSTEM_FACE }}>{m[1]}</Text>
+      {m[2]}
+    </Text>
+  );
+}
+
 /** The small rounded buttons of the recipe page's rows. */
 export function RowPill({
   label,
@@ -128,12 +143,10 @@ export function RowPill({
       onPress={onPress}
       style={({ pressed }) => [pillStyles.pill, tone === 'dark' && pillStyles.dark, pressed && pillStyles.pressed]}
     >
-      <Text
+      <PillLabel
+        text={label}
         style={[pillStyles.text, tone === 'dark' && pillStyles.darkText, tone === 'danger' && pillStyles.dangerText]}
-        numberOfLines={1}
-      >
-        {label}
-      </Text>
+      />
     </Pressable>
   );
 }
@@ -141,7 +154,7 @@ export function RowPill({
 const pillStyles = StyleSheet.create({
   pill: {
     minHeight: 44,
-    paddingHorizontal: 18,
+    paddingHorizontal: 14,
     borderRadius: 999,
     borderWidth: 1,
     borderColor: colors.border,
@@ -150,7 +163,7 @@ const pillStyles = StyleSheet.create({
     justifyContent: 'center',
   },
   dark: { backgroundColor: colors.ink, borderColor: colors.ink },
-  text: { fontFamily: fonts.displayMed, fontSize: 15, color: colors.ink },
+  text: { fontFamily: fonts.displayMed, fontSize: 14.5, color: colors.ink },
   darkText: { color: colors.cream },
   dangerText: { color: danger },
   pressed: { opacity: 0.8 },

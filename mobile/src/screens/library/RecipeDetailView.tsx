@@ -18,7 +18,7 @@ import { CookLog } from './CookLog';
 import { IngredientLookupSheet } from './IngredientLookupSheet';
 import { RecipeActions } from './RecipeActions';
 import { RecipeDetailMethod } from './RecipeDetailMethod';
-import { OriginalityCard, PhotoList, RowPill } from './RecipeDetailParts';
+import { OriginalityCard, PhotoList, PillLabel, RowPill } from './RecipeDetailParts';
 import {
   CollectionPickerSheet,
   SaveToMineSheet,
@@ -258,7 +258,7 @@ export function RecipeDetailView({ recipeId, navigation, onDeleted }: RecipeDeta
             onPress={() => openWithCollections('save')}
             style={({ pressed }) => [styles.saveWide, pressed && styles.pressed]}
           >
-            <Text style={styles.saveWideText}>＋  Save to my cookbook</Text>
+            <PillLabel text="＋  Save to my cookbook" style={styles.saveWideText} />
           </Pressable>
         ) : null}
 

@@ -1,0 +1,116 @@
+import { join } from 'node:path';
+
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+
+const ARTIFACTS = join(import.meta.dirname, '..', 'artifacts');
+
+const SCONES = {
+  title: 'Nan’s buttermilk scones',
+  status: 'confirmed',
+  source: 'hand_entered',
+  ingredients: [
+    { quantity: '2', unit: 'cups', item: 'flour', note: null, section: null, order_index: 0 },
+    { quantity: 'a pinch', unit: null, item: 'salt', note: null, section: null, order_index: 1 },
+    { quantity: '1', unit: 'cup', item: 'buttermilk', note: null, section: null, order_index: 2 },
+  ],
+  steps: [
+    { text: 'Rub the butter into the flour and salt.', section: 'Dough', order_index: 0, uses: null },
+    { text: 'Stir in the buttermilk and cut out rounds.', section: 'Dough', order_index: 1, uses: null },
+    { text: 'Bake until tall and golden.', section: 'Bake', order_index: 2, uses: null },
+  ],
+};
+
+type Envelope<T> = { success: boolean; data: T };
+
+async function createRecipe(request: APIRequestContext, title: string): Promise<string> {
+  const created = await request.post('/api/v1/recipes', { data: { ...SCONES, title } });
+  expect(created.ok(), await created.text()).toBeTruthy();
+  const recipe = ((await created.json()) as Envelope<{ id: string; status: string }>).data;
+  // A new recipe may wait for review; the journey is about a confirmed one.
+  if (recipe.status !== 'confirmed') {
+    const confirmed = await request.patch(`/api/v1/recipes/${recipe.id}`, { data: { status: 'confirmed' } });
+    expect(confirmed.ok(), await confirmed.text()).toBeTruthy();
+  }
+  return recipe.id;
+}
+
+/** Answers the in-page alert with one of its buttons. */
+async function answerAlert(page: Page, title: string, button: string) {
+  const dialog = page.getByTestId('AlertDialog');
+  await expect(dialog.getByText(title, { exact: true })).toBeVisible();
+  await dialog.getByRole('button', { name: button, exact: true }).click();
+  await expect(dialog).toHaveCount(0);
+}
+
+test('a recipe page: scale, shopping list, rating, favourite, cook log, delete', async ({ page, request }) => {
+  const title = 'Nan’s buttermilk scones';
+  const id = await createRecipe(request, title);
+
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.goto(`/recipes/${id}`);
+  const view = page.getByTestId('RecipeDetailView');
+  await expect(view.getByText(title, { exact: true })).toBeVisible();
+  await expect(view.getByText('• 2 cups flour', { exact: true })).toBeVisible();
+  const saltLine = view.getByText(/^• .*salt/);
+  const saltAsWritten = await saltLine.textContent();
+  await page.screenshot({ path: join(ARTIFACTS, 'recipe-390.png'), fullPage: true });
+
+  // ½× rewrites the parsable line and leaves the unparsable one as written.
+  await view.getByRole('button', { name: '½×', exact: true }).click();
+  await expect(view.getByText('• 1 cups flour', { exact: true })).toBeVisible();
+  await expect(saltLine).toHaveText(saltAsWritten ?? '');
+  await expect(view.getByText('• 1/2 cup buttermilk', { exact: true })).toBeVisible();
+
+  // Shopping list: every line goes, amounts as written.
+  await view.getByRole('button', { name: '🛒  Add to shopping list', exact: true }).click();
+  const sheet = page.getByTestId('ShoppingSheet');
+  await expect(sheet.getByText('Uncheck anything you already have.')).toBeVisible();
+  await page.screenshot({ path: join(ARTIFACTS, 'recipe-390-shopping.png') });
+  await sheet.getByRole('button', { name: 'Add', exact: true }).click();
+  await answerAlert(page, 'Added', 'OK');
+  const list = (await (await request.get('/api/v1/shopping-list')).json()) as Envelope<{ item: string; quantity: string | null; recipe_id: string | null }[]>;
+  const mine = list.data.filter((i) => i.recipe_id === id);
+  expect(mine.map((i) => i.item).sort()).toEqual(['buttermilk', 'flour', 'salt']);
+  expect(mine.find((i) => i.item === 'flour')?.quantity).toBe('2');
+
+  // Rating 4 stars lights four.
+  await view.getByRole('button', { name: 'Rate 4', exact: true }).click();
+  await expect(view.getByText('4 · 1 rating', { exact: true })).toBeVisible();
+  for (const n of [1, 2, 3, 4, 5]) {
+    await expect(view.getByRole('button', { name: `Rate ${n}`, exact: true })).toHaveAttribute('aria-selected', n <= 4 ? 'true' : 'false');
+  }
+
+  // Favourite.
+  await view.getByRole('button', { name: 'Favorite', exact: true }).click();
+  await expect(view.getByRole('button', { name: 'Favorited', exact: true })).toBeVisible();
+
+  // A "Made it" entry raises the status line.
+  await expect(view.getByText(/^cooked \d+×/)).toHaveCount(0);
+  await view.getByRole('button', { name: 'Made it', exact: true }).click();
+  await view.getByPlaceholder('How did it go? (optional)').fill('Tall and light.');
+  await view.getByRole('button', { name: 'Add entry', exact: true }).click();
+  await expect(view.getByText('Tall and light.', { exact: true })).toBeVisible();
+  await expect(view.getByText(/cooked 1×/)).toBeVisible();
+  await page.screenshot({ path: join(ARTIFACTS, 'recipe-390-after.png'), fullPage: true });
+
+  // Delete asks, then the library no longer lists it.
+  await view.getByRole('button', { name: 'Delete', exact: true }).click();
+  const dialog = page.getByTestId('AlertDialog');
+  await expect(dialog.getByText("This can't be undone.")).toBeVisible();
+  await answerAlert(page, 'Delete recipe', 'Delete');
+  await expect(page.getByTestId('LibraryScreen')).toBeVisible();
+  await expect(page.getByText(title, { exact: true })).toHaveCount(0);
+  expect((await request.get(`/api/v1/recipes/${id}`)).status()).toBe(404);
+});
+
+test('the recipe page on a wide window sets ingredients and steps side by side', async ({ page, request }) => {
+  const id = await createRecipe(request, 'Scones for a crowd');
+  await page.setViewportSize({ width: 1200, height: 900 });
+  await page.goto(`/recipes/${id}`);
+  const view = page.getByTestId('RecipeDetailView');
+  await expect(view.getByText('Scones for a crowd', { exact: true })).toBeVisible();
+  const ingredients = await page.getByTestId('RecipeIngredients').boundingBox();
+  const steps = await page.getByTestId('RecipeSteps').boundingBox();
+  expect(ingredients && steps && steps.x > ingredients.x + ingredients.width - 1).toBeTruthy();
+  await page.screenshot({ path: join(ARTIFACTS, 'recipe-1200.png'), fullPage: true });
+});
