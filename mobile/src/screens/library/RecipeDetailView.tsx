@@ -103,12 +103,14 @@ export function RecipeDetailView({ recipeId, navigation, onDeleted }: RecipeDeta
 
   const shareLink = async () => {
     try {
-      const env = await apiSend<{ share_token: string }>('POST', '/shares', {
+      const env = await apiSend<{ share_token?: string }>('POST', '/shares', {
         resource_type: 'recipe',
         resource_id: recipeId,
         create_link: true,
       });
-      const text = shareLinkMessage(recipe?.title, APP_WEB_ORIGIN, env.data.share_token);
+      const token = env.data.share_token;
+      if (!token) throw new Error('The service made no link for this recipe.');
+      const text = shareLinkMessage(recipe?.title, APP_WEB_ORIGIN, token);
       // Browsers without a share sheet get the link on the clipboard, and are told so.
       if ((await shareText(text)) === 'copied') showAlert('Link copied', text);
     } catch (e) {
