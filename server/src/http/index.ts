@@ -1,13 +1,17 @@
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import { healthRoutes } from './health.ts';
 import { meRoutes } from './me.ts';
+import { accountRoutes } from './account.ts';
+import { recipeHistoryRoutes } from './recipes-history.ts';
+import { recipesRoutes } from './recipes.ts';
 import { collectionsRoutes } from './collections.ts';
 import { galleryRoutes } from './gallery.ts';
 import { mealsRoutes } from './meals.ts';
 import { searchRoutes } from './search.ts';
 import { shoppingRoutes } from './shopping.ts';
 import { tagsRoutes } from './tags.ts';
+import { sharedRoutes } from './shared.ts';
 import { sharesRoutes } from './shares.ts';
 
 /** Every route module, registered under /api/v1 in this order. Add one line per path family. */
-export const routeModules: FastifyPluginAsyncZod[] = [healthRoutes, meRoutes, sharesRoutes, searchRoutes, tagsRoutes, collectionsRoutes, shoppingRoutes, mealsRoutes, galleryRoutes];
+export const routeModules: FastifyPluginAsyncZod[] = [healthRoutes, meRoutes, accountRoutes, recipesRoutes, recipeHistoryRoutes, sharesRoutes, sharedRoutes, searchRoutes, tagsRoutes, collectionsRoutes, shoppingRoutes, mealsRoutes, galleryRoutes];

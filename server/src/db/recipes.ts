@@ -1,0 +1,329 @@
+import type { Insertable, Updateable } from 'kysely';
+import type { Db } from './connection.ts';
+import type { RecipeDbRow, RecipeImagesTable, RecipesTable } from './schema.ts';
+import type { Trx } from './transaction.ts';
+
+export type NewRecipeRow = Insertable<RecipesTable>;
+export type RecipeRowChanges = Omit<Updateable<RecipesTable>, 'id' | 'owner_id' | 'created_at'>;
+
+export interface StoredLine {
+  id: string;
+  quantity: string | null;
+  unit: string | null;
+  item: string | null;
+  note: string | null;
+  section: string | null;
+  raw_text: string;
+  order_index: number;
+}
+
+export interface StoredStep {
+  id: string;
+  text: string;
+  section: string | null;
+  uses: string[] | null;
+  uses_ingredient_ids: string[];
+  order_index: number;
+}
+
+export interface StoredImageRow {
+  id: string;
+  recipe_id: string;
+  file_key: string;
+  thumb_key: string | null;
+  content_type: string;
+  order_index: number;
+  created_at: string;
+}
+
+/** A row of the archive, trash or library lists. */
+export interface RecipeListRow {
+  id: string;
+  title: string;
+  family_side: string;
+  attributed_to: string | null;
+  archived_at: string | null;
+  trashed_at: string | null;
+  created_at: string;
+}
+
+export type RecipeListKind = 'library' | 'archived' | 'trashed';
+
+export interface CookStats {
+  verified: boolean;
+  cooked_count: number;
+  last_made: string | null;
+}
+
+export interface RatingStats {
+  average: number | null;
+  count: number;
+  mine: number | null;
+}
+
+function parseList(text: string | null): string[] | null {
+  if (text === null) return null;
+  try {
+    const value: unknown = JSON.parse(text);
+    return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Recipes with their lines, steps, photos, favourites and ratings. */
+export class RecipesRepository {
+  constructor(private readonly db: Db) {}
+
+  private q(trx?: Trx): Db | Trx {
+    return trx ?? this.db;
+  }
+
+  async insert(row: NewRecipeRow, trx?: Trx): Promise<RecipeDbRow> {
+    return this.q(trx).insertInto('recipes').values(row).returningAll().executeTakeFirstOrThrow();
+  }
+
+  async findById(id: string, trx?: Trx): Promise<RecipeDbRow | undefined> {
+    return this.q(trx).selectFrom('recipes').selectAll().where('id', '=', id).executeTakeFirst();
+  }
+
+  async update(id: string, changes: RecipeRowChanges, trx?: Trx): Promise<RecipeDbRow | null> {
+    const row = await this.q(trx)
+      .updateTable('recipes')
+      .set(changes)
+      .where('id', '=', id)
+      .returningAll()
+      .executeTakeFirst();
+    return row ?? null;
+  }
+
+  async delete(id: string, trx?: Trx): Promise<boolean> {
+    const result = await this.q(trx).deleteFrom('recipes').where('id', '=', id).executeTakeFirst();
+    return result.numDeletedRows > 0n;
+  }
+
+  async deleteMany(ids: string[], trx?: Trx): Promise<number> {
+    if (ids.length === 0) return 0;
+    const result = await this.q(trx).deleteFrom('recipes').where('id', 'in', ids).executeTakeFirst();
+    return Number(result.numDeletedRows);
+  }
+
+  /** Ids of the recipes in the trash since `cutoff` or earlier; of one owner when given. */
+  async trashedSince(cutoff: string | null, ownerId?: string, trx?: Trx): Promise<string[]> {
+    let q = this.q(trx).selectFrom('recipes').select('id').where('trashed_at', 'is not', null);
+    if (cutoff !== null) q = q.where('trashed_at', '<=', cutoff);
+    if (ownerId !== undefined) q = q.where('owner_id', '=', ownerId);
+    return (await q.execute()).map((r) => r.id);
+  }
+
+  async list(ownerId: string, kind: RecipeListKind, trx?: Trx): Promise<RecipeListRow[]> {
+    let q = this.q(trx)
+      .selectFrom('recipes')
+      .select(['id', 'title', 'family_side', 'attributed_to', 'archived_at', 'trashed_at', 'created_at'])
+      .where('owner_id', '=', ownerId);
+    if (kind === 'trashed') q = q.where('trashed_at', 'is not', null).orderBy('trashed_at', 'desc');
+    else if (kind === 'archived') q = q.where('trashed_at', 'is', null).where('archived_at', 'is not', null).orderBy('archived_at', 'desc');
+    else q = q.where('trashed_at', 'is', null).where('archived_at', 'is', null).orderBy('created_at', 'desc');
+    return q.orderBy('id', 'desc').execute();
+  }
+
+  // --- lines and steps -------------------------------------------------------
+
+  async lines(recipeId: string, trx?: Trx): Promise<StoredLine[]> {
+    return this.q(trx)
+      .selectFrom('recipe_ingredients')
+      .select(['id', 'quantity', 'unit', 'item', 'note', 'section', 'raw_text', 'order_index'])
+      .where('recipe_id', '=', recipeId)
+      .orderBy('order_index')
+      .orderBy('id')
+      .execute();
+  }
+
+  async steps(recipeId: string, trx?: Trx): Promise<StoredStep[]> {
+    const rows = await this.q(trx)
+      .selectFrom('recipe_steps')
+      .select(['id', 'text', 'section', 'uses', 'uses_ingredient_ids', 'order_index'])
+      .where('recipe_id', '=', recipeId)
+      .orderBy('order_index')
+      .orderBy('id')
+      .execute();
+    return rows.map((r) => ({
+      ...r,
+      uses: parseList(r.uses),
+      uses_ingredient_ids: parseList(r.uses_ingredient_ids) ?? [],
+    }));
+  }
+
+  /** Replaces the recipe's lines and steps as a whole. Run it inside a transaction. */
+  async replaceContent(recipeId: string, lines: StoredLine[], steps: StoredStep[], trx: Trx): Promise<void> {
+    await trx.deleteFrom('recipe_steps').where('recipe_id', '=', recipeId).execute();
+    await trx.deleteFrom('recipe_ingredients').where('recipe_id', '=', recipeId).execute();
+    if (lines.length > 0) {
+      await trx
+        .insertInto('recipe_ingredients')
+        .values(lines.map((l) => ({ ...l, recipe_id: recipeId })))
+        .execute();
+    }
+    if (steps.length > 0) {
+      await trx
+        .insertInto('recipe_steps')
+        .values(
+          steps.map((s) => ({
+            ...s,
+            recipe_id: recipeId,
+            uses: s.uses === null ? null : JSON.stringify(s.uses),
+            uses_ingredient_ids: JSON.stringify(s.uses_ingredient_ids),
+          })),
+        )
+        .execute();
+    }
+  }
+
+  // --- photos ------------------------------------------------------------------
+
+  async images(recipeId: string, trx?: Trx): Promise<StoredImageRow[]> {
+    return this.q(trx)
+      .selectFrom('recipe_images')
+      .selectAll()
+      .where('recipe_id', '=', recipeId)
+      .orderBy('order_index')
+      .orderBy('created_at')
+      .execute();
+  }
+
+  /** The first photo of each recipe. */
+  async firstImages(recipeIds: string[], trx?: Trx): Promise<Map<string, StoredImageRow>> {
+    if (recipeIds.length === 0) return new Map();
+    const rows = await this.q(trx)
+      .selectFrom('recipe_images')
+      .selectAll()
+      .where('recipe_id', 'in', recipeIds)
+      .orderBy('recipe_id')
+      .orderBy('order_index', 'desc')
+      .orderBy('created_at', 'desc')
+      .execute();
+    // Later rows of a recipe come first here, so the last one written per recipe is its first photo.
+    return new Map(rows.map((r) => [r.recipe_id, r]));
+  }
+
+  async addImages(rows: Insertable<RecipeImagesTable>[], trx?: Trx): Promise<void> {
+    if (rows.length === 0) return;
+    await this.q(trx).insertInto('recipe_images').values(rows).execute();
+  }
+
+  async nextImageIndex(recipeId: string, trx?: Trx): Promise<number> {
+    const row = await this.q(trx)
+      .selectFrom('recipe_images')
+      .select((eb) => eb.fn.max('order_index').as('max'))
+      .where('recipe_id', '=', recipeId)
+      .executeTakeFirst();
+    const max = row?.max;
+    return max === null || max === undefined ? 0 : Number(max) + 1;
+  }
+
+  /** Removes one photo row of the recipe; answers it, or undefined when the recipe has no such photo. */
+  async removeImage(recipeId: string, imageId: string, trx?: Trx): Promise<StoredImageRow | undefined> {
+    return this.q(trx)
+      .deleteFrom('recipe_images')
+      .where('recipe_id', '=', recipeId)
+      .where('id', '=', imageId)
+      .returningAll()
+      .executeTakeFirst();
+  }
+
+  /** Every stored file name of these recipes' photos. */
+  async fileKeysOf(recipeIds: string[], trx?: Trx): Promise<string[]> {
+    if (recipeIds.length === 0) return [];
+    const rows = await this.q(trx)
+      .selectFrom('recipe_images')
+      .select(['file_key', 'thumb_key'])
+      .where('recipe_id', 'in', recipeIds)
+      .execute();
+    return rows.flatMap((r) => (r.thumb_key ? [r.file_key, r.thumb_key] : [r.file_key]));
+  }
+
+  /** Of these file names, those that some photo row (of a recipe or a meal) still names. */
+  async fileKeysInUse(keys: string[], trx?: Trx): Promise<Set<string>> {
+    if (keys.length === 0) return new Set();
+    const db = this.q(trx);
+    const [images, thumbs, meals] = await Promise.all([
+      db.selectFrom('recipe_images').select('file_key as key').where('file_key', 'in', keys).execute(),
+      db.selectFrom('recipe_images').select('thumb_key as key').where('thumb_key', 'in', keys).execute(),
+      db.selectFrom('meal_photos').select('file_key as key').where('file_key', 'in', keys).execute(),
+    ]);
+    return new Set([...images, ...thumbs, ...meals].map((r) => r.key).filter((k): k is string => k !== null));
+  }
+
+  // --- favourites, ratings, cook statistics -------------------------------------
+
+  async isFavorite(userId: string, recipeId: string, trx?: Trx): Promise<boolean> {
+    const row = await this.q(trx)
+      .selectFrom('recipe_favorites')
+      .select('recipe_id')
+      .where('user_id', '=', userId)
+      .where('recipe_id', '=', recipeId)
+      .executeTakeFirst();
+    return row !== undefined;
+  }
+
+  async setFavorite(userId: string, recipeId: string, on: boolean, at: string, trx?: Trx): Promise<void> {
+    if (on) {
+      await this.q(trx)
+        .insertInto('recipe_favorites')
+        .values({ user_id: userId, recipe_id: recipeId, created_at: at })
+        .onConflict((oc) => oc.columns(['user_id', 'recipe_id']).doNothing())
+        .execute();
+    } else {
+      await this.q(trx)
+        .deleteFrom('recipe_favorites')
+        .where('user_id', '=', userId)
+        .where('recipe_id', '=', recipeId)
+        .execute();
+    }
+  }
+
+  async setRating(userId: string, recipeId: string, stars: number, at: string, trx?: Trx): Promise<void> {
+    await this.q(trx)
+      .insertInto('recipe_ratings')
+      .values({ user_id: userId, recipe_id: recipeId, stars, created_at: at, updated_at: at })
+      .onConflict((oc) => oc.columns(['recipe_id', 'user_id']).doUpdateSet({ stars, updated_at: at }))
+      .execute();
+  }
+
+  async ratingStats(recipeId: string, userId: string, trx?: Trx): Promise<RatingStats> {
+    const db = this.q(trx);
+    const all = await db
+      .selectFrom('recipe_ratings')
+      .select((eb) => [eb.fn.avg<number | string | null>('stars').as('average'), eb.fn.countAll<number>().as('count')])
+      .where('recipe_id', '=', recipeId)
+      .executeTakeFirst();
+    const mine = await db
+      .selectFrom('recipe_ratings')
+      .select('stars')
+      .where('recipe_id', '=', recipeId)
+      .where('user_id', '=', userId)
+      .executeTakeFirst();
+    const count = Number(all?.count ?? 0);
+    const average = all?.average === null || all?.average === undefined ? null : Number(all.average);
+    return { average: count === 0 ? null : average, count, mine: mine?.stars ?? null };
+  }
+
+  /** What the cook log says about the recipe: made entries count, a verified one verifies, the latest day is the last made. */
+  async cookStats(recipeId: string, trx?: Trx): Promise<CookStats> {
+    const row = await this.q(trx)
+      .selectFrom('recipe_cook_logs')
+      .select((eb) => [
+        eb.fn.countAll<number>().as('made'),
+        eb.fn.max('verified').as('verified'),
+        eb.fn.max('made_on').as('last_made'),
+      ])
+      .where('recipe_id', '=', recipeId)
+      .where('kind', '=', 'made')
+      .executeTakeFirst();
+    return {
+      verified: Number(row?.verified ?? 0) === 1,
+      cooked_count: Number(row?.made ?? 0),
+      last_made: row?.last_made ?? null,
+    };
+  }
+}

@@ -1,0 +1,328 @@
+import { randomUUID } from 'node:crypto';
+import type { Recipe, RecipeRow, Tag, TagRef } from '@larkspoon/contract';
+import type { RatingSummary, RecipeListQuery, RecipeNewBody, RecipeSaveBody, VersionDetail, VersionEntry } from '@larkspoon/contract/recipeCalls';
+import { CollectionsRepository } from '../../db/collections.ts';
+import type { Db } from '../../db/connection.ts';
+import { RecipesRepository, type RecipeRowChanges } from '../../db/recipes.ts';
+import { RecipeVersionsRepository } from '../../db/recipes-versions.ts';
+import type { RecipeDbRow } from '../../db/schema.ts';
+import { withTransaction, type Trx } from '../../db/transaction.ts';
+import type { User } from '../../db/users.ts';
+import { NotFoundError } from '../../errors.ts';
+import { storeImages, type PhotoStore } from '../../files/index.ts';
+import { ShareAccess, COLLECTION_NOT_FOUND } from '../shares/access.ts';
+import { addTagToRecipe, removeTagFromRecipe } from '../tags/service.ts';
+import { RecipeAccess } from './access.ts';
+import { buildLines, buildSteps } from './lines.ts';
+import { RecipeRecords } from './records.ts';
+import { describeChanges, parseSnapshot, snapshotOf, SNAPSHOT_FIELDS, toWireSnapshot, type Snapshot } from './versions.ts';
+
+/** Trashed recipes are deleted for good this long after they were trashed. */
+export const TRASH_RETENTION_DAYS = 30;
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+const VERSION_GONE = 'That version no longer exists.';
+const PHOTO_GONE = 'That photo no longer exists.';
+
+/** The recipe store's rules: saving with versions, the archive and trash, photos, favourites, ratings and tags. */
+export class RecipesService {
+  private readonly recipes: RecipesRepository;
+  private readonly versions: RecipeVersionsRepository;
+  private readonly access: RecipeAccess;
+  private readonly shares: ShareAccess;
+  readonly records: RecipeRecords;
+
+  constructor(
+    private readonly db: Db,
+    private readonly files: PhotoStore,
+    private readonly now: () => Date = () => new Date(),
+  ) {
+    this.recipes = new RecipesRepository(db);
+    this.versions = new RecipeVersionsRepository(db);
+    this.access = new RecipeAccess(db);
+    this.shares = new ShareAccess(db);
+    this.records = new RecipeRecords(db, files);
+  }
+
+  private stamp(): string {
+    return this.now().toISOString();
+  }
+
+  async get(user: User, id: string): Promise<Recipe> {
+    const { row } = await this.access.require(user, id, 'read');
+    return this.records.full(row, user.id);
+  }
+
+  /** The caller's library, archive or trash. */
+  async list(user: User, query: RecipeListQuery): Promise<RecipeRow[]> {
+    const kind = query.trashed ? 'trashed' : query.archived ? 'archived' : 'library';
+    return this.records.rows(await this.recipes.list(user.id, kind), kind === 'trashed');
+  }
+
+  /** A new recipe in the caller's library or one shared with edit rights, optionally filed into a collection there. */
+  async create(user: User, body: RecipeNewBody): Promise<Recipe> {
+    const row = await withTransaction(this.db, async (trx) => {
+      const ownerId = await this.shares.requireLibraryWrite(user, body.target_owner_id, trx);
+      const collection = body.collection_id ? await this.shares.collection(user, body.collection_id, 'edit', trx) : undefined;
+      if (collection && collection.owner_id !== ownerId) throw new NotFoundError(COLLECTION_NOT_FOUND);
+      const at = this.stamp();
+      const created = await this.recipes.insert(
+        {
+          id: randomUUID(),
+          owner_id: ownerId,
+          title: body.title,
+          status: body.status,
+          source: body.source,
+          family_side: 'unknown',
+          created_at: at,
+          updated_at: at,
+        },
+        trx,
+      );
+      const lines = buildLines(body.ingredients);
+      await this.recipes.replaceContent(created.id, lines, buildSteps(body.steps, lines), trx);
+      if (collection?.kind === 'favorites') await this.recipes.setFavorite(user.id, created.id, true, at, trx);
+      else if (collection) await new CollectionsRepository(this.db).addRecipe(collection.id, created.id, trx);
+      return created;
+    });
+    return this.records.full(row, user.id);
+  }
+
+  private async snapshot(row: RecipeDbRow, trx: Trx): Promise<Snapshot> {
+    return snapshotOf(row, await this.recipes.lines(row.id, trx), await this.recipes.steps(row.id, trx));
+  }
+
+  /**
+   * The editor's save, or a partial one. What it replaces is kept as an
+   * automatic version (when the contents change at all); a `version_label`
+   * keeps the saved state as a named version too.
+   */
+  async save(user: User, id: string, body: RecipeSaveBody): Promise<Recipe> {
+    const row = await withTransaction(this.db, async (trx) => {
+      const { row: current } = await this.access.require(user, id, 'edit', trx);
+      const before = await this.snapshot(current, trx);
+      const at = this.stamp();
+      const changes: RecipeRowChanges = { updated_at: at };
+      for (const key of SNAPSHOT_FIELDS) {
+        const value = body[key];
+        if (value !== undefined) Object.assign(changes, { [key]: value });
+      }
+      if (body.status !== undefined) changes.status = body.status;
+      const updated = (await this.recipes.update(id, changes, trx)) ?? current;
+      if (body.ingredients !== undefined || body.steps !== undefined) {
+        const lines = body.ingredients !== undefined ? buildLines(body.ingredients) : await this.recipes.lines(id, trx);
+        const steps = buildSteps(body.steps ?? before.steps.map((s, i) => ({ ...s, order_index: i })), lines);
+        await this.recipes.replaceContent(id, lines, steps, trx);
+      }
+      const after = await this.snapshot(updated, trx);
+      const changed = describeChanges(before, after);
+      if (changed !== null) {
+        await this.versions.add(
+          { id: randomUUID(), recipe_id: id, kind: 'auto', note: null, title: before.title, snapshot: JSON.stringify(before), author_id: user.id, changes: changed, created_at: at },
+          trx,
+        );
+      }
+      const label = body.version_label?.trim();
+      if (label) {
+        await this.versions.add(
+          { id: randomUUID(), recipe_id: id, kind: 'named', note: label, title: after.title, snapshot: JSON.stringify(after), author_id: user.id, changes: changed, created_at: at },
+          trx,
+        );
+      }
+      return updated;
+    });
+    return this.records.full(row, user.id);
+  }
+
+  async listVersions(user: User, id: string, includeAuto: boolean): Promise<VersionEntry[]> {
+    await this.access.require(user, id, 'edit');
+    const rows = await this.versions.list(id, includeAuto);
+    return rows.map((v) => ({
+      id: v.id,
+      version_no: v.version_no,
+      kind: v.kind,
+      note: v.note,
+      title: v.title,
+      created_at: v.created_at,
+      author_name: v.author_name,
+      changes: v.changes,
+    }));
+  }
+
+  async version(user: User, id: string, versionNo: number): Promise<VersionDetail> {
+    await this.access.require(user, id, 'edit');
+    const v = await this.versions.find(id, versionNo);
+    const snapshot = v && parseSnapshot(v.snapshot);
+    if (!v || !snapshot) throw new NotFoundError(VERSION_GONE);
+    return { version_no: v.version_no, snapshot: toWireSnapshot(snapshot) };
+  }
+
+  /** Puts a version back, after keeping the recipe as it is now, so the restore can be undone. The review state stays. */
+  async restoreVersion(user: User, id: string, versionNo: number): Promise<Recipe> {
+    const row = await withTransaction(this.db, async (trx) => {
+      const { row: current } = await this.access.require(user, id, 'edit', trx);
+      const v = await this.versions.find(id, versionNo, trx);
+      const chosen = v && parseSnapshot(v.snapshot);
+      if (!v || !chosen) throw new NotFoundError(VERSION_GONE);
+      const before = await this.snapshot(current, trx);
+      const at = this.stamp();
+      await this.versions.add(
+        {
+          id: randomUUID(),
+          recipe_id: id,
+          kind: 'auto',
+          note: null,
+          title: before.title,
+          snapshot: JSON.stringify(before),
+          author_id: user.id,
+          changes: `Before restoring version ${versionNo}.`,
+          created_at: at,
+        },
+        trx,
+      );
+      const fields: RecipeRowChanges = { updated_at: at };
+      for (const key of SNAPSHOT_FIELDS) Object.assign(fields, { [key]: chosen[key] });
+      const updated = (await this.recipes.update(id, fields, trx)) ?? current;
+      const lines = buildLines(chosen.ingredients.map((l, i) => ({ ...l, order_index: i })));
+      await this.recipes.replaceContent(id, lines, buildSteps(chosen.steps.map((s, i) => ({ ...s, order_index: i })), lines), trx);
+      return updated;
+    });
+    return this.records.full(row, user.id);
+  }
+
+  // --- archive, trash, deletion -------------------------------------------------
+
+  async archive(user: User, id: string): Promise<Recipe> {
+    return this.setPlace(user, id, { archived_at: this.stamp(), trashed_at: null });
+  }
+
+  async trash(user: User, id: string): Promise<Recipe> {
+    return this.setPlace(user, id, { trashed_at: this.stamp() });
+  }
+
+  /** Back into the library, from the archive or the trash. */
+  async restore(user: User, id: string): Promise<Recipe> {
+    return this.setPlace(user, id, { archived_at: null, trashed_at: null });
+  }
+
+  private async setPlace(user: User, id: string, place: Pick<RecipeRowChanges, 'archived_at' | 'trashed_at'>): Promise<Recipe> {
+    const row = await withTransaction(this.db, async (trx) => {
+      const { row: current } = await this.access.require(user, id, 'owner', trx);
+      return (await this.recipes.update(id, { ...place, updated_at: this.stamp() }, trx)) ?? current;
+    });
+    return this.records.full(row, user.id);
+  }
+
+  async delete(user: User, id: string): Promise<void> {
+    await this.access.require(user, id, 'owner');
+    await this.deleteForGood([id]);
+  }
+
+  async emptyTrash(user: User): Promise<number> {
+    return this.deleteForGood(await this.recipes.trashedSince(null, user.id));
+  }
+
+  /** Deletes every recipe whose time in the trash is up; answers how many. */
+  async purgeExpiredTrash(): Promise<number> {
+    const cutoff = new Date(this.now().getTime() - TRASH_RETENTION_DAYS * DAY_MS).toISOString();
+    return this.deleteForGood(await this.recipes.trashedSince(cutoff));
+  }
+
+  /** Rows go in one transaction (their lines, photos, logs… by cascade); the files after it, unless something still names them. */
+  private async deleteForGood(ids: string[]): Promise<number> {
+    if (ids.length === 0) return 0;
+    const { count, keys } = await withTransaction(this.db, async (trx) => {
+      const keys = await this.recipes.fileKeysOf(ids, trx);
+      return { count: await this.recipes.deleteMany(ids, trx), keys };
+    });
+    await this.removeUnusedFiles(keys);
+    return count;
+  }
+
+  async removeUnusedFiles(keys: string[]): Promise<void> {
+    if (keys.length === 0) return;
+    const inUse = await this.recipes.fileKeysInUse(keys);
+    await this.files.remove(keys.filter((k) => !inUse.has(k)));
+  }
+
+  // --- photos ------------------------------------------------------------------
+
+  /** Stores the pictures and their rows together: when the rows fail, the files go again. */
+  async addImages(user: User, id: string, pictures: Buffer[]): Promise<Recipe> {
+    await this.access.require(user, id, 'edit');
+    const stored = await storeImages(this.files, pictures);
+    try {
+      const row = await withTransaction(this.db, async (trx) => {
+        const { row } = await this.access.require(user, id, 'edit', trx);
+        const start = await this.recipes.nextImageIndex(id, trx);
+        const at = this.stamp();
+        await this.recipes.addImages(
+          stored.map((s, i) => ({
+            id: randomUUID(),
+            recipe_id: id,
+            file_key: s.path,
+            thumb_key: s.thumbPath,
+            content_type: s.contentType,
+            order_index: start + i,
+            created_at: at,
+          })),
+          trx,
+        );
+        return row;
+      });
+      return await this.records.full(row, user.id);
+    } catch (err) {
+      await this.files.remove(stored.flatMap((s) => [s.path, s.thumbPath]));
+      throw err;
+    }
+  }
+
+  async removeImage(user: User, id: string, imageId: string): Promise<Recipe> {
+    const { row, removed } = await withTransaction(this.db, async (trx) => {
+      const { row } = await this.access.require(user, id, 'owner', trx);
+      return { row, removed: await this.recipes.removeImage(id, imageId, trx) };
+    });
+    if (!removed) throw new NotFoundError(PHOTO_GONE);
+    await this.removeUnusedFiles(removed.thumb_key ? [removed.file_key, removed.thumb_key] : [removed.file_key]);
+    return this.records.full(row, user.id);
+  }
+
+  // --- favourite, rating, tags --------------------------------------------------
+
+  async setFavorite(user: User, id: string, on: boolean): Promise<{ favorited: boolean }> {
+    await this.access.require(user, id, 'read');
+    await this.recipes.setFavorite(user.id, id, on, this.stamp());
+    return { favorited: on };
+  }
+
+  async rating(user: User, id: string): Promise<RatingSummary> {
+    await this.access.require(user, id, 'read');
+    return this.ratingSummary(user, id);
+  }
+
+  async rate(user: User, id: string, stars: number): Promise<RatingSummary> {
+    await this.access.require(user, id, 'read');
+    await this.recipes.setRating(user.id, id, stars, this.stamp());
+    return this.ratingSummary(user, id);
+  }
+
+  private async ratingSummary(user: User, id: string): Promise<RatingSummary> {
+    const s = await this.recipes.ratingStats(id, user.id);
+    return { average: s.average === null ? 0 : Math.round(s.average * 10) / 10, count: s.count, mine: s.mine };
+  }
+
+  /** Tags are the recipe owner's categories, whoever puts them on. */
+  async addTag(user: User, id: string, ref: TagRef): Promise<{ tags: Tag[] }> {
+    return withTransaction(this.db, async (trx) => {
+      const { row } = await this.access.require(user, id, 'edit', trx);
+      return { tags: await addTagToRecipe(trx, row.owner_id, id, ref) };
+    });
+  }
+
+  async removeTag(user: User, id: string, ref: TagRef): Promise<{ tags: Tag[] }> {
+    return withTransaction(this.db, async (trx) => {
+      const { row } = await this.access.require(user, id, 'edit', trx);
+      return { tags: await removeTagFromRecipe(trx, row.owner_id, id, ref) };
+    });
+  }
+}
