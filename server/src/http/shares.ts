@@ -1,14 +1,19 @@
 import {
   receivedShareSchema,
   sentShareSchema,
+  recipeCopyBodySchema,
   shareCreateBodySchema,
   shareIdParamsSchema,
   shareUpdateBodySchema,
 } from '@larkspoon/contract/shares';
+import { meSchema, recipeSchema } from '@larkspoon/contract';
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import { z } from 'zod';
+import { SharedRecipes } from '../domain/shares/recipes.ts';
 import { SharesService } from '../domain/shares/service.ts';
+import { photoStoreFor } from '../files/index.ts';
 import { envelopeSchema, ok } from './envelope.ts';
+import { toMe } from './me.ts';
 
 export const sharesRoutes: FastifyPluginAsyncZod = async (app) => {
   const shares = new SharesService(app.db);
@@ -41,5 +46,28 @@ export const sharesRoutes: FastifyPluginAsyncZod = async (app) => {
       await shares.revoke(request.user, request.params.id);
       return ok({ id: request.params.id });
     },
+  );
+
+  // Copies and publishing: a recipe leaving its owner's library.
+  const recipes = new SharedRecipes(app.db, photoStoreFor(app), () => app.now());
+  const recipeParams = z.object({ id: z.string().min(1).max(100) });
+  const recipeReply = { 200: envelopeSchema(recipeSchema) };
+
+  app.post(
+    '/recipes/:id/copy',
+    { schema: { params: recipeParams, body: recipeCopyBodySchema, response: recipeReply } },
+    async (request) => ok(await recipes.copy(request.user, request.params.id, request.body.collection_id)),
+  );
+
+  app.post('/recipes/:id/publish', { schema: { params: recipeParams, response: recipeReply } }, async (request) =>
+    ok(await recipes.publish(request.user, request.params.id)),
+  );
+
+  app.post('/recipes/:id/unpublish', { schema: { params: recipeParams, response: recipeReply } }, async (request) =>
+    ok(await recipes.unpublish(request.user, request.params.id)),
+  );
+
+  app.post('/me/accept-publish-terms', { schema: { response: { 200: envelopeSchema(meSchema) } } }, async (request) =>
+    ok(toMe(await recipes.acceptPublishTerms(request.user))),
   );
 };
