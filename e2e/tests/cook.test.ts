@@ -25,7 +25,8 @@ const DAL = {
   ],
 };
 
-const kicker = (page: Page) => page.getByText(/^Step \d of 4/);
+const screen = (page: Page) => page.getByTestId('CookModeScreen');
+const kicker = (page: Page) => screen(page).getByText(/^Step \d of 4/);
 
 async function openCookMode(page: Page, id: string): Promise<'recipe page' | 'address'> {
   await page.goto(`/recipes/${id}`);
@@ -44,61 +45,65 @@ test('cooks a recipe step by step, with Sous Chef, scale, timer and a guarded ex
   const created = await request.post('/api/v1/recipes', { data: DAL });
   expect(created.ok(), await created.text()).toBeTruthy();
   const id = ((await created.json()) as { data: { id: string } }).data.id;
+  const cook = screen(page);
 
   await page.setViewportSize({ width: 390, height: 844 });
   const via = await openCookMode(page, id);
   test.info().annotations.push({ type: 'opened cook mode by', description: via });
 
-  await expect(page.getByText('Weeknight dal')).toBeVisible();
+  await expect(cook.getByText('Weeknight dal')).toBeVisible();
   await expect(kicker(page)).toHaveText('Step 1 of 4');
-  await expect(page.getByText('Rinse the red lentils (1 cup) well.')).toBeVisible();
-  await expect(page.getByRole('button', { name: '← Prev' })).toBeDisabled();
+  await expect(cook.getByText('Rinse the red lentils (1 cup) well.')).toBeVisible();
+  await expect(cook.getByRole('button', { name: '← Prev' })).toBeDisabled();
 
-  await page.getByRole('button', { name: 'Next →' }).click();
+  await cook.getByRole('button', { name: 'Next →' }).click();
   await expect(kicker(page)).toHaveText('Step 2 of 4');
-  await expect(page.getByText('Chop the onion (1) finely. Fry it with the cumin seeds (2 tsp) until golden.')).toBeVisible();
+  await expect(cook.getByText('Chop the onion (1) finely. Fry it with the cumin seeds (2 tsp) until golden.')).toBeVisible();
 
   // Sous Chef: one action at a time.
-  await page.getByRole('switch', { name: 'Sous Chef: one action at a time' }).click();
+  await cook.getByRole('switch', { name: 'Sous Chef: one action at a time' }).click();
   await expect(kicker(page)).toHaveText('Step 2 of 4 · part 1 of 2');
-  await page.getByRole('button', { name: 'Done ✓' }).click();
+  await cook.getByRole('button', { name: 'Done ✓' }).click();
   await expect(kicker(page)).toHaveText('Step 2 of 4 · part 2 of 2');
-  await page.getByRole('button', { name: 'Done ✓' }).click();
+  await cook.getByRole('button', { name: 'Done ✓' }).click();
   await expect(kicker(page)).toHaveText('Step 3 of 4 · part 1 of 2');
-  await expect(page.getByText('Add the lentils (1 cup) and water to cover.')).toBeVisible();
+  await expect(cook.getByText('Add the lentils (1 cup) and water to cover.')).toBeVisible();
 
   // Scale in the ingredients panel; the step's amounts follow.
-  await page.getByRole('button', { name: 'Ingredients' }).click();
-  await expect(page.getByText('•  1 cup red lentils')).toBeVisible();
-  await page.getByRole('button', { name: '2×' }).click();
-  await expect(page.getByText('•  2 cup red lentils')).toBeVisible();
-  await expect(page.getByText('•  4 tsp cumin seeds')).toBeVisible();
-  await expect(page.getByText('•  salt')).toBeVisible();
+  await cook.getByRole('button', { name: 'Ingredients' }).click();
+  await expect(cook.getByText('•  1 cup red lentils')).toBeVisible();
+  await cook.getByRole('button', { name: '2×' }).click();
+  await expect(cook.getByText('•  2 cup red lentils')).toBeVisible();
+  await expect(cook.getByText('•  4 tsp cumin seeds')).toBeVisible();
+  await expect(cook.getByText('•  salt')).toBeVisible();
   await page.screenshot({ path: join(ARTIFACTS, 'cook-390-ingredients.png') });
-  await page.getByRole('button', { name: 'Steps' }).click();
-  await expect(page.getByText('Add the lentils (2 cup) and water to cover.')).toBeVisible();
+  await cook.getByRole('button', { name: 'Steps' }).click();
+  await expect(cook.getByText('Add the lentils (2 cup) and water to cover.')).toBeVisible();
 
   // The timer: 10 to 15 minutes is 13.
-  await page.getByRole('button', { name: 'Done ✓' }).click();
+  await cook.getByRole('button', { name: 'Done ✓' }).click();
   await expect(kicker(page)).toHaveText('Step 3 of 4 · part 2 of 2');
-  await page.getByRole('button', { name: '⏲ Start 13-min timer' }).click();
-  await expect(page.getByText(/^⏲ 1[23]:\d\d$/)).toBeVisible();
+  await cook.getByRole('button', { name: '⏲ Start 13-min timer' }).click();
+  await expect(cook.getByText(/^⏲ 1[23]:\d\d$/)).toBeVisible();
   await page.screenshot({ path: join(ARTIFACTS, 'cook-390-timer.png') });
-  await page.getByRole('button', { name: 'Cancel' }).click();
-  await expect(page.getByText(/^⏲ 1[23]:\d\d$/)).toHaveCount(0);
-  await expect(page.getByRole('button', { name: '⏲ Start 13-min timer' })).toBeVisible();
+  await cook.getByRole('button', { name: 'Cancel' }).click();
+  await expect(cook.getByText(/^⏲ 1[23]:\d\d$/)).toHaveCount(0);
+  await expect(cook.getByRole('button', { name: '⏲ Start 13-min timer' })).toBeVisible();
 
   // The voice sheet opens from the read-aloud controls.
-  await page.getByRole('switch', { name: 'Read steps aloud' }).click();
-  await expect(page.getByRole('switch', { name: 'Stop reading steps aloud' })).toBeVisible();
-  await page.getByRole('button', { name: 'Choose the voice and how fast it reads' }).click();
-  await expect(page.getByText("Sous Chef's voice")).toBeVisible();
-  await page.getByRole('button', { name: 'Brisk' }).click();
+  await cook.getByRole('switch', { name: 'Read steps aloud' }).click();
+  await expect(cook.getByRole('switch', { name: 'Stop reading steps aloud' })).toBeVisible();
+  await cook.getByRole('button', { name: 'Choose the voice and how fast it reads' }).click();
+  const sheet = page.getByTestId('VoiceSheet');
+  await expect(sheet.getByText("Sous Chef's voice")).toBeVisible();
+  await sheet.getByRole('button', { name: 'Brisk' }).click();
+  // Headless Chromium usually has no voices; either way the list settles.
+  await expect(sheet.getByText(/^System default$|doesn't offer a choice of voices/)).toBeVisible();
   await page.screenshot({ path: join(ARTIFACTS, 'cook-390-voice.png') });
-  await page.getByRole('button', { name: 'Done', exact: true }).click();
+  await sheet.getByRole('button', { name: 'Done', exact: true }).click();
   await expect(page.getByText("Sous Chef's voice")).toHaveCount(0);
   expect(await page.evaluate(() => window.localStorage.getItem('lkp.voicePref'))).toBe('{"rate":1}');
-  await page.getByRole('switch', { name: 'Stop reading steps aloud' }).click();
+  await cook.getByRole('switch', { name: 'Stop reading steps aloud' }).click();
 
   // Leaving is held. The browser's back only stays in the app when cook mode was opened
   // from the recipe page; opened by its address, it is the first page of the tab's history.
@@ -125,18 +130,19 @@ test('shows the ingredients beside the step on a wide window, marking the lines 
   const created = await request.post('/api/v1/recipes', { data: DAL });
   expect(created.ok(), await created.text()).toBeTruthy();
   const id = ((await created.json()) as { data: { id: string } }).data.id;
+  const cook = screen(page);
 
   await page.setViewportSize({ width: 1000, height: 760 });
   await page.goto(`/recipes/${id}/cook`);
   await expect(kicker(page)).toHaveText('Step 1 of 4');
-  await expect(page.getByRole('button', { name: 'Ingredients' })).toHaveCount(0);
-  await expect(page.getByLabel('Needed for this step: 1 cup red lentils')).toBeVisible();
-  await expect(page.getByLabel('2 tsp cumin seeds', { exact: true })).toBeVisible();
+  await expect(cook.getByRole('button', { name: 'Ingredients' })).toHaveCount(0);
+  await expect(cook.getByLabel('Needed for this step: 1 cup red lentils')).toBeVisible();
+  await expect(cook.getByLabel('2 tsp cumin seeds', { exact: true })).toBeVisible();
 
-  await page.getByRole('button', { name: 'Next →' }).click();
-  await expect(page.getByLabel('Needed for this step: 2 tsp cumin seeds')).toBeVisible();
-  await expect(page.getByLabel('Needed for this step: 1 onion')).toBeVisible();
-  await expect(page.getByLabel('1 cup red lentils', { exact: true })).toBeVisible();
-  await page.getByRole('switch', { name: 'Sous Chef: one action at a time' }).click();
+  await cook.getByRole('button', { name: 'Next →' }).click();
+  await expect(cook.getByLabel('Needed for this step: 2 tsp cumin seeds')).toBeVisible();
+  await expect(cook.getByLabel('Needed for this step: 1 onion')).toBeVisible();
+  await expect(cook.getByLabel('1 cup red lentils', { exact: true })).toBeVisible();
+  await cook.getByRole('switch', { name: 'Sous Chef: one action at a time' }).click();
   await page.screenshot({ path: join(ARTIFACTS, 'cook-1000-two-up.png') });
 });
