@@ -1,0 +1,114 @@
+import { join } from 'node:path';
+
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+
+const ARTIFACTS = join(import.meta.dirname, '..', 'artifacts');
+
+// Other journeys share the service, so every title carries a word of this run's own.
+const RUN = `Wren${Date.now().toString(36)}`;
+
+const RECIPES = [
+  { title: `${RUN} apple crumble`, tag: 'dessert' },
+  { title: `${RUN} barley soup`, tag: 'soup' },
+  { title: `${RUN} cardamom buns`, tag: 'dessert' },
+];
+
+async function createConfirmed(request: APIRequestContext, title: string, tag: string): Promise<string> {
+  const created = await request.post('/api/v1/recipes', {
+    data: {
+      title,
+      status: 'confirmed',
+      source: 'hand_entered',
+      ingredients: [{ quantity: '1', unit: 'cup', item: 'flour', note: null, section: null, order_index: 0 }],
+      steps: [{ text: 'Mix and bake.', section: null, order_index: 0, uses: null }],
+    },
+  });
+  expect(created.ok(), await created.text()).toBeTruthy();
+  const recipe = ((await created.json()) as { data: { id: string; status: string } }).data;
+  // The library lists confirmed recipes only; confirm one that creation filed for review.
+  if (recipe.status !== 'confirmed') {
+    const confirmed = await request.patch(`/api/v1/recipes/${recipe.id}`, { data: { status: 'confirmed' } });
+    expect(confirmed.ok(), await confirmed.text()).toBeTruthy();
+  }
+  const tagged = await request.post(`/api/v1/recipes/${recipe.id}/tags`, { data: { facet: 'meal_type', value: tag } });
+  expect(tagged.ok(), await tagged.text()).toBeTruthy();
+  return recipe.id;
+}
+
+const card = (page: Page, title: string) => page.getByRole('button', { name: title, exact: true });
+
+async function search(page: Page, text: string) {
+  const field = page.getByLabel('Search recipes');
+  await field.fill(text);
+}
+
+test('finds, narrows, views and opens recipes; two panes on a wide window', async ({ page, request }) => {
+  const ids: string[] = [];
+  for (const r of RECIPES) ids.push(await createConfirmed(request, r.title, r.tag));
+  const [crumble, soup, buns] = RECIPES.map((r) => r.title) as [string, string, string];
+
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.goto('/');
+  await expect(page.getByTestId('LibraryScreen')).toBeVisible();
+
+  // All three are in the grid.
+  await search(page, RUN);
+  for (const title of [crumble, soup, buns]) await expect(card(page, title)).toBeVisible();
+  await page.screenshot({ path: join(ARTIFACTS, 'library-390-grid.png') });
+
+  // Typing narrows the results as it goes.
+  await search(page, `${RUN} crumble`);
+  await expect(card(page, crumble)).toBeVisible();
+  await expect(card(page, soup)).toHaveCount(0);
+  await expect(card(page, buns)).toHaveCount(0);
+
+  // A category narrows them too.
+  await search(page, RUN);
+  await expect(card(page, soup)).toBeVisible();
+  await page.getByRole('button', { name: '🏷 All categories' }).click();
+  await page.getByRole('button', { name: /^☐ Dessert \(\d+\)$/ }).click();
+  await page.getByRole('button', { name: 'Done', exact: true }).click();
+  await expect(page.getByRole('button', { name: '🏷 Dessert' })).toBeVisible();
+  await expect(card(page, soup)).toHaveCount(0);
+  await expect(card(page, crumble)).toBeVisible();
+  await expect(card(page, buns)).toBeVisible();
+
+  await page.getByRole('button', { name: '🏷 Dessert' }).click();
+  await page.getByRole('button', { name: 'Clear', exact: true }).click();
+  await page.getByRole('button', { name: 'Done', exact: true }).click();
+  await expect(card(page, soup)).toBeVisible();
+
+  // List and details views.
+  await page.getByRole('button', { name: 'list view' }).click();
+  await expect(page.getByTestId(`recipe-row-${ids[1]}`)).toBeVisible();
+  await expect(page.getByTestId(`recipe-card-${ids[1]}`)).toHaveCount(0);
+  await page.getByRole('button', { name: 'details view' }).click();
+  await expect(page.getByTestId(`recipe-row-${ids[1]}`).getByText('🏷 Soup')).toBeVisible();
+  await page.screenshot({ path: join(ARTIFACTS, 'library-390-details.png') });
+
+  // The chosen view survives a reload.
+  await page.reload();
+  await search(page, RUN);
+  await expect(page.getByTestId(`recipe-row-${ids[1]}`).getByText('🏷 Soup')).toBeVisible();
+  await page.getByRole('button', { name: 'grid view' }).click();
+  await expect(page.getByTestId(`recipe-card-${ids[1]}`)).toBeVisible();
+
+  // On a phone a tap opens the recipe page.
+  await card(page, soup).click();
+  await expect(page).toHaveURL(new RegExp(`/recipes/${ids[1]}$`));
+  await expect(page.getByTestId('RecipeDetailScreen').getByText(soup).first()).toBeVisible();
+
+  // Wide: the list on the left, the first result on the right.
+  await page.setViewportSize({ width: 1200, height: 844 });
+  await page.goto('/');
+  await search(page, RUN);
+  await expect(card(page, buns)).toBeVisible();
+  const pane = page.getByTestId('library-detail-pane');
+  await expect(page.getByTestId('library-list-pane')).toHaveJSProperty('offsetWidth', 460);
+  // Newest first: the buns were created last.
+  await expect(pane.getByText(buns).first()).toBeVisible();
+  await card(page, crumble).click();
+  await expect(pane.getByText(crumble).first()).toBeVisible();
+  await expect(page).not.toHaveURL(/\/recipes\//);
+  await page.screenshot({ path: join(ARTIFACTS, 'library-1200.png') });
+});
