@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { colors, fonts } from '@/app/theme';
@@ -71,9 +72,10 @@ export type LibraryHeaderProps = {
 
 /** Everything above the results: search, pickers, view switch, actions and banners. */
 export function LibraryHeaderView(p: LibraryHeaderProps) {
+  const [focused, setFocused] = useState(false);
   return (
     <View style={styles.root}>
-      <View style={styles.searchBox}>
+      <View style={[styles.searchBox, focused && styles.searchBoxFocused]}>
         <Text style={styles.glyph}>🔍</Text>
         <TextInput
           value={p.search}
@@ -83,6 +85,8 @@ export function LibraryHeaderView(p: LibraryHeaderProps) {
           returnKeyType="search"
           autoCorrect={false}
           accessibilityLabel="Search recipes"
+          onFocus={() => setFocused(true)}
+          onBlur={() => setFocused(false)}
           style={styles.searchInput}
           testID="library-search"
         />
@@ -187,8 +191,10 @@ const styles = StyleSheet.create({
     borderColor: colors.border,
     backgroundColor: colors.card,
   },
+  // The box shows the focus; the field's own outline would draw a square inside the pill.
+  searchBoxFocused: { borderColor: colors.torvin },
   glyph: { fontSize: 15 },
-  searchInput: { flex: 1, fontSize: 16, color: colors.ink, paddingVertical: 10, minWidth: 0 },
+  searchInput: { flex: 1, fontSize: 16, color: colors.ink, paddingVertical: 10, minWidth: 0, outlineWidth: 0 },
   clear: { paddingHorizontal: 6, paddingVertical: 4 },
   clearText: { fontSize: 15, color: colors.inkSoft },
   row: { flexDirection: 'row', alignItems: 'center', gap: 8 },

@@ -1,6 +1,6 @@
 import { type ComponentType } from 'react';
 import { Alert, SectionList } from 'react-native';
-import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
+import { CommonActions, NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -300,7 +300,7 @@ it('takes a category and the owner from the route, and empty owner values return
   expect(searchCalls().at(-1)).toBe('shared_by=o1&status=confirmed&limit=200');
   expect(screen.getByText(/^Viewing Bo library/)).toBeTruthy();
 
-  await act(async () => nav.navigate('Library', { ownerId: '', ownerName: '' }));
+  await act(async () => nav.dispatch(CommonActions.navigate({ name: 'Library', params: { ownerId: '', ownerName: '' } })));
   expect(searchCalls().at(-1)).toBe('status=confirmed&limit=200');
   expect(screen.getByLabelText('📂 My recipes')).toBeTruthy();
   expect(screen.getByLabelText('Scan')).toBeTruthy();
