@@ -194,7 +194,7 @@ const styles = StyleSheet.create({
   // The box shows the focus; the field's own outline would draw a square inside the pill.
   searchBoxFocused: { borderColor: colors.torvin },
   glyph: { fontSize: 15 },
-  searchInput: { flex: 1, fontSize: 16, color: colors.ink, paddingVertical: 10, minWidth: 0, outlineWidth: 0 },
+  searchInput: { flex: 1, fontSize: 16, color: colors.ink, paddingVertical: 10, minWidth: 0, outlineWidth: 0, outlineColor: 'transparent' },
   clear: { paddingHorizontal: 6, paddingVertical: 4 },
   clearText: { fontSize: 15, color: colors.inkSoft },
   row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
