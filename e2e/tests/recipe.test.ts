@@ -20,6 +20,8 @@ const SCONES = {
   ],
 };
 
+const BRASS = 'rgb(168, 133, 79)';
+
 type Envelope<T> = { success: boolean; data: T };
 
 async function createRecipe(request: APIRequestContext, title: string): Promise<string> {
@@ -76,8 +78,11 @@ test('a recipe page: scale, shopping list, rating, favourite, cook log, delete',
   // Rating 4 stars lights four.
   await view.getByRole('button', { name: 'Rate 4', exact: true }).click();
   await expect(view.getByText('4 · 1 rating', { exact: true })).toBeVisible();
+  // Lit stars take the brass accent.
   for (const n of [1, 2, 3, 4, 5]) {
-    await expect(view.getByRole('button', { name: `Rate ${n}`, exact: true })).toHaveAttribute('aria-selected', n <= 4 ? 'true' : 'false');
+    const star = view.getByRole('button', { name: `Rate ${n}`, exact: true }).getByText('★');
+    if (n <= 4) await expect(star).toHaveCSS('color', BRASS);
+    else await expect(star).not.toHaveCSS('color', BRASS);
   }
 
   // Favourite.
@@ -99,6 +104,7 @@ test('a recipe page: scale, shopping list, rating, favourite, cook log, delete',
   await expect(dialog.getByText("This can't be undone.")).toBeVisible();
   await answerAlert(page, 'Delete recipe', 'Delete');
   await expect(page.getByTestId('LibraryScreen')).toBeVisible();
+  await expect(page.getByTestId('RecipeDetailScreen')).toHaveCount(0);
   await expect(page.getByText(title, { exact: true })).toHaveCount(0);
   expect((await request.get(`/api/v1/recipes/${id}`)).status()).toBe(404);
 });

@@ -12,7 +12,8 @@ export function RecipeDetailScreen({ route, navigation }: RootScreenProps<'Recip
       <RecipeDetailView
         recipeId={route.params.id}
         navigation={navigation}
-        onDeleted={() => navigation.navigate('MainTabs', { screen: 'Library' })}
+        // Back to the tabs already below, so the gone recipe does not stay behind in the stack.
+        onDeleted={() => navigation.navigate('MainTabs', { screen: 'Library' }, { pop: true })}
       />
     </View>
   );
