@@ -67,6 +67,7 @@ test('a recipe page: scale, shopping list, rating, favourite, cook log, delete',
   await view.getByRole('button', { name: '🛒  Add to shopping list', exact: true }).click();
   const sheet = page.getByTestId('ShoppingSheet');
   await expect(sheet.getByText('Uncheck anything you already have.')).toBeVisible();
+  await page.waitForTimeout(400); // let the fade-in finish before the picture
   await page.screenshot({ path: join(ARTIFACTS, 'recipe-390-shopping.png') });
   await sheet.getByRole('button', { name: 'Add', exact: true }).click();
   await answerAlert(page, 'Added', 'OK');
