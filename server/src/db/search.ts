@@ -17,6 +17,8 @@ export interface LibraryFilter {
   tags: TagFilter[];
   status: RecipeStatus;
   limit: number;
+  /** Only these recipes: what of another's library is shared with the viewer. */
+  onlyIds?: string[];
 }
 
 export interface LibraryRecipe {
@@ -50,6 +52,10 @@ export class SearchRepository {
       .where('r.archived_at', 'is', null)
       .where('r.trashed_at', 'is', null)
       .where('r.status', '=', f.status);
+    if (f.onlyIds) {
+      if (f.onlyIds.length === 0) return [];
+      q = q.where('r.id', 'in', f.onlyIds);
+    }
     if (f.familySide) q = q.where('r.family_side', '=', f.familySide);
     if (f.favoritedOnly || f.collection?.kind === 'favorites') {
       q = q.where((eb) =>

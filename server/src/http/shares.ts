@@ -1,4 +1,6 @@
+import { collectionIdParamsSchema } from '@larkspoon/contract/collections';
 import {
+  collectionBrowseSchema,
   receivedShareSchema,
   sentShareSchema,
   recipeCopyBodySchema,
@@ -9,6 +11,8 @@ import {
 import { meSchema, recipeSchema } from '@larkspoon/contract';
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import { z } from 'zod';
+import { CollectionsService } from '../domain/collections/service.ts';
+import { librarySearch } from '../domain/search/index.ts';
 import { SharedRecipes } from '../domain/shares/recipes.ts';
 import { SharesService } from '../domain/shares/service.ts';
 import { photoStoreFor } from '../files/index.ts';
@@ -69,5 +73,28 @@ export const sharesRoutes: FastifyPluginAsyncZod = async (app) => {
 
   app.post('/me/accept-publish-terms', { schema: { response: { 200: envelopeSchema(meSchema) } } }, async (request) =>
     ok(toMe(await recipes.acceptPublishTerms(request.user))),
+  );
+
+  // A collection as the person it is shared with browses it.
+  const collections = new CollectionsService(app.db, librarySearch(app));
+  app.get(
+    '/collections/:id/browse',
+    { schema: { params: collectionIdParamsSchema, response: { 200: envelopeSchema(collectionBrowseSchema) } } },
+    async (request) => {
+      const c = await collections.detail(request.user, request.params.id);
+      return ok({
+        id: c.id,
+        name: c.name,
+        items: c.recipes.map((r) => ({
+          id: r.id,
+          title: r.title,
+          family_side: r.family_side,
+          thumbnail_url: r.thumbnail_url,
+          attributed_to: r.attributed_to,
+          favorited: r.favorited,
+          tags: r.tags,
+        })),
+      });
+    },
   );
 };

@@ -7,9 +7,10 @@ import { CollectionsRepository, type CollectionRecord } from '../../db/collectio
 import type { Db } from '../../db/connection.ts';
 import { withTransaction, type Trx } from '../../db/transaction.ts';
 import type { User } from '../../db/users.ts';
-import { NotFoundError } from '../../errors.ts';
+import { ForbiddenError, NotFoundError } from '../../errors.ts';
 import { CollectionContents } from '../../db/collections-contents.ts';
 import { Access } from '../search/access.ts';
+import type { AccessNeed } from '../shares/access.ts';
 import type { SearchService } from '../search/service.ts';
 import { combineLines } from '../shopping/combine.ts';
 
@@ -30,7 +31,7 @@ export class CollectionsService {
   }
 
   async list(user: User, ownerIdParam?: string): Promise<Collection[]> {
-    const ownerId = this.access.collectionsOwner(user, ownerIdParam);
+    const ownerId = await this.access.collectionsOwner(user, ownerIdParam);
     await this.collections.ensureStandard(ownerId);
     const all = await this.collections.list(ownerId);
     const counts = await this.contents.counts(ownerId, all);
@@ -42,21 +43,25 @@ export class CollectionsService {
     return { id: c.id, name: c.name, kind: c.kind, recipe_count: 0 };
   }
 
-  private async own(user: User, id: string, trx?: Trx): Promise<CollectionRecord> {
-    const c = await this.collections.findById(user.id, id, trx);
+  /** The collection, when the user may do `need` with it (their own, or shared with them). */
+  private async reach(user: User, id: string, need: AccessNeed, trx?: Trx): Promise<CollectionRecord> {
+    const { owner_id } = await this.access.shares.collection(user, id, need, trx);
+    const c = await this.collections.findById(owner_id, id, trx);
     if (!c) throw new NotFoundError(COLLECTION_GONE);
     return c;
   }
 
   async detail(user: User, id: string): Promise<CollectionDetail> {
-    const c = await this.own(user, id);
+    const c = await this.reach(user, id, 'read');
     const recipes = await this.contents.recipes(c);
+    const rows = await this.search.rows(user, recipes);
     return {
       id: c.id,
       name: c.name,
       kind: c.kind,
       recipe_count: recipes.length,
-      recipes: await this.search.rows(user, recipes),
+      // Someone it is shared with sees this collection, not which others of the owner's hold the same recipes.
+      recipes: c.owner_id === user.id ? rows : rows.map((r) => ({ ...r, collections: r.collections.filter((x) => x.id === c.id) })),
     };
   }
 
@@ -66,8 +71,11 @@ export class CollectionsService {
    */
   async addRecipe(user: User, id: string, recipeId: string): Promise<void> {
     await withTransaction(this.db, async (trx) => {
-      const c = await this.own(user, id, trx);
-      await this.access.requireOwnRecipes(user, [recipeId], trx);
+      const c = await this.reach(user, id, 'edit', trx);
+      const recipe = await this.access.shares.recipe(user, recipeId, 'edit', trx);
+      if (recipe.owner_id !== c.owner_id) throw new NotFoundError('That recipe no longer exists.');
+      // The favourites collection is its owner's own marks; nobody else sets them.
+      if (c.kind === 'favorites' && c.owner_id !== user.id) throw new ForbiddenError('Only the owner can change their favourites.');
       if (c.kind === 'favorites') await this.contents.setFavorite(user.id, recipeId, true, trx);
       else await this.collections.addRecipe(c.id, recipeId, trx);
     });
@@ -75,7 +83,7 @@ export class CollectionsService {
 
   async removeRecipe(user: User, id: string, recipeId: string): Promise<void> {
     await withTransaction(this.db, async (trx) => {
-      const c = await this.own(user, id, trx);
+      const c = await this.reach(user, id, 'owner', trx);
       const removed =
         c.kind === 'favorites'
           ? await this.contents.setFavorite(user.id, recipeId, false, trx)
@@ -97,7 +105,7 @@ export class CollectionsService {
 
   /** Every ingredient of the collection's recipes, the same ingredient in compatible units added up, in store-walk order. */
   async shoppingList(user: User, id: string): Promise<CollectionShoppingList> {
-    const c = await this.own(user, id);
+    const c = await this.reach(user, id, 'read');
     const recipes = await this.contents.recipes(c);
     const lines = await this.contents.ingredientLines(recipes.map((r) => r.id));
     const titles = new Map(recipes.map((r) => [r.id, r.title.trim() === '' ? 'Untitled recipe' : r.title]));

@@ -3,6 +3,7 @@ import { SearchRepository } from '../../db/search.ts';
 import type { Trx } from '../../db/transaction.ts';
 import type { User } from '../../db/users.ts';
 import { NotFoundError } from '../../errors.ts';
+import { LIBRARY_NOT_FOUND, ShareAccess, type LibraryScope } from '../shares/access.ts';
 
 const RECIPE_GONE = 'That recipe no longer exists.';
 
@@ -14,22 +15,24 @@ const RECIPE_GONE = 'That recipe no longer exists.';
  */
 export class Access {
   private readonly recipes: SearchRepository;
+  readonly shares: ShareAccess;
 
   constructor(db: Db) {
     // The engine only matters for text search, which access never does.
     this.recipes = new SearchRepository(db, 'sqlite');
+    this.shares = new ShareAccess(db);
   }
 
-  /** The owner whose library a search reads: the caller's own, or (with sharing) one shared with them. */
-  libraryOwner(user: User, sharedBy: string | undefined): string {
-    if (sharedBy === undefined || sharedBy === user.id) return user.id;
-    throw new NotFoundError('That library is not shared with you.');
+  /** What a search reads: the caller's own library, or what of another's is shared with them. */
+  async libraryScope(user: User, sharedBy: string | undefined): Promise<LibraryScope> {
+    return this.shares.libraryScope(user, sharedBy ?? user.id);
   }
 
-  /** The owner whose collections are listed. */
-  collectionsOwner(user: User, ownerId: string | undefined): string {
+  /** The owner whose collections are listed: the caller, or someone who shared their whole library with them. */
+  async collectionsOwner(user: User, ownerId: string | undefined): Promise<string> {
     if (ownerId === undefined || ownerId === user.id) return user.id;
-    throw new NotFoundError('That library is not shared with you.');
+    if (!(await this.shares.libraryLevel(user, ownerId))) throw new NotFoundError(LIBRARY_NOT_FOUND);
+    return ownerId;
   }
 
   /** Every id must be a recipe the caller may change. */
@@ -39,7 +42,7 @@ export class Access {
 
   /** Every id must be a recipe the caller may read (a recipe page's lines going on the shopping list). */
   async requireReadableRecipes(user: User, recipeIds: string[], trx?: Trx): Promise<void> {
-    await this.requireRecipes(user.id, recipeIds, trx);
+    await this.shares.recipes(user, recipeIds, 'read', trx);
   }
 
   private async requireRecipes(ownerId: string, recipeIds: string[], trx?: Trx): Promise<void> {

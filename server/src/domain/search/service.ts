@@ -30,7 +30,8 @@ export class SearchService {
 
   /** GET /search: the library narrowed by every parameter given; confirmed recipes unless `status` says otherwise. */
   async find(user: User, query: SearchQuery): Promise<SearchRow[]> {
-    const ownerId = this.access.libraryOwner(user, query.shared_by);
+    const scope = await this.access.libraryScope(user, query.shared_by);
+    const ownerId = scope.ownerId;
     const filter: LibraryFilter = {
       ownerId,
       viewerId: user.id,
@@ -39,6 +40,7 @@ export class SearchService {
       tags: query.tag,
       status: query.status ?? 'confirmed',
       limit: query.limit ?? SEARCH_DEFAULT_LIMIT,
+      ...(scope.whole ? {} : { onlyIds: scope.recipeIds }),
     };
     if (query.family_side && query.family_side !== 'all') filter.familySide = query.family_side;
     if (query.collection_id !== undefined) {
@@ -46,7 +48,11 @@ export class SearchService {
       if (!collection) throw new NotFoundError('That collection no longer exists.');
       filter.collection = collection;
     }
-    return this.rows(user, await this.search.search(filter));
+    const rows = await this.rows(user, await this.search.search(filter));
+    if (scope.whole) return rows;
+    // Someone shown only some recipes learns nothing of the owner's other collections.
+    const shared = new Set(scope.collectionIds);
+    return rows.map((r) => ({ ...r, collections: r.collections.filter((c) => shared.has(c.id)) }));
   }
 
   async facets(user: User): Promise<FacetCount[]> {

@@ -25,7 +25,7 @@ const OWNER_ONLY = 'Only the owner can do that.';
 /** Which of one owner's recipes a user may read: all of them (a library share) or a list. */
 export type LibraryScope =
   | { ownerId: string; level: AccessLevel; whole: true }
-  | { ownerId: string; level: 'read' | 'collaborate'; whole: false; recipeIds: string[] };
+  | { ownerId: string; level: 'read' | 'collaborate'; whole: false; recipeIds: string[]; collectionIds: string[] };
 
 function strongest(levels: AccessLevel[]): AccessLevel | undefined {
   if (levels.includes('owner')) return 'owner';
@@ -86,11 +86,8 @@ export class ShareAccess {
     const level = levelOf(grants);
     if (!level || level === 'owner') throw new NotFoundError(LIBRARY_NOT_FOUND);
     const direct = grants.filter((g) => g.resource_type === 'recipe').map((g) => g.resource_id);
-    const viaCollections = await this.things.recipesIn(
-      ownerId,
-      grants.filter((g) => g.resource_type === 'collection').map((g) => g.resource_id),
-      trx,
-    );
+    const collectionIds = grants.filter((g) => g.resource_type === 'collection').map((g) => g.resource_id);
+    const viaCollections = await this.things.recipesIn(ownerId, collectionIds, trx);
     const visible = new Set(viaCollections);
     if (direct.length) {
       for (const id of direct) {
@@ -98,7 +95,7 @@ export class ShareAccess {
         if (r && r.owner_id === ownerId && !r.hidden) visible.add(id);
       }
     }
-    return { ownerId, level, whole: false, recipeIds: [...visible] };
+    return { ownerId, level, whole: false, recipeIds: [...visible], collectionIds };
   }
 
   async recipeLevel(user: User, recipe: RecipeOwnership, trx?: Trx): Promise<AccessLevel | undefined> {
