@@ -143,6 +143,27 @@ describe('recipe store', () => {
     assert.deepEqual([undone.title, undone.ingredients.map((l) => l.raw_text)], ['Scones v2', ['1 cup sugar']]);
   });
 
+  test('saves of one recipe at the same time each keep their own version', async () => {
+    const r = await create();
+    const results = await Promise.all([1, 2, 3, 4, 5].map((n) => call('PATCH', `/recipes/${r.id}`, { title: `Take ${n}` })));
+    assert.deepEqual(results.map((res) => res.statusCode), [200, 200, 200, 200, 200]);
+    const kept = await versions(r.id, true);
+    assert.deepEqual(kept.map((v) => v.version_no), [5, 4, 3, 2, 1]);
+    // Each save replaced what the one before it left: the titles kept are all different.
+    assert.equal(new Set(kept.map((v) => v.title)).size, 5);
+  });
+
+  test('a new recipe can go straight into a collection', async () => {
+    const collection = body<{ id: string }>(await call('POST', '/collections', { name: 'Holidays' })).data;
+    const r = await create({ ...NEW_RECIPE, collection_id: collection.id });
+    const detail = body<{ recipes: Array<{ id: string }> }>(await call('GET', `/collections/${collection.id}`)).data;
+    assert.deepEqual(detail.recipes.map((x) => x.id), [r.id]);
+    const theirs = body<{ id: string }>(await call('POST', '/collections', { name: 'Theirs' }, stranger)).data;
+    const refused = await call('POST', '/recipes', { ...NEW_RECIPE, title: 'Sneaky', collection_id: theirs.id });
+    assert.equal(refused.statusCode, 404);
+    assert.equal((await rows('')).some((x) => x.title === 'Sneaky'), false);
+  });
+
   test('archive and trash lists, restore, emptying the trash', async () => {
     const keep = await create({ ...NEW_RECIPE, title: 'Keep me' });
     const archived = await create({ ...NEW_RECIPE, title: 'Archived' });

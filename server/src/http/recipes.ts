@@ -91,7 +91,7 @@ export const recipesRoutes: FastifyPluginAsyncZod = async (app) => {
 
   app.post('/recipes/:id/images', { schema: { params, response: recipeReply } }, async (request) => {
     // The recipe is checked before the upload is read, so a stranger's id costs no upload.
-    await recipes.get(request.user, request.params.id);
+    await recipes.check(request.user, request.params.id, 'edit');
     return ok(await recipes.addImages(request.user, request.params.id, await readImageUploads(request)));
   });
   app.delete('/recipes/:id/images/:imageId', { schema: { params: recipeImageParamsSchema, response: recipeReply } }, async (request) =>

@@ -10,9 +10,9 @@ import { withTransaction, type Trx } from '../../db/transaction.ts';
 import type { User } from '../../db/users.ts';
 import { NotFoundError } from '../../errors.ts';
 import { storeImages, type PhotoStore } from '../../files/index.ts';
-import { ShareAccess, COLLECTION_NOT_FOUND } from '../shares/access.ts';
+import { ShareAccess, COLLECTION_NOT_FOUND, RECIPE_NOT_FOUND } from '../shares/access.ts';
 import { addTagToRecipe, removeTagFromRecipe } from '../tags/service.ts';
-import { RecipeAccess } from './access.ts';
+import { RecipeAccess, type AccessNeed } from './access.ts';
 import { buildLines, buildSteps } from './lines.ts';
 import { RecipeRecords } from './records.ts';
 import { describeChanges, parseSnapshot, snapshotOf, SNAPSHOT_FIELDS, toWireSnapshot, type Snapshot } from './versions.ts';
@@ -46,6 +46,11 @@ export class RecipesService {
 
   private stamp(): string {
     return this.now().toISOString();
+  }
+
+  /** Refuses early what `need` does not allow (before an upload is read, say). */
+  async check(user: User, id: string, need: AccessNeed): Promise<void> {
+    await this.access.require(user, id, need);
   }
 
   async get(user: User, id: string): Promise<Recipe> {
@@ -88,6 +93,17 @@ export class RecipesService {
     return this.records.full(row, user.id);
   }
 
+  /**
+   * Takes the recipe's row for this transaction (PostgreSQL holds the row lock
+   * until commit), so two saves of one recipe run one after the other: each
+   * keeps the state the other left, and version numbers never collide.
+   */
+  private async lock(id: string, at: string, trx: Trx): Promise<RecipeDbRow> {
+    const row = await this.recipes.update(id, { updated_at: at }, trx);
+    if (!row) throw new NotFoundError(RECIPE_NOT_FOUND);
+    return row;
+  }
+
   private async snapshot(row: RecipeDbRow, trx: Trx): Promise<Snapshot> {
     return snapshotOf(row, await this.recipes.lines(row.id, trx), await this.recipes.steps(row.id, trx));
   }
@@ -99,9 +115,10 @@ export class RecipesService {
    */
   async save(user: User, id: string, body: RecipeSaveBody): Promise<Recipe> {
     const row = await withTransaction(this.db, async (trx) => {
-      const { row: current } = await this.access.require(user, id, 'edit', trx);
-      const before = await this.snapshot(current, trx);
+      await this.access.require(user, id, 'edit', trx);
       const at = this.stamp();
+      const current = await this.lock(id, at, trx);
+      const before = await this.snapshot(current, trx);
       const changes: RecipeRowChanges = { updated_at: at };
       for (const key of SNAPSHOT_FIELDS) {
         const value = body[key];
@@ -160,12 +177,13 @@ export class RecipesService {
   /** Puts a version back, after keeping the recipe as it is now, so the restore can be undone. The review state stays. */
   async restoreVersion(user: User, id: string, versionNo: number): Promise<Recipe> {
     const row = await withTransaction(this.db, async (trx) => {
-      const { row: current } = await this.access.require(user, id, 'edit', trx);
+      await this.access.require(user, id, 'edit', trx);
       const v = await this.versions.find(id, versionNo, trx);
       const chosen = v && parseSnapshot(v.snapshot);
       if (!v || !chosen) throw new NotFoundError(VERSION_GONE);
-      const before = await this.snapshot(current, trx);
       const at = this.stamp();
+      const current = await this.lock(id, at, trx);
+      const before = await this.snapshot(current, trx);
       await this.versions.add(
         {
           id: randomUUID(),
