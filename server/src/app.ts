@@ -18,6 +18,7 @@ import type { SqlDialect } from './db/dialect/index.ts';
 import { migrateToLatest } from './db/migrate.ts';
 import { failure } from './http/envelope.ts';
 import { makeErrorHandler } from './http/errors.ts';
+import { trackRequestOrigin } from './http/requestOrigin.ts';
 import { routeModules } from './http/index.ts';
 
 declare module 'fastify' {
@@ -94,6 +95,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   app.decorate('dialect', handle.dialect);
   app.decorate('now', options.now ?? (() => new Date()));
 
+  trackRequestOrigin(app);
   app.setValidatorCompiler(validatorCompiler);
   app.setSerializerCompiler(serializerCompiler);
 

@@ -63,6 +63,8 @@ describe('recipe photos and signed file links', () => {
     assert.equal(res.statusCode, 200, res.body);
     const images = body<Recipe>(res).data.images;
     assert.equal(images.length, 2);
+    // Absolute on the origin the request came in on, so the phone app can load them too.
+    assert.match(images[0]?.url ?? '', /^http:\/\/localhost(:80)?\/api\/v1\/files\//);
 
     const [first, second] = await Promise.all(images.map((i) => fetchUrl(i.url)));
     assert.equal(first?.statusCode, 200);

@@ -7,6 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Config } from '../config.ts';
 import { AppError } from '../errors.ts';
 import { EXTENSIONS, sniffImageType, type ImageType } from './sniff.ts';
+import { requestOrigin } from '../http/requestOrigin.ts';
 
 /** Where the route that serves signed files lives, under the API prefix. */
 export const FILES_ROUTE = '/files';
@@ -116,7 +117,7 @@ export class PhotoStore {
   signedUrl(key: string): string {
     const expires = Math.ceil((this.now().getTime() / 1000 + LINK_LIFETIME_S) / LINK_ROUNDING_S) * LINK_ROUNDING_S;
     const query = `expires=${expires}&sig=${this.signature(key, expires)}`;
-    return `${this.config.publicOrigin ?? ''}${API_FILES_PATH}/${key}?${query}`;
+    return `${this.config.publicOrigin ?? requestOrigin() ?? ''}${API_FILES_PATH}/${key}?${query}`;
   }
 
   check(key: string, expires: number, sig: string): SignedCheck {

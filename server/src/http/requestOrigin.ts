@@ -1,0 +1,22 @@
+import { AsyncLocalStorage } from 'node:async_hooks';
+import type { FastifyInstance } from 'fastify';
+
+const current = new AsyncLocalStorage<string>();
+
+/** The origin the current request was addressed to (scheme and host), when inside one. */
+export function requestOrigin(): string | undefined {
+  return current.getStore();
+}
+
+/**
+ * Links the service hands out (signed photo links) must be absolute for the phone app,
+ * which does not share the service's origin; without PUBLIC_ORIGIN they use the
+ * origin each request came in on.
+ */
+export function trackRequestOrigin(app: FastifyInstance): void {
+  app.addHook('onRequest', (request, _reply, done) => {
+    const host = request.host;
+    const origin = /^[a-z0-9.\-:[\]]+$/i.test(host) ? `${request.protocol}://${host}` : '';
+    current.run(origin, done);
+  });
+}
