@@ -12,6 +12,7 @@ import { shoppingRoutes } from './shopping.ts';
 import { tagsRoutes } from './tags.ts';
 import { sharedRoutes } from './shared.ts';
 import { sharesRoutes } from './shares.ts';
+import { notYetAvailableRoutes } from './notYetAvailable.ts';
 
 /** Every route module, registered under /api/v1 in this order. Add one line per path family. */
-export const routeModules: FastifyPluginAsyncZod[] = [healthRoutes, meRoutes, accountRoutes, recipesRoutes, recipeHistoryRoutes, sharesRoutes, sharedRoutes, searchRoutes, tagsRoutes, collectionsRoutes, shoppingRoutes, mealsRoutes, galleryRoutes];
+export const routeModules: FastifyPluginAsyncZod[] = [healthRoutes, meRoutes, accountRoutes, recipesRoutes, recipeHistoryRoutes, sharesRoutes, sharedRoutes, searchRoutes, tagsRoutes, collectionsRoutes, shoppingRoutes, mealsRoutes, galleryRoutes, notYetAvailableRoutes];
