@@ -27,7 +27,9 @@ export function run(cmd, args, { cwd = ROOT, env = process.env, label, allowFail
   const res = spawnSync(cmd, args, { cwd, env, stdio: 'inherit' });
   const ok = res.status === 0;
   if (!ok && !allowFail) {
-    console.error(`\n✖ ${label ?? [cmd, ...args].join(' ')} failed (exit ${res.status ?? res.signal})`);
+    console.error(
+      `\n✖ ${label ?? [cmd, ...args].join(' ')} failed (exit ${res.status ?? res.signal})`,
+    );
     process.exit(res.status || 1);
   }
   return ok;

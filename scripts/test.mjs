@@ -36,11 +36,22 @@ async function nodeSuite(name, cwd, env = process.env) {
   section(name);
   const { code, out } = await runCapture(
     process.execPath,
-    ['--import', 'tsx', '--test', '--test-reporter=spec', '--test-concurrency=4', ...testFiles(join(cwd, 'test'))],
+    [
+      '--import',
+      'tsx',
+      '--test',
+      '--test-reporter=spec',
+      '--test-concurrency=4',
+      ...testFiles(join(cwd, 'test')),
+    ],
     { cwd, env },
   );
   const num = (label) => Number(out.match(new RegExp(`ℹ ${label} (\\d+)`))?.[1] ?? 0);
-  const counts = { passed: num('pass'), failed: num('fail'), skipped: num('skipped') + num('todo') };
+  const counts = {
+    passed: num('pass'),
+    failed: num('fail'),
+    skipped: num('skipped') + num('todo'),
+  };
   if (code !== 0 && counts.failed === 0) counts.failed = 1;
   record(name, counts, code === 0);
 }
@@ -55,7 +66,11 @@ async function jestSuite() {
   let counts = { failed: 1 };
   if (existsSync(outFile)) {
     const r = JSON.parse(readFileSync(outFile, 'utf8'));
-    counts = { passed: r.numPassedTests, failed: r.numFailedTests, skipped: r.numPendingTests + r.numTodoTests };
+    counts = {
+      passed: r.numPassedTests,
+      failed: r.numFailedTests,
+      skipped: r.numPendingTests + r.numTodoTests,
+    };
     if (code !== 0 && counts.failed === 0) counts.failed = 1;
   }
   rmSync(dir, { recursive: true, force: true });
@@ -71,10 +86,16 @@ async function e2eSuite() {
       record('browser journeys', { failed: 1 }, false);
       return;
     }
-    console.log('\n!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!');
+    console.log(
+      '\n!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!',
+    );
     console.log('!!  BROWSER JOURNEYS SKIPPED: no Chromium found on PATH or in CHROMIUM_PATH.  !!');
-    console.log('!!  Install Debian\'s "chromium" package to run them.                          !!');
-    console.log('!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!\n');
+    console.log(
+      '!!  Install Debian\'s "chromium" package to run them.                          !!',
+    );
+    console.log(
+      '!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!\n',
+    );
     return;
   }
   buildWeb({ ...process.env, EXPO_PUBLIC_SUPABASE_URL: '', EXPO_PUBLIC_SUPABASE_ANON_KEY: '' });
@@ -87,7 +108,11 @@ async function e2eSuite() {
   let counts = { failed: 1 };
   if (existsSync(outFile)) {
     const s = JSON.parse(readFileSync(outFile, 'utf8')).stats ?? {};
-    counts = { passed: (s.expected ?? 0) + (s.flaky ?? 0), failed: s.unexpected ?? 0, skipped: s.skipped ?? 0 };
+    counts = {
+      passed: (s.expected ?? 0) + (s.flaky ?? 0),
+      failed: s.unexpected ?? 0,
+      skipped: s.skipped ?? 0,
+    };
     if (code !== 0 && counts.failed === 0) counts.failed = 1;
   }
   rmSync(dir, { recursive: true, force: true });
@@ -100,19 +125,31 @@ if (want('lint')) {
   section('lint');
   record('lint', {}, run('npx', ['eslint', '.', '--max-warnings=0'], { allowFail: true }));
   section('format');
-  record('format', {}, run('npx', ['prettier', '--check', '.', '--log-level=warn'], { allowFail: true }));
+  record(
+    'format',
+    {},
+    run('npx', ['prettier', '--check', '.', '--log-level=warn'], { allowFail: true }),
+  );
   section('type check');
   for (const p of ['contract', 'server', 'mobile', 'e2e']) {
-    record(`types: ${p}`, {}, run('npx', ['tsc', '--noEmit', '-p', p], { allowFail: true, label: `tsc ${p}` }));
+    record(
+      `types: ${p}`,
+      {},
+      run('npx', ['tsc', '--noEmit', '-p', p], { allowFail: true, label: `tsc ${p}` }),
+    );
   }
 }
 
-if (want('contract') && testFiles(join(ROOT, 'contract', 'test')).length) await nodeSuite('contract', join(ROOT, 'contract'));
+if (want('contract') && testFiles(join(ROOT, 'contract', 'test')).length)
+  await nodeSuite('contract', join(ROOT, 'contract'));
 if (want('mobile')) await jestSuite();
 if (want('server')) {
   await nodeSuite('service on SQLite', join(ROOT, 'server'), { ...process.env, TEST_DB: 'sqlite' });
   if (process.env.TEST_DATABASE_URL) {
-    await nodeSuite('service on PostgreSQL', join(ROOT, 'server'), { ...process.env, TEST_DB: 'postgres' });
+    await nodeSuite('service on PostgreSQL', join(ROOT, 'server'), {
+      ...process.env,
+      TEST_DB: 'postgres',
+    });
   } else if (process.env.REQUIRE_PG) {
     console.error('✖ REQUIRE_PG is set but TEST_DATABASE_URL is not.');
     record('service on PostgreSQL', { failed: 1 }, false);

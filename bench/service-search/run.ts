@@ -23,12 +23,79 @@ const CONCURRENCY = 16;
 const HTTP_SECONDS = 20;
 const DIRECT_SECONDS = 10;
 
-const DISHES = ['pie', 'stew', 'soup', 'salad', 'bread', 'cake', 'curry', 'risotto', 'tart', 'casserole', 'pasta', 'roast', 'cookies', 'pancakes', 'chili'];
-const FLAVOURS = ['apple', 'lemon', 'garlic', 'chicken', 'beef', 'mushroom', 'pumpkin', 'tomato', 'ginger', 'chocolate', 'cherry', 'lentil', 'potato', 'spinach', 'salmon'];
-const ITEMS = ['flour', 'sugar', 'butter', 'eggs', 'milk', 'salt', 'black pepper', 'olive oil', 'onion', 'garlic', 'carrots', 'celery', 'thyme', 'chicken stock', 'cream', 'parmesan', 'lemon juice', 'cumin', 'paprika', 'parsley', 'rice', 'tomatoes', 'honey', 'vanilla extract', 'baking powder'];
+const DISHES = [
+  'pie',
+  'stew',
+  'soup',
+  'salad',
+  'bread',
+  'cake',
+  'curry',
+  'risotto',
+  'tart',
+  'casserole',
+  'pasta',
+  'roast',
+  'cookies',
+  'pancakes',
+  'chili',
+];
+const FLAVOURS = [
+  'apple',
+  'lemon',
+  'garlic',
+  'chicken',
+  'beef',
+  'mushroom',
+  'pumpkin',
+  'tomato',
+  'ginger',
+  'chocolate',
+  'cherry',
+  'lentil',
+  'potato',
+  'spinach',
+  'salmon',
+];
+const ITEMS = [
+  'flour',
+  'sugar',
+  'butter',
+  'eggs',
+  'milk',
+  'salt',
+  'black pepper',
+  'olive oil',
+  'onion',
+  'garlic',
+  'carrots',
+  'celery',
+  'thyme',
+  'chicken stock',
+  'cream',
+  'parmesan',
+  'lemon juice',
+  'cumin',
+  'paprika',
+  'parsley',
+  'rice',
+  'tomatoes',
+  'honey',
+  'vanilla extract',
+  'baking powder',
+];
 const PEOPLE = ['Grandma Ruth', 'Aunt May', 'Uncle Teo', 'Nonna Lucia', null, null, null];
 const SIDES = ['vessa', 'torvin', 'other', 'unknown'] as const;
-const TAGS: Array<[string, string]> = [['meal_type', 'dinner'], ['meal_type', 'dessert'], ['meal_type', 'breakfast'], ['cuisine', 'italian'], ['cuisine', 'french'], ['cuisine', 'indian'], ['effort', 'weeknight'], ['diet', 'vegetarian']];
+const TAGS: Array<[string, string]> = [
+  ['meal_type', 'dinner'],
+  ['meal_type', 'dessert'],
+  ['meal_type', 'breakfast'],
+  ['cuisine', 'italian'],
+  ['cuisine', 'french'],
+  ['cuisine', 'indian'],
+  ['effort', 'weeknight'],
+  ['diet', 'vegetarian'],
+];
 
 const QUERIES = [
   'q=chicken&status=confirmed&limit=200',
@@ -47,7 +114,7 @@ function rnd(n: number): number {
   seed = (seed + 0x6d2b79f5) | 0;
   let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
   t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-  return (((t ^ (t >>> 14)) >>> 0) / 4294967296) * n | 0;
+  return ((((t ^ (t >>> 14)) >>> 0) / 4294967296) * n) | 0;
 }
 const pick = <T>(xs: readonly T[]): T => xs[rnd(xs.length)] as T;
 
@@ -63,7 +130,14 @@ async function seedLibrary(app: Awaited<ReturnType<typeof buildApp>>, user: User
     tagIds.set(`${facet}:${value}`, id);
     await app.db
       .insertInto('tags')
-      .values({ id, owner_id: user.id, facet, value, value_key: value, created_at: new Date(now).toISOString() })
+      .values({
+        id,
+        owner_id: user.id,
+        facet,
+        value,
+        value_key: value,
+        created_at: new Date(now).toISOString(),
+      })
       .execute();
   }
   const BATCH = 500;
@@ -79,7 +153,8 @@ async function seedLibrary(app: Awaited<ReturnType<typeof buildApp>>, user: User
         id,
         owner_id: user.id,
         title: `${pick(FLAVOURS)} ${pick(DISHES)}`,
-        description: rnd(3) === 0 ? `A ${pick(FLAVOURS)} favourite for ${pick(DISHES)} night` : null,
+        description:
+          rnd(3) === 0 ? `A ${pick(FLAVOURS)} favourite for ${pick(DISHES)} night` : null,
         attributed_to: pick(PEOPLE),
         family_side: pick(SIDES),
         status: rnd(10) === 0 ? 'needs_review' : 'confirmed',
@@ -92,7 +167,15 @@ async function seedLibrary(app: Awaited<ReturnType<typeof buildApp>>, user: User
       const count = 6 + rnd(6);
       for (let k = 0; k < count; k += 1) {
         const item = pick(ITEMS);
-        lines.push({ id: randomUUID(), recipe_id: id, quantity: String(1 + rnd(3)), unit: 'cup', item, raw_text: `1 cup ${item}`, order_index: k });
+        lines.push({
+          id: randomUUID(),
+          recipe_id: id,
+          quantity: String(1 + rnd(3)),
+          unit: 'cup',
+          item,
+          raw_text: `1 cup ${item}`,
+          order_index: k,
+        });
       }
       for (const key of new Set([pick(TAGS), pick(TAGS)].map(([f, v]) => `${f}:${v}`))) {
         tags.push({ recipe_id: id, tag_id: tagIds.get(key) as string, created_at: at });
@@ -101,14 +184,22 @@ async function seedLibrary(app: Awaited<ReturnType<typeof buildApp>>, user: User
     }
     await withTransaction(app.db, async (trx) => {
       await trx.insertInto('recipes').values(recipes).execute();
-      for (let k = 0; k < lines.length; k += 1000) await trx.insertInto('recipe_ingredients').values(lines.slice(k, k + 1000)).execute();
+      for (let k = 0; k < lines.length; k += 1000)
+        await trx
+          .insertInto('recipe_ingredients')
+          .values(lines.slice(k, k + 1000))
+          .execute();
       await trx.insertInto('recipe_tags').values(tags).execute();
-      if (favorites.length > 0) await trx.insertInto('recipe_favorites').values(favorites).execute();
+      if (favorites.length > 0)
+        await trx.insertInto('recipe_favorites').values(favorites).execute();
     });
   }
 }
 
-async function runFor(seconds: number, worker: (query: string) => Promise<void>): Promise<{ times: number[]; elapsed: number }> {
+async function runFor(
+  seconds: number,
+  worker: (query: string) => Promise<void>,
+): Promise<{ times: number[]; elapsed: number }> {
   const times: number[] = [];
   const deadline = performance.now() + seconds * 1000;
   const begun = performance.now();
@@ -148,10 +239,15 @@ async function main(): Promise<void> {
   const config = loadConfig(env);
   const app = await buildApp(config);
   try {
-    const user = await new UsersRepository(app.db).upsertFromAuth({ ...DEV_USER_IDENTITY, tosAcceptedAt: new Date().toISOString() });
+    const user = await new UsersRepository(app.db).upsertFromAuth({
+      ...DEV_USER_IDENTITY,
+      tosAcceptedAt: new Date().toISOString(),
+    });
     const seedStart = performance.now();
     await seedLibrary(app, user);
-    console.log(`engine ${config.database.engine}: seeded ${RECIPES} recipes in ${((performance.now() - seedStart) / 1000).toFixed(1)} s`);
+    console.log(
+      `engine ${config.database.engine}: seeded ${RECIPES} recipes in ${((performance.now() - seedStart) / 1000).toFixed(1)} s`,
+    );
 
     await app.listen({ host: '127.0.0.1', port: 0 });
     const address = app.server.address();
@@ -173,7 +269,9 @@ async function main(): Promise<void> {
     });
 
     const search = librarySearch(app);
-    const parsed = new Map(QUERIES.map((q) => [q, searchQuerySchema.parse(Object.fromEntries(groupParams(q)))]));
+    const parsed = new Map(
+      QUERIES.map((q) => [q, searchQuerySchema.parse(Object.fromEntries(groupParams(q)))]),
+    );
     const direct = await runFor(DIRECT_SECONDS, async (q) => {
       await search.find(user, parsed.get(q) as ReturnType<typeof searchQuerySchema.parse>);
     });

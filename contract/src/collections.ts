@@ -28,7 +28,11 @@ export const collectionsQuerySchema = z.object({
 
 /** POST /collections */
 export const collectionCreateBodySchema = z.object({
-  name: z.string().trim().min(1, 'Give the collection a name.').max(80, 'Keep the name under 80 characters.'),
+  name: z
+    .string()
+    .trim()
+    .min(1, 'Give the collection a name.')
+    .max(80, 'Keep the name under 80 characters.'),
 });
 export type CollectionCreateBody = z.infer<typeof collectionCreateBodySchema>;
 

@@ -25,7 +25,12 @@ export const mealSchema = z.object({
 });
 export type Meal = z.infer<typeof mealSchema>;
 
-const place = z.string().trim().max(200).nullable().transform((v) => (v === '' ? null : v));
+const place = z
+  .string()
+  .trim()
+  .max(200)
+  .nullable()
+  .transform((v) => (v === '' ? null : v));
 
 /** A calendar date "YYYY-MM-DD" that exists (no 31st of February). */
 export const calendarDateSchema = z
@@ -60,7 +65,13 @@ export type MealPatchBody = z.output<typeof mealPatchBodySchema>;
 /** POST /meals/{id}/publish-blog */
 export const mealPublishBodySchema = z.object({
   published: z.boolean(),
-  body: z.string().trim().max(20_000).nullable().optional().transform((v) => (v === '' || v === undefined ? null : v)),
+  body: z
+    .string()
+    .trim()
+    .max(20_000)
+    .nullable()
+    .optional()
+    .transform((v) => (v === '' || v === undefined ? null : v)),
 });
 export type MealPublishBody = z.output<typeof mealPublishBodySchema>;
 

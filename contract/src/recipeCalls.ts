@@ -56,19 +56,18 @@ const minutes = z.number().finite().nonnegative().max(100000).nullable();
  * queue sends only `status`). Left-out fields stay; sent lists replace the
  * recipe's lists as a whole.
  */
-export const recipeSaveBodySchema = recipeUpdateBodySchema
-  .extend({
-    title: shortText(500).optional(),
-    description: optionalText(20000).optional(),
-    servings: optionalText(200).optional(),
-    attributed_to: optionalText(500).optional(),
-    prep_minutes: minutes.optional(),
-    cook_minutes: minutes.optional(),
-    total_minutes: minutes.optional(),
-    status: recipeStatusSchema.optional(),
-    ingredients: lines.optional(),
-    steps: steps.optional(),
-  });
+export const recipeSaveBodySchema = recipeUpdateBodySchema.extend({
+  title: shortText(500).optional(),
+  description: optionalText(20000).optional(),
+  servings: optionalText(200).optional(),
+  attributed_to: optionalText(500).optional(),
+  prep_minutes: minutes.optional(),
+  cook_minutes: minutes.optional(),
+  total_minutes: minutes.optional(),
+  status: recipeStatusSchema.optional(),
+  ingredients: lines.optional(),
+  steps: steps.optional(),
+});
 export type RecipeSaveBody = z.infer<typeof recipeSaveBodySchema>;
 
 /** POST /recipes */
@@ -89,8 +88,15 @@ export const recipeTagBodySchema = z.object({
     .trim()
     .min(1, 'Choose a kind of category.')
     .max(40)
-    .regex(/^[a-z][a-z0-9_]*$/, 'A category kind is written in lower case letters, digits and underscores.'),
-  value: z.string().trim().min(1, 'Type a name for the category.').max(80, 'Keep the name under 80 characters.'),
+    .regex(
+      /^[a-z][a-z0-9_]*$/,
+      'A category kind is written in lower case letters, digits and underscores.',
+    ),
+  value: z
+    .string()
+    .trim()
+    .min(1, 'Type a name for the category.')
+    .max(80, 'Keep the name under 80 characters.'),
 });
 export const recipeTagsResultSchema = z.object({ tags: z.array(tagSchema) });
 
@@ -107,7 +113,11 @@ export const ratingSummarySchema = z.object({
 });
 export type RatingSummary = z.infer<typeof ratingSummarySchema>;
 export const ratingBodySchema = z.object({
-  value: z.number().int('Rate with 1 to 5 stars.').min(1, 'Rate with 1 to 5 stars.').max(5, 'Rate with 1 to 5 stars.'),
+  value: z
+    .number()
+    .int('Rate with 1 to 5 stars.')
+    .min(1, 'Rate with 1 to 5 stars.')
+    .max(5, 'Rate with 1 to 5 stars.'),
 });
 
 // --- versions ----------------------------------------------------------------
@@ -176,7 +186,9 @@ function isCalendarDay(day: string): boolean {
 
 export const logEntryParamsSchema = z.object({ id, entryId: id });
 export const logVoteBodySchema = z.object({
-  value: z.union([z.literal(1), z.literal(-1)], { error: 'A vote is 1 (helpful) or -1 (not helpful).' }),
+  value: z.union([z.literal(1), z.literal(-1)], {
+    error: 'A vote is 1 (helpful) or -1 (not helpful).',
+  }),
 });
 
 export const removedSchema = z.object({ id: z.string() });

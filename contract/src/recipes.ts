@@ -15,7 +15,15 @@ export const recipeStatusSchema = z.enum(RECIPE_STATUSES);
 export type RecipeStatus = z.infer<typeof recipeStatusSchema>;
 
 /** Facets users choose from; "family_side" tags also occur on recipes. */
-export const TAG_FACETS = ['meal_type', 'cuisine', 'course', 'main_ingredient', 'diet', 'effort', 'free'] as const;
+export const TAG_FACETS = [
+  'meal_type',
+  'cuisine',
+  'course',
+  'main_ingredient',
+  'diet',
+  'effort',
+  'free',
+] as const;
 
 export const tagSchema = z.object({
   id: z.string(),
@@ -138,14 +146,18 @@ export const sharedRecipeSchema = z.object({
 export type SharedRecipe = z.infer<typeof sharedRecipeSchema>;
 
 /** The `snapshot` of one saved version; readers treat missing lists as empty. */
-export const recipeSnapshotSchema = z.object({
-  title: text(),
-  servings: text(),
-  ingredients: z
-    .array(ingredientLineSchema.pick({ quantity: true, unit: true, item: true, note: true }).loose())
-    .optional(),
-  steps: z.array(z.object({ text: z.string() }).loose()).optional(),
-}).loose();
+export const recipeSnapshotSchema = z
+  .object({
+    title: text(),
+    servings: text(),
+    ingredients: z
+      .array(
+        ingredientLineSchema.pick({ quantity: true, unit: true, item: true, note: true }).loose(),
+      )
+      .optional(),
+    steps: z.array(z.object({ text: z.string() }).loose()).optional(),
+  })
+  .loose();
 export type RecipeSnapshot = z.infer<typeof recipeSnapshotSchema>;
 
 // --- bodies the app sends -------------------------------------------------

@@ -1,5 +1,10 @@
 import { z } from 'zod';
-import { familySideFilterSchema, familySideSchema, recipeStatusSchema, tagSchema } from './recipes.ts';
+import {
+  familySideFilterSchema,
+  familySideSchema,
+  recipeStatusSchema,
+  tagSchema,
+} from './recipes.ts';
 
 /** A boolean query flag as the app writes it: "true" or "false". */
 const queryFlag = z.enum(['true', 'false']).transform((v) => v === 'true');

@@ -38,10 +38,18 @@ export const shareCreateBodySchema = z
   .superRefine((body, ctx) => {
     if (body.create_link) {
       if (body.resource_type !== 'recipe') {
-        ctx.addIssue({ code: 'custom', path: ['create_link'], message: 'Only a recipe can be shared by link.' });
+        ctx.addIssue({
+          code: 'custom',
+          path: ['create_link'],
+          message: 'Only a recipe can be shared by link.',
+        });
       }
     } else if (!body.shared_with_email) {
-      ctx.addIssue({ code: 'custom', path: ['shared_with_email'], message: 'Enter a valid email.' });
+      ctx.addIssue({
+        code: 'custom',
+        path: ['shared_with_email'],
+        message: 'Enter a valid email.',
+      });
     }
   });
 export type ShareCreateBody = z.input<typeof shareCreateBodySchema>;

@@ -14,8 +14,15 @@ const facet = z
   .trim()
   .min(1, 'Choose a kind of category.')
   .max(40)
-  .regex(/^[a-z][a-z0-9_]*$/, 'A category kind is written in lower case letters, digits and underscores.');
-const value = z.string().trim().min(1, 'Type a name for the category.').max(80, 'Keep the name under 80 characters.');
+  .regex(
+    /^[a-z][a-z0-9_]*$/,
+    'A category kind is written in lower case letters, digits and underscores.',
+  );
+const value = z
+  .string()
+  .trim()
+  .min(1, 'Type a name for the category.')
+  .max(80, 'Keep the name under 80 characters.');
 
 /** POST /tags */
 export const tagCreateBodySchema = z.object({ facet, value });

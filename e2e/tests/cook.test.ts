@@ -19,8 +19,18 @@ const DAL = {
   ],
   steps: [
     { text: 'Rinse the red lentils well.', section: null, order_index: 0, uses: null },
-    { text: 'Chop the onion finely. Fry it with the cumin seeds until golden.', section: null, order_index: 1, uses: null },
-    { text: 'Add the lentils and water to cover. Simmer 10 to 15 minutes.', section: null, order_index: 2, uses: null },
+    {
+      text: 'Chop the onion finely. Fry it with the cumin seeds until golden.',
+      section: null,
+      order_index: 1,
+      uses: null,
+    },
+    {
+      text: 'Add the lentils and water to cover. Simmer 10 to 15 minutes.',
+      section: null,
+      order_index: 2,
+      uses: null,
+    },
     { text: 'Season with salt and serve.', section: null, order_index: 3, uses: null },
   ],
 };
@@ -41,7 +51,10 @@ async function openCookMode(page: Page, id: string): Promise<'recipe page' | 'ad
   return onPage ? 'recipe page' : 'address';
 }
 
-test('cooks a recipe step by step, with Sous Chef, scale, timer and a guarded exit', async ({ page, request }) => {
+test('cooks a recipe step by step, with Sous Chef, scale, timer and a guarded exit', async ({
+  page,
+  request,
+}) => {
   const created = await request.post('/api/v1/recipes', { data: DAL });
   expect(created.ok(), await created.text()).toBeTruthy();
   const id = ((await created.json()) as { data: { id: string } }).data.id;
@@ -58,7 +71,9 @@ test('cooks a recipe step by step, with Sous Chef, scale, timer and a guarded ex
 
   await cook.getByRole('button', { name: 'Next →' }).click();
   await expect(kicker(page)).toHaveText('Step 2 of 4');
-  await expect(cook.getByText('Chop the onion (1) finely. Fry it with the cumin seeds (2 tsp) until golden.')).toBeVisible();
+  await expect(
+    cook.getByText('Chop the onion (1) finely. Fry it with the cumin seeds (2 tsp) until golden.'),
+  ).toBeVisible();
 
   // Sous Chef: one action at a time.
   await cook.getByRole('switch', { name: 'Sous Chef: one action at a time' }).click();
@@ -102,7 +117,9 @@ test('cooks a recipe step by step, with Sous Chef, scale, timer and a guarded ex
   await page.screenshot({ path: join(ARTIFACTS, 'cook-390-voice.png') });
   await sheet.getByRole('button', { name: 'Done', exact: true }).click();
   await expect(page.getByText("Sous Chef's voice")).toHaveCount(0);
-  expect(await page.evaluate(() => window.localStorage.getItem('lkp.voicePref'))).toBe('{"rate":1}');
+  expect(await page.evaluate(() => window.localStorage.getItem('lkp.voicePref'))).toBe(
+    '{"rate":1}',
+  );
   await cook.getByRole('switch', { name: 'Stop reading steps aloud' }).click();
 
   // Leaving is held. The browser's back only stays in the app when cook mode was opened
@@ -126,7 +143,10 @@ test('cooks a recipe step by step, with Sous Chef, scale, timer and a guarded ex
   await expect(page).not.toHaveURL(/\/cook$/);
 });
 
-test('shows the ingredients beside the step on a wide window, marking the lines it uses', async ({ page, request }) => {
+test('shows the ingredients beside the step on a wide window, marking the lines it uses', async ({
+  page,
+  request,
+}) => {
   const created = await request.post('/api/v1/recipes', { data: DAL });
   expect(created.ok(), await created.text()).toBeTruthy();
   const id = ((await created.json()) as { data: { id: string } }).data.id;

@@ -13,13 +13,19 @@ const RECIPES = [
   { title: `${RUN} cardamom buns`, tag: 'dessert' },
 ];
 
-async function createConfirmed(request: APIRequestContext, title: string, tag: string): Promise<string> {
+async function createConfirmed(
+  request: APIRequestContext,
+  title: string,
+  tag: string,
+): Promise<string> {
   const created = await request.post('/api/v1/recipes', {
     data: {
       title,
       status: 'confirmed',
       source: 'hand_entered',
-      ingredients: [{ quantity: '1', unit: 'cup', item: 'flour', note: null, section: null, order_index: 0 }],
+      ingredients: [
+        { quantity: '1', unit: 'cup', item: 'flour', note: null, section: null, order_index: 0 },
+      ],
       steps: [{ text: 'Mix and bake.', section: null, order_index: 0, uses: null }],
     },
   });
@@ -27,10 +33,14 @@ async function createConfirmed(request: APIRequestContext, title: string, tag: s
   const recipe = ((await created.json()) as { data: { id: string; status: string } }).data;
   // The library lists confirmed recipes only; confirm one that creation filed for review.
   if (recipe.status !== 'confirmed') {
-    const confirmed = await request.patch(`/api/v1/recipes/${recipe.id}`, { data: { status: 'confirmed' } });
+    const confirmed = await request.patch(`/api/v1/recipes/${recipe.id}`, {
+      data: { status: 'confirmed' },
+    });
     expect(confirmed.ok(), await confirmed.text()).toBeTruthy();
   }
-  const tagged = await request.post(`/api/v1/recipes/${recipe.id}/tags`, { data: { facet: 'meal_type', value: tag } });
+  const tagged = await request.post(`/api/v1/recipes/${recipe.id}/tags`, {
+    data: { facet: 'meal_type', value: tag },
+  });
   expect(tagged.ok(), await tagged.text()).toBeTruthy();
   return recipe.id;
 }
@@ -42,7 +52,10 @@ async function search(page: Page, text: string) {
   await field.fill(text);
 }
 
-test('finds, narrows, views and opens recipes; two panes on a wide window', async ({ page, request }) => {
+test('finds, narrows, views and opens recipes; two panes on a wide window', async ({
+  page,
+  request,
+}) => {
   const ids: string[] = [];
   for (const r of RECIPES) ids.push(await createConfirmed(request, r.title, r.tag));
   const [crumble, soup, buns] = RECIPES.map((r) => r.title) as [string, string, string];

@@ -14,8 +14,18 @@ const SCONES = {
     { quantity: '1', unit: 'cup', item: 'buttermilk', note: null, section: null, order_index: 2 },
   ],
   steps: [
-    { text: 'Rub the butter into the flour and salt.', section: 'Dough', order_index: 0, uses: null },
-    { text: 'Stir in the buttermilk and cut out rounds.', section: 'Dough', order_index: 1, uses: null },
+    {
+      text: 'Rub the butter into the flour and salt.',
+      section: 'Dough',
+      order_index: 0,
+      uses: null,
+    },
+    {
+      text: 'Stir in the buttermilk and cut out rounds.',
+      section: 'Dough',
+      order_index: 1,
+      uses: null,
+    },
     { text: 'Bake until tall and golden.', section: 'Bake', order_index: 2, uses: null },
   ],
 };
@@ -30,7 +40,9 @@ async function createRecipe(request: APIRequestContext, title: string): Promise<
   const recipe = ((await created.json()) as Envelope<{ id: string; status: string }>).data;
   // A new recipe may wait for review; the journey is about a confirmed one.
   if (recipe.status !== 'confirmed') {
-    const confirmed = await request.patch(`/api/v1/recipes/${recipe.id}`, { data: { status: 'confirmed' } });
+    const confirmed = await request.patch(`/api/v1/recipes/${recipe.id}`, {
+      data: { status: 'confirmed' },
+    });
     expect(confirmed.ok(), await confirmed.text()).toBeTruthy();
   }
   return recipe.id;
@@ -44,7 +56,10 @@ async function answerAlert(page: Page, title: string, button: string) {
   await expect(dialog).toHaveCount(0);
 }
 
-test('a recipe page: scale, shopping list, rating, favourite, cook log, delete', async ({ page, request }) => {
+test('a recipe page: scale, shopping list, rating, favourite, cook log, delete', async ({
+  page,
+  request,
+}) => {
   const title = 'Nan’s buttermilk scones';
   const id = await createRecipe(request, title);
 
@@ -71,7 +86,9 @@ test('a recipe page: scale, shopping list, rating, favourite, cook log, delete',
   await page.screenshot({ path: join(ARTIFACTS, 'recipe-390-shopping.png') });
   await sheet.getByRole('button', { name: 'Add', exact: true }).click();
   await answerAlert(page, 'Added', 'OK');
-  const list = (await (await request.get('/api/v1/shopping-list')).json()) as Envelope<{ item: string; quantity: string | null; recipe_id: string | null }[]>;
+  const list = (await (await request.get('/api/v1/shopping-list')).json()) as Envelope<
+    { item: string; quantity: string | null; recipe_id: string | null }[]
+  >;
   const mine = list.data.filter((i) => i.recipe_id === id);
   expect(mine.map((i) => i.item).sort()).toEqual(['buttermilk', 'flour', 'salt']);
   expect(mine.find((i) => i.item === 'flour')?.quantity).toBe('2');
@@ -110,7 +127,10 @@ test('a recipe page: scale, shopping list, rating, favourite, cook log, delete',
   expect((await request.get(`/api/v1/recipes/${id}`)).status()).toBe(404);
 });
 
-test('the recipe page on a wide window sets ingredients and steps side by side', async ({ page, request }) => {
+test('the recipe page on a wide window sets ingredients and steps side by side', async ({
+  page,
+  request,
+}) => {
   const id = await createRecipe(request, 'Scones for a crowd');
   await page.setViewportSize({ width: 1200, height: 900 });
   await page.goto(`/recipes/${id}`);

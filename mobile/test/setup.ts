@@ -9,8 +9,9 @@ jest.mock('@/platform/shareIntake', () => jest.requireActual('./fakes/shareIntak
 jest.mock('@/platform/network', () => jest.requireActual('./fakes/network'));
 jest.mock('@/platform/browser', () => ({ openUrl: jest.fn(async () => {}) }));
 jest.mock('@/platform/appInfo', () => ({ versionName: () => '0.1.0', buildNumber: () => '1' }));
-jest.mock('react-native-safe-area-context', () =>
-  jest.requireActual('react-native-safe-area-context/jest/mock').default,
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
 
 afterEach(() => {

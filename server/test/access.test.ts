@@ -27,10 +27,38 @@ const ACTORS: ActorName[] = ['anonymous', 'stranger', 'pending', 'reader', 'coll
 type Rule = 'read' | 'edit' | 'owner' | 'private';
 
 const EXPECT: Record<Rule, Record<ActorName, 'ok' | 403 | 404 | 401>> = {
-  read: { owner: 'ok', reader: 'ok', collaborator: 'ok', pending: 404, stranger: 404, anonymous: 401 },
-  edit: { owner: 'ok', reader: 403, collaborator: 'ok', pending: 404, stranger: 404, anonymous: 401 },
-  owner: { owner: 'ok', reader: 403, collaborator: 403, pending: 404, stranger: 404, anonymous: 401 },
-  private: { owner: 'ok', reader: 404, collaborator: 404, pending: 404, stranger: 404, anonymous: 401 },
+  read: {
+    owner: 'ok',
+    reader: 'ok',
+    collaborator: 'ok',
+    pending: 404,
+    stranger: 404,
+    anonymous: 401,
+  },
+  edit: {
+    owner: 'ok',
+    reader: 403,
+    collaborator: 'ok',
+    pending: 404,
+    stranger: 404,
+    anonymous: 401,
+  },
+  owner: {
+    owner: 'ok',
+    reader: 403,
+    collaborator: 403,
+    pending: 404,
+    stranger: 404,
+    anonymous: 401,
+  },
+  private: {
+    owner: 'ok',
+    reader: 404,
+    collaborator: 404,
+    pending: 404,
+    stranger: 404,
+    anonymous: 401,
+  },
 };
 
 /** The owner's things that the calls name. */
@@ -56,8 +84,10 @@ interface Call {
   rule: Rule;
 }
 
-const W = (p: TemplateStringsArray, ...keys: Array<keyof World>) => (w: World) =>
-  p.reduce((out, part, i) => out + part + (i < keys.length ? w[keys[i] as keyof World] : ''), '');
+const W =
+  (p: TemplateStringsArray, ...keys: Array<keyof World>) =>
+  (w: World) =>
+    p.reduce((out, part, i) => out + part + (i < keys.length ? w[keys[i] as keyof World] : ''), '');
 
 const editorSave = { title: 'Scones, changed', status: 'confirmed' };
 const tag = { facet: 'course', value: 'Tea' };
@@ -80,20 +110,40 @@ const CALLS: Call[] = [
   { method: 'POST', path: W`/recipes/${'recipe'}/favorite`, rule: 'read' },
   { method: 'DELETE', path: W`/recipes/${'recipe'}/favorite`, rule: 'read' },
   { method: 'GET', path: W`/recipes/${'recipe'}/rating`, rule: 'read' },
-  { method: 'PUT', path: W`/recipes/${'recipe'}/rating`, payload: () => ({ value: 4 }), rule: 'read' },
+  {
+    method: 'PUT',
+    path: W`/recipes/${'recipe'}/rating`,
+    payload: () => ({ value: 4 }),
+    rule: 'read',
+  },
   { method: 'GET', path: W`/recipes/${'recipe'}/versions`, rule: 'edit' },
   { method: 'GET', path: W`/recipes/${'recipe'}/versions/1`, rule: 'edit' },
   { method: 'POST', path: W`/recipes/${'recipe'}/versions/1/restore`, rule: 'edit' },
   { method: 'GET', path: W`/recipes/${'recipe'}/logs`, rule: 'read' },
-  { method: 'POST', path: W`/recipes/${'recipe'}/logs`, payload: () => ({ kind: 'note', body: 'Less sugar' }), rule: 'read' },
+  {
+    method: 'POST',
+    path: W`/recipes/${'recipe'}/logs`,
+    payload: () => ({ kind: 'note', body: 'Less sugar' }),
+    rule: 'read',
+  },
   { method: 'DELETE', path: W`/recipes/${'recipe'}/logs/${'entry'}`, rule: 'owner' },
-  { method: 'POST', path: W`/recipes/${'recipe'}/logs/${'entry'}/vote`, payload: () => ({ value: 1 }), rule: 'read' },
+  {
+    method: 'POST',
+    path: W`/recipes/${'recipe'}/logs/${'entry'}/vote`,
+    payload: () => ({ value: 1 }),
+    rule: 'read',
+  },
   { method: 'DELETE', path: W`/recipes/${'recipe'}/logs/${'entry'}/vote`, rule: 'read' },
   // collections
   { method: 'GET', path: W`/collections/${'collection'}`, rule: 'read' },
   { method: 'GET', path: W`/collections/${'collection'}/browse`, rule: 'read' },
   { method: 'GET', path: W`/collections/${'collection'}/shopping-list`, rule: 'read' },
-  { method: 'POST', path: W`/collections/${'collection'}/recipes`, payload: (w) => ({ recipe_id: w.recipe }), rule: 'edit' },
+  {
+    method: 'POST',
+    path: W`/collections/${'collection'}/recipes`,
+    payload: (w) => ({ recipe_id: w.recipe }),
+    rule: 'edit',
+  },
   { method: 'DELETE', path: W`/collections/${'collection'}/recipes/${'recipe'}`, rule: 'owner' },
   // the library as a whole
   { method: 'GET', path: W`/search?shared_by=${'ownerId'}`, rule: 'read' },
@@ -101,23 +151,68 @@ const CALLS: Call[] = [
   {
     method: 'POST',
     path: () => '/recipes',
-    payload: (w) => ({ title: 'New recipe', status: 'needs_review', source: 'hand_entered', ingredients: [], steps: [], target_owner_id: w.ownerId }),
+    payload: (w) => ({
+      title: 'New recipe',
+      status: 'needs_review',
+      source: 'hand_entered',
+      ingredients: [],
+      steps: [],
+      target_owner_id: w.ownerId,
+    }),
     rule: 'edit',
   },
   // the recipe named in the body of the caller's own lists
-  { method: 'POST', path: () => '/shopping-list', payload: (w) => ({ items: [{ quantity: '2', unit: 'cups', item: 'flour' }], recipe_id: w.recipe }), rule: 'read' },
+  {
+    method: 'POST',
+    path: () => '/shopping-list',
+    payload: (w) => ({
+      items: [{ quantity: '2', unit: 'cups', item: 'flour' }],
+      recipe_id: w.recipe,
+    }),
+    rule: 'read',
+  },
   // the owner's own things, never shared
-  { method: 'PATCH', path: W`/shares/${'share'}`, payload: () => ({ permission: 'collaborate' }), rule: 'private' },
+  {
+    method: 'PATCH',
+    path: W`/shares/${'share'}`,
+    payload: () => ({ permission: 'collaborate' }),
+    rule: 'private',
+  },
   { method: 'DELETE', path: W`/shares/${'share'}`, rule: 'private' },
   { method: 'GET', path: W`/meals/${'meal'}`, rule: 'private' },
-  { method: 'PATCH', path: W`/meals/${'meal'}`, payload: () => ({ name: 'Picnic' }), rule: 'private' },
+  {
+    method: 'PATCH',
+    path: W`/meals/${'meal'}`,
+    payload: () => ({ name: 'Picnic' }),
+    rule: 'private',
+  },
   { method: 'POST', path: W`/meals/${'meal'}/photos`, form: true, rule: 'private' },
-  { method: 'POST', path: W`/meals/${'meal'}/publish-blog`, payload: () => ({ published: false }), rule: 'private' },
-  { method: 'PATCH', path: W`/shopping-list/${'item'}`, payload: () => ({ checked: true }), rule: 'private' },
+  {
+    method: 'POST',
+    path: W`/meals/${'meal'}/publish-blog`,
+    payload: () => ({ published: false }),
+    rule: 'private',
+  },
+  {
+    method: 'PATCH',
+    path: W`/shopping-list/${'item'}`,
+    payload: () => ({ checked: true }),
+    rule: 'private',
+  },
   { method: 'DELETE', path: W`/shopping-list/${'item'}`, rule: 'private' },
-  { method: 'PATCH', path: W`/tags/${'tag'}`, payload: () => ({ value: 'Teatime' }), rule: 'private' },
+  {
+    method: 'PATCH',
+    path: W`/tags/${'tag'}`,
+    payload: () => ({ value: 'Teatime' }),
+    rule: 'private',
+  },
   { method: 'DELETE', path: W`/tags/${'tag'}`, rule: 'private' },
-  { method: 'POST', path: W`/tags/${'tag'}/recipes`, payload: (w) => ({ recipe_ids: [w.recipe], attach: true }), rule: 'private' },
+  {
+    method: 'POST',
+    path: W`/tags/${'tag'}/recipes`,
+    payload: (w) => ({ recipe_ids: [w.recipe], attach: true }),
+    rule: 'private',
+  },
 ];
 
 describe('access matrix', () => {
@@ -129,13 +224,25 @@ describe('access matrix', () => {
   });
   after(() => t.close());
 
-  const send = async (call: Call, world: World, actor: User | 'anonymous' | string, ids: Ids = {}) => {
+  const send = async (
+    call: Call,
+    world: World,
+    actor: User | 'anonymous' | string,
+    ids: Ids = {},
+  ) => {
     const w = { ...world, ...ids };
     const headers: Record<string, string> = {};
-    const who = actor === 'anonymous' ? {} : typeof actor === 'string' ? { token: actor } : { user: actor };
+    const who =
+      actor === 'anonymous' ? {} : typeof actor === 'string' ? { token: actor } : { user: actor };
     if (call.form) {
       const form = multipart([{ name: 'files', filename: 'card_0.jpg', data: photo }]);
-      return inject(t.app, { method: call.method, url: `/api/v1${call.path(w)}`, ...who, payload: form.payload, headers: form.headers });
+      return inject(t.app, {
+        method: call.method,
+        url: `/api/v1${call.path(w)}`,
+        ...who,
+        payload: form.payload,
+        headers: form.headers,
+      });
     }
     return inject(t.app, {
       method: call.method,
@@ -147,14 +254,21 @@ describe('access matrix', () => {
   };
 
   /** A fresh family: the owner's things, shared as the matrix says. */
-  async function family(): Promise<{ world: World; actors: Record<ActorName, User | 'anonymous' | string> }> {
+  async function family(): Promise<{
+    world: World;
+    actors: Record<ActorName, User | 'anonymous' | string>;
+  }> {
     const tag8 = randomUUID().slice(0, 8);
     const owner = await makeUser(t.app, { email: `owner-${tag8}@example.org` });
     const reader = await makeUser(t.app, { email: `reader-${tag8}@example.org` });
     const collaborator = await makeUser(t.app, { email: `collab-${tag8}@example.org` });
     const stranger = await makeUser(t.app);
     const pendingEmail = `pending-${tag8}@example.org`;
-    const pending = await signToken({ sub: randomUUID(), email: pendingEmail, user_metadata: { email_verified: false } });
+    const pending = await signToken({
+      sub: randomUUID(),
+      email: pendingEmail,
+      user_metadata: { email_verified: false },
+    });
 
     await inject(t.app, { method: 'POST', url: '/api/v1/me/accept-publish-terms', user: owner });
     const o = (method: Call['method'], url: string, payload?: object) =>
@@ -163,11 +277,15 @@ describe('access matrix', () => {
     // A second save, so that version 1 exists.
     await o('PATCH', `/recipes/${recipe.id}`, { title: 'Scones, again' });
     await o('POST', `/recipes/${recipe.id}/tags`, tag);
-    const entry = body<{ id: string }>(await o('POST', `/recipes/${recipe.id}/logs`, { kind: 'note', body: 'Good' })).data.id;
-    const collection = body<{ id: string }>(await o('POST', '/collections', { name: 'Sundays' })).data.id;
+    const entry = body<{ id: string }>(
+      await o('POST', `/recipes/${recipe.id}/logs`, { kind: 'note', body: 'Good' }),
+    ).data.id;
+    const collection = body<{ id: string }>(await o('POST', '/collections', { name: 'Sundays' }))
+      .data.id;
     await o('POST', `/collections/${collection}/recipes`, { recipe_id: recipe.id });
     const tags = body<Array<{ id: string; value: string }>>(await o('GET', '/tags')).data;
-    const meal = body<{ id: string }>(await o('POST', '/meals', { name: 'Birthday lunch' })).data.id;
+    const meal = body<{ id: string }>(await o('POST', '/meals', { name: 'Birthday lunch' })).data
+      .id;
     const items = body<{ items: Array<{ id: string }> } | Array<{ id: string }>>(
       await o('POST', '/shopping-list', { texts: ['eggs'] }),
     ).data;
@@ -183,20 +301,35 @@ describe('access matrix', () => {
     const tagId = tags.find((x) => x.value === 'Tea')?.id;
     assert.ok(image && tagId && item && entry && meal, 'the family is complete');
     return {
-      world: { recipe: recipe.id, image, entry, collection, tag: tagId, meal, item, share: readShare.id, ownerId: owner.id },
+      world: {
+        recipe: recipe.id,
+        image,
+        entry,
+        collection,
+        tag: tagId,
+        meal,
+        item,
+        share: readShare.id,
+        ownerId: owner.id,
+      },
       actors: { owner, reader, collaborator, pending, stranger, anonymous: 'anonymous' },
     };
   }
 
   const MISSING: World = Object.fromEntries(
-    ['recipe', 'image', 'entry', 'collection', 'tag', 'meal', 'item', 'share', 'ownerId'].map((k) => [k, randomUUID()]),
+    ['recipe', 'image', 'entry', 'collection', 'tag', 'meal', 'item', 'share', 'ownerId'].map(
+      (k) => [k, randomUUID()],
+    ),
   ) as unknown as World;
 
   /** The same call with every id the caller could not know replaced by one that does not exist. */
   const missingIds = (call: Call, world: World): Ids => {
     const ids: Ids = {};
     for (const key of Object.keys(world) as Array<keyof World>) {
-      if (call.path(world).includes(world[key]) || JSON.stringify(call.payload?.(world) ?? {}).includes(world[key])) {
+      if (
+        call.path(world).includes(world[key]) ||
+        JSON.stringify(call.payload?.(world) ?? {}).includes(world[key])
+      ) {
         ids[key] = MISSING[key];
       }
     }
@@ -210,12 +343,14 @@ describe('access matrix', () => {
       for (const name of ACTORS) {
         const expected = EXPECT[call.rule][name];
         // An allowed write gets a family of its own, so that what it changes cannot affect the next actor.
-        const { world, actors } = expected === 'ok' && call.method !== 'GET' ? await family() : denied;
+        const { world, actors } =
+          expected === 'ok' && call.method !== 'GET' ? await family() : denied;
         const res: LightMyRequestResponse = await send(call, world, actors[name]);
         const label = `${call.method} ${call.path(MISSING).replace(/[0-9a-f-]{36}/g, '{id}')} as ${name}`;
         const got = res.statusCode;
         if (expected === 'ok') {
-          if (got >= 300) failures.push(`${label}: expected success, got ${got} ${res.body.slice(0, 160)}`);
+          if (got >= 300)
+            failures.push(`${label}: expected success, got ${got} ${res.body.slice(0, 160)}`);
           continue;
         }
         if (got !== expected) {
@@ -224,8 +359,13 @@ describe('access matrix', () => {
         }
         if (expected === 404) {
           const missing = await send(call, world, actors[name], missingIds(call, world));
-          if (missing.statusCode !== 404 || JSON.stringify(body(missing)) !== JSON.stringify(body(res))) {
-            failures.push(`${label}: answers ${res.body} but a missing id answers ${missing.statusCode} ${missing.body}`);
+          if (
+            missing.statusCode !== 404 ||
+            JSON.stringify(body(missing)) !== JSON.stringify(body(res))
+          ) {
+            failures.push(
+              `${label}: answers ${res.body} but a missing id answers ${missing.statusCode} ${missing.body}`,
+            );
           }
         }
       }

@@ -1,6 +1,10 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import type { Collection, CollectionDetail, CollectionShoppingList } from '@larkspoon/contract/collections';
+import type {
+  Collection,
+  CollectionDetail,
+  CollectionShoppingList,
+} from '@larkspoon/contract/collections';
 import type { SearchRow } from '@larkspoon/contract/search';
 import type { User } from '../src/db/users.ts';
 import { body, inject, makeTestApp, makeUser, type TestApp } from './helpers.ts';
@@ -43,10 +47,18 @@ describe('collections', () => {
   });
   after(() => t.close());
 
-  const list = async (user: User = cook) => body<Collection[]>(await inject(t.app, { url: '/api/v1/collections', user })).data;
-  const detail = async (id: string) => body<CollectionDetail>(await inject(t.app, { url: `/api/v1/collections/${id}`, user: cook })).data;
+  const list = async (user: User = cook) =>
+    body<Collection[]>(await inject(t.app, { url: '/api/v1/collections', user })).data;
+  const detail = async (id: string) =>
+    body<CollectionDetail>(await inject(t.app, { url: `/api/v1/collections/${id}`, user: cook }))
+      .data;
   const addTo = (id: string, recipeId: string, user: User = cook) =>
-    inject(t.app, { method: 'POST', url: `/api/v1/collections/${id}/recipes`, user, payload: { recipe_id: recipeId } });
+    inject(t.app, {
+      method: 'POST',
+      url: `/api/v1/collections/${id}/recipes`,
+      user,
+      payload: { recipe_id: recipeId },
+    });
   const removeFrom = (id: string, recipeId: string, user: User = cook) =>
     inject(t.app, { method: 'DELETE', url: `/api/v1/collections/${id}/recipes/${recipeId}`, user });
   const kind = async (k: string) => {
@@ -56,31 +68,63 @@ describe('collections', () => {
   };
 
   test('every user starts with favourites and want-to-make; created ones are general, listed after', async () => {
-    assert.deepEqual((await list()).map((c) => [c.name, c.kind, c.recipe_count]), [
-      ['Favorites', 'favorites', 0],
-      ['Want to make', 'want_to_make', 0],
-    ]);
-    const res = await inject(t.app, { method: 'POST', url: '/api/v1/collections', user: cook, payload: { name: '  Brunch ' } });
+    assert.deepEqual(
+      (await list()).map((c) => [c.name, c.kind, c.recipe_count]),
+      [
+        ['Favorites', 'favorites', 0],
+        ['Want to make', 'want_to_make', 0],
+      ],
+    );
+    const res = await inject(t.app, {
+      method: 'POST',
+      url: '/api/v1/collections',
+      user: cook,
+      payload: { name: '  Brunch ' },
+    });
     assert.equal(res.statusCode, 200);
-    assert.deepEqual(body<Collection>(res).data, { ...body<Collection>(res).data, name: 'Brunch', kind: 'general', recipe_count: 0 });
-    assert.deepEqual((await list()).map((c) => c.kind), ['favorites', 'want_to_make', 'general']);
+    assert.deepEqual(body<Collection>(res).data, {
+      ...body<Collection>(res).data,
+      name: 'Brunch',
+      kind: 'general',
+      recipe_count: 0,
+    });
+    assert.deepEqual(
+      (await list()).map((c) => c.kind),
+      ['favorites', 'want_to_make', 'general'],
+    );
     assert.equal((await list(other)).length, 2);
   });
 
   test('recipes go in and out; the library search narrows to a collection', async () => {
     const brunch = await kind('general');
-    for (const id of [pancakes, crepes, pancakes]) assert.equal((await addTo(brunch.id, id)).statusCode, 200);
+    for (const id of [pancakes, crepes, pancakes])
+      assert.equal((await addTo(brunch.id, id)).statusCode, 200);
     assert.equal((await kind('general')).recipe_count, 2);
     const d = await detail(brunch.id);
-    assert.deepEqual(d.recipes.map((r) => r.title), ['Crêpes', 'Pancakes']);
-    assert.deepEqual(d.recipes[0]?.collections.map((c) => c.name), ['Brunch']);
+    assert.deepEqual(
+      d.recipes.map((r) => r.title),
+      ['Crêpes', 'Pancakes'],
+    );
+    assert.deepEqual(
+      d.recipes[0]?.collections.map((c) => c.name),
+      ['Brunch'],
+    );
 
-    const scoped = await inject(t.app, { url: `/api/v1/search?collection_id=${brunch.id}`, user: cook });
-    assert.deepEqual(body<SearchRow[]>(scoped).data.map((r) => r.title), ['Crêpes', 'Pancakes']);
+    const scoped = await inject(t.app, {
+      url: `/api/v1/search?collection_id=${brunch.id}`,
+      user: cook,
+    });
+    assert.deepEqual(
+      body<SearchRow[]>(scoped).data.map((r) => r.title),
+      ['Crêpes', 'Pancakes'],
+    );
 
     assert.equal((await removeFrom(brunch.id, crepes)).statusCode, 200);
     assert.equal((await removeFrom(brunch.id, crepes)).statusCode, 404);
-    assert.deepEqual((await detail(brunch.id)).recipes.map((r) => r.title), ['Pancakes']);
+    assert.deepEqual(
+      (await detail(brunch.id)).recipes.map((r) => r.title),
+      ['Pancakes'],
+    );
     await addTo(brunch.id, crepes);
   });
 
@@ -88,21 +132,39 @@ describe('collections', () => {
     const favs = await kind('favorites');
     await favorite(t.app, cook, omelette);
     assert.equal((await kind('favorites')).recipe_count, 1);
-    assert.deepEqual((await detail(favs.id)).recipes.map((r) => [r.title, r.favorited]), [['Omelette', true]]);
+    assert.deepEqual(
+      (await detail(favs.id)).recipes.map((r) => [r.title, r.favorited]),
+      [['Omelette', true]],
+    );
 
     // Adding to the collection marks a favourite; removing unmarks it.
     await addTo(favs.id, pancakes);
     const favorited = await inject(t.app, { url: '/api/v1/search?favorited=true', user: cook });
-    assert.deepEqual(body<SearchRow[]>(favorited).data.map((r) => r.title).sort(), ['Omelette', 'Pancakes']);
+    assert.deepEqual(
+      body<SearchRow[]>(favorited)
+        .data.map((r) => r.title)
+        .sort(),
+      ['Omelette', 'Pancakes'],
+    );
     await removeFrom(favs.id, omelette);
-    const left = await t.app.db.selectFrom('recipe_favorites').select('recipe_id').where('user_id', '=', cook.id).execute();
-    assert.deepEqual(left.map((r) => r.recipe_id), [pancakes]);
+    const left = await t.app.db
+      .selectFrom('recipe_favorites')
+      .select('recipe_id')
+      .where('user_id', '=', cook.id)
+      .execute();
+    assert.deepEqual(
+      left.map((r) => r.recipe_id),
+      [pancakes],
+    );
     await removeFrom(favs.id, pancakes);
   });
 
   test('the collection shopping list adds up the same ingredient in compatible units, in aisle order', async () => {
     const brunch = await kind('general');
-    const res = await inject(t.app, { url: `/api/v1/collections/${brunch.id}/shopping-list`, user: cook });
+    const res = await inject(t.app, {
+      url: `/api/v1/collections/${brunch.id}/shopping-list`,
+      user: cook,
+    });
     assert.equal(res.statusCode, 200);
     const items = body<CollectionShoppingList>(res).data.items;
     assert.deepEqual(
@@ -118,7 +180,10 @@ describe('collections', () => {
         ['Spices', 'salt', 'Pancakes'],
       ],
     );
-    assert.deepEqual(items.map((i) => i.aisle), ['produce', 'dairy_eggs', 'dairy_eggs', 'dairy_eggs', 'pantry', 'pantry', 'spices', 'spices']);
+    assert.deepEqual(
+      items.map((i) => i.aisle),
+      ['produce', 'dairy_eggs', 'dairy_eggs', 'dairy_eggs', 'pantry', 'pantry', 'spices', 'spices'],
+    );
   });
 
   test('another user’s collection or recipe answers 404 and changes nothing', async () => {
@@ -131,8 +196,16 @@ describe('collections', () => {
       { url: `/api/v1/collections/${theirFavs.id}` },
       { url: `/api/v1/collections/${theirFavs.id}/shopping-list` },
       { url: `/api/v1/collections?owner_id=${other.id}` },
-      { method: 'POST' as const, url: `/api/v1/collections/${theirFavs.id}/recipes`, payload: { recipe_id: pancakes } },
-      { method: 'POST' as const, url: `/api/v1/collections/${brunch.id}/recipes`, payload: { recipe_id: theirRecipe } },
+      {
+        method: 'POST' as const,
+        url: `/api/v1/collections/${theirFavs.id}/recipes`,
+        payload: { recipe_id: pancakes },
+      },
+      {
+        method: 'POST' as const,
+        url: `/api/v1/collections/${brunch.id}/recipes`,
+        payload: { recipe_id: theirRecipe },
+      },
       { method: 'DELETE' as const, url: `/api/v1/collections/${theirFavs.id}/recipes/${pancakes}` },
     ];
     for (const req of cases) {
@@ -141,6 +214,9 @@ describe('collections', () => {
       assert.equal(body(res).error?.code, 'not_found');
     }
     assert.deepEqual(await detail(brunch.id), before);
-    assert.deepEqual((await list(other)).map((c) => c.recipe_count), [0, 0]);
+    assert.deepEqual(
+      (await list(other)).map((c) => c.recipe_count),
+      [0, 0],
+    );
   });
 });

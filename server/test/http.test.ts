@@ -215,7 +215,6 @@ void describe('the web app', () => {
   });
 });
 
-
 void describe('request log lines', () => {
   const cases: Array<[string, string]> = [
     ['/api/v1/recipes/abc', '/api/v1/recipes/abc'],

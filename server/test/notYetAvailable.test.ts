@@ -16,19 +16,44 @@ describe('calls whose work is not built yet', () => {
       method: 'POST',
       url: '/api/v1/recipes',
       user: owner,
-      payload: { title: 'Soup', status: 'confirmed', source: 'hand_entered', ingredients: [], steps: [] },
+      payload: {
+        title: 'Soup',
+        status: 'confirmed',
+        source: 'hand_entered',
+        ingredients: [],
+        steps: [],
+      },
     });
     const id = body<{ id: string }>(created).data.id;
 
     const cases: Array<[string, string, string, typeof owner, number, string]> = [
       ['lookup', 'GET', '/api/v1/ingredients/lookup?item=flour', owner, 501, 'not_available'],
       ['refine', 'POST', `/api/v1/recipes/${id}/refine`, owner, 501, 'not_available'],
-      ['originality', 'POST', `/api/v1/recipes/${id}/provenance/check`, owner, 501, 'not_available'],
+      [
+        'originality',
+        'POST',
+        `/api/v1/recipes/${id}/provenance/check`,
+        owner,
+        501,
+        'not_available',
+      ],
       ['refine by a stranger', 'POST', `/api/v1/recipes/${id}/refine`, stranger, 404, 'not_found'],
-      ['originality by a stranger', 'POST', `/api/v1/recipes/${id}/provenance/check`, stranger, 404, 'not_found'],
+      [
+        'originality by a stranger',
+        'POST',
+        `/api/v1/recipes/${id}/provenance/check`,
+        stranger,
+        404,
+        'not_found',
+      ],
     ];
     for (const [name, method, url, user, status, code] of cases) {
-      const res = await inject(t.app, { method, url, user, payload: method === 'POST' ? {} : undefined });
+      const res = await inject(t.app, {
+        method,
+        url,
+        user,
+        payload: method === 'POST' ? {} : undefined,
+      });
       assert.equal(res.statusCode, status, name);
       const env = body(res);
       assert.equal(env.success, false, name);

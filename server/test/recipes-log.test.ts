@@ -12,53 +12,116 @@ describe('cook log', () => {
 
   before(async () => {
     t = await makeTestApp({}, { now: () => now });
-    cook = (await new UsersRepository(t.app.db).update((await makeUser(t.app)).id, { display_name: 'Pell' })) as User;
+    cook = (await new UsersRepository(t.app.db).update((await makeUser(t.app)).id, {
+      display_name: 'Pell',
+    })) as User;
   });
   after(() => t.close());
 
-  const call = (method: 'GET' | 'POST' | 'DELETE', url: string, payload?: object, user: User = cook) =>
-    inject(t.app, { method, url: `/api/v1${url}`, user, ...(payload === undefined ? {} : { payload }) });
+  const call = (
+    method: 'GET' | 'POST' | 'DELETE',
+    url: string,
+    payload?: object,
+    user: User = cook,
+  ) =>
+    inject(t.app, {
+      method,
+      url: `/api/v1${url}`,
+      user,
+      ...(payload === undefined ? {} : { payload }),
+    });
   const recipe = async (id: string) => body<Recipe>(await call('GET', `/recipes/${id}`)).data;
   const stats = async (id: string) => {
     const r = await recipe(id);
     return { verified: r.verified, cooked_count: r.cooked_count, last_made: r.last_made ?? null };
   };
-  const entries = async (id: string) => body<LogEntry[]>(await call('GET', `/recipes/${id}/logs`)).data;
+  const entries = async (id: string) =>
+    body<LogEntry[]>(await call('GET', `/recipes/${id}/logs`)).data;
 
   test('made entries drive verified, cooked_count and last_made; deleting one undoes it', async () => {
     const { id } = body<Recipe>(
-      await call('POST', '/recipes', { title: 'Pie', status: 'confirmed', source: 'hand_entered', ingredients: [], steps: [] }),
+      await call('POST', '/recipes', {
+        title: 'Pie',
+        status: 'confirmed',
+        source: 'hand_entered',
+        ingredients: [],
+        steps: [],
+      }),
     ).data;
     assert.deepEqual(await stats(id), { verified: false, cooked_count: 0, last_made: null });
 
     // Notes and deviations count for nothing, whatever they claim.
-    const note = body<LogEntry>(await call('POST', `/recipes/${id}/logs`, { kind: 'note', body: '  ', made_on: '2026-01-01', verified: true })).data;
-    assert.deepEqual([note.body, note.made_on, note.verified, note.author_name, note.score, note.my_vote], [null, null, false, 'Pell', 0, null]);
+    const note = body<LogEntry>(
+      await call('POST', `/recipes/${id}/logs`, {
+        kind: 'note',
+        body: '  ',
+        made_on: '2026-01-01',
+        verified: true,
+      }),
+    ).data;
+    assert.deepEqual(
+      [note.body, note.made_on, note.verified, note.author_name, note.score, note.my_vote],
+      [null, null, false, 'Pell', 0, null],
+    );
     assert.deepEqual(await stats(id), { verified: false, cooked_count: 0, last_made: null });
 
     now = new Date(now.getTime() + 60000);
-    await call('POST', `/recipes/${id}/logs`, { kind: 'made', body: 'Good', made_on: '2026-03-02', verified: false });
-    assert.deepEqual(await stats(id), { verified: false, cooked_count: 1, last_made: '2026-03-02' });
+    await call('POST', `/recipes/${id}/logs`, {
+      kind: 'made',
+      body: 'Good',
+      made_on: '2026-03-02',
+      verified: false,
+    });
+    assert.deepEqual(await stats(id), {
+      verified: false,
+      cooked_count: 1,
+      last_made: '2026-03-02',
+    });
 
     // Without a day, a made entry is dated today in UTC.
     now = new Date(now.getTime() + 60000);
-    const verified = body<LogEntry>(await call('POST', `/recipes/${id}/logs`, { kind: 'made', body: null, made_on: null, verified: true })).data;
+    const verified = body<LogEntry>(
+      await call('POST', `/recipes/${id}/logs`, {
+        kind: 'made',
+        body: null,
+        made_on: null,
+        verified: true,
+      }),
+    ).data;
     assert.equal(verified.made_on, '2026-04-10');
     assert.deepEqual(await stats(id), { verified: true, cooked_count: 2, last_made: '2026-04-10' });
 
-    assert.deepEqual((await entries(id)).map((e) => e.body), [null, 'Good', null]);
+    assert.deepEqual(
+      (await entries(id)).map((e) => e.body),
+      [null, 'Good', null],
+    );
     const removed = await call('DELETE', `/recipes/${id}/logs/${verified.id}`);
     assert.equal(removed.statusCode, 200);
-    assert.deepEqual(await stats(id), { verified: false, cooked_count: 1, last_made: '2026-03-02' });
+    assert.deepEqual(await stats(id), {
+      verified: false,
+      cooked_count: 1,
+      last_made: '2026-03-02',
+    });
   });
 
   test('a vote replaces the voter’s earlier one and can be withdrawn', async () => {
     const { id } = body<Recipe>(
-      await call('POST', '/recipes', { title: 'Stew', status: 'confirmed', source: 'hand_entered', ingredients: [], steps: [] }),
+      await call('POST', '/recipes', {
+        title: 'Stew',
+        status: 'confirmed',
+        source: 'hand_entered',
+        ingredients: [],
+        steps: [],
+      }),
     ).data;
-    const entry = body<LogEntry>(await call('POST', `/recipes/${id}/logs`, { kind: 'deviation', body: 'Less salt' })).data;
+    const entry = body<LogEntry>(
+      await call('POST', `/recipes/${id}/logs`, { kind: 'deviation', body: 'Less salt' }),
+    ).data;
     const vote = async (value: 1 | -1 | null) => {
-      const res = value === null ? await call('DELETE', `/recipes/${id}/logs/${entry.id}/vote`) : await call('POST', `/recipes/${id}/logs/${entry.id}/vote`, { value });
+      const res =
+        value === null
+          ? await call('DELETE', `/recipes/${id}/logs/${entry.id}/vote`)
+          : await call('POST', `/recipes/${id}/logs/${entry.id}/vote`, { value });
       assert.equal(res.statusCode, 200, res.body);
       const listed = (await entries(id)).find((e) => e.id === entry.id);
       return [listed?.score, listed?.my_vote];

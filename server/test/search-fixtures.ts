@@ -10,7 +10,12 @@ export interface RecipeFixture {
   family_side?: 'vessa' | 'torvin' | 'other' | 'unknown';
   attributed_to?: string | null;
   description?: string | null;
-  ingredients?: Array<{ quantity?: string | null; unit?: string | null; item?: string | null; raw_text?: string }>;
+  ingredients?: Array<{
+    quantity?: string | null;
+    unit?: string | null;
+    item?: string | null;
+    raw_text?: string;
+  }>;
   tags?: Array<[facet: string, value: string]>;
   created_at?: string;
   archived?: boolean;
@@ -78,7 +83,9 @@ export async function favorite(app: App, user: User, recipeId: string): Promise<
 }
 
 /** A multipart form for `inject`: its payload and content type. */
-export function multipart(parts: Array<{ name: string; filename?: string; data: Buffer | string; type?: string }>): {
+export function multipart(
+  parts: Array<{ name: string; filename?: string; data: Buffer | string; type?: string }>,
+): {
   payload: Buffer;
   headers: Record<string, string>;
 } {
@@ -94,7 +101,10 @@ export function multipart(parts: Array<{ name: string; filename?: string; data: 
     chunks.push(Buffer.from('\r\n'));
   }
   chunks.push(Buffer.from(`--${boundary}--\r\n`));
-  return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
+  return {
+    payload: Buffer.concat(chunks),
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+  };
 }
 
 /** A photo on a recipe, stored the way the recipe page's upload stores it. */

@@ -18,7 +18,13 @@ describe('library search after recipe saves', () => {
       method: 'POST',
       url: '/api/v1/recipes',
       user: cook,
-      payload: { title: 'New recipe', status: 'needs_review', source: 'hand_entered', ingredients: [], steps: [] },
+      payload: {
+        title: 'New recipe',
+        status: 'needs_review',
+        source: 'hand_entered',
+        ingredients: [],
+        steps: [],
+      },
     });
     assert.equal(created.statusCode, 200, created.body);
     id = body<{ id: string }>(created).data.id;
@@ -26,12 +32,26 @@ describe('library search after recipe saves', () => {
   after(() => t.close());
 
   const found = async (query: string) =>
-    body<SearchRow[]>(await inject(t.app, { url: `/api/v1/search?${query}`, user: cook })).data.map((r) => r.title);
+    body<SearchRow[]>(await inject(t.app, { url: `/api/v1/search?${query}`, user: cook })).data.map(
+      (r) => r.title,
+    );
   const save = async (payload: object) => {
-    const res = await inject(t.app, { method: 'PATCH', url: `/api/v1/recipes/${id}`, user: cook, payload });
+    const res = await inject(t.app, {
+      method: 'PATCH',
+      url: `/api/v1/recipes/${id}`,
+      user: cook,
+      payload,
+    });
     assert.equal(res.statusCode, 200, res.body);
   };
-  const line = (item: string, order_index: number) => ({ quantity: '1', unit: 'cup', item, note: null, section: null, order_index });
+  const line = (item: string, order_index: number) => ({
+    quantity: '1',
+    unit: 'cup',
+    item,
+    note: null,
+    section: null,
+    order_index,
+  });
 
   test('editor saves, tags, favourites, trash and deletion all show in the search', async () => {
     assert.deepEqual(await found('status=needs_review&q=new'), ['New recipe']);
@@ -45,22 +65,35 @@ describe('library search after recipe saves', () => {
       steps: [],
     });
     assert.deepEqual(await found('q=new'), []);
-    for (const q of ['crumble', 'ida', 'tart', 'oats']) assert.deepEqual(await found(`q=${q}`), ['Rhubarb crumble'], q);
+    for (const q of ['crumble', 'ida', 'tart', 'oats'])
+      assert.deepEqual(await found(`q=${q}`), ['Rhubarb crumble'], q);
 
     await save({ ingredients: [line('rhubarb', 0), line('almonds', 1)] });
     assert.deepEqual(await found('q=oats'), []);
     assert.deepEqual(await found('q=almond'), ['Rhubarb crumble']);
 
-    const tagged = await inject(t.app, { method: 'POST', url: `/api/v1/recipes/${id}/tags`, user: cook, payload: { facet: 'course', value: 'Pudding' } });
+    const tagged = await inject(t.app, {
+      method: 'POST',
+      url: `/api/v1/recipes/${id}/tags`,
+      user: cook,
+      payload: { facet: 'course', value: 'Pudding' },
+    });
     assert.equal(tagged.statusCode, 200, tagged.body);
     assert.deepEqual(await found('q=pudding'), ['Rhubarb crumble']);
     assert.deepEqual(await found('tag=course:pudding&family_side=torvin'), ['Rhubarb crumble']);
-    await inject(t.app, { method: 'DELETE', url: `/api/v1/recipes/${id}/tags`, user: cook, payload: { facet: 'course', value: 'Pudding' } });
+    await inject(t.app, {
+      method: 'DELETE',
+      url: `/api/v1/recipes/${id}/tags`,
+      user: cook,
+      payload: { facet: 'course', value: 'Pudding' },
+    });
     assert.deepEqual(await found('q=pudding'), []);
 
     await inject(t.app, { method: 'POST', url: `/api/v1/recipes/${id}/favorite`, user: cook });
     assert.deepEqual(await found('favorited=true'), ['Rhubarb crumble']);
-    const collections = body<Collection[]>(await inject(t.app, { url: '/api/v1/collections', user: cook })).data;
+    const collections = body<Collection[]>(
+      await inject(t.app, { url: '/api/v1/collections', user: cook }),
+    ).data;
     assert.equal(collections.find((c) => c.kind === 'favorites')?.recipe_count, 1);
 
     await inject(t.app, { method: 'POST', url: `/api/v1/recipes/${id}/trash`, user: cook });

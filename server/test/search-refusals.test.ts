@@ -5,7 +5,14 @@ import type { Meal } from '@larkspoon/contract/meals';
 import type { ShoppingItem } from '@larkspoon/contract/shopping';
 import type { TagRecord } from '@larkspoon/contract/tags';
 import type { User } from '../src/db/users.ts';
-import { body, inject, makeTestApp, makeUser, type InjectRequest, type TestApp } from './helpers.ts';
+import {
+  body,
+  inject,
+  makeTestApp,
+  makeUser,
+  type InjectRequest,
+  type TestApp,
+} from './helpers.ts';
 import { makeRecipe } from './search-fixtures.ts';
 
 describe('library store refusals', () => {
@@ -21,11 +28,26 @@ describe('library store refusals', () => {
     t = await makeTestApp();
     cook = await makeUser(t.app);
     recipe = await makeRecipe(t.app, cook, { title: 'Bread', tags: [['course', 'side']] });
-    const req = async <T>(r: InjectRequest) => body<T>(await inject(t.app, { ...r, user: cook })).data;
+    const req = async <T>(r: InjectRequest) =>
+      body<T>(await inject(t.app, { ...r, user: cook })).data;
     tag = (await req<TagRecord[]>({ url: '/api/v1/tags' }))[0] as TagRecord;
-    collection = await req<Collection>({ method: 'POST', url: '/api/v1/collections', payload: { name: 'Bakes' } });
-    await req({ method: 'POST', url: `/api/v1/collections/${collection.id}/recipes`, payload: { recipe_id: recipe } });
-    item = (await req<ShoppingItem[]>({ method: 'POST', url: '/api/v1/shopping-list', payload: { texts: ['flour'] } }))[0] as ShoppingItem;
+    collection = await req<Collection>({
+      method: 'POST',
+      url: '/api/v1/collections',
+      payload: { name: 'Bakes' },
+    });
+    await req({
+      method: 'POST',
+      url: `/api/v1/collections/${collection.id}/recipes`,
+      payload: { recipe_id: recipe },
+    });
+    item = (
+      await req<ShoppingItem[]>({
+        method: 'POST',
+        url: '/api/v1/shopping-list',
+        payload: { texts: ['flour'] },
+      })
+    )[0] as ShoppingItem;
     meal = await req<Meal>({ method: 'POST', url: '/api/v1/meals', payload: { name: 'Toast' } });
   });
   after(() => t.close());
@@ -58,30 +80,101 @@ describe('library store refusals', () => {
       [400, { url: '/api/v1/gallery?limit=-1' }],
       [400, { method: 'POST', url: '/api/v1/tags', payload: { facet: 'Not A Facet', value: 'x' } }],
       [400, { method: 'POST', url: '/api/v1/tags', payload: { facet: 'free', value: '   ' } }],
-      [400, { method: 'POST', url: '/api/v1/tags', payload: { facet: 'free', value: 'x'.repeat(81) } }],
+      [
+        400,
+        { method: 'POST', url: '/api/v1/tags', payload: { facet: 'free', value: 'x'.repeat(81) } },
+      ],
       [400, { method: 'PATCH', url: `/api/v1/tags/${tag.id}`, payload: { value: ' ' } }],
-      [400, { method: 'POST', url: `/api/v1/tags/${tag.id}/recipes`, payload: { recipe_ids: [], attach: true } }],
-      [400, { method: 'POST', url: `/api/v1/tags/${tag.id}/recipes`, payload: { recipe_ids: [recipe], attach: 'no' } }],
+      [
+        400,
+        {
+          method: 'POST',
+          url: `/api/v1/tags/${tag.id}/recipes`,
+          payload: { recipe_ids: [], attach: true },
+        },
+      ],
+      [
+        400,
+        {
+          method: 'POST',
+          url: `/api/v1/tags/${tag.id}/recipes`,
+          payload: { recipe_ids: [recipe], attach: 'no' },
+        },
+      ],
       [400, { method: 'POST', url: '/api/v1/collections', payload: { name: '   ' } }],
       [400, { method: 'POST', url: '/api/v1/collections', payload: {} }],
-      [400, { method: 'POST', url: `/api/v1/collections/${collection.id}/recipes`, payload: { recipe_ids: [recipe] } }],
+      [
+        400,
+        {
+          method: 'POST',
+          url: `/api/v1/collections/${collection.id}/recipes`,
+          payload: { recipe_ids: [recipe] },
+        },
+      ],
       [400, { method: 'POST', url: '/api/v1/shopping-list', payload: {} }],
       [400, { method: 'POST', url: '/api/v1/shopping-list', payload: { texts: [] } }],
       [400, { method: 'POST', url: '/api/v1/shopping-list', payload: { texts: ['eggs', '  '] } }],
-      [400, { method: 'POST', url: '/api/v1/shopping-list', payload: { items: [{ item: 'eggs' }] } }],
-      [400, { method: 'POST', url: '/api/v1/shopping-list', payload: { texts: ['a'], items: [{ item: 'b' }], recipe_id: recipe } }],
-      [400, { method: 'POST', url: '/api/v1/shopping-list', payload: '{"texts": ["unclosed"', headers: { 'content-type': 'application/json' } }],
-      [400, { method: 'PATCH', url: `/api/v1/shopping-list/${item.id}`, payload: { checked: 'yes' } }],
+      [
+        400,
+        { method: 'POST', url: '/api/v1/shopping-list', payload: { items: [{ item: 'eggs' }] } },
+      ],
+      [
+        400,
+        {
+          method: 'POST',
+          url: '/api/v1/shopping-list',
+          payload: { texts: ['a'], items: [{ item: 'b' }], recipe_id: recipe },
+        },
+      ],
+      [
+        400,
+        {
+          method: 'POST',
+          url: '/api/v1/shopping-list',
+          payload: '{"texts": ["unclosed"',
+          headers: { 'content-type': 'application/json' },
+        },
+      ],
+      [
+        400,
+        { method: 'PATCH', url: `/api/v1/shopping-list/${item.id}`, payload: { checked: 'yes' } },
+      ],
       [400, { method: 'DELETE', url: '/api/v1/shopping-list?checked_only=maybe' }],
       [400, { method: 'POST', url: '/api/v1/meals', payload: { name: '' } }],
       [400, { method: 'PATCH', url: `/api/v1/meals/${meal.id}`, payload: {} }],
-      [400, { method: 'PATCH', url: `/api/v1/meals/${meal.id}`, payload: { cooked_on: '2024-02-30' } }],
-      [400, { method: 'PATCH', url: `/api/v1/meals/${meal.id}`, payload: { cooked_on: '05/03/2024' } }],
-      [400, { method: 'PATCH', url: `/api/v1/meals/${meal.id}`, payload: { cooked_on: '2999-01-01' } }],
-      [400, { method: 'PATCH', url: `/api/v1/meals/${meal.id}`, payload: { is_restaurant: 'true' } }],
+      [
+        400,
+        { method: 'PATCH', url: `/api/v1/meals/${meal.id}`, payload: { cooked_on: '2024-02-30' } },
+      ],
+      [
+        400,
+        { method: 'PATCH', url: `/api/v1/meals/${meal.id}`, payload: { cooked_on: '05/03/2024' } },
+      ],
+      [
+        400,
+        { method: 'PATCH', url: `/api/v1/meals/${meal.id}`, payload: { cooked_on: '2999-01-01' } },
+      ],
+      [
+        400,
+        { method: 'PATCH', url: `/api/v1/meals/${meal.id}`, payload: { is_restaurant: 'true' } },
+      ],
       [415, { method: 'POST', url: `/api/v1/meals/${meal.id}/photos`, payload: { files: [] } }],
-      [400, { method: 'POST', url: `/api/v1/meals/${meal.id}/publish-blog`, payload: { published: 'true' } }],
-      [404, { method: 'POST', url: '/api/v1/shopping-list', payload: { items: [{ item: 'eggs' }], recipe_id: 'no-such-recipe' } }],
+      [
+        400,
+        {
+          method: 'POST',
+          url: `/api/v1/meals/${meal.id}/publish-blog`,
+          payload: { published: 'true' },
+        },
+      ],
+      [
+        404,
+        {
+          method: 'POST',
+          url: '/api/v1/shopping-list',
+          payload: { items: [{ item: 'eggs' }], recipe_id: 'no-such-recipe' },
+        },
+      ],
     ];
     for (const [status, req] of cases) {
       const res = await inject(t.app, { ...req, user: cook });
@@ -91,7 +184,11 @@ describe('library store refusals', () => {
       assert.equal(env.success, false, label);
       assert.ok(env.error?.code && env.error.message, label);
     }
-    const unsigned = await inject(t.app, { method: 'POST', url: '/api/v1/shopping-list', payload: { texts: ['milk'] } });
+    const unsigned = await inject(t.app, {
+      method: 'POST',
+      url: '/api/v1/shopping-list',
+      payload: { texts: ['milk'] },
+    });
     assert.equal(unsigned.statusCode, 401);
     assert.deepEqual(await state(), before);
   });

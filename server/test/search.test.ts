@@ -9,7 +9,10 @@ describe('library search', () => {
   let t: TestApp;
   let cook: User;
   let other: User;
-  const ids = {} as Record<'pie' | 'tart' | 'stew' | 'draft' | 'archived' | 'trashed' | 'theirs', string>;
+  const ids = {} as Record<
+    'pie' | 'tart' | 'stew' | 'draft' | 'archived' | 'trashed' | 'theirs',
+    string
+  >;
 
   before(async () => {
     t = await makeTestApp();
@@ -20,15 +23,27 @@ describe('library search', () => {
       title: 'Apple pie',
       family_side: 'vessa',
       attributed_to: 'Grandma Ruth',
-      ingredients: [{ quantity: '6', item: 'apples' }, { quantity: '2', unit: 'cups', item: 'flour' }],
-      tags: [['meal_type', 'Dessert'], ['cuisine', 'american']],
+      ingredients: [
+        { quantity: '6', item: 'apples' },
+        { quantity: '2', unit: 'cups', item: 'flour' },
+      ],
+      tags: [
+        ['meal_type', 'Dessert'],
+        ['cuisine', 'american'],
+      ],
     });
     ids.tart = await makeRecipe(t.app, cook, {
       title: 'Tarte tatin',
       family_side: 'vessa',
       description: 'Caramelised upside-down classic',
-      ingredients: [{ quantity: '5', item: 'apples' }, { item: null, raw_text: 'a knob of butter' }],
-      tags: [['meal_type', 'dessert'], ['cuisine', 'french']],
+      ingredients: [
+        { quantity: '5', item: 'apples' },
+        { item: null, raw_text: 'a knob of butter' },
+      ],
+      tags: [
+        ['meal_type', 'dessert'],
+        ['cuisine', 'french'],
+      ],
     });
     ids.stew = await makeRecipe(t.app, cook, {
       title: 'Beef stew',
@@ -36,10 +51,16 @@ describe('library search', () => {
       ingredients: [{ quantity: '1', unit: 'kg', item: 'beef chuck' }, { item: 'crème fraîche' }],
       tags: [['meal_type', 'dinner']],
     });
-    ids.draft = await makeRecipe(t.app, cook, { title: 'Apple crumble draft', status: 'needs_review' });
+    ids.draft = await makeRecipe(t.app, cook, {
+      title: 'Apple crumble draft',
+      status: 'needs_review',
+    });
     ids.archived = await makeRecipe(t.app, cook, { title: 'Archived apple cake', archived: true });
     ids.trashed = await makeRecipe(t.app, cook, { title: 'Trashed apple cake', trashed: true });
-    ids.theirs = await makeRecipe(t.app, other, { title: 'Their apple pie', tags: [['meal_type', 'dessert']] });
+    ids.theirs = await makeRecipe(t.app, other, {
+      title: 'Their apple pie',
+      tags: [['meal_type', 'dessert']],
+    });
     await favorite(t.app, cook, ids.tart);
   });
   after(() => t.close());
@@ -99,27 +120,51 @@ describe('library search', () => {
     const pie = rows.find((r) => r.id === ids.pie);
     assert.ok(tart && pie);
     assert.equal(tart.favorited, true);
-    assert.deepEqual(tart.collections.map((c) => c.name), ['Favorites']);
+    assert.deepEqual(
+      tart.collections.map((c) => c.name),
+      ['Favorites'],
+    );
     assert.equal(pie.favorited, false);
     assert.equal(pie.attributed_to, 'Grandma Ruth');
     assert.equal(pie.thumbnail_url, null);
-    assert.deepEqual(pie.tags.map((x) => `${x.facet}:${x.value}`), ['meal_type:Dessert', 'cuisine:american']);
+    assert.deepEqual(
+      pie.tags.map((x) => `${x.facet}:${x.value}`),
+      ['meal_type:Dessert', 'cuisine:american'],
+    );
   });
 
   test('the index follows changes to titles, lines, tags and deletions', async () => {
-    await t.app.db.updateTable('recipes').set({ title: 'Beef bourguignon' }).where('id', '=', ids.stew).execute();
+    await t.app.db
+      .updateTable('recipes')
+      .set({ title: 'Beef bourguignon' })
+      .where('id', '=', ids.stew)
+      .execute();
     assert.deepEqual(await titles('q=stew'), []);
     assert.deepEqual(await titles('q=bourguignon'), ['Beef bourguignon']);
 
-    await t.app.db.updateTable('recipe_ingredients').set({ item: 'shallots' }).where('recipe_id', '=', ids.stew).where('item', '=', 'beef chuck').execute();
+    await t.app.db
+      .updateTable('recipe_ingredients')
+      .set({ item: 'shallots' })
+      .where('recipe_id', '=', ids.stew)
+      .where('item', '=', 'beef chuck')
+      .execute();
     assert.deepEqual(await titles('q=chuck'), []);
     assert.deepEqual(await titles('q=shallot'), ['Beef bourguignon']);
 
     await t.app.db.deleteFrom('recipe_ingredients').where('recipe_id', '=', ids.stew).execute();
     assert.deepEqual(await titles('q=shallot'), []);
 
-    const tag = await t.app.db.selectFrom('tags').select('id').where('owner_id', '=', cook.id).where('value_key', '=', 'dinner').executeTakeFirstOrThrow();
-    await t.app.db.updateTable('tags').set({ value: 'Supper', value_key: 'supper' }).where('id', '=', tag.id).execute();
+    const tag = await t.app.db
+      .selectFrom('tags')
+      .select('id')
+      .where('owner_id', '=', cook.id)
+      .where('value_key', '=', 'dinner')
+      .executeTakeFirstOrThrow();
+    await t.app.db
+      .updateTable('tags')
+      .set({ value: 'Supper', value_key: 'supper' })
+      .where('id', '=', tag.id)
+      .execute();
     assert.deepEqual(await titles('q=supper'), ['Beef bourguignon']);
     assert.deepEqual(await titles('q=dinner'), []);
 
@@ -129,7 +174,10 @@ describe('library search', () => {
 
   test('shared_by names the caller’s own library for now; another id or collection answers 404', async () => {
     assert.deepEqual(await titles(`shared_by=${cook.id}&q=pie`), ['Apple pie']);
-    for (const query of [`shared_by=${other.id}`, 'collection_id=00000000-0000-0000-0000-000000000000']) {
+    for (const query of [
+      `shared_by=${other.id}`,
+      'collection_id=00000000-0000-0000-0000-000000000000',
+    ]) {
       const res = await inject(t.app, { url: `/api/v1/search?${query}`, user: cook });
       assert.equal(res.statusCode, 404, query);
       assert.equal(body(res).error?.code, 'not_found');

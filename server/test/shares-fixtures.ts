@@ -1,7 +1,12 @@
 import assert from 'node:assert/strict';
 import sharp from 'sharp';
 import type { Recipe } from '@larkspoon/contract';
-import { NIL_ID, type SentShare, type SharePermission, type ShareResourceType } from '@larkspoon/contract/shares';
+import {
+  NIL_ID,
+  type SentShare,
+  type SharePermission,
+  type ShareResourceType,
+} from '@larkspoon/contract/shares';
 import type { App } from '../src/app.ts';
 import type { User } from '../src/db/users.ts';
 import { body, inject } from './helpers.ts';
@@ -9,11 +14,27 @@ import { addRecipePhoto } from './search-fixtures.ts';
 
 type Actor = Pick<User, 'auth_sub' | 'email'>;
 
-export const call = (app: App, user: Actor | undefined, method: 'GET' | 'POST' | 'PATCH' | 'PUT' | 'DELETE', url: string, payload?: object) =>
-  inject(app, { method, url: `/api/v1${url}`, ...(user ? { user } : {}), ...(payload === undefined ? {} : { payload }) });
+export const call = (
+  app: App,
+  user: Actor | undefined,
+  method: 'GET' | 'POST' | 'PATCH' | 'PUT' | 'DELETE',
+  url: string,
+  payload?: object,
+) =>
+  inject(app, {
+    method,
+    url: `/api/v1${url}`,
+    ...(user ? { user } : {}),
+    ...(payload === undefined ? {} : { payload }),
+  });
 
 /** A confirmed recipe with two lines, a step that uses them and, when asked, a photo. */
-export async function familyRecipe(app: App, owner: Actor, over: Record<string, unknown> = {}, photo = false): Promise<Recipe> {
+export async function familyRecipe(
+  app: App,
+  owner: Actor,
+  over: Record<string, unknown> = {},
+  photo = false,
+): Promise<Recipe> {
   const created = await call(app, owner, 'POST', '/recipes', {
     title: 'New recipe',
     status: 'needs_review',
@@ -34,7 +55,14 @@ export async function familyRecipe(app: App, owner: Actor, over: Record<string, 
       { quantity: '2', unit: 'cups', item: 'flour', note: null, section: null, order_index: 0 },
       { quantity: '4', unit: 'tbsp', item: 'butter', note: null, section: null, order_index: 1 },
     ],
-    steps: [{ text: 'Rub the butter into the flour.', section: null, uses: ['flour', 'butter'], order_index: 0 }],
+    steps: [
+      {
+        text: 'Rub the butter into the flour.',
+        section: null,
+        uses: ['flour', 'butter'],
+        order_index: 0,
+      },
+    ],
     ...over,
   });
   assert.equal(saved.statusCode, 200, saved.body);
@@ -43,7 +71,9 @@ export async function familyRecipe(app: App, owner: Actor, over: Record<string, 
 }
 
 export function pixel(): Promise<Buffer> {
-  return sharp({ create: { width: 4, height: 4, channels: 3, background: '#c96' } }).jpeg().toBuffer();
+  return sharp({ create: { width: 4, height: 4, channels: 3, background: '#c96' } })
+    .jpeg()
+    .toBuffer();
 }
 
 export async function share(

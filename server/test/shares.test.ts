@@ -24,7 +24,12 @@ describe('the life of a share', () => {
       method: 'POST',
       url: '/api/v1/shares',
       user: owner,
-      payload: { resource_type: 'library', resource_id: NIL_ID, shared_with_email: '  Nana@Example.ORG ', permission: 'collaborate' },
+      payload: {
+        resource_type: 'library',
+        resource_id: NIL_ID,
+        shared_with_email: '  Nana@Example.ORG ',
+        permission: 'collaborate',
+      },
     });
     assert.equal(res.statusCode, 200, res.body);
     const share = body<SentShare>(res).data;
@@ -36,7 +41,11 @@ describe('the life of a share', () => {
     // Someone else signing in, and the invitee with an unconfirmed address, get nothing.
     assert.deepEqual(await withMe({ auth_sub: randomUUID(), email: 'other@example.org' }), []);
     const nanaSub = randomUUID();
-    const unverified = await signToken({ sub: nanaSub, email: 'nana@example.org', user_metadata: { email_verified: false } });
+    const unverified = await signToken({
+      sub: nanaSub,
+      email: 'nana@example.org',
+      user_metadata: { email_verified: false },
+    });
     const early = await inject(t.app, { url: '/api/v1/shares/with-me', token: unverified });
     assert.deepEqual(body(early).data, []);
     assert.equal((await sent(owner))[0]?.status, 'pending');
@@ -70,7 +79,11 @@ describe('the life of a share', () => {
       method: 'POST',
       url: '/api/v1/shares',
       user: owner,
-      payload: { resource_type: 'library', resource_id: NIL_ID, shared_with_email: 'cousin@example.org' },
+      payload: {
+        resource_type: 'library',
+        resource_id: NIL_ID,
+        shared_with_email: 'cousin@example.org',
+      },
     });
     const share = body<SentShare>(created).data;
     assert.equal(share.permission, 'read');
@@ -84,7 +97,11 @@ describe('the life of a share', () => {
         payload: { permission: 'collaborate' },
       });
       assert.equal(patch.statusCode, 404);
-      const del = await inject(t.app, { method: 'DELETE', url: `/api/v1/shares/${share.id}`, user: actor });
+      const del = await inject(t.app, {
+        method: 'DELETE',
+        url: `/api/v1/shares/${share.id}`,
+        user: actor,
+      });
       assert.equal(del.statusCode, 404);
     }
 
@@ -98,11 +115,19 @@ describe('the life of a share', () => {
     assert.equal(body<SentShare>(patched).data.recipient_email, 'cousin@example.org');
     assert.equal((await withMe(cousin))[0]?.permission, 'collaborate');
 
-    const revoked = await inject(t.app, { method: 'DELETE', url: `/api/v1/shares/${share.id}`, user: owner });
+    const revoked = await inject(t.app, {
+      method: 'DELETE',
+      url: `/api/v1/shares/${share.id}`,
+      user: owner,
+    });
     assert.equal(revoked.statusCode, 200);
     assert.deepEqual(await withMe(cousin), []);
     assert.deepEqual(await sent(owner), []);
-    const again = await inject(t.app, { method: 'DELETE', url: `/api/v1/shares/${share.id}`, user: owner });
+    const again = await inject(t.app, {
+      method: 'DELETE',
+      url: `/api/v1/shares/${share.id}`,
+      user: owner,
+    });
     assert.equal(again.statusCode, 404);
   });
 
@@ -113,7 +138,12 @@ describe('the life of a share', () => {
         method: 'POST',
         url: '/api/v1/shares',
         user: owner,
-        payload: { resource_type: 'library', resource_id: NIL_ID, shared_with_email: 'aunt@example.org', permission },
+        payload: {
+          resource_type: 'library',
+          resource_id: NIL_ID,
+          shared_with_email: 'aunt@example.org',
+          permission,
+        },
       });
       assert.equal(res.statusCode, 200);
     }
@@ -125,16 +155,50 @@ describe('the life of a share', () => {
   test('bad invitations are refused and nothing is stored', async () => {
     const owner = await makeUser(t.app, { email: 'me@example.org' });
     const cases: Array<[string, Record<string, unknown>, string]> = [
-      ['no @', { resource_type: 'library', resource_id: NIL_ID, shared_with_email: 'nana' }, 'invalid_input'],
+      [
+        'no @',
+        { resource_type: 'library', resource_id: NIL_ID, shared_with_email: 'nana' },
+        'invalid_input',
+      ],
       ['no address', { resource_type: 'library', resource_id: NIL_ID }, 'invalid_input'],
-      ['own address', { resource_type: 'library', resource_id: NIL_ID, shared_with_email: ' ME@example.org' }, 'invalid_input'],
-      ['unknown kind', { resource_type: 'shelf', resource_id: NIL_ID, shared_with_email: 'a@b.org' }, 'invalid_input'],
-      ['unknown permission', { resource_type: 'library', resource_id: NIL_ID, shared_with_email: 'a@b.org', permission: 'admin' }, 'invalid_input'],
-      ["someone else's library", { resource_type: 'library', resource_id: randomUUID(), shared_with_email: 'a@b.org' }, 'invalid_input'],
-      ['a link to a library', { resource_type: 'library', resource_id: NIL_ID, create_link: true }, 'invalid_input'],
+      [
+        'own address',
+        { resource_type: 'library', resource_id: NIL_ID, shared_with_email: ' ME@example.org' },
+        'invalid_input',
+      ],
+      [
+        'unknown kind',
+        { resource_type: 'shelf', resource_id: NIL_ID, shared_with_email: 'a@b.org' },
+        'invalid_input',
+      ],
+      [
+        'unknown permission',
+        {
+          resource_type: 'library',
+          resource_id: NIL_ID,
+          shared_with_email: 'a@b.org',
+          permission: 'admin',
+        },
+        'invalid_input',
+      ],
+      [
+        "someone else's library",
+        { resource_type: 'library', resource_id: randomUUID(), shared_with_email: 'a@b.org' },
+        'invalid_input',
+      ],
+      [
+        'a link to a library',
+        { resource_type: 'library', resource_id: NIL_ID, create_link: true },
+        'invalid_input',
+      ],
     ];
     for (const [name, payload, code] of cases) {
-      const res = await inject(t.app, { method: 'POST', url: '/api/v1/shares', user: owner, payload });
+      const res = await inject(t.app, {
+        method: 'POST',
+        url: '/api/v1/shares',
+        user: owner,
+        payload,
+      });
       assert.equal(body(res).error?.code, code, name);
     }
     assert.deepEqual(await sent(owner), []);

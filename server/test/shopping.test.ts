@@ -15,11 +15,22 @@ describe('shopping list', () => {
   });
   after(() => t.close());
 
-  const list = async (user: User) => body<ShoppingItem[]>(await inject(t.app, { url: '/api/v1/shopping-list', user })).data;
-  const add = (user: User, payload: object) => inject(t.app, { method: 'POST', url: '/api/v1/shopping-list', user, payload });
+  const list = async (user: User) =>
+    body<ShoppingItem[]>(await inject(t.app, { url: '/api/v1/shopping-list', user })).data;
+  const add = (user: User, payload: object) =>
+    inject(t.app, { method: 'POST', url: '/api/v1/shopping-list', user, payload });
 
   test('typed items get an aisle and come back in store-walk order, checked ones in place', async () => {
-    const texts = ['paper towels', '2 cups flour', 'frozen peas', '3 eggs', 'basil', 'mystery sauce', 'sourdough loaf', 'salmon fillet'];
+    const texts = [
+      'paper towels',
+      '2 cups flour',
+      'frozen peas',
+      '3 eggs',
+      'basil',
+      'mystery sauce',
+      'sourdough loaf',
+      'salmon fillet',
+    ];
     const res = await add(cook, { texts });
     assert.equal(res.statusCode, 200);
     const items = body<ShoppingItem[]>(res).data;
@@ -43,12 +54,26 @@ describe('shopping list', () => {
     await add(cook, { texts: ['2 lemons'] });
     const eggs = items.find((i) => i.text === '3 eggs');
     assert.ok(eggs);
-    const ticked = await inject(t.app, { method: 'PATCH', url: `/api/v1/shopping-list/${eggs.id}`, user: cook, payload: { checked: true } });
+    const ticked = await inject(t.app, {
+      method: 'PATCH',
+      url: `/api/v1/shopping-list/${eggs.id}`,
+      user: cook,
+      payload: { checked: true },
+    });
     assert.equal(body<ShoppingItem>(ticked).data.checked, true);
     const now = await list(cook);
-    assert.deepEqual(now.slice(0, 2).map((i) => i.text), ['basil', '2 lemons']);
-    assert.deepEqual(now.filter((i) => i.checked).map((i) => i.text), ['3 eggs']);
-    assert.equal(now.findIndex((i) => i.text === '3 eggs'), 4);
+    assert.deepEqual(
+      now.slice(0, 2).map((i) => i.text),
+      ['basil', '2 lemons'],
+    );
+    assert.deepEqual(
+      now.filter((i) => i.checked).map((i) => i.text),
+      ['3 eggs'],
+    );
+    assert.equal(
+      now.findIndex((i) => i.text === '3 eggs'),
+      4,
+    );
   });
 
   test('clearing checked items keeps the rest; clearing all empties the list; only the caller’s own list', async () => {
@@ -56,30 +81,54 @@ describe('shopping list', () => {
     const mine = await list(cook);
     const first = mine[0];
     assert.ok(first);
-    await inject(t.app, { method: 'PATCH', url: `/api/v1/shopping-list/${first.id}`, user: cook, payload: { checked: true } });
+    await inject(t.app, {
+      method: 'PATCH',
+      url: `/api/v1/shopping-list/${first.id}`,
+      user: cook,
+      payload: { checked: true },
+    });
     const checkedCount = mine.filter((i) => i.checked).length + 1;
 
-    const cleared = await inject(t.app, { method: 'DELETE', url: '/api/v1/shopping-list?checked_only=true', user: cook });
+    const cleared = await inject(t.app, {
+      method: 'DELETE',
+      url: '/api/v1/shopping-list?checked_only=true',
+      user: cook,
+    });
     assert.equal(body<{ removed: number }>(cleared).data.removed, checkedCount);
     assert.equal((await list(cook)).length, mine.length - checkedCount);
 
     const one = (await list(cook))[0];
     assert.ok(one);
-    const del = await inject(t.app, { method: 'DELETE', url: `/api/v1/shopping-list/${one.id}`, user: cook });
+    const del = await inject(t.app, {
+      method: 'DELETE',
+      url: `/api/v1/shopping-list/${one.id}`,
+      user: cook,
+    });
     assert.equal(del.statusCode, 200);
-    const again = await inject(t.app, { method: 'DELETE', url: `/api/v1/shopping-list/${one.id}`, user: cook });
+    const again = await inject(t.app, {
+      method: 'DELETE',
+      url: `/api/v1/shopping-list/${one.id}`,
+      user: cook,
+    });
     assert.equal(again.statusCode, 404);
 
     await inject(t.app, { method: 'DELETE', url: '/api/v1/shopping-list', user: cook });
     assert.deepEqual(await list(cook), []);
-    assert.deepEqual((await list(other)).map((i) => i.text), ['milk']);
+    assert.deepEqual(
+      (await list(other)).map((i) => i.text),
+      ['milk'],
+    );
   });
 
   test('another user’s item answers 404 and stays as it was', async () => {
     const theirs = (await list(other))[0];
     assert.ok(theirs);
     for (const req of [
-      { method: 'PATCH' as const, url: `/api/v1/shopping-list/${theirs.id}`, payload: { checked: true } },
+      {
+        method: 'PATCH' as const,
+        url: `/api/v1/shopping-list/${theirs.id}`,
+        payload: { checked: true },
+      },
       { method: 'DELETE' as const, url: `/api/v1/shopping-list/${theirs.id}` },
     ]) {
       const res = await inject(t.app, { ...req, user: cook });

@@ -54,8 +54,7 @@ function fakeClient() {
     signInWithOAuth: jest.fn(),
     exchangeCodeForSession: jest.fn().mockResolvedValue({ data: {}, error: null }),
   };
-  const emit = (session: unknown) =>
-    act(async () => listeners.forEach((l) => l('EVENT', session)));
+  const emit = (session: unknown) => act(async () => listeners.forEach((l) => l('EVENT', session)));
   return { auth, stored, emit };
 }
 
@@ -84,11 +83,20 @@ test('useAuth outside the provider is a programming error', () => {
 describe('with the Auth service', () => {
   test('a stored session signs in and loads "/me"', async () => {
     const { result } = renderHook(() => useAuth(), { wrapper });
-    expect(result.current).toMatchObject({ loading: true, user: null, devMode: false, appleSignInAvailable: false });
+    expect(result.current).toMatchObject({
+      loading: true,
+      user: null,
+      devMode: false,
+      appleSignInAvailable: false,
+    });
 
     await act(async () => fake.stored.resolve({ data: { session: session('ada@example.com') } }));
     await waitFor(() => expect(result.current.me).toEqual(meRecord('me-1')));
-    expect(result.current).toMatchObject({ loading: false, user: { email: 'ada@example.com' }, meId: 'me-1' });
+    expect(result.current).toMatchObject({
+      loading: false,
+      user: { email: 'ada@example.com' },
+      meId: 'me-1',
+    });
     expect(getMe).toHaveBeenCalledWith('/me');
   });
 
@@ -149,7 +157,10 @@ describe('with the Auth service', () => {
     expect(answer).toBeNull();
     expect(result.current.me).toEqual(meRecord('me-1'));
 
-    getMe.mockResolvedValue({ success: true, data: { ...meRecord('me-1'), tos_accepted_at: '2024-01-01T00:00:00Z' } });
+    getMe.mockResolvedValue({
+      success: true,
+      data: { ...meRecord('me-1'), tos_accepted_at: '2024-01-01T00:00:00Z' },
+    });
     await act(async () => {
       answer = await result.current.refreshMe();
     });
@@ -171,7 +182,9 @@ describe('with the Auth service', () => {
     await act(async () => result.current.signOut());
     expect(fake.auth.signOut).toHaveBeenCalledWith();
     expect(clearSession).toHaveBeenCalledTimes(1);
-    expect(fake.auth.signOut.mock.invocationCallOrder[0]).toBeLessThan(clearSession.mock.invocationCallOrder[0] ?? 0);
+    expect(fake.auth.signOut.mock.invocationCallOrder[0]).toBeLessThan(
+      clearSession.mock.invocationCallOrder[0] ?? 0,
+    );
   });
 
   test('a failing sign-out is logged, ends the local session and still clears the keys', async () => {

@@ -52,7 +52,10 @@ function signedIn(token: string | undefined) {
 }
 
 function lastCall(): { url: string; init: RequestInit & { headers: Record<string, string> } } {
-  const call = fetchMock.mock.calls.at(-1) as [string, RequestInit & { headers: Record<string, string> }];
+  const call = fetchMock.mock.calls.at(-1) as [
+    string,
+    RequestInit & { headers: Record<string, string> },
+  ];
   return { url: call[0], init: call[1] };
 }
 
@@ -60,7 +63,11 @@ function sentParts(): [string, unknown][] {
   return (lastCall().init.body as unknown as RecordingForm).parts;
 }
 
-const card = (n: number): Asset => ({ uri: `file:///cache/card_${n}.jpg`, name: `card_${n}.jpg`, type: 'image/jpeg' });
+const card = (n: number): Asset => ({
+  uri: `file:///cache/card_${n}.jpg`,
+  name: `card_${n}.jpg`,
+  type: 'image/jpeg',
+});
 
 beforeEach(() => {
   fetchMock.mockReset();
@@ -72,7 +79,13 @@ beforeEach(() => {
 
 describe('reading answers', () => {
   const failures: [string, number, string, string, string][] = [
-    ['a 502 HTML page', 502, '<html><body>Bad gateway</body></html>', 'Request failed (502)', 'http_502'],
+    [
+      'a 502 HTML page',
+      502,
+      '<html><body>Bad gateway</body></html>',
+      'Request failed (502)',
+      'http_502',
+    ],
     ['an empty body', 500, '', 'Request failed (500)', 'http_500'],
     ['the JSON value null', 200, 'null', 'Request failed (200)', 'http_200'],
     [
@@ -89,9 +102,21 @@ describe('reading answers', () => {
       'Request failed (200)',
       'terms_not_accepted',
     ],
-    ['a 200 envelope with success false and no error', 200, '{"success":false,"data":1}', 'Request failed (200)', 'http_200'],
+    [
+      'a 200 envelope with success false and no error',
+      200,
+      '{"success":false,"data":1}',
+      'Request failed (200)',
+      'http_200',
+    ],
     ['a 200 envelope without success', 200, '{"data":[1]}', 'Request failed (200)', 'http_200'],
-    ['a 403 with success true', 403, '{"success":true,"data":[]}', 'Request failed (403)', 'http_403'],
+    [
+      'a 403 with success true',
+      403,
+      '{"success":true,"data":[]}',
+      'Request failed (403)',
+      'http_403',
+    ],
     ['a JSON list', 200, '[1,2]', 'Request failed (200)', 'http_200'],
   ];
 
@@ -105,7 +130,11 @@ describe('reading answers', () => {
 
   test('a success hands back the whole envelope, an empty list included', async () => {
     answer(200, '{"success":true,"data":[],"meta":{"total":0}}');
-    await expect(apiGet('/recipes')).resolves.toEqual({ success: true, data: [], meta: { total: 0 } });
+    await expect(apiGet('/recipes')).resolves.toEqual({
+      success: true,
+      data: [],
+      meta: { total: 0 },
+    });
     answer(201, '{"success":true,"data":{"id":"r1"}}');
     await expect(apiSend('POST', '/recipes', { title: 'Soup' })).resolves.toEqual({
       success: true,
@@ -139,7 +168,10 @@ describe('requests', () => {
     await apiSend('DELETE', '/recipes/r1/tags', body);
     const { init } = lastCall();
     expect(init.method).toBe('DELETE');
-    expect(init.headers).toEqual({ 'Content-Type': 'application/json', Authorization: 'Bearer tok-1' });
+    expect(init.headers).toEqual({
+      'Content-Type': 'application/json',
+      Authorization: 'Bearer tok-1',
+    });
     expect(init.body).toBe(sent);
     expect('body' in init).toBe(sent !== undefined);
   });
@@ -152,10 +184,13 @@ describe('requests', () => {
   });
 
   test.each([
-    ['development mode', () => {
-      mockAuth.supabaseEnabled = false;
-      mockAuth.supabase = null;
-    }],
+    [
+      'development mode',
+      () => {
+        mockAuth.supabaseEnabled = false;
+        mockAuth.supabase = null;
+      },
+    ],
     ['nobody signed in', () => signedIn(undefined)],
     ['a session without a token', () => signedIn('')],
   ])('%s sends no Authorization header', async (_name, arrange) => {
@@ -179,12 +214,18 @@ describe('requests', () => {
     expect(lastCall().init.body).toBe('{"instruction":"Less salt","research":true}');
 
     answer(200, '{"success":true,"data":{"id":"r1"}}');
-    await expect(refineRecipe('r1', 'x', false)).resolves.toEqual({ data: { id: 'r1' }, meta: null });
+    await expect(refineRecipe('r1', 'x', false)).resolves.toEqual({
+      data: { id: 'r1' },
+      meta: null,
+    });
   });
 });
 
 describe('multipart forms', () => {
-  const filePart = (field: string, a: Asset): [string, unknown] => [field, { uri: a.uri, name: a.name, type: a.type }];
+  const filePart = (field: string, a: Asset): [string, unknown] => [
+    field,
+    { uri: a.uri, name: a.name, type: a.type },
+  ];
 
   test('uploadFiles: files in order, then the non-empty fields in record order', async () => {
     await uploadFiles('/recipes/import', [card(0), card(1)], {
@@ -210,17 +251,29 @@ describe('multipart forms', () => {
     [
       'with a target and collection',
       { handwritten: true, familySide: 'torvin', targetOwnerId: 'u2', collectionId: 'c9' },
-      [['handwritten', 'true'], ['family_side', 'torvin'], ['target_owner_id', 'u2'], ['collection_id', 'c9']],
+      [
+        ['handwritten', 'true'],
+        ['family_side', 'torvin'],
+        ['target_owner_id', 'u2'],
+        ['collection_id', 'c9'],
+      ],
     ],
     [
       'without a target',
       { handwritten: false, familySide: 'unknown', targetOwnerId: null, collectionId: '' },
-      [['handwritten', 'false'], ['family_side', 'unknown']],
+      [
+        ['handwritten', 'false'],
+        ['family_side', 'unknown'],
+      ],
     ],
   ])('uploadScan %s', async (_name, options, fields) => {
     await uploadScan([card(0), card(1)], options);
     expect(lastCall().url).toBe('https://svc.test/api/v1/recipes/scan');
-    expect(sentParts()).toEqual([filePart('files', card(0)), filePart('files', card(1)), ...fields]);
+    expect(sentParts()).toEqual([
+      filePart('files', card(0)),
+      filePart('files', card(1)),
+      ...fields,
+    ]);
   });
 
   test.each([
@@ -234,7 +287,11 @@ describe('multipart forms', () => {
   });
 
   test.each([
-    ['everything', { name: ' Pho ', description: 'beef', asset: card(1) }, [['name', ' Pho '], ['description', 'beef'], filePart('files', card(1))]],
+    [
+      'everything',
+      { name: ' Pho ', description: 'beef', asset: card(1) },
+      [['name', ' Pho '], ['description', 'beef'], filePart('files', card(1))],
+    ],
     ['only a description', { name: '', description: 'a stew' }, [['description', 'a stew']]],
     ['only a photo', { asset: card(2) }, [filePart('files', card(2))]],
   ])('generateRecipe with %s', async (_name, request, parts) => {

@@ -4,7 +4,11 @@ test('the web build reads a blob: URL back into a named file part', async () => 
   const fetchMock = jest.fn(async () => new Response(new Blob(['jpeg-bytes'])));
   global.fetch = fetchMock as unknown as typeof fetch;
   const form = new FormData();
-  await appendFile(form, 'files', { uri: 'blob:http://localhost/1', name: 'card_0.jpg', type: 'image/jpeg' });
+  await appendFile(form, 'files', {
+    uri: 'blob:http://localhost/1',
+    name: 'card_0.jpg',
+    type: 'image/jpeg',
+  });
 
   expect(fetchMock).toHaveBeenCalledWith('blob:http://localhost/1');
   const part = form.get('files') as File;

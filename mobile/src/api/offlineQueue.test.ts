@@ -21,7 +21,12 @@ const { fetchConnected } = jest.requireMock('@/platform/network') as { fetchConn
 const { fileExists } = jest.requireMock('@/platform/files') as { fileExists: jest.Mock };
 
 function item(id: string, uri = `file:///cache/${id}.jpg`): QueueItem {
-  return { id, assets: [{ uri, name: `${id}.jpg`, type: 'image/jpeg' }], handwritten: true, familySide: 'vessa' };
+  return {
+    id,
+    assets: [{ uri, name: `${id}.jpg`, type: 'image/jpeg' }],
+    handwritten: true,
+    familySide: 'vessa',
+  };
 }
 
 function store(items: QueueItem[]) {
@@ -39,7 +44,13 @@ beforeEach(() => {
 describe('flushQueue', () => {
   it('reports an empty queue as all zeros even offline, without asking the network', async () => {
     fetchConnected.mockResolvedValue(false);
-    expect(await flushQueue()).toEqual({ flushed: 0, failed: 0, expired: 0, offline: false, remaining: 0 });
+    expect(await flushQueue()).toEqual({
+      flushed: 0,
+      failed: 0,
+      expired: 0,
+      offline: false,
+      remaining: 0,
+    });
     expect(fetchConnected).not.toHaveBeenCalled();
     expect(describeFlush(await flushQueue())).toBeNull();
   });
@@ -57,22 +68,38 @@ describe('flushQueue', () => {
   it('drops sent and expired items, keeps the failed one and says so in one line', async () => {
     store([item('1-1'), item('2-1', 'file:///cache/gone.jpg'), item('3-1')]);
     fileExists.mockImplementation(async (uri: string) => uri !== 'file:///cache/gone.jpg');
-    upload.mockResolvedValueOnce({ success: true, data: {} }).mockRejectedValueOnce(new Error('Server busy'));
+    upload
+      .mockResolvedValueOnce({ success: true, data: {} })
+      .mockRejectedValueOnce(new Error('Server busy'));
 
     const result = await flushQueue();
 
-    expect(result).toEqual({ flushed: 1, failed: 1, expired: 1, offline: false, remaining: 1, lastError: 'Server busy' });
+    expect(result).toEqual({
+      flushed: 1,
+      failed: 1,
+      expired: 1,
+      offline: false,
+      remaining: 1,
+      lastError: 'Server busy',
+    });
     expect(stored().map((i) => i.id)).toEqual(['3-1']);
     expect(describeFlush(result)).toBe(
       "1 added for review · 1 couldn't be recovered (photo was cleared) · 1 will retry (Server busy)",
     );
     expect(upload).toHaveBeenCalledTimes(2);
-    expect(upload).toHaveBeenLastCalledWith(item('3-1').assets, { handwritten: true, familySide: 'vessa' });
+    expect(upload).toHaveBeenLastCalledWith(item('3-1').assets, {
+      handwritten: true,
+      familySide: 'vessa',
+    });
   });
 
   it.each([
     ['a location that is not file://', 'content://media/1', async () => false],
-    ['a failed existence check', 'file:///cache/x.jpg', async () => Promise.reject(new Error('io'))],
+    [
+      'a failed existence check',
+      'file:///cache/x.jpg',
+      async () => Promise.reject(new Error('io')),
+    ],
   ])('sends a photo with %s', async (_label, uri, exists) => {
     store([item('1-1', uri)]);
     fileExists.mockImplementation(exists);
@@ -125,19 +152,22 @@ describe('stored queue', () => {
     expect(await getQueue()).toEqual([]);
   });
 
-  it.each(['{oops', '{"id":"1-1"}', '"text"', 'null'])('treats the damaged value %s as empty and removes it', async (text) => {
-    memory.set(QUEUE_KEY, text);
-    expect(await getQueue()).toEqual([]);
-    expect(memory.has(QUEUE_KEY)).toBe(false);
+  it.each(['{oops', '{"id":"1-1"}', '"text"', 'null'])(
+    'treats the damaged value %s as empty and removes it',
+    async (text) => {
+      memory.set(QUEUE_KEY, text);
+      expect(await getQueue()).toEqual([]);
+      expect(memory.has(QUEUE_KEY)).toBe(false);
 
-    memory.set(QUEUE_KEY, text);
-    expect(await clearQueue()).toBe(0);
-    memory.set(QUEUE_KEY, text);
-    await enqueueScan(item('5-1'));
-    expect(stored().map((i) => i.id)).toEqual(['5-1']);
-    memory.set(QUEUE_KEY, text);
-    expect(await flushQueue()).toMatchObject({ flushed: 0, remaining: 0 });
-  });
+      memory.set(QUEUE_KEY, text);
+      expect(await clearQueue()).toBe(0);
+      memory.set(QUEUE_KEY, text);
+      await enqueueScan(item('5-1'));
+      expect(stored().map((i) => i.id)).toEqual(['5-1']);
+      memory.set(QUEUE_KEY, text);
+      expect(await flushQueue()).toMatchObject({ flushed: 0, remaining: 0 });
+    },
+  );
 
   it('passes storage failures to the caller', async () => {
     failNextCalls(true);

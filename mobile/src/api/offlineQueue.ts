@@ -123,7 +123,10 @@ async function runFlush(): Promise<FlushResult> {
       result.expired += 1;
     } else {
       try {
-        await uploadScan(item.assets, { handwritten: item.handwritten, familySide: item.familySide });
+        await uploadScan(item.assets, {
+          handwritten: item.handwritten,
+          familySide: item.familySide,
+        });
         result.flushed += 1;
       } catch (err) {
         result.failed += 1;

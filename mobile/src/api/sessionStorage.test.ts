@@ -19,7 +19,10 @@ jest.mock('@/platform/secureStore', () => ({
 }));
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-const secureStore = require('@/platform/secureStore') as { deleteItem: jest.Mock; setItem: jest.Mock };
+const secureStore = require('@/platform/secureStore') as {
+  deleteItem: jest.Mock;
+  setItem: jest.Mock;
+};
 
 let errorLog: jest.SpyInstance;
 
@@ -34,7 +37,8 @@ beforeEach(() => {
 
 afterEach(() => errorLog.mockRestore());
 
-const text = (n: number) => Array.from({ length: n }, (_, i) => String.fromCharCode(97 + (i % 26))).join('');
+const text = (n: number) =>
+  Array.from({ length: n }, (_, i) => String.fromCharCode(97 + (i % 26))).join('');
 
 describe('setItem and getItem', () => {
   test.each([
@@ -50,7 +54,10 @@ describe('setItem and getItem', () => {
       expect([...mockStore.entries()]).toEqual([['sb-auth-token', value]]);
     } else {
       expect(mockStore.has('sb-auth-token')).toBe(false);
-      const meta = JSON.parse(mockStore.get('sb-auth-token__metadata__') ?? 'null') as { chunks: number; timestamp: number };
+      const meta = JSON.parse(mockStore.get('sb-auth-token__metadata__') ?? 'null') as {
+        chunks: number;
+        timestamp: number;
+      };
       expect(meta.chunks).toBe(chunkLengths.length);
       expect(typeof meta.timestamp).toBe('number');
       chunkLengths.forEach((len, i) => {
@@ -86,7 +93,12 @@ describe('setItem and getItem', () => {
   test.each([
     ['nothing stored', () => undefined, null, null],
     ['an empty plain value', () => mockStore.set('k', ''), '', null],
-    ['a record with no chunks', () => mockStore.set('k__metadata__', '{"chunks":0,"timestamp":1}'), '', null],
+    [
+      'a record with no chunks',
+      () => mockStore.set('k__metadata__', '{"chunks":0,"timestamp":1}'),
+      '',
+      null,
+    ],
     [
       'an unparsable record',
       () => mockStore.set('k__metadata__', '{chunks'),
@@ -102,7 +114,12 @@ describe('setItem and getItem', () => {
       null,
       'Failed to unchunk value for key k:',
     ],
-    ['a failing plain read', () => mockFailing.get.add('k'), null, 'Error retrieving k from secure storage:'],
+    [
+      'a failing plain read',
+      () => mockFailing.get.add('k'),
+      null,
+      'Error retrieving k from secure storage:',
+    ],
   ])('reading with %s', async (_name, arrange, expected, logLine) => {
     arrange();
     await expect(secureStorageAdapter.getItem('k')).resolves.toBe(expected);
@@ -151,12 +168,20 @@ describe('removeItem', () => {
   test('a failing plain-key deletion is logged and passed on', async () => {
     mockFailing.delete.add('k');
     await expect(secureStorageAdapter.removeItem('k')).rejects.toThrow('delete k');
-    expect(errorLog).toHaveBeenCalledWith('Error removing k from secure storage:', expect.any(Error));
+    expect(errorLog).toHaveBeenCalledWith(
+      'Error removing k from secure storage:',
+      expect.any(Error),
+    );
   });
 });
 
 test('clearSupabaseSession goes on after a key fails and never fails', async () => {
-  for (const key of ['sb-auth-token', 'sb-auth-token-code-verifier', 'sb-auth-token-refresh', 'supabase-session']) {
+  for (const key of [
+    'sb-auth-token',
+    'sb-auth-token-code-verifier',
+    'sb-auth-token-refresh',
+    'supabase-session',
+  ]) {
     mockStore.set(key, 'v');
   }
   mockFailing.delete.add('sb-auth-token');
@@ -166,5 +191,10 @@ test('clearSupabaseSession goes on after a key fails and never fails', async () 
   const plainDeletes = secureStore.deleteItem.mock.calls
     .map((c) => c[0] as string)
     .filter((k) => !k.includes('__'));
-  expect(plainDeletes).toEqual(['sb-auth-token', 'sb-auth-token-code-verifier', 'sb-auth-token-refresh', 'supabase-session']);
+  expect(plainDeletes).toEqual([
+    'sb-auth-token',
+    'sb-auth-token-code-verifier',
+    'sb-auth-token-refresh',
+    'supabase-session',
+  ]);
 });

@@ -17,10 +17,14 @@ const appleCredential = requestAppleCredential as jest.Mock;
 
 function fakeClient() {
   const auth = {
-    signInWithOAuth: jest.fn().mockResolvedValue({ data: { url: 'https://auth.test/authorize?p=google' }, error: null }),
+    signInWithOAuth: jest
+      .fn()
+      .mockResolvedValue({ data: { url: 'https://auth.test/authorize?p=google' }, error: null }),
     exchangeCodeForSession: jest.fn().mockResolvedValue({ data: {}, error: null }),
     setSession: jest.fn().mockResolvedValue({ data: {}, error: null }),
-    signInWithIdToken: jest.fn().mockResolvedValue({ data: { user: { id: 'u1', user_metadata: {} } }, error: null }),
+    signInWithIdToken: jest
+      .fn()
+      .mockResolvedValue({ data: { user: { id: 'u1', user_metadata: {} } }, error: null }),
     updateUser: jest.fn().mockResolvedValue({ data: {}, error: null }),
   };
   return { auth, client: { auth } as unknown as SupabaseClient };
@@ -42,7 +46,11 @@ describe('googleSignIn', () => {
 
   test.each([
     ['no URL', { data: { url: null }, error: null }, 'Google sign-in could not be started.'],
-    ['an error', { data: { url: null }, error: new Error('Provider is not enabled') }, 'Provider is not enabled'],
+    [
+      'an error',
+      { data: { url: null }, error: new Error('Provider is not enabled') },
+      'Provider is not enabled',
+    ],
   ])('a start with %s fails', async (_name, started, message) => {
     const { auth, client } = fakeClient();
     auth.signInWithOAuth.mockResolvedValue(started);
@@ -50,13 +58,16 @@ describe('googleSignIn', () => {
     expect(openSession).not.toHaveBeenCalled();
   });
 
-  test.each(['cancel', 'dismiss', 'redirect'])('a session ending in %s completes quietly', async (type) => {
-    const { auth, client } = fakeClient();
-    openSession.mockResolvedValue({ type });
-    await expect(googleSignIn(client)).resolves.toBeUndefined();
-    expect(auth.exchangeCodeForSession).not.toHaveBeenCalled();
-    expect(auth.setSession).not.toHaveBeenCalled();
-  });
+  test.each(['cancel', 'dismiss', 'redirect'])(
+    'a session ending in %s completes quietly',
+    async (type) => {
+      const { auth, client } = fakeClient();
+      openSession.mockResolvedValue({ type });
+      await expect(googleSignIn(client)).resolves.toBeUndefined();
+      expect(auth.exchangeCodeForSession).not.toHaveBeenCalled();
+      expect(auth.setSession).not.toHaveBeenCalled();
+    },
+  );
 
   test.each([
     ['locked', { type: 'locked' }],
@@ -69,7 +80,10 @@ describe('googleSignIn', () => {
 
   test('a code in the redirect is exchanged, even beside tokens after "#"', async () => {
     const { auth, client } = fakeClient();
-    openSession.mockResolvedValue({ type: 'success', url: 'mossgate://?code=c%2B1&state=s#access_token=a&refresh_token=r' });
+    openSession.mockResolvedValue({
+      type: 'success',
+      url: 'mossgate://?code=c%2B1&state=s#access_token=a&refresh_token=r',
+    });
     await googleSignIn(client);
     expect(auth.exchangeCodeForSession).toHaveBeenCalledWith('c+1');
     expect(auth.setSession).not.toHaveBeenCalled();
@@ -77,7 +91,10 @@ describe('googleSignIn', () => {
 
   test('a failed code exchange fails with its error', async () => {
     const { auth, client } = fakeClient();
-    auth.exchangeCodeForSession.mockResolvedValue({ data: {}, error: new Error('invalid flow state') });
+    auth.exchangeCodeForSession.mockResolvedValue({
+      data: {},
+      error: new Error('invalid flow state'),
+    });
     openSession.mockResolvedValue({ type: 'success', url: 'mossgate://?code=c1' });
     await expect(googleSignIn(client)).rejects.toThrow('invalid flow state');
   });
@@ -107,14 +124,20 @@ describe('googleSignIn', () => {
 });
 
 describe('appleSignIn', () => {
-  const credential = (givenName: string | null, familyName: string | null, identityToken: string | null = 'id.tok') => ({
+  const credential = (
+    givenName: string | null,
+    familyName: string | null,
+    identityToken: string | null = 'id.tok',
+  ) => ({
     identityToken,
     fullName: { givenName, familyName },
   });
 
   test('a cancelled request completes quietly', async () => {
     const { auth, client } = fakeClient();
-    appleCredential.mockRejectedValue(Object.assign(new Error('canceled'), { code: 'ERR_REQUEST_CANCELED' }));
+    appleCredential.mockRejectedValue(
+      Object.assign(new Error('canceled'), { code: 'ERR_REQUEST_CANCELED' }),
+    );
     await expect(appleSignIn(client)).resolves.toBeUndefined();
     expect(auth.signInWithIdToken).not.toHaveBeenCalled();
   });
@@ -122,12 +145,18 @@ describe('appleSignIn', () => {
   test('a credential without an identity token fails', async () => {
     const { client } = fakeClient();
     appleCredential.mockResolvedValue(credential('Ada', 'Lovelace', null));
-    await expect(appleSignIn(client)).rejects.toThrow("Apple didn't return an identity token. Try again.");
+    await expect(appleSignIn(client)).rejects.toThrow(
+      "Apple didn't return an identity token. Try again.",
+    );
   });
 
   test.each([
     ['an error', { data: { user: null }, error: new Error('Invalid nonce') }, 'Invalid nonce'],
-    ['no user', { data: { user: null, session: null }, error: null }, 'Apple sign-in did not return an account.'],
+    [
+      'no user',
+      { data: { user: null, session: null }, error: null },
+      'Apple sign-in did not return an account.',
+    ],
   ])('a sign-in answering %s fails', async (_name, answer, message) => {
     const { auth, client } = fakeClient();
     appleCredential.mockResolvedValue(credential(null, null));
@@ -140,11 +169,19 @@ describe('appleSignIn', () => {
     ['a full name', credential(' Ada', 'Lovelace '), {}, 'Ada Lovelace'],
     ['only a family name', credential(null, 'Lovelace'), {}, 'Lovelace'],
     ['no name', credential(null, null), {}, null],
-    ['a name when metadata already has one', credential('Ada', 'L'), { full_name: 'Ada King' }, null],
+    [
+      'a name when metadata already has one',
+      credential('Ada', 'L'),
+      { full_name: 'Ada King' },
+      null,
+    ],
   ])('%s', async (_name, cred, metadata, written) => {
     const { auth, client } = fakeClient();
     appleCredential.mockResolvedValue(cred);
-    auth.signInWithIdToken.mockResolvedValue({ data: { user: { id: 'u1', user_metadata: metadata } }, error: null });
+    auth.signInWithIdToken.mockResolvedValue({
+      data: { user: { id: 'u1', user_metadata: metadata } },
+      error: null,
+    });
     await appleSignIn(client);
     if (written) expect(auth.updateUser).toHaveBeenCalledWith({ data: { full_name: written } });
     else expect(auth.updateUser).not.toHaveBeenCalled();

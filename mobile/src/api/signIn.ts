@@ -75,7 +75,8 @@ export async function appleSignIn(client: SupabaseClient): Promise<void> {
   } catch {
     return;
   }
-  if (!credential.identityToken) throw new Error("Apple didn't return an identity token. Try again.");
+  if (!credential.identityToken)
+    throw new Error("Apple didn't return an identity token. Try again.");
 
   const { data, error } = await client.auth.signInWithIdToken({
     provider: 'apple',

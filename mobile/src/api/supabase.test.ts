@@ -57,13 +57,21 @@ test('a Google start stores its code verifier where sign-out clears it', async (
 test('a long session is written in chunks under the session key and read back whole', async () => {
   const fetchMock = jest.fn(async () => new Response('{}', { status: 200 }));
   global.fetch = fetchMock as unknown as typeof fetch;
-  const payload = Buffer.from(JSON.stringify({ sub: 'u1', exp: 4102444800, pad: 'x'.repeat(2500) })).toString('base64url');
+  const payload = Buffer.from(
+    JSON.stringify({ sub: 'u1', exp: 4102444800, pad: 'x'.repeat(2500) }),
+  ).toString('base64url');
   const accessToken = `eyJhbGciOiJIUzI1NiJ9.${payload}.sig`;
   // setSession with an unexpired token asks the service for the user only.
-  fetchMock.mockImplementation(async () =>
-    new Response(JSON.stringify({ id: 'u1', email: 'ada@example.com', aud: 'authenticated' }), { status: 200 }),
+  fetchMock.mockImplementation(
+    async () =>
+      new Response(JSON.stringify({ id: 'u1', email: 'ada@example.com', aud: 'authenticated' }), {
+        status: 200,
+      }),
   );
-  const { error } = await supabase!.auth.setSession({ access_token: accessToken, refresh_token: 'rt' });
+  const { error } = await supabase!.auth.setSession({
+    access_token: accessToken,
+    refresh_token: 'rt',
+  });
   expect(error).toBeNull();
 
   expect(mockStore.has('sb-auth-token')).toBe(false);

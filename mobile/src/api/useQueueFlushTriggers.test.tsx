@@ -9,7 +9,10 @@ import { useQueueFlushTriggers } from './useQueueFlushTriggers';
 jest.mock('./auth', () => ({ useAuth: jest.fn() }));
 jest.mock('./offlineQueue', () => ({ flushQueue: jest.fn(async () => ({})) }));
 
-const mockListeners = { network: new Set<(c: boolean) => void>(), foreground: new Set<() => void>() };
+const mockListeners = {
+  network: new Set<(c: boolean) => void>(),
+  foreground: new Set<() => void>(),
+};
 jest.mock('@/platform/network', () => ({
   subscribeConnected: (fn: (c: boolean) => void) => {
     mockListeners.network.add(fn);

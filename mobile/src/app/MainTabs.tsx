@@ -52,7 +52,9 @@ export function MainTabs() {
         tabBarStyle: { backgroundColor: color, borderTopColor: colors.border },
         tabBarActiveTintColor: colors.torvin,
         tabBarInactiveTintColor: colors.inkFaint,
-        tabBarIcon: ({ color: tint, size }) => <Ionicons name={ICONS[route.name]} color={tint} size={size} />,
+        tabBarIcon: ({ color: tint, size }) => (
+          <Ionicons name={ICONS[route.name]} color={tint} size={size} />
+        ),
       })}
     >
       {TABS.map((tab) => (

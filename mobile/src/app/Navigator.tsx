@@ -41,7 +41,14 @@ import { VersionsScreen } from '@/screens/library/VersionsScreen';
 import { useAppBackground } from './background';
 import { MainTabs, tabLabel } from './MainTabs';
 import { readable } from './readable';
-import { buildLinking, ROUTES, routeTitle, type RootParams, type RouteName, type RouteSpec } from './routes';
+import {
+  buildLinking,
+  ROUTES,
+  routeTitle,
+  type RootParams,
+  type RouteName,
+  type RouteSpec,
+} from './routes';
 import { APP_NAME } from './texts';
 import { READABLE, WIDE, colors, fonts } from './theme';
 
@@ -87,7 +94,8 @@ const SCREENS: Record<RouteName, AnyScreen> = {
 const WRAPPED: Record<RouteName, AnyScreen> = Object.fromEntries(
   ROUTES.map((r) => {
     const screen = SCREENS[r.name];
-    const wrapped = r.width === 'own' ? screen : readable(screen, r.width === 'wide' ? WIDE : READABLE);
+    const wrapped =
+      r.width === 'own' ? screen : readable(screen, r.width === 'wide' ? WIDE : READABLE);
     return [r.name, wrapped];
   }),
 ) as Record<RouteName, AnyScreen>;
@@ -106,7 +114,14 @@ export function AppNavigator({ navigationRef, onReady, onGone }: AppNavigatorPro
   const theme = useMemo(
     () => ({
       ...DefaultTheme,
-      colors: { ...DefaultTheme.colors, background: color, card: color, text: colors.ink, primary: colors.torvin, border: colors.border },
+      colors: {
+        ...DefaultTheme.colors,
+        background: color,
+        card: color,
+        text: colors.ink,
+        primary: colors.torvin,
+        border: colors.border,
+      },
     }),
     [color],
   );
@@ -119,7 +134,9 @@ export function AppNavigator({ navigationRef, onReady, onGone }: AppNavigatorPro
       linking={linking}
       theme={theme}
       onReady={onReady}
-      documentTitle={{ formatter: (options) => (options?.title ? `${options.title} · ${APP_NAME}` : APP_NAME) }}
+      documentTitle={{
+        formatter: (options) => (options?.title ? `${options.title} · ${APP_NAME}` : APP_NAME),
+      }}
     >
       <Stack.Navigator
         initialRouteName="MainTabs"
@@ -140,7 +157,10 @@ export function AppNavigator({ navigationRef, onReady, onGone }: AppNavigatorPro
             options={
               r.name === 'MainTabs'
                 ? // Titled after the open tab, so the back button of the next screen names it.
-                  ({ route }) => ({ headerShown: false, title: tabLabel(getFocusedRouteNameFromRoute(route)) })
+                  ({ route }) => ({
+                    headerShown: false,
+                    title: tabLabel(getFocusedRouteNameFromRoute(route)),
+                  })
                 : ({ route }) => ({ title: routeTitle(r, route.params) })
             }
           />

@@ -42,8 +42,16 @@ describe('root gate', () => {
     ['sign-in while nobody is signed in', { user: null, me: null }, 'SignInScreen'],
     ['navigator while /me is still missing', { me: null }, 'HomeScreen'],
     ['navigator once the terms are accepted', {}, 'HomeScreen'],
-    ['terms gate when /me has no acceptance', { me: meRecord({ tos_accepted_at: null }) }, 'TermsGate'],
-    ['navigator in development mode even without acceptance', { devMode: true, me: meRecord({ tos_accepted_at: null }) }, 'HomeScreen'],
+    [
+      'terms gate when /me has no acceptance',
+      { me: meRecord({ tos_accepted_at: null }) },
+      'TermsGate',
+    ],
+    [
+      'navigator in development mode even without acceptance',
+      { devMode: true, me: meRecord({ tos_accepted_at: null }) },
+      'HomeScreen',
+    ],
   ])('%s', async (_name, overrides, testID) => {
     renderRoot(authState(overrides));
     expect(await screen.findByTestId(testID)).toBeTruthy();
@@ -90,7 +98,9 @@ describe('links', () => {
     expect(currentRoute()?.name).toBe('Home');
 
     act(() => emitLink('larkspoon://recipes/42'));
-    await waitFor(() => expect(currentRoute()).toEqual({ name: 'RecipeDetail', params: { id: '42' } }));
+    await waitFor(() =>
+      expect(currentRoute()).toEqual({ name: 'RecipeDetail', params: { id: '42' } }),
+    );
   });
 });
 
@@ -122,6 +132,8 @@ describe('incoming shares', () => {
     const { setAuth } = renderRoot(authState({ user: null, me: null }));
     act(() => deliverShare({ files: [], webUrl: null, text: 'lemon drizzle' }));
     setAuth(authState());
-    await waitFor(() => expect(currentRoute()).toEqual({ name: 'Import', params: { url: 'lemon drizzle' } }));
+    await waitFor(() =>
+      expect(currentRoute()).toEqual({ name: 'Import', params: { url: 'lemon drizzle' } }),
+    );
   });
 });

@@ -17,7 +17,9 @@ export function SignInScreen() {
   const { signInWithGoogle, signInWithApple, appleSignInAvailable } = useAuth();
 
   const run = (provider: 'Google' | 'Apple', signIn: () => Promise<void>) => {
-    signIn().catch((error: unknown) => showAlert(`Couldn't sign in with ${provider}`, messageOf(error)));
+    signIn().catch((error: unknown) =>
+      showAlert(`Couldn't sign in with ${provider}`, messageOf(error)),
+    );
   };
 
   return (
@@ -28,7 +30,11 @@ export function SignInScreen() {
         <Text style={styles.tagline}>{TAGLINE.toUpperCase()}</Text>
         <Text style={styles.blurb}>{SIGNIN_BLURB}</Text>
         <View style={styles.buttons}>
-          <Pill label="Sign in with Google" tone="dark" onPress={() => run('Google', signInWithGoogle)} />
+          <Pill
+            label="Sign in with Google"
+            tone="dark"
+            onPress={() => run('Google', signInWithGoogle)}
+          />
           {appleSignInAvailable ? (
             <Pill
               label="Sign in with Apple"
@@ -45,11 +51,30 @@ export function SignInScreen() {
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: colors.cream, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  root: {
+    flex: 1,
+    backgroundColor: colors.cream,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+  },
   column: { alignItems: 'center', width: '100%', maxWidth: 360 },
   icon: { width: 96, height: 96, borderRadius: 22, marginBottom: 20 },
   name: { fontFamily: fonts.display, fontSize: 28, color: colors.ink },
-  tagline: { marginTop: 8, fontSize: 12, letterSpacing: 2, color: colors.brass, textAlign: 'center' },
-  blurb: { marginTop: 16, maxWidth: 300, textAlign: 'center', color: colors.muted, fontSize: 15, lineHeight: 22 },
+  tagline: {
+    marginTop: 8,
+    fontSize: 12,
+    letterSpacing: 2,
+    color: colors.brass,
+    textAlign: 'center',
+  },
+  blurb: {
+    marginTop: 16,
+    maxWidth: 300,
+    textAlign: 'center',
+    color: colors.muted,
+    fontSize: 15,
+    lineHeight: 22,
+  },
   buttons: { marginTop: 32, alignSelf: 'stretch', gap: 12 },
 });

@@ -19,7 +19,10 @@ const POINTS: readonly [string, string][] = [
     '☁️',
     "Your recipes and photos are stored on our servers so they sync across devices and with family you invite. They're private unless you share them.",
   ],
-  ['✍️', 'AI transcription can make mistakes — always review quantities, times, and temperatures before cooking.'],
+  [
+    '✍️',
+    'AI transcription can make mistakes — always review quantities, times, and temperatures before cooking.',
+  ],
   ['📦', 'Your data is yours: export your full archive anytime from Settings.'],
 ];
 

@@ -1,4 +1,12 @@
-import { createContext, useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useState,
+  type ReactNode,
+} from 'react';
 
 import * as keyValueStore from '@/platform/keyValueStore';
 
@@ -41,7 +49,10 @@ export function AppBackgroundProvider({ children }: { children: ReactNode }) {
     keyValueStore.setItem(BACKGROUND_STORAGE_KEY, key).catch(() => {});
   }, []);
 
-  const value = useMemo(() => ({ bgKey, color: backgroundColor(bgKey), setBgKey }), [bgKey, setBgKey]);
+  const value = useMemo(
+    () => ({ bgKey, color: backgroundColor(bgKey), setBgKey }),
+    [bgKey, setBgKey],
+  );
   return <AppBackgroundContext.Provider value={value}>{children}</AppBackgroundContext.Provider>;
 }
 

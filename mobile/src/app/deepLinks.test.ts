@@ -51,7 +51,11 @@ describe('replayRoute', () => {
 });
 
 describe('shareRoute', () => {
-  const image = (path: string, fileName: string | null = null, mimeType: string | null = 'image/jpeg') => ({
+  const image = (
+    path: string,
+    fileName: string | null = null,
+    mimeType: string | null = 'image/jpeg',
+  ) => ({
     path,
     fileName,
     mimeType,
@@ -60,7 +64,11 @@ describe('shareRoute', () => {
   test('images go to Capture, named and typed where the share left them blank', () => {
     expect(
       shareRoute({
-        files: [image('/a.png', 'a.png', 'image/png'), image('/doc.pdf', 'doc.pdf', 'application/pdf'), image('/b', null, 'image/heic')],
+        files: [
+          image('/a.png', 'a.png', 'image/png'),
+          image('/doc.pdf', 'doc.pdf', 'application/pdf'),
+          image('/b', null, 'image/heic'),
+        ],
         webUrl: 'https://example.com/recipe',
         text: null,
       }),
@@ -76,8 +84,14 @@ describe('shareRoute', () => {
   });
 
   test.each([
-    [{ files: [], webUrl: 'https://example.com/r', text: 'a recipe' }, { name: 'Import', params: { url: 'https://example.com/r' } }],
-    [{ files: [], webUrl: null, text: 'Grandma’s scones' }, { name: 'Import', params: { url: 'Grandma’s scones' } }],
+    [
+      { files: [], webUrl: 'https://example.com/r', text: 'a recipe' },
+      { name: 'Import', params: { url: 'https://example.com/r' } },
+    ],
+    [
+      { files: [], webUrl: null, text: 'Grandma’s scones' },
+      { name: 'Import', params: { url: 'Grandma’s scones' } },
+    ],
     [{ files: [image('/x.pdf', 'x.pdf', 'application/pdf')], webUrl: null, text: null }, null],
     [{ files: [image('/x', null, null)], webUrl: null, text: '' }, null],
   ])('without images: %j', (share, route) => {

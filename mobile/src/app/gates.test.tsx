@@ -39,7 +39,9 @@ function deferred<T>() {
 describe('TermsGate', () => {
   test('one request however often it is tapped, then the record is reloaded', async () => {
     const refreshMe = jest.fn(async () => meRecord());
-    mockedUseAuth.mockReturnValue(authState({ me: meRecord({ tos_accepted_at: null }), refreshMe }));
+    mockedUseAuth.mockReturnValue(
+      authState({ me: meRecord({ tos_accepted_at: null }), refreshMe }),
+    );
     const call = deferred<never>();
     mockedApiSend.mockReturnValue(call.promise);
 
@@ -58,18 +60,28 @@ describe('TermsGate', () => {
 
   test('a refusal is shown and the button comes back', async () => {
     const refreshMe = jest.fn(async () => null);
-    mockedUseAuth.mockReturnValue(authState({ me: meRecord({ tos_accepted_at: null }), refreshMe }));
+    mockedUseAuth.mockReturnValue(
+      authState({ me: meRecord({ tos_accepted_at: null }), refreshMe }),
+    );
     mockedApiSend.mockRejectedValue(new Error('The service is unavailable'));
 
     render(<TermsGate />);
     fireEvent.press(screen.getByLabelText(AGREE));
-    await waitFor(() => expect(alertSpy).toHaveBeenCalledWith("Couldn't save", 'The service is unavailable', undefined));
+    await waitFor(() =>
+      expect(alertSpy).toHaveBeenCalledWith(
+        "Couldn't save",
+        'The service is unavailable',
+        undefined,
+      ),
+    );
     expect(screen.getByLabelText(AGREE)).toBeEnabled();
     expect(refreshMe).not.toHaveBeenCalled();
   });
 
   test('a reload that brings no acceptance enables the button again', async () => {
-    mockedUseAuth.mockReturnValue(authState({ me: meRecord({ tos_accepted_at: null }), refreshMe: jest.fn(async () => null) }));
+    mockedUseAuth.mockReturnValue(
+      authState({ me: meRecord({ tos_accepted_at: null }), refreshMe: jest.fn(async () => null) }),
+    );
     mockedApiSend.mockResolvedValue({ success: true, data: null });
     render(<TermsGate />);
     fireEvent.press(screen.getByLabelText(AGREE));
@@ -102,7 +114,11 @@ describe('SignInScreen', () => {
     render(<SignInScreen />);
     fireEvent.press(screen.getByLabelText('Sign in with Google'));
     await waitFor(() =>
-      expect(alertSpy).toHaveBeenCalledWith("Couldn't sign in with Google", 'Google sign-in could not be started.', undefined),
+      expect(alertSpy).toHaveBeenCalledWith(
+        "Couldn't sign in with Google",
+        'Google sign-in could not be started.',
+        undefined,
+      ),
     );
     expect(screen.getByLabelText('Sign in with Apple')).toBeTruthy();
   });
@@ -127,7 +143,9 @@ describe('private-relay notice', () => {
       initialProps: { relay: true },
     });
     await waitFor(() => expect(noticeCalls()).toHaveLength(1));
-    expect(alertSpy).toHaveBeenCalledWith(RELAY_NOTICE_TITLE, RELAY_NOTICE_BODY, [{ text: 'Got it' }]);
+    expect(alertSpy).toHaveBeenCalledWith(RELAY_NOTICE_TITLE, RELAY_NOTICE_BODY, [
+      { text: 'Got it' },
+    ]);
     expect(memory.get('lkp.appleRelayNoticeSeen')).toBe('1');
 
     rerender({ relay: false });

@@ -23,11 +23,19 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { coveredInset, keyboardHeightFor, keyboardTopEdge, revealTarget, type Box } from './keyboardMath';
+import {
+  coveredInset,
+  keyboardHeightFor,
+  keyboardTopEdge,
+  revealTarget,
+  type Box,
+} from './keyboardMath';
 
 /** Anything that can be measured in window coordinates: a TextInput, a View. */
 export type Measurable = {
-  measureInWindow: (callback: (x: number, y: number, width: number, height: number) => void) => void;
+  measureInWindow: (
+    callback: (x: number, y: number, width: number, height: number) => void,
+  ) => void;
 };
 
 const SHOW_EVENT = Platform.OS === 'ios' ? 'keyboardWillShow' : 'keyboardDidShow';
@@ -69,7 +77,9 @@ export function useRevealOnFocus<T extends Measurable = TextInput>() {
 }
 
 function measure(target: Measurable): Promise<Box> {
-  return new Promise((resolve) => target.measureInWindow((_x, y, _w, height) => resolve({ y, height })));
+  return new Promise((resolve) =>
+    target.measureInWindow((_x, y, _w, height) => resolve({ y, height })),
+  );
 }
 
 function focusedInput(): Measurable | null {
@@ -113,25 +123,22 @@ export function KeyboardAwareScrollView({
     timers.current = [];
   }, []);
 
-  const attempt = useCallback(
-    async (field: Measurable | null): Promise<boolean> => {
-      const frameView = frameRef.current;
-      if (!field || !frameView || !laidOut.current || keyboardTop.current === 0) return false;
-      const frame = await measure(frameView);
-      const box = await measure(field);
-      const target = revealTarget({
-        frame,
-        field: box,
-        keyboardTop: keyboardTop.current,
-        revealGap: gap.current,
-        scrollY: scrollY.current,
-      });
-      if (target === null) return false;
-      scrollRef.current?.scrollTo({ y: target, animated: true });
-      return true;
-    },
-    [],
-  );
+  const attempt = useCallback(async (field: Measurable | null): Promise<boolean> => {
+    const frameView = frameRef.current;
+    if (!field || !frameView || !laidOut.current || keyboardTop.current === 0) return false;
+    const frame = await measure(frameView);
+    const box = await measure(field);
+    const target = revealTarget({
+      frame,
+      field: box,
+      keyboardTop: keyboardTop.current,
+      revealGap: gap.current,
+      scrollY: scrollY.current,
+    });
+    if (target === null) return false;
+    scrollRef.current?.scrollTo({ y: target, animated: true });
+    return true;
+  }, []);
 
   const reveal = useCallback<Reveal>(
     (field) => {
@@ -200,7 +207,10 @@ export function KeyboardAwareScrollView({
     scrollY.current = e.nativeEvent.contentOffset.y;
   }, []);
 
-  const extra = useMemo(() => (inset > 0 ? { paddingBottom: inset + revealGap } : null), [inset, revealGap]);
+  const extra = useMemo(
+    () => (inset > 0 ? { paddingBottom: inset + revealGap } : null),
+    [inset, revealGap],
+  );
 
   return (
     <RevealContext.Provider value={reveal}>

@@ -17,9 +17,25 @@ describe('reveal', () => {
   const keyboardTop = 500;
 
   test('a field with room to spare above the keyboard is left alone', () => {
-    expect(revealTarget({ frame, field: { y: 400, height: 40 }, keyboardTop, revealGap: 16, scrollY: 0 })).toBeNull();
+    expect(
+      revealTarget({
+        frame,
+        field: { y: 400, height: 40 },
+        keyboardTop,
+        revealGap: 16,
+        scrollY: 0,
+      }),
+    ).toBeNull();
     // 1 of overlap is not worth a scroll either
-    expect(revealTarget({ frame, field: { y: 445, height: 40 }, keyboardTop, revealGap: 16, scrollY: 0 })).toBeNull();
+    expect(
+      revealTarget({
+        frame,
+        field: { y: 445, height: 40 },
+        keyboardTop,
+        revealGap: 16,
+        scrollY: 0,
+      }),
+    ).toBeNull();
   });
 
   test('a hidden field is scrolled to end revealGap above the keyboard', () => {
@@ -33,22 +49,52 @@ describe('reveal', () => {
 
   test('the frame bottom limits the visible area when it ends above the keyboard', () => {
     expect(
-      revealTarget({ frame: { y: 0, height: 400 }, field: { y: 380, height: 40 }, keyboardTop: 600, revealGap: 16, scrollY: 0 }),
+      revealTarget({
+        frame: { y: 0, height: 400 },
+        field: { y: 380, height: 40 },
+        keyboardTop: 600,
+        revealGap: 16,
+        scrollY: 0,
+      }),
     ).toBe(36);
   });
 
   test('nothing measured, nothing scrolled', () => {
-    expect(revealTarget({ frame: { y: 0, height: 0 }, field: { y: 0, height: 0 }, keyboardTop, revealGap: 16, scrollY: 0 })).toBeNull();
+    expect(
+      revealTarget({
+        frame: { y: 0, height: 0 },
+        field: { y: 0, height: 0 },
+        keyboardTop,
+        revealGap: 16,
+        scrollY: 0,
+      }),
+    ).toBeNull();
   });
 });
 
 describe('keyboard frame', () => {
   test('a window that shrank for the keyboard takes the reported top edge', () => {
-    expect(keyboardTopEdge({ windowHeight: 500, largestHeight: 800, keyboardTop: 500, keyboardHeight: 300, bottomInset: 0 })).toBe(500);
+    expect(
+      keyboardTopEdge({
+        windowHeight: 500,
+        largestHeight: 800,
+        keyboardTop: 500,
+        keyboardHeight: 300,
+        bottomInset: 0,
+      }),
+    ).toBe(500);
   });
 
   test('an unshrunk window bounds the edge by keyboard height and the bottom inset', () => {
-    expect(keyboardTopEdge({ windowHeight: 800, largestHeight: 800, keyboardTop: 560, keyboardHeight: 300, bottomInset: 34 })).toBe(466);
+    expect(
+      keyboardTopEdge({
+        windowHeight: 800,
+        largestHeight: 800,
+        keyboardTop: 560,
+        keyboardHeight: 300,
+        bottomInset: 34,
+      }),
+    ).toBe(466);
   });
 
   test.each([

@@ -8,7 +8,11 @@ import { deepLinkPath, isAuthCallbackUrl, replayRoute, type ReplayRoute } from '
  * Holds the newest link that reached the app and, once someone is signed in and the
  * navigator is ready, opens it if it is a shared or public recipe, then forgets it.
  */
-export function usePendingLink(signedIn: boolean, ready: boolean, open: (route: ReplayRoute) => void): void {
+export function usePendingLink(
+  signedIn: boolean,
+  ready: boolean,
+  open: (route: ReplayRoute) => void,
+): void {
   const [pending, setPending] = useState<string | null>(null);
   const openRef = useRef(open);
   openRef.current = open;

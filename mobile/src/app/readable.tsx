@@ -5,7 +5,10 @@ import { useAppBackground } from './background';
 import { READABLE } from './theme';
 
 /** Wraps a screen so that on windows wider than `width` it sits in a centred column that wide. */
-export function readable<P extends object>(Screen: ComponentType<P>, width: number = READABLE): ComponentType<P> {
+export function readable<P extends object>(
+  Screen: ComponentType<P>,
+  width: number = READABLE,
+): ComponentType<P> {
   function Readable(props: P) {
     const { width: windowWidth } = useWindowDimensions();
     const { color } = useAppBackground();

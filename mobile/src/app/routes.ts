@@ -1,5 +1,9 @@
 import type { BottomTabScreenProps } from '@react-navigation/bottom-tabs';
-import type { CompositeScreenProps, LinkingOptions, NavigatorScreenParams } from '@react-navigation/native';
+import type {
+  CompositeScreenProps,
+  LinkingOptions,
+  NavigatorScreenParams,
+} from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
 import type { Asset } from '@/api/client';
@@ -119,7 +123,11 @@ export const ROUTES: readonly RouteSpec[] = [
   route('Shopping', 'Shopping list', 'readable'),
   route('Collections', 'Collections', 'wide'),
   route('CollectionDetail', (p) => nameParam(p) || 'Collection', 'readable'),
-  route('ShoppingList', (p) => (nameParam(p) ? `Shopping · ${nameParam(p)}` : 'Shopping list'), 'readable'),
+  route(
+    'ShoppingList',
+    (p) => (nameParam(p) ? `Shopping · ${nameParam(p)}` : 'Shopping list'),
+    'readable',
+  ),
   route('SharedRecipe', 'Shared recipe', 'readable'),
   route('PublicRecipe', 'Recipe', 'readable'),
 ];

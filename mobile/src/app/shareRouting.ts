@@ -5,7 +5,11 @@ import { useIncomingShare } from '@/platform/shareIntake';
 import { shareRoute, type ShareRoute } from './shares';
 
 /** Opens Capture or Import for a share from another app once the navigator can take it. */
-export function useShareRouting(signedIn: boolean, ready: boolean, open: (route: ShareRoute) => void): void {
+export function useShareRouting(
+  signedIn: boolean,
+  ready: boolean,
+  open: (route: ShareRoute) => void,
+): void {
   const { share, clearShare } = useIncomingShare();
   const openRef = useRef(open);
   openRef.current = open;

@@ -83,7 +83,12 @@ describe('formatQty', () => {
 });
 
 describe('scaledLine and scaledQty', () => {
-  const line = (quantity: string | null, unit: string | null, item: string | null, raw_text: string) => ({
+  const line = (
+    quantity: string | null,
+    unit: string | null,
+    item: string | null,
+    raw_text: string,
+  ) => ({
     quantity,
     unit,
     item,
@@ -121,8 +126,15 @@ describe('scaledLine and scaledQty', () => {
     const rnd = seeded(11);
     const parts = ['1', '½', '2 1/4', '1-2', '', 'cup', 'tbsp', 'flour', ' ', ',', 'sifted', '  '];
     for (let n = 0; n < 300; n += 1) {
-      const raw = Array.from({ length: rnd.int(0, 6) }, () => rnd.pick(parts)).join(rnd.pick([' ', '', '  ']));
-      const l = line(rnd.pick(['1', '½', null, 'x']), rnd.pick(['cup', null]), rnd.pick(['flour', null]), raw);
+      const raw = Array.from({ length: rnd.int(0, 6) }, () => rnd.pick(parts)).join(
+        rnd.pick([' ', '', '  ']),
+      );
+      const l = line(
+        rnd.pick(['1', '½', null, 'x']),
+        rnd.pick(['cup', null]),
+        rnd.pick(['flour', null]),
+        raw,
+      );
       expect(scaledLine(l, 1)).toBe(raw);
     }
   });

@@ -72,7 +72,10 @@ function integerText(n: number): string {
   return Number.isSafeInteger(n) || !Number.isFinite(n) ? String(n) : BigInt(n).toString();
 }
 
-export function scaledQty(line: Pick<IngredientLine, 'quantity'>, factor: number): string | null | undefined {
+export function scaledQty(
+  line: Pick<IngredientLine, 'quantity'>,
+  factor: number,
+): string | null | undefined {
   if (factor === 1) return line.quantity;
   const value = parseQty(line.quantity);
   if (value === null) return line.quantity;
@@ -83,5 +86,7 @@ export function scaledLine(line: QtyLine, factor: number): string {
   if (factor === 1) return line.raw_text;
   const value = parseQty(line.quantity);
   if (value === null) return line.raw_text;
-  return [formatQty(value * factor), line.unit, line.item].filter((part): part is string => !!part).join(' ');
+  return [formatQty(value * factor), line.unit, line.item]
+    .filter((part): part is string => !!part)
+    .join(' ');
 }

@@ -12,7 +12,13 @@ import {
 } from './steps';
 import { seeded } from './testRandom';
 
-const line = (id: string, quantity: string | null, unit: string | null, item: string | null, raw_text = '') => ({
+const line = (
+  id: string,
+  quantity: string | null,
+  unit: string | null,
+  item: string | null,
+  raw_text = '',
+) => ({
   id,
   quantity,
   unit,
@@ -32,16 +38,41 @@ const LINES = [
 describe('annotateStep', () => {
   const whisk = 'Whisk the flour and salt. Beat in the eggs one at a time.';
   it.each([
-    [whisk, ['flour', 'salt', 'eggs'], 1, 'Whisk the flour (2 cups) and salt (1 tsp). Beat in the eggs (3) one at a time.'],
-    [whisk, ['flour', 'salt', 'eggs'], 2, 'Whisk the flour (4 cups) and salt (2 tsp). Beat in the eggs (6) one at a time.'],
-    ['Stir in the sugar.', ['sugar', 'brown'], 1, 'Stir in the sugar (1/2 cup). (needs 1 cup brown sugar)'],
+    [
+      whisk,
+      ['flour', 'salt', 'eggs'],
+      1,
+      'Whisk the flour (2 cups) and salt (1 tsp). Beat in the eggs (3) one at a time.',
+    ],
+    [
+      whisk,
+      ['flour', 'salt', 'eggs'],
+      2,
+      'Whisk the flour (4 cups) and salt (2 tsp). Beat in the eggs (6) one at a time.',
+    ],
+    [
+      'Stir in the sugar.',
+      ['sugar', 'brown'],
+      1,
+      'Stir in the sugar (1/2 cup). (needs 1 cup brown sugar)',
+    ],
     ['Season with pepper.', ['pepper'], 1, 'Season with pepper.'],
-    ['Mix everything.', ['flour', 'sugar'], 1, 'Mix everything. (needs 2 cups all-purpose flour, 1/2 cup sugar)'],
+    [
+      'Mix everything.',
+      ['flour', 'sugar'],
+      1,
+      'Mix everything. (needs 2 cups all-purpose flour, 1/2 cup sugar)',
+    ],
     ['  Mix everything.  ', [], 2, 'Mix everything.'],
     ['   ', ['flour'], 1, ''],
     ['Add the BROWN SUGAR now.', ['brown'], 0.5, 'Add the BROWN SUGAR (1/2 cup) now.'],
     // Found whole only by its item text as stored; the listed order decides who takes a shared end.
-    ['Fold in the sugar', ['brown', 'sugar'], 1, 'Fold in the sugar (1/2 cup) (needs 1 cup brown sugar)'],
+    [
+      'Fold in the sugar',
+      ['brown', 'sugar'],
+      1,
+      'Fold in the sugar (1/2 cup) (needs 1 cup brown sugar)',
+    ],
   ])('%j using %j at %s×', (text, ids, factor, out) => {
     expect(annotateStep(text, LINES, new Set(ids), factor)).toBe(out);
     expect(annotateStep(text, LINES, ids, factor)).toBe(out);
@@ -49,15 +80,36 @@ describe('annotateStep', () => {
 
   it('names a line by its raw text when it has no item', () => {
     const lines = [line('x', '2', 'cups', null, 'two cups stock')];
-    expect(annotateStep('Pour it in.', lines, ['x'], 1)).toBe('Pour it in. (needs 2 cups two cups stock)');
+    expect(annotateStep('Pour it in.', lines, ['x'], 1)).toBe(
+      'Pour it in. (needs 2 cups two cups stock)',
+    );
   });
 
   it('never drops a character of the step', () => {
     const rnd = seeded(3);
-    const words = ['flour', 'Salt', 'eggs', 'sugar', 'brown', 'the', 'and', '(', ')', '.', ',', 'e.g.', '2', 'tbsp', '$', '\\'];
+    const words = [
+      'flour',
+      'Salt',
+      'eggs',
+      'sugar',
+      'brown',
+      'the',
+      'and',
+      '(',
+      ')',
+      '.',
+      ',',
+      'e.g.',
+      '2',
+      'tbsp',
+      '$',
+      '\\',
+    ];
     const ids = LINES.map((l) => l.id);
     for (let n = 0; n < 400; n += 1) {
-      const text = Array.from({ length: rnd.int(0, 12) }, () => rnd.pick(words)).join(rnd.pick([' ', '']));
+      const text = Array.from({ length: rnd.int(0, 12) }, () => rnd.pick(words)).join(
+        rnd.pick([' ', '']),
+      );
       const used = ids.filter(() => rnd.next() < 0.5);
       const out = annotateStep(text, LINES, used, rnd.pick([0.5, 1, 2, 3]));
       let at = 0;
@@ -121,7 +173,10 @@ describe('used ingredients', () => {
 
   it('normalises and picks content words', () => {
     expect(normalise('  Ripe,  SWEET\tpeaches (3)! ')).toBe('ripe sweet peaches 3');
-    expect(contentWords('2 large, thickly-sliced Tomatoes & fresh basil')).toEqual(['tomatoe', 'basil']);
+    expect(contentWords('2 large, thickly-sliced Tomatoes & fresh basil')).toEqual([
+      'tomatoe',
+      'basil',
+    ]);
   });
 });
 
@@ -140,30 +195,51 @@ describe('amountOf', () => {
 
 describe('splitIntoSubsteps', () => {
   it.each([
-    ['Preheat the oven. Grease a pan. Mix the flour and sugar.', ['Preheat the oven.', 'Grease a pan.', 'Mix the flour and sugar.']],
-    ['Add 2 tbsp. Butter goes in next. Stir well.', ['Add 2 tbsp. Butter goes in next.', 'Stir well.']],
+    [
+      'Preheat the oven. Grease a pan. Mix the flour and sugar.',
+      ['Preheat the oven.', 'Grease a pan.', 'Mix the flour and sugar.'],
+    ],
+    [
+      'Add 2 tbsp. Butter goes in next. Stir well.',
+      ['Add 2 tbsp. Butter goes in next.', 'Stir well.'],
+    ],
     ['Bake for 10 min. Then cool on a rack.', ['Bake for 10 min. Then cool on a rack.']],
     [
       'Heat oil (about 2 tbsp. Use olive oil.) in a pan. Add onions and cook.',
       ['Heat oil (about 2 tbsp. Use olive oil.) in a pan.', 'Add onions and cook.'],
     ],
     ['Stir. Add the milk slowly. Done!', ['Stir. Add the milk slowly. Done!']],
-    ['Whisk eggs! Really? Yes. Pour into the pan.', ['Whisk eggs! Really? Yes.', 'Pour into the pan.']],
-    ['Mix well... Then rest the dough for an hour.', ['Mix well...', 'Then rest the dough for an hour.']],
+    [
+      'Whisk eggs! Really? Yes. Pour into the pan.',
+      ['Whisk eggs! Really? Yes.', 'Pour into the pan.'],
+    ],
+    [
+      'Mix well... Then rest the dough for an hour.',
+      ['Mix well...', 'Then rest the dough for an hour.'],
+    ],
     ['Mix well. then rest the dough.', ['Mix well. then rest the dough.']],
     ['Add 1.5 cups water. Boil it now.', ['Add 1.5 cups water.', 'Boil it now.']],
     [
       'Season with salt, e.g. Kosher salt works. Serve hot please.',
       ['Season with salt, e.g.', 'Kosher salt works.', 'Serve hot please.'],
     ],
-    ['Use tin no. 4 for the cake. Then bake it well.', ['Use tin no. 4 for the cake.', 'Then bake it well.']],
+    [
+      'Use tin no. 4 for the cake. Then bake it well.',
+      ['Use tin no. 4 for the cake.', 'Then bake it well.'],
+    ],
     ['Add salt (to taste. Stir well. Serve now.', ['Add salt (to taste. Stir well. Serve now.']],
     ['', []],
     [' \n\t ', []],
     ['  Mix   the\nflour. Then\t\tbake it.  ', ['Mix the flour.', 'Then bake it.']],
     ['Stir it well?! "Now" bake it.', ['Stir it well?!', '"Now" bake it.']],
-    ['Cook it [see note. Really.] then serve. Enjoy the meal.', ['Cook it [see note. Really.] then serve.', 'Enjoy the meal.']],
-    ['Stir. Fold. Mix the dough well. Bake it now.', ['Stir. Fold. Mix the dough well.', 'Bake it now.']],
+    [
+      'Cook it [see note. Really.] then serve. Enjoy the meal.',
+      ['Cook it [see note. Really.] then serve.', 'Enjoy the meal.'],
+    ],
+    [
+      'Stir. Fold. Mix the dough well. Bake it now.',
+      ['Stir. Fold. Mix the dough well.', 'Bake it now.'],
+    ],
   ])('%j', (text, pieces) => {
     expect(splitIntoSubsteps(text)).toEqual(pieces);
   });
@@ -180,9 +256,30 @@ describe('splitIntoSubsteps', () => {
 
   it('gives back the collapsed text when its pieces are joined with spaces', () => {
     const rnd = seeded(5);
-    const bits = ['Mix', 'the', 'flour', 'Then', 'tbsp', 'e.g', 'no', '1.5', '.', '!', '?', '...', '(', ')', '[', ']', 'bake', 'it'];
+    const bits = [
+      'Mix',
+      'the',
+      'flour',
+      'Then',
+      'tbsp',
+      'e.g',
+      'no',
+      '1.5',
+      '.',
+      '!',
+      '?',
+      '...',
+      '(',
+      ')',
+      '[',
+      ']',
+      'bake',
+      'it',
+    ];
     for (let n = 0; n < 500; n += 1) {
-      const text = Array.from({ length: rnd.int(0, 16) }, () => rnd.pick(bits)).join(rnd.pick([' ', '  ', '\n', '']));
+      const text = Array.from({ length: rnd.int(0, 16) }, () => rnd.pick(bits)).join(
+        rnd.pick([' ', '  ', '\n', '']),
+      );
       const collapsed = text.replace(/\s+/g, ' ').trim();
       expect(splitIntoSubsteps(text).join(' ')).toBe(collapsed);
     }
@@ -206,7 +303,12 @@ describe('groupBySection', () => {
   });
 
   it('treats absent, null and empty sections as one group without a heading', () => {
-    const items = [{ id: 1 }, { id: 2, section: null }, { id: 3, section: '' }, { id: 4, section: 'Sauce' }];
+    const items = [
+      { id: 1 },
+      { id: 2, section: null },
+      { id: 3, section: '' },
+      { id: 4, section: 'Sauce' },
+    ];
     expect(groupBySection(items).map((g) => [g.section, g.items.length])).toEqual([
       [null, 3],
       ['Sauce', 1],

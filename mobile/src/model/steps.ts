@@ -8,28 +8,171 @@ export type UsedIds = ReadonlySet<string> | readonly string[];
 
 /** Ignored when looking for an ingredient's name inside a step. */
 export const ANCHOR_STOP_WORDS: ReadonlySet<string> = new Set([
-  'fresh', 'large', 'small', 'medium', 'thin', 'thinly', 'thick', 'ground', 'chopped', 'sliced',
-  'diced', 'minced', 'drained', 'optional', 'cold', 'warm', 'hot', 'room', 'temperature', 'packed',
-  'plus', 'more', 'taste', 'needed', 'garnish', 'serving', 'divided', 'softened', 'melted', 'beaten',
-  'cooked', 'raw', 'peeled', 'seeded', 'trimmed', 'rinsed', 'boneless', 'skinless', 'extra', 'virgin',
-  'pure', 'about', 'the', 'and', 'with', 'into', 'until', 'then', 'your', 'some', 'each',
+  'fresh',
+  'large',
+  'small',
+  'medium',
+  'thin',
+  'thinly',
+  'thick',
+  'ground',
+  'chopped',
+  'sliced',
+  'diced',
+  'minced',
+  'drained',
+  'optional',
+  'cold',
+  'warm',
+  'hot',
+  'room',
+  'temperature',
+  'packed',
+  'plus',
+  'more',
+  'taste',
+  'needed',
+  'garnish',
+  'serving',
+  'divided',
+  'softened',
+  'melted',
+  'beaten',
+  'cooked',
+  'raw',
+  'peeled',
+  'seeded',
+  'trimmed',
+  'rinsed',
+  'boneless',
+  'skinless',
+  'extra',
+  'virgin',
+  'pure',
+  'about',
+  'the',
+  'and',
+  'with',
+  'into',
+  'until',
+  'then',
+  'your',
+  'some',
+  'each',
 ]);
 
 /** Ignored when deciding whether a step uses an ingredient. */
 export const CONTENT_STOP_WORDS: ReadonlySet<string> = new Set([
-  'fresh', 'large', 'small', 'medium', 'thin', 'thinly', 'thick', 'thickly', 'ground', 'chopped',
-  'sliced', 'diced', 'minced', 'drained', 'stemmed', 'optional', 'cold', 'warm', 'hot', 'room',
-  'temperature', 'packed', 'level', 'heaping', 'plus', 'more', 'taste', 'needed', 'garnish', 'serving',
-  'divided', 'softened', 'melted', 'beaten', 'cooked', 'uncooked', 'raw', 'peeled', 'seeded', 'trimmed',
-  'rinsed', 'boneless', 'skinless', 'extra', 'virgin', 'pure', 'good', 'quality', 'about', 'approximately',
+  'fresh',
+  'large',
+  'small',
+  'medium',
+  'thin',
+  'thinly',
+  'thick',
+  'thickly',
+  'ground',
+  'chopped',
+  'sliced',
+  'diced',
+  'minced',
+  'drained',
+  'stemmed',
+  'optional',
+  'cold',
+  'warm',
+  'hot',
+  'room',
+  'temperature',
+  'packed',
+  'level',
+  'heaping',
+  'plus',
+  'more',
+  'taste',
+  'needed',
+  'garnish',
+  'serving',
+  'divided',
+  'softened',
+  'melted',
+  'beaten',
+  'cooked',
+  'uncooked',
+  'raw',
+  'peeled',
+  'seeded',
+  'trimmed',
+  'rinsed',
+  'boneless',
+  'skinless',
+  'extra',
+  'virgin',
+  'pure',
+  'good',
+  'quality',
+  'about',
+  'approximately',
 ]);
 
 /** Words after which a full stop does not end a sentence. */
 export const ABBREVIATIONS: ReadonlySet<string> = new Set([
-  'tsp', 'tsps', 'tbsp', 'tbsps', 'tbs', 'oz', 'lb', 'lbs', 'pt', 'pts', 'qt', 'qts', 'gal', 'gals',
-  'ml', 'cl', 'dl', 'l', 'g', 'kg', 'mg', 'in', 'ft', 'cm', 'mm', 'min', 'mins', 'hr', 'hrs', 'sec',
-  'secs', 'wk', 'wks', 'doz', 'pkg', 'pkgs', 'ctn', 'approx', 'temp', 'deg', 'no', 'qty', 'opt', 'ea',
-  'dr', 'mr', 'mrs', 'ms', 'st', 'jr', 'sr', 'co', 'inc', 'etc', 'vs', 'ca',
+  'tsp',
+  'tsps',
+  'tbsp',
+  'tbsps',
+  'tbs',
+  'oz',
+  'lb',
+  'lbs',
+  'pt',
+  'pts',
+  'qt',
+  'qts',
+  'gal',
+  'gals',
+  'ml',
+  'cl',
+  'dl',
+  'l',
+  'g',
+  'kg',
+  'mg',
+  'in',
+  'ft',
+  'cm',
+  'mm',
+  'min',
+  'mins',
+  'hr',
+  'hrs',
+  'sec',
+  'secs',
+  'wk',
+  'wks',
+  'doz',
+  'pkg',
+  'pkgs',
+  'ctn',
+  'approx',
+  'temp',
+  'deg',
+  'no',
+  'qty',
+  'opt',
+  'ea',
+  'dr',
+  'mr',
+  'mrs',
+  'ms',
+  'st',
+  'jr',
+  'sr',
+  'co',
+  'inc',
+  'etc',
+  'vs',
+  'ca',
 ]);
 
 // ---- sections ---------------------------------------------------------------
@@ -40,7 +183,9 @@ export interface SectionGroup<T> {
 }
 
 /** Runs of equal section; a section that comes back later starts a new group. */
-export function groupBySection<T extends { section?: string | null }>(items: readonly T[]): SectionGroup<T>[] {
+export function groupBySection<T extends { section?: string | null }>(
+  items: readonly T[],
+): SectionGroup<T>[] {
   const groups: SectionGroup<T>[] = [];
   let last: SectionGroup<T> | undefined;
   for (const item of items) {
@@ -68,7 +213,8 @@ export function normalise(text: string): string {
 
 export function singular(word: string): string {
   if (word.endsWith('ies') && word.length > 4) return `${word.slice(0, -3)}y`;
-  if (word.endsWith('ses') || word.endsWith('shes') || word.endsWith('ches')) return word.slice(0, -2);
+  if (word.endsWith('ses') || word.endsWith('shes') || word.endsWith('ches'))
+    return word.slice(0, -2);
   if (word.endsWith('s') && !word.endsWith('ss') && word.length > 3) return word.slice(0, -1);
   return word;
 }
@@ -95,7 +241,10 @@ function nameWords(name: string): { plain: string; words: string[] } {
   return hit;
 }
 
-export function ingredientsForStep(text: string | null | undefined, lines: readonly Line[]): Set<string> {
+export function ingredientsForStep(
+  text: string | null | undefined,
+  lines: readonly Line[],
+): Set<string> {
   const s = normalise(text ?? '');
   const stepWords = new Set(s.split(' ').map(singular));
   const used = new Set<string>();

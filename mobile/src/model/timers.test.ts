@@ -80,9 +80,14 @@ describe('timer alarms', () => {
   it('schedules "⏲ Timer\'s up" on the cook-timers channel once allowed', async () => {
     n.permissionGranted.mockResolvedValue(true);
     await expect(scheduleTimer(13, 'Step 2: Simmer')).resolves.toBe('handle-1');
-    expect(TIMER_TITLE).toBe('\u23F2 Timer\'s up');
+    expect(TIMER_TITLE).toBe("\u23F2 Timer's up");
     expect(n.requestPermission).not.toHaveBeenCalled();
-    expect(n.setChannel).toHaveBeenCalledWith({ id: 'cook-timers', name: 'Cook timers', importance: 'high', sound: 'default' });
+    expect(n.setChannel).toHaveBeenCalledWith({
+      id: 'cook-timers',
+      name: 'Cook timers',
+      importance: 'high',
+      sound: 'default',
+    });
     expect(n.scheduleAfter).toHaveBeenCalledWith({
       title: TIMER_TITLE,
       body: 'Step 2: Simmer',
@@ -90,7 +95,9 @@ describe('timer alarms', () => {
       seconds: 780,
       channelId: TIMER_CHANNEL.id,
     });
-    expect(n.setChannel.mock.invocationCallOrder[0]).toBeLessThan(n.scheduleAfter.mock.invocationCallOrder[0] as number);
+    expect(n.setChannel.mock.invocationCallOrder[0]).toBeLessThan(
+      n.scheduleAfter.mock.invocationCallOrder[0] as number,
+    );
   });
 
   it('asks once and schedules when the user allows', async () => {
@@ -120,6 +127,11 @@ describe('timer alarms', () => {
 
   it('shows a timer that arrives in front as banner, in the list and with sound, never as a badge', () => {
     installNotificationPresentation();
-    expect(n.setForegroundPresentation).toHaveBeenCalledWith({ banner: true, list: true, sound: true, badge: false });
+    expect(n.setForegroundPresentation).toHaveBeenCalledWith({
+      banner: true,
+      list: true,
+      sound: true,
+      badge: false,
+    });
   });
 });

@@ -4,15 +4,27 @@ import { assetsFromPick, type Asset } from './pickerTypes';
 
 /** Several images from the phone's files, copied into the cache so they stay readable; [] when cancelled. */
 export async function pickImagesFromFiles(): Promise<Asset[]> {
-  const result = await DocumentPicker.getDocumentAsync({ type: 'image/*', multiple: true, copyToCacheDirectory: true });
+  const result = await DocumentPicker.getDocumentAsync({
+    type: 'image/*',
+    multiple: true,
+    copyToCacheDirectory: true,
+  });
   if (result.canceled) return [];
   return assetsFromPick(result.assets.map((a) => ({ uri: a.uri, name: a.name, type: a.mimeType })));
 }
 
 /** One PDF, copied into the cache; null when cancelled. */
 export async function pickPdf(): Promise<Asset | null> {
-  const result = await DocumentPicker.getDocumentAsync({ type: 'application/pdf', multiple: false, copyToCacheDirectory: true });
+  const result = await DocumentPicker.getDocumentAsync({
+    type: 'application/pdf',
+    multiple: false,
+    copyToCacheDirectory: true,
+  });
   const picked = result.canceled ? undefined : result.assets[0];
   if (!picked) return null;
-  return { uri: picked.uri, name: picked.name || 'document.pdf', type: picked.mimeType || 'application/pdf' };
+  return {
+    uri: picked.uri,
+    name: picked.name || 'document.pdf',
+    type: picked.mimeType || 'application/pdf',
+  };
 }

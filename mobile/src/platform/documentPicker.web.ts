@@ -28,11 +28,18 @@ export function pickFiles(accept: string, multiple: boolean, capture?: string): 
 
 export async function pickImagesFromFiles(): Promise<Asset[]> {
   const files = await pickFiles('image/*', true);
-  return assetsFromPick(files.map((f) => ({ uri: URL.createObjectURL(f), name: f.name, type: f.type, file: f })));
+  return assetsFromPick(
+    files.map((f) => ({ uri: URL.createObjectURL(f), name: f.name, type: f.type, file: f })),
+  );
 }
 
 export async function pickPdf(): Promise<Asset | null> {
   const [file] = await pickFiles('application/pdf', false);
   if (!file) return null;
-  return { uri: URL.createObjectURL(file), name: file.name || 'document.pdf', type: file.type || 'application/pdf', file };
+  return {
+    uri: URL.createObjectURL(file),
+    name: file.name || 'document.pdf',
+    type: file.type || 'application/pdf',
+    file,
+  };
 }

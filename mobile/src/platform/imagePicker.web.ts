@@ -23,7 +23,11 @@ export async function takePhoto(_quality: number): Promise<CameraPhoto | null> {
 }
 
 export function photoAsset(photo: CameraPhoto, fallbackName: string): Asset {
-  const asset: Asset = { uri: photo.uri, name: photo.name || fallbackName, type: photo.type || 'image/jpeg' };
+  const asset: Asset = {
+    uri: photo.uri,
+    name: photo.name || fallbackName,
+    type: photo.type || 'image/jpeg',
+  };
   if (photo.file) asset.file = photo.file;
   return asset;
 }

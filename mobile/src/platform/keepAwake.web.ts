@@ -5,7 +5,9 @@ type Held = { sentinel: WakeLockSentinel | null; wanted: boolean };
 const held = new Map<string, Held>();
 
 function wakeLock(): WakeLock | undefined {
-  return typeof navigator !== 'undefined' && 'wakeLock' in navigator ? navigator.wakeLock : undefined;
+  return typeof navigator !== 'undefined' && 'wakeLock' in navigator
+    ? navigator.wakeLock
+    : undefined;
 }
 
 function acquire(entry: Held): void {

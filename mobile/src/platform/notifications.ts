@@ -1,8 +1,16 @@
 import * as Notifications from 'expo-notifications';
 
-import type { ForegroundPresentation, NotificationChannel, TimedNotification } from './notificationTypes';
+import type {
+  ForegroundPresentation,
+  NotificationChannel,
+  TimedNotification,
+} from './notificationTypes';
 
-export type { ForegroundPresentation, NotificationChannel, TimedNotification } from './notificationTypes';
+export type {
+  ForegroundPresentation,
+  NotificationChannel,
+  TimedNotification,
+} from './notificationTypes';
 
 export async function permissionGranted(): Promise<boolean> {
   const status = await Notifications.getPermissionsAsync();

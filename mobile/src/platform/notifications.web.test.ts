@@ -1,4 +1,9 @@
-import { cancelScheduled, permissionGranted, requestPermission, scheduleAfter } from './notifications.web';
+import {
+  cancelScheduled,
+  permissionGranted,
+  requestPermission,
+  scheduleAfter,
+} from './notifications.web';
 
 type Perm = 'default' | 'granted' | 'denied';
 
@@ -16,7 +21,13 @@ function installBrowserNotification(permission: Perm, answer: Perm = permission)
   return { Fake, shown };
 }
 
-const alarm = { title: "\u23F2 Timer's up", body: 'Simmer', sound: 'default' as const, seconds: 90, channelId: 'cook-timers' };
+const alarm = {
+  title: "\u23F2 Timer's up",
+  body: 'Simmer',
+  sound: 'default' as const,
+  seconds: 90,
+  channelId: 'cook-timers',
+};
 
 afterEach(() => {
   delete (globalThis as { Notification?: unknown }).Notification;
@@ -29,11 +40,14 @@ describe('web notifications', () => {
     ['default', 'granted', true, true],
     ['default', 'denied', false, true],
     ['denied', 'denied', false, false], // a refusing browser is not asked again
-  ] as const)('permission %s, answer %s → allowed %s (prompted %s)', async (start, answer, allowed, prompted) => {
-    const { Fake } = installBrowserNotification(start, answer);
-    await expect(requestPermission()).resolves.toBe(allowed);
-    expect(Fake.requestPermission).toHaveBeenCalledTimes(prompted ? 1 : 0);
-  });
+  ] as const)(
+    'permission %s, answer %s → allowed %s (prompted %s)',
+    async (start, answer, allowed, prompted) => {
+      const { Fake } = installBrowserNotification(start, answer);
+      await expect(requestPermission()).resolves.toBe(allowed);
+      expect(Fake.requestPermission).toHaveBeenCalledTimes(prompted ? 1 : 0);
+    },
+  );
 
   it('is not allowed where the browser has no Notification API', async () => {
     await expect(permissionGranted()).resolves.toBe(false);

@@ -1,6 +1,14 @@
-import type { ForegroundPresentation, NotificationChannel, TimedNotification } from './notificationTypes';
+import type {
+  ForegroundPresentation,
+  NotificationChannel,
+  TimedNotification,
+} from './notificationTypes';
 
-export type { ForegroundPresentation, NotificationChannel, TimedNotification } from './notificationTypes';
+export type {
+  ForegroundPresentation,
+  NotificationChannel,
+  TimedNotification,
+} from './notificationTypes';
 
 // The page holds the alarm: it fires while the page stays open.
 const pending = new Map<string, ReturnType<typeof setTimeout>>();

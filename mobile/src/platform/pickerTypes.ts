@@ -12,7 +12,11 @@ interface PickedFile {
 /** Names and types picked files the way every upload expects: "image_{i}.jpg", "image/jpeg". */
 export function assetsFromPick(files: readonly PickedFile[]): Asset[] {
   return files.map((f, i) => {
-    const asset: Asset = { uri: f.uri, name: f.name ? f.name : `image_${i}.jpg`, type: f.type ? f.type : 'image/jpeg' };
+    const asset: Asset = {
+      uri: f.uri,
+      name: f.name ? f.name : `image_${i}.jpg`,
+      type: f.type ? f.type : 'image/jpeg',
+    };
     if (f.file) asset.file = f.file;
     return asset;
   });

@@ -6,7 +6,9 @@ import type { SharedContent } from './shareIntakeTypes';
 export type { SharedContent, SharedFile } from './shareIntakeTypes';
 
 export function ShareIntakeProvider({ children }: { children: ReactNode }) {
-  return <ShareIntentProvider options={{ resetOnBackground: false }}>{children}</ShareIntentProvider>;
+  return (
+    <ShareIntentProvider options={{ resetOnBackground: false }}>{children}</ShareIntentProvider>
+  );
 }
 
 /** The share delivered by another app, if any, and the operation that clears it. */
@@ -27,5 +29,8 @@ export function useIncomingShare(): { share: SharedContent | null; clearShare: (
         : null,
     [hasShareIntent, shareIntent],
   );
-  return useMemo(() => ({ share, clearShare: () => resetShareIntent() }), [share, resetShareIntent]);
+  return useMemo(
+    () => ({ share, clearShare: () => resetShareIntent() }),
+    [share, resetShareIntent],
+  );
 }

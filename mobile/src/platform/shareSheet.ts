@@ -17,7 +17,8 @@ export async function shareText(message: string): Promise<ShareOutcome> {
 }
 
 export async function shareFile(uri: string, options: ShareFileOptions): Promise<ShareOutcome> {
-  if (!(await Sharing.isAvailableAsync())) throw new Error('Sharing is not available on this device.');
+  if (!(await Sharing.isAvailableAsync()))
+    throw new Error('Sharing is not available on this device.');
   await Sharing.shareAsync(uri, {
     mimeType: options.mimeType,
     dialogTitle: options.dialogTitle,

@@ -11,7 +11,8 @@ type WebNavigator = Navigator & {
   canShare?: (data: ShareData) => boolean;
 };
 
-const nav = (): WebNavigator | undefined => (typeof navigator === 'undefined' ? undefined : (navigator as WebNavigator));
+const nav = (): WebNavigator | undefined =>
+  typeof navigator === 'undefined' ? undefined : (navigator as WebNavigator);
 
 // The user closing the browser's share sheet is no failure.
 function isAbort(error: unknown): boolean {

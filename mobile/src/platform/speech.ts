@@ -15,7 +15,10 @@ export async function getVoices(): Promise<SystemVoice[]> {
 }
 
 export function speak(text: string, options: SpeakOptions): void {
-  Speech.speak(text, options.voice ? { rate: options.rate, voice: options.voice } : { rate: options.rate });
+  Speech.speak(
+    text,
+    options.voice ? { rate: options.rate, voice: options.voice } : { rate: options.rate },
+  );
 }
 
 export function stop(): void {

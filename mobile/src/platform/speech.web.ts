@@ -6,7 +6,9 @@ export type { SpeakOptions, SystemVoice } from './speechTypes';
 const VOICES_WAIT_MS = 1500;
 
 function synth(): SpeechSynthesis | undefined {
-  return typeof window !== 'undefined' && 'speechSynthesis' in window ? window.speechSynthesis : undefined;
+  return typeof window !== 'undefined' && 'speechSynthesis' in window
+    ? window.speechSynthesis
+    : undefined;
 }
 
 function loadVoices(s: SpeechSynthesis): Promise<SpeechSynthesisVoice[]> {
@@ -28,7 +30,12 @@ export async function getVoices(): Promise<SystemVoice[]> {
   if (!s) return [];
   const voices = await loadVoices(s);
   // Browsers do not rate their voices, so none counts as enhanced.
-  return voices.map((v) => ({ identifier: v.voiceURI, name: v.name, language: v.lang, enhanced: false }));
+  return voices.map((v) => ({
+    identifier: v.voiceURI,
+    name: v.name,
+    language: v.lang,
+    enhanced: false,
+  }));
 }
 
 export function speak(text: string, options: SpeakOptions): void {

@@ -13,7 +13,10 @@ export function authRedirectUrl(): string {
   return 'mossgate://';
 }
 
-export async function openAuthSession(url: string, redirectUrl: string): Promise<AuthSessionResult> {
+export async function openAuthSession(
+  url: string,
+  redirectUrl: string,
+): Promise<AuthSessionResult> {
   const result = await WebBrowser.openAuthSessionAsync(url, redirectUrl);
   if (result.type === 'success') return { type: 'success', url: result.url };
   return { type: result.type as 'cancel' | 'dismiss' | 'locked' | 'opened' };

@@ -6,7 +6,14 @@ const assign = jest.fn();
 function at(href: string) {
   const url = new URL(href);
   (globalThis as { window?: unknown }).window = {
-    location: { href, search: url.search, hash: url.hash, origin: url.origin, pathname: url.pathname, assign },
+    location: {
+      href,
+      search: url.search,
+      hash: url.hash,
+      origin: url.origin,
+      pathname: url.pathname,
+      assign,
+    },
     history: { state: { nav: 1 }, replaceState },
   };
 }
@@ -17,7 +24,9 @@ afterAll(() => delete (globalThis as { window?: unknown }).window);
 test('sign-in leaves the page for the provider and comes back to the page origin', async () => {
   at('https://app.example.test/recipes/1');
   expect(authRedirectUrl()).toBe('https://app.example.test');
-  await expect(openAuthSession('https://auth.example.test/authorize', authRedirectUrl())).resolves.toEqual({
+  await expect(
+    openAuthSession('https://auth.example.test/authorize', authRedirectUrl()),
+  ).resolves.toEqual({
     type: 'redirect',
   });
   expect(assign).toHaveBeenCalledWith('https://auth.example.test/authorize');
@@ -25,9 +34,21 @@ test('sign-in leaves the page for the provider and comes back to the page origin
 
 test.each([
   ['a code', 'https://app.example.test/?code=abc', 'https://app.example.test/'],
-  ['a code beside other query', 'https://app.example.test/home?tab=1&code=abc', 'https://app.example.test/home?tab=1'],
-  ['tokens after "#"', 'https://app.example.test/#access_token=a&refresh_token=r', 'https://app.example.test/'],
-  ['a refusal', 'https://app.example.test/?error=access_denied&error_description=no', 'https://app.example.test/'],
+  [
+    'a code beside other query',
+    'https://app.example.test/home?tab=1&code=abc',
+    'https://app.example.test/home?tab=1',
+  ],
+  [
+    'tokens after "#"',
+    'https://app.example.test/#access_token=a&refresh_token=r',
+    'https://app.example.test/',
+  ],
+  [
+    'a refusal',
+    'https://app.example.test/?error=access_denied&error_description=no',
+    'https://app.example.test/',
+  ],
 ])('a return with %s is taken once and wiped from the address bar', (_name, href, cleaned) => {
   at(href);
   expect(takeAuthRedirect()).toBe(href);

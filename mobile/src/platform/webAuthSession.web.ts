@@ -9,7 +9,10 @@ export function authRedirectUrl(): string {
   return window.location.origin;
 }
 
-export async function openAuthSession(url: string, _redirectUrl: string): Promise<AuthSessionResult> {
+export async function openAuthSession(
+  url: string,
+  _redirectUrl: string,
+): Promise<AuthSessionResult> {
   window.location.assign(url);
   return { type: 'redirect' };
 }
@@ -28,6 +31,10 @@ export function takeAuthRedirect(): string | null {
   if (!isAnswer) return null;
   for (const p of SIGN_IN_PARAMS) params.delete(p);
   const rest = params.toString();
-  window.history.replaceState(window.history.state, '', `${origin}${pathname}${rest ? `?${rest}` : ''}`);
+  window.history.replaceState(
+    window.history.state,
+    '',
+    `${origin}${pathname}${rest ? `?${rest}` : ''}`,
+  );
   return href;
 }

@@ -32,7 +32,16 @@ const VARIANTS: Record<ButtonVariant, { bg: string; fg: string; border: string }
   link: { bg: 'transparent', fg: colors.torvin, border: 'transparent' },
 };
 
-export function Button({ title, onPress, variant = 'primary', disabled, busy, accessibilityLabel, testID, style }: ButtonProps) {
+export function Button({
+  title,
+  onPress,
+  variant = 'primary',
+  disabled,
+  busy,
+  accessibilityLabel,
+  testID,
+  style,
+}: ButtonProps) {
   const v = VARIANTS[variant];
   const inactive = disabled || !!busy;
   return (

@@ -12,7 +12,14 @@ export type ChipProps = {
 };
 
 /** A small choice or filter token; selected chips take the green accent. */
-export function Chip({ label, selected = false, onPress, accessibilityLabel, testID, style }: ChipProps) {
+export function Chip({
+  label,
+  selected = false,
+  onPress,
+  accessibilityLabel,
+  testID,
+  style,
+}: ChipProps) {
   return (
     <Pressable
       accessibilityRole="button"
@@ -21,7 +28,12 @@ export function Chip({ label, selected = false, onPress, accessibilityLabel, tes
       onPress={onPress}
       disabled={!onPress}
       testID={testID}
-      style={({ pressed }) => [styles.chip, selected && styles.selected, pressed && styles.pressed, style]}
+      style={({ pressed }) => [
+        styles.chip,
+        selected && styles.selected,
+        pressed && styles.pressed,
+        style,
+      ]}
     >
       <Text style={[styles.text, selected && styles.selectedText]} numberOfLines={1}>
         {label}

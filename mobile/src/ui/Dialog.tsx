@@ -5,7 +5,11 @@ import { fonts } from '@/app/theme';
 
 import { colors, danger, radius } from './tokens';
 
-export type DialogAction = { text: string; style?: 'default' | 'cancel' | 'destructive'; onPress?: () => void };
+export type DialogAction = {
+  text: string;
+  style?: 'default' | 'cancel' | 'destructive';
+  onPress?: () => void;
+};
 
 export type DialogProps = {
   visible: boolean;
@@ -19,7 +23,15 @@ export type DialogProps = {
 };
 
 /** A centred modal card with a title, an optional message or content, and a row of actions. */
-export function Dialog({ visible, title, message, onDismiss, actions = [], children, testID }: DialogProps) {
+export function Dialog({
+  visible,
+  title,
+  message,
+  onDismiss,
+  actions = [],
+  children,
+  testID,
+}: DialogProps) {
   return (
     <Modal visible={visible} transparent animationType="fade" onRequestClose={onDismiss}>
       <View style={styles.backdrop}>
@@ -79,7 +91,13 @@ const styles = StyleSheet.create({
   },
   title: { fontFamily: fonts.display, fontSize: 19, color: colors.ink },
   message: { fontSize: 15, lineHeight: 21, color: colors.inkSoft },
-  actions: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap', gap: 8, marginTop: 8 },
+  actions: {
+    flexDirection: 'row',
+    justifyContent: 'flex-end',
+    flexWrap: 'wrap',
+    gap: 8,
+    marginTop: 8,
+  },
   actionsStacked: { flexDirection: 'column', alignItems: 'stretch' },
   action: {
     minHeight: 40,

@@ -1,5 +1,13 @@
 import { forwardRef } from 'react';
-import { StyleSheet, Text, TextInput, View, type StyleProp, type TextInputProps, type ViewStyle } from 'react-native';
+import {
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type StyleProp,
+  type TextInputProps,
+  type ViewStyle,
+} from 'react-native';
 
 import { colors, danger, radius } from './tokens';
 
@@ -33,7 +41,13 @@ export const Field = forwardRef<TextInput, FieldProps>(function Field(
 
 const styles = StyleSheet.create({
   container: { gap: 6 },
-  label: { fontSize: 12, fontWeight: '600', letterSpacing: 1, textTransform: 'uppercase', color: colors.brass },
+  label: {
+    fontSize: 12,
+    fontWeight: '600',
+    letterSpacing: 1,
+    textTransform: 'uppercase',
+    color: colors.brass,
+  },
   input: {
     minHeight: 44,
     paddingHorizontal: 12,

@@ -35,7 +35,17 @@ const TONES: Record<PillTone, { bg: string; fg: string; border: string }> = {
 };
 
 /** A rounded, full-height button: the app's main call to action. */
-export function Pill({ label, onPress, tone = 'dark', disabled, busy, icon, accessibilityLabel, testID, style }: PillProps) {
+export function Pill({
+  label,
+  onPress,
+  tone = 'dark',
+  disabled,
+  busy,
+  icon,
+  accessibilityLabel,
+  testID,
+  style,
+}: PillProps) {
   const t = TONES[tone];
   const inactive = disabled || busy;
   return (
@@ -55,7 +65,11 @@ export function Pill({ label, onPress, tone = 'dark', disabled, busy, icon, acce
       ]}
     >
       {busy ? (
-        <ActivityIndicator size="small" color={t.fg} testID={testID ? `${testID}-busy` : undefined} />
+        <ActivityIndicator
+          size="small"
+          color={t.fg}
+          testID={testID ? `${testID}-busy` : undefined}
+        />
       ) : (
         <>
           {icon}

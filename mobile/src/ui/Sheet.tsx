@@ -1,5 +1,13 @@
 import { type ReactNode } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import {
+  Modal,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { fonts } from '@/app/theme';
@@ -18,14 +26,31 @@ export type SheetProps = {
 };
 
 /** A bottom sheet in a modal; tapping the dimmed backdrop closes it. */
-export function Sheet({ visible, onClose, title, children, bottomOffset = 0, style, testID }: SheetProps) {
+export function Sheet({
+  visible,
+  onClose,
+  title,
+  children,
+  bottomOffset = 0,
+  style,
+  testID,
+}: SheetProps) {
   const insets = useSafeAreaInsets();
   return (
     <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose}>
       <View style={styles.root}>
-        <Pressable style={styles.backdrop} onPress={onClose} accessibilityLabel="Close" testID={testID ? `${testID}-backdrop` : undefined} />
+        <Pressable
+          style={styles.backdrop}
+          onPress={onClose}
+          accessibilityLabel="Close"
+          testID={testID ? `${testID}-backdrop` : undefined}
+        />
         <View
-          style={[styles.sheet, { paddingBottom: 16 + insets.bottom, marginBottom: bottomOffset }, style]}
+          style={[
+            styles.sheet,
+            { paddingBottom: 16 + insets.bottom, marginBottom: bottomOffset },
+            style,
+          ]}
           testID={testID}
         >
           <View style={styles.grabber} />
@@ -50,6 +75,13 @@ const styles = StyleSheet.create({
     paddingHorizontal: 20,
     paddingTop: 8,
   },
-  grabber: { alignSelf: 'center', width: 40, height: 4, borderRadius: 2, backgroundColor: colors.border, marginBottom: 12 },
+  grabber: {
+    alignSelf: 'center',
+    width: 40,
+    height: 4,
+    borderRadius: 2,
+    backgroundColor: colors.border,
+    marginBottom: 12,
+  },
   title: { fontFamily: fonts.display, fontSize: 20, color: colors.ink, marginBottom: 12 },
 });

@@ -19,8 +19,12 @@ export interface CollectionLine {
 export class CollectionContents {
   constructor(private readonly db: Db) {}
 
-  async counts(ownerId: string, collections: CollectionRecord[], trx?: Trx): Promise<Map<string, number>> {
-    const db = (trx ?? this.db);
+  async counts(
+    ownerId: string,
+    collections: CollectionRecord[],
+    trx?: Trx,
+  ): Promise<Map<string, number>> {
+    const db = trx ?? this.db;
     const out = new Map<string, number>();
     const stored = await db
       .selectFrom('collection_recipes as cr')
@@ -51,8 +55,16 @@ export class CollectionContents {
 
   /** The collection's recipes, the most recently added first. */
   async recipes(collection: CollectionRecord, trx?: Trx): Promise<LibraryRecipe[]> {
-    const db = (trx ?? this.db);
-    const columns = ['r.id', 'r.owner_id', 'r.title', 'r.family_side', 'r.status', 'r.attributed_to', 'r.created_at'] as const;
+    const db = trx ?? this.db;
+    const columns = [
+      'r.id',
+      'r.owner_id',
+      'r.title',
+      'r.family_side',
+      'r.status',
+      'r.attributed_to',
+      'r.created_at',
+    ] as const;
     if (collection.kind === 'favorites') {
       return db
         .selectFrom('recipe_favorites as f')
@@ -80,7 +92,7 @@ export class CollectionContents {
 
   /** Marks or unmarks a favourite; true when that changed anything. */
   async setFavorite(userId: string, recipeId: string, on: boolean, trx?: Trx): Promise<boolean> {
-    const db = (trx ?? this.db);
+    const db = trx ?? this.db;
     if (on) {
       const r = await db
         .insertInto('recipe_favorites')
@@ -108,7 +120,11 @@ export class CollectionContents {
       .execute();
     const rank = new Map(recipeIds.map((id, i) => [id, i]));
     return rows
-      .sort((a, b) => (rank.get(a.recipe_id) ?? 0) - (rank.get(b.recipe_id) ?? 0) || a.order_index - b.order_index)
+      .sort(
+        (a, b) =>
+          (rank.get(a.recipe_id) ?? 0) - (rank.get(b.recipe_id) ?? 0) ||
+          a.order_index - b.order_index,
+      )
       .map(({ order_index: _o, ...line }) => line);
   }
 }

@@ -13,15 +13,27 @@ export interface CollectionRecord {
 }
 
 /** The two collections every user has from the start, in the order they are listed. */
-export const STANDARD_COLLECTIONS: Array<{ kind: Exclude<CollectionKind, 'general'>; name: string }> = [
+export const STANDARD_COLLECTIONS: Array<{
+  kind: Exclude<CollectionKind, 'general'>;
+  name: string;
+}> = [
   { kind: 'favorites', name: 'Favorites' },
   { kind: 'want_to_make', name: 'Want to make' },
 ];
 
 const KIND_ORDER: Record<string, number> = { favorites: 0, want_to_make: 1, general: 2 };
 
-function toRecord(row: { id: string; owner_id: string; name: string; kind: string; created_at: string }): CollectionRecord {
-  return { ...row, kind: row.kind === 'favorites' || row.kind === 'want_to_make' ? row.kind : 'general' };
+function toRecord(row: {
+  id: string;
+  owner_id: string;
+  name: string;
+  kind: string;
+  created_at: string;
+}): CollectionRecord {
+  return {
+    ...row,
+    kind: row.kind === 'favorites' || row.kind === 'want_to_make' ? row.kind : 'general',
+  };
 }
 
 export class CollectionsRepository {
@@ -41,9 +53,19 @@ export class CollectionsRepository {
     const now = new Date().toISOString();
     await db
       .insertInto('collections')
-      .values(missing.map((s) => ({ id: randomUUID(), owner_id: ownerId, name: s.name, kind: s.kind, created_at: now })))
+      .values(
+        missing.map((s) => ({
+          id: randomUUID(),
+          owner_id: ownerId,
+          name: s.name,
+          kind: s.kind,
+          created_at: now,
+        })),
+      )
       // The predicate names the partial unique index, so it must be the same literal text.
-      .onConflict((oc) => oc.columns(['owner_id', 'kind']).where('kind', '<>', sql.lit('general')).doNothing())
+      .onConflict((oc) =>
+        oc.columns(['owner_id', 'kind']).where('kind', '<>', sql.lit('general')).doNothing(),
+      )
       .execute();
   }
 
@@ -68,7 +90,11 @@ export class CollectionsRepository {
     return row && toRecord(row);
   }
 
-  async findByKind(ownerId: string, kind: CollectionKind, trx?: Trx): Promise<CollectionRecord | undefined> {
+  async findByKind(
+    ownerId: string,
+    kind: CollectionKind,
+    trx?: Trx,
+  ): Promise<CollectionRecord | undefined> {
     const row = await (trx ?? this.db)
       .selectFrom('collections')
       .select(['id', 'owner_id', 'name', 'kind', 'created_at'])
@@ -82,7 +108,13 @@ export class CollectionsRepository {
   async create(ownerId: string, name: string, trx?: Trx): Promise<CollectionRecord> {
     const row = await (trx ?? this.db)
       .insertInto('collections')
-      .values({ id: randomUUID(), owner_id: ownerId, name, kind: 'general', created_at: new Date().toISOString() })
+      .values({
+        id: randomUUID(),
+        owner_id: ownerId,
+        name,
+        kind: 'general',
+        created_at: new Date().toISOString(),
+      })
       .returning(['id', 'owner_id', 'name', 'kind', 'created_at'])
       .executeTakeFirstOrThrow();
     return toRecord(row);
@@ -91,7 +123,11 @@ export class CollectionsRepository {
   async addRecipe(collectionId: string, recipeId: string, trx?: Trx): Promise<void> {
     await (trx ?? this.db)
       .insertInto('collection_recipes')
-      .values({ collection_id: collectionId, recipe_id: recipeId, added_at: new Date().toISOString() })
+      .values({
+        collection_id: collectionId,
+        recipe_id: recipeId,
+        added_at: new Date().toISOString(),
+      })
       .onConflict((oc) => oc.columns(['collection_id', 'recipe_id']).doNothing())
       .execute();
   }
@@ -106,7 +142,10 @@ export class CollectionsRepository {
   }
 
   /** The stored (hand-picked) collections that hold each recipe, by name. */
-  async namesForRecipes(recipeIds: string[], trx?: Trx): Promise<Map<string, Array<{ id: string; name: string }>>> {
+  async namesForRecipes(
+    recipeIds: string[],
+    trx?: Trx,
+  ): Promise<Map<string, Array<{ id: string; name: string }>>> {
     const out = new Map<string, Array<{ id: string; name: string }>>();
     if (recipeIds.length === 0) return out;
     const rows = await (trx ?? this.db)

@@ -37,7 +37,18 @@ export interface NewMeal {
 }
 
 export type MealChanges = Partial<
-  Pick<MealRecord, 'name' | 'description' | 'is_restaurant' | 'place' | 'cooked_on' | 'recipe_id' | 'blog_published' | 'blog_body' | 'blog_published_at'>
+  Pick<
+    MealRecord,
+    | 'name'
+    | 'description'
+    | 'is_restaurant'
+    | 'place'
+    | 'cooked_on'
+    | 'recipe_id'
+    | 'blog_published'
+    | 'blog_body'
+    | 'blog_published_at'
+  >
 >;
 
 type MealRow = Omit<MealRecord, 'is_restaurant' | 'ai_describe' | 'blog_published'> & {
@@ -108,7 +119,12 @@ export class MealsRepository {
     return toRecord(row);
   }
 
-  async update(ownerId: string, id: string, changes: MealChanges, trx?: Trx): Promise<MealRecord | null> {
+  async update(
+    ownerId: string,
+    id: string,
+    changes: MealChanges,
+    trx?: Trx,
+  ): Promise<MealRecord | null> {
     const { is_restaurant, blog_published, ...plain } = changes;
     const row = await (trx ?? this.db)
       .updateTable('meals')

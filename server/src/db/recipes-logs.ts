@@ -32,12 +32,24 @@ export class RecipeLogsRepository {
 
   /** The recipe's entries, newest first, each with its score and the viewer's vote. */
   async list(recipeId: string, viewerId: string, trx?: Trx): Promise<LogEntryRow[]> {
-    const rows = await this.select(viewerId, trx).where('l.recipe_id', '=', recipeId).orderBy('l.created_at', 'desc').orderBy('l.id', 'desc').execute();
+    const rows = await this.select(viewerId, trx)
+      .where('l.recipe_id', '=', recipeId)
+      .orderBy('l.created_at', 'desc')
+      .orderBy('l.id', 'desc')
+      .execute();
     return rows.map(toEntry);
   }
 
-  async find(recipeId: string, entryId: string, viewerId: string, trx?: Trx): Promise<LogEntryRow | undefined> {
-    const row = await this.select(viewerId, trx).where('l.recipe_id', '=', recipeId).where('l.id', '=', entryId).executeTakeFirst();
+  async find(
+    recipeId: string,
+    entryId: string,
+    viewerId: string,
+    trx?: Trx,
+  ): Promise<LogEntryRow | undefined> {
+    const row = await this.select(viewerId, trx)
+      .where('l.recipe_id', '=', recipeId)
+      .where('l.id', '=', entryId)
+      .executeTakeFirst();
     return row && toEntry(row);
   }
 
@@ -49,7 +61,10 @@ export class RecipeLogsRepository {
   }
 
   async delete(entryId: string, trx?: Trx): Promise<boolean> {
-    const result = await (trx ?? this.db).deleteFrom('recipe_cook_logs').where('id', '=', entryId).executeTakeFirst();
+    const result = await (trx ?? this.db)
+      .deleteFrom('recipe_cook_logs')
+      .where('id', '=', entryId)
+      .executeTakeFirst();
     return result.numDeletedRows > 0n;
   }
 
@@ -58,12 +73,18 @@ export class RecipeLogsRepository {
     await (trx ?? this.db)
       .insertInto('recipe_log_votes')
       .values({ entry_id: entryId, user_id: userId, value, created_at: at })
-      .onConflict((oc) => oc.columns(['entry_id', 'user_id']).doUpdateSet({ value, created_at: at }))
+      .onConflict((oc) =>
+        oc.columns(['entry_id', 'user_id']).doUpdateSet({ value, created_at: at }),
+      )
       .execute();
   }
 
   async unvote(entryId: string, userId: string, trx?: Trx): Promise<void> {
-    await (trx ?? this.db).deleteFrom('recipe_log_votes').where('entry_id', '=', entryId).where('user_id', '=', userId).execute();
+    await (trx ?? this.db)
+      .deleteFrom('recipe_log_votes')
+      .where('entry_id', '=', entryId)
+      .where('user_id', '=', userId)
+      .execute();
   }
 
   private select(viewerId: string, trx?: Trx) {

@@ -62,7 +62,10 @@ export class RecipeVersionsRepository {
       .where('recipe_id', '=', version.recipe_id)
       .executeTakeFirst();
     const versionNo = Number(last?.max ?? 0) + 1;
-    await trx.insertInto('recipe_versions').values({ ...version, version_no: versionNo }).execute();
+    await trx
+      .insertInto('recipe_versions')
+      .values({ ...version, version_no: versionNo })
+      .execute();
     return versionNo;
   }
 
@@ -74,6 +77,9 @@ export class RecipeVersionsRepository {
   }
 
   async find(recipeId: string, versionNo: number, trx?: Trx): Promise<VersionRow | undefined> {
-    return this.select(trx).where('v.recipe_id', '=', recipeId).where('v.version_no', '=', versionNo).executeTakeFirst();
+    return this.select(trx)
+      .where('v.recipe_id', '=', recipeId)
+      .where('v.version_no', '=', versionNo)
+      .executeTakeFirst();
   }
 }

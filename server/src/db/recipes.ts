@@ -104,7 +104,10 @@ export class RecipesRepository {
 
   async deleteMany(ids: string[], trx?: Trx): Promise<number> {
     if (ids.length === 0) return 0;
-    const result = await this.q(trx).deleteFrom('recipes').where('id', 'in', ids).executeTakeFirst();
+    const result = await this.q(trx)
+      .deleteFrom('recipes')
+      .where('id', 'in', ids)
+      .executeTakeFirst();
     return Number(result.numDeletedRows);
   }
 
@@ -119,11 +122,27 @@ export class RecipesRepository {
   async list(ownerId: string, kind: RecipeListKind, trx?: Trx): Promise<RecipeListRow[]> {
     let q = this.q(trx)
       .selectFrom('recipes')
-      .select(['id', 'title', 'family_side', 'attributed_to', 'archived_at', 'trashed_at', 'created_at'])
+      .select([
+        'id',
+        'title',
+        'family_side',
+        'attributed_to',
+        'archived_at',
+        'trashed_at',
+        'created_at',
+      ])
       .where('owner_id', '=', ownerId);
     if (kind === 'trashed') q = q.where('trashed_at', 'is not', null).orderBy('trashed_at', 'desc');
-    else if (kind === 'archived') q = q.where('trashed_at', 'is', null).where('archived_at', 'is not', null).orderBy('archived_at', 'desc');
-    else q = q.where('trashed_at', 'is', null).where('archived_at', 'is', null).orderBy('created_at', 'desc');
+    else if (kind === 'archived')
+      q = q
+        .where('trashed_at', 'is', null)
+        .where('archived_at', 'is not', null)
+        .orderBy('archived_at', 'desc');
+    else
+      q = q
+        .where('trashed_at', 'is', null)
+        .where('archived_at', 'is', null)
+        .orderBy('created_at', 'desc');
     return q.orderBy('id', 'desc').execute();
   }
 
@@ -155,7 +174,12 @@ export class RecipesRepository {
   }
 
   /** Replaces the recipe's lines and steps as a whole. Run it inside a transaction. */
-  async replaceContent(recipeId: string, lines: StoredLine[], steps: StoredStep[], trx: Trx): Promise<void> {
+  async replaceContent(
+    recipeId: string,
+    lines: StoredLine[],
+    steps: StoredStep[],
+    trx: Trx,
+  ): Promise<void> {
     await trx.deleteFrom('recipe_steps').where('recipe_id', '=', recipeId).execute();
     await trx.deleteFrom('recipe_ingredients').where('recipe_id', '=', recipeId).execute();
     if (lines.length > 0) {
@@ -222,7 +246,11 @@ export class RecipesRepository {
   }
 
   /** Removes one photo row of the recipe; answers it, or undefined when the recipe has no such photo. */
-  async removeImage(recipeId: string, imageId: string, trx?: Trx): Promise<StoredImageRow | undefined> {
+  async removeImage(
+    recipeId: string,
+    imageId: string,
+    trx?: Trx,
+  ): Promise<StoredImageRow | undefined> {
     return this.q(trx)
       .deleteFrom('recipe_images')
       .where('recipe_id', '=', recipeId)
@@ -247,11 +275,25 @@ export class RecipesRepository {
     if (keys.length === 0) return new Set();
     const db = this.q(trx);
     const [images, thumbs, meals] = await Promise.all([
-      db.selectFrom('recipe_images').select('file_key as key').where('file_key', 'in', keys).execute(),
-      db.selectFrom('recipe_images').select('thumb_key as key').where('thumb_key', 'in', keys).execute(),
-      db.selectFrom('meal_photos').select('file_key as key').where('file_key', 'in', keys).execute(),
+      db
+        .selectFrom('recipe_images')
+        .select('file_key as key')
+        .where('file_key', 'in', keys)
+        .execute(),
+      db
+        .selectFrom('recipe_images')
+        .select('thumb_key as key')
+        .where('thumb_key', 'in', keys)
+        .execute(),
+      db
+        .selectFrom('meal_photos')
+        .select('file_key as key')
+        .where('file_key', 'in', keys)
+        .execute(),
     ]);
-    return new Set([...images, ...thumbs, ...meals].map((r) => r.key).filter((k): k is string => k !== null));
+    return new Set(
+      [...images, ...thumbs, ...meals].map((r) => r.key).filter((k): k is string => k !== null),
+    );
   }
 
   // --- favourites, ratings, cook statistics -------------------------------------
@@ -266,7 +308,13 @@ export class RecipesRepository {
     return row !== undefined;
   }
 
-  async setFavorite(userId: string, recipeId: string, on: boolean, at: string, trx?: Trx): Promise<void> {
+  async setFavorite(
+    userId: string,
+    recipeId: string,
+    on: boolean,
+    at: string,
+    trx?: Trx,
+  ): Promise<void> {
     if (on) {
       await this.q(trx)
         .insertInto('recipe_favorites')
@@ -282,11 +330,19 @@ export class RecipesRepository {
     }
   }
 
-  async setRating(userId: string, recipeId: string, stars: number, at: string, trx?: Trx): Promise<void> {
+  async setRating(
+    userId: string,
+    recipeId: string,
+    stars: number,
+    at: string,
+    trx?: Trx,
+  ): Promise<void> {
     await this.q(trx)
       .insertInto('recipe_ratings')
       .values({ user_id: userId, recipe_id: recipeId, stars, created_at: at, updated_at: at })
-      .onConflict((oc) => oc.columns(['recipe_id', 'user_id']).doUpdateSet({ stars, updated_at: at }))
+      .onConflict((oc) =>
+        oc.columns(['recipe_id', 'user_id']).doUpdateSet({ stars, updated_at: at }),
+      )
       .execute();
   }
 
@@ -294,7 +350,10 @@ export class RecipesRepository {
     const db = this.q(trx);
     const all = await db
       .selectFrom('recipe_ratings')
-      .select((eb) => [eb.fn.avg<number | string | null>('stars').as('average'), eb.fn.countAll<number>().as('count')])
+      .select((eb) => [
+        eb.fn.avg<number | string | null>('stars').as('average'),
+        eb.fn.countAll<number>().as('count'),
+      ])
       .where('recipe_id', '=', recipeId)
       .executeTakeFirst();
     const mine = await db
@@ -304,7 +363,8 @@ export class RecipesRepository {
       .where('user_id', '=', userId)
       .executeTakeFirst();
     const count = Number(all?.count ?? 0);
-    const average = all?.average === null || all?.average === undefined ? null : Number(all.average);
+    const average =
+      all?.average === null || all?.average === undefined ? null : Number(all.average);
     return { average: count === 0 ? null : average, count, mine: mine?.stars ?? null };
   }
 

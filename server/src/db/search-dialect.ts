@@ -28,7 +28,11 @@ export function searchWords(q: string): string[] {
  * one bound parameter; since they hold only letters and digits they cannot
  * change the query syntax of either engine.
  */
-export function matchesWords(engine: Engine, recipeId: Expression<string>, words: string[]): RawBuilder<SqlBool> {
+export function matchesWords(
+  engine: Engine,
+  recipeId: Expression<string>,
+  words: string[],
+): RawBuilder<SqlBool> {
   if (engine === 'postgres') {
     const query = words.map((w) => `${w}:*`).join(' & ');
     return sql<SqlBool>`${recipeId} in (select s.recipe_id from recipe_search s where s.document @@ to_tsquery('simple', ${query}))`;

@@ -47,7 +47,15 @@ export class SearchRepository {
   async search(f: LibraryFilter, trx?: Trx): Promise<LibraryRecipe[]> {
     let q = (trx ?? this.db)
       .selectFrom('recipes as r')
-      .select(['r.id', 'r.owner_id', 'r.title', 'r.family_side', 'r.status', 'r.attributed_to', 'r.created_at'])
+      .select([
+        'r.id',
+        'r.owner_id',
+        'r.title',
+        'r.family_side',
+        'r.status',
+        'r.attributed_to',
+        'r.created_at',
+      ])
       .where('r.owner_id', '=', f.ownerId)
       .where('r.archived_at', 'is', null)
       .where('r.trashed_at', 'is', null)
@@ -93,7 +101,8 @@ export class SearchRepository {
         ),
       );
     }
-    if (f.words.length > 0) q = q.where(({ ref }) => matchesWords(this.engine, ref('r.id'), f.words));
+    if (f.words.length > 0)
+      q = q.where(({ ref }) => matchesWords(this.engine, ref('r.id'), f.words));
     return q.orderBy('r.created_at', 'desc').orderBy('r.id', 'desc').limit(f.limit).execute();
   }
 
@@ -128,7 +137,10 @@ export class SearchRepository {
   }
 
   /** The first photo of each recipe that has one. */
-  async firstImages(recipeIds: string[], trx?: Trx): Promise<Map<string, { file_key: string; thumb_key: string | null }>> {
+  async firstImages(
+    recipeIds: string[],
+    trx?: Trx,
+  ): Promise<Map<string, { file_key: string; thumb_key: string | null }>> {
     const out = new Map<string, { file_key: string; thumb_key: string | null }>();
     if (recipeIds.length === 0) return out;
     const rows = await (trx ?? this.db)

@@ -6,7 +6,13 @@ import type { Trx } from './transaction.ts';
  * so that these queries depend on no more of those tables than they use.
  */
 type AccessTables = {
-  recipes: { id: string; owner_id: string; title: string; trashed_at: string | null; archived_at: string | null };
+  recipes: {
+    id: string;
+    owner_id: string;
+    title: string;
+    trashed_at: string | null;
+    archived_at: string | null;
+  };
   recipe_favorites: { user_id: string; recipe_id: string };
 };
 
@@ -38,11 +44,22 @@ export class ShareAccessRepository {
       .select(['id', 'owner_id', 'title', 'trashed_at', 'archived_at'])
       .where('id', '=', id)
       .executeTakeFirst();
-    return row && { id: row.id, owner_id: row.owner_id, title: row.title, hidden: row.trashed_at !== null || row.archived_at !== null };
+    return (
+      row && {
+        id: row.id,
+        owner_id: row.owner_id,
+        title: row.title,
+        hidden: row.trashed_at !== null || row.archived_at !== null,
+      }
+    );
   }
 
   async collection(id: string, trx?: Trx): Promise<CollectionOwnership | undefined> {
-    return this.q(trx).selectFrom('collections').select(['id', 'owner_id', 'name', 'kind']).where('id', '=', id).executeTakeFirst();
+    return this.q(trx)
+      .selectFrom('collections')
+      .select(['id', 'owner_id', 'name', 'kind'])
+      .where('id', '=', id)
+      .executeTakeFirst();
   }
 
   /** Titles of those of these recipes that are in their owner's library (not in the trash or the archive). */
@@ -60,7 +77,11 @@ export class ShareAccessRepository {
 
   async collectionNames(ids: string[], trx?: Trx): Promise<Map<string, string>> {
     if (ids.length === 0) return new Map();
-    const rows = await this.q(trx).selectFrom('collections').select(['id', 'name']).where('id', 'in', ids).execute();
+    const rows = await this.q(trx)
+      .selectFrom('collections')
+      .select(['id', 'name'])
+      .where('id', 'in', ids)
+      .execute();
     return new Map(rows.map((r) => [r.id, r.name]));
   }
 
@@ -107,7 +128,12 @@ export class ShareAccessRepository {
   }
 
   /** Whether one of these collections of the owner holds the recipe. */
-  async anyHolds(ownerId: string, collectionIds: string[], recipeId: string, trx?: Trx): Promise<string[]> {
+  async anyHolds(
+    ownerId: string,
+    collectionIds: string[],
+    recipeId: string,
+    trx?: Trx,
+  ): Promise<string[]> {
     if (collectionIds.length === 0) return [];
     const db = this.q(trx);
     const collections = await db

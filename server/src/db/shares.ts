@@ -65,7 +65,8 @@ type ShareColumns = Omit<Selectable<SharesTable>, 'token_hash'>;
 
 function toRecord<T extends ShareColumns>(
   row: T,
-): Omit<T, 'resource_type' | 'permission' | 'status'> & Pick<ShareRecord, 'resource_type' | 'permission' | 'status'> {
+): Omit<T, 'resource_type' | 'permission' | 'status'> &
+  Pick<ShareRecord, 'resource_type' | 'permission' | 'status'> {
   const { resource_type, permission, status, ...rest } = row;
   return {
     ...rest,
@@ -89,7 +90,9 @@ export class SharesRepository {
    */
   async create(share: NewShare, trx?: Trx): Promise<ShareRecord> {
     const now = new Date().toISOString();
-    const accepted = share.recipient_id ? { recipient_id: share.recipient_id, status: 'accepted', accepted_at: now } : {};
+    const accepted = share.recipient_id
+      ? { recipient_id: share.recipient_id, status: 'accepted', accepted_at: now }
+      : {};
     const row = await (trx ?? this.db)
       .insertInto('shares')
       .values({
@@ -147,12 +150,19 @@ export class SharesRepository {
 
   /** Every share the owner made, the newest first. */
   async listSent(ownerId: string, trx?: Trx): Promise<SentShareRow[]> {
-    const rows = await this.sent(trx).where('s.owner_id', '=', ownerId).orderBy('s.created_at', 'desc').orderBy('s.id', 'desc').execute();
+    const rows = await this.sent(trx)
+      .where('s.owner_id', '=', ownerId)
+      .orderBy('s.created_at', 'desc')
+      .orderBy('s.id', 'desc')
+      .execute();
     return rows.map(toRecord);
   }
 
   async findSent(ownerId: string, id: string, trx?: Trx): Promise<SentShareRow | undefined> {
-    const row = await this.sent(trx).where('s.owner_id', '=', ownerId).where('s.id', '=', id).executeTakeFirst();
+    const row = await this.sent(trx)
+      .where('s.owner_id', '=', ownerId)
+      .where('s.id', '=', id)
+      .executeTakeFirst();
     return row && toRecord(row);
   }
 
@@ -187,7 +197,12 @@ export class SharesRepository {
     }));
   }
 
-  async updatePermission(ownerId: string, id: string, permission: SharePermission, trx?: Trx): Promise<ShareRecord | null> {
+  async updatePermission(
+    ownerId: string,
+    id: string,
+    permission: SharePermission,
+    trx?: Trx,
+  ): Promise<ShareRecord | null> {
     const row = await (trx ?? this.db)
       .updateTable('shares')
       .set({ permission, updated_at: new Date().toISOString() })
@@ -199,12 +214,20 @@ export class SharesRepository {
   }
 
   async delete(ownerId: string, id: string, trx?: Trx): Promise<boolean> {
-    const result = await (trx ?? this.db).deleteFrom('shares').where('id', '=', id).where('owner_id', '=', ownerId).executeTakeFirst();
+    const result = await (trx ?? this.db)
+      .deleteFrom('shares')
+      .where('id', '=', id)
+      .where('owner_id', '=', ownerId)
+      .executeTakeFirst();
     return result.numDeletedRows > 0n;
   }
 
   /** Removes every share of one collection or recipe (it is gone). */
-  async deleteForResource(resourceType: ShareResourceType, resourceId: string, trx?: Trx): Promise<number> {
+  async deleteForResource(
+    resourceType: ShareResourceType,
+    resourceId: string,
+    trx?: Trx,
+  ): Promise<number> {
     const result = await (trx ?? this.db)
       .deleteFrom('shares')
       .where('resource_type', '=', resourceType)
@@ -231,7 +254,11 @@ export class SharesRepository {
     const result = await db
       .updateTable('shares')
       .set({ status: 'accepted', recipient_id: userId, accepted_at: now, updated_at: now })
-      .where('id', 'in', pending.map((p) => p.id))
+      .where(
+        'id',
+        'in',
+        pending.map((p) => p.id),
+      )
       .where('status', '=', 'pending')
       .executeTakeFirst();
     return Number(result.numUpdatedRows);

@@ -66,7 +66,12 @@ export class ShoppingRepository {
       .execute();
   }
 
-  async setChecked(ownerId: string, id: string, checked: boolean, trx?: Trx): Promise<ShoppingItemRecord | null> {
+  async setChecked(
+    ownerId: string,
+    id: string,
+    checked: boolean,
+    trx?: Trx,
+  ): Promise<ShoppingItemRecord | null> {
     const row = await (trx ?? this.db)
       .updateTable('shopping_items')
       .set({ checked: checked ? 1 : 0 })

@@ -28,7 +28,12 @@ export class TagsRepository {
       .executeTakeFirst();
   }
 
-  async findByValue(ownerId: string, facet: string, value: string, trx?: Trx): Promise<Tag | undefined> {
+  async findByValue(
+    ownerId: string,
+    facet: string,
+    value: string,
+    trx?: Trx,
+  ): Promise<Tag | undefined> {
     return (trx ?? this.db)
       .selectFrom('tags')
       .select(['id', 'facet', 'value'])
@@ -64,8 +69,15 @@ export class TagsRepository {
     const rows = await (trx ?? this.db)
       .selectFrom('tags')
       .leftJoin('recipe_tags', 'recipe_tags.tag_id', 'tags.id')
-      .leftJoin('recipes', (j) => j.onRef('recipes.id', '=', 'recipe_tags.recipe_id').on('recipes.trashed_at', 'is', null))
-      .select((eb) => ['tags.id', 'tags.facet', 'tags.value', eb.fn.count<number>('recipes.id').as('count')])
+      .leftJoin('recipes', (j) =>
+        j.onRef('recipes.id', '=', 'recipe_tags.recipe_id').on('recipes.trashed_at', 'is', null),
+      )
+      .select((eb) => [
+        'tags.id',
+        'tags.facet',
+        'tags.value',
+        eb.fn.count<number>('recipes.id').as('count'),
+      ])
       .where('tags.owner_id', '=', ownerId)
       .groupBy(['tags.id', 'tags.facet', 'tags.value', 'tags.value_key'])
       .orderBy('tags.facet')
@@ -104,8 +116,19 @@ export class TagsRepository {
 
   async delete(ownerId: string, id: string, trx?: Trx): Promise<boolean> {
     const db = trx ?? this.db;
-    await db.deleteFrom('recipe_tags').where('tag_id', 'in', db.selectFrom('tags').select('id').where('id', '=', id).where('owner_id', '=', ownerId)).execute();
-    const r = await db.deleteFrom('tags').where('id', '=', id).where('owner_id', '=', ownerId).executeTakeFirst();
+    await db
+      .deleteFrom('recipe_tags')
+      .where(
+        'tag_id',
+        'in',
+        db.selectFrom('tags').select('id').where('id', '=', id).where('owner_id', '=', ownerId),
+      )
+      .execute();
+    const r = await db
+      .deleteFrom('tags')
+      .where('id', '=', id)
+      .where('owner_id', '=', ownerId)
+      .executeTakeFirst();
     return r.numDeletedRows > 0n;
   }
 
@@ -115,7 +138,9 @@ export class TagsRepository {
     const now = new Date().toISOString();
     await (trx ?? this.db)
       .insertInto('recipe_tags')
-      .values([...new Set(recipeIds)].map((recipe_id) => ({ recipe_id, tag_id: tagId, created_at: now })))
+      .values(
+        [...new Set(recipeIds)].map((recipe_id) => ({ recipe_id, tag_id: tagId, created_at: now })),
+      )
       .onConflict((oc) => oc.columns(['recipe_id', 'tag_id']).doNothing())
       .execute();
   }

@@ -1,4 +1,9 @@
-import { BLOG_USERNAME_PATTERN, type BlogBody, type BlogState, type SideLabelsBody } from '@larkspoon/contract/account';
+import {
+  BLOG_USERNAME_PATTERN,
+  type BlogBody,
+  type BlogState,
+  type SideLabelsBody,
+} from '@larkspoon/contract/account';
 import type { Db } from '../db/connection.ts';
 import { RecipesRepository } from '../db/recipes.ts';
 import { withTransaction } from '../db/transaction.ts';
@@ -12,10 +17,13 @@ const ACCOUNT_GONE = 'Your account no longer exists.';
 function isUniqueViolation(err: unknown): boolean {
   const e = err as { code?: unknown; message?: unknown };
   // PostgreSQL's unique_violation, SQLite's constraint failure
-  return e.code === '23505' || (typeof e.code === 'string' && e.code.startsWith('SQLITE_CONSTRAINT'));
+  return (
+    e.code === '23505' || (typeof e.code === 'string' && e.code.startsWith('SQLITE_CONSTRAINT'))
+  );
 }
 
-const usernameTaken = () => new AppError('username_taken', 409, 'That username is taken. Try another one.');
+const usernameTaken = () =>
+  new AppError('username_taken', 409, 'That username is taken. Try another one.');
 
 /** The account-level settings and the erasure of a whole account. */
 export class AccountService {
@@ -47,7 +55,8 @@ export class AccountService {
 
   /** The blog address (unique, lower case, safe in a URL) and whether the blog is on; a blog needs an address. */
   async setBlog(user: User, body: BlogBody): Promise<BlogState> {
-    const username = body.blog_username === undefined ? undefined : body.blog_username.trim().toLowerCase();
+    const username =
+      body.blog_username === undefined ? undefined : body.blog_username.trim().toLowerCase();
     if (username !== undefined && username !== '' && !BLOG_USERNAME_PATTERN.test(username)) {
       throw new InvalidInputError(
         'A username is 3 to 30 characters: lower-case letters, digits and hyphens, starting and ending with a letter or digit.',
@@ -55,11 +64,16 @@ export class AccountService {
     }
     const nextName = username === undefined || username === '' ? user.blog_username : username;
     const enabled = body.blog_enabled ?? user.blog_enabled;
-    if (enabled && !nextName) throw new InvalidInputError('Choose a username for your blog before turning it on.');
+    if (enabled && !nextName)
+      throw new InvalidInputError('Choose a username for your blog before turning it on.');
     try {
       const updated = await withTransaction(this.db, async (trx) => {
         if (nextName && nextName !== user.blog_username) {
-          const holder = await trx.selectFrom('users').select('id').where('blog_username', '=', nextName).executeTakeFirst();
+          const holder = await trx
+            .selectFrom('users')
+            .select('id')
+            .where('blog_username', '=', nextName)
+            .executeTakeFirst();
           if (holder && holder.id !== user.id) throw usernameTaken();
         }
         return this.users.update(user.id, { blog_username: nextName, blog_enabled: enabled }, trx);
@@ -80,13 +94,20 @@ export class AccountService {
    * photo files that no remaining row names.
    */
   async deleteAccount(user: User, confirm: string | undefined): Promise<void> {
-    if (confirm !== 'DELETE') throw new InvalidInputError('Type DELETE to confirm deleting your account.');
+    if (confirm !== 'DELETE')
+      throw new InvalidInputError('Type DELETE to confirm deleting your account.');
     const keys = await withTransaction(this.db, async (trx) => {
-      const recipeIds = (await trx.selectFrom('recipes').select('id').where('owner_id', '=', user.id).execute()).map((r) => r.id);
+      const recipeIds = (
+        await trx.selectFrom('recipes').select('id').where('owner_id', '=', user.id).execute()
+      ).map((r) => r.id);
       const recipeFiles = await this.recipes.fileKeysOf(recipeIds, trx);
-      const mealFiles = (await trx.selectFrom('meal_photos').select('file_key').where('owner_id', '=', user.id).execute()).map(
-        (r) => r.file_key,
-      );
+      const mealFiles = (
+        await trx
+          .selectFrom('meal_photos')
+          .select('file_key')
+          .where('owner_id', '=', user.id)
+          .execute()
+      ).map((r) => r.file_key);
       if (!(await this.users.delete(user.id, trx))) throw new NotFoundError(ACCOUNT_GONE);
       return [...recipeFiles, ...mealFiles, ...mealFiles.map(thumbKeyOf)];
     });

@@ -18,8 +18,14 @@ export const filesRoutes: FastifyPluginAsyncZod = async (app) => {
     async (request, reply) => {
       const key = (request.params as { '*': string })['*'];
       const verdict = store.check(key, request.query.expires, request.query.sig);
-      if (verdict === 'invalid') throw new AppError('forbidden', 403, 'This picture link is not valid.');
-      if (verdict === 'expired') throw new AppError('link_expired', 403, 'This picture link has expired. Reload the page to see it.');
+      if (verdict === 'invalid')
+        throw new AppError('forbidden', 403, 'This picture link is not valid.');
+      if (verdict === 'expired')
+        throw new AppError(
+          'link_expired',
+          403,
+          'This picture link has expired. Reload the page to see it.',
+        );
       const file = await store.open(key);
       if (!file) throw new NotFoundError('That picture no longer exists.');
       return reply

@@ -66,7 +66,8 @@ export class PhotoStore {
   resolve(key: string): string {
     if (!KEY_PATTERN.test(key)) throw new Error(`not a stored file name: ${key}`);
     const full = path.resolve(this.root, key);
-    if (!full.startsWith(this.root + path.sep)) throw new Error(`file name escapes the files folder: ${key}`);
+    if (!full.startsWith(this.root + path.sep))
+      throw new Error(`file name escapes the files folder: ${key}`);
     return full;
   }
 
@@ -78,14 +79,22 @@ export class PhotoStore {
   async storeImage(bytes: Buffer): Promise<StoredImage> {
     const max = this.config.limits.maxUploadBytes;
     if (bytes.length > max) {
-      throw new AppError('payload_too_large', 413, `A file is too large (at most ${Math.round((max / 1048576) * 10) / 10} MB each).`);
+      throw new AppError(
+        'payload_too_large',
+        413,
+        `A file is too large (at most ${Math.round((max / 1048576) * 10) / 10} MB each).`,
+      );
     }
     const contentType = sniffImageType(bytes);
     if (!contentType) throw notAnImage();
     const thumb = await makeThumbnail(bytes).catch(() => undefined);
     // sharp's prebuilt library reads no HEIC, so those keep no thumbnail; every other format must decode.
     if (!thumb && contentType !== 'image/heic') {
-      throw new AppError('invalid_image', 400, "That picture can't be read. It may be damaged; try another one.");
+      throw new AppError(
+        'invalid_image',
+        400,
+        "That picture can't be read. It may be damaged; try another one.",
+      );
     }
     const name = randomUUID();
     const key = `images/${name}.${EXTENSIONS[contentType]}`;
@@ -115,7 +124,9 @@ export class PhotoStore {
 
   /** A link to the file that works without sign-in until it expires. */
   signedUrl(key: string): string {
-    const expires = Math.ceil((this.now().getTime() / 1000 + LINK_LIFETIME_S) / LINK_ROUNDING_S) * LINK_ROUNDING_S;
+    const expires =
+      Math.ceil((this.now().getTime() / 1000 + LINK_LIFETIME_S) / LINK_ROUNDING_S) *
+      LINK_ROUNDING_S;
     const query = `expires=${expires}&sig=${this.signature(key, expires)}`;
     return `${this.config.publicOrigin ?? requestOrigin() ?? ''}${API_FILES_PATH}/${key}?${query}`;
   }
@@ -133,16 +144,24 @@ export class PhotoStore {
     return Math.max(0, Math.floor(expires - this.now().getTime() / 1000));
   }
 
-  async open(key: string): Promise<{ stream: ReadStream; contentType: string; size: number } | undefined> {
+  async open(
+    key: string,
+  ): Promise<{ stream: ReadStream; contentType: string; size: number } | undefined> {
     const file = this.resolve(key);
     const info = await stat(file).catch(() => undefined);
     if (!info?.isFile()) return undefined;
     const ext = key.slice(key.lastIndexOf('.') + 1);
-    return { stream: createReadStream(file), contentType: CONTENT_TYPES[ext] ?? 'application/octet-stream', size: info.size };
+    return {
+      stream: createReadStream(file),
+      contentType: CONTENT_TYPES[ext] ?? 'application/octet-stream',
+      size: info.size,
+    };
   }
 
   private signature(key: string, expires: number): string {
-    return createHmac('sha256', this.config.fileUrlSecret).update(`${key}\n${expires}`).digest('base64url');
+    return createHmac('sha256', this.config.fileUrlSecret)
+      .update(`${key}\n${expires}`)
+      .digest('base64url');
   }
 }
 

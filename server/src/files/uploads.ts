@@ -17,7 +17,10 @@ const PLUGIN_REFUSALS = new Set([
  * whole (the plugin caps their size and number) and each checked to be a
  * picture before anything is stored.
  */
-export async function readImageUploads(request: FastifyRequest, field = 'files'): Promise<Buffer[]> {
+export async function readImageUploads(
+  request: FastifyRequest,
+  field = 'files',
+): Promise<Buffer[]> {
   if (!request.isMultipart()) {
     throw new AppError('unsupported_media_type', 415, 'Send the photos as a form upload.');
   }

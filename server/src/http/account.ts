@@ -21,13 +21,20 @@ export const accountRoutes: FastifyPluginAsyncZod = async (app) => {
     async (request) => ok(toMe(await account.setSideLabels(request.user, request.body))),
   );
 
-  app.patch('/me/blog', { schema: { body: blogBodySchema, response: { 200: envelopeSchema(blogStateSchema) } } }, async (request) =>
-    ok(await account.setBlog(request.user, request.body)),
+  app.patch(
+    '/me/blog',
+    { schema: { body: blogBodySchema, response: { 200: envelopeSchema(blogStateSchema) } } },
+    async (request) => ok(await account.setBlog(request.user, request.body)),
   );
 
   app.delete(
     '/me',
-    { schema: { querystring: accountDeleteQuerySchema, response: { 200: envelopeSchema(accountDeletedSchema) } } },
+    {
+      schema: {
+        querystring: accountDeleteQuerySchema,
+        response: { 200: envelopeSchema(accountDeletedSchema) },
+      },
+    },
     async (request) => {
       await account.deleteAccount(request.user, request.query.confirm);
       return ok({ deleted: true as const });

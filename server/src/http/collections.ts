@@ -16,29 +16,52 @@ import { envelopeSchema, ok } from './envelope.ts';
 
 export const collectionsRoutes: FastifyPluginAsyncZod = async (app) => {
   const collections = new CollectionsService(app.db, librarySearch(app));
-  const doneReply = { 200: envelopeSchema(z.object({ collection_id: z.string(), recipe_id: z.string() })) };
+  const doneReply = {
+    200: envelopeSchema(z.object({ collection_id: z.string(), recipe_id: z.string() })),
+  };
 
   app.get(
     '/collections',
-    { schema: { querystring: collectionsQuerySchema, response: { 200: envelopeSchema(z.array(collectionSchema)) } } },
+    {
+      schema: {
+        querystring: collectionsQuerySchema,
+        response: { 200: envelopeSchema(z.array(collectionSchema)) },
+      },
+    },
     async (request) => ok(await collections.list(request.user, request.query.owner_id)),
   );
 
   app.post(
     '/collections',
-    { schema: { body: collectionCreateBodySchema, response: { 200: envelopeSchema(collectionSchema) } } },
+    {
+      schema: {
+        body: collectionCreateBodySchema,
+        response: { 200: envelopeSchema(collectionSchema) },
+      },
+    },
     async (request) => ok(await collections.create(request.user, request.body.name)),
   );
 
   app.get(
     '/collections/:id',
-    { schema: { params: collectionIdParamsSchema, response: { 200: envelopeSchema(collectionDetailSchema) } } },
+    {
+      schema: {
+        params: collectionIdParamsSchema,
+        response: { 200: envelopeSchema(collectionDetailSchema) },
+      },
+    },
     async (request) => ok(await collections.detail(request.user, request.params.id)),
   );
 
   app.post(
     '/collections/:id/recipes',
-    { schema: { params: collectionIdParamsSchema, body: collectionAddRecipeBodySchema, response: doneReply } },
+    {
+      schema: {
+        params: collectionIdParamsSchema,
+        body: collectionAddRecipeBodySchema,
+        response: doneReply,
+      },
+    },
     async (request) => {
       await collections.addRecipe(request.user, request.params.id, request.body.recipe_id);
       return ok({ collection_id: request.params.id, recipe_id: request.body.recipe_id });
@@ -56,7 +79,12 @@ export const collectionsRoutes: FastifyPluginAsyncZod = async (app) => {
 
   app.get(
     '/collections/:id/shopping-list',
-    { schema: { params: collectionIdParamsSchema, response: { 200: envelopeSchema(collectionShoppingListSchema) } } },
+    {
+      schema: {
+        params: collectionIdParamsSchema,
+        response: { 200: envelopeSchema(collectionShoppingListSchema) },
+      },
+    },
     async (request) => ok(await collections.shoppingList(request.user, request.params.id)),
   );
 };

@@ -10,7 +10,12 @@ export const galleryRoutes: FastifyPluginAsyncZod = async (app) => {
 
   app.get(
     '/gallery',
-    { schema: { querystring: galleryQuerySchema, response: { 200: envelopeSchema(z.array(galleryPhotoSchema)) } } },
+    {
+      schema: {
+        querystring: galleryQuerySchema,
+        response: { 200: envelopeSchema(z.array(galleryPhotoSchema)) },
+      },
+    },
     async (request) => ok(await gallery.list(request.user, request.query)),
   );
 };

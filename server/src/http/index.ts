@@ -15,4 +15,19 @@ import { sharesRoutes } from './shares.ts';
 import { notYetAvailableRoutes } from './notYetAvailable.ts';
 
 /** Every route module, registered under /api/v1 in this order. Add one line per path family. */
-export const routeModules: FastifyPluginAsyncZod[] = [healthRoutes, meRoutes, accountRoutes, recipesRoutes, recipeHistoryRoutes, sharesRoutes, sharedRoutes, searchRoutes, tagsRoutes, collectionsRoutes, shoppingRoutes, mealsRoutes, galleryRoutes, notYetAvailableRoutes];
+export const routeModules: FastifyPluginAsyncZod[] = [
+  healthRoutes,
+  meRoutes,
+  accountRoutes,
+  recipesRoutes,
+  recipeHistoryRoutes,
+  sharesRoutes,
+  sharedRoutes,
+  searchRoutes,
+  tagsRoutes,
+  collectionsRoutes,
+  shoppingRoutes,
+  mealsRoutes,
+  galleryRoutes,
+  notYetAvailableRoutes,
+];

@@ -15,16 +15,22 @@ export const mealsRoutes: FastifyPluginAsyncZod = async (app) => {
   const meals = new MealsService(app.db, photoFiles(photoStoreFor(app)));
   const mealReply = { 200: envelopeSchema(mealSchema) };
 
-  app.get('/meals', { schema: { response: { 200: envelopeSchema(z.array(mealSchema)) } } }, async (request) =>
-    ok(await meals.list(request.user)),
+  app.get(
+    '/meals',
+    { schema: { response: { 200: envelopeSchema(z.array(mealSchema)) } } },
+    async (request) => ok(await meals.list(request.user)),
   );
 
-  app.post('/meals', { schema: { body: mealCreateBodySchema, response: mealReply } }, async (request) =>
-    ok(await meals.create(request.user, request.body)),
+  app.post(
+    '/meals',
+    { schema: { body: mealCreateBodySchema, response: mealReply } },
+    async (request) => ok(await meals.create(request.user, request.body)),
   );
 
-  app.get('/meals/:id', { schema: { params: mealIdParamsSchema, response: mealReply } }, async (request) =>
-    ok(await meals.get(request.user, request.params.id)),
+  app.get(
+    '/meals/:id',
+    { schema: { params: mealIdParamsSchema, response: mealReply } },
+    async (request) => ok(await meals.get(request.user, request.params.id)),
   );
 
   app.patch(
@@ -33,11 +39,17 @@ export const mealsRoutes: FastifyPluginAsyncZod = async (app) => {
     async (request) => ok(await meals.update(request.user, request.params.id, request.body)),
   );
 
-  app.post('/meals/:id/photos', { schema: { params: mealIdParamsSchema, response: mealReply } }, async (request) => {
-    // The meal is looked up before the upload is read, so a stranger's id costs no upload.
-    await meals.get(request.user, request.params.id);
-    return ok(await meals.addPhotos(request.user, request.params.id, await readImageUploads(request)));
-  });
+  app.post(
+    '/meals/:id/photos',
+    { schema: { params: mealIdParamsSchema, response: mealReply } },
+    async (request) => {
+      // The meal is looked up before the upload is read, so a stranger's id costs no upload.
+      await meals.get(request.user, request.params.id);
+      return ok(
+        await meals.addPhotos(request.user, request.params.id, await readImageUploads(request)),
+      );
+    },
+  );
 
   app.post(
     '/meals/:id/publish-blog',

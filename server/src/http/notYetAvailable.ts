@@ -4,7 +4,11 @@ import { RecipeAccess } from '../domain/recipes/access.ts';
 import { AppError } from '../errors.ts';
 
 function notAvailable(what: string): AppError {
-  return new AppError('not_available', 501, `${what} isn't available on this Larkspoon service yet.`);
+  return new AppError(
+    'not_available',
+    501,
+    `${what} isn't available on this Larkspoon service yet.`,
+  );
 }
 
 const recipeParams = z.object({ id: z.string().min(1) });
@@ -25,8 +29,12 @@ export const notYetAvailableRoutes: FastifyPluginAsyncZod = async (app) => {
     throw notAvailable('Refining a recipe');
   });
 
-  app.post('/recipes/:id/provenance/check', { schema: { params: recipeParams } }, async (request) => {
-    await access.require(request.user, request.params.id, 'read');
-    throw notAvailable('The originality check');
-  });
+  app.post(
+    '/recipes/:id/provenance/check',
+    { schema: { params: recipeParams } },
+    async (request) => {
+      await access.require(request.user, request.params.id, 'read');
+      throw notAvailable('The originality check');
+    },
+  );
 };

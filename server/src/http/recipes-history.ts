@@ -27,25 +27,43 @@ export const recipeHistoryRoutes: FastifyPluginAsyncZod = async (app) => {
 
   app.get(
     '/recipes/:id/versions',
-    { schema: { params, querystring: versionsQuerySchema, response: { 200: envelopeSchema(z.array(versionEntrySchema)) } } },
-    async (request) => ok(await recipes.listVersions(request.user, request.params.id, request.query.include_auto)),
+    {
+      schema: {
+        params,
+        querystring: versionsQuerySchema,
+        response: { 200: envelopeSchema(z.array(versionEntrySchema)) },
+      },
+    },
+    async (request) =>
+      ok(await recipes.listVersions(request.user, request.params.id, request.query.include_auto)),
   );
   app.get(
     '/recipes/:id/versions/:version_no',
-    { schema: { params: versionParamsSchema, response: { 200: envelopeSchema(versionDetailSchema) } } },
-    async (request) => ok(await recipes.version(request.user, request.params.id, request.params.version_no)),
+    {
+      schema: {
+        params: versionParamsSchema,
+        response: { 200: envelopeSchema(versionDetailSchema) },
+      },
+    },
+    async (request) =>
+      ok(await recipes.version(request.user, request.params.id, request.params.version_no)),
   );
   app.post(
     '/recipes/:id/versions/:version_no/restore',
     { schema: { params: versionParamsSchema, response: { 200: envelopeSchema(recipeSchema) } } },
-    async (request) => ok(await recipes.restoreVersion(request.user, request.params.id, request.params.version_no)),
+    async (request) =>
+      ok(await recipes.restoreVersion(request.user, request.params.id, request.params.version_no)),
   );
 
-  app.get('/recipes/:id/logs', { schema: { params, response: { 200: envelopeSchema(z.array(logEntrySchema)) } } }, async (request) =>
-    ok(await logs.list(request.user, request.params.id)),
+  app.get(
+    '/recipes/:id/logs',
+    { schema: { params, response: { 200: envelopeSchema(z.array(logEntrySchema)) } } },
+    async (request) => ok(await logs.list(request.user, request.params.id)),
   );
-  app.post('/recipes/:id/logs', { schema: { params, body: logCreateBodySchema, response: entryReply } }, async (request) =>
-    ok(await logs.add(request.user, request.params.id, request.body)),
+  app.post(
+    '/recipes/:id/logs',
+    { schema: { params, body: logCreateBodySchema, response: entryReply } },
+    async (request) => ok(await logs.add(request.user, request.params.id, request.body)),
   );
   app.delete(
     '/recipes/:id/logs/:entryId',
@@ -58,9 +76,20 @@ export const recipeHistoryRoutes: FastifyPluginAsyncZod = async (app) => {
   app.post(
     '/recipes/:id/logs/:entryId/vote',
     { schema: { params: logEntryParamsSchema, body: logVoteBodySchema, response: entryReply } },
-    async (request) => ok(await logs.vote(request.user, request.params.id, request.params.entryId, request.body.value)),
+    async (request) =>
+      ok(
+        await logs.vote(
+          request.user,
+          request.params.id,
+          request.params.entryId,
+          request.body.value,
+        ),
+      ),
   );
-  app.delete('/recipes/:id/logs/:entryId/vote', { schema: { params: logEntryParamsSchema, response: entryReply } }, async (request) =>
-    ok(await logs.vote(request.user, request.params.id, request.params.entryId, null)),
+  app.delete(
+    '/recipes/:id/logs/:entryId/vote',
+    { schema: { params: logEntryParamsSchema, response: entryReply } },
+    async (request) =>
+      ok(await logs.vote(request.user, request.params.id, request.params.entryId, null)),
   );
 };

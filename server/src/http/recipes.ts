@@ -33,30 +33,45 @@ export const recipesRoutes: FastifyPluginAsyncZod = async (app) => {
 
   app.get(
     '/recipes',
-    { schema: { querystring: recipeListQuerySchema, response: { 200: envelopeSchema(recipeListSchema) } } },
+    {
+      schema: {
+        querystring: recipeListQuerySchema,
+        response: { 200: envelopeSchema(recipeListSchema) },
+      },
+    },
     async (request) => ok(await recipes.list(request.user, request.query)),
   );
 
-  app.post('/recipes', { schema: { body: recipeNewBodySchema, response: recipeReply } }, async (request) =>
-    ok(await recipes.create(request.user, request.body)),
+  app.post(
+    '/recipes',
+    { schema: { body: recipeNewBodySchema, response: recipeReply } },
+    async (request) => ok(await recipes.create(request.user, request.body)),
   );
 
-  app.delete('/recipes/trash/all', { schema: { response: { 200: envelopeSchema(removedCountSchema) } } }, async (request) =>
-    ok({ removed: await recipes.emptyTrash(request.user) }),
+  app.delete(
+    '/recipes/trash/all',
+    { schema: { response: { 200: envelopeSchema(removedCountSchema) } } },
+    async (request) => ok({ removed: await recipes.emptyTrash(request.user) }),
   );
 
   app.get('/recipes/:id', { schema: { params, response: recipeReply } }, async (request) =>
     ok(await recipes.get(request.user, request.params.id)),
   );
 
-  app.patch('/recipes/:id', { schema: { params, body: recipeSaveBodySchema, response: recipeReply } }, async (request) =>
-    ok(await recipes.save(request.user, request.params.id, request.body)),
+  app.patch(
+    '/recipes/:id',
+    { schema: { params, body: recipeSaveBodySchema, response: recipeReply } },
+    async (request) => ok(await recipes.save(request.user, request.params.id, request.body)),
   );
 
-  app.delete('/recipes/:id', { schema: { params, response: { 200: envelopeSchema(removedSchema) } } }, async (request) => {
-    await recipes.delete(request.user, request.params.id);
-    return ok({ id: request.params.id });
-  });
+  app.delete(
+    '/recipes/:id',
+    { schema: { params, response: { 200: envelopeSchema(removedSchema) } } },
+    async (request) => {
+      await recipes.delete(request.user, request.params.id);
+      return ok({ id: request.params.id });
+    },
+  );
 
   app.post('/recipes/:id/archive', { schema: { params, response: recipeReply } }, async (request) =>
     ok(await recipes.archive(request.user, request.params.id)),
@@ -68,33 +83,52 @@ export const recipesRoutes: FastifyPluginAsyncZod = async (app) => {
     ok(await recipes.restore(request.user, request.params.id)),
   );
 
-  app.post('/recipes/:id/favorite', { schema: { params, response: favoriteReply } }, async (request) =>
-    ok(await recipes.setFavorite(request.user, request.params.id, true)),
+  app.post(
+    '/recipes/:id/favorite',
+    { schema: { params, response: favoriteReply } },
+    async (request) => ok(await recipes.setFavorite(request.user, request.params.id, true)),
   );
-  app.delete('/recipes/:id/favorite', { schema: { params, response: favoriteReply } }, async (request) =>
-    ok(await recipes.setFavorite(request.user, request.params.id, false)),
+  app.delete(
+    '/recipes/:id/favorite',
+    { schema: { params, response: favoriteReply } },
+    async (request) => ok(await recipes.setFavorite(request.user, request.params.id, false)),
   );
 
   app.get('/recipes/:id/rating', { schema: { params, response: ratingReply } }, async (request) =>
     ok(await recipes.rating(request.user, request.params.id)),
   );
-  app.put('/recipes/:id/rating', { schema: { params, body: ratingBodySchema, response: ratingReply } }, async (request) =>
-    ok(await recipes.rate(request.user, request.params.id, request.body.value)),
+  app.put(
+    '/recipes/:id/rating',
+    { schema: { params, body: ratingBodySchema, response: ratingReply } },
+    async (request) => ok(await recipes.rate(request.user, request.params.id, request.body.value)),
   );
 
-  app.post('/recipes/:id/tags', { schema: { params, body: recipeTagBodySchema, response: tagsReply } }, async (request) =>
-    ok(await recipes.addTag(request.user, request.params.id, request.body)),
+  app.post(
+    '/recipes/:id/tags',
+    { schema: { params, body: recipeTagBodySchema, response: tagsReply } },
+    async (request) => ok(await recipes.addTag(request.user, request.params.id, request.body)),
   );
-  app.delete('/recipes/:id/tags', { schema: { params, body: recipeTagBodySchema, response: tagsReply } }, async (request) =>
-    ok(await recipes.removeTag(request.user, request.params.id, request.body)),
+  app.delete(
+    '/recipes/:id/tags',
+    { schema: { params, body: recipeTagBodySchema, response: tagsReply } },
+    async (request) => ok(await recipes.removeTag(request.user, request.params.id, request.body)),
   );
 
-  app.post('/recipes/:id/images', { schema: { params, response: recipeReply } }, async (request) => {
-    // The recipe is checked before the upload is read, so a stranger's id costs no upload.
-    await recipes.check(request.user, request.params.id, 'edit');
-    return ok(await recipes.addImages(request.user, request.params.id, await readImageUploads(request)));
-  });
-  app.delete('/recipes/:id/images/:imageId', { schema: { params: recipeImageParamsSchema, response: recipeReply } }, async (request) =>
-    ok(await recipes.removeImage(request.user, request.params.id, request.params.imageId)),
+  app.post(
+    '/recipes/:id/images',
+    { schema: { params, response: recipeReply } },
+    async (request) => {
+      // The recipe is checked before the upload is read, so a stranger's id costs no upload.
+      await recipes.check(request.user, request.params.id, 'edit');
+      return ok(
+        await recipes.addImages(request.user, request.params.id, await readImageUploads(request)),
+      );
+    },
+  );
+  app.delete(
+    '/recipes/:id/images/:imageId',
+    { schema: { params: recipeImageParamsSchema, response: recipeReply } },
+    async (request) =>
+      ok(await recipes.removeImage(request.user, request.params.id, request.params.imageId)),
   );
 };

@@ -9,11 +9,18 @@ export const searchRoutes: FastifyPluginAsyncZod = async (app) => {
 
   app.get(
     '/search',
-    { schema: { querystring: searchQuerySchema, response: { 200: envelopeSchema(z.array(searchRowSchema)) } } },
+    {
+      schema: {
+        querystring: searchQuerySchema,
+        response: { 200: envelopeSchema(z.array(searchRowSchema)) },
+      },
+    },
     async (request) => ok(await search.find(request.user, request.query)),
   );
 
-  app.get('/facets', { schema: { response: { 200: envelopeSchema(z.array(facetCountSchema)) } } }, async (request) =>
-    ok(await search.facets(request.user)),
+  app.get(
+    '/facets',
+    { schema: { response: { 200: envelopeSchema(z.array(facetCountSchema)) } } },
+    async (request) => ok(await search.facets(request.user)),
   );
 };

@@ -14,19 +14,32 @@ export const sharedRoutes: FastifyPluginAsyncZod = async (app) => {
   // The token is the credential: whoever holds the link may read the recipe.
   app.get(
     '/shared/:token',
-    { config: { auth: 'optional' }, schema: { params: shareTokenParamsSchema, response: sharedReply } },
+    {
+      config: { auth: 'optional' },
+      schema: { params: shareTokenParamsSchema, response: sharedReply },
+    },
     async (request) => ok(await shared.openLink(request.params.token)),
   );
 
   app.post(
     '/shared/:token/copy',
-    { schema: { params: shareTokenParamsSchema, body: recipeCopyBodySchema, response: { 200: envelopeSchema(recipeSchema) } } },
-    async (request) => ok(await shared.copyFromLink(request.user, request.params.token, request.body.collection_id)),
+    {
+      schema: {
+        params: shareTokenParamsSchema,
+        body: recipeCopyBodySchema,
+        response: { 200: envelopeSchema(recipeSchema) },
+      },
+    },
+    async (request) =>
+      ok(await shared.copyFromLink(request.user, request.params.token, request.body.collection_id)),
   );
 
   app.get(
     '/public/recipes/:id',
-    { config: { auth: 'none' }, schema: { params: z.object({ id: z.string().min(1).max(100) }), response: sharedReply } },
+    {
+      config: { auth: 'none' },
+      schema: { params: z.object({ id: z.string().min(1).max(100) }), response: sharedReply },
+    },
     async (request) => ok(await shared.publicRecipe(request.params.id)),
   );
 };

@@ -23,12 +23,16 @@ export const sharesRoutes: FastifyPluginAsyncZod = async (app) => {
   const shares = new SharesService(app.db);
   const sentReply = { 200: envelopeSchema(sentShareSchema) };
 
-  app.post('/shares', { schema: { body: shareCreateBodySchema, response: sentReply } }, async (request) =>
-    ok(await shares.create(request.user, request.body)),
+  app.post(
+    '/shares',
+    { schema: { body: shareCreateBodySchema, response: sentReply } },
+    async (request) => ok(await shares.create(request.user, request.body)),
   );
 
-  app.get('/shares/sent', { schema: { response: { 200: envelopeSchema(z.array(sentShareSchema)) } } }, async (request) =>
-    ok(await shares.listSent(request.user)),
+  app.get(
+    '/shares/sent',
+    { schema: { response: { 200: envelopeSchema(z.array(sentShareSchema)) } } },
+    async (request) => ok(await shares.listSent(request.user)),
   );
 
   app.get(
@@ -40,12 +44,18 @@ export const sharesRoutes: FastifyPluginAsyncZod = async (app) => {
   app.patch(
     '/shares/:id',
     { schema: { params: shareIdParamsSchema, body: shareUpdateBodySchema, response: sentReply } },
-    async (request) => ok(await shares.changePermission(request.user, request.params.id, request.body.permission)),
+    async (request) =>
+      ok(await shares.changePermission(request.user, request.params.id, request.body.permission)),
   );
 
   app.delete(
     '/shares/:id',
-    { schema: { params: shareIdParamsSchema, response: { 200: envelopeSchema(z.object({ id: z.string() })) } } },
+    {
+      schema: {
+        params: shareIdParamsSchema,
+        response: { 200: envelopeSchema(z.object({ id: z.string() })) },
+      },
+    },
     async (request) => {
       await shares.revoke(request.user, request.params.id);
       return ok({ id: request.params.id });
@@ -60,26 +70,38 @@ export const sharesRoutes: FastifyPluginAsyncZod = async (app) => {
   app.post(
     '/recipes/:id/copy',
     { schema: { params: recipeParams, body: recipeCopyBodySchema, response: recipeReply } },
-    async (request) => ok(await recipes.copy(request.user, request.params.id, request.body.collection_id)),
+    async (request) =>
+      ok(await recipes.copy(request.user, request.params.id, request.body.collection_id)),
   );
 
-  app.post('/recipes/:id/publish', { schema: { params: recipeParams, response: recipeReply } }, async (request) =>
-    ok(await recipes.publish(request.user, request.params.id)),
+  app.post(
+    '/recipes/:id/publish',
+    { schema: { params: recipeParams, response: recipeReply } },
+    async (request) => ok(await recipes.publish(request.user, request.params.id)),
   );
 
-  app.post('/recipes/:id/unpublish', { schema: { params: recipeParams, response: recipeReply } }, async (request) =>
-    ok(await recipes.unpublish(request.user, request.params.id)),
+  app.post(
+    '/recipes/:id/unpublish',
+    { schema: { params: recipeParams, response: recipeReply } },
+    async (request) => ok(await recipes.unpublish(request.user, request.params.id)),
   );
 
-  app.post('/me/accept-publish-terms', { schema: { response: { 200: envelopeSchema(meSchema) } } }, async (request) =>
-    ok(toMe(await recipes.acceptPublishTerms(request.user))),
+  app.post(
+    '/me/accept-publish-terms',
+    { schema: { response: { 200: envelopeSchema(meSchema) } } },
+    async (request) => ok(toMe(await recipes.acceptPublishTerms(request.user))),
   );
 
   // A collection as the person it is shared with browses it.
   const collections = new CollectionsService(app.db, librarySearch(app));
   app.get(
     '/collections/:id/browse',
-    { schema: { params: collectionIdParamsSchema, response: { 200: envelopeSchema(collectionBrowseSchema) } } },
+    {
+      schema: {
+        params: collectionIdParamsSchema,
+        response: { 200: envelopeSchema(collectionBrowseSchema) },
+      },
+    },
     async (request) => {
       const c = await collections.detail(request.user, request.params.id);
       return ok({

@@ -15,7 +15,9 @@ export const shoppingRoutes: FastifyPluginAsyncZod = async (app) => {
   const listReply = { 200: envelopeSchema(z.array(shoppingItemSchema)) };
   const removedReply = { 200: envelopeSchema(z.object({ removed: z.number().int() })) };
 
-  app.get('/shopping-list', { schema: { response: listReply } }, async (request) => ok(await shopping.list(request.user)));
+  app.get('/shopping-list', { schema: { response: listReply } }, async (request) =>
+    ok(await shopping.list(request.user)),
+  );
 
   app.post(
     '/shopping-list',
@@ -25,8 +27,15 @@ export const shoppingRoutes: FastifyPluginAsyncZod = async (app) => {
 
   app.patch(
     '/shopping-list/:id',
-    { schema: { params: shoppingItemParamsSchema, body: shoppingPatchBodySchema, response: { 200: envelopeSchema(shoppingItemSchema) } } },
-    async (request) => ok(await shopping.setChecked(request.user, request.params.id, request.body.checked)),
+    {
+      schema: {
+        params: shoppingItemParamsSchema,
+        body: shoppingPatchBodySchema,
+        response: { 200: envelopeSchema(shoppingItemSchema) },
+      },
+    },
+    async (request) =>
+      ok(await shopping.setChecked(request.user, request.params.id, request.body.checked)),
   );
 
   app.delete(
@@ -41,6 +50,7 @@ export const shoppingRoutes: FastifyPluginAsyncZod = async (app) => {
   app.delete(
     '/shopping-list',
     { schema: { querystring: shoppingClearQuerySchema, response: removedReply } },
-    async (request) => ok({ removed: await shopping.clear(request.user, request.query.checked_only) }),
+    async (request) =>
+      ok({ removed: await shopping.clear(request.user, request.query.checked_only) }),
   );
 };

@@ -14,12 +14,16 @@ export const tagsRoutes: FastifyPluginAsyncZod = async (app) => {
   const tags = new TagsService(app.db);
   const tagReply = { 200: envelopeSchema(tagRecordSchema) };
 
-  app.get('/tags', { schema: { response: { 200: envelopeSchema(z.array(tagRecordSchema)) } } }, async (request) =>
-    ok(await tags.list(request.user)),
+  app.get(
+    '/tags',
+    { schema: { response: { 200: envelopeSchema(z.array(tagRecordSchema)) } } },
+    async (request) => ok(await tags.list(request.user)),
   );
 
-  app.post('/tags', { schema: { body: tagCreateBodySchema, response: tagReply } }, async (request) =>
-    ok(await tags.create(request.user, request.body)),
+  app.post(
+    '/tags',
+    { schema: { body: tagCreateBodySchema, response: tagReply } },
+    async (request) => ok(await tags.create(request.user, request.body)),
   );
 
   app.patch(
@@ -30,7 +34,12 @@ export const tagsRoutes: FastifyPluginAsyncZod = async (app) => {
 
   app.delete(
     '/tags/:id',
-    { schema: { params: tagIdParamsSchema, response: { 200: envelopeSchema(z.object({ id: z.string() })) } } },
+    {
+      schema: {
+        params: tagIdParamsSchema,
+        response: { 200: envelopeSchema(z.object({ id: z.string() })) },
+      },
+    },
     async (request) => {
       await tags.remove(request.user, request.params.id);
       return ok({ id: request.params.id });
@@ -41,6 +50,13 @@ export const tagsRoutes: FastifyPluginAsyncZod = async (app) => {
     '/tags/:id/recipes',
     { schema: { params: tagIdParamsSchema, body: tagRecipesBodySchema, response: tagReply } },
     async (request) =>
-      ok(await tags.setRecipes(request.user, request.params.id, request.body.recipe_ids, request.body.attach)),
+      ok(
+        await tags.setRecipes(
+          request.user,
+          request.params.id,
+          request.body.recipe_ids,
+          request.body.attach,
+        ),
+      ),
   );
 };

@@ -16,7 +16,11 @@ import { CookModeScreen } from './CookModeScreen';
 
 jest.mock('@/api/client', () => ({ apiGet: jest.fn() }));
 jest.mock('@/platform/keepAwake', () => ({ keepAwake: jest.fn(), release: jest.fn() }));
-jest.mock('@/platform/keyValueStore', () => ({ getItem: jest.fn(), setItem: jest.fn(), removeItem: jest.fn() }));
+jest.mock('@/platform/keyValueStore', () => ({
+  getItem: jest.fn(),
+  setItem: jest.fn(),
+  removeItem: jest.fn(),
+}));
 jest.mock('@/platform/speech', () => ({ getVoices: jest.fn(), speak: jest.fn(), stop: jest.fn() }));
 jest.mock('@/platform/notifications', () => ({
   permissionGranted: jest.fn(),
@@ -33,7 +37,13 @@ const get = jest.mocked(apiGet);
 const notify = jest.mocked(notifications);
 const say = jest.mocked(speech);
 
-const line = (id: string, quantity: string | null, unit: string | null, item: string, raw_text: string) => ({
+const line = (
+  id: string,
+  quantity: string | null,
+  unit: string | null,
+  item: string,
+  raw_text: string,
+) => ({
   id,
   quantity,
   unit,
@@ -71,11 +81,17 @@ async function open(r: Recipe | Error) {
   else get.mockResolvedValue({ success: true, data: r } as never);
   render(
     <SafeAreaProvider
-      initialMetrics={{ frame: { x: 0, y: 0, width: 390, height: 800 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}
+      initialMetrics={{
+        frame: { x: 0, y: 0, width: 390, height: 800 },
+        insets: { top: 0, left: 0, right: 0, bottom: 0 },
+      }}
     >
       <NavigationContainer
         ref={nav}
-        initialState={{ index: 1, routes: [{ name: 'MainTabs' }, { name: 'CookMode', params: { id: 'r1' } }] }}
+        initialState={{
+          index: 1,
+          routes: [{ name: 'MainTabs' }, { name: 'CookMode', params: { id: 'r1' } }],
+        }}
       >
         <Stack.Navigator>
           <Stack.Screen name="MainTabs" component={Below} />
@@ -91,7 +107,8 @@ const press = (name: string | RegExp) => fireEvent.press(screen.getByRole('butto
 const toggle = (name: string) => fireEvent.press(screen.getByRole('switch', { name }));
 const kicker = () => screen.getByText(/^Step \d+ of \d+/).props.children as string;
 const percent = () => screen.getByTestId('CookProgress').props.accessibilityValue.now as number;
-const disabled = (name: string | RegExp) => screen.getByRole('button', { name }).props.accessibilityState.disabled;
+const disabled = (name: string | RegExp) =>
+  screen.getByRole('button', { name }).props.accessibilityState.disabled;
 
 let alertSpy: jest.SpyInstance;
 /** Presses a button of the last alert shown. */
@@ -206,9 +223,13 @@ describe('ingredients and scale', () => {
   it('scales the panel and the inserted amounts together, leaving unreadable amounts as written', async () => {
     mockLayout.twoUp = true;
     await open(recipe(['Season the lentils with salt and pepper.']));
-    expect(screen.getByText('Season the lentils (2 cups) with salt (1 tsp) and pepper (a pinch).')).toBeTruthy();
+    expect(
+      screen.getByText('Season the lentils (2 cups) with salt (1 tsp) and pepper (a pinch).'),
+    ).toBeTruthy();
     press('2×');
-    expect(screen.getByText('Season the lentils (4 cups) with salt (2 tsp) and pepper (a pinch).')).toBeTruthy();
+    expect(
+      screen.getByText('Season the lentils (4 cups) with salt (2 tsp) and pepper (a pinch).'),
+    ).toBeTruthy();
     expect(screen.getByText('▸  4 cups lentils')).toBeTruthy();
     expect(screen.getByText('▸  a pinch of pepper')).toBeTruthy();
   });
@@ -220,7 +241,9 @@ describe('the step timer', () => {
     await open(recipe(['Simmer 10 to 15 minutes.', 'Serve.'], 'Dal'));
     press('⏲ Start 13-min timer');
     await act(async () => {});
-    expect(notify.scheduleAfter).toHaveBeenCalledWith(expect.objectContaining({ seconds: 780, body: 'Dal — step 1' }));
+    expect(notify.scheduleAfter).toHaveBeenCalledWith(
+      expect.objectContaining({ seconds: 780, body: 'Dal — step 1' }),
+    );
     expect(screen.getByText('⏲ 13:00')).toBeTruthy();
     act(() => jest.advanceTimersByTime(2000));
     expect(screen.getByText('⏲ 12:58')).toBeTruthy();
@@ -230,10 +253,14 @@ describe('the step timer', () => {
     expect(screen.getByText('⏲ 12:58')).toBeTruthy();
 
     act(() => nav.goBack());
-    expect(alertSpy).toHaveBeenLastCalledWith('Exit cook mode?', "You'll lose your place in the steps.", [
-      expect.objectContaining({ text: 'Keep cooking', style: 'cancel' }),
-      expect.objectContaining({ text: 'Exit', style: 'destructive' }),
-    ]);
+    expect(alertSpy).toHaveBeenLastCalledWith(
+      'Exit cook mode?',
+      "You'll lose your place in the steps.",
+      [
+        expect.objectContaining({ text: 'Keep cooking', style: 'cancel' }),
+        expect.objectContaining({ text: 'Exit', style: 'destructive' }),
+      ],
+    );
     answerAlert('Keep cooking');
     expect(screen.getByTestId('CookModeScreen')).toBeTruthy();
     expect(notify.cancelScheduled).not.toHaveBeenCalled();
@@ -243,7 +270,9 @@ describe('the step timer', () => {
     await act(async () => {});
     expect(screen.queryByTestId('CookModeScreen')).toBeNull();
     expect(notify.cancelScheduled).toHaveBeenCalledWith('alarm-1');
-    expect(keepAwake.release).toHaveBeenCalledWith(jest.mocked(keepAwake.keepAwake).mock.calls[0]![0]);
+    expect(keepAwake.release).toHaveBeenCalledWith(
+      jest.mocked(keepAwake.keepAwake).mock.calls[0]![0],
+    );
     expect(say.stop).toHaveBeenCalled();
   });
 
@@ -316,7 +345,9 @@ describe('reading aloud', () => {
     press('Read this step again');
     expect(say.speak).toHaveBeenCalledTimes(5);
     // Every new reading stops the one before it first.
-    expect(say.stop.mock.invocationCallOrder.at(-1)).toBeLessThan(say.speak.mock.invocationCallOrder.at(-1)!);
+    expect(say.stop.mock.invocationCallOrder.at(-1)).toBeLessThan(
+      say.speak.mock.invocationCallOrder.at(-1)!,
+    );
 
     toggle('Stop reading steps aloud');
     const spoken = say.speak.mock.calls.length;
@@ -329,21 +360,31 @@ describe('reading aloud', () => {
 
   it('reads with the stored voice, and re-reads the step in the voice chosen in the sheet, saving it', async () => {
     jest.mocked(keyValueStore.getItem).mockResolvedValue('{"rate":0.65,"voice":"v-old"}');
-    say.getVoices.mockResolvedValue([{ identifier: 'v-ava', name: 'Ava', language: 'en-US', enhanced: true }]);
+    say.getVoices.mockResolvedValue([
+      { identifier: 'v-ava', name: 'Ava', language: 'en-US', enhanced: true },
+    ]);
     await open(recipe(FOUR));
     toggle('Read steps aloud');
-    expect(say.speak).toHaveBeenLastCalledWith('Rinse the lentils (2 cups).', { rate: 0.65, voice: 'v-old' });
+    expect(say.speak).toHaveBeenLastCalledWith('Rinse the lentils (2 cups).', {
+      rate: 0.65,
+      voice: 'v-old',
+    });
 
     press('Choose the voice and how fast it reads');
     await act(async () => {});
     const sheet = within(screen.getByTestId('VoiceSheet'));
-    expect(sheet.getByRole('button', { name: 'Slow' }).props.accessibilityState.selected).toBe(true);
+    expect(sheet.getByRole('button', { name: 'Slow' }).props.accessibilityState.selected).toBe(
+      true,
+    );
     expect(sheet.getByText('Higher quality')).toBeTruthy();
 
     fireEvent.press(sheet.getByRole('button', { name: 'Ava' }));
     // The sample starts, and is cut off by the step read in the new voice.
     expect(say.speak.mock.calls.slice(-2)).toEqual([
-      ['Fold the dry ingredients in gently, about a minute, until just combined.', { rate: 0.65, voice: 'v-ava' }],
+      [
+        'Fold the dry ingredients in gently, about a minute, until just combined.',
+        { rate: 0.65, voice: 'v-ava' },
+      ],
       ['Rinse the lentils (2 cups).', { rate: 0.65, voice: 'v-ava' }],
     ]);
     fireEvent.press(sheet.getByRole('button', { name: 'System default' }));
@@ -363,10 +404,14 @@ describe('the voice sheet', () => {
     await act(async () => {});
     const sheet = within(screen.getByTestId('VoiceSheet'));
     expect(
-      sheet.getByText("This device doesn't offer a choice of voices — Sous Chef will use the system one."),
+      sheet.getByText(
+        "This device doesn't offer a choice of voices — Sous Chef will use the system one.",
+      ),
     ).toBeTruthy();
     for (const pace of ['Slow', 'Normal', 'Brisk']) {
-      expect(sheet.getByRole('button', { name: pace }).props.accessibilityState.selected).toBe(false);
+      expect(sheet.getByRole('button', { name: pace }).props.accessibilityState.selected).toBe(
+        false,
+      );
     }
   });
 

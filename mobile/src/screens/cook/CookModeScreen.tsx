@@ -32,7 +32,14 @@ import { CookTopBar } from './CookTopBar';
 import { IngredientsPanel } from './IngredientsPanel';
 import { NoSteps, StepArea } from './StepArea';
 import { useCookTimer } from './useCookTimer';
-import { DEFAULT_PREF, loadVoicePref, saveVoicePref, speakWith, stopSpeaking, type VoicePref } from './voice';
+import {
+  DEFAULT_PREF,
+  loadVoicePref,
+  saveVoicePref,
+  speakWith,
+  stopSpeaking,
+  type VoicePref,
+} from './voice';
 import { VoiceSheet } from './VoiceSheet';
 
 const START: CookPosition = { step: 0, substep: 0 };
@@ -95,15 +102,25 @@ export function CookModeScreen({ route, navigation }: RootScreenProps<'CookMode'
   const stepIndex = steps.length > 0 ? clamp(pos.step, steps.length) : 0;
   const step = steps[stepIndex];
 
-  const used = useMemo(() => (step ? usedIdsFor(step, ingredients) : EMPTY_SET), [step, ingredients]);
-  const annotated = useMemo(() => (step ? annotateStep(step.text, ingredients, used, factor) : ''), [step, ingredients, used, factor]);
+  const used = useMemo(
+    () => (step ? usedIdsFor(step, ingredients) : EMPTY_SET),
+    [step, ingredients],
+  );
+  const annotated = useMemo(
+    () => (step ? annotateStep(step.text, ingredients, used, factor) : ''),
+    [step, ingredients, used, factor],
+  );
   const substeps = useMemo(() => splitIntoSubsteps(annotated), [annotated]);
 
   const active = isSousChefActive(sousChef, substeps.length);
   const substepIndex = active ? clamp(pos.substep, substeps.length) : 0;
   const shown = annotated || step?.text || '';
   const spoken = active ? (substeps[substepIndex] ?? '') : annotated;
-  const shape: CookShape = { stepCount: steps.length, substepCount: substeps.length, sousChefActive: active };
+  const shape: CookShape = {
+    stepCount: steps.length,
+    substepCount: substeps.length,
+    sousChefActive: active,
+  };
   const here: CookPosition = { step: stepIndex, substep: substepIndex };
   const twoUp = wideWindow && steps.length > 0;
   const minutes = step ? parseStepMinutes(step.text) : null;
@@ -128,18 +145,31 @@ export function CookModeScreen({ route, navigation }: RootScreenProps<'CookMode'
 
   if (!recipe) {
     return (
-      <View style={[styles.root, styles.centre, { backgroundColor: color }]} testID="CookModeScreen">
+      <View
+        style={[styles.root, styles.centre, { backgroundColor: color }]}
+        testID="CookModeScreen"
+      >
         <Text style={styles.loading}>Loading…</Text>
       </View>
     );
   }
 
   const panel = (
-    <IngredientsPanel ingredients={ingredients} factor={factor} onFactor={setFactor} used={twoUp ? used : null} />
+    <IngredientsPanel
+      ingredients={ingredients}
+      factor={factor}
+      onFactor={setFactor}
+      used={twoUp ? used : null}
+    />
   );
   const stepArea = step ? (
     <StepArea
-      kicker={kickerText(step.section, stepIndex + 1, steps.length, active ? { k: substepIndex + 1, m: substeps.length } : undefined)}
+      kicker={kickerText(
+        step.section,
+        stepIndex + 1,
+        steps.length,
+        active ? { k: substepIndex + 1, m: substeps.length } : undefined,
+      )}
       substeps={active ? substeps : null}
       substep={substepIndex}
       onSubstep={(i) => setPos({ step: stepIndex, substep: i })}
@@ -195,7 +225,12 @@ export function CookModeScreen({ route, navigation }: RootScreenProps<'CookMode'
           {navBar}
         </>
       )}
-      <VoiceSheet visible={voiceOpen} onClose={() => setVoiceOpen(false)} pref={pref} onChange={changePref} />
+      <VoiceSheet
+        visible={voiceOpen}
+        onClose={() => setVoiceOpen(false)}
+        pref={pref}
+        onChange={changePref}
+      />
     </View>
   );
 }

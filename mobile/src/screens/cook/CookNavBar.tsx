@@ -12,10 +12,23 @@ export type CookNavBarProps = {
   onNext: () => void;
 };
 
-export function CookNavBar({ canPrev, canNext, nextLabel, percent, onPrev, onNext }: CookNavBarProps) {
+export function CookNavBar({
+  canPrev,
+  canNext,
+  nextLabel,
+  percent,
+  onPrev,
+  onNext,
+}: CookNavBarProps) {
   return (
     <View style={styles.bar}>
-      <Button title="← Prev" variant="secondary" disabled={!canPrev} onPress={onPrev} style={styles.button} />
+      <Button
+        title="← Prev"
+        variant="secondary"
+        disabled={!canPrev}
+        onPress={onPrev}
+        style={styles.button}
+      />
       <View
         style={styles.track}
         accessibilityRole="progressbar"

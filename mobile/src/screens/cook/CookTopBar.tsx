@@ -20,7 +20,10 @@ export function CookTopBar(props: CookTopBarProps) {
   const { title, reading, sousChef, showIngredients, twoUp } = props;
   const switcher =
     showIngredients !== null ? (
-      <BarButton label={showIngredients ? 'Steps' : 'Ingredients'} onPress={props.onToggleIngredients} />
+      <BarButton
+        label={showIngredients ? 'Steps' : 'Ingredients'}
+        onPress={props.onToggleIngredients}
+      />
     ) : null;
   const controls = (
     <View style={styles.controls}>
@@ -38,8 +41,16 @@ export function CookTopBar(props: CookTopBarProps) {
       />
       {reading ? (
         <>
-          <BarButton label="↻" accessibilityLabel="Read this step again" onPress={props.onReadAgain} />
-          <BarButton label="Voice" accessibilityLabel="Choose the voice and how fast it reads" onPress={props.onOpenVoice} />
+          <BarButton
+            label="↻"
+            accessibilityLabel="Read this step again"
+            onPress={props.onReadAgain}
+          />
+          <BarButton
+            label="Voice"
+            accessibilityLabel="Choose the voice and how fast it reads"
+            onPress={props.onOpenVoice}
+          />
         </>
       ) : null}
       {twoUp ? switcher : null}
@@ -93,7 +104,15 @@ function Toggle({
   );
 }
 
-function BarButton({ label, accessibilityLabel, onPress }: { label: string; accessibilityLabel?: string; onPress: () => void }) {
+function BarButton({
+  label,
+  accessibilityLabel,
+  onPress,
+}: {
+  label: string;
+  accessibilityLabel?: string;
+  onPress: () => void;
+}) {
   return (
     <Pressable
       accessibilityRole="button"

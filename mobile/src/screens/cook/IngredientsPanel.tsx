@@ -54,11 +54,23 @@ export function IngredientsPanel({ ingredients, factor, onFactor, used }: Ingred
 
 const styles = StyleSheet.create({
   content: { padding: 20, paddingBottom: 32 },
-  scaleRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8, marginBottom: 16 },
+  scaleRow: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    gap: 8,
+    marginBottom: 16,
+  },
   scaleWord: { fontSize: 13, color: colors.muted, letterSpacing: 1, marginRight: 4 },
   scalePill: { minHeight: 34, paddingHorizontal: 14 },
   group: { marginBottom: 12 },
-  section: { fontFamily: fonts.italic, fontSize: 16, color: colors.inkSoft, marginTop: 4, marginBottom: 6 },
+  section: {
+    fontFamily: fonts.italic,
+    fontSize: 16,
+    color: colors.inkSoft,
+    marginTop: 4,
+    marginBottom: 6,
+  },
   line: {
     fontSize: 16,
     lineHeight: 22,
@@ -70,5 +82,9 @@ const styles = StyleSheet.create({
     borderRadius: 4,
     marginBottom: 2,
   },
-  marked: { fontWeight: '700', backgroundColor: 'rgba(47,111,79,0.1)', borderLeftColor: colors.torvin },
+  marked: {
+    fontWeight: '700',
+    backgroundColor: 'rgba(47,111,79,0.1)',
+    borderLeftColor: colors.torvin,
+  },
 });

@@ -42,12 +42,19 @@ export function StepArea(props: StepAreaProps) {
         )}
         {remaining !== null ? (
           <View style={styles.timer}>
-            <Text style={styles.clock} accessibilityLiveRegion="polite">{`⏲ ${fmtClock(remaining)}`}</Text>
+            <Text
+              style={styles.clock}
+              accessibilityLiveRegion="polite"
+            >{`⏲ ${fmtClock(remaining)}`}</Text>
             <Button title="Cancel" variant="secondary" onPress={props.onCancelTimer} />
           </View>
         ) : minutes !== null ? (
           <View style={styles.timer}>
-            <Pill label={`⏲ Start ${minutes}-min timer`} tone="light" onPress={props.onStartTimer} />
+            <Pill
+              label={`⏲ Start ${minutes}-min timer`}
+              tone="light"
+              onPress={props.onStartTimer}
+            />
           </View>
         ) : null}
       </View>
@@ -71,7 +78,12 @@ const styles = StyleSheet.create({
   stepText: { fontFamily: fonts.displayReg, fontSize: 28, lineHeight: 38, color: colors.ink },
   otherSubstep: { fontSize: 17, lineHeight: 24, color: colors.inkFaint },
   timer: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: 16, marginTop: 8 },
-  clock: { fontFamily: fonts.display, fontSize: 40, color: colors.torvin, fontVariant: ['tabular-nums'] },
+  clock: {
+    fontFamily: fonts.display,
+    fontSize: 40,
+    color: colors.torvin,
+    fontVariant: ['tabular-nums'],
+  },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   emptyText: { fontSize: 17, color: colors.muted },
 });

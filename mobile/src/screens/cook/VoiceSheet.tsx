@@ -51,10 +51,18 @@ export function VoiceSheet({ visible, onClose, pref, onChange }: VoiceSheetProps
                 accessibilityLabel={speed.label}
                 accessibilityState={{ selected }}
                 onPress={() => choose({ ...pref, rate: speed.rate })}
-                style={({ pressed }) => [styles.speed, selected && styles.selected, pressed && styles.pressed]}
+                style={({ pressed }) => [
+                  styles.speed,
+                  selected && styles.selected,
+                  pressed && styles.pressed,
+                ]}
               >
-                <Text style={[styles.speedLabel, selected && styles.selectedText]}>{speed.label}</Text>
-                <Text style={[styles.speedHint, selected && styles.selectedHint]}>{speed.hint}</Text>
+                <Text style={[styles.speedLabel, selected && styles.selectedText]}>
+                  {speed.label}
+                </Text>
+                <Text style={[styles.speedHint, selected && styles.selectedHint]}>
+                  {speed.hint}
+                </Text>
               </Pressable>
             );
           })}
@@ -62,7 +70,11 @@ export function VoiceSheet({ visible, onClose, pref, onChange }: VoiceSheetProps
 
         <Text style={styles.heading}>Voice</Text>
         {voices === null ? (
-          <ActivityIndicator color={colors.torvin} style={styles.spinner} testID="VoiceSheet-loading" />
+          <ActivityIndicator
+            color={colors.torvin}
+            style={styles.spinner}
+            testID="VoiceSheet-loading"
+          />
         ) : voices.length === 0 ? (
           <Text style={styles.empty}>
             This device doesn&apos;t offer a choice of voices — Sous Chef will use the system one.
@@ -127,7 +139,11 @@ function VoiceRow({
       accessibilityLabel={name}
       accessibilityState={{ selected }}
       onPress={onPress}
-      style={({ pressed }) => [styles.row, selected && styles.rowSelected, pressed && styles.pressed]}
+      style={({ pressed }) => [
+        styles.row,
+        selected && styles.rowSelected,
+        pressed && styles.pressed,
+      ]}
     >
       <View style={[styles.dot, selected && styles.dotSelected]} />
       <Text style={styles.rowName} numberOfLines={1}>
@@ -144,7 +160,13 @@ const styles = StyleSheet.create({
   subtitle: { fontSize: 14, color: colors.muted, marginTop: 2, marginBottom: 12 },
   scroll: { flexGrow: 0, flexShrink: 1 },
   content: { paddingBottom: 8 },
-  heading: { fontFamily: fonts.displayMed, fontSize: 16, color: colors.ink, marginTop: 8, marginBottom: 8 },
+  heading: {
+    fontFamily: fonts.displayMed,
+    fontSize: 16,
+    color: colors.ink,
+    marginTop: 8,
+    marginBottom: 8,
+  },
   speeds: { flexDirection: 'row', gap: 8 },
   speed: {
     flex: 1,

@@ -10,13 +10,26 @@ import {
   type CookShape,
 } from './cookProgress';
 
-const plain = (stepCount: number): CookShape => ({ stepCount, substepCount: 1, sousChefActive: false });
-const acting = (stepCount: number, substepCount: number): CookShape => ({ stepCount, substepCount, sousChefActive: true });
+const plain = (stepCount: number): CookShape => ({
+  stepCount,
+  substepCount: 1,
+  sousChefActive: false,
+});
+const acting = (stepCount: number, substepCount: number): CookShape => ({
+  stepCount,
+  substepCount,
+  sousChefActive: true,
+});
 
 describe('progressPercent', () => {
   it.each([
     ['third of four steps', { step: 2, substep: 0 }, plain(4), 75],
-    ['first of three actions of the third of four steps', { step: 2, substep: 0 }, acting(4, 3), ((2 + 1 / 3) / 4) * 100],
+    [
+      'first of three actions of the third of four steps',
+      { step: 2, substep: 0 },
+      acting(4, 3),
+      ((2 + 1 / 3) / 4) * 100,
+    ],
     ['last action of the last step', { step: 3, substep: 2 }, acting(4, 3), 100],
     ['a lone step', { step: 0, substep: 0 }, plain(1), 100],
     ['no steps', { step: 0, substep: 0 }, plain(0), 0],
@@ -72,7 +85,11 @@ describe('step texts', () => {
       { id: 'a', quantity: '2', unit: 'cups', item: 'flour', raw_text: '2 cups flour' },
       { id: 'b', quantity: '1', unit: 'tsp', item: 'salt', raw_text: '1 tsp salt' },
     ];
-    expect([...usedIdsFor({ text: 'Add the salt.', uses_ingredient_ids: ['a'] }, lines)]).toEqual(['a']);
-    expect([...usedIdsFor({ text: 'Add the salt.', uses_ingredient_ids: [] }, lines)]).toEqual(['b']);
+    expect([...usedIdsFor({ text: 'Add the salt.', uses_ingredient_ids: ['a'] }, lines)]).toEqual([
+      'a',
+    ]);
+    expect([...usedIdsFor({ text: 'Add the salt.', uses_ingredient_ids: [] }, lines)]).toEqual([
+      'b',
+    ]);
   });
 });

@@ -41,12 +41,16 @@ export function prevPosition(pos: CookPosition, shape: CookShape): CookPosition 
 }
 
 export function nextPosition(pos: CookPosition, shape: CookShape): CookPosition {
-  if (shape.sousChefActive && pos.substep < shape.substepCount - 1) return { step: pos.step, substep: pos.substep + 1 };
+  if (shape.sousChefActive && pos.substep < shape.substepCount - 1)
+    return { step: pos.step, substep: pos.substep + 1 };
   return { step: Math.max(0, Math.min(pos.step + 1, shape.stepCount - 1)), substep: 0 };
 }
 
 /** The service's own list when it gave one, else what the step text mentions. */
-export function usedIdsFor(step: Pick<Step, 'text' | 'uses_ingredient_ids'>, lines: readonly IngredientLine[]): Set<string> {
+export function usedIdsFor(
+  step: Pick<Step, 'text' | 'uses_ingredient_ids'>,
+  lines: readonly IngredientLine[],
+): Set<string> {
   const given = step.uses_ingredient_ids;
   if (Array.isArray(given) && given.length > 0) return new Set(given);
   return ingredientsForStep(step.text, lines);

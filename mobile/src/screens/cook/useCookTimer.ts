@@ -70,7 +70,8 @@ export function useCookTimer(): CookTimer {
         })
         .catch((err: unknown) => {
           scheduling.current = false;
-          if (mounted.current) showAlert("Couldn't start the timer", err instanceof Error ? err.message : String(err));
+          if (mounted.current)
+            showAlert("Couldn't start the timer", err instanceof Error ? err.message : String(err));
         });
     },
     [clear, stopTicker],

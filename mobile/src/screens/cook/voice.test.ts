@@ -13,13 +13,22 @@ import {
   speakWith,
 } from './voice';
 
-jest.mock('@/platform/keyValueStore', () => ({ getItem: jest.fn(), setItem: jest.fn(), removeItem: jest.fn() }));
+jest.mock('@/platform/keyValueStore', () => ({
+  getItem: jest.fn(),
+  setItem: jest.fn(),
+  removeItem: jest.fn(),
+}));
 jest.mock('@/platform/speech', () => ({ getVoices: jest.fn(), speak: jest.fn(), stop: jest.fn() }));
 
 const store = jest.mocked(keyValueStore);
 const synth = jest.mocked(speech);
 
-const v = (identifier: string, name: string, language = 'en-US', enhanced = false): SystemVoice => ({
+const v = (
+  identifier: string,
+  name: string,
+  language = 'en-US',
+  enhanced = false,
+): SystemVoice => ({
   identifier,
   name,
   language,
@@ -69,7 +78,8 @@ describe('saveVoicePref', () => {
 });
 
 it('selects a pace only for its own rate', () => {
-  const selected = (rate: number) => SPEEDS.filter((s) => isSpeedSelected(s, { rate })).map((s) => s.label);
+  const selected = (rate: number) =>
+    SPEEDS.filter((s) => isSpeedSelected(s, { rate })).map((s) => s.label);
   expect(selected(0.8)).toEqual(['Normal']);
   expect(selected(0.6500001)).toEqual(['Slow']);
   expect(selected(0.5)).toEqual([]);
@@ -89,7 +99,12 @@ describe('kitchenVoices', () => {
   });
 
   it('drops empty and repeated identifiers, keeping the first', () => {
-    const list = kitchenVoices([v('x', 'Moira'), v('', 'Nobody'), v('x', 'Moira again'), v('y', 'Fred')]);
+    const list = kitchenVoices([
+      v('x', 'Moira'),
+      v('', 'Nobody'),
+      v('x', 'Moira again'),
+      v('y', 'Fred'),
+    ]);
     expect(list).toEqual([
       { identifier: 'y', name: 'Fred', enhanced: false },
       { identifier: 'x', name: 'Moira', enhanced: false },
@@ -97,12 +112,19 @@ describe('kitchenVoices', () => {
   });
 
   it('offers every voice on a device without the language', () => {
-    const list = kitchenVoices([v('de', 'Anna', 'de-DE'), v('fr', 'Thomas', 'fr-FR'), v('none', 'Plain', '')]);
+    const list = kitchenVoices([
+      v('de', 'Anna', 'de-DE'),
+      v('fr', 'Thomas', 'fr-FR'),
+      v('none', 'Plain', ''),
+    ]);
     expect(list.map((k) => k.identifier)).toEqual(['de', 'none', 'fr']);
   });
 
   it('matches the language prefix ignoring case and region', () => {
-    const list = kitchenVoices([v('a', 'Ava', 'EN-us'), v('b', 'Bob', 'eng'), v('c', 'Cé', 'fr')], 'en-GB');
+    const list = kitchenVoices(
+      [v('a', 'Ava', 'EN-us'), v('b', 'Bob', 'eng'), v('c', 'Cé', 'fr')],
+      'en-GB',
+    );
     expect(list.map((k) => k.identifier)).toEqual(['a', 'b']);
   });
 
@@ -132,7 +154,9 @@ describe('speakWith', () => {
       ['Stir.', { rate: 0.65, voice: 'v9' }],
       ['Rest.', { rate: 1 }],
     ]);
-    expect(synth.stop.mock.invocationCallOrder[0]).toBeLessThan(synth.speak.mock.invocationCallOrder[0]!);
+    expect(synth.stop.mock.invocationCallOrder[0]).toBeLessThan(
+      synth.speak.mock.invocationCallOrder[0]!,
+    );
   });
 
   it('only stops for an empty text', () => {

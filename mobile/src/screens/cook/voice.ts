@@ -40,7 +40,8 @@ export function parseVoicePref(stored: string | null | undefined): VoicePref {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return DEFAULT_PREF;
   const { rate, voice } = value as { rate?: unknown; voice?: unknown };
   const pref: VoicePref = {
-    rate: typeof rate === 'number' && rate >= MIN_RATE && rate <= MAX_RATE ? rate : DEFAULT_PREF.rate,
+    rate:
+      typeof rate === 'number' && rate >= MIN_RATE && rate <= MAX_RATE ? rate : DEFAULT_PREF.rate,
   };
   if (typeof voice === 'string') pref.voice = voice;
   return pref;
@@ -55,7 +56,8 @@ export async function loadVoicePref(): Promise<VoicePref> {
 }
 
 export async function saveVoicePref(pref: VoicePref): Promise<void> {
-  const stored: VoicePref = pref.voice === undefined ? { rate: pref.rate } : { rate: pref.rate, voice: pref.voice };
+  const stored: VoicePref =
+    pref.voice === undefined ? { rate: pref.rate } : { rate: pref.rate, voice: pref.voice };
   try {
     await keyValueStore.setItem(VOICE_PREF_KEY, JSON.stringify(stored));
   } catch {
@@ -81,14 +83,21 @@ export function kitchenVoices(voices: readonly SystemVoice[], language = 'en'): 
   const list: KitchenVoice[] = [];
   offered.forEach((v, i) => {
     const name = (v.name ?? '').trim();
-    const unreadable = name === '' || name.includes('#') || name.includes('_') || name === v.language;
-    const entry = { identifier: v.identifier ?? '', name: unreadable ? `Voice ${i + 1}` : name, enhanced: !!v.enhanced };
+    const unreadable =
+      name === '' || name.includes('#') || name.includes('_') || name === v.language;
+    const entry = {
+      identifier: v.identifier ?? '',
+      name: unreadable ? `Voice ${i + 1}` : name,
+      enhanced: !!v.enhanced,
+    };
     if (entry.identifier === '' || seen.has(entry.identifier)) return;
     seen.add(entry.identifier);
     list.push(entry);
   });
   // Array.prototype.sort is stable: voices equal on both keys keep their order.
-  return list.sort((a, b) => Number(b.enhanced) - Number(a.enhanced) || a.name.localeCompare(b.name));
+  return list.sort(
+    (a, b) => Number(b.enhanced) - Number(a.enhanced) || a.name.localeCompare(b.name),
+  );
 }
 
 export async function listKitchenVoices(language = 'en'): Promise<KitchenVoice[]> {

@@ -114,7 +114,12 @@ export function CookLog({ recipeId, onChange }: CookLogProps) {
       <Text style={styles.heading}>Cook log & notes</Text>
       <View style={styles.kinds}>
         {LOG_KINDS.map((k) => (
-          <Chip key={k.kind} label={k.label} selected={kind === k.kind} onPress={() => setKind(k.kind)} />
+          <Chip
+            key={k.kind}
+            label={k.label}
+            selected={kind === k.kind}
+            onPress={() => setKind(k.kind)}
+          />
         ))}
       </View>
       <Field
@@ -128,7 +133,9 @@ export function CookLog({ recipeId, onChange }: CookLogProps) {
       />
       {kind === 'made' ? (
         <View style={styles.switchRow}>
-          <Text style={styles.switchLabel}>Verified — made it and it was correct (dated today)</Text>
+          <Text style={styles.switchLabel}>
+            Verified — made it and it was correct (dated today)
+          </Text>
           <Switch
             value={verified}
             onValueChange={setVerified}
@@ -137,17 +144,37 @@ export function CookLog({ recipeId, onChange }: CookLogProps) {
           />
         </View>
       ) : null}
-      <Button title="Add entry" busy={busy ? 'Adding…' : false} onPress={() => void add()} style={styles.add} />
+      <Button
+        title="Add entry"
+        busy={busy ? 'Adding…' : false}
+        onPress={() => void add()}
+        style={styles.add}
+      />
       {entries.length === 0 ? (
         <Text style={styles.empty}>No entries yet.</Text>
       ) : (
-        entries.map((e) => <EntryBox key={e.id} entry={e} onVote={(v) => void vote(e, v)} onDelete={() => remove(e)} />)
+        entries.map((e) => (
+          <EntryBox
+            key={e.id}
+            entry={e}
+            onVote={(v) => void vote(e, v)}
+            onDelete={() => remove(e)}
+          />
+        ))
       )}
     </View>
   );
 }
 
-function EntryBox({ entry, onVote, onDelete }: { entry: LogEntry; onVote: (v: 1 | -1) => void; onDelete: () => void }) {
+function EntryBox({
+  entry,
+  onVote,
+  onDelete,
+}: {
+  entry: LogEntry;
+  onVote: (v: 1 | -1) => void;
+  onDelete: () => void;
+}) {
   const tone = scoreTone(entry.score);
   return (
     <View style={styles.entry} testID={`CookLogEntry-${entry.id}`}>
@@ -169,7 +196,10 @@ function EntryBox({ entry, onVote, onDelete }: { entry: LogEntry; onVote: (v: 1 
           >
             <Text style={[styles.arrow, entry.my_vote === 1 && styles.up]}>▲</Text>
           </Pressable>
-          <Text style={[styles.score, tone === 'up' && styles.up, tone === 'down' && styles.down]} testID={`CookLogScore-${entry.id}`}>
+          <Text
+            style={[styles.score, tone === 'up' && styles.up, tone === 'down' && styles.down]}
+            testID={`CookLogScore-${entry.id}`}
+          >
             {entry.score}
           </Text>
           <Pressable
@@ -182,7 +212,12 @@ function EntryBox({ entry, onVote, onDelete }: { entry: LogEntry; onVote: (v: 1 
             <Text style={[styles.arrow, entry.my_vote === -1 && styles.down]}>▼</Text>
           </Pressable>
         </View>
-        <Pressable accessibilityRole="button" accessibilityLabel="Delete entry" onPress={onDelete} hitSlop={8}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Delete entry"
+          onPress={onDelete}
+          hitSlop={8}
+        >
           <Text style={styles.delete}>Delete</Text>
         </Pressable>
       </View>

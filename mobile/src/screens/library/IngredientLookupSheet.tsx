@@ -1,5 +1,14 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Modal, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import {
+  ActivityIndicator,
+  Modal,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { apiGet } from '@/api/client';
@@ -76,13 +85,20 @@ export function IngredientLookupSheet({ ingredient, onClose }: IngredientLookupS
     <Modal visible transparent animationType="slide" onRequestClose={onClose}>
       <View style={styles.root}>
         <Pressable style={styles.backdrop} onPress={onClose} accessibilityLabel="Close lookup" />
-        <View style={[styles.panel, { maxHeight: height * 0.78, paddingBottom: 16 + insets.bottom }]} testID="IngredientLookupSheet">
+        <View
+          style={[styles.panel, { maxHeight: height * 0.78, paddingBottom: 16 + insets.bottom }]}
+          testID="IngredientLookupSheet"
+        >
           <View style={styles.grabber} />
           <Text style={styles.title} numberOfLines={2}>
             {lookupTitle(ingredient)}
           </Text>
           {loading ? (
-            <ActivityIndicator color={colors.torvin} style={styles.spinner} testID="LookupSpinner" />
+            <ActivityIndicator
+              color={colors.torvin}
+              style={styles.spinner}
+              testID="LookupSpinner"
+            />
           ) : error ? (
             <Text style={styles.error}>{error}</Text>
           ) : result ? (
@@ -104,7 +120,9 @@ export function IngredientLookupSheet({ ingredient, onClose }: IngredientLookupS
                   {substitutions.map((s, i) => (
                     <View key={`s${i}`} style={styles.row}>
                       <Text style={styles.headline}>{s.sub_item}</Text>
-                      {substitutionSubline(s) ? <Text style={styles.sub}>{substitutionSubline(s)}</Text> : null}
+                      {substitutionSubline(s) ? (
+                        <Text style={styles.sub}>{substitutionSubline(s)}</Text>
+                      ) : null}
                       {s.caveat ? <Text style={styles.caveat}>{s.caveat}</Text> : null}
                     </View>
                   ))}
@@ -138,7 +156,14 @@ const styles = StyleSheet.create({
     paddingHorizontal: 20,
     paddingTop: 8,
   },
-  grabber: { alignSelf: 'center', width: 40, height: 4, borderRadius: 2, backgroundColor: colors.border, marginBottom: 12 },
+  grabber: {
+    alignSelf: 'center',
+    width: 40,
+    height: 4,
+    borderRadius: 2,
+    backgroundColor: colors.border,
+    marginBottom: 12,
+  },
   title: { fontFamily: fonts.display, fontSize: 20, color: colors.ink, marginBottom: 8 },
   spinner: { marginVertical: 24 },
   error: { color: danger, fontSize: 15, marginVertical: 12 },

@@ -4,13 +4,25 @@ import { colors, fonts } from '@/app/theme';
 
 export type WelcomeAction = 'capture' | 'import' | 'write' | 'sharing' | 'sharedLibraries';
 
-function WideButton({ label, outlined, onPress }: { label: string; outlined?: boolean; onPress: () => void }) {
+function WideButton({
+  label,
+  outlined,
+  onPress,
+}: {
+  label: string;
+  outlined?: boolean;
+  onPress: () => void;
+}) {
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={label}
       onPress={onPress}
-      style={({ pressed }) => [styles.button, outlined ? styles.outlined : styles.filled, pressed && styles.pressed]}
+      style={({ pressed }) => [
+        styles.button,
+        outlined ? styles.outlined : styles.filled,
+        pressed && styles.pressed,
+      ]}
     >
       <Text style={[styles.buttonText, outlined && styles.outlinedText]}>{label}</Text>
     </Pressable>
@@ -35,14 +47,28 @@ export function LibraryEmptyView({
       <WideButton label="🔗  Import from a link" onPress={() => onAction('import')} />
       <WideButton label="✍️  Write a recipe" onPress={() => onAction('write')} />
       <View style={styles.divider} />
-      <WideButton label="👥  Invite family to your cookbook" outlined onPress={() => onAction('sharing')} />
-      <WideButton label="🤝  Browse a library shared with you" outlined onPress={() => onAction('sharedLibraries')} />
+      <WideButton
+        label="👥  Invite family to your cookbook"
+        outlined
+        onPress={() => onAction('sharing')}
+      />
+      <WideButton
+        label="🤝  Browse a library shared with you"
+        outlined
+        onPress={() => onAction('sharedLibraries')}
+      />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  line: { textAlign: 'center', fontSize: 15, color: colors.muted, paddingVertical: 40, paddingHorizontal: 16 },
+  line: {
+    textAlign: 'center',
+    fontSize: 15,
+    color: colors.muted,
+    paddingVertical: 40,
+    paddingHorizontal: 16,
+  },
   welcome: {
     marginTop: 16,
     marginHorizontal: 5,

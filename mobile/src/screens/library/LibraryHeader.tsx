@@ -22,7 +22,11 @@ function Dropdown({
       accessibilityLabel={label}
       onPress={onPress}
       testID={testID}
-      style={({ pressed }) => [styles.dropdown, active && styles.dropdownActive, pressed && styles.pressed]}
+      style={({ pressed }) => [
+        styles.dropdown,
+        active && styles.dropdownActive,
+        pressed && styles.pressed,
+      ]}
     >
       <Text style={[styles.dropdownText, active && styles.dropdownTextActive]} numberOfLines={1}>
         {label}
@@ -104,7 +108,12 @@ export function LibraryHeaderView(p: LibraryHeaderProps) {
       </View>
 
       <View style={styles.row}>
-        <Dropdown label={p.scopeLabel} active={p.scopeActive} onPress={p.onScope} testID="library-scope" />
+        <Dropdown
+          label={p.scopeLabel}
+          active={p.scopeActive}
+          onPress={p.onScope}
+          testID="library-scope"
+        />
         {p.categoryLabel !== null ? (
           <Dropdown
             label={p.categoryLabel}
@@ -194,7 +203,15 @@ const styles = StyleSheet.create({
   // The box shows the focus; the field's own outline would draw a square inside the pill.
   searchBoxFocused: { borderColor: colors.torvin },
   glyph: { fontSize: 15 },
-  searchInput: { flex: 1, fontSize: 16, color: colors.ink, paddingVertical: 10, minWidth: 0, outlineWidth: 0, outlineColor: 'transparent' },
+  searchInput: {
+    flex: 1,
+    fontSize: 16,
+    color: colors.ink,
+    paddingVertical: 10,
+    minWidth: 0,
+    outlineWidth: 0,
+    outlineColor: 'transparent',
+  },
   clear: { paddingHorizontal: 6, paddingVertical: 4 },
   clearText: { fontSize: 15, color: colors.inkSoft },
   row: { flexDirection: 'row', alignItems: 'center', gap: 8 },

@@ -16,14 +16,26 @@ import {
 } from './libraryFilters';
 import { GROUP_OPTIONS, type GroupBy, SORT_OPTIONS, type SortBy, cap } from './libraryPrefs';
 
-function Option({ label, selected, onPress }: { label: string; selected?: boolean; onPress: () => void }) {
+function Option({
+  label,
+  selected,
+  onPress,
+}: {
+  label: string;
+  selected?: boolean;
+  onPress: () => void;
+}) {
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={label}
       accessibilityState={{ selected: !!selected }}
       onPress={onPress}
-      style={({ pressed }) => [styles.option, selected && styles.optionSelected, pressed && styles.pressed]}
+      style={({ pressed }) => [
+        styles.option,
+        selected && styles.optionSelected,
+        pressed && styles.pressed,
+      ]}
     >
       <Text style={[styles.optionText, selected && styles.optionTextSelected]}>{label}</Text>
     </Pressable>
@@ -38,7 +50,15 @@ function Footer({ children }: { children: ReactNode }) {
   return <View style={styles.footer}>{children}</View>;
 }
 
-function FooterButton({ label, onPress, disabled }: { label: string; onPress: () => void; disabled?: boolean }) {
+function FooterButton({
+  label,
+  onPress,
+  disabled,
+}: {
+  label: string;
+  onPress: () => void;
+  disabled?: boolean;
+}) {
   return (
     <Pressable
       accessibilityRole="button"
@@ -74,8 +94,18 @@ export function ScopePickerView({
   return (
     <Dialog visible={visible} title="Show recipes from" onDismiss={onClose} testID="ScopePicker">
       <ScrollView style={styles.scroll}>
-        <Option label="📂 My recipes" selected={!scopeActive(filters)} onPress={() => onPick({ kind: 'all' })} />
-        {shared ? null : <Option label="♥ Favorites" selected={filters.favOnly} onPress={() => onPick({ kind: 'fav' })} />}
+        <Option
+          label="📂 My recipes"
+          selected={!scopeActive(filters)}
+          onPress={() => onPick({ kind: 'all' })}
+        />
+        {shared ? null : (
+          <Option
+            label="♥ Favorites"
+            selected={filters.favOnly}
+            onPress={() => onPick({ kind: 'fav' })}
+          />
+        )}
         {owners.length > 0 ? (
           <>
             <Heading>Shared with me</Heading>
@@ -142,7 +172,9 @@ export function CategoryPickerView({
     <Dialog visible={visible} title="Categories" onDismiss={onClose} testID="CategoryPicker">
       <ScrollView style={styles.scroll}>
         {groups.length === 0 ? (
-          <Text style={styles.emptyLine}>No categories yet — they appear as recipes get tagged.</Text>
+          <Text style={styles.emptyLine}>
+            No categories yet — they appear as recipes get tagged.
+          </Text>
         ) : (
           groups.map((g) => (
             <View key={g.facet}>

@@ -1,6 +1,10 @@
 import { type ComponentType } from 'react';
 import { Alert, SectionList } from 'react-native';
-import { CommonActions, NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
+import {
+  CommonActions,
+  NavigationContainer,
+  createNavigationContainerRef,
+} from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -65,11 +69,18 @@ const Detail = () => null;
 async function open(params?: Record<string, string>) {
   render(
     <SafeAreaProvider
-      initialMetrics={{ frame: { x: 0, y: 0, width: 390, height: 800 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}
+      initialMetrics={{
+        frame: { x: 0, y: 0, width: 390, height: 800 },
+        insets: { top: 0, left: 0, right: 0, bottom: 0 },
+      }}
     >
       <NavigationContainer ref={nav}>
         <Stack.Navigator>
-          <Stack.Screen name="Library" component={LibraryScreen as ComponentType} initialParams={params} />
+          <Stack.Screen
+            name="Library"
+            component={LibraryScreen as ComponentType}
+            initialParams={params}
+          />
           <Stack.Screen name="RecipeDetail" component={Detail} />
           <Stack.Screen name="Review" component={Detail} />
         </Stack.Navigator>
@@ -96,8 +107,10 @@ beforeEach(() => {
   };
   get.mockImplementation(async (path: string) => {
     const [route, query = ''] = path.split('?');
-    if (route === '/search' && query === 'status=needs_review') return { success: true, data: service.review };
-    if (route === '/search') return { success: true, data: await service.search(new URLSearchParams(query)) };
+    if (route === '/search' && query === 'status=needs_review')
+      return { success: true, data: service.review };
+    if (route === '/search')
+      return { success: true, data: await service.search(new URLSearchParams(query)) };
     if (route === '/shares/with-me') return { success: true, data: service.shares };
     if (route === '/collections') return { success: true, data: service.collections };
     if (route === '/facets') return { success: true, data: service.facets };
@@ -142,7 +155,9 @@ it('hides what a shared library cannot use', async () => {
   }
   expect(screen.queryByTestId('library-review-banner')).toBeNull();
   expect(screen.queryByTestId('library-queue-line')).toBeNull();
-  expect(get.mock.calls.some(([p]) => p === '/search?status=needs_review' || p === '/collections')).toBe(false);
+  expect(
+    get.mock.calls.some(([p]) => p === '/search?status=needs_review' || p === '/collections'),
+  ).toBe(false);
 
   await press("📚 ann's recipes");
   const picker = within(screen.getByTestId('ScopePicker'));
@@ -258,7 +273,10 @@ it('keeps only the answer of the latest search', async () => {
 it('reads the stored view settings before writing any, and groups into sections', async () => {
   memory.set('lkp.libraryPrefs', '{"viewMode":"details"}');
   service.search = () => [
-    recipe('r1', 'Apple pie', { tags: [{ facet: 'meal_type', value: 'dessert' }], collections: [{ name: 'Sunday' }] }),
+    recipe('r1', 'Apple pie', {
+      tags: [{ facet: 'meal_type', value: 'dessert' }],
+      collections: [{ name: 'Sunday' }],
+    }),
     recipe('r2', 'Bread'),
   ];
   await open();
@@ -300,7 +318,11 @@ it('takes a category and the owner from the route, and empty owner values return
   expect(searchCalls().at(-1)).toBe('shared_by=o1&status=confirmed&limit=200');
   expect(screen.getByText(/^Viewing Bo library/)).toBeTruthy();
 
-  await act(async () => nav.dispatch(CommonActions.navigate({ name: 'Library', params: { ownerId: '', ownerName: '' } })));
+  await act(async () =>
+    nav.dispatch(
+      CommonActions.navigate({ name: 'Library', params: { ownerId: '', ownerName: '' } }),
+    ),
+  );
   expect(searchCalls().at(-1)).toBe('status=confirmed&limit=200');
   expect(screen.getByLabelText('📂 My recipes')).toBeTruthy();
   expect(screen.getByLabelText('Scan')).toBeTruthy();

@@ -16,7 +16,13 @@ import { LibraryHeaderView } from './LibraryHeader';
 import { CategoryPickerView, ScopePickerView, SortPickerView } from './LibraryPickers';
 import { RecipeCardView, RecipeRowView } from './RecipeCard';
 import { RecipeDetailView } from './RecipeDetailView';
-import { type CollectionRecord, type Facet, type ShareWithMe, useLibrarySearch, useListLoad } from './libraryData';
+import {
+  type CollectionRecord,
+  type Facet,
+  type ShareWithMe,
+  useLibrarySearch,
+  useListLoad,
+} from './libraryData';
 import {
   INITIAL_FILTERS,
   type LibraryFilters,
@@ -153,14 +159,23 @@ export function LibraryScreen({ navigation, route }: TabScreenProps<'Library'>) 
     setRefreshing(false);
   }, [search]);
 
-  const ordered = useMemo(() => sortRecipes(results, prefs.sortBy, me), [results, prefs.sortBy, me]);
+  const ordered = useMemo(
+    () => sortRecipes(results, prefs.sortBy, me),
+    [results, prefs.sortBy, me],
+  );
   const groupBy = GROUP_OPTIONS.some((o) => o.value === prefs.groupBy) ? prefs.groupBy : 'none';
-  const viewMode = prefs.viewMode === 'list' || prefs.viewMode === 'details' ? prefs.viewMode : 'grid';
+  const viewMode =
+    prefs.viewMode === 'list' || prefs.viewMode === 'details' ? prefs.viewMode : 'grid';
   const columns = viewMode === 'grid' ? gridColumns(listWidth) : 1;
   const sections = useMemo<Section[]>(() => {
     if (ordered.length === 0) return [];
-    const groups = groupBy === 'none' ? [{ title: '', data: ordered }] : buildSections(ordered, groupBy);
-    return groups.map((g) => ({ title: g.title, count: g.data.length, data: chunk(g.data, columns) }));
+    const groups =
+      groupBy === 'none' ? [{ title: '', data: ordered }] : buildSections(ordered, groupBy);
+    return groups.map((g) => ({
+      title: g.title,
+      count: g.data.length,
+      data: chunk(g.data, columns),
+    }));
   }, [ordered, groupBy, columns]);
   const owners = useMemo(() => ownersOf(shares), [shares]);
   const groups = useMemo(() => facetGroups(facets), [facets]);
@@ -169,7 +184,9 @@ export function LibraryScreen({ navigation, route }: TabScreenProps<'Library'>) 
   const firstId = ordered[0]?.id ?? null;
   useEffect(() => {
     if (!twoPane) return;
-    setSelectedId((id) => (firstId === null ? null : id && ordered.some((r) => r.id === id) ? id : firstId));
+    setSelectedId((id) =>
+      firstId === null ? null : id && ordered.some((r) => r.id === id) ? id : firstId,
+    );
   }, [twoPane, ordered, firstId]);
 
   const openRecipe = useCallback(
@@ -193,11 +210,20 @@ export function LibraryScreen({ navigation, route }: TabScreenProps<'Library'>) 
   const showQueueAlert = () => {
     const again = () => void search(filtersRef.current);
     showAlert('Scans waiting to upload', queueAlertBody(queued), [
-      { text: 'Retry now', onPress: () => void flushQueue().catch(() => undefined).then(again) },
+      {
+        text: 'Retry now',
+        onPress: () =>
+          void flushQueue()
+            .catch(() => undefined)
+            .then(again),
+      },
       {
         text: 'Discard stuck scans',
         style: 'destructive',
-        onPress: () => void clearQueue().catch(() => undefined).then(again),
+        onPress: () =>
+          void clearQueue()
+            .catch(() => undefined)
+            .then(again),
       },
       { text: 'Cancel', style: 'cancel' },
     ]);
@@ -230,7 +256,11 @@ export function LibraryScreen({ navigation, route }: TabScreenProps<'Library'>) 
       onViewMode={(mode) => changePrefs({ viewMode: mode })}
       sharedNote={shared ? sharedNote(filters.ownerName) : null}
       onAction={(a) =>
-        a === 'scan' ? navigation.navigate('Capture') : a === 'import' ? navigation.navigate('Import') : navigation.navigate('Meals')
+        a === 'scan'
+          ? navigation.navigate('Capture')
+          : a === 'import'
+            ? navigation.navigate('Import')
+            : navigation.navigate('Meals')
       }
       reviewText={!shared && review > 0 ? reviewBannerText(review) : null}
       onReview={() => navigation.navigate('Review')}
@@ -240,7 +270,10 @@ export function LibraryScreen({ navigation, route }: TabScreenProps<'Library'>) 
   );
 
   const empty = !loadedOnce ? null : (
-    <LibraryEmptyView kind={shared ? 'shared' : noFilters(filters) ? 'welcome' : 'nomatch'} onAction={onWelcome} />
+    <LibraryEmptyView
+      kind={shared ? 'shared' : noFilters(filters) ? 'welcome' : 'nomatch'}
+      onAction={onWelcome}
+    />
   );
 
   const list = (
@@ -252,7 +285,13 @@ export function LibraryScreen({ navigation, route }: TabScreenProps<'Library'>) 
       keyboardShouldPersistTaps="handled"
       stickySectionHeadersEnabled={false}
       contentContainerStyle={styles.content}
-      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void onRefresh()} tintColor={colors.torvin} />}
+      refreshControl={
+        <RefreshControl
+          refreshing={refreshing}
+          onRefresh={() => void onRefresh()}
+          tintColor={colors.torvin}
+        />
+      }
       renderSectionHeader={({ section }) =>
         groupBy === 'none' ? null : (
           <Text style={styles.sectionHeader}>
@@ -294,13 +333,21 @@ export function LibraryScreen({ navigation, route }: TabScreenProps<'Library'>) 
 
   return (
     <View style={[styles.root, { backgroundColor: background }]} testID="LibraryScreen">
-      <View style={twoPane ? [styles.listPane, { width: listWidth }] : styles.fill} testID="library-list-pane">
+      <View
+        style={twoPane ? [styles.listPane, { width: listWidth }] : styles.fill}
+        testID="library-list-pane"
+      >
         {list}
       </View>
       {twoPane ? (
         <View style={styles.detailPane} testID="library-detail-pane">
           {selectedId ? (
-            <RecipeDetailView key={selectedId} recipeId={selectedId} navigation={navigation} onDeleted={onDeleted} />
+            <RecipeDetailView
+              key={selectedId}
+              recipeId={selectedId}
+              navigation={navigation}
+              onDeleted={onDeleted}
+            />
           ) : (
             <Text style={styles.nothing}>Select a recipe</Text>
           )}
@@ -343,7 +390,14 @@ const styles = StyleSheet.create({
   detailPane: { flex: 1 },
   content: { paddingHorizontal: 12, paddingBottom: 32 },
   gridRow: { flexDirection: 'row' },
-  sectionHeader: { fontFamily: fonts.display, fontSize: 17, color: colors.ink, marginTop: 16, marginBottom: 4, marginHorizontal: 5 },
+  sectionHeader: {
+    fontFamily: fonts.display,
+    fontSize: 17,
+    color: colors.ink,
+    marginTop: 16,
+    marginBottom: 4,
+    marginHorizontal: 5,
+  },
   sectionCount: { fontFamily: fonts.displayReg, color: colors.muted },
   nothing: { margin: 40, textAlign: 'center', fontSize: 16, color: colors.muted },
 });

@@ -8,22 +8,34 @@ import { fakeService, recipeFixture } from './RecipeDetail.fixtures';
 import { RecipeActions } from './RecipeActions';
 import { NEEDS_ATTRIBUTION_TEXT, NOT_CONFIRMED_TEXT, TERMS_TEXT } from './recipeActions';
 
-jest.mock('@/api/client', () => ({ ...jest.requireActual('@/api/client'), apiGet: jest.fn(), apiSend: jest.fn() }));
+jest.mock('@/api/client', () => ({
+  ...jest.requireActual('@/api/client'),
+  apiGet: jest.fn(),
+  apiSend: jest.fn(),
+}));
 
 let alertSpy: jest.SpyInstance;
 const onChange = jest.fn();
 const onRemoved = jest.fn();
 type Btn = { text: string; style?: string; onPress?: () => void };
-const lastAlert = () => alertSpy.mock.calls.at(-1) as [string, string | undefined, Btn[] | undefined];
+const lastAlert = () =>
+  alertSpy.mock.calls.at(-1) as [string, string | undefined, Btn[] | undefined];
 const answer = async (text: string) => {
-  await act(async () => lastAlert()[2]?.find((b) => b.text === text)?.onPress?.());
+  await act(async () =>
+    lastAlert()[2]
+      ?.find((b) => b.text === text)
+      ?.onPress?.(),
+  );
 };
 const press = async (name: string) => {
   await act(async () => fireEvent.press(screen.getByRole('button', { name })));
 };
 
 function serve(routes: Record<string, unknown>) {
-  const service = fakeService({ 'GET /recipes/r1/rating': { average: 0, count: 0, mine: null }, ...routes });
+  const service = fakeService({
+    'GET /recipes/r1/rating': { average: 0, count: 0, mine: null },
+    ...routes,
+  });
   jest.mocked(apiGet).mockImplementation((p) => service.handle('GET', p) as never);
   jest.mocked(apiSend).mockImplementation((m, p, b) => service.handle(m, p, b) as never);
   return service;
@@ -31,7 +43,14 @@ function serve(routes: Record<string, unknown>) {
 
 async function show(over: Parameters<typeof recipeFixture>[0] = {}) {
   const recipe = recipeFixture(over);
-  const view = render(<RecipeActions recipe={recipe} webOrigin="https://app.test" onChange={onChange} onRemoved={onRemoved} />);
+  const view = render(
+    <RecipeActions
+      recipe={recipe}
+      webOrigin="https://app.test"
+      onChange={onChange}
+      onRemoved={onRemoved}
+    />,
+  );
   await act(async () => {});
   return view;
 }
@@ -52,7 +71,9 @@ test('rating 4 stars lights the first four and counts one rating in the singular
   expect(screen.getByText('Tap to rate')).toBeTruthy();
   await press('Rate 4');
   expect(service.sent('PUT', '/recipes/r1/rating')[0]?.body).toEqual({ value: 4 });
-  const lit = [1, 2, 3, 4, 5].map((n) => screen.getByRole('button', { name: `Rate ${n}` }).props.accessibilityState.selected);
+  const lit = [1, 2, 3, 4, 5].map(
+    (n) => screen.getByRole('button', { name: `Rate ${n}` }).props.accessibilityState.selected,
+  );
   expect(lit).toEqual([true, true, true, true, false]);
   expect(screen.getByText('4 · 1 rating')).toBeTruthy();
   expect(onChange).toHaveBeenCalledTimes(1);
@@ -89,8 +110,14 @@ test('publishing terms: "Agree & publish" accepts first, then publishes; a secon
     ['Agree & publish', undefined],
   ]);
   await answer('Agree & publish');
-  expect(service.calls.map((c) => `${c.method} ${c.path}`).slice(-2)).toEqual(['POST /me/accept-publish-terms', 'POST /recipes/r1/publish']);
-  expect(lastAlert().slice(0, 2)).toEqual(['Publish failed', 'Only confirmed recipes can be published.']);
+  expect(service.calls.map((c) => `${c.method} ${c.path}`).slice(-2)).toEqual([
+    'POST /me/accept-publish-terms',
+    'POST /recipes/r1/publish',
+  ]);
+  expect(lastAlert().slice(0, 2)).toEqual([
+    'Publish failed',
+    'Only confirmed recipes can be published.',
+  ]);
 });
 
 test('a public recipe unpublishes from its button and links its public page', async () => {
@@ -108,9 +135,17 @@ test('favourite sends POST when off and DELETE when on', async () => {
   const view = await show();
   expect(screen.queryByText('View public page →')).toBeNull();
   await press('Favorite');
-  view.rerender(<RecipeActions recipe={recipeFixture({ favorited: true })} webOrigin="https://app.test" onChange={onChange} />);
+  view.rerender(
+    <RecipeActions
+      recipe={recipeFixture({ favorited: true })}
+      webOrigin="https://app.test"
+      onChange={onChange}
+    />,
+  );
   await press('Favorited');
-  expect(service.calls.filter((c) => c.path === '/recipes/r1/favorite').map((c) => c.method)).toEqual(['POST', 'DELETE']);
+  expect(
+    service.calls.filter((c) => c.path === '/recipes/r1/favorite').map((c) => c.method),
+  ).toEqual(['POST', 'DELETE']);
 });
 
 test.each([

@@ -159,19 +159,31 @@ export function RecipeActions({ recipe, webOrigin, onChange, onRemoved }: Recipe
           accessibilityLabel={recipe.favorited ? 'Favorited' : 'Favorite'}
           accessibilityState={{ selected: recipe.favorited }}
           onPress={() => void favorite()}
-          style={({ pressed }) => [styles.wide, recipe.favorited ? styles.favOn : styles.favOff, pressed && styles.pressed]}
+          style={({ pressed }) => [
+            styles.wide,
+            recipe.favorited ? styles.favOn : styles.favOff,
+            pressed && styles.pressed,
+          ]}
         >
           <Text style={[styles.wideText, recipe.favorited ? styles.onText : styles.heart]}>♥</Text>
-          <Text style={[styles.wideText, recipe.favorited && styles.onText]}>{recipe.favorited ? 'Favorited' : 'Favorite'}</Text>
+          <Text style={[styles.wideText, recipe.favorited && styles.onText]}>
+            {recipe.favorited ? 'Favorited' : 'Favorite'}
+          </Text>
         </Pressable>
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={recipe.is_public ? '🌐 Public' : 'Publish'}
           accessibilityState={{ selected: recipe.is_public }}
           onPress={() => void publish()}
-          style={({ pressed }) => [styles.wide, recipe.is_public ? styles.pubOn : styles.outlined, pressed && styles.pressed]}
+          style={({ pressed }) => [
+            styles.wide,
+            recipe.is_public ? styles.pubOn : styles.outlined,
+            pressed && styles.pressed,
+          ]}
         >
-          <Text style={[styles.wideText, recipe.is_public && styles.onText]}>{recipe.is_public ? '🌐 Public' : 'Publish'}</Text>
+          <Text style={[styles.wideText, recipe.is_public && styles.onText]}>
+            {recipe.is_public ? '🌐 Public' : 'Publish'}
+          </Text>
         </Pressable>
       </View>
 

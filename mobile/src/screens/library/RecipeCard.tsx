@@ -18,11 +18,19 @@ type Common = {
 function Thumb({ recipe, size }: { recipe: LibraryRecipe; size: number | '100%' }) {
   const box = size === '100%' ? styles.squareFill : { width: size, height: size, borderRadius: 10 };
   if (recipe.thumbnail_url) {
-    return <Image source={{ uri: recipe.thumbnail_url }} style={[styles.thumb, box]} resizeMode="cover" />;
+    return (
+      <Image
+        source={{ uri: recipe.thumbnail_url }}
+        style={[styles.thumb, box]}
+        resizeMode="cover"
+      />
+    );
   }
   return (
     <View style={[styles.thumb, styles.blank, box]}>
-      <Text style={[styles.letter, size !== '100%' && size < 70 && styles.letterSmall]}>{tileLetter(recipe.title)}</Text>
+      <Text style={[styles.letter, size !== '100%' && size < 70 && styles.letterSmall]}>
+        {tileLetter(recipe.title)}
+      </Text>
     </View>
   );
 }
@@ -41,7 +49,12 @@ export const RecipeCardView = memo(function RecipeCardView({
       accessibilityLabel={recipe.title}
       accessibilityState={{ selected }}
       onPress={() => onPress(recipe.id)}
-      style={({ pressed }) => [styles.card, { width }, selected && styles.selected, pressed && styles.pressed]}
+      style={({ pressed }) => [
+        styles.card,
+        { width },
+        selected && styles.selected,
+        pressed && styles.pressed,
+      ]}
       testID={`recipe-card-${recipe.id}`}
     >
       <View>

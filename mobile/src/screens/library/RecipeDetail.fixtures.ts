@@ -2,7 +2,14 @@ import type { IngredientLine, Recipe } from '@/model';
 
 // Test fixtures for the recipe page and its cards: a small recipe and an in-process service.
 
-export const line = (id: string, quantity: string | null, unit: string | null, item: string | null, raw_text: string, section: string | null = null): IngredientLine => ({
+export const line = (
+  id: string,
+  quantity: string | null,
+  unit: string | null,
+  item: string | null,
+  raw_text: string,
+  section: string | null = null,
+): IngredientLine => ({
   id,
   quantity,
   unit,
@@ -73,5 +80,10 @@ export function fakeService(routes: Record<string, unknown | Handler>) {
     const data = typeof route === 'function' ? await (route as Handler)(call) : route;
     return { success: true, data };
   };
-  return { calls, handle, sent: (method: string, path: string) => calls.filter((c) => c.method === method && c.path === path) };
+  return {
+    calls,
+    handle,
+    sent: (method: string, path: string) =>
+      calls.filter((c) => c.method === method && c.path === path),
+  };
 }

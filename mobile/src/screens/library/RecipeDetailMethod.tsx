@@ -1,7 +1,14 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors, fonts } from '@/app/theme';
-import { SCALE_FACTORS, factorLabel, groupBySection, scaledLine, type IngredientLine, type Step } from '@/model';
+import {
+  SCALE_FACTORS,
+  factorLabel,
+  groupBySection,
+  scaledLine,
+  type IngredientLine,
+  type Step,
+} from '@/model';
 
 export type RecipeDetailMethodProps = {
   ingredients: readonly IngredientLine[];
@@ -13,7 +20,14 @@ export type RecipeDetailMethodProps = {
 };
 
 /** Ingredients with their scale pills, and the steps; side by side on wide windows. */
-export function RecipeDetailMethod({ ingredients, steps, factor, twoUp, onFactor, onLine }: RecipeDetailMethodProps) {
+export function RecipeDetailMethod({
+  ingredients,
+  steps,
+  factor,
+  twoUp,
+  onFactor,
+  onLine,
+}: RecipeDetailMethodProps) {
   return (
     <View style={[styles.root, twoUp && styles.twoUp]}>
       <View style={[styles.column, twoUp && styles.ingredientsWide]} testID="RecipeIngredients">
@@ -74,7 +88,14 @@ const styles = StyleSheet.create({
   twoUp: { flexDirection: 'row', alignItems: 'flex-start', gap: 32 },
   column: { flex: 1, gap: 2 },
   ingredientsWide: { flex: 0.9 },
-  headingRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', flexWrap: 'wrap', gap: 8, marginBottom: 6 },
+  headingRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    flexWrap: 'wrap',
+    gap: 8,
+    marginBottom: 6,
+  },
   heading: { fontFamily: fonts.display, fontSize: 22, color: colors.ink },
   stepsHeading: { marginBottom: 6 },
   scales: { flexDirection: 'row', gap: 6 },
@@ -92,7 +113,13 @@ const styles = StyleSheet.create({
   scaleOn: { backgroundColor: colors.torvin, borderColor: colors.torvin },
   scaleText: { fontFamily: fonts.displayMed, fontSize: 14, color: colors.ink },
   scaleTextOn: { color: colors.cream },
-  section: { fontFamily: fonts.italic, fontSize: 16, color: colors.brass, marginTop: 12, marginBottom: 2 },
+  section: {
+    fontFamily: fonts.italic,
+    fontSize: 16,
+    color: colors.brass,
+    marginTop: 12,
+    marginBottom: 2,
+  },
   line: { minHeight: 44, justifyContent: 'center' },
   lineText: { fontSize: 16, lineHeight: 22, color: colors.ink },
   pressed: { opacity: 0.6 },

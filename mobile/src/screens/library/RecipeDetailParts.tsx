@@ -1,4 +1,13 @@
-import { Image, Platform, Pressable, StyleSheet, Text, View, type StyleProp, type TextStyle } from 'react-native';
+import {
+  Image,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type StyleProp,
+  type TextStyle,
+} from 'react-native';
 
 import { colors, fonts } from '@/app/theme';
 import type { Provenance, RecipeImage } from '@/model';
@@ -23,7 +32,9 @@ export function OriginalityCard({
       <Text style={styles.cardTitle}>Originality</Text>
       {checked && provenance ? (
         <>
-          <Text style={styles.verdict}>{verdictText(provenance.verdict, provenance.originality_confidence)}</Text>
+          <Text style={styles.verdict}>
+            {verdictText(provenance.verdict, provenance.originality_confidence)}
+          </Text>
           {provenance.notes ? <Text style={styles.notes}>{provenance.notes}</Text> : null}
           {(provenance.matches ?? []).slice(0, 3).map((m, i) => {
             const url = m.url;
@@ -110,12 +121,21 @@ const styles = StyleSheet.create({
 });
 
 // The display face has no full-width plus and no emoji: leading signs are set in the system face.
-const SYSTEM_FACE = Platform.select({ ios: 'System', android: 'sans-serif', default: 'system-ui, -apple-system, "Segoe UI", Roboto, sans-serif' });
+const SYSTEM_FACE = Platform.select({
+  ios: 'System',
+  android: 'sans-serif',
+  default: 'system-ui, -apple-system, "Segoe UI", Roboto, sans-serif',
+});
 const LEADING_SIGNS = /^([^\p{L}\p{N}]+)(.*)$/su;
 
 export function PillLabel({ text, style }: { text: string; style?: StyleProp<TextStyle> }) {
   const m = LEADING_SIGNS.exec(text);
-  if (!m) return <Text style={style} numberOfLines={1}>{text}</Text>;
+  if (!m)
+    return (
+      <Text style={style} numberOfLines={1}>
+        {text}
+      </Text>
+    );
   return (
     <Text style={style} numberOfLines={1}>
       <Text style={{ fontFamily: SYSTEM_FACE }}>{m[1]}</Text>
@@ -141,11 +161,19 @@ export function RowPill({
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel ?? label}
       onPress={onPress}
-      style={({ pressed }) => [pillStyles.pill, tone === 'dark' && pillStyles.dark, pressed && pillStyles.pressed]}
+      style={({ pressed }) => [
+        pillStyles.pill,
+        tone === 'dark' && pillStyles.dark,
+        pressed && pillStyles.pressed,
+      ]}
     >
       <PillLabel
         text={label}
-        style={[pillStyles.text, tone === 'dark' && pillStyles.darkText, tone === 'danger' && pillStyles.dangerText]}
+        style={[
+          pillStyles.text,
+          tone === 'dark' && pillStyles.darkText,
+          tone === 'danger' && pillStyles.dangerText,
+        ]}
       />
     </Pressable>
   );

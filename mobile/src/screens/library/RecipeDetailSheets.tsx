@@ -113,7 +113,9 @@ export function CollectionPickerSheet({
     <CentredSheet
       visible={visible}
       title="Add to collection"
-      body={collections.length === 0 ? 'No collections yet — make one under Collections.' : undefined}
+      body={
+        collections.length === 0 ? 'No collections yet — make one under Collections.' : undefined
+      }
       onClose={onCancel}
       testID="CollectionPickerSheet"
     >
@@ -243,7 +245,13 @@ const styles = StyleSheet.create({
     borderBottomColor: colors.border,
   },
   rowText: { fontFamily: fonts.displayMed, fontSize: 16, color: colors.ink },
-  tickRow: { minHeight: 44, flexDirection: 'row', alignItems: 'center', gap: 10, paddingHorizontal: 2 },
+  tickRow: {
+    minHeight: 44,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    paddingHorizontal: 2,
+  },
   tick: { fontSize: 20, color: colors.muted },
   ticked: { color: colors.torvin },
   tickText: { flex: 1, fontSize: 15, color: colors.ink },

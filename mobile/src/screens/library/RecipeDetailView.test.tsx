@@ -24,7 +24,9 @@ jest.mock('@/api/client', () => ({
 jest.mock('@/api/auth', () => ({ useAuth: jest.fn() }));
 jest.mock('@/platform/documentPicker', () => ({ pickImagesFromFiles: jest.fn() }));
 jest.mock('@/platform/shareSheet', () => ({ shareText: jest.fn() }));
-jest.mock('@/app/responsive', () => ({ useResponsive: () => ({ width: 390, twoUp: false, wide: false, columns: 1 }) }));
+jest.mock('@/app/responsive', () => ({
+  useResponsive: () => ({ width: 390, twoUp: false, wide: false, columns: 1 }),
+}));
 
 const Stack = createNativeStackNavigator();
 let alertSpy: jest.SpyInstance;
@@ -48,10 +50,17 @@ async function open(meId: string | null = 'user-1') {
   jest.mocked(useAuth).mockReturnValue(authState(meId ? {} : { me: null }));
   const nav: RecipeDetailNavigation = { navigate };
   render(
-    <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 390, height: 800 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}>
+    <SafeAreaProvider
+      initialMetrics={{
+        frame: { x: 0, y: 0, width: 390, height: 800 },
+        insets: { top: 0, left: 0, right: 0, bottom: 0 },
+      }}
+    >
       <NavigationContainer>
         <Stack.Navigator>
-          <Stack.Screen name="Page">{() => <RecipeDetailView recipeId="r1" navigation={nav} onDeleted={onDeleted} />}</Stack.Screen>
+          <Stack.Screen name="Page">
+            {() => <RecipeDetailView recipeId="r1" navigation={nav} onDeleted={onDeleted} />}
+          </Stack.Screen>
         </Stack.Navigator>
       </NavigationContainer>
     </SafeAreaProvider>,
@@ -59,7 +68,12 @@ async function open(meId: string | null = 'user-1') {
   await act(async () => {});
 }
 
-const lastAlert = () => alertSpy.mock.calls.at(-1) as [string, string | undefined, { text: string; style?: string; onPress?: () => void }[] | undefined];
+const lastAlert = () =>
+  alertSpy.mock.calls.at(-1) as [
+    string,
+    string | undefined,
+    { text: string; style?: string; onPress?: () => void }[] | undefined,
+  ];
 async function answer(text: string) {
   const button = lastAlert()[2]?.find((b) => b.text === text);
   await act(async () => button?.onPress?.());
@@ -74,7 +88,18 @@ beforeEach(() => {
 });
 afterEach(() => alertSpy.mockRestore());
 
-const OWNER_ONLY = ['Edit', 'Share link', 'Share with…', 'Delete', '＋ Collection', '🕘 Versions', '✨  Ask for a change', 'Check originality online', '＋ Add a photo', 'Rate 1'];
+const OWNER_ONLY = [
+  'Edit',
+  'Share link',
+  'Share with…',
+  'Delete',
+  '＋ Collection',
+  '🕘 Versions',
+  '✨  Ask for a change',
+  'Check originality online',
+  '＋ Add a photo',
+  'Rate 1',
+];
 const EVERYONE = ['👩‍🍳  Cook mode', '🛒  Add to shopping list', 'Helpful'];
 
 test.each([
@@ -83,12 +108,17 @@ test.each([
   ['a relative’s', 'user-1', 'someone-else'],
 ])('rows of a recipe that is %s', async (_case, meId, owner) => {
   const images = [{ id: 'p1', url: 'https://files.test/p1.jpg' }];
-  const service = serve(recipeFixture(owner ? { owner_id: owner, images } : { images }), { 'GET /recipes/r1/logs': [{ id: 'e1', kind: 'note', verified: false, score: 0 }] });
+  const service = serve(recipeFixture(owner ? { owner_id: owner, images } : { images }), {
+    'GET /recipes/r1/logs': [{ id: 'e1', kind: 'note', verified: false, score: 0 }],
+  });
   await open(meId);
   const own = owner === null || meId === null;
-  for (const name of OWNER_ONLY) expect([name, screen.queryAllByLabelText(name).length]).toEqual([name, own ? 1 : 0]);
+  for (const name of OWNER_ONLY)
+    expect([name, screen.queryAllByLabelText(name).length]).toEqual([name, own ? 1 : 0]);
   for (const name of EVERYONE) expect(screen.getByRole('button', { name })).toBeTruthy();
-  expect(screen.queryAllByRole('button', { name: '＋  Save to my cookbook' })).toHaveLength(own ? 0 : 1);
+  expect(screen.queryAllByRole('button', { name: '＋  Save to my cookbook' })).toHaveLength(
+    own ? 0 : 1,
+  );
   expect(screen.queryAllByTestId('RecipeActions')).toHaveLength(own ? 1 : 0);
   expect(screen.getByText('Photos')).toBeTruthy();
   expect(screen.getByText('Baking')).toBeTruthy();
@@ -117,7 +147,12 @@ test('the page heads with title, status and meta; steps count again in each sect
 });
 
 test('½× rewrites a parsable line, leaves an unparsable one, and the lookup asks for the scaled amount', async () => {
-  const service = serve(recipeFixture(), { 'GET /ingredients/lookup?item=flour&unit=cup&quantity=1%2F2': { conversions: [], substitutions: [] } });
+  const service = serve(recipeFixture(), {
+    'GET /ingredients/lookup?item=flour&unit=cup&quantity=1%2F2': {
+      conversions: [],
+      substitutions: [],
+    },
+  });
   await open();
   expect(screen.getByText('• 1 cup flour, sifted')).toBeTruthy();
   await press('½×');
@@ -125,8 +160,12 @@ test('½× rewrites a parsable line, leaves an unparsable one, and the lookup as
   expect(screen.getByText('• a pinch of salt')).toBeTruthy();
   expect(screen.getByText('• 1 eggs')).toBeTruthy();
   await act(async () => fireEvent.press(screen.getByText('• 1/2 cup flour')));
-  expect(service.sent('GET', '/ingredients/lookup?item=flour&unit=cup&quantity=1%2F2')).toHaveLength(1);
-  expect(within(screen.getByTestId('IngredientLookupSheet')).getByText('1/2 cup flour')).toBeTruthy();
+  expect(
+    service.sent('GET', '/ingredients/lookup?item=flour&unit=cup&quantity=1%2F2'),
+  ).toHaveLength(1);
+  expect(
+    within(screen.getByTestId('IngredientLookupSheet')).getByText('1/2 cup flour'),
+  ).toBeTruthy();
   expect(screen.getByText('Nothing saved for this one yet.')).toBeTruthy();
 });
 
@@ -175,7 +214,9 @@ test('shopping sheet with every line unticked closes without a call; a refusal k
 
 test('share by e-mail: no "@" is refused before sending; the address goes trimmed and lower-cased', async () => {
   let finish: (v: unknown) => void = () => {};
-  const service = serve(recipeFixture(), { 'POST /shares': () => new Promise((r) => (finish = r)) });
+  const service = serve(recipeFixture(), {
+    'POST /shares': () => new Promise((r) => (finish = r)),
+  });
   await open();
   await press('Share with…');
   const field = screen.getByLabelText('Their email address');
@@ -189,7 +230,11 @@ test('share by e-mail: no "@" is refused before sending; the address goes trimme
   await press('Share');
   expect(screen.getByRole('button', { name: 'Share' })).toBeDisabled();
   expect(screen.getByText('Sharing…')).toBeTruthy();
-  expect(service.sent('POST', '/shares')[0]?.body).toEqual({ resource_type: 'recipe', resource_id: 'r1', shared_with_email: 'ana@example.com' });
+  expect(service.sent('POST', '/shares')[0]?.body).toEqual({
+    resource_type: 'recipe',
+    resource_id: 'r1',
+    shared_with_email: 'ana@example.com',
+  });
   await act(async () => finish({ id: 's1' }));
   expect(lastAlert().slice(0, 2)).toEqual([
     'Shared',
@@ -203,7 +248,9 @@ test('share link builds the web link from the token and hands it to the share sh
   jest.mocked(shareText).mockResolvedValue('shared');
   await open();
   await press('Share link');
-  expect(shareText).toHaveBeenCalledWith(expect.stringMatching(/^Nan’s scones — .+\/shared\/tok123$/));
+  expect(shareText).toHaveBeenCalledWith(
+    expect.stringMatching(/^Nan’s scones — .+\/shared\/tok123$/),
+  );
   expect(alertSpy).not.toHaveBeenCalled();
 });
 

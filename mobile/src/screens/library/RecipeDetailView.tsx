@@ -46,7 +46,10 @@ import { useRecipeRecord } from './RecipeDetailRecord';
 
 /** The routes the page leads to; both the stack's and the library tab's handles fit. */
 export interface RecipeDetailNavigation {
-  navigate(name: 'RecipeEdit' | 'CookMode' | 'Versions' | 'RecipeDetail', params: { id: string }): void;
+  navigate(
+    name: 'RecipeEdit' | 'CookMode' | 'Versions' | 'RecipeDetail',
+    params: { id: string },
+  ): void;
 }
 
 export type RecipeDetailViewProps = {
@@ -90,11 +93,18 @@ export function RecipeDetailView({ recipeId, navigation, onDeleted }: RecipeDeta
 
   const copyToMine = async (collection: CollectionChoice | null) => {
     try {
-      const env = await apiSend<{ id: string }>('POST', `${path}/copy`, collection ? { collection_id: collection.id } : {});
+      const env = await apiSend<{ id: string }>(
+        'POST',
+        `${path}/copy`,
+        collection ? { collection_id: collection.id } : {},
+      );
       setSheet(null);
       showAlert('Saved to your cookbook', 'A copy is now in your library.', [
         { text: 'OK' },
-        { text: 'View copy', onPress: () => navigation.navigate('RecipeDetail', { id: env.data.id }) },
+        {
+          text: 'View copy',
+          onPress: () => navigation.navigate('RecipeDetail', { id: env.data.id }),
+        },
       ]);
     } catch (e) {
       showAlert("Couldn't save", message(e));
@@ -126,7 +136,11 @@ export function RecipeDetailView({ recipeId, navigation, onDeleted }: RecipeDeta
     }
     setSharing(true);
     try {
-      await apiSend('POST', '/shares', { resource_type: 'recipe', resource_id: recipeId, shared_with_email: to });
+      await apiSend('POST', '/shares', {
+        resource_type: 'recipe',
+        resource_id: recipeId,
+        shared_with_email: to,
+      });
       setSheet(null);
       setEmail('');
       showAlert('Shared', sharedBody(to, recipe?.title));
@@ -139,7 +153,9 @@ export function RecipeDetailView({ recipeId, navigation, onDeleted }: RecipeDeta
 
   const addToCollection = async (c: CollectionChoice) => {
     try {
-      await apiSend('POST', `/collections/${encodeURIComponent(c.id)}/recipes`, { recipe_id: recipeId });
+      await apiSend('POST', `/collections/${encodeURIComponent(c.id)}/recipes`, {
+        recipe_id: recipeId,
+      });
       setSheet(null);
       showAlert('Added', 'Saved to that collection.');
     } catch (e) {
@@ -278,7 +294,10 @@ export function RecipeDetailView({ recipeId, navigation, onDeleted }: RecipeDeta
         ) : null}
 
         {web !== null ? (
-          <Pressable accessibilityRole="link" onPress={sourceUrl ? () => void openUrl(sourceUrl) : undefined}>
+          <Pressable
+            accessibilityRole="link"
+            onPress={sourceUrl ? () => void openUrl(sourceUrl) : undefined}
+          >
             <Text style={[styles.webLink, sourceUrl ? styles.webLinkActive : null]}>{web}</Text>
           </Pressable>
         ) : null}
@@ -287,7 +306,10 @@ export function RecipeDetailView({ recipeId, navigation, onDeleted }: RecipeDeta
 
         {rows.editPills ? (
           <View style={styles.row}>
-            <RowPill label="Edit" onPress={() => navigation.navigate('RecipeEdit', { id: recipe.id })} />
+            <RowPill
+              label="Edit"
+              onPress={() => navigation.navigate('RecipeEdit', { id: recipe.id })}
+            />
             <RowPill label="Share link" onPress={() => void shareLink()} />
             <RowPill label="Share with…" onPress={() => setSheet('share')} />
             <RowPill label="Delete" tone="danger" onPress={remove} />
@@ -296,13 +318,24 @@ export function RecipeDetailView({ recipeId, navigation, onDeleted }: RecipeDeta
 
         {rows.actionsCard ? (
           <View style={styles.block}>
-            <RecipeActions recipe={recipe} webOrigin={APP_WEB_ORIGIN} onChange={() => void reload()} onRemoved={onDeleted} />
+            <RecipeActions
+              recipe={recipe}
+              webOrigin={APP_WEB_ORIGIN}
+              onChange={() => void reload()}
+              onRemoved={onDeleted}
+            />
           </View>
         ) : null}
 
         <View style={styles.row}>
-          <RowPill label="👩‍🍳  Cook mode" tone="dark" onPress={() => navigation.navigate('CookMode', { id: recipe.id })} />
-          {rows.addToCollection ? <RowPill label="＋ Collection" onPress={() => openWithCollections('collection')} /> : null}
+          <RowPill
+            label="👩‍🍳  Cook mode"
+            tone="dark"
+            onPress={() => navigation.navigate('CookMode', { id: recipe.id })}
+          />
+          {rows.addToCollection ? (
+            <RowPill label="＋ Collection" onPress={() => openWithCollections('collection')} />
+          ) : null}
         </View>
         <View style={styles.row}>
           <RowPill
@@ -312,7 +345,12 @@ export function RecipeDetailView({ recipeId, navigation, onDeleted }: RecipeDeta
               setSheet('shopping');
             }}
           />
-          {rows.versions ? <RowPill label="🕘 Versions" onPress={() => navigation.navigate('Versions', { id: recipe.id })} /> : null}
+          {rows.versions ? (
+            <RowPill
+              label="🕘 Versions"
+              onPress={() => navigation.navigate('Versions', { id: recipe.id })}
+            />
+          ) : null}
         </View>
         {rows.askForChange ? (
           <View style={styles.row}>
@@ -321,7 +359,11 @@ export function RecipeDetailView({ recipeId, navigation, onDeleted }: RecipeDeta
         ) : null}
 
         {rows.originality ? (
-          <OriginalityCard provenance={recipe.provenance} busy={checking} onCheck={() => void checkOriginality()} />
+          <OriginalityCard
+            provenance={recipe.provenance}
+            busy={checking}
+            onCheck={() => void checkOriginality()}
+          />
         ) : null}
 
         <RecipeDetailMethod
@@ -344,19 +386,32 @@ export function RecipeDetailView({ recipeId, navigation, onDeleted }: RecipeDeta
         <View style={styles.photosHeader}>
           <Text style={styles.heading}>Photos</Text>
           {rows.addPhoto ? (
-            <Pressable accessibilityRole="button" accessibilityLabel="＋ Add a photo" onPress={() => void addPhotos()}>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="＋ Add a photo"
+              onPress={() => void addPhotos()}
+            >
               <Text style={styles.addPhoto}>＋ Add a photo</Text>
             </Pressable>
           ) : null}
         </View>
         {rows.photoHint ? <Text style={styles.hint}>Add a photo of the finished dish.</Text> : null}
-        <PhotoList images={recipe.images} canRemove={rows.removePhotoOnLongPress} onRemove={removePhoto} />
+        <PhotoList
+          images={recipe.images}
+          canRemove={rows.removePhotoOnLongPress}
+          onRemove={removePhoto}
+        />
 
         <CookLog recipeId={recipe.id} onChange={() => void reload()} />
       </KeyboardAwareScrollView>
 
       <IngredientLookupSheet ingredient={lookup} onClose={() => setLookup(null)} />
-      <RefineSheet recipeId={recipeId} visible={sheet === 'refine'} onClose={() => setSheet(null)} onRefined={refined} />
+      <RefineSheet
+        recipeId={recipeId}
+        visible={sheet === 'refine'}
+        onClose={() => setSheet(null)}
+        onRefined={refined}
+      />
       <ShareWithSheet
         visible={sheet === 'share'}
         email={email}
@@ -420,7 +475,12 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 4 },
   block: { marginTop: 8 },
   tags: { marginTop: 20 },
-  photosHeader: { flexDirection: 'row', alignItems: 'baseline', justifyContent: 'space-between', marginTop: 28 },
+  photosHeader: {
+    flexDirection: 'row',
+    alignItems: 'baseline',
+    justifyContent: 'space-between',
+    marginTop: 28,
+  },
   heading: { fontFamily: fonts.display, fontSize: 22, color: colors.ink },
   addPhoto: { fontSize: 15, color: colors.torvin },
   hint: { fontSize: 14, color: colors.muted },

@@ -7,9 +7,16 @@ import { apiGet, refineRecipe } from '@/api/client';
 import { IngredientLookupSheet } from './IngredientLookupSheet';
 import { RefineSheet } from './RefineSheet';
 
-jest.mock('@/api/client', () => ({ ...jest.requireActual('@/api/client'), apiGet: jest.fn(), refineRecipe: jest.fn() }));
+jest.mock('@/api/client', () => ({
+  ...jest.requireActual('@/api/client'),
+  apiGet: jest.fn(),
+  refineRecipe: jest.fn(),
+}));
 
-const metrics = { frame: { x: 0, y: 0, width: 390, height: 800 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
+const metrics = {
+  frame: { x: 0, y: 0, width: 390, height: 800 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
 let alertSpy: jest.SpyInstance;
 const onRefined = jest.fn();
 const makeButton = () => screen.getByRole('button', { name: 'Make this change' });
@@ -60,7 +67,11 @@ test('a refused change keeps the request for another try', async () => {
   showRefine();
   fireEvent.changeText(field(), 'No dairy');
   await act(async () => fireEvent.press(makeButton()));
-  expect(alertSpy).toHaveBeenCalledWith("Couldn't make that change", 'No AI provider is configured', undefined);
+  expect(alertSpy).toHaveBeenCalledWith(
+    "Couldn't make that change",
+    'No AI provider is configured',
+    undefined,
+  );
   expect(field().props.value).toBe('No dairy');
   expect(onRefined).not.toHaveBeenCalled();
 });
@@ -79,7 +90,14 @@ describe('ingredient lookup', () => {
     jest
       .mocked(apiGet)
       .mockResolvedValueOnce(ok({ conversions: [], substitutions: [] }))
-      .mockResolvedValueOnce(ok({ conversions: [], substitutions: [{ sub_item: 'Yoghurt', ratio_note: '1:1', caveat: 'Tangier', source: 'ai' }] }));
+      .mockResolvedValueOnce(
+        ok({
+          conversions: [],
+          substitutions: [
+            { sub_item: 'Yoghurt', ratio_note: '1:1', caveat: 'Tangier', source: 'ai' },
+          ],
+        }),
+      );
     showLookup({ quantity: '1', unit: 'cup', item: 'buttermilk', raw_text: '1 cup buttermilk' });
     await act(async () => {});
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Look one up' })));

@@ -19,7 +19,12 @@ import { colors, fonts } from '@/app/theme';
 import { Chip, showAlert } from '@/ui';
 import { radius } from '@/ui/tokens';
 
-import { REFINE_MAX_LENGTH, REFINE_SUGGESTIONS, changeSummary, refineBusyText } from './refineSheet';
+import {
+  REFINE_MAX_LENGTH,
+  REFINE_SUGGESTIONS,
+  changeSummary,
+  refineBusyText,
+} from './refineSheet';
 
 export type RefineSheetProps = {
   recipeId: string;
@@ -68,18 +73,32 @@ export function RefineSheet({ recipeId, visible, onClose, onRefined }: RefineShe
   };
 
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={close} onShow={() => input.current?.focus()}>
+    <Modal
+      visible={visible}
+      transparent
+      animationType="slide"
+      onRequestClose={close}
+      onShow={() => input.current?.focus()}
+    >
       <View style={styles.root}>
         <Pressable style={styles.backdrop} onPress={close} accessibilityLabel="Close" />
         <View
-          style={[styles.panel, { maxHeight: height * 0.88, marginBottom: keyboard, paddingBottom: 16 + (keyboard > 0 ? 0 : insets.bottom) }]}
+          style={[
+            styles.panel,
+            {
+              maxHeight: height * 0.88,
+              marginBottom: keyboard,
+              paddingBottom: 16 + (keyboard > 0 ? 0 : insets.bottom),
+            },
+          ]}
           testID="RefineSheet"
         >
           <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.body}>
             <Text style={styles.title}>Ask for a change</Text>
             <Text style={styles.lead}>
-              Say what you&apos;d like different and the recipe is revised in place — the parts you don&apos;t mention stay as
-              they are. The version before this is kept, so you can go back.
+              Say what you&apos;d like different and the recipe is revised in place — the parts you
+              don&apos;t mention stay as they are. The version before this is kept, so you can go
+              back.
             </Text>
             <TextInput
               ref={input}
@@ -103,8 +122,8 @@ export function RefineSheet({ recipeId, visible, onClose, onRefined }: RefineShe
               <View style={styles.researchText}>
                 <Text style={styles.researchLabel}>Look it up online</Text>
                 <Text style={styles.hint}>
-                  Slower, but worth it when you&apos;re naming a technique the first draft never considered. Turn off for a
-                  simple tweak like halving it.
+                  Slower, but worth it when you&apos;re naming a technique the first draft never
+                  considered. Turn off for a simple tweak like halving it.
                 </Text>
               </View>
               <Switch
@@ -121,10 +140,16 @@ export function RefineSheet({ recipeId, visible, onClose, onRefined }: RefineShe
               accessibilityState={{ disabled: busy || trimmed === '', busy }}
               disabled={busy || trimmed === ''}
               onPress={() => void submit()}
-              style={({ pressed }) => [styles.submit, (busy || trimmed === '') && styles.dimmed, pressed && styles.pressed]}
+              style={({ pressed }) => [
+                styles.submit,
+                (busy || trimmed === '') && styles.dimmed,
+                pressed && styles.pressed,
+              ]}
             >
               {busy ? <ActivityIndicator size="small" color={colors.cream} /> : null}
-              <Text style={styles.submitText}>{busy ? refineBusyText(research) : 'Make this change'}</Text>
+              <Text style={styles.submitText}>
+                {busy ? refineBusyText(research) : 'Make this change'}
+              </Text>
             </Pressable>
             <Pressable
               accessibilityRole="button"

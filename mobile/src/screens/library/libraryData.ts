@@ -3,7 +3,13 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { apiGet } from '@/api/client';
 import { pendingCount } from '@/api/offlineQueue';
 
-import { type Facet, type LibraryFilters, type ShareWithMe, isShared, searchQuery } from './libraryFilters';
+import {
+  type Facet,
+  type LibraryFilters,
+  type ShareWithMe,
+  isShared,
+  searchQuery,
+} from './libraryFilters';
 import type { LibraryRecipe } from './libraryPrefs';
 
 export interface CollectionRecord {

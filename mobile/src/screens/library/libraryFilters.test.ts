@@ -13,7 +13,10 @@ import {
   searchQuery,
 } from './libraryFilters';
 
-const filters = (extra: Partial<LibraryFilters>): LibraryFilters => ({ ...INITIAL_FILTERS, ...extra });
+const filters = (extra: Partial<LibraryFilters>): LibraryFilters => ({
+  ...INITIAL_FILTERS,
+  ...extra,
+});
 
 describe('searchQuery', () => {
   it.each([
@@ -26,7 +29,10 @@ describe('searchQuery', () => {
       'q=apple+pie&favorited=true&collection_id=c1&status=confirmed&limit=200',
     ],
     // In a shared library the collection scope is never sent.
-    [filters({ ownerId: 'o1', ownerName: 'Ann', collectionId: 'c1' }), 'shared_by=o1&status=confirmed&limit=200'],
+    [
+      filters({ ownerId: 'o1', ownerName: 'Ann', collectionId: 'c1' }),
+      'shared_by=o1&status=confirmed&limit=200',
+    ],
     [filters({ search: '   ', ownerId: '' }), 'status=confirmed&limit=200'],
   ])('%#', (f, query) => expect(searchQuery(f)).toBe(query));
 });
@@ -35,19 +41,33 @@ describe('pickScope', () => {
   const shared = filters({ ownerId: 'o1', ownerName: 'ann@x.org', tags: ['a:b'], side: 'torvin' });
 
   it('entering a shared library clears the rest of the scope', () => {
-    const mine = filters({ collectionId: 'c1', collectionName: 'Sunday', tags: ['a:b'], favOnly: true, side: 'vessa' });
+    const mine = filters({
+      collectionId: 'c1',
+      collectionName: 'Sunday',
+      tags: ['a:b'],
+      favOnly: true,
+      side: 'vessa',
+    });
     expect(pickScope(mine, { kind: 'shared', id: 'o2', name: 'Bo' })).toEqual(
       filters({ ownerId: 'o2', ownerName: 'Bo' }),
     );
   });
 
   it('a side keeps the owner; "all" leaves the shared library', () => {
-    expect(pickScope(shared, { kind: 'side', side: 'vessa' })).toMatchObject({ ownerId: 'o1', side: 'vessa', tags: ['a:b'] });
+    expect(pickScope(shared, { kind: 'side', side: 'vessa' })).toMatchObject({
+      ownerId: 'o1',
+      side: 'vessa',
+      tags: ['a:b'],
+    });
     expect(pickScope(shared, { kind: 'all' })).toEqual(INITIAL_FILTERS);
   });
 
   it('choices outside shared mode replace one another', () => {
-    const coll = pickScope(filters({ favOnly: true, tags: ['a:b'] }), { kind: 'coll', id: 'c1', name: 'Sunday' });
+    const coll = pickScope(filters({ favOnly: true, tags: ['a:b'] }), {
+      kind: 'coll',
+      id: 'c1',
+      name: 'Sunday',
+    });
     expect(coll).toEqual(filters({ collectionId: 'c1', collectionName: 'Sunday', tags: ['a:b'] }));
     expect(pickScope(coll, { kind: 'fav' })).toEqual(filters({ favOnly: true, tags: ['a:b'] }));
   });

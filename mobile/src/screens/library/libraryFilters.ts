@@ -76,7 +76,14 @@ export function pickScope(f: LibraryFilters, choice: ScopeChoice): LibraryFilter
   }
   let next = f;
   if (choice.kind === 'all' && isShared(f)) {
-    next = { ...f, ownerId: null, ownerName: null, collectionId: null, collectionName: null, tags: [] };
+    next = {
+      ...f,
+      ownerId: null,
+      ownerName: null,
+      collectionId: null,
+      collectionName: null,
+      tags: [],
+    };
   }
   return {
     ...next,
@@ -207,7 +214,8 @@ export interface PaneLayout {
 }
 
 export function paneLayout(windowWidth: number): PaneLayout {
-  if (windowWidth >= TWO_PANE_MIN) return { twoPane: true, listWidth: Math.min(0.42 * windowWidth, 460) };
+  if (windowWidth >= TWO_PANE_MIN)
+    return { twoPane: true, listWidth: Math.min(0.42 * windowWidth, 460) };
   return { twoPane: false, listWidth: windowWidth };
 }
 

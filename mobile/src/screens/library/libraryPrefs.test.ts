@@ -74,10 +74,18 @@ describe('sortRecipes', () => {
 describe('buildSections', () => {
   const plain = recipe('plain');
   const tart = recipe('tart', {
-    tags: [tag('meal_type', 'dessert'), tag('cuisine', 'Dessert'), tag('family_side', 'vessa'), tag('cuisine', 'french')],
+    tags: [
+      tag('meal_type', 'dessert'),
+      tag('cuisine', 'Dessert'),
+      tag('family_side', 'vessa'),
+      tag('cuisine', 'french'),
+    ],
     collections: [{ name: 'Sunday' }, { name: 'Baking' }],
   });
-  const soup = recipe('soup', { tags: [tag('course', 'starter')], collections: [{ name: 'Sunday' }] });
+  const soup = recipe('soup', {
+    tags: [tag('course', 'starter')],
+    collections: [{ name: 'Sunday' }],
+  });
 
   const summary = (list: ReturnType<typeof buildSections>) =>
     list.map((s) => `${s.title}: ${s.data.map((r) => r.id).join(',')}`);

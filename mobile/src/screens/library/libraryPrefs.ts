@@ -13,7 +13,11 @@ export interface LibraryPrefs {
   sortBy: SortBy;
 }
 
-export const DEFAULT_LIBRARY_PREFS: LibraryPrefs = { viewMode: 'grid', groupBy: 'none', sortBy: 'recent' };
+export const DEFAULT_LIBRARY_PREFS: LibraryPrefs = {
+  viewMode: 'grid',
+  groupBy: 'none',
+  sortBy: 'recent',
+};
 
 export const VIEW_MODES: readonly { value: ViewMode; label: string }[] = [
   { value: 'grid', label: '⊞' },
@@ -121,7 +125,10 @@ function isLeftover(title: string): boolean {
   return title.startsWith(NO_COLLECTION) || title.endsWith(UNCATEGORIZED);
 }
 
-export function buildSections<R extends LibraryRecipe>(recipes: readonly R[], groupBy: GroupBy): LibrarySection<R>[] {
+export function buildSections<R extends LibraryRecipe>(
+  recipes: readonly R[],
+  groupBy: GroupBy,
+): LibrarySection<R>[] {
   const sections = new Map<string, R[]>();
   const add = (title: string, recipe: R) => {
     const list = sections.get(title);
@@ -141,7 +148,10 @@ export function buildSections<R extends LibraryRecipe>(recipes: readonly R[], gr
   }
   return [...sections.entries()]
     .map(([title, data]) => ({ title, data }))
-    .sort((a, b) => Number(isLeftover(a.title)) - Number(isLeftover(b.title)) || a.title.localeCompare(b.title));
+    .sort(
+      (a, b) =>
+        Number(isLeftover(a.title)) - Number(isLeftover(b.title)) || a.title.localeCompare(b.title),
+    );
 }
 
 export function sortLabel(sortBy: SortBy): string {

@@ -4,7 +4,10 @@ export interface RatingSummary {
   mine: number | null;
 }
 
-export function initialRating(r: { rating_avg?: number | null; rating_count: number }): RatingSummary {
+export function initialRating(r: {
+  rating_avg?: number | null;
+  rating_count: number;
+}): RatingSummary {
   return { average: r.rating_avg ?? 0, count: r.rating_count, mine: null };
 }
 

@@ -1,6 +1,13 @@
 import type { IngredientLine, Recipe } from '@/model';
 
-import { lookupFor, metaLine, shareEmail, shoppingItems, statusLine, verdictText } from './recipeDetail';
+import {
+  lookupFor,
+  metaLine,
+  shareEmail,
+  shoppingItems,
+  statusLine,
+  verdictText,
+} from './recipeDetail';
 
 const line = (over: Partial<IngredientLine>): IngredientLine => ({
   id: 'l',
@@ -15,15 +22,29 @@ test.each([
   [{ verified: false, cooked_count: 0, last_made: '2024-05-01' }, null],
   [{ verified: true, cooked_count: 0, last_made: null }, '✓ verified  '],
   [{ verified: false, cooked_count: 3, last_made: '2024-05-01' }, 'cooked 3× · last 2024-05-01'],
-  [{ verified: true, cooked_count: 1, last_made: '2024-05-01' }, '✓ verified  cooked 1× · last 2024-05-01'],
+  [
+    { verified: true, cooked_count: 1, last_made: '2024-05-01' },
+    '✓ verified  cooked 1× · last 2024-05-01',
+  ],
 ])('status line %j', (fields, text) => {
   expect(statusLine(fields)).toBe(text);
 });
 
 test('meta line leaves out empty and zero parts and names the side the user’s way', () => {
-  const r = { family_side: 'vessa', attributed_to: 'Nan', servings: '4', prep_minutes: 0, cook_minutes: 30, total_minutes: null } as const;
-  expect(metaLine(r, { family_side_labels: { vessa: 'The Larks' } })).toBe('The Larks · Nan · serves 4 · 30 min cook');
-  expect(metaLine({ ...r, attributed_to: '', servings: null }, null)).toBe("Mom's side · 30 min cook");
+  const r = {
+    family_side: 'vessa',
+    attributed_to: 'Nan',
+    servings: '4',
+    prep_minutes: 0,
+    cook_minutes: 30,
+    total_minutes: null,
+  } as const;
+  expect(metaLine(r, { family_side_labels: { vessa: 'The Larks' } })).toBe(
+    'The Larks · Nan · serves 4 · 30 min cook',
+  );
+  expect(metaLine({ ...r, attributed_to: '', servings: null }, null)).toBe(
+    "Mom's side · 30 min cook",
+  );
 });
 
 test.each([
@@ -38,7 +59,13 @@ test('shopping items: ticked lines only, unscaled, named by item or raw text, na
   const recipe = {
     id: 'r1',
     ingredients: [
-      line({ id: 'a', quantity: '1 1/2', unit: 'cups', item: ' flour ', raw_text: '1 1/2 cups flour' }),
+      line({
+        id: 'a',
+        quantity: '1 1/2',
+        unit: 'cups',
+        item: ' flour ',
+        raw_text: '1 1/2 cups flour',
+      }),
       line({ id: 'b', raw_text: '  a pinch of salt ' }),
       line({ id: 'c', quantity: '2', item: 'eggs', raw_text: '2 eggs' }),
       line({ id: 'd', raw_text: '   ' }),
@@ -52,9 +79,24 @@ test('shopping items: ticked lines only, unscaled, named by item or raw text, na
 });
 
 test('the lookup record carries the amount at the chosen factor', () => {
-  const l = line({ quantity: '1 1/2', unit: 'cups', item: 'flour', raw_text: '1 1/2 cups flour, sifted' });
-  expect(lookupFor(l, 2)).toEqual({ quantity: '3', unit: 'cups', item: 'flour', raw_text: '3 cups flour' });
-  expect(lookupFor(l, 1)).toEqual({ quantity: '1 1/2', unit: 'cups', item: 'flour', raw_text: '1 1/2 cups flour, sifted' });
+  const l = line({
+    quantity: '1 1/2',
+    unit: 'cups',
+    item: 'flour',
+    raw_text: '1 1/2 cups flour, sifted',
+  });
+  expect(lookupFor(l, 2)).toEqual({
+    quantity: '3',
+    unit: 'cups',
+    item: 'flour',
+    raw_text: '3 cups flour',
+  });
+  expect(lookupFor(l, 1)).toEqual({
+    quantity: '1 1/2',
+    unit: 'cups',
+    item: 'flour',
+    raw_text: '1 1/2 cups flour, sifted',
+  });
 });
 
 test.each([

@@ -74,14 +74,24 @@ const VERDICTS: Readonly<Record<string, string>> = {
   known_source: 'From a known source',
 };
 
-export function verdictText(verdict: string | null | undefined, confidence: number | null | undefined): string {
-  const label = (verdict && Object.prototype.hasOwnProperty.call(VERDICTS, verdict) ? VERDICTS[verdict] : undefined) ?? 'Checked';
-  return confidence === null || confidence === undefined ? label : `${label} · ${confidence}% confidence`;
+export function verdictText(
+  verdict: string | null | undefined,
+  confidence: number | null | undefined,
+): string {
+  const label =
+    (verdict && Object.prototype.hasOwnProperty.call(VERDICTS, verdict)
+      ? VERDICTS[verdict]
+      : undefined) ?? 'Checked';
+  return confidence === null || confidence === undefined
+    ? label
+    : `${label} · ${confidence}% confidence`;
 }
 
 export function matchText(m: ProvenanceMatch): string {
   const name = m.title || m.source_name || m.url || '';
-  return m.similarity === null || m.similarity === undefined ? `• ${name}` : `• ${name} (${m.similarity}%)`;
+  return m.similarity === null || m.similarity === undefined
+    ? `• ${name}`
+    : `• ${name} (${m.similarity}%)`;
 }
 
 /** The typed address as sent, or null when it is plainly not one. */
@@ -94,7 +104,11 @@ export function sharedBody(email: string, title: string | null | undefined): str
   return `${email} will see "${title || 'this recipe'}" under your name in their Library. If they don't have the app yet, they'll get an invite.`;
 }
 
-export function shareLinkMessage(title: string | null | undefined, webOrigin: string, token: string): string {
+export function shareLinkMessage(
+  title: string | null | undefined,
+  webOrigin: string,
+  token: string,
+): string {
   return `${title || 'Recipe'} — ${webOrigin}/shared/${token}`;
 }
 
@@ -112,10 +126,18 @@ export interface ShoppingItemInput {
 }
 
 /** The ticked lines as shopping items, amounts as written (never scaled); nameless lines are dropped. */
-export function shoppingItems(recipe: Pick<Recipe, 'id' | 'ingredients'>, ticks: Ticks): ShoppingItemInput[] {
+export function shoppingItems(
+  recipe: Pick<Recipe, 'id' | 'ingredients'>,
+  ticks: Ticks,
+): ShoppingItemInput[] {
   return recipe.ingredients
     .filter((l) => ticks[l.id])
-    .map((l) => ({ quantity: l.quantity ?? null, unit: l.unit ?? null, item: lineName(l), recipe_id: recipe.id }))
+    .map((l) => ({
+      quantity: l.quantity ?? null,
+      unit: l.unit ?? null,
+      item: lineName(l),
+      recipe_id: recipe.id,
+    }))
     .filter((i) => i.item !== '');
 }
 

@@ -33,7 +33,11 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('created_at', 'text', (c) => c.notNull())
     .addColumn('updated_at', 'text', (c) => c.notNull())
     .execute();
-  await db.schema.createIndex('recipes_owner_idx').on('recipes').columns(['owner_id', 'created_at']).execute();
+  await db.schema
+    .createIndex('recipes_owner_idx')
+    .on('recipes')
+    .columns(['owner_id', 'created_at'])
+    .execute();
   await db.schema.createIndex('recipes_trashed_idx').on('recipes').column('trashed_at').execute();
 
   await db.schema
@@ -65,7 +69,11 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('uses_ingredient_ids', 'text', (c) => c.notNull().defaultTo('[]'))
     .addColumn('order_index', 'integer', (c) => c.notNull())
     .execute();
-  await db.schema.createIndex('recipe_steps_recipe_idx').on('recipe_steps').columns(['recipe_id', 'order_index']).execute();
+  await db.schema
+    .createIndex('recipe_steps_recipe_idx')
+    .on('recipe_steps')
+    .columns(['recipe_id', 'order_index'])
+    .execute();
 
   await db.schema
     .createTable('recipe_images')
@@ -78,7 +86,11 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('order_index', 'integer', (c) => c.notNull())
     .addColumn('created_at', 'text', (c) => c.notNull())
     .execute();
-  await db.schema.createIndex('recipe_images_recipe_idx').on('recipe_images').columns(['recipe_id', 'order_index']).execute();
+  await db.schema
+    .createIndex('recipe_images_recipe_idx')
+    .on('recipe_images')
+    .columns(['recipe_id', 'order_index'])
+    .execute();
 
   await db.schema
     .createTable('recipe_versions')
@@ -109,11 +121,17 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('verified', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('created_at', 'text', (c) => c.notNull())
     .execute();
-  await db.schema.createIndex('recipe_cook_logs_recipe_idx').on('recipe_cook_logs').columns(['recipe_id', 'created_at']).execute();
+  await db.schema
+    .createIndex('recipe_cook_logs_recipe_idx')
+    .on('recipe_cook_logs')
+    .columns(['recipe_id', 'created_at'])
+    .execute();
 
   await db.schema
     .createTable('recipe_log_votes')
-    .addColumn('entry_id', 'text', (c) => c.notNull().references('recipe_cook_logs.id').onDelete('cascade'))
+    .addColumn('entry_id', 'text', (c) =>
+      c.notNull().references('recipe_cook_logs.id').onDelete('cascade'),
+    )
     .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
     // 1 or -1.
     .addColumn('value', 'integer', (c) => c.notNull())
@@ -139,5 +157,9 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('created_at', 'text', (c) => c.notNull())
     .addPrimaryKeyConstraint('recipe_favorites_pk', ['user_id', 'recipe_id'])
     .execute();
-  await db.schema.createIndex('recipe_favorites_recipe_idx').on('recipe_favorites').column('recipe_id').execute();
+  await db.schema
+    .createIndex('recipe_favorites_recipe_idx')
+    .on('recipe_favorites')
+    .column('recipe_id')
+    .execute();
 }

@@ -35,7 +35,11 @@ export async function up(db: Kysely<unknown>, dialect: SqlDialect): Promise<void
     .addColumn('kind', 'text', (c) => c.notNull().defaultTo('general'))
     .addColumn('created_at', 'text', (c) => c.notNull())
     .execute();
-  await db.schema.createIndex('collections_owner_idx').on('collections').column('owner_id').execute();
+  await db.schema
+    .createIndex('collections_owner_idx')
+    .on('collections')
+    .column('owner_id')
+    .execute();
   // One favourites and one want-to-make collection per user.
   await db.schema
     .createIndex('collections_standard_kind')
@@ -47,12 +51,18 @@ export async function up(db: Kysely<unknown>, dialect: SqlDialect): Promise<void
 
   await db.schema
     .createTable('collection_recipes')
-    .addColumn('collection_id', 'text', (c) => c.notNull().references('collections.id').onDelete('cascade'))
+    .addColumn('collection_id', 'text', (c) =>
+      c.notNull().references('collections.id').onDelete('cascade'),
+    )
     .addColumn('recipe_id', 'text', (c) => c.notNull().references('recipes.id').onDelete('cascade'))
     .addColumn('added_at', 'text', (c) => c.notNull())
     .addPrimaryKeyConstraint('collection_recipes_pk', ['collection_id', 'recipe_id'])
     .execute();
-  await db.schema.createIndex('collection_recipes_recipe_idx').on('collection_recipes').column('recipe_id').execute();
+  await db.schema
+    .createIndex('collection_recipes_recipe_idx')
+    .on('collection_recipes')
+    .column('recipe_id')
+    .execute();
 
   if (dialect.engine === 'postgres') await postgresIndex(db);
   else await sqliteIndex(db);
@@ -84,19 +94,39 @@ async function sqliteIndex(db: Kysely<unknown>): Promise<void> {
 
   const triggers: Array<[string, string, string]> = [
     ['recipe_search_recipe_insert', 'after insert on recipes', refresh('select new.id')],
-    ['recipe_search_recipe_update', 'after update of title, attributed_to, description on recipes', refresh('select new.id')],
+    [
+      'recipe_search_recipe_update',
+      'after update of title, attributed_to, description on recipes',
+      refresh('select new.id'),
+    ],
     [
       'recipe_search_recipe_delete',
       'after delete on recipes',
       `delete from recipe_fts where rowid in (select doc_id from recipe_search_ids where recipe_id = old.id);
        delete from recipe_search_ids where recipe_id = old.id;`,
     ],
-    ['recipe_search_line_insert', 'after insert on recipe_ingredients', refresh('select new.recipe_id')],
-    ['recipe_search_line_update', 'after update on recipe_ingredients', refresh('select new.recipe_id union select old.recipe_id')],
-    ['recipe_search_line_delete', 'after delete on recipe_ingredients', refresh('select old.recipe_id')],
+    [
+      'recipe_search_line_insert',
+      'after insert on recipe_ingredients',
+      refresh('select new.recipe_id'),
+    ],
+    [
+      'recipe_search_line_update',
+      'after update on recipe_ingredients',
+      refresh('select new.recipe_id union select old.recipe_id'),
+    ],
+    [
+      'recipe_search_line_delete',
+      'after delete on recipe_ingredients',
+      refresh('select old.recipe_id'),
+    ],
     ['recipe_search_tag_insert', 'after insert on recipe_tags', refresh('select new.recipe_id')],
     ['recipe_search_tag_delete', 'after delete on recipe_tags', refresh('select old.recipe_id')],
-    ['recipe_search_tag_rename', 'after update of value on tags', refresh('select recipe_id from recipe_tags where tag_id = new.id')],
+    [
+      'recipe_search_tag_rename',
+      'after update of value on tags',
+      refresh('select recipe_id from recipe_tags where tag_id = new.id'),
+    ],
   ];
   // Trigger bodies are fixed text of this file; nothing from outside reaches them.
   for (const [name, when, body] of triggers) {
@@ -109,7 +139,9 @@ async function postgresIndex(db: Kysely<unknown>): Promise<void> {
     recipe_id text primary key references recipes (id) on delete cascade,
     document tsvector not null
   )`.execute(db);
-  await sql`create index recipe_search_document_idx on recipe_search using gin (document)`.execute(db);
+  await sql`create index recipe_search_document_idx on recipe_search using gin (document)`.execute(
+    db,
+  );
 
   // Accents are folded the way the service folds search words, so "creme" finds "crème".
   await sql`create function recipe_search_refresh(ids text[]) returns void language sql as $$
@@ -153,14 +185,20 @@ async function postgresIndex(db: Kysely<unknown>): Promise<void> {
   $$`.execute(db);
 
   await sql`create trigger recipe_search_recipe_insert after insert on recipes
-    referencing new table as new_rows for each statement execute function recipe_search_on_new_recipes()`.execute(db);
+    referencing new table as new_rows for each statement execute function recipe_search_on_new_recipes()`.execute(
+    db,
+  );
   await sql`create trigger recipe_search_recipe_update after update of title, attributed_to, description
     on recipes for each row execute function recipe_search_on_recipe()`.execute(db);
   for (const table of ['recipe_ingredients', 'recipe_tags'] as const) {
     await sql`create trigger ${sql.id(`recipe_search_${table}_insert`)} after insert on ${sql.table(table)}
-      referencing new table as new_rows for each statement execute function recipe_search_on_new_rows()`.execute(db);
+      referencing new table as new_rows for each statement execute function recipe_search_on_new_rows()`.execute(
+      db,
+    );
     await sql`create trigger ${sql.id(`recipe_search_${table}_delete`)} after delete on ${sql.table(table)}
-      referencing old table as old_rows for each statement execute function recipe_search_on_old_rows()`.execute(db);
+      referencing old table as old_rows for each statement execute function recipe_search_on_old_rows()`.execute(
+      db,
+    );
   }
   await sql`create trigger recipe_search_recipe_ingredients_update after update on recipe_ingredients
     referencing old table as old_rows new table as new_rows for each statement

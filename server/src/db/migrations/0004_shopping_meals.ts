@@ -17,7 +17,11 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('position', 'integer', (c) => c.notNull())
     .addColumn('created_at', 'text', (c) => c.notNull())
     .execute();
-  await db.schema.createIndex('shopping_items_owner_idx').on('shopping_items').columns(['owner_id', 'position']).execute();
+  await db.schema
+    .createIndex('shopping_items_owner_idx')
+    .on('shopping_items')
+    .columns(['owner_id', 'position'])
+    .execute();
 
   await db.schema
     .createTable('meals')
@@ -48,5 +52,9 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('position', 'integer', (c) => c.notNull())
     .addColumn('created_at', 'text', (c) => c.notNull())
     .execute();
-  await db.schema.createIndex('meal_photos_meal_idx').on('meal_photos').columns(['meal_id', 'position']).execute();
+  await db.schema
+    .createIndex('meal_photos_meal_idx')
+    .on('meal_photos')
+    .columns(['meal_id', 'position'])
+    .execute();
 }

@@ -25,7 +25,19 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .columns(['owner_id', 'resource_type', 'resource_id', 'invited_email'])
     .unique()
     .execute();
-  await db.schema.createIndex('shares_recipient_idx').on('shares').columns(['recipient_id', 'status']).execute();
-  await db.schema.createIndex('shares_invited_idx').on('shares').columns(['invited_email', 'status']).execute();
-  await db.schema.createIndex('shares_resource_idx').on('shares').columns(['resource_type', 'resource_id']).execute();
+  await db.schema
+    .createIndex('shares_recipient_idx')
+    .on('shares')
+    .columns(['recipient_id', 'status'])
+    .execute();
+  await db.schema
+    .createIndex('shares_invited_idx')
+    .on('shares')
+    .columns(['invited_email', 'status'])
+    .execute();
+  await db.schema
+    .createIndex('shares_resource_idx')
+    .on('shares')
+    .columns(['resource_type', 'resource_id'])
+    .execute();
 }

@@ -35,7 +35,12 @@ export class CollectionsService {
     await this.collections.ensureStandard(ownerId);
     const all = await this.collections.list(ownerId);
     const counts = await this.contents.counts(ownerId, all);
-    return all.map((c) => ({ id: c.id, name: c.name, kind: c.kind, recipe_count: counts.get(c.id) ?? 0 }));
+    return all.map((c) => ({
+      id: c.id,
+      name: c.name,
+      kind: c.kind,
+      recipe_count: counts.get(c.id) ?? 0,
+    }));
   }
 
   async create(user: User, name: string): Promise<Collection> {
@@ -44,7 +49,12 @@ export class CollectionsService {
   }
 
   /** The collection, when the user may do `need` with it (their own, or shared with them). */
-  private async reach(user: User, id: string, need: AccessNeed, trx?: Trx): Promise<CollectionRecord> {
+  private async reach(
+    user: User,
+    id: string,
+    need: AccessNeed,
+    trx?: Trx,
+  ): Promise<CollectionRecord> {
     const { owner_id } = await this.access.shares.collection(user, id, need, trx);
     const c = await this.collections.findById(owner_id, id, trx);
     if (!c) throw new NotFoundError(COLLECTION_GONE);
@@ -61,7 +71,10 @@ export class CollectionsService {
       kind: c.kind,
       recipe_count: recipes.length,
       // Someone it is shared with sees this collection, not which others of the owner's hold the same recipes.
-      recipes: c.owner_id === user.id ? rows : rows.map((r) => ({ ...r, collections: r.collections.filter((x) => x.id === c.id) })),
+      recipes:
+        c.owner_id === user.id
+          ? rows
+          : rows.map((r) => ({ ...r, collections: r.collections.filter((x) => x.id === c.id) })),
     };
   }
 
@@ -75,7 +88,8 @@ export class CollectionsService {
       const recipe = await this.access.shares.recipe(user, recipeId, 'edit', trx);
       if (recipe.owner_id !== c.owner_id) throw new NotFoundError('That recipe no longer exists.');
       // The favourites collection is its owner's own marks; nobody else sets them.
-      if (c.kind === 'favorites' && c.owner_id !== user.id) throw new ForbiddenError('Only the owner can change their favourites.');
+      if (c.kind === 'favorites' && c.owner_id !== user.id)
+        throw new ForbiddenError('Only the owner can change their favourites.');
       if (c.kind === 'favorites') await this.contents.setFavorite(user.id, recipeId, true, trx);
       else await this.collections.addRecipe(c.id, recipeId, trx);
     });
@@ -108,7 +122,9 @@ export class CollectionsService {
     const c = await this.reach(user, id, 'read');
     const recipes = await this.contents.recipes(c);
     const lines = await this.contents.ingredientLines(recipes.map((r) => r.id));
-    const titles = new Map(recipes.map((r) => [r.id, r.title.trim() === '' ? 'Untitled recipe' : r.title]));
+    const titles = new Map(
+      recipes.map((r) => [r.id, r.title.trim() === '' ? 'Untitled recipe' : r.title]),
+    );
     return {
       id: c.id,
       name: c.name,

@@ -37,7 +37,9 @@ export class GalleryService {
         return {
           id: p.id,
           url: this.files.url(p.file_key),
-          thumbnail_url: p.thumb_key ? this.files.url(p.thumb_key) : this.files.thumbnailUrl(p.file_key),
+          thumbnail_url: p.thumb_key
+            ? this.files.url(p.thumb_key)
+            : this.files.thumbnailUrl(p.file_key),
           kind: p.related_type === 'recipe' ? 'recipe' : p.is_restaurant ? 'restaurant' : 'meal',
           title: p.title,
           related_type: p.related_type,

@@ -1,6 +1,16 @@
-import type { Meal, MealCreateBody, MealPatchBody, MealPublishBody } from '@larkspoon/contract/meals';
+import type {
+  Meal,
+  MealCreateBody,
+  MealPatchBody,
+  MealPublishBody,
+} from '@larkspoon/contract/meals';
 import type { Db } from '../../db/connection.ts';
-import { MealsRepository, type MealChanges, type MealPhotoRecord, type MealRecord } from '../../db/meals.ts';
+import {
+  MealsRepository,
+  type MealChanges,
+  type MealPhotoRecord,
+  type MealRecord,
+} from '../../db/meals.ts';
 import { withTransaction } from '../../db/transaction.ts';
 import type { User } from '../../db/users.ts';
 import { AppError, InvalidInputError, NotFoundError } from '../../errors.ts';
@@ -82,7 +92,8 @@ export class MealsService {
       const changes: MealChanges = {};
       if (body.name !== undefined) changes.name = body.name;
       if (body.cooked_on !== undefined) {
-        if (body.cooked_on !== null && body.cooked_on > tomorrow()) throw new InvalidInputError('A meal cannot be made in the future.');
+        if (body.cooked_on !== null && body.cooked_on > tomorrow())
+          throw new InvalidInputError('A meal cannot be made in the future.');
         changes.cooked_on = body.cooked_on;
       }
       if (body.is_restaurant !== undefined) changes.is_restaurant = body.is_restaurant;

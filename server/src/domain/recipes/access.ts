@@ -4,7 +4,12 @@ import type { RecipeDbRow } from '../../db/schema.ts';
 import type { Trx } from '../../db/transaction.ts';
 import type { User } from '../../db/users.ts';
 import { NotFoundError } from '../../errors.ts';
-import { ShareAccess, RECIPE_NOT_FOUND, type AccessLevel, type AccessNeed } from '../shares/access.ts';
+import {
+  ShareAccess,
+  RECIPE_NOT_FOUND,
+  type AccessLevel,
+  type AccessNeed,
+} from '../shares/access.ts';
 
 export type { AccessNeed };
 

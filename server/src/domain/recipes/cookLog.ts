@@ -70,12 +70,19 @@ export class CookLogService {
     const entry = await this.logs.find(recipeId, entryId, user.id);
     if (!entry) throw new NotFoundError(ENTRY_GONE);
     if (entry.author_id !== user.id && recipe.owner_id !== user.id) {
-      throw new ForbiddenError('Only the person who wrote an entry, or the owner of the recipe, can delete it.');
+      throw new ForbiddenError(
+        'Only the person who wrote an entry, or the owner of the recipe, can delete it.',
+      );
     }
     await this.logs.delete(entryId);
   }
 
-  async vote(user: User, recipeId: string, entryId: string, value: 1 | -1 | null): Promise<LogEntry> {
+  async vote(
+    user: User,
+    recipeId: string,
+    entryId: string,
+    value: 1 | -1 | null,
+  ): Promise<LogEntry> {
     await this.access.require(user, recipeId, 'read');
     await this.entry(user, recipeId, entryId);
     if (value === null) await this.logs.unvote(entryId, user.id);

@@ -9,7 +9,10 @@ const clean = (text: string | null | undefined): string | null => {
 
 /** "2 cups flour, sifted": the parts that are there, the note behind a comma. */
 export function rawTextOf(line: Pick<StoredLine, 'quantity' | 'unit' | 'item' | 'note'>): string {
-  const head = [line.quantity, line.unit, line.item].map(clean).filter((p) => p !== null).join(' ');
+  const head = [line.quantity, line.unit, line.item]
+    .map(clean)
+    .filter((p) => p !== null)
+    .join(' ');
   const note = clean(line.note);
   if (note === null) return head;
   return head === '' ? note : `${head}, ${note}`;
@@ -28,9 +31,16 @@ function inOrder<T extends { order_index: number }>(items: T[]): T[] {
  * parts. A kept line that has no parts, only its text as read from a card,
  * keeps that text.
  */
-export function buildLines(input: Array<IngredientLineInput & { raw_text?: string | null }>): StoredLine[] {
+export function buildLines(
+  input: Array<IngredientLineInput & { raw_text?: string | null }>,
+): StoredLine[] {
   return inOrder(input).map((l, i) => {
-    const parts = { quantity: clean(l.quantity), unit: clean(l.unit), item: clean(l.item), note: clean(l.note) };
+    const parts = {
+      quantity: clean(l.quantity),
+      unit: clean(l.unit),
+      item: clean(l.item),
+      note: clean(l.note),
+    };
     const built = rawTextOf(parts);
     const raw_text = built === '' ? (clean(l.raw_text) ?? '') : built;
     return { id: randomUUID(), ...parts, section: clean(l.section), raw_text, order_index: i };
@@ -53,7 +63,8 @@ export function buildSteps(input: StepInput[], lines: StoredLine[]): StoredStep[
     for (const name of uses ?? []) {
       const matching = lines.filter((l) => l.item !== null && fold(l.item) === fold(name));
       const sameGroup = matching.filter((l) => l.section === section);
-      for (const l of sameGroup.length > 0 ? sameGroup : matching) if (!ids.includes(l.id)) ids.push(l.id);
+      for (const l of sameGroup.length > 0 ? sameGroup : matching)
+        if (!ids.includes(l.id)) ids.push(l.id);
     }
     return {
       id: randomUUID(),

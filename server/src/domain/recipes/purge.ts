@@ -8,7 +8,11 @@ const PURGE_EVERY_MS = 60 * 60 * 1000;
  * ready, then every hour until it closes. A failed round is logged and the
  * next one tries again.
  */
-export function scheduleTrashPurge(app: FastifyInstance, recipes: RecipesService, everyMs = PURGE_EVERY_MS): void {
+export function scheduleTrashPurge(
+  app: FastifyInstance,
+  recipes: RecipesService,
+  everyMs = PURGE_EVERY_MS,
+): void {
   let timer: NodeJS.Timeout | undefined;
   let running: Promise<void> | undefined;
   const round = () => {

@@ -1,4 +1,9 @@
-import { provenanceSchema, type Provenance, type Recipe, type RecipeRow } from '@larkspoon/contract';
+import {
+  provenanceSchema,
+  type Provenance,
+  type Recipe,
+  type RecipeRow,
+} from '@larkspoon/contract';
 import type { Db } from '../../db/connection.ts';
 import { RecipesRepository, type RecipeListRow } from '../../db/recipes.ts';
 import type { RecipeDbRow } from '../../db/schema.ts';
@@ -84,7 +89,10 @@ export class RecipeRecords {
 
   /** List rows with their small pictures; the trash's rows carry `trashed_at`. */
   async rows(list: RecipeListRow[], withTrashedAt: boolean, trx?: Trx): Promise<RecipeRow[]> {
-    const first = await this.recipes.firstImages(list.map((r) => r.id), trx);
+    const first = await this.recipes.firstImages(
+      list.map((r) => r.id),
+      trx,
+    );
     return list.map((r) => {
       const image = first.get(r.id);
       return {

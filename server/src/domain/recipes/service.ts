@@ -1,6 +1,13 @@
 import { randomUUID } from 'node:crypto';
 import type { Recipe, RecipeRow, Tag, TagRef } from '@larkspoon/contract';
-import type { RatingSummary, RecipeListQuery, RecipeNewBody, RecipeSaveBody, VersionDetail, VersionEntry } from '@larkspoon/contract/recipeCalls';
+import type {
+  RatingSummary,
+  RecipeListQuery,
+  RecipeNewBody,
+  RecipeSaveBody,
+  VersionDetail,
+  VersionEntry,
+} from '@larkspoon/contract/recipeCalls';
 import { CollectionsRepository } from '../../db/collections.ts';
 import type { Db } from '../../db/connection.ts';
 import { RecipesRepository, type RecipeRowChanges } from '../../db/recipes.ts';
@@ -15,7 +22,14 @@ import { addTagToRecipe, removeTagFromRecipe } from '../tags/service.ts';
 import { RecipeAccess, type AccessNeed } from './access.ts';
 import { buildLines, buildSteps } from './lines.ts';
 import { RecipeRecords } from './records.ts';
-import { describeChanges, parseSnapshot, snapshotOf, SNAPSHOT_FIELDS, toWireSnapshot, type Snapshot } from './versions.ts';
+import {
+  describeChanges,
+  parseSnapshot,
+  snapshotOf,
+  SNAPSHOT_FIELDS,
+  toWireSnapshot,
+  type Snapshot,
+} from './versions.ts';
 
 /** Trashed recipes are deleted for good this long after they were trashed. */
 export const TRASH_RETENTION_DAYS = 30;
@@ -68,8 +82,11 @@ export class RecipesService {
   async create(user: User, body: RecipeNewBody): Promise<Recipe> {
     const row = await withTransaction(this.db, async (trx) => {
       const ownerId = await this.shares.requireLibraryWrite(user, body.target_owner_id, trx);
-      const collection = body.collection_id ? await this.shares.collection(user, body.collection_id, 'edit', trx) : undefined;
-      if (collection && collection.owner_id !== ownerId) throw new NotFoundError(COLLECTION_NOT_FOUND);
+      const collection = body.collection_id
+        ? await this.shares.collection(user, body.collection_id, 'edit', trx)
+        : undefined;
+      if (collection && collection.owner_id !== ownerId)
+        throw new NotFoundError(COLLECTION_NOT_FOUND);
       const at = this.stamp();
       const created = await this.recipes.insert(
         {
@@ -86,8 +103,10 @@ export class RecipesService {
       );
       const lines = buildLines(body.ingredients);
       await this.recipes.replaceContent(created.id, lines, buildSteps(body.steps, lines), trx);
-      if (collection?.kind === 'favorites') await this.recipes.setFavorite(user.id, created.id, true, at, trx);
-      else if (collection) await new CollectionsRepository(this.db).addRecipe(collection.id, created.id, trx);
+      if (collection?.kind === 'favorites')
+        await this.recipes.setFavorite(user.id, created.id, true, at, trx);
+      else if (collection)
+        await new CollectionsRepository(this.db).addRecipe(collection.id, created.id, trx);
       return created;
     });
     return this.records.full(row, user.id);
@@ -105,7 +124,11 @@ export class RecipesService {
   }
 
   private async snapshot(row: RecipeDbRow, trx: Trx): Promise<Snapshot> {
-    return snapshotOf(row, await this.recipes.lines(row.id, trx), await this.recipes.steps(row.id, trx));
+    return snapshotOf(
+      row,
+      await this.recipes.lines(row.id, trx),
+      await this.recipes.steps(row.id, trx),
+    );
   }
 
   /**
@@ -127,22 +150,48 @@ export class RecipesService {
       if (body.status !== undefined) changes.status = body.status;
       const updated = (await this.recipes.update(id, changes, trx)) ?? current;
       if (body.ingredients !== undefined || body.steps !== undefined) {
-        const lines = body.ingredients !== undefined ? buildLines(body.ingredients) : await this.recipes.lines(id, trx);
-        const steps = buildSteps(body.steps ?? before.steps.map((s, i) => ({ ...s, order_index: i })), lines);
+        const lines =
+          body.ingredients !== undefined
+            ? buildLines(body.ingredients)
+            : await this.recipes.lines(id, trx);
+        const steps = buildSteps(
+          body.steps ?? before.steps.map((s, i) => ({ ...s, order_index: i })),
+          lines,
+        );
         await this.recipes.replaceContent(id, lines, steps, trx);
       }
       const after = await this.snapshot(updated, trx);
       const changed = describeChanges(before, after);
       if (changed !== null) {
         await this.versions.add(
-          { id: randomUUID(), recipe_id: id, kind: 'auto', note: null, title: before.title, snapshot: JSON.stringify(before), author_id: user.id, changes: changed, created_at: at },
+          {
+            id: randomUUID(),
+            recipe_id: id,
+            kind: 'auto',
+            note: null,
+            title: before.title,
+            snapshot: JSON.stringify(before),
+            author_id: user.id,
+            changes: changed,
+            created_at: at,
+          },
           trx,
         );
       }
       const label = body.version_label?.trim();
       if (label) {
         await this.versions.add(
-          { id: randomUUID(), recipe_id: id, kind: 'named', note: label, title: after.title, snapshot: JSON.stringify(after), author_id: user.id, changes: changed, created_at: at },
+          {
+            id: randomUUID(),
+            recipe_id: id,
+            kind: 'named',
+            note: label,
+            title: after.title,
+            snapshot: JSON.stringify(after),
+            author_id: user.id,
+            changes: changed,
+            created_at: at,
+          },
           trx,
         );
       }
@@ -202,7 +251,15 @@ export class RecipesService {
       for (const key of SNAPSHOT_FIELDS) Object.assign(fields, { [key]: chosen[key] });
       const updated = (await this.recipes.update(id, fields, trx)) ?? current;
       const lines = buildLines(chosen.ingredients.map((l, i) => ({ ...l, order_index: i })));
-      await this.recipes.replaceContent(id, lines, buildSteps(chosen.steps.map((s, i) => ({ ...s, order_index: i })), lines), trx);
+      await this.recipes.replaceContent(
+        id,
+        lines,
+        buildSteps(
+          chosen.steps.map((s, i) => ({ ...s, order_index: i })),
+          lines,
+        ),
+        trx,
+      );
       return updated;
     });
     return this.records.full(row, user.id);
@@ -223,10 +280,16 @@ export class RecipesService {
     return this.setPlace(user, id, { archived_at: null, trashed_at: null });
   }
 
-  private async setPlace(user: User, id: string, place: Pick<RecipeRowChanges, 'archived_at' | 'trashed_at'>): Promise<Recipe> {
+  private async setPlace(
+    user: User,
+    id: string,
+    place: Pick<RecipeRowChanges, 'archived_at' | 'trashed_at'>,
+  ): Promise<Recipe> {
     const row = await withTransaction(this.db, async (trx) => {
       const { row: current } = await this.access.require(user, id, 'owner', trx);
-      return (await this.recipes.update(id, { ...place, updated_at: this.stamp() }, trx)) ?? current;
+      return (
+        (await this.recipes.update(id, { ...place, updated_at: this.stamp() }, trx)) ?? current
+      );
     });
     return this.records.full(row, user.id);
   }
@@ -301,7 +364,9 @@ export class RecipesService {
       return { row, removed: await this.recipes.removeImage(id, imageId, trx) };
     });
     if (!removed) throw new NotFoundError(PHOTO_GONE);
-    await this.removeUnusedFiles(removed.thumb_key ? [removed.file_key, removed.thumb_key] : [removed.file_key]);
+    await this.removeUnusedFiles(
+      removed.thumb_key ? [removed.file_key, removed.thumb_key] : [removed.file_key],
+    );
     return this.records.full(row, user.id);
   }
 
@@ -326,7 +391,11 @@ export class RecipesService {
 
   private async ratingSummary(user: User, id: string): Promise<RatingSummary> {
     const s = await this.recipes.ratingStats(id, user.id);
-    return { average: s.average === null ? 0 : Math.round(s.average * 10) / 10, count: s.count, mine: s.mine };
+    return {
+      average: s.average === null ? 0 : Math.round(s.average * 10) / 10,
+      count: s.count,
+      mine: s.mine,
+    };
   }
 
   /** Tags are the recipe owner's categories, whoever puts them on. */

@@ -12,7 +12,9 @@ export interface Snapshot {
   total_minutes: number | null;
   family_side: string;
   attributed_to: string | null;
-  ingredients: Array<Pick<StoredLine, 'quantity' | 'unit' | 'item' | 'note' | 'section' | 'raw_text'>>;
+  ingredients: Array<
+    Pick<StoredLine, 'quantity' | 'unit' | 'item' | 'note' | 'section' | 'raw_text'>
+  >;
   steps: Array<Pick<StoredStep, 'text' | 'section' | 'uses'>>;
 }
 
@@ -100,5 +102,9 @@ export function parseSnapshot(text: string): Snapshot | undefined {
 
 export function toWireSnapshot(s: Snapshot): RecipeSnapshot {
   const { ingredients, steps, ...fields } = s;
-  return { ...fields, ingredients: ingredients.map((l) => ({ ...l })), steps: steps.map((st) => ({ ...st })) };
+  return {
+    ...fields,
+    ingredients: ingredients.map((l) => ({ ...l })),
+    steps: steps.map((st) => ({ ...st })),
+  };
 }

@@ -31,7 +31,8 @@ export class Access {
   /** The owner whose collections are listed: the caller, or someone who shared their whole library with them. */
   async collectionsOwner(user: User, ownerId: string | undefined): Promise<string> {
     if (ownerId === undefined || ownerId === user.id) return user.id;
-    if (!(await this.shares.libraryLevel(user, ownerId))) throw new NotFoundError(LIBRARY_NOT_FOUND);
+    if (!(await this.shares.libraryLevel(user, ownerId)))
+      throw new NotFoundError(LIBRARY_NOT_FOUND);
     return ownerId;
   }
 
@@ -49,6 +50,9 @@ export class Access {
     const wanted = [...new Set(recipeIds)];
     if (wanted.length === 0) return;
     const found = await this.recipes.ownedAmong(ownerId, wanted, trx);
-    if (found.size !== wanted.length) throw new NotFoundError(wanted.length === 1 ? RECIPE_GONE : 'Some of those recipes no longer exist.');
+    if (found.size !== wanted.length)
+      throw new NotFoundError(
+        wanted.length === 1 ? RECIPE_GONE : 'Some of those recipes no longer exist.',
+      );
   }
 }

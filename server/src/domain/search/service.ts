@@ -68,7 +68,8 @@ export class SearchService {
       this.search.favoritedAmong(user.id, ids),
       this.thumbnails.forRecipes(ids),
     ]);
-    let favorites = favorited.size > 0 ? await this.collections.findByKind(user.id, 'favorites') : undefined;
+    let favorites =
+      favorited.size > 0 ? await this.collections.findByKind(user.id, 'favorites') : undefined;
     if (favorited.size > 0 && !favorites) {
       await this.collections.ensureStandard(user.id);
       favorites = await this.collections.findByKind(user.id, 'favorites');
@@ -86,7 +87,8 @@ export class SearchService {
         attributed_to: r.attributed_to,
         favorited: isFavorite,
         tags: tags.get(r.id) ?? [],
-        collections: isFavorite && favorites ? [{ id: favorites.id, name: favorites.name }, ...named] : named,
+        collections:
+          isFavorite && favorites ? [{ id: favorites.id, name: favorites.name }, ...named] : named,
         created_at: r.created_at,
       };
     });

@@ -6,7 +6,10 @@ export interface RecipeThumbnails {
 }
 
 /** Thumbnails from the recipes' first photos, signed by `sign`. */
-export function recipeThumbnails(search: SearchRepository, sign: (key: string) => string): RecipeThumbnails {
+export function recipeThumbnails(
+  search: SearchRepository,
+  sign: (key: string) => string,
+): RecipeThumbnails {
   return {
     async forRecipes(recipeIds) {
       const firsts = await search.firstImages(recipeIds);

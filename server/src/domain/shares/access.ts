@@ -1,5 +1,9 @@
 import type { Db } from '../../db/connection.ts';
-import { ShareAccessRepository, type CollectionOwnership, type RecipeOwnership } from '../../db/shares-access.ts';
+import {
+  ShareAccessRepository,
+  type CollectionOwnership,
+  type RecipeOwnership,
+} from '../../db/shares-access.ts';
 import { SharesRepository, type ShareGrant } from '../../db/shares.ts';
 import type { Trx } from '../../db/transaction.ts';
 import type { User } from '../../db/users.ts';
@@ -25,7 +29,13 @@ const OWNER_ONLY = 'Only the owner can do that.';
 /** Which of one owner's recipes a user may read: all of them (a library share) or a list. */
 export type LibraryScope =
   | { ownerId: string; level: AccessLevel; whole: true }
-  | { ownerId: string; level: 'read' | 'collaborate'; whole: false; recipeIds: string[]; collectionIds: string[] };
+  | {
+      ownerId: string;
+      level: 'read' | 'collaborate';
+      whole: false;
+      recipeIds: string[];
+      collectionIds: string[];
+    };
 
 function strongest(levels: AccessLevel[]): AccessLevel | undefined {
   if (levels.includes('owner')) return 'owner';
@@ -41,7 +51,11 @@ function levelOf(grants: ShareGrant[]): AccessLevel | undefined {
  * Refuses what `level` does not allow for `need`: nothing at all reads like a
  * missing id (404); seeing but not being allowed to change answers 403.
  */
-export function allow(level: AccessLevel | undefined, need: AccessNeed, notFound: string): AccessLevel {
+export function allow(
+  level: AccessLevel | undefined,
+  need: AccessNeed,
+  notFound: string,
+): AccessLevel {
   if (!level) throw new NotFoundError(notFound);
   if (need === 'read' || level === 'owner') return level;
   if (need === 'owner') throw new ForbiddenError(OWNER_ONLY);
@@ -71,7 +85,11 @@ export class ShareAccess {
   }
 
   /** `target_owner_id` of calls that create recipes: the user's own library or one shared with edit rights. */
-  async requireLibraryWrite(user: User, ownerId: string | null | undefined, trx?: Trx): Promise<string> {
+  async requireLibraryWrite(
+    user: User,
+    ownerId: string | null | undefined,
+    trx?: Trx,
+  ): Promise<string> {
     if (ownerId === undefined || ownerId === null || ownerId === user.id) return user.id;
     allow(await this.libraryLevel(user, ownerId, trx), 'edit', LIBRARY_NOT_FOUND);
     return ownerId;
@@ -86,7 +104,9 @@ export class ShareAccess {
     const level = levelOf(grants);
     if (!level || level === 'owner') throw new NotFoundError(LIBRARY_NOT_FOUND);
     const direct = grants.filter((g) => g.resource_type === 'recipe').map((g) => g.resource_id);
-    const collectionIds = grants.filter((g) => g.resource_type === 'collection').map((g) => g.resource_id);
+    const collectionIds = grants
+      .filter((g) => g.resource_type === 'collection')
+      .map((g) => g.resource_id);
     const viaCollections = await this.things.recipesIn(ownerId, collectionIds, trx);
     const visible = new Set(viaCollections);
     if (direct.length) {
@@ -98,18 +118,29 @@ export class ShareAccess {
     return { ownerId, level, whole: false, recipeIds: [...visible], collectionIds };
   }
 
-  async recipeLevel(user: User, recipe: RecipeOwnership, trx?: Trx): Promise<AccessLevel | undefined> {
+  async recipeLevel(
+    user: User,
+    recipe: RecipeOwnership,
+    trx?: Trx,
+  ): Promise<AccessLevel | undefined> {
     if (recipe.owner_id === user.id) return 'owner';
     if (recipe.hidden) return undefined;
     const grants = await this.shares.grants(user.id, recipe.owner_id, trx);
     if (grants.length === 0) return undefined;
     const applying = grants.filter(
-      (g) => g.resource_type === 'library' || (g.resource_type === 'recipe' && g.resource_id === recipe.id),
+      (g) =>
+        g.resource_type === 'library' ||
+        (g.resource_type === 'recipe' && g.resource_id === recipe.id),
     );
     const collectionGrants = grants.filter((g) => g.resource_type === 'collection');
     if (collectionGrants.length) {
       const holding = new Set(
-        await this.things.anyHolds(recipe.owner_id, collectionGrants.map((g) => g.resource_id), recipe.id, trx),
+        await this.things.anyHolds(
+          recipe.owner_id,
+          collectionGrants.map((g) => g.resource_id),
+          recipe.id,
+          trx,
+        ),
       );
       applying.push(...collectionGrants.filter((g) => holding.has(g.resource_id)));
     }
@@ -117,7 +148,12 @@ export class ShareAccess {
   }
 
   /** The recipe, when the user may do `need` with it; otherwise the refusal of `allow`. */
-  async recipe(user: User, recipeId: string, need: AccessNeed, trx?: Trx): Promise<RecipeOwnership & { level: AccessLevel }> {
+  async recipe(
+    user: User,
+    recipeId: string,
+    need: AccessNeed,
+    trx?: Trx,
+  ): Promise<RecipeOwnership & { level: AccessLevel }> {
     const recipe = await this.things.recipe(recipeId, trx);
     const level = recipe && (await this.recipeLevel(user, recipe, trx));
     return { ...(recipe as RecipeOwnership), level: allow(level, need, RECIPE_NOT_FOUND) };
@@ -128,12 +164,18 @@ export class ShareAccess {
     for (const id of new Set(recipeIds)) await this.recipe(user, id, need, trx);
   }
 
-  async collectionLevel(user: User, collection: CollectionOwnership, trx?: Trx): Promise<AccessLevel | undefined> {
+  async collectionLevel(
+    user: User,
+    collection: CollectionOwnership,
+    trx?: Trx,
+  ): Promise<AccessLevel | undefined> {
     if (collection.owner_id === user.id) return 'owner';
     const grants = await this.shares.grants(user.id, collection.owner_id, trx);
     return levelOf(
       grants.filter(
-        (g) => g.resource_type === 'library' || (g.resource_type === 'collection' && g.resource_id === collection.id),
+        (g) =>
+          g.resource_type === 'library' ||
+          (g.resource_type === 'collection' && g.resource_id === collection.id),
       ),
     );
   }

@@ -4,7 +4,8 @@ import { AppError } from '../../errors.ts';
 
 const RESEMBLES_SOURCE = new Set(['likely_sourced', 'known_source']);
 
-const blank = (text: string | null | undefined) => text === undefined || text === null || text.trim() === '';
+const blank = (text: string | null | undefined) =>
+  text === undefined || text === null || text.trim() === '';
 
 /**
  * Why `recipe` may not go public yet, checked in the order the app asks the
@@ -15,13 +16,22 @@ export function publishRefusal(
   recipe: Pick<Recipe, 'status' | 'attributed_to' | 'source_url' | 'provenance'>,
 ): AppError | undefined {
   if (!user.publish_terms_accepted_at) {
-    return new AppError('terms_not_accepted', 403, 'Accept the publishing terms before publishing a recipe.');
+    return new AppError(
+      'terms_not_accepted',
+      403,
+      'Accept the publishing terms before publishing a recipe.',
+    );
   }
   if (recipe.status !== 'confirmed') {
-    return new AppError('not_confirmed', 409, 'Only confirmed recipes can be published. Review it and mark it confirmed, then publish.');
+    return new AppError(
+      'not_confirmed',
+      409,
+      'Only confirmed recipes can be published. Review it and mark it confirmed, then publish.',
+    );
   }
   const p = recipe.provenance;
-  const resembles = p?.status === 'checked' && typeof p.verdict === 'string' && RESEMBLES_SOURCE.has(p.verdict);
+  const resembles =
+    p?.status === 'checked' && typeof p.verdict === 'string' && RESEMBLES_SOURCE.has(p.verdict);
   if (resembles && blank(recipe.attributed_to) && blank(recipe.source_url)) {
     return new AppError(
       'needs_attribution',

@@ -51,7 +51,11 @@ export class SharedRecipes {
   }
 
   /** POST /shared/{token}/copy */
-  async copyFromLink(user: User, token: string, collectionId: string | null | undefined): Promise<Recipe> {
+  async copyFromLink(
+    user: User,
+    token: string,
+    collectionId: string | null | undefined,
+  ): Promise<Recipe> {
     const { id } = await this.shares.openLink(token);
     return this.copyRow(user, await this.row(id), collectionId);
   }
@@ -67,10 +71,17 @@ export class SharedRecipes {
    * (from the user's own catalogue) and photos, and nothing that leads back:
    * no versions, cook log, ratings, shares or public page.
    */
-  private async copyRow(user: User, source: RecipeDbRow, collectionId: string | null | undefined): Promise<Recipe> {
+  private async copyRow(
+    user: User,
+    source: RecipeDbRow,
+    collectionId: string | null | undefined,
+  ): Promise<Recipe> {
     const row = await withTransaction(this.db, async (trx) => {
-      const collection = collectionId ? await this.access.collection(user, collectionId, 'edit', trx) : undefined;
-      if (collection && collection.owner_id !== user.id) throw new NotFoundError(COLLECTION_NOT_FOUND);
+      const collection = collectionId
+        ? await this.access.collection(user, collectionId, 'edit', trx)
+        : undefined;
+      if (collection && collection.owner_id !== user.id)
+        throw new NotFoundError(COLLECTION_NOT_FOUND);
       const at = this.now().toISOString();
       const copy = await this.recipes.insert(
         {
@@ -122,8 +133,10 @@ export class SharedRecipes {
         await tags.attach(own.id, [copy.id], trx);
       }
 
-      if (collection?.kind === 'favorites') await this.recipes.setFavorite(user.id, copy.id, true, at, trx);
-      else if (collection) await new CollectionsRepository(this.db).addRecipe(collection.id, copy.id, trx);
+      if (collection?.kind === 'favorites')
+        await this.recipes.setFavorite(user.id, copy.id, true, at, trx);
+      else if (collection)
+        await new CollectionsRepository(this.db).addRecipe(collection.id, copy.id, trx);
       return copy;
     });
     return this.records.full(row, user.id);
@@ -144,7 +157,11 @@ export class SharedRecipes {
   /** POST /recipes/{id}/unpublish: the public page goes at once. */
   async unpublish(user: User, id: string): Promise<Recipe> {
     await this.access.recipe(user, id, 'owner');
-    const row = await this.recipes.update(id, { is_public: 0, published_at: null, updated_at: this.now().toISOString() });
+    const row = await this.recipes.update(id, {
+      is_public: 0,
+      published_at: null,
+      updated_at: this.now().toISOString(),
+    });
     if (!row) throw new NotFoundError(RECIPE_NOT_FOUND);
     return this.records.full(row, user.id);
   }
@@ -152,7 +169,9 @@ export class SharedRecipes {
   /** POST /me/accept-publish-terms; accepting again keeps the first time. */
   async acceptPublishTerms(user: User): Promise<User> {
     if (user.publish_terms_accepted_at) return user;
-    const updated = await this.users.update(user.id, { publish_terms_accepted_at: this.now().toISOString() });
+    const updated = await this.users.update(user.id, {
+      publish_terms_accepted_at: this.now().toISOString(),
+    });
     if (!updated) throw new NotFoundError('Your account no longer exists.');
     return updated;
   }

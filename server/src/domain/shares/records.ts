@@ -11,7 +11,11 @@ export function toSharedRecipe(recipe: Recipe): SharedRecipe {
     servings: recipe.servings ?? null,
     description: recipe.description ?? null,
     images: recipe.images.map((i) => ({ id: i.id, url: i.url })),
-    ingredients: recipe.ingredients.map((l) => ({ id: l.id, section: l.section ?? null, raw_text: l.raw_text })),
+    ingredients: recipe.ingredients.map((l) => ({
+      id: l.id,
+      section: l.section ?? null,
+      raw_text: l.raw_text,
+    })),
     steps: recipe.steps.map((s) => ({ id: s.id, section: s.section ?? null, text: s.text })),
   };
 }

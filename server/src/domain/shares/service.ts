@@ -1,4 +1,10 @@
-import { NIL_ID, type ReceivedShare, type SentShare, type ShareCreateBody, type SharePermission } from '@larkspoon/contract/shares';
+import {
+  NIL_ID,
+  type ReceivedShare,
+  type SentShare,
+  type ShareCreateBody,
+  type SharePermission,
+} from '@larkspoon/contract/shares';
 import type { Db } from '../../db/connection.ts';
 import { ShareAccessRepository, type RecipeOwnership } from '../../db/shares-access.ts';
 import { SharesRepository, type ShareRecord, type ShareResourceType } from '../../db/shares.ts';
@@ -39,7 +45,8 @@ export class SharesService {
     }
     const email = body.shared_with_email;
     if (!email) throw new InvalidInputError('Enter a valid email.');
-    if (user.email !== null && email === user.email) throw new InvalidInputError("That's your own address.");
+    if (user.email !== null && email === user.email)
+      throw new InvalidInputError("That's your own address.");
     const share = await this.shares.create({
       owner_id: user.id,
       resource_type: body.resource_type,
@@ -82,7 +89,8 @@ export class SharesService {
   async changePermission(user: User, id: string, permission: SharePermission): Promise<SentShare> {
     const share = await this.shares.findOwned(user.id, id);
     if (!share) throw new NotFoundError(SHARE_NOT_FOUND);
-    if (share.status === 'link' && permission !== 'read') throw new InvalidInputError('A share link is always read-only.');
+    if (share.status === 'link' && permission !== 'read')
+      throw new InvalidInputError('A share link is always read-only.');
     const updated = await this.shares.updatePermission(user.id, id, permission);
     if (!updated) throw new NotFoundError(SHARE_NOT_FOUND);
     return this.toSent(updated);
@@ -95,8 +103,10 @@ export class SharesService {
   /** The recipe behind a share link, while the link and the recipe both still exist. */
   async openLink(token: string): Promise<RecipeOwnership> {
     const share = await this.shares.findByTokenHash(hashShareToken(token));
-    const recipe = share?.resource_type === 'recipe' ? await this.things.recipe(share.resource_id) : undefined;
-    if (!share || !recipe || recipe.owner_id !== share.owner_id || recipe.hidden) throw new NotFoundError(LINK_NOT_FOUND);
+    const recipe =
+      share?.resource_type === 'recipe' ? await this.things.recipe(share.resource_id) : undefined;
+    if (!share || !recipe || recipe.owner_id !== share.owner_id || recipe.hidden)
+      throw new NotFoundError(LINK_NOT_FOUND);
     return recipe;
   }
 
@@ -104,7 +114,8 @@ export class SharesService {
   private async ownResource(user: User, type: ShareResourceType, id: string): Promise<string> {
     switch (type) {
       case 'library':
-        if (id !== NIL_ID && id !== user.id) throw new InvalidInputError('A library share names no library of its own.');
+        if (id !== NIL_ID && id !== user.id)
+          throw new InvalidInputError('A library share names no library of its own.');
         return user.id;
       case 'collection':
         return (await this.access.collection(user, id, 'owner')).id;
@@ -114,13 +125,18 @@ export class SharesService {
   }
 
   private async resourceNames(rows: ShareRecord[]): Promise<Map<string, string>> {
-    const ofType = (t: ShareResourceType) => [...new Set(rows.filter((s) => s.resource_type === t).map((s) => s.resource_id))];
+    const ofType = (t: ShareResourceType) => [
+      ...new Set(rows.filter((s) => s.resource_type === t).map((s) => s.resource_id)),
+    ];
     const collections = await this.things.collectionNames(ofType('collection'));
     const recipes = await this.things.visibleRecipeTitles(ofType('recipe'));
     return new Map([...collections, ...recipes]);
   }
 
-  private sentFields(share: ShareRecord, names: Map<string, string>): Omit<SentShare, 'recipient_name' | 'recipient_email'> {
+  private sentFields(
+    share: ShareRecord,
+    names: Map<string, string>,
+  ): Omit<SentShare, 'recipient_name' | 'recipient_email'> {
     return {
       id: share.id,
       resource_type: share.resource_type,
@@ -135,7 +151,9 @@ export class SharesService {
 
   private async toSent(share: ShareRecord): Promise<SentShare> {
     const names = await this.resourceNames([share]);
-    const recipient = share.recipient_id ? await this.shares.findSent(share.owner_id, share.id) : undefined;
+    const recipient = share.recipient_id
+      ? await this.shares.findSent(share.owner_id, share.id)
+      : undefined;
     return {
       ...this.sentFields(share, names),
       recipient_name: recipient?.recipient_name ?? null,

@@ -114,8 +114,17 @@ export function combineLines(lines: ShoppingSourceLine[]): CombinedItem[] {
         }
       }
       // Without a unit the item carries the number ("3 eggs"); with one it stays as written.
-      const item = unit === null && quantity !== null ? pickForm(g.items, many) : (g.items[0] ?? '');
+      const item =
+        unit === null && quantity !== null ? pickForm(g.items, many) : (g.items[0] ?? '');
       const display = [quantity, unit, item].filter((p) => p !== null && p !== '').join(' ');
-      return { aisle: g.aisle, aisle_label: aisleLabel(g.aisle), display, item, quantity, unit, recipes: g.recipes };
+      return {
+        aisle: g.aisle,
+        aisle_label: aisleLabel(g.aisle),
+        display,
+        item,
+        quantity,
+        unit,
+        recipes: g.recipes,
+      };
     });
 }

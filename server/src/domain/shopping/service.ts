@@ -1,6 +1,10 @@
 import type { ShoppingAddBody, ShoppingItem } from '@larkspoon/contract/shopping';
 import type { Db } from '../../db/connection.ts';
-import { ShoppingRepository, type NewShoppingItem, type ShoppingItemRecord } from '../../db/shopping.ts';
+import {
+  ShoppingRepository,
+  type NewShoppingItem,
+  type ShoppingItemRecord,
+} from '../../db/shopping.ts';
 import { withTransaction } from '../../db/transaction.ts';
 import type { User } from '../../db/users.ts';
 import { NotFoundError } from '../../errors.ts';
@@ -32,7 +36,8 @@ export function inAisleOrder(items: ShoppingItem[]): ShoppingItem[] {
     .map((x) => x.item);
 }
 
-const blankToNull = (s: string | null | undefined) => (s == null || s.trim() === '' ? null : s.trim());
+const blankToNull = (s: string | null | undefined) =>
+  s == null || s.trim() === '' ? null : s.trim();
 
 export class ShoppingService {
   private readonly items: ShoppingRepository;
@@ -62,7 +67,14 @@ export class ShoppingService {
         const quantity = blankToNull(line.quantity);
         const unit = blankToNull(line.unit);
         const text = [quantity, unit, line.item].filter((p) => p !== null).join(' ');
-        return { text, quantity, unit, item: line.item, aisle: aisleFor(line.item), recipe_id: body.recipe_id };
+        return {
+          text,
+          quantity,
+          unit,
+          item: line.item,
+          aisle: aisleFor(line.item),
+          recipe_id: body.recipe_id,
+        };
       });
     }
     await withTransaction(this.db, async (trx) => {
@@ -79,7 +91,8 @@ export class ShoppingService {
   }
 
   async remove(user: User, id: string): Promise<void> {
-    if (!(await this.items.delete(user.id, id))) throw new NotFoundError('That item is no longer on your list.');
+    if (!(await this.items.delete(user.id, id)))
+      throw new NotFoundError('That item is no longer on your list.');
   }
 
   async clear(user: User, checkedOnly: boolean): Promise<number> {

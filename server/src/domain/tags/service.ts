@@ -59,7 +59,12 @@ export class TagsService {
   }
 
   /** Attaches the tag to, or detaches it from, every recipe named; all of them must be the caller's. */
-  async setRecipes(user: User, id: string, recipeIds: string[], attach: boolean): Promise<TagRecord> {
+  async setRecipes(
+    user: User,
+    id: string,
+    recipeIds: string[],
+    attach: boolean,
+  ): Promise<TagRecord> {
     return withTransaction(this.db, async (trx) => {
       const tag = await this.tags.findById(user.id, id, trx);
       if (!tag) throw new NotFoundError(TAG_GONE);
@@ -77,7 +82,12 @@ export class TagsService {
  */
 
 /** Puts the tag named by facet and value on the recipe (creating the owner's tag if needed); answers the recipe's tags. */
-export async function addTagToRecipe(db: Db | Trx, ownerId: string, recipeId: string, ref: TagRef): Promise<Tag[]> {
+export async function addTagToRecipe(
+  db: Db | Trx,
+  ownerId: string,
+  recipeId: string,
+  ref: TagRef,
+): Promise<Tag[]> {
   return withTransaction(db, async (trx) => {
     const repo = new TagsRepository(db as Db);
     const tag = await repo.findOrCreate(ownerId, ref.facet, ref.value, trx);
@@ -87,7 +97,12 @@ export async function addTagToRecipe(db: Db | Trx, ownerId: string, recipeId: st
 }
 
 /** Takes the tag named by facet and value off the recipe; answers the recipe's tags. A tag it does not carry is no error. */
-export async function removeTagFromRecipe(db: Db | Trx, ownerId: string, recipeId: string, ref: TagRef): Promise<Tag[]> {
+export async function removeTagFromRecipe(
+  db: Db | Trx,
+  ownerId: string,
+  recipeId: string,
+  ref: TagRef,
+): Promise<Tag[]> {
   return withTransaction(db, async (trx) => {
     const repo = new TagsRepository(db as Db);
     const tag = await repo.findByValue(ownerId, ref.facet, ref.value, trx);
