@@ -169,6 +169,29 @@ describe('stored queue', () => {
     },
   );
 
+  it('stores a web pick without its Blob, so the flush reads the photo from its uri', async () => {
+    const picked = item('6-1', 'blob:http://app/abc');
+    picked.assets[0] = { ...picked.assets[0]!, file: new Blob(['jpeg']) };
+    await enqueueScan(picked);
+    expect(stored()[0]?.assets).toEqual([
+      { uri: 'blob:http://app/abc', name: '6-1.jpg', type: 'image/jpeg' },
+    ]);
+    await flushQueue();
+    expect(upload.mock.calls[0]?.[0]).toEqual([
+      { uri: 'blob:http://app/abc', name: '6-1.jpg', type: 'image/jpeg' },
+    ]);
+  });
+
+  it.each([null, { id: '1-1' }, { id: '1-1', assets: [null] }])(
+    'drops the damaged entry %j as expired and still sends the scans behind it',
+    async (damaged) => {
+      memory.set(QUEUE_KEY, JSON.stringify([damaged, item('2-1')]));
+      expect(await flushQueue()).toMatchObject({ flushed: 1, expired: 1, failed: 0, remaining: 0 });
+      expect(upload).toHaveBeenCalledTimes(1);
+      expect(memory.has(QUEUE_KEY)).toBe(false);
+    },
+  );
+
   it('passes storage failures to the caller', async () => {
     failNextCalls(true);
     await expect(enqueueScan(item('1-1'))).rejects.toThrow('storage unavailable');

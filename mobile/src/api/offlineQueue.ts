@@ -59,10 +59,19 @@ export function getQueue(): Promise<QueueItem[]> {
   return withLock(readQueue);
 }
 
+// Only what survives JSON is kept: a picked file's Blob (web) would be stored as {} and
+// then handed to the upload as if it were the photo.
+function storable(item: QueueItem): QueueItem {
+  return {
+    ...item,
+    assets: item.assets.map(({ uri, name, type }) => ({ uri, name, type })),
+  };
+}
+
 export function enqueueScan(item: QueueItem): Promise<void> {
   return withLock(async () => {
     const items = await readQueue();
-    items.push(item);
+    items.push(storable(item));
     await writeQueue(items);
   });
 }
@@ -97,6 +106,17 @@ async function anyMissing(assets: readonly Asset[]): Promise<boolean> {
   return false;
 }
 
+// A damaged entry has no photos to send; it is dropped like one whose photo is gone,
+// instead of stopping every flush (and the scans behind it) with a TypeError.
+function unreadable(item: QueueItem | null): boolean {
+  return (
+    typeof item !== 'object' ||
+    item === null ||
+    !Array.isArray(item.assets) ||
+    item.assets.some((a) => typeof a !== 'object' || a === null || typeof a.uri !== 'string')
+  );
+}
+
 // Removes one stored copy of `item` (whatever else was queued or discarded meanwhile)
 // and answers how many items are left.
 function dropStored(item: QueueItem): Promise<number> {
@@ -119,7 +139,7 @@ async function runFlush(): Promise<FlushResult> {
   if (!(await isOnline())) return { ...result, offline: true, remaining: items.length };
 
   for (const item of items) {
-    if (await anyMissing(item.assets)) {
+    if (unreadable(item) || (await anyMissing(item.assets))) {
       result.expired += 1;
     } else {
       try {
