@@ -313,6 +313,22 @@ describe('the step timer', () => {
     expect(screen.getByRole('button', { name: '⏲ Start 1-min timer' })).toBeTruthy();
   });
 
+  it('keeps to the clock when the ticker stalls in the background', async () => {
+    jest.useFakeTimers();
+    await open(recipe(['Simmer 10 to 15 minutes.']));
+    press('⏲ Start 13-min timer');
+    await act(async () => {});
+    // Five minutes pass with no tick at all (app in the background, tab hidden).
+    jest.setSystemTime(Date.now() + 300_000);
+    act(() => jest.advanceTimersByTime(1000));
+    expect(screen.getByText('⏲ 7:59')).toBeTruthy();
+    // Back after the alarm went off: the countdown is gone, not still running.
+    jest.setSystemTime(Date.now() + 600_000);
+    act(() => jest.advanceTimersByTime(1000));
+    expect(screen.queryByText(/^⏲ \d/)).toBeNull();
+    expect(screen.getByRole('button', { name: '⏲ Start 13-min timer' })).toBeTruthy();
+  });
+
   it('says so in a "Timer" alert when notifications are refused, and starts no countdown', async () => {
     notify.permissionGranted.mockResolvedValue(false);
     notify.requestPermission.mockResolvedValue(false);

@@ -56,11 +56,14 @@ export function useCookTimer(): CookTimer {
           left.current = minutes * 60;
           setRemaining(left.current);
           stopTicker();
+          // Counted from the clock, not by ticks: timers stall while the app is in the
+          // background (or its tab hidden), and the countdown must agree with the alarm after.
+          const deadline = Date.now() + minutes * 60 * 1000;
           ticker.current = setInterval(() => {
-            const now = left.current;
-            if (now !== null && now > 1) {
-              left.current = now - 1;
-              setRemaining(now - 1);
+            const next = Math.round((deadline - Date.now()) / 1000);
+            if (left.current !== null && next >= 1) {
+              left.current = next;
+              setRemaining(next);
             } else {
               // The notification is the alarm; the countdown just goes away.
               stopTicker();
