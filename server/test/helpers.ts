@@ -7,6 +7,7 @@ import { SignJWT, type JWTPayload } from 'jose';
 import pg from 'pg';
 import { buildApp, type App, type BuildOptions } from '../src/app.ts';
 import type { Config, DatabaseConfig } from '../src/config.ts';
+import { MIGRATION_LOCK_KEY } from '../src/db/migrate.ts';
 import { UsersRepository, type User } from '../src/db/users.ts';
 
 export const TEST_JWT_SECRET = 'test-secret-that-is-long-enough-for-hs256-0123456789';
@@ -41,7 +42,10 @@ export async function makeTestDatabase(): Promise<TestDatabase> {
       async drop() {
         const c = new pg.Client({ connectionString: url });
         await c.connect();
+        // Never while another test file's migrations look through the catalog.
+        await c.query('select pg_advisory_lock($1)', [MIGRATION_LOCK_KEY]);
         await c.query(`DROP SCHEMA IF EXISTS "${schema}" CASCADE`);
+        await c.query('select pg_advisory_unlock($1)', [MIGRATION_LOCK_KEY]);
         await c.end();
       },
     };

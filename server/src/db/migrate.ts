@@ -50,21 +50,44 @@ export class FolderMigrationProvider implements MigrationProvider {
   }
 }
 
+/**
+ * Held around the whole migration on PostgreSQL, catalog look-ups included: the
+ * migrator's own lock comes only after it has looked for its tables, and that
+ * look-up fails while another schema of the database is being dropped.
+ */
+export const MIGRATION_LOCK_KEY = 7_243_001;
+
 export async function migrateToLatest(
   handle: DatabaseHandle,
   dir = MIGRATIONS_DIR,
 ): Promise<string[]> {
+  if (handle.dialect.engine !== 'postgres') return runMigrations(handle.db, handle.dialect, dir);
+  return handle.db.connection().execute(async (conn) => {
+    await sql`select pg_advisory_lock(${MIGRATION_LOCK_KEY})`.execute(conn);
+    try {
+      return await runMigrations(conn, handle.dialect, dir);
+    } finally {
+      await sql`select pg_advisory_unlock(${MIGRATION_LOCK_KEY})`.execute(conn);
+    }
+  });
+}
+
+async function runMigrations(
+  db: DatabaseHandle['db'],
+  dialect: DatabaseHandle['dialect'],
+  dir: string,
+): Promise<string[]> {
   // Name the schema for kysely's bookkeeping tables: otherwise a copy of them in
   // any other schema of the same PostgreSQL database is taken for ours.
   const schema =
-    handle.dialect.engine === 'postgres'
-      ? (await sql<{ schema: string }>`select current_schema() as schema`.execute(handle.db))
-          .rows[0]?.schema
+    dialect.engine === 'postgres'
+      ? (await sql<{ schema: string }>`select current_schema() as schema`.execute(db)).rows[0]
+          ?.schema
       : undefined;
   const migrator = new Migrator({
-    db: handle.db,
+    db,
     ...(schema ? { migrationTableSchema: schema } : {}),
-    provider: new FolderMigrationProvider(dir, handle.dialect),
+    provider: new FolderMigrationProvider(dir, dialect),
     // Path families land their migrations in parallel; a lower number arriving
     // after a higher one has run must still apply.
     allowUnorderedMigrations: true,
