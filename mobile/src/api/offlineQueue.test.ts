@@ -132,6 +132,24 @@ describe('flushQueue', () => {
     expect(await flushQueue()).toMatchObject({ flushed: 1, remaining: 0 });
   });
 
+  it('a request made during a flush also sends what was queued after that flush read the queue', async () => {
+    store([item('1-1')]);
+    let finish!: () => void;
+    upload.mockImplementationOnce(
+      () => new Promise((resolve) => (finish = () => resolve({ success: true, data: {} }))),
+    );
+    const first = flushQueue();
+    await waitFor(() => upload.mock.calls.length === 1);
+    await enqueueScan(item('9-1'));
+    const second = flushQueue();
+    finish();
+
+    expect(await first).toMatchObject({ flushed: 1, remaining: 1 });
+    expect(await second).toMatchObject({ flushed: 2, failed: 0, remaining: 0 });
+    expect(upload).toHaveBeenCalledTimes(2);
+    expect(memory.has(QUEUE_KEY)).toBe(false);
+  });
+
   it('does not bring back items discarded while it ran', async () => {
     store([item('1-1'), item('2-1')]);
     upload.mockImplementationOnce(async () => {

@@ -24,6 +24,10 @@ export interface FlushResult {
   lastError?: string;
 }
 
+// Set by every enqueue, cleared when a flush reads the queue: tells a request that waited
+// for a running flush whether that flush could have missed anything.
+let queuedSinceRead = false;
+
 // Every read-modify-write of the stored list runs through this chain, so an item
 // queued while a flush is uploading is never overwritten by the flush's write.
 let lock: Promise<unknown> = Promise.resolve();
@@ -73,6 +77,7 @@ export function enqueueScan(item: QueueItem): Promise<void> {
     const items = await readQueue();
     items.push(storable(item));
     await writeQueue(items);
+    queuedSinceRead = true;
   });
 }
 
@@ -133,7 +138,10 @@ function dropStored(item: QueueItem): Promise<number> {
 }
 
 async function runFlush(): Promise<FlushResult> {
-  const items = await getQueue();
+  const items = await withLock(() => {
+    queuedSinceRead = false;
+    return readQueue();
+  });
   const result: FlushResult = { flushed: 0, failed: 0, expired: 0, offline: false, remaining: 0 };
   if (items.length === 0) return result;
   if (!(await isOnline())) return { ...result, offline: true, remaining: items.length };
@@ -162,15 +170,40 @@ async function runFlush(): Promise<FlushResult> {
 }
 
 let running: Promise<FlushResult> | null = null;
+let waiting: Promise<FlushResult> | null = null;
 
-/** Uploads the queued scans; a request made while a flush runs joins that flush. */
-export function flushQueue(): Promise<FlushResult> {
-  if (running) return running;
+function startFlush(): Promise<FlushResult> {
   const flush = runFlush().finally(() => {
     running = null;
   });
   running = flush;
   return flush;
+}
+
+/**
+ * Uploads the queued scans. Only one flush works at a time: a request made while one runs
+ * waits for it, and when scans were queued after it read the queue (a rapid scan finishing
+ * while the network trigger uploads), runs once more so that those are sent too.
+ */
+export function flushQueue(): Promise<FlushResult> {
+  if (!running) return startFlush();
+  if (!waiting) {
+    waiting = running
+      .catch(() => null)
+      .then(async (earlier) => {
+        waiting = null;
+        if (earlier && !queuedSinceRead) return earlier;
+        const later = await (running ?? startFlush());
+        if (!earlier) return later;
+        // What the earlier run sent or dropped is news to the caller as well.
+        return {
+          ...later,
+          flushed: earlier.flushed + later.flushed,
+          expired: earlier.expired + later.expired,
+        };
+      });
+  }
+  return waiting;
 }
 
 /** One line for an alert, or null when there is nothing to say. */
