@@ -1,4 +1,4 @@
-import { Alert } from 'react-native';
+import { Alert, ScrollView } from 'react-native';
 import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
@@ -190,6 +190,41 @@ describe('moving through the steps', () => {
     expect(kicker()).toBe('Step 1 of 2');
     expect(screen.getByRole('button', { name: 'Next →' })).toBeTruthy();
     expect(percent()).toBe(50);
+  });
+
+  it('keeps the current action in sight on a long step, and each step opens at its top', async () => {
+    const scrollTo = jest.mocked(ScrollView.prototype.scrollTo);
+    await open(recipe(FOUR));
+    press('Next →');
+    press('Next →');
+    toggle('Sous Chef: one action at a time');
+    // A 400-high view over three actions of 150, the list 64 below the content's top.
+    const layout = (testID: string, y: number, height: number) =>
+      fireEvent(screen.getByTestId(testID), 'layout', {
+        nativeEvent: { layout: { x: 0, y, width: 390, height } },
+      });
+    layout('CookStep', 0, 400);
+    layout('CookStepInner', 24, 800);
+    layout('CookSubsteps', 40, 550);
+    [0, 1, 2].forEach((i) => layout(`CookSubstep-${i}`, i * 200, 150));
+    expect(scrollTo).not.toHaveBeenCalled(); // the first action is in view
+
+    press('Done ✓'); // the second runs 14 past the bottom
+    expect(scrollTo).toHaveBeenLastCalledWith({ y: 24 + 40 + 200 - 12, animated: true });
+    press('Done ✓'); // the third is wholly in view from there
+    expect(scrollTo).toHaveBeenCalledTimes(1);
+    fireEvent.scroll(screen.getByTestId('CookStep'), {
+      nativeEvent: { contentOffset: { x: 0, y: 500 } },
+    });
+    press('← Prev'); // the cook scrolled past the second: back up to it
+    expect(scrollTo).toHaveBeenLastCalledWith({ y: 24 + 40 + 200 - 12, animated: true });
+
+    // The next step's area is a fresh one, at its top.
+    const area = screen.getByTestId('CookStep');
+    press('Done ✓');
+    press('Done ✓');
+    expect(kicker()).toBe('Step 4 of 4');
+    expect(screen.getByTestId('CookStep')).not.toBe(area);
   });
 
   it('shows "No steps recorded." without a navigation bar, narrow even on a wide window', async () => {

@@ -163,7 +163,9 @@ export function CookModeScreen({ route, navigation }: RootScreenProps<'CookMode'
     />
   );
   const stepArea = step ? (
+    // Keyed by step, so that each step opens scrolled to its top.
     <StepArea
+      key={stepIndex}
       kicker={kickerText(
         step.section,
         stepIndex + 1,

@@ -1,4 +1,12 @@
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useEffect, useRef } from 'react';
+import {
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type LayoutChangeEvent,
+} from 'react-native';
 
 import { colors, fonts } from '@/app/theme';
 import { fmtClock } from '@/model/stepTime';
@@ -20,18 +28,28 @@ export type StepAreaProps = {
 
 export function StepArea(props: StepAreaProps) {
   const { kicker, substeps, substep, text, minutes, remaining } = props;
+  const follow = useFollowSubstep(substep);
   return (
-    <ScrollView contentContainerStyle={styles.content} testID="CookStep">
-      <View style={styles.inner}>
+    <ScrollView
+      ref={follow.scrollRef}
+      contentContainerStyle={styles.content}
+      onLayout={follow.onViewport}
+      onScroll={follow.onScroll}
+      scrollEventThrottle={16}
+      testID="CookStep"
+    >
+      <View style={styles.inner} onLayout={follow.onInner} testID="CookStepInner">
         <Text style={styles.kicker}>{kicker}</Text>
         {substeps ? (
-          <View style={styles.substeps}>
+          <View style={styles.substeps} onLayout={follow.onList} testID="CookSubsteps">
             {substeps.map((s, i) => (
               <Pressable
                 key={i}
                 accessibilityRole="button"
                 accessibilityState={{ selected: i === substep }}
                 onPress={() => props.onSubstep(i)}
+                onLayout={(e) => follow.onItem(i, e)}
+                testID={`CookSubstep-${i}`}
               >
                 <Text style={i === substep ? styles.stepText : styles.otherSubstep}>{s}</Text>
               </Pressable>
@@ -60,6 +78,59 @@ export function StepArea(props: StepAreaProps) {
       </View>
     </ScrollView>
   );
+}
+
+const MARGIN = 12;
+
+/**
+ * Keeps the current action in sight: a long step cut into many actions runs below the
+ * fold on a phone, and "Done ✓" would otherwise move the cook to a line they cannot see.
+ * It scrolls only when the action is not wholly visible, so a manual scroll is left alone.
+ */
+function useFollowSubstep(substep: number) {
+  const scrollRef = useRef<ScrollView>(null);
+  const current = useRef(substep);
+  current.current = substep;
+  const offset = useRef(0);
+  const viewport = useRef(0);
+  const innerY = useRef(0);
+  const listY = useRef(0);
+  const items = useRef(new Map<number, { y: number; height: number }>());
+
+  const reveal = () => {
+    const item = items.current.get(current.current);
+    if (!item || viewport.current === 0) return;
+    const top = innerY.current + listY.current + item.y;
+    const bottom = top + item.height;
+    if (top >= offset.current && bottom <= offset.current + viewport.current) return;
+    const y = Math.max(0, top - MARGIN);
+    offset.current = y;
+    scrollRef.current?.scrollTo({ y, animated: true });
+  };
+
+  // Positions known from the last layout serve at once; the layout that follows corrects them.
+  useEffect(reveal, [substep]);
+
+  return {
+    scrollRef,
+    onViewport: (e: LayoutChangeEvent) => {
+      viewport.current = e.nativeEvent.layout.height;
+    },
+    onScroll: (e: { nativeEvent: { contentOffset: { y: number } } }) => {
+      offset.current = e.nativeEvent.contentOffset.y;
+    },
+    onInner: (e: LayoutChangeEvent) => {
+      innerY.current = e.nativeEvent.layout.y;
+    },
+    onList: (e: LayoutChangeEvent) => {
+      listY.current = e.nativeEvent.layout.y;
+    },
+    onItem: (i: number, e: LayoutChangeEvent) => {
+      const { y, height } = e.nativeEvent.layout;
+      items.current.set(i, { y, height });
+      if (i === current.current) reveal();
+    },
+  };
 }
 
 export function NoSteps() {
