@@ -21,9 +21,17 @@ function at(href: string) {
 beforeEach(() => jest.clearAllMocks());
 afterAll(() => delete (globalThis as { window?: unknown }).window);
 
-test('sign-in leaves the page for the provider and comes back to the page origin', async () => {
+test.each([
+  ['https://app.example.test/', 'https://app.example.test'],
+  ['https://app.example.test/shared/a%20b?x=1#y', 'https://app.example.test/shared/a%20b'],
+  ['https://app.example.test/p/123', 'https://app.example.test/p/123'],
+])('sign-in started at %s comes back to %s', (href, back) => {
+  at(href);
+  expect(authRedirectUrl()).toBe(back);
+});
+
+test('sign-in leaves the page for the provider', async () => {
   at('https://app.example.test/recipes/1');
-  expect(authRedirectUrl()).toBe('https://app.example.test');
   await expect(
     openAuthSession('https://auth.example.test/authorize', authRedirectUrl()),
   ).resolves.toEqual({

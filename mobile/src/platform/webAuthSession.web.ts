@@ -5,8 +5,14 @@ export type AuthSessionResult =
   | { type: 'success'; url: string }
   | { type: 'cancel' | 'dismiss' | 'redirect' | 'locked' | 'opened' };
 
+/**
+ * Back to the page the sign-in started on, so that a shared recipe opened while signed
+ * out is still open afterwards. An Auth service that does not allow the path sends the
+ * browser to its site address instead, which is the origin: sign-in works either way.
+ */
 export function authRedirectUrl(): string {
-  return window.location.origin;
+  const { origin, pathname } = window.location;
+  return pathname && pathname !== '/' ? `${origin}${pathname}` : origin;
 }
 
 export async function openAuthSession(
