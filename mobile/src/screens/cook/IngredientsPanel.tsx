@@ -58,11 +58,12 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     flexWrap: 'wrap',
     alignItems: 'center',
-    gap: 8,
+    gap: 6,
     marginBottom: 16,
   },
   scaleWord: { fontSize: 13, color: colors.muted, letterSpacing: 1, marginRight: 4 },
-  scalePill: { minHeight: 34, paddingHorizontal: 14 },
+  // Narrow enough that the four pills stay on one line in the side column at 700 wide.
+  scalePill: { minHeight: 34, paddingHorizontal: 10 },
   group: { marginBottom: 12 },
   section: {
     fontFamily: fonts.italic,
