@@ -38,21 +38,32 @@ export async function getVoices(): Promise<SystemVoice[]> {
   }));
 }
 
+// Bumped by every stop, so that an utterance still waiting for the voice list is dropped.
+let generation = 0;
+
 export function speak(text: string, options: SpeakOptions): void {
   const s = synth();
   if (!s || typeof SpeechSynthesisUtterance === 'undefined') return;
-  const u = new SpeechSynthesisUtterance(text);
-  u.rate = options.rate;
-  if (options.voice) {
-    const voice = s.getVoices().find((v) => v.voiceURI === options.voice);
+  const mine = generation;
+  const say = (voices: readonly SpeechSynthesisVoice[]) => {
+    if (mine !== generation) return;
+    const u = new SpeechSynthesisUtterance(text);
+    u.rate = options.rate;
+    const voice = options.voice ? voices.find((v) => v.voiceURI === options.voice) : undefined;
     if (voice) {
       u.voice = voice;
       u.lang = voice.lang;
     }
-  }
-  s.speak(u);
+    s.speak(u);
+  };
+  const now = s.getVoices();
+  // Chrome's list is empty until it has loaded: without waiting, the chosen voice
+  // would be passed over for the default one on the first reading of the page.
+  if (options.voice && now.length === 0) void loadVoices(s).then(say);
+  else say(now);
 }
 
 export function stop(): void {
+  generation += 1;
   synth()?.cancel();
 }
