@@ -25,6 +25,8 @@ test.each([
   ['https://app.example.test/', 'https://app.example.test'],
   ['https://app.example.test/shared/a%20b?x=1#y', 'https://app.example.test/shared/a%20b'],
   ['https://app.example.test/p/123', 'https://app.example.test/p/123'],
+  ['https://app.example.test/recipes/42', 'https://app.example.test'],
+  ['https://app.example.test/shared/', 'https://app.example.test'],
 ])('sign-in started at %s comes back to %s', (href, back) => {
   at(href);
   expect(authRedirectUrl()).toBe(back);

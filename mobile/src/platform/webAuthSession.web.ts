@@ -5,14 +5,17 @@ export type AuthSessionResult =
   | { type: 'success'; url: string }
   | { type: 'cancel' | 'dismiss' | 'redirect' | 'locked' | 'opened' };
 
+// The pages that are still opened once someone has signed in: a shared or public recipe.
+const KEPT_ACROSS_SIGN_IN = /^\/(shared|p)\/[^/?#]+$/;
+
 /**
- * Back to the page the sign-in started on, so that a shared recipe opened while signed
- * out is still open afterwards. An Auth service that does not allow the path sends the
- * browser to its site address instead, which is the origin: sign-in works either way.
+ * Back to a shared or public recipe the sign-in started on, so that it opens afterwards;
+ * anywhere else, back to the origin. An Auth service that does not allow the path sends
+ * the browser to its site address instead, which is the origin: sign-in works either way.
  */
 export function authRedirectUrl(): string {
   const { origin, pathname } = window.location;
-  return pathname && pathname !== '/' ? `${origin}${pathname}` : origin;
+  return KEPT_ACROSS_SIGN_IN.test(pathname) ? `${origin}${pathname}` : origin;
 }
 
 export async function openAuthSession(
