@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { randomUUID } from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
 import type { FacetCount, SearchRow } from '@larkspoon/contract/search';
 import type { User } from '../src/db/users.ts';
@@ -191,5 +192,82 @@ describe('library search', () => {
       facets.map((f) => `${f.facet}:${f.value}=${f.count}`),
       ['cuisine:american=1', 'cuisine:french=1', 'meal_type:Dessert=2'],
     );
+  });
+});
+
+describe('library search over a large library', () => {
+  let t: TestApp;
+  let cook: User;
+  // Newest first, as the search answers.
+  const library: Array<{ id: string; title: string; side: 'vessa' | 'torvin'; shown: boolean }> =
+    [];
+
+  before(async () => {
+    t = await makeTestApp();
+    cook = await makeUser(t.app);
+    const other = await makeUser(t.app);
+    // Enough recipes holding "garlic" that the search walks the library in
+    // order, and a few holding "saffron" that it reads from the text index.
+    const rows = Array.from({ length: 1000 }, (_, i) => {
+      const hidden =
+        i % 9 === 4 ? 'archived' : i % 9 === 7 ? 'trashed' : i % 13 === 5 ? 'draft' : '';
+      const at = new Date(Date.UTC(2024, 0, 1) + i * 60_000).toISOString();
+      return {
+        id: randomUUID(),
+        owner_id: i % 17 === 3 ? other.id : cook.id,
+        title: `${i % 5 === 0 ? 'Onion' : 'Garlic'} dish ${i}${i % 40 === 1 ? ' with saffron' : ''}`,
+        family_side: i % 2 === 0 ? 'vessa' : 'torvin',
+        status: hidden === 'draft' ? 'needs_review' : 'confirmed',
+        source: 'hand_entered',
+        archived_at: hidden === 'archived' ? at : null,
+        trashed_at: hidden === 'trashed' ? at : null,
+        created_at: at,
+        updated_at: at,
+      };
+    });
+    for (let k = 0; k < rows.length; k += 100)
+      await t.app.db
+        .insertInto('recipes')
+        .values(rows.slice(k, k + 100))
+        .execute();
+    for (const r of [...rows].reverse())
+      library.push({
+        id: r.id,
+        title: r.title,
+        side: r.family_side as 'vessa' | 'torvin',
+        shown:
+          r.owner_id === cook.id &&
+          r.status === 'confirmed' &&
+          r.archived_at === null &&
+          r.trashed_at === null,
+      });
+  });
+  after(() => t.close());
+
+  test('many matches and few give the same rows: newest first, filtered, limited', async () => {
+    const mine = library.filter((r) => r.shown);
+    const garlic = mine.filter((r) => r.title.startsWith('Garlic'));
+    const cases: Array<[string, typeof mine]> = [
+      ['q=garlic&limit=500', garlic.slice(0, 500)],
+      ['q=garl&limit=7', garlic.slice(0, 7)],
+      [
+        'q=garlic&family_side=torvin&limit=25',
+        garlic.filter((r) => r.side === 'torvin').slice(0, 25),
+      ],
+      ['q=saffron', mine.filter((r) => r.title.endsWith('saffron'))],
+      ['q=garlic+saffron&limit=3', mine.filter((r) => r.title.endsWith('saffron')).slice(0, 3)],
+      ['q=saffron&family_side=vessa', []],
+      ['q=onion&limit=3', mine.filter((r) => r.title.startsWith('Onion')).slice(0, 3)],
+    ];
+    assert.ok(garlic.length > 500);
+    for (const [query, expected] of cases) {
+      const res = await inject(t.app, { url: `/api/v1/search?${query}`, user: cook });
+      assert.equal(res.statusCode, 200, res.body);
+      assert.deepEqual(
+        body<SearchRow[]>(res).data.map((r) => r.id),
+        expected.map((r) => r.id),
+        query,
+      );
+    }
   });
 });

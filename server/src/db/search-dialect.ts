@@ -37,6 +37,32 @@ export function matchesWords(
     const query = words.map((w) => `${w}:*`).join(' & ');
     return sql<SqlBool>`${recipeId} in (select s.recipe_id from recipe_search s where s.document @@ to_tsquery('simple', ${query}))`;
   }
-  const query = words.map((w) => `"${w}"*`).join(' ');
-  return sql<SqlBool>`${recipeId} in (select ids.recipe_id from recipe_fts join recipe_search_ids ids on ids.doc_id = recipe_fts.rowid where recipe_fts match ${query})`;
+  const query = sqliteMatchQuery(words);
+  // Matched as integer document ids: the set of matches is built once from the
+  // index alone, and each recipe walked costs one probe of its own document id.
+  return sql<SqlBool>`(select ids.doc_id from recipe_search_ids ids where ids.recipe_id = ${recipeId}) in (select recipe_fts.rowid from recipe_fts where recipe_fts match ${query})`;
+}
+
+function sqliteMatchQuery(words: string[]): string {
+  return words.map((w) => `"${w}"*`).join(' ');
+}
+
+/**
+ * SQLite only. Up to `cap`, how many recipe documents (of any owner) hold every word:
+ * few matches are cheaper to read from the index outward than to find by
+ * walking the whole library.
+ */
+export function sqliteMatchCount(words: string[], cap: number): RawBuilder<{ n: number }> {
+  return sql<{
+    n: number;
+  }>`select count(*) as n from (select 1 from recipe_fts where recipe_fts match ${sqliteMatchQuery(words)} limit ${cap})`;
+}
+
+/** SQLite only. The recipe ids whose text holds every word, as a table `m(recipe_id)`. */
+export function sqliteMatches(words: string[]) {
+  return sql<{
+    recipe_id: string;
+  }>`(select ids.recipe_id from recipe_fts join recipe_search_ids ids on ids.doc_id = recipe_fts.rowid where recipe_fts match ${sqliteMatchQuery(words)})`.as(
+    'm',
+  );
 }

@@ -2,7 +2,7 @@ import type { FamilySide, RecipeStatus } from '@larkspoon/contract';
 import type { TagFilter } from '@larkspoon/contract/search';
 import type { Engine } from './dialect/index.ts';
 import type { Db } from './connection.ts';
-import { matchesWords } from './search-dialect.ts';
+import { matchesWords, sqliteMatchCount, sqliteMatches } from './search-dialect.ts';
 import { tagValueKey } from './tags.ts';
 import type { Trx } from './transaction.ts';
 
@@ -37,6 +37,13 @@ export interface FacetRow {
   count: number;
 }
 
+function libraryRows(db: Db | Trx) {
+  return db.selectFrom('recipes as r');
+}
+
+/** Below this many text matches SQLite reads the matches first and sorts them; above it, it walks the library in order. */
+const FEW_MATCHES = 500;
+
 export class SearchRepository {
   constructor(
     private readonly db: Db,
@@ -45,8 +52,21 @@ export class SearchRepository {
 
   /** Library recipes (not archived, not in the trash) passing every filter, newest first. */
   async search(f: LibraryFilter, trx?: Trx): Promise<LibraryRecipe[]> {
-    let q = (trx ?? this.db)
-      .selectFrom('recipes as r')
+    const db = trx ?? this.db;
+    const fromIndex =
+      this.engine === 'sqlite' &&
+      f.words.length > 0 &&
+      ((await sqliteMatchCount(f.words, FEW_MATCHES).execute(db)).rows[0]?.n ?? 0) < FEW_MATCHES;
+    // SQLite keeps the order of a cross join, so the text matches lead and the
+    // library is probed by key for each; otherwise the planner chooses.
+    let q = (
+      fromIndex
+        ? (db
+            .selectFrom(sqliteMatches(f.words))
+            .crossJoin('recipes as r')
+            .whereRef('r.id', '=', 'm.recipe_id') as unknown as ReturnType<typeof libraryRows>)
+        : libraryRows(db)
+    )
       .select([
         'r.id',
         'r.owner_id',
@@ -93,15 +113,22 @@ export class SearchRepository {
         eb.exists(
           eb
             .selectFrom('recipe_tags as rt')
-            .innerJoin('tags as t', 't.id', 'rt.tag_id')
             .select('rt.recipe_id')
             .whereRef('rt.recipe_id', '=', 'r.id')
-            .where('t.facet', '=', tag.facet)
-            .where('t.value_key', '=', tagValueKey(tag.value)),
+            // The tag ids are looked up once, so each recipe costs one key probe.
+            .where(
+              'rt.tag_id',
+              'in',
+              eb
+                .selectFrom('tags as t')
+                .select('t.id')
+                .where('t.facet', '=', tag.facet)
+                .where('t.value_key', '=', tagValueKey(tag.value)),
+            ),
         ),
       );
     }
-    if (f.words.length > 0)
+    if (f.words.length > 0 && !fromIndex)
       q = q.where(({ ref }) => matchesWords(this.engine, ref('r.id'), f.words));
     return q.orderBy('r.created_at', 'desc').orderBy('r.id', 'desc').limit(f.limit).execute();
   }
