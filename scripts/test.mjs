@@ -40,13 +40,13 @@ async function nodeSuite(name, cwd, env = process.env) {
       '--import',
       'tsx',
       '--test',
-      '--test-reporter=spec',
+      '--test-reporter=tap',
       '--test-concurrency=4',
       ...testFiles(join(cwd, 'test')),
     ],
     { cwd, env },
   );
-  const num = (label) => Number(out.match(new RegExp(`ℹ ${label} (\\d+)`))?.[1] ?? 0);
+  const num = (label) => Number(out.match(new RegExp(`^# ${label} (\\d+)$`, 'm'))?.[1] ?? 0);
   const counts = {
     passed: num('pass'),
     failed: num('fail'),

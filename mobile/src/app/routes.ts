@@ -142,8 +142,8 @@ export const TABS: readonly TabSpec[] = [
   { name: 'Menu', title: 'Menu', header: true, width: 'readable' },
 ];
 
-export function routeTitle(spec: RouteSpec, params: object | undefined): string {
-  return typeof spec.title === 'function' ? spec.title(params as RouteParamsRecord) : spec.title;
+export function routeTitle(route: RouteSpec, params: object | undefined): string {
+  return typeof route.title === 'function' ? route.title(params as RouteParamsRecord) : route.title;
 }
 
 /** The paths the app's own links open. */
