@@ -49,7 +49,7 @@ async function nodeSuite(name, cwd, env = process.env) {
   const num = (label) => Number(out.match(new RegExp(`^# ${label} (\\d+)$`, 'm'))?.[1] ?? 0);
   const counts = {
     passed: num('pass'),
-    failed: num('fail'),
+    failed: num('fail') + num('cancelled'),
     skipped: num('skipped') + num('todo'),
   };
   if (code !== 0 && counts.failed === 0) counts.failed = 1;
