@@ -24,45 +24,68 @@ export function searchWords(q: string): string[] {
 
 /**
  * A condition true for recipes whose text holds every word of `words` (each
- * as a word prefix, so "tom" finds tomatoes). The words reach the database as
- * one bound parameter; since they hold only letters and digits they cannot
- * change the query syntax of either engine.
+ * as a word prefix, so "tom" finds tomatoes), for a search that walks the
+ * library newest first: each recipe walked costs one probe by key. The words
+ * reach the database as one bound parameter; since they hold only letters and
+ * digits they cannot change the query syntax of either engine.
  */
 export function matchesWords(
   engine: Engine,
   recipeId: Expression<string>,
   words: string[],
 ): RawBuilder<SqlBool> {
-  if (engine === 'postgres') {
-    const query = words.map((w) => `${w}:*`).join(' & ');
-    return sql<SqlBool>`${recipeId} in (select s.recipe_id from recipe_search s where s.document @@ to_tsquery('simple', ${query}))`;
-  }
-  const query = sqliteMatchQuery(words);
+  if (engine === 'postgres')
+    // A scalar subquery is not turned into a join, so the planner keeps the
+    // walk in library order and stops at the limit.
+    return sql<SqlBool>`(select s.document from recipe_search s where s.recipe_id = ${recipeId}) @@ to_tsquery('simple', ${postgresQuery(words)})`;
   // Matched as integer document ids: the set of matches is built once from the
   // index alone, and each recipe walked costs one probe of its own document id.
-  return sql<SqlBool>`(select ids.doc_id from recipe_search_ids ids where ids.recipe_id = ${recipeId}) in (select recipe_fts.rowid from recipe_fts where recipe_fts match ${query})`;
+  return sql<SqlBool>`(select ids.doc_id from recipe_search_ids ids where ids.recipe_id = ${recipeId}) in (select recipe_fts.rowid from recipe_fts where recipe_fts match ${sqliteQuery(words)})`;
 }
 
-function sqliteMatchQuery(words: string[]): string {
-  return words.map((w) => `"${w}"*`).join(' ');
+/** The same condition for a search that reads the few matches first and sorts them. */
+export function amongFewMatches(
+  engine: Engine,
+  recipeId: Expression<string>,
+  words: string[],
+): RawBuilder<SqlBool> {
+  if (engine === 'postgres')
+    return sql<SqlBool>`${recipeId} in (select s.recipe_id from recipe_search s where s.document @@ to_tsquery('simple', ${postgresQuery(words)}))`;
+  return sql<SqlBool>`${recipeId} in (select ids.recipe_id from recipe_fts join recipe_search_ids ids on ids.doc_id = recipe_fts.rowid where recipe_fts match ${sqliteQuery(words)})`;
 }
 
 /**
- * SQLite only. Up to `cap`, how many recipe documents (of any owner) hold every word:
- * few matches are cheaper to read from the index outward than to find by
- * walking the whole library.
+ * Up to `cap`, how many recipe documents (of any owner) hold every word. Few
+ * matches are cheaper to read from the text index outward than to find by
+ * walking the whole library; many are found sooner by the walk.
  */
-export function sqliteMatchCount(words: string[], cap: number): RawBuilder<{ n: number }> {
-  return sql<{
-    n: number;
-  }>`select count(*) as n from (select 1 from recipe_fts where recipe_fts match ${sqliteMatchQuery(words)} limit ${cap})`;
+export function matchCount(
+  engine: Engine,
+  words: string[],
+  cap: number,
+): RawBuilder<{ n: number }> {
+  return engine === 'postgres'
+    ? sql<{
+        n: number;
+      }>`select count(*) as n from (select 1 from recipe_search where document @@ to_tsquery('simple', ${postgresQuery(words)}) limit ${cap}) m`
+    : sql<{
+        n: number;
+      }>`select count(*) as n from (select 1 from recipe_fts where recipe_fts match ${sqliteQuery(words)} limit ${cap})`;
 }
 
 /** SQLite only. The recipe ids whose text holds every word, as a table `m(recipe_id)`. */
 export function sqliteMatches(words: string[]) {
   return sql<{
     recipe_id: string;
-  }>`(select ids.recipe_id from recipe_fts join recipe_search_ids ids on ids.doc_id = recipe_fts.rowid where recipe_fts match ${sqliteMatchQuery(words)})`.as(
+  }>`(select ids.recipe_id from recipe_fts join recipe_search_ids ids on ids.doc_id = recipe_fts.rowid where recipe_fts match ${sqliteQuery(words)})`.as(
     'm',
   );
+}
+
+function postgresQuery(words: string[]): string {
+  return words.map((w) => `${w}:*`).join(' & ');
+}
+
+function sqliteQuery(words: string[]): string {
+  return words.map((w) => `"${w}"*`).join(' ');
 }
