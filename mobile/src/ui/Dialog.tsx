@@ -1,5 +1,13 @@
 import { type ReactNode } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import {
+  Modal,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 
 import { fonts } from '@/app/theme';
 
@@ -19,6 +27,9 @@ export type DialogProps = {
   onDismiss?: () => void;
   actions?: DialogAction[];
   children?: ReactNode;
+  /** False for a card that holds a form or a list rather than announcing something. */
+  alert?: boolean;
+  style?: StyleProp<ViewStyle>;
   testID?: string;
 };
 
@@ -30,12 +41,18 @@ export function Dialog({
   onDismiss,
   actions = [],
   children,
+  alert = true,
+  style,
   testID,
 }: DialogProps) {
   return (
     <Modal visible={visible} transparent animationType="fade" onRequestClose={onDismiss}>
       <View style={styles.backdrop}>
-        <View style={styles.card} accessibilityRole="alert" testID={testID}>
+        <View
+          style={[styles.card, style]}
+          accessibilityRole={alert ? 'alert' : undefined}
+          testID={testID}
+        >
           <Text style={styles.title}>{title}</Text>
           {message ? <Text style={styles.message}>{message}</Text> : null}
           {children}

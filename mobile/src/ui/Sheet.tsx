@@ -18,43 +18,64 @@ export type SheetProps = {
   visible: boolean;
   onClose: () => void;
   title?: string;
+  /** Caps the title at this many lines. */
+  titleLines?: number;
   children: ReactNode;
-  /** Lifts the sheet, e.g. by the keyboard's height. */
+  /** Lifts the sheet, e.g. by the keyboard's height; the keyboard then covers the safe area. */
   bottomOffset?: number;
+  /** What a screen reader calls the dimmed backdrop. */
+  backdropLabel?: string;
+  onShow?: () => void;
   style?: StyleProp<ViewStyle>;
   testID?: string;
 };
 
-/** A bottom sheet in a modal; tapping the dimmed backdrop closes it. */
+/** A bottom sheet in a modal; the backdrop and back action call onClose, which may refuse. */
 export function Sheet({
   visible,
   onClose,
   title,
+  titleLines,
   children,
   bottomOffset = 0,
+  backdropLabel = 'Close',
+  onShow,
   style,
   testID,
 }: SheetProps) {
   const insets = useSafeAreaInsets();
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose}>
+    <Modal
+      visible={visible}
+      transparent
+      animationType="slide"
+      onRequestClose={onClose}
+      onShow={onShow}
+    >
       <View style={styles.root}>
         <Pressable
           style={styles.backdrop}
           onPress={onClose}
-          accessibilityLabel="Close"
+          accessibilityLabel={backdropLabel}
           testID={testID ? `${testID}-backdrop` : undefined}
         />
         <View
           style={[
             styles.sheet,
-            { paddingBottom: 16 + insets.bottom, marginBottom: bottomOffset },
+            {
+              paddingBottom: 16 + (bottomOffset > 0 ? 0 : insets.bottom),
+              marginBottom: bottomOffset,
+            },
             style,
           ]}
           testID={testID}
         >
           <View style={styles.grabber} />
-          {title ? <Text style={styles.title}>{title}</Text> : null}
+          {title ? (
+            <Text style={styles.title} numberOfLines={titleLines}>
+              {title}
+            </Text>
+          ) : null}
           {children}
         </View>
       </View>

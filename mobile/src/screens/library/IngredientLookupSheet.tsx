@@ -1,19 +1,16 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
-  Modal,
-  Pressable,
   ScrollView,
   StyleSheet,
   Text,
   View,
   useWindowDimensions,
 } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { apiGet } from '@/api/client';
 import { colors, fonts } from '@/app/theme';
-import { Button } from '@/ui';
+import { Button, Sheet } from '@/ui';
 import { danger } from '@/ui/tokens';
 
 import {
@@ -39,7 +36,6 @@ export function IngredientLookupSheet({ ingredient, onClose }: IngredientLookupS
   const [filling, setFilling] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const { height } = useWindowDimensions();
-  const insets = useSafeAreaInsets();
   // Each opening starts afresh: answers for an earlier ingredient are dropped.
   const seq = useRef(0);
 
@@ -82,89 +78,61 @@ export function IngredientLookupSheet({ ingredient, onClose }: IngredientLookupS
   const substitutions = result?.substitutions ?? [];
 
   return (
-    <Modal visible transparent animationType="slide" onRequestClose={onClose}>
-      <View style={styles.root}>
-        <Pressable style={styles.backdrop} onPress={onClose} accessibilityLabel="Close lookup" />
-        <View
-          style={[styles.panel, { maxHeight: height * 0.78, paddingBottom: 16 + insets.bottom }]}
-          testID="IngredientLookupSheet"
-        >
-          <View style={styles.grabber} />
-          <Text style={styles.title} numberOfLines={2}>
-            {lookupTitle(ingredient)}
-          </Text>
-          {loading ? (
-            <ActivityIndicator
-              color={colors.torvin}
-              style={styles.spinner}
-              testID="LookupSpinner"
-            />
-          ) : error ? (
-            <Text style={styles.error}>{error}</Text>
-          ) : result ? (
-            <ScrollView style={styles.scroll} contentContainerStyle={styles.scrollBody}>
-              {conversions.length > 0 ? (
-                <>
-                  <Text style={styles.heading}>Instead you could measure</Text>
-                  {conversions.map((c, i) => (
-                    <View key={`c${i}`} style={styles.row}>
-                      <Text style={styles.headline}>{conversionHeadline(c)}</Text>
-                      <Text style={styles.sub}>{conversionSubline(c)}</Text>
-                    </View>
-                  ))}
-                </>
-              ) : null}
-              {substitutions.length > 0 ? (
-                <>
-                  <Text style={styles.heading}>Substitutions</Text>
-                  {substitutions.map((s, i) => (
-                    <View key={`s${i}`} style={styles.row}>
-                      <Text style={styles.headline}>{s.sub_item}</Text>
-                      {substitutionSubline(s) ? (
-                        <Text style={styles.sub}>{substitutionSubline(s)}</Text>
-                      ) : null}
-                      {s.caveat ? <Text style={styles.caveat}>{s.caveat}</Text> : null}
-                    </View>
-                  ))}
-                </>
-              ) : null}
-              {conversions.length === 0 && substitutions.length === 0 ? (
-                <View style={styles.empty}>
-                  <Text style={styles.emptyText}>Nothing saved for this one yet.</Text>
-                  <Button title="Look one up" busy={filling} onPress={() => void lookup(true)} />
-                  <Text style={styles.hint}>Asks once, then saves it for everyone.</Text>
+    <Sheet
+      visible
+      onClose={onClose}
+      title={lookupTitle(ingredient)}
+      titleLines={2}
+      backdropLabel="Close lookup"
+      style={{ maxHeight: height * 0.78 }}
+      testID="IngredientLookupSheet"
+    >
+      {loading ? (
+        <ActivityIndicator color={colors.torvin} style={styles.spinner} testID="LookupSpinner" />
+      ) : error ? (
+        <Text style={styles.error}>{error}</Text>
+      ) : result ? (
+        <ScrollView style={styles.scroll} contentContainerStyle={styles.scrollBody}>
+          {conversions.length > 0 ? (
+            <>
+              <Text style={styles.heading}>Instead you could measure</Text>
+              {conversions.map((c, i) => (
+                <View key={`c${i}`} style={styles.row}>
+                  <Text style={styles.headline}>{conversionHeadline(c)}</Text>
+                  <Text style={styles.sub}>{conversionSubline(c)}</Text>
                 </View>
-              ) : null}
-            </ScrollView>
+              ))}
+            </>
           ) : null}
-          <Button title="Close" variant="secondary" onPress={onClose} style={styles.close} />
-        </View>
-      </View>
-    </Modal>
+          {substitutions.length > 0 ? (
+            <>
+              <Text style={styles.heading}>Substitutions</Text>
+              {substitutions.map((s, i) => (
+                <View key={`s${i}`} style={styles.row}>
+                  <Text style={styles.headline}>{s.sub_item}</Text>
+                  {substitutionSubline(s) ? (
+                    <Text style={styles.sub}>{substitutionSubline(s)}</Text>
+                  ) : null}
+                  {s.caveat ? <Text style={styles.caveat}>{s.caveat}</Text> : null}
+                </View>
+              ))}
+            </>
+          ) : null}
+          {conversions.length === 0 && substitutions.length === 0 ? (
+            <View style={styles.empty}>
+              <Text style={styles.emptyText}>Nothing saved for this one yet.</Text>
+              <Button title="Look one up" busy={filling} onPress={() => void lookup(true)} />
+              <Text style={styles.hint}>Asks once, then saves it for everyone.</Text>
+            </View>
+          ) : null}
+        </ScrollView>
+      ) : null}
+      <Button title="Close" variant="secondary" onPress={onClose} style={styles.close} />
+    </Sheet>
   );
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, justifyContent: 'flex-end', alignItems: 'center' },
-  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(43,38,34,0.35)' },
-  panel: {
-    width: '100%',
-    maxWidth: 760,
-    backgroundColor: colors.cream,
-    borderTopLeftRadius: 20,
-    borderTopRightRadius: 20,
-    paddingHorizontal: 20,
-    paddingTop: 8,
-  },
-  grabber: {
-    alignSelf: 'center',
-    width: 40,
-    height: 4,
-    borderRadius: 2,
-    backgroundColor: colors.border,
-    marginBottom: 12,
-  },
-  title: { fontFamily: fonts.display, fontSize: 20, color: colors.ink, marginBottom: 8 },
   spinner: { marginVertical: 24 },
   error: { color: danger, fontSize: 15, marginVertical: 12 },
   scroll: { flexGrow: 0 },

@@ -1,10 +1,9 @@
 import { type ReactNode } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { colors, fonts } from '@/app/theme';
 import type { IngredientLine } from '@/model';
-import { Button, Field } from '@/ui';
-import { radius } from '@/ui/tokens';
+import { Button, Dialog, Field } from '@/ui';
 
 import { shoppingRowText, type Ticks } from './recipeDetail';
 
@@ -30,15 +29,17 @@ function CentredSheet({
   testID: string;
 }) {
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
-      <View style={styles.backdrop}>
-        <View style={styles.card} testID={testID}>
-          <Text style={styles.title}>{title}</Text>
-          {body ? <Text style={styles.body}>{body}</Text> : null}
-          {children}
-        </View>
-      </View>
-    </Modal>
+    <Dialog
+      visible={visible}
+      title={title}
+      message={body}
+      onDismiss={onClose}
+      alert={false}
+      style={styles.card}
+      testID={testID}
+    >
+      {children}
+    </Dialog>
   );
 }
 
@@ -218,23 +219,7 @@ export function SaveToMineSheet({
 }
 
 const styles = StyleSheet.create({
-  backdrop: {
-    flex: 1,
-    backgroundColor: 'rgba(43,38,34,0.35)',
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 24,
-  },
-  card: {
-    width: '100%',
-    maxWidth: 440,
-    maxHeight: '90%',
-    backgroundColor: colors.card,
-    borderRadius: radius.card,
-    padding: 22,
-    gap: 12,
-  },
-  title: { fontFamily: fonts.display, fontSize: 20, color: colors.ink },
+  card: { maxWidth: 440, maxHeight: '90%', gap: 12 },
   body: { fontSize: 15, lineHeight: 21, color: colors.inkSoft },
   list: { maxHeight: 360, flexGrow: 0 },
   row: {

@@ -1,7 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
-  Modal,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -11,12 +10,11 @@ import {
   View,
   useWindowDimensions,
 } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { refineRecipe } from '@/api/client';
 import { useKeyboardHeight } from '@/app/keyboard';
 import { colors, fonts } from '@/app/theme';
-import { Chip, showAlert } from '@/ui';
+import { Chip, Sheet, showAlert } from '@/ui';
 import { radius } from '@/ui/tokens';
 
 import {
@@ -41,7 +39,6 @@ export function RefineSheet({ recipeId, visible, onClose, onRefined }: RefineShe
   const [busy, setBusy] = useState(false);
   const keyboard = useKeyboardHeight();
   const { height } = useWindowDimensions();
-  const insets = useSafeAreaInsets();
   const input = useRef<TextInput>(null);
   const live = useRef(true);
   useEffect(() => {
@@ -73,113 +70,87 @@ export function RefineSheet({ recipeId, visible, onClose, onRefined }: RefineShe
   };
 
   return (
-    <Modal
+    <Sheet
       visible={visible}
-      transparent
-      animationType="slide"
-      onRequestClose={close}
+      onClose={close}
       onShow={() => input.current?.focus()}
+      bottomOffset={keyboard}
+      style={{ maxHeight: height * 0.88 }}
+      testID="RefineSheet"
     >
-      <View style={styles.root}>
-        <Pressable style={styles.backdrop} onPress={close} accessibilityLabel="Close" />
-        <View
-          style={[
-            styles.panel,
-            {
-              maxHeight: height * 0.88,
-              marginBottom: keyboard,
-              paddingBottom: 16 + (keyboard > 0 ? 0 : insets.bottom),
-            },
-          ]}
-          testID="RefineSheet"
-        >
-          <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.body}>
-            <Text style={styles.title}>Ask for a change</Text>
-            <Text style={styles.lead}>
-              Say what you&apos;d like different and the recipe is revised in place — the parts you
-              don&apos;t mention stay as they are. The version before this is kept, so you can go
-              back.
-            </Text>
-            <TextInput
-              ref={input}
-              value={text}
-              onChangeText={setText}
-              placeholder="e.g. brine the wings in buttermilk first"
-              placeholderTextColor={colors.inkSoft}
-              accessibilityLabel="What should change"
-              maxLength={REFINE_MAX_LENGTH}
-              multiline
-              autoFocus={visible}
-              editable={!busy}
-              style={styles.input}
-            />
-            <View style={styles.chips}>
-              {REFINE_SUGGESTIONS.map((s) => (
-                <Chip key={s} label={s} onPress={busy ? undefined : () => setText(s)} />
-              ))}
-            </View>
-            <View style={styles.researchRow}>
-              <View style={styles.researchText}>
-                <Text style={styles.researchLabel}>Look it up online</Text>
-                <Text style={styles.hint}>
-                  Slower, but worth it when you&apos;re naming a technique the first draft never
-                  considered. Turn off for a simple tweak like halving it.
-                </Text>
-              </View>
-              <Switch
-                value={research}
-                onValueChange={setResearch}
-                disabled={busy}
-                accessibilityLabel="Look it up online"
-                trackColor={{ true: colors.torvin, false: colors.border }}
-              />
-            </View>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="Make this change"
-              accessibilityState={{ disabled: busy || trimmed === '', busy }}
-              disabled={busy || trimmed === ''}
-              onPress={() => void submit()}
-              style={({ pressed }) => [
-                styles.submit,
-                (busy || trimmed === '') && styles.dimmed,
-                pressed && styles.pressed,
-              ]}
-            >
-              {busy ? <ActivityIndicator size="small" color={colors.cream} /> : null}
-              <Text style={styles.submitText}>
-                {busy ? refineBusyText(research) : 'Make this change'}
-              </Text>
-            </Pressable>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="Cancel"
-              accessibilityState={{ disabled: busy }}
-              disabled={busy}
-              onPress={onClose}
-              style={styles.cancel}
-            >
-              <Text style={[styles.cancelText, busy && styles.dimmed]}>Cancel</Text>
-            </Pressable>
-          </ScrollView>
+      <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.body}>
+        <Text style={styles.title}>Ask for a change</Text>
+        <Text style={styles.lead}>
+          Say what you&apos;d like different and the recipe is revised in place — the parts you
+          don&apos;t mention stay as they are. The version before this is kept, so you can go back.
+        </Text>
+        <TextInput
+          ref={input}
+          value={text}
+          onChangeText={setText}
+          placeholder="e.g. brine the wings in buttermilk first"
+          placeholderTextColor={colors.inkSoft}
+          accessibilityLabel="What should change"
+          maxLength={REFINE_MAX_LENGTH}
+          multiline
+          autoFocus={visible}
+          editable={!busy}
+          style={styles.input}
+        />
+        <View style={styles.chips}>
+          {REFINE_SUGGESTIONS.map((s) => (
+            <Chip key={s} label={s} onPress={busy ? undefined : () => setText(s)} />
+          ))}
         </View>
-      </View>
-    </Modal>
+        <View style={styles.researchRow}>
+          <View style={styles.researchText}>
+            <Text style={styles.researchLabel}>Look it up online</Text>
+            <Text style={styles.hint}>
+              Slower, but worth it when you&apos;re naming a technique the first draft never
+              considered. Turn off for a simple tweak like halving it.
+            </Text>
+          </View>
+          <Switch
+            value={research}
+            onValueChange={setResearch}
+            disabled={busy}
+            accessibilityLabel="Look it up online"
+            trackColor={{ true: colors.torvin, false: colors.border }}
+          />
+        </View>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Make this change"
+          accessibilityState={{ disabled: busy || trimmed === '', busy }}
+          disabled={busy || trimmed === ''}
+          onPress={() => void submit()}
+          style={({ pressed }) => [
+            styles.submit,
+            (busy || trimmed === '') && styles.dimmed,
+            pressed && styles.pressed,
+          ]}
+        >
+          {busy ? <ActivityIndicator size="small" color={colors.cream} /> : null}
+          <Text style={styles.submitText}>
+            {busy ? refineBusyText(research) : 'Make this change'}
+          </Text>
+        </Pressable>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Cancel"
+          accessibilityState={{ disabled: busy }}
+          disabled={busy}
+          onPress={onClose}
+          style={styles.cancel}
+        >
+          <Text style={[styles.cancelText, busy && styles.dimmed]}>Cancel</Text>
+        </Pressable>
+      </ScrollView>
+    </Sheet>
   );
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, justifyContent: 'flex-end', alignItems: 'center' },
-  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(43,38,34,0.35)' },
-  panel: {
-    width: '100%',
-    maxWidth: 760,
-    backgroundColor: colors.cream,
-    borderTopLeftRadius: 20,
-    borderTopRightRadius: 20,
-    paddingHorizontal: 20,
-    paddingTop: 16,
-  },
   body: { gap: 14 },
   title: { fontFamily: fonts.display, fontSize: 22, color: colors.ink },
   lead: { fontSize: 15, lineHeight: 21, color: colors.inkSoft },
