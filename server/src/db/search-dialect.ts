@@ -24,10 +24,9 @@ export function searchWords(q: string): string[] {
 
 /**
  * A condition true for recipes whose text holds every word of `words` (each
- * as a word prefix, so "tom" finds tomatoes), for a search that walks the
- * library newest first: each recipe walked costs one probe by key. The words
- * reach the database as one bound parameter; since they hold only letters and
- * digits they cannot change the query syntax of either engine.
+ * as a word prefix, so "tom" finds tomatoes). The words reach the database as
+ * one bound parameter; since they hold only letters and digits they cannot
+ * change the query syntax of either engine.
  */
 export function matchesWords(
   engine: Engine,
@@ -35,42 +34,24 @@ export function matchesWords(
   words: string[],
 ): RawBuilder<SqlBool> {
   if (engine === 'postgres')
-    // A scalar subquery is not turned into a join, so the planner keeps the
-    // walk in library order and stops at the limit.
-    return sql<SqlBool>`(select s.document from recipe_search s where s.recipe_id = ${recipeId}) @@ to_tsquery('simple', ${postgresQuery(words)})`;
-  // Matched as integer document ids: the set of matches is built once from the
-  // index alone, and each recipe walked costs one probe of its own document id.
+    // The planner weighs the matches against the other filters itself; a
+    // forced walk in library order measured slower whenever filters are sparse.
+    return sql<SqlBool>`${recipeId} in (select s.recipe_id from recipe_search s where s.document @@ to_tsquery('simple', ${postgresQuery(words)}))`;
+  // For SQLite's walk of the library in order: matched as integer document
+  // ids, the set of matches is built once from the index alone, and each
+  // recipe walked costs one probe of its own document id.
   return sql<SqlBool>`(select ids.doc_id from recipe_search_ids ids where ids.recipe_id = ${recipeId}) in (select recipe_fts.rowid from recipe_fts where recipe_fts match ${sqliteQuery(words)})`;
 }
 
-/** The same condition for a search that reads the few matches first and sorts them. */
-export function amongFewMatches(
-  engine: Engine,
-  recipeId: Expression<string>,
-  words: string[],
-): RawBuilder<SqlBool> {
-  if (engine === 'postgres')
-    return sql<SqlBool>`${recipeId} in (select s.recipe_id from recipe_search s where s.document @@ to_tsquery('simple', ${postgresQuery(words)}))`;
-  return sql<SqlBool>`${recipeId} in (select ids.recipe_id from recipe_fts join recipe_search_ids ids on ids.doc_id = recipe_fts.rowid where recipe_fts match ${sqliteQuery(words)})`;
-}
-
 /**
- * Up to `cap`, how many recipe documents (of any owner) hold every word. Few
- * matches are cheaper to read from the text index outward than to find by
- * walking the whole library; many are found sooner by the walk.
+ * SQLite only. Up to `cap`, how many recipe documents (of any owner) hold
+ * every word. Few matches are cheaper to read from the text index outward
+ * than to find by walking the whole library; many are found sooner by the walk.
  */
-export function matchCount(
-  engine: Engine,
-  words: string[],
-  cap: number,
-): RawBuilder<{ n: number }> {
-  return engine === 'postgres'
-    ? sql<{
-        n: number;
-      }>`select count(*) as n from (select 1 from recipe_search where document @@ to_tsquery('simple', ${postgresQuery(words)}) limit ${cap}) m`
-    : sql<{
-        n: number;
-      }>`select count(*) as n from (select 1 from recipe_fts where recipe_fts match ${sqliteQuery(words)} limit ${cap})`;
+export function sqliteMatchCount(words: string[], cap: number): RawBuilder<{ n: number }> {
+  return sql<{
+    n: number;
+  }>`select count(*) as n from (select 1 from recipe_fts where recipe_fts match ${sqliteQuery(words)} limit ${cap})`;
 }
 
 /** SQLite only. The recipe ids whose text holds every word, as a table `m(recipe_id)`. */

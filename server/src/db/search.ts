@@ -2,7 +2,7 @@ import type { FamilySide, RecipeStatus } from '@larkspoon/contract';
 import type { TagFilter } from '@larkspoon/contract/search';
 import type { Engine } from './dialect/index.ts';
 import type { Db } from './connection.ts';
-import { amongFewMatches, matchCount, matchesWords, sqliteMatches } from './search-dialect.ts';
+import { matchesWords, sqliteMatchCount, sqliteMatches } from './search-dialect.ts';
 import { tagValueKey } from './tags.ts';
 import type { Trx } from './transaction.ts';
 
@@ -41,7 +41,7 @@ function libraryRows(db: Db | Trx) {
   return db.selectFrom('recipes as r');
 }
 
-/** Below this many text matches a search reads the matches first and sorts them; from it on, it walks the library in order. */
+/** Below this many text matches SQLite reads the matches first and sorts them; from it on, it walks the library in order. */
 const FEW_MATCHES = 500;
 
 export class SearchRepository {
@@ -53,13 +53,12 @@ export class SearchRepository {
   /** Library recipes (not archived, not in the trash) passing every filter, newest first. */
   async search(f: LibraryFilter, trx?: Trx): Promise<LibraryRecipe[]> {
     const db = trx ?? this.db;
-    const few =
-      f.words.length > 0 &&
-      Number((await matchCount(this.engine, f.words, FEW_MATCHES).execute(db)).rows[0]?.n ?? 0) <
-        FEW_MATCHES;
-    // SQLite keeps the order of a cross join, so the few text matches lead and
+    // SQLite keeps the order of a cross join, so a few text matches lead and
     // the library is probed by key for each.
-    const fromIndex = few && this.engine === 'sqlite';
+    const fromIndex =
+      this.engine === 'sqlite' &&
+      f.words.length > 0 &&
+      ((await sqliteMatchCount(f.words, FEW_MATCHES).execute(db)).rows[0]?.n ?? 0) < FEW_MATCHES;
     let q = (
       fromIndex
         ? (db
@@ -129,9 +128,7 @@ export class SearchRepository {
         ),
       );
     }
-    if (few && !fromIndex)
-      q = q.where(({ ref }) => amongFewMatches(this.engine, ref('r.id'), f.words));
-    else if (f.words.length > 0 && !few)
+    if (f.words.length > 0 && !fromIndex)
       q = q.where(({ ref }) => matchesWords(this.engine, ref('r.id'), f.words));
     return q.orderBy('r.created_at', 'desc').orderBy('r.id', 'desc').limit(f.limit).execute();
   }
