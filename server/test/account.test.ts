@@ -6,7 +6,7 @@ import type { Me, Recipe } from '@larkspoon/contract';
 import { sql } from 'kysely';
 import sharp from 'sharp';
 import type { User } from '../src/db/users.ts';
-import { body, inject, makeTestApp, makeUser, type TestApp } from './helpers.ts';
+import { body, inject, listTables, makeTestApp, makeUser, type TestApp } from './helpers.ts';
 import { multipart } from './search-fixtures.ts';
 
 describe('account settings and erasure', () => {
@@ -178,7 +178,7 @@ describe('account settings and erasure', () => {
     const everyCell = async () => {
       const cells: string[] = [];
       const schema = t.config.database.engine === 'postgres' ? t.config.database.schema : undefined;
-      for (const table of await t.app.db.introspection.getTables()) {
+      for (const table of await listTables(t.app.db)) {
         if (schema !== undefined && table.schema !== schema) continue;
         const rows = await sql<
           Record<string, unknown>

@@ -9,7 +9,7 @@ import { FolderMigrationProvider, migrateToLatest } from '../src/db/migrate.ts';
 import { withTransaction } from '../src/db/transaction.ts';
 import { UsersRepository } from '../src/db/users.ts';
 import { dialectFor } from '../src/db/dialect/index.ts';
-import { makeTestDatabase, testEngine } from './helpers.ts';
+import { listTables, makeTestDatabase, testEngine } from './helpers.ts';
 
 void test(`migrations build an empty ${testEngine} database once`, async () => {
   const database = await makeTestDatabase();
@@ -18,7 +18,7 @@ void test(`migrations build an empty ${testEngine} database once`, async () => {
     const applied = await migrateToLatest(handle);
     assert.ok(applied.includes('0001_users'));
     assert.deepEqual(await migrateToLatest(handle), []);
-    const tables = await handle.db.introspection.getTables();
+    const tables = await listTables(handle.db);
     const users = tables.find((t) => t.name === 'users');
     assert.ok(users, 'users table exists');
     assert.deepEqual(users.columns.map((c) => c.name).sort(), [

@@ -4,9 +4,11 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { InjectOptions, LightMyRequestResponse } from 'fastify';
 import { SignJWT, type JWTPayload } from 'jose';
+import { sql, type Kysely, type TableMetadata } from 'kysely';
 import pg from 'pg';
 import { buildApp, type App, type BuildOptions } from '../src/app.ts';
 import type { Config, DatabaseConfig } from '../src/config.ts';
+import type { Database } from '../src/db/schema.ts';
 import { MIGRATION_LOCK_KEY } from '../src/db/migrate.ts';
 import { UsersRepository, type User } from '../src/db/users.ts';
 
@@ -200,4 +202,20 @@ export function body<T = unknown>(
   error?: { code: string; message: string };
 } {
   return res.json();
+}
+
+/**
+ * The tables of the database under test. On PostgreSQL the catalog is read under the
+ * migration lock, since another test file may be dropping its schema at that moment.
+ */
+export async function listTables(db: Kysely<Database>): Promise<TableMetadata[]> {
+  if (testEngine !== 'postgres') return db.introspection.getTables();
+  return db.connection().execute(async (conn) => {
+    await sql`select pg_advisory_lock(${MIGRATION_LOCK_KEY})`.execute(conn);
+    try {
+      return await conn.introspection.getTables();
+    } finally {
+      await sql`select pg_advisory_unlock(${MIGRATION_LOCK_KEY})`.execute(conn);
+    }
+  });
 }
