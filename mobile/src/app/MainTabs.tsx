@@ -10,7 +10,7 @@ import { LibraryScreen } from '@/screens/library/LibraryScreen';
 import { useAppBackground } from './background';
 import { readable } from './readable';
 import { TABS, type TabName, type TabParams } from './routes';
-import { colors, fonts } from './theme';
+import { colors, fonts } from '@/ui/tokens';
 
 const Tab = createBottomTabNavigator<TabParams>();
 

@@ -25,7 +25,7 @@ import { MealsScreen } from '@/screens/kitchen/MealsScreen';
 import { NewRecipeScreen } from '@/screens/library/NewRecipeScreen';
 import { PublicRecipeScreen } from '@/screens/library/PublicRecipeScreen';
 import { RapidScanScreen } from '@/screens/capture/RapidScanScreen';
-import { RecipeDetailScreen } from '@/screens/library/RecipeDetailScreen';
+import { RecipeDetailScreen } from '@/screens/recipe/RecipeDetailScreen';
 import { RecipeEditScreen } from '@/screens/library/RecipeEditScreen';
 import { ReviewScreen } from '@/screens/capture/ReviewScreen';
 import { SettingsScreen } from '@/screens/hubs/SettingsScreen';
@@ -50,7 +50,8 @@ import {
   type RouteSpec,
 } from './routes';
 import { APP_NAME } from './texts';
-import { READABLE, WIDE, colors, fonts } from './theme';
+import { colors, fonts } from '@/ui/tokens';
+import { READABLE, WIDE } from './theme';
 
 const Stack = createNativeStackNavigator<RootParams>();
 

@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { useAppBackground } from './background';
-import { colors, fonts } from './theme';
+import { colors, fonts } from '@/ui/tokens';
 
 /** Stands in for a screen that is not built yet. */
 export function PlaceholderScreen({ title, testID }: { title: string; testID: string }) {

@@ -7,7 +7,7 @@ import { Pill, showAlert } from '@/ui';
 import ICON from '../../assets/icon.png';
 
 import { APP_NAME, SIGNIN_BLURB, TAGLINE } from './texts';
-import { colors, fonts } from './theme';
+import { colors, fonts } from '@/ui/tokens';
 
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);

@@ -8,7 +8,7 @@ import { openUrl } from '@/platform/browser';
 import { Pill, showAlert } from '@/ui';
 
 import { APP_NAME, WEBSITE } from './texts';
-import { colors, fonts } from './theme';
+import { colors, fonts } from '@/ui/tokens';
 
 const POINTS: readonly [string, string][] = [
   [

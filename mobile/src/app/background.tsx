@@ -10,7 +10,8 @@ import {
 
 import * as keyValueStore from '@/platform/keyValueStore';
 
-import { backgroundColor, colors, isBackgroundKey, type BackgroundKey } from './theme';
+import { colors } from '@/ui/tokens';
+import { backgroundColor, isBackgroundKey, type BackgroundKey } from './theme';
 
 export const BACKGROUND_STORAGE_KEY = 'app_background';
 

@@ -4,7 +4,8 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { failNextCalls, memory } from '../../test/fakes/keyValueStore';
 import { AppBackgroundProvider, useAppBackground } from './background';
 import { readable } from './readable';
-import { colors, READABLE } from './theme';
+import { colors } from '@/ui/tokens';
+import { READABLE } from './theme';
 
 // useWindowDimensions is read at render; tests pick the window size.
 let mockWindowWidth = 390;

@@ -7,9 +7,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { fonts } from '@/app/theme';
-
-import { colors, danger, radius } from './tokens';
+import { colors, danger, fonts, radius } from './tokens';
 
 export type ButtonVariant = 'primary' | 'secondary' | 'destructive' | 'link';
 

@@ -9,9 +9,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { fonts } from '@/app/theme';
-
-import { colors, danger, radius } from './tokens';
+import { colors, danger, fonts, radius } from './tokens';
 
 export type DialogAction = {
   text: string;

@@ -8,9 +8,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { fonts } from '@/app/theme';
-
-import { colors, radius } from './tokens';
+import { colors, fonts, radius } from './tokens';
 
 export type PillTone = 'dark' | 'green' | 'light' | 'black';
 

@@ -10,9 +10,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { fonts } from '@/app/theme';
-
-import { colors } from './tokens';
+import { colors, fonts } from './tokens';
 
 export type SheetProps = {
   visible: boolean;

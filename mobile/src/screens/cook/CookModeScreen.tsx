@@ -6,7 +6,7 @@ import { apiGet } from '@/api/client';
 import { useAppBackground } from '@/app/background';
 import { useResponsive } from '@/app/layout';
 import type { RootScreenProps } from '@/app/routes';
-import { colors } from '@/app/theme';
+import { colors } from '@/ui/tokens';
 import type { Recipe } from '@/model/recipe';
 import { parseStepMinutes } from '@/model/stepTime';
 import { annotateStep, splitIntoSubsteps } from '@/model/steps';

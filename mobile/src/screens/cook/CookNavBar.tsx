@@ -1,6 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 
-import { colors } from '@/app/theme';
+import { colors } from '@/ui/tokens';
 import { Button } from '@/ui';
 
 export type CookNavBarProps = {

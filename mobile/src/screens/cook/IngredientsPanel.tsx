@@ -1,6 +1,6 @@
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { colors, fonts } from '@/app/theme';
+import { colors, fonts } from '@/ui/tokens';
 import type { IngredientLine } from '@/model/recipe';
 import { SCALE_FACTORS, factorLabel } from '@/model/recipe';
 import { scaledLine } from '@/model/quantity';

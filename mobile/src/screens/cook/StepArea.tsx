@@ -8,7 +8,7 @@ import {
   type LayoutChangeEvent,
 } from 'react-native';
 
-import { colors, fonts } from '@/app/theme';
+import { colors, fonts } from '@/ui/tokens';
 import { fmtClock } from '@/model/stepTime';
 import { Button, Pill } from '@/ui';
 

@@ -26,7 +26,7 @@ jest.mock('@/api/offlineQueue', () => ({
   pendingCount: jest.fn(async () => 0),
   clearQueue: jest.fn(async () => 0),
 }));
-jest.mock('./RecipeDetailView', () => {
+jest.mock('@/screens/recipe/RecipeDetailView', () => {
   const { Text } = jest.requireActual('react-native');
   return {
     RecipeDetailView: ({ recipeId, onDeleted }: { recipeId: string; onDeleted: () => void }) => (

@@ -7,7 +7,7 @@ import { clearQueue, flushQueue } from '@/api/offlineQueue';
 import { useAppBackground } from '@/app/background';
 import { useResponsive } from '@/app/responsive';
 import type { TabScreenProps } from '@/app/routes';
-import { colors, fonts } from '@/app/theme';
+import { colors, fonts } from '@/ui/tokens';
 import { sideLabel } from '@/model';
 import { showAlert } from '@/ui';
 
@@ -15,7 +15,7 @@ import { LibraryEmptyView, type WelcomeAction } from './LibraryEmpty';
 import { LibraryHeaderView } from './LibraryHeader';
 import { CategoryPickerView, ScopePickerView, SortPickerView } from './LibraryPickers';
 import { RecipeCardView, RecipeRowView } from './RecipeCard';
-import { RecipeDetailView } from './RecipeDetailView';
+import { RecipeDetailView } from '@/screens/recipe/RecipeDetailView';
 import {
   type CollectionRecord,
   type Facet,

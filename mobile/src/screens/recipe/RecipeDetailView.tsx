@@ -5,7 +5,7 @@ import { apiGet, apiSend, uploadFiles } from '@/api/client';
 import { useAuth } from '@/api/auth';
 import { KeyboardAwareScrollView } from '@/app/keyboard';
 import { useResponsive } from '@/app/responsive';
-import { colors, fonts } from '@/app/theme';
+import { colors, fonts } from '@/ui/tokens';
 import { APP_WEB_ORIGIN } from '@/config';
 import { isOwnRecipe, type RecipeImage } from '@/model';
 import { openUrl } from '@/platform/browser';

@@ -9,7 +9,7 @@ import {
 } from 'react-native';
 
 import { apiGet } from '@/api/client';
-import { colors, fonts } from '@/app/theme';
+import { colors, fonts } from '@/ui/tokens';
 import { Button, Sheet } from '@/ui';
 import { danger } from '@/ui/tokens';
 

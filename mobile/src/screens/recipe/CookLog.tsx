@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Switch, Text, View } from 'react-native';
 
 import { apiGet, apiSend } from '@/api/client';
 import { useRevealOnFocus } from '@/app/keyboard';
-import { colors, fonts } from '@/app/theme';
+import { colors, fonts } from '@/ui/tokens';
 import { Button, Chip, Field, showAlert } from '@/ui';
 import { danger } from '@/ui/tokens';
 

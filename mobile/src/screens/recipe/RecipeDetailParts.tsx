@@ -9,7 +9,7 @@ import {
   type TextStyle,
 } from 'react-native';
 
-import { colors, fonts } from '@/app/theme';
+import { colors, fonts } from '@/ui/tokens';
 import type { Provenance, RecipeImage } from '@/model';
 import { openUrl } from '@/platform/browser';
 import { Button, Card } from '@/ui';

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { ApiError, apiGet, apiSend } from '@/api/client';
-import { colors, fonts } from '@/app/theme';
+import { colors, fonts } from '@/ui/tokens';
 import type { Recipe } from '@/model';
 import { openUrl } from '@/platform/browser';
 import { Card, showAlert } from '@/ui';

@@ -13,7 +13,7 @@ import {
 
 import { refineRecipe } from '@/api/client';
 import { useKeyboardHeight } from '@/app/keyboard';
-import { colors, fonts } from '@/app/theme';
+import { colors, fonts } from '@/ui/tokens';
 import { Chip, Sheet, showAlert } from '@/ui';
 import { radius } from '@/ui/tokens';
 
