@@ -13,6 +13,7 @@ import { tagsRoutes } from './tags.ts';
 import { sharedRoutes } from './shared.ts';
 import { sharesRoutes } from './shares.ts';
 import { notYetAvailableRoutes } from './notYetAvailable.ts';
+import { parseRoutes } from './parse.ts';
 
 /** Every route module, registered under /api/v1 in this order. Add one line per path family. */
 export const routeModules: FastifyPluginAsyncZod[] = [
@@ -29,5 +30,6 @@ export const routeModules: FastifyPluginAsyncZod[] = [
   shoppingRoutes,
   mealsRoutes,
   galleryRoutes,
+  parseRoutes,
   notYetAvailableRoutes,
 ];

@@ -1,0 +1,371 @@
+import { normaliseLine, readAmount } from './quantity.ts';
+import { isContainerUnit, isMeasureUnit, unitAt } from './units.ts';
+
+/** One ingredient line split into its parts; `raw_text` is the line as the source wrote it. */
+export interface ParsedIngredient {
+  quantity: string | null;
+  unit: string | null;
+  item: string | null;
+  note: string | null;
+  raw_text: string;
+}
+
+export interface SectionedIngredient extends ParsedIngredient {
+  section: string | null;
+}
+
+// Bullets, check boxes and list marks that pages and cards put before a line.
+const BULLET = /^(?:[•·▪▫◦‣⁃○●■□▢☐☑✓✔✗\-*+>~]+|\(?[a-z]\)|\d{1,2}[.)](?=\s+\D))\s*/iu;
+
+/** The line without list marks, spacing made plain; what `raw_text` keeps. */
+export function cleanLine(raw: string): string {
+  let s = raw.replace(/\s+/g, ' ').trim();
+  for (let i = 0; i < 3; i++) {
+    const m = BULLET.exec(s);
+    if (!m || m[0].length === 0) break;
+    // "-1 cup" is not a bullet before a negative amount: there are none.
+    s = s.slice(m[0].length).trim();
+  }
+  return s
+    .replace(/^\*\*(.*)\*\*$/, '$1')
+    .replace(/^__(.*)__$/, '$1')
+    .trim();
+}
+
+const SIZE_WORDS = [
+  'extra-large',
+  'extra large',
+  'extra-small',
+  'medium-large',
+  'medium-small',
+  'large-sized',
+  'large-size',
+  'medium-sized',
+  'medium-size',
+  'small-sized',
+  'small-size',
+  'large',
+  'medium',
+  'small',
+  'jumbo',
+  'big',
+  'heaping',
+  'heaped',
+  'level',
+  'rounded',
+  'scant',
+  'generous',
+  'good',
+  'full',
+];
+const SIZE_RE = new RegExp(`^(?:${SIZE_WORDS.join('|')})\\b(?!-)`, 'i');
+
+const ADVERBS =
+  'finely|thinly|coarsely|roughly|freshly|lightly|very|well|firmly|loosely|tightly|thickly|evenly|freshly|just|gently|slightly|newly|cleanly|neatly|fine|thin|rough|coarse';
+const PREP_WORDS =
+  'chopped|diced|minced|sliced|grated|shredded|crushed|cubed|halved|quartered|peeled|cored|seeded|deseeded|de-seeded|pitted|stoned|stemmed|trimmed|rinsed|drained|melted|softened|beaten|whisked|julienned|mashed|pureed|puréed|zested|juiced|crumbled|torn|snipped|sifted|separated|scrubbed|deveined|thawed|defrosted|cut|chilled|warmed|packed|divided|squeezed|shelled|husked|segmented|picked|washed|slivered|shaved|cracked|smashed|bruised|lightly beaten|at room temperature|room temperature|room-temperature';
+const PREP_AT_START = new RegExp(
+  `^(?:(?:${ADVERBS})\\s+)*(?:${PREP_WORDS}|ground(?=\\s))(?:\\s*(?:,|and|or|&)\\s*(?:(?:${ADVERBS})\\s+)*(?:${PREP_WORDS}))*\\b\\s*`,
+  'i',
+);
+const PREP_INSIDE = new RegExp(`\\s(?:(?:${ADVERBS})\\s+)*(?:${PREP_WORDS})\\b(?:\\s|$)`, 'i');
+const ADVERB_THEN_GROUND = new RegExp(`^(?:${ADVERBS})\\s+ground\\s`, 'i');
+
+// Phrases that close a line and belong in its note.
+const TRAILING_NOTE =
+  /\s*(?:[,;-]\s*)?\b(?:to taste|or to taste|for serving|to serve|for garnish(?:ing)?|to garnish|for decoration|to decorate|for dusting|for frying|for greasing|for brushing|for drizzling|for sprinkling|for topping|for the (?:pan|tin|dish|top)|as needed|if needed|as required|if desired|optional|divided|at room temperature|room temperature|plus (?:more|extra)\b.*|or more\b.*|(?:about|approximately|approx\.?) \d.*|such as\b.*|preferably\b.*|see notes?\b.*|\(?optional\)?)$/i;
+
+const JOINED_ADJECTIVES =
+  /^(?:boneless|skinless|bone-in|skin-on|fresh|ripe|firm|unsalted|salted|organic|raw|dry|hot|cold|sweet|mild|spicy|large|medium|small|thick|thin|lean|extra-virgin|plain|unsweetened|low-fat|full-fat|whole)$/i;
+
+const TAIL_UNIT = /^(.+?)\s+(cloves?|sprigs?|stalks?|ribs?|heads?|bunch(?:es)?)$/i;
+
+const clean = (s: string | undefined | null): string | null => {
+  const t = (s ?? '')
+    .replace(/^[\s,;:.\-–]+|[\s,;:\-–]+$/g, '')
+    .replace(/\s+/g, ' ')
+    .trim();
+  return t === '' ? null : t;
+};
+
+/** Pieces between round or square brackets, kept in order, and the text without them. */
+function takeBrackets(s: string): { text: string; pieces: string[] } {
+  const pieces: string[] = [];
+  let out = '';
+  let depth = 0;
+  let piece = '';
+  for (const ch of s) {
+    if (ch === '(' || ch === '[') {
+      if (depth > 0) piece += ch;
+      depth++;
+    } else if ((ch === ')' || ch === ']') && depth > 0) {
+      depth--;
+      if (depth === 0) {
+        pieces.push(piece);
+        piece = '';
+        out += ' ';
+      } else piece += ch;
+    } else if (depth > 0) piece += ch;
+    else out += ch;
+  }
+  if (depth > 0) pieces.push(piece);
+  return { text: out.replace(/\s+/g, ' ').trim(), pieces: pieces.map((p) => p.trim()) };
+}
+
+/** A first comma that only joins two adjectives ("boneless, skinless thighs") does not end the item. */
+function splitAtComma(s: string): [string, string | null] {
+  let start = 0;
+  for (;;) {
+    const at = s.indexOf(',', start);
+    if (at < 0) return [s, null];
+    const before = s.slice(0, at).trim();
+    const lastWord = before.split(' ').pop() ?? '';
+    const after = s.slice(at + 1).trim();
+    if (
+      JOINED_ADJECTIVES.test(lastWord) &&
+      before.split(' ').length <= 2 &&
+      !PREP_AT_START.test(after)
+    ) {
+      start = at + 1;
+      continue;
+    }
+    return [before, after];
+  }
+}
+
+interface Lead {
+  rest: string;
+  notes: string[];
+}
+
+/** A size between the amount and the unit: "(14-ounce)", "14 oz", "12-ounce", "2 x 400g". */
+function takeSize(rest: string): Lead & { size: boolean } {
+  const notes: string[] = [];
+  let s = rest;
+  const paren = /^\(([^()]*)\)\s*/.exec(s);
+  if (paren && /\d/.test(paren[1] ?? '')) {
+    notes.push((paren[1] ?? '').trim());
+    return { rest: s.slice(paren[0].length), notes, size: true };
+  }
+  const times = /^[x×*]\s*(?=\d)/i.exec(s);
+  if (times) s = s.slice(times[0].length);
+  const amount = /^\d/.test(s) ? readAmount(s) : undefined;
+  if (!amount) return { rest, notes, size: false };
+  const after = s.slice(amount.length).replace(/^\s*-?\s*/, '');
+  const u = unitAt(after);
+  if (!u || !isMeasureUnit(u.unit)) return { rest, notes, size: false };
+  const tail = after.slice(u.length).trimStart();
+  const container = unitAt(tail.replace(SIZE_RE, '').trimStart());
+  if (!times && !(container && isContainerUnit(container.unit)))
+    return { rest, notes, size: false };
+  notes.push(
+    s.slice(0, amount.length + (s.length - amount.length - after.length) + u.length).trim(),
+  );
+  return { rest: tail, notes, size: true };
+}
+
+/** Splits what follows the amount and unit into the item and its note. */
+function itemAndNote(text: string, notes: string[]): { item: string | null; note: string | null } {
+  const { text: bare, pieces } = takeBrackets(text);
+  let s = bare.replace(/^of\s+/i, '').trim();
+  const afterComma: string[] = [];
+  const [head, tail] = splitAtComma(s);
+  s = head;
+  if (tail !== null) afterComma.push(tail);
+  // " - finely chopped" and "; divided" close the item too.
+  const dash = /\s+[-–;]\s+(.*)$/.exec(s);
+  if (dash) {
+    afterComma.unshift(dash[1] ?? '');
+    s = s.slice(0, dash.index);
+  }
+  const before: string[] = [];
+  for (let guard = 0; guard < 4; guard++) {
+    const size = SIZE_RE.exec(s);
+    if (size) {
+      before.push(size[0]);
+      s = s.slice(size[0].length).trim();
+      continue;
+    }
+    if (ADVERB_THEN_GROUND.test(s)) {
+      const m = /^\S+\s+ground/i.exec(s);
+      before.push(m?.[0] ?? '');
+      s = s.slice(m?.[0].length ?? 0).trim();
+      continue;
+    }
+    const prep = PREP_AT_START.exec(s);
+    // "ground beef" and "cut" on their own are the food, not its preparation.
+    if (
+      prep &&
+      prep[0].trim() !== '' &&
+      !/^ground\s*$/i.test(prep[0]) &&
+      s.slice(prep[0].length).trim() !== ''
+    ) {
+      before.push(prep[0].trim());
+      s = s.slice(prep[0].length).trim();
+      continue;
+    }
+    break;
+  }
+  const trailing: string[] = [];
+  for (let guard = 0; guard < 3; guard++) {
+    const m = TRAILING_NOTE.exec(s);
+    if (!m || m.index === 0) break;
+    trailing.unshift(m[0].replace(/^[\s,;-]+/, '').replace(/^\((.*)\)$/, '$1'));
+    s = s.slice(0, m.index).trim();
+  }
+  const inside = PREP_INSIDE.exec(s);
+  if (inside && inside.index > 0) {
+    trailing.unshift(s.slice(inside.index).trim());
+    s = s.slice(0, inside.index).trim();
+  }
+  s = s.replace(/^of\s+/i, '').replace(/\s+(?:and|or|&)$/i, '');
+  const all = [...notes, ...before, ...pieces, ...trailing, ...afterComma]
+    .map((n) => clean(n))
+    .filter((n): n is string => n !== null);
+  return { item: clean(s), note: all.length === 0 ? null : all.join(', ') };
+}
+
+/**
+ * Reads one ingredient line into its amount, unit, item and note: mixed
+ * numbers and fraction signs, ranges, sizes and packages ("1 (14-ounce)
+ * can"), unit spellings and plurals, preparation words and bracketed remarks
+ * moved to the note. A line that does not start with an amount is the item
+ * (and note) alone.
+ */
+export function parseIngredientLine(raw: string): ParsedIngredient {
+  const raw_text = cleanLine(raw);
+  const empty = { quantity: null, unit: null, item: null, note: null, raw_text };
+  let s = normaliseLine(raw_text);
+  if (s === '') return empty;
+  const notes: string[] = [];
+
+  const about = /^(?:about|approximately|approx\.?|around|roughly|~|ca\.?)\s*(?=[\d½¼¾a-z])/i.exec(
+    s,
+  );
+  if (about && readAmount(s.slice(about[0].length).trim())) {
+    notes.push(about[0].trim().replace(/^~$/, 'about'));
+    s = s.slice(about[0].length).trim();
+  }
+
+  // "Butter: 100 g" and "Flour - 2 cups": the item written first.
+  const itemFirst = /^([^\d:(]+?)\s*(?::|\s-\s)\s*(\d.*)$/.exec(s);
+  if (itemFirst && !readAmount(s) && !unitAt(s)) {
+    const flipped = parseIngredientLine(itemFirst[2] ?? '');
+    if (flipped.quantity !== null && (flipped.item === null || flipped.unit !== null)) {
+      const item = flipped.item === null ? clean(itemFirst[1]) : `${clean(itemFirst[1])}`;
+      const note = [flipped.item, flipped.note].filter((p): p is string => p !== null).join(', ');
+      return { ...flipped, item, note: note === '' ? null : note, raw_text };
+    }
+  }
+
+  const amount = readAmount(s);
+  let quantity: string | null = null;
+  let rest = s;
+  if (amount) {
+    quantity = amount.text;
+    rest = s.slice(amount.length).trim();
+  }
+
+  let unit: string | null = null;
+  if (quantity !== null) {
+    const size = takeSize(rest);
+    notes.push(...size.notes);
+    rest = size.rest;
+  }
+  // "1 heaping tablespoon", "2 large cloves garlic": a size before the unit.
+  const sized = SIZE_RE.exec(rest);
+  const afterSize = sized ? rest.slice(sized[0].length).trimStart() : rest;
+  const u = unitAt(afterSize);
+  const allowed =
+    u !== undefined &&
+    (quantity !== null ||
+      /^(?:pinch|dash|handful|splash|drizzle|knob|sprig|bunch)$/.test(u.unit) ||
+      /^\s*of\b/i.test(afterSize.slice(u.length)));
+  if (u && allowed && !/^\s*-/.test(afterSize.slice(u.length))) {
+    unit = u.unit;
+    if (sized) notes.push(sized[0]);
+    rest = afterSize.slice(u.length).trim();
+    // "1 cup / 240 ml milk", "200g/7oz butter", "1 cup (240 ml)": the same amount again.
+    const again = /^(?:\/|or)\s*(\d[\d\s/.,-]*)\s*([a-z.]+)\s*/i.exec(rest);
+    if (again && unitAt(again[2] ?? '')) {
+      notes.push(again[0].replace(/^\/\s*/, '').trim());
+      rest = rest.slice(again[0].length);
+    }
+    const plus = /^(?:plus|\+)\s+(\S+)\s+(\S+)\s*/i.exec(rest);
+    if (plus && readAmount(plus[1] ?? '') && unitAt(plus[2] ?? '')) {
+      notes.push(plus[0].trim());
+      rest = rest.slice(plus[0].length);
+    }
+    if (quantity === null && unit !== null && /^of\b/i.test(rest)) quantity = null;
+  }
+
+  const { item, note } = itemAndNote(rest, notes);
+  // "3 garlic cloves", "4 thyme sprigs": the unit written after the food.
+  const tailUnit = item === null || unit !== null ? undefined : TAIL_UNIT.exec(item);
+  if (tailUnit && quantity !== null) {
+    const u2 = unitAt(tailUnit[2] ?? '');
+    if (u2) return { quantity, unit: u2.unit, item: clean(tailUnit[1]), note, raw_text };
+  }
+  return { quantity, unit, item, note, raw_text };
+}
+
+const HEADING_WORDS = /^(?:ingredients?|for the recipe|you will need|you'll need|what you need)$/i;
+
+/**
+ * A line that names a group of ingredients rather than one: "For the
+ * sauce:", "SAUCE", "Sauce ingredients". Answers the group's name ("" for a
+ * plain "Ingredients" heading), or undefined for an ordinary line.
+ */
+export function ingredientHeading(raw: string): string | undefined {
+  const marked = /^\s*#{1,6}\s+\S/.test(raw);
+  let s = cleanLine(raw)
+    .replace(/^#+\s*/, '')
+    .replace(/^[=\-_*~]{2,}\s*|\s*[=\-_*~]{2,}$/g, '')
+    .replace(/^\*\*|\*\*$/g, '')
+    .trim();
+  if (s === '' || s.length > 60) return undefined;
+  const normal = normaliseLine(s);
+  if (readAmount(normal) && !/^(?:a|an|one)\s/i.test(normal)) return undefined;
+  if (/^(?:a|an)\s/i.test(normal) && !/:$/.test(normal)) return undefined;
+  const words = s.split(/\s+/).length;
+  let heading = marked && !/\d/.test(s);
+  if (heading) {
+    // a Markdown heading
+  } else if (/:$/.test(s) && words <= 8 && !/\d/.test(s)) heading = true;
+  else if (/^for\s+(?:the\s+)?\S/i.test(s) && words <= 6 && !/[\d,]/.test(s)) heading = true;
+  else if (/\bingredients$/i.test(s) && words <= 5) heading = true;
+  else if (
+    /[A-Z]/.test(s) &&
+    s === s.toUpperCase() &&
+    words <= 6 &&
+    !/\d/.test(s) &&
+    /[A-Z]{2}/.test(s)
+  )
+    heading = true;
+  if (!heading) return undefined;
+  s = s.replace(/:$/, '').trim();
+  if (HEADING_WORDS.test(s)) return '';
+  s = s.replace(/\s+ingredients$/i, '').trim();
+  if (s === s.toUpperCase()) s = s.charAt(0) + s.slice(1).toLowerCase();
+  return s;
+}
+
+/**
+ * Many lines, as pasted or read from a page: headings become the `section`
+ * of the lines under them, blank lines are dropped.
+ */
+export function parseIngredientLines(lines: string[] | string): SectionedIngredient[] {
+  const list = typeof lines === 'string' ? lines.split(/\r?\n/) : lines;
+  const out: SectionedIngredient[] = [];
+  let section: string | null = null;
+  for (const line of list) {
+    if (cleanLine(line) === '') continue;
+    const heading = ingredientHeading(line);
+    if (heading !== undefined) {
+      section = heading === '' ? null : heading;
+      continue;
+    }
+    out.push({ ...parseIngredientLine(line), section });
+  }
+  return out;
+}

@@ -1,0 +1,318 @@
+import { durationMinutes, servingsText } from './durations.ts';
+import {
+  cleanLine,
+  ingredientHeading,
+  parseIngredientLine,
+  type SectionedIngredient,
+} from './ingredientLine.ts';
+import { normaliseLine, readAmount } from './quantity.ts';
+import { unitAt } from './units.ts';
+
+export interface ParsedStep {
+  text: string;
+  section: string | null;
+}
+
+/** A recipe read from plain text; every part may be missing. */
+export interface ParsedRecipe {
+  title: string | null;
+  description: string | null;
+  servings: string | null;
+  prep_minutes: number | null;
+  cook_minutes: number | null;
+  total_minutes: number | null;
+  ingredients: SectionedIngredient[];
+  steps: ParsedStep[];
+  notes: string | null;
+}
+
+const INGREDIENTS_HEAD =
+  /^(?:ingredients?|ingredient list|you(?:'ll| will) need|what you(?:'ll)? need|shopping list)\s*:?$/i;
+const STEPS_HEAD =
+  /^(?:method|methods|directions?|instructions?|preparation|steps|how to make(?: it)?|to make|procedure|cooking instructions|method of preparation)\s*:?$/i;
+const NOTES_HEAD =
+  /^(?:notes?|tips?|cook'?s? notes?|recipe notes?|chef'?s? notes?|variations?|storage|to store|nutrition(?: facts| information)?)\s*:?$/i;
+
+// Page furniture: page numbers, printed dates and addresses in headers and footers.
+const NOISE = [
+  /^(?:page\s*)?\d{1,3}(?:\s*(?:of|\/)\s*\d{1,3})?$/i,
+  /^[-–—]\s*\d{1,3}\s*[-–—]$/,
+  /^(?:https?:\/\/|www\.)\S+$/i,
+  /^\d{1,2}\/\d{1,2}\/\d{2,4},?\s+\d{1,2}:\d{2}(?:\s*[ap]m)?\b.*$/i,
+  /^[•·▪◦*\-–—_=~|.:,;'"`^]+$/,
+  /^(?:print|pin|save|jump to recipe|print recipe|pin recipe|share|rate this recipe)$/i,
+];
+
+const STEP_MARK =
+  /^(?:step\s*(\d{1,2})\s*[:.)-]?|(\d{1,2})\s*[.)]|(\d{1,2})\s*[:-]\s|[•·▪◦●○■□*]|-\s)\s*/i;
+
+function isNoise(line: string): boolean {
+  return NOISE.some((re) => re.test(line));
+}
+
+function looksLikeIngredient(line: string): boolean {
+  const s = normaliseLine(cleanLine(line));
+  if (s === '' || s.length > 140) return false;
+  if (/[.!?]$/.test(s) && s.split(' ').length > 8) return false;
+  const amount = readAmount(s);
+  if (amount && amount.value !== null && /^\d|^[½¼¾⅓⅔⅛]/.test(s)) {
+    const rest = s.slice(amount.length).trim();
+    // "350 degrees" and "2 hours" start sentences, not ingredient lines.
+    if (/^(?:degrees?|°|minutes?|mins?|hours?|hrs?|seconds?|to \d)/i.test(rest)) return false;
+    return rest !== '' || amount.text !== '';
+  }
+  const u = unitAt(s);
+  return u !== undefined && /^(?:pinch|dash|handful)/.test(u.unit);
+}
+
+interface Meta {
+  servings: string | null;
+  prep: number | null;
+  cook: number | null;
+  total: number | null;
+}
+
+const META_PART =
+  /\b(prep(?:aration)?(?:\s*time)?|cook(?:ing)?(?:\s*time)?|bake(?:\s*time)?|total(?:\s*time)?|active(?:\s*time)?|ready in|serves|servings?|yields?|makes|portions?)(?:\s*[:\-–]\s*|\s+(?=\d|one\b|two\b|three\b|four\b|five\b|six\b|eight\b|ten\b|twelve\b|about\b))([^|•·;\n]*?)(?=\s*(?:[|•·;]|\b(?:prep|cook|bake|total|serves|servings?|yields?|makes)\b|$))/gi;
+
+/** Servings and times named on a line; `rest` is what the line says besides them. */
+function readMeta(line: string, meta: Meta): boolean {
+  let matched = false;
+  let covered = 0;
+  for (const m of line.matchAll(META_PART)) {
+    const label = (m[1] ?? '').toLowerCase();
+    const value = (m[2] ?? '').trim();
+    if (value === '') continue;
+    if (/^(?:serves|servings?|yields?|makes|portions?)/.test(label)) {
+      if (!/\d|one|two|three|four|five|six|eight|ten|twelve/i.test(value)) continue;
+      meta.servings ??= servingsText(value);
+    } else {
+      const minutes = durationMinutes(value);
+      if (minutes === null) continue;
+      if (/^prep|^active/.test(label)) meta.prep ??= minutes;
+      else if (/^cook|^bake/.test(label)) meta.cook ??= minutes;
+      else meta.total ??= minutes;
+    }
+    matched = true;
+    covered += m[0].length;
+  }
+  // A sentence that mentions "makes" is a step, not a line of facts.
+  return matched && covered >= line.replace(/[|•·;\s]/g, '').length * 0.6;
+}
+
+/** Lines broken inside a sentence or an ingredient are put back together. */
+function joinIngredientLines(lines: string[]): string[] {
+  const out: string[] = [];
+  for (const line of lines) {
+    const prev = out[out.length - 1];
+    const hanging =
+      prev !== undefined &&
+      (/(?:,|-|\band|\bor|\bof|\bplus|\bwith|\binto)$/i.test(prev) ||
+        prev.split('(').length > prev.split(')').length ||
+        /^(?:and|or|plus|to|into|then|with|for|cut|at)\b/.test(line));
+    const startsFresh = looksLikeIngredient(line) || ingredientHeading(line) !== undefined;
+    if (prev !== undefined && hanging && !startsFresh) out[out.length - 1] = `${prev} ${line}`;
+    else out.push(line);
+  }
+  return out;
+}
+
+function stepHeading(line: string): string | undefined {
+  if (STEP_MARK.test(line) && !/^[*-]\s/.test(line)) return undefined;
+  const s = line.replace(/^#+\s*/, '').trim();
+  if (s.length > 50 || /[.!?]$/.test(s)) return undefined;
+  if (/:$/.test(s) && s.split(' ').length <= 6) return s.replace(/:$/, '').trim();
+  if (/^for\s+the\s+\S/i.test(s) && s.split(' ').length <= 6) return s;
+  if (/[A-Z]{2}/.test(s) && s === s.toUpperCase() && s.split(' ').length <= 5 && !/\d/.test(s))
+    return s.charAt(0) + s.slice(1).toLowerCase();
+  return undefined;
+}
+
+/** Steps from numbered lines, bullets or paragraphs; lines broken mid-sentence are joined. */
+function readSteps(blocks: string[][]): ParsedStep[] {
+  const lines = blocks.flatMap((b, i) => (i === 0 ? b : ['', ...b]));
+  const numbered = lines.filter((l) => /^(?:step\s*\d{1,2}|\d{1,2}\s*[.)])/i.test(l)).length >= 2;
+  const steps: ParsedStep[] = [];
+  let section: string | null = null;
+  let current: string[] = [];
+  const flush = () => {
+    const text = current.join(' ').replace(/\s+/g, ' ').trim();
+    if (text !== '') steps.push({ text, section });
+    current = [];
+  };
+  for (const line of lines) {
+    if (line === '') {
+      if (!numbered) flush();
+      continue;
+    }
+    const heading = stepHeading(line);
+    if (heading !== undefined) {
+      flush();
+      section = heading;
+      continue;
+    }
+    const mark = STEP_MARK.exec(line);
+    if (mark && (numbered || !/^\d/.test(line))) {
+      flush();
+      current.push(line.slice(mark[0].length));
+      continue;
+    }
+    const prev = current[current.length - 1];
+    if (
+      !numbered &&
+      prev !== undefined &&
+      /[.!?)]$/.test(prev) &&
+      /^[A-Z]/.test(line) &&
+      lines.length < 400
+    ) {
+      // Unnumbered text with one sentence per line: each line is a step.
+      const oneSentenceLines =
+        lines.filter((l) => /[.!?]$/.test(l)).length >= lines.filter((l) => l !== '').length * 0.7;
+      if (oneSentenceLines) flush();
+    }
+    current.push(line);
+  }
+  flush();
+  return steps;
+}
+
+const dropEmpty = (s: string): string | null => {
+  const t = s.replace(/\s+/g, ' ').trim();
+  return t === '' ? null : t;
+};
+
+/**
+ * Reads a recipe out of plain text: from a PDF, a card's OCR or a paste.
+ * Headings ("Ingredients", "Method", "Notes") split it where they are
+ * written; without them, the run of ingredient-like lines after the title is
+ * the ingredient list and what follows is the method.
+ */
+export function parseRecipeText(text: string): ParsedRecipe {
+  const rawLines = text.replace(/\r\n?/g, '\n').split('\n');
+  const counts = new Map<string, number>();
+  for (const l of rawLines) {
+    const k = l.trim();
+    if (k !== '') counts.set(k, (counts.get(k) ?? 0) + 1);
+  }
+  const lines: string[] = [];
+  for (const raw of rawLines) {
+    const trimmed = raw.replace(/\s+/g, ' ').trim();
+    // Running headers and footers repeat on every page.
+    if (trimmed !== '' && (counts.get(raw.trim()) ?? 0) >= 3 && !looksLikeIngredient(trimmed))
+      continue;
+    if (trimmed !== '' && isNoise(trimmed)) continue;
+    lines.push(trimmed === '' ? '' : trimmed);
+  }
+
+  const meta: Meta = { servings: null, prep: null, cook: null, total: null };
+  type Part = 'head' | 'ingredients' | 'steps' | 'notes';
+  const parts: Record<Part, string[]> = { head: [], ingredients: [], steps: [], notes: [] };
+  let part: Part = 'head';
+  let sawHeadings = false;
+  for (const line of lines) {
+    const bare = line
+      .replace(/^#+\s*/, '')
+      .replace(/^\*\*|\*\*$/g, '')
+      .trim();
+    if (INGREDIENTS_HEAD.test(bare)) {
+      part = 'ingredients';
+      sawHeadings = true;
+      continue;
+    }
+    if (STEPS_HEAD.test(bare)) {
+      part = 'steps';
+      sawHeadings = true;
+      continue;
+    }
+    if (NOTES_HEAD.test(bare)) {
+      part = 'notes';
+      continue;
+    }
+    if (line !== '' && part !== 'ingredients' && part !== 'notes' && readMeta(line, meta)) continue;
+    parts[part].push(line);
+  }
+
+  // No headings: the first run of ingredient-like lines is the list.
+  if (!sawHeadings || (parts.ingredients.length === 0 && parts.steps.length === 0)) {
+    const head = parts.head;
+    const first = head.findIndex((l) => l !== '' && looksLikeIngredient(l));
+    if (first >= 0) {
+      let end = first;
+      let misses = 0;
+      for (let i = first; i < head.length; i++) {
+        const l = head[i] ?? '';
+        if (l === '') continue;
+        if (looksLikeIngredient(l) || ingredientHeading(l) !== undefined) {
+          end = i + 1;
+          misses = 0;
+        } else if (++misses > 1 || /[.!?]$/.test(l)) break;
+        else if (l.split(' ').length <= 4) end = i + 1;
+      }
+      parts.ingredients = head.slice(first, end);
+      parts.steps = [...head.slice(end), ...parts.steps];
+      parts.head = head.slice(0, first);
+    }
+  } else if (parts.ingredients.length === 0 && parts.steps.length > 0) {
+    // A "Method" heading but none for the list: the list sits in the head.
+    const head = parts.head;
+    const first = head.findIndex((l) => l !== '' && looksLikeIngredient(l));
+    if (first >= 0) {
+      parts.ingredients = head.slice(first);
+      parts.head = head.slice(0, first);
+    }
+  } else if (parts.steps.length === 0 && parts.ingredients.length > 0) {
+    // An "Ingredients" heading and the method after the list without one.
+    const list = parts.ingredients;
+    let last = -1;
+    for (let i = 0; i < list.length; i++) {
+      const l = list[i] ?? '';
+      if (l === '') continue;
+      if (
+        looksLikeIngredient(l) ||
+        ingredientHeading(l) !== undefined ||
+        (l.length < 40 && !/[.!?]$/.test(l))
+      )
+        last = i;
+      else break;
+    }
+    parts.steps = list.slice(last + 1);
+    parts.ingredients = list.slice(0, last + 1);
+  }
+
+  const headLines = parts.head.filter((l) => l !== '');
+  const title = headLines[0] === undefined ? null : cleanLine(headLines[0]);
+  const description = dropEmpty(headLines.slice(1).join(' '));
+
+  const ingredientLines = joinIngredientLines(parts.ingredients.filter((l) => l !== ''));
+  const ingredients: SectionedIngredient[] = [];
+  let section: string | null = null;
+  for (const line of ingredientLines) {
+    const heading = ingredientHeading(line);
+    if (heading !== undefined) {
+      section = heading === '' ? null : heading;
+      continue;
+    }
+    const parsed = parseIngredientLine(line);
+    if (parsed.raw_text === '') continue;
+    ingredients.push({ ...parsed, section });
+  }
+
+  const blocks: string[][] = [[]];
+  for (const l of parts.steps) {
+    if (l === '') blocks.push([]);
+    else blocks[blocks.length - 1]?.push(l);
+  }
+  const steps = readSteps(blocks.filter((b) => b.length > 0));
+
+  return {
+    title: title === null ? null : title.replace(/^#+\s*/, '').slice(0, 500),
+    description,
+    servings: meta.servings,
+    prep_minutes: meta.prep,
+    cook_minutes: meta.cook,
+    total_minutes: meta.total,
+    ingredients,
+    steps,
+    notes: dropEmpty(parts.notes.join('\n').replace(/\n{2,}/g, '\n')),
+  };
+}
