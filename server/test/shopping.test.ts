@@ -3,6 +3,7 @@ import { after, before, describe, test } from 'node:test';
 import type { ShoppingItem } from '@larkspoon/contract/shopping';
 import type { User } from '../src/db/users.ts';
 import { body, inject, makeTestApp, makeUser, type TestApp } from './helpers.ts';
+import { makeRecipe } from './search-fixtures.ts';
 
 describe('shopping list', () => {
   let t: TestApp;
@@ -20,7 +21,7 @@ describe('shopping list', () => {
   const add = (user: User, payload: object) =>
     inject(t.app, { method: 'POST', url: '/api/v1/shopping-list', user, payload });
 
-  test('typed items get an aisle and come back in store-walk order, checked ones in place', async () => {
+  test('typed items get an aisle and come back in store-walk order, ticked ones move to the end', async () => {
     const texts = [
       'paper towels',
       '2 cups flour',
@@ -70,9 +71,10 @@ describe('shopping list', () => {
       now.filter((i) => i.checked).map((i) => i.text),
       ['3 eggs'],
     );
-    assert.equal(
-      now.findIndex((i) => i.text === '3 eggs'),
-      4,
+    assert.equal(now.at(-1)?.text, '3 eggs');
+    assert.deepEqual(
+      now.slice(0, -1).map((i) => i.aisle_label),
+      ['Produce', 'Produce', 'Bakery', 'Meat & fish', 'Pantry', 'Frozen', 'Household', 'Other'],
     );
   });
 
@@ -136,5 +138,76 @@ describe('shopping list', () => {
       assert.equal(body(res).error?.code, 'not_found');
     }
     assert.deepEqual(await list(other), [theirs]);
+  });
+
+  test('a recipe’s lines add up with the same items already on the list instead of standing twice', async () => {
+    const cookB = await makeUser(t.app);
+    const recipeId = await makeRecipe(t.app, cookB, { title: 'Pancakes' });
+    const lines = (items: object[]) => add(cookB, { items, recipe_id: recipeId });
+    await add(cookB, { texts: ['2 eggs', 'milk', '2 cups flour'] });
+    const res = await lines([
+      { quantity: '1 1/2', unit: 'cup', item: 'flour' },
+      { quantity: '1', item: 'egg' },
+      { quantity: '2', unit: 'tbsp', item: 'sugar' },
+      { quantity: '1', unit: 'tsp', item: 'sugar' },
+      { quantity: '1-2', unit: 'cup', item: 'flour' },
+      { item: 'milk' },
+    ]);
+    assert.equal(res.statusCode, 200);
+    const after1 = body<ShoppingItem[]>(res).data;
+    assert.deepEqual(after1.map((i) => i.text).sort(), [
+      '1-2 cup flour',
+      '2 1/3 tbsp sugar',
+      '3 1/2 cups flour',
+      '3 eggs',
+      'milk',
+    ]);
+    const flour = after1.find((i) => i.text === '3 1/2 cups flour');
+    assert.deepEqual([flour?.quantity, flour?.unit, flour?.item], ['3 1/2', 'cups', 'flour']);
+
+    // A ticked item is in the cart already: more of it is a new row to buy.
+    const eggs = after1.find((i) => i.text === '3 eggs');
+    assert.ok(eggs);
+    await inject(t.app, {
+      method: 'PATCH',
+      url: `/api/v1/shopping-list/${eggs.id}`,
+      user: cookB,
+      payload: { checked: true },
+    });
+    const after2 = body<ShoppingItem[]>(await lines([{ quantity: '2', item: 'eggs' }])).data;
+    assert.deepEqual(
+      after2.filter((i) => i.item.startsWith('egg')).map((i) => [i.text, i.checked]),
+      [
+        ['2 eggs', false],
+        ['3 eggs', true],
+      ],
+    );
+  });
+
+  test('two phones on one list see each other’s ticks after a refresh', async () => {
+    const family = await makeUser(t.app);
+    const items = body<ShoppingItem[]>(await add(family, { texts: ['apples', 'bread'] })).data;
+    const [apples, bread] = items;
+    assert.ok(apples && bread);
+    const tick = (id: string, checked: boolean) =>
+      inject(t.app, {
+        method: 'PATCH',
+        url: `/api/v1/shopping-list/${id}`,
+        user: family,
+        payload: { checked },
+      });
+    // Phone A ticks the apples, phone B the bread; both refresh.
+    await Promise.all([tick(apples.id, true), tick(bread.id, true)]);
+    const seen = await list(family);
+    assert.deepEqual(
+      seen.map((i) => [i.text, i.checked]),
+      [
+        ['apples', true],
+        ['bread', true],
+      ],
+    );
+    // A tick sent late (queued while offline) for an item the other phone removed answers 404.
+    await inject(t.app, { method: 'DELETE', url: `/api/v1/shopping-list/${bread.id}`, user: family });
+    assert.equal((await tick(bread.id, false)).statusCode, 404);
   });
 });

@@ -82,6 +82,21 @@ export class ShoppingRepository {
     return row ? { ...row, checked: row.checked === 1 } : null;
   }
 
+  async setAmounts(
+    ownerId: string,
+    id: string,
+    amounts: Pick<NewShoppingItem, 'text' | 'quantity' | 'unit'>,
+    trx?: Trx,
+  ): Promise<boolean> {
+    const r = await (trx ?? this.db)
+      .updateTable('shopping_items')
+      .set({ text: amounts.text, quantity: amounts.quantity, unit: amounts.unit })
+      .where('id', '=', id)
+      .where('owner_id', '=', ownerId)
+      .executeTakeFirst();
+    return r.numUpdatedRows > 0n;
+  }
+
   async delete(ownerId: string, id: string, trx?: Trx): Promise<boolean> {
     const r = await (trx ?? this.db)
       .deleteFrom('shopping_items')

@@ -43,6 +43,44 @@ function pickForm(forms: string[], many: boolean): string {
   return forms.find((f) => singular(f.toLowerCase()) !== f.toLowerCase()) ?? first;
 }
 
+/** The parts of a line that decide what it adds up with. */
+interface LineParts {
+  item: string;
+  qtyText: string;
+  unitText: string;
+  amount: number | null;
+  measure: ReturnType<typeof measureUnit>;
+}
+
+function lineParts(line: Pick<ShoppingSourceLine, 'quantity' | 'unit' | 'item' | 'raw_text'>): LineParts | null {
+  const item = trimmed(line.item) || trimmed(line.raw_text);
+  if (item === '') return null;
+  const fromRaw = trimmed(line.item) === '';
+  const qtyText = fromRaw ? '' : trimmed(line.quantity);
+  const unitText = fromRaw ? '' : trimmed(line.unit);
+  return { item, qtyText, unitText, amount: parseAmount(qtyText), measure: measureUnit(unitText) };
+}
+
+function partsKey(p: LineParts): string | null {
+  // An amount that does not read as a number ("1-2", "a handful") never adds up with anything.
+  if (p.qtyText !== '' && p.amount === null) return null;
+  const itemKey = itemWords(p.item).join(' ') || p.item.toLowerCase();
+  if (p.amount === null) return `${itemKey}|none`;
+  if (p.measure) return `${itemKey}|${p.measure.dimension}`;
+  return `${itemKey}|unit:${itemWords(p.unitText).join(' ')}`;
+}
+
+/**
+ * What a line adds up with: two lines of the same key are the same thing in the
+ * same or a convertible unit. Null for a line that never combines.
+ */
+export function combineKey(
+  line: Pick<ShoppingSourceLine, 'quantity' | 'unit' | 'item' | 'raw_text'>,
+): string | null {
+  const parts = lineParts(line);
+  return parts ? partsKey(parts) : null;
+}
+
 /**
  * Adds up the ingredient lines of several recipes: the same ingredient in the
  * same or a convertible unit becomes one line. Amounts that do not read as a
@@ -53,20 +91,10 @@ export function combineLines(lines: ShoppingSourceLine[]): CombinedItem[] {
   let order = 0;
   let unreadable = 0;
   for (const line of lines) {
-    const item = trimmed(line.item) || trimmed(line.raw_text);
-    if (item === '') continue;
-    const fromRaw = trimmed(line.item) === '';
-    const qtyText = fromRaw ? '' : trimmed(line.quantity);
-    const unitText = fromRaw ? '' : trimmed(line.unit);
-    const itemKey = itemWords(item).join(' ') || item.toLowerCase();
-    const amount = parseAmount(qtyText);
-    const measure = measureUnit(unitText);
-
-    let key: string;
-    if (qtyText !== '' && amount === null) key = `unreadable:${(unreadable += 1)}`;
-    else if (amount === null) key = `${itemKey}|none`;
-    else if (measure) key = `${itemKey}|${measure.dimension}`;
-    else key = `${itemKey}|unit:${itemWords(unitText).join(' ')}`;
+    const parts = lineParts(line);
+    if (!parts) continue;
+    const { item, qtyText, unitText, amount, measure } = parts;
+    const key = partsKey(parts) ?? `unreadable:${(unreadable += 1)}`;
 
     let g = groups.get(key);
     if (!g) {
