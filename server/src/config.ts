@@ -39,6 +39,8 @@ export interface Config {
   logLevel: LogLevel;
   /** Origins of other pages allowed to call the API from a browser (the Expo dev server, say). */
   corsOrigins: string[];
+  /** A font file for cookbook text the app's own faces have no glyphs for. */
+  bookFallbackFont?: string;
 }
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -120,6 +122,7 @@ const envSchema = z.object({
   MAX_UPLOAD_BYTES: positiveInt(25 * 1024 * 1024),
   MAX_UPLOAD_FILES: positiveInt(20),
   CORS_ORIGINS: optionalText,
+  BOOK_FALLBACK_FONT: optionalText,
   LOG_LEVEL: z
     .string()
     .trim()
@@ -194,6 +197,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     },
     logLevel: e.LOG_LEVEL,
     corsOrigins: parseOrigins(e.CORS_ORIGINS, devMode),
+    ...(e.BOOK_FALLBACK_FONT ? { bookFallbackFont: path.resolve(e.BOOK_FALLBACK_FONT) } : {}),
   };
 }
 

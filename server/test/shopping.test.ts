@@ -207,7 +207,11 @@ describe('shopping list', () => {
       ],
     );
     // A tick sent late (queued while offline) for an item the other phone removed answers 404.
-    await inject(t.app, { method: 'DELETE', url: `/api/v1/shopping-list/${bread.id}`, user: family });
+    await inject(t.app, {
+      method: 'DELETE',
+      url: `/api/v1/shopping-list/${bread.id}`,
+      user: family,
+    });
     assert.equal((await tick(bread.id, false)).statusCode, 404);
   });
 });

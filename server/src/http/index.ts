@@ -14,6 +14,7 @@ import { sharedRoutes } from './shared.ts';
 import { sharesRoutes } from './shares.ts';
 import { notYetAvailableRoutes } from './notYetAvailable.ts';
 import { parseRoutes } from './parse.ts';
+import { bookRoutes } from './book.ts';
 
 /** Every route module, registered under /api/v1 in this order. Add one line per path family. */
 export const routeModules: FastifyPluginAsyncZod[] = [
@@ -31,5 +32,6 @@ export const routeModules: FastifyPluginAsyncZod[] = [
   mealsRoutes,
   galleryRoutes,
   parseRoutes,
+  bookRoutes,
   notYetAvailableRoutes,
 ];

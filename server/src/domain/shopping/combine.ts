@@ -52,7 +52,9 @@ interface LineParts {
   measure: ReturnType<typeof measureUnit>;
 }
 
-function lineParts(line: Pick<ShoppingSourceLine, 'quantity' | 'unit' | 'item' | 'raw_text'>): LineParts | null {
+function lineParts(
+  line: Pick<ShoppingSourceLine, 'quantity' | 'unit' | 'item' | 'raw_text'>,
+): LineParts | null {
   const item = trimmed(line.item) || trimmed(line.raw_text);
   if (item === '') return null;
   const fromRaw = trimmed(line.item) === '';

@@ -1,0 +1,121 @@
+import type { Db } from './connection.ts';
+
+/** One recipe as the cookbook prints it. */
+export interface BookRecipe {
+  id: string;
+  title: string;
+  description: string | null;
+  servings: string | null;
+  prep_minutes: number | null;
+  cook_minutes: number | null;
+  total_minutes: number | null;
+  family_side: string;
+  attributed_to: string | null;
+  lines: Array<{ raw_text: string; section: string | null }>;
+  steps: Array<{ text: string; section: string | null }>;
+  notes: string[];
+  /** Stored name of the recipe's first photo, if it has one. */
+  photo_key: string | null;
+}
+
+// Large libraries are read in slices so no query carries thousands of bound ids.
+const SLICE = 400;
+
+function slices<T>(all: T[]): T[][] {
+  const out: T[][] = [];
+  for (let i = 0; i < all.length; i += SLICE) out.push(all.slice(i, i + SLICE));
+  return out;
+}
+
+function grouped<R extends { recipe_id: string }>(rows: R[]): Map<string, R[]> {
+  const map = new Map<string, R[]>();
+  for (const r of rows) {
+    const list = map.get(r.recipe_id);
+    if (list) list.push(r);
+    else map.set(r.recipe_id, [r]);
+  }
+  return map;
+}
+
+export class BookRepository {
+  constructor(private readonly db: Db) {}
+
+  /** The owner's confirmed library recipes (of one side, or all), with what a page shows. */
+  async recipes(ownerId: string, side: string | null): Promise<BookRecipe[]> {
+    let q = this.db
+      .selectFrom('recipes')
+      .select([
+        'id',
+        'title',
+        'description',
+        'servings',
+        'prep_minutes',
+        'cook_minutes',
+        'total_minutes',
+        'family_side',
+        'attributed_to',
+      ])
+      .where('owner_id', '=', ownerId)
+      .where('status', '=', 'confirmed')
+      .where('archived_at', 'is', null)
+      .where('trashed_at', 'is', null);
+    if (side !== null) q = q.where('family_side', '=', side);
+    const rows = await q.orderBy('title').orderBy('id').execute();
+
+    const lines = new Map<string, Array<{ raw_text: string; section: string | null }>>();
+    const steps = new Map<string, Array<{ text: string; section: string | null }>>();
+    const notes = new Map<string, string[]>();
+    const photos = new Map<string, string>();
+    for (const ids of slices(rows.map((r) => r.id))) {
+      const l = await this.db
+        .selectFrom('recipe_ingredients')
+        .select(['recipe_id', 'raw_text', 'section'])
+        .where('recipe_id', 'in', ids)
+        .orderBy('recipe_id')
+        .orderBy('order_index')
+        .orderBy('id')
+        .execute();
+      for (const [id, list] of grouped(l)) lines.set(id, list);
+      const s = await this.db
+        .selectFrom('recipe_steps')
+        .select(['recipe_id', 'text', 'section'])
+        .where('recipe_id', 'in', ids)
+        .orderBy('recipe_id')
+        .orderBy('order_index')
+        .orderBy('id')
+        .execute();
+      for (const [id, list] of grouped(s)) steps.set(id, list);
+      const n = await this.db
+        .selectFrom('recipe_cook_logs')
+        .select(['recipe_id', 'body'])
+        .where('recipe_id', 'in', ids)
+        .where('kind', '=', 'note')
+        .where('body', 'is not', null)
+        .orderBy('recipe_id')
+        .orderBy('created_at')
+        .execute();
+      for (const [id, list] of grouped(n))
+        notes.set(
+          id,
+          list.map((x) => (x.body ?? '').trim()).filter((b) => b !== ''),
+        );
+      const p = await this.db
+        .selectFrom('recipe_images')
+        .select(['recipe_id', 'file_key'])
+        .where('recipe_id', 'in', ids)
+        .orderBy('recipe_id')
+        .orderBy('order_index', 'desc')
+        .orderBy('created_at', 'desc')
+        .execute();
+      // Later rows of a recipe come first here, so the last one kept is its first photo.
+      for (const r of p) photos.set(r.recipe_id, r.file_key);
+    }
+    return rows.map((r) => ({
+      ...r,
+      lines: (lines.get(r.id) ?? []).map(({ raw_text, section }) => ({ raw_text, section })),
+      steps: (steps.get(r.id) ?? []).map(({ text, section }) => ({ text, section })),
+      notes: notes.get(r.id) ?? [],
+      photo_key: photos.get(r.id) ?? null,
+    }));
+  }
+}

@@ -1,0 +1,139 @@
+import sharp from 'sharp';
+import type { BookQuery } from '@larkspoon/contract/book';
+import { BookRepository, type BookRecipe } from '../../db/book.ts';
+import type { Db } from '../../db/connection.ts';
+import type { User } from '../../db/users.ts';
+import type { PhotoStore } from '../../files/store.ts';
+import {
+  typesetBook,
+  type BookPart,
+  type BookPhotos,
+  type BookRun,
+  type Paper,
+} from '../../book/typeset.ts';
+
+const SIDES = ['vessa', 'torvin', 'other', 'unknown'] as const;
+const DEFAULT_LABELS: Record<string, string> = {
+  vessa: "Mom's side",
+  torvin: "Dad's side",
+  other: 'Other recipes',
+  unknown: 'More family recipes',
+};
+
+/** The part's heading: the family's own name for a side, else the usual one. */
+export function partLabel(side: string, labels: Record<string, string | undefined>): string {
+  const own = labels[side]?.trim();
+  return own ? own : (DEFAULT_LABELS[side] ?? side);
+}
+
+// Countries that print on US Letter; everyone else on A4.
+const LETTER_REGIONS = new Set([
+  'US',
+  'CA',
+  'MX',
+  'PH',
+  'CL',
+  'CO',
+  'VE',
+  'GT',
+  'CR',
+  'PR',
+  'DO',
+  'SV',
+  'NI',
+  'PA',
+  'BZ',
+]);
+
+/** The paper asked for, else the one of the reader's first language region, else A4. */
+export function paperFor(asked: 'a4' | 'letter' | undefined, acceptLanguage?: string): Paper {
+  if (asked) return asked === 'letter' ? 'LETTER' : 'A4';
+  const first = (acceptLanguage ?? '').split(',')[0]?.trim() ?? '';
+  const region = /^[a-z]{2,3}[-_]([a-z]{2})\b/i.exec(first)?.[1]?.toUpperCase();
+  return region && LETTER_REGIONS.has(region) ? 'LETTER' : 'A4';
+}
+
+/** The book's pictures, read from the photo store and sized for print. */
+export function storePhotos(store: PhotoStore): BookPhotos {
+  const sizes = new Map<string, { width: number; height: number } | null>();
+  return {
+    async size(key) {
+      if (sizes.has(key)) return sizes.get(key) ?? null;
+      let size: { width: number; height: number } | null = null;
+      try {
+        const m = await sharp(store.resolve(key)).metadata();
+        if (m.width && m.height) {
+          // Orientations 5–8 are turned a quarter: the picture stands the other way.
+          const turned = (m.orientation ?? 1) >= 5;
+          size = turned
+            ? { width: m.height, height: m.width }
+            : { width: m.width, height: m.height };
+        }
+      } catch {
+        size = null;
+      }
+      sizes.set(key, size);
+      return size;
+    },
+    async load(key, maxWidth, maxHeight) {
+      try {
+        return await sharp(store.resolve(key))
+          .rotate()
+          .resize({ width: maxWidth, height: maxHeight, fit: 'inside', withoutEnlargement: true })
+          .flatten({ background: '#ffffff' })
+          .jpeg({ quality: 86 })
+          .toBuffer();
+      } catch {
+        return null;
+      }
+    },
+  };
+}
+
+export class BookService {
+  private readonly book: BookRepository;
+
+  constructor(
+    db: Db,
+    private readonly store: PhotoStore,
+    private readonly fallbackFont?: string,
+  ) {
+    this.book = new BookRepository(db);
+  }
+
+  async build(user: User, query: BookQuery, acceptLanguage?: string): Promise<BookRun> {
+    const side = query.family_side === 'all' ? null : query.family_side;
+    const recipes = await this.book.recipes(user.id, side);
+    const labels = user.family_side_labels as Record<string, string | undefined>;
+    const bySide = new Map<string, BookRecipe[]>();
+    for (const r of recipes) {
+      const list = bySide.get(r.family_side);
+      if (list) list.push(r);
+      else bySide.set(r.family_side, [r]);
+    }
+    const collator = new Intl.Collator(undefined, { sensitivity: 'base', numeric: true });
+    const order = [
+      ...SIDES,
+      ...[...bySide.keys()].filter((s) => !(SIDES as readonly string[]).includes(s)),
+    ];
+    const parts: BookPart[] = order
+      .filter((s) => bySide.has(s))
+      .map((s) => ({
+        side: s,
+        label: partLabel(s, labels),
+        recipes: (bySide.get(s) ?? []).sort((a, b) => collator.compare(a.title, b.title)),
+      }));
+    return typesetBook(
+      {
+        title: 'Family Recipes',
+        subtitle: side === null ? null : partLabel(side, labels),
+        dedication: user.dedication?.trim() || null,
+        parts,
+        paper: paperFor(query.paper, acceptLanguage),
+        year: new Date().getFullYear(),
+      },
+      storePhotos(this.store),
+      this.fallbackFont,
+    );
+  }
+}

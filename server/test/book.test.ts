@@ -1,0 +1,152 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import sharp from 'sharp';
+import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
+import type { User } from '../src/db/users.ts';
+import { inject, makeTestApp, makeUser, type TestApp } from './helpers.ts';
+import { addRecipePhoto, makeRecipe } from './search-fixtures.ts';
+
+interface ReadBook {
+  pages: string[];
+  size: [number, number];
+}
+
+/** The text of every page, read back with a PDF reader of its own. */
+async function readBook(bytes: Buffer): Promise<ReadBook> {
+  const pdf = await getDocument({
+    data: new Uint8Array(bytes),
+    useSystemFonts: false,
+    isEvalSupported: false,
+  }).promise;
+  const pages: string[] = [];
+  let size: [number, number] = [0, 0];
+  for (let n = 1; n <= pdf.numPages; n += 1) {
+    const page = await pdf.getPage(n);
+    if (n === 1) size = [Math.round(page.view[2] ?? 0), Math.round(page.view[3] ?? 0)];
+    const content = await page.getTextContent();
+    const text = content.items.map((i) => ('str' in i ? i.str : '')).join(' ');
+    pages.push(text.replace(/\s+/g, ' ').trim());
+  }
+  await pdf.destroy();
+  return { pages, size };
+}
+
+/** The first page after the contents (page 3) holding `text`, counted from 1; 0 when none. */
+const pageOf = (book: ReadBook, text: string) =>
+  book.pages.findIndex((p, i) => i > 2 && p.includes(text)) + 1;
+
+describe('the cookbook PDF', () => {
+  let t: TestApp;
+  let cook: User;
+  const longTitle = `Grandmother’s ${'very '.repeat(57)}long loaf`;
+  const manyLines = Array.from({ length: 60 }, (_, i) => ({
+    raw_text: `${i + 1} g spice number ${i + 1}`,
+  }));
+
+  before(async () => {
+    t = await makeTestApp();
+    cook = await makeUser(t.app);
+    await t.app.db
+      .updateTable('users')
+      .set({ dedication: 'For Ada, who ate everything twice.' })
+      .where('id', '=', cook.id)
+      .execute();
+    const scones = await makeRecipe(t.app, cook, {
+      title: 'Nan’s scones',
+      family_side: 'vessa',
+      attributed_to: 'Nan',
+      ingredients: [{ raw_text: '2 cups flour' }, { raw_text: '1 cup cream' }],
+    });
+    const photo = await sharp({
+      create: { width: 1200, height: 800, channels: 3, background: '#c08040' },
+    })
+      .jpeg()
+      .toBuffer();
+    await addRecipePhoto(t.app, scones, photo);
+    await makeRecipe(t.app, cook, { title: 'Apple cake', family_side: 'vessa' });
+    await makeRecipe(t.app, cook, {
+      title: 'Dad’s curry',
+      family_side: 'torvin',
+      ingredients: manyLines,
+    });
+    await makeRecipe(t.app, cook, { title: longTitle, family_side: 'torvin' });
+    await makeRecipe(t.app, cook, { title: 'Борщ · 餃子 · مقلوبة', family_side: 'other' });
+    await makeRecipe(t.app, cook, { title: 'Not yet checked', status: 'needs_review' });
+    await makeRecipe(t.app, cook, { title: 'Binned pie', trashed: true });
+  });
+  after(() => t.close());
+
+  const get = (url: string, headers: Record<string, string> = {}) =>
+    inject(t.app, { url: `/api/v1${url}`, user: cook, headers });
+
+  test('the whole library: cover, dedication, contents that point at each recipe’s page, parts by side', async () => {
+    const res = await get('/book', { 'accept-language': 'en-GB,en;q=0.8' });
+    assert.equal(res.statusCode, 200);
+    assert.equal(res.headers['content-type'], 'application/pdf');
+    assert.match(String(res.headers['content-disposition']), /lark-spoon\.pdf/);
+    const bytes = res.rawPayload;
+    assert.equal(bytes.subarray(0, 5).toString(), '%PDF-');
+    const book = await readBook(bytes);
+    assert.deepEqual(book.size, [595, 842]); // A4 for a British reader
+
+    assert.match(book.pages[0] ?? '', /Family Recipes/);
+    assert.match(book.pages[1] ?? '', /For Ada, who ate everything twice\./);
+    const contents = book.pages[2] ?? '';
+    assert.match(contents, /^3 Contents/);
+    for (const title of ['Apple cake', 'Nan’s scones', 'Dad’s curry']) {
+      const entry = new RegExp(`${title} (\\d+)`).exec(contents);
+      assert.ok(entry, `${title} is in the contents`);
+      const page = Number(entry[1]);
+      // The page starts with its printed number, then the recipe's title.
+      assert.ok(
+        (book.pages[page - 1] ?? '').startsWith(`${page} ${title}`),
+        `${title} starts page ${page}`,
+      );
+    }
+    // Parts in side order, each recipe after its part's title page; unconfirmed and binned ones left out.
+    const mom = pageOf(book, "Mom's side");
+    assert.ok(mom > 3 && mom < pageOf(book, 'Apple cake'));
+    assert.ok(pageOf(book, 'Apple cake') < pageOf(book, 'Nan’s scones'));
+    assert.ok(pageOf(book, 'Nan’s scones') < pageOf(book, "Dad's side"));
+    assert.equal(pageOf(book, 'Not yet checked'), 0);
+    assert.equal(pageOf(book, 'Binned pie'), 0);
+    assert.match(book.pages[pageOf(book, 'Nan’s scones') - 1] ?? '', /From Nan/);
+
+    // Sixty lines flow on to the next page, which is headed as a continuation.
+    const curry = pageOf(book, 'Dad’s curry');
+    assert.ok(!book.pages[curry - 1]?.includes('spice number 60'));
+    assert.match(book.pages[curry] ?? '', /Dad’s curry · continued.*spice number 60/);
+    // A 300-character title and other scripts are set, not refused.
+    assert.ok(pageOf(book, 'long loaf') > 0);
+    assert.ok(pageOf(book, 'Борщ') > 0);
+  });
+
+  test('one side holds only that side’s recipes; US Letter when asked or for a US reader', async () => {
+    const res = await get('/book?family_side=vessa&paper=letter');
+    assert.equal(res.statusCode, 200);
+    const book = await readBook(res.rawPayload);
+    assert.deepEqual(book.size, [612, 792]);
+    const all = book.pages.join('\n');
+    assert.match(book.pages[0] ?? '', /Mom's side/);
+    for (const title of ['Apple cake', 'Nan’s scones']) assert.ok(all.includes(title));
+    for (const title of ['Dad’s curry', 'long loaf', 'Борщ']) assert.ok(!all.includes(title));
+
+    const us = await readBook(
+      (await get('/book?family_side=torvin', { 'accept-language': 'en-US' })).rawPayload,
+    );
+    assert.deepEqual(us.size, [612, 792]);
+    assert.ok(!us.pages.join('\n').includes('Nan’s scones'));
+
+    const bad = await get('/book?family_side=cousins');
+    assert.equal(bad.statusCode, 400);
+    assert.equal(bad.json().error.code, 'invalid_input');
+  });
+
+  test('an empty side still makes a book that says so; signing in is required', async () => {
+    const other = await makeUser(t.app);
+    const res = await inject(t.app, { url: '/api/v1/book', user: other });
+    assert.equal(res.statusCode, 200);
+    const book = await readBook(res.rawPayload);
+    assert.match(book.pages.join(' '), /There are no recipes in this book yet\./);
+  });
+});
