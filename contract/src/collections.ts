@@ -36,6 +36,10 @@ export const collectionCreateBodySchema = z.object({
 });
 export type CollectionCreateBody = z.infer<typeof collectionCreateBodySchema>;
 
+/** PATCH /collections/{id}: a new name. */
+export const collectionRenameBodySchema = collectionCreateBodySchema;
+export type CollectionRenameBody = CollectionCreateBody;
+
 /** POST /collections/{id}/recipes */
 export const collectionAddRecipeBodySchema = z.object({
   recipe_id: z.string().min(1).max(100),

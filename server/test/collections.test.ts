@@ -219,4 +219,63 @@ describe('collections', () => {
       [0, 0],
     );
   });
+  test('renaming and deleting: the recipes stay in the library, the standard two stay, others’ answer 404', async () => {
+    const made = body<Collection>(
+      await inject(t.app, {
+        method: 'POST',
+        url: '/api/v1/collections',
+        user: cook,
+        payload: { name: 'Picnic' },
+      }),
+    ).data;
+    await addTo(made.id, omelette);
+    const renamed = await inject(t.app, {
+      method: 'PATCH',
+      url: `/api/v1/collections/${made.id}`,
+      user: cook,
+      payload: { name: '  Summer picnic ' },
+    });
+    assert.deepEqual(body(renamed).data, { ...made, name: 'Summer picnic', recipe_count: 1 });
+    const blank = await inject(t.app, {
+      method: 'PATCH',
+      url: `/api/v1/collections/${made.id}`,
+      user: cook,
+      payload: { name: '   ' },
+    });
+    assert.equal(blank.statusCode, 400);
+
+    const [theirFavs] = await list(other);
+    for (const req of [
+      { method: 'PATCH' as const, payload: { name: 'Mine now' } },
+      { method: 'DELETE' as const },
+    ]) {
+      const res = await inject(t.app, {
+        ...req,
+        url: `/api/v1/collections/${theirFavs!.id}`,
+        user: cook,
+      });
+      assert.equal(res.statusCode, 404);
+    }
+    assert.equal((await list(other))[0]?.name, 'Favorites');
+
+    const favs = await kind('favorites');
+    const standard = await inject(t.app, {
+      method: 'DELETE',
+      url: `/api/v1/collections/${favs.id}`,
+      user: cook,
+    });
+    assert.equal(standard.statusCode, 409);
+
+    const gone = await inject(t.app, {
+      method: 'DELETE',
+      url: `/api/v1/collections/${made.id}`,
+      user: cook,
+    });
+    assert.equal(gone.statusCode, 200);
+    assert.ok(!(await list()).some((c) => c.id === made.id));
+    const again = await inject(t.app, { url: `/api/v1/collections/${made.id}`, user: cook });
+    assert.equal(again.statusCode, 404);
+    const stillThere = await inject(t.app, { url: `/api/v1/recipes/${omelette}`, user: cook });
+    assert.equal(stillThere.statusCode, 200);
+  });
 });

@@ -120,6 +120,39 @@ export class CollectionsRepository {
     return toRecord(row);
   }
 
+  async rename(
+    ownerId: string,
+    id: string,
+    name: string,
+    trx?: Trx,
+  ): Promise<CollectionRecord | null> {
+    const row = await (trx ?? this.db)
+      .updateTable('collections')
+      .set({ name })
+      .where('id', '=', id)
+      .where('owner_id', '=', ownerId)
+      .returning(['id', 'owner_id', 'name', 'kind', 'created_at'])
+      .executeTakeFirst();
+    return row ? toRecord(row) : null;
+  }
+
+  /** Deletes the collection and its shares; its recipes stay in the library. */
+  async delete(ownerId: string, id: string, trx?: Trx): Promise<boolean> {
+    const db = trx ?? this.db;
+    await db
+      .deleteFrom('shares')
+      .where('owner_id', '=', ownerId)
+      .where('resource_type', '=', 'collection')
+      .where('resource_id', '=', id)
+      .execute();
+    const r = await db
+      .deleteFrom('collections')
+      .where('id', '=', id)
+      .where('owner_id', '=', ownerId)
+      .executeTakeFirst();
+    return r.numDeletedRows > 0n;
+  }
+
   async addRecipe(collectionId: string, recipeId: string, trx?: Trx): Promise<void> {
     await (trx ?? this.db)
       .insertInto('collection_recipes')

@@ -52,6 +52,7 @@ export interface Database {
   shopping_items: ShoppingItemsTable;
   meals: MealsTable;
   meal_photos: MealPhotosTable;
+  auto_sort_runs: AutoSortRunsTable;
 }
 
 // --- recipes ------------------------------------------------------------------
@@ -179,6 +180,11 @@ export interface TagsTable {
   /** `value` folded for comparison: one tag per facet and folded value. */
   value_key: string;
   created_at: ColumnType<string, string, never>;
+}
+
+export interface AutoSortRunsTable {
+  owner_id: string;
+  last_sorted_at: string;
 }
 
 export interface RecipeTagsTable {

@@ -4,6 +4,7 @@ import {
   collectionDetailSchema,
   collectionIdParamsSchema,
   collectionRecipeParamsSchema,
+  collectionRenameBodySchema,
   collectionSchema,
   collectionShoppingListSchema,
   collectionsQuerySchema,
@@ -51,6 +52,33 @@ export const collectionsRoutes: FastifyPluginAsyncZod = async (app) => {
       },
     },
     async (request) => ok(await collections.detail(request.user, request.params.id)),
+  );
+
+  app.patch(
+    '/collections/:id',
+    {
+      schema: {
+        params: collectionIdParamsSchema,
+        body: collectionRenameBodySchema,
+        response: { 200: envelopeSchema(collectionSchema) },
+      },
+    },
+    async (request) =>
+      ok(await collections.rename(request.user, request.params.id, request.body.name)),
+  );
+
+  app.delete(
+    '/collections/:id',
+    {
+      schema: {
+        params: collectionIdParamsSchema,
+        response: { 200: envelopeSchema(z.object({ id: z.string() })) },
+      },
+    },
+    async (request) => {
+      await collections.remove(request.user, request.params.id);
+      return ok({ id: request.params.id });
+    },
   );
 
   app.post(

@@ -10,6 +10,7 @@ import { mealsRoutes } from './meals.ts';
 import { searchRoutes } from './search.ts';
 import { shoppingRoutes } from './shopping.ts';
 import { tagsRoutes } from './tags.ts';
+import { autoSortRoutes } from './autoSort.ts';
 import { sharedRoutes } from './shared.ts';
 import { sharesRoutes } from './shares.ts';
 import { notYetAvailableRoutes } from './notYetAvailable.ts';
@@ -27,6 +28,7 @@ export const routeModules: FastifyPluginAsyncZod[] = [
   sharedRoutes,
   searchRoutes,
   tagsRoutes,
+  autoSortRoutes,
   collectionsRoutes,
   shoppingRoutes,
   mealsRoutes,

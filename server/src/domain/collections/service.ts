@@ -7,7 +7,7 @@ import { CollectionsRepository, type CollectionRecord } from '../../db/collectio
 import type { Db } from '../../db/connection.ts';
 import { withTransaction, type Trx } from '../../db/transaction.ts';
 import type { User } from '../../db/users.ts';
-import { ForbiddenError, NotFoundError } from '../../errors.ts';
+import { AppError, ForbiddenError, NotFoundError } from '../../errors.ts';
 import { CollectionContents } from '../../db/collections-contents.ts';
 import { Access } from '../search/access.ts';
 import type { AccessNeed } from '../shares/access.ts';
@@ -46,6 +46,30 @@ export class CollectionsService {
   async create(user: User, name: string): Promise<Collection> {
     const c = await this.collections.create(user.id, name);
     return { id: c.id, name: c.name, kind: c.kind, recipe_count: 0 };
+  }
+
+  /** Renames one of the user's own collections. */
+  async rename(user: User, id: string, name: string): Promise<Collection> {
+    return withTransaction(this.db, async (trx) => {
+      const c = await this.reach(user, id, 'owner', trx);
+      await this.collections.rename(c.owner_id, c.id, name, trx);
+      const count = (await this.contents.counts(c.owner_id, [c], trx)).get(c.id) ?? 0;
+      return { id: c.id, name, kind: c.kind, recipe_count: count };
+    });
+  }
+
+  /** Deletes one of the user's own collections; its recipes stay. The two standard ones stay too. */
+  async remove(user: User, id: string): Promise<void> {
+    await withTransaction(this.db, async (trx) => {
+      const c = await this.reach(user, id, 'owner', trx);
+      if (c.kind !== 'general')
+        throw new AppError(
+          'standard_collection',
+          409,
+          `“${c.name}” is one of your standard collections and can't be deleted.`,
+        );
+      await this.collections.delete(c.owner_id, c.id, trx);
+    });
   }
 
   /** The collection, when the user may do `need` with it (their own, or shared with them). */
