@@ -11,6 +11,7 @@ import {
   type ZodTypeProvider,
 } from 'fastify-type-provider-zod';
 import type { DestinationStream } from 'pino';
+import { providerFromConfig, type AiProvider } from './ai/index.ts';
 import { registerAuth } from './auth/auth.ts';
 import type { Config } from './config.ts';
 import { openDatabase, type Db } from './db/connection.ts';
@@ -28,6 +29,8 @@ declare module 'fastify' {
     dialect: SqlDialect;
     /** The service's clock; tests pass a fake one. */
     now: () => Date;
+    /** The configured AI model, or none (those features then refuse plainly). */
+    ai: AiProvider | undefined;
   }
 }
 
@@ -94,6 +97,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   app.decorate('db', handle.db);
   app.decorate('dialect', handle.dialect);
   app.decorate('now', options.now ?? (() => new Date()));
+  app.decorate('ai', providerFromConfig(config.ai, app.log));
 
   trackRequestOrigin(app);
   app.setValidatorCompiler(validatorCompiler);

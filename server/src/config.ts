@@ -25,11 +25,7 @@ export interface Config {
     devMode: boolean;
     allowDevAuthOnNetwork: boolean;
   };
-  ai: {
-    provider?: string;
-    anthropicApiKey?: string;
-    anthropicBaseUrl?: string;
-  };
+  ai: AiConfig;
   fileUrlSecret: string;
   limits: {
     maxBodyBytes: number;
@@ -42,6 +38,23 @@ export interface Config {
   /** A font file for cookbook text the app's own faces have no glyphs for. */
   bookFallbackFont?: string;
 }
+
+/** The model behind handwriting, dish photos, refining and drafting; none means those refuse plainly. */
+export interface AiConfig {
+  provider?: 'anthropic' | 'openai';
+  baseUrl: string;
+  model: string;
+  apiKey?: string;
+  timeoutMs: number;
+  /** Base wait between attempts when the provider is busy; tests make it small. */
+  backoffMs?: number;
+}
+
+export const AI_PROVIDERS = ['anthropic', 'openai'] as const;
+const AI_DEFAULTS = {
+  anthropic: { baseUrl: 'https://api.anthropic.com', model: 'claude-sonnet-4-5' },
+  openai: { baseUrl: 'https://api.openai.com/v1', model: 'gpt-4o-mini' },
+} as const;
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 export type LogLevel = (typeof LOG_LEVELS)[number];
@@ -111,9 +124,16 @@ const envSchema = z.object({
   SUPABASE_JWT_SECRET: optionalText,
   SUPABASE_JWT_AUDIENCE: optionalText,
   ALLOW_DEV_AUTH: flag,
-  AI_PROVIDER: optionalText,
+  AI_PROVIDER: optionalText
+    .transform((v) => v?.toLowerCase())
+    .pipe(z.enum(AI_PROVIDERS).optional()),
+  AI_BASE_URL: origin,
+  AI_MODEL: optionalText,
+  AI_API_KEY: optionalText,
+  AI_TIMEOUT_MS: positiveInt(90_000),
   ANTHROPIC_API_KEY: optionalText,
   ANTHROPIC_BASE_URL: origin,
+  OPENAI_API_KEY: optionalText,
   FILE_URL_SECRET: optionalText.refine(
     (v) => v === undefined || v.length >= 32,
     'must be at least 32 characters long',
@@ -159,6 +179,25 @@ export function parseDatabaseUrl(value: string | undefined, schema?: string): Da
   return { engine: 'sqlite', file: file === ':memory:' ? file : path.resolve(file) };
 }
 
+function aiConfig(e: z.infer<typeof envSchema>): AiConfig {
+  const provider = e.AI_PROVIDER;
+  const defaults = AI_DEFAULTS[provider ?? 'anthropic'];
+  const apiKey = e.AI_API_KEY ?? (provider === 'openai' ? e.OPENAI_API_KEY : e.ANTHROPIC_API_KEY);
+  const baseUrl =
+    e.AI_BASE_URL ??
+    (provider === 'anthropic' ? e.ANTHROPIC_BASE_URL : undefined) ??
+    defaults.baseUrl;
+  if (provider === 'anthropic' && !apiKey)
+    throw new ConfigError('AI_PROVIDER=anthropic needs AI_API_KEY (or ANTHROPIC_API_KEY)');
+  return {
+    ...(provider ? { provider } : {}),
+    baseUrl: baseUrl.replace(/\/+$/, ''),
+    model: e.AI_MODEL ?? defaults.model,
+    ...(apiKey ? { apiKey } : {}),
+    timeoutMs: e.AI_TIMEOUT_MS,
+  };
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const parsed = envSchema.safeParse(env);
   if (!parsed.success) {
@@ -181,13 +220,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       devMode,
       allowDevAuthOnNetwork: e.ALLOW_DEV_AUTH,
     },
-    ai: {
-      ...(e.AI_PROVIDER ? { provider: e.AI_PROVIDER.toLowerCase() } : {}),
-      ...(e.ANTHROPIC_API_KEY ? { anthropicApiKey: e.ANTHROPIC_API_KEY } : {}),
-      ...(e.ANTHROPIC_BASE_URL
-        ? { anthropicBaseUrl: e.ANTHROPIC_BASE_URL.replace(/\/+$/, '') }
-        : {}),
-    },
+    ai: aiConfig(e),
     // Without a configured secret, signed file URLs only live as long as this process.
     fileUrlSecret: e.FILE_URL_SECRET ?? randomBytes(32).toString('base64url'),
     limits: {

@@ -68,7 +68,7 @@ export function testConfig(database: DatabaseConfig, overrides: TestOverrides = 
     database,
     filesDir: scratch,
     webDir: path.join(scratch, 'no-web-build'),
-    ai: {},
+    ai: { baseUrl: 'http://127.0.0.1:9', model: 'test-model', timeoutMs: 5000 },
     fileUrlSecret: randomBytes(32).toString('base64url'),
     logLevel: 'silent',
     corsOrigins: [],

@@ -53,6 +53,7 @@ export interface Database {
   meals: MealsTable;
   meal_photos: MealPhotosTable;
   auto_sort_runs: AutoSortRunsTable;
+  ingredient_lookups: IngredientLookupsTable;
 }
 
 // --- recipes ------------------------------------------------------------------
@@ -272,4 +273,14 @@ export interface SharesTable {
   accepted_at: string | null;
   created_at: ColumnType<string, string, never>;
   updated_at: string;
+}
+
+// --- ingredient lookups ---------------------------------------------------------
+
+export interface IngredientLookupsTable {
+  item_key: string;
+  /** JSON text: the conversions and substitutions the model gave. */
+  answer: string;
+  source: string;
+  created_at: string;
 }

@@ -16,6 +16,8 @@ import { sharesRoutes } from './shares.ts';
 import { notYetAvailableRoutes } from './notYetAvailable.ts';
 import { parseRoutes } from './parse.ts';
 import { bookRoutes } from './book.ts';
+import { ingredientsRoutes } from './ingredients.ts';
+import { draftsRoutes } from './drafts.ts';
 
 /** Every route module, registered under /api/v1 in this order. Add one line per path family. */
 export const routeModules: FastifyPluginAsyncZod[] = [
@@ -35,5 +37,7 @@ export const routeModules: FastifyPluginAsyncZod[] = [
   galleryRoutes,
   parseRoutes,
   bookRoutes,
+  ingredientsRoutes,
+  draftsRoutes,
   notYetAvailableRoutes,
 ];

@@ -20,15 +20,6 @@ const recipeParams = z.object({ id: z.string().min(1) });
 export const notYetAvailableRoutes: FastifyPluginAsyncZod = async (app) => {
   const access = new RecipeAccess(app.db);
 
-  app.get('/ingredients/lookup', async () => {
-    throw notAvailable('Ingredient lookup');
-  });
-
-  app.post('/recipes/:id/refine', { schema: { params: recipeParams } }, async (request) => {
-    await access.require(request.user, request.params.id, 'edit');
-    throw notAvailable('Refining a recipe');
-  });
-
   app.post(
     '/recipes/:id/provenance/check',
     { schema: { params: recipeParams } },
