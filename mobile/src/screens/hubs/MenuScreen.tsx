@@ -1,7 +1,97 @@
-import { PlaceholderScreen } from '@/app/PlaceholderScreen';
-import type { TabScreenProps } from '@/app/routes';
+import { Fragment } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-// Placeholder until the real screen lands; the navigator imports the named export.
-export function MenuScreen(_props: TabScreenProps<'Menu'>) {
-  return <PlaceholderScreen title="Menu" testID="MenuScreen" />;
+import { useAuth } from '@/api/auth';
+import type { TabScreenProps } from '@/app/routes';
+import { colors, fonts, radius } from '@/ui/tokens';
+
+import { MENU_SECTIONS } from './hubRows';
+
+export const SIGN_OUT_RED = '#b91c1c';
+
+export function MenuScreen({ navigation }: TabScreenProps<'Menu'>) {
+  const { signOut } = useAuth();
+  return (
+    // The menu keeps the cream page whatever background was chosen.
+    <ScrollView style={styles.page} contentContainerStyle={styles.scroll} testID="MenuScreen">
+      {MENU_SECTIONS.map((section) => (
+        <View key={section.heading} style={styles.section}>
+          <Text style={styles.heading} accessibilityRole="header">
+            {section.heading.toUpperCase()}
+          </Text>
+          <View style={styles.card}>
+            {section.rows.map((row, i) => (
+              <Fragment key={row.label}>
+                {i > 0 ? <View style={styles.hairline} /> : null}
+                <Pressable
+                  accessibilityRole="button"
+                  accessibilityLabel={row.label}
+                  accessibilityHint={row.sub}
+                  onPress={() => navigation.navigate(row.route as never)}
+                  style={({ pressed }) => [styles.row, pressed && styles.pressed]}
+                >
+                  <Text style={styles.icon}>{row.icon}</Text>
+                  <View style={styles.rowText}>
+                    <Text style={styles.label}>{row.label}</Text>
+                    <Text style={styles.sub}>{row.sub}</Text>
+                  </View>
+                  <Text style={styles.chevron}>›</Text>
+                </Pressable>
+              </Fragment>
+            ))}
+          </View>
+        </View>
+      ))}
+      <View style={styles.signOut}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Sign out"
+          onPress={() => void signOut()}
+          style={({ pressed }) => [styles.signOutPill, pressed && styles.pressed]}
+        >
+          <Text style={styles.signOutText}>Sign out</Text>
+        </Pressable>
+      </View>
+    </ScrollView>
+  );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.cream },
+  scroll: { padding: 18, paddingBottom: 36, gap: 22 },
+  section: { gap: 8 },
+  heading: { fontSize: 12, letterSpacing: 1.6, fontWeight: '700', color: colors.brass },
+  card: {
+    backgroundColor: colors.card,
+    borderRadius: radius.card,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: colors.border,
+    overflow: 'hidden',
+  },
+  hairline: { height: StyleSheet.hairlineWidth, backgroundColor: colors.border, marginLeft: 56 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 14,
+    paddingVertical: 13,
+    paddingHorizontal: 16,
+  },
+  icon: { fontSize: 22, width: 26, textAlign: 'center' },
+  rowText: { flex: 1, gap: 2 },
+  label: { fontFamily: fonts.displayMed, fontSize: 16, color: colors.ink },
+  sub: { fontSize: 13.5, lineHeight: 18, color: colors.inkSoft },
+  chevron: { fontSize: 22, color: colors.inkFaint },
+  signOut: { alignItems: 'center', marginTop: 4 },
+  signOutPill: {
+    minHeight: 44,
+    paddingHorizontal: 28,
+    borderRadius: radius.pill,
+    borderWidth: 1,
+    borderColor: colors.border,
+    backgroundColor: colors.card,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  signOutText: { fontFamily: fonts.displayMed, fontSize: 15, color: SIGN_OUT_RED },
+  pressed: { backgroundColor: colors.paper },
+});

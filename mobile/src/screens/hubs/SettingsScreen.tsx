@@ -1,7 +1,437 @@
-import { PlaceholderScreen } from '@/app/PlaceholderScreen';
-import type { RootScreenProps } from '@/app/routes';
+import { useEffect, useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Switch, Text, TextInput, View } from 'react-native';
 
-// Placeholder until the real screen lands; the navigator imports the named export.
-export function SettingsScreen(_props: RootScreenProps<'Settings'>) {
-  return <PlaceholderScreen title="Settings" testID="SettingsScreen" />;
+import type { FamilySideLabels } from '@larkspoon/contract';
+
+import { useAuth } from '@/api/auth';
+import { API_BASE } from '@/config';
+import { apiGet, apiSend, authHeaders } from '@/api/client';
+import { useAppBackground } from '@/app/background';
+import type { RootScreenProps } from '@/app/routes';
+import { APP_WEB_ORIGIN } from '@/app/texts';
+import { BACKGROUNDS } from '@/app/theme';
+import { buildNumber, versionName } from '@/platform/appInfo';
+import { openUrl } from '@/platform/browser';
+import { downloadToCache } from '@/platform/download';
+import { shareFile } from '@/platform/shareSheet';
+import { Button, Card, showAlert } from '@/ui';
+import { colors, fonts, radius } from '@/ui/tokens';
+
+import { DeleteDialog, ReportDialog, type ReportDraft } from './SettingsDialogs';
+import { blogBody, blogLinkText, reportThanks, sideLabelsBody, versionText } from './settings';
+
+const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
+const ARCHIVE_FILE = 'lark-spoon-archive.zip';
+const EMPTY_REPORT: ReportDraft = { type: 'bug', summary: '', details: '' };
+
+type Blog = { blog_enabled: boolean; blog_username: string | null };
+
+export function SettingsScreen({ navigation }: RootScreenProps<'Settings'>) {
+  const { user, me, devMode, signOut, refreshMe } = useAuth();
+  const { color, bgKey, setBgKey } = useAppBackground();
+  const alive = useRef(true);
+
+  const [blog, setBlog] = useState<Blog>({ blog_enabled: false, blog_username: null });
+  const [username, setUsername] = useState('');
+  const [report, setReport] = useState<ReportDraft>(EMPTY_REPORT);
+  const [reportOpen, setReportOpen] = useState(false);
+  const [sending, setSending] = useState(false);
+  // The side labels as they were when the screen opened; typed names stay null until edited.
+  const [storedSides] = useState<FamilySideLabels | undefined>(me?.family_side_labels);
+  const [vessa, setVessa] = useState<string | null>(null);
+  const [torvin, setTorvin] = useState<string | null>(null);
+  const [savingSides, setSavingSides] = useState(false);
+  const [exporting, setExporting] = useState(false);
+  const [deleteOpen, setDeleteOpen] = useState(false);
+  const [typed, setTyped] = useState('');
+  const [deleting, setDeleting] = useState(false);
+
+  useEffect(() => {
+    alive.current = true;
+    apiGet<Blog>('/me')
+      .then((res) => {
+        if (!alive.current || !res.data) return;
+        setBlog({
+          blog_enabled: !!res.data.blog_enabled,
+          blog_username: res.data.blog_username ?? null,
+        });
+        setUsername(res.data.blog_username ?? '');
+      })
+      .catch(() => {});
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+
+  const saveBlog = async (enabled?: boolean) => {
+    try {
+      const res = await apiSend<Blog>('PATCH', '/me/blog', blogBody(username, enabled));
+      if (!alive.current) return;
+      setBlog({
+        blog_enabled: !!res.data.blog_enabled,
+        blog_username: res.data.blog_username ?? null,
+      });
+      setUsername(res.data.blog_username ?? '');
+    } catch (e) {
+      showAlert('Blog', messageOf(e));
+    }
+  };
+
+  const saveSideLabels = async () => {
+    setSavingSides(true);
+    try {
+      await apiSend('PATCH', '/me/side-labels', sideLabelsBody({ vessa, torvin }, storedSides));
+      void refreshMe();
+      showAlert('Saved', 'Your family side names are updated.');
+    } catch (e) {
+      showAlert("Couldn't save", messageOf(e));
+    } finally {
+      if (alive.current) setSavingSides(false);
+    }
+  };
+
+  const submitBug = async () => {
+    const title = report.summary.trim();
+    if (title === '') {
+      showAlert('Report', 'Add a short summary.');
+      return;
+    }
+    setSending(true);
+    try {
+      await apiSend('POST', '/bug-report', {
+        title,
+        body: report.details.trim(),
+        report_type: report.type,
+        page_url: 'mobile',
+        app_version: versionText(versionName(), buildNumber()),
+      });
+      if (!alive.current) return;
+      const sent = report.type;
+      setReportOpen(false);
+      setReport(EMPTY_REPORT);
+      showAlert('Thanks!', reportThanks(sent));
+    } catch (e) {
+      showAlert("Couldn't send", messageOf(e));
+    } finally {
+      if (alive.current) setSending(false);
+    }
+  };
+
+  const exportArchive = async () => {
+    setExporting(true);
+    try {
+      const file = await downloadToCache(
+        `${API_BASE}/export/archive`,
+        ARCHIVE_FILE,
+        await authHeaders(),
+      );
+      if (file.status !== 200) throw new Error(`Export failed (HTTP ${file.status})`);
+      await shareFile(file.uri, {
+        mimeType: 'application/zip',
+        filename: ARCHIVE_FILE,
+        dialogTitle: 'Your recipe archive',
+      });
+    } catch (e) {
+      showAlert('Export', messageOf(e));
+    } finally {
+      if (alive.current) setExporting(false);
+    }
+  };
+
+  const deleteAccount = async () => {
+    setDeleting(true);
+    try {
+      await apiSend('DELETE', '/me?confirm=DELETE');
+      await signOut();
+    } catch (e) {
+      if (!alive.current) return;
+      setDeleting(false);
+      showAlert("Couldn't delete your account", messageOf(e));
+    }
+  };
+
+  const blogUrl = blog.blog_username ? `${APP_WEB_ORIGIN}/blog/${blog.blog_username}` : null;
+
+  return (
+    <ScrollView
+      style={{ backgroundColor: color }}
+      contentContainerStyle={styles.scroll}
+      keyboardShouldPersistTaps="handled"
+      testID="SettingsScreen"
+    >
+      <Heading text="Public blog" />
+      <Card style={styles.card}>
+        <Text style={styles.label}>Username (your blog address)</Text>
+        <TextInput
+          value={username}
+          onChangeText={setUsername}
+          placeholder="e.g. pell"
+          placeholderTextColor={colors.inkSoft}
+          autoCapitalize="none"
+          autoCorrect={false}
+          accessibilityLabel="Username (your blog address)"
+          style={styles.input}
+        />
+        <Button title="Save username" variant="secondary" onPress={() => void saveBlog()} />
+        <View style={styles.switchRow}>
+          <Text style={styles.rowText}>Enable public blog</Text>
+          <Switch
+            value={blog.blog_enabled}
+            onValueChange={(v) => void saveBlog(v)}
+            accessibilityLabel="Enable public blog"
+            trackColor={{ true: colors.torvin, false: colors.border }}
+          />
+        </View>
+        {blog.blog_enabled && blog.blog_username && blogUrl ? (
+          <Pressable accessibilityRole="link" onPress={() => void openUrl(blogUrl)}>
+            <Text style={styles.link}>{blogLinkText(APP_WEB_ORIGIN, blog.blog_username)}</Text>
+          </Pressable>
+        ) : null}
+      </Card>
+
+      <Heading text="Appearance" />
+      <Card style={styles.card}>
+        <Text style={styles.label}>App background</Text>
+        <View style={styles.swatches}>
+          {BACKGROUNDS.map((b) => (
+            <Pressable
+              key={b.key}
+              accessibilityRole="radio"
+              accessibilityLabel={b.label}
+              accessibilityState={{ selected: b.key === bgKey }}
+              onPress={() => setBgKey(b.key)}
+              style={styles.swatch}
+            >
+              <View style={[styles.ring, b.key === bgKey && styles.ringOn]}>
+                <View style={[styles.disc, { backgroundColor: b.color }]} />
+              </View>
+              <Text style={styles.swatchLabel}>{b.label}</Text>
+            </Pressable>
+          ))}
+        </View>
+      </Card>
+
+      <Heading text="Account" />
+      <Card style={styles.card}>
+        <InfoField label="Signed in as" value={user?.email || '—'} />
+        {devMode ? <InfoField label="Mode" value="dev (auth bypass)" /> : null}
+      </Card>
+
+      <Heading text="App" />
+      <Card style={styles.card}>
+        <InfoField label="Version" value={versionText(versionName(), buildNumber())} />
+        <InfoField label="Server" value={APP_WEB_ORIGIN} />
+      </Card>
+
+      <Heading text="Help" />
+      <Card style={styles.rows}>
+        <HelpRow label="Open the web app" onPress={() => void openUrl(APP_WEB_ORIGIN)} first />
+        <HelpRow
+          label={exporting ? 'Preparing your archive…' : 'Export my archive'}
+          disabled={exporting}
+          onPress={() => void exportArchive()}
+        />
+        <HelpRow label="Archive" onPress={() => navigation.navigate('Archive')} />
+        <HelpRow label="Trash" onPress={() => navigation.navigate('Trash')} />
+        <HelpRow label="Report a problem or idea" onPress={() => setReportOpen(true)} />
+      </Card>
+
+      <Card style={styles.card}>
+        <Text style={styles.cardTitle}>Family sides</Text>
+        <Text style={styles.body}>
+          Recipes can belong to two sides of the family — name them however fits yours.
+        </Text>
+        <TextInput
+          value={vessa ?? storedSides?.vessa ?? ''}
+          onChangeText={setVessa}
+          placeholder="e.g. Mom's side"
+          placeholderTextColor={colors.inkSoft}
+          maxLength={40}
+          accessibilityLabel="First family side"
+          style={styles.input}
+        />
+        <TextInput
+          value={torvin ?? storedSides?.torvin ?? ''}
+          onChangeText={setTorvin}
+          placeholder="e.g. Dad's side"
+          placeholderTextColor={colors.inkSoft}
+          maxLength={40}
+          accessibilityLabel="Second family side"
+          style={styles.input}
+        />
+        <Button
+          title="Save side names"
+          busy={savingSides ? 'Saving…' : false}
+          onPress={() => void saveSideLabels()}
+        />
+      </Card>
+
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Sign out"
+        onPress={() => void signOut()}
+        style={({ pressed }) => [styles.signOut, pressed && styles.pressed]}
+      >
+        <Text style={styles.signOutText}>Sign out</Text>
+      </Pressable>
+
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Delete my account"
+        onPress={() => {
+          setTyped('');
+          setDeleteOpen(true);
+        }}
+        style={styles.deleteLink}
+      >
+        <Text style={styles.deleteText}>Delete my account</Text>
+      </Pressable>
+
+      {me?.dedication ? <Text style={styles.dedication}>{me.dedication}</Text> : null}
+
+      <ReportDialog
+        visible={reportOpen}
+        draft={report}
+        sending={sending}
+        onChange={setReport}
+        onCancel={() => setReportOpen(false)}
+        onSend={() => void submitBug()}
+      />
+      <DeleteDialog
+        visible={deleteOpen}
+        typed={typed}
+        deleting={deleting}
+        onType={setTyped}
+        onCancel={() => setDeleteOpen(false)}
+        onDelete={() => void deleteAccount()}
+      />
+    </ScrollView>
+  );
 }
+
+function Heading({ text }: { text: string }) {
+  return (
+    <Text style={styles.heading} accessibilityRole="header">
+      {text}
+    </Text>
+  );
+}
+
+function InfoField({ label, value }: { label: string; value: string }) {
+  return (
+    <View style={styles.field}>
+      <Text style={styles.fieldLabel}>{label}</Text>
+      <Text style={styles.fieldValue} numberOfLines={1}>
+        {value}
+      </Text>
+    </View>
+  );
+}
+
+function HelpRow({
+  label,
+  onPress,
+  disabled,
+  first,
+}: {
+  label: string;
+  onPress: () => void;
+  disabled?: boolean;
+  first?: boolean;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled: !!disabled }}
+      disabled={disabled}
+      onPress={onPress}
+      style={({ pressed }) => [
+        styles.helpRow,
+        !first && styles.rule,
+        disabled && styles.faded,
+        pressed && styles.pressedRow,
+      ]}
+    >
+      <Text style={styles.rowText}>{label}</Text>
+      <Text style={styles.chevron}>›</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  scroll: { padding: 18, paddingBottom: 48, gap: 10 },
+  heading: {
+    fontSize: 12,
+    letterSpacing: 1.6,
+    fontWeight: '700',
+    color: colors.brass,
+    textTransform: 'uppercase',
+    marginTop: 10,
+  },
+  card: { gap: 10 },
+  rows: { padding: 0, overflow: 'hidden' },
+  cardTitle: { fontFamily: fonts.display, fontSize: 17, color: colors.ink },
+  body: { fontSize: 14.5, lineHeight: 20, color: colors.inkSoft },
+  label: { fontSize: 13, color: colors.muted },
+  input: {
+    minHeight: 44,
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+    borderRadius: radius.field,
+    borderWidth: 1,
+    borderColor: colors.border,
+    backgroundColor: colors.cream,
+    color: colors.ink,
+    fontSize: 16,
+  },
+  switchRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  rowText: { fontSize: 15.5, color: colors.ink, flex: 1 },
+  link: { color: colors.torvin, fontSize: 15, textDecorationLine: 'underline' },
+  swatches: { flexDirection: 'row', flexWrap: 'wrap', gap: 14 },
+  swatch: { alignItems: 'center', gap: 4, width: 62 },
+  ring: { padding: 3, borderRadius: 26, borderWidth: 2, borderColor: 'transparent' },
+  ringOn: { borderColor: colors.torvin },
+  disc: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: colors.border,
+  },
+  swatchLabel: { fontSize: 12.5, color: colors.inkSoft },
+  field: { gap: 2 },
+  fieldLabel: { fontSize: 12, color: colors.muted },
+  fieldValue: { fontSize: 15.5, color: colors.ink },
+  helpRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingVertical: 14,
+    paddingHorizontal: 16,
+  },
+  rule: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.border },
+  chevron: { fontSize: 22, color: colors.inkFaint },
+  signOut: {
+    marginTop: 18,
+    minHeight: 46,
+    borderRadius: radius.pill,
+    borderWidth: 1,
+    borderColor: colors.border,
+    backgroundColor: colors.card,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  signOutText: { fontFamily: fonts.displayMed, fontSize: 15.5, color: '#b91c1c' },
+  deleteLink: { alignSelf: 'center', padding: 8 },
+  deleteText: { fontSize: 14, color: colors.muted, textDecorationLine: 'underline' },
+  dedication: {
+    fontFamily: fonts.italic,
+    fontSize: 15,
+    color: colors.inkFaint,
+    textAlign: 'center',
+    marginTop: 12,
+  },
+  faded: { opacity: 0.5 },
+  pressed: { opacity: 0.8 },
+  pressedRow: { backgroundColor: colors.paper },
+});

@@ -1,7 +1,102 @@
-import { PlaceholderScreen } from '@/app/PlaceholderScreen';
-import type { RootScreenProps } from '@/app/routes';
+import { useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-// Placeholder until the real screen lands; the navigator imports the named export.
-export function SharedLibrariesScreen(_props: RootScreenProps<'SharedLibraries'>) {
-  return <PlaceholderScreen title="Shared with me" testID="SharedLibrariesScreen" />;
+import { apiGet } from '@/api/client';
+import { useAppBackground } from '@/app/background';
+import type { RootScreenProps } from '@/app/routes';
+import { Card } from '@/ui';
+import { colors, fonts } from '@/ui/tokens';
+
+import {
+  libraryParams,
+  receivedAccess,
+  receivedName,
+  receivedSign,
+  type ReceivedShare,
+} from './sharing';
+import { useFocusLoad } from './useFocusLoad';
+
+export function SharedLibrariesScreen({ navigation }: RootScreenProps<'SharedLibraries'>) {
+  const { color } = useAppBackground();
+  const [shares, setShares] = useState<ReceivedShare[]>([]);
+  const loaded = useFocusLoad(
+    () => apiGet<ReceivedShare[]>('/shares/with-me'),
+    (res) => {
+      if (Array.isArray(res.data)) setShares(res.data);
+    },
+  );
+
+  const open = (share: ReceivedShare) => {
+    if (share.resource_type === 'collection') {
+      navigation.navigate(
+        'SharedCollection',
+        share.resource_name
+          ? { id: share.resource_id, name: share.resource_name }
+          : { id: share.resource_id },
+      );
+    } else {
+      navigation.navigate('MainTabs', { screen: 'Library', params: libraryParams(share) });
+    }
+  };
+
+  return (
+    <ScrollView
+      style={{ backgroundColor: color }}
+      contentContainerStyle={styles.scroll}
+      testID="SharedLibrariesScreen"
+    >
+      <Text style={styles.intro}>
+        Libraries and collections others have shared with you. Open one to browse and save recipes
+        into your own cookbook.
+      </Text>
+      {loaded && shares.length === 0 ? (
+        <Text style={styles.empty}>Nothing has been shared with you yet.</Text>
+      ) : null}
+      {shares.length > 0 ? (
+        <Card style={styles.card}>
+          {shares.map((share, i) => (
+            <Pressable
+              key={share.share_id}
+              accessibilityRole="button"
+              accessibilityLabel={receivedName(share)}
+              onPress={() => open(share)}
+              style={({ pressed }) => [styles.row, i > 0 && styles.rule, pressed && styles.pressed]}
+            >
+              <Text style={styles.sign}>{receivedSign(share.resource_type)}</Text>
+              <View style={styles.rowText}>
+                <Text style={styles.name} numberOfLines={2}>
+                  {receivedName(share)}
+                </Text>
+                <Text style={styles.access} numberOfLines={1}>
+                  {receivedAccess(share)}
+                </Text>
+              </View>
+              <Text style={styles.chevron}>›</Text>
+            </Pressable>
+          ))}
+        </Card>
+      ) : null}
+    </ScrollView>
+  );
 }
+
+const styles = StyleSheet.create({
+  scroll: { padding: 18, paddingBottom: 40, gap: 16 },
+  intro: { fontSize: 15, lineHeight: 21, color: colors.inkSoft },
+  empty: { fontSize: 15, color: colors.muted, textAlign: 'center', marginTop: 24 },
+  card: { paddingVertical: 0, paddingHorizontal: 0, overflow: 'hidden' },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    paddingVertical: 14,
+    paddingHorizontal: 16,
+  },
+  rule: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.border },
+  sign: { fontSize: 24 },
+  rowText: { flex: 1, gap: 2 },
+  name: { fontFamily: fonts.displayMed, fontSize: 16, color: colors.ink },
+  access: { fontSize: 13.5, color: colors.inkSoft },
+  chevron: { fontSize: 22, color: colors.inkFaint },
+  pressed: { backgroundColor: colors.paper },
+});

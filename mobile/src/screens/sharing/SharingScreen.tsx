@@ -1,7 +1,264 @@
-import { PlaceholderScreen } from '@/app/PlaceholderScreen';
-import type { RootScreenProps } from '@/app/routes';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 
-// Placeholder until the real screen lands; the navigator imports the named export.
+import { NIL_ID } from '@larkspoon/contract/shares';
+
+import { apiGet, apiSend } from '@/api/client';
+import { useAppBackground } from '@/app/background';
+import type { RootScreenProps } from '@/app/routes';
+import { Button, Card, Field, showAlert } from '@/ui';
+import { colors, danger, fonts, radius } from '@/ui/tokens';
+
+import {
+  accessLine,
+  invitedMessage,
+  inviteAddress,
+  isCollaborate,
+  isLink,
+  otherPermission,
+  personOf,
+  statusBadge,
+  type SentShareRow,
+} from './sharing';
+
+const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
+
 export function SharingScreen(_props: RootScreenProps<'Sharing'>) {
-  return <PlaceholderScreen title="Sharing & access" testID="SharingScreen" />;
+  const { color } = useAppBackground();
+  const [shares, setShares] = useState<SentShareRow[]>([]);
+  const [email, setEmail] = useState('');
+  const [canEdit, setCanEdit] = useState(false);
+  const [inviting, setInviting] = useState(false);
+  const latest = useRef(0);
+  const alive = useRef(true);
+
+  const load = useCallback(async () => {
+    const ticket = ++latest.current;
+    try {
+      const res = await apiGet<SentShareRow[]>('/shares/sent');
+      if (alive.current && ticket === latest.current && Array.isArray(res.data))
+        setShares(res.data);
+    } catch {
+      // The list stays as it was.
+    }
+  }, []);
+
+  useEffect(() => {
+    alive.current = true;
+    void load();
+    return () => {
+      alive.current = false;
+    };
+  }, [load]);
+
+  const invite = async () => {
+    const address = inviteAddress(email);
+    if (!address) {
+      showAlert('Invite', 'Enter a valid email.');
+      return;
+    }
+    setInviting(true);
+    try {
+      const res = await apiSend<{ invite_email?: string }>('POST', '/shares', {
+        resource_type: 'library',
+        resource_id: NIL_ID,
+        shared_with_email: address,
+        permission: canEdit ? 'collaborate' : 'read',
+      });
+      if (!alive.current) return;
+      setEmail('');
+      setCanEdit(false);
+      void load();
+      showAlert('Invited', invitedMessage(res.data?.invite_email));
+    } catch (e) {
+      showAlert('Invite failed', messageOf(e));
+    } finally {
+      if (alive.current) setInviting(false);
+    }
+  };
+
+  const changeAccess = async (share: SentShareRow) => {
+    try {
+      await apiSend('PATCH', `/shares/${encodeURIComponent(share.id)}`, {
+        permission: otherPermission(share.permission),
+      });
+      await load();
+    } catch (e) {
+      showAlert("Couldn't change access", messageOf(e));
+    }
+  };
+
+  const revoke = (share: SentShareRow) => {
+    showAlert('Revoke access?', '', [
+      { text: 'Cancel', style: 'cancel' },
+      {
+        text: 'Revoke',
+        style: 'destructive',
+        onPress: () => {
+          void (async () => {
+            try {
+              await apiSend('DELETE', `/shares/${encodeURIComponent(share.id)}`);
+              await load();
+            } catch (e) {
+              showAlert('Revoke failed', messageOf(e));
+            }
+          })();
+        },
+      },
+    ]);
+  };
+
+  return (
+    <ScrollView
+      style={{ backgroundColor: color }}
+      contentContainerStyle={styles.scroll}
+      keyboardShouldPersistTaps="handled"
+      testID="SharingScreen"
+    >
+      <Text style={styles.intro}>
+        Invite family &amp; friends to your library. They accept by signing in with the email you
+        invite.
+      </Text>
+
+      <Card style={styles.invite}>
+        <Text style={styles.caption}>Invite by email</Text>
+        <Field
+          value={email}
+          onChangeText={setEmail}
+          placeholder="sister@example.com"
+          autoCapitalize="none"
+          autoCorrect={false}
+          keyboardType="email-address"
+          inputMode="email"
+          accessibilityLabel="Email to invite"
+          onSubmitEditing={() => void invite()}
+        />
+        <View style={styles.switchRow}>
+          <Text style={styles.switchLabel}>Can edit (collaborate)</Text>
+          <Switch
+            value={canEdit}
+            onValueChange={setCanEdit}
+            accessibilityLabel="Can edit (collaborate)"
+            trackColor={{ true: colors.torvin, false: colors.border }}
+          />
+        </View>
+        <Button
+          title="Send invite"
+          busy={inviting ? 'Inviting…' : false}
+          onPress={() => void invite()}
+        />
+      </Card>
+
+      <Text style={styles.heading} accessibilityRole="header">
+        People with access
+      </Text>
+      {shares.length === 0 ? (
+        <Text style={styles.empty}>No invites yet.</Text>
+      ) : (
+        <Card style={styles.list}>
+          {shares.map((share, i) => (
+            <ShareRow
+              key={share.id}
+              share={share}
+              first={i === 0}
+              onChange={() => void changeAccess(share)}
+              onRevoke={() => revoke(share)}
+            />
+          ))}
+        </Card>
+      )}
+    </ScrollView>
+  );
 }
+
+function ShareRow({
+  share,
+  first,
+  onChange,
+  onRevoke,
+}: {
+  share: SentShareRow;
+  first: boolean;
+  onChange: () => void;
+  onRevoke: () => void;
+}) {
+  const person = personOf(share);
+  const badge = statusBadge(share);
+  return (
+    <View style={[styles.row, !first && styles.rowRule]} testID={`share-${share.id}`}>
+      <View style={styles.rowText}>
+        <Text style={styles.person} numberOfLines={1}>
+          {person}
+        </Text>
+        <Text style={styles.access} numberOfLines={2}>
+          {accessLine(share)}
+        </Text>
+      </View>
+      <View style={styles.status}>
+        <Text style={[styles.badge, badge.accepted ? styles.accepted : styles.pending]}>
+          {badge.text}
+        </Text>
+        {isLink(share) ? null : (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={`${isCollaborate(share.permission) ? 'Make read-only' : 'Allow editing'} for ${person}`}
+            onPress={onChange}
+            style={({ pressed }) => [styles.small, pressed && styles.pressed]}
+          >
+            <Text style={styles.smallText}>
+              {isCollaborate(share.permission) ? 'Make read-only' : 'Allow editing'}
+            </Text>
+          </Pressable>
+        )}
+      </View>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={`Revoke ${person}`}
+        onPress={onRevoke}
+        hitSlop={8}
+        style={({ pressed }) => [styles.revoke, pressed && styles.pressed]}
+      >
+        <Text style={styles.revokeText}>✕</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  scroll: { padding: 18, paddingBottom: 40, gap: 16 },
+  intro: { fontSize: 15, lineHeight: 21, color: colors.inkSoft },
+  invite: { gap: 12 },
+  caption: { fontFamily: fonts.display, fontSize: 17, color: colors.ink },
+  switchRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  switchLabel: { fontSize: 15, color: colors.ink },
+  heading: { fontFamily: fonts.display, fontSize: 19, color: colors.ink, marginTop: 6 },
+  empty: { fontSize: 15, color: colors.muted },
+  list: { paddingVertical: 4, paddingHorizontal: 14 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingVertical: 12 },
+  rowRule: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.border },
+  rowText: { flex: 1, gap: 3 },
+  person: { fontFamily: fonts.displayMed, fontSize: 16, color: colors.ink },
+  access: { fontSize: 13.5, color: colors.inkSoft },
+  status: { alignItems: 'flex-end', gap: 6 },
+  badge: {
+    fontSize: 12.5,
+    fontWeight: '600',
+    paddingHorizontal: 8,
+    paddingVertical: 3,
+    borderRadius: radius.pill,
+    overflow: 'hidden',
+  },
+  accepted: { color: colors.torvin, backgroundColor: 'rgba(47,111,79,0.1)' },
+  pending: { color: colors.brass, backgroundColor: colors.paper },
+  small: {
+    paddingHorizontal: 10,
+    paddingVertical: 5,
+    borderRadius: radius.pill,
+    borderWidth: 1,
+    borderColor: colors.border,
+  },
+  smallText: { fontSize: 12.5, color: colors.ink },
+  revoke: { paddingHorizontal: 6, paddingVertical: 4 },
+  revokeText: { fontSize: 18, color: danger, fontWeight: '700' },
+  pressed: { opacity: 0.7 },
+});
