@@ -54,6 +54,7 @@ export interface Database {
   meal_photos: MealPhotosTable;
   auto_sort_runs: AutoSortRunsTable;
   ingredient_lookups: IngredientLookupsTable;
+  bug_reports: BugReportsTable;
 }
 
 // --- recipes ------------------------------------------------------------------
@@ -284,3 +285,18 @@ export interface IngredientLookupsTable {
   source: string;
   created_at: string;
 }
+
+// --- problem reports ----------------------------------------------------------
+
+export interface BugReportsTable {
+  id: string;
+  user_id: string;
+  /** "bug" or "feature_request". */
+  report_type: string;
+  title: string;
+  body: string;
+  page_url: string | null;
+  app_version: string | null;
+  created_at: string;
+}
+export type BugReportRow = Selectable<BugReportsTable>;

@@ -18,6 +18,8 @@ import { parseRoutes } from './parse.ts';
 import { bookRoutes } from './book.ts';
 import { ingredientsRoutes } from './ingredients.ts';
 import { draftsRoutes } from './drafts.ts';
+import { bugReportsRoutes } from './bugReports.ts';
+import { exportRoutes } from './export.ts';
 
 /** Every route module, registered under /api/v1 in this order. Add one line per path family. */
 export const routeModules: FastifyPluginAsyncZod[] = [
@@ -40,4 +42,6 @@ export const routeModules: FastifyPluginAsyncZod[] = [
   ingredientsRoutes,
   draftsRoutes,
   notYetAvailableRoutes,
+  bugReportsRoutes,
+  exportRoutes,
 ];
