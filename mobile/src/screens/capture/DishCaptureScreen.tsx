@@ -1,7 +1,251 @@
-import { PlaceholderScreen } from '@/app/PlaceholderScreen';
-import type { RootScreenProps } from '@/app/routes';
+import { useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  Image,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
 
-// Placeholder until the real screen lands; the navigator imports the named export.
-export function DishCaptureScreen(_props: RootScreenProps<'DishCapture'>) {
-  return <PlaceholderScreen title="Identify a dish" testID="DishCaptureScreen" />;
+import { generateRecipe, identifyDish, wantToMakeDish } from '@/api/client';
+import { useAppBackground } from '@/app/background';
+import type { RootScreenProps } from '@/app/routes';
+import {
+  pickImagesFromFiles,
+  photoAsset,
+  requestCameraPermission,
+  takePhoto,
+} from '@/platform/imagePicker';
+import type { Asset } from '@/platform/pickerTypes';
+import { Button, Field, showAlert } from '@/ui';
+import { colors, fonts, radius } from '@/ui/tokens';
+
+import { confidenceText, identified, type DishGuess, type Identification } from './dishCapture';
+
+type Action = 'draft' | 'want' | null;
+
+const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
+
+export function DishCaptureScreen({ navigation }: RootScreenProps<'DishCapture'>) {
+  const { color } = useAppBackground();
+  const [photo, setPhoto] = useState<Asset | null>(null);
+  const [name, setName] = useState('');
+  const [description, setDescription] = useState('');
+  const [guesses, setGuesses] = useState<DishGuess[]>([]);
+  const [identifying, setIdentifying] = useState(false);
+  const [action, setAction] = useState<Action>(null);
+  const [hint, setHint] = useState('');
+  // The identification asked for last is the one whose answer counts.
+  const latest = useRef(0);
+  const trimmedName = name.trim();
+
+  const identify = async (asset: Asset, withHint?: string) => {
+    const ticket = ++latest.current;
+    setIdentifying(true);
+    try {
+      const env = await identifyDish<Identification>(asset, withHint);
+      if (ticket !== latest.current) return;
+      const next = identified(env.data ?? {});
+      setGuesses(next.guesses);
+      setName(next.name);
+      setDescription(next.description);
+    } catch (err) {
+      if (ticket !== latest.current) return;
+      showAlert("Couldn't identify", `${messageOf(err)}\nYou can still type the name yourself.`);
+    } finally {
+      if (ticket === latest.current) setIdentifying(false);
+    }
+  };
+
+  const takeNewPhoto = (asset: Asset) => {
+    setPhoto(asset);
+    setGuesses([]);
+    setHint('');
+    void identify(asset);
+  };
+
+  const onTakePhoto = async () => {
+    if (!(await requestCameraPermission())) {
+      showAlert('Camera permission needed');
+      return;
+    }
+    const taken = await takePhoto(0.8);
+    if (taken) takeNewPhoto(photoAsset(taken, 'dish.jpg'));
+  };
+
+  const onPick = async () => {
+    const [first] = await pickImagesFromFiles();
+    if (first) takeNewPhoto(first);
+  };
+
+  const run = async (kind: 'draft' | 'want') => {
+    if (!trimmedName || action) return;
+    setAction(kind);
+    try {
+      const env =
+        kind === 'draft'
+          ? await generateRecipe<{ id: string }>({ name: trimmedName, asset: photo })
+          : await wantToMakeDish<{ id: string }>(trimmedName, photo);
+      navigation.replace('RecipeDetail', { id: env.data.id });
+    } catch (err) {
+      showAlert(kind === 'draft' ? "Couldn't draft a recipe" : "Couldn't save", messageOf(err));
+    } finally {
+      setAction(null);
+    }
+  };
+
+  const inFlight = action !== null;
+
+  return (
+    <ScrollView
+      style={{ backgroundColor: color }}
+      contentContainerStyle={styles.content}
+      keyboardShouldPersistTaps="handled"
+      testID="DishCaptureScreen"
+    >
+      <Text style={styles.heading} accessibilityRole="header">
+        What&apos;s this dish?
+      </Text>
+      <Text style={styles.help}>
+        Snap a photo and we&apos;ll identify it — then save it to make later, or draft a recipe now.
+      </Text>
+      {photo ? (
+        <Image source={{ uri: photo.uri }} style={styles.preview} accessibilityLabel="Dish photo" />
+      ) : null}
+      <View style={styles.row}>
+        <Button
+          title={photo ? 'Retake' : 'Take photo'}
+          variant="secondary"
+          disabled={inFlight}
+          onPress={() => void onTakePhoto()}
+          style={styles.half}
+        />
+        <Button
+          title="Pick from library"
+          variant="secondary"
+          disabled={inFlight}
+          onPress={() => void onPick()}
+          style={styles.half}
+        />
+      </View>
+      {identifying ? (
+        <View style={styles.identifying}>
+          <ActivityIndicator color={colors.torvin} />
+          <Text style={styles.help}>Identifying…</Text>
+        </View>
+      ) : null}
+      {photo && !identifying ? (
+        <>
+          {guesses.length > 0 ? (
+            <View style={styles.section}>
+              <Text style={styles.caption}>Best guesses</Text>
+              {guesses.map((g, i) => {
+                const chosen = g.name === name;
+                return (
+                  <Pressable
+                    key={`${g.name}-${i}`}
+                    accessibilityRole="button"
+                    accessibilityState={{ selected: chosen }}
+                    onPress={() => {
+                      setName(g.name);
+                      setDescription(g.description ?? '');
+                    }}
+                    style={[styles.guess, chosen && styles.guessChosen]}
+                  >
+                    <View style={styles.guessText}>
+                      <Text style={[styles.guessName, chosen && styles.light]}>{g.name}</Text>
+                      {g.description ? (
+                        <Text numberOfLines={2} style={[styles.guessLine, chosen && styles.light]}>
+                          {g.description}
+                        </Text>
+                      ) : null}
+                    </View>
+                    <Text style={[styles.guessPct, chosen && styles.light]}>
+                      {confidenceText(g.confidence)}
+                    </Text>
+                  </Pressable>
+                );
+              })}
+              <Text style={styles.help}>
+                Not one of these? Add a hint (the cuisine, where you had it) and try again, or type
+                the name below.
+              </Text>
+              <Field
+                value={hint}
+                onChangeText={setHint}
+                placeholder="e.g. Thai place, had it with rice"
+                accessibilityLabel="Hint"
+              />
+              <Button
+                title="Try again"
+                variant="secondary"
+                disabled={inFlight}
+                onPress={() => void identify(photo, hint.trim() || undefined)}
+              />
+            </View>
+          ) : null}
+          <View style={styles.section}>
+            <Text style={styles.caption}>Dish name</Text>
+            <Field
+              value={name}
+              onChangeText={setName}
+              placeholder="Name the dish"
+              accessibilityLabel="Dish name"
+            />
+            {description ? <Text style={styles.description}>{description}</Text> : null}
+            <Button
+              title="Research & draft a recipe"
+              busy={action === 'draft'}
+              disabled={!trimmedName || inFlight}
+              onPress={() => void run('draft')}
+            />
+            <Button
+              title="Save to “Want to make”"
+              variant="secondary"
+              busy={action === 'want'}
+              disabled={!trimmedName || inFlight}
+              onPress={() => void run('want')}
+            />
+          </View>
+        </>
+      ) : null}
+    </ScrollView>
+  );
 }
+
+const styles = StyleSheet.create({
+  content: { padding: 20, gap: 16 },
+  heading: { fontFamily: fonts.display, fontSize: 26, color: colors.ink },
+  help: { fontSize: 15, lineHeight: 21, color: colors.inkSoft },
+  preview: { width: '100%', height: 240, borderRadius: radius.card, backgroundColor: colors.paper },
+  row: { flexDirection: 'row', gap: 12 },
+  half: { flex: 1 },
+  identifying: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  section: { gap: 10 },
+  caption: {
+    fontSize: 12,
+    fontWeight: '600',
+    letterSpacing: 1,
+    textTransform: 'uppercase',
+    color: colors.brass,
+  },
+  guess: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    padding: 12,
+    borderRadius: radius.card,
+    borderWidth: 1,
+    borderColor: colors.border,
+    backgroundColor: colors.card,
+  },
+  guessChosen: { backgroundColor: colors.torvin, borderColor: colors.torvin },
+  guessText: { flex: 1, gap: 2 },
+  guessName: { fontSize: 16, fontWeight: '600', color: colors.ink },
+  guessLine: { fontSize: 14, color: colors.inkSoft },
+  guessPct: { fontSize: 15, color: colors.inkSoft, fontVariant: ['tabular-nums'] },
+  light: { color: colors.cream },
+  description: { fontFamily: fonts.italic, fontSize: 15, color: colors.inkSoft },
+});

@@ -1,7 +1,130 @@
-import { PlaceholderScreen } from '@/app/PlaceholderScreen';
-import type { RootScreenProps } from '@/app/routes';
+import { useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-// Placeholder until the real screen lands; the navigator imports the named export.
-export function GenerateRecipeScreen(_props: RootScreenProps<'GenerateRecipe'>) {
-  return <PlaceholderScreen title="Generate a recipe" testID="GenerateRecipeScreen" />;
+import { generateRecipe } from '@/api/client';
+import { useAppBackground } from '@/app/background';
+import type { RootScreenProps } from '@/app/routes';
+import { Button, Field, showAlert } from '@/ui';
+import { colors, fonts, radius } from '@/ui/tokens';
+
+type Mode = 'name' | 'describe';
+
+const MODES: { key: Mode; label: string }[] = [
+  { key: 'name', label: 'Name a dish' },
+  { key: 'describe', label: 'Describe it' },
+];
+
+export function GenerateRecipeScreen({ navigation }: RootScreenProps<'GenerateRecipe'>) {
+  const { color } = useAppBackground();
+  const [mode, setMode] = useState<Mode>('name');
+  const [text, setText] = useState('');
+  const [busy, setBusy] = useState(false);
+  const trimmed = text.trim();
+
+  const generate = async () => {
+    if (!trimmed || busy) return;
+    setBusy(true);
+    try {
+      const env = await generateRecipe<{ id: string }>(
+        mode === 'name' ? { name: trimmed } : { description: trimmed },
+      );
+      navigation.replace('RecipeDetail', { id: env.data.id });
+    } catch (err) {
+      showAlert("Couldn't generate", err instanceof Error ? err.message : String(err));
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  return (
+    <ScrollView
+      style={{ backgroundColor: color }}
+      contentContainerStyle={styles.content}
+      keyboardShouldPersistTaps="handled"
+      testID="GenerateRecipeScreen"
+    >
+      <Text style={styles.heading} accessibilityRole="header">
+        Generate a recipe
+      </Text>
+      <Text style={styles.help}>
+        Name a dish or describe what you&apos;re craving — we&apos;ll research it and draft a recipe
+        for you to review. AI-generated recipes are labeled and list their sources.
+      </Text>
+      <View style={styles.switch} accessibilityRole="tablist">
+        {MODES.map((m) => {
+          const chosen = m.key === mode;
+          return (
+            <Pressable
+              key={m.key}
+              accessibilityRole="tab"
+              accessibilityState={{ selected: chosen }}
+              onPress={() => setMode(m.key)}
+              style={[styles.part, chosen && styles.partChosen]}
+            >
+              <Text style={[styles.partText, chosen && styles.partTextChosen]}>{m.label}</Text>
+            </Pressable>
+          );
+        })}
+      </View>
+      {mode === 'name' ? (
+        <Field
+          key="name"
+          autoFocus
+          value={text}
+          onChangeText={setText}
+          placeholder="e.g. Chicken tikka masala"
+          accessibilityLabel="Dish name"
+          returnKeyType="go"
+          onSubmitEditing={() => void generate()}
+          editable={!busy}
+        />
+      ) : (
+        <Field
+          key="describe"
+          autoFocus
+          multiline
+          value={text}
+          onChangeText={setText}
+          placeholder="e.g. a crispy spicy korean fried chicken, a bit sweet"
+          accessibilityLabel="What you're craving"
+          style={styles.describe}
+          editable={!busy}
+        />
+      )}
+      <Button
+        title="Generate recipe"
+        busy={busy ? 'Researching & drafting…' : false}
+        disabled={!trimmed}
+        onPress={() => void generate()}
+      />
+      {busy ? <Text style={styles.wait}>This can take up to a minute.</Text> : null}
+    </ScrollView>
+  );
 }
+
+const styles = StyleSheet.create({
+  content: { padding: 20, gap: 16 },
+  heading: { fontFamily: fonts.display, fontSize: 26, color: colors.ink },
+  help: { fontSize: 15, lineHeight: 21, color: colors.inkSoft },
+  switch: {
+    flexDirection: 'row',
+    borderRadius: radius.pill,
+    borderWidth: 1,
+    borderColor: colors.border,
+    padding: 3,
+    alignSelf: 'flex-start',
+    backgroundColor: colors.card,
+  },
+  part: {
+    paddingVertical: 8,
+    paddingHorizontal: 16,
+    borderRadius: radius.pill,
+    borderWidth: 1.5,
+    borderColor: 'transparent',
+  },
+  partChosen: { borderColor: colors.torvin },
+  partText: { fontSize: 15, color: colors.inkSoft },
+  partTextChosen: { color: colors.torvin, fontWeight: '600' },
+  describe: { minHeight: 100, textAlignVertical: 'top' },
+  wait: { fontSize: 14, color: colors.inkSoft, textAlign: 'center' },
+});
