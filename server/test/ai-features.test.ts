@@ -278,3 +278,80 @@ describe('what needs a model, with one configured', () => {
     assert.ok(JSON.stringify(ai.seen.at(-1)?.body).includes('Thai place'));
   });
 });
+
+describe('the originality check', () => {
+  let t: TestApp;
+  before(async () => {
+    t = await makeTestApp();
+  });
+  after(() => t.close());
+
+  test('compares with the web recipes of the library, on the machine, and only for the owner', async () => {
+    const owner = await makeUser(t.app);
+    const cousin = await makeUser(t.app);
+    const mine = await makeRecipe(t, owner);
+    // A web import that reads much like it, and one that does not.
+    const web = async (title: string, items: string[], step: string, url: string) => {
+      const created = body<Recipe>(
+        await inject(t.app, {
+          method: 'POST',
+          url: '/api/v1/recipes',
+          user: owner,
+          payload: {
+            title,
+            status: 'confirmed',
+            source: 'web_link',
+            ingredients: items.map((item, i) => ({
+              quantity: '1',
+              unit: null,
+              item,
+              note: null,
+              section: null,
+              order_index: i,
+            })),
+            steps: [{ text: step, section: null, order_index: 0, uses: null }],
+          },
+        }),
+      ).data;
+      await t.app.db
+        .updateTable('recipes')
+        .set({ source_url: url })
+        .where('id', '=', created.id)
+        .execute();
+    };
+    await web(
+      'Fluffy pancakes',
+      ['all-purpose flour', 'eggs'],
+      'Whisk and fry.',
+      'https://www.example.org/pancakes',
+    );
+    await web(
+      'Beef stew',
+      ['beef', 'carrots', 'stock'],
+      'Brown the beef and simmer for two hours.',
+      'https://example.net/stew',
+    );
+
+    const res = await inject(t.app, {
+      method: 'POST',
+      url: `/api/v1/recipes/${mine.id}/provenance/check`,
+      user: owner,
+    });
+    assert.equal(res.statusCode, 200);
+    const p = body<Recipe>(res).data.provenance;
+    assert.equal(p?.status, 'checked');
+    assert.equal(p?.verdict, 'likely_sourced');
+    assert.deepEqual(
+      p?.matches?.map((m) => [m.title, m.source_name]),
+      [['Fluffy pancakes', 'example.org']],
+    );
+    assert.match(p?.notes ?? '', /Compared with 2 recipes/);
+
+    const denied = await inject(t.app, {
+      method: 'POST',
+      url: `/api/v1/recipes/${mine.id}/provenance/check`,
+      user: cousin,
+    });
+    assert.equal(denied.statusCode, 404);
+  });
+});

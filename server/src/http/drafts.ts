@@ -4,6 +4,7 @@ import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import { CollectionsService } from '../domain/collections/service.ts';
 import { DraftsService } from '../domain/drafts/service.ts';
+import { OriginalityCheck } from '../domain/provenance/check.ts';
 import { RecipesService } from '../domain/recipes/service.ts';
 import { librarySearch } from '../domain/search/index.ts';
 import { InvalidInputError } from '../errors.ts';
@@ -41,7 +42,14 @@ export const draftsRoutes: FastifyPluginAsyncZod = async (app) => {
     app.ai,
     () => app.now(),
   );
+  const originality = new OriginalityCheck(app.db, recipes, app.ai, () => app.now());
   const recipeReply = { 200: envelopeSchema(recipeSchema) };
+
+  app.post(
+    '/recipes/:id/provenance/check',
+    { schema: { params: recipeIdParamsSchema, response: recipeReply } },
+    async (request) => ok(await originality.check(request.user, request.params.id)),
+  );
 
   app.post(
     '/recipes/:id/refine',

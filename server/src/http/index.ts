@@ -13,7 +13,6 @@ import { tagsRoutes } from './tags.ts';
 import { autoSortRoutes } from './autoSort.ts';
 import { sharedRoutes } from './shared.ts';
 import { sharesRoutes } from './shares.ts';
-import { notYetAvailableRoutes } from './notYetAvailable.ts';
 import { parseRoutes } from './parse.ts';
 import { bookRoutes } from './book.ts';
 import { ingredientsRoutes } from './ingredients.ts';
@@ -41,7 +40,6 @@ export const routeModules: FastifyPluginAsyncZod[] = [
   bookRoutes,
   ingredientsRoutes,
   draftsRoutes,
-  notYetAvailableRoutes,
   bugReportsRoutes,
   exportRoutes,
 ];
