@@ -21,6 +21,7 @@ import { failure } from './http/envelope.ts';
 import { makeErrorHandler } from './http/errors.ts';
 import { trackRequestOrigin } from './http/requestOrigin.ts';
 import { routeModules } from './http/index.ts';
+import { recipePageRoutes } from './http/recipePages.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -161,6 +162,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     },
     { prefix: API_PREFIX },
   );
+  await app.register(recipePageRoutes);
 
   await app.ready();
   return app;

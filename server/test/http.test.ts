@@ -186,7 +186,7 @@ void describe('the web app', () => {
   const html = { accept: 'text/html,application/xhtml+xml,*/*;q=0.8' };
 
   void test('pages and deep links get the app; its files are served as they are', async () => {
-    for (const url of ['/', '/recipes/42', '/shared/abc?x=1']) {
+    for (const url of ['/', '/recipes/42', '/meals/abc?x=1']) {
       const res = await inject(t.app, { url, headers: html });
       assert.equal(res.statusCode, 200, url);
       assert.match(String(res.headers['content-type']), /^text\/html/, url);

@@ -178,3 +178,21 @@ export async function refineRecipe<T = unknown, M = Record<string, unknown>>(
   });
   return { data: env.data, meta: env.meta ?? null };
 }
+
+/** One line of a pasted ingredient list, as the service's line reader split it. */
+export interface ParsedIngredientLine {
+  quantity: string | null;
+  unit: string | null;
+  item: string | null;
+  note: string | null;
+  section: string | null;
+  raw_text: string;
+}
+
+/** Splits a pasted ingredient list (many lines) with the service's line reader. */
+export async function parseIngredients(text: string): Promise<ParsedIngredientLine[]> {
+  const env = await apiSend<{ lines: ParsedIngredientLine[] }>('POST', '/parse/ingredients', {
+    text,
+  });
+  return env.data.lines;
+}

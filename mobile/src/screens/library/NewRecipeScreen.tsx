@@ -1,7 +1,73 @@
-import { PlaceholderScreen } from '@/app/PlaceholderScreen';
-import type { RootScreenProps } from '@/app/routes';
+import { useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
 
-// Placeholder until the real screen lands; the navigator imports the named export.
-export function NewRecipeScreen(_props: RootScreenProps<'NewRecipe'>) {
-  return <PlaceholderScreen title="Write a recipe" testID="NewRecipeScreen" />;
+import { apiSend } from '@/api/client';
+import type { RootScreenProps } from '@/app/routes';
+import type { Recipe, RecipeCreateBody } from '@/model';
+import { Pill } from '@/ui';
+import { colors, danger, fonts } from '@/ui/tokens';
+
+export type NewRecipeTarget = {
+  ownerId: string | null;
+  ownerLabel: string | null;
+  collectionId: string | null;
+};
+
+/** The creation body: a blank hand-written draft, in the chosen library and collection. */
+export function creationBody(target: NewRecipeTarget): RecipeCreateBody {
+  return {
+    title: 'New recipe',
+    status: 'needs_review',
+    source: 'hand_entered',
+    ingredients: [],
+    steps: [],
+    ...(target.ownerId ? { target_owner_id: target.ownerId } : {}),
+    ...(target.collectionId ? { collection_id: target.collectionId } : {}),
+  };
 }
+
+export function NewRecipeScreen({ navigation }: RootScreenProps<'NewRecipe'>) {
+  const [target] = useState<NewRecipeTarget>({
+    ownerId: null,
+    ownerLabel: null,
+    collectionId: null,
+  });
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+
+  const start = () => {
+    setBusy(true);
+    setError(null);
+    apiSend<Recipe>('POST', '/recipes', creationBody(target))
+      .then((env) => navigation.replace('RecipeEdit', { id: env.data.id }))
+      .catch((err: unknown) => {
+        setError(err instanceof Error ? err.message : String(err));
+        setBusy(false);
+      });
+  };
+
+  return (
+    <View style={styles.root} testID="NewRecipeScreen">
+      <Text style={styles.heading} accessibilityRole="header">
+        Write a recipe
+      </Text>
+      <Text style={styles.text}>
+        Choose where it should live, then we&apos;ll open a blank recipe for you to fill in.
+      </Text>
+      <Pill
+        label={busy ? 'Creating…' : 'Start writing'}
+        accessibilityLabel="Start writing"
+        onPress={start}
+        disabled={busy}
+      />
+      {error ? <Text style={styles.error}>{error}</Text> : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, padding: 20, gap: 16 },
+  heading: { fontFamily: fonts.display, fontSize: 26, color: colors.ink },
+  text: { fontSize: 16, lineHeight: 23, color: colors.inkSoft },
+  error: { color: danger, fontSize: 15 },
+});

@@ -1,7 +1,377 @@
-import { PlaceholderScreen } from '@/app/PlaceholderScreen';
-import type { RootScreenProps } from '@/app/routes';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { usePreventRemove } from '@react-navigation/native';
 
-// Placeholder until the real screen lands; the navigator imports the named export.
-export function RecipeEditScreen(_props: RootScreenProps<'RecipeEdit'>) {
-  return <PlaceholderScreen title="Edit recipe" testID="RecipeEditScreen" />;
+import { useAuth } from '@/api/auth';
+import { apiGet, apiSend, parseIngredients } from '@/api/client';
+import { KeyboardAwareScrollView } from '@/app/keyboard';
+import type { RootScreenProps } from '@/app/routes';
+import { type Recipe, type RecipeStatus, type Tag } from '@/model';
+import { guardPageUnload } from '@/platform/unloadGuard';
+import { Button, showAlert } from '@/ui';
+import { colors, danger } from '@/ui/tokens';
+
+import { EditorFields } from './EditorFields';
+import { EditorIngredients } from './EditorIngredients';
+import { PasteSheet, UsesSheet, VersionSheet } from './EditorSheets';
+import { EditorSteps } from './EditorSteps';
+import { EditorTags } from './EditorTags';
+import {
+  buildSaveBody,
+  emptyIngredient,
+  emptyStep,
+  formChanged,
+  formFromRecipe,
+  ingredientNames,
+  insertRows,
+  moveRow,
+  renameRun,
+  rowsFromParsed,
+  sectionRuns,
+  splitPastedSteps,
+  toggleUse,
+  type EditorForm,
+  type IngredientRow,
+} from './recipeEditor';
+import { showRecipePage } from './showRecipePage';
+
+const message = (err: unknown) => (err instanceof Error ? err.message : String(err));
+
+export function RecipeEditScreen({ route, navigation }: RootScreenProps<'RecipeEdit'>) {
+  const { id } = route.params;
+  const { me } = useAuth();
+  const [recipe, setRecipe] = useState<Recipe | null>(null);
+  const [loaded, setLoaded] = useState<EditorForm | null>(null);
+  const [form, setForm] = useState<EditorForm | null>(null);
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const [chipsAt, setChipsAt] = useState<number | null>(null);
+  const [tags, setTags] = useState<Tag[]>([]);
+  const [facet, setFacet] = useState('free');
+  const [tagText, setTagText] = useState('');
+  const [versionOpen, setVersionOpen] = useState(false);
+  const [versionName, setVersionName] = useState('');
+  const [usesAt, setUsesAt] = useState<number | null>(null);
+  const [paste, setPaste] = useState<'ingredients' | 'steps' | null>(null);
+  const [pasteText, setPasteText] = useState('');
+  const [pasteBusy, setPasteBusy] = useState(false);
+  const [pasteError, setPasteError] = useState<string | null>(null);
+  const [leaving, setLeaving] = useState<'saved' | 'deleted' | null>(null);
+  const pasteAt = useRef<number | null>(null);
+
+  useEffect(() => {
+    let live = true;
+    setRecipe(null);
+    setForm(null);
+    setLoaded(null);
+    apiGet<Recipe>(`/recipes/${encodeURIComponent(id)}`)
+      .then((env) => {
+        if (!live) return;
+        const filled = formFromRecipe(env.data);
+        setRecipe(env.data);
+        setLoaded(filled);
+        setForm(filled);
+        setTags(env.data.tags);
+      })
+      .catch((err: unknown) => {
+        if (live) setError(message(err));
+      });
+    return () => {
+      live = false;
+    };
+  }, [id]);
+
+  const dirty = form !== null && leaving === null && formChanged(loaded, form);
+
+  usePreventRemove(dirty, ({ data }) => {
+    showAlert('Discard changes?', "You've changed this recipe. Leave without saving?", [
+      { text: 'Keep editing', style: 'cancel' },
+      { text: 'Discard', style: 'destructive', onPress: () => navigation.dispatch(data.action) },
+    ]);
+  });
+
+  useEffect(() => (dirty ? guardPageUnload() : undefined), [dirty]);
+
+  // Leaves only once the guard has been lifted by a render.
+  useEffect(() => {
+    if (leaving === 'saved') showRecipePage(navigation, id);
+    if (leaving === 'deleted')
+      navigation.navigate('MainTabs', { screen: 'Library' }, { pop: true });
+  }, [leaving, navigation, id]);
+
+  const update = useCallback((patch: Partial<EditorForm>) => {
+    setForm((f) => (f ? { ...f, ...patch } : f));
+  }, []);
+  const updateRows = useCallback((fn: (rows: IngredientRow[]) => IngredientRow[]) => {
+    setForm((f) => (f ? { ...f, ingredients: fn(f.ingredients) } : f));
+  }, []);
+
+  const save = async (status: RecipeStatus, name?: string) => {
+    if (!form || busy) return;
+    setBusy(true);
+    setError(null);
+    try {
+      await apiSend(
+        'PATCH',
+        `/recipes/${encodeURIComponent(id)}`,
+        buildSaveBody(form, status, name),
+      );
+      setVersionOpen(false);
+      setLeaving('saved');
+    } catch (err) {
+      setVersionOpen(false);
+      setError(message(err));
+      setBusy(false);
+    }
+  };
+
+  const remove = () => {
+    showAlert('Delete recipe', "This can't be undone.", [
+      { text: 'Cancel', style: 'cancel' },
+      {
+        text: 'Delete',
+        style: 'destructive',
+        onPress: () => {
+          setBusy(true);
+          setError(null);
+          apiSend('DELETE', `/recipes/${encodeURIComponent(id)}`)
+            .then(() => setLeaving('deleted'))
+            .catch((err: unknown) => {
+              setError(message(err));
+              setBusy(false);
+            });
+        },
+      },
+    ]);
+  };
+
+  const addTag = () => {
+    const value = tagText.trim();
+    if (value === '') return;
+    apiSend<{ tags: Tag[] }>('POST', `/recipes/${encodeURIComponent(id)}/tags`, { facet, value })
+      .then((env) => {
+        setTags(env.data.tags);
+        setTagText('');
+      })
+      .catch((err: unknown) => setError(message(err)));
+  };
+  const removeTag = (tag: Tag) => {
+    apiSend<{ tags: Tag[] }>('DELETE', `/recipes/${encodeURIComponent(id)}/tags`, {
+      facet: tag.facet,
+      value: tag.value,
+    })
+      .then((env) => setTags(env.data.tags))
+      .catch((err: unknown) => setError(message(err)));
+  };
+
+  const splitIngredients = async (text: string, at: number | null) => {
+    const lines = await parseIngredients(text);
+    updateRows((rows) => {
+      const section = at !== null ? (rows[at]?.section ?? null) : (rows.at(-1)?.section ?? null);
+      const added = rowsFromParsed(lines, section);
+      return insertRows(rows, at ?? rows.length, added);
+    });
+  };
+
+  const openPaste = (kind: 'ingredients' | 'steps', at: number | null, text = '') => {
+    pasteAt.current = at;
+    setPasteText(text);
+    setPasteError(null);
+    setPaste(kind);
+  };
+
+  const runPaste = async () => {
+    if (!form || pasteBusy) return;
+    setPasteError(null);
+    if (paste === 'steps') {
+      const texts = splitPastedSteps(pasteText);
+      const section = form.steps.at(-1)?.section ?? null;
+      const kept = form.steps.filter((s) => s.text.trim() !== '' || s.uses.length > 0);
+      update({ steps: [...kept, ...texts.map((t) => ({ ...emptyStep(section), text: t }))] });
+      setPaste(null);
+      return;
+    }
+    setPasteBusy(true);
+    try {
+      await splitIngredients(pasteText, pasteAt.current);
+      setPaste(null);
+    } catch (err) {
+      setPasteError(message(err));
+    } finally {
+      setPasteBusy(false);
+    }
+  };
+
+  // A paste of several lines into one ingredient field: split straight away, and
+  // offer the paste sheet with the text when the service cannot be reached.
+  const onMultiline = (index: number, text: string) => {
+    splitIngredients(text, index).catch(() => openPaste('ingredients', index, text));
+  };
+
+  if (!form) {
+    return (
+      <View style={[styles.root, styles.centre]} testID="RecipeEditScreen">
+        {error ? (
+          <Text style={styles.error}>{error}</Text>
+        ) : (
+          <ActivityIndicator color={colors.torvin} />
+        )}
+      </View>
+    );
+  }
+
+  const names = ingredientNames(form.ingredients);
+  const usesStep = usesAt !== null ? form.steps[usesAt] : undefined;
+  const warnings = recipe?.extraction_warnings ?? [];
+
+  return (
+    <View style={styles.root} testID="RecipeEditScreen">
+      <KeyboardAwareScrollView contentContainerStyle={styles.content}>
+        {warnings.length > 0 ? (
+          <View style={styles.warnings}>
+            <Text style={styles.warningsTitle}>Things to double-check</Text>
+            {warnings.map((w, i) => (
+              <Text key={i} style={styles.warning}>{`• ${w}`}</Text>
+            ))}
+          </View>
+        ) : null}
+        <EditorFields form={form} me={me} onChange={update} />
+        <EditorIngredients
+          rows={form.ingredients}
+          chipsAt={chipsAt}
+          onUnitFocus={setChipsAt}
+          onChange={(i, patch) =>
+            updateRows((rows) => rows.map((r, j) => (j === i ? { ...r, ...patch } : r)))
+          }
+          onMultiline={onMultiline}
+          onRemove={(i) => {
+            updateRows((rows) => rows.filter((_, j) => j !== i));
+            setChipsAt((c) => (c === null || c < i ? c : c === i ? null : c - 1));
+          }}
+          onMove={(i, by) => {
+            updateRows((rows) => moveRow(rows, i, by));
+            setChipsAt((c) => (c === i && form.ingredients[i + by] ? i + by : c));
+          }}
+          onRenameSection={(start, name) =>
+            updateRows((rows) => {
+              const run = sectionRuns(rows).find((r) => r.start === start);
+              return run ? renameRun(rows, run, name) : rows;
+            })
+          }
+          onAdd={() => updateRows((rows) => [...rows, emptyIngredient()])}
+          onAddSection={() =>
+            updateRows((rows) => [...rows, emptyIngredient(nextSectionName(rows))])
+          }
+          onPaste={() => openPaste('ingredients', null)}
+        />
+        <EditorSteps
+          rows={form.steps}
+          onChange={(i, text) =>
+            update({ steps: form.steps.map((s, j) => (j === i ? { ...s, text } : s)) })
+          }
+          onUses={setUsesAt}
+          onMove={(i, by) => update({ steps: moveRow(form.steps, i, by) })}
+          onRemove={(i) => update({ steps: form.steps.filter((_, j) => j !== i) })}
+          onRenameSection={(start, name) => {
+            const run = sectionRuns(form.steps).find((r) => r.start === start);
+            if (run) update({ steps: renameRun(form.steps, run, name) });
+          }}
+          onAdd={() => update({ steps: [...form.steps, emptyStep()] })}
+          onAddSection={() =>
+            update({ steps: [...form.steps, { ...emptyStep(nextSectionName(form.steps)) }] })
+          }
+          onPaste={() => openPaste('steps', null)}
+        />
+        <EditorTags
+          tags={tags}
+          facet={facet}
+          text={tagText}
+          onFacet={setFacet}
+          onText={setTagText}
+          onAdd={addTag}
+          onRemove={removeTag}
+        />
+        {error ? <Text style={styles.error}>{error}</Text> : null}
+        <View style={styles.buttons}>
+          <Button
+            title="Save & confirm"
+            onPress={() => void save('confirmed')}
+            busy={busy ? 'Saving...' : false}
+          />
+          <Button
+            title="🕘 Save as a new version…"
+            variant="link"
+            disabled={busy}
+            onPress={() => {
+              setVersionName('');
+              setVersionOpen(true);
+            }}
+          />
+          <Button
+            title="Save draft"
+            variant="secondary"
+            disabled={busy}
+            onPress={() => void save('needs_review')}
+          />
+          <Button title="Delete recipe" variant="destructive" disabled={busy} onPress={remove} />
+        </View>
+      </KeyboardAwareScrollView>
+      <UsesSheet
+        step={usesAt !== null && usesStep ? usesAt + 1 : null}
+        names={names}
+        uses={usesStep?.uses ?? []}
+        onToggle={(name) =>
+          usesAt !== null &&
+          update({
+            steps: form.steps.map((s, j) =>
+              j === usesAt ? { ...s, uses: toggleUse(s.uses, name) } : s,
+            ),
+          })
+        }
+        onClose={() => setUsesAt(null)}
+      />
+      <VersionSheet
+        visible={versionOpen}
+        name={versionName}
+        busy={busy}
+        onName={setVersionName}
+        onSave={() => void save('confirmed', versionName)}
+        onCancel={() => setVersionOpen(false)}
+      />
+      <PasteSheet
+        kind={paste}
+        text={pasteText}
+        busy={pasteBusy}
+        error={pasteError}
+        onText={setPasteText}
+        onSplit={() => void runPaste()}
+        onCancel={() => setPaste(null)}
+      />
+    </View>
+  );
 }
+
+function nextSectionName(rows: readonly { section: string | null }[]): string {
+  const used = new Set(rows.map((r) => r.section));
+  let n = 1;
+  while (used.has(`Part ${n}`)) n += 1;
+  return `Part ${n}`;
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+  centre: { alignItems: 'center', justifyContent: 'center', padding: 24 },
+  content: { padding: 16, gap: 16, paddingBottom: 48 },
+  warnings: {
+    backgroundColor: '#fbf1c7',
+    borderColor: '#e6cf7a',
+    borderWidth: 1,
+    borderRadius: 12,
+    padding: 12,
+    gap: 4,
+  },
+  warningsTitle: { fontWeight: '700', color: colors.ink },
+  warning: { color: colors.ink, fontSize: 14 },
+  error: { color: danger, fontSize: 15 },
+  buttons: { gap: 10, marginTop: 4 },
+});

@@ -1,0 +1,205 @@
+import { Fragment } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { Button } from '@/ui';
+import { colors, danger, fonts, radius } from '@/ui/tokens';
+
+import { SectionHeading } from './EditorSectionHeading';
+import { UNIT_OPTIONS, sectionRuns, type IngredientRow } from './recipeEditor';
+
+export type EditorIngredientsProps = {
+  rows: IngredientRow[];
+  /** The row whose unit chips are shown. */
+  chipsAt: number | null;
+  onUnitFocus: (index: number) => void;
+  onChange: (index: number, patch: Partial<IngredientRow>) => void;
+  /** Several lines landed in one field (a paste): the screen splits them. */
+  onMultiline: (index: number, text: string) => void;
+  onRemove: (index: number) => void;
+  onMove: (index: number, by: -1 | 1) => void;
+  onRenameSection: (start: number, name: string) => void;
+  onAdd: () => void;
+  onAddSection: () => void;
+  onPaste: () => void;
+};
+
+export function EditorIngredients(props: EditorIngredientsProps) {
+  const { rows, chipsAt } = props;
+  const runs = sectionRuns(rows);
+  const headed = runs.some((r) => r.section !== null);
+  return (
+    <View style={styles.block}>
+      <Text style={styles.heading}>Ingredients</Text>
+      {runs.map((run) => (
+        <Fragment key={rows[run.start]?.key ?? run.start}>
+          {headed ? (
+            <SectionHeading
+              value={run.section ?? ''}
+              onChange={(name) => props.onRenameSection(run.start, name)}
+            />
+          ) : null}
+          {rows.slice(run.start, run.end).map((row, offset) => {
+            const i = run.start + offset;
+            const typed = (field: 'quantity' | 'unit' | 'item') => (text: string) => {
+              if (/[\r\n]/.test(text)) props.onMultiline(i, text);
+              else props.onChange(i, { [field]: text });
+            };
+            return (
+              <View key={row.key} style={styles.rowWrap}>
+                <View style={styles.row}>
+                  <TextInput
+                    value={row.quantity}
+                    onChangeText={typed('quantity')}
+                    placeholder="2"
+                    placeholderTextColor={colors.inkFaint}
+                    accessibilityLabel={`Quantity ${i + 1}`}
+                    style={[styles.input, styles.qty]}
+                  />
+                  <TextInput
+                    value={row.unit}
+                    onChangeText={typed('unit')}
+                    onFocus={() => props.onUnitFocus(i)}
+                    placeholder="unit"
+                    placeholderTextColor={colors.inkFaint}
+                    accessibilityLabel={`Unit ${i + 1}`}
+                    autoCapitalize="none"
+                    style={[styles.input, styles.unit]}
+                  />
+                  <TextInput
+                    value={row.item}
+                    onChangeText={typed('item')}
+                    placeholder="ingredient"
+                    placeholderTextColor={colors.inkFaint}
+                    accessibilityLabel={`Ingredient ${i + 1}`}
+                    style={[styles.input, styles.item]}
+                  />
+                  <View style={styles.moves}>
+                    <Small
+                      label="↑"
+                      name={`Move ingredient ${i + 1} up`}
+                      onPress={() => props.onMove(i, -1)}
+                    />
+                    <Small
+                      label="↓"
+                      name={`Move ingredient ${i + 1} down`}
+                      onPress={() => props.onMove(i, 1)}
+                    />
+                  </View>
+                  <Small
+                    label="✕"
+                    name={`Remove ingredient ${i + 1}`}
+                    onPress={() => props.onRemove(i)}
+                    danger
+                  />
+                </View>
+                {chipsAt === i ? (
+                  <ScrollView
+                    horizontal
+                    keyboardShouldPersistTaps="always"
+                    showsHorizontalScrollIndicator={false}
+                    contentContainerStyle={styles.chips}
+                  >
+                    {UNIT_OPTIONS.map((u) => (
+                      <Pressable
+                        key={u}
+                        accessibilityRole="button"
+                        accessibilityLabel={`Unit ${u}`}
+                        accessibilityState={{ selected: row.unit === u }}
+                        onPress={() => props.onChange(i, { unit: u })}
+                        style={[styles.chip, row.unit === u && styles.chipOn]}
+                      >
+                        <Text style={[styles.chipText, row.unit === u && styles.chipTextOn]}>
+                          {u}
+                        </Text>
+                      </Pressable>
+                    ))}
+                  </ScrollView>
+                ) : null}
+              </View>
+            );
+          })}
+        </Fragment>
+      ))}
+      <View style={styles.adds}>
+        <Button title="+ Add ingredient" variant="secondary" onPress={props.onAdd} />
+        <Button title="+ Add section" variant="secondary" onPress={props.onAddSection} />
+        <Button title="📋 Paste a list…" variant="link" onPress={props.onPaste} />
+      </View>
+    </View>
+  );
+}
+
+export function Small({
+  label,
+  name,
+  onPress,
+  danger: red,
+  tint,
+}: {
+  label: string;
+  name: string;
+  onPress: () => void;
+  danger?: boolean;
+  tint?: string;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={name}
+      onPress={onPress}
+      hitSlop={4}
+      style={({ pressed }) => [styles.small, pressed && styles.pressed]}
+    >
+      <Text style={[styles.smallText, red && styles.red, tint ? { color: tint } : null]}>
+        {label}
+      </Text>
+    </Pressable>
+  );
+}
+
+export const editorStyles = StyleSheet.create({
+  heading: { fontFamily: fonts.display, fontSize: 20, color: colors.ink, marginTop: 8 },
+});
+
+const styles = StyleSheet.create({
+  block: { gap: 10 },
+  heading: editorStyles.heading,
+  rowWrap: { gap: 6 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  input: {
+    minHeight: 44,
+    paddingHorizontal: 10,
+    borderRadius: radius.field,
+    borderWidth: 1,
+    borderColor: colors.border,
+    backgroundColor: colors.card,
+    color: colors.ink,
+    fontSize: 16,
+  },
+  qty: { width: 52 },
+  unit: { width: 68 },
+  item: { flex: 1, minWidth: 0 },
+  moves: { flexDirection: 'row' },
+  small: {
+    minWidth: 30,
+    minHeight: 44,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  smallText: { fontSize: 17, color: colors.inkSoft },
+  red: { color: danger, fontWeight: '700' },
+  pressed: { opacity: 0.6 },
+  chips: { gap: 6, paddingVertical: 2 },
+  chip: {
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+    borderRadius: radius.pill,
+    borderWidth: 1,
+    borderColor: colors.border,
+    backgroundColor: colors.paper,
+  },
+  chipOn: { backgroundColor: colors.torvin, borderColor: colors.torvin },
+  chipText: { fontSize: 14, color: colors.ink },
+  chipTextOn: { color: colors.cream, fontWeight: '600' },
+  adds: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, alignItems: 'center' },
+});

@@ -1,0 +1,35 @@
+import { StyleSheet, TextInput } from 'react-native';
+
+import { colors, fonts } from '@/ui/tokens';
+
+/** The heading of one run of lines or steps; clearing it leaves the run without one. */
+export function SectionHeading({
+  value,
+  onChange,
+}: {
+  value: string;
+  onChange: (name: string) => void;
+}) {
+  return (
+    <TextInput
+      value={value}
+      onChangeText={onChange}
+      placeholder="Section heading (none)"
+      placeholderTextColor={colors.inkFaint}
+      accessibilityLabel="Section heading"
+      style={styles.heading}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  heading: {
+    fontFamily: fonts.italic,
+    fontSize: 17,
+    color: colors.brass,
+    borderBottomWidth: 1,
+    borderBottomColor: colors.border,
+    paddingVertical: 6,
+    marginTop: 6,
+  },
+});

@@ -1,0 +1,111 @@
+import { Fragment } from 'react';
+import { StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { Button } from '@/ui';
+import { colors, radius } from '@/ui/tokens';
+
+import { Small, editorStyles } from './EditorIngredients';
+import { SectionHeading } from './EditorSectionHeading';
+import { sectionRuns, type StepRow } from './recipeEditor';
+
+export type EditorStepsProps = {
+  rows: StepRow[];
+  onChange: (index: number, text: string) => void;
+  onUses: (index: number) => void;
+  onMove: (index: number, by: -1 | 1) => void;
+  onRemove: (index: number) => void;
+  onRenameSection: (start: number, name: string) => void;
+  onAdd: () => void;
+  onAddSection: () => void;
+  onPaste: () => void;
+};
+
+export function EditorSteps(props: EditorStepsProps) {
+  const { rows } = props;
+  const runs = sectionRuns(rows);
+  const headed = runs.some((r) => r.section !== null);
+  return (
+    <View style={styles.block}>
+      <Text style={editorStyles.heading}>Steps</Text>
+      {runs.map((run) => (
+        <Fragment key={rows[run.start]?.key ?? run.start}>
+          {headed ? (
+            <SectionHeading
+              value={run.section ?? ''}
+              onChange={(name) => props.onRenameSection(run.start, name)}
+            />
+          ) : null}
+          {rows.slice(run.start, run.end).map((row, offset) => {
+            const i = run.start + offset;
+            const count = row.uses.length;
+            return (
+              <View key={row.key} style={styles.row}>
+                <Text style={styles.number}>{`${i + 1}.`}</Text>
+                <TextInput
+                  value={row.text}
+                  onChangeText={(t) => props.onChange(i, t)}
+                  placeholder="Describe this step"
+                  placeholderTextColor={colors.inkFaint}
+                  accessibilityLabel={`Step ${i + 1}`}
+                  multiline
+                  style={styles.input}
+                />
+                <View style={styles.controls}>
+                  <Small
+                    label={count > 0 ? `🧾 ${count}` : '🧾'}
+                    name={`Ingredients for step ${i + 1}`}
+                    onPress={() => props.onUses(i)}
+                    tint={count > 0 ? colors.torvin : colors.inkFaint}
+                  />
+                  <Small
+                    label="↑"
+                    name={`Move step ${i + 1} up`}
+                    onPress={() => props.onMove(i, -1)}
+                  />
+                  <Small
+                    label="↓"
+                    name={`Move step ${i + 1} down`}
+                    onPress={() => props.onMove(i, 1)}
+                  />
+                  <Small
+                    label="✕"
+                    name={`Remove step ${i + 1}`}
+                    onPress={() => props.onRemove(i)}
+                    danger
+                  />
+                </View>
+              </View>
+            );
+          })}
+        </Fragment>
+      ))}
+      <View style={styles.adds}>
+        <Button title="+ Add step" variant="secondary" onPress={props.onAdd} />
+        <Button title="+ Add step section" variant="secondary" onPress={props.onAddSection} />
+        <Button title="📋 Paste steps…" variant="link" onPress={props.onPaste} />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  block: { gap: 10 },
+  row: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },
+  number: { width: 26, paddingTop: 12, fontSize: 16, fontWeight: '600', color: colors.inkSoft },
+  input: {
+    flex: 1,
+    minWidth: 0,
+    minHeight: 88,
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+    borderRadius: radius.field,
+    borderWidth: 1,
+    borderColor: colors.border,
+    backgroundColor: colors.card,
+    color: colors.ink,
+    fontSize: 16,
+    textAlignVertical: 'top',
+  },
+  controls: { alignItems: 'center' },
+  adds: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, alignItems: 'center' },
+});

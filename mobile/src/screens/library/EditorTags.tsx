@@ -1,0 +1,88 @@
+import { StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { useRevealOnFocus } from '@/app/keyboard';
+import type { Tag } from '@/model';
+import { Button, Chip } from '@/ui';
+import { colors, radius } from '@/ui/tokens';
+
+import { editorStyles } from './EditorIngredients';
+import { TAG_FACETS } from './recipeEditor';
+
+export type EditorTagsProps = {
+  tags: Tag[];
+  facet: string;
+  text: string;
+  onFacet: (facet: string) => void;
+  onText: (text: string) => void;
+  onAdd: () => void;
+  onRemove: (tag: Tag) => void;
+};
+
+export function EditorTags({
+  tags,
+  facet,
+  text,
+  onFacet,
+  onText,
+  onAdd,
+  onRemove,
+}: EditorTagsProps) {
+  const reveal = useRevealOnFocus();
+  return (
+    <View style={styles.block}>
+      <Text style={editorStyles.heading}>Tags</Text>
+      {tags.length === 0 ? (
+        <Text style={styles.none}>No tags yet.</Text>
+      ) : (
+        <View style={styles.wrap}>
+          {tags.map((t) => (
+            <Chip
+              key={t.id}
+              label={`${t.value} ✕`}
+              accessibilityLabel={`Remove tag ${t.value}`}
+              onPress={() => onRemove(t)}
+            />
+          ))}
+        </View>
+      )}
+      <View style={styles.wrap}>
+        {TAG_FACETS.map((f) => (
+          <Chip key={f} label={f} selected={facet === f} onPress={() => onFacet(f)} />
+        ))}
+      </View>
+      <View style={styles.addRow}>
+        <TextInput
+          ref={reveal.ref}
+          onFocus={reveal.onFocus}
+          value={text}
+          onChangeText={onText}
+          onSubmitEditing={onAdd}
+          placeholder="add a tag (e.g. dessert)"
+          placeholderTextColor={colors.inkFaint}
+          accessibilityLabel="New tag"
+          returnKeyType="done"
+          style={styles.input}
+        />
+        <Button title="Add" variant="secondary" onPress={onAdd} accessibilityLabel="Add tag" />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  block: { gap: 10 },
+  none: { color: colors.inkSoft, fontSize: 15 },
+  wrap: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
+  addRow: { flexDirection: 'row', gap: 8, alignItems: 'center' },
+  input: {
+    flex: 1,
+    minHeight: 44,
+    paddingHorizontal: 12,
+    borderRadius: radius.field,
+    borderWidth: 1,
+    borderColor: colors.border,
+    backgroundColor: colors.card,
+    color: colors.ink,
+    fontSize: 16,
+  },
+});
