@@ -4,6 +4,7 @@ import {
   apiSend,
   generateRecipe,
   identifyDish,
+  parseIngredients,
   refineRecipe,
   uploadFiles,
   uploadScan,
@@ -306,5 +307,39 @@ describe('multipart forms', () => {
     await wantToMakeDish('', card(4));
     expect(lastCall().url).toBe('https://svc.test/api/v1/dishes/want-to-make');
     expect(sentParts()).toEqual([['name', ''], filePart('files', card(4))]);
+  });
+});
+
+describe('parseIngredients', () => {
+  test('posts the pasted text as JSON and returns the lines the service read', async () => {
+    const lines = [
+      {
+        quantity: '2',
+        unit: 'cups',
+        item: 'flour',
+        note: null,
+        section: null,
+        raw_text: '2 cups flour',
+      },
+    ];
+    answer(200, JSON.stringify({ success: true, data: { lines } }));
+    await expect(parseIngredients('2 cups flour\n')).resolves.toEqual(lines);
+    const { url, init } = lastCall();
+    expect(url).toBe('https://svc.test/api/v1/parse/ingredients');
+    expect(init.method).toBe('POST');
+    expect(JSON.parse(String(init.body))).toEqual({ text: '2 cups flour\n' });
+    expect(init.headers['Content-Type']).toBe('application/json');
+  });
+
+  test('a refusal comes back as an ApiError with the service message', async () => {
+    answer(
+      400,
+      '{"success":false,"data":null,"error":{"code":"invalid_input","message":"Paste at most 200 lines."}}',
+    );
+    await expect(parseIngredients('x')).rejects.toMatchObject({
+      message: 'Paste at most 200 lines.',
+      code: 'invalid_input',
+      status: 400,
+    });
   });
 });

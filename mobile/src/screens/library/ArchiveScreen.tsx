@@ -4,7 +4,7 @@ import { useFocusEffect } from '@react-navigation/native';
 
 import { apiGet, apiSend } from '@/api/client';
 import type { RootScreenProps } from '@/app/routes';
-import type { RecipeRow } from '@/model';
+import { listTitle, type RecipeRow } from '@/model';
 import { Button, showAlert } from '@/ui';
 import { colors } from '@/ui/tokens';
 
@@ -56,7 +56,7 @@ export function ArchiveScreen({ navigation }: RootScreenProps<'Archive'>) {
           title="Restore"
           variant="secondary"
           onPress={() => restore(row)}
-          accessibilityLabel={`Restore ${row.title}`}
+          accessibilityLabel={`Restore ${listTitle(row.title)}`}
         />
       )}
     />

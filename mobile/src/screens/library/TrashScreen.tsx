@@ -4,7 +4,7 @@ import { useFocusEffect } from '@react-navigation/native';
 
 import { apiGet, apiSend } from '@/api/client';
 import type { RootScreenProps } from '@/app/routes';
-import type { RecipeRow } from '@/model';
+import { listTitle, type RecipeRow } from '@/model';
 import { Button, showAlert } from '@/ui';
 import { colors } from '@/ui/tokens';
 
@@ -99,13 +99,13 @@ export function TrashScreen({ navigation }: RootScreenProps<'Trash'>) {
             title="Restore"
             variant="secondary"
             onPress={() => restore(row)}
-            accessibilityLabel={`Restore ${row.title}`}
+            accessibilityLabel={`Restore ${listTitle(row.title)}`}
           />
           <Pressable
             onPress={() => deleteForever(row)}
             hitSlop={8}
             accessibilityRole="button"
-            accessibilityLabel={`Delete ${row.title}`}
+            accessibilityLabel={`Delete ${listTitle(row.title)}`}
           >
             <Text style={styles.delete}>Delete</Text>
           </Pressable>

@@ -63,7 +63,7 @@ function Comparison({ snapshot, current }: { snapshot: RecipeSnapshot; current: 
   return (
     <View style={styles.compare}>
       <View style={styles.legend}>
-        <Text style={[styles.small, styles.then]}>− only in this version</Text>
+        <Text style={[styles.small, styles.thenKey]}>− only in this version</Text>
         <Text style={[styles.small, styles.now]}>+ only in the recipe now</Text>
       </View>
       {c.title ? <Change label="Title" then={c.title.then} now={c.title.now} /> : null}
@@ -78,8 +78,8 @@ function Change({ label, then, now }: { label: string; then: string; now: string
   return (
     <View>
       <Text style={styles.heading}>{label}</Text>
-      <Text style={[styles.text, styles.then]}>{`− ${then}`}</Text>
-      <Text style={[styles.text, styles.now]}>{`+ ${now}`}</Text>
+      <Text style={[styles.text, styles.then]} testID="diff-line">{`− ${then}`}</Text>
+      <Text style={[styles.text, styles.now]} testID="diff-line">{`+ ${now}`}</Text>
     </View>
   );
 }
@@ -92,6 +92,7 @@ function DiffList({ heading, lines }: { heading: string; lines: DiffLine[] }) {
       {lines.map((l, i) => (
         <Text
           key={i}
+          testID="diff-line"
           style={[
             styles.text,
             l.kind === 'then' && styles.then,
@@ -99,7 +100,7 @@ function DiffList({ heading, lines }: { heading: string; lines: DiffLine[] }) {
             l.kind === 'same' && styles.same,
           ]}
         >
-          {`${l.kind === 'then' ? '−' : l.kind === 'now' ? '+' : ' '} ${l.text}`}
+          {l.kind === 'same' ? l.text : `${l.kind === 'then' ? '−' : '+'} ${l.text}`}
         </Text>
       ))}
     </View>
@@ -121,6 +122,7 @@ const styles = StyleSheet.create({
   legend: { flexDirection: 'row', flexWrap: 'wrap', gap: 12 },
   small: { fontSize: 13 },
   then: { color: danger, textDecorationLine: 'line-through' },
+  thenKey: { color: danger },
   now: { color: colors.torvin },
-  same: { color: colors.inkSoft },
+  same: { color: colors.inkSoft, paddingLeft: 14 },
 });

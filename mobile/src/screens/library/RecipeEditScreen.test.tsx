@@ -1,0 +1,251 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { useAuth } from '@/api/auth';
+import { ApiError, apiGet, apiSend, parseIngredients } from '@/api/client';
+import type { Recipe } from '@/model';
+
+import { authState } from '../../../test/fakes/authState';
+import { fakeService, line, recipeFixture } from '../recipe/RecipeDetail.fixtures';
+import { alerts, currentRoute, navRef, renderInStack } from './editorTestKit';
+import { RecipeEditScreen } from './RecipeEditScreen';
+
+jest.mock('@/api/client', () => ({
+  ...jest.requireActual('@/api/client'),
+  apiGet: jest.fn(),
+  apiSend: jest.fn(),
+  parseIngredients: jest.fn(),
+}));
+jest.mock('@/api/auth', () => ({ useAuth: jest.fn() }));
+
+let dialog: ReturnType<typeof alerts>;
+
+function serve(recipe: Recipe, more: Record<string, unknown> = {}) {
+  const service = fakeService({ 'GET /recipes/r1': recipe, ...more });
+  jest.mocked(apiGet).mockImplementation((p) => service.handle('GET', p) as never);
+  jest.mocked(apiSend).mockImplementation((m, p, b) => service.handle(m, p, b) as never);
+  jest.mocked(parseIngredients).mockImplementation(async (text) => {
+    const env = await service.handle('POST', '/parse/ingredients', { text });
+    return (env.data as { lines: never[] }).lines;
+  });
+  return service;
+}
+
+async function open() {
+  jest.mocked(useAuth).mockReturnValue(authState({}));
+  await renderInStack({ RecipeEdit: RecipeEditScreen as never }, [
+    { name: 'RecipeDetail', params: { id: 'r1' } },
+    { name: 'RecipeEdit', params: { id: 'r1' } },
+  ]);
+}
+
+const press = async (name: string | RegExp) => {
+  await act(async () => fireEvent.press(screen.getByRole('button', { name })));
+};
+const type = async (label: string, text: string) => {
+  await act(async () => fireEvent.changeText(screen.getByLabelText(label), text));
+};
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  dialog = alerts();
+});
+afterEach(() => dialog.spy.mockRestore());
+
+test('leaving with an unsaved change asks first; "Keep editing" stays, "Discard" leaves', async () => {
+  serve(recipeFixture());
+  await open();
+  // Nothing typed yet: back leaves at once.
+  await type('Title', 'Nan’s tall scones');
+  await act(async () => navRef.goBack());
+  expect(dialog.last()[0]).toBe('Discard changes?');
+  expect(dialog.last()[2]?.map((b) => [b.text, b.style])).toEqual([
+    ['Keep editing', 'cancel'],
+    ['Discard', 'destructive'],
+  ]);
+  await dialog.answer('Keep editing');
+  expect(currentRoute()?.name).toBe('RecipeEdit');
+  expect(screen.getByDisplayValue('Nan’s tall scones')).toBeTruthy();
+
+  await act(async () => navRef.goBack());
+  await dialog.answer('Discard');
+  expect(currentRoute()?.name).toBe('RecipeDetail');
+});
+
+test('a form typed back to what was loaded leaves without asking', async () => {
+  serve(recipeFixture());
+  await open();
+  await type('Title', 'Other');
+  await type('Title', 'Nan’s scones');
+  await act(async () => navRef.goBack());
+  expect(dialog.spy).not.toHaveBeenCalled();
+  expect(currentRoute()?.name).toBe('RecipeDetail');
+});
+
+test('"Save as a new version" sends the whole record once with its label, then shows the recipe page without asking', async () => {
+  const service = serve(
+    recipeFixture({ ingredients: [line('i1', '1', 'cup', 'flour', '1 cup flour')] }),
+    { 'PATCH /recipes/r1': (call: { body: unknown }) => call.body },
+  );
+  await open();
+  await type('Ingredient 1', 'self-raising flour');
+  await type('Step 2', 'Cut out 8 rounds.');
+  await press('+ Add ingredient');
+  await type('Quantity 2', '2');
+  await type('Ingredient 2', 'eggs');
+  await press('🕘 Save as a new version…');
+  expect(screen.getByRole('button', { name: 'Save version' })).toBeDisabled();
+  await type('Version name', "  Mom's sweeter version ");
+  await press('Save version');
+
+  const saves = service.sent('PATCH', '/recipes/r1');
+  expect(saves).toHaveLength(1);
+  expect(saves[0]?.body).toEqual({
+    version_label: "Mom's sweeter version",
+    title: 'Nan’s scones',
+    description: 'Light and tall.',
+    servings: '8',
+    prep_minutes: 10,
+    cook_minutes: 12,
+    total_minutes: null,
+    family_side: 'vessa',
+    attributed_to: 'Nan',
+    status: 'confirmed',
+    ingredients: [
+      {
+        quantity: '1',
+        unit: 'cup',
+        item: 'self-raising flour',
+        note: null,
+        section: null,
+        order_index: 0,
+      },
+      { quantity: '2', unit: null, item: 'eggs', note: null, section: null, order_index: 1 },
+    ],
+    steps: [
+      { text: 'Rub in the butter.', section: 'Dough', order_index: 0, uses: null },
+      { text: 'Cut out 8 rounds.', section: 'Dough', order_index: 1, uses: null },
+      { text: 'Whip the cream.', section: 'To serve', order_index: 2, uses: null },
+      { text: 'Split and fill.', section: 'To serve', order_index: 3, uses: null },
+    ],
+  });
+  expect(dialog.spy).not.toHaveBeenCalled();
+  expect(currentRoute()).toMatchObject({ name: 'RecipeDetail', params: { id: 'r1' } });
+});
+
+test('a failed save keeps everything typed and shows the message in red; "Save draft" sends needs_review', async () => {
+  let refuse = true;
+  const service = serve(recipeFixture(), {
+    'PATCH /recipes/r1': () => {
+      if (refuse) throw new ApiError('Title is too long.', 'invalid_input', 400);
+      return recipeFixture();
+    },
+  });
+  await open();
+  await type('Title', 'Scones!');
+  await press('Save & confirm');
+  expect(screen.getByText('Title is too long.')).toBeTruthy();
+  expect(screen.getByDisplayValue('Scones!')).toBeTruthy();
+  expect(currentRoute()?.name).toBe('RecipeEdit');
+
+  refuse = false;
+  await press('Save draft');
+  expect(
+    service.sent('PATCH', '/recipes/r1').map((c) => (c.body as { status: string }).status),
+  ).toEqual(['confirmed', 'needs_review']);
+  expect(currentRoute()?.name).toBe('RecipeDetail');
+});
+
+test('the step-uses choice: ticked names are saved, a removed ingredient stays ticked', async () => {
+  const service = serve(
+    recipeFixture({
+      ingredients: [
+        line('i1', '1', 'cup', 'flour', '1 cup flour'),
+        line('i2', '2', null, 'eggs', '2 eggs'),
+      ],
+      steps: [{ id: 's1', text: 'Mix.', section: null }],
+    }),
+    { 'PATCH /recipes/r1': recipeFixture() },
+  );
+  await open();
+  await press('Ingredients for step 1');
+  expect(screen.getByText('Ingredients for step 1')).toBeTruthy();
+  await act(async () => fireEvent.press(screen.getByRole('checkbox', { name: 'eggs' })));
+  await act(async () => fireEvent.press(screen.getByRole('checkbox', { name: 'flour' })));
+  await press('Done');
+  expect(screen.getByRole('button', { name: 'Ingredients for step 1' })).toHaveTextContent('🧾 2');
+  await press('Remove ingredient 2');
+  await press('Save & confirm');
+  const sent = service.sent('PATCH', '/recipes/r1')[0]?.body as {
+    steps: { uses: string[] }[];
+    ingredients: unknown[];
+  };
+  expect(sent.steps[0]?.uses).toEqual(['eggs', 'flour']);
+  expect(sent.ingredients).toHaveLength(1);
+});
+
+test('a pasted list goes through the service’s line reader and becomes rows in place', async () => {
+  const service = serve(recipeFixture({ ingredients: [] }), {
+    'POST /parse/ingredients': {
+      lines: [
+        {
+          quantity: '2',
+          unit: 'cups',
+          item: 'flour',
+          note: 'sifted',
+          section: null,
+          raw_text: '2 cups flour, sifted',
+        },
+        {
+          quantity: '1',
+          unit: 'tsp',
+          item: 'salt',
+          note: null,
+          section: null,
+          raw_text: '1 tsp salt',
+        },
+      ],
+    },
+  });
+  await open();
+  await press('📋 Paste a list…');
+  await type('Pasted ingredients', '2 cups flour, sifted\n1 tsp salt');
+  await press('Add lines');
+  expect(service.sent('POST', '/parse/ingredients')[0]?.body).toEqual({
+    text: '2 cups flour, sifted\n1 tsp salt',
+  });
+  expect(screen.getByLabelText('Ingredient 1').props.value).toBe('flour');
+  expect(screen.getByLabelText('Unit 2').props.value).toBe('tsp');
+
+  // Several lines typed into one field are split the same way.
+  await type('Ingredient 2', 'salt\n3 eggs');
+  expect(service.sent('POST', '/parse/ingredients')).toHaveLength(2);
+});
+
+test('reordering steps: ↑ on the first and ↓ on the last change nothing', async () => {
+  serve(recipeFixture());
+  await open();
+  await press('Move step 1 up');
+  await press('Move step 4 down');
+  expect(screen.getByLabelText('Step 1').props.value).toBe('Rub in the butter.');
+  await press('Move step 2 up');
+  expect(screen.getByLabelText('Step 1').props.value).toBe('Cut out rounds.');
+  expect(screen.getByLabelText('Step 2').props.value).toBe('Rub in the butter.');
+});
+
+test('tags reach the service at once; a blank tag makes no call', async () => {
+  const service = serve(recipeFixture(), {
+    'POST /recipes/r1/tags': { tags: [{ id: 't2', facet: 'cuisine', value: 'Scottish' }] },
+  });
+  await open();
+  await press('cuisine');
+  await type('New tag', '   ');
+  await press('Add tag');
+  expect(service.sent('POST', '/recipes/r1/tags')).toHaveLength(0);
+  await type('New tag', ' Scottish ');
+  await press('Add tag');
+  expect(service.sent('POST', '/recipes/r1/tags')[0]?.body).toEqual({
+    facet: 'cuisine',
+    value: 'Scottish',
+  });
+  expect(screen.getByText('Scottish ✕')).toBeTruthy();
+});
