@@ -1,4 +1,5 @@
 import type { Envelope } from '@larkspoon/contract';
+import type { ParsedIngredientLine } from '@larkspoon/contract/parse';
 
 import { API_BASE } from '@/config';
 
@@ -179,15 +180,7 @@ export async function refineRecipe<T = unknown, M = Record<string, unknown>>(
   return { data: env.data, meta: env.meta ?? null };
 }
 
-/** One line of a pasted ingredient list, as the service's line reader split it. */
-export interface ParsedIngredientLine {
-  quantity: string | null;
-  unit: string | null;
-  item: string | null;
-  note: string | null;
-  section: string | null;
-  raw_text: string;
-}
+export type { ParsedIngredientLine };
 
 /** Splits a pasted ingredient list (many lines) with the service's line reader. */
 export async function parseIngredients(text: string): Promise<ParsedIngredientLine[]> {

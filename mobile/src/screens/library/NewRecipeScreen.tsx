@@ -7,11 +7,9 @@ import type { Recipe, RecipeCreateBody } from '@/model';
 import { Pill } from '@/ui';
 import { colors, danger, fonts } from '@/ui/tokens';
 
-export type NewRecipeTarget = {
-  ownerId: string | null;
-  ownerLabel: string | null;
-  collectionId: string | null;
-};
+import { UploadTarget, type Target } from '@/screens/capture/UploadTarget';
+
+export type NewRecipeTarget = Target;
 
 /** The creation body: a blank hand-written draft, in the chosen library and collection. */
 export function creationBody(target: NewRecipeTarget): RecipeCreateBody {
@@ -27,11 +25,7 @@ export function creationBody(target: NewRecipeTarget): RecipeCreateBody {
 }
 
 export function NewRecipeScreen({ navigation }: RootScreenProps<'NewRecipe'>) {
-  const [target] = useState<NewRecipeTarget>({
-    ownerId: null,
-    ownerLabel: null,
-    collectionId: null,
-  });
+  const [target, setTarget] = useState<Target>({});
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
 
@@ -54,6 +48,12 @@ export function NewRecipeScreen({ navigation }: RootScreenProps<'NewRecipe'>) {
       <Text style={styles.text}>
         Choose where it should live, then we&apos;ll open a blank recipe for you to fill in.
       </Text>
+      <UploadTarget
+        ownerId={target.ownerId}
+        ownerLabel={target.ownerLabel}
+        collectionId={target.collectionId}
+        onChange={setTarget}
+      />
       <Pill
         label={busy ? 'Creating…' : 'Start writing'}
         accessibilityLabel="Start writing"
