@@ -37,6 +37,13 @@ export interface Config {
   corsOrigins: string[];
   /** A font file for cookbook text the app's own faces have no glyphs for. */
   bookFallbackFont?: string;
+  /** Fetches made on a user's behalf (link import); absent means the safe defaults. */
+  outbound?: {
+    /** Loopback addresses on any port: for tests and a local fixture server only. */
+    allowLoopback: boolean;
+    /** Ports allowed besides 80 and 443. */
+    extraPorts: number[];
+  };
 }
 
 /** The model behind handwriting, dish photos, refining and drafting; none means those refuse plainly. */
@@ -143,6 +150,13 @@ const envSchema = z.object({
   MAX_UPLOAD_FILES: positiveInt(20),
   CORS_ORIGINS: optionalText,
   BOOK_FALLBACK_FONT: optionalText,
+  OUTBOUND_ALLOW_LOOPBACK: flag,
+  OUTBOUND_EXTRA_PORTS: optionalText.refine(
+    (v) =>
+      v === undefined ||
+      v.split(',').every((p) => /^\d+$/.test(p.trim()) && Number(p) > 0 && Number(p) < 65536),
+    'expected port numbers separated by commas, such as 8080,8443',
+  ),
   LOG_LEVEL: z
     .string()
     .trim()
@@ -231,6 +245,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     logLevel: e.LOG_LEVEL,
     corsOrigins: parseOrigins(e.CORS_ORIGINS, devMode),
     ...(e.BOOK_FALLBACK_FONT ? { bookFallbackFont: path.resolve(e.BOOK_FALLBACK_FONT) } : {}),
+    outbound: {
+      allowLoopback: e.OUTBOUND_ALLOW_LOOPBACK,
+      extraPorts: (e.OUTBOUND_EXTRA_PORTS ?? '')
+        .split(',')
+        .filter((p) => p.trim() !== '')
+        .map(Number),
+    },
   };
 }
 

@@ -50,7 +50,8 @@ function isNoise(line: string): boolean {
   return NOISE.some((re) => re.test(line));
 }
 
-function looksLikeIngredient(line: string): boolean {
+/** Whether a line reads as an ingredient (an amount first, or a pinch or dash). */
+export function looksLikeIngredient(line: string): boolean {
   const s = normaliseLine(cleanLine(line));
   if (s === '' || s.length > 140) return false;
   if (/[.!?]$/.test(s) && s.split(' ').length > 8) return false;
@@ -117,7 +118,7 @@ function joinIngredientLines(lines: string[]): string[] {
   return out;
 }
 
-function stepHeading(line: string): string | undefined {
+export function stepHeading(line: string): string | undefined {
   if (STEP_MARK.test(line) && !/^[*-]\s/.test(line)) return undefined;
   const s = line.replace(/^#+\s*/, '').trim();
   if (s.length > 50 || /[.!?]$/.test(s)) return undefined;
@@ -174,6 +175,17 @@ function readSteps(blocks: string[][]): ParsedStep[] {
   }
   flush();
   return steps;
+}
+
+/** Steps from one text: numbered, bulleted, one a line, or paragraphs. */
+export function stepsFromText(text: string): ParsedStep[] {
+  const blocks: string[][] = [[]];
+  for (const raw of text.replace(/\r\n?/g, '\n').split('\n')) {
+    const l = raw.replace(/\s+/g, ' ').trim();
+    if (l === '') blocks.push([]);
+    else blocks[blocks.length - 1]?.push(l);
+  }
+  return readSteps(blocks.filter((b) => b.length > 0));
 }
 
 const dropEmpty = (s: string): string | null => {

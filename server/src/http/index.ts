@@ -19,6 +19,7 @@ import { ingredientsRoutes } from './ingredients.ts';
 import { draftsRoutes } from './drafts.ts';
 import { bugReportsRoutes } from './bugReports.ts';
 import { exportRoutes } from './export.ts';
+import { importsRoutes } from './imports.ts';
 
 /** Every route module, registered under /api/v1 in this order. Add one line per path family. */
 export const routeModules: FastifyPluginAsyncZod[] = [
@@ -42,4 +43,5 @@ export const routeModules: FastifyPluginAsyncZod[] = [
   draftsRoutes,
   bugReportsRoutes,
   exportRoutes,
+  importsRoutes,
 ];

@@ -1,0 +1,45 @@
+import { z } from 'zod';
+import { familySideSchema, recipeSchema } from './recipes.ts';
+
+const id = z.string().min(1).max(100);
+
+/** POST /recipes/import-link */
+export const importLinkBodySchema = z.object({
+  url: z
+    .string()
+    .trim()
+    .min(1, 'Paste the address of a recipe page.')
+    .max(2048, 'That address is too long.'),
+  family_side: familySideSchema.default('unknown'),
+  target_owner_id: id.optional(),
+  collection_id: id.optional(),
+});
+export type ImportLinkBody = z.input<typeof importLinkBodySchema>;
+
+/** The multipart fields of POST /recipes/import-pdf besides its one `files` part. */
+export const importPdfFieldsSchema = z.object({
+  target_owner_id: id.optional(),
+  collection_id: id.optional(),
+});
+export type ImportPdfFields = z.infer<typeof importPdfFieldsSchema>;
+
+/** Why an import made no recipe. */
+export const importJobSchema = z.object({
+  status: z.literal('failed'),
+  error: z.string(),
+});
+export type ImportJob = z.infer<typeof importJobSchema>;
+
+/** The reply of both imports: the new recipe, or the reason there is none. */
+export const importResultSchema = z.object({
+  recipe: recipeSchema.optional(),
+  import_job: importJobSchema.optional(),
+});
+export type ImportResult = z.infer<typeof importResultSchema>;
+
+/** `meta` of an import whose address the library already holds: imported again all the same. */
+export const importMetaSchema = z.object({
+  already_imported: z.boolean(),
+  existing_recipe_ids: z.array(z.string()),
+});
+export type ImportMeta = z.infer<typeof importMetaSchema>;

@@ -1,0 +1,116 @@
+import type { FamilySide } from '@larkspoon/contract';
+import type { ImportMeta, ImportResult } from '@larkspoon/contract/imports';
+import type { User } from '../../db/users.ts';
+import { decodePage, readRecipePage, type PageRecipe } from '../../extract/page.ts';
+import type { PhotoStore, StoredImage } from '../../files/index.ts';
+import {
+  fetchOutbound,
+  OutboundError,
+  PAGE_LIMITS,
+  PAGE_TYPES,
+  type OutboundPolicy,
+} from '../../net/outbound.ts';
+import { noRecipe, type ImportDraft, type ImportsService, type ImportTarget } from './service.ts';
+
+export const NO_RECIPE_ON_PAGE =
+  "We couldn't find a recipe on that page. If the site hides it, print or save the page as a PDF and use Import a PDF.";
+
+const PHOTO_BYTES = 10 * 1024 * 1024;
+
+/** "example.org/soup" is taken as https; anything with a scheme is judged by the guard. */
+export function addressOf(text: string): string {
+  const t = text.trim();
+  if (/^[a-z][a-z0-9+.-]*:/i.test(t)) return t;
+  if (/^[\w-]+(?:\.[\w-]+)+(?::\d+)?(?:[/?#]|$)/.test(t)) return `https://${t}`;
+  return t;
+}
+
+function warningsOf(recipe: PageRecipe, photoFailed: boolean): string[] {
+  const w: string[] = [];
+  if (recipe.how === 'headings')
+    w.push(
+      'This page has no recipe markup: the lines and steps were read from its headings and lists.',
+    );
+  if (recipe.ingredients.length === 0) w.push('No ingredients were found on the page.');
+  if (recipe.steps.length === 0) w.push('No steps were found on the page.');
+  const unread = recipe.ingredients.filter((l) => l.item === null && l.quantity === null).length;
+  if (unread > 0) w.push(`${unread} ingredient line(s) couldn't be split into amount and item.`);
+  if (photoFailed) w.push("The page's photo couldn't be saved.");
+  return w;
+}
+
+/** Reads the page at `url` through the guard and files its recipe for review. */
+export async function importLink(
+  imports: ImportsService,
+  files: PhotoStore,
+  policy: OutboundPolicy,
+  user: User,
+  body: { url: string; family_side: FamilySide } & ImportTarget,
+): Promise<{ result: ImportResult; meta?: ImportMeta }> {
+  const target: ImportTarget = {
+    target_owner_id: body.target_owner_id,
+    collection_id: body.collection_id,
+  };
+  // A library the user may not write to costs no fetch.
+  await imports.resolveTarget(user, target);
+  const given = addressOf(body.url);
+  const page = await fetchOutbound(
+    given,
+    policy,
+    {
+      ...PAGE_LIMITS,
+      accept: PAGE_TYPES,
+      acceptHeader:
+        'text/html,application/xhtml+xml,application/ld+json;q=0.9,application/json;q=0.8',
+    },
+    'page',
+  );
+  const text = decodePage(page.body, page.contentTypeHeader);
+  const html = /json$/.test(page.contentType)
+    ? `<script type="application/ld+json">${text.replace(/<\/script/gi, '<\\/script')}</script>`
+    : text;
+  const recipe = readRecipePage(html, page.url);
+  if (!recipe) return { result: noRecipe(NO_RECIPE_ON_PAGE) };
+
+  let photo: StoredImage | undefined;
+  let photoFailed = false;
+  if (recipe.imageUrl) {
+    try {
+      const image = await fetchOutbound(
+        recipe.imageUrl,
+        policy,
+        {
+          ...PAGE_LIMITS,
+          maxBytes: PHOTO_BYTES,
+          accept: (t) => t.startsWith('image/') || t === 'application/octet-stream',
+          acceptHeader: 'image/avif,image/webp,image/jpeg,image/png,image/*;q=0.8',
+        },
+        'photo',
+      );
+      photo = await files.storeImage(image.body);
+    } catch (err) {
+      // The recipe is worth keeping without its photo; anything else is a fault to report.
+      if (!(err instanceof OutboundError) && !(err instanceof Error && 'status' in err)) throw err;
+      photoFailed = true;
+    }
+  }
+
+  const meta = await imports.alreadyImported(user, target, [given, page.url]);
+  const draft: ImportDraft = {
+    title: recipe.title,
+    description: recipe.description,
+    servings: recipe.servings,
+    prep_minutes: recipe.prep_minutes,
+    cook_minutes: recipe.cook_minutes,
+    total_minutes: recipe.total_minutes,
+    family_side: body.family_side,
+    source: 'web_link',
+    source_url: page.url,
+    source_name: recipe.siteName,
+    ingredients: recipe.ingredients,
+    steps: recipe.steps,
+    warnings: warningsOf(recipe, photoFailed),
+  };
+  const saved = await imports.save(user, target, draft, photo);
+  return meta ? { result: { recipe: saved }, meta } : { result: { recipe: saved } };
+}

@@ -1,0 +1,194 @@
+import { randomUUID } from 'node:crypto';
+import type { FamilySide, Provenance, Recipe } from '@larkspoon/contract';
+import type { ImportMeta, ImportResult } from '@larkspoon/contract/imports';
+import { CollectionsRepository } from '../../db/collections.ts';
+import type { Db } from '../../db/connection.ts';
+import { ImportsRepository } from '../../db/imports.ts';
+import { RecipesRepository, type StoredLine } from '../../db/recipes.ts';
+import { withTransaction, type Trx } from '../../db/transaction.ts';
+import type { User } from '../../db/users.ts';
+import { NotFoundError } from '../../errors.ts';
+import type { SectionedIngredient } from '../../extract/ingredientLine.ts';
+import type { ParsedStep } from '../../extract/recipeText.ts';
+import type { PhotoStore, StoredImage } from '../../files/index.ts';
+import { COLLECTION_NOT_FOUND, ShareAccess } from '../shares/access.ts';
+import { buildSteps } from '../recipes/lines.ts';
+import { RecipeRecords } from '../recipes/records.ts';
+
+/** Where an imported recipe goes: a library the user may write to, and perhaps one of its collections. */
+export interface ImportTarget {
+  target_owner_id?: string | undefined;
+  collection_id?: string | undefined;
+}
+
+/** A recipe as an intake read it, ready to be filed for review. */
+export interface ImportDraft {
+  title: string;
+  description: string | null;
+  servings: string | null;
+  prep_minutes: number | null;
+  cook_minutes: number | null;
+  total_minutes: number | null;
+  family_side: FamilySide;
+  source: string;
+  source_url: string | null;
+  /** The site or file it came from, kept as the recipe's known source. */
+  source_name: string | null;
+  ingredients: SectionedIngredient[];
+  steps: ParsedStep[];
+  warnings: string[];
+}
+
+interface ResolvedTarget {
+  ownerId: string;
+  collection?: { id: string; kind: string };
+}
+
+const clip = (text: string | null, max: number): string | null =>
+  text === null ? null : text.slice(0, max);
+
+/** Files recipes read by the link, PDF and text intakes: always for review, with where they came from. */
+export class ImportsService {
+  private readonly recipes: RecipesRepository;
+  private readonly imports: ImportsRepository;
+  private readonly shares: ShareAccess;
+  private readonly records: RecipeRecords;
+
+  constructor(
+    private readonly db: Db,
+    private readonly files: PhotoStore,
+    private readonly now: () => Date = () => new Date(),
+  ) {
+    this.recipes = new RecipesRepository(db);
+    this.imports = new ImportsRepository(db);
+    this.shares = new ShareAccess(db);
+    this.records = new RecipeRecords(db, files);
+  }
+
+  /** Refuses a library or collection the user may not file into; run before any work is done. */
+  async resolveTarget(user: User, target: ImportTarget, trx?: Trx): Promise<ResolvedTarget> {
+    const ownerId = await this.shares.requireLibraryWrite(user, target.target_owner_id, trx);
+    if (!target.collection_id) return { ownerId };
+    const collection = await this.shares.collection(user, target.collection_id, 'edit', trx);
+    if (collection.owner_id !== ownerId) throw new NotFoundError(COLLECTION_NOT_FOUND);
+    return { ownerId, collection: { id: collection.id, kind: collection.kind } };
+  }
+
+  /** Recipes of the target library already imported from one of these addresses. */
+  async alreadyImported(
+    user: User,
+    target: ImportTarget,
+    urls: string[],
+  ): Promise<ImportMeta | undefined> {
+    const { ownerId } = await this.resolveTarget(user, target);
+    const ids = await this.imports.idsFromAddresses(ownerId, [...new Set(urls)]);
+    return ids.length > 0 ? { already_imported: true, existing_recipe_ids: ids } : undefined;
+  }
+
+  /**
+   * Saves the draft as a new recipe under review, with its photo when one was
+   * stored; the photo files are removed again when the recipe is not saved.
+   */
+  async save(
+    user: User,
+    target: ImportTarget,
+    draft: ImportDraft,
+    photo?: StoredImage,
+  ): Promise<Recipe> {
+    try {
+      const row = await withTransaction(this.db, async (trx) => {
+        const { ownerId, collection } = await this.resolveTarget(user, target, trx);
+        const at = this.now().toISOString();
+        const provenance: Provenance | null =
+          draft.source_name || draft.source_url
+            ? {
+                status: 'checked',
+                verdict: 'known_source',
+                originality_confidence: null,
+                notes: draft.source_name ? `Imported from ${draft.source_name}.` : 'Imported.',
+                matches: [
+                  {
+                    title: draft.title,
+                    source_name: draft.source_name,
+                    url: draft.source_url,
+                    similarity: null,
+                  },
+                ],
+              }
+            : null;
+        const created = await this.recipes.insert(
+          {
+            id: randomUUID(),
+            owner_id: ownerId,
+            title: draft.title.slice(0, 500) || 'Imported recipe',
+            description: clip(draft.description, 20000),
+            servings: clip(draft.servings, 200),
+            prep_minutes: draft.prep_minutes,
+            cook_minutes: draft.cook_minutes,
+            total_minutes: draft.total_minutes,
+            family_side: draft.family_side,
+            status: 'needs_review',
+            source: draft.source,
+            source_url: draft.source_url,
+            extraction_warnings: draft.warnings.length > 0 ? JSON.stringify(draft.warnings) : null,
+            provenance: provenance === null ? null : JSON.stringify(provenance),
+            created_at: at,
+            updated_at: at,
+          },
+          trx,
+        );
+        // The lines keep the text the source wrote; an edit later rebuilds it from the parts.
+        const lines: StoredLine[] = draft.ingredients.slice(0, 500).map((l, i) => ({
+          id: randomUUID(),
+          quantity: clip(l.quantity, 100),
+          unit: clip(l.unit, 100),
+          item: clip(l.item, 1000),
+          note: clip(l.note, 1000),
+          section: clip(l.section, 200),
+          raw_text: l.raw_text.slice(0, 2000),
+          order_index: i,
+        }));
+        const steps = buildSteps(
+          draft.steps.slice(0, 500).map((s, i) => ({
+            text: s.text.slice(0, 20000),
+            section: clip(s.section, 200),
+            uses: null,
+            order_index: i,
+          })),
+          lines,
+        );
+        await this.recipes.replaceContent(created.id, lines, steps, trx);
+        if (photo) {
+          await this.recipes.addImages(
+            [
+              {
+                id: randomUUID(),
+                recipe_id: created.id,
+                file_key: photo.path,
+                thumb_key: photo.thumbPath,
+                content_type: photo.contentType,
+                order_index: 0,
+                created_at: at,
+              },
+            ],
+            trx,
+          );
+        }
+        if (collection?.kind === 'favorites')
+          await this.recipes.setFavorite(user.id, created.id, true, at, trx);
+        else if (collection)
+          await new CollectionsRepository(this.db).addRecipe(collection.id, created.id, trx);
+        return created;
+      });
+      return await this.records.full(row, user.id);
+    } catch (err) {
+      if (photo) await this.files.remove([photo.path, photo.thumbPath]);
+      throw err;
+    }
+  }
+}
+
+/** The reply of an import that made no recipe: a plain sentence, nothing saved. */
+export function noRecipe(error: string): ImportResult {
+  return { import_job: { status: 'failed', error } };
+}

@@ -1,0 +1,642 @@
+import { load, type CheerioAPI } from 'cheerio';
+import type { AnyNode, Element } from 'domhandler';
+import { jsonrepair } from 'jsonrepair';
+import { durationMinutes, servingsText } from './durations.ts';
+import {
+  ingredientHeading,
+  parseIngredientLines,
+  type SectionedIngredient,
+} from './ingredientLine.ts';
+import { looksLikeIngredient, stepHeading, stepsFromText, type ParsedStep } from './recipeText.ts';
+
+/** A recipe read from a web page; `how` names the reading that found it. */
+export interface PageRecipe {
+  title: string;
+  description: string | null;
+  servings: string | null;
+  prep_minutes: number | null;
+  cook_minutes: number | null;
+  total_minutes: number | null;
+  ingredients: SectionedIngredient[];
+  steps: ParsedStep[];
+  imageUrl: string | null;
+  siteName: string | null;
+  how: 'json-ld' | 'microdata' | 'plugin' | 'headings';
+}
+
+type Json = unknown;
+type JsonObject = Record<string, Json>;
+
+const isObject = (v: Json): v is JsonObject =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
+
+// ---------------------------------------------------------------------------
+// text
+
+const BLOCK_TAGS = /<\/?(?:p|div|li|ul|ol|h[1-6]|tr|section|article|blockquote|pre)\b[^>]*>/gi;
+
+/** Text of an HTML fragment: tags gone, entities decoded, block ends and <br> kept as line breaks. */
+export function htmlText(value: string): string {
+  let s = value;
+  if (/[<&]/.test(s)) {
+    s = s.replace(/<br\s*\/?>/gi, '\n').replace(BLOCK_TAGS, '\n');
+    const $ = load(`<body>${s}</body>`);
+    s = $('body').text();
+    // Pages that encode twice ("&amp;amp;") leave one more layer.
+    if (/&(?:#\d+|#x[\da-f]+|[a-z]+);/i.test(s))
+      s = load(`<body>${s.replace(/</g, '&lt;')}</body>`)('body').text();
+  }
+  return s
+    .split('\n')
+    .map((l) => l.replace(/[ \t\u00a0]+/g, ' ').trim())
+    .join('\n')
+    .replace(/\n{3,}/g, '\n\n')
+    .trim();
+}
+
+const oneLine = (v: string) => htmlText(v).replace(/\s+/g, ' ').trim();
+
+function textOf(v: Json): string | null {
+  if (typeof v === 'string') {
+    const t = oneLine(v);
+    return t === '' ? null : t;
+  }
+  if (typeof v === 'number') return String(v);
+  if (Array.isArray(v)) return v.map(textOf).find((t) => t !== null) ?? null;
+  if (isObject(v)) return textOf(v.name ?? v['@value'] ?? v.text);
+  return null;
+}
+
+// ---------------------------------------------------------------------------
+// JSON-LD
+
+/** Parses one script block, forgiving what pages get wrong: comments, trailing commas, raw newlines. */
+export function lenientJson(text: string): Json | undefined {
+  const trimmed = text
+    .trim()
+    .replace(/^<!--|-->$/g, '')
+    .replace(/^\s*\/\*\s*<!\[CDATA\[\s*\*\/|\/\*\s*\]\]>\s*\*\/\s*$/g, '')
+    .trim();
+  if (trimmed === '') return undefined;
+  try {
+    return JSON.parse(trimmed) as Json;
+  } catch {
+    try {
+      return JSON.parse(jsonrepair(trimmed)) as Json;
+    } catch {
+      return undefined;
+    }
+  }
+}
+
+function hasType(node: JsonObject, type: string): boolean {
+  const t = node['@type'];
+  const types = Array.isArray(t) ? t : [t];
+  return types.some(
+    (x) =>
+      typeof x === 'string' &&
+      x.replace(/^(?:https?:\/\/schema\.org\/|schema:)/i, '').toLowerCase() === type.toLowerCase(),
+  );
+}
+
+function findRecipes(node: Json, depth = 0, out: JsonObject[] = []): JsonObject[] {
+  if (depth > 8) return out;
+  if (Array.isArray(node)) {
+    for (const n of node) findRecipes(n, depth + 1, out);
+  } else if (isObject(node)) {
+    if (hasType(node, 'Recipe')) out.push(node);
+    else
+      for (const v of Object.values(node))
+        if (typeof v === 'object') findRecipes(v, depth + 1, out);
+  }
+  return out;
+}
+
+function ingredientTexts(v: Json): string[] {
+  if (typeof v === 'string') return htmlText(v).split('\n');
+  if (Array.isArray(v)) return v.flatMap(ingredientTexts);
+  if (isObject(v)) {
+    const t = textOf(v.text ?? v.name);
+    return t === null ? [] : [t];
+  }
+  return [];
+}
+
+function instructionSteps(v: Json, section: string | null, depth = 0): ParsedStep[] {
+  if (depth > 6) return [];
+  if (typeof v === 'string')
+    return stepsFromText(htmlText(v)).map((s) => ({ ...s, section: s.section ?? section }));
+  if (Array.isArray(v)) return v.flatMap((x) => instructionSteps(x, section, depth + 1));
+  if (!isObject(v)) return [];
+  if (hasType(v, 'HowToSection')) {
+    const name = textOf(v.name);
+    return instructionSteps(v.itemListElement ?? v.steps ?? v.step, name ?? section, depth + 1);
+  }
+  if (v.itemListElement !== undefined && !hasType(v, 'HowToStep'))
+    return instructionSteps(v.itemListElement, section, depth + 1);
+  if (hasType(v, 'ListItem') && v.item !== undefined)
+    return instructionSteps(v.item, section, depth + 1);
+  let text = typeof v.text === 'string' ? htmlText(v.text) : '';
+  if (text === '' && Array.isArray(v.itemListElement))
+    text = v.itemListElement.map((d) => textOf(isObject(d) ? d.text : d) ?? '').join(' ');
+  if (text === '') text = typeof v.name === 'string' ? htmlText(v.name) : '';
+  if (text === '') text = textOf(v.description) ?? '';
+  const t = text.replace(/\s+/g, ' ').trim();
+  return t === '' ? [] : [{ text: t, section }];
+}
+
+function imageUrlOf(v: Json): string | null {
+  if (typeof v === 'string') return v.trim() || null;
+  if (Array.isArray(v)) {
+    for (const x of v) {
+      const u = imageUrlOf(x);
+      if (u) return u;
+    }
+    return null;
+  }
+  if (isObject(v)) return imageUrlOf(v.url ?? v.contentUrl ?? v['@id']);
+  return null;
+}
+
+function fromJsonLd(
+  node: JsonObject,
+  byId: Map<string, JsonObject> = new Map(),
+): Omit<PageRecipe, 'siteName' | 'how'> & { siteName: string | null } {
+  const ref = (v: Json): Json =>
+    isObject(v) && typeof v['@id'] === 'string' && Object.keys(v).length === 1
+      ? (byId.get(v['@id']) ?? v)
+      : v;
+  const ingredients = parseIngredientLines(
+    ingredientTexts(node.recipeIngredient ?? node.ingredients),
+  );
+  const steps = instructionSteps(node.recipeInstructions, null);
+  const pub = ref(node.publisher);
+  const publisher = isObject(pub) ? textOf(pub.name) : null;
+  return {
+    title: textOf(node.name) ?? textOf(node.headline) ?? '',
+    description: textOf(node.description),
+    servings: servingsText(
+      Array.isArray(node.recipeYield)
+        ? node.recipeYield.map((y) => textOf(y) ?? '')
+        : textOf(node.recipeYield ?? node.yield),
+    ),
+    prep_minutes: durationMinutes(textOf(node.prepTime)),
+    cook_minutes: durationMinutes(textOf(node.cookTime)),
+    total_minutes: durationMinutes(textOf(node.totalTime)),
+    ingredients,
+    steps,
+    imageUrl: imageUrlOf(node.image ?? node.thumbnailUrl),
+    siteName: publisher,
+  };
+}
+
+function readJsonLd($: CheerioAPI): ReturnType<typeof fromJsonLd> | undefined {
+  const found: JsonObject[] = [];
+  const byId = new Map<string, JsonObject>();
+  const index = (v: Json, depth = 0) => {
+    if (depth > 6) return;
+    if (Array.isArray(v)) for (const x of v) index(x, depth + 1);
+    else if (isObject(v)) {
+      if (typeof v['@id'] === 'string' && Object.keys(v).length > 1) byId.set(v['@id'], v);
+      for (const x of Object.values(v)) if (typeof x === 'object') index(x, depth + 1);
+    }
+  };
+  $('script').each((_i, el) => {
+    const type = ($(el).attr('type') ?? '').toLowerCase();
+    if (!type.includes('ld+json')) return;
+    const value = lenientJson($(el).text());
+    if (value === undefined) return;
+    index(value);
+    findRecipes(value, 0, found);
+  });
+  const read = found
+    .map((n) => fromJsonLd(n, byId))
+    .filter((r) => r.ingredients.length > 0 || r.steps.length > 0);
+  read.sort(
+    (a, b) => b.ingredients.length + b.steps.length - (a.ingredients.length + a.steps.length),
+  );
+  return read[0];
+}
+
+// ---------------------------------------------------------------------------
+// microdata
+
+function propValue($: CheerioAPI, el: Element): string {
+  const e = $(el);
+  const tag = el.tagName.toLowerCase();
+  const attr =
+    e.attr('content') ??
+    (tag === 'img' || tag === 'source' ? e.attr('src') : undefined) ??
+    (tag === 'a' || tag === 'link' ? e.attr('href') : undefined) ??
+    (tag === 'time' ? e.attr('datetime') : undefined) ??
+    (tag === 'data' || tag === 'meter' ? e.attr('value') : undefined);
+  return attr ?? htmlText(e.html() ?? '');
+}
+
+function readMicrodata($: CheerioAPI): ReturnType<typeof fromJsonLd> | undefined {
+  const root = $('[itemscope][itemtype]')
+    .filter((_i, el) => /schema\.org\/Recipe\b/i.test($(el).attr('itemtype') ?? ''))
+    .first();
+  if (root.length === 0) return undefined;
+  const rootEl = root.get(0) as Element;
+  const props = new Map<string, Element[]>();
+  root.find('[itemprop]').each((_i, el) => {
+    const scope = $(el).parent().closest('[itemscope]').get(0);
+    if (scope !== rootEl) return;
+    for (const name of ($(el).attr('itemprop') ?? '').split(/\s+/)) {
+      if (!props.has(name)) props.set(name, []);
+      props.get(name)?.push(el);
+    }
+  });
+  const first = (name: string) => {
+    const el = props.get(name)?.[0];
+    return el ? propValue($, el) : null;
+  };
+  const lines = [
+    ...(props.get('recipeIngredient') ?? []),
+    ...(props.get('ingredients') ?? []),
+  ].flatMap((el) => propValue($, el).split('\n'));
+  const steps: ParsedStep[] = [];
+  for (const el of props.get('recipeInstructions') ?? []) {
+    const e = $(el);
+    if (e.is('[itemscope]')) {
+      const text = e.find('[itemprop="text"]').first();
+      const t = oneLine(text.length ? (text.html() ?? '') : (e.html() ?? ''));
+      if (t) steps.push({ text: t, section: null });
+      continue;
+    }
+    const items = e.find('li');
+    if (items.length > 0)
+      items.each((_i, li) => void steps.push({ text: oneLine($(li).html() ?? ''), section: null }));
+    else steps.push(...stepsFromText(propValue($, el)));
+  }
+  const image = props.get('image')?.[0];
+  return {
+    title: oneLine(first('name') ?? ''),
+    description: first('description') ? oneLine(first('description') ?? '') : null,
+    servings: servingsText(first('recipeYield') ?? first('yield')),
+    prep_minutes: durationMinutes(first('prepTime')),
+    cook_minutes: durationMinutes(first('cookTime')),
+    total_minutes: durationMinutes(first('totalTime')),
+    ingredients: parseIngredientLines(lines),
+    steps: steps.filter((s) => s.text !== ''),
+    imageUrl: image
+      ? ($(image).attr('src') ?? $(image).attr('content') ?? $(image).attr('href')) || null
+      : null,
+    siteName: null,
+  };
+}
+
+// ---------------------------------------------------------------------------
+// recipe plugins of blogging platforms
+
+interface PluginMarkup {
+  root: string;
+  title: string;
+  /** Group names and lines, matched together so that document order gives the sections. */
+  ingredientGroup: string;
+  ingredient: string;
+  instructionGroup: string;
+  instruction: string;
+  servings: string;
+  prep: string;
+  cook: string;
+  total: string;
+  image: string;
+  drop?: string;
+}
+
+const PLUGINS: PluginMarkup[] = [
+  {
+    root: '.wprm-recipe-container, .wprm-recipe',
+    title: '.wprm-recipe-name',
+    ingredientGroup:
+      '.wprm-recipe-ingredient-group-name, .wprm-recipe-ingredient-group .wprm-recipe-group-name',
+    ingredient: '.wprm-recipe-ingredient',
+    instructionGroup:
+      '.wprm-recipe-instruction-group-name, .wprm-recipe-instruction-group .wprm-recipe-group-name',
+    instruction: '.wprm-recipe-instruction-text',
+    servings: '.wprm-recipe-servings',
+    prep: '.wprm-recipe-prep_time-container, .wprm-recipe-prep-time-container',
+    cook: '.wprm-recipe-cook_time-container, .wprm-recipe-cook-time-container',
+    total: '.wprm-recipe-total_time-container, .wprm-recipe-total-time-container',
+    image: '.wprm-recipe-image img',
+    drop: '.wprm-checkbox-container, .wprm-recipe-ingredient-notes-faded:empty',
+  },
+  {
+    root: '.tasty-recipes',
+    title: '.tasty-recipes-title, .tasty-recipe-title',
+    ingredientGroup:
+      '.tasty-recipes-ingredients h3, .tasty-recipes-ingredients h4, .tasty-recipes-ingredients-body p > strong:only-child',
+    ingredient: '.tasty-recipes-ingredients li',
+    instructionGroup: '.tasty-recipes-instructions h3, .tasty-recipes-instructions h4',
+    instruction: '.tasty-recipes-instructions li',
+    servings: '.tasty-recipes-yield',
+    prep: '.tasty-recipes-prep-time',
+    cook: '.tasty-recipes-cook-time',
+    total: '.tasty-recipes-total-time',
+    image: '.tasty-recipes-image img',
+    drop: '.tasty-recipes-ingredients li [data-tr-ingredient-checkbox]',
+  },
+  {
+    root: '.mv-create-card, .mv-recipe-card',
+    title: '.mv-create-title, .mv-create-title-primary',
+    ingredientGroup: '.mv-create-ingredients h3, .mv-create-ingredients h4',
+    ingredient: '.mv-create-ingredients li',
+    instructionGroup: '.mv-create-instructions h3, .mv-create-instructions h4',
+    instruction: '.mv-create-instructions li',
+    servings: '.mv-create-yield',
+    prep: '.mv-create-time-prep .mv-create-time-format',
+    cook: '.mv-create-time-active .mv-create-time-format, .mv-create-time-cook .mv-create-time-format',
+    total: '.mv-create-time-total .mv-create-time-format',
+    image: '.mv-create-image img',
+  },
+  {
+    root: '.easyrecipe',
+    title: '.ERSName',
+    ingredientGroup: '.ERSIngredients .ERSSeparator',
+    ingredient: '.ERSIngredients .ingredient',
+    instructionGroup: '.ERSInstructions .ERSSeparator',
+    instruction: '.ERSInstructions .instruction',
+    servings: '.ERSServes, .yield',
+    prep: '.ERSPrepTime time, .preptime',
+    cook: '.ERSCookTime time, .cooktime',
+    total: '.ERSTotalTime time, .duration',
+    image: '.ERSImage img, img.photo',
+  },
+  {
+    root: '.wp-block-wpzoom-recipe-card-block-recipe-card, .wpzoom-recipe-card',
+    title: '.recipe-card-title',
+    ingredientGroup: '.ingredients-list .group-title',
+    ingredient: '.ingredients-list .ingredient-item',
+    instructionGroup: '.directions-list .group-title',
+    instruction: '.directions-list .direction-step',
+    servings: '.detail-item-servings .detail-item-value, .recipe-card-servings',
+    prep: '.detail-item-prep-time .detail-item-value',
+    cook: '.detail-item-cooking-time .detail-item-value',
+    total: '.detail-item-total-time .detail-item-value',
+    image: '.recipe-card-image img',
+  },
+  {
+    root: '.cooked-recipe, .cooked-recipe-ingredients',
+    title: '.cooked-recipe-title, h1',
+    ingredientGroup: '.cooked-recipe-ingredients .cooked-heading',
+    ingredient: '.cooked-recipe-ingredients .cooked-single-ingredient:not(.cooked-heading)',
+    instructionGroup: '.cooked-recipe-directions .cooked-heading',
+    instruction: '.cooked-recipe-directions .cooked-single-direction:not(.cooked-heading)',
+    servings: '.cooked-servings',
+    prep: '.cooked-prep-time',
+    cook: '.cooked-cook-time',
+    total: '.cooked-total-time',
+    image: '.cooked-recipe-image img',
+  },
+];
+
+function readPlugin($: CheerioAPI): ReturnType<typeof fromJsonLd> | undefined {
+  for (const p of PLUGINS) {
+    const root = $(p.root).first();
+    if (root.length === 0) continue;
+    const scope = root.closest('body').length ? $('body') : root;
+    if (p.drop) scope.find(p.drop).remove();
+    const lines: string[] = [];
+    scope.find(`${p.ingredientGroup}, ${p.ingredient}`).each((_i, el) => {
+      const e = $(el);
+      const text = oneLine(e.html() ?? '');
+      if (text === '') return;
+      if (e.is(p.ingredientGroup)) lines.push(`${text.replace(/:$/, '')}:`);
+      else lines.push(text);
+    });
+    const steps: ParsedStep[] = [];
+    let section: string | null = null;
+    scope.find(`${p.instructionGroup}, ${p.instruction}`).each((_i, el) => {
+      const e = $(el);
+      const text = oneLine(e.html() ?? '');
+      if (text === '') return;
+      if (e.is(p.instructionGroup)) section = text.replace(/:$/, '');
+      else steps.push({ text, section });
+    });
+    if (lines.length === 0 && steps.length === 0) continue;
+    const time = (sel: string) =>
+      durationMinutes(oneLine(scope.find(sel).first().text()).replace(/^[a-z ]*time:?/i, ''));
+    const img = scope.find(p.image).first();
+    return {
+      title: oneLine(scope.find(p.title).first().text()),
+      description: null,
+      servings: servingsText(
+        oneLine(scope.find(p.servings).first().text()).replace(
+          /^(?:servings|yield|serves):?\s*/i,
+          '',
+        ),
+      ),
+      prep_minutes: time(p.prep),
+      cook_minutes: time(p.cook),
+      total_minutes: time(p.total),
+      ingredients: parseIngredientLines(lines),
+      steps,
+      imageUrl: img.attr('data-lazy-src') ?? img.attr('data-src') ?? img.attr('src') ?? null,
+      siteName: null,
+    };
+  }
+  return undefined;
+}
+
+// ---------------------------------------------------------------------------
+// headings and lists, for pages with no structured data
+
+interface Block {
+  text: string;
+  kind: 'heading' | 'item' | 'para';
+}
+
+const INGREDIENTS_HEADING =
+  /^(?:ingredients?|ingredient list|you(?:'|’)?ll need|what you(?:'|’)?ll need|what you need)\b[^.]{0,30}$/i;
+const STEPS_HEADING =
+  /^(?:instructions?|directions?|method|preparation|steps|how to make\b[^.]{0,40}|to make|procedure)\b[^.]{0,30}$/i;
+const END_HEADING =
+  /^(?:notes?|tips?|nutrition|comments?|reviews?|related|more recipes|you may also like|share|leave a (?:comment|reply))/i;
+
+const NOISE_SELECTOR =
+  'script, style, noscript, template, iframe, svg, nav, header, footer, aside, form, button, [role="navigation"], [aria-hidden="true"], .comments, #comments, .comment, .sidebar, #sidebar, .related, .share, .social, .advert, .ad, .menu';
+
+function blocksOf($: CheerioAPI): Block[] {
+  const body = $('body').clone();
+  body.find(NOISE_SELECTOR).remove();
+  const blocks: Block[] = [];
+  const walk = (nodes: AnyNode[]) => {
+    for (const node of nodes) {
+      if (node.type !== 'tag') continue;
+      const el = node as Element;
+      const tag = el.tagName.toLowerCase();
+      const e = $(el);
+      if (/^h[1-6]$/.test(tag)) {
+        blocks.push({ text: oneLine(e.html() ?? ''), kind: 'heading' });
+      } else if (tag === 'li') {
+        if (e.find('li').length > 0) walk(el.children);
+        else blocks.push({ text: oneLine(e.html() ?? ''), kind: 'item' });
+      } else if (
+        tag === 'p' ||
+        ((tag === 'div' || tag === 'span' || tag === 'td') && e.children().length === 0)
+      ) {
+        const text = htmlText(e.html() ?? '');
+        const strongOnly =
+          e.children().length === 1 &&
+          e.children('strong, b').length === 1 &&
+          oneLine(e.children().text()) === oneLine(text);
+        for (const line of text.split('\n').filter((l) => l.trim() !== ''))
+          blocks.push({
+            text: line.trim(),
+            kind: strongOnly && line.length < 60 ? 'heading' : 'para',
+          });
+      } else {
+        walk(el.children);
+      }
+    }
+  };
+  walk(body.get(0)?.children ?? []);
+  return blocks.filter((b) => b.text !== '');
+}
+
+function readHeadings($: CheerioAPI): ReturnType<typeof fromJsonLd> | undefined {
+  const blocks = blocksOf($);
+  const isHead = (b: Block) =>
+    b.kind === 'heading' || (b.text.length <= 40 && !/[.!?]$/.test(b.text));
+  let best: { at: number; end: number; count: number } | undefined;
+  blocks.forEach((b, i) => {
+    if (!isHead(b) || !INGREDIENTS_HEADING.test(b.text.replace(/:$/, ''))) return;
+    let count = 0;
+    let end = i + 1;
+    for (let j = i + 1; j < blocks.length; j++) {
+      const x = blocks[j] as Block;
+      if (isHead(x) && (STEPS_HEADING.test(x.text) || END_HEADING.test(x.text))) break;
+      if (looksLikeIngredient(x.text)) count++;
+      else if (x.kind === 'heading' || ingredientHeading(x.text) !== undefined) {
+        // a group of lines
+      } else if (x.kind === 'item' && x.text.length < 120) {
+        count += 0.5;
+      } else break;
+      end = j + 1;
+    }
+    if (count >= 2 && (!best || count >= best.count)) best = { at: i, end, count };
+  });
+  if (!best) return undefined;
+  const lines = blocks
+    .slice(best.at + 1, best.end)
+    .map((b) => (b.kind === 'heading' ? `${b.text.replace(/:$/, '')}:` : b.text));
+
+  let from = best.end;
+  const stepsHead = blocks.findIndex(
+    (b, i) => i >= best!.end && isHead(b) && STEPS_HEADING.test(b.text.replace(/:$/, '')),
+  );
+  if (stepsHead >= 0 && stepsHead - best.end < 6) from = stepsHead + 1;
+  const steps: ParsedStep[] = [];
+  let section: string | null = null;
+  for (let j = from; j < blocks.length; j++) {
+    const b = blocks[j] as Block;
+    if (isHead(b) && (END_HEADING.test(b.text) || INGREDIENTS_HEADING.test(b.text))) break;
+    if (b.kind === 'heading') {
+      // A long heading after the method has begun is the next part of the page.
+      if (steps.length > 0 && b.text.split(' ').length > 6) break;
+      section = b.text.replace(/:$/, '');
+      continue;
+    }
+    const heading = b.kind === 'para' ? stepHeading(b.text) : undefined;
+    if (heading !== undefined && b.text.length < 40) {
+      section = heading;
+      continue;
+    }
+    steps.push(...stepsFromText(b.text).map((s) => ({ text: s.text, section })));
+  }
+  const h1 = oneLine($('h1').first().text());
+  return {
+    title: h1,
+    description: null,
+    servings: null,
+    prep_minutes: null,
+    cook_minutes: null,
+    total_minutes: null,
+    ingredients: parseIngredientLines(lines),
+    steps,
+    imageUrl: null,
+    siteName: null,
+  };
+}
+
+// ---------------------------------------------------------------------------
+
+function meta($: CheerioAPI, ...names: string[]): string | null {
+  for (const n of names) {
+    const v = $(`meta[property="${n}"], meta[name="${n}"]`).first().attr('content');
+    if (v && v.trim() !== '') return oneLine(v);
+  }
+  return null;
+}
+
+function absolute(url: string | null, base: string): string | null {
+  if (!url) return null;
+  try {
+    const u = new URL(url, base);
+    return u.protocol === 'http:' || u.protocol === 'https:' ? u.toString() : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The recipe on a page, read by the first way that finds one: schema.org
+ * JSON-LD, microdata, a recipe plugin's markup, then headings and lists.
+ * Undefined when the page holds no recipe.
+ */
+export function readRecipePage(html: string, pageUrl: string): PageRecipe | undefined {
+  const $ = load(html);
+  const ways = [
+    ['json-ld', readJsonLd],
+    ['microdata', readMicrodata],
+    ['plugin', readPlugin],
+    ['headings', readHeadings],
+  ] as const;
+  for (const [how, read] of ways) {
+    const found = read($);
+    if (!found || (found.ingredients.length === 0 && found.steps.length === 0)) continue;
+    const pageTitle = meta($, 'og:title', 'twitter:title') ?? oneLine($('title').first().text());
+    const title =
+      found.title || pageTitle.replace(/\s+[|–—-]\s+[^|–—-]+$/, '') || 'Imported recipe';
+    const host = (() => {
+      try {
+        return new URL(pageUrl).hostname.replace(/^www\./, '');
+      } catch {
+        return null;
+      }
+    })();
+    return {
+      ...found,
+      title: title.slice(0, 500),
+      description:
+        (
+          found.description ?? (how === 'json-ld' ? null : meta($, 'description', 'og:description'))
+        )?.slice(0, 5000) ?? null,
+      imageUrl: absolute(
+        found.imageUrl ?? meta($, 'og:image', 'og:image:url', 'twitter:image'),
+        pageUrl,
+      ),
+      siteName: found.siteName ?? meta($, 'og:site_name', 'application-name') ?? host,
+      how,
+    };
+  }
+  return undefined;
+}
+
+/** The text of fetched bytes, in the charset the page names (UTF-8 when it names none it can be read in). */
+export function decodePage(body: Buffer, contentTypeHeader: string): string {
+  const fromHeader = /charset=["']?([\w-]+)/i.exec(contentTypeHeader)?.[1];
+  const head = body.subarray(0, 2048).toString('latin1');
+  const fromMeta = /<meta[^>]+charset=["']?([\w-]+)/i.exec(head)?.[1];
+  for (const label of [fromHeader, fromMeta, 'utf-8']) {
+    if (!label) continue;
+    try {
+      return new TextDecoder(label).decode(body);
+    } catch {
+      // an unknown label: try the next
+    }
+  }
+  return body.toString('utf8');
+}
