@@ -54,6 +54,8 @@ export interface Database {
   meal_photos: MealPhotosTable;
   auto_sort_runs: AutoSortRunsTable;
   ingredient_lookups: IngredientLookupsTable;
+  meal_plan_entries: MealPlanEntriesTable;
+  meal_plan_shopping: MealPlanShoppingTable;
   bug_reports: BugReportsTable;
 }
 
@@ -300,3 +302,29 @@ export interface BugReportsTable {
   created_at: string;
 }
 export type BugReportRow = Selectable<BugReportsTable>;
+
+// --- meal plan ------------------------------------------------------------------
+
+export interface MealPlanEntriesTable {
+  id: string;
+  owner_id: string;
+  /** YYYY-MM-DD */
+  day: string;
+  slot: string;
+  recipe_id: string | null;
+  note: string | null;
+  servings: number | null;
+  position: number;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface MealPlanShoppingTable {
+  entry_id: string;
+  line_id: string;
+  list_owner_id: string;
+  shopping_item_id: string | null;
+  quantity: string | null;
+  unit: string | null;
+  item: string;
+}

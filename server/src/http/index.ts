@@ -17,6 +17,7 @@ import { parseRoutes } from './parse.ts';
 import { bookRoutes } from './book.ts';
 import { ingredientsRoutes } from './ingredients.ts';
 import { draftsRoutes } from './drafts.ts';
+import { mealPlanRoutes } from './mealPlan.ts';
 import { bugReportsRoutes } from './bugReports.ts';
 import { exportRoutes } from './export.ts';
 import { importsRoutes } from './imports.ts';
@@ -41,6 +42,7 @@ export const routeModules: FastifyPluginAsyncZod[] = [
   bookRoutes,
   ingredientsRoutes,
   draftsRoutes,
+  mealPlanRoutes,
   bugReportsRoutes,
   exportRoutes,
   importsRoutes,

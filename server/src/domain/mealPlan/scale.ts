@@ -1,0 +1,66 @@
+import { formatAmount, measureUnit, parseAmount } from '../shopping/quantity.ts';
+
+/** The number of people a recipe feeds, from texts like "4", "Serves 4-6", "6 pancakes". */
+export function servingsCount(text: string | null | undefined): number | null {
+  const m = /(\d+(?:[.,]\d+)?)/.exec(text ?? '');
+  if (!m?.[1]) return null;
+  const n = Number(m[1].replace(',', '.'));
+  return Number.isFinite(n) && n > 0 ? n : null;
+}
+
+/** How much of the recipe the plan needs: planned ÷ recipe servings, or as written when either is unknown. */
+export function planFactor(planned: number | null, recipeServings: string | null): number {
+  const base = servingsCount(recipeServings);
+  return planned !== null && base !== null ? planned / base : 1;
+}
+
+// Kitchen units whose written form follows the amount; abbreviations (g, tbsp, oz) never change.
+const PLURALS: Record<string, string> = {
+  cup: 'cups',
+  tablespoon: 'tablespoons',
+  teaspoon: 'teaspoons',
+  clove: 'cloves',
+  can: 'cans',
+  pound: 'pounds',
+  ounce: 'ounces',
+  pint: 'pints',
+  quart: 'quarts',
+  stick: 'sticks',
+  slice: 'slices',
+  pinch: 'pinches',
+  bunch: 'bunches',
+  sprig: 'sprigs',
+  head: 'heads',
+  package: 'packages',
+  packet: 'packets',
+  jar: 'jars',
+  bottle: 'bottles',
+  liter: 'liters',
+  litre: 'litres',
+  gram: 'grams',
+  kilogram: 'kilograms',
+  handful: 'handfuls',
+};
+const SINGULARS = Object.fromEntries(Object.entries(PLURALS).map(([one, many]) => [many, one]));
+
+/** The unit written for `amount`: "1 cup", "1/2 cup", "2 cups"; unknown units stay as written. */
+export function unitFor(unit: string | null, amount: number | null): string | null {
+  if (unit === null || amount === null) return unit;
+  const lower = unit.toLowerCase();
+  const many = amount > 1 + 1e-9;
+  const swap = many ? PLURALS[lower] : SINGULARS[lower];
+  if (!swap) return unit;
+  return unit[0] === unit[0]?.toUpperCase() ? swap[0]?.toUpperCase() + swap.slice(1) : swap;
+}
+
+/** A line's amount times the factor, written as recipes write it; amounts that are not one number stay. */
+export function scaledQuantity(
+  quantity: string | null,
+  unit: string | null,
+  factor: number,
+): string | null {
+  if (quantity === null || Math.abs(factor - 1) < 1e-9) return quantity;
+  const value = parseAmount(quantity);
+  if (value === null) return quantity;
+  return formatAmount(value * factor, measureUnit(unit)?.metric ?? false);
+}
