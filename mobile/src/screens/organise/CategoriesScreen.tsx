@@ -1,7 +1,298 @@
-import { PlaceholderScreen } from '@/app/PlaceholderScreen';
-import type { RootScreenProps } from '@/app/routes';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
-// Placeholder until the real screen lands; the navigator imports the named export.
-export function CategoriesScreen(_props: RootScreenProps<'Categories'>) {
-  return <PlaceholderScreen title="Categories" testID="CategoriesScreen" />;
+import { apiGet, apiSend } from '@/api/client';
+import type { RootScreenProps } from '@/app/routes';
+import { Card, Dialog, showAlert } from '@/ui';
+import { colors, danger, fonts, radius } from '@/ui/tokens';
+
+import { CategoryPickerSheet } from './CategoryPickerSheet';
+import {
+  FACETS,
+  deleteMessage,
+  facetLabel,
+  groupTags,
+  tagFilter,
+  type Facet,
+  type TagRecord,
+} from './categories';
+import { errorMessage } from './errors';
+
+export function CategoriesScreen({ navigation }: RootScreenProps<'Categories'>) {
+  const [tags, setTags] = useState<TagRecord[]>([]);
+  const [facet, setFacet] = useState<Facet>('free');
+  const [text, setText] = useState('');
+  const [adding, setAdding] = useState(false);
+  const [renaming, setRenaming] = useState<TagRecord | null>(null);
+  const [renameText, setRenameText] = useState('');
+  const [picking, setPicking] = useState<TagRecord | null>(null);
+  const live = useRef(true);
+
+  const load = useCallback(async () => {
+    try {
+      const env = await apiGet<TagRecord[]>('/tags');
+      if (live.current) setTags(env.data);
+    } catch (e) {
+      if (live.current) showAlert('Categories', errorMessage(e));
+    }
+  }, []);
+
+  useEffect(() => {
+    live.current = true;
+    void load();
+    return () => {
+      live.current = false;
+    };
+  }, [load]);
+
+  const add = async () => {
+    const value = text.trim();
+    if (value === '' || adding) return;
+    setAdding(true);
+    try {
+      await apiSend('POST', '/tags', { facet, value });
+      setText('');
+      await load();
+    } catch (e) {
+      showAlert('Add failed', errorMessage(e));
+    } finally {
+      setAdding(false);
+    }
+  };
+
+  const openRename = (tag: TagRecord) => {
+    setRenameText(tag.value);
+    setRenaming(tag);
+  };
+
+  const saveRename = async () => {
+    const tag = renaming;
+    if (!tag) return;
+    const value = renameText.trim();
+    if (value === '' || value === tag.value) {
+      setRenaming(null);
+      return;
+    }
+    try {
+      await apiSend('PATCH', `/tags/${encodeURIComponent(tag.id)}`, { value });
+      setRenaming(null);
+      await load();
+    } catch (e) {
+      showAlert('Rename failed', errorMessage(e));
+    }
+  };
+
+  const confirmDelete = (tag: TagRecord) => {
+    showAlert('Delete category', deleteMessage(tag), [
+      { text: 'Cancel', style: 'cancel' },
+      {
+        text: 'Delete',
+        style: 'destructive',
+        onPress: () => {
+          void (async () => {
+            try {
+              await apiSend('DELETE', `/tags/${encodeURIComponent(tag.id)}`);
+              await load();
+            } catch (e) {
+              showAlert('Delete failed', errorMessage(e));
+            }
+          })();
+        },
+      },
+    ]);
+  };
+
+  const openLibrary = (tag: TagRecord) =>
+    navigation.navigate('MainTabs', { screen: 'Library', params: { initialTag: tagFilter(tag) } });
+
+  const groups = groupTags(tags);
+
+  return (
+    <ScrollView
+      style={styles.root}
+      contentContainerStyle={styles.content}
+      keyboardShouldPersistTaps="handled"
+      testID="CategoriesScreen"
+    >
+      <Text style={styles.intro}>Rename to merge duplicates, delete, or add new categories.</Text>
+
+      <Card style={styles.addCard}>
+        <View style={styles.facets}>
+          {FACETS.map((f) => {
+            const chosen = f === facet;
+            return (
+              <Pressable
+                key={f}
+                accessibilityRole="button"
+                accessibilityLabel={facetLabel(f)}
+                accessibilityState={{ selected: chosen }}
+                onPress={() => setFacet(f)}
+                style={[styles.facetPill, chosen && styles.facetPillChosen]}
+              >
+                <Text style={[styles.facetText, chosen && styles.facetTextChosen]}>
+                  {facetLabel(f)}
+                </Text>
+              </Pressable>
+            );
+          })}
+        </View>
+        <View style={styles.addRow}>
+          <TextInput
+            value={text}
+            onChangeText={setText}
+            placeholder="New category (e.g. weeknight)"
+            placeholderTextColor={colors.inkSoft}
+            accessibilityLabel="New category"
+            returnKeyType="done"
+            onSubmitEditing={() => void add()}
+            style={styles.input}
+          />
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Add"
+            accessibilityState={{ disabled: adding }}
+            disabled={adding}
+            onPress={() => void add()}
+            style={[styles.addButton, adding && styles.faded]}
+          >
+            <Text style={styles.addButtonText}>Add</Text>
+          </Pressable>
+        </View>
+      </Card>
+
+      {groups.length === 0 ? <Text style={styles.empty}>No categories yet.</Text> : null}
+
+      {groups.map((g) => (
+        <View key={g.facet} style={styles.group}>
+          <Text style={styles.heading} accessibilityRole="header">
+            {facetLabel(g.facet)}
+          </Text>
+          <Card style={styles.groupCard}>
+            {g.tags.map((tag, i) => (
+              <View key={tag.id} style={[styles.row, i > 0 && styles.rowDivider]}>
+                <Pressable
+                  accessibilityRole="button"
+                  accessibilityLabel={`${tag.value}, ${tag.count}`}
+                  onPress={() => openLibrary(tag)}
+                  style={styles.rowMain}
+                >
+                  <Text style={styles.value} numberOfLines={2}>
+                    {tag.value} <Text style={styles.count}>{tag.count}</Text>
+                  </Text>
+                </Pressable>
+                <Pressable
+                  accessibilityRole="button"
+                  accessibilityLabel={`Add recipes to ${tag.value}`}
+                  onPress={() => setPicking(tag)}
+                  style={styles.action}
+                >
+                  <Text style={styles.addText}>Add</Text>
+                </Pressable>
+                <Pressable
+                  accessibilityRole="button"
+                  accessibilityLabel={`Rename ${tag.value}`}
+                  onPress={() => openRename(tag)}
+                  style={styles.action}
+                >
+                  <Text style={styles.actionText}>Rename</Text>
+                </Pressable>
+                <Pressable
+                  accessibilityRole="button"
+                  accessibilityLabel={`Delete ${tag.value}`}
+                  onPress={() => confirmDelete(tag)}
+                  style={styles.action}
+                >
+                  <Text style={styles.deleteText}>Delete</Text>
+                </Pressable>
+              </View>
+            ))}
+          </Card>
+        </View>
+      ))}
+
+      <Dialog
+        visible={renaming !== null}
+        title="Rename category"
+        message="If the new name already exists, the two merge."
+        alert={false}
+        onDismiss={() => setRenaming(null)}
+        actions={[
+          { text: 'Cancel', style: 'cancel', onPress: () => setRenaming(null) },
+          { text: 'Save', onPress: () => void saveRename() },
+        ]}
+      >
+        <TextInput
+          value={renameText}
+          onChangeText={setRenameText}
+          autoFocus
+          accessibilityLabel="Category name"
+          onSubmitEditing={() => void saveRename()}
+          style={styles.input}
+        />
+      </Dialog>
+
+      <CategoryPickerSheet
+        tag={picking}
+        onClose={() => setPicking(null)}
+        onSaved={() => {
+          setPicking(null);
+          void load();
+        }}
+      />
+    </ScrollView>
+  );
 }
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+  content: { padding: 16, gap: 14, paddingBottom: 40 },
+  intro: { fontSize: 15, lineHeight: 21, color: colors.inkSoft },
+  addCard: { gap: 12 },
+  facets: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  facetPill: {
+    paddingHorizontal: 12,
+    paddingVertical: 7,
+    borderRadius: radius.pill,
+    borderWidth: 1,
+    borderColor: colors.border,
+    backgroundColor: colors.card,
+  },
+  facetPillChosen: { backgroundColor: colors.ink, borderColor: colors.ink },
+  facetText: { fontSize: 14, color: colors.ink },
+  facetTextChosen: { color: colors.cream, fontWeight: '600' },
+  addRow: { flexDirection: 'row', gap: 8, alignItems: 'center' },
+  input: {
+    flex: 1,
+    minHeight: 44,
+    paddingHorizontal: 12,
+    borderRadius: radius.field,
+    borderWidth: 1,
+    borderColor: colors.border,
+    backgroundColor: colors.card,
+    color: colors.ink,
+    fontSize: 16,
+  },
+  addButton: {
+    minHeight: 44,
+    paddingHorizontal: 18,
+    borderRadius: radius.field,
+    backgroundColor: colors.torvin,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  addButtonText: { color: colors.cream, fontFamily: fonts.displayMed, fontSize: 15 },
+  faded: { opacity: 0.5 },
+  empty: { fontSize: 15, color: colors.muted, textAlign: 'center', marginTop: 12 },
+  group: { gap: 6 },
+  heading: { fontFamily: fonts.display, fontSize: 18, color: colors.ink, marginTop: 6 },
+  groupCard: { paddingVertical: 0, paddingHorizontal: 0 },
+  row: { flexDirection: 'row', alignItems: 'center', paddingLeft: 14, paddingRight: 4 },
+  rowDivider: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.border },
+  rowMain: { flex: 1, minHeight: 44, justifyContent: 'center', paddingVertical: 8 },
+  value: { fontSize: 16, color: colors.ink },
+  count: { fontSize: 12, color: colors.inkFaint },
+  action: { minHeight: 44, paddingHorizontal: 10, justifyContent: 'center' },
+  addText: { color: colors.torvin, fontWeight: '600', fontSize: 15 },
+  actionText: { color: colors.ink, fontSize: 15 },
+  deleteText: { color: danger, fontSize: 15 },
+});

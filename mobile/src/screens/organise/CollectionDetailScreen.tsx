@@ -1,7 +1,205 @@
-import { PlaceholderScreen } from '@/app/PlaceholderScreen';
-import type { RootScreenProps } from '@/app/routes';
+import { useCallback, useRef, useState } from 'react';
+import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useFocusEffect } from '@react-navigation/native';
 
-// Placeholder until the real screen lands; the navigator imports the named export.
-export function CollectionDetailScreen(_props: RootScreenProps<'CollectionDetail'>) {
-  return <PlaceholderScreen title="Collection" testID="CollectionDetailScreen" />;
+import { apiGet, apiSend } from '@/api/client';
+import type { RootScreenProps } from '@/app/routes';
+import { Button, Dialog, Pill, showAlert } from '@/ui';
+import { colors, danger, fonts, radius } from '@/ui/tokens';
+
+import { ShareCollectionDialog } from './ShareCollectionDialog';
+import { EMPTY_COLLECTION, isStandard, type CollectionDetail } from './collections';
+import { errorMessage } from './errors';
+
+export function CollectionDetailScreen({ navigation, route }: RootScreenProps<'CollectionDetail'>) {
+  const { id, name: nameParam } = route.params;
+  const path = `/collections/${encodeURIComponent(id)}`;
+  const [collection, setCollection] = useState<CollectionDetail | null>(null);
+  const [sharing, setSharing] = useState(false);
+  const [renaming, setRenaming] = useState(false);
+  const [renameText, setRenameText] = useState('');
+  const latest = useRef(0);
+
+  const load = useCallback(async () => {
+    const run = ++latest.current;
+    try {
+      const env = await apiGet<CollectionDetail>(path);
+      if (run === latest.current) setCollection(env.data);
+    } catch {
+      // A failed load keeps what is shown.
+    }
+  }, [path]);
+
+  useFocusEffect(
+    useCallback(() => {
+      void load();
+      return () => {
+        latest.current++;
+      };
+    }, [load]),
+  );
+
+  const openShopping = () =>
+    navigation.navigate('ShoppingList', { id, name: nameParam || collection?.name });
+
+  const confirmRemove = (recipe: { id: string; title: string }) => {
+    showAlert('Remove', `Remove “${recipe.title}”?`, [
+      { text: 'Cancel', style: 'cancel' },
+      {
+        text: 'Remove',
+        style: 'destructive',
+        onPress: () => {
+          void apiSend('DELETE', `${path}/recipes/${encodeURIComponent(recipe.id)}`)
+            .then(() => load())
+            .catch(() => {});
+        },
+      },
+    ]);
+  };
+
+  const saveRename = async () => {
+    const next = renameText.trim();
+    const current = collection?.name ?? nameParam;
+    if (next === '' || next === current) {
+      setRenaming(false);
+      return;
+    }
+    try {
+      await apiSend('PATCH', path, { name: next });
+      setRenaming(false);
+      navigation.setParams({ name: next });
+      await load();
+    } catch (e) {
+      showAlert('Rename failed', errorMessage(e));
+    }
+  };
+
+  const confirmDelete = () => {
+    const name = collection?.name ?? nameParam;
+    showAlert('Delete collection', `Delete “${name}”? Its recipes stay in your box.`, [
+      { text: 'Cancel', style: 'cancel' },
+      {
+        text: 'Delete',
+        style: 'destructive',
+        onPress: () => {
+          void apiSend('DELETE', path)
+            .then(() => navigation.goBack())
+            .catch((e: unknown) => showAlert('Delete failed', errorMessage(e)));
+        },
+      },
+    ]);
+  };
+
+  const recipes = collection?.recipes ?? [];
+  const ownMade = collection !== null && !isStandard(collection.kind);
+
+  return (
+    <View style={styles.root} testID="CollectionDetailScreen">
+      <View style={styles.top}>
+        <Pill label="🛒 Shopping list" onPress={openShopping} tone="green" style={styles.shop} />
+        <Pill label="Share" tone="light" onPress={() => setSharing(true)} />
+      </View>
+      <FlatList
+        data={recipes}
+        keyExtractor={(r) => r.id}
+        contentContainerStyle={styles.list}
+        ListEmptyComponent={<Text style={styles.empty}>{EMPTY_COLLECTION}</Text>}
+        renderItem={({ item }) => (
+          <View style={styles.row}>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={item.title}
+              onPress={() => navigation.navigate('RecipeDetail', { id: item.id })}
+              style={styles.rowMain}
+            >
+              <Text style={styles.title} numberOfLines={2}>
+                {item.title}
+              </Text>
+            </Pressable>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={`Remove ${item.title}`}
+              hitSlop={8}
+              onPress={() => confirmRemove(item)}
+              style={styles.remove}
+            >
+              <Text style={styles.removeText}>✕</Text>
+            </Pressable>
+          </View>
+        )}
+        ListFooterComponent={
+          ownMade ? (
+            <View style={styles.manage}>
+              <Button
+                title="Rename collection"
+                variant="link"
+                onPress={() => {
+                  setRenameText(collection.name);
+                  setRenaming(true);
+                }}
+              />
+              <Button title="Delete collection" variant="link" onPress={confirmDelete} />
+            </View>
+          ) : null
+        }
+      />
+      <ShareCollectionDialog
+        visible={sharing}
+        collectionId={id}
+        onClose={() => setSharing(false)}
+        onManage={() => {
+          setSharing(false);
+          navigation.navigate('Sharing');
+        }}
+      />
+      <Dialog
+        visible={renaming}
+        title="Rename collection"
+        alert={false}
+        onDismiss={() => setRenaming(false)}
+        actions={[
+          { text: 'Cancel', style: 'cancel', onPress: () => setRenaming(false) },
+          { text: 'Save', onPress: () => void saveRename() },
+        ]}
+      >
+        <TextInput
+          value={renameText}
+          onChangeText={setRenameText}
+          autoFocus
+          accessibilityLabel="Collection name"
+          onSubmitEditing={() => void saveRename()}
+          style={styles.input}
+        />
+      </Dialog>
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  root: { flex: 1, padding: 16, gap: 12 },
+  top: { flexDirection: 'row', gap: 10 },
+  shop: { flex: 1 },
+  list: { paddingBottom: 32 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: colors.border,
+  },
+  rowMain: { flex: 1, minHeight: 52, justifyContent: 'center', paddingVertical: 8 },
+  title: { fontSize: 16, color: colors.ink, fontFamily: fonts.displayReg },
+  remove: { paddingHorizontal: 12, paddingVertical: 10 },
+  removeText: { fontSize: 18, color: danger },
+  empty: { fontSize: 15, lineHeight: 22, color: colors.muted, textAlign: 'center', marginTop: 24 },
+  manage: { flexDirection: 'row', gap: 16, justifyContent: 'center', marginTop: 24 },
+  input: {
+    minHeight: 44,
+    paddingHorizontal: 12,
+    borderRadius: radius.field,
+    borderWidth: 1,
+    borderColor: colors.border,
+    backgroundColor: colors.cream,
+    color: colors.ink,
+    fontSize: 16,
+  },
+});

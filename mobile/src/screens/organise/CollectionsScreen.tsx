@@ -1,7 +1,161 @@
-import { PlaceholderScreen } from '@/app/PlaceholderScreen';
-import type { RootScreenProps } from '@/app/routes';
+import { useCallback, useRef, useState } from 'react';
+import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useFocusEffect } from '@react-navigation/native';
 
-// Placeholder until the real screen lands; the navigator imports the named export.
-export function CollectionsScreen(_props: RootScreenProps<'Collections'>) {
-  return <PlaceholderScreen title="Collections" testID="CollectionsScreen" />;
+import { apiGet, apiSend } from '@/api/client';
+import { useResponsive } from '@/app/responsive';
+import type { RootScreenProps } from '@/app/routes';
+import { showAlert } from '@/ui';
+import { colors, fonts, radius } from '@/ui/tokens';
+
+import { kindSign, recipeCountLabel, type CollectionSummary } from './collections';
+import { errorMessage } from './errors';
+
+/** Empty cells after the last row's collections, so every cell keeps one column's width. */
+function withFillers(list: CollectionSummary[], columns: number): Array<CollectionSummary | null> {
+  if (columns === 1 || list.length % columns === 0) return list;
+  return [...list, ...Array<null>(columns - (list.length % columns)).fill(null)];
 }
+
+export function CollectionsScreen({ navigation }: RootScreenProps<'Collections'>) {
+  const [collections, setCollections] = useState<CollectionSummary[]>([]);
+  const [name, setName] = useState('');
+  const { columns } = useResponsive();
+  const latest = useRef(0);
+
+  const load = useCallback(async () => {
+    const run = ++latest.current;
+    try {
+      const env = await apiGet<CollectionSummary[]>('/collections');
+      if (run === latest.current) setCollections(env.data);
+    } catch {
+      // A failed load keeps what is shown.
+    }
+  }, []);
+
+  useFocusEffect(
+    useCallback(() => {
+      void load();
+      return () => {
+        latest.current++;
+      };
+    }, [load]),
+  );
+
+  const create = async () => {
+    const trimmed = name.trim();
+    if (trimmed === '') return;
+    try {
+      await apiSend('POST', '/collections', { name: trimmed });
+      setName('');
+      await load();
+    } catch (e) {
+      showAlert("Couldn't create", errorMessage(e));
+    }
+  };
+
+  return (
+    <View style={styles.root} testID="CollectionsScreen">
+      <View style={styles.addRow}>
+        <TextInput
+          value={name}
+          onChangeText={setName}
+          placeholder="New collection"
+          placeholderTextColor={colors.inkSoft}
+          accessibilityLabel="New collection"
+          returnKeyType="done"
+          onSubmitEditing={() => void create()}
+          style={styles.input}
+        />
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Add"
+          onPress={() => void create()}
+          style={styles.add}
+        >
+          <Text style={styles.addText}>Add</Text>
+        </Pressable>
+      </View>
+      <FlatList
+        key={`cols-${columns}`}
+        data={withFillers(collections, columns)}
+        numColumns={columns}
+        keyExtractor={(c, i) => (c ? c.id : `filler-${i}`)}
+        columnWrapperStyle={columns > 1 ? styles.gridRow : undefined}
+        contentContainerStyle={styles.grid}
+        ListEmptyComponent={<Text style={styles.empty}>No collections yet.</Text>}
+        renderItem={({ item }) =>
+          item === null ? (
+            <View style={styles.filler} />
+          ) : (
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={`${item.name}, ${recipeCountLabel(item.recipe_count)}`}
+              onPress={() =>
+                navigation.navigate('CollectionDetail', { id: item.id, name: item.name })
+              }
+              style={({ pressed }) => [styles.cell, pressed && styles.pressed]}
+            >
+              <Text style={styles.sign}>{kindSign(item.kind)}</Text>
+              <View style={styles.cellBody}>
+                <Text style={styles.name} numberOfLines={2}>
+                  {item.name}
+                </Text>
+                <Text style={styles.count}>{recipeCountLabel(item.recipe_count)}</Text>
+              </View>
+              <Text style={styles.chevron}>›</Text>
+            </Pressable>
+          )
+        }
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, padding: 16, gap: 14 },
+  addRow: { flexDirection: 'row', gap: 8, alignItems: 'center' },
+  input: {
+    flex: 1,
+    minHeight: 44,
+    paddingHorizontal: 12,
+    borderRadius: radius.field,
+    borderWidth: 1,
+    borderColor: colors.border,
+    backgroundColor: colors.card,
+    color: colors.ink,
+    fontSize: 16,
+  },
+  add: {
+    minHeight: 44,
+    paddingHorizontal: 18,
+    borderRadius: radius.field,
+    backgroundColor: colors.torvin,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  addText: { color: colors.cream, fontFamily: fonts.displayMed, fontSize: 15 },
+  grid: { gap: 10, paddingBottom: 32 },
+  gridRow: { gap: 10 },
+  cell: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    minHeight: 68,
+    paddingHorizontal: 14,
+    paddingVertical: 12,
+    borderRadius: radius.card,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: colors.border,
+    backgroundColor: colors.card,
+  },
+  filler: { flex: 1 },
+  pressed: { opacity: 0.8 },
+  sign: { fontSize: 22 },
+  cellBody: { flex: 1, gap: 2 },
+  name: { fontFamily: fonts.displayMed, fontSize: 17, color: colors.ink },
+  count: { fontSize: 13, color: colors.muted },
+  chevron: { fontSize: 24, color: colors.inkFaint },
+  empty: { fontSize: 15, color: colors.muted, textAlign: 'center', marginTop: 24 },
+});
