@@ -62,7 +62,7 @@ export const autoSortMoveSchema = z.object({
   value: z.string(),
   already_tagged: z.boolean(),
   is_new_category: z.boolean(),
-  /** The words that matched, as "field: “word”". */
+  /** The words that matched, one text per field: 'ingredients: “pasta”, “parmesan”'. */
   reasons: z.array(z.string()),
 });
 export type AutoSortMove = z.infer<typeof autoSortMoveSchema>;

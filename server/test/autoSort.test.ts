@@ -99,6 +99,7 @@ describe('auto-sort: which recipes land in which category', () => {
       steps: ['Serve with grilled chicken if you like.'],
     },
     { title: 'Herb omelette', ingredients: ['3 eggs', 'chives'], total_minutes: 10 },
+    { title: 'Pesto pasta', ingredients: ['400 g penne', 'basil pesto'] },
     {
       title: 'Sunday stew',
       description: "Grandma's recipe, written on the back of an envelope.",
@@ -113,7 +114,9 @@ describe('auto-sort: which recipes land in which category', () => {
       ['Roast chicken with lemon'],
       ['Red lentil soup', 'Mushroom risotto', 'Caesar salad'],
     ],
-    ['main_ingredient:beef', ['Sunday stew'], ['Red lentil soup']],
+    ['main_ingredient:beef', ['Sunday stew'], ['Red lentil soup', "Shepherd's pie"]],
+    ['main_ingredient:pasta', ['Pesto pasta'], ['Pad thai']],
+    ['course:sauce', [], ['Pesto pasta']],
     ['main_ingredient:lamb', ["Shepherd's pie"], []],
     ['main_ingredient:rice', ['Mushroom risotto'], ['Pad thai']],
     ['main_ingredient:beans', ['Red lentil soup'], ['Green bean casserole']],
@@ -252,7 +255,10 @@ describe('auto-sort: propose, plan, apply', () => {
         ['Spaghetti carbonara', ['cuisine:Italian', 'main_ingredient:pasta new']],
       ],
     );
-    assert.ok(res.data[1]?.assignments[0]?.reasons.includes('title: “pasta”'));
+    assert.deepEqual(res.data[1]?.assignments[1]?.reasons, [
+      'title: “pasta”',
+      'ingredients: “pasta”',
+    ]);
 
     const bad = await post(t.app, cook, '/auto-sort/plan', { categories: [] });
     assert.equal(bad.status, 400);

@@ -123,7 +123,12 @@ export function AutoSortScreen(_props: RootScreenProps<'AutoSort'>) {
     });
 
   return (
-    <KeyboardAwareScrollView contentContainerStyle={styles.content} testID="AutoSortScreen">
+    // Keyed by step, so each step opens at its top.
+    <KeyboardAwareScrollView
+      key={step}
+      contentContainerStyle={styles.content}
+      testID="AutoSortScreen"
+    >
       {step === 'start' ? (
         <StartStep
           scope={scope}

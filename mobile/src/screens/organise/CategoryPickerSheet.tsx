@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import {
   ActivityIndicator,
   Pressable,
@@ -42,11 +42,10 @@ export function CategoryPickerSheet({ tag, onClose, onSaved }: CategoryPickerShe
   const [loading, setLoading] = useState(false);
   const [saving, setSaving] = useState(false);
   const [error, setError] = useState<string | null>(null);
-  const opening = useRef(0);
 
   useEffect(() => {
     if (!tag) return;
-    const run = ++opening.current;
+    let cancelled = false;
     setOffered([]);
     setStarting([]);
     setTicked([]);
@@ -59,20 +58,20 @@ export function CategoryPickerSheet({ tag, onClose, onSaved }: CategoryPickerShe
       apiGet<Array<{ id: string }>>(`/search?limit=200&tag=${filter}`),
     ])
       .then(([all, carrying]) => {
-        if (run !== opening.current) return;
+        if (cancelled) return;
         const ids = carrying.data.map((r) => r.id);
         setOffered(all.data);
         setStarting(ids);
         setTicked(ids);
       })
       .catch((e: unknown) => {
-        if (run === opening.current) setError(errorMessage(e));
+        if (!cancelled) setError(errorMessage(e));
       })
       .finally(() => {
-        if (run === opening.current) setLoading(false);
+        if (!cancelled) setLoading(false);
       });
     return () => {
-      opening.current++;
+      cancelled = true;
     };
   }, [tag]);
 

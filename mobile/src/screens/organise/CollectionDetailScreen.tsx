@@ -97,7 +97,12 @@ export function CollectionDetailScreen({ navigation, route }: RootScreenProps<'C
     <View style={styles.root} testID="CollectionDetailScreen">
       <View style={styles.top}>
         <Pill label="🛒 Shopping list" onPress={openShopping} tone="green" style={styles.shop} />
-        <Pill label="Share" tone="light" onPress={() => setSharing(true)} />
+        <Pill
+          label="Share"
+          accessibilityLabel="Share collection"
+          tone="light"
+          onPress={() => setSharing(true)}
+        />
       </View>
       <FlatList
         data={recipes}

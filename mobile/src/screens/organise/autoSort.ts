@@ -92,7 +92,8 @@ export function chooserEntries(
 ): ChooserEntry[] {
   const list: CategoryPair[] = [];
   if (!existing.some((e) => same(e, move))) list.push(move);
-  list.push(...chosen, ...existing);
+  // A category both chosen and existing (or the move's own) is offered once, where it first comes.
+  for (const c of [...chosen, ...existing]) if (!list.some((x) => same(x, c))) list.push(c);
   return list.map((c) => ({
     key: `${c.facet}|${c.value}`,
     label: categoryLabel(c),

@@ -39,7 +39,7 @@ export interface CategoryMatch {
   facet: string;
   value: string;
   score: number;
-  /** The words that matched, as "field: word", in field order. */
+  /** The words that matched, one text per field in field order: 'title: “pie”, “apple”'. */
   reasons: string[];
   /** The matched words alone, for summaries. */
   words: string[];
@@ -528,18 +528,7 @@ export const CATEGORY_RULES: readonly CategoryRule[] = [
   {
     facet: 'course',
     value: 'sauce',
-    terms: [
-      'sauce',
-      'dressing',
-      'gravy',
-      'marinade',
-      'pesto',
-      'salsa',
-      'chutney',
-      'relish',
-      'aioli',
-      'mayonnaise',
-    ],
+    terms: ['sauce', 'dressing', 'gravy', 'marinade', 'chutney', 'relish', 'aioli', 'mayonnaise'],
     weights: TITLE_ONLY,
   },
 
@@ -555,7 +544,19 @@ export const CATEGORY_RULES: readonly CategoryRule[] = [
     facet: 'main_ingredient',
     value: 'beef',
     terms: ['beef', 'steak', 'brisket', 'ground beef', 'mince', 'minced beef', 'oxtail'],
-    exclude: [...STOCKS('beef'), 'beef tomato', 'beefsteak tomato', 'mince pie'],
+    exclude: [
+      ...STOCKS('beef'),
+      'beef tomato',
+      'beefsteak tomato',
+      'mince pie',
+      'lamb mince',
+      'pork mince',
+      'turkey mince',
+      'chicken mince',
+      'minced garlic',
+      'minced ginger',
+      'minced onion',
+    ],
     weights: MAIN_INGREDIENT,
   },
   {
@@ -619,7 +620,6 @@ export const CATEGORY_RULES: readonly CategoryRule[] = [
       'spaghetti',
       'penne',
       'macaroni',
-      'noodles',
       'lasagna',
       'lasagne',
       'fettuccine',
@@ -841,9 +841,9 @@ function score(c: CompiledRule, recipe: PreparedRecipe): CategoryMatch | null {
       if (inField.some((w) => w.includes(term) || term.includes(w))) continue;
       inField.push(term);
       total += weight;
-      reasons.push(`${field}: “${term}”`);
       if (!words.includes(term)) words.push(term);
     }
+    if (inField.length > 0) reasons.push(`${field}: ${inField.map((w) => `“${w}”`).join(', ')}`);
   }
   const minutes = recipe.total_minutes;
   if (c.rule.maxMinutes !== undefined && minutes !== null && minutes > 0) {
