@@ -101,7 +101,21 @@ describe('scaledLine and scaledQty', () => {
     [line('⅓', 'cup', 'milk', '⅓ cup milk'), 2, '5/8 cup milk'],
     [line('1/8', 'tsp', 'salt', '1/8 tsp salt'), 0.5, '1/8 tsp salt'],
     [line('2', null, 'eggs', '2 eggs'), 0.5, '1 eggs'],
-    [line('1', 'cup', 'milk', '1 cup milk, warmed'), 2, '2 cup milk'],
+    [line('1', 'cup', 'milk', '1 cup milk, warmed'), 2, '2 cups milk, warmed'],
+    [line('1', 'cup', 'cold butter', '1 cup cold butter, cubed'), 2, '2 cups cold butter, cubed'],
+    [
+      line('4', 'Cups', 'apples', '4 Cups apples, peeled and sliced'),
+      0.5,
+      '2 Cups apples, peeled and sliced',
+    ],
+    [line('2', 'cups', 'milk', '2 cups milk'), 0.5, '1 cup milk'],
+    [line('1 1/2', 'cups', 'milk', '1 1/2 cups milk'), 0.5, '3/4 cup milk'],
+    [line('1', 'clove', 'garlic', '1 clove garlic (minced)'), 3, '3 cloves garlic (minced)'],
+    [line('1', 'tbsp', 'butter', '1 tbsp butter'), 3, '3 tbsp butter'],
+    [line('100', 'g', 'sugar', '100 g sugar'), 0.5, '50 g sugar'],
+    [line('1', 'handful', 'basil leaves', '1 handful basil leaves'), 2, '2 handfuls basil leaves'],
+    [line('2', 'bunches', 'parsley', '2 bunches parsley'), 0.5, '1 bunch parsley'],
+    [line('1', 'knifeful', 'jam', '1 knifeful jam'), 2, '2 knifeful jam'],
     [line('2', '', '', '2'), 3, '6'],
     [line('1-2', 'tsp', 'salt', '1-2 tsp salt'), 2, '1-2 tsp salt'],
     [line('1-2', 'tsp', 'salt', '1-2 tsp salt'), 0.5, '1-2 tsp salt'],
@@ -109,6 +123,14 @@ describe('scaledLine and scaledQty', () => {
     [line('1 ½', 'cups', 'flour', ' 1 ½ cups flour '), 1, ' 1 ½ cups flour '],
   ])('%j at %s× → %j', (l, factor, text) => {
     expect(scaledLine(l, factor)).toBe(text);
+  });
+
+  it('writes the stored note after the item', () => {
+    const l = {
+      ...line('2', 'cups', 'apples', '2 cups apples, peeled'),
+      note: 'peeled and sliced',
+    };
+    expect(scaledLine(l, 2)).toBe('4 cups apples, peeled and sliced');
   });
 
   it.each([

@@ -1,6 +1,7 @@
 import type { IngredientLine } from '@larkspoon/contract';
 
-type QtyLine = Pick<IngredientLine, 'quantity' | 'unit' | 'item' | 'raw_text'>;
+type QtyLine = Pick<IngredientLine, 'quantity' | 'unit' | 'item' | 'raw_text'> &
+  Partial<Pick<IngredientLine, 'note'>>;
 
 /** The Unicode fractions read on input; output always uses ASCII eighths. */
 export const UNICODE_FRACTIONS: Readonly<Record<string, string>> = {
@@ -82,11 +83,96 @@ export function scaledQty(
   return formatQty(value * factor);
 }
 
+/**
+ * Kitchen units written out, singular then plural. Only these change with the
+ * amount; abbreviations (tbsp, g, ml) read the same either way and anything
+ * else is left as written.
+ */
+const UNIT_FORMS: ReadonlyArray<readonly [string, string]> = [
+  ['cup', 'cups'],
+  ['tablespoon', 'tablespoons'],
+  ['teaspoon', 'teaspoons'],
+  ['clove', 'cloves'],
+  ['pound', 'pounds'],
+  ['ounce', 'ounces'],
+  ['gram', 'grams'],
+  ['kilogram', 'kilograms'],
+  ['milligram', 'milligrams'],
+  ['liter', 'liters'],
+  ['litre', 'litres'],
+  ['milliliter', 'milliliters'],
+  ['millilitre', 'millilitres'],
+  ['pint', 'pints'],
+  ['quart', 'quarts'],
+  ['gallon', 'gallons'],
+  ['can', 'cans'],
+  ['jar', 'jars'],
+  ['stick', 'sticks'],
+  ['slice', 'slices'],
+  ['piece', 'pieces'],
+  ['pinch', 'pinches'],
+  ['dash', 'dashes'],
+  ['sprig', 'sprigs'],
+  ['bunch', 'bunches'],
+  ['head', 'heads'],
+  ['stalk', 'stalks'],
+  ['leaf', 'leaves'],
+  ['loaf', 'loaves'],
+  ['package', 'packages'],
+  ['packet', 'packets'],
+  ['bag', 'bags'],
+  ['box', 'boxes'],
+  ['bottle', 'bottles'],
+  ['handful', 'handfuls'],
+  ['drop', 'drops'],
+  ['sheet', 'sheets'],
+  ['fillet', 'fillets'],
+  ['inch', 'inches'],
+  ['knob', 'knobs'],
+  ['scoop', 'scoops'],
+  ['envelope', 'envelopes'],
+  ['container', 'containers'],
+];
+
+const UNIT_SINGULAR = new Map<string, string>();
+const UNIT_PLURAL = new Map<string, string>();
+for (const [one, many] of UNIT_FORMS) {
+  UNIT_SINGULAR.set(one, one).set(many, one);
+  UNIT_PLURAL.set(one, many).set(many, many);
+}
+
+/** The unit in the number that goes with the amount text, keeping its capital. */
+export function unitForAmount(unit: string, amount: string): string {
+  const key = unit.toLowerCase();
+  const value = parseQty(amount);
+  const forms = value !== null && value > 1 ? UNIT_PLURAL : UNIT_SINGULAR;
+  const word = forms.get(key);
+  if (word === undefined) return unit;
+  if (unit === unit.toUpperCase() && unit.length > 1) return word.toUpperCase();
+  return unit.charAt(0) === unit.charAt(0).toUpperCase()
+    ? word.charAt(0).toUpperCase() + word.slice(1)
+    : word;
+}
+
+/** What the line says after its item: the stored note, else the rest of the text as written. */
+function tailOf(line: QtyLine): string {
+  const note = line.note?.trim();
+  if (note) return `, ${note}`;
+  const item = line.item?.trim();
+  if (!item) return '';
+  const at = line.raw_text.toLowerCase().lastIndexOf(item.toLowerCase());
+  if (at < 0) return '';
+  const rest = line.raw_text.slice(at + item.length).trim();
+  if (rest === '') return '';
+  return /^[,;:)]/.test(rest) ? rest : ` ${rest}`;
+}
+
 export function scaledLine(line: QtyLine, factor: number): string {
   if (factor === 1) return line.raw_text;
   const value = parseQty(line.quantity);
   if (value === null) return line.raw_text;
-  return [formatQty(value * factor), line.unit, line.item]
-    .filter((part): part is string => !!part)
-    .join(' ');
+  const amount = formatQty(value * factor);
+  const unit = line.unit?.trim() ? unitForAmount(line.unit.trim(), amount) : '';
+  const head = [amount, unit, line.item?.trim()].filter((part): part is string => !!part).join(' ');
+  return head + tailOf(line);
 }

@@ -228,6 +228,10 @@ describe('splitIntoSubsteps', () => {
       ['Use tin no. 4 for the cake.', 'Then bake it well.'],
     ],
     ['Add salt (to taste. Stir well. Serve now.', ['Add salt (to taste. Stir well. Serve now.']],
+    [
+      'Whisk the flour (2 cups) and salt (1 tsp). Rest the dough.',
+      ['Whisk the flour (2 cups) and salt (1 tsp).', 'Rest the dough.'],
+    ],
     ['', []],
     [' \n\t ', []],
     ['  Mix   the\nflour. Then\t\tbake it.  ', ['Mix the flour.', 'Then bake it.']],
@@ -247,6 +251,8 @@ describe('splitIntoSubsteps', () => {
   it.each([
     ['Add 2 tbsp', true],
     ['Weigh (g', true],
+    ['Add the salt (1 tsp)', false],
+    ['Add the salt [1 tsp]', false],
     ['Bake at 350 deg', true],
     ['Season with salt, e.g', false],
     ['Fry the fish', false],

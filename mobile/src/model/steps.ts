@@ -354,6 +354,9 @@ const MARKS = '.!?';
 
 /** Whether the piece (up to a full stop) ends in a word such as tbsp or min. */
 export function isAbbreviation(piece: string): boolean {
+  // "(1 tsp)." closes a bracket first: the point belongs to the sentence.
+  const last = piece.charAt(piece.length - 1);
+  if (last === ')' || last === ']') return false;
   const cut = Math.max(piece.lastIndexOf(' '), piece.lastIndexOf('('));
   const word = piece
     .slice(cut + 1)
