@@ -74,7 +74,7 @@ test('a recipe page: scale, shopping list, rating, favourite, cook log, delete',
 
   // ½× rewrites the parsable line and leaves the unparsable one as written.
   await view.getByRole('button', { name: '½×', exact: true }).click();
-  await expect(view.getByText('• 1 cups flour', { exact: true })).toBeVisible();
+  await expect(view.getByText('• 1 cup flour', { exact: true })).toBeVisible();
   await expect(saltLine).toHaveText(saltAsWritten ?? '');
   await expect(view.getByText('• 1/2 cup buttermilk', { exact: true })).toBeVisible();
 

@@ -16,7 +16,8 @@ export type { Asset };
 
 export type TabParams = {
   Home: undefined;
-  Library: { ownerId?: string; ownerName?: string; initialTag?: string } | undefined;
+  Library:
+    { ownerId?: string; ownerName?: string; initialTag?: string; recipe?: string } | undefined;
   Add: undefined;
   Menu: undefined;
 };

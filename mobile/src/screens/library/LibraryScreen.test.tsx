@@ -235,13 +235,34 @@ it('at 1200 wide shows two panes, a 460-wide list of two columns and the first r
 
   await press('Bread');
   expect(screen.getByTestId('library-detail-r2')).toBeTruthy();
-  expect(nav.getCurrentRoute()?.name).toBe('Library');
+  expect(nav.getCurrentRoute()).toMatchObject({ name: 'Library', params: { recipe: 'r2' } });
 
   // Deleted in the right pane: the list searches again and the first result is shown.
   service.search = () => [recipe('r1', 'Apple pie')];
   await act(async () => fireEvent.press(screen.getByTestId('library-detail-r2')));
   expect(screen.getByTestId('library-detail-r1')).toBeTruthy();
   expect(screen.queryByLabelText('Bread')).toBeNull();
+});
+
+it('at 1200 wide opens the recipe the address names, even beyond the first results', async () => {
+  mockLayout.width = 1200;
+  await open({ recipe: 'r9' });
+  expect(screen.getByTestId('library-detail-r9')).toBeTruthy();
+  await press('Apple pie');
+  expect(screen.getByTestId('library-detail-r1')).toBeTruthy();
+  expect(nav.getCurrentRoute()?.params).toMatchObject({ recipe: 'r1' });
+});
+
+it('sends the first search once, and again on a later focus', async () => {
+  await open();
+  expect(searchCalls()).toHaveLength(1);
+  await act(async () => {
+    nav.navigate('RecipeDetail' as never);
+  });
+  await act(async () => {
+    nav.goBack();
+  });
+  expect(searchCalls()).toHaveLength(2);
 });
 
 it('on a phone opens the recipe page', async () => {

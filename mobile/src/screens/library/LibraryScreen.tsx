@@ -81,7 +81,9 @@ export function LibraryScreen({ navigation, route }: TabScreenProps<'Library'>) 
   const [prefs, setPrefs] = useState<LibraryPrefs>(DEFAULT_LIBRARY_PREFS);
   const [prefsLoaded, setPrefsLoaded] = useState(false);
   const [picker, setPicker] = useState<Picker>(null);
-  const [selectedId, setSelectedId] = useState<string | null>(null);
+  // Two panes keep the chosen recipe in the address (?recipe=…), so a reload keeps it.
+  const urlRecipe = route.params?.recipe || null;
+  const [selectedId, setSelectedId] = useState<string | null>(urlRecipe);
   const [refreshing, setRefreshing] = useState(false);
 
   const { results, loadedOnce, queued, review, search } = useLibrarySearch();
@@ -136,12 +138,20 @@ export function LibraryScreen({ navigation, route }: TabScreenProps<'Library'>) 
     void search(filters);
   }, [filters, search]);
 
+  // The first focus comes with the first search above: it only sends waiting scans,
+  // and searches again only when some were sent.
+  const focusedOnce = useRef(false);
   useFocusEffect(
     useCallback(() => {
       loadShares();
+      const first = !focusedOnce.current;
+      focusedOnce.current = true;
       void flushQueue()
         .catch(() => undefined)
-        .then(() => search(filtersRef.current));
+        .then((done) => {
+          if (first && !(done && (done.flushed > 0 || done.expired > 0))) return;
+          return search(filtersRef.current);
+        });
     }, [loadShares, search]),
   );
   useFocusEffect(
@@ -183,24 +193,36 @@ export function LibraryScreen({ navigation, route }: TabScreenProps<'Library'>) 
   // Two panes always show a recipe when there is one.
   const firstId = ordered[0]?.id ?? null;
   useEffect(() => {
+    if (urlRecipe) setSelectedId(urlRecipe);
+  }, [urlRecipe]);
+  useEffect(() => {
     if (!twoPane) return;
     setSelectedId((id) =>
-      firstId === null ? null : id && ordered.some((r) => r.id === id) ? id : firstId,
+      id && (id === urlRecipe || ordered.some((r) => r.id === id))
+        ? id
+        : firstId === null
+          ? null
+          : firstId,
     );
-  }, [twoPane, ordered, firstId]);
+  }, [twoPane, ordered, firstId, urlRecipe]);
 
   const openRecipe = useCallback(
     (id: string) => {
-      if (twoPane) setSelectedId(id);
-      else navigation.navigate('RecipeDetail', { id });
+      if (!twoPane) {
+        navigation.navigate('RecipeDetail', { id });
+        return;
+      }
+      setSelectedId(id);
+      navigation.setParams({ recipe: id });
     },
     [twoPane, navigation],
   );
 
   const onDeleted = useCallback(() => {
     setSelectedId(null);
+    navigation.setParams({ recipe: undefined });
     void search(filtersRef.current);
-  }, [search]);
+  }, [search, navigation]);
 
   const onPickScope = (choice: ScopeChoice) => {
     setFilters((f) => pickScope(f, choice));

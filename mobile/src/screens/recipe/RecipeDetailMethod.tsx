@@ -68,7 +68,7 @@ export function RecipeDetailMethod({
           </View>
         ))}
       </View>
-      <View style={styles.column} testID="RecipeSteps">
+      <View style={[styles.column, twoUp && styles.stepsWide]} testID="RecipeSteps">
         <Text style={[styles.heading, styles.stepsHeading]}>Steps</Text>
         {groupBySection(steps).map((g, gi) => (
           <View key={`s${gi}`} style={styles.stepGroup}>
@@ -86,8 +86,10 @@ export function RecipeDetailMethod({
 const styles = StyleSheet.create({
   root: { gap: 24, marginTop: 24 },
   twoUp: { flexDirection: 'row', alignItems: 'flex-start', gap: 32 },
-  column: { flex: 1, gap: 2 },
+  // Grow only side by side: stacked, a flex basis of 0 lets the steps ride over the list.
+  column: { gap: 2 },
   ingredientsWide: { flex: 0.9 },
+  stepsWide: { flex: 1 },
   headingRow: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -156,15 +156,15 @@ test('½× rewrites a parsable line, leaves an unparsable one, and the lookup as
   await open();
   expect(screen.getByText('• 1 cup flour, sifted')).toBeTruthy();
   await press('½×');
-  expect(screen.getByText('• 1/2 cup flour')).toBeTruthy();
+  expect(screen.getByText('• 1/2 cup flour, sifted')).toBeTruthy();
   expect(screen.getByText('• a pinch of salt')).toBeTruthy();
   expect(screen.getByText('• 1 eggs')).toBeTruthy();
-  await act(async () => fireEvent.press(screen.getByText('• 1/2 cup flour')));
+  await act(async () => fireEvent.press(screen.getByText('• 1/2 cup flour, sifted')));
   expect(
     service.sent('GET', '/ingredients/lookup?item=flour&unit=cup&quantity=1%2F2'),
   ).toHaveLength(1);
   expect(
-    within(screen.getByTestId('IngredientLookupSheet')).getByText('1/2 cup flour'),
+    within(screen.getByTestId('IngredientLookupSheet')).getByText('1/2 cup flour, sifted'),
   ).toBeTruthy();
   expect(screen.getByText('Nothing saved for this one yet.')).toBeTruthy();
 });
@@ -252,6 +252,30 @@ test('share link builds the web link from the token and hands it to the share sh
     expect.stringMatching(/^Nan’s scones — .+\/shared\/tok123$/),
   );
   expect(alertSpy).not.toHaveBeenCalled();
+});
+
+test('share link reuses the live link it made, and makes a new one once that is revoked', async () => {
+  let sent: unknown[] = [];
+  let made = 0;
+  const service = serve(recipeFixture(), {
+    'POST /shares': () => {
+      made += 1;
+      sent = [{ id: `s${made}`, resource_type: 'recipe', resource_id: 'r1', status: 'link' }];
+      return { id: `s${made}`, share_token: `tok${made}` };
+    },
+    'GET /shares/sent': () => sent,
+  });
+  jest.mocked(shareText).mockResolvedValue('shared');
+  await open();
+  await press('Share link');
+  await press('Share link');
+  expect(service.sent('POST', '/shares')).toHaveLength(1);
+  expect(jest.mocked(shareText).mock.calls.map(([t]) => t.slice(-5))).toEqual(['/tok1', '/tok1']);
+
+  sent = [];
+  await press('Share link');
+  expect(service.sent('POST', '/shares')).toHaveLength(2);
+  expect(jest.mocked(shareText).mock.calls.at(-1)?.[0]).toMatch(/\/shared\/tok2$/);
 });
 
 test('delete asks with Cancel first and the destructive Delete second; only Delete removes', async () => {

@@ -19,6 +19,7 @@ import { IngredientLookupSheet } from './IngredientLookupSheet';
 import { RecipeActions } from './RecipeActions';
 import { RecipeDetailMethod } from './RecipeDetailMethod';
 import { OriginalityCard, PhotoList, PillLabel, RowPill } from './RecipeDetailParts';
+import { shareLinkToken } from './shareLinkToken';
 import {
   CollectionPickerSheet,
   SaveToMineSheet,
@@ -113,13 +114,7 @@ export function RecipeDetailView({ recipeId, navigation, onDeleted }: RecipeDeta
 
   const shareLink = async () => {
     try {
-      const env = await apiSend<{ share_token?: string }>('POST', '/shares', {
-        resource_type: 'recipe',
-        resource_id: recipeId,
-        create_link: true,
-      });
-      const token = env.data.share_token;
-      if (!token) throw new Error('The service made no link for this recipe.');
+      const token = await shareLinkToken(recipeId);
       const text = shareLinkMessage(recipe?.title, APP_WEB_ORIGIN, token);
       // Browsers without a share sheet get the link on the clipboard, and are told so.
       if ((await shareText(text)) === 'copied') showAlert('Link copied', text);

@@ -89,7 +89,7 @@ test('the lookup record carries the amount at the chosen factor', () => {
     quantity: '3',
     unit: 'cups',
     item: 'flour',
-    raw_text: '3 cups flour',
+    raw_text: '3 cups flour, sifted',
   });
   expect(lookupFor(l, 1)).toEqual({
     quantity: '1 1/2',
