@@ -132,4 +132,25 @@ describe('cook log', () => {
     assert.deepEqual(await vote(null), [0, null]);
     assert.deepEqual(await vote(null), [0, null]);
   });
+
+  test('a cook without a display name signs with the start of their address, not "Someone"', async () => {
+    const plain = await makeUser(t.app, { email: 'nan.okafor@example.org' });
+    const { id } = body<Recipe>(
+      await call(
+        'POST',
+        '/recipes',
+        { title: 'Jam', status: 'confirmed', source: 'hand_entered', ingredients: [], steps: [] },
+        plain,
+      ),
+    ).data;
+    await call('POST', `/recipes/${id}/logs`, { kind: 'note', body: 'Less sugar' }, plain);
+    const listed = body<LogEntry[]>(
+      await call('GET', `/recipes/${id}/logs`, undefined, plain),
+    ).data;
+    assert.deepEqual(
+      listed.map((e) => e.author_name),
+      ['nan.okafor'],
+    );
+    assert.ok(!JSON.stringify(listed).includes('example.org'));
+  });
 });

@@ -96,6 +96,7 @@ export class RecipeLogsRepository {
         'l.recipe_id',
         'l.author_id',
         'u.display_name as author_name',
+        'u.email as author_email',
         'l.kind',
         'l.body',
         'l.made_on',
@@ -121,6 +122,7 @@ function toEntry(row: {
   recipe_id: string;
   author_id: string;
   author_name: string | null;
+  author_email: string | null;
   kind: string;
   body: string | null;
   made_on: string | null;
@@ -129,10 +131,20 @@ function toEntry(row: {
   score: number | string | null;
   my_vote: number | null;
 }): LogEntryRow {
+  const { author_email, ...rest } = row;
   return {
-    ...row,
+    ...rest,
+    author_name: signature(row.author_name, author_email),
     verified: row.verified === 1,
     score: Number(row.score ?? 0),
     my_vote: row.my_vote === null ? null : Number(row.my_vote),
   };
+}
+
+/** A cook without a display name signs with the part of their address before the "@". */
+function signature(name: string | null, email: string | null): string | null {
+  const shown = name?.trim();
+  if (shown) return shown;
+  const local = email?.split('@')[0]?.trim();
+  return local ? local : null;
 }

@@ -85,12 +85,14 @@ export function ScopePickerView({
   visible: boolean;
   filters: LibraryFilters;
   owners: readonly Owner[];
-  collections: readonly { id: string; name: string; recipe_count: number }[];
+  collections: readonly { id: string; name: string; recipe_count: number; kind?: string }[];
   me: SideLabelSource | null | undefined;
   onPick: (choice: ScopeChoice) => void;
   onClose: () => void;
 }) {
   const shared = isShared(filters);
+  // The favourites collection is the "♥ Favorites" choice above; listing it again repeats it.
+  const listed = collections.filter((c) => c.kind !== 'favorites');
   return (
     <Dialog visible={visible} title="Show recipes from" onDismiss={onClose} testID="ScopePicker">
       <ScrollView style={styles.scroll}>
@@ -131,10 +133,10 @@ export function ScopePickerView({
         {shared ? null : (
           <>
             <Heading>Collections</Heading>
-            {collections.length === 0 ? (
+            {listed.length === 0 ? (
               <Text style={styles.emptyLine}>No collections yet — make one under Collections.</Text>
             ) : (
-              collections.map((c) => (
+              listed.map((c) => (
                 <Option
                   key={c.id}
                   label={`${c.name} (${c.recipe_count})`}

@@ -291,6 +291,25 @@ it('keeps only the answer of the latest search', async () => {
   expect(screen.queryByText('Everything')).toBeNull();
 });
 
+it('labels: sides as the page writes them, no "Unknown", favourites offered once', async () => {
+  service.search = () => [
+    recipe('r1', 'Apple pie', { family_side: 'vessa' }),
+    recipe('r2', 'Bread', { family_side: 'unknown', attributed_to: 'Nan' }),
+  ];
+  service.collections = [
+    { id: 'f', name: 'Favorites', kind: 'favorites', recipe_count: 1 },
+    { id: 'c1', name: 'Sunday', kind: 'general', recipe_count: 0 },
+  ];
+  await open();
+  expect(within(screen.getByTestId('recipe-card-r1')).getByText("Mom's side")).toBeTruthy();
+  expect(within(screen.getByTestId('recipe-card-r2')).queryByText(/Unknown/)).toBeNull();
+
+  await press('📂 My recipes');
+  const picker = within(screen.getByTestId('ScopePicker'));
+  expect(picker.getAllByText(/Favorites/)).toHaveLength(1);
+  expect(picker.getByText('Sunday (0)')).toBeTruthy();
+});
+
 it('reads the stored view settings before writing any, and groups into sections', async () => {
   memory.set('lkp.libraryPrefs', '{"viewMode":"details"}');
   service.search = () => [

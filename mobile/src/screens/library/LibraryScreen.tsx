@@ -259,7 +259,9 @@ export function LibraryScreen({ navigation, route }: TabScreenProps<'Library'>) 
     else navigation.navigate('SharedLibraries');
   };
 
-  const side = (r: LibraryRecipe) => sideLabel(r.family_side ?? 'unknown', me);
+  // Cards write the side as the page does, and leave out a side nobody has set.
+  const side = (r: LibraryRecipe) =>
+    r.family_side && r.family_side !== 'unknown' ? sideLabel(r.family_side, me) : '';
   const cardW = cardWidth(listWidth, columns);
 
   const header = (

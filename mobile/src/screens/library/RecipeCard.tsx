@@ -4,12 +4,11 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors, fonts } from '@/ui/tokens';
 import { tileLetter } from '@/model';
 
-import { titleWords } from './libraryFilters';
 import { type LibraryRecipe, categoriesOf } from './libraryPrefs';
 
 type Common = {
   recipe: LibraryRecipe;
-  /** The side label of the recipe, as the user names it. */
+  /** The side label of the recipe, as the user names it; empty when the side is not known. */
   side: string;
   selected: boolean;
   onPress: (id: string) => void;
@@ -69,9 +68,11 @@ export const RecipeCardView = memo(function RecipeCardView({
         <Text style={styles.cardTitle} numberOfLines={2}>
           {recipe.title}
         </Text>
-        <Text style={styles.side} numberOfLines={1}>
-          {titleWords(side)}
-        </Text>
+        {side ? (
+          <Text style={styles.side} numberOfLines={1}>
+            {side}
+          </Text>
+        ) : null}
         {recipe.attributed_to ? (
           <Text style={styles.attributed} numberOfLines={1}>
             {recipe.attributed_to}
@@ -92,7 +93,7 @@ export const RecipeRowView = memo(function RecipeRowView({
 }: Common & { details: boolean }) {
   const categories = details ? categoriesOf(recipe) : [];
   const collections = details ? (recipe.collections ?? []).map((c) => c.name) : [];
-  const sideLine = recipe.attributed_to ? `${side} · ${recipe.attributed_to}` : side;
+  const sideLine = [side, recipe.attributed_to].filter((t) => !!t).join(' · ');
   return (
     <Pressable
       accessibilityRole="button"
@@ -108,9 +109,11 @@ export const RecipeRowView = memo(function RecipeRowView({
           {recipe.favorited ? <Text style={styles.heart}>♥ </Text> : null}
           {recipe.title}
         </Text>
-        <Text style={styles.side} numberOfLines={1}>
-          {titleWords(sideLine)}
-        </Text>
+        {sideLine ? (
+          <Text style={styles.side} numberOfLines={1}>
+            {sideLine}
+          </Text>
+        ) : null}
         {categories.length > 0 ? (
           <Text style={styles.meta} numberOfLines={2}>
             {`🏷 ${categories.join(' · ')}`}

@@ -201,11 +201,6 @@ export function toggleTag(tags: readonly string[], tag: string): string[] {
   return tags.includes(tag) ? tags.filter((t) => t !== tag) : [...tags, tag];
 }
 
-/** Words capitalised, as the side lines of cards and rows are shown. */
-export function titleWords(text: string): string {
-  return text.replace(/(^|\s)(\S)/g, (_m, space: string, ch: string) => space + ch.toUpperCase());
-}
-
 export const TWO_PANE_MIN = 900;
 
 export interface PaneLayout {

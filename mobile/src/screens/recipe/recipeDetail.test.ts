@@ -45,6 +45,7 @@ test('meta line leaves out empty and zero parts and names the side the user’s 
   expect(metaLine({ ...r, attributed_to: '', servings: null }, null)).toBe(
     "Mom's side · 30 min cook",
   );
+  expect(metaLine({ ...r, family_side: 'unknown' }, null)).toBe('Nan · serves 4 · 30 min cook');
 });
 
 test.each([

@@ -53,13 +53,15 @@ function present(v: string | number | null | undefined): boolean {
 }
 
 export function metaLine(r: MetaFields, me?: SideLabelSource | null): string {
-  let text = sideLabel(r.family_side, me);
-  if (present(r.attributed_to)) text += ` · ${r.attributed_to}`;
-  if (present(r.servings)) text += ` · serves ${r.servings}`;
-  if (present(r.prep_minutes)) text += ` · ${r.prep_minutes} min prep`;
-  if (present(r.cook_minutes)) text += ` · ${r.cook_minutes} min cook`;
-  if (present(r.total_minutes)) text += ` · ${r.total_minutes} min total`;
-  return text;
+  // A side nobody has set is not shown as "Unknown".
+  const parts: string[] = [];
+  if (r.family_side && r.family_side !== 'unknown') parts.push(sideLabel(r.family_side, me));
+  if (present(r.attributed_to)) parts.push(String(r.attributed_to));
+  if (present(r.servings)) parts.push(`serves ${r.servings}`);
+  if (present(r.prep_minutes)) parts.push(`${r.prep_minutes} min prep`);
+  if (present(r.cook_minutes)) parts.push(`${r.cook_minutes} min cook`);
+  if (present(r.total_minutes)) parts.push(`${r.total_minutes} min total`);
+  return parts.join(' · ');
 }
 
 /** The link line of a recipe read from a web page, or null for other sources. */
