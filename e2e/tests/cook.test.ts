@@ -2,6 +2,8 @@ import { join } from 'node:path';
 
 import { expect, test, type Page } from '@playwright/test';
 
+import { expectAccessible } from './a11y.ts';
+
 const ARTIFACTS = join(import.meta.dirname, '..', 'artifacts');
 
 // Chromium holds the alarm as a page timer; granting notifications lets the countdown start.
@@ -68,6 +70,16 @@ test('cooks a recipe step by step, with Sous Chef, scale, timer and a guarded ex
   await expect(kicker(page)).toHaveText('Step 1 of 4');
   await expect(cook.getByText('Rinse the red lentils (1 cup) well.')).toBeVisible();
   await expect(cook.getByRole('button', { name: '← Prev' })).toBeDisabled();
+  await expectAccessible(page, 'cook mode 390');
+
+  // A keyboard steps too: → and Space forward, ← back.
+  await page.keyboard.press('ArrowRight');
+  await expect(kicker(page)).toHaveText('Step 2 of 4');
+  await page.keyboard.press('Space');
+  await expect(kicker(page)).toHaveText('Step 3 of 4');
+  await page.keyboard.press('ArrowLeft');
+  await page.keyboard.press('ArrowLeft');
+  await expect(kicker(page)).toHaveText('Step 1 of 4');
 
   await cook.getByRole('button', { name: 'Next →' }).click();
   await expect(kicker(page)).toHaveText('Step 2 of 4');
@@ -88,12 +100,13 @@ test('cooks a recipe step by step, with Sous Chef, scale, timer and a guarded ex
   await cook.getByRole('button', { name: 'Ingredients' }).click();
   await expect(cook.getByText('•  1 cup red lentils')).toBeVisible();
   await cook.getByRole('button', { name: '2×' }).click();
-  await expect(cook.getByText('•  2 cup red lentils')).toBeVisible();
+  await expect(cook.getByText('•  2 cups red lentils')).toBeVisible();
   await expect(cook.getByText('•  4 tsp cumin seeds')).toBeVisible();
   await expect(cook.getByText('•  salt')).toBeVisible();
   await page.screenshot({ path: join(ARTIFACTS, 'cook-390-ingredients.png') });
+  await expectAccessible(page, 'cook mode ingredients');
   await cook.getByRole('button', { name: 'Steps' }).click();
-  await expect(cook.getByText('Add the lentils (2 cup) and water to cover.')).toBeVisible();
+  await expect(cook.getByText('Add the lentils (2 cups) and water to cover.')).toBeVisible();
 
   // The timer: 10 to 15 minutes is 13.
   await cook.getByRole('button', { name: 'Done ✓' }).click();
@@ -101,6 +114,7 @@ test('cooks a recipe step by step, with Sous Chef, scale, timer and a guarded ex
   await cook.getByRole('button', { name: '⏲ Start 13-min timer' }).click();
   await expect(cook.getByText(/^⏲ 1[23]:\d\d$/)).toBeVisible();
   await page.screenshot({ path: join(ARTIFACTS, 'cook-390-timer.png') });
+  await expectAccessible(page, 'cook mode timer');
   await cook.getByRole('button', { name: 'Cancel' }).click();
   await expect(cook.getByText(/^⏲ 1[23]:\d\d$/)).toHaveCount(0);
   await expect(cook.getByRole('button', { name: '⏲ Start 13-min timer' })).toBeVisible();
@@ -115,6 +129,7 @@ test('cooks a recipe step by step, with Sous Chef, scale, timer and a guarded ex
   // Headless Chromium usually has no voices; either way the list settles.
   await expect(sheet.getByText(/^System default$|doesn't offer a choice of voices/)).toBeVisible();
   await page.screenshot({ path: join(ARTIFACTS, 'cook-390-voice.png') });
+  await expectAccessible(page, 'voice sheet');
   await sheet.getByRole('button', { name: 'Done', exact: true }).click();
   await expect(page.getByText("Sous Chef's voice")).toHaveCount(0);
   expect(await page.evaluate(() => window.localStorage.getItem('lkp.voicePref'))).toBe(
@@ -132,6 +147,7 @@ test('cooks a recipe step by step, with Sous Chef, scale, timer and a guarded ex
   await expect(dialog.getByText('Exit cook mode?')).toBeVisible();
   await expect(dialog.getByText("You'll lose your place in the steps.")).toBeVisible();
   await page.screenshot({ path: join(ARTIFACTS, 'cook-390-exit.png') });
+  await expectAccessible(page, 'exit alert');
   await dialog.getByRole('button', { name: 'Keep cooking' }).click();
   await expect(dialog).toHaveCount(0);
   await expect(kicker(page)).toHaveText('Step 3 of 4 · part 2 of 2');
@@ -165,4 +181,5 @@ test('shows the ingredients beside the step on a wide window, marking the lines 
   await expect(cook.getByLabel('1 cup red lentils', { exact: true })).toBeVisible();
   await cook.getByRole('switch', { name: 'Sous Chef: one action at a time' }).click();
   await page.screenshot({ path: join(ARTIFACTS, 'cook-1000-two-up.png') });
+  await expectAccessible(page, 'cook mode 1000 two up');
 });

@@ -2,6 +2,8 @@ import { join } from 'node:path';
 
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 
+import { expectAccessible } from './a11y.ts';
+
 const ARTIFACTS = join(import.meta.dirname, '..', 'artifacts');
 
 // Other journeys share the service, so every title carries a word of this run's own.
@@ -68,6 +70,7 @@ test('finds, narrows, views and opens recipes; two panes on a wide window', asyn
   await search(page, RUN);
   for (const title of [crumble, soup, buns]) await expect(card(page, title)).toBeVisible();
   await page.screenshot({ path: join(ARTIFACTS, 'library-390-grid.png') });
+  await expectAccessible(page, 'library 390 grid');
 
   // Typing narrows the results as it goes.
   await search(page, `${RUN} crumble`);
@@ -79,6 +82,7 @@ test('finds, narrows, views and opens recipes; two panes on a wide window', asyn
   await search(page, RUN);
   await expect(card(page, soup)).toBeVisible();
   await page.getByRole('button', { name: '🏷 All categories' }).click();
+  await expectAccessible(page, 'category picker');
   await page.getByRole('button', { name: /^☐ Dessert \(\d+\)$/ }).click();
   await page.getByRole('button', { name: 'Done', exact: true }).click();
   await expect(page.getByRole('button', { name: '🏷 Dessert' })).toBeVisible();
@@ -98,6 +102,7 @@ test('finds, narrows, views and opens recipes; two panes on a wide window', asyn
   await page.getByRole('button', { name: 'details view' }).click();
   await expect(page.getByTestId(`recipe-row-${ids[1]}`).getByText('🏷 Soup')).toBeVisible();
   await page.screenshot({ path: join(ARTIFACTS, 'library-390-details.png') });
+  await expectAccessible(page, 'library 390 details');
 
   // The chosen view survives a reload.
   await page.reload();
@@ -110,6 +115,7 @@ test('finds, narrows, views and opens recipes; two panes on a wide window', asyn
   await card(page, soup).click();
   await expect(page).toHaveURL(new RegExp(`/recipes/${ids[1]}$`));
   await expect(page.getByTestId('RecipeDetailScreen').getByText(soup).first()).toBeVisible();
+  await expectAccessible(page, 'recipe page 390');
 
   // Wide: the list on the left, the first result on the right.
   await page.setViewportSize({ width: 1200, height: 844 });
@@ -123,5 +129,10 @@ test('finds, narrows, views and opens recipes; two panes on a wide window', asyn
   await card(page, crumble).click();
   await expect(pane.getByText(crumble).first()).toBeVisible();
   await expect(page).not.toHaveURL(/\/recipes\//);
+  // The choice is in the address: a reload shows the same recipe.
+  await expect(page).toHaveURL(new RegExp(`[?&]recipe=${ids[0]}`));
   await page.screenshot({ path: join(ARTIFACTS, 'library-1200.png') });
+  await expectAccessible(page, 'library 1200 two panes');
+  await page.reload();
+  await expect(page.getByTestId('library-detail-pane').getByText(crumble).first()).toBeVisible();
 });

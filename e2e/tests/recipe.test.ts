@@ -2,6 +2,8 @@ import { join } from 'node:path';
 
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 
+import { expectAccessible } from './a11y.ts';
+
 const ARTIFACTS = join(import.meta.dirname, '..', 'artifacts');
 
 const SCONES = {
@@ -71,6 +73,7 @@ test('a recipe page: scale, shopping list, rating, favourite, cook log, delete',
   const saltLine = view.getByText(/^• .*salt/);
   const saltAsWritten = await saltLine.textContent();
   await page.screenshot({ path: join(ARTIFACTS, 'recipe-390.png'), fullPage: true });
+  await expectAccessible(page, 'recipe page 390');
 
   // ½× rewrites the parsable line and leaves the unparsable one as written.
   await view.getByRole('button', { name: '½×', exact: true }).click();
@@ -84,6 +87,7 @@ test('a recipe page: scale, shopping list, rating, favourite, cook log, delete',
   await expect(sheet.getByText('Uncheck anything you already have.')).toBeVisible();
   await page.waitForTimeout(400); // let the fade-in finish before the picture
   await page.screenshot({ path: join(ARTIFACTS, 'recipe-390-shopping.png') });
+  await expectAccessible(page, 'shopping sheet');
   await sheet.getByRole('button', { name: 'Add', exact: true }).click();
   await answerAlert(page, 'Added', 'OK');
   const list = (await (await request.get('/api/v1/shopping-list')).json()) as Envelope<
@@ -115,11 +119,13 @@ test('a recipe page: scale, shopping list, rating, favourite, cook log, delete',
   await expect(view.getByText('Tall and light.', { exact: true })).toBeVisible();
   await expect(view.getByText(/cooked 1×/)).toBeVisible();
   await page.screenshot({ path: join(ARTIFACTS, 'recipe-390-after.png'), fullPage: true });
+  await expectAccessible(page, 'recipe page with a cook log');
 
   // Delete asks, then the library no longer lists it.
   await view.getByRole('button', { name: 'Delete', exact: true }).click();
   const dialog = page.getByTestId('AlertDialog');
   await expect(dialog.getByText("This can't be undone.")).toBeVisible();
+  await expectAccessible(page, 'delete alert');
   await answerAlert(page, 'Delete recipe', 'Delete');
   await expect(page.getByTestId('LibraryScreen')).toBeVisible();
   await expect(page.getByTestId('RecipeDetailScreen')).toHaveCount(0);
@@ -140,4 +146,50 @@ test('the recipe page on a wide window sets ingredients and steps side by side',
   const steps = await page.getByTestId('RecipeSteps').boundingBox();
   expect(ingredients && steps && steps.x > ingredients.x + ingredients.width - 1).toBeTruthy();
   await page.screenshot({ path: join(ARTIFACTS, 'recipe-1200.png'), fullPage: true });
+  await expectAccessible(page, 'recipe page 1200');
 });
+
+for (const count of [5, 40]) {
+  test(`on a phone the steps sit below ${count} ingredient lines, never over them`, async ({
+    page,
+    request,
+  }) => {
+    const lines = Array.from({ length: count }, (_, i) => ({
+      quantity: String(i + 1),
+      unit: 'tbsp',
+      item: `spice number ${i + 1}`,
+      note: i % 3 === 0 ? 'lightly toasted and ground' : null,
+      section: i < count / 2 ? 'Rub' : 'Glaze',
+      order_index: i,
+    }));
+    const title = `Spice rub with ${count} lines`;
+    const created = await request.post('/api/v1/recipes', {
+      data: { ...SCONES, title, status: 'confirmed', ingredients: lines },
+    });
+    expect(created.ok(), await created.text()).toBeTruthy();
+    const { id } = ((await created.json()) as Envelope<{ id: string }>).data;
+
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.goto(`/recipes/${id}`);
+    await expect(page.getByText(`• ${count} tbsp spice number ${count}`)).toBeAttached();
+    const ingredients = await page.getByTestId('RecipeIngredients').boundingBox();
+    const steps = await page.getByTestId('RecipeSteps').boundingBox();
+    const lastLine = await page.getByText(`• ${count} tbsp spice number ${count}`).boundingBox();
+    expect(ingredients && steps && lastLine).toBeTruthy();
+    if (!ingredients || !steps || !lastLine) return;
+    expect(steps.y).toBeGreaterThanOrEqual(ingredients.y + ingredients.height - 1);
+    expect(steps.y).toBeGreaterThanOrEqual(lastLine.y + lastLine.height);
+    // The page scrolls inside its own view: bring the seam between the two into sight.
+    await page.getByTestId('RecipeSteps').evaluate((el) => {
+      let box = el.parentElement;
+      while (
+        box &&
+        !(box.scrollHeight > box.clientHeight + 2 && getComputedStyle(box).overflowY !== 'visible')
+      )
+        box = box.parentElement;
+      if (box) box.scrollTop += el.getBoundingClientRect().top - 400;
+    });
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: join(ARTIFACTS, `recipe-390-${count}-lines.png`) });
+  });
+}

@@ -188,6 +188,10 @@ describe('amountOf', () => {
     [line('a', null, null, 'pepper'), 2, ''],
     [line('a', '1 ½', 'cups', 'flour'), 1, '1 ½ cups'],
     [line('a', '1 ½', 'cups', 'flour'), 2, '3 cups'],
+    [line('a', '1', 'cup', 'lentils'), 2, '2 cups'],
+    [line('a', '2', 'cups', 'milk'), 0.5, '1 cup'],
+    [line('a', '1', 'cup', 'milk'), 1, '1 cup'],
+    [line('a', '2', 'Cups', 'milk'), 1, '2 Cups'],
   ])('%j at %s× → %j', (l, factor, out) => {
     expect(amountOf(l, factor)).toBe(out);
   });

@@ -1,7 +1,7 @@
 import type { IngredientLine } from '@larkspoon/contract';
 
 import { lineName } from './recipe';
-import { scaledQty } from './quantity';
+import { scaledQty, unitForAmount } from './quantity';
 
 type Line = Pick<IngredientLine, 'id' | 'quantity' | 'unit' | 'item' | 'raw_text'>;
 export type UsedIds = ReadonlySet<string> | readonly string[];
@@ -264,7 +264,9 @@ export function ingredientsForStep(
 
 export function amountOf(line: Pick<IngredientLine, 'quantity' | 'unit'>, factor: number): string {
   const q = (scaledQty(line, factor) ?? '').trim();
-  const u = (line.unit ?? '').trim();
+  const stored = (line.unit ?? '').trim();
+  // Scaled, the unit agrees with the new amount (2 cups); as written it stays as written.
+  const u = factor !== 1 && q !== '' && stored !== '' ? unitForAmount(stored, q) : stored;
   return [q, u].filter((p) => p !== '').join(' ');
 }
 

@@ -6,6 +6,7 @@ import {
   installNotificationPresentation,
   parseStepMinutes,
   scheduleTimer,
+  stepDurations,
   TIMER_CHANNEL,
   TIMER_TITLE,
 } from './timers';
@@ -53,6 +54,21 @@ describe('parseStepMinutes', () => {
     ['', null],
   ])('%j → %s', (text, minutes) => {
     expect(parseStepMinutes(text)).toBe(minutes);
+  });
+});
+
+describe('stepDurations', () => {
+  it.each([
+    ['Bake 40 minutes, then rest 15 minutes.', [40, 15]],
+    ['Simmer 10 to 15 minutes, stir, simmer 5 min more', [13, 5]],
+    ['Rest 24 hours, then bake 30 minutes', [30]],
+    ['Bake 20 minutes, turn, bake 20 minutes more', [20]],
+    ['Roast 1 hour 30 minutes, rest 10 min', [90, 10]],
+    ['Chill 2 hours and 15 minutes', [135]],
+    ['Boil 30 seconds', []],
+    ['', []],
+  ])('%j → %j', (text, minutes) => {
+    expect(stepDurations(text)).toEqual(minutes);
   });
 });
 

@@ -1,6 +1,12 @@
 import * as notifications from '../platform/notifications';
 
-export { fmtClock, parseStepMinutes, MAX_TIMER_MINUTES, MIN_TIMER_MINUTES } from './stepTime';
+export {
+  fmtClock,
+  parseStepMinutes,
+  stepDurations,
+  MAX_TIMER_MINUTES,
+  MIN_TIMER_MINUTES,
+} from './stepTime';
 
 export const TIMER_CHANNEL = {
   id: 'cook-timers',

@@ -54,6 +54,7 @@ export function Sheet({
         <Pressable
           style={styles.backdrop}
           onPress={onClose}
+          accessibilityRole="button"
           accessibilityLabel={backdropLabel}
           testID={testID ? `${testID}-backdrop` : undefined}
         />

@@ -9,6 +9,7 @@ import type { RootParams } from '@/app/routes';
 import type { Recipe } from '@/model/recipe';
 import * as keepAwake from '@/platform/keepAwake';
 import * as keyValueStore from '@/platform/keyValueStore';
+import * as chime from '@/platform/chime';
 import * as notifications from '@/platform/notifications';
 import * as speech from '@/platform/speech';
 
@@ -29,6 +30,11 @@ jest.mock('@/platform/notifications', () => ({
   scheduleAfter: jest.fn(),
   cancelScheduled: jest.fn(),
   setForegroundPresentation: jest.fn(),
+}));
+jest.mock('@/platform/chime', () => ({
+  prepareChime: jest.fn(),
+  ringChime: jest.fn(),
+  stopChime: jest.fn(),
 }));
 const mockLayout = { width: 390, twoUp: false, wide: false, columns: 1 };
 jest.mock('@/app/responsive', () => ({ useResponsive: () => mockLayout }));
@@ -364,11 +370,12 @@ describe('the step timer', () => {
     expect(screen.getByRole('button', { name: '⏲ Start 13-min timer' })).toBeTruthy();
   });
 
-  it('says so in a "Timer" alert when notifications are refused, and starts no countdown', async () => {
+  it('when notifications are refused, says so and still counts down, then rings on the page', async () => {
+    jest.useFakeTimers();
     notify.permissionGranted.mockResolvedValue(false);
     notify.requestPermission.mockResolvedValue(false);
-    await open(recipe(['Bake for 25 minutes.']));
-    press('⏲ Start 25-min timer');
+    await open(recipe(['Bake for 1 minute.']));
+    press('⏲ Start 1-min timer');
     await act(async () => {});
     expect(alertSpy).toHaveBeenCalledWith(
       'Timer',
@@ -376,7 +383,24 @@ describe('the step timer', () => {
       [{ text: 'OK' }],
     );
     expect(notify.scheduleAfter).not.toHaveBeenCalled();
-    expect(screen.getByRole('button', { name: '⏲ Start 25-min timer' })).toBeTruthy();
+    expect(screen.getByText('⏲ 1:00')).toBeTruthy();
+    expect(chime.ringChime).not.toHaveBeenCalled();
+
+    act(() => jest.advanceTimersByTime(60_000));
+    expect(screen.queryByText(/^⏲ \d/)).toBeNull();
+    expect(chime.ringChime).toHaveBeenCalledTimes(1);
+    expect(alertSpy).toHaveBeenLastCalledWith("⏲ Timer's up", 'Lentil soup — step 1', [
+      expect.objectContaining({ text: 'OK' }),
+    ]);
+  });
+
+  it('offers a timer for each duration the step names', async () => {
+    await open(recipe(['Bake 40 minutes, then rest 15 minutes.']));
+    expect(screen.getByRole('button', { name: '⏲ Start 40-min timer' })).toBeTruthy();
+    press('⏲ Start 15-min timer');
+    await act(async () => {});
+    expect(notify.scheduleAfter).toHaveBeenCalledWith(expect.objectContaining({ seconds: 900 }));
+    expect(screen.getByText('⏲ 15:00')).toBeTruthy();
   });
 });
 

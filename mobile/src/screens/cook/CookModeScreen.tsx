@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useId, useMemo, useState } from 'react';
+import { useCallback, useEffect, useId, useMemo, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { usePreventRemove } from '@react-navigation/native';
 
@@ -8,9 +8,10 @@ import { useResponsive } from '@/app/layout';
 import type { RootScreenProps } from '@/app/routes';
 import { colors } from '@/ui/tokens';
 import type { Recipe } from '@/model/recipe';
-import { parseStepMinutes } from '@/model/stepTime';
+import { stepDurations } from '@/model/stepTime';
 import { annotateStep, splitIntoSubsteps } from '@/model/steps';
 import { keepAwake, release } from '@/platform/keepAwake';
+import { subscribeStepKeys } from '@/platform/keys';
 import { showAlert } from '@/ui';
 
 import {
@@ -123,7 +124,19 @@ export function CookModeScreen({ route, navigation }: RootScreenProps<'CookMode'
   };
   const here: CookPosition = { step: stepIndex, substep: substepIndex };
   const twoUp = wideWindow && steps.length > 0;
-  const minutes = step ? parseStepMinutes(step.text) : null;
+  const durations = useMemo(() => (step ? stepDurations(step.text) : []), [step]);
+
+  // Keyboards (web, tablets) step with ← → and Space, as the buttons do.
+  const keyMove = useRef({ here, shape });
+  keyMove.current = { here, shape };
+  useEffect(() => {
+    if (!recipe || steps.length === 0) return;
+    return subscribeStepKeys((key) => {
+      const { here: at, shape: of } = keyMove.current;
+      if (key === 'next' && canGoNext(at, of)) setPos(nextPosition(at, of));
+      if (key === 'prev' && canGoPrev(at, of)) setPos(prevPosition(at, of));
+    });
+  }, [recipe, steps.length]);
 
   // Every change of what would be said, of the voice, or of the switch cuts off what is being said.
   useEffect(() => {
@@ -176,11 +189,9 @@ export function CookModeScreen({ route, navigation }: RootScreenProps<'CookMode'
       substep={substepIndex}
       onSubstep={(i) => setPos({ step: stepIndex, substep: i })}
       text={shown}
-      minutes={minutes}
+      durations={durations}
       remaining={timer.remaining}
-      onStartTimer={() => {
-        if (minutes !== null) timer.start(minutes, timerBody(recipe.title, stepIndex + 1));
-      }}
+      onStartTimer={(minutes) => timer.start(minutes, timerBody(recipe.title, stepIndex + 1))}
       onCancelTimer={timer.cancel}
     />
   ) : (

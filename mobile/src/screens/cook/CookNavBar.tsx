@@ -32,6 +32,7 @@ export function CookNavBar({
       <View
         style={styles.track}
         accessibilityRole="progressbar"
+        accessibilityLabel="Progress through the recipe"
         accessibilityValue={{ min: 0, max: 100, now: Math.round(percent) }}
         testID="CookProgress"
       >

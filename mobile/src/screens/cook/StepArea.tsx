@@ -19,15 +19,15 @@ export type StepAreaProps = {
   substep: number;
   onSubstep: (index: number) => void;
   text: string;
-  /** Minutes the step names, when it names any. */
-  minutes: number | null;
+  /** The durations the step names, in minutes: one timer is offered for each. */
+  durations: readonly number[];
   remaining: number | null;
-  onStartTimer: () => void;
+  onStartTimer: (minutes: number) => void;
   onCancelTimer: () => void;
 };
 
 export function StepArea(props: StepAreaProps) {
-  const { kicker, substeps, substep, text, minutes, remaining } = props;
+  const { kicker, substeps, substep, text, durations, remaining } = props;
   const follow = useFollowSubstep(substep);
   return (
     <ScrollView
@@ -66,13 +66,16 @@ export function StepArea(props: StepAreaProps) {
             >{`⏲ ${fmtClock(remaining)}`}</Text>
             <Button title="Cancel" variant="secondary" onPress={props.onCancelTimer} />
           </View>
-        ) : minutes !== null ? (
+        ) : durations.length > 0 ? (
           <View style={styles.timer}>
-            <Pill
-              label={`⏲ Start ${minutes}-min timer`}
-              tone="light"
-              onPress={props.onStartTimer}
-            />
+            {durations.map((minutes) => (
+              <Pill
+                key={minutes}
+                label={`⏲ Start ${minutes}-min timer`}
+                tone="light"
+                onPress={() => props.onStartTimer(minutes)}
+              />
+            ))}
           </View>
         ) : null}
       </View>

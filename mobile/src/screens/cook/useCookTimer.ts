@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { cancelTimer, scheduleTimer, type TimerHandle } from '@/model/timers';
+import { TIMER_TITLE, cancelTimer, scheduleTimer, type TimerHandle } from '@/model/timers';
+import { prepareChime, ringChime, stopChime } from '@/platform/chime';
 import { showAlert } from '@/ui';
 
 export const TIMER_REFUSED =
@@ -15,7 +16,9 @@ export type CookTimer = {
 
 /**
  * The screen's one countdown. The alarm itself is a system notification; the ticker
- * only draws the time left. Leaving the screen cancels both.
+ * draws the time left. When notifications are refused the countdown still runs and
+ * the screen rings itself at the end, for as long as it is open. Leaving the screen
+ * cancels all of it.
  */
 export function useCookTimer(): CookTimer {
   const [remaining, setRemaining] = useState<number | null>(null);
@@ -41,6 +44,8 @@ export function useCookTimer(): CookTimer {
       // A second tap while the first is still being scheduled would leave an alarm nobody can cancel.
       if (scheduling.current || left.current !== null) return;
       scheduling.current = true;
+      // On the tap itself: a browser lets the page sound only after a gesture.
+      prepareChime();
       scheduleTimer(minutes, body)
         .then((h) => {
           scheduling.current = false;
@@ -48,11 +53,9 @@ export function useCookTimer(): CookTimer {
             if (h !== null) void cancelTimer(h);
             return;
           }
-          if (h === null) {
-            showAlert('Timer', TIMER_REFUSED, [{ text: 'OK' }]);
-            return;
-          }
+          if (h === null) showAlert('Timer', TIMER_REFUSED, [{ text: 'OK' }]);
           handle.current = h;
+          const ringHere = h === null;
           left.current = minutes * 60;
           setRemaining(left.current);
           stopTicker();
@@ -65,9 +68,13 @@ export function useCookTimer(): CookTimer {
               left.current = next;
               setRemaining(next);
             } else {
-              // The notification is the alarm; the countdown just goes away.
+              // With an alarm set the notification rings; without one, the page does.
               stopTicker();
               clear();
+              if (ringHere) {
+                ringChime();
+                showAlert(TIMER_TITLE, body, [{ text: 'OK', onPress: stopChime }]);
+              }
             }
           }, 1000);
         })
@@ -91,6 +98,7 @@ export function useCookTimer(): CookTimer {
     return () => {
       mounted.current = false;
       stopTicker();
+      stopChime();
       if (handle.current !== null) void cancelTimer(handle.current);
       handle.current = null;
     };

@@ -168,6 +168,7 @@ export function ShoppingSheet({
                 accessibilityRole="checkbox"
                 accessibilityLabel={text}
                 accessibilityState={{ checked: ticked }}
+                aria-checked={ticked}
                 onPress={() => onToggle(l.id)}
                 style={({ pressed }) => [styles.tickRow, pressed && styles.pressed]}
               >

@@ -1,5 +1,3 @@
-import type { SentShare } from '@larkspoon/contract';
-
 import { apiGet, apiSend } from '@/api/client';
 import { getItem, removeItem, setItem } from '@/platform/keyValueStore';
 
@@ -8,6 +6,7 @@ import { getItem, removeItem, setItem } from '@/platform/keyValueStore';
 const keyFor = (recipeId: string) => `share-link:${recipeId}`;
 
 type Remembered = { share_id: string; token: string };
+type SentShare = { id: string; status: string; resource_type: string; resource_id: string };
 
 function readRemembered(text: string | null): Remembered | null {
   if (!text) return null;
