@@ -1,0 +1,53 @@
+import type { ImportResult } from '@larkspoon/contract/imports';
+import type { User } from '../../db/users.ts';
+import { pdfText } from '../../extract/pdfText.ts';
+import { parseRecipeText } from '../../extract/recipeText.ts';
+import { noRecipe, type ImportsService, type ImportTarget } from './service.ts';
+
+export const PICTURES_ONLY =
+  'This PDF is made of pictures, with no text in it to read. Take a screenshot of the recipe and use Scan card or screenshots instead.';
+export const NO_RECIPE_IN_PDF =
+  "We couldn't find a recipe in that PDF: no ingredient list or steps were recognised.";
+
+/** Reads the PDF's text with its layout and files the recipe in it for review. */
+export async function importPdf(
+  imports: ImportsService,
+  user: User,
+  bytes: Buffer,
+  name: string | null,
+  target: ImportTarget,
+): Promise<ImportResult> {
+  await imports.resolveTarget(user, target);
+  const { text } = await pdfText(bytes);
+  if (text.replace(/\s+/g, '').length < 20) return noRecipe(PICTURES_ONLY);
+  const recipe = parseRecipeText(text);
+  if (recipe.ingredients.length === 0 && recipe.steps.length === 0)
+    return noRecipe(NO_RECIPE_IN_PDF);
+  const warnings = ['Read from a PDF: check the lines and steps against the original.'];
+  if (recipe.ingredients.length === 0) warnings.push('No ingredients were found in the PDF.');
+  if (recipe.steps.length === 0) warnings.push('No steps were found in the PDF.');
+  const fileTitle = name
+    ?.replace(/\.pdf$/i, '')
+    .replace(/[_-]+/g, ' ')
+    .trim();
+  return {
+    recipe: await imports.save(user, target, {
+      title: recipe.title ?? (fileTitle || 'Recipe from a PDF'),
+      description: recipe.description,
+      servings: recipe.servings,
+      prep_minutes: recipe.prep_minutes,
+      cook_minutes: recipe.cook_minutes,
+      total_minutes: recipe.total_minutes,
+      family_side: 'unknown',
+      source: 'pdf',
+      source_url: null,
+      source_name: null,
+      ingredients: recipe.ingredients,
+      steps: recipe.steps,
+      warnings,
+      ...(recipe.notes
+        ? { description: [recipe.description, recipe.notes].filter(Boolean).join('\n\n') }
+        : {}),
+    }),
+  };
+}

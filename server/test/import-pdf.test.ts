@@ -1,0 +1,109 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import type { ImportResult } from '@larkspoon/contract/imports';
+import type { User } from '../src/db/users.ts';
+import { body, inject, makeTestApp, makeUser, type TestApp } from './helpers.ts';
+import { locked, makePdf, pictureOnly, twoColumnRecipe } from './pdf-fixtures.ts';
+import { multipart } from './search-fixtures.ts';
+
+describe('POST /recipes/import-pdf', () => {
+  let t: TestApp;
+  let cook: User;
+  before(async () => {
+    t = await makeTestApp();
+    cook = await makeUser(t.app);
+  });
+  after(() => t.close());
+
+  const upload = (data: Buffer, fields: Record<string, string> = {}, filename = 'soup.pdf') => {
+    const form = multipart([
+      { name: 'files', filename, data, type: 'application/pdf' },
+      ...Object.entries(fields).map(([name, value]) => ({ name, data: value })),
+    ]);
+    return inject(t.app, {
+      method: 'POST',
+      url: '/api/v1/recipes/import-pdf',
+      user: cook,
+      payload: form.payload,
+      headers: form.headers,
+    });
+  };
+  const count = async () =>
+    body<unknown[]>(await inject(t.app, { url: '/api/v1/recipes', user: cook })).data.length;
+
+  test('a two-column page: columns read apart, lines and steps in order, filed for review', async () => {
+    const res = await upload(await twoColumnRecipe());
+    assert.equal(res.statusCode, 200, res.body);
+    const r = body<ImportResult>(res).data.recipe;
+    assert.ok(r);
+    assert.deepEqual(
+      [r.title, r.servings, r.status, r.source],
+      ['Spiced Lentil Soup', '4', 'needs_review', 'pdf'],
+    );
+    assert.deepEqual(
+      r.ingredients.map((l) => [l.quantity, l.unit, l.item, l.note]),
+      [
+        ['1', 'cup', 'red lentils', null],
+        ['1', null, 'onion', 'chopped'],
+        ['2', 'tsp', 'ground cumin', null],
+        ['4', 'cup', 'vegetable stock', null],
+      ],
+    );
+    assert.deepEqual(
+      r.steps.map((s) => s.text),
+      [
+        'Soften the onion in a little oil with the cumin.',
+        'Add the lentils and stock and simmer for 25 minutes.',
+      ],
+    );
+  });
+
+  test('pictures only, a password, damage, not a PDF, or no recipe: a plain sentence and nothing saved', async () => {
+    const before = await count();
+    const pictures = body<ImportResult>(await upload(await pictureOnly()));
+    assert.match(pictures.data.import_job?.error ?? '', /^This PDF is made of pictures/);
+
+    const notRecipe = await makePdf(
+      (d) =>
+        void d.text(
+          'Minutes of the allotment society meeting. Nothing was decided about the sheds this time, again.',
+          50,
+          50,
+        ),
+    );
+    assert.match(
+      body<ImportResult>(await upload(notRecipe)).data.import_job?.error ?? '',
+      /couldn't find a recipe/,
+    );
+
+    const refusals: Array<[Buffer, number, RegExp]> = [
+      [await locked(), 400, /password/],
+      [
+        Buffer.from('%PDF-1.7\n1 0 obj <</Type /Catalog /Pages 2 0 R>> endobj trailer <<'),
+        400,
+        /damaged/,
+      ],
+      [Buffer.from('GIF89a not a pdf'), 415, /isn't a PDF/],
+    ];
+    for (const [bytes, status, message] of refusals) {
+      const res = await upload(bytes);
+      assert.equal(res.statusCode, status, res.body);
+      assert.match(body(res).error?.message ?? '', message);
+    }
+    assert.equal(await count(), before);
+  });
+
+  test('the target is checked before the PDF is read', async () => {
+    const res = await upload(await twoColumnRecipe(), {
+      target_owner_id: '00000000-0000-0000-0000-00000000beef',
+    });
+    assert.equal(res.statusCode, 404, res.body);
+    const none = await inject(t.app, {
+      method: 'POST',
+      url: '/api/v1/recipes/import-pdf',
+      user: cook,
+      payload: {},
+    });
+    assert.ok(none.statusCode === 415 || none.statusCode === 400, none.body);
+  });
+});
