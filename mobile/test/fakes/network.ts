@@ -15,3 +15,8 @@ export function subscribeForeground(listener: () => void): () => void {
   foreground.add(listener);
   return () => foreground.delete(listener);
 }
+
+/** Reports a reachability change to every listener, as the device would. */
+export function emitConnected(value: boolean): void {
+  for (const listener of [...connected]) listener(value);
+}

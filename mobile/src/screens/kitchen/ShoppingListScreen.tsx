@@ -1,7 +1,111 @@
-import { PlaceholderScreen } from '@/app/PlaceholderScreen';
-import type { RootScreenProps } from '@/app/routes';
+import { useEffect, useState } from 'react';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
-// Placeholder until the real screen lands; the navigator imports the named export.
-export function ShoppingListScreen(_props: RootScreenProps<'ShoppingList'>) {
-  return <PlaceholderScreen title="Shopping list" testID="ShoppingListScreen" />;
+import { apiGet } from '@/api/client';
+import type { RootScreenProps } from '@/app/routes';
+import { colors, fonts } from '@/ui/tokens';
+
+import { startsAisle, type CollectionShoppingItem } from './shoppingList';
+
+export function ShoppingListScreen({ route }: RootScreenProps<'ShoppingList'>) {
+  const { id } = route.params;
+  const [items, setItems] = useState<CollectionShoppingItem[]>([]);
+  const [ticks, setTicks] = useState<Record<number, boolean>>({});
+  const [loaded, setLoaded] = useState(false);
+
+  useEffect(() => {
+    let cancelled = false;
+    setItems([]);
+    setTicks({});
+    setLoaded(false);
+    apiGet<{ items: CollectionShoppingItem[] }>(
+      `/collections/${encodeURIComponent(id)}/shopping-list`,
+    )
+      .then((env) => {
+        if (!cancelled) setItems(env.data.items);
+      })
+      .catch(() => undefined)
+      .finally(() => {
+        if (!cancelled) setLoaded(true);
+      });
+    return () => {
+      cancelled = true;
+    };
+  }, [id]);
+
+  return (
+    <FlatList
+      testID="ShoppingListScreen"
+      data={items}
+      keyExtractor={(_, i) => String(i)}
+      contentContainerStyle={styles.content}
+      ListHeaderComponent={
+        <View style={styles.header}>
+          <Text style={styles.intro}>
+            Combined ingredients across every recipe in this collection, grouped by aisle in the
+            order you walk a store. Tap to check off.
+          </Text>
+          {loaded && items.length === 0 ? (
+            <Text style={styles.empty}>Nothing to shop for yet.</Text>
+          ) : null}
+        </View>
+      }
+      renderItem={({ item, index }) => {
+        const ticked = ticks[index] === true;
+        return (
+          <View>
+            {startsAisle(items, index) ? (
+              <Text style={styles.heading} accessibilityRole="header">
+                {item.aisle_label}
+              </Text>
+            ) : null}
+            <Pressable
+              accessibilityRole="checkbox"
+              accessibilityState={{ checked: ticked }}
+              accessibilityLabel={item.display}
+              onPress={() => setTicks((t) => ({ ...t, [index]: !ticked }))}
+              style={styles.row}
+            >
+              <Text style={styles.box}>{ticked ? '☑' : '☐'}</Text>
+              <View style={styles.body}>
+                <Text style={[styles.text, ticked && styles.checked]}>{item.display}</Text>
+                {item.recipes.length > 0 ? (
+                  <Text style={styles.recipes}>{item.recipes.join(', ')}</Text>
+                ) : null}
+              </View>
+            </Pressable>
+          </View>
+        );
+      }}
+    />
+  );
 }
+
+const styles = StyleSheet.create({
+  content: { padding: 16, paddingBottom: 40 },
+  header: { gap: 10, marginBottom: 6 },
+  intro: { color: colors.inkSoft, fontSize: 14, lineHeight: 20 },
+  empty: { color: colors.muted, fontSize: 15 },
+  heading: {
+    fontFamily: fonts.displayMed,
+    fontSize: 13,
+    color: colors.brass,
+    textTransform: 'uppercase',
+    letterSpacing: 0.6,
+    marginTop: 14,
+    marginBottom: 2,
+  },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    gap: 10,
+    paddingVertical: 10,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: colors.border,
+  },
+  box: { fontSize: 20, color: colors.ink, lineHeight: 22 },
+  body: { flex: 1, gap: 2 },
+  text: { fontSize: 16, color: colors.ink, lineHeight: 22 },
+  checked: { textDecorationLine: 'line-through', color: colors.muted },
+  recipes: { fontFamily: fonts.italic, fontSize: 13, color: colors.muted },
+});

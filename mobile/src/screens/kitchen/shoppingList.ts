@@ -1,0 +1,62 @@
+import type { ShoppingItem } from '@larkspoon/contract/shopping';
+
+export type { ShoppingItem };
+
+/** A collection's combined line, as the service sends it. */
+export interface CollectionShoppingItem {
+  aisle: string;
+  aisle_label: string;
+  display: string;
+  recipes: string[];
+}
+
+export interface ShoppingGroup {
+  label: string;
+  items: ShoppingItem[];
+}
+
+export const IN_THE_CART = 'In the cart';
+
+/**
+ * The running list as runs of one label, in the service's order: ticked items
+ * are "In the cart", the rest under their aisle ("Other" without one). A label
+ * that comes back later starts a new run; runs are never merged or re-sorted.
+ */
+export function groupRunning(items: readonly ShoppingItem[]): ShoppingGroup[] {
+  const groups: ShoppingGroup[] = [];
+  for (const item of items) {
+    const label = item.checked ? IN_THE_CART : item.aisle_label || 'Other';
+    const last = groups[groups.length - 1];
+    if (last && last.label === label) last.items.push(item);
+    else groups.push({ label, items: [item] });
+  }
+  return groups;
+}
+
+/** Whether the collection list draws its aisle heading above row `i`: where the aisle key changes. */
+export function startsAisle(items: readonly CollectionShoppingItem[], i: number): boolean {
+  return i === 0 || items[i]?.aisle !== items[i - 1]?.aisle;
+}
+
+/** Ticks waiting to be sent, by item id. */
+export type PendingTicks = Readonly<Record<string, boolean>>;
+
+/** The list as the user left it: the service's items with the unsent ticks laid over them. */
+export function withPending(items: readonly ShoppingItem[], pending: PendingTicks): ShoppingItem[] {
+  return items.map((item) =>
+    Object.prototype.hasOwnProperty.call(pending, item.id) && pending[item.id] !== item.checked
+      ? { ...item, checked: pending[item.id] === true }
+      : item,
+  );
+}
+
+export function flip(items: readonly ShoppingItem[], id: string): ShoppingItem[] {
+  return items.map((item) => (item.id === id ? { ...item, checked: !item.checked } : item));
+}
+
+export function pendingNotice(count: number): string | null {
+  if (count === 0) return null;
+  return count === 1
+    ? 'Offline — 1 tick is saved on this phone and will be sent when you’re back online.'
+    : `Offline — ${count} ticks are saved on this phone and will be sent when you’re back online.`;
+}
