@@ -11,6 +11,11 @@ export interface ShareFileOptions {
   dialogTitle?: string;
 }
 
+/** Whether the system share sheet can take files here. */
+export function canShareFiles(): Promise<boolean> {
+  return Sharing.isAvailableAsync();
+}
+
 export async function shareText(message: string): Promise<ShareOutcome> {
   const result = await Share.share({ message });
   return result.action === Share.dismissedAction ? 'dismissed' : 'shared';

@@ -19,6 +19,11 @@ function isAbort(error: unknown): boolean {
   return error instanceof Error && error.name === 'AbortError';
 }
 
+/** A browser always takes a file: its share sheet where there is one, else a download. */
+export async function canShareFiles(): Promise<boolean> {
+  return true;
+}
+
 /** The browser's share sheet where there is one, else the clipboard. */
 export async function shareText(message: string): Promise<ShareOutcome> {
   const n = nav();
