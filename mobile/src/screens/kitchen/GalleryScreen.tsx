@@ -1,7 +1,204 @@
-import { PlaceholderScreen } from '@/app/PlaceholderScreen';
-import type { RootScreenProps } from '@/app/routes';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import {
+  BackHandler,
+  FlatList,
+  Image,
+  Modal,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+} from 'react-native';
+import { useFocusEffect } from '@react-navigation/native';
 
-// Placeholder until the real screen lands; the navigator imports the named export.
-export function GalleryScreen(_props: RootScreenProps<'Gallery'>) {
-  return <PlaceholderScreen title="Photo gallery" testID="GalleryScreen" />;
+import { apiGet } from '@/api/client';
+import type { RootScreenProps } from '@/app/routes';
+import { colors, fonts, radius } from '@/ui/tokens';
+
+import {
+  GALLERY_SORTS,
+  GAP,
+  galleryColumns,
+  goLabel,
+  kindLabel,
+  tileSide,
+  tileUrl,
+  type GalleryPhoto,
+  type GallerySort,
+} from './gallery';
+
+export function GalleryScreen({ navigation }: RootScreenProps<'Gallery'>) {
+  const window = useWindowDimensions();
+  const [width, setWidth] = useState(window.width);
+  const [photos, setPhotos] = useState<GalleryPhoto[]>([]);
+  const [sort, setSort] = useState<GallerySort>('date_desc');
+  const [loaded, setLoaded] = useState(false);
+  const [shown, setShown] = useState<GalleryPhoto | null>(null);
+  const seq = useRef(0);
+  const live = useRef(true);
+  useEffect(() => {
+    live.current = true;
+    return () => {
+      live.current = false;
+    };
+  }, []);
+
+  const load = useCallback(async (key: GallerySort) => {
+    const mine = ++seq.current;
+    setLoaded(false);
+    try {
+      const env = await apiGet<GalleryPhoto[]>(`/gallery?sort=${key}&limit=200`);
+      if (live.current && mine === seq.current) setPhotos(env.data);
+    } catch {
+      // A failed load keeps the photos shown before.
+    } finally {
+      if (live.current && mine === seq.current) setLoaded(true);
+    }
+  }, []);
+
+  useFocusEffect(
+    useCallback(() => {
+      void load(sort);
+    }, [load, sort]),
+  );
+
+  useEffect(() => {
+    if (!shown) return;
+    const sub = BackHandler.addEventListener('hardwareBackPress', () => {
+      setShown(null);
+      return true;
+    });
+    return () => sub.remove();
+  }, [shown]);
+
+  const columns = galleryColumns(width);
+  const side = tileSide(width);
+
+  const go = (photo: GalleryPhoto) => {
+    setShown(null);
+    if (photo.related_type === 'recipe')
+      navigation.navigate('RecipeDetail', { id: photo.related_id });
+    else navigation.navigate('MealDetail', { id: photo.related_id });
+  };
+
+  return (
+    <View
+      testID="GalleryScreen"
+      style={styles.screen}
+      onLayout={(e) => setWidth(Math.round(e.nativeEvent.layout.width))}
+    >
+      <View style={styles.sorts}>
+        {GALLERY_SORTS.map((s) => (
+          <Pressable
+            key={s.key}
+            accessibilityRole="button"
+            accessibilityLabel={s.label}
+            accessibilityState={{ selected: sort === s.key }}
+            onPress={() => setSort(s.key)}
+            style={[styles.sort, sort === s.key && styles.sortOn]}
+          >
+            <Text style={[styles.sortText, sort === s.key && styles.sortTextOn]}>{s.label}</Text>
+          </Pressable>
+        ))}
+      </View>
+      <FlatList
+        key={columns}
+        data={photos}
+        numColumns={columns}
+        keyExtractor={(p) => p.id}
+        contentContainerStyle={styles.grid}
+        columnWrapperStyle={columns > 1 ? styles.gridRow : undefined}
+        ListEmptyComponent={
+          loaded ? (
+            <Text style={styles.empty}>No photos yet. Add photos to a recipe or log a meal.</Text>
+          ) : null
+        }
+        renderItem={({ item }) => (
+          <Pressable
+            accessibilityRole="imagebutton"
+            accessibilityLabel={item.title}
+            onPress={() => setShown(item)}
+            style={{ width: side, height: side, marginBottom: GAP }}
+          >
+            <Image source={{ uri: tileUrl(item) }} style={styles.tile} resizeMode="cover" />
+          </Pressable>
+        )}
+      />
+      <Modal
+        visible={shown !== null}
+        transparent
+        animationType="fade"
+        onRequestClose={() => setShown(null)}
+      >
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Close photo"
+          style={styles.overlay}
+          onPress={() => setShown(null)}
+        >
+          {shown ? (
+            <Pressable style={styles.card} onPress={() => undefined} testID="GalleryPhoto">
+              <Image
+                source={{ uri: shown.url }}
+                style={[styles.big, { width: Math.min(window.width, 900) - 32 }]}
+                resizeMode="contain"
+                accessibilityLabel={shown.title}
+              />
+              <Text style={styles.kind}>{kindLabel(shown.kind).toUpperCase()}</Text>
+              <Text style={styles.title} numberOfLines={2}>
+                {shown.title}
+              </Text>
+              <Pressable
+                accessibilityRole="button"
+                onPress={() => go(shown)}
+                style={styles.goButton}
+              >
+                <Text style={styles.goText}>{goLabel(shown)}</Text>
+              </Pressable>
+            </Pressable>
+          ) : null}
+        </Pressable>
+      </Modal>
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  sorts: { flexDirection: 'row', gap: 8, paddingHorizontal: 12, paddingTop: 12, paddingBottom: 6 },
+  sort: {
+    paddingHorizontal: 14,
+    paddingVertical: 7,
+    borderRadius: radius.pill,
+    borderWidth: 1.5,
+    borderColor: colors.border,
+    backgroundColor: colors.card,
+  },
+  sortOn: { borderColor: colors.torvin },
+  sortText: { color: colors.inkSoft, fontSize: 14 },
+  sortTextOn: { color: colors.torvin, fontFamily: fonts.displayMed },
+  grid: { padding: GAP },
+  gridRow: { gap: GAP },
+  tile: { flex: 1, backgroundColor: colors.paper, borderRadius: 2 },
+  empty: { color: colors.muted, fontSize: 15, padding: 16, textAlign: 'center' },
+  overlay: {
+    flex: 1,
+    backgroundColor: 'rgba(10,8,6,0.92)',
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 16,
+  },
+  card: { alignItems: 'center', gap: 8 },
+  big: { height: 380 },
+  kind: { color: 'rgba(255,255,255,0.7)', fontSize: 12, letterSpacing: 1.4, marginTop: 6 },
+  title: { color: '#ffffff', fontFamily: fonts.display, fontSize: 20, textAlign: 'center' },
+  goButton: {
+    marginTop: 4,
+    paddingHorizontal: 18,
+    paddingVertical: 10,
+    borderRadius: radius.pill,
+    backgroundColor: colors.torvin,
+  },
+  goText: { color: colors.cream, fontFamily: fonts.displayMed, fontSize: 15 },
+});
