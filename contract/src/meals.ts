@@ -76,3 +76,19 @@ export const mealPublishBodySchema = z.object({
 export type MealPublishBody = z.output<typeof mealPublishBodySchema>;
 
 export const mealIdParamsSchema = z.object({ id: z.string().min(1).max(100) });
+
+/** POST /meals/{id}/describe */
+export const mealDescribeReplySchema = z.object({ meal: mealSchema });
+
+/** One page found on the web for a dish. */
+export const webHitSchema = z.object({
+  url: z.string(),
+  title: z.string(),
+  site: z.string().nullable(),
+});
+export type WebHit = z.infer<typeof webHitSchema>;
+
+/** POST /recipes/find-web */
+export const findWebBodySchema = z.object({
+  query: z.string().trim().min(1, 'Say what dish to look for.').max(200),
+});

@@ -159,6 +159,20 @@ export class MealsRepository {
     return out;
   }
 
+  async setPhotoDescription(
+    mealId: string,
+    photoId: string,
+    text: string | null,
+    trx?: Trx,
+  ): Promise<void> {
+    await (trx ?? this.db)
+      .updateTable('meal_photos')
+      .set({ ai_description: text })
+      .where('id', '=', photoId)
+      .where('meal_id', '=', mealId)
+      .execute();
+  }
+
   /** Appends photos after the meal's last one. */
   async addPhotos(ownerId: string, mealId: string, fileKeys: string[], trx: Trx): Promise<void> {
     if (fileKeys.length === 0) return;

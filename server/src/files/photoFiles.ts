@@ -1,3 +1,4 @@
+import { readFile } from 'node:fs/promises';
 import type { PhotoFiles } from '../domain/meals/photos.ts';
 import type { PhotoStore } from './store.ts';
 
@@ -15,6 +16,7 @@ export function photoFiles(store: PhotoStore): PhotoFiles {
       const thumb = thumbKeyOf(key);
       return store.exists(thumb) ? store.signedUrl(thumb) : null;
     },
+    read: (key) => readFile(store.resolve(key)),
   };
 }
 

@@ -1,18 +1,26 @@
 import {
+  findWebBodySchema,
   mealCreateBodySchema,
+  mealDescribeReplySchema,
   mealIdParamsSchema,
   mealPatchBodySchema,
   mealPublishBodySchema,
   mealSchema,
+  webHitSchema,
 } from '@larkspoon/contract/meals';
+import { recipeIdParamsSchema } from '@larkspoon/contract/recipeCalls';
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import { z } from 'zod';
+import { CollectionsService } from '../domain/collections/service.ts';
 import { MealsService } from '../domain/meals/service.ts';
+import { findRecipesOnWeb } from '../domain/meals/webSearch.ts';
+import { librarySearch } from '../domain/search/index.ts';
 import { envelopeSchema, ok } from './envelope.ts';
 import { photoFiles, photoStoreFor, readImageUploads } from '../files/index.ts';
 
 export const mealsRoutes: FastifyPluginAsyncZod = async (app) => {
-  const meals = new MealsService(app.db, photoFiles(photoStoreFor(app)));
+  const meals = new MealsService(app.db, photoFiles(photoStoreFor(app)), app.ai);
+  const collections = new CollectionsService(app.db, librarySearch(app));
   const mealReply = { 200: envelopeSchema(mealSchema) };
 
   app.get(
@@ -55,5 +63,39 @@ export const mealsRoutes: FastifyPluginAsyncZod = async (app) => {
     '/meals/:id/publish-blog',
     { schema: { params: mealIdParamsSchema, body: mealPublishBodySchema, response: mealReply } },
     async (request) => ok(await meals.publishBlog(request.user, request.params.id, request.body)),
+  );
+
+  app.post(
+    '/meals/:id/describe',
+    {
+      schema: {
+        params: mealIdParamsSchema,
+        response: { 200: envelopeSchema(mealDescribeReplySchema) },
+      },
+    },
+    async (request) => ok({ meal: await meals.describe(request.user, request.params.id) }),
+  );
+
+  // No web search service is built in yet; the call answers its plain refusal until one is.
+  app.post(
+    '/recipes/find-web',
+    {
+      schema: { body: findWebBodySchema, response: { 200: envelopeSchema(z.array(webHitSchema)) } },
+    },
+    async (request) => ok(await findRecipesOnWeb(undefined, request.body.query)),
+  );
+
+  app.post(
+    '/recipes/:id/want-to-make',
+    {
+      schema: {
+        params: recipeIdParamsSchema,
+        response: { 200: envelopeSchema(z.object({ added: z.boolean() })) },
+      },
+    },
+    async (request) => {
+      await collections.addToWantToMake(request.user, request.params.id);
+      return ok({ added: true });
+    },
   );
 };

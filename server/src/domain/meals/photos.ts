@@ -6,4 +6,6 @@ export interface PhotoFiles {
   /** A short-lived signed URL of the full picture. */
   url(key: string): string;
   thumbnailUrl(key: string): string | null;
+  /** The stored picture's bytes. */
+  read(key: string): Promise<Buffer>;
 }

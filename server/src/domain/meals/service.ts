@@ -15,9 +15,18 @@ import { withTransaction } from '../../db/transaction.ts';
 import type { User } from '../../db/users.ts';
 import { AppError, InvalidInputError, NotFoundError } from '../../errors.ts';
 import { Access } from '../search/access.ts';
+import { z } from 'zod';
+import { prepareImage, requireProvider, type AiProvider } from '../../ai/index.ts';
 import type { PhotoFiles } from './photos.ts';
 
 const MEAL_GONE = 'That meal no longer exists.';
+/** A model reads this many of a meal's photos at most; later ones keep their captions. */
+const DESCRIBED_PHOTOS = 8;
+
+const describeAnswer = z.object({
+  description: z.string(),
+  captions: z.array(z.string()),
+});
 
 export class BlogNotReadyError extends AppError {
   override name = 'BlogNotReadyError';
@@ -33,6 +42,7 @@ export class MealsService {
   constructor(
     private readonly db: Db,
     private readonly files: PhotoFiles,
+    private readonly ai?: AiProvider,
   ) {
     this.meals = new MealsRepository(db);
     this.access = new Access(db);
@@ -122,6 +132,49 @@ export class MealsService {
       await Promise.all(keys.map((k) => this.files.remove(k).catch(() => undefined)));
       throw err;
     }
+    return this.get(user, id);
+  }
+
+  /**
+   * Fresh captions for the photos (in order) and a description of the meal,
+   * written by the configured model from the photos and the meal's name.
+   */
+  async describe(user: User, id: string): Promise<Meal> {
+    const ai = requireProvider(this.ai, 'Describing a meal and its photos');
+    const meal = await this.meals.findById(user.id, id);
+    if (!meal) throw new NotFoundError(MEAL_GONE);
+    const photos = ((await this.meals.photosFor([id])).get(id) ?? []).slice(0, DESCRIBED_PHOTOS);
+    const images = await Promise.all(
+      photos.map(async (p) => prepareImage(await this.files.read(p.file_key))),
+    );
+    const answer = await ai.ask({
+      task: 'describe_meal',
+      instructions:
+        "You write for a family's meal diary. Given the photos of one meal, taken in order while " +
+        'it was made or eaten, write one short caption per photo (what it shows, at most 20 words) ' +
+        'and a warm, factual description of the meal in two or three sentences. Describe only ' +
+        'what the photos and the name show; never invent people, places or events.',
+      material: [
+        `Meal: ${meal.name}`,
+        meal.is_restaurant ? `Eaten out${meal.place ? ` at ${meal.place}` : ''}.` : 'Made at home.',
+        `Photos: ${photos.length}`,
+      ].join('\n'),
+      images,
+      schema: describeAnswer,
+      maxTokens: 1200,
+    });
+    await withTransaction(this.db, async (trx) => {
+      for (const [i, p] of photos.entries()) {
+        const caption = answer.captions[i]?.trim();
+        await this.meals.setPhotoDescription(id, p.id, caption ? caption.slice(0, 500) : null, trx);
+      }
+      await this.meals.update(
+        user.id,
+        id,
+        { description: answer.description.trim().slice(0, 4000) || null },
+        trx,
+      );
+    });
     return this.get(user, id);
   }
 

@@ -1,0 +1,134 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import type { Meal } from '@larkspoon/contract/meals';
+import sharp from 'sharp';
+import { FakeAiServer } from './fakes/aiServer.ts';
+import { body, inject, makeTestApp, makeUser, type TestApp } from './helpers.ts';
+import { makeRecipe, multipart } from './search-fixtures.ts';
+
+type User = Awaited<ReturnType<typeof makeUser>>;
+
+const photo = (color: string) =>
+  sharp({ create: { width: 64, height: 48, channels: 3, background: color } })
+    .jpeg()
+    .toBuffer();
+
+async function mealWithPhotos(t: TestApp, user: User, n: number): Promise<Meal> {
+  const meal = body<Meal>(
+    await inject(t.app, {
+      method: 'POST',
+      url: '/api/v1/meals',
+      user,
+      payload: { name: 'Sunday roast' },
+    }),
+  ).data;
+  const form = multipart(
+    await Promise.all(
+      Array.from({ length: n }, async (_, i) => ({
+        name: 'files',
+        filename: `stage_${i}.jpg`,
+        data: await photo(i % 2 ? '#aa5522' : '#557722'),
+      })),
+    ),
+  );
+  const res = await inject(t.app, {
+    method: 'POST',
+    url: `/api/v1/meals/${meal.id}/photos`,
+    user,
+    payload: form.payload,
+    headers: form.headers,
+  });
+  assert.equal(res.statusCode, 200);
+  return body<Meal>(res).data;
+}
+
+describe('the meal log without a model or a web search service', () => {
+  let t: TestApp;
+  before(async () => {
+    t = await makeTestApp();
+  });
+  after(() => t.close());
+
+  test('describe and find-web refuse plainly; want-to-make works and checks the recipe', async () => {
+    const cook = await makeUser(t.app);
+    const stranger = await makeUser(t.app);
+    const meal = await mealWithPhotos(t, cook, 1);
+    const describe = await inject(t.app, {
+      method: 'POST',
+      url: `/api/v1/meals/${meal.id}/describe`,
+      user: cook,
+    });
+    assert.equal(describe.statusCode, 503);
+    assert.equal(body(describe).error?.code, 'ai_unavailable');
+
+    const find = await inject(t.app, {
+      method: 'POST',
+      url: '/api/v1/recipes/find-web',
+      user: cook,
+      payload: { query: 'Sunday roast' },
+    });
+    assert.equal(find.statusCode, 503);
+    assert.equal(body(find).error?.code, 'search_unavailable');
+    assert.match(body(find).error?.message ?? '', /needs a web search service/);
+
+    const recipeId = await makeRecipe(t.app, cook, { title: 'Roast' });
+    const want = (user: User) =>
+      inject(t.app, { method: 'POST', url: `/api/v1/recipes/${recipeId}/want-to-make`, user });
+    assert.equal((await want(cook)).statusCode, 200);
+    assert.equal((await want(stranger)).statusCode, 404);
+    const lists = body<Array<{ kind: string; recipe_count?: number; count?: number }>>(
+      await inject(t.app, { url: '/api/v1/collections', user: cook }),
+    ).data;
+    const wantList = lists.find((c) => c.kind === 'want_to_make');
+    assert.equal(wantList?.recipe_count ?? wantList?.count, 1);
+  });
+});
+
+describe('the meal log with a model', () => {
+  const ai = new FakeAiServer('anthropic');
+  let t: TestApp;
+  before(async () => {
+    await ai.start();
+    t = await makeTestApp({
+      ai: {
+        provider: 'anthropic',
+        baseUrl: ai.baseUrl,
+        apiKey: 'k',
+        model: 'fake-1',
+        timeoutMs: 3000,
+        backoffMs: 1,
+      },
+    });
+  });
+  after(async () => {
+    await t.close();
+    await ai.stop();
+  });
+
+  test('describe writes a caption per photo in order and the meal’s description', async () => {
+    const cook = await makeUser(t.app);
+    const meal = await mealWithPhotos(t, cook, 2);
+    ai.answer({
+      json: ai.structured({
+        description: 'A golden roast with crisp potatoes.',
+        captions: ['The joint before the oven.', 'Carved and served.'],
+      }),
+    });
+    const res = await inject(t.app, {
+      method: 'POST',
+      url: `/api/v1/meals/${meal.id}/describe`,
+      user: cook,
+    });
+    assert.equal(res.statusCode, 200);
+    const described = body<{ meal: Meal }>(res).data.meal;
+    assert.equal(described.description, 'A golden roast with crisp potatoes.');
+    assert.deepEqual(
+      described.photos.map((p) => p.ai_description),
+      ['The joint before the oven.', 'Carved and served.'],
+    );
+    // Both photos went to the model, with the meal's name as material.
+    const sent = JSON.stringify(ai.seen.at(-1)?.body);
+    assert.equal((sent.match(/"type":"image"/g) ?? []).length, 2);
+    assert.match(sent, /Sunday roast/);
+  });
+});
