@@ -1,7 +1,336 @@
-import { PlaceholderScreen } from '@/app/PlaceholderScreen';
-import type { RootScreenProps } from '@/app/routes';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-// Placeholder until the real screen lands; the navigator imports the named export.
-export function MealDetailScreen(_props: RootScreenProps<'MealDetail'>) {
-  return <PlaceholderScreen title="Meal" testID="MealDetailScreen" />;
+import { ApiError, apiGet, apiSend, uploadFiles, type Asset } from '@/api/client';
+import { KeyboardAwareScrollView } from '@/app/keyboard';
+import type { RootScreenProps } from '@/app/routes';
+import { openUrl } from '@/platform/browser';
+import { pickImagesFromFiles } from '@/platform/imagePicker';
+import { resizeToJpeg } from '@/platform/imageResize';
+import { Button, showAlert } from '@/ui';
+import { colors, fonts } from '@/ui/tokens';
+
+import { MealDatePicker } from './MealDatePicker';
+import { BlogCard, MealPhotos, RecipeCard, RestaurantCard } from './MealDetailParts';
+import { RecipePickerSheet, WebSearchSheet, type RecipeHit } from './MealSheets';
+import {
+  cookedOnDate,
+  cookedOnText,
+  dateRow,
+  placeLine,
+  recipeSearchPath,
+  stageName,
+  type Meal,
+  type WebHit,
+} from './mealDetail';
+
+const message = (e: unknown) => (e instanceof Error ? e.message : String(e));
+
+export function MealDetailScreen({ navigation, route }: RootScreenProps<'MealDetail'>) {
+  const { id } = route.params;
+  const base = `/meals/${encodeURIComponent(id)}`;
+  const [meal, setMeal] = useState<Meal | null>(null);
+  const [note, setNote] = useState('');
+  const [place, setPlace] = useState('');
+  const [photoBusy, setPhotoBusy] = useState(false);
+  const [picking, setPicking] = useState(false);
+  const [pickerOpen, setPickerOpen] = useState(false);
+  const [query, setQuery] = useState('');
+  const [hits, setHits] = useState<RecipeHit[]>([]);
+  const [webOpen, setWebOpen] = useState(false);
+  const [webBusy, setWebBusy] = useState(false);
+  const [webHits, setWebHits] = useState<WebHit[]>([]);
+  const [refusal, setRefusal] = useState<string | null>(null);
+  const live = useRef(true);
+  const searchSeq = useRef(0);
+  useEffect(() => {
+    live.current = true;
+    return () => {
+      live.current = false;
+    };
+  }, []);
+
+  const show = useCallback((m: Meal) => {
+    if (!live.current) return;
+    setMeal(m);
+    setPlace(m.place ?? '');
+  }, []);
+
+  useEffect(() => {
+    let cancelled = false;
+    setMeal(null);
+    apiGet<Meal>(`/meals/${encodeURIComponent(id)}`)
+      .then((env) => {
+        if (cancelled) return;
+        show(env.data);
+        setNote(env.data.blog_body ?? '');
+      })
+      .catch((e: unknown) => {
+        if (!cancelled) showAlert('Error', message(e));
+      });
+    return () => {
+      cancelled = true;
+    };
+  }, [id, show]);
+
+  const patch = async (body: Record<string, unknown>) => {
+    const env = await apiSend<Meal>('PATCH', base, body);
+    show(env.data);
+  };
+
+  const revise = () =>
+    showAlert(
+      'Revise with AI?',
+      'This writes fresh AI captions for each photo and a new meal description, replacing the current ones.',
+      [
+        { text: 'Cancel', style: 'cancel' },
+        {
+          text: 'Revise',
+          onPress: () => {
+            void (async () => {
+              setPhotoBusy(true);
+              try {
+                const env = await apiSend<{ meal: Meal }>('POST', `${base}/describe`);
+                show(env.data.meal);
+              } catch (e) {
+                if (live.current) showAlert('Revise failed', message(e));
+              } finally {
+                if (live.current) setPhotoBusy(false);
+              }
+            })();
+          },
+        },
+      ],
+    );
+
+  const addPhotos = async () => {
+    const picked = await pickImagesFromFiles();
+    if (picked.length === 0) return;
+    setPhotoBusy(true);
+    try {
+      const assets: Asset[] = [];
+      for (const [i, asset] of picked.entries()) {
+        const ready = await resizeToJpeg(asset, 1600, 0.6).catch(() => asset);
+        assets.push({ ...ready, name: stageName(Date.now(), i), type: 'image/jpeg' });
+      }
+      const env = await uploadFiles<Meal>(`${base}/photos`, assets);
+      show(env.data);
+    } catch (e) {
+      if (live.current) showAlert('Upload failed', message(e));
+    } finally {
+      if (live.current) setPhotoBusy(false);
+    }
+  };
+
+  const pickDate = async (date: Date | null) => {
+    setPicking(false);
+    if (!date) return;
+    try {
+      await patch({ cooked_on: cookedOnText(date) });
+    } catch (e) {
+      if (live.current) showAlert("Couldn't set date", message(e));
+    }
+  };
+
+  const search = (text: string, always: boolean) => {
+    const mine = ++searchSeq.current;
+    apiGet<RecipeHit[]>(recipeSearchPath(text, always))
+      .then((env) => {
+        if (live.current && mine === searchSeq.current) setHits(env.data);
+      })
+      .catch(() => undefined);
+  };
+
+  const openPicker = () => {
+    setPickerOpen(true);
+    search(query, false);
+  };
+
+  const link = async (recipeId: string | null) => {
+    try {
+      await patch({ recipe_id: recipeId });
+      if (live.current) setPickerOpen(false);
+    } catch (e) {
+      if (live.current) showAlert("Couldn't link recipe", message(e));
+    }
+  };
+
+  const findOnline = async () => {
+    if (!meal) return;
+    setWebOpen(true);
+    setWebBusy(true);
+    setWebHits([]);
+    try {
+      const env = await apiSend<WebHit[]>('POST', '/recipes/find-web', { query: meal.name });
+      if (live.current) setWebHits(env.data);
+    } catch (e) {
+      if (!live.current) return;
+      // Without a search service the sheet says why; the alert comes only the first time.
+      const unavailable = e instanceof ApiError && e.code === 'search_unavailable';
+      if (!unavailable || refusal === null) showAlert('Search failed', message(e));
+      if (unavailable) setRefusal(message(e));
+    } finally {
+      if (live.current) setWebBusy(false);
+    }
+  };
+
+  const importHit = async (hit: WebHit) => {
+    setWebBusy(true);
+    try {
+      const env = await apiSend<{ recipe?: { id: string } | null }>(
+        'POST',
+        '/recipes/import-link',
+        {
+          url: hit.url,
+        },
+      );
+      const recipe = env.data.recipe;
+      if (recipe) {
+        await patch({ recipe_id: recipe.id });
+        if (!live.current) return;
+        setWebOpen(false);
+        showAlert('Imported', 'Recipe imported and linked to this meal.');
+      } else if (live.current) {
+        showAlert("Couldn't read that page", 'Try opening it instead.');
+      }
+    } catch (e) {
+      if (live.current) showAlert('Import failed', message(e));
+    } finally {
+      if (live.current) setWebBusy(false);
+    }
+  };
+
+  const wantToMake = async () => {
+    if (!meal?.recipe_id) return;
+    try {
+      await apiSend('POST', `/recipes/${encodeURIComponent(meal.recipe_id)}/want-to-make`);
+      showAlert('Added', 'Saved to your “Want to make” list.');
+    } catch (e) {
+      showAlert("Couldn't add", message(e));
+    }
+  };
+
+  const toggleBlog = async () => {
+    if (!meal) return;
+    try {
+      const trimmed = note.trim();
+      const env = await apiSend<Meal>('POST', `${base}/publish-blog`, {
+        published: !meal.blog_published,
+        body: trimmed === '' ? null : trimmed,
+      });
+      show(env.data);
+    } catch (e) {
+      if (live.current) showAlert('Blog', message(e));
+    }
+  };
+
+  if (!meal) {
+    return (
+      <View testID="MealDetailScreen" style={styles.loading}>
+        <Text style={styles.muted}>Loading…</Text>
+      </View>
+    );
+  }
+
+  const where = placeLine(meal);
+  const date = dateRow(meal.cooked_on);
+  return (
+    <KeyboardAwareScrollView testID="MealDetailScreen" contentContainerStyle={styles.content}>
+      <Text style={styles.title} accessibilityRole="header">
+        {meal.name}
+      </Text>
+      {where ? <Text style={styles.place}>{where}</Text> : null}
+      <Text style={meal.description ? styles.description : [styles.description, styles.muted]}>
+        {meal.description ?? 'No description yet.'}
+      </Text>
+      <Button
+        title="✨ Revise captions & description"
+        busy={photoBusy ? 'Working…' : false}
+        variant="secondary"
+        onPress={revise}
+      />
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={date.text}
+        onPress={() => setPicking(true)}
+        style={styles.dateRow}
+      >
+        <Text style={styles.dateText}>{date.text}</Text>
+        <Text style={styles.action}>{date.action}</Text>
+      </Pressable>
+      {picking ? (
+        <MealDatePicker
+          value={cookedOnDate(meal.cooked_on)}
+          latest={new Date()}
+          onDone={(d) => void pickDate(d)}
+        />
+      ) : null}
+      <RestaurantCard
+        meal={meal}
+        place={place}
+        onPlace={setPlace}
+        onPlaceDone={() => {
+          const trimmed = place.trim();
+          if ((meal.place ?? '') === trimmed) return;
+          patch({ place: trimmed === '' ? null : trimmed }).catch(() => undefined);
+        }}
+        onRestaurant={(on) => {
+          patch({ is_restaurant: on }).catch(() => undefined);
+        }}
+      />
+      <RecipeCard
+        meal={meal}
+        onOpen={() => meal.recipe_id && navigation.navigate('RecipeDetail', { id: meal.recipe_id })}
+        onPick={openPicker}
+        onFind={() => void findOnline()}
+        onWant={() => void wantToMake()}
+      />
+      <Button
+        title="＋ Add photos"
+        busy={photoBusy ? 'Uploading…' : false}
+        onPress={() => void addPhotos()}
+      />
+      <MealPhotos meal={meal} />
+      <BlogCard meal={meal} note={note} onNote={setNote} onToggle={() => void toggleBlog()} />
+      <RecipePickerSheet
+        visible={pickerOpen}
+        linked={meal.recipe_id !== null}
+        text={query}
+        hits={hits}
+        onText={(text) => {
+          setQuery(text);
+          search(text, true);
+        }}
+        onPick={(recipeId) => void link(recipeId)}
+        onClose={() => setPickerOpen(false)}
+      />
+      <WebSearchSheet
+        visible={webOpen}
+        name={meal.name}
+        busy={webBusy}
+        hits={webHits}
+        refusal={refusal}
+        onImport={(hit) => void importHit(hit)}
+        onOpen={(hit) => void openUrl(hit.url)}
+        onClose={() => setWebOpen(false)}
+      />
+    </KeyboardAwareScrollView>
+  );
 }
+
+const styles = StyleSheet.create({
+  loading: { flex: 1, padding: 20 },
+  content: { padding: 16, paddingBottom: 48, gap: 12 },
+  muted: { color: colors.muted },
+  title: { fontFamily: fonts.display, fontSize: 26, color: colors.ink },
+  place: { fontSize: 15, color: colors.inkSoft },
+  description: { fontSize: 15, lineHeight: 22, color: colors.ink },
+  dateRow: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    paddingVertical: 8,
+  },
+  dateText: { fontSize: 15, color: colors.ink },
+  action: { color: colors.torvin, fontSize: 15, fontFamily: fonts.displayMed },
+});
