@@ -3,6 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ApiError, apiGet, apiSend, uploadFiles } from '@/api/client';
+import type { RootScreenProps } from '@/app/routes';
 import { pickImagesFromFiles } from '@/platform/imagePicker';
 
 import { MealDetailScreen } from './MealDetailScreen';
@@ -38,6 +39,10 @@ const meal = (over: Partial<Meal> = {}): Meal => ({
 });
 
 const navigation = { navigate: jest.fn() };
+const props = {
+  navigation,
+  route: { key: 'k', name: 'MealDetail', params: { id: 'm1' } },
+} as unknown as RootScreenProps<'MealDetail'>;
 async function open(m: Meal) {
   jest.mocked(apiGet).mockImplementation(async (path) => {
     if (path === '/meals/m1') return { success: true, data: m } as never;
@@ -50,12 +55,7 @@ async function open(m: Meal) {
         insets: { top: 0, left: 0, right: 0, bottom: 0 },
       }}
     >
-      <MealDetailScreen
-        {...({
-          navigation,
-          route: { key: 'k', name: 'MealDetail', params: { id: 'm1' } },
-        } as never)}
-      />
+      <MealDetailScreen {...props} />
     </SafeAreaProvider>,
   );
   await act(async () => {});
