@@ -32,6 +32,8 @@ export interface Config {
     maxUploadBytes: number;
     maxUploadFiles: number;
   };
+  /** The card reader's workers and the time limit of one read; defaults when absent. */
+  ocr?: { workers: number; readTimeoutMs: number };
   logLevel: LogLevel;
   /** Origins of other pages allowed to call the API from a browser (the Expo dev server, say). */
   corsOrigins: string[];
@@ -148,6 +150,8 @@ const envSchema = z.object({
   MAX_BODY_BYTES: positiveInt(2 * 1024 * 1024),
   MAX_UPLOAD_BYTES: positiveInt(25 * 1024 * 1024),
   MAX_UPLOAD_FILES: positiveInt(20),
+  OCR_WORKERS: positiveInt(2),
+  OCR_READ_TIMEOUT_MS: positiveInt(20_000),
   CORS_ORIGINS: optionalText,
   BOOK_FALLBACK_FONT: optionalText,
   OUTBOUND_ALLOW_LOOPBACK: flag,
@@ -242,6 +246,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       maxUploadBytes: e.MAX_UPLOAD_BYTES,
       maxUploadFiles: e.MAX_UPLOAD_FILES,
     },
+    ocr: { workers: e.OCR_WORKERS, readTimeoutMs: e.OCR_READ_TIMEOUT_MS },
     logLevel: e.LOG_LEVEL,
     corsOrigins: parseOrigins(e.CORS_ORIGINS, devMode),
     ...(e.BOOK_FALLBACK_FONT ? { bookFallbackFont: path.resolve(e.BOOK_FALLBACK_FONT) } : {}),

@@ -9,5 +9,5 @@
 export { PhotoStore, photoStoreFor, notAnImage, type StoredImage } from './store.ts';
 export { sniffImageType, type ImageType } from './sniff.ts';
 export { filesRoutes } from './routes.ts';
-export { readImageUploads, storeImages } from './uploads.ts';
+export { readImageForm, readImageUploads, storeImages } from './uploads.ts';
 export { photoFiles } from './photoFiles.ts';

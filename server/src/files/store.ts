@@ -6,6 +6,7 @@ import sharp from 'sharp';
 import type { FastifyInstance } from 'fastify';
 import type { Config } from '../config.ts';
 import { AppError } from '../errors.ts';
+import { heicToJpeg } from './heic.ts';
 import { EXTENSIONS, sniffImageType, type ImageType } from './sniff.ts';
 import { requestOrigin } from '../http/requestOrigin.ts';
 
@@ -24,7 +25,7 @@ const KEY_PATTERN = /^images\/[0-9a-f-]{36}(?:-thumb)?\.(?:jpg|png|webp|heic)$/;
 export interface StoredImage {
   /** Name of the full picture, to keep in a row. */
   path: string;
-  /** Name of its small JPEG, or null when the format can't be decoded here (HEIC). */
+  /** Name of its small JPEG, or null when a HEIC file can't be decoded here. */
   thumbPath: string | null;
   contentType: ImageType;
 }
@@ -87,8 +88,10 @@ export class PhotoStore {
     }
     const contentType = sniffImageType(bytes);
     if (!contentType) throw notAnImage();
-    const thumb = await makeThumbnail(bytes).catch(() => undefined);
-    // sharp's prebuilt library reads no HEIC, so those keep no thumbnail; every other format must decode.
+    // sharp's prebuilt library reads no HEIC: those are decoded first, and one that can't be keeps no thumbnail.
+    const decodable =
+      contentType === 'image/heic' ? await heicToJpeg(bytes).catch(() => undefined) : bytes;
+    const thumb = decodable && (await makeThumbnail(decodable).catch(() => undefined));
     if (!thumb && contentType !== 'image/heic') {
       throw new AppError(
         'invalid_image',

@@ -21,13 +21,25 @@ export async function readImageUploads(
   request: FastifyRequest,
   field = 'files',
 ): Promise<Buffer[]> {
+  return (await readImageForm(request, field)).files;
+}
+
+/** Like `readImageUploads`, with the form's text fields too (the last value of a repeated name wins). */
+export async function readImageForm(
+  request: FastifyRequest,
+  field = 'files',
+): Promise<{ files: Buffer[]; fields: Record<string, string> }> {
   if (!request.isMultipart()) {
     throw new AppError('unsupported_media_type', 415, 'Send the photos as a form upload.');
   }
   const files: Buffer[] = [];
+  const fields = Object.create(null) as Record<string, string>;
   try {
     for await (const part of request.parts()) {
-      if (part.type !== 'file') continue;
+      if (part.type !== 'file') {
+        if (typeof part.value === 'string') fields[part.fieldname] = part.value;
+        continue;
+      }
       if (part.fieldname !== field) {
         part.file.resume();
         throw new InvalidInputError(`Send the photos as form parts named "${field}".`);
@@ -43,7 +55,7 @@ export async function readImageUploads(
   }
   if (files.length === 0) throw new InvalidInputError('Choose at least one photo to add.');
   if (files.some((f) => sniffImageType(f) === undefined)) throw notAnImage();
-  return files;
+  return { files, fields };
 }
 
 /** Stores every picture or none: when one fails, those already written are removed again. */

@@ -4,6 +4,7 @@ import { meRoutes } from './me.ts';
 import { accountRoutes } from './account.ts';
 import { recipeHistoryRoutes } from './recipes-history.ts';
 import { recipesRoutes } from './recipes.ts';
+import { scanRoutes } from './scan.ts';
 import { collectionsRoutes } from './collections.ts';
 import { galleryRoutes } from './gallery.ts';
 import { mealsRoutes } from './meals.ts';
@@ -28,6 +29,7 @@ export const routeModules: FastifyPluginAsyncZod[] = [
   meRoutes,
   accountRoutes,
   recipesRoutes,
+  scanRoutes,
   recipeHistoryRoutes,
   sharesRoutes,
   sharedRoutes,

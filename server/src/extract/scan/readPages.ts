@@ -1,0 +1,59 @@
+import type { CardVisionReader } from '../../ai/cardReader.ts';
+import { sniffImageType } from '../../files/sniff.ts';
+import { OcrReadError, type OcrPool } from './ocrPool.ts';
+import type { PageText } from './group.ts';
+
+/** Below this mean confidence a printed card counts as read badly. */
+export const LOW_CONFIDENCE = 60;
+
+export interface PageRead extends PageText {
+  confidence: number;
+  /** Who read it: the machine's OCR, or the configured vision model. */
+  by: 'ocr' | 'vision';
+}
+
+export interface CardReaders {
+  pool: OcrPool;
+  vision?: CardVisionReader | undefined;
+}
+
+/**
+ * Reads every prepared picture through the pool (all queued at once, the
+ * pool's size bounding the work). Handwriting, and printed text read with low
+ * confidence, go to the vision model when there is one. A picture that times
+ * out or crashes its reader comes back `failed`; the others are unaffected.
+ */
+export async function readPages(
+  readers: CardReaders,
+  originals: Buffer[],
+  prepared: Buffer[],
+  handwritten: boolean,
+): Promise<PageRead[]> {
+  return Promise.all(
+    prepared.map(async (image, i): Promise<PageRead> => {
+      const original = originals[i] ?? image;
+      const byVision = async (): Promise<PageRead> => {
+        const photo = { bytes: original, contentType: sniffImageType(original) ?? 'image/png' };
+        const { text } = await readers.vision!.readCard([photo], { handwritten });
+        return { text, confidence: 100, by: 'vision' };
+      };
+      if (handwritten && readers.vision) return byVision();
+      try {
+        const read = await readers.pool.read(image);
+        if (readers.vision && read.confidence < LOW_CONFIDENCE) return await byVision();
+        return { text: read.text, confidence: read.confidence, by: 'ocr' };
+      } catch (err) {
+        if (!(err instanceof OcrReadError)) throw err;
+        return {
+          text: '',
+          confidence: 0,
+          by: 'ocr',
+          failed:
+            err.reason === 'timeout'
+              ? 'This photo took too long to read. Try a smaller or clearer photo.'
+              : "This photo couldn't be read. Try taking it again.",
+        };
+      }
+    }),
+  );
+}

@@ -1,0 +1,193 @@
+import assert from 'node:assert/strict';
+import { readdirSync } from 'node:fs';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import type { Recipe, RecipeRow } from '@larkspoon/contract';
+import type { ScanBatchResult, ScanResult } from '@larkspoon/contract/scan';
+import type { Collection, CollectionDetail } from '@larkspoon/contract/collections';
+import type { User } from '../src/db/users.ts';
+import { REVIEW_NOTES } from '../src/domain/scan/service.ts';
+import {
+  APPLE_CRISP,
+  PUMPKIN_BACK,
+  PUMPKIN_FRONT,
+  badPhoto,
+  cleanCard,
+  notARecipe,
+} from './cards.ts';
+import { body, inject, makeTestApp, makeUser, type TestApp } from './helpers.ts';
+import { multipart } from './search-fixtures.ts';
+import { call, share, signIn } from './shares-fixtures.ts';
+
+type Part = Parameters<typeof multipart>[0][number];
+
+const photo = (data: Buffer, i = 0): Part => ({ name: 'files', filename: `card_${i}.jpg`, data });
+const field = (name: string, data: string): Part => ({ name, data });
+
+describe('card scans', () => {
+  let t: TestApp;
+  let cook: User;
+  let clean: Buffer;
+
+  before(async () => {
+    t = await makeTestApp({ ocr: { workers: 2, readTimeoutMs: 20_000 } });
+    cook = await makeUser(t.app);
+    clean = await cleanCard(APPLE_CRISP);
+  });
+  after(() => t.close());
+
+  const scan = (url: string, parts: Part[], user: User = cook) =>
+    inject(t.app, { method: 'POST', url: `/api/v1/recipes/${url}`, user, ...multipart(parts) });
+  const storedFiles = () => {
+    try {
+      return readdirSync(path.join(t.config.filesDir, 'images')).length;
+    } catch {
+      return 0;
+    }
+  };
+  const library = async (user: User = cook) =>
+    body<RecipeRow[]>(await call(t.app, user, 'GET', '/search?status=needs_review')).data;
+
+  test('a clean printed card becomes a recipe for review, with its photo kept', async () => {
+    const res = await scan('scan', [
+      photo(clean),
+      field('handwritten', 'false'),
+      field('family_side', 'vessa'),
+    ]);
+    assert.equal(res.statusCode, 200, res.body);
+    const data = body<ScanResult>(res).data;
+    assert.ok('recipe' in data, res.body);
+    const r = data.recipe;
+    assert.equal(r.title, "Grandma's Apple Crisp");
+    assert.equal(r.status, 'needs_review');
+    assert.equal(r.source, 'scan');
+    assert.equal(r.family_side, 'vessa');
+    assert.deepEqual(
+      r.ingredients.map((l) => l.raw_text),
+      [
+        '4 cups sliced apples',
+        '1 cup brown sugar',
+        '1/2 cup butter, softened',
+        '3/4 cup rolled oats',
+      ],
+    );
+    assert.equal(r.steps.length, 4);
+    assert.match(r.steps[3]!.text, /Bake 40 minutes until golden/);
+    assert.equal(r.images.length, 1);
+    const img = await t.app.inject({
+      method: 'GET',
+      url: new URL(r.images[0]!.url).pathname + new URL(r.images[0]!.url).search,
+    });
+    assert.equal(img.statusCode, 200);
+    assert.equal(img.headers['content-type'], 'image/jpeg');
+    assert.ok(!(r.extraction_warnings ?? []).includes(REVIEW_NOTES.handwritingUnaided));
+  });
+
+  test('a grey, turned, grainy photo marked handwritten is still read, and says it was read unaided', async () => {
+    const res = await scan('scan', [
+      photo(await badPhoto(APPLE_CRISP)),
+      field('handwritten', 'true'),
+    ]);
+    assert.equal(res.statusCode, 200, res.body);
+    const data = body<ScanResult>(res).data;
+    assert.ok('recipe' in data, res.body);
+    const r = data.recipe;
+    assert.match(r.title, /Apple Crisp/);
+    assert.ok(r.ingredients.length >= 3, JSON.stringify(r.ingredients));
+    assert.ok(r.ingredients.some((l) => /brown sugar/.test(l.raw_text)));
+    assert.ok(r.steps.some((s) => /oven/.test(s.text)));
+    assert.ok(r.extraction_warnings?.includes(REVIEW_NOTES.handwritingUnaided));
+  });
+
+  test('a batch keeps a two-sided card together and counts the picture with no recipe', async () => {
+    const before = (await library()).length;
+    const res = await scan('scan-batch', [
+      photo(await cleanCard(PUMPKIN_FRONT), 0),
+      photo(await cleanCard(PUMPKIN_BACK), 1),
+      photo(clean, 2),
+      photo(await notARecipe(), 3),
+      field('handwritten', 'false'),
+    ]);
+    assert.equal(res.statusCode, 200, res.body);
+    const data = body<ScanBatchResult>(res).data;
+    assert.equal(data.created, 2);
+    assert.deepEqual(
+      data.skipped.map((s) => s.index),
+      [3],
+    );
+    assert.deepEqual(
+      data.recipes.map((r) => [r.title, r.images]),
+      [
+        ['Aunt Ruth Pumpkin Bread', 2],
+        ["Grandma's Apple Crisp", 1],
+      ],
+    );
+    const bread = body<Recipe>(
+      await call(t.app, cook, 'GET', `/recipes/${data.recipes[0]!.id}`),
+    ).data;
+    assert.equal(bread.images.length, 2);
+    assert.ok(bread.ingredients.some((l) => l.raw_text === '1 cup pumpkin'));
+    assert.equal(bread.steps.length, 4);
+    assert.match(bread.steps[0]!.text, /Preheat the oven to 325/);
+    assert.equal((await library()).length, before + 2);
+  });
+
+  test('a picture with no recipe makes nothing and says why', async () => {
+    const files = storedFiles();
+    const res = await scan('scan', [photo(await notARecipe())]);
+    assert.equal(res.statusCode, 200, res.body);
+    const data = body<ScanResult>(res).data;
+    assert.ok('import_job' in data);
+    assert.match(data.import_job.error, /didn't look like a recipe/);
+    assert.equal(storedFiles(), files);
+  });
+
+  test('refused uploads change nothing', async () => {
+    const files = storedFiles();
+    const count = (await library()).length;
+    const cases: Array<[string, Part[], number]> = [
+      ['a text file', [{ name: 'files', filename: 'a.jpg', data: 'not a photo' }], 415],
+      ['a damaged JPEG among good ones', [photo(clean), photo(clean.subarray(0, 400), 1)], 400],
+      ['an unknown family side', [photo(clean), field('family_side', 'aunts')], 400],
+      ['no photo at all', [field('handwritten', 'true')], 400],
+    ];
+    for (const [what, parts, status] of cases) {
+      for (const url of ['scan', 'scan-batch']) {
+        const res = await scan(url, parts);
+        assert.equal(res.statusCode, status, `${what} on ${url}: ${res.body}`);
+      }
+    }
+    assert.equal(storedFiles(), files);
+    assert.equal((await library()).length, count);
+  });
+
+  test('scans into a relative’s library need edit access there, and land in its collection', async () => {
+    const owner = await makeUser(t.app);
+    const reader = await makeUser(t.app);
+    const editor = await makeUser(t.app);
+    await share(t.app, owner, reader.email, 'library', undefined, 'read');
+    await share(t.app, owner, editor.email, 'library', undefined, 'collaborate');
+    await signIn(t.app, reader);
+    await signIn(t.app, editor);
+    const made = await call(t.app, owner, 'POST', '/collections', { name: 'Cards from Nana' });
+    assert.equal(made.statusCode, 200, made.body);
+    const collection = body<Collection>(made).data;
+    const target = [field('target_owner_id', owner.id), field('collection_id', collection.id)];
+
+    const refused = await scan('scan-batch', [photo(clean), ...target], reader);
+    assert.equal(refused.statusCode, 403, refused.body);
+    const stranger = await scan('scan', [photo(clean), ...target], await makeUser(t.app));
+    assert.equal(stranger.statusCode, 404, stranger.body);
+
+    const res = await scan('scan', [photo(clean), ...target], editor);
+    assert.equal(res.statusCode, 200, res.body);
+    const data = body<ScanResult>(res).data;
+    assert.ok('recipe' in data);
+    assert.equal(data.recipe.owner_id, owner.id);
+    const inCollection = await call(t.app, owner, 'GET', `/collections/${collection.id}`);
+    assert.ok(
+      body<CollectionDetail>(inCollection).data.recipes.some((r) => r.id === data.recipe.id),
+      inCollection.body,
+    );
+  });
+});
