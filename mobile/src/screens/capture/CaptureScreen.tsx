@@ -1,7 +1,176 @@
-import { PlaceholderScreen } from '@/app/PlaceholderScreen';
-import type { RootScreenProps } from '@/app/routes';
+import { useState } from 'react';
+import { Image, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 
-// Placeholder until the real screen lands; the navigator imports the named export.
-export function CaptureScreen(_props: RootScreenProps<'Capture'>) {
-  return <PlaceholderScreen title="Scan card or screenshots" testID="CaptureScreen" />;
+import type { ScanBatchResult, ScanResult } from '@larkspoon/contract/scan';
+
+import { useAppBackground } from '@/app/background';
+import type { RootScreenProps } from '@/app/routes';
+import { uploadFiles, uploadScan, type Asset } from '@/api/client';
+import { enqueueScan, isOnline } from '@/api/offlineQueue';
+import {
+  photoAsset,
+  pickImagesFromFiles,
+  requestCameraPermission,
+  takePhoto,
+} from '@/platform/imagePicker';
+import { Button, showAlert } from '@/ui';
+import { colors, fonts, radius } from '@/ui/tokens';
+
+import { NOT_A_RECIPE_FALLBACK, batchMessage, captureHelp } from './captureText';
+import { SidePills } from './SidePills';
+import { UploadTarget } from './UploadTarget';
+
+type Target = { ownerId?: string; ownerLabel?: string; collectionId?: string };
+
+const message = (err: unknown) => (err instanceof Error ? err.message : String(err));
+
+/** Photos of cards or screenshots, sent to be read (or queued offline) and filed for review. */
+export function CaptureScreen({ route, navigation }: RootScreenProps<'Capture'>) {
+  const { color } = useAppBackground();
+  const [assets, setAssets] = useState<Asset[]>(() => route.params?.sharedImages ?? []);
+  const [handwritten, setHandwritten] = useState(true);
+  const [familySide, setFamilySide] = useState<string>('unknown');
+  const [target, setTarget] = useState<Target>({});
+  const [busy, setBusy] = useState(false);
+
+  const toLibrary = () => navigation.navigate('MainTabs', { screen: 'Library' });
+
+  async function takeCardPhoto() {
+    if (!(await requestCameraPermission())) {
+      showAlert('Camera permission needed');
+      return;
+    }
+    const shot = await takePhoto(0.8);
+    if (!shot) return;
+    setAssets((list) => [...list, photoAsset(shot, `card_${list.length}.jpg`)]);
+  }
+
+  async function pickFromLibrary() {
+    const picked = await pickImagesFromFiles();
+    if (picked.length > 0) setAssets((list) => [...list, ...picked]);
+  }
+
+  async function send() {
+    const sending = assets;
+    if (sending.length === 0) return;
+    setBusy(true);
+    try {
+      if (!(await isOnline())) {
+        await enqueueScan({
+          id: `${Date.now()}-${sending.length}`,
+          assets: sending,
+          handwritten,
+          familySide,
+        });
+        showAlert('Saved offline', "This scan will upload when you're back online.");
+        toLibrary();
+        return;
+      }
+      if (sending.length >= 2) {
+        const env = await uploadFiles<ScanBatchResult>('/recipes/scan-batch', sending, {
+          handwritten: handwritten ? 'true' : 'false',
+          family_side: familySide,
+          target_owner_id: target.ownerId,
+          collection_id: target.collectionId,
+        });
+        const created = env.data.created;
+        const skipped = Array.isArray(env.data.skipped) ? env.data.skipped.length : 0;
+        showAlert('Scanned', batchMessage(created, skipped), [
+          created > 0
+            ? { text: 'Review now', onPress: () => navigation.navigate('Review') }
+            : { text: 'OK', onPress: toLibrary },
+        ]);
+        return;
+      }
+      const env = await uploadScan<ScanResult>(sending, {
+        handwritten,
+        familySide,
+        targetOwnerId: target.ownerId ?? null,
+        collectionId: target.collectionId ?? null,
+      });
+      if ('recipe' in env.data && env.data.recipe) {
+        navigation.replace('RecipeDetail', { id: env.data.recipe.id });
+        return;
+      }
+      const why = 'import_job' in env.data ? env.data.import_job?.error : undefined;
+      showAlert('Not a recipe', why ? why : NOT_A_RECIPE_FALLBACK);
+    } catch (err) {
+      showAlert('Upload failed', message(err));
+    } finally {
+      setBusy(false);
+    }
+  }
+
+  return (
+    <ScrollView
+      style={{ backgroundColor: color }}
+      contentContainerStyle={styles.content}
+      testID="CaptureScreen"
+    >
+      <Text style={styles.help}>{captureHelp(assets.length)}</Text>
+      <View style={styles.buttons}>
+        <Button
+          title="Take photo"
+          variant="secondary"
+          onPress={() => void takeCardPhoto()}
+          style={styles.half}
+        />
+        <Button
+          title="Pick from library"
+          variant="secondary"
+          onPress={() => void pickFromLibrary()}
+          style={styles.half}
+        />
+      </View>
+      {assets.length > 0 ? (
+        <ScrollView horizontal contentContainerStyle={styles.strip} testID="capture-thumbnails">
+          {assets.map((a, i) => (
+            <Image
+              key={`${a.uri}-${i}`}
+              source={{ uri: a.uri }}
+              style={styles.thumb}
+              accessibilityLabel={`Photo ${i + 1}`}
+            />
+          ))}
+        </ScrollView>
+      ) : null}
+      <View style={styles.switchRow}>
+        <Text style={styles.label}>Handwritten card</Text>
+        <Switch
+          value={handwritten}
+          onValueChange={setHandwritten}
+          accessibilityLabel="Handwritten card"
+          trackColor={{ true: colors.torvin, false: colors.border }}
+        />
+      </View>
+      <Text style={styles.caption}>Family side</Text>
+      <SidePills value={familySide} onChange={setFamilySide} />
+      <UploadTarget
+        {...(target.ownerId ? { ownerId: target.ownerId } : {})}
+        {...(target.ownerLabel ? { ownerLabel: target.ownerLabel } : {})}
+        {...(target.collectionId ? { collectionId: target.collectionId } : {})}
+        onChange={setTarget}
+      />
+      <Button
+        title={`Scan ${assets.length} image(s)`}
+        busy={busy ? 'Working...' : false}
+        disabled={assets.length === 0}
+        onPress={() => void send()}
+        style={styles.send}
+      />
+    </ScrollView>
+  );
 }
+
+const styles = StyleSheet.create({
+  content: { padding: 20, gap: 16 },
+  help: { fontSize: 15, lineHeight: 21, color: colors.inkSoft },
+  buttons: { flexDirection: 'row', gap: 12 },
+  half: { flex: 1 },
+  strip: { gap: 10 },
+  thumb: { width: 90, height: 90, borderRadius: radius.field, backgroundColor: colors.paper },
+  switchRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  label: { fontSize: 16, color: colors.ink },
+  caption: { fontFamily: fonts.display, fontSize: 16, color: colors.ink, marginBottom: -6 },
+  send: { marginTop: 8 },
+});

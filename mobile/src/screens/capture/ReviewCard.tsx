@@ -1,0 +1,150 @@
+import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { Me, RecipeRow } from '@larkspoon/contract';
+
+import { sideLabel } from '@/model/recipe';
+import { colors, fonts, radius } from '@/ui/tokens';
+
+import { SuggestedTags } from './SuggestedTags';
+import type { TagPair } from './suggestedTags';
+
+export type ReviewItem = Pick<RecipeRow, 'id' | 'title' | 'thumbnail_url' | 'family_side'>;
+
+type Props = {
+  item: ReviewItem;
+  me: Me | null;
+  expanded: boolean;
+  adding: boolean;
+  tags: TagPair[] | undefined;
+  onToggle: () => void;
+  onTagAccepted: () => void;
+  onEdit: () => void;
+  onAdd: () => void;
+  onArchive: () => void;
+  onTrash: () => void;
+};
+
+/** One recipe waiting for review: its row, the opened area, and what can be done with it. */
+export function ReviewCard(p: Props) {
+  const title = p.item.title.trim() === '' ? 'Untitled recipe' : p.item.title;
+  return (
+    <View style={styles.card} testID={`review-card-${p.item.id}`}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={`${title}, tap to ${p.expanded ? 'collapse' : 'expand'}`}
+        accessibilityState={{ expanded: p.expanded }}
+        onPress={p.onToggle}
+        style={styles.main}
+      >
+        {p.item.thumbnail_url ? (
+          <Image source={{ uri: p.item.thumbnail_url }} style={styles.thumb} />
+        ) : (
+          <View style={[styles.thumb, styles.tile]}>
+            <Text style={styles.letter}>{title.charAt(0).toUpperCase()}</Text>
+          </View>
+        )}
+        <View style={styles.body}>
+          <Text style={styles.title} numberOfLines={2}>
+            {title}
+          </Text>
+          <Text style={styles.sub}>
+            {`${sideLabel(p.item.family_side ?? 'unknown', p.me)} · tap to ${p.expanded ? 'collapse' : 'expand'}`}
+          </Text>
+        </View>
+        <Text style={styles.mark}>{p.expanded ? '▲' : '▼'}</Text>
+      </Pressable>
+      {p.expanded ? (
+        <View style={styles.expanded}>
+          <SuggestedTags
+            recipeId={p.item.id}
+            existingTags={p.tags}
+            onTagAccepted={p.onTagAccepted}
+          />
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Edit details"
+            onPress={p.onEdit}
+            style={styles.edit}
+          >
+            <Text style={styles.editText}>Edit details</Text>
+          </Pressable>
+        </View>
+      ) : null}
+      <View style={styles.actions}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Add to box"
+          accessibilityState={{ disabled: p.adding, busy: p.adding }}
+          disabled={p.adding}
+          onPress={p.onAdd}
+          style={({ pressed }) => [styles.add, pressed && styles.pressed]}
+        >
+          {p.adding ? (
+            <ActivityIndicator size="small" color={colors.cream} />
+          ) : (
+            <Text style={styles.addText}>Add to box</Text>
+          )}
+        </Pressable>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Archive"
+          onPress={p.onArchive}
+          style={styles.secondary}
+        >
+          <Text style={styles.secondaryText}>Archive</Text>
+        </Pressable>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Trash"
+          onPress={p.onTrash}
+          style={styles.secondary}
+        >
+          <Text style={[styles.secondaryText, styles.trash]}>Trash</Text>
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    backgroundColor: colors.card,
+    borderRadius: radius.card,
+    borderWidth: 1,
+    borderColor: colors.border,
+    padding: 14,
+    gap: 12,
+  },
+  main: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  thumb: { width: 56, height: 56, borderRadius: radius.field, backgroundColor: colors.paper },
+  tile: { alignItems: 'center', justifyContent: 'center' },
+  letter: { fontFamily: fonts.display, fontSize: 24, color: colors.brass },
+  body: { flex: 1, gap: 2 },
+  title: { fontFamily: fonts.display, fontSize: 17, color: colors.ink },
+  sub: { fontSize: 13, color: colors.muted },
+  mark: { fontSize: 14, color: colors.muted },
+  expanded: { gap: 12, paddingTop: 4 },
+  edit: { alignSelf: 'flex-start', paddingVertical: 6 },
+  editText: { color: colors.torvin, fontWeight: '600', fontSize: 15 },
+  actions: { flexDirection: 'row', gap: 8, alignItems: 'center' },
+  add: {
+    flex: 1,
+    minHeight: 40,
+    borderRadius: radius.pill,
+    backgroundColor: colors.torvin,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  addText: { color: colors.cream, fontWeight: '600', fontSize: 15 },
+  secondary: {
+    minHeight: 40,
+    paddingHorizontal: 14,
+    borderRadius: radius.pill,
+    borderWidth: 1,
+    borderColor: colors.border,
+    justifyContent: 'center',
+  },
+  secondaryText: { color: colors.ink, fontSize: 15 },
+  trash: { color: colors.vessa },
+  pressed: { opacity: 0.85 },
+});

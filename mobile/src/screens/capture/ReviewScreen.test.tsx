@@ -1,0 +1,173 @@
+import { type ComponentType } from 'react';
+import { Alert } from 'react-native';
+import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { authState } from '../../../test/fakes/authState';
+
+import { useAuth } from '@/api/auth';
+import { apiGet, apiSend } from '@/api/client';
+
+import { ReviewScreen } from './ReviewScreen';
+
+jest.mock('@/api/auth', () => ({ useAuth: jest.fn() }));
+jest.mock('@/api/client', () => ({ apiGet: jest.fn(), apiSend: jest.fn() }));
+
+const Stack = createNativeStackNavigator();
+const nav = createNavigationContainerRef();
+const Other = () => null;
+const alert = jest.spyOn(Alert, 'alert');
+const get = jest.mocked(apiGet);
+const send = jest.mocked(apiSend);
+
+let review: unknown[];
+let tags: Record<string, Array<{ id: string; facet: string; value: string }>>;
+let suggestions: Record<string, Record<string, string[]>>;
+
+async function open() {
+  render(
+    <NavigationContainer ref={nav}>
+      <Stack.Navigator>
+        <Stack.Screen name="Review" component={ReviewScreen as ComponentType} />
+        <Stack.Screen name="RecipeEdit" component={Other} />
+      </Stack.Navigator>
+    </NavigationContainer>,
+  );
+  await act(async () => {});
+}
+const press = async (label: string | RegExp) =>
+  act(async () => {
+    fireEvent.press(screen.getByLabelText(label));
+  });
+const sent = (method: string, path: string) =>
+  send.mock.calls.filter(([m, p]) => m === method && p === path);
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  alert.mockImplementation(() => undefined);
+  jest.mocked(useAuth).mockReturnValue(authState());
+  review = [
+    { id: 'a', title: 'Apple crisp', family_side: 'vessa', thumbnail_url: null },
+    { id: 'b', title: '', family_side: 'torvin', thumbnail_url: null },
+    { id: 'c', title: 'Corn bread', family_side: 'unknown', thumbnail_url: null },
+  ];
+  tags = { a: [{ id: 't1', facet: 'course', value: 'dessert' }], b: [], c: [] };
+  suggestions = {
+    a: { course: ['dessert'], main_ingredient: ['apples', 'oats'], diet: ['vegetarian'] },
+    b: { course: [] },
+  };
+  get.mockImplementation(async (path: string) => {
+    if (path === '/search?status=needs_review') return { success: true, data: review };
+    const id = /^\/recipes\/(\w+)$/.exec(path)?.[1];
+    if (id) return { success: true, data: { id, tags: tags[id] } };
+    throw new Error(`unexpected ${path}`);
+  });
+  send.mockImplementation(async (method: string, path: string, payload?: unknown) => {
+    const m = /^\/recipes\/(\w+)\/(suggest-tags|tags|archive|trash)$/.exec(path);
+    if (method === 'POST' && m?.[2] === 'suggest-tags')
+      return { success: true, data: suggestions[m[1]!] ?? {} };
+    if (method === 'POST' && m?.[2] === 'tags') {
+      tags[m[1]!]!.push({ id: 'new', ...(payload as { facet: string; value: string }) });
+      return { success: true, data: {} };
+    }
+    return { success: true, data: {} };
+  });
+});
+
+it('lists the waiting recipes collapsed, expands one at a time, and names an untitled one', async () => {
+  await open();
+  expect(screen.getByText('Apple crisp')).toBeTruthy();
+  expect(screen.getByText('Untitled recipe')).toBeTruthy();
+  expect(screen.getByText("Mom's side · tap to expand")).toBeTruthy();
+  expect(screen.queryByText('Edit details')).toBeNull();
+
+  await press('Apple crisp, tap to expand');
+  expect(screen.getAllByText('Edit details')).toHaveLength(1);
+  await press('Corn bread, tap to expand');
+  expect(screen.getAllByText('Edit details')).toHaveLength(1);
+  expect(screen.getByText('Apple crisp')).toBeTruthy();
+  expect(screen.queryByLabelText('Apple crisp, tap to collapse')).toBeNull();
+});
+
+it('suggests only new tags by facet; "+" puts one on, "×" drops one unsent, and the last leaves nothing', async () => {
+  await open();
+  await press('Apple crisp, tap to expand');
+  expect(screen.getByText('Suggested tags')).toBeTruthy();
+  expect(screen.getByText('Main Ingredient')).toBeTruthy();
+  expect(screen.queryByText('Course')).toBeNull();
+  expect(screen.queryByLabelText('Add dessert')).toBeNull();
+
+  await press('Add apples');
+  expect(sent('POST', '/recipes/a/tags')[0]?.[2]).toEqual({
+    facet: 'main_ingredient',
+    value: 'apples',
+  });
+  expect(screen.queryByLabelText('Add apples')).toBeNull();
+  expect(get).toHaveBeenLastCalledWith('/recipes/a');
+
+  const before = send.mock.calls.length;
+  await press('Dismiss oats');
+  await press('Dismiss vegetarian');
+  expect(send.mock.calls.length).toBe(before);
+  expect(screen.queryByText('Suggested tags')).toBeNull();
+
+  // Opened again: the accepted tag is on the recipe now and is not offered.
+  await press('Apple crisp, tap to collapse');
+  await press('Apple crisp, tap to expand');
+  expect(screen.queryByLabelText('Add apples')).toBeNull();
+  expect(screen.getByLabelText('Add oats')).toBeTruthy();
+});
+
+it('a recipe with nothing to suggest shows no section and asks once', async () => {
+  await open();
+  await press('Untitled recipe, tap to expand');
+  expect(screen.queryByText('Suggested tags')).toBeNull();
+  expect(screen.queryByText('Loading suggestions...')).toBeNull();
+  expect(sent('POST', '/recipes/b/suggest-tags')).toHaveLength(1);
+});
+
+it('"Add to box" confirms and removes the open card; trash asks first and Cancel sends nothing', async () => {
+  await open();
+  await press('Apple crisp, tap to expand');
+  await act(async () => {
+    fireEvent.press(screen.getAllByLabelText('Add to box')[0]!);
+  });
+  expect(sent('PATCH', '/recipes/a')[0]?.[2]).toEqual({ status: 'confirmed' });
+  expect(screen.queryByText('Apple crisp')).toBeNull();
+  expect(screen.queryByText('Edit details')).toBeNull();
+
+  await act(async () => {
+    fireEvent.press(screen.getAllByLabelText('Trash')[0]!);
+  });
+  const [title, body, buttons] = alert.mock.calls.at(-1) as [
+    string,
+    string,
+    Array<{ text: string; onPress?: () => void }>,
+  ];
+  expect(title).toBe('Move to trash?');
+  expect(body).toBe(
+    'Hidden now, permanently deleted after 30 days. Restore from Settings → Trash.',
+  );
+  expect(buttons.map((b) => b.text)).toEqual(['Cancel', 'Trash']);
+  buttons[0]!.onPress?.();
+  expect(sent('POST', '/recipes/b/trash')).toHaveLength(0);
+  await act(async () => buttons[1]!.onPress?.());
+  expect(sent('POST', '/recipes/b/trash')).toHaveLength(1);
+  expect(screen.queryByText('Untitled recipe')).toBeNull();
+});
+
+it('says so when nothing waits, and a failed "Add to box" keeps the card', async () => {
+  review = [];
+  await open();
+  expect(screen.getByText("Nothing to review — you're all caught up. ✓")).toBeTruthy();
+  screen.unmount();
+
+  review = [{ id: 'a', title: 'Apple crisp', family_side: 'vessa' }];
+  send.mockRejectedValueOnce(new Error('Service busy'));
+  await open();
+  await press('Add to box');
+  expect(alert.mock.calls.at(-1)?.slice(0, 2)).toEqual(["Couldn't add to box", 'Service busy']);
+  expect(screen.getByText('Apple crisp')).toBeTruthy();
+  expect(screen.getByLabelText('Add to box')).toBeTruthy();
+});

@@ -1,0 +1,123 @@
+import { useEffect, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { apiSend } from '@/api/client';
+import { colors, fonts, radius } from '@/ui/tokens';
+
+import { facetHeading, flattenSuggestions, groupByFacet, type TagPair } from './suggestedTags';
+
+const message = (err: unknown) => (err instanceof Error ? err.message : String(err));
+const key = (t: TagPair) => `${t.facet}\n${t.value}`;
+
+/** Tags the service proposes for a recipe under review: "+" puts one on, "×" sets it aside. */
+export function SuggestedTags({
+  recipeId,
+  existingTags,
+  onTagAccepted,
+}: {
+  recipeId: string;
+  existingTags: readonly TagPair[] | undefined;
+  onTagAccepted: () => void;
+}) {
+  const [data, setData] = useState<Record<string, unknown> | null>(null);
+  const [gone, setGone] = useState<readonly string[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [error, setError] = useState<string | null>(null);
+
+  // Loaded once while the card stays open.
+  useEffect(() => {
+    let live = true;
+    setLoading(true);
+    setError(null);
+    apiSend<Record<string, unknown>>('POST', `/recipes/${recipeId}/suggest-tags`)
+      .then((env) => {
+        if (live) setData(env.data);
+      })
+      .catch((err: unknown) => {
+        if (live) setError(message(err));
+      })
+      .finally(() => {
+        if (live) setLoading(false);
+      });
+    return () => {
+      live = false;
+    };
+  }, [recipeId]);
+
+  // Filtered as the recipe's tags are known now, so tags loaded after the suggestions still count.
+  const suggestions = flattenSuggestions(data, existingTags).filter((t) => !gone.includes(key(t)));
+  const drop = (tag: TagPair) => setGone((list) => [...list, key(tag)]);
+
+  async function accept(tag: TagPair) {
+    try {
+      await apiSend('POST', `/recipes/${recipeId}/tags`, { facet: tag.facet, value: tag.value });
+      drop(tag);
+      onTagAccepted();
+    } catch (err) {
+      setError(message(err));
+    }
+  }
+
+  if (loading) return <Text style={styles.loading}>Loading suggestions...</Text>;
+  if (error !== null)
+    return <Text style={styles.error}>{`Couldn't load suggestions: ${error}`}</Text>;
+  if (suggestions.length === 0) return null;
+  return (
+    <View style={styles.root} testID={`suggested-tags-${recipeId}`}>
+      <Text style={styles.heading}>Suggested tags</Text>
+      {groupByFacet(suggestions).map((group) => (
+        <View key={group.facet} style={styles.group}>
+          <Text style={styles.facet}>{facetHeading(group.facet)}</Text>
+          <View style={styles.chips}>
+            {group.tags.map((tag) => (
+              <View key={tag.value} style={styles.chip}>
+                <Text style={styles.value}>{tag.value}</Text>
+                <Pressable
+                  accessibilityRole="button"
+                  accessibilityLabel={`Add ${tag.value}`}
+                  hitSlop={8}
+                  onPress={() => void accept(tag)}
+                >
+                  <Text style={styles.plus}>+</Text>
+                </Pressable>
+                <Pressable
+                  accessibilityRole="button"
+                  accessibilityLabel={`Dismiss ${tag.value}`}
+                  hitSlop={8}
+                  onPress={() => drop(tag)}
+                >
+                  <Text style={styles.cross}>×</Text>
+                </Pressable>
+              </View>
+            ))}
+          </View>
+        </View>
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { gap: 8 },
+  loading: { fontStyle: 'italic', color: colors.muted, fontSize: 14 },
+  error: { color: colors.vessa, fontSize: 14 },
+  heading: { fontFamily: fonts.display, fontSize: 16, color: colors.ink },
+  group: { gap: 6 },
+  facet: { fontSize: 13, fontWeight: '600', color: colors.inkSoft },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  chip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    paddingLeft: 12,
+    paddingRight: 10,
+    paddingVertical: 5,
+    borderRadius: radius.pill,
+    borderWidth: 1,
+    borderColor: colors.border,
+    backgroundColor: colors.paper,
+  },
+  value: { fontSize: 14, color: colors.ink },
+  plus: { fontSize: 18, fontWeight: '700', color: colors.torvin },
+  cross: { fontSize: 18, fontWeight: '700', color: colors.vessa },
+});
