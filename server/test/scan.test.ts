@@ -16,6 +16,7 @@ import {
   notARecipe,
 } from './cards.ts';
 import { body, inject, makeTestApp, makeUser, type TestApp } from './helpers.ts';
+import { FakeAiServer } from './fakes/aiServer.ts';
 import { multipart } from './search-fixtures.ts';
 import { call, share, signIn } from './shares-fixtures.ts';
 
@@ -189,5 +190,69 @@ describe('card scans', () => {
       body<CollectionDetail>(inCollection).data.recipes.some((r) => r.id === data.recipe.id),
       inCollection.body,
     );
+  });
+});
+
+describe('card scans with a vision model configured', () => {
+  const ai = new FakeAiServer('anthropic');
+  let t: TestApp;
+  let cook: User;
+  before(async () => {
+    await ai.start();
+    t = await makeTestApp({
+      ocr: { workers: 1, readTimeoutMs: 20_000 },
+      ai: {
+        provider: 'anthropic',
+        baseUrl: ai.baseUrl,
+        apiKey: 'k',
+        model: 'fake-1',
+        timeoutMs: 3000,
+        backoffMs: 1,
+      },
+    });
+    cook = await makeUser(t.app);
+  });
+  after(async () => {
+    await t.close();
+    await ai.stop();
+  });
+  const scan = async (parts: Part[]) => {
+    const res = await inject(t.app, {
+      method: 'POST',
+      url: '/api/v1/recipes/scan',
+      user: cook,
+      ...multipart(parts),
+    });
+    assert.equal(res.statusCode, 200, res.body);
+    const data = body<ScanResult>(res).data;
+    assert.ok('recipe' in data, res.body);
+    return data.recipe;
+  };
+
+  test('handwriting goes to the model, and its reading becomes the recipe', async () => {
+    ai.answer({
+      json: ai.structured({
+        text: "Nana's Shortbread\nIngredients\n1 cup butter\n1/2 cup sugar\n2 cups flour\nDirections\nCream the butter and sugar.\nWork in the flour and bake 30 minutes at 300.",
+      }),
+    });
+    const r = await scan([photo(await cleanCard(APPLE_CRISP)), field('handwritten', 'true')]);
+    assert.equal(r.title, "Nana's Shortbread");
+    assert.deepEqual(
+      r.ingredients.map((l) => l.raw_text),
+      ['1 cup butter', '1/2 cup sugar', '2 cups flour'],
+    );
+    assert.ok(!(r.extraction_warnings ?? []).includes(REVIEW_NOTES.handwritingUnaided));
+    const sent = JSON.stringify(ai.seen.at(-1)?.body ?? {});
+    assert.match(sent, /"type":"image"/);
+  });
+
+  test('when the model fails, the machine reads the card and the review says so', async () => {
+    ai.answer({
+      status: 500,
+      json: { type: 'error', error: { type: 'api_error', message: 'down' } },
+    });
+    const r = await scan([photo(await cleanCard(APPLE_CRISP)), field('handwritten', 'true')]);
+    assert.equal(r.title, "Grandma's Apple Crisp");
+    assert.ok(r.extraction_warnings?.includes(REVIEW_NOTES.handwritingUnaided));
   });
 });

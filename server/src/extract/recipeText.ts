@@ -76,6 +76,9 @@ interface Meta {
 const META_PART =
   /\b(prep(?:aration)?(?:\s*time)?|cook(?:ing)?(?:\s*time)?|bake(?:\s*time)?|total(?:\s*time)?|active(?:\s*time)?|ready in|serves|servings?|yields?|makes|portions?)(?:\s*[:\-–]\s*|\s+(?=\d|one\b|two\b|three\b|four\b|five\b|six\b|eight\b|ten\b|twelve\b|about\b))([^|•·;\n]*?)(?=\s*(?:[|•·;]|\b(?:prep|cook|bake|total|serves|servings?|yields?|makes)\b|$))/gi;
 
+const FACT_LABEL =
+  /^\s*(?:(?:prep|cook|bake|total|active)\w*(?:\s*time)?\s*[:\-–]|\w+\s+time\b|serves\b|servings?\s*[:\-–])/i;
+
 /** Servings and times named on a line; `rest` is what the line says besides them. */
 function readMeta(line: string, meta: Meta): boolean {
   let matched = false;
@@ -240,7 +243,17 @@ export function parseRecipeText(text: string): ParsedRecipe {
       part = 'notes';
       continue;
     }
-    if (line !== '' && part !== 'ingredients' && part !== 'notes' && readMeta(line, meta)) continue;
+    // Under the method a step may name its time ("4. Bake 40 minutes until golden."): only a
+    // labelled fact ("Bake time: 40 min") is taken out of the steps there.
+    const factsHere = part !== 'steps' || FACT_LABEL.test(line);
+    if (
+      line !== '' &&
+      part !== 'ingredients' &&
+      part !== 'notes' &&
+      factsHere &&
+      readMeta(line, meta)
+    )
+      continue;
     parts[part].push(line);
   }
 

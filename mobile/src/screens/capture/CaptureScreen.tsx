@@ -18,9 +18,7 @@ import { colors, fonts, radius } from '@/ui/tokens';
 
 import { NOT_A_RECIPE_FALLBACK, batchMessage, captureHelp } from './captureText';
 import { SidePills } from './SidePills';
-import { UploadTarget } from './UploadTarget';
-
-type Target = { ownerId?: string; ownerLabel?: string; collectionId?: string };
+import { UploadTarget, type Target } from './UploadTarget';
 
 const message = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
@@ -145,12 +143,7 @@ export function CaptureScreen({ route, navigation }: RootScreenProps<'Capture'>)
       </View>
       <Text style={styles.caption}>Family side</Text>
       <SidePills value={familySide} onChange={setFamilySide} />
-      <UploadTarget
-        {...(target.ownerId ? { ownerId: target.ownerId } : {})}
-        {...(target.ownerLabel ? { ownerLabel: target.ownerLabel } : {})}
-        {...(target.collectionId ? { collectionId: target.collectionId } : {})}
-        onChange={setTarget}
-      />
+      <UploadTarget {...target} onChange={setTarget} />
       <Button
         title={`Scan ${assets.length} image(s)`}
         busy={busy ? 'Working...' : false}

@@ -13,6 +13,9 @@ export interface CardRecipe {
   title: string;
   description: string | null;
   servings: string | null;
+  prep_minutes: number | null;
+  cook_minutes: number | null;
+  total_minutes: number | null;
   ingredients: CardLine[];
   steps: Array<{ text: string; section: string | null }>;
 }
@@ -43,10 +46,15 @@ export function tidyOcrText(text: string): string {
 /** The recipe in a card's text (all its pages, in order), through the shared recipe-text reader. */
 export function cardRecipe(text: string): CardRecipe {
   const parsed = parseRecipeText(tidyOcrText(text));
+  // A card's notes ("doubles well", "from Mrs Hale") have no field of their own: they join the description.
+  const description = [parsed.description, parsed.notes].filter((t) => !blank(t)).join('\n\n');
   return {
     title: parsed.title?.trim() ?? '',
-    description: blank(parsed.description) ? null : (parsed.description ?? null),
-    servings: blank(parsed.servings) ? null : (parsed.servings ?? null),
+    description: description === '' ? null : description,
+    servings: blank(parsed.servings) ? null : parsed.servings,
+    prep_minutes: parsed.prep_minutes,
+    cook_minutes: parsed.cook_minutes,
+    total_minutes: parsed.total_minutes,
     ingredients: parsed.ingredients
       .filter((l) => !blank(l.raw_text))
       .map((l) => ({

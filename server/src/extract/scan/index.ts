@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { cardVisionReaderFor } from '../../ai/cardReader.ts';
+import { cardVisionReader } from '../../ai/cardReader.ts';
 import type { Config } from '../../config.ts';
 import { OcrPool } from './ocrPool.ts';
 import type { CardReaders } from './readPages.ts';
@@ -21,7 +21,7 @@ export function cardReadersFor(app: FastifyInstance): CardReaders {
       size: ocr.workers,
       readTimeoutMs: ocr.readTimeoutMs,
     });
-    found = { pool, vision: cardVisionReaderFor(app.config.ai) };
+    found = { pool, vision: cardVisionReader(app.ai) };
     readers.set(app.config, found);
     app.addHook('onClose', () => pool.close());
   }

@@ -1,5 +1,4 @@
 import type { CardVisionReader } from '../../ai/cardReader.ts';
-import { sniffImageType } from '../../files/sniff.ts';
 import { OcrReadError, type OcrPool } from './ocrPool.ts';
 import type { PageText } from './group.ts';
 
@@ -32,15 +31,25 @@ export async function readPages(
   return Promise.all(
     prepared.map(async (image, i): Promise<PageRead> => {
       const original = originals[i] ?? image;
-      const byVision = async (): Promise<PageRead> => {
-        const photo = { bytes: original, contentType: sniffImageType(original) ?? 'image/png' };
-        const { text } = await readers.vision!.readCard([photo], { handwritten });
-        return { text, confidence: 100, by: 'vision' };
+      // The model's answer, or null when it fails: the machine's reading is used then.
+      const byVision = async (): Promise<PageRead | null> => {
+        try {
+          const { text } = await readers.vision!.readCard([original], { handwritten });
+          return { text, confidence: 100, by: 'vision' };
+        } catch {
+          return null;
+        }
       };
-      if (handwritten && readers.vision) return byVision();
+      if (handwritten && readers.vision) {
+        const read = await byVision();
+        if (read) return read;
+      }
       try {
         const read = await readers.pool.read(image);
-        if (readers.vision && read.confidence < LOW_CONFIDENCE) return await byVision();
+        if (!handwritten && readers.vision && read.confidence < LOW_CONFIDENCE) {
+          const better = await byVision();
+          if (better) return better;
+        }
         return { text: read.text, confidence: read.confidence, by: 'ocr' };
       } catch (err) {
         if (!(err instanceof OcrReadError)) throw err;

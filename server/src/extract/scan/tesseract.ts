@@ -1,6 +1,6 @@
 import { createRequire } from 'node:module';
-import { createWorker, OEM, PSM } from 'tesseract.js';
-import type { OcrWorker } from './ocrPool.ts';
+import { createWorker, OEM, PSM, type Block } from 'tesseract.js';
+import type { OcrResult, OcrWorker } from './ocrPool.ts';
 
 const require = createRequire(import.meta.url);
 // The English data ships inside this package: nothing is fetched at run time.
@@ -24,8 +24,12 @@ export async function startTesseractWorker(): Promise<OcrWorker> {
   const thread = (worker as unknown as { worker?: NodeJS.EventEmitter | null }).worker;
   return {
     async recognize(image) {
-      const { data } = await worker.recognize(image, { rotateAuto: true });
-      return { text: data.text, confidence: data.confidence };
+      const { data } = await worker.recognize(
+        image,
+        { rotateAuto: true },
+        { text: true, blocks: true },
+      );
+      return keptText(data.blocks ?? [], data.text, data.confidence);
     },
     async terminate() {
       await worker.terminate();
@@ -35,4 +39,24 @@ export async function startTesseractWorker(): Promise<OcrWorker> {
       thread?.once('error', (err: Error) => listener(err.message));
     },
   };
+}
+
+/** Lines read with less confidence than this are the card's edge, a shadow or grain, not writing. */
+const LINE_FLOOR = 30;
+
+/** The text of the lines worth keeping, paragraphs apart, and their mean confidence. */
+function keptText(blocks: Block[], text: string, confidence: number): OcrResult {
+  if (blocks.length === 0) return { text, confidence };
+  const paragraphs: string[] = [];
+  const kept: number[] = [];
+  for (const block of blocks) {
+    for (const paragraph of block.paragraphs) {
+      const lines = paragraph.lines.filter((l) => l.confidence >= LINE_FLOOR);
+      if (lines.length === 0) continue;
+      paragraphs.push(lines.map((l) => l.text.trim()).join('\n'));
+      kept.push(...lines.map((l) => l.confidence));
+    }
+  }
+  const mean = kept.length === 0 ? 0 : kept.reduce((a, b) => a + b, 0) / kept.length;
+  return { text: paragraphs.join('\n\n'), confidence: mean };
 }
