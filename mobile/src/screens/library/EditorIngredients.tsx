@@ -176,8 +176,8 @@ const styles = StyleSheet.create({
     color: colors.ink,
     fontSize: 16,
   },
-  qty: { width: 52 },
-  unit: { width: 68 },
+  qty: { width: 60 },
+  unit: { width: 64 },
   item: { flex: 1, minWidth: 0 },
   moves: { flexDirection: 'row' },
   small: {

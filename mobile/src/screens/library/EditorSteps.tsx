@@ -51,28 +51,32 @@ export function EditorSteps(props: EditorStepsProps) {
                   style={styles.input}
                 />
                 <View style={styles.controls}>
-                  <Small
-                    label={count > 0 ? `🧾 ${count}` : '🧾'}
-                    name={`Ingredients for step ${i + 1}`}
-                    onPress={() => props.onUses(i)}
-                    tint={count > 0 ? colors.torvin : colors.inkFaint}
-                  />
-                  <Small
-                    label="↑"
-                    name={`Move step ${i + 1} up`}
-                    onPress={() => props.onMove(i, -1)}
-                  />
-                  <Small
-                    label="↓"
-                    name={`Move step ${i + 1} down`}
-                    onPress={() => props.onMove(i, 1)}
-                  />
-                  <Small
-                    label="✕"
-                    name={`Remove step ${i + 1}`}
-                    onPress={() => props.onRemove(i)}
-                    danger
-                  />
+                  <View style={styles.controlRow}>
+                    <Small
+                      label={count > 0 ? `🧾 ${count}` : '🧾'}
+                      name={`Ingredients for step ${i + 1}`}
+                      onPress={() => props.onUses(i)}
+                      tint={count > 0 ? colors.torvin : colors.inkFaint}
+                    />
+                    <Small
+                      label="✕"
+                      name={`Remove step ${i + 1}`}
+                      onPress={() => props.onRemove(i)}
+                      danger
+                    />
+                  </View>
+                  <View style={styles.controlRow}>
+                    <Small
+                      label="↑"
+                      name={`Move step ${i + 1} up`}
+                      onPress={() => props.onMove(i, -1)}
+                    />
+                    <Small
+                      label="↓"
+                      name={`Move step ${i + 1} down`}
+                      onPress={() => props.onMove(i, 1)}
+                    />
+                  </View>
                 </View>
               </View>
             );
@@ -106,6 +110,7 @@ const styles = StyleSheet.create({
     fontSize: 16,
     textAlignVertical: 'top',
   },
-  controls: { alignItems: 'center' },
+  controls: { width: 72 },
+  controlRow: { flexDirection: 'row', justifyContent: 'space-between' },
   adds: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, alignItems: 'center' },
 });
