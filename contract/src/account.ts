@@ -26,3 +26,14 @@ export type BlogState = z.infer<typeof blogStateSchema>;
 /** DELETE /me?confirm=DELETE */
 export const accountDeleteQuerySchema = z.object({ confirm: z.string().optional() });
 export const accountDeletedSchema = z.object({ deleted: z.literal(true) });
+
+/** PATCH /me/dedication: the line under Home and Settings and in the cookbook; empty removes it. */
+export const dedicationBodySchema = z.object({
+  dedication: z
+    .string()
+    .trim()
+    .max(200, 'Keep the dedication under 200 characters.')
+    .nullable()
+    .transform((v) => (v === '' ? null : v)),
+});
+export type DedicationBody = z.input<typeof dedicationBodySchema>;

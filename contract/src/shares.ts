@@ -76,6 +76,8 @@ export const sentShareSchema = z.object({
   created_at: z.string(),
   /** Only in the answer that made a share link; the service keeps no readable copy. */
   share_token: z.string().optional(),
+  /** Only in the answer that made a person share: whether the invitation went out by e-mail. */
+  invite_email: z.enum(['sent', 'failed', 'not_configured']).optional(),
 });
 export type SentShare = z.infer<typeof sentShareSchema>;
 

@@ -22,6 +22,7 @@ import { makeErrorHandler } from './http/errors.ts';
 import { trackRequestOrigin } from './http/requestOrigin.ts';
 import { routeModules } from './http/index.ts';
 import { recipePageRoutes } from './http/recipePages.ts';
+import { blogPageRoutes } from './http/blogPage.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -163,6 +164,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     { prefix: API_PREFIX },
   );
   await app.register(recipePageRoutes);
+  await app.register(blogPageRoutes);
 
   await app.ready();
   return app;

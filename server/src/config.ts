@@ -46,6 +46,19 @@ export interface Config {
     /** Ports allowed besides 80 and 443. */
     extraPorts: number[];
   };
+  /** Outgoing mail (share invitations); absent when no SMTP server is configured. */
+  mail?: MailConfig;
+}
+
+export interface MailConfig {
+  host: string;
+  port: number;
+  /** TLS from the first byte (usually port 465); otherwise STARTTLS when the server offers it. */
+  secure: boolean;
+  user?: string;
+  password?: string;
+  /** The From address, e.g. "Larkspoon <invites@example.org>". */
+  from: string;
 }
 
 /** The model behind handwriting, dish photos, refining and drafting; none means those refuse plainly. */
@@ -153,6 +166,12 @@ const envSchema = z.object({
   OCR_WORKERS: positiveInt(2),
   OCR_READ_TIMEOUT_MS: positiveInt(20_000),
   CORS_ORIGINS: optionalText,
+  SMTP_HOST: optionalText,
+  SMTP_PORT: optionalText,
+  SMTP_SECURE: flag,
+  SMTP_USER: optionalText,
+  SMTP_PASSWORD: optionalText,
+  SMTP_FROM: optionalText,
   BOOK_FALLBACK_FONT: optionalText,
   OUTBOUND_ALLOW_LOOPBACK: flag,
   OUTBOUND_EXTRA_PORTS: optionalText.refine(
@@ -256,6 +275,31 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
         .split(',')
         .filter((p) => p.trim() !== '')
         .map(Number),
+    },
+    ...mailConfig(e),
+  };
+}
+
+function mailConfig(e: z.infer<typeof envSchema>): { mail?: MailConfig } {
+  if (e.SMTP_HOST === undefined) {
+    if (e.SMTP_FROM || e.SMTP_USER || e.SMTP_PASSWORD || e.SMTP_PORT)
+      throw new ConfigError('SMTP_*: set SMTP_HOST too, or none of them');
+    return {};
+  }
+  if (e.SMTP_FROM === undefined) throw new ConfigError('SMTP_FROM: needed when SMTP_HOST is set');
+  if ((e.SMTP_USER === undefined) !== (e.SMTP_PASSWORD === undefined))
+    throw new ConfigError('SMTP_USER and SMTP_PASSWORD go together');
+  const port = e.SMTP_PORT === undefined ? (e.SMTP_SECURE ? 465 : 587) : Number(e.SMTP_PORT);
+  if (!Number.isInteger(port) || port <= 0 || port > 65535)
+    throw new ConfigError('SMTP_PORT: expected a port number');
+  return {
+    mail: {
+      host: e.SMTP_HOST,
+      port,
+      secure: e.SMTP_SECURE,
+      ...(e.SMTP_USER ? { user: e.SMTP_USER } : {}),
+      ...(e.SMTP_PASSWORD ? { password: e.SMTP_PASSWORD } : {}),
+      from: e.SMTP_FROM,
     },
   };
 }

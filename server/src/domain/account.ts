@@ -39,6 +39,12 @@ export class AccountService {
   }
 
   /** The two side names; an emptied name goes back to the default one rather than showing blank. */
+  async setDedication(user: User, dedication: string | null): Promise<User> {
+    const updated = await this.users.update(user.id, { dedication });
+    if (!updated) throw new NotFoundError(ACCOUNT_GONE);
+    return updated;
+  }
+
   async setSideLabels(user: User, body: SideLabelsBody): Promise<User> {
     const labels: FamilySideLabels = { ...user.family_side_labels };
     for (const side of ['vessa', 'torvin'] as const) {

@@ -4,6 +4,7 @@ import {
   accountDeleteQuerySchema,
   blogBodySchema,
   blogStateSchema,
+  dedicationBodySchema,
   sideLabelsBodySchema,
 } from '@larkspoon/contract/account';
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
@@ -19,6 +20,12 @@ export const accountRoutes: FastifyPluginAsyncZod = async (app) => {
     '/me/side-labels',
     { schema: { body: sideLabelsBodySchema, response: { 200: envelopeSchema(meSchema) } } },
     async (request) => ok(toMe(await account.setSideLabels(request.user, request.body))),
+  );
+
+  app.patch(
+    '/me/dedication',
+    { schema: { body: dedicationBodySchema, response: { 200: envelopeSchema(meSchema) } } },
+    async (request) => ok(toMe(await account.setDedication(request.user, request.body.dedication))),
   );
 
   app.patch(

@@ -16,17 +16,29 @@ import { librarySearch } from '../domain/search/index.ts';
 import { SharedRecipes } from '../domain/shares/recipes.ts';
 import { SharesService } from '../domain/shares/service.ts';
 import { photoStoreFor } from '../files/index.ts';
+import { sendInvitation } from '../mail/invitations.ts';
+import { smtpMailer } from '../mail/mailer.ts';
 import { envelopeSchema, ok } from './envelope.ts';
+import { requestOrigin } from './requestOrigin.ts';
 import { toMe } from './me.ts';
 
 export const sharesRoutes: FastifyPluginAsyncZod = async (app) => {
   const shares = new SharesService(app.db);
   const sentReply = { 200: envelopeSchema(sentShareSchema) };
 
+  const mailer = app.config.mail ? smtpMailer(app.config.mail) : undefined;
+  if (mailer) app.addHook('onClose', () => mailer.close());
+
   app.post(
     '/shares',
     { schema: { body: shareCreateBodySchema, response: sentReply } },
-    async (request) => ok(await shares.create(request.user, request.body)),
+    async (request) => {
+      const share = await shares.create(request.user, request.body);
+      if (share.status === 'link') return ok(share);
+      const origin = app.config.publicOrigin ?? requestOrigin() ?? '';
+      const sent = await sendInvitation(mailer, request.user, share, origin, request.log);
+      return ok({ ...share, invite_email: sent });
+    },
   );
 
   app.get(

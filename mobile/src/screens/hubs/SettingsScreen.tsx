@@ -18,7 +18,8 @@ import { Button, Card, showAlert } from '@/ui';
 import { colors, fonts, radius } from '@/ui/tokens';
 
 import { DeleteDialog, ReportDialog, type ReportDraft } from './SettingsDialogs';
-import { blogBody, blogLinkText, reportThanks, sideLabelsBody, versionText } from './settings';
+import { DedicationCard, FamilySidesCard } from './SettingsFamilyCards';
+import { blogBody, blogLinkText, reportThanks, versionText } from './settings';
 
 const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
 const ARCHIVE_FILE = 'lark-spoon-archive.zip';
@@ -38,9 +39,6 @@ export function SettingsScreen({ navigation }: RootScreenProps<'Settings'>) {
   const [sending, setSending] = useState(false);
   // The side labels as they were when the screen opened; typed names stay null until edited.
   const [storedSides] = useState<FamilySideLabels | undefined>(me?.family_side_labels);
-  const [vessa, setVessa] = useState<string | null>(null);
-  const [torvin, setTorvin] = useState<string | null>(null);
-  const [savingSides, setSavingSides] = useState(false);
   const [exporting, setExporting] = useState(false);
   const [deleteOpen, setDeleteOpen] = useState(false);
   const [typed, setTyped] = useState('');
@@ -74,19 +72,6 @@ export function SettingsScreen({ navigation }: RootScreenProps<'Settings'>) {
       setUsername(res.data.blog_username ?? '');
     } catch (e) {
       showAlert('Blog', messageOf(e));
-    }
-  };
-
-  const saveSideLabels = async () => {
-    setSavingSides(true);
-    try {
-      await apiSend('PATCH', '/me/side-labels', sideLabelsBody({ vessa, torvin }, storedSides));
-      void refreshMe();
-      showAlert('Saved', 'Your family side names are updated.');
-    } catch (e) {
-      showAlert("Couldn't save", messageOf(e));
-    } finally {
-      if (alive.current) setSavingSides(false);
     }
   };
 
@@ -236,35 +221,8 @@ export function SettingsScreen({ navigation }: RootScreenProps<'Settings'>) {
         <HelpRow label="Report a problem or idea" onPress={() => setReportOpen(true)} />
       </Card>
 
-      <Card style={styles.card}>
-        <Text style={styles.cardTitle}>Family sides</Text>
-        <Text style={styles.body}>
-          Recipes can belong to two sides of the family — name them however fits yours.
-        </Text>
-        <TextInput
-          value={vessa ?? storedSides?.vessa ?? ''}
-          onChangeText={setVessa}
-          placeholder="e.g. Mom's side"
-          placeholderTextColor={colors.inkSoft}
-          maxLength={40}
-          accessibilityLabel="First family side"
-          style={styles.input}
-        />
-        <TextInput
-          value={torvin ?? storedSides?.torvin ?? ''}
-          onChangeText={setTorvin}
-          placeholder="e.g. Dad's side"
-          placeholderTextColor={colors.inkSoft}
-          maxLength={40}
-          accessibilityLabel="Second family side"
-          style={styles.input}
-        />
-        <Button
-          title="Save side names"
-          busy={savingSides ? 'Saving…' : false}
-          onPress={() => void saveSideLabels()}
-        />
-      </Card>
+      <FamilySidesCard stored={storedSides} onSaved={() => void refreshMe()} />
+      <DedicationCard stored={me?.dedication} onSaved={() => void refreshMe()} />
 
       <Pressable
         accessibilityRole="button"
@@ -371,8 +329,6 @@ const styles = StyleSheet.create({
   },
   card: { gap: 10 },
   rows: { padding: 0, overflow: 'hidden' },
-  cardTitle: { fontFamily: fonts.display, fontSize: 17, color: colors.ink },
-  body: { fontSize: 14.5, lineHeight: 20, color: colors.inkSoft },
   label: { fontSize: 13, color: colors.muted },
   input: {
     minHeight: 44,
