@@ -1,3 +1,4 @@
+import escapeHtml from 'escape-html';
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { BLOG_USERNAME_PATTERN } from '@larkspoon/contract/account';
 import { BlogReader } from '../db/blog.ts';
@@ -7,19 +8,7 @@ import { photoFiles, photoStoreFor } from '../files/index.ts';
 /** Posts shown on one blog page, newest first. */
 const POSTS_PER_PAGE = 100;
 
-const ESCAPES: Record<string, string> = {
-  '&': '&amp;',
-  '<': '&lt;',
-  '>': '&gt;',
-  '"': '&quot;',
-  "'": '&#39;',
-};
-
-/** Everything the user typed goes through here: the page carries their text, never their markup. */
-export function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => ESCAPES[c] ?? c);
-}
-
+// Everything the user typed goes through escapeHtml: the page carries their text, never their markup.
 function paragraphs(text: string): string {
   return text
     .split(/\n{2,}/)
