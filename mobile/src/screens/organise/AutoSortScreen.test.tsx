@@ -178,6 +178,7 @@ it('the report starts with moves already in place unticked, counts ticks, and ap
     '2 added across 2 recipes, 1 new categories created.',
   ]);
   expect(screen.getByText('Suggest categories')).toBeTruthy();
+  expect(screen.getByLabelText("Only what's new")).not.toBeDisabled();
 });
 
 it('a move sent to another category carries it in the apply call', async () => {

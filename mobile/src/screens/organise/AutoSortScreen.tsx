@@ -102,6 +102,9 @@ export function AutoSortScreen(_props: RootScreenProps<'AutoSort'>) {
     try {
       const env = await apiSend<ApplyResult>('POST', '/auto-sort/apply', { assignments });
       showAlert('Sorted', sortedMessage(env.data));
+      // This was a sort: "only what's new" now has a start, with nothing added since.
+      setLastSortAt(new Date().toISOString());
+      setRecipeCount(null);
       setProposals([]);
       setPlan([]);
       setUnticked(new Set());

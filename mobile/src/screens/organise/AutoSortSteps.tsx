@@ -26,7 +26,7 @@ function CheckBox({ on, label, onPress }: { on: boolean; label: string; onPress:
     <Pressable
       accessibilityRole="checkbox"
       accessibilityLabel={label}
-      accessibilityState={{ checked: on }}
+      aria-checked={on}
       onPress={onPress}
       hitSlop={8}
       style={[styles.box, on && styles.boxOn]}
@@ -59,6 +59,7 @@ export function StartStep({
         accessibilityRole="button"
         accessibilityLabel={label}
         accessibilityState={{ selected: chosen, disabled }}
+        aria-selected={chosen}
         disabled={disabled}
         onPress={() => onScope(value)}
         style={[styles.scope, chosen && styles.scopeChosen, disabled && styles.faded]}
@@ -238,7 +239,7 @@ function MoveRow({
               key={e.key}
               accessibilityRole="radio"
               accessibilityLabel={e.label}
-              accessibilityState={{ selected: e.selected }}
+              aria-checked={e.selected}
               onPress={() => onChoose(id, splitEntry(e.key))}
               style={[styles.choice, e.selected && styles.choiceOn]}
             >

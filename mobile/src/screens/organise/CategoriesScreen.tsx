@@ -126,6 +126,7 @@ export function CategoriesScreen({ navigation }: RootScreenProps<'Categories'>) 
                 accessibilityRole="button"
                 accessibilityLabel={facetLabel(f)}
                 accessibilityState={{ selected: chosen }}
+                aria-selected={chosen}
                 onPress={() => setFacet(f)}
                 style={[styles.facetPill, chosen && styles.facetPillChosen]}
               >

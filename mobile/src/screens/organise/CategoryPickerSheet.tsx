@@ -133,7 +133,7 @@ export function CategoryPickerSheet({ tag, onClose, onSaved }: CategoryPickerShe
                   key={r.id}
                   accessibilityRole="checkbox"
                   accessibilityLabel={r.title}
-                  accessibilityState={{ checked: on }}
+                  aria-checked={on}
                   onPress={() => setTicked((t) => toggleId(t, r.id))}
                   style={styles.row}
                 >
