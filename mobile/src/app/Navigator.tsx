@@ -24,6 +24,7 @@ import { MealDetailScreen } from '@/screens/kitchen/MealDetailScreen';
 import { MealsScreen } from '@/screens/kitchen/MealsScreen';
 import { NewRecipeScreen } from '@/screens/library/NewRecipeScreen';
 import { PublicRecipeScreen } from '@/screens/library/PublicRecipeScreen';
+import { MealPlanScreen } from '@/screens/kitchen/MealPlanScreen';
 import { RapidScanScreen } from '@/screens/capture/RapidScanScreen';
 import { RecipeDetailScreen } from '@/screens/recipe/RecipeDetailScreen';
 import { RecipeEditScreen } from '@/screens/library/RecipeEditScreen';
@@ -89,6 +90,7 @@ const SCREENS: Record<RouteName, AnyScreen> = {
   ShoppingList: ShoppingListScreen,
   SharedRecipe: SharedRecipeScreen,
   PublicRecipe: PublicRecipeScreen,
+  MealPlan: MealPlanScreen,
 } as Record<RouteName, AnyScreen>;
 
 // Wrapped once at load so every render hands the stack the same components.

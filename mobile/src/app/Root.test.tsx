@@ -8,7 +8,11 @@ import { currentShare, deliverShare } from '../../test/fakes/shareIntake';
 import { navigationRef, Root } from './Root';
 
 jest.mock('@/api/auth', () => ({ useAuth: jest.fn() }));
-jest.mock('@/api/client', () => ({ apiSend: jest.fn() }));
+// Screens behind links load their data; here they may stay loading.
+jest.mock('@/api/client', () => ({
+  apiSend: jest.fn(),
+  apiGet: jest.fn(() => new Promise(() => {})),
+}));
 
 const mockedUseAuth = useAuth as jest.MockedFunction<typeof useAuth>;
 

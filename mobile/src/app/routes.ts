@@ -54,6 +54,7 @@ export type RootParams = {
   ShoppingList: { id: string; name?: string };
   SharedRecipe: { token: string };
   PublicRecipe: { id: string };
+  MealPlan: { week?: string; ownerId?: string } | undefined;
 };
 
 export type RouteName = keyof RootParams;
@@ -131,6 +132,7 @@ export const ROUTES: readonly RouteSpec[] = [
   ),
   route('SharedRecipe', 'Shared recipe', 'readable'),
   route('PublicRecipe', 'Recipe', 'readable'),
+  route('MealPlan', 'Meal plan', 'own'),
 ];
 
 export type TabSpec = { name: TabName; title: string | null; header: boolean; width: WidthClass };
@@ -188,6 +190,7 @@ const WEB_PATHS = {
   Collections: 'collections',
   CollectionDetail: 'collections/:id',
   ShoppingList: 'shopping/:id',
+  MealPlan: 'plan',
 } as const;
 
 /** The beginnings that mark a link as the app's own, in order. */
@@ -245,6 +248,7 @@ export function buildLinking(): LinkingOptions<RootParams> {
         ShoppingList: WEB_PATHS.ShoppingList,
         SharedRecipe: LINK_PATHS.SharedRecipe,
         PublicRecipe: LINK_PATHS.PublicRecipe,
+        MealPlan: WEB_PATHS.MealPlan,
       },
     },
   };

@@ -13,6 +13,7 @@ import { useAuth } from '@/api/auth';
 import { useAppBackground } from '@/app/background';
 import type { TabScreenProps } from '@/app/routes';
 import { APP_NAME, TAGLINE } from '@/app/texts';
+import { TodayPlanCard } from '@/screens/kitchen/TodayPlanCard';
 import { colors, fonts, radius } from '@/ui/tokens';
 
 import ICON from '../../../assets/icon.png';
@@ -78,6 +79,8 @@ export function HomeScreen({ navigation }: TabScreenProps<'Home'>) {
             <Text style={styles.chevron}>›</Text>
           </Pressable>
         ) : null}
+
+        <TodayPlanCard onOpen={() => navigation.navigate('MealPlan')} />
 
         <View style={styles.grid}>
           {HOME_TILES.map((tile) => (

@@ -101,6 +101,12 @@ export const MENU_SECTIONS: readonly MenuSection[] = [
     heading: 'Organize',
     rows: [
       {
+        icon: '🗓',
+        label: 'Meal plan',
+        sub: 'Plan the week and shop for it in one list',
+        route: 'MealPlan',
+      },
+      {
         icon: '🖼',
         label: 'Photo gallery',
         sub: 'All your recipe & meal photos — sort and jump to any entry',

@@ -113,6 +113,7 @@ test('every Menu row opens its route, and Sign out signs out without asking', as
   const rows = MENU_SECTIONS.flatMap((s) => s.rows);
   expect(rows.map((r) => r.route)).toEqual([
     'RapidScan',
+    'MealPlan',
     'Gallery',
     'Categories',
     'AutoSort',

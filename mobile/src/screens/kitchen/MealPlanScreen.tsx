@@ -1,0 +1,306 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import {
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+} from 'react-native';
+import { useFocusEffect } from '@react-navigation/native';
+
+import { apiGet, apiSend } from '@/api/client';
+import { useAppBackground } from '@/app/background';
+import type { RootScreenProps } from '@/app/routes';
+import { Button, showAlert } from '@/ui';
+import { colors, danger, fonts, radius } from '@/ui/tokens';
+
+import {
+  addDays,
+  canMarkCooked,
+  dayLabel,
+  entriesOf,
+  entryDetail,
+  entryTitle,
+  isoDay,
+  SLOT_LABELS,
+  weekDays,
+  weekLabel,
+  weekStart,
+  type PlanEntry,
+} from './mealPlan';
+import { PlanEntrySheet, type PlanSheetMode } from './PlanEntrySheet';
+import { PlanShoppingSheet } from './PlanShoppingSheet';
+
+const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
+
+export function MealPlanScreen({ navigation, route }: RootScreenProps<'MealPlan'>) {
+  const { color } = useAppBackground();
+  const { width } = useWindowDimensions();
+  const ownerId = route.params?.ownerId;
+  const today = isoDay(new Date());
+  const [start, setStart] = useState(() => weekStart(route.params?.week ?? today));
+  const [entries, setEntries] = useState<PlanEntry[] | null>(null);
+  const [error, setError] = useState<string | null>(null);
+  const [refreshing, setRefreshing] = useState(false);
+  const [sheet, setSheet] = useState<PlanSheetMode | null>(null);
+  const [shopping, setShopping] = useState<{ from: string; to: string } | null>(null);
+  const [cooking, setCooking] = useState<string | null>(null);
+  const latest = useRef(0);
+  const days = weekDays(start);
+  const end = days[6] ?? start;
+
+  const load = useCallback(async () => {
+    const ticket = ++latest.current;
+    const owner = ownerId ? `&owner_id=${encodeURIComponent(ownerId)}` : '';
+    try {
+      const env = await apiGet<PlanEntry[]>(
+        `/meal-plan?from=${start}&to=${addDays(start, 6)}${owner}`,
+      );
+      if (ticket !== latest.current) return;
+      setEntries(env.data ?? []);
+      setError(null);
+    } catch (err) {
+      if (ticket === latest.current) setError(messageOf(err));
+    }
+  }, [start, ownerId]);
+
+  useEffect(() => {
+    setEntries(null);
+    void load();
+  }, [load]);
+  useFocusEffect(
+    useCallback(() => {
+      void load();
+    }, [load]),
+  );
+
+  const refresh = async () => {
+    setRefreshing(true);
+    await load();
+    setRefreshing(false);
+  };
+
+  const remove = (e: PlanEntry) => {
+    const drop = async (takeOff: boolean) => {
+      try {
+        await apiSend(
+          'DELETE',
+          `/meal-plan/${encodeURIComponent(e.id)}${takeOff ? '?take_off_list=true' : ''}`,
+        );
+        await load();
+      } catch (err) {
+        showAlert("Couldn't remove", messageOf(err));
+      }
+    };
+    if (e.on_list)
+      showAlert('Remove from the plan?', 'Its lines on your shopping list can come off too.', [
+        { text: 'Cancel', style: 'cancel' },
+        { text: 'Keep them on the list', onPress: () => void drop(false) },
+        { text: 'Remove', style: 'destructive', onPress: () => void drop(true) },
+      ]);
+    else
+      showAlert('Remove from the plan?', entryTitle(e), [
+        { text: 'Cancel', style: 'cancel' },
+        { text: 'Remove', style: 'destructive', onPress: () => void drop(false) },
+      ]);
+  };
+
+  const cooked = async (e: PlanEntry) => {
+    if (cooking) return;
+    setCooking(e.id);
+    try {
+      const made = await apiSend<{ id: string }>('POST', '/meals', {
+        name: entryTitle(e),
+        ai_describe: false,
+        is_restaurant: false,
+        place: null,
+      });
+      await apiSend('PATCH', `/meals/${encodeURIComponent(made.data.id)}`, {
+        recipe_id: e.recipe_id,
+        cooked_on: e.date <= today ? e.date : today,
+      });
+      navigation.navigate('MealDetail', { id: made.data.id });
+    } catch (err) {
+      showAlert("Couldn't log the meal", messageOf(err));
+    } finally {
+      setCooking(null);
+    }
+  };
+
+  const columns = width >= 1100 ? 4 : width >= 720 ? 2 : 1;
+
+  return (
+    <View style={[styles.root, { backgroundColor: color }]} testID="MealPlanScreen">
+      <ScrollView
+        contentContainerStyle={styles.content}
+        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} />}
+      >
+        <View style={styles.bar}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Previous week"
+            onPress={() => setStart(addDays(start, -7))}
+            style={styles.arrow}
+          >
+            <Text style={styles.arrowText}>‹</Text>
+          </Pressable>
+          <View style={styles.barMiddle}>
+            <Text style={styles.week} accessibilityRole="header">
+              {weekLabel(start)}
+            </Text>
+            {start !== weekStart(today) ? (
+              <Button title="This week" variant="link" onPress={() => setStart(weekStart(today))} />
+            ) : null}
+          </View>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Next week"
+            onPress={() => setStart(addDays(start, 7))}
+            style={styles.arrow}
+          >
+            <Text style={styles.arrowText}>›</Text>
+          </Pressable>
+        </View>
+        <Button
+          title="🛒  Add the week to the shopping list"
+          variant="secondary"
+          onPress={() => setShopping({ from: start, to: end })}
+        />
+        {error ? <Text style={styles.error}>{error}</Text> : null}
+        {entries === null && !error ? <Text style={styles.muted}>Loading…</Text> : null}
+        {entries !== null ? (
+          <View style={styles.grid}>
+            {days.map((d) => {
+              const list = entriesOf(entries, d);
+              return (
+                <View
+                  key={d}
+                  style={[styles.day, { width: columns === 1 ? '100%' : `${100 / columns - 2}%` }]}
+                  testID={`plan-day-${d}`}
+                >
+                  <View style={styles.dayHead}>
+                    <Text style={[styles.dayName, d === today && styles.today]}>
+                      {d === today ? `Today · ${dayLabel(d)}` : dayLabel(d)}
+                    </Text>
+                    <Button
+                      title="＋ Add"
+                      variant="link"
+                      accessibilityLabel={`Add a meal on ${dayLabel(d)}`}
+                      onPress={() => setSheet({ kind: 'add', day: d })}
+                    />
+                  </View>
+                  {list.length === 0 ? <Text style={styles.empty}>Nothing planned</Text> : null}
+                  {list.map((e) => (
+                    <View key={e.id} style={styles.entry}>
+                      <Text style={styles.slot}>{SLOT_LABELS[e.slot]}</Text>
+                      <Pressable
+                        accessibilityRole={e.recipe_id ? 'link' : 'text'}
+                        disabled={!e.recipe_id}
+                        onPress={() =>
+                          e.recipe_id && navigation.navigate('RecipeDetail', { id: e.recipe_id })
+                        }
+                      >
+                        <Text style={styles.entryTitle} numberOfLines={2}>
+                          {entryTitle(e)}
+                        </Text>
+                      </Pressable>
+                      {entryDetail(e) ? <Text style={styles.detail}>{entryDetail(e)}</Text> : null}
+                      <View style={styles.actions}>
+                        <Button
+                          title="Move"
+                          variant="link"
+                          accessibilityLabel={`Move ${entryTitle(e)}`}
+                          onPress={() => setSheet({ kind: 'move', entry: e, days })}
+                        />
+                        <Button
+                          title="Remove"
+                          variant="link"
+                          accessibilityLabel={`Remove ${entryTitle(e)}`}
+                          onPress={() => remove(e)}
+                        />
+                        {canMarkCooked(e, today) ? (
+                          <Button
+                            title="Cooked it"
+                            variant="link"
+                            busy={cooking === e.id}
+                            accessibilityLabel={`Cooked ${entryTitle(e)}`}
+                            onPress={() => void cooked(e)}
+                          />
+                        ) : null}
+                      </View>
+                    </View>
+                  ))}
+                </View>
+              );
+            })}
+          </View>
+        ) : null}
+      </ScrollView>
+      <PlanEntrySheet
+        mode={sheet}
+        ownerId={ownerId}
+        onClose={() => setSheet(null)}
+        onSaved={() => {
+          setSheet(null);
+          void load();
+        }}
+      />
+      <PlanShoppingSheet
+        range={shopping}
+        ownerId={ownerId}
+        onClose={() => setShopping(null)}
+        onAdded={(count) => {
+          setShopping(null);
+          void load();
+          showAlert(
+            'Added to your shopping list',
+            count === 1 ? '1 item was added.' : `${count} items were added.`,
+          );
+        }}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+  content: { padding: 16, gap: 14, maxWidth: 1280, width: '100%', alignSelf: 'center' },
+  bar: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  barMiddle: { flex: 1, alignItems: 'center' },
+  arrow: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
+  arrowText: { fontSize: 28, color: colors.ink },
+  week: { fontFamily: fonts.display, fontSize: 22, color: colors.ink },
+  grid: { flexDirection: 'row', flexWrap: 'wrap', gap: 12, justifyContent: 'space-between' },
+  day: {
+    backgroundColor: colors.card,
+    borderRadius: radius.card,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: colors.border,
+    padding: 12,
+    gap: 8,
+  },
+  dayHead: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  dayName: { fontFamily: fonts.displayMed, fontSize: 17, color: colors.ink },
+  today: { color: colors.torvin },
+  empty: { fontSize: 14, color: colors.inkSoft },
+  entry: {
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: colors.border,
+    paddingTop: 8,
+    gap: 2,
+  },
+  slot: {
+    fontSize: 11,
+    fontWeight: '600',
+    letterSpacing: 1,
+    textTransform: 'uppercase',
+    color: colors.brass,
+  },
+  entryTitle: { fontSize: 16, fontWeight: '600', color: colors.ink },
+  detail: { fontSize: 13, color: colors.inkSoft },
+  actions: { flexDirection: 'row', flexWrap: 'wrap', gap: 4, marginLeft: -8 },
+  muted: { color: colors.inkSoft },
+  error: { color: danger },
+});

@@ -1,0 +1,156 @@
+import { useEffect, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { apiGet, apiSend } from '@/api/client';
+import { Button, Sheet } from '@/ui';
+import { colors, danger } from '@/ui/tokens';
+
+import { dayLabel, type PlanShoppingLine } from './mealPlan';
+
+const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
+const keyOf = (l: PlanShoppingLine) => `${l.entry_id}|${l.line_id}`;
+
+/** The lines the week would add to the shopping list, to tick off before they go. */
+export function PlanShoppingSheet({
+  range,
+  ownerId,
+  onClose,
+  onAdded,
+}: {
+  range: { from: string; to: string } | null;
+  ownerId: string | undefined;
+  onClose: () => void;
+  onAdded: (count: number) => void;
+}) {
+  const [lines, setLines] = useState<PlanShoppingLine[] | null>(null);
+  const [ticked, setTicked] = useState<Set<string>>(new Set());
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+
+  useEffect(() => {
+    if (!range) return;
+    let live = true;
+    setLines(null);
+    setError(null);
+    const owner = ownerId ? `&owner_id=${encodeURIComponent(ownerId)}` : '';
+    apiGet<PlanShoppingLine[]>(`/meal-plan/shopping?from=${range.from}&to=${range.to}${owner}`)
+      .then((env) => {
+        if (!live) return;
+        const data = env.data ?? [];
+        setLines(data);
+        setTicked(new Set(data.filter((l) => !l.added).map(keyOf)));
+      })
+      .catch((err: unknown) => live && setError(messageOf(err)));
+    return () => {
+      live = false;
+    };
+  }, [range, ownerId]);
+
+  const toggle = (l: PlanShoppingLine) =>
+    setTicked((prev) => {
+      const next = new Set(prev);
+      if (next.has(keyOf(l))) next.delete(keyOf(l));
+      else next.add(keyOf(l));
+      return next;
+    });
+
+  const add = async () => {
+    if (!range || !lines || busy) return;
+    const chosen = lines.filter((l) => !l.added && ticked.has(keyOf(l)));
+    if (chosen.length === 0) return;
+    setBusy(true);
+    setError(null);
+    try {
+      const env = await apiSend<{ added: number }>('POST', '/meal-plan/shopping', {
+        ...range,
+        ...(ownerId ? { owner_id: ownerId } : {}),
+        lines: chosen.map((l) => ({ entry_id: l.entry_id, line_id: l.line_id })),
+      });
+      onAdded(env.data.added);
+    } catch (err) {
+      setError(messageOf(err));
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const count = lines?.filter((l) => !l.added && ticked.has(keyOf(l))).length ?? 0;
+  let lastTitle = '';
+
+  return (
+    <Sheet
+      visible={range !== null}
+      onClose={onClose}
+      title="Add the week to the shopping list"
+      testID="PlanShoppingSheet"
+    >
+      <ScrollView contentContainerStyle={styles.body}>
+        {error ? <Text style={styles.error}>{error}</Text> : null}
+        {lines === null && !error ? <Text style={styles.muted}>Loading…</Text> : null}
+        {lines?.length === 0 ? (
+          <Text style={styles.muted}>No recipes are planned this week yet.</Text>
+        ) : null}
+        {lines?.map((l) => {
+          const heading = `${dayLabel(l.date)} · ${l.recipe_title}`;
+          const showHeading = heading !== lastTitle;
+          lastTitle = heading;
+          const on = l.added || ticked.has(keyOf(l));
+          return (
+            <View key={keyOf(l)}>
+              {showHeading ? <Text style={styles.heading}>{heading}</Text> : null}
+              <Pressable
+                accessibilityRole="checkbox"
+                accessibilityState={{ checked: on, disabled: l.added }}
+                accessibilityLabel={l.text}
+                disabled={l.added}
+                onPress={() => toggle(l)}
+                style={styles.line}
+              >
+                <Text style={[styles.box, on && styles.boxOn]}>{on ? '✓' : ''}</Text>
+                <Text style={[styles.lineText, l.added && styles.muted]}>
+                  {l.text}
+                  {l.added ? ' · on the list' : ''}
+                </Text>
+              </Pressable>
+            </View>
+          );
+        })}
+        <Button
+          title={count === 1 ? 'Add 1 item' : `Add ${count} items`}
+          busy={busy ? 'Adding…' : false}
+          disabled={count === 0}
+          onPress={() => void add()}
+        />
+        <Button title="Cancel" variant="link" onPress={onClose} disabled={busy} />
+      </ScrollView>
+    </Sheet>
+  );
+}
+
+const styles = StyleSheet.create({
+  body: { gap: 6, paddingBottom: 8 },
+  heading: {
+    marginTop: 10,
+    fontSize: 12,
+    fontWeight: '600',
+    letterSpacing: 1,
+    textTransform: 'uppercase',
+    color: colors.brass,
+  },
+  line: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingVertical: 6 },
+  box: {
+    width: 22,
+    height: 22,
+    borderRadius: 6,
+    borderWidth: 1.5,
+    borderColor: colors.border,
+    textAlign: 'center',
+    lineHeight: 19,
+    color: colors.cream,
+    overflow: 'hidden',
+  },
+  boxOn: { backgroundColor: colors.torvin, borderColor: colors.torvin },
+  lineText: { flex: 1, fontSize: 15, color: colors.ink },
+  muted: { color: colors.inkSoft },
+  error: { color: danger, fontSize: 14 },
+});
