@@ -21,3 +21,20 @@ export const parseIngredientsResultSchema = z.object({
   lines: z.array(parsedIngredientLineSchema),
 });
 export type ParseIngredientsResult = z.infer<typeof parseIngredientsResultSchema>;
+
+/** POST /parse/recipe: a whole recipe pasted as text, read into the editor's fields. */
+export const parseRecipeBodySchema = parseIngredientsBodySchema;
+export type ParseRecipeBody = z.infer<typeof parseRecipeBodySchema>;
+
+export const parsedRecipeSchema = z.object({
+  title: z.string().nullable(),
+  description: z.string().nullable(),
+  servings: z.string().nullable(),
+  prep_minutes: z.number().nullable(),
+  cook_minutes: z.number().nullable(),
+  total_minutes: z.number().nullable(),
+  ingredients: z.array(parsedIngredientLineSchema),
+  steps: z.array(z.object({ text: z.string(), section: z.string().nullable() })),
+  notes: z.string().nullable(),
+});
+export type ParsedRecipe = z.infer<typeof parsedRecipeSchema>;

@@ -1,5 +1,5 @@
 import type { Envelope } from '@larkspoon/contract';
-import type { ParsedIngredientLine } from '@larkspoon/contract/parse';
+import type { ParsedIngredientLine, ParsedRecipe } from '@larkspoon/contract/parse';
 
 import { API_BASE } from '@/config';
 
@@ -180,7 +180,7 @@ export async function refineRecipe<T = unknown, M = Record<string, unknown>>(
   return { data: env.data, meta: env.meta ?? null };
 }
 
-export type { ParsedIngredientLine };
+export type { ParsedIngredientLine, ParsedRecipe };
 
 /** Splits a pasted ingredient list (many lines) with the service's line reader. */
 export async function parseIngredients(text: string): Promise<ParsedIngredientLine[]> {
@@ -188,4 +188,10 @@ export async function parseIngredients(text: string): Promise<ParsedIngredientLi
     text,
   });
   return env.data.lines;
+}
+
+/** Reads a whole pasted recipe into fields, lines and steps with the service's recipe reader. */
+export async function parseRecipe(text: string): Promise<ParsedRecipe> {
+  const env = await apiSend<ParsedRecipe>('POST', '/parse/recipe', { text });
+  return env.data;
 }

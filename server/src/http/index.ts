@@ -15,6 +15,7 @@ import { autoSortRoutes } from './autoSort.ts';
 import { sharedRoutes } from './shared.ts';
 import { sharesRoutes } from './shares.ts';
 import { parseRoutes } from './parse.ts';
+import { parseRecipeRoutes } from './parseRecipe.ts';
 import { bookRoutes } from './book.ts';
 import { ingredientsRoutes } from './ingredients.ts';
 import { draftsRoutes } from './drafts.ts';
@@ -41,6 +42,7 @@ export const routeModules: FastifyPluginAsyncZod[] = [
   mealsRoutes,
   galleryRoutes,
   parseRoutes,
+  parseRecipeRoutes,
   bookRoutes,
   ingredientsRoutes,
   draftsRoutes,

@@ -116,6 +116,32 @@ export function VersionSheet({
   );
 }
 
+export type PasteKind = 'ingredients' | 'steps' | 'recipe';
+
+const PASTE_TEXTS: Record<
+  PasteKind,
+  { title: string; body: string; placeholder: string; label: string }
+> = {
+  ingredients: {
+    title: 'Paste ingredients',
+    body: 'Paste the whole list, one ingredient a line. Each line becomes its own row.',
+    placeholder: '2 cups flour\n1 tsp salt',
+    label: 'Pasted ingredients',
+  },
+  steps: {
+    title: 'Paste steps',
+    body: 'Paste the method. Each numbered line or paragraph becomes a step.',
+    placeholder: '1. Heat the oven…',
+    label: 'Pasted steps',
+  },
+  recipe: {
+    title: 'Paste a whole recipe',
+    body: 'Paste the recipe as it reads: title, ingredients and method. Empty fields are filled in, and its lines and steps are added after yours.',
+    placeholder: 'Drop scones\nIngredients\n1 cup flour\nMethod\n1. Whisk…',
+    label: 'Pasted recipe',
+  },
+};
+
 export function PasteSheet({
   kind,
   text,
@@ -125,7 +151,7 @@ export function PasteSheet({
   onSplit,
   onCancel,
 }: {
-  kind: 'ingredients' | 'steps' | null;
+  kind: PasteKind | null;
   text: string;
   busy: boolean;
   error: string | null;
@@ -137,23 +163,19 @@ export function PasteSheet({
   return (
     <Dialog
       visible={kind !== null}
-      title={kind === 'steps' ? 'Paste steps' : 'Paste ingredients'}
+      title={PASTE_TEXTS[kind ?? 'ingredients'].title}
       alert={false}
       onDismiss={busy ? undefined : onCancel}
       style={{ marginBottom: keyboard }}
       testID="PasteSheet"
     >
-      <Text style={styles.body}>
-        {kind === 'steps'
-          ? 'Paste the method. Each numbered line or paragraph becomes a step.'
-          : 'Paste the whole list, one ingredient a line. Each line becomes its own row.'}
-      </Text>
+      <Text style={styles.body}>{PASTE_TEXTS[kind ?? 'ingredients'].body}</Text>
       <TextInput
         value={text}
         onChangeText={onText}
-        placeholder={kind === 'steps' ? '1. Heat the oven…' : '2 cups flour\n1 tsp salt'}
+        placeholder={PASTE_TEXTS[kind ?? 'ingredients'].placeholder}
         placeholderTextColor={colors.inkFaint}
-        accessibilityLabel={kind === 'steps' ? 'Pasted steps' : 'Pasted ingredients'}
+        accessibilityLabel={PASTE_TEXTS[kind ?? 'ingredients'].label}
         multiline
         autoFocus
         style={[styles.input, styles.multi]}

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { useAuth } from '@/api/auth';
-import { ApiError, apiGet, apiSend, parseIngredients } from '@/api/client';
+import { ApiError, apiGet, apiSend, parseIngredients, parseRecipe } from '@/api/client';
 import type { Recipe } from '@/model';
 
 import { authState } from '../../../test/fakes/authState';
@@ -14,6 +14,7 @@ jest.mock('@/api/client', () => ({
   apiGet: jest.fn(),
   apiSend: jest.fn(),
   parseIngredients: jest.fn(),
+  parseRecipe: jest.fn(),
 }));
 jest.mock('@/api/auth', () => ({ useAuth: jest.fn() }));
 
@@ -26,6 +27,10 @@ function serve(recipe: Recipe, more: Record<string, unknown> = {}) {
   jest.mocked(parseIngredients).mockImplementation(async (text) => {
     const env = await service.handle('POST', '/parse/ingredients', { text });
     return (env.data as { lines: never[] }).lines;
+  });
+  jest.mocked(parseRecipe).mockImplementation(async (text) => {
+    const env = await service.handle('POST', '/parse/recipe', { text });
+    return env.data as never;
   });
   return service;
 }
@@ -248,4 +253,48 @@ test('tags reach the service at once; a blank tag makes no call', async () => {
     value: 'Scottish',
   });
   expect(screen.getByText('Scottish ✕')).toBeTruthy();
+});
+
+test('a whole pasted recipe is read by the service and fills the blank recipe; a failure stays in the sheet', async () => {
+  let refuse = true;
+  const service = serve(
+    recipeFixture({ title: 'New recipe', description: null, ingredients: [], steps: [] }),
+    {
+      'POST /parse/recipe': () => {
+        if (refuse)
+          throw new ApiError('That is too much text to read at once.', 'invalid_input', 400);
+        return {
+          title: 'Drop scones',
+          description: null,
+          servings: '4',
+          prep_minutes: null,
+          cook_minutes: null,
+          total_minutes: null,
+          ingredients: [
+            {
+              quantity: '1',
+              unit: 'cup',
+              item: 'flour',
+              note: null,
+              section: null,
+              raw_text: '1 cup flour',
+            },
+          ],
+          steps: [{ text: 'Whisk.', section: null }],
+          notes: null,
+        };
+      },
+    },
+  );
+  await open();
+  await press('📋 Paste a whole recipe…');
+  await type('Pasted recipe', 'Drop scones\nIngredients\n1 cup flour\nMethod\n1. Whisk.');
+  await press('Add lines');
+  expect(screen.getByText('That is too much text to read at once.')).toBeTruthy();
+  refuse = false;
+  await press('Add lines');
+  expect(service.sent('POST', '/parse/recipe')).toHaveLength(2);
+  expect(screen.getByLabelText('Title').props.value).toBe('Drop scones');
+  expect(screen.getByLabelText('Ingredient 1').props.value).toBe('flour');
+  expect(screen.getByLabelText('Step 1').props.value).toBe('Whisk.');
 });

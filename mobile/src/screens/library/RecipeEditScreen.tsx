@@ -3,7 +3,7 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { usePreventRemove } from '@react-navigation/native';
 
 import { useAuth } from '@/api/auth';
-import { apiGet, apiSend, parseIngredients } from '@/api/client';
+import { apiGet, apiSend, parseIngredients, parseRecipe } from '@/api/client';
 import { KeyboardAwareScrollView } from '@/app/keyboard';
 import type { RootScreenProps } from '@/app/routes';
 import { type Recipe, type RecipeStatus, type Tag } from '@/model';
@@ -13,7 +13,7 @@ import { colors, danger } from '@/ui/tokens';
 
 import { EditorFields } from './EditorFields';
 import { EditorIngredients } from './EditorIngredients';
-import { PasteSheet, UsesSheet, VersionSheet } from './EditorSheets';
+import { PasteSheet, UsesSheet, VersionSheet, type PasteKind } from './EditorSheets';
 import { EditorSteps } from './EditorSteps';
 import { EditorTags } from './EditorTags';
 import {
@@ -24,6 +24,7 @@ import {
   formFromRecipe,
   ingredientNames,
   insertRows,
+  mergePastedRecipe,
   moveRow,
   renameRun,
   rowsFromParsed,
@@ -52,7 +53,7 @@ export function RecipeEditScreen({ route, navigation }: RootScreenProps<'RecipeE
   const [versionOpen, setVersionOpen] = useState(false);
   const [versionName, setVersionName] = useState('');
   const [usesAt, setUsesAt] = useState<number | null>(null);
-  const [paste, setPaste] = useState<'ingredients' | 'steps' | null>(null);
+  const [paste, setPaste] = useState<PasteKind | null>(null);
   const [pasteText, setPasteText] = useState('');
   const [pasteBusy, setPasteBusy] = useState(false);
   const [pasteError, setPasteError] = useState<string | null>(null);
@@ -173,7 +174,7 @@ export function RecipeEditScreen({ route, navigation }: RootScreenProps<'RecipeE
     });
   };
 
-  const openPaste = (kind: 'ingredients' | 'steps', at: number | null, text = '') => {
+  const openPaste = (kind: PasteKind, at: number | null, text = '') => {
     pasteAt.current = at;
     setPasteText(text);
     setPasteError(null);
@@ -193,7 +194,10 @@ export function RecipeEditScreen({ route, navigation }: RootScreenProps<'RecipeE
     }
     setPasteBusy(true);
     try {
-      await splitIngredients(pasteText, pasteAt.current);
+      if (paste === 'recipe') {
+        const pasted = await parseRecipe(pasteText);
+        setForm((f) => (f ? mergePastedRecipe(f, pasted) : f));
+      } else await splitIngredients(pasteText, pasteAt.current);
       setPaste(null);
     } catch (err) {
       setPasteError(message(err));
@@ -235,6 +239,12 @@ export function RecipeEditScreen({ route, navigation }: RootScreenProps<'RecipeE
             ))}
           </View>
         ) : null}
+        <Button
+          title="📋 Paste a whole recipe…"
+          variant="link"
+          style={styles.pasteAll}
+          onPress={() => openPaste('recipe', null)}
+        />
         <EditorFields form={form} me={me} onChange={update} />
         <EditorIngredients
           rows={form.ingredients}
@@ -374,4 +384,5 @@ const styles = StyleSheet.create({
   warning: { color: colors.ink, fontSize: 14 },
   error: { color: danger, fontSize: 15 },
   buttons: { gap: 10, marginTop: 4 },
+  pasteAll: { alignSelf: 'flex-start' },
 });

@@ -5,6 +5,7 @@ import {
   formFromRecipe,
   ingredientNames,
   insertRows,
+  mergePastedRecipe,
   moveRow,
   readMinutes,
   renameRun,
@@ -193,3 +194,44 @@ test.each([
 ])('pasted steps %j', (text, steps) => {
   expect(splitPastedSteps(text)).toEqual(steps);
 });
+
+test('a pasted recipe fills only empty fields and adds its lines and steps after the typed ones', () => {
+  const start = {
+    ...form({ title: 'New recipe', description: '', servings: '6', totalMinutes: '' }),
+    ingredients: [row('1', 'cup', 'milk'), row('', '', '')],
+    steps: [{ key: 'k', text: '', section: null, uses: [] }],
+  };
+  const merged = mergePastedRecipe(start, {
+    title: 'Drop scones',
+    description: 'For the girdle.',
+    servings: '4',
+    prep_minutes: null,
+    cook_minutes: 0,
+    total_minutes: 20,
+    ingredients: [
+      { quantity: '1', unit: null, item: 'egg', note: null, section: null, raw_text: '1 egg' },
+    ],
+    steps: [{ text: 'Whisk.', section: 'Batter' }],
+    notes: 'Keeps a day.',
+  });
+  expect(merged.title).toBe('Drop scones');
+  expect(merged.description).toBe('For the girdle.\n\nKeeps a day.');
+  expect([merged.servings, merged.totalMinutes, merged.cookMinutes]).toEqual(['6', '20', '12']);
+  expect(merged.ingredients.map((r) => r.item)).toEqual(['milk', 'egg']);
+  expect(merged.steps.map((s) => [s.text, s.section])).toEqual([['Whisk.', 'Batter']]);
+  expect(
+    mergePastedRecipe({ ...start, title: 'Mine' }, { ...emptyPaste, title: 'Theirs' }).title,
+  ).toBe('Mine');
+});
+
+const emptyPaste = {
+  title: null,
+  description: null,
+  servings: null,
+  prep_minutes: null,
+  cook_minutes: null,
+  total_minutes: null,
+  ingredients: [],
+  steps: [],
+  notes: null,
+};

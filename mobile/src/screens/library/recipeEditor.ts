@@ -315,3 +315,45 @@ export function insertRows(
   else next.splice(blank ? at : at + 1, blank ? 1 : 0, ...added);
   return next;
 }
+
+export type PastedRecipe = {
+  title: string | null;
+  description: string | null;
+  servings: string | null;
+  prep_minutes: number | null;
+  cook_minutes: number | null;
+  total_minutes: number | null;
+  ingredients: ParsedLine[];
+  steps: { text: string; section: string | null }[];
+  notes: string | null;
+};
+
+const blankRow = (r: IngredientRow) => `${r.quantity}${r.unit}${r.item}`.trim() === '';
+
+/**
+ * A whole pasted recipe into the form: it fills the fields still empty (a title still
+ * "New recipe" counts as empty) and adds its lines and steps after the ones typed.
+ */
+export function mergePastedRecipe(form: EditorForm, pasted: PastedRecipe): EditorForm {
+  const fill = (now: string, value: string | number | null) =>
+    now.trim() === '' && value !== null && value !== '' ? String(value) : now;
+  const untitled = form.title.trim() === '' || form.title === 'New recipe';
+  const about = [pasted.description, pasted.notes].filter((t): t is string => !!t).join('\n\n');
+  return {
+    ...form,
+    title: untitled && pasted.title ? pasted.title : form.title,
+    description: fill(form.description, about),
+    servings: fill(form.servings, pasted.servings),
+    prepMinutes: fill(form.prepMinutes, pasted.prep_minutes || null),
+    cookMinutes: fill(form.cookMinutes, pasted.cook_minutes || null),
+    totalMinutes: fill(form.totalMinutes, pasted.total_minutes || null),
+    ingredients: [
+      ...form.ingredients.filter((r) => !blankRow(r)),
+      ...rowsFromParsed(pasted.ingredients, null),
+    ],
+    steps: [
+      ...form.steps.filter((s) => s.text.trim() !== '' || s.uses.length > 0),
+      ...pasted.steps.map((s) => ({ ...emptyStep(s.section), text: s.text })),
+    ],
+  };
+}
