@@ -46,6 +46,8 @@ export default defineConfig({
       SUPABASE_URL: '',
       SUPABASE_JWT_SECRET: '',
       LOG_LEVEL: 'warn',
+      // The import journey reads pages from a fixture server on this machine.
+      OUTBOUND_ALLOW_LOOPBACK: '1',
     },
   },
 });

@@ -1,6 +1,8 @@
 import * as DocumentPicker from 'expo-document-picker';
 
-import { assetsFromPick, type Asset } from './pickerTypes';
+import { assetsFromPick, type Asset, type PickedPdf } from './pickerTypes';
+
+export type { PickedPdf };
 
 /** Several images from the phone's files, copied into the cache so they stay readable; [] when cancelled. */
 export async function pickImagesFromFiles(): Promise<Asset[]> {
@@ -14,7 +16,7 @@ export async function pickImagesFromFiles(): Promise<Asset[]> {
 }
 
 /** One PDF, copied into the cache; null when cancelled. */
-export async function pickPdf(): Promise<Asset | null> {
+export async function pickPdf(): Promise<PickedPdf | null> {
   const result = await DocumentPicker.getDocumentAsync({
     type: 'application/pdf',
     multiple: false,
@@ -24,7 +26,8 @@ export async function pickPdf(): Promise<Asset | null> {
   if (!picked) return null;
   return {
     uri: picked.uri,
-    name: picked.name || 'document.pdf',
+    name: picked.name || 'recipe.pdf',
     type: picked.mimeType || 'application/pdf',
+    ...(typeof picked.size === 'number' ? { size: picked.size } : {}),
   };
 }

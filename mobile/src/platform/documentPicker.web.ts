@@ -1,4 +1,6 @@
-import { assetsFromPick, type Asset } from './pickerTypes';
+import { assetsFromPick, type Asset, type PickedPdf } from './pickerTypes';
+
+export type { PickedPdf };
 
 /**
  * Opens a hidden file input and resolves with the chosen files; [] when the dialog is closed.
@@ -33,13 +35,14 @@ export async function pickImagesFromFiles(): Promise<Asset[]> {
   );
 }
 
-export async function pickPdf(): Promise<Asset | null> {
+export async function pickPdf(): Promise<PickedPdf | null> {
   const [file] = await pickFiles('application/pdf', false);
   if (!file) return null;
   return {
     uri: URL.createObjectURL(file),
-    name: file.name || 'document.pdf',
+    name: file.name || 'recipe.pdf',
     type: file.type || 'application/pdf',
+    size: file.size,
     file,
   };
 }

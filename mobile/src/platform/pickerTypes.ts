@@ -21,3 +21,6 @@ export function assetsFromPick(files: readonly PickedFile[]): Asset[] {
     return asset;
   });
 }
+
+/** A picked PDF with the size the picker reports, when it reports one. */
+export type PickedPdf = Asset & { size?: number };

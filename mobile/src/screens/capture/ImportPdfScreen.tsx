@@ -1,7 +1,124 @@
-import { PlaceholderScreen } from '@/app/PlaceholderScreen';
-import type { RootScreenProps } from '@/app/routes';
+import { useEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-// Placeholder until the real screen lands; the navigator imports the named export.
-export function ImportPdfScreen(_props: RootScreenProps<'ImportPdf'>) {
-  return <PlaceholderScreen title="Import a PDF" testID="ImportPdfScreen" />;
+import type { ImportResult } from '@larkspoon/contract/imports';
+
+import { uploadFiles } from '@/api/client';
+import type { RootScreenProps } from '@/app/routes';
+import { pickPdf, type PickedPdf } from '@/platform/documentPicker';
+import { Pill } from '@/ui';
+import { colors } from '@/ui/tokens';
+
+import { errorText, importOutcome, PDF_FALLBACK, pdfChoice } from './importLogic';
+import { targetFields } from './uploadTarget';
+import { UploadTarget, type Target } from './UploadTarget';
+
+/** Reads a recipe out of a PDF: for sites that refuse to be read, printed or saved as a PDF. */
+export function ImportPdfScreen({ navigation }: RootScreenProps<'ImportPdf'>) {
+  const [file, setFile] = useState<PickedPdf | null>(null);
+  const [target, setTarget] = useState<Target>({});
+  const [busy, setBusy] = useState(false);
+  const [hint, setHint] = useState<string | null>(null);
+  const mounted = useRef(true);
+
+  useEffect(
+    () => () => {
+      mounted.current = false;
+    },
+    [],
+  );
+
+  const choose = () => {
+    pickPdf()
+      .then((picked) => {
+        if (!picked || !mounted.current) return;
+        const choice = pdfChoice(picked.size);
+        setFile(choice.keep ? picked : null);
+        setHint(choice.hint);
+      })
+      .catch((err: unknown) => {
+        if (mounted.current) setHint(errorText(err));
+      });
+  };
+
+  const extract = () => {
+    if (!file || busy) return;
+    setBusy(true);
+    setHint(null);
+    uploadFiles<ImportResult>('/recipes/import-pdf', [file], targetFields(target))
+      .then((env) => {
+        if (!mounted.current) return;
+        const outcome = importOutcome(env.data, PDF_FALLBACK);
+        if ('id' in outcome) navigation.replace('RecipeDetail', { id: outcome.id });
+        else setHint(outcome.message);
+      })
+      .catch((err: unknown) => {
+        if (mounted.current) setHint(errorText(err));
+      })
+      .finally(() => {
+        if (mounted.current) setBusy(false);
+      });
+  };
+
+  const disabled = !file;
+  return (
+    <ScrollView style={styles.scroll} contentContainerStyle={styles.root} testID="ImportPdfScreen">
+      <Text style={styles.help}>
+        Upload a recipe PDF and we&apos;ll pull the recipe out of it. Handy for sites that block
+        importing — open the recipe, print or save it to PDF, then upload it here.
+      </Text>
+      <Pill
+        label={file ? 'Choose a different PDF' : 'Choose a PDF'}
+        tone="light"
+        onPress={choose}
+      />
+      {file ? (
+        <View style={styles.card}>
+          <Text style={styles.icon}>📄</Text>
+          <Text style={styles.name} numberOfLines={2}>
+            {file.name}
+          </Text>
+        </View>
+      ) : null}
+      <UploadTarget
+        ownerId={target.ownerId}
+        ownerLabel={target.ownerLabel}
+        collectionId={target.collectionId}
+        onChange={setTarget}
+      />
+      <Pill
+        label="Extract recipe"
+        onPress={extract}
+        busy={busy}
+        disabled={disabled}
+        style={disabled && !busy ? styles.faded : undefined}
+        testID="extract-recipe"
+      />
+      {hint ? (
+        <Text style={styles.hint} accessibilityLiveRegion="polite">
+          {hint}
+        </Text>
+      ) : null}
+    </ScrollView>
+  );
 }
+
+const styles = StyleSheet.create({
+  scroll: { flex: 1 },
+  root: { padding: 20, gap: 16 },
+  help: { fontSize: 16, lineHeight: 23, color: colors.inkSoft },
+  card: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    padding: 14,
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: colors.border,
+    backgroundColor: colors.card,
+  },
+  icon: { fontSize: 26 },
+  name: { flex: 1, fontSize: 16, color: colors.ink },
+  faded: { opacity: 0.45 },
+  hint: { fontSize: 15, lineHeight: 21, color: '#b7791f' },
+});

@@ -1,0 +1,83 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+
+import { expect, test } from '@playwright/test';
+
+import { expectAccessible } from './a11y.ts';
+
+const ARTIFACTS = join(import.meta.dirname, '..', 'artifacts');
+const RUN = `Finch${Date.now().toString(36)}`;
+
+// A 1×1 PNG: the page's photo.
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+const PAGE = `<!doctype html><html><head><title>${RUN} | Test Kitchen</title>
+<script type="application/ld+json">${JSON.stringify({
+  '@context': 'https://schema.org',
+  '@type': 'Recipe',
+  name: `${RUN} skillet cornbread`,
+  image: '/photo.png',
+  recipeYield: '8',
+  totalTime: 'PT35M',
+  recipeIngredient: ['1 cup cornmeal', '1 cup buttermilk', '2 large eggs', '¼ cup melted butter'],
+  recipeInstructions: [
+    { '@type': 'HowToStep', text: 'Heat the oven to 220C with the skillet inside.' },
+    { '@type': 'HowToStep', text: 'Whisk everything together and pour into the hot skillet.' },
+    { '@type': 'HowToStep', text: 'Bake for 20 minutes until golden.' },
+  ],
+})}</script></head><body><h1>Cornbread</h1></body></html>`;
+
+let site: Server;
+let origin = '';
+
+test.beforeAll(async () => {
+  site = createServer((req, res) => {
+    if (req.url === '/photo.png') {
+      res.writeHead(200, { 'content-type': 'image/png' });
+      res.end(PNG);
+      return;
+    }
+    res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+    res.end(PAGE);
+  });
+  await new Promise<void>((resolve) => site.listen(0, '127.0.0.1', resolve));
+  origin = `http://127.0.0.1:${(site.address() as AddressInfo).port}`;
+});
+test.afterAll(() => new Promise<void>((resolve) => site.close(() => resolve())));
+
+test('pasting a recipe address opens the recipe for review with its lines and steps', async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.goto('/import');
+  await expect(page.getByText('Import from a link')).toBeVisible();
+  const importButton = page.getByRole('button', { name: 'Import recipe' });
+  await expect(importButton).toBeDisabled();
+  await page.getByLabel('Recipe address').fill(`  ${origin}/cornbread  `);
+  await expect(importButton).toBeEnabled();
+  await expectAccessible(page, 'import link');
+  await page.screenshot({ path: join(ARTIFACTS, 'import-390.png') });
+  await importButton.click();
+
+  await expect(page.getByText(`${RUN} skillet cornbread`).first()).toBeVisible();
+  await expect(page.getByText('Auto-extracted — review & confirm.')).toBeVisible();
+  await expect(page.getByText('1 cup cornmeal')).toBeVisible();
+  await expect(page.getByText('¼ cup melted butter')).toBeVisible();
+  await expect(
+    page.getByText('Whisk everything together and pour into the hot skillet.'),
+  ).toBeVisible();
+  await expect(page.getByText(/From the web/)).toBeVisible();
+  await page.screenshot({ path: join(ARTIFACTS, 'import-390-recipe.png'), fullPage: true });
+
+  // Going back does not return to the import screen.
+  await page.setViewportSize({ width: 1200, height: 844 });
+  await page.goto('/import');
+  await page.getByLabel('Recipe address').fill('http://169.254.169.254/latest/meta-data/');
+  await page.getByRole('button', { name: 'Import recipe' }).click();
+  await expect(page.getByText(/private or local network/)).toBeVisible();
+  await page.screenshot({ path: join(ARTIFACTS, 'import-1200-refused.png') });
+});
