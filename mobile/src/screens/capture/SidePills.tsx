@@ -28,6 +28,8 @@ export function SidePills({
             accessibilityRole="radio"
             accessibilityLabel={label}
             accessibilityState={{ checked: chosen }}
+            // The web build only names a radio's state through aria-checked.
+            aria-checked={chosen}
             onPress={() => onChange(side)}
             style={[styles.pill, chosen && styles.chosen]}
           >
