@@ -6,6 +6,10 @@ import { defineConfig, devices } from '@playwright/test';
 const port = Number(process.env.E2E_PORT ?? 8477);
 const dataDir = join(tmpdir(), `larkspoon-e2e-${port}`);
 const chromium = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+// A second service with a (fake) model configured, for the journeys of what needs one.
+const aiPort = port + 100;
+const modelPort = port + 200;
+const aiDataDir = join(tmpdir(), `larkspoon-e2e-${aiPort}`);
 
 export default defineConfig({
   testDir: './tests',
@@ -32,22 +36,50 @@ export default defineConfig({
     },
   },
   projects: [{ name: 'chromium', use: { ...devices['Desktop Chrome'], channel: undefined } }],
-  webServer: {
-    command: `rm -rf "${dataDir}" && mkdir -p "${dataDir}" && node --import tsx ../server/src/main.ts`,
-    url: `http://127.0.0.1:${port}/api/v1/health`,
-    reuseExistingServer: false,
-    timeout: 60_000,
-    env: {
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATABASE_URL: join(dataDir, 'larkspoon.sqlite'),
-      FILES_DIR: join(dataDir, 'files'),
-      WEB_DIR: join(import.meta.dirname, '..', 'mobile', 'dist'),
-      SUPABASE_URL: '',
-      SUPABASE_JWT_SECRET: '',
-      LOG_LEVEL: 'warn',
-      // The import journey reads pages from a fixture server on this machine.
-      OUTBOUND_ALLOW_LOOPBACK: '1',
+  webServer: [
+    {
+      command: `rm -rf "${dataDir}" && mkdir -p "${dataDir}" && node --import tsx ../server/src/main.ts`,
+      url: `http://127.0.0.1:${port}/api/v1/health`,
+      reuseExistingServer: false,
+      timeout: 60_000,
+      env: {
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        DATABASE_URL: join(dataDir, 'larkspoon.sqlite'),
+        FILES_DIR: join(dataDir, 'files'),
+        WEB_DIR: join(import.meta.dirname, '..', 'mobile', 'dist'),
+        SUPABASE_URL: '',
+        SUPABASE_JWT_SECRET: '',
+        LOG_LEVEL: 'warn',
+        // The import journey reads pages from a fixture server on this machine.
+        OUTBOUND_ALLOW_LOOPBACK: '1',
+      },
     },
-  },
+    {
+      command: 'node --import tsx fakes/modelServer.ts',
+      url: `http://127.0.0.1:${modelPort}/`,
+      reuseExistingServer: false,
+      timeout: 30_000,
+      env: { FAKE_MODEL_PORT: String(modelPort) },
+    },
+    {
+      command: `rm -rf "${aiDataDir}" && mkdir -p "${aiDataDir}" && node --import tsx ../server/src/main.ts`,
+      url: `http://127.0.0.1:${aiPort}/api/v1/health`,
+      reuseExistingServer: false,
+      timeout: 60_000,
+      env: {
+        PORT: String(aiPort),
+        HOST: '127.0.0.1',
+        DATABASE_URL: join(aiDataDir, 'larkspoon.sqlite'),
+        FILES_DIR: join(aiDataDir, 'files'),
+        WEB_DIR: join(import.meta.dirname, '..', 'mobile', 'dist'),
+        SUPABASE_URL: '',
+        SUPABASE_JWT_SECRET: '',
+        LOG_LEVEL: 'warn',
+        AI_PROVIDER: 'openai',
+        AI_BASE_URL: `http://127.0.0.1:${modelPort}/v1`,
+        AI_MODEL: 'fake-e2e',
+      },
+    },
+  ],
 });
