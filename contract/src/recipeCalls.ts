@@ -125,7 +125,11 @@ export const ratingBodySchema = z.object({
 export const VERSION_KINDS = ['auto', 'named'] as const;
 
 export const versionsQuerySchema = z.object({ include_auto: flagText });
-export const versionParamsSchema = z.object({ id, version_no: z.coerce.number().int().positive() });
+export const versionParamsSchema = z.object({
+  id,
+  // Past a 32-bit integer no version exists, and PostgreSQL would refuse to look.
+  version_no: z.coerce.number().int().positive().max(2_147_483_647),
+});
 
 /** One element of GET /recipes/{id}/versions, newest first. */
 export const versionEntrySchema = z.object({

@@ -20,6 +20,7 @@ import { migrateToLatest } from './db/migrate.ts';
 import { failure } from './http/envelope.ts';
 import { makeErrorHandler } from './http/errors.ts';
 import { trackRequestOrigin } from './http/requestOrigin.ts';
+import { registerSecurity, serverOptions } from './http/security.ts';
 import { routeModules } from './http/index.ts';
 import { recipePageRoutes } from './http/recipePages.ts';
 import { blogPageRoutes } from './http/blogPage.ts';
@@ -92,6 +93,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       ...(options.logStream ? { stream: options.logStream } : {}),
     },
     bodyLimit: config.limits.maxBodyBytes,
+    ...serverOptions(config),
   }).withTypeProvider<ZodTypeProvider>();
 
   app.addHook('onClose', () => handle.close());
@@ -102,6 +104,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   app.decorate('ai', providerFromConfig(config.ai, app.log));
 
   trackRequestOrigin(app);
+  await registerSecurity(app, config);
   app.setValidatorCompiler(validatorCompiler);
   app.setSerializerCompiler(serializerCompiler);
 

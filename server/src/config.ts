@@ -35,6 +35,9 @@ export interface Config {
   /** The card reader's workers and the time limit of one read; defaults when absent. */
   ocr?: { workers: number; readTimeoutMs: number };
   logLevel: LogLevel;
+  /** Readable one-line request logs (npm start) instead of JSON lines. */
+  prettyLogs: boolean;
+  security: SecurityConfig;
   /** Origins of other pages allowed to call the API from a browser (the Expo dev server, say). */
   corsOrigins: string[];
   /** A font file for cookbook text the app's own faces have no glyphs for. */
@@ -77,6 +80,35 @@ const AI_DEFAULTS = {
   anthropic: { baseUrl: 'https://api.anthropic.com', model: 'claude-sonnet-4-5' },
   openai: { baseUrl: 'https://api.openai.com/v1', model: 'gpt-4o-mini' },
 } as const;
+
+export interface SecurityConfig {
+  /** Whether X-Forwarded-* from a proxy are believed: false, true, a hop count, or the proxy addresses. */
+  trustProxy: boolean | number | string[];
+  /** Host names links may be built from when PUBLIC_ORIGIN is not set (loopback names always may). */
+  allowedHosts: string[];
+  /** The Auth service confirms every address before it signs a token, so an unmarked address counts as verified. */
+  authConfirmsEmail: boolean;
+  requestTimeoutMs: number;
+  headersTimeoutMs: number;
+  keepAliveTimeoutMs: number;
+  /** A request body slower than this on average (after a short grace) is cut off. */
+  minBodyBytesPerSecond: number;
+  maxConnections: number;
+  maxConnectionsPerAddress: number;
+  rateLimit: {
+    /** Requests per minute for one user (or one address without sign-in). */
+    perUser: number;
+    /** Requests per minute from one address, whoever signs them. */
+    perAddress: number;
+    /** Calls per minute to the costly paths (scan, import, book, archive, AI, bug report), per user. */
+    costly: number;
+  };
+  quotas: {
+    maxRecipesPerUser: number;
+    maxPhotoBytesPerUser: number;
+    maxVersionsPerRecipe: number;
+  };
+}
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 export type LogLevel = (typeof LOG_LEVELS)[number];
@@ -143,7 +175,10 @@ const envSchema = z.object({
   WEB_DIR: optionalText,
   PUBLIC_ORIGIN: origin,
   SUPABASE_URL: origin,
-  SUPABASE_JWT_SECRET: optionalText,
+  SUPABASE_JWT_SECRET: optionalText.refine(
+    (v) => v === undefined || v.length >= 32,
+    'must be at least 32 characters long',
+  ),
   SUPABASE_JWT_AUDIENCE: optionalText,
   ALLOW_DEV_AUTH: flag,
   AI_PROVIDER: optionalText
@@ -180,6 +215,28 @@ const envSchema = z.object({
       v.split(',').every((p) => /^\d+$/.test(p.trim()) && Number(p) > 0 && Number(p) < 65536),
     'expected port numbers separated by commas, such as 8080,8443',
   ),
+  TRUST_PROXY: optionalText,
+  ALLOWED_HOSTS: optionalText,
+  AUTH_CONFIRMS_EMAIL: flag,
+  REQUEST_TIMEOUT_S: positiveInt(300),
+  HEADERS_TIMEOUT_S: positiveInt(15),
+  KEEP_ALIVE_TIMEOUT_S: positiveInt(5),
+  MIN_BODY_BYTES_PER_S: positiveInt(1024),
+  MAX_CONNECTIONS: positiveInt(10000),
+  MAX_CONNECTIONS_PER_ADDRESS: positiveInt(256),
+  RATE_LIMIT_PER_MINUTE: positiveInt(600),
+  RATE_LIMIT_ADDRESS_PER_MINUTE: positiveInt(1200),
+  RATE_LIMIT_COSTLY_PER_MINUTE: positiveInt(20),
+  MAX_RECIPES_PER_USER: positiveInt(20000),
+  MAX_PHOTO_MB_PER_USER: positiveInt(5120),
+  MAX_VERSIONS_PER_RECIPE: positiveInt(200),
+  LOG_FORMAT: z
+    .string()
+    .trim()
+    .toLowerCase()
+    .optional()
+    .transform((v) => (v === undefined || v === '' ? 'json' : v))
+    .pipe(z.enum(['json', 'pretty'])),
   LOG_LEVEL: z
     .string()
     .trim()
@@ -267,6 +324,28 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     },
     ocr: { workers: e.OCR_WORKERS, readTimeoutMs: e.OCR_READ_TIMEOUT_MS },
     logLevel: e.LOG_LEVEL,
+    prettyLogs: e.LOG_FORMAT === 'pretty',
+    security: {
+      trustProxy: parseTrustProxy(e.TRUST_PROXY),
+      allowedHosts: parseHosts(e.ALLOWED_HOSTS),
+      authConfirmsEmail: e.AUTH_CONFIRMS_EMAIL,
+      requestTimeoutMs: e.REQUEST_TIMEOUT_S * 1000,
+      headersTimeoutMs: e.HEADERS_TIMEOUT_S * 1000,
+      keepAliveTimeoutMs: e.KEEP_ALIVE_TIMEOUT_S * 1000,
+      minBodyBytesPerSecond: e.MIN_BODY_BYTES_PER_S,
+      maxConnections: e.MAX_CONNECTIONS,
+      maxConnectionsPerAddress: e.MAX_CONNECTIONS_PER_ADDRESS,
+      rateLimit: {
+        perUser: e.RATE_LIMIT_PER_MINUTE,
+        perAddress: e.RATE_LIMIT_ADDRESS_PER_MINUTE,
+        costly: e.RATE_LIMIT_COSTLY_PER_MINUTE,
+      },
+      quotas: {
+        maxRecipesPerUser: e.MAX_RECIPES_PER_USER,
+        maxPhotoBytesPerUser: e.MAX_PHOTO_MB_PER_USER * 1024 * 1024,
+        maxVersionsPerRecipe: e.MAX_VERSIONS_PER_RECIPE,
+      },
+    },
     corsOrigins: parseOrigins(e.CORS_ORIGINS, devMode),
     ...(e.BOOK_FALLBACK_FONT ? { bookFallbackFont: path.resolve(e.BOOK_FALLBACK_FONT) } : {}),
     outbound: {
@@ -302,6 +381,39 @@ function mailConfig(e: z.infer<typeof envSchema>): { mail?: MailConfig } {
       from: e.SMTP_FROM,
     },
   };
+}
+
+function parseTrustProxy(value: string | undefined): SecurityConfig['trustProxy'] {
+  if (value === undefined) return false;
+  const v = value.toLowerCase();
+  if (v === '0' || v === 'false' || v === 'no') return false;
+  if (v === 'true' || v === 'yes') return true;
+  if (/^[1-9][0-9]?$/.test(v)) return Number(v);
+  const list = value
+    .split(',')
+    .map((a) => a.trim())
+    .filter(Boolean);
+  for (const a of list) {
+    const [address = '', bits] = a.split('/');
+    if (isIP(address) === 0 || (bits !== undefined && !/^[0-9]{1,3}$/.test(bits)))
+      throw new ConfigError(
+        `TRUST_PROXY: ${a} is not an address; expected true/false, a hop count or proxy addresses`,
+      );
+  }
+  return list;
+}
+
+function parseHosts(value: string | undefined): string[] {
+  if (value === undefined) return [];
+  const list = value
+    .split(',')
+    .map((h) => h.trim().toLowerCase())
+    .filter(Boolean);
+  for (const h of list) {
+    if (!/^[a-z0-9.-]+(?::[0-9]{1,5})?$|^\[[0-9a-f:.]+\](?::[0-9]{1,5})?$/.test(h))
+      throw new ConfigError(`ALLOWED_HOSTS: ${h} is not a host name (with an optional port)`);
+  }
+  return list;
 }
 
 // Development mode lets the Expo dev server on its usual port call the service.

@@ -15,9 +15,10 @@ import { UsersRepository, type User } from '../src/db/users.ts';
 export const TEST_JWT_SECRET = 'test-secret-that-is-long-enough-for-hs256-0123456789';
 export const TEST_AUDIENCE = 'authenticated';
 
-export type TestOverrides = Omit<Partial<Config>, 'auth' | 'limits'> & {
+export type TestOverrides = Omit<Partial<Config>, 'auth' | 'limits' | 'security'> & {
   auth?: Partial<Config['auth']>;
   limits?: Partial<Config['limits']>;
+  security?: Partial<Config['security']>;
 };
 
 export interface TestDatabase {
@@ -60,7 +61,7 @@ export async function makeTestDatabase(): Promise<TestDatabase> {
 }
 
 export function testConfig(database: DatabaseConfig, overrides: TestOverrides = {}): Config {
-  const { auth, limits, ...rest } = overrides;
+  const { auth, limits, security, ...rest } = overrides;
   const scratch = mkdtempSync(path.join(tmpdir(), 'larkspoon-files-'));
   return {
     port: 0,
@@ -71,8 +72,10 @@ export function testConfig(database: DatabaseConfig, overrides: TestOverrides = 
     ai: { baseUrl: 'http://127.0.0.1:9', model: 'test-model', timeoutMs: 5000 },
     fileUrlSecret: randomBytes(32).toString('base64url'),
     logLevel: 'silent',
+    prettyLogs: false,
     corsOrigins: [],
     ...rest,
+    security: { ...testSecurity(), ...security },
     auth: {
       jwtSecret: TEST_JWT_SECRET,
       audience: TEST_AUDIENCE,
@@ -85,6 +88,27 @@ export function testConfig(database: DatabaseConfig, overrides: TestOverrides = 
       maxUploadBytes: 5 * 1024 * 1024,
       maxUploadFiles: 10,
       ...limits,
+    },
+  };
+}
+
+/** Production-like protections with limits high enough that suites never meet them by accident. */
+export function testSecurity(): Config['security'] {
+  return {
+    trustProxy: false,
+    allowedHosts: [],
+    authConfirmsEmail: false,
+    requestTimeoutMs: 60_000,
+    headersTimeoutMs: 15_000,
+    keepAliveTimeoutMs: 5_000,
+    minBodyBytesPerSecond: 1024,
+    maxConnections: 10_000,
+    maxConnectionsPerAddress: 10_000,
+    rateLimit: { perUser: 1_000_000, perAddress: 1_000_000, costly: 1_000_000 },
+    quotas: {
+      maxRecipesPerUser: 100_000,
+      maxPhotoBytesPerUser: 10 * 1024 ** 3,
+      maxVersionsPerRecipe: 1000,
     },
   };
 }

@@ -8,6 +8,7 @@ import {
 import type { Config } from '../config.ts';
 import { AppError, UnauthorizedError } from '../errors.ts';
 import type { AuthIdentity } from '../db/users.ts';
+import { holdsNul, nulRefusal } from '../http/inputGuard.ts';
 
 const ASYMMETRIC_ALGS = ['ES256', 'RS256'];
 const PRIVATE_RELAY_DOMAIN = '@privaterelay.appleid.com';
@@ -53,7 +54,10 @@ export function createTokenVerifier(auth: Config['auth']): TokenVerifier {
     } catch (err) {
       throw toAuthError(err);
     }
-    if (typeof payload.sub !== 'string' || payload.sub === '') throw new UnauthorizedError();
+    if (typeof payload.sub !== 'string' || payload.sub === '' || payload.sub.length > 255)
+      throw new UnauthorizedError();
+    // Text the database cannot store (PostgreSQL refuses NUL) is refused like any such input.
+    if (holdsNul(payload.sub) || holdsNul(payload.email)) throw nulRefusal();
     return identityFromClaims(payload);
   };
 }

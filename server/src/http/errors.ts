@@ -3,6 +3,7 @@ import { hasZodFastifySchemaValidationErrors } from 'fastify-type-provider-zod';
 import type { Config } from '../config.ts';
 import { AppError } from '../errors.ts';
 import { failure } from './envelope.ts';
+import { databaseRefusal } from './inputGuard.ts';
 
 const megabytes = (bytes: number) => `${Math.round((bytes / (1024 * 1024)) * 10) / 10} MB`;
 
@@ -82,7 +83,7 @@ export function makeErrorHandler(limits: Config['limits']) {
     if (err instanceof AppError) refusal = err;
     else if (hasZodFastifySchemaValidationErrors(err))
       refusal = new AppError('invalid_input', 400, validationMessage(err));
-    else refusal = knownRefusal(err, limits);
+    else refusal = knownRefusal(err, limits) ?? databaseRefusal(err);
 
     if (
       !refusal &&
@@ -94,6 +95,8 @@ export function makeErrorHandler(limits: Config['limits']) {
       refusal = new AppError(code, err.statusCode, "The request couldn't be handled.");
     }
 
+    const retryAfter = (refusal as { retryAfter?: unknown } | undefined)?.retryAfter;
+    if (typeof retryAfter === 'number') reply.header('retry-after', String(retryAfter));
     if (refusal && refusal.status < 500) {
       request.log.info(
         { code: refusal.code, status: refusal.status, reason: err.message },

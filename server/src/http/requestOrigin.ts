@@ -1,5 +1,6 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 import type { FastifyInstance } from 'fastify';
+import { isAllowedHost } from './security.ts';
 
 const current = new AsyncLocalStorage<string>();
 
@@ -11,12 +12,17 @@ export function requestOrigin(): string | undefined {
 /**
  * Links the service hands out (signed photo links) must be absolute for the phone app,
  * which does not share the service's origin; without PUBLIC_ORIGIN they use the
- * origin each request came in on.
+ * origin each request came in on, but only when its Host is loopback or listed in
+ * ALLOWED_HOSTS (any other Host header could point links anywhere). Scheme and host
+ * come from X-Forwarded-* only with TRUST_PROXY.
  */
 export function trackRequestOrigin(app: FastifyInstance): void {
   app.addHook('onRequest', (request, _reply, done) => {
     const host = request.host;
-    const origin = /^[a-z0-9.\-:[\]]+$/i.test(host) ? `${request.protocol}://${host}` : '';
+    const origin =
+      /^[a-z0-9.\-:[\]]+$/i.test(host) && isAllowedHost(host, app.config)
+        ? `${request.protocol}://${host}`
+        : '';
     current.run(origin, done);
   });
 }
