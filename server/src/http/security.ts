@@ -265,6 +265,8 @@ export async function registerSecurity(app: FastifyInstance, config: Config): Pr
     // HSTS only over HTTPS (below); a plain-HTTP development service must not pin itself.
     strictTransportSecurity: false,
     crossOriginEmbedderPolicy: false,
+    // The web sign-in opens the Auth service in a popup that reports back to its opener.
+    crossOriginOpenerPolicy: { policy: 'same-origin-allow-popups' },
     crossOriginResourcePolicy: { policy: 'same-site' },
     referrerPolicy: { policy: 'no-referrer' },
     frameguard: { action: 'deny' },
