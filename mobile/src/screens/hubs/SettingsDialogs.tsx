@@ -25,7 +25,7 @@ export function ReportDialog({
   const segment = (type: ReportType, label: string) => (
     <Pressable
       accessibilityRole="radio"
-      accessibilityState={{ selected: draft.type === type }}
+      aria-checked={draft.type === type}
       accessibilityLabel={label}
       onPress={() => onChange({ ...draft, type })}
       style={[styles.segment, draft.type === type && styles.segmentOn]}

@@ -49,7 +49,7 @@ export function FamilySidesCard({
   };
 
   return (
-    <Card style={styles.card}>
+    <Card style={[styles.card, styles.first]}>
       <Text style={styles.title}>Family sides</Text>
       <Text style={styles.body}>
         Recipes can belong to two sides of the family — name them however fits yours.
@@ -133,6 +133,7 @@ export function DedicationCard({
 
 const styles = StyleSheet.create({
   card: { gap: 10 },
+  first: { marginTop: 10 },
   title: { fontFamily: fonts.display, fontSize: 17, color: colors.ink },
   body: { fontSize: 14.5, lineHeight: 20, color: colors.inkSoft },
   input: {

@@ -183,7 +183,7 @@ export function SettingsScreen({ navigation }: RootScreenProps<'Settings'>) {
               key={b.key}
               accessibilityRole="radio"
               accessibilityLabel={b.label}
-              accessibilityState={{ selected: b.key === bgKey }}
+              aria-checked={b.key === bgKey}
               onPress={() => setBgKey(b.key)}
               style={styles.swatch}
             >

@@ -187,7 +187,7 @@ function ShareRow({
   return (
     <View style={[styles.row, !first && styles.rowRule]} testID={`share-${share.id}`}>
       <View style={styles.rowText}>
-        <Text style={styles.person} numberOfLines={1}>
+        <Text style={styles.person} numberOfLines={1} ellipsizeMode="middle">
           {person}
         </Text>
         <Text style={styles.access} numberOfLines={2}>
