@@ -1,4 +1,4 @@
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { useRevealOnFocus } from '@/app/keyboard';
 import { Button, Card } from '@/ui';
@@ -233,22 +233,24 @@ function MoveRow({
         </Text>
       ) : null}
       {open ? (
-        <View style={styles.chooser} accessibilityRole="list">
-          {chooserEntries(move, chosen, existing).map((e) => (
-            <Pressable
-              key={e.key}
-              accessibilityRole="radio"
-              accessibilityLabel={e.label}
-              aria-checked={e.selected}
-              onPress={() => onChoose(id, splitEntry(e.key))}
-              style={[styles.choice, e.selected && styles.choiceOn]}
-            >
-              <Text style={[styles.choiceText, e.selected && styles.choiceTextOn]}>
-                {e.selected ? '◉ ' : '○ '}
-                {e.label}
-              </Text>
-            </Pressable>
-          ))}
+        <View style={styles.chooser}>
+          <ScrollView style={styles.choices} nestedScrollEnabled accessibilityRole="list">
+            {chooserEntries(move, chosen, existing).map((e) => (
+              <Pressable
+                key={e.key}
+                accessibilityRole="radio"
+                accessibilityLabel={e.label}
+                aria-checked={e.selected}
+                onPress={() => onChoose(id, splitEntry(e.key))}
+                style={[styles.choice, e.selected && styles.choiceOn]}
+              >
+                <Text style={[styles.choiceText, e.selected && styles.choiceTextOn]}>
+                  {e.selected ? '◉ ' : '○ '}
+                  {e.label}
+                </Text>
+              </Pressable>
+            ))}
+          </ScrollView>
           <Button title="Done" variant="secondary" onPress={onCloseChooser} style={styles.done} />
         </View>
       ) : null}
@@ -397,10 +399,12 @@ const styles = StyleSheet.create({
   noteHad: { fontSize: 12, color: colors.muted },
   reasons: { fontSize: 12, color: colors.inkFaint, marginLeft: 38, marginTop: -6 },
   chooser: {
+    flexDirection: 'row',
+    alignItems: 'flex-start',
     marginLeft: 38,
     marginTop: 4,
     padding: 8,
-    gap: 4,
+    gap: 8,
     borderRadius: radius.field,
     borderWidth: 1,
     borderColor: colors.border,
@@ -410,5 +414,6 @@ const styles = StyleSheet.create({
   choiceOn: { backgroundColor: colors.paper },
   choiceText: { fontSize: 15, color: colors.ink },
   choiceTextOn: { fontWeight: '600' },
-  done: { alignSelf: 'flex-end', marginTop: 4 },
+  choices: { flex: 1, maxHeight: 240 },
+  done: { minHeight: 40, paddingHorizontal: 14 },
 });

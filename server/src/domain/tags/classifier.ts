@@ -768,6 +768,8 @@ function plurals(term: string): string[] {
 }
 
 interface CompiledRule {
+  /** Its place in the word lists, or -1 for a category of the user's own. */
+  index: number;
   rule: CategoryRule;
   key: string;
   /** For each term as written, every form looked for, padded with spaces. */
@@ -776,8 +778,9 @@ interface CompiledRule {
   weights: Record<Field, number>;
 }
 
-function compile(rule: CategoryRule): CompiledRule {
+function compile(rule: CategoryRule, index = -1): CompiledRule {
   return {
+    index,
     rule,
     key: categoryKey(rule.value),
     terms: rule.terms.map((t) => {
@@ -792,13 +795,49 @@ function compile(rule: CategoryRule): CompiledRule {
   };
 }
 
-const COMPILED = CATEGORY_RULES.map(compile);
+const COMPILED = CATEGORY_RULES.map((r, i) => compile(r, i));
 const BY_FACET_KEY = new Map(COMPILED.map((c) => [`${c.rule.facet}:${c.key}`, c]));
+const TIMED = COMPILED.filter((c) => c.rule.maxMinutes !== undefined);
+
+/*
+ * Each term's forms by their first word: a recipe's own words then name the
+ * few terms worth looking for, instead of every term of every list.
+ */
+const BY_FIRST_WORD = new Map<string, Array<[rule: number, term: number]>>();
+for (const c of COMPILED)
+  c.terms.forEach((t, ti) => {
+    for (const f of t.forms) {
+      const first = f.trim().split(' ')[0] ?? '';
+      const list = BY_FIRST_WORD.get(first) ?? [];
+      if (!list.some(([r, x]) => r === c.index && x === ti)) list.push([c.index, ti]);
+      BY_FIRST_WORD.set(first, list);
+    }
+  });
 
 /** A recipe read once, normalised field by field, for many rules. */
 export interface PreparedRecipe {
   fields: Record<Field, string>;
   total_minutes: number | null;
+  /** For each rule of the word lists, the terms whose first word the recipe has. */
+  candidates?: Map<number, Set<number>>;
+}
+
+function candidatesOf(recipe: PreparedRecipe): Map<number, Set<number>> {
+  if (recipe.candidates) return recipe.candidates;
+  const out = new Map<number, Set<number>>();
+  const seen = new Set<string>();
+  for (const field of FIELDS)
+    for (const word of recipe.fields[field].split(' ')) {
+      if (word === '' || seen.has(word)) continue;
+      seen.add(word);
+      for (const [rule, term] of BY_FIRST_WORD.get(word) ?? []) {
+        const set = out.get(rule) ?? new Set<number>();
+        set.add(term);
+        out.set(rule, set);
+      }
+    }
+  recipe.candidates = out;
+  return out;
 }
 
 /** Lines stay apart, so no phrase is read across two of them. */
@@ -825,17 +864,21 @@ function blank(text: string, phrases: readonly string[]): string {
 }
 
 function score(c: CompiledRule, recipe: PreparedRecipe): CategoryMatch | null {
+  // Terms of the word lists are only looked for when the recipe has their first word.
+  const only = c.index >= 0 ? candidatesOf(recipe).get(c.index) : undefined;
+  if (c.index >= 0 && !only && c.rule.maxMinutes === undefined) return null;
   let total = 0;
   const reasons: string[] = [];
   const words: string[] = [];
   for (const field of FIELDS) {
     const weight = c.weights[field];
-    if (weight <= 0) continue;
+    if (weight <= 0 || (c.index >= 0 && !only)) continue;
     let text = recipe.fields[field];
     if (c.exclude.length > 0) text = blank(text, c.exclude);
     const inField: string[] = [];
-    for (const { term, forms } of c.terms) {
+    for (const [ti, { term, forms }] of c.terms.entries()) {
       if (inField.length >= PER_FIELD_CAP) break;
+      if (only && !only.has(ti)) continue;
       if (!forms.some((f) => text.includes(f))) continue;
       // "chicken thigh" after "chicken" says nothing new.
       if (inField.some((w) => w.includes(term) || term.includes(w))) continue;
@@ -868,8 +911,11 @@ function keepStrongest(matches: CategoryMatch[]): CategoryMatch[] {
 /** Every category of the word lists that the recipe matches, strongest first within a facet. */
 export function classify(recipe: PreparedRecipe | RecipeText): CategoryMatch[] {
   const prepared = 'fields' in recipe ? recipe : prepareRecipe(recipe);
+  const rules = new Set([...candidatesOf(prepared).keys()].map((i) => COMPILED[i]!));
+  for (const c of TIMED) rules.add(c);
   const out: CategoryMatch[] = [];
-  for (const c of COMPILED) {
+  // In list order, so the answer does not depend on the order words were met.
+  for (const c of [...rules].sort((a, b) => a.index - b.index)) {
     const m = score(c, prepared);
     if (m) out.push(m);
   }
