@@ -33,6 +33,8 @@ export interface CategoryRule {
   weights?: Partial<Record<Field, number>>;
   /** Ready in at most this many minutes counts as a match on its own. */
   maxMinutes?: number;
+  /** A list of at least `lines` ingredients without any of these words counts as a match on its own. */
+  absent?: { lines: number; words: readonly string[]; exclude: readonly string[]; reason: string };
 }
 
 export interface CategoryMatch {
@@ -94,6 +96,97 @@ const STOCKS = (meat: string) => [
   `${meat} drippings`,
 ];
 
+/** Words that make a dish neither vegetarian nor vegan when they are among its ingredients. */
+const MEAT = [
+  'meat',
+  'chicken',
+  'beef',
+  'steak',
+  'brisket',
+  'pork',
+  'bacon',
+  'ham',
+  'sausage',
+  'prosciutto',
+  'pancetta',
+  'chorizo',
+  'pepperoni',
+  'salami',
+  'lamb',
+  'mutton',
+  'veal',
+  'venison',
+  'duck',
+  'turkey',
+  'mince',
+  'fish',
+  'salmon',
+  'tuna',
+  'cod',
+  'anchovy',
+  'anchovies',
+  'sardine',
+  'shrimp',
+  'prawn',
+  'crab',
+  'lobster',
+  'scallop',
+  'clam',
+  'mussel',
+  'oyster',
+  'gelatin',
+  'gelatine',
+  'lard',
+  'suet',
+  'stock',
+  'bouillon',
+  'broth',
+  'worcestershire',
+];
+const NOT_MEAT = [
+  'vegetable stock',
+  'vegetable broth',
+  'vegetable bouillon',
+  'mushroom stock',
+  'oyster mushroom',
+  'oyster mushrooms',
+  'vegan sausage',
+];
+const ANIMAL = [
+  'egg',
+  'milk',
+  'butter',
+  'buttermilk',
+  'cream',
+  'cheese',
+  'parmesan',
+  'mozzarella',
+  'cheddar',
+  'feta',
+  'ricotta',
+  'yogurt',
+  'yoghurt',
+  'honey',
+  'ghee',
+  'mayonnaise',
+];
+const NOT_ANIMAL = [
+  'eggplant',
+  'peanut butter',
+  'almond butter',
+  'cocoa butter',
+  'apple butter',
+  'coconut milk',
+  'coconut cream',
+  'almond milk',
+  'oat milk',
+  'soy milk',
+  'rice milk',
+  'cream of tartar',
+  'vegan cheese',
+  'vegan butter',
+];
+
 export const CATEGORY_RULES: readonly CategoryRule[] = [
   // meal type
   {
@@ -131,7 +224,7 @@ export const CATEGORY_RULES: readonly CategoryRule[] = [
     weights: TITLE_ONLY,
   },
   {
-    facet: 'meal_type',
+    facet: 'course',
     value: 'dessert',
     terms: [
       'dessert',
@@ -149,6 +242,7 @@ export const CATEGORY_RULES: readonly CategoryRule[] = [
       'fudge',
       'crumble',
       'cobbler',
+      'crisp',
       'meringue',
       'mousse',
       'ice cream',
@@ -200,7 +294,7 @@ export const CATEGORY_RULES: readonly CategoryRule[] = [
     weights: TITLE_ONLY,
   },
   {
-    facet: 'meal_type',
+    facet: 'course',
     value: 'drink',
     terms: [
       'drink',
@@ -672,6 +766,33 @@ export const CATEGORY_RULES: readonly CategoryRule[] = [
   },
   {
     facet: 'main_ingredient',
+    value: 'turkey',
+    terms: ['turkey'],
+    exclude: STOCKS('turkey'),
+    weights: MAIN_INGREDIENT,
+  },
+  {
+    facet: 'main_ingredient',
+    value: 'apples',
+    terms: ['apple'],
+    exclude: ['apple cider vinegar', 'apple juice', 'apple sauce', 'applesauce'],
+    weights: MAIN_INGREDIENT,
+  },
+  {
+    facet: 'main_ingredient',
+    value: 'chocolate',
+    terms: ['chocolate', 'cocoa'],
+    weights: MAIN_INGREDIENT,
+  },
+  {
+    facet: 'main_ingredient',
+    value: 'cheese',
+    terms: ['cheese', 'cheddar', 'gruyere', 'brie', 'halloumi'],
+    exclude: ['cream cheese frosting'],
+    weights: { title: 3, description: 1, ingredients: 1, steps: 0 },
+  },
+  {
+    facet: 'main_ingredient',
     value: 'vegetables',
     terms: ['vegetable', 'veggie', 'veg'],
     exclude: ['vegetable oil', 'vegetable stock', 'vegetable broth', 'vegetable shortening'],
@@ -684,8 +805,20 @@ export const CATEGORY_RULES: readonly CategoryRule[] = [
     value: 'vegetarian',
     terms: ['vegetarian', 'meatless', 'meat free'],
     weights: TITLE_ONLY,
+    absent: { lines: 3, words: MEAT, exclude: NOT_MEAT, reason: 'ingredients: no meat or fish' },
   },
-  { facet: 'diet', value: 'vegan', terms: ['vegan', 'plant based'], weights: TITLE_ONLY },
+  {
+    facet: 'diet',
+    value: 'vegan',
+    terms: ['vegan', 'plant based'],
+    weights: TITLE_ONLY,
+    absent: {
+      lines: 3,
+      words: [...MEAT, ...ANIMAL],
+      exclude: [...NOT_MEAT, ...NOT_ANIMAL],
+      reason: 'ingredients: nothing from an animal',
+    },
+  },
   {
     facet: 'diet',
     value: 'gluten-free',
@@ -776,6 +909,7 @@ interface CompiledRule {
   terms: Array<{ term: string; forms: string[] }>;
   exclude: string[];
   weights: Record<Field, number>;
+  absent?: { lines: number; forms: string[]; exclude: string[]; reason: string };
 }
 
 function compile(rule: CategoryRule, index = -1): CompiledRule {
@@ -792,12 +926,27 @@ function compile(rule: CategoryRule, index = -1): CompiledRule {
       .map((p) => ` ${normalizeText(p).trim()} `)
       .sort((a, b) => b.length - a.length),
     weights: { ...DEFAULT_WEIGHTS, ...rule.weights },
+    ...(rule.absent
+      ? {
+          absent: {
+            lines: rule.absent.lines,
+            forms: rule.absent.words.flatMap((w) =>
+              plurals(normalizeText(w).trim()).map((f) => ` ${f} `),
+            ),
+            exclude: rule.absent.exclude
+              .map((p) => ` ${normalizeText(p).trim()} `)
+              .sort((a, b) => b.length - a.length),
+            reason: rule.absent.reason,
+          },
+        }
+      : {}),
   };
 }
 
 const COMPILED = CATEGORY_RULES.map((r, i) => compile(r, i));
 const BY_FACET_KEY = new Map(COMPILED.map((c) => [`${c.rule.facet}:${c.key}`, c]));
-const TIMED = COMPILED.filter((c) => c.rule.maxMinutes !== undefined);
+/** Rules that can match without any of their words: by time, or by what is missing. */
+const ALWAYS = COMPILED.filter((c) => c.rule.maxMinutes !== undefined || c.absent);
 
 /*
  * Each term's forms by their first word: a recipe's own words then name the
@@ -818,6 +967,7 @@ for (const c of COMPILED)
 export interface PreparedRecipe {
   fields: Record<Field, string>;
   total_minutes: number | null;
+  ingredientCount: number;
   /** For each rule of the word lists, the terms whose first word the recipe has. */
   candidates?: Map<number, Set<number>>;
 }
@@ -854,6 +1004,7 @@ export function prepareRecipe(r: RecipeText): PreparedRecipe {
       steps: joinLines(r.steps),
     },
     total_minutes: r.total_minutes ?? null,
+    ingredientCount: r.ingredients.filter((l) => l.trim() !== '').length,
   };
 }
 
@@ -866,7 +1017,7 @@ function blank(text: string, phrases: readonly string[]): string {
 function score(c: CompiledRule, recipe: PreparedRecipe): CategoryMatch | null {
   // Terms of the word lists are only looked for when the recipe has their first word.
   const only = c.index >= 0 ? candidatesOf(recipe).get(c.index) : undefined;
-  if (c.index >= 0 && !only && c.rule.maxMinutes === undefined) return null;
+  if (c.index >= 0 && !only && c.rule.maxMinutes === undefined && !c.absent) return null;
   let total = 0;
   const reasons: string[] = [];
   const words: string[] = [];
@@ -887,6 +1038,14 @@ function score(c: CompiledRule, recipe: PreparedRecipe): CategoryMatch | null {
       if (!words.includes(term)) words.push(term);
     }
     if (inField.length > 0) reasons.push(`${field}: ${inField.map((w) => `“${w}”`).join(', ')}`);
+  }
+  if (c.absent && recipe.ingredientCount >= c.absent.lines) {
+    const text = blank(recipe.fields.ingredients, c.absent.exclude);
+    if (!c.absent.forms.some((f) => text.includes(f))) {
+      total += THRESHOLD;
+      reasons.push(c.absent.reason);
+      words.push(c.absent.reason.replace(/^[a-z]+: /, ''));
+    }
   }
   const minutes = recipe.total_minutes;
   if (c.rule.maxMinutes !== undefined && minutes !== null && minutes > 0) {
@@ -912,7 +1071,7 @@ function keepStrongest(matches: CategoryMatch[]): CategoryMatch[] {
 export function classify(recipe: PreparedRecipe | RecipeText): CategoryMatch[] {
   const prepared = 'fields' in recipe ? recipe : prepareRecipe(recipe);
   const rules = new Set([...candidatesOf(prepared).keys()].map((i) => COMPILED[i]!));
-  for (const c of TIMED) rules.add(c);
+  for (const c of ALWAYS) rules.add(c);
   const out: CategoryMatch[] = [];
   // In list order, so the answer does not depend on the order words were met.
   for (const c of [...rules].sort((a, b) => a.index - b.index)) {
