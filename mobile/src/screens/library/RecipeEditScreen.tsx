@@ -1,9 +1,9 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { usePreventRemove } from '@react-navigation/native';
 
 import { useAuth } from '@/api/auth';
-import { apiGet, apiSend, parseIngredients, parseRecipe } from '@/api/client';
+import { apiGet, apiSend } from '@/api/client';
 import { KeyboardAwareScrollView } from '@/app/keyboard';
 import type { RootScreenProps } from '@/app/routes';
 import { type Recipe, type RecipeStatus, type Tag } from '@/model';
@@ -13,7 +13,7 @@ import { colors, danger } from '@/ui/tokens';
 
 import { EditorFields } from './EditorFields';
 import { EditorIngredients } from './EditorIngredients';
-import { PasteSheet, UsesSheet, VersionSheet, type PasteKind } from './EditorSheets';
+import { PasteSheet, UsesSheet, VersionSheet } from './EditorSheets';
 import { EditorSteps } from './EditorSteps';
 import { EditorTags } from './EditorTags';
 import {
@@ -23,18 +23,15 @@ import {
   formChanged,
   formFromRecipe,
   ingredientNames,
-  insertRows,
-  mergePastedRecipe,
   moveRow,
   renameRun,
-  rowsFromParsed,
   sectionRuns,
-  splitPastedSteps,
   toggleUse,
   type EditorForm,
   type IngredientRow,
 } from './recipeEditor';
 import { showRecipePage } from './showRecipePage';
+import { useEditorPaste } from './useEditorPaste';
 
 const message = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
@@ -53,12 +50,7 @@ export function RecipeEditScreen({ route, navigation }: RootScreenProps<'RecipeE
   const [versionOpen, setVersionOpen] = useState(false);
   const [versionName, setVersionName] = useState('');
   const [usesAt, setUsesAt] = useState<number | null>(null);
-  const [paste, setPaste] = useState<PasteKind | null>(null);
-  const [pasteText, setPasteText] = useState('');
-  const [pasteBusy, setPasteBusy] = useState(false);
-  const [pasteError, setPasteError] = useState<string | null>(null);
   const [leaving, setLeaving] = useState<'saved' | 'deleted' | null>(null);
-  const pasteAt = useRef<number | null>(null);
 
   useEffect(() => {
     let live = true;
@@ -165,52 +157,7 @@ export function RecipeEditScreen({ route, navigation }: RootScreenProps<'RecipeE
       .catch((err: unknown) => setError(message(err)));
   };
 
-  const splitIngredients = async (text: string, at: number | null) => {
-    const lines = await parseIngredients(text);
-    updateRows((rows) => {
-      const section = at !== null ? (rows[at]?.section ?? null) : (rows.at(-1)?.section ?? null);
-      const added = rowsFromParsed(lines, section);
-      return insertRows(rows, at ?? rows.length, added);
-    });
-  };
-
-  const openPaste = (kind: PasteKind, at: number | null, text = '') => {
-    pasteAt.current = at;
-    setPasteText(text);
-    setPasteError(null);
-    setPaste(kind);
-  };
-
-  const runPaste = async () => {
-    if (!form || pasteBusy) return;
-    setPasteError(null);
-    if (paste === 'steps') {
-      const texts = splitPastedSteps(pasteText);
-      const section = form.steps.at(-1)?.section ?? null;
-      const kept = form.steps.filter((s) => s.text.trim() !== '' || s.uses.length > 0);
-      update({ steps: [...kept, ...texts.map((t) => ({ ...emptyStep(section), text: t }))] });
-      setPaste(null);
-      return;
-    }
-    setPasteBusy(true);
-    try {
-      if (paste === 'recipe') {
-        const pasted = await parseRecipe(pasteText);
-        setForm((f) => (f ? mergePastedRecipe(f, pasted) : f));
-      } else await splitIngredients(pasteText, pasteAt.current);
-      setPaste(null);
-    } catch (err) {
-      setPasteError(message(err));
-    } finally {
-      setPasteBusy(false);
-    }
-  };
-
-  // A paste of several lines into one ingredient field: split straight away, and
-  // offer the paste sheet with the text when the service cannot be reached.
-  const onMultiline = (index: number, text: string) => {
-    splitIngredients(text, index).catch(() => openPaste('ingredients', index, text));
-  };
+  const paste = useEditorPaste(setForm);
 
   if (!form) {
     return (
@@ -243,7 +190,7 @@ export function RecipeEditScreen({ route, navigation }: RootScreenProps<'RecipeE
           title="📋 Paste a whole recipe…"
           variant="link"
           style={styles.pasteAll}
-          onPress={() => openPaste('recipe', null)}
+          onPress={() => paste.open('recipe', null)}
         />
         <EditorFields form={form} me={me} onChange={update} />
         <EditorIngredients
@@ -253,7 +200,7 @@ export function RecipeEditScreen({ route, navigation }: RootScreenProps<'RecipeE
           onChange={(i, patch) =>
             updateRows((rows) => rows.map((r, j) => (j === i ? { ...r, ...patch } : r)))
           }
-          onMultiline={onMultiline}
+          onMultiline={paste.multiline}
           onRemove={(i) => {
             updateRows((rows) => rows.filter((_, j) => j !== i));
             setChipsAt((c) => (c === null || c < i ? c : c === i ? null : c - 1));
@@ -272,7 +219,7 @@ export function RecipeEditScreen({ route, navigation }: RootScreenProps<'RecipeE
           onAddSection={() =>
             updateRows((rows) => [...rows, emptyIngredient(nextSectionName(rows))])
           }
-          onPaste={() => openPaste('ingredients', null)}
+          onPaste={() => paste.open('ingredients', null)}
         />
         <EditorSteps
           rows={form.steps}
@@ -290,7 +237,7 @@ export function RecipeEditScreen({ route, navigation }: RootScreenProps<'RecipeE
           onAddSection={() =>
             update({ steps: [...form.steps, { ...emptyStep(nextSectionName(form.steps)) }] })
           }
-          onPaste={() => openPaste('steps', null)}
+          onPaste={() => paste.open('steps', null)}
         />
         <EditorTags
           tags={tags}
@@ -348,15 +295,7 @@ export function RecipeEditScreen({ route, navigation }: RootScreenProps<'RecipeE
         onSave={() => void save('confirmed', versionName)}
         onCancel={() => setVersionOpen(false)}
       />
-      <PasteSheet
-        kind={paste}
-        text={pasteText}
-        busy={pasteBusy}
-        error={pasteError}
-        onText={setPasteText}
-        onSplit={() => void runPaste()}
-        onCancel={() => setPaste(null)}
-      />
+      <PasteSheet {...paste.sheet} />
     </View>
   );
 }
