@@ -3,10 +3,12 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import { runInNewContext } from 'node:vm';
 import { parse, type DefaultTreeAdapterMap } from 'parse5';
 import type { Recipe } from '@larkspoon/contract';
 import type { SentShare } from '@larkspoon/contract/shares';
 import type { User } from '../src/db/users.ts';
+import { APP_LOADER, renderRecipePage } from '../src/pages/recipePage.ts';
 import { body, makeTestApp, makeUser, type TestApp } from './helpers.ts';
 import { call, familyRecipe, share } from './shares-fixtures.ts';
 
@@ -182,12 +184,17 @@ describe('server-rendered recipe pages', () => {
     assert.ok(page.attr(page.meta('og:image')!, 'content')?.startsWith(origin));
     assert.equal(page.meta('robots'), undefined, 'a public page may be indexed');
 
-    // The app's own script and styles come along, so the web app takes over the page.
-    const scripts = page
-      .tags('script')
-      .map((s) => page.attr(s, 'src'))
-      .filter(Boolean);
-    assert.deepEqual(scripts, ['/_expo/static/js/web/index-abc.js']);
+    // The app's styles come along, and its script through the loader, which brings the web
+    // app over the page for people who use it.
+    const loader = page.tags('script').filter((s) => page.attr(s, 'src'));
+    assert.deepEqual(
+      loader.map((s) => [page.attr(s, 'src'), page.attr(s, 'data-scripts')]),
+      [['/_pages/app-loader.js', '["/_expo/static/js/web/index-abc.js"]']],
+    );
+    const js = await fetch(`${origin}/_pages/app-loader.js`);
+    assert.equal(js.status, 200);
+    assert.match(js.headers.get('content-type') ?? '', /javascript/);
+    assert.ok(page.tags('a').some((a) => page.attr(a, 'href') === '?app=1'));
     assert.ok(page.tags('style').some((s) => page.attr(s, 'id') === 'expo-reset'));
     const root = page.els.find((e) => page.attr(e, 'id') === 'root');
     assert.ok(
@@ -208,7 +215,7 @@ describe('server-rendered recipe pages', () => {
     // Only the app's script and the JSON-LD block are scripts; no image was injected.
     assert.deepEqual(
       page.tags('script').map((s) => page.attr(s, 'type') ?? page.attr(s, 'src')),
-      ['application/ld+json', '/_expo/static/js/web/index-abc.js'],
+      ['application/ld+json', '/_pages/app-loader.js'],
     );
     assert.equal(page.tags('img').length, 0);
     assert.ok(page.els.every((e) => e.attrs.every((a) => !a.name.startsWith('on'))));
@@ -281,5 +288,63 @@ describe('server-rendered recipe pages', () => {
     assert.equal(body<Recipe>(saved).data.title, 'Nana’s tall scones');
     const page = read(await (await fetch(`${origin}/p/${published.id}`)).text());
     assert.deepEqual(page.text('h1'), ['Nana’s tall scones']);
+  });
+});
+
+describe('the app loader', () => {
+  type Fake = { appended: string[] };
+  function runLoader(opts: { keys?: string[]; search?: string; hash?: string }): Fake {
+    const appended: string[] = [];
+    const keys = opts.keys ?? [];
+    const context = {
+      document: {
+        currentScript: {
+          getAttribute: () => JSON.stringify(['/_expo/a.js', '/_expo/b.js']),
+        },
+        createElement: () => ({ src: '', async: true }),
+        body: { appendChild: (el: { src: string }) => appended.push(el.src) },
+      },
+      localStorage: { length: keys.length, key: (i: number) => keys[i] ?? null },
+      location: { search: opts.search ?? '', hash: opts.hash ?? '' },
+    };
+    runInNewContext(APP_LOADER, context);
+    return { appended };
+  }
+
+  const cases: [string, Parameters<typeof runLoader>[0], boolean][] = [
+    ['a visitor without the app', { keys: ['lkp.libraryPrefs'] }, false],
+    ['a signed-in user', { keys: ['sb-auth-token'] }, true],
+    ['a long session kept in chunks', { keys: ['sb-auth-token__metadata__'] }, true],
+    ['only a sign-in half begun', { keys: ['sb-auth-token-code-verifier'] }, false],
+    ['"Open in Larkspoon" chosen', { search: '?app=1' }, true],
+    ['a sign-in coming back', { search: '?code=abc' }, true],
+    ['tokens coming back after #', { hash: '#access_token=x' }, true],
+  ];
+  for (const [name, opts, loads] of cases) {
+    test(`${name}: ${loads ? 'the app loads, its scripts in order' : 'the plain page stays'}`, () => {
+      assert.deepEqual(runLoader(opts).appended, loads ? ['/_expo/a.js', '/_expo/b.js'] : []);
+    });
+  }
+
+  test('development mode, where everyone is signed in, loads the app straight away', () => {
+    const html = renderRecipePage(
+      {
+        title: 'T',
+        attributed_to: null,
+        servings: null,
+        description: null,
+        images: [],
+        ingredients: [],
+        steps: [],
+      },
+      {
+        url: 'http://x/p/1',
+        kind: 'public',
+        shell: { head: '', scripts: ['/_expo/a.js'] },
+        alwaysApp: true,
+      },
+    );
+    assert.match(html, /<script src="\/_expo\/a.js" defer><\/script>/);
+    assert.doesNotMatch(html, /app-loader|\?app=1/);
   });
 });

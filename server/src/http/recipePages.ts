@@ -6,6 +6,8 @@ import { SharedRecipes } from '../domain/shares/recipes.ts';
 import { NotFoundError } from '../errors.ts';
 import { photoStoreFor } from '../files/index.ts';
 import {
+  APP_LOADER,
+  APP_LOADER_PATH,
   NOT_FOUND_PAGE,
   appShellFrom,
   renderRecipePage,
@@ -63,8 +65,15 @@ export async function recipePageRoutes(app: FastifyInstance): Promise<void> {
         kind === 'shared' ? 'no-referrer' : 'strict-origin-when-cross-origin',
       )
       .type('text/html; charset=utf-8')
-      .send(renderRecipePage(recipe, { url, kind, shell }));
+      .send(renderRecipePage(recipe, { url, kind, shell, alwaysApp: app.config.auth.devMode }));
   }
+
+  app.get(APP_LOADER_PATH, (_request, reply) =>
+    reply
+      .type('text/javascript; charset=utf-8')
+      .header('cache-control', 'public, max-age=3600')
+      .send(APP_LOADER),
+  );
 
   // Wildcards, so that an over-long or nested address still gets the page's own 404.
   app.get<{ Params: { '*': string } }>('/p/*', (request, reply) => {

@@ -10,9 +10,40 @@ export type PageKind = 'public' | 'shared';
 export interface AppShell {
   /** The web app's own head (styles, icons) with its <title> taken out. */
   head: string;
-  /** The web app's scripts, which take the page over for people who have the app. */
-  scripts: string;
+  /** The web app's script addresses, in order; they take the page over for people who use it. */
+  scripts: string[];
 }
+
+/** Where the service serves APP_LOADER. */
+export const APP_LOADER_PATH = '/_pages/app-loader.js';
+
+/**
+ * Loads the web app over the page only for someone who uses it: a session kept by the app,
+ * a sign-in coming back to this page, or "Open in Larkspoon" chosen. Everyone else (and
+ * every link-preview robot) keeps the plain page. The addresses come from data-scripts.
+ */
+export const APP_LOADER = `(function () {
+  var me = document.currentScript;
+  var scripts = [];
+  try { scripts = JSON.parse(me.getAttribute('data-scripts') || '[]'); } catch (e) {}
+  var signedIn = false;
+  try {
+    for (var i = 0; i < localStorage.length; i++) {
+      var key = localStorage.key(i) || '';
+      if (key === 'sb-auth-token' || key.indexOf('sb-auth-token__') === 0) signedIn = true;
+    }
+  } catch (e) {}
+  var q = location.search;
+  var asked = /[?&](app=1|code=)/.test(q) || /access_token=/.test(location.hash);
+  if (!signedIn && !asked) return;
+  scripts.forEach(function (src) {
+    var s = document.createElement('script');
+    s.src = src;
+    s.async = false;
+    document.body.appendChild(s);
+  });
+})();
+`;
 
 const SITE = 'Larkspoon';
 
@@ -96,10 +127,20 @@ html,body{margin:0;background:#faf5ec}
 .lks-page h3{font-style:italic;font-weight:normal;color:#a8854f;margin:12px 0 4px}
 .lks-page ul,.lks-page ol{margin:4px 0;padding-left:24px}
 .lks-page li{margin:4px 0}
+.lks-page .open{background:#f3ead9;border-radius:10px;padding:10px 14px;margin:0 0 16px}
+.lks-page .open a{color:#2f6f4f;font-weight:bold}
 .lks-page .credit{margin-top:32px;color:#8a8178;font-size:.9rem}
 `;
 
-function article(recipe: SharedRecipe): string {
+function appScripts(shell: AppShell, always: boolean): string {
+  if (always)
+    return shell.scripts
+      .map((src) => `<script src="${escapeHtml(src)}" defer></script>`)
+      .join('\n    ');
+  return `<script src="${APP_LOADER_PATH}" data-scripts="${escapeHtml(JSON.stringify(shell.scripts))}" defer></script>`;
+}
+
+function article(recipe: SharedRecipe, offerApp: boolean): string {
   const e = escapeHtml;
   const by = byline(recipe);
   const photo = recipe.images[0]?.url;
@@ -119,6 +160,9 @@ function article(recipe: SharedRecipe): string {
     .join('');
   return [
     '<main class="lks-page"><article>',
+    offerApp
+      ? `<p class="open"><a href="?app=1">Open in ${SITE}</a> to save it to your own recipe box.</p>`
+      : '',
     `<h1>${e(recipe.title)}</h1>`,
     by ? `<p class="byline">${e(by)}</p>` : '',
     recipe.description ? `<p>${e(recipe.description)}</p>` : '',
@@ -136,10 +180,16 @@ function article(recipe: SharedRecipe): string {
 
 export function renderRecipePage(
   recipe: SharedRecipe,
-  options: { url: string; kind: PageKind; shell: AppShell | null },
+  options: {
+    url: string;
+    kind: PageKind;
+    shell: AppShell | null;
+    /** Load the app for every visitor (development mode, where everyone is signed in). */
+    alwaysApp?: boolean;
+  },
 ): string {
   const e = escapeHtml;
-  const { url, kind, shell } = options;
+  const { url, kind, shell, alwaysApp = false } = options;
   const photo = recipe.images[0]?.url;
   const description = summary(recipe);
   const meta = [
@@ -170,8 +220,8 @@ export function renderRecipePage(
     ${meta}
   </head>
   <body>
-    <div id="root">${article(recipe)}</div>
-    ${shell ? shell.scripts : ''}
+    <div id="root">${article(recipe, shell !== null && !alwaysApp)}</div>
+    ${shell ? appScripts(shell, alwaysApp) : ''}
   </body>
 </html>
 `;
@@ -202,10 +252,9 @@ export function appShellFrom(indexHtml: string): AppShell | null {
   const head = /<head[^>]*>([\s\S]*?)<\/head>/i.exec(indexHtml)?.[1];
   const body = /<body[^>]*>([\s\S]*?)<\/body>/i.exec(indexHtml)?.[1];
   if (head === undefined || body === undefined) return null;
-  const scripts = body.match(/<script\b[^>]*>[\s\S]*?<\/script>/gi) ?? [];
-  if (scripts.length === 0) return null;
-  return {
-    head: head.replace(/<title>[\s\S]*?<\/title>/i, '').trim(),
-    scripts: scripts.join('\n    '),
-  };
+  const scripts = [...body.matchAll(/<script\b[^>]*\bsrc="([^"]+)"[^>]*>\s*<\/script>/gi)].map(
+    (m) => m[1] ?? '',
+  );
+  if (scripts.length === 0 || scripts.includes('')) return null;
+  return { head: head.replace(/<title>[\s\S]*?<\/title>/i, '').trim(), scripts };
 }
