@@ -48,6 +48,11 @@ const SIZE_WORDS = [
   'medium',
   'small',
   'jumbo',
+  'lge',
+  'lg',
+  'med',
+  'sm',
+  'xl',
   'big',
   'heaping',
   'heaped',
@@ -69,6 +74,10 @@ const PREP_AT_START = new RegExp(
   'i',
 );
 const PREP_INSIDE = new RegExp(`\\s(?:(?:${ADVERBS})\\s+)*(?:${PREP_WORDS})\\b(?:\\s|$)`, 'i');
+const PREP_TAIL = new RegExp(
+  `^(?:and|or|into|in|to|with|for|on|at|lengthwise|crosswise|diagonally|until|then|if|as|(?:${ADVERBS})|small|large|medium|thin|thick|fine|bite-size|\\d)\\b`,
+  'i',
+);
 const ADVERB_THEN_GROUND = new RegExp(`^(?:${ADVERBS})\\s+ground\\s`, 'i');
 
 // Phrases that close a line and belong in its note.
@@ -82,7 +91,7 @@ const TAIL_UNIT = /^(.+?)\s+(cloves?|sprigs?|stalks?|ribs?|heads?|bunch(?:es)?)$
 
 const clean = (s: string | undefined | null): string | null => {
   const t = (s ?? '')
-    .replace(/^[\s,;:.\-–]+|[\s,;:\-–]+$/g, '')
+    .replace(/^(?:[\s,;:\-–]|\.(?!\d))+|[\s,;:\-–]+$/g, '')
     .replace(/\s+/g, ' ')
     .trim();
   return t === '' ? null : t;
@@ -166,7 +175,8 @@ function takeSize(rest: string): Lead & { size: boolean } {
 
 /** Splits what follows the amount and unit into the item and its note. */
 function itemAndNote(text: string, notes: string[]): { item: string | null; note: string | null } {
-  const { text: bare, pieces } = takeBrackets(text);
+  // Footnote marks ("baking powder*", "broth†") point at the recipe's notes.
+  const { text: bare, pieces } = takeBrackets(text.replace(/[*†‡]+(?=\s|,|$)/g, ''));
   let s = bare.replace(/^of\s+/i, '').trim();
   const afterComma: string[] = [];
   const [head, tail] = splitAtComma(s);
@@ -215,8 +225,15 @@ function itemAndNote(text: string, notes: string[]): { item: string | null; note
   }
   const inside = PREP_INSIDE.exec(s);
   if (inside && inside.index > 0) {
-    trailing.unshift(s.slice(inside.index).trim());
-    s = s.slice(0, inside.index).trim();
+    const tail = s.slice(inside.index + inside[0].length).trim();
+    if (tail === '' || PREP_TAIL.test(tail)) {
+      trailing.unshift(s.slice(inside.index).trim());
+      s = s.slice(0, inside.index).trim();
+    } else {
+      // "frozen chopped spinach": the preparation sits inside the name.
+      trailing.unshift(inside[0].trim());
+      s = `${s.slice(0, inside.index)} ${tail}`.trim();
+    }
   }
   s = s.replace(/^of\s+/i, '').replace(/\s+(?:and|or|&)$/i, '');
   const all = [...notes, ...before, ...pieces, ...trailing, ...afterComma]
@@ -261,13 +278,20 @@ export function parseIngredientLine(raw: string): ParsedIngredient {
   const amount = readAmount(s);
   let quantity: string | null = null;
   let rest = s;
-  if (amount) {
+  // "400g can chopped tomatoes", "7g sachet yeast": one package of that size.
+  const lead = /^\d/.test(s) ? takeSize(s) : undefined;
+  if (lead?.size) {
+    quantity = '1';
+    notes.push(...lead.notes);
+    rest = lead.rest;
+  } else if (amount) {
     quantity = amount.text;
     rest = s.slice(amount.length).trim();
   }
 
   let unit: string | null = null;
-  if (quantity !== null) {
+  let unitWord = '';
+  if (quantity !== null && !lead?.size) {
     const size = takeSize(rest);
     notes.push(...size.notes);
     rest = size.rest;
@@ -283,13 +307,20 @@ export function parseIngredientLine(raw: string): ParsedIngredient {
       /^\s*of\b/i.test(afterSize.slice(u.length)));
   if (u && allowed && !/^\s*-/.test(afterSize.slice(u.length))) {
     unit = u.unit;
+    unitWord = afterSize.slice(0, u.length);
     if (sized) notes.push(sized[0]);
     rest = afterSize.slice(u.length).trim();
     // "1 cup / 240 ml milk", "200g/7oz butter", "1 cup (240 ml)": the same amount again.
-    const again = /^(?:\/|or)\s*(\d[\d\s/.,-]*)\s*([a-z.]+)\s*/i.exec(rest);
-    if (again && unitAt(again[2] ?? '')) {
-      notes.push(again[0].replace(/^\/\s*/, '').trim());
-      rest = rest.slice(again[0].length);
+    const slash = /^(?:\/|or\s)\s*/i.exec(rest);
+    const second = slash ? readAmount(rest.slice(slash[0].length)) : undefined;
+    if (slash && second && second.value !== null) {
+      const after = rest.slice(slash[0].length + second.length).trimStart();
+      const u2 = unitAt(after);
+      if (u2) {
+        const taken = rest.length - after.length + u2.length;
+        notes.push(rest.slice(slash[0].length, taken).trim());
+        rest = rest.slice(taken).trim();
+      }
     }
     const plus = /^(?:plus|\+)\s+(\S+)\s+(\S+)\s*/i.exec(rest);
     if (plus && readAmount(plus[1] ?? '') && unitAt(plus[2] ?? '')) {
@@ -300,9 +331,12 @@ export function parseIngredientLine(raw: string): ParsedIngredient {
   }
 
   const { item, note } = itemAndNote(rest, notes);
+  // "3 whole cloves": the spice, not cloves of garlic.
+  if (unit === 'clove' && (item === null || /^whole$/i.test(item)))
+    return { quantity, unit: null, item: clean(`${item ?? ''} ${unitWord}`), note, raw_text };
   // "3 garlic cloves", "4 thyme sprigs": the unit written after the food.
   const tailUnit = item === null || unit !== null ? undefined : TAIL_UNIT.exec(item);
-  if (tailUnit && quantity !== null) {
+  if (tailUnit && quantity !== null && !/^(?:whole|ground)$/i.test(tailUnit[1] ?? '')) {
     const u2 = unitAt(tailUnit[2] ?? '');
     if (u2) return { quantity, unit: u2.unit, item: clean(tailUnit[1]), note, raw_text };
   }

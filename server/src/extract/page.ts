@@ -1,5 +1,6 @@
 import { load, type CheerioAPI } from 'cheerio';
 import type { AnyNode, Element } from 'domhandler';
+import { decodeHTML } from 'entities';
 import { jsonrepair } from 'jsonrepair';
 import { durationMinutes, servingsText } from './durations.ts';
 import {
@@ -38,13 +39,18 @@ const BLOCK_TAGS = /<\/?(?:p|div|li|ul|ol|h[1-6]|tr|section|article|blockquote|p
 /** Text of an HTML fragment: tags gone, entities decoded, block ends and <br> kept as line breaks. */
 export function htmlText(value: string): string {
   let s = value;
-  if (/[<&]/.test(s)) {
-    s = s.replace(/<br\s*\/?>/gi, '\n').replace(BLOCK_TAGS, '\n');
-    const $ = load(`<body>${s}</body>`);
-    s = $('body').text();
+  if (s.includes('<')) {
+    s = s
+      .replace(/<(script|style)\b[\s\S]*?<\/\1\s*>/gi, '')
+      .replace(/<br\s*\/?>/gi, '\n')
+      .replace(BLOCK_TAGS, '\n')
+      .replace(/<\/?[a-z][^>]*>/gi, '')
+      .replace(/<!--[\s\S]*?-->/g, '');
+  }
+  if (s.includes('&')) {
+    s = decodeHTML(s);
     // Pages that encode twice ("&amp;amp;") leave one more layer.
-    if (/&(?:#\d+|#x[\da-f]+|[a-z]+);/i.test(s))
-      s = load(`<body>${s.replace(/</g, '&lt;')}</body>`)('body').text();
+    if (/&(?:#\d+|#x[\da-f]+|[a-z]+);/i.test(s)) s = decodeHTML(s);
   }
   return s
     .split('\n')
@@ -141,7 +147,10 @@ function instructionSteps(v: Json, section: string | null, depth = 0): ParsedSte
     text = v.itemListElement.map((d) => textOf(isObject(d) ? d.text : d) ?? '').join(' ');
   if (text === '') text = typeof v.name === 'string' ? htmlText(v.name) : '';
   if (text === '') text = textOf(v.description) ?? '';
-  const t = text.replace(/\s+/g, ' ').trim();
+  const t = text
+    .replace(/\s+/g, ' ')
+    .trim()
+    .replace(/^(?:step\s*)?\d{1,2}\s*[.):]\s+(?=\S)/i, '');
   return t === '' ? [] : [{ text: t, section }];
 }
 
@@ -190,7 +199,18 @@ function fromJsonLd(
   };
 }
 
-function readJsonLd($: CheerioAPI): ReturnType<typeof fromJsonLd> | undefined {
+const SCRIPT = /<script\b([^>]*)>([\s\S]*?)<\/script\s*>/gi;
+
+/** The JSON-LD blocks of a page, found without building its DOM. */
+function jsonLdBlocks(html: string): string[] {
+  const out: string[] = [];
+  for (const m of html.matchAll(SCRIPT)) {
+    if (/type\s*=\s*["']?application\/ld\+json/i.test(m[1] ?? '')) out.push(m[2] ?? '');
+  }
+  return out;
+}
+
+function readJsonLd(blocks: string[]): ReturnType<typeof fromJsonLd> | undefined {
   const found: JsonObject[] = [];
   const byId = new Map<string, JsonObject>();
   const index = (v: Json, depth = 0) => {
@@ -201,14 +221,12 @@ function readJsonLd($: CheerioAPI): ReturnType<typeof fromJsonLd> | undefined {
       for (const x of Object.values(v)) if (typeof x === 'object') index(x, depth + 1);
     }
   };
-  $('script').each((_i, el) => {
-    const type = ($(el).attr('type') ?? '').toLowerCase();
-    if (!type.includes('ld+json')) return;
-    const value = lenientJson($(el).text());
-    if (value === undefined) return;
+  for (const block of blocks) {
+    const value = lenientJson(block);
+    if (value === undefined) continue;
     index(value);
     findRecipes(value, 0, found);
-  });
+  }
   const read = found
     .map((n) => fromJsonLd(n, byId))
     .filter((r) => r.ingredients.length > 0 || r.steps.length > 0);
@@ -392,6 +410,9 @@ const PLUGINS: PluginMarkup[] = [
   },
 ];
 
+const PLUGIN_HINT =
+  /wprm-recipe|tasty-recipe|mv-create|mv-recipe|easyrecipe|wpzoom-recipe|cooked-recipe/i;
+
 function readPlugin($: CheerioAPI): ReturnType<typeof fromJsonLd> | undefined {
   for (const p of PLUGINS) {
     const root = $(p.root).first();
@@ -455,44 +476,90 @@ const STEPS_HEADING =
 const END_HEADING =
   /^(?:notes?|tips?|nutrition|comments?|reviews?|related|more recipes|you may also like|share|leave a (?:comment|reply))/i;
 
-const NOISE_SELECTOR =
-  'script, style, noscript, template, iframe, svg, nav, header, footer, aside, form, button, [role="navigation"], [aria-hidden="true"], .comments, #comments, .comment, .sidebar, #sidebar, .related, .share, .social, .advert, .ad, .menu';
+const NOISE_TAGS = new Set([
+  'script',
+  'style',
+  'noscript',
+  'template',
+  'iframe',
+  'svg',
+  'nav',
+  'header',
+  'footer',
+  'aside',
+  'form',
+  'button',
+  'select',
+]);
+const NOISE_NAMES =
+  /(?:^|[\s_-])(?:comments?|sidebar|related|share|sharing|social|advert|ads?|menu|newsletter|breadcrumbs?)(?:$|[\s_-])/i;
+
+/** Page furniture that holds no part of a recipe: menus, comments, sharing buttons. */
+function isFurniture(el: Element): boolean {
+  if (NOISE_TAGS.has(el.tagName.toLowerCase())) return true;
+  const a = el.attribs;
+  if (a.role === 'navigation' || a['aria-hidden'] === 'true') return true;
+  return NOISE_NAMES.test(`${a.class ?? ''} ${a.id ?? ''}`);
+}
+
+const BLOCK_ELEMENTS = /^(?:p|div|li|ul|ol|h[1-6]|tr|section|article|blockquote|pre|table|br)$/;
+
+/** An element's text with <br> and block ends as line breaks, read straight from the tree. */
+function nodeText(node: AnyNode): string {
+  if (node.type === 'text') return (node as unknown as { data: string }).data;
+  if (node.type !== 'tag') return '';
+  const el = node as Element;
+  const tag = el.tagName.toLowerCase();
+  if (tag === 'br') return '\n';
+  if (tag === 'script' || tag === 'style') return '';
+  const inner = el.children.map(nodeText).join('');
+  return BLOCK_ELEMENTS.test(tag) ? `\n${inner}\n` : inner;
+}
+
+const textLines = (node: AnyNode): string[] =>
+  nodeText(node)
+    .split('\n')
+    .map((l) => l.replace(/\s+/g, ' ').trim())
+    .filter((l) => l !== '');
 
 function blocksOf($: CheerioAPI): Block[] {
-  const body = $('body').clone();
-  body.find(NOISE_SELECTOR).remove();
+  const root = $('body').get(0) ?? $.root().get(0);
   const blocks: Block[] = [];
+  const hasList = (el: Element): boolean =>
+    el.children.some(
+      (c) => c.type === 'tag' && ((c as Element).tagName === 'li' || hasList(c as Element)),
+    );
   const walk = (nodes: AnyNode[]) => {
     for (const node of nodes) {
       if (node.type !== 'tag') continue;
       const el = node as Element;
+      if (isFurniture(el)) continue;
       const tag = el.tagName.toLowerCase();
-      const e = $(el);
+      const tagKids = el.children.filter((c) => c.type === 'tag') as Element[];
       if (/^h[1-6]$/.test(tag)) {
-        blocks.push({ text: oneLine(e.html() ?? ''), kind: 'heading' });
+        blocks.push({ text: textLines(el).join(' '), kind: 'heading' });
       } else if (tag === 'li') {
-        if (e.find('li').length > 0) walk(el.children);
-        else blocks.push({ text: oneLine(e.html() ?? ''), kind: 'item' });
+        if (hasList(el)) walk(el.children);
+        else blocks.push({ text: textLines(el).join(' '), kind: 'item' });
       } else if (
         tag === 'p' ||
-        ((tag === 'div' || tag === 'span' || tag === 'td') && e.children().length === 0)
+        ((tag === 'div' || tag === 'span' || tag === 'td') && tagKids.length === 0)
       ) {
-        const text = htmlText(e.html() ?? '');
+        const lines = textLines(el);
+        const loose = el.children.some(
+          (c) => c.type === 'text' && (c as unknown as { data: string }).data.trim() !== '',
+        );
+        // A paragraph that is only bold text is a heading in most blog layouts.
         const strongOnly =
-          e.children().length === 1 &&
-          e.children('strong, b').length === 1 &&
-          oneLine(e.children().text()) === oneLine(text);
-        for (const line of text.split('\n').filter((l) => l.trim() !== ''))
-          blocks.push({
-            text: line.trim(),
-            kind: strongOnly && line.length < 60 ? 'heading' : 'para',
-          });
+          !loose && tagKids.length === 1 && /^(?:strong|b)$/i.test(tagKids[0]?.tagName ?? '');
+        for (const line of lines)
+          blocks.push({ text: line, kind: strongOnly && line.length < 60 ? 'heading' : 'para' });
       } else {
         walk(el.children);
       }
     }
   };
-  walk(body.get(0)?.children ?? []);
+  if (root) walk((root as unknown as { children: AnyNode[] }).children ?? []);
   return blocks.filter((b) => b.text !== '');
 }
 
@@ -563,10 +630,30 @@ function readHeadings($: CheerioAPI): ReturnType<typeof fromJsonLd> | undefined 
 
 // ---------------------------------------------------------------------------
 
-function meta($: CheerioAPI, ...names: string[]): string | null {
+const META = /<meta\b[^>]*>/gi;
+const attrOf = (tag: string, name: string): string | undefined =>
+  new RegExp(`\\b${name}\\s*=\\s*(?:"([^"]*)"|'([^']*)'|([^\\s>]+))`, 'i')
+    .exec(tag)
+    ?.slice(1)
+    .find((v) => v !== undefined);
+
+/** The page's <meta> names and properties, read from its head without a DOM. */
+function metaTags(html: string): Map<string, string> {
+  const head = html.slice(0, Math.max(html.search(/<\/head\s*>/i), 0) || 300_000);
+  const found = new Map<string, string>();
+  for (const m of head.matchAll(META)) {
+    const key = (attrOf(m[0], 'property') ?? attrOf(m[0], 'name'))?.toLowerCase();
+    const content = attrOf(m[0], 'content');
+    if (key && content && content.trim() !== '' && !found.has(key))
+      found.set(key, oneLine(content));
+  }
+  return found;
+}
+
+function meta(tags: Map<string, string>, ...names: string[]): string | null {
   for (const n of names) {
-    const v = $(`meta[property="${n}"], meta[name="${n}"]`).first().attr('content');
-    if (v && v.trim() !== '') return oneLine(v);
+    const v = tags.get(n);
+    if (v) return v;
   }
   return null;
 }
@@ -587,17 +674,28 @@ function absolute(url: string | null, base: string): string | null {
  * Undefined when the page holds no recipe.
  */
 export function readRecipePage(html: string, pageUrl: string): PageRecipe | undefined {
-  const $ = load(html);
-  const ways = [
-    ['json-ld', readJsonLd],
-    ['microdata', readMicrodata],
-    ['plugin', readPlugin],
-    ['headings', readHeadings],
-  ] as const;
+  let $: CheerioAPI | undefined;
+  // htmlparser2 reads a large page several times faster than the spec parser, and as well for this.
+  const dom = () =>
+    ($ ??= load(html.replace(/<(script|style)\b[^>]*>[\s\S]*?<\/\1\s*>/gi, ''), {
+      xml: { xmlMode: false, decodeEntities: true },
+    }));
+  const ways: Array<[PageRecipe['how'], () => ReturnType<typeof fromJsonLd> | undefined]> = [
+    ['json-ld', () => readJsonLd(jsonLdBlocks(html))],
+    ['microdata', () => (/itemtype/i.test(html) ? readMicrodata(dom()) : undefined)],
+    ['plugin', () => (PLUGIN_HINT.test(html) ? readPlugin(dom()) : undefined)],
+    [
+      'headings',
+      () =>
+        /ingredient|you(?:'|’)?ll need|what you need/i.test(html) ? readHeadings(dom()) : undefined,
+    ],
+  ];
   for (const [how, read] of ways) {
-    const found = read($);
+    const found = read();
     if (!found || (found.ingredients.length === 0 && found.steps.length === 0)) continue;
-    const pageTitle = meta($, 'og:title', 'twitter:title') ?? oneLine($('title').first().text());
+    const tags = metaTags(html);
+    const titleTag = /<title\b[^>]*>([\s\S]*?)<\/title\s*>/i.exec(html)?.[1] ?? '';
+    const pageTitle = meta(tags, 'og:title', 'twitter:title') ?? oneLine(titleTag);
     const title =
       found.title || pageTitle.replace(/\s+[|–—-]\s+[^|–—-]+$/, '') || 'Imported recipe';
     const host = (() => {
@@ -612,13 +710,14 @@ export function readRecipePage(html: string, pageUrl: string): PageRecipe | unde
       title: title.slice(0, 500),
       description:
         (
-          found.description ?? (how === 'json-ld' ? null : meta($, 'description', 'og:description'))
+          found.description ??
+          (how === 'json-ld' ? null : meta(tags, 'description', 'og:description'))
         )?.slice(0, 5000) ?? null,
       imageUrl: absolute(
-        found.imageUrl ?? meta($, 'og:image', 'og:image:url', 'twitter:image'),
+        found.imageUrl ?? meta(tags, 'og:image', 'og:image:url', 'twitter:image'),
         pageUrl,
       ),
-      siteName: found.siteName ?? meta($, 'og:site_name', 'application-name') ?? host,
+      siteName: found.siteName ?? meta(tags, 'og:site_name', 'application-name') ?? host,
       how,
     };
   }

@@ -141,6 +141,7 @@ const UNITS: UnitEntry[] = [
   { unit: 'knob', names: ['knobs', 'knob'] },
   { unit: 'scoop', names: ['scoops', 'scoop'] },
   { unit: 'dozen', names: ['dozen'] },
+  { unit: 'ear', names: ['ears', 'ear'] },
   { unit: 'loaf', names: ['loaves', 'loaf'] },
   { unit: 'block', names: ['blocks', 'block', 'bars', 'bar'] },
   { unit: 'pouch', names: ['pouches', 'pouch'] },
