@@ -8,7 +8,8 @@ import { parseIngredientLine } from '../../server/src/extract/ingredientLine.ts'
 import { readRecipePage } from '../../server/src/extract/page.ts';
 import { LINES } from './corpus.ts';
 
-const PAGES = path.join(import.meta.dirname, '..', '..', 'server', 'test', 'fixtures', 'pages');
+// Run from the repository root, as the header says.
+const PAGES = path.resolve('server', 'test', 'fixtures', 'pages');
 
 // What each fixture holds: title, ingredient lines, steps (undefined: no recipe).
 const EXPECTED: Record<string, [string, number, number] | undefined> = {
