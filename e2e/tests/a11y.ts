@@ -20,7 +20,8 @@ export async function expectAccessible(page: Page, screen: string): Promise<void
     timeout: 5000,
   });
   const has = await page.evaluate(() => 'axe' in window);
-  if (!has) await page.addScriptTag({ content: AXE_SOURCE });
+  // Evaluated rather than added as a script tag, which the app's Content-Security-Policy refuses.
+  if (!has) await page.evaluate(AXE_SOURCE);
   const results = (await page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run: (ctx: unknown, o: unknown) => unknown } }).axe;
     return axe.run(document, {

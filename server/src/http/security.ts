@@ -31,7 +31,8 @@ export const WEB_APP_CSP: Readonly<Directives> = {
   'img-src': ["'self'", 'data:', 'blob:'],
   'font-src': ["'self'", 'data:'],
   'media-src': ["'self'", 'blob:', 'data:'],
-  'connect-src': ["'self'"],
+  // Queued photos are read back from their blob: and data: addresses to be uploaded.
+  'connect-src': ["'self'", 'blob:', 'data:'],
   'worker-src': ["'self'", 'blob:'],
   'object-src': ["'none'"],
   'form-action': ["'self'"],
