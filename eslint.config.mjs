@@ -53,6 +53,21 @@ export default tseslint.config(
     rules: {
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'warn',
+      // The wire contract's values are zod schemas (half a megabyte of script): the app takes
+      // its types only, and plain values from the schema-free '@larkspoon/contract/ids'.
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^@larkspoon/contract(?!/ids$)',
+              allowTypeImports: true,
+              message:
+                'Import types only from the contract; plain values live in @larkspoon/contract/ids.',
+            },
+          ],
+        },
+      ],
     },
   },
 );

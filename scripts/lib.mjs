@@ -4,6 +4,8 @@ import { accessSync, constants, existsSync } from 'node:fs';
 import { delimiter, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { precompress } from './precompress.mjs';
+
 export const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 
 const REQUIRED = [
@@ -73,11 +75,12 @@ function isExecutable(p) {
   }
 }
 
-/** Builds the web app into mobile/dist. */
+/** Builds the web app into mobile/dist, with brotli and gzip copies beside its files. */
 export function buildWeb(env = process.env) {
   run('npx', ['expo', 'export', '-p', 'web', '--output-dir', 'dist', '--clear'], {
     cwd: join(ROOT, 'mobile'),
     env: { ...env, CI: '1' },
     label: 'web build',
   });
+  precompress(join(ROOT, 'mobile', 'dist'));
 }

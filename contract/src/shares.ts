@@ -1,8 +1,7 @@
 import { z } from 'zod';
 import { recipeRowSchema } from './recipes.ts';
 
-/** The resource id of a library share: the service reads it as the sender's own library. */
-export const NIL_ID = '00000000-0000-0000-0000-000000000000';
+export { NIL_ID } from './ids.ts';
 
 export const SHARE_RESOURCE_TYPES = ['library', 'collection', 'recipe'] as const;
 export const shareResourceTypeSchema = z.enum(SHARE_RESOURCE_TYPES);

@@ -1,8 +1,5 @@
-import { existsSync } from 'node:fs';
-import path from 'node:path';
 import fastifyCors from '@fastify/cors';
 import fastifyMultipart from '@fastify/multipart';
-import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import {
   type FastifyPluginAsyncZod,
@@ -22,6 +19,7 @@ import { makeErrorHandler } from './http/errors.ts';
 import { trackRequestOrigin } from './http/requestOrigin.ts';
 import { registerSecurity, serverOptions } from './http/security.ts';
 import { routeModules } from './http/index.ts';
+import { registerWebDelivery } from './http/webDelivery.ts';
 import { recipePageRoutes } from './http/recipePages.ts';
 import { blogPageRoutes } from './http/blogPage.ts';
 
@@ -137,13 +135,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
   app.setErrorHandler(makeErrorHandler(config.limits));
 
-  const webIndex = path.join(config.webDir, 'index.html');
-  const serveWeb = existsSync(webIndex);
-  if (serveWeb) {
-    await app.register(fastifyStatic, { root: config.webDir, prefix: '/', wildcard: true });
-  } else {
-    app.log.warn(`No web app at ${config.webDir}; serving the API only`);
-  }
+  const serveWeb = await registerWebDelivery(app, config.webDir);
 
   app.setNotFoundHandler((request, reply) => {
     // The app routes its own deep links (/recipes/42 …): any page address gets the app's shell.

@@ -27,6 +27,9 @@ let supabaseEnabled: boolean;
 let clearSupabaseSession: typeof SessionStorage.clearSupabaseSession;
 
 beforeAll(() => {
+  // A build with sign-in has both variables; the client module is read only then.
+  process.env.EXPO_PUBLIC_SUPABASE_URL = 'https://auth.example.test';
+  process.env.EXPO_PUBLIC_SUPABASE_ANON_KEY = 'anon-key';
   // Phones and browsers have WebSocket; Node 20 does not, and the client's realtime part wants one.
   (globalThis as { WebSocket?: unknown }).WebSocket ??= class {};
   /* eslint-disable @typescript-eslint/no-require-imports */

@@ -1,5 +1,5 @@
 import { type ComponentProps, type ComponentType } from 'react';
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 
 import { AddScreen } from '@/screens/hubs/AddScreen';

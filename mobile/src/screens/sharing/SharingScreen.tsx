@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 
-import { NIL_ID } from '@larkspoon/contract/shares';
+import { NIL_ID } from '@larkspoon/contract/ids';
 
 import { apiGet, apiSend } from '@/api/client';
 import { useAppBackground } from '@/app/background';
