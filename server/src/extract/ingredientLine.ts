@@ -389,12 +389,28 @@ export function ingredientHeading(raw: string): string | undefined {
  * of the lines under them, blank lines are dropped.
  */
 export function parseIngredientLines(lines: string[] | string): SectionedIngredient[] {
-  const list = typeof lines === 'string' ? lines.split(/\r?\n/) : lines;
+  const list = (typeof lines === 'string' ? lines.split(/\r?\n/) : lines).filter(
+    (l) => cleanLine(l) !== '',
+  );
   const out: SectionedIngredient[] = [];
   let section: string | null = null;
-  for (const line of list) {
-    if (cleanLine(line) === '') continue;
+  for (const [i, line] of list.entries()) {
     const heading = ingredientHeading(line);
+    // A line in capitals alone ("SALT") is a heading only when lines follow it.
+    const next = list[i + 1];
+    const capitalsOnly =
+      heading !== undefined &&
+      !/:\s*$/.test(line) &&
+      !/^\W*(?:for\b|#)/i.test(line) &&
+      !/ingredients\W*$/i.test(line);
+    if (
+      heading !== undefined &&
+      capitalsOnly &&
+      (next === undefined || ingredientHeading(next) !== undefined)
+    ) {
+      out.push({ ...parseIngredientLine(line), section });
+      continue;
+    }
     if (heading !== undefined) {
       section = heading === '' ? null : heading;
       continue;

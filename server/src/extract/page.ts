@@ -128,11 +128,49 @@ function ingredientTexts(v: Json): string[] {
   return [];
 }
 
+/**
+ * Steps of one instruction text. Numbered or bulleted texts are read as such;
+ * otherwise each line is a step, except a line that carries on a sentence
+ * the line before left open.
+ */
+function stepsOfString(text: string, section: string | null): ParsedStep[] {
+  if (/^\s*(?:step\s*\d|\d{1,2}[.)]\s)/im.test(text) || !text.includes('\n'))
+    return stepsFromText(text).map((s) => ({ ...s, section: s.section ?? section }));
+  const steps: ParsedStep[] = [];
+  let current = section;
+  for (const line of text.split('\n').map((l) => l.trim())) {
+    if (line === '') continue;
+    const heading = stepHeading(line);
+    if (heading !== undefined && line.length < 40) {
+      current = heading;
+      continue;
+    }
+    const prev = steps[steps.length - 1];
+    if (prev && !/[.!?:)”"]$/.test(prev.text) && /^[a-z]/.test(line))
+      prev.text = `${prev.text} ${line}`;
+    else steps.push({ text: line.replace(/^[•·*\-–]\s*/, ''), section: current });
+  }
+  return steps;
+}
+
 function instructionSteps(v: Json, section: string | null, depth = 0): ParsedStep[] {
   if (depth > 6) return [];
-  if (typeof v === 'string')
-    return stepsFromText(htmlText(v)).map((s) => ({ ...s, section: s.section ?? section }));
-  if (Array.isArray(v)) return v.flatMap((x) => instructionSteps(x, section, depth + 1));
+  if (typeof v === 'string') return stepsOfString(htmlText(v), section);
+  if (Array.isArray(v)) {
+    // Some pages write a group's name as a step of its own ("For the glaze:").
+    const out: ParsedStep[] = [];
+    let current = section;
+    for (const x of v) {
+      const steps = instructionSteps(x, current, depth + 1);
+      const only = steps.length === 1 ? steps[0] : undefined;
+      if (only && only.text.length < 40 && /:$/.test(only.text)) {
+        current = only.text.replace(/:$/, '').trim();
+        continue;
+      }
+      out.push(...steps);
+    }
+    return out;
+  }
   if (!isObject(v)) return [];
   if (hasType(v, 'HowToSection')) {
     const name = textOf(v.name);
