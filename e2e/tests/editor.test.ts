@@ -74,6 +74,7 @@ test('write a recipe field by field, edit it, save a named version, and restore 
   await page.goto('/add');
   await page.getByText('Write it myself', { exact: true }).click();
   await expect(page.getByText('Write a recipe', { exact: true }).first()).toBeVisible();
+  await fullShot(page, 'new-recipe-390', 844);
   await page.getByRole('button', { name: 'Start writing' }).click();
 
   const editor = page.getByTestId('RecipeEditScreen');

@@ -298,3 +298,36 @@ test('a whole pasted recipe is read by the service and fills the blank recipe; a
   expect(screen.getByLabelText('Ingredient 1').props.value).toBe('flour');
   expect(screen.getByLabelText('Step 1').props.value).toBe('Whisk.');
 });
+
+test('things to double-check are listed; the version field’s submit key saves even a blank name, as a plain confirmed save', async () => {
+  const service = serve(
+    recipeFixture({
+      extraction_warnings: ['Oven temperature was smudged.'],
+      status: 'needs_review',
+    }),
+    { 'PATCH /recipes/r1': recipeFixture() },
+  );
+  await open();
+  expect(screen.getByText('Things to double-check')).toBeTruthy();
+  expect(screen.getByText('• Oven temperature was smudged.')).toBeTruthy();
+  await press('🕘 Save as a new version…');
+  await type('Version name', '   ');
+  expect(screen.getByRole('button', { name: 'Save version' })).toBeDisabled();
+  await act(async () => fireEvent(screen.getByLabelText('Version name'), 'submitEditing'));
+  const sent = service.sent('PATCH', '/recipes/r1')[0]?.body as Record<string, unknown>;
+  expect([sent.version_label, sent.status]).toEqual([null, 'confirmed']);
+});
+
+test('"Delete recipe" asks, then deletes and goes back to the library', async () => {
+  const service = serve(recipeFixture(), { 'DELETE /recipes/r1': { id: 'r1' } });
+  await open();
+  await press('Delete recipe');
+  expect(dialog.last().slice(0, 2)).toEqual(['Delete recipe', "This can't be undone."]);
+  expect(dialog.last()[2]?.map((b) => [b.text, b.style])).toEqual([
+    ['Cancel', 'cancel'],
+    ['Delete', 'destructive'],
+  ]);
+  await dialog.answer('Delete');
+  expect(service.sent('DELETE', '/recipes/r1')).toHaveLength(1);
+  expect(currentRoute()?.name).toBe('MainTabs');
+});
