@@ -10,6 +10,7 @@ import type {
 import type { TagRecord } from '@larkspoon/contract/tags';
 import type { App } from '../src/app.ts';
 import type { User } from '../src/db/users.ts';
+import { FakeAiServer } from './fakes/aiServer.ts';
 import { body, inject, makeTestApp, makeUser, testEngine, type TestApp } from './helpers.ts';
 import { makeRecipe, type RecipeFixture } from './search-fixtures.ts';
 
@@ -363,6 +364,52 @@ describe('auto-sort: propose, plan, apply', () => {
     } finally {
       await dropLinkFailure(t.app);
     }
+  });
+});
+
+describe('auto-sort with a model configured', () => {
+  const ai = new FakeAiServer('openai');
+  let t: TestApp;
+  let cook: User;
+  before(async () => {
+    await ai.start();
+    t = await makeTestApp({
+      ai: {
+        provider: 'openai',
+        baseUrl: ai.baseUrl,
+        model: 'fake-1',
+        timeoutMs: 3000,
+        backoffMs: 1,
+      },
+    });
+    cook = await makeUser(t.app);
+    await dish(t.app, cook, { title: 'Lasagne', ingredients: ['lasagne sheets', 'parmesan'] });
+    await dish(t.app, cook, { title: 'Pesto pasta', ingredients: ['pasta', 'basil pesto'] });
+    await dish(t.app, cook, { title: 'Dal', ingredients: ['red lentils', 'turmeric', 'ghee'] });
+  });
+  after(async () => {
+    await t.close();
+    await ai.stop();
+  });
+
+  const propose = async () =>
+    (await post<AutoSortProposal[]>(t.app, cook, '/auto-sort/propose')).data.map(
+      (p) => `${p.facet}:${p.value}`,
+    );
+
+  test('the model may reorder the proposals within each facet; when it fails, the keyword order stands', async () => {
+    ai.answer({ status: 500, json: { error: { message: 'down' } } });
+    const keyword = await propose();
+    assert.ok(keyword.indexOf('cuisine:italian') < keyword.indexOf('cuisine:indian'));
+
+    ai.answer({ json: ai.structured({ order: keyword.map((_, i) => keyword.length - 1 - i) }) });
+    const ranked = await propose();
+    assert.deepEqual([...ranked].sort(), [...keyword].sort());
+    assert.ok(ranked.indexOf('cuisine:indian') < ranked.indexOf('cuisine:italian'));
+    const facets = (list: string[]) => [...new Set(list.map((k) => k.split(':')[0]))];
+    assert.deepEqual(facets(ranked), facets(keyword));
+    // The model was shown the categories and the titles as material.
+    assert.match(JSON.stringify(ai.seen.at(-1)?.body), /Pesto pasta/);
   });
 });
 

@@ -8,12 +8,17 @@ import {
 } from '@larkspoon/contract/autoSort';
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import { z } from 'zod';
+import { modelAutoSortRanker } from '../ai/autoSortRanker.ts';
 import { AutoSortService } from '../domain/autoSort/service.ts';
 import { envelopeSchema, ok } from './envelope.ts';
 
 /** Auto-sort: propose categories, plan the moves, apply the ticked ones. Only apply changes anything. */
 export const autoSortRoutes: FastifyPluginAsyncZod = async (app) => {
-  const autoSort = new AutoSortService(app.db);
+  // A configured model may put the proposals in a better order; the keyword path never needs it.
+  const autoSort = new AutoSortService(
+    app.db,
+    app.ai ? modelAutoSortRanker(app.ai, app.log) : undefined,
+  );
 
   app.post(
     '/auto-sort/propose',
