@@ -187,7 +187,7 @@ test('an empty account exports a valid archive; the repository copy of the schem
   const inRepo: unknown = JSON.parse(
     readFileSync(new URL('../src/export/archive.schema.json', import.meta.url), 'utf8'),
   );
-  assert.deepEqual(inRepo, archiveJsonSchema(), 'regenerate src/export/archive.schema.json');
+  assert.deepEqual(inRepo, archiveJsonSchema(), 'run npm run -w server archive-schema');
 });
 
 test('the archive needs a signed-in user', async () => {

@@ -131,14 +131,14 @@ export function RecipeDetailView({ recipeId, navigation, onDeleted }: RecipeDeta
     }
     setSharing(true);
     try {
-      await apiSend('POST', '/shares', {
+      const res = await apiSend<{ invite_email?: string }>('POST', '/shares', {
         resource_type: 'recipe',
         resource_id: recipeId,
         shared_with_email: to,
       });
       setSheet(null);
       setEmail('');
-      showAlert('Shared', sharedBody(to, recipe?.title));
+      showAlert('Shared', sharedBody(to, recipe?.title, res.data?.invite_email));
     } catch (e) {
       showAlert("Couldn't share", message(e));
     } finally {

@@ -7,6 +7,7 @@ import {
   shoppingItems,
   statusLine,
   verdictText,
+  sharedBody,
 } from './recipeDetail';
 
 const line = (over: Partial<IngredientLine>): IngredientLine => ({
@@ -107,4 +108,13 @@ test.each([
   [null, null, 'Checked'],
 ])('verdict %s', (verdict, confidence, text) => {
   expect(verdictText(verdict, confidence)).toBe(text);
+});
+
+test.each([
+  ['sent', /they'll get an invite/],
+  [undefined, /they'll get an invite/],
+  ['not_configured', /No invitation email went out/],
+  ['failed', /No invitation email went out/],
+])('a recipe shared when the invitation e-mail was %s says so', (inviteEmail, text) => {
+  expect(sharedBody('sis@example.org', 'Soup', inviteEmail)).toMatch(text);
 });

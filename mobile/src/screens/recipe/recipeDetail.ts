@@ -102,8 +102,17 @@ export function shareEmail(typed: string): string | null {
   return email.includes('@') ? email : null;
 }
 
-export function sharedBody(email: string, title: string | null | undefined): string {
-  return `${email} will see "${title || 'this recipe'}" under your name in their Library. If they don't have the app yet, they'll get an invite.`;
+/** `inviteEmail` is what the service did with the invitation e-mail; only "sent" promises one. */
+export function sharedBody(
+  email: string,
+  title: string | null | undefined,
+  inviteEmail?: string,
+): string {
+  const seen = `${email} will see "${title || 'this recipe'}" under your name in their Library.`;
+  if (inviteEmail === 'not_configured' || inviteEmail === 'failed') {
+    return `${seen} No invitation email went out, so tell them to sign in with that address.`;
+  }
+  return `${seen} If they don't have the app yet, they'll get an invite.`;
 }
 
 export function shareLinkMessage(
