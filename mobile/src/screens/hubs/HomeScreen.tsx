@@ -27,7 +27,7 @@ import {
   reviewTitle,
   type HomeTile,
 } from './hubRows';
-import { useReviewQueue } from '@/screens/capture/useReviewQueue';
+import { useReviewQueue } from './useReviewQueue';
 
 export function HomeScreen({ navigation }: TabScreenProps<'Home'>) {
   const { color } = useAppBackground();

@@ -9,12 +9,12 @@ import { AddScreen } from './AddScreen';
 import { HomeScreen } from './HomeScreen';
 import { ADD_ROWS, MENU_SECTIONS, homeColumns, homeTileWidth, reviewTitle } from './hubRows';
 import { MenuScreen } from './MenuScreen';
-import { useReviewQueue } from '@/screens/capture/useReviewQueue';
+import { useReviewQueue } from './useReviewQueue';
 
 jest.mock('@/api/auth', () => ({ useAuth: jest.fn() }));
 // The icon font loads asynchronously and would only add noise here.
 jest.mock('@expo/vector-icons', () => ({ Ionicons: () => null }));
-jest.mock('@/screens/capture/useReviewQueue', () => ({ useReviewQueue: jest.fn() }));
+jest.mock('./useReviewQueue', () => ({ useReviewQueue: jest.fn() }));
 
 // Screens get a bare stand-in for their navigation props: they only call what the test records.
 const fake = (props: object) => props as { navigation: never; route: never };
