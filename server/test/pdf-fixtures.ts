@@ -19,8 +19,10 @@ export function makePdf(
 /** A saved-page PDF of two columns: the list on the left, the method on the right. */
 export const twoColumnRecipe = () =>
   makePdf((d) => {
+    d.fontSize(9).text('Kitchen Notes · recipes from home', 50, 30, { lineBreak: false });
     d.fontSize(20).text('Spiced Lentil Soup', 50, 50, { width: 495 });
     d.fontSize(11).text('Serves 4', 50, 78);
+    d.text('A warming soup for cold nights.', 50, 92, { lineBreak: false });
     d.text('Ingredients', 50, 110);
     [
       '1 cup red lentils',

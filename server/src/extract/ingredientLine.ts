@@ -63,7 +63,7 @@ const SIZE_WORDS = [
   'good',
   'full',
 ];
-const SIZE_RE = new RegExp(`^(?:${SIZE_WORDS.join('|')})\\b(?!-)`, 'i');
+const SIZE_RE = new RegExp(`^(?:${SIZE_WORDS.join('|')}|[a-z]+-size[d]?)\\b(?!-)`, 'i');
 
 const ADVERBS =
   'finely|thinly|coarsely|roughly|freshly|lightly|very|well|firmly|loosely|tightly|thickly|evenly|freshly|just|gently|slightly|newly|cleanly|neatly|fine|thin|rough|coarse';
@@ -82,7 +82,7 @@ const ADVERB_THEN_GROUND = new RegExp(`^(?:${ADVERBS})\\s+ground\\s`, 'i');
 
 // Phrases that close a line and belong in its note.
 const TRAILING_NOTE =
-  /\s*(?:[,;-]\s*)?\b(?:to taste|or to taste|for serving|to serve|for garnish(?:ing)?|to garnish|for decoration|to decorate|for dusting|for frying|for greasing|for brushing|for drizzling|for sprinkling|for topping|for the (?:pan|tin|dish|top)|as needed|if needed|as required|if desired|optional|divided|at room temperature|room temperature|plus (?:more|extra)\b.*|or more\b.*|(?:about|approximately|approx\.?) \d.*|such as\b.*|preferably\b.*|see notes?\b.*|\(?optional\)?)$/i;
+  /\s*(?:[,;-]\s*)?\b(?:to taste|or to taste|for serving|to serve|for garnish(?:ing)?|to garnish|for decoration|to decorate|for dusting|for frying|for greasing|for brushing|for drizzling|for sprinkling|for topping|for the (?:pan|tin|dish|top)|for (?:the )?(?:[a-z]+[ -])?[a-z]+ing(?: the [a-z]+)?|as needed|if needed|as required|if desired|optional|divided|at room temperature|room temperature|plus (?:more|extra)\b.*|or more\b.*|(?:about|approximately|approx\.?) \d.*|such as\b.*|preferably\b.*|see notes?\b.*|\(?optional\)?)$/i;
 
 const JOINED_ADJECTIVES =
   /^(?:boneless|skinless|bone-in|skin-on|fresh|ripe|firm|unsalted|salted|organic|raw|dry|hot|cold|sweet|mild|spicy|large|medium|small|thick|thin|lean|extra-virgin|plain|unsweetened|low-fat|full-fat|whole)$/i;
@@ -179,7 +179,13 @@ function itemAndNote(text: string, notes: string[]): { item: string | null; note
   const { text: bare, pieces } = takeBrackets(text.replace(/[*†‡]+(?=\s|,|$)/g, ''));
   let s = bare.replace(/^of\s+/i, '').trim();
   const afterComma: string[] = [];
-  const [head, tail] = splitAtComma(s);
+  // "½ teaspoon each: salt, pepper and garlic powder": one amount for every item named.
+  const each = /^each\b:?\s*/i.exec(s);
+  if (each) {
+    notes.push('each');
+    s = s.slice(each[0].length);
+  }
+  const [head, tail] = each ? [s, null] : splitAtComma(s);
   s = head;
   if (tail !== null) afterComma.push(tail);
   // " - finely chopped" and "; divided" close the item too.

@@ -141,7 +141,24 @@ function withTimeout<T>(p: Promise<T>, ms: number): Promise<T> {
 }
 
 /** The text of a PDF with its line layout, page by page; refusals are `PdfError`s. */
-export async function pdfText(bytes: Buffer): Promise<{ text: string; pages: number }> {
+/**
+ * The line set in the largest type on the first page, when it stands out
+ * from the body text: a printed recipe's title.
+ */
+export function titleOf(items: Item[]): string | null {
+  if (items.length === 0) return null;
+  const sizes = items.map((i) => i.h).sort((a, b) => a - b);
+  const body = sizes[Math.floor(sizes.length / 2)] ?? 0;
+  const top = sizes[sizes.length - 1] ?? 0;
+  if (!(top >= body * 1.3)) return null;
+  const big = items.filter((i) => i.h >= top * 0.9);
+  const line = linesOf(big).find((l) => l !== '') ?? '';
+  return line.length >= 3 && line.length <= 200 ? line : null;
+}
+
+export async function pdfText(
+  bytes: Buffer,
+): Promise<{ text: string; pages: number; title: string | null }> {
   if (bytes.subarray(0, 1024).indexOf('%PDF-') < 0)
     throw new PdfError('unsupported_media_type', 415, "That file isn't a PDF. Choose a .pdf file.");
   const pdfjs = await import('pdfjs-dist/legacy/build/pdf.mjs');
@@ -171,6 +188,7 @@ export async function pdfText(bytes: Buffer): Promise<{ text: string; pages: num
         `That PDF has ${doc.numPages} pages; import a recipe of at most ${MAX_PDF_PAGES} pages.`,
       );
     const pages: string[] = [];
+    let title: string | null = null;
     const read = async () => {
       for (let n = 1; n <= doc.numPages; n++) {
         const page = await doc.getPage(n);
@@ -184,6 +202,7 @@ export async function pdfText(bytes: Buffer): Promise<{ text: string; pages: num
           const h = Math.abs(it.height ?? 0) || Math.hypot(a, b) || 10;
           items.push({ text: it.str, x0: e, x1: e + (it.width ?? 0), y: f, h });
         }
+        if (n === 1) title = titleOf(items);
         pages.push(pageText(items));
         page.cleanup();
       }
@@ -192,7 +211,7 @@ export async function pdfText(bytes: Buffer): Promise<{ text: string; pages: num
       if (err instanceof PdfError) throw err;
       throw damaged();
     });
-    return { text: pages.join('\n\n'), pages: doc.numPages };
+    return { text: pages.join('\n\n'), pages: doc.numPages, title };
   } finally {
     await task.destroy().catch(() => undefined);
   }

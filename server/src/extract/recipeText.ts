@@ -202,7 +202,7 @@ const dropEmpty = (s: string): string | null => {
  * written; without them, the run of ingredient-like lines after the title is
  * the ingredient list and what follows is the method.
  */
-export function parseRecipeText(text: string): ParsedRecipe {
+export function parseRecipeText(text: string, known: { title?: string | null } = {}): ParsedRecipe {
   const rawLines = text.replace(/\r\n?/g, '\n').split('\n');
   const counts = new Map<string, number>();
   for (const l of rawLines) {
@@ -304,8 +304,11 @@ export function parseRecipeText(text: string): ParsedRecipe {
     parts.ingredients = list.slice(0, last + 1);
   }
 
-  const headLines = parts.head.filter((l) => l !== '');
-  const title = headLines[0] === undefined ? null : cleanLine(headLines[0]);
+  let headLines = parts.head.filter((l) => l !== '');
+  // A title known from the layout (the largest type) drops what was printed above it.
+  const at = known.title ? headLines.findIndex((l) => l.includes(known.title ?? '')) : -1;
+  if (at >= 0) headLines = headLines.slice(at);
+  const title = known.title ?? (headLines[0] === undefined ? null : cleanLine(headLines[0]));
   const description = dropEmpty(headLines.slice(1).join(' '));
 
   const ingredientLines = joinIngredientLines(parts.ingredients.filter((l) => l !== ''));

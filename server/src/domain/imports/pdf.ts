@@ -18,9 +18,9 @@ export async function importPdf(
   target: ImportTarget,
 ): Promise<ImportResult> {
   await imports.resolveTarget(user, target);
-  const { text } = await pdfText(bytes);
+  const { text, title } = await pdfText(bytes);
   if (text.replace(/\s+/g, '').length < 20) return noRecipe(PICTURES_ONLY);
-  const recipe = parseRecipeText(text);
+  const recipe = parseRecipeText(text, { title });
   if (recipe.ingredients.length === 0 && recipe.steps.length === 0)
     return noRecipe(NO_RECIPE_IN_PDF);
   const warnings = ['Read from a PDF: check the lines and steps against the original.'];
