@@ -31,6 +31,8 @@ export interface Config {
     maxBodyBytes: number;
     maxUploadBytes: number;
     maxUploadFiles: number;
+    /** Largest export file a whole-library import accepts (streamed to disk). */
+    maxImportBytes: number;
   };
   /** The card reader's workers and the time limit of one read; defaults when absent. */
   ocr?: { workers: number; readTimeoutMs: number };
@@ -198,6 +200,7 @@ const envSchema = z.object({
   MAX_BODY_BYTES: positiveInt(2 * 1024 * 1024),
   MAX_UPLOAD_BYTES: positiveInt(25 * 1024 * 1024),
   MAX_UPLOAD_FILES: positiveInt(20),
+  IMPORT_MAX_BYTES: positiveInt(2 * 1024 * 1024 * 1024),
   OCR_WORKERS: positiveInt(2),
   OCR_READ_TIMEOUT_MS: positiveInt(20_000),
   CORS_ORIGINS: optionalText,
@@ -321,6 +324,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       maxBodyBytes: e.MAX_BODY_BYTES,
       maxUploadBytes: e.MAX_UPLOAD_BYTES,
       maxUploadFiles: e.MAX_UPLOAD_FILES,
+      maxImportBytes: e.IMPORT_MAX_BYTES,
     },
     ocr: { workers: e.OCR_WORKERS, readTimeoutMs: e.OCR_READ_TIMEOUT_MS },
     logLevel: e.LOG_LEVEL,

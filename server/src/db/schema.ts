@@ -56,6 +56,8 @@ export interface Database {
   ingredient_lookups: IngredientLookupsTable;
   meal_plan_entries: MealPlanEntriesTable;
   meal_plan_shopping: MealPlanShoppingTable;
+  import_jobs: ImportJobsTable;
+  import_sources: ImportSourcesTable;
   bug_reports: BugReportsTable;
 }
 
@@ -327,4 +329,30 @@ export interface MealPlanShoppingTable {
   quantity: string | null;
   unit: string | null;
   item: string;
+}
+
+// --- imports --------------------------------------------------------------------
+
+export interface ImportJobsTable {
+  id: string;
+  user_id: string;
+  owner_id: string;
+  /** "queued", "running", "done" or "failed". */
+  status: string;
+  format: string | null;
+  done: number;
+  total: number;
+  skipped: number;
+  created: string;
+  problems: string;
+  error: string | null;
+  upload_path: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface ImportSourcesTable {
+  owner_id: string;
+  source_key: string;
+  recipe_id: string;
 }

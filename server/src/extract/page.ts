@@ -777,3 +777,18 @@ export function decodePage(body: Buffer, contentTypeHeader: string): string {
   }
   return body.toString('utf8');
 }
+
+/** Every schema.org Recipe in a parsed JSON or JSON-LD document (also inside @graph and lists). */
+export function recipesInJson(value: unknown): (Omit<PageRecipe, 'how'> & { node: JsonObject })[] {
+  const byId = new Map<string, JsonObject>();
+  const index = (v: Json, depth = 0) => {
+    if (depth > 6) return;
+    if (Array.isArray(v)) for (const x of v) index(x, depth + 1);
+    else if (isObject(v)) {
+      if (typeof v['@id'] === 'string' && Object.keys(v).length > 1) byId.set(v['@id'], v);
+      for (const x of Object.values(v)) if (typeof x === 'object') index(x, depth + 1);
+    }
+  };
+  index(value);
+  return findRecipes(value).map((node) => ({ ...fromJsonLd(node, byId), node }));
+}

@@ -20,6 +20,7 @@ import { bookRoutes } from './book.ts';
 import { ingredientsRoutes } from './ingredients.ts';
 import { draftsRoutes } from './drafts.ts';
 import { mealPlanRoutes } from './mealPlan.ts';
+import { archiveImportRoutes } from './archiveImport.ts';
 import { bugReportsRoutes } from './bugReports.ts';
 import { exportRoutes } from './export.ts';
 import { importsRoutes } from './imports.ts';
@@ -47,6 +48,7 @@ export const routeModules: FastifyPluginAsyncZod[] = [
   ingredientsRoutes,
   draftsRoutes,
   mealPlanRoutes,
+  archiveImportRoutes,
   bugReportsRoutes,
   exportRoutes,
   importsRoutes,

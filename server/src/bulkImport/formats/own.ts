@@ -1,0 +1,93 @@
+import {
+  ARCHIVE_FORMAT,
+  ARCHIVE_SCHEMA,
+  ARCHIVE_VERSION,
+  type Archive,
+} from '../../export/archiveSchema.ts';
+import { blankRecipe, type ImportedRecipe } from '../types.ts';
+
+export const isOwnArchive = (json: unknown): boolean =>
+  typeof json === 'object' &&
+  json !== null &&
+  (json as { format?: unknown }).format === ARCHIVE_FORMAT;
+
+export class OwnArchiveError extends Error {
+  override name = 'OwnArchiveError';
+}
+
+/** archive.json checked against its schema; a later version than this service knows is refused plainly. */
+export function readOwnArchive(json: unknown): Archive {
+  const version = (json as { version?: unknown }).version;
+  if (typeof version === 'number' && version > ARCHIVE_VERSION)
+    throw new OwnArchiveError(
+      'This archive was made by a newer Larkspoon. Update this service, then import it again.',
+    );
+  const parsed = ARCHIVE_SCHEMA.safeParse(json);
+  if (!parsed.success)
+    throw new OwnArchiveError("This archive's archive.json is damaged, so nothing was imported.");
+  return parsed.data;
+}
+
+/** The recipes of our own archive, every field kept; `photo` finds a photo's bytes by its path in the zip. */
+export function ownRecipes(
+  archive: Archive,
+  photo: (file: string) => (() => Promise<Buffer>) | undefined,
+): ImportedRecipe[] {
+  const tags = new Map(archive.tags.map((t) => [t.id, t]));
+  const favorites = new Set(archive.favorites.map((f) => f.recipe_id));
+  return archive.recipes.map((r) => {
+    const own = archive.account.id;
+    const rating = r.ratings.find((x) => x.user_id === own)?.stars ?? null;
+    return {
+      ...blankRecipe(r.title || r.id),
+      sourceKey: `larkspoon:${r.id}`,
+      title: r.title,
+      description: r.description,
+      servings: r.servings,
+      prep_minutes: r.prep_minutes,
+      cook_minutes: r.cook_minutes,
+      total_minutes: r.total_minutes,
+      attributed_to: r.attributed_to,
+      status: r.status === 'needs_review' ? 'needs_review' : 'confirmed',
+      source: r.source,
+      source_url: r.source_url,
+      ingredients: [...r.ingredients]
+        .sort((a, b) => a.order_index - b.order_index)
+        .map((l) => ({
+          quantity: l.quantity,
+          unit: l.unit,
+          item: l.item,
+          note: l.note,
+          section: l.section,
+          raw_text: l.raw_text,
+        })),
+      steps: [...r.steps]
+        .sort((a, b) => a.order_index - b.order_index)
+        .map((s) => ({ text: s.text, section: s.section })),
+      tags: r.tag_ids.flatMap((id) => {
+        const t = tags.get(id);
+        return t ? [{ facet: t.facet, value: t.value }] : [];
+      }),
+      rating,
+      favorite: favorites.has(r.id),
+      photos: [...r.images]
+        .sort((a, b) => a.order_index - b.order_index)
+        .flatMap((img) => {
+          const read = img.file ? photo(img.file) : undefined;
+          return read ? [read] : [];
+        }),
+      own: {
+        family_side: r.family_side,
+        extraction_warnings: r.extraction_warnings,
+        provenance: r.provenance,
+        is_public: r.is_public,
+        published_at: r.published_at,
+        archived_at: r.archived_at,
+        trashed_at: r.trashed_at,
+        stepUses: [...r.steps].sort((a, b) => a.order_index - b.order_index).map((s) => s.uses),
+        versions: r.versions,
+        cookLog: r.cook_log,
+      },
+    };
+  });
+}

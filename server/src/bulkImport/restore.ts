@@ -1,0 +1,153 @@
+import type { Db } from '../db/connection.ts';
+import { ArchiveImportsRepository } from '../db/archiveImports.ts';
+import { CollectionsRepository } from '../db/collections.ts';
+import { withTransaction } from '../db/transaction.ts';
+import { UsersRepository } from '../db/users.ts';
+import type { Archive } from '../export/archiveSchema.ts';
+import type { PhotoStore } from '../files/index.ts';
+import type { ImportProblem } from './types.ts';
+
+/**
+ * What our own archive holds besides recipes: collections, the shopping list,
+ * meals with their photos, and the family's side names and dedication. `ids`
+ * maps the archive's recipe ids to the restored ones. Shares are not restored:
+ * they name other people, who are asked again by sharing anew.
+ */
+export async function restoreRest(
+  db: Db,
+  files: PhotoStore,
+  archive: Archive,
+  ownerId: string,
+  userId: string,
+  ids: Map<string, string>,
+  photo: (file: string) => (() => Promise<Buffer>) | undefined,
+): Promise<ImportProblem[]> {
+  const problems: ImportProblem[] = [];
+  const repo = new ArchiveImportsRepository(db);
+  const collections = new CollectionsRepository(db);
+  const mapped = (id: string | null) => (id ? (ids.get(id) ?? null) : null);
+
+  await withTransaction(db, async (trx) => {
+    await collections.ensureStandard(ownerId, trx);
+    const have = await collections.list(ownerId, trx);
+    for (const c of archive.collections) {
+      if (c.kind === 'favorites') continue;
+      let target =
+        c.kind === 'want_to_make'
+          ? have.find((h) => h.kind === 'want_to_make')
+          : have.find((h) => h.kind === 'general' && h.name === c.name);
+      if (!target) {
+        target = await collections.create(ownerId, c.name, trx);
+        have.push(target);
+      }
+      for (const r of c.recipes) {
+        const id = mapped(r.recipe_id);
+        if (id) await collections.addRecipe(target.id, id, trx);
+      }
+    }
+  });
+
+  // The shopping list and meals belong to the person importing, not to a shared library.
+  if (ownerId !== userId) return problems;
+
+  await withTransaction(db, async (trx) => {
+    const existing = await trx
+      .selectFrom('shopping_items')
+      .select(['text', 'checked'])
+      .where('owner_id', '=', userId)
+      .execute();
+    const seen = new Set(existing.map((e) => `${e.text}|${Number(e.checked)}`));
+    await repo.addShoppingItems(
+      userId,
+      archive.shopping_list
+        .filter((i) => !seen.has(`${i.text}|${Number(i.checked)}`))
+        .map((i) => ({
+          text: i.text,
+          quantity: i.quantity,
+          unit: i.unit,
+          item: i.item,
+          aisle: i.aisle,
+          checked: i.checked ? 1 : 0,
+          recipe_id: mapped(i.recipe_id),
+          position: i.position,
+          created_at: i.created_at,
+        })),
+      trx,
+    );
+  });
+
+  const haveMeals = new Set(
+    (
+      await db
+        .selectFrom('meals')
+        .select(['name', 'created_at'])
+        .where('owner_id', '=', userId)
+        .execute()
+    ).map((m) => `${m.name}|${m.created_at}`),
+  );
+  for (const m of archive.meals) {
+    if (haveMeals.has(`${m.name}|${m.created_at}`)) continue;
+    const stored: {
+      file_key: string;
+      ai_description: string | null;
+      position: number;
+      created_at: string;
+    }[] = [];
+    for (const p of m.photos) {
+      const read = p.file ? photo(p.file) : undefined;
+      if (!read) continue;
+      try {
+        const s = await files.storeImage(await read());
+        stored.push({
+          file_key: s.path,
+          ai_description: p.ai_description,
+          position: p.position,
+          created_at: p.created_at,
+        });
+      } catch {
+        problems.push({
+          item: `Meal "${m.name}"`,
+          reason: 'One of its photos could not be read; skipped.',
+        });
+      }
+    }
+    try {
+      await withTransaction(db, (trx) =>
+        repo.addMeal(
+          userId,
+          {
+            name: m.name,
+            description: m.description,
+            is_restaurant: m.is_restaurant ? 1 : 0,
+            place: m.place,
+            cooked_on: m.cooked_on,
+            recipe_id: mapped(m.recipe_id),
+            ai_describe: m.ai_describe ? 1 : 0,
+            blog_published: m.blog_published ? 1 : 0,
+            blog_body: m.blog_body,
+            blog_published_at: m.blog_published_at,
+            created_at: m.created_at,
+            updated_at: m.updated_at,
+          },
+          stored,
+          trx,
+        ),
+      );
+    } catch {
+      await files.remove(stored.map((s) => s.file_key));
+      problems.push({ item: `Meal "${m.name}"`, reason: 'It could not be stored.' });
+    }
+  }
+
+  // Side names and the dedication fill what the account has not set itself.
+  const users = new UsersRepository(db);
+  const me = await users.findById(userId);
+  if (me) {
+    const labels = { ...archive.account.family_side_labels, ...me.family_side_labels };
+    await users.update(userId, {
+      family_side_labels: labels,
+      ...(me.dedication ? {} : { dedication: archive.account.dedication }),
+    });
+  }
+  return problems;
+}

@@ -1,0 +1,133 @@
+import { createHash, randomUUID } from 'node:crypto';
+import { ArchiveImportsRepository } from '../db/archiveImports.ts';
+import type { Db } from '../db/connection.ts';
+import { RecipesRepository } from '../db/recipes.ts';
+import { TagsRepository } from '../db/tags.ts';
+import { withTransaction } from '../db/transaction.ts';
+import { buildLines, buildSteps } from '../domain/recipes/lines.ts';
+import type { PhotoStore, StoredImage } from '../files/index.ts';
+import type { ImportedRecipe } from './types.ts';
+
+/** The key of a recipe without an id of its own: what it is called, where from, and its lines. */
+export function contentKey(r: ImportedRecipe): string {
+  const body = [
+    r.title.trim().toLowerCase(),
+    r.source_url ?? '',
+    ...r.ingredients.map((l) => l.raw_text.trim().toLowerCase()),
+  ].join('\n');
+  return `content:${createHash('sha256').update(body).digest('hex')}`;
+}
+
+export type WriteResult =
+  | { kind: 'created'; id: string; title: string; photoProblems: string[] }
+  | { kind: 'existing'; id: string };
+
+/** Stores imported recipes in one library: photos first, then every row of a recipe in one transaction. */
+export class ImportWriter {
+  private readonly recipes: RecipesRepository;
+  private readonly tags: TagsRepository;
+  private readonly repo: ArchiveImportsRepository;
+
+  constructor(
+    private readonly db: Db,
+    private readonly files: PhotoStore,
+    private readonly ownerId: string,
+    private readonly userId: string,
+    private readonly now: () => Date,
+  ) {
+    this.recipes = new RecipesRepository(db);
+    this.tags = new TagsRepository(db);
+    this.repo = new ArchiveImportsRepository(db);
+  }
+
+  async write(r: ImportedRecipe): Promise<WriteResult> {
+    const key = r.sourceKey ?? contentKey(r);
+    const existing = await this.repo.recipeForKey(this.ownerId, key);
+    if (existing) return { kind: 'existing', id: existing };
+
+    const stored: StoredImage[] = [];
+    const photoProblems: string[] = [];
+    for (const photo of r.photos) {
+      try {
+        stored.push(await this.files.storeImage(await photo()));
+      } catch (err) {
+        photoProblems.push(err instanceof Error ? err.message : 'A photo could not be read.');
+      }
+    }
+    try {
+      const id = randomUUID();
+      await withTransaction(this.db, async (trx) => {
+        const at = this.now().toISOString();
+        await this.recipes.insert(
+          {
+            id,
+            owner_id: this.ownerId,
+            title: r.title,
+            description: r.description,
+            servings: r.servings,
+            prep_minutes: r.prep_minutes,
+            cook_minutes: r.cook_minutes,
+            total_minutes: r.total_minutes,
+            family_side: r.own?.family_side ?? 'unknown',
+            attributed_to: r.attributed_to,
+            status: r.status,
+            source: r.source,
+            source_url: r.source_url,
+            ...(r.own
+              ? {
+                  extraction_warnings:
+                    r.own.extraction_warnings == null
+                      ? null
+                      : JSON.stringify(r.own.extraction_warnings),
+                  provenance: r.own.provenance == null ? null : JSON.stringify(r.own.provenance),
+                  is_public: r.own.is_public ? 1 : 0,
+                  published_at: r.own.published_at,
+                  archived_at: r.own.archived_at,
+                  trashed_at: r.own.trashed_at,
+                }
+              : {}),
+            created_at: at,
+            updated_at: at,
+          },
+          trx,
+        );
+        const lines = buildLines(r.ingredients.map((l, i) => ({ ...l, order_index: i })));
+        const steps = buildSteps(
+          r.steps.map((s, i) => ({
+            text: s.text,
+            section: s.section,
+            order_index: i,
+            uses: r.own?.stepUses[i] ?? null,
+          })),
+          lines,
+        );
+        await this.recipes.replaceContent(id, lines, steps, trx);
+        await this.recipes.addImages(
+          stored.map((s, i) => ({
+            id: randomUUID(),
+            recipe_id: id,
+            file_key: s.path,
+            thumb_key: s.thumbPath,
+            content_type: s.contentType,
+            order_index: i,
+            created_at: at,
+          })),
+          trx,
+        );
+        for (const t of r.tags) {
+          const tag = await this.tags.findOrCreate(this.ownerId, t.facet, t.value, trx);
+          await this.tags.attach(tag.id, [id], trx);
+        }
+        if (r.rating !== null) await this.repo.addRating(id, this.userId, r.rating, at, trx);
+        if (r.favorite) await this.recipes.setFavorite(this.userId, id, true, at, trx);
+        if (r.notes) await this.repo.addNote(randomUUID(), id, this.userId, r.notes, at, trx);
+        if (r.own) await this.repo.addHistory(id, this.userId, r.own, trx);
+        await this.repo.keepKey(this.ownerId, key, id, trx);
+      });
+      return { kind: 'created', id, title: r.title, photoProblems };
+    } catch (err) {
+      await this.files.remove(stored.flatMap((s) => [s.path, s.thumbPath]));
+      throw err;
+    }
+  }
+}

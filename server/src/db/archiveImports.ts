@@ -1,0 +1,154 @@
+import { randomUUID } from 'node:crypto';
+import type { Insertable } from 'kysely';
+import type { OwnRecipeExtras } from '../bulkImport/types.ts';
+import type { Db } from './connection.ts';
+import type { ImportJobsTable } from './schema.ts';
+import type { Trx } from './transaction.ts';
+
+export type ImportJobRow = ImportJobsTable;
+
+export class ArchiveImportsRepository {
+  constructor(private readonly db: Db) {}
+
+  private q(trx?: Trx) {
+    return trx ?? this.db;
+  }
+
+  async insertJob(row: Insertable<ImportJobsTable>): Promise<void> {
+    await this.db.insertInto('import_jobs').values(row).execute();
+  }
+
+  async job(id: string): Promise<ImportJobRow | undefined> {
+    return this.db.selectFrom('import_jobs').selectAll().where('id', '=', id).executeTakeFirst();
+  }
+
+  async updateJob(id: string, changes: Partial<ImportJobsTable>): Promise<void> {
+    await this.db.updateTable('import_jobs').set(changes).where('id', '=', id).execute();
+  }
+
+  /** Jobs a stopped process left behind, oldest first. */
+  async unfinished(): Promise<ImportJobRow[]> {
+    return this.db
+      .selectFrom('import_jobs')
+      .selectAll()
+      .where('status', 'in', ['queued', 'running'])
+      .orderBy('created_at')
+      .execute();
+  }
+
+  async recipeForKey(ownerId: string, key: string, trx?: Trx): Promise<string | undefined> {
+    const row = await this.q(trx)
+      .selectFrom('import_sources')
+      .select('recipe_id')
+      .where('owner_id', '=', ownerId)
+      .where('source_key', '=', key)
+      .executeTakeFirst();
+    return row?.recipe_id;
+  }
+
+  async keepKey(ownerId: string, key: string, recipeId: string, trx: Trx): Promise<void> {
+    await trx
+      .insertInto('import_sources')
+      .values({ owner_id: ownerId, source_key: key, recipe_id: recipeId })
+      .onConflict((oc) => oc.columns(['owner_id', 'source_key']).doNothing())
+      .execute();
+  }
+
+  async addRating(recipeId: string, userId: string, stars: number, at: string, trx: Trx) {
+    await trx
+      .insertInto('recipe_ratings')
+      .values({ recipe_id: recipeId, user_id: userId, stars, created_at: at, updated_at: at })
+      .onConflict((oc) => oc.columns(['recipe_id', 'user_id']).doNothing())
+      .execute();
+  }
+
+  async addNote(id: string, recipeId: string, userId: string, body: string, at: string, trx: Trx) {
+    await trx
+      .insertInto('recipe_cook_logs')
+      .values({
+        id,
+        recipe_id: recipeId,
+        author_id: userId,
+        kind: 'note',
+        body,
+        made_on: null,
+        verified: 0,
+        created_at: at,
+      })
+      .execute();
+  }
+
+  /** A restored recipe's versions and its cook log, written by the restoring cook. */
+  async addHistory(recipeId: string, userId: string, own: OwnRecipeExtras, trx: Trx) {
+    if (own.versions.length)
+      await trx
+        .insertInto('recipe_versions')
+        .values(
+          own.versions.map((v) => ({
+            id: randomUUID(),
+            recipe_id: recipeId,
+            version_no: v.version_no,
+            kind: v.kind,
+            note: v.note,
+            title: v.title,
+            snapshot: JSON.stringify(v.snapshot ?? {}),
+            author_id: userId,
+            changes: v.changes,
+            created_at: v.created_at,
+          })),
+        )
+        .execute();
+    if (own.cookLog.length)
+      await trx
+        .insertInto('recipe_cook_logs')
+        .values(
+          own.cookLog.map((c) => ({
+            id: randomUUID(),
+            recipe_id: recipeId,
+            author_id: userId,
+            kind: c.kind,
+            body: c.body,
+            made_on: c.made_on,
+            verified: c.verified ? 1 : 0,
+            created_at: c.created_at,
+          })),
+        )
+        .execute();
+  }
+
+  async addShoppingItems(
+    ownerId: string,
+    items: Omit<Insertable<import('./schema.ts').ShoppingItemsTable>, 'owner_id' | 'id'>[],
+    trx: Trx,
+  ): Promise<void> {
+    if (items.length === 0) return;
+    await trx
+      .insertInto('shopping_items')
+      .values(items.map((i) => ({ ...i, id: randomUUID(), owner_id: ownerId })))
+      .execute();
+  }
+
+  async addMeal(
+    ownerId: string,
+    meal: Omit<Insertable<import('./schema.ts').MealsTable>, 'owner_id' | 'id'>,
+    photos: {
+      file_key: string;
+      ai_description: string | null;
+      position: number;
+      created_at: string;
+    }[],
+    trx: Trx,
+  ): Promise<string> {
+    const id = randomUUID();
+    await trx
+      .insertInto('meals')
+      .values({ ...meal, id, owner_id: ownerId })
+      .execute();
+    if (photos.length)
+      await trx
+        .insertInto('meal_photos')
+        .values(photos.map((p) => ({ ...p, id: randomUUID(), meal_id: id, owner_id: ownerId })))
+        .execute();
+    return id;
+  }
+}

@@ -1,0 +1,31 @@
+import path from 'node:path';
+import { importJobParamsSchema, importJobSchema } from '@larkspoon/contract/archiveImport';
+import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
+import { ImportJobs } from '../bulkImport/jobs.ts';
+import { photoStoreFor } from '../files/index.ts';
+import { envelopeSchema, ok } from './envelope.ts';
+
+/** Whole exports brought in: our own archive restored, or another app's export. */
+export const archiveImportRoutes: FastifyPluginAsyncZod = async (app) => {
+  const jobs = new ImportJobs(
+    app.db,
+    photoStoreFor(app),
+    path.join(app.config.filesDir, 'imports'),
+    app.config.limits.maxImportBytes,
+    app.log,
+    () => app.now(),
+  );
+  app.addHook('onReady', () => jobs.resume());
+  app.addHook('onClose', () => jobs.close());
+  const jobReply = { 200: envelopeSchema(importJobSchema) };
+
+  app.post('/import/archive', { schema: { response: jobReply } }, async (request) =>
+    ok(await jobs.start(request.user, request)),
+  );
+
+  app.get(
+    '/import/jobs/:id',
+    { schema: { params: importJobParamsSchema, response: jobReply } },
+    async (request) => ok(await jobs.get(request.user, request.params.id)),
+  );
+};
