@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { importJobSchema } from './imports.ts';
 import { familySideSchema, recipeSchema } from './recipes.ts';
 
 const formFlag = z
@@ -13,12 +14,6 @@ export const scanFormSchema = z.object({
   collection_id: z.string().trim().min(1).max(100).optional(),
 });
 export type ScanForm = z.infer<typeof scanFormSchema>;
-
-/** Why a scan or import made no recipe. */
-export const importJobSchema = z.object({
-  status: z.literal('failed'),
-  error: z.string(),
-});
 
 /** POST /recipes/scan: the recipe made, or why there is none. */
 export const scanResultSchema = z.union([

@@ -104,6 +104,7 @@ test('two cards scanned, reviewed with a suggested tag, and confirmed into the l
   // The card's own photo is the recipe's picture.
   await expect(inLibrary.locator('img')).toHaveAttribute('src', /\/api\/v1\/files\/images\//);
   await inLibrary.click();
+  await expect(page.getByRole('img', { name: 'Recipe photo' }).first()).toBeVisible();
   await expect(page.getByText('dessert', { exact: false }).first()).toBeVisible();
   await page.screenshot({ path: join(ARTIFACTS, 'scanned-recipe-390.png') });
 });
