@@ -2,6 +2,8 @@ import { join } from 'node:path';
 
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 
+import { expectAccessible } from './a11y.ts';
+
 const ARTIFACTS = join(import.meta.dirname, '..', 'artifacts');
 
 // Other journeys share the service, so every title carries a word of this run's own.
@@ -74,7 +76,7 @@ test('auto-sort files the ticked moves, and the library narrows by the new categ
 
   await page.setViewportSize({ width: 390, height: 844 });
   await page.goto('/auto-sort');
-  await expect(page.getByRole('button', { name: "Only what's new" })).toBeDisabled();
+  await expect(page.getByRole('radio', { name: "Only what's new" })).toBeDisabled();
   await page.getByRole('button', { name: 'Suggest categories' }).click();
   await expect(page.getByRole('heading', { name: 'Categories' })).toBeVisible();
 
@@ -87,6 +89,7 @@ test('auto-sort files the ticked moves, and the library narrows by the new categ
   ))
     await setChecked(page, name, keep.includes(name));
   await page.screenshot({ path: join(ARTIFACTS, 'autosort-categories-390.png') });
+  await expectAccessible(page, 'auto-sort categories 390');
   await page.getByRole('button', { name: 'Auto-sort with 2 categories' }).click();
 
   // The report: this run's recipes keep their moves; anyone else's are unticked.
@@ -102,16 +105,27 @@ test('auto-sort files the ticked moves, and the library narrows by the new categ
   await setChecked(page, `${lasagne}: cuisine · italian`, true);
   await setChecked(page, `${pesto}: main ingredient · pasta`, true);
   await page.screenshot({ path: join(ARTIFACTS, 'autosort-report-390.png') });
+  await expectAccessible(page, 'auto-sort report 390');
   await page.getByRole('button', { name: 'Apply 4 changes' }).click();
   await dismissAlert(page, 'Sorted', /^Sorted4 added across 2 recipes/);
   await expect(page.getByRole('button', { name: 'Suggest categories' })).toBeVisible();
-  await expect(page.getByRole('button', { name: "Only what's new" })).toBeEnabled();
+  await expect(page.getByRole('radio', { name: "Only what's new" })).toBeEnabled();
+  await expectAccessible(page, 'auto-sort start 390');
 
   // The categories screen lists both; tapping one opens the library narrowed to it.
   await page.goto('/categories');
   await expect(page.getByRole('heading', { name: 'Cuisine' })).toBeVisible();
   await expect(page.getByRole('heading', { name: 'Main Ingredient' })).toBeVisible();
   await page.screenshot({ path: join(ARTIFACTS, 'categories-390.png') });
+  await expectAccessible(page, 'categories 390');
+  await page.getByRole('button', { name: 'Add recipes to italian' }).click();
+  await expect(page.getByText('Add recipes to “italian”')).toBeVisible();
+  await expect(page.getByRole('checkbox', { name: lasagne, exact: true })).toHaveAttribute(
+    'aria-checked',
+    'true',
+  );
+  await expectAccessible(page, 'category picker 390');
+  await page.getByRole('button', { name: 'Cancel', exact: true }).click();
   await page.getByRole('button', { name: /^italian, \d+$/ }).click();
   await expect(page.getByTestId('LibraryScreen')).toBeVisible();
   await expect(page.getByRole('button', { name: '🏷 Italian' })).toBeVisible();
@@ -167,6 +181,7 @@ test('a collection is made, gets two recipes from their pages, and opens its sho
   await page.getByRole('button', { name: 'Add', exact: true }).click();
   await expect(page.getByRole('button', { name: `${name}, 0 recipes` })).toBeVisible();
   await expect(page.getByLabel('New collection')).toHaveValue('');
+  await expectAccessible(page, 'collections 390');
 
   for (const id of [soupId, breadId]) {
     await page.goto(`/recipes/${id}`);
@@ -182,6 +197,11 @@ test('a collection is made, gets two recipes from their pages, and opens its sho
   await expect(detail.getByRole('button', { name: soup, exact: true })).toBeVisible();
   await expect(detail.getByRole('button', { name: bread, exact: true })).toBeVisible();
   await page.screenshot({ path: join(ARTIFACTS, 'collection-390.png') });
+  await expectAccessible(page, 'collection 390');
+  await page.getByRole('button', { name: 'Share collection' }).click();
+  await expect(page.getByText('Share this collection')).toBeVisible();
+  await expectAccessible(page, 'share collection 390');
+  await page.getByRole('button', { name: 'Cancel', exact: true }).click();
 
   await page.setViewportSize({ width: 1200, height: 844 });
   await page.screenshot({ path: join(ARTIFACTS, 'collection-1200.png') });

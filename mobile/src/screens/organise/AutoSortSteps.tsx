@@ -56,10 +56,10 @@ export function StartStep({
     const chosen = scope === value;
     return (
       <Pressable
-        accessibilityRole="button"
+        accessibilityRole="radio"
         accessibilityLabel={label}
-        accessibilityState={{ selected: chosen, disabled }}
-        aria-selected={chosen}
+        accessibilityState={{ disabled }}
+        aria-checked={chosen}
         disabled={disabled}
         onPress={() => onScope(value)}
         style={[styles.scope, chosen && styles.scopeChosen, disabled && styles.faded]}
@@ -78,7 +78,7 @@ export function StartStep({
         categories, then review every move before anything changes.
       </Text>
       <Text style={styles.caption}>What to sort:</Text>
-      <View style={styles.scopes}>
+      <View style={styles.scopes} accessibilityRole="radiogroup" accessibilityLabel="What to sort">
         {option('all', 'Everything')}
         {option('since_last_sort', "Only what's new", !newAvailable)}
       </View>
@@ -397,7 +397,7 @@ const styles = StyleSheet.create({
   struck: { textDecorationLine: 'line-through', color: colors.inkFaint },
   noteNew: { fontSize: 12, color: colors.torvin, fontWeight: '700' },
   noteHad: { fontSize: 12, color: colors.muted },
-  reasons: { fontSize: 12, color: colors.inkFaint, marginLeft: 38, marginTop: -6 },
+  reasons: { fontSize: 12, color: colors.inkSoft, marginLeft: 38, marginTop: -6 },
   chooser: {
     flexDirection: 'row',
     alignItems: 'flex-start',

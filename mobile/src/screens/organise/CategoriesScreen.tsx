@@ -117,16 +117,15 @@ export function CategoriesScreen({ navigation }: RootScreenProps<'Categories'>) 
       <Text style={styles.intro}>Rename to merge duplicates, delete, or add new categories.</Text>
 
       <Card style={styles.addCard}>
-        <View style={styles.facets}>
+        <View style={styles.facets} accessibilityRole="radiogroup" accessibilityLabel="Kind">
           {FACETS.map((f) => {
             const chosen = f === facet;
             return (
               <Pressable
                 key={f}
-                accessibilityRole="button"
+                accessibilityRole="radio"
                 accessibilityLabel={facetLabel(f)}
-                accessibilityState={{ selected: chosen }}
-                aria-selected={chosen}
+                aria-checked={chosen}
                 onPress={() => setFacet(f)}
                 style={[styles.facetPill, chosen && styles.facetPillChosen]}
               >
@@ -291,7 +290,7 @@ const styles = StyleSheet.create({
   rowDivider: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.border },
   rowMain: { flex: 1, minHeight: 44, justifyContent: 'center', paddingVertical: 8 },
   value: { fontSize: 16, color: colors.ink },
-  count: { fontSize: 12, color: colors.inkFaint },
+  count: { fontSize: 12, color: colors.inkSoft },
   action: { minHeight: 44, paddingHorizontal: 10, justifyContent: 'center' },
   addText: { color: colors.torvin, fontWeight: '600', fontSize: 15 },
   actionText: { color: colors.ink, fontSize: 15 },
