@@ -86,7 +86,9 @@ describe('recipe photos and signed file links', () => {
     const [first, second] = await Promise.all(images.map((i) => fetchUrl(i.url)));
     assert.equal(first?.statusCode, 200);
     assert.equal(first?.headers['content-type'], 'image/jpeg');
-    assert.deepEqual(first?.rawPayload, jpeg);
+    // Stored decoded and written anew: the same picture, not the same bytes.
+    const served = await sharp(first?.rawPayload).metadata();
+    assert.deepEqual([served.format, served.width, served.height], ['jpeg', 900, 600]);
     // The type comes from the bytes, not from what the client said; the name is ours.
     assert.equal(second?.headers['content-type'], 'image/png');
     assert.ok(storedFiles().every((f) => /^[0-9a-f-]{36}(-thumb)?\.(jpg|png)$/.test(f)));
@@ -127,24 +129,41 @@ describe('recipe photos and signed file links', () => {
     const [, otherKey] = /\/api\/v1\/files\/(.+)\?(.+)$/.exec(other) ?? [];
     const expires = Number(new URLSearchParams(query).get('expires'));
     const sig = new URLSearchParams(query).get('sig') ?? '';
+    const viewer = new URLSearchParams(query).get('for') ?? '';
+    assert.equal(viewer, cook.id, 'a link names the user it was made for');
 
     const cases: Array<[string, string, number]> = [
       ['the link as given', url, 200],
       [
         'another file under the same signature',
-        `/api/v1/files/${otherKey}?expires=${expires}&sig=${sig}`,
+        `/api/v1/files/${otherKey}?expires=${expires}&for=${viewer}&sig=${sig}`,
         403,
       ],
-      ['a later expiry', `/api/v1/files/${key}?expires=${expires + 3600}&sig=${sig}`, 403],
+      [
+        'the same link for someone else',
+        `/api/v1/files/${key}?expires=${expires}&for=${stranger.id}&sig=${sig}`,
+        403,
+      ],
+      [
+        'the same link for everyone',
+        `/api/v1/files/${key}?expires=${expires}&for=public&sig=${sig}`,
+        403,
+      ],
+      [
+        'a later expiry',
+        `/api/v1/files/${key}?expires=${expires + 3600}&for=${viewer}&sig=${sig}`,
+        403,
+      ],
       [
         'a changed signature',
-        `/api/v1/files/${key}?expires=${expires}&sig=${sig.slice(0, -2)}AA`,
+        `/api/v1/files/${key}?expires=${expires}&for=${viewer}&sig=${sig.slice(0, -2)}AA`,
         403,
       ],
-      ['no signature', `/api/v1/files/${key}?expires=${expires}`, 400],
+      ['no signature', `/api/v1/files/${key}?expires=${expires}&for=${viewer}`, 400],
+      ['no viewer', `/api/v1/files/${key}?expires=${expires}&sig=${sig}`, 400],
       [
         'a path out of the files folder',
-        `/api/v1/files/images/..%2F..%2Fetc%2Fpasswd?expires=${expires}&sig=${sig}`,
+        `/api/v1/files/images/..%2F..%2Fetc%2Fpasswd?expires=${expires}&for=${viewer}&sig=${sig}`,
         403,
       ],
     ];

@@ -28,11 +28,16 @@ describe('meal log and gallery', () => {
 
   /** Whether a signed address names a stored file, with a valid signature. */
   const signedFile = (url: string | null) => {
-    const m = /\/api\/v1\/files\/(.+)\?expires=(\d+)&sig=(.+)$/.exec(url ?? '');
+    const m = /\/api\/v1\/files\/(.+)\?expires=(\d+)&for=([^&]+)&sig=(.+)$/.exec(url ?? '');
     if (!m) return 'not a signed file address';
     const store = photoStoreFor(t.app);
     return store.exists(m[1] as string)
-      ? store.check(m[1] as string, Number(m[2]), m[3] as string)
+      ? store.check(
+          m[1] as string,
+          Number(m[2]),
+          m[4] as string,
+          decodeURIComponent(m[3] as string),
+        )
       : 'missing';
   };
 

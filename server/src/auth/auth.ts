@@ -4,6 +4,7 @@ import { UsersRepository, type AuthIdentity, type User } from '../db/users.ts';
 import { invitationAcceptor } from '../domain/shares/acceptance.ts';
 import { UnauthorizedError } from '../errors.ts';
 import { createTokenVerifier } from './tokens.ts';
+import { setRequestViewer } from '../http/requestOrigin.ts';
 
 /**
  * Who may call a route:
@@ -92,5 +93,6 @@ export function registerAuth(app: FastifyInstance, auth: Config['auth']): void {
     if (!user && mode === 'required') throw new UnauthorizedError('Please sign in.');
     if (user) await acceptInvitations(user);
     request.viewer = user;
+    setRequestViewer(user?.id);
   });
 }

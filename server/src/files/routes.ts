@@ -1,23 +1,34 @@
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import { AppError, NotFoundError } from '../errors.ts';
+import { FILE_CSP } from '../http/security.ts';
+import { photoAccess } from './access.ts';
 import { FILES_ROUTE, photoStoreFor } from './store.ts';
+
+/** The name a saved copy gets: the stored name's extension, nothing the uploader chose. */
+function downloadName(key: string): string {
+  const ext = /\.([a-z]+)$/.exec(key)?.[1] ?? 'jpg';
+  return `${key.includes('-thumb') ? 'thumbnail' : 'photo'}.${ext}`;
+}
 
 const query = z.object({
   expires: z.coerce.number().int().positive(),
+  for: z.string().min(1).max(100),
   sig: z.string().min(1).max(200),
 });
 
-/** GET /files/{name}?expires=&sig=: a stored picture, for anyone holding an unexpired signed link. */
+/** GET /files/{name}?expires=&for=&sig=: a stored picture, for the viewer an unexpired signed link names. */
 export const filesRoutes: FastifyPluginAsyncZod = async (app) => {
   const store = photoStoreFor(app);
+  const mayView = photoAccess(app.db);
 
   app.get(
     `${FILES_ROUTE}/*`,
     { config: { auth: 'none' }, schema: { querystring: query } },
     async (request, reply) => {
       const key = (request.params as { '*': string })['*'];
-      const verdict = store.check(key, request.query.expires, request.query.sig);
+      const { expires, sig, for: viewer } = request.query;
+      const verdict = store.check(key, expires, sig, viewer);
       if (verdict === 'invalid')
         throw new AppError('forbidden', 403, 'This picture link is not valid.');
       if (verdict === 'expired')
@@ -26,6 +37,7 @@ export const filesRoutes: FastifyPluginAsyncZod = async (app) => {
           403,
           'This picture link has expired. Reload the page to see it.',
         );
+      if (!(await mayView(key, viewer))) throw new NotFoundError('That picture no longer exists.');
       const file = await store.open(key);
       if (!file) throw new NotFoundError('That picture no longer exists.');
       return reply
@@ -33,6 +45,8 @@ export const filesRoutes: FastifyPluginAsyncZod = async (app) => {
         .header('content-length', file.size)
         .header('cache-control', `private, max-age=${store.secondsLeft(request.query.expires)}`)
         .header('x-content-type-options', 'nosniff')
+        .header('content-disposition', `inline; filename="${downloadName(key)}"`)
+        .header('content-security-policy', FILE_CSP)
         .send(file.stream);
     },
   );

@@ -8,15 +8,20 @@ import type { Config } from '../config.ts';
 import { AppError } from '../errors.ts';
 import { heicToJpeg } from './heic.ts';
 import { EXTENSIONS, sniffImageType, type ImageType } from './sniff.ts';
-import { requestOrigin } from '../http/requestOrigin.ts';
+import { requestOrigin, requestViewer } from '../http/requestOrigin.ts';
 
 /** Where the route that serves signed files lives, under the API prefix. */
 export const FILES_ROUTE = '/files';
 const API_FILES_PATH = `/api/v1${FILES_ROUTE}`;
 
-/** Signed links live about an hour; the expiry is rounded up to ten minutes so one page's links repeat and cache. */
-const LINK_LIFETIME_S = 60 * 60;
-const LINK_ROUNDING_S = 10 * 60;
+/**
+ * Signed links live 10 to 15 minutes: the expiry is rounded up to five minutes so
+ * one page's links repeat and cache, and a revoked viewer loses the pictures soon.
+ */
+const LINK_LIFETIME_S = 10 * 60;
+const LINK_ROUNDING_S = 5 * 60;
+/** Who a link is made for when nobody signed in: a published page, a share link's visitor. */
+export const PUBLIC_VIEWER = 'public';
 const THUMB_WIDTH = 480;
 
 /** Stored names: a folder and a random name; nothing from the client ever reaches a path. */
@@ -25,7 +30,7 @@ const KEY_PATTERN = /^images\/[0-9a-f-]{36}(?:-thumb)?\.(?:jpg|png|webp|heic)$/;
 export interface StoredImage {
   /** Name of the full picture, to keep in a row. */
   path: string;
-  /** Name of its small JPEG, or null when a HEIC file can't be decoded here. */
+  /** Name of its small JPEG (pictures stored before every upload was decoded may have none). */
   thumbPath: string | null;
   contentType: ImageType;
 }
@@ -86,26 +91,19 @@ export class PhotoStore {
         `A file is too large (at most ${Math.round((max / 1048576) * 10) / 10} MB each).`,
       );
     }
-    const contentType = sniffImageType(bytes);
-    if (!contentType) throw notAnImage();
-    // sharp's prebuilt library reads no HEIC: those are decoded first, and one that can't be keeps no thumbnail.
-    const decodable =
-      contentType === 'image/heic' ? await heicToJpeg(bytes).catch(() => undefined) : bytes;
-    const thumb = decodable && (await makeThumbnail(decodable).catch(() => undefined));
-    if (!thumb && contentType !== 'image/heic') {
-      throw new AppError(
-        'invalid_image',
-        400,
-        "That picture can't be read. It may be damaged; try another one.",
-      );
-    }
+    const sniffed = sniffImageType(bytes);
+    if (!sniffed) throw notAnImage();
+    const clean = await reencode(bytes, sniffed);
+    const thumb = await makeThumbnail(clean.bytes).catch(() => undefined);
+    if (!thumb) throw unreadable();
+    const contentType = clean.contentType;
     const name = randomUUID();
     const key = `images/${name}.${EXTENSIONS[contentType]}`;
-    const thumbKey = thumb ? `images/${name}-thumb.jpg` : null;
+    const thumbKey = `images/${name}-thumb.jpg`;
     await mkdir(path.join(this.root, 'images'), { recursive: true });
     try {
-      await writeFile(this.resolve(key), bytes, { flag: 'wx' });
-      if (thumbKey && thumb) await writeFile(this.resolve(thumbKey), thumb, { flag: 'wx' });
+      await writeFile(this.resolve(key), clean.bytes, { flag: 'wx' });
+      await writeFile(this.resolve(thumbKey), thumb, { flag: 'wx' });
     } catch (err) {
       await this.remove([key, thumbKey]);
       throw err;
@@ -125,20 +123,26 @@ export class PhotoStore {
     return KEY_PATTERN.test(key) && existsSync(this.resolve(key));
   }
 
-  /** A link to the file that works without sign-in until it expires. */
-  signedUrl(key: string): string {
+  /**
+   * A link to the file that works without sign-in until it expires, for the
+   * viewer it names (the signed-in user of the current request, else "public");
+   * serving it checks that this viewer may still see what the picture belongs to.
+   */
+  signedUrl(key: string, viewer: string = requestViewer() ?? PUBLIC_VIEWER): string {
     const expires =
       Math.ceil((this.now().getTime() / 1000 + LINK_LIFETIME_S) / LINK_ROUNDING_S) *
       LINK_ROUNDING_S;
-    const query = `expires=${expires}&sig=${this.signature(key, expires)}`;
+    const query = `expires=${expires}&for=${encodeURIComponent(viewer)}&sig=${this.signature(key, expires, viewer)}`;
     return `${this.config.publicOrigin ?? requestOrigin() ?? ''}${API_FILES_PATH}/${key}?${query}`;
   }
 
-  check(key: string, expires: number, sig: string): SignedCheck {
+  check(key: string, expires: number, sig: string, viewer: string): SignedCheck {
     if (!KEY_PATTERN.test(key)) return 'invalid';
-    const expected = Buffer.from(this.signature(key, expires));
+    const expected = Buffer.from(this.signature(key, expires, viewer));
     const given = Buffer.from(sig);
     if (given.length !== expected.length || !timingSafeEqual(given, expected)) return 'invalid';
+    // Never longer than a link this store hands out, whatever secret signed it.
+    if (expires - this.now().getTime() / 1000 > LINK_LIFETIME_S + LINK_ROUNDING_S) return 'invalid';
     return expires * 1000 < this.now().getTime() ? 'expired' : 'ok';
   }
 
@@ -161,10 +165,66 @@ export class PhotoStore {
     };
   }
 
-  private signature(key: string, expires: number): string {
+  private signature(key: string, expires: number, viewer: string): string {
     return createHmac('sha256', this.config.fileUrlSecret)
-      .update(`${key}\n${expires}`)
+      .update(`${key}\n${expires}\n${viewer}`)
       .digest('base64url');
+  }
+}
+
+function unreadable(): AppError {
+  return new AppError(
+    'invalid_image',
+    400,
+    "That picture can't be read. It may be damaged; try another one.",
+  );
+}
+
+/** Past this many pixels a picture is refused before it is decoded (a small file can unpack to gigabytes). */
+export const MAX_IMAGE_PIXELS = 100_000_000;
+/** Stored pictures are at most this wide and high; bigger ones are scaled down. */
+const MAX_STORED_SIDE = 6000;
+
+/**
+ * The picture decoded and written anew: turned upright by its orientation tag,
+ * then without any of what came with it (EXIF with its GPS position, XMP,
+ * comments, ICC profiles, anything appended after the image). HEIC, which
+ * sharp's build cannot read, is decoded by heic-convert and kept as JPEG.
+ */
+export async function reencode(
+  bytes: Buffer,
+  type: ImageType,
+): Promise<{ bytes: Buffer; contentType: ImageType }> {
+  let input = bytes;
+  if (type === 'image/heic') {
+    try {
+      input = await heicToJpeg(bytes);
+    } catch {
+      throw unreadable();
+    }
+  }
+  try {
+    const image = sharp(input, { limitInputPixels: MAX_IMAGE_PIXELS, failOn: 'error' })
+      .rotate()
+      .resize({
+        width: MAX_STORED_SIDE,
+        height: MAX_STORED_SIDE,
+        fit: 'inside',
+        withoutEnlargement: true,
+      });
+    switch (type) {
+      case 'image/png':
+        return { bytes: await image.png().toBuffer(), contentType: 'image/png' };
+      case 'image/webp':
+        return { bytes: await image.webp({ quality: 90 }).toBuffer(), contentType: 'image/webp' };
+      default:
+        return {
+          bytes: await image.jpeg({ quality: 90 }).toBuffer(),
+          contentType: 'image/jpeg',
+        };
+    }
+  } catch {
+    throw unreadable();
   }
 }
 
