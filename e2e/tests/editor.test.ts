@@ -265,3 +265,36 @@ test('a share link opens in a fresh browser, as a page and in the app, and is co
   await expect(gone.getByText('Recipe not found', { exact: true })).toBeVisible();
   await context.close();
 });
+
+test('an archived recipe comes back from the archive; a published one opens at /p in a fresh browser', async ({
+  page,
+  browser,
+  request,
+}) => {
+  const archived = await confirmedRecipe(request, 'Tablet');
+  expect((await request.post(`/api/v1/recipes/${archived}/archive`)).ok()).toBeTruthy();
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.goto('/archive');
+  const archive = page.getByTestId('ArchiveScreen');
+  await expect(archive.getByText('Tablet', { exact: true })).toBeVisible();
+  await archive.getByRole('button', { name: 'Restore Tablet' }).click();
+  await expect(archive.getByText('Nothing archived.', { exact: true })).toBeVisible();
+
+  const id = await confirmedRecipe(request, 'Cranachan');
+  expect((await request.post('/api/v1/me/accept-publish-terms')).ok()).toBeTruthy();
+  const published = await request.post(`/api/v1/recipes/${id}/publish`);
+  expect(published.ok(), await published.text()).toBeTruthy();
+
+  const context = await browser.newContext({ viewport: { width: 1200, height: 900 } });
+  const pub = await context.newPage();
+  await pub.goto(`/p/${id}`);
+  const screen = pub.getByTestId('PublicRecipeScreen');
+  await expect(screen.getByText('Cranachan', { exact: true })).toBeVisible();
+  await expect(screen.getByText('250 g flour', { exact: true })).toBeVisible();
+  await expect(screen.getByRole('button', { name: 'Save to my recipe box' })).toHaveCount(0);
+  await context.close();
+
+  expect((await request.post(`/api/v1/recipes/${id}/unpublish`)).ok()).toBeTruthy();
+  const gone = await request.get(`/p/${id}`);
+  expect(gone.status()).toBe(404);
+});
