@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+import { gzipSync } from 'node:zlib';
 import type { ImportResult } from '@larkspoon/contract/imports';
 import {
   checkTarget,
@@ -50,6 +51,14 @@ describe('outbound guard', () => {
     });
     site.routes.set('/slow', () => {
       // never answers
+    });
+    site.routes.set('/gzipped', (_q, res) => {
+      res.writeHead(200, { 'content-type': 'text/html', 'content-encoding': 'gzip' });
+      res.end(gzipSync('<html><body><h1>Packed soup</h1></body></html>'));
+    });
+    site.routes.set('/bomb', (_q, res) => {
+      res.writeHead(200, { 'content-type': 'text/html', 'content-encoding': 'gzip' });
+      res.end(gzipSync(Buffer.alloc(20 * 1024 * 1024, ' ')));
     });
     site.routes.set('/file.pdf', (_q, res) => {
       res.writeHead(200, { 'content-type': 'application/pdf' });
@@ -145,6 +154,9 @@ describe('outbound guard', () => {
       /redirects too many/,
     );
     assert.equal((await refusal(fetchOutbound(`${site.origin}/big`, local, limits))).status, 413);
+    const packed = await fetchOutbound(`${site.origin}/gzipped`, local, limits);
+    assert.match(packed.body.toString(), /Packed soup/);
+    assert.equal((await refusal(fetchOutbound(`${site.origin}/bomb`, local, limits))).status, 413);
     const slow = await refusal(
       fetchOutbound(`${site.origin}/slow`, local, { ...limits, timeoutMs: 300 }),
     );

@@ -7,6 +7,8 @@
 
 import { lookup as dnsLookup } from 'node:dns/promises';
 import type { LookupFunction } from 'node:net';
+import { Readable } from 'node:stream';
+import zlib from 'node:zlib';
 import ipaddr from 'ipaddr.js';
 import { Agent, request } from 'undici';
 import { AppError } from '../errors.ts';
@@ -195,6 +197,7 @@ export async function fetchOutbound(
           accept: limits.acceptHeader,
           'user-agent': 'Mozilla/5.0 (compatible; LarkspoonRecipeImport/1.0)',
           'accept-language': 'en;q=1, *;q=0.5',
+          'accept-encoding': 'gzip, deflate, br',
         },
         headersTimeout: limits.timeoutMs,
         bodyTimeout: limits.timeoutMs,
@@ -214,7 +217,9 @@ export async function fetchOutbound(
           'fetch_failed',
           res.statusCode === 404 || res.statusCode === 410
             ? `That ${what} wasn't found (the site answered ${res.statusCode}).`
-            : `The site refused to send that ${what} (it answered ${res.statusCode}).`,
+            : what === 'page' && [401, 403, 429, 451].includes(res.statusCode)
+              ? `The site refused to let us read that page (it answered ${res.statusCode}). Open it in your browser, print or save it as a PDF, and use Import a PDF.`
+              : `The site refused to send that ${what} (it answered ${res.statusCode}).`,
         );
       }
       const header = res.headers['content-type'];
@@ -235,7 +240,34 @@ export async function fetchOutbound(
         res.body.destroy();
         throw tooLarge();
       }
-      const body = await readCapped(res.body, limits.maxBytes, tooLarge);
+      // The cap counts the bytes as they unpack, so a small compressed body cannot grow past it.
+      const encoding = String(res.headers['content-encoding'] ?? '')
+        .trim()
+        .toLowerCase();
+      const unpack =
+        encoding === 'gzip' || encoding === 'x-gzip'
+          ? zlib.createGunzip()
+          : encoding === 'br'
+            ? zlib.createBrotliDecompress()
+            : encoding === 'deflate'
+              ? zlib.createInflate()
+              : undefined;
+      const stream: AsyncIterable<Buffer> = unpack
+        ? Readable.from(res.body).pipe(unpack)
+        : res.body;
+      let body: Buffer;
+      try {
+        body = await readCapped(stream, limits.maxBytes, tooLarge);
+      } catch (err) {
+        unpack?.destroy();
+        if (err instanceof AppError) throw err;
+        if (unpack && !signal.aborted)
+          throw new OutboundError(
+            'fetch_failed',
+            `The site sent that ${what} garbled, so it can't be read.`,
+          );
+        throw err;
+      }
       return { url: url.toString(), contentType, contentTypeHeader, body };
     } catch (err) {
       if (err instanceof AppError) throw err;
