@@ -25,6 +25,7 @@ import { MealsScreen } from '@/screens/kitchen/MealsScreen';
 import { NewRecipeScreen } from '@/screens/library/NewRecipeScreen';
 import { PublicRecipeScreen } from '@/screens/library/PublicRecipeScreen';
 import { MealPlanScreen } from '@/screens/kitchen/MealPlanScreen';
+import { ImportArchiveScreen } from '@/screens/capture/ImportArchiveScreen';
 import { RapidScanScreen } from '@/screens/capture/RapidScanScreen';
 import { RecipeDetailScreen } from '@/screens/recipe/RecipeDetailScreen';
 import { RecipeEditScreen } from '@/screens/library/RecipeEditScreen';
@@ -91,6 +92,7 @@ const SCREENS: Record<RouteName, AnyScreen> = {
   SharedRecipe: SharedRecipeScreen,
   PublicRecipe: PublicRecipeScreen,
   MealPlan: MealPlanScreen,
+  ImportArchive: ImportArchiveScreen,
 } as Record<RouteName, AnyScreen>;
 
 // Wrapped once at load so every render hands the stack the same components.

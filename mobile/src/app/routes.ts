@@ -55,6 +55,7 @@ export type RootParams = {
   SharedRecipe: { token: string };
   PublicRecipe: { id: string };
   MealPlan: { week?: string; ownerId?: string } | undefined;
+  ImportArchive: undefined;
 };
 
 export type RouteName = keyof RootParams;
@@ -133,6 +134,7 @@ export const ROUTES: readonly RouteSpec[] = [
   route('SharedRecipe', 'Shared recipe', 'readable'),
   route('PublicRecipe', 'Recipe', 'readable'),
   route('MealPlan', 'Meal plan', 'own'),
+  route('ImportArchive', 'Import from another app', 'readable'),
 ];
 
 export type TabSpec = { name: TabName; title: string | null; header: boolean; width: WidthClass };
@@ -191,6 +193,7 @@ const WEB_PATHS = {
   CollectionDetail: 'collections/:id',
   ShoppingList: 'shopping/:id',
   MealPlan: 'plan',
+  ImportArchive: 'import-archive',
 } as const;
 
 /** The beginnings that mark a link as the app's own, in order. */
@@ -249,6 +252,7 @@ export function buildLinking(): LinkingOptions<RootParams> {
         SharedRecipe: LINK_PATHS.SharedRecipe,
         PublicRecipe: LINK_PATHS.PublicRecipe,
         MealPlan: WEB_PATHS.MealPlan,
+        ImportArchive: WEB_PATHS.ImportArchive,
       },
     },
   };

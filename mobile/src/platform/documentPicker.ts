@@ -31,3 +31,20 @@ export async function pickPdf(): Promise<PickedPdf | null> {
     ...(typeof picked.size === 'number' ? { size: picked.size } : {}),
   };
 }
+
+/** One export file of any kind (zip, JSON, text), copied into the cache; null when cancelled. */
+export async function pickExportFile(): Promise<PickedPdf | null> {
+  const result = await DocumentPicker.getDocumentAsync({
+    type: '*/*',
+    multiple: false,
+    copyToCacheDirectory: true,
+  });
+  const picked = result.canceled ? undefined : result.assets[0];
+  if (!picked) return null;
+  return {
+    uri: picked.uri,
+    name: picked.name || 'export.zip',
+    type: picked.mimeType || 'application/octet-stream',
+    ...(typeof picked.size === 'number' ? { size: picked.size } : {}),
+  };
+}

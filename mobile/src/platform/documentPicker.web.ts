@@ -46,3 +46,18 @@ export async function pickPdf(): Promise<PickedPdf | null> {
     file,
   };
 }
+
+export async function pickExportFile(): Promise<PickedPdf | null> {
+  const [file] = await pickFiles(
+    '.zip,.json,.jsonld,.paprikarecipes,.paprikarecipe,.txt,.md,.html,application/zip,application/json,text/plain',
+    false,
+  );
+  if (!file) return null;
+  return {
+    uri: URL.createObjectURL(file),
+    name: file.name || 'export.zip',
+    type: file.type || 'application/octet-stream',
+    size: file.size,
+    file,
+  };
+}

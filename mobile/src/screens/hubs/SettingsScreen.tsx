@@ -216,6 +216,10 @@ export function SettingsScreen({ navigation }: RootScreenProps<'Settings'>) {
           disabled={exporting}
           onPress={() => void exportArchive()}
         />
+        <HelpRow
+          label="Import from another app"
+          onPress={() => navigation.navigate('ImportArchive')}
+        />
         <HelpRow label="Archive" onPress={() => navigation.navigate('Archive')} />
         <HelpRow label="Trash" onPress={() => navigation.navigate('Trash')} />
         <HelpRow label="Report a problem or idea" onPress={() => setReportOpen(true)} />

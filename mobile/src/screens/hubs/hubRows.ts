@@ -12,7 +12,8 @@ export type HubIcon =
   | 'sparkles-outline'
   | 'link-outline'
   | 'document-text-outline'
-  | 'pencil-outline';
+  | 'pencil-outline'
+  | 'archive-outline';
 
 export type Tint = 'torvin' | 'vessa' | 'brass';
 
@@ -72,6 +73,13 @@ export const ADD_ROWS: readonly AddRow[] = [
     icon: 'document-text-outline',
     tint: 'vessa',
     route: 'ImportPdf',
+  },
+  {
+    label: 'Import from another app',
+    sub: 'A whole collection at once: an archive, a Paprika export, recipe files',
+    icon: 'archive-outline',
+    tint: 'brass',
+    route: 'ImportArchive',
   },
   {
     label: 'Write it myself',

@@ -95,13 +95,14 @@ test('every Add row opens its route', () => {
     fireEvent.press(screen.getByRole('button', { name: row.label }));
     expect(navigate).toHaveBeenLastCalledWith(row.route);
   }
-  expect(navigate).toHaveBeenCalledTimes(6);
+  expect(navigate).toHaveBeenCalledTimes(7);
   expect(ADD_ROWS.map((r) => r.route)).toEqual([
     'Capture',
     'DishCapture',
     'GenerateRecipe',
     'Import',
     'ImportPdf',
+    'ImportArchive',
     'NewRecipe',
   ]);
 });

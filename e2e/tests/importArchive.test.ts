@@ -1,0 +1,69 @@
+import { gzipSync } from 'node:zlib';
+
+import { expect, test } from '@playwright/test';
+import { ZipFile } from 'yazl';
+
+import { expectAccessible } from './a11y.ts';
+
+function zipOf(files: Record<string, Buffer>): Promise<Buffer> {
+  const zip = new ZipFile();
+  for (const [name, data] of Object.entries(files)) zip.addBuffer(data, name);
+  zip.end();
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    zip.outputStream.on('data', (c: Buffer) => chunks.push(c));
+    zip.outputStream.on('end', () => resolve(Buffer.concat(chunks)));
+    zip.outputStream.on('error', reject);
+  });
+}
+
+const paprika = (uid: string, name: string, ingredients: string, directions: string) =>
+  gzipSync(
+    JSON.stringify({ uid, name, ingredients, directions, categories: ['Baking'], rating: 5 }),
+  );
+
+test('import another app’s export: progress, the result, and an imported recipe opens', async ({
+  page,
+}) => {
+  const stamp = Date.now();
+  const file = await zipOf({
+    'Ginger snaps.paprikarecipe': paprika(
+      `g-${stamp}`,
+      `Ginger snaps ${stamp}`,
+      '2 cups flour\n1 tbsp ground ginger',
+      '1. Mix.\n2. Bake 12 minutes.',
+    ),
+    'Flapjacks.paprikarecipe': paprika(
+      `f-${stamp}`,
+      `Flapjacks ${stamp}`,
+      '3 cups oats\n1/2 cup golden syrup',
+      'Melt, stir and bake.',
+    ),
+    'broken.paprikarecipe': Buffer.from('this is not a recipe'),
+  });
+
+  await page.goto('/add');
+  await page.getByRole('button', { name: 'Import from another app' }).click();
+  const screen = page.getByTestId('ImportArchiveScreen');
+  await expect(screen).toBeVisible();
+  const chooser = page.waitForEvent('filechooser');
+  await screen.getByRole('button', { name: 'Choose a file' }).click();
+  await (
+    await chooser
+  ).setFiles({ name: 'My recipes.paprikarecipes', mimeType: 'application/zip', buffer: file });
+
+  const progress = screen.getByTestId('import-archive-progress');
+  await expect(progress.getByRole('progressbar', { name: 'Import progress' })).toBeVisible();
+  await expect(progress.getByText('2 recipes imported · 1 could not be read')).toBeVisible({
+    timeout: 20_000,
+  });
+  await expect(
+    progress.getByText('broken.paprikarecipe: It is damaged and could not be read.'),
+  ).toBeVisible();
+  await expectAccessible(page, 'import from another app');
+
+  await progress.getByRole('link', { name: `Ginger snaps ${stamp}` }).click();
+  const view = page.getByTestId('RecipeDetailView');
+  await expect(view.getByText('1 tbsp ground ginger')).toBeVisible();
+  await expect(view.getByText('Bake 12 minutes.')).toBeVisible();
+});
