@@ -203,9 +203,18 @@ test('a collection is made, gets two recipes from their pages, and opens its sho
   await expectAccessible(page, 'share collection 390');
   await page.getByRole('button', { name: 'Cancel', exact: true }).click();
 
+  // The collection's own view in the library.
+  const collectionUrl = page.url();
+  await page.getByRole('button', { name: 'Open in library' }).click();
+  await expect(page.getByTestId('LibraryScreen')).toBeVisible();
+  await expect(page.getByRole('button', { name: `📂 ${name}`, exact: true })).toBeVisible();
+  await expect(card(page, soup)).toBeVisible();
+  await expect(card(page, bread)).toBeVisible();
+  await page.goto(collectionUrl);
+  await expect(detail.getByRole('button', { name: soup, exact: true })).toBeVisible();
+
   await page.setViewportSize({ width: 1200, height: 844 });
   await page.screenshot({ path: join(ARTIFACTS, 'collection-1200.png') });
-  const collectionUrl = page.url();
   const id = new URL(collectionUrl).pathname.split('/').at(-1)!;
   await page.getByRole('button', { name: '🛒 Shopping list' }).click();
   await expect(page).toHaveURL(new RegExp(`/shopping/${id}(\\?|$)`));

@@ -17,7 +17,16 @@ export type { Asset };
 export type TabParams = {
   Home: undefined;
   Library:
-    { ownerId?: string; ownerName?: string; initialTag?: string; recipe?: string } | undefined;
+    | {
+        ownerId?: string;
+        ownerName?: string;
+        initialTag?: string;
+        recipe?: string;
+        /** A collection to show, as choosing it in the scope picker would. */
+        collectionId?: string;
+        collectionName?: string;
+      }
+    | undefined;
   Add: undefined;
   Menu: undefined;
 };

@@ -128,6 +128,17 @@ export function LibraryScreen({ navigation, route }: TabScreenProps<'Library'>) 
     setFilters((f) => (f.tags.includes(initialTag) ? f : { ...f, tags: [initialTag] }));
   }, [initialTag]);
 
+  const initialCollection = params?.collectionId;
+  const initialCollectionName = params?.collectionName ?? '';
+  useEffect(() => {
+    if (!initialCollection) return;
+    setFilters((f) =>
+      f.collectionId === initialCollection
+        ? f
+        : pickScope(f, { kind: 'coll', id: initialCollection, name: initialCollectionName }),
+    );
+  }, [initialCollection, initialCollectionName]);
+
   const ownerName = filters.ownerName;
   useEffect(() => {
     navigation.setOptions({ title: ownerName ? beforeAt(ownerName) : 'Recipes' });

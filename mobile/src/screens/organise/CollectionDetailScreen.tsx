@@ -133,19 +133,34 @@ export function CollectionDetailScreen({ navigation, route }: RootScreenProps<'C
           </View>
         )}
         ListFooterComponent={
-          ownMade ? (
-            <View style={styles.manage}>
-              <Button
-                title="Rename collection"
-                variant="link"
-                onPress={() => {
-                  setRenameText(collection.name);
-                  setRenaming(true);
-                }}
-              />
-              <Button title="Delete collection" variant="link" onPress={confirmDelete} />
-            </View>
-          ) : null
+          <View style={styles.manage}>
+            <Button
+              title="Open in library"
+              variant="link"
+              onPress={() =>
+                navigation.navigate('MainTabs', {
+                  screen: 'Library',
+                  params: {
+                    collectionId: id,
+                    collectionName: collection?.name ?? nameParam,
+                  },
+                })
+              }
+            />
+            {ownMade ? (
+              <>
+                <Button
+                  title="Rename collection"
+                  variant="link"
+                  onPress={() => {
+                    setRenameText(collection.name);
+                    setRenaming(true);
+                  }}
+                />
+                <Button title="Delete collection" variant="link" onPress={confirmDelete} />
+              </>
+            ) : null}
+          </View>
         }
       />
       <ShareCollectionDialog
@@ -196,7 +211,13 @@ const styles = StyleSheet.create({
   remove: { paddingHorizontal: 12, paddingVertical: 10 },
   removeText: { fontSize: 18, color: danger },
   empty: { fontSize: 15, lineHeight: 22, color: colors.muted, textAlign: 'center', marginTop: 24 },
-  manage: { flexDirection: 'row', gap: 16, justifyContent: 'center', marginTop: 24 },
+  manage: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    gap: 16,
+    justifyContent: 'center',
+    marginTop: 24,
+  },
   input: {
     minHeight: 44,
     paddingHorizontal: 12,
