@@ -83,6 +83,20 @@ const CASES: Array<[string, Parts]> = [
   ['Vegetable oil, for frying', [null, null, 'Vegetable oil', 'for frying']],
   ['Butter: 100 g', ['100', 'g', 'Butter', null]],
   ['• 2 cups shredded mozzarella cheese', ['2', 'cup', 'mozzarella cheese', 'shredded']],
+  // second measures, packages without a count, preparation inside a name
+  ['1 and 1/2 cups flour', ['1 1/2', 'cup', 'flour', null]],
+  ['1 lb. 4 oz. beef', ['1', 'lb', 'beef', '4 oz.']],
+  ['100ml/3½fl oz double cream', ['100', 'mL', 'double cream', '3 1/2 fl oz']],
+  ['7g sachet fast-action dried yeast', ['1', 'envelope', 'fast-action dried yeast', '7g']],
+  [
+    '2 (10 ounce) packages frozen chopped spinach, thawed',
+    ['2', 'pkg', 'frozen spinach', '10 ounce, chopped, thawed'],
+  ],
+  ['1/2 of a lemon', ['1/2', null, 'lemon', null]],
+  ['3 whole cloves', ['3', null, 'whole cloves', null]],
+  ['1 teaspoon baking powder*', ['1', 'tsp', 'baking powder', null]],
+  ['Vegetable oil for deep frying', [null, null, 'Vegetable oil', 'for deep frying']],
+  ['3 lg eggs', ['3', null, 'eggs', 'lg']],
   // left alone: foods that are not preparation, lines without amounts
   ['4 cups cooked rice', ['4', 'cup', 'cooked rice', null]],
   ['1 tsp. dried oregano', ['1', 'tsp', 'dried oregano', null]],

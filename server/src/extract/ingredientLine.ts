@@ -177,7 +177,7 @@ function takeSize(rest: string): Lead & { size: boolean } {
 function itemAndNote(text: string, notes: string[]): { item: string | null; note: string | null } {
   // Footnote marks ("baking powder*", "broth†") point at the recipe's notes.
   const { text: bare, pieces } = takeBrackets(text.replace(/[*†‡]+(?=\s|,|$)/g, ''));
-  let s = bare.replace(/^of\s+/i, '').trim();
+  let s = bare.replace(/^of\s+(?:(?:a|an|the)\s+)?/i, '').trim();
   const afterComma: string[] = [];
   // "½ teaspoon each: salt, pepper and garlic powder": one amount for every item named.
   const each = /^each\b:?\s*/i.exec(s);
@@ -241,7 +241,7 @@ function itemAndNote(text: string, notes: string[]): { item: string | null; note
       s = `${s.slice(0, inside.index)} ${tail}`.trim();
     }
   }
-  s = s.replace(/^of\s+/i, '').replace(/\s+(?:and|or|&)$/i, '');
+  s = s.replace(/^of\s+(?:(?:a|an|the)\s+)?/i, '').replace(/\s+(?:and|or|&)$/i, '');
   const all = [...notes, ...before, ...pieces, ...trailing, ...afterComma]
     .map((n) => clean(n))
     .filter((n): n is string => n !== null);
@@ -325,6 +325,17 @@ export function parseIngredientLine(raw: string): ParsedIngredient {
       if (u2) {
         const taken = rest.length - after.length + u2.length;
         notes.push(rest.slice(slash[0].length, taken).trim());
+        rest = rest.slice(taken).trim();
+      }
+    }
+    // "1 lb. 4 oz. beef": a second, smaller measure goes with the first.
+    const more = /^\d/.test(rest) ? readAmount(rest) : undefined;
+    if (more && unit !== null && isMeasureUnit(unit)) {
+      const after = rest.slice(more.length).trimStart();
+      const u3 = unitAt(after);
+      if (u3 && isMeasureUnit(u3.unit)) {
+        const taken = rest.length - after.length + u3.length;
+        notes.push(rest.slice(0, taken).trim());
         rest = rest.slice(taken).trim();
       }
     }

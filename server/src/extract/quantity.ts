@@ -60,7 +60,7 @@ interface NumberRead {
 }
 
 function readNumber(s: string): NumberRead | undefined {
-  let m = /^(\d+)(?:\s+|\s*-\s*|\s*\+\s*)(\d+)\/(\d+)(?![\d/])/.exec(s);
+  let m = /^(\d+)(?:\s+and\s+|\s+|\s*-\s*|\s*\+\s*)(\d+)\/(\d+)(?![\d/])/.exec(s);
   if (m) {
     const [whole, num, den] = [Number(m[1]), Number(m[2]), Number(m[3])];
     if (den > 0 && num < den)
