@@ -115,6 +115,15 @@ test('an invitation is e-mailed through SMTP with who shared what and the app ad
       /Ada Pell shared the recipe “Nana’s scones” with you on Larkspoon\.[\s\S]*save a copy into your own cookbook/,
     );
 
+    // An address that would fan out to a second mailbox is shared but not mailed.
+    const fan = await invite(t, ada, {
+      resource_type: 'library',
+      resource_id: '00000000-0000-0000-0000-000000000000',
+      shared_with_email: 'sis,victim@example.org',
+    });
+    assert.equal(fan.statusCode, 200, fan.body);
+    assert.equal(body<{ invite_email: string }>(fan).data.invite_email, 'failed');
+
     const link = await invite(t, ada, {
       resource_type: 'recipe',
       resource_id: recipe.id,

@@ -43,6 +43,12 @@ export function invitationMail(inviter: User, share: SentShare, appOrigin: strin
   };
 }
 
+/**
+ * Addresses mail is sent to: one plain mailbox. The share accepts any "x@y", but a comma,
+ * an angle bracket or a quote there would let one share mail several people.
+ */
+const MAILBOX = /^[A-Za-z0-9.!#$%&'*+/=?^_`{|}~-]+@[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*$/;
+
 /** Sends the invitation; a failure never undoes the share, it is logged and reported back. */
 export async function sendInvitation(
   mailer: Mailer | undefined,
@@ -52,7 +58,10 @@ export async function sendInvitation(
   log: FastifyBaseLogger,
 ): Promise<InviteEmail> {
   if (!mailer) return 'not_configured';
-  if (!share.invited_email) return 'failed';
+  if (!share.invited_email || !MAILBOX.test(share.invited_email)) {
+    log.warn({ share_id: share.id }, 'share invitation e-mail not sent: not a plain address');
+    return 'failed';
+  }
   try {
     await mailer.send(invitationMail(inviter, share, appOrigin));
     return 'sent';
