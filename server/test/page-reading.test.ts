@@ -60,6 +60,39 @@ describe('page reading: what real pages do', () => {
     );
   });
 
+  test('pages without markup: bold headings over <br> lines, a card after the story, a table', () => {
+    const cases: Array<[string, string[], string[]]> = [
+      [
+        `<h1>Scones</h1><p><strong>Ingredients</strong><br>2 cups flour<br>1/2 cup cream</p><p><strong>Directions</strong></p><p>1. Heat the oven.</p><p>2. Mix and bake.</p>`,
+        ['2 cups flour', '1/2 cup cream'],
+        ['Heat the oven.', 'Mix and bake.'],
+      ],
+      [
+        `<h1>Brownies</h1><h2>Ingredients you'll need</h2><p>Good chocolate matters, and so do fresh eggs.</p><h2>How to make them</h2><p>It is easy once you stop fussing over it.</p><div><h3>Ingredients</h3><ul><li>200g dark chocolate</li><li>3 eggs</li></ul><h3>Instructions</h3><ol><li>Melt the chocolate.</li><li>Bake for 25 minutes.</li></ol><h3>Notes</h3><p>Keeps 3 days.</p></div><div class="comments"><p>Yum</p></div>`,
+        ['200g dark chocolate', '3 eggs'],
+        ['Melt the chocolate.', 'Bake for 25 minutes.'],
+      ],
+      [
+        `<h1>Punch</h1><h2>Ingredients:</h2><table><tr><td>2 cups juice</td></tr><tr><td>1 L soda</td></tr></table><h2>Method:</h2><p>Stir together and serve cold.</p>`,
+        ['2 cups juice', '1 L soda'],
+        ['Stir together and serve cold.'],
+      ],
+    ];
+    for (const [body, lines, steps] of cases) {
+      const r = readRecipePage(`<html><body>${body}</body></html>`, 'https://example.test/');
+      assert.ok(r, body);
+      assert.equal(r.how, 'headings');
+      assert.deepEqual(
+        r.ingredients.map((l) => l.raw_text),
+        lines,
+      );
+      assert.deepEqual(
+        r.steps.map((s) => s.text),
+        steps,
+      );
+    }
+  });
+
   test('a recipe without lines or steps is no recipe; the page without one neither', () => {
     assert.equal(
       readRecipePage(page({ description: 'Soon!' }), 'https://example.test/'),

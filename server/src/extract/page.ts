@@ -649,7 +649,12 @@ function readHeadings($: CheerioAPI): ReturnType<typeof fromJsonLd> | undefined 
       section = heading;
       continue;
     }
-    steps.push(...stepsFromText(b.text).map((s) => ({ text: s.text, section })));
+    steps.push(
+      ...stepsFromText(b.text.replace(/^(?:step\s*)?\d{1,2}\s*[.):]\s+(?=\S)/i, '')).map((s) => ({
+        text: s.text,
+        section,
+      })),
+    );
   }
   const h1 = oneLine($('h1').first().text());
   return {
