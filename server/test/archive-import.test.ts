@@ -310,6 +310,162 @@ describe("other apps' exports", () => {
     assert.equal(single.created[0]?.title, 'Ragù again');
   });
 
+  test("the self-hosted recipe managers' exports: a backup's tables, per-recipe folders, and a zip per recipe", async () => {
+    const cook = await makeUser(t.app);
+    const png = await pixel();
+    const id = '5f0c3b1e-1111-4222-8333-944445555666';
+    const backup = await zipOf({
+      'database.json': JSON.stringify({
+        recipes: [
+          {
+            id,
+            name: 'Chicken pie',
+            description: 'Sunday dinner',
+            recipe_yield: '6 servings',
+            prep_time: '30 minutes',
+            perform_time: '1 hour',
+            org_url: null,
+            rating: 4,
+          },
+        ],
+        recipe_instructions: [
+          { recipe_id: id, position: 1, title: null, text: 'Bake 40 minutes.' },
+          { recipe_id: id, position: 0, title: 'Filling', text: 'Stew the chicken.' },
+        ],
+        recipes_ingredients: [
+          {
+            recipe_id: id,
+            position: 0,
+            title: 'Filling',
+            quantity: 500,
+            unit_id: 'u1',
+            food_id: 'f1',
+            note: 'diced',
+            original_text: null,
+          },
+          {
+            recipe_id: id,
+            position: 1,
+            title: null,
+            quantity: 0,
+            unit_id: null,
+            food_id: null,
+            note: '1 sheet puff pastry',
+            original_text: null,
+          },
+        ],
+        ingredient_units: [{ id: 'u1', name: 'g' }],
+        ingredient_foods: [{ id: 'f1', name: 'chicken thighs' }],
+        categories: [{ id: 'c1', name: 'Mains' }],
+        tags: [{ id: 't1', name: 'Winter' }],
+        recipes_to_categories: [{ recipe_id: id, category_id: 'c1' }],
+        recipes_to_tags: [{ recipe_id: id, tag_id: 't1' }],
+        notes: [{ recipe_id: id, title: 'Tip', text: 'Brush with egg.' }],
+      }),
+      [`data/recipes/${id}/images/original.webp`]: png,
+    });
+    const one = await importFile(cook, backup);
+    assert.equal(one.status, 'done', JSON.stringify(one));
+    assert.equal(one.format, 'manager-backup');
+    const pie = await recipeNamed(cook, 'Chicken pie');
+    assert.deepEqual(
+      pie.steps.map((x) => [x.section, x.text]),
+      [
+        ['Filling', 'Stew the chicken.'],
+        [null, 'Bake 40 minutes.'],
+      ],
+    );
+    assert.deepEqual(
+      pie.ingredients.map((l) => [l.section, l.quantity, l.unit, l.item, l.note]),
+      [
+        ['Filling', '500', 'g', 'chicken thighs', 'diced'],
+        ['Filling', '1', 'sheet', 'puff pastry', null],
+      ],
+    );
+    assert.equal(pie.cook_minutes, 60);
+    assert.equal(pie.images.length, 1);
+    assert.deepEqual(pie.tags.map((x) => `${x.facet}:${x.value}`).sort(), [
+      'course:Mains',
+      'free:Winter',
+    ]);
+
+    const perRecipe = await zipOf({
+      'recipes/leek-soup/leek-soup.json': JSON.stringify({
+        slug: 'leek-soup',
+        name: 'Leek soup',
+        recipe_yield: '4',
+        recipe_ingredient: [
+          { note: '3 leeks, sliced' },
+          { quantity: 1, unit: { name: 'l' }, food: { name: 'stock' }, note: null },
+        ],
+        recipe_instructions: [{ text: 'Sweat the leeks.' }, { text: 'Add stock and simmer.' }],
+        tags: [{ name: 'Soup' }],
+      }),
+      'recipes/leek-soup/images/original.webp': png,
+    });
+    const nested = await zipOf({
+      'Apple cake.zip': await zipOf({
+        'recipe.json': JSON.stringify({
+          name: 'Apple cake',
+          servings: 8,
+          working_time: 20,
+          waiting_time: 45,
+          keywords: [{ name: 'Cake' }],
+          steps: [
+            {
+              name: '',
+              order: 0,
+              instruction: 'Mix and bake.',
+              ingredients: [
+                { is_header: true, note: 'Batter' },
+                {
+                  food: { name: 'flour' },
+                  unit: { name: 'g' },
+                  amount: 250,
+                  note: '',
+                  is_header: false,
+                },
+                {
+                  food: { name: 'apples' },
+                  unit: null,
+                  amount: 3,
+                  note: 'peeled',
+                  is_header: false,
+                },
+              ],
+            },
+          ],
+        }),
+        'image.png': png,
+      }),
+    });
+    for (const [file, title] of [
+      [perRecipe, 'Leek soup'],
+      [nested, 'Apple cake'],
+    ] as const) {
+      const job = await importFile(cook, file);
+      assert.equal(job.status, 'done', JSON.stringify(job));
+      assert.equal(job.created[0]?.title, title);
+    }
+    const soup = await recipeNamed(cook, 'Leek soup');
+    assert.deepEqual(
+      soup.ingredients.map((l) => l.raw_text),
+      ['3 leeks, sliced', '1 l stock'],
+    );
+    assert.equal(soup.images.length, 1);
+    const cake = await recipeNamed(cook, 'Apple cake');
+    assert.equal(cake.servings, '8');
+    assert.equal(cake.cook_minutes, 45);
+    assert.deepEqual(
+      cake.ingredients.map((l) => [l.section, l.raw_text]),
+      [
+        ['Batter', '250 g flour'],
+        ['Batter', '3 apples, peeled'],
+      ],
+    );
+    assert.equal(cake.images.length, 1);
+  });
+
   test('a zip bomb and a file of no recipe are refused plainly; a stranger cannot read the job', async () => {
     const cook = await makeUser(t.app);
     const stranger = await makeUser(t.app);

@@ -4,10 +4,17 @@ import { readRecipePage } from '../extract/page.ts';
 import { sniffImageType } from '../files/sniff.ts';
 import { paprikaRecipe } from './formats/paprika.ts';
 import { isOwnArchive } from './formats/own.ts';
+import {
+  isMealieBackup,
+  isMealieRecipe,
+  mealieBackupRecipes,
+  mealieRecipe,
+  tandoorRecipe,
+} from './formats/managers.ts';
 import { localImageName, schemaOrgRecipes } from './formats/schemaOrg.ts';
 import { textRecipe } from './formats/text.ts';
 import { blankRecipe, type ImportedRecipe, type ImportProblem } from './types.ts';
-import { ZipArchive, type ZipEntry } from './zip.ts';
+import { ZipArchive, zipEntriesOfBuffer, type ZipEntry } from './zip.ts';
 
 /** A single file read whole; larger than this it is not one recipe. */
 const MAX_SINGLE_BYTES = 64 * 1024 * 1024;
@@ -109,12 +116,52 @@ export async function detect(file: string): Promise<Detected> {
     if (isOwnArchive(json)) return { kind: 'own', json, zip };
   }
 
-  const recipeFiles = zip.entries.filter((e) =>
-    ['.paprikarecipe', '.json', '.jsonld', '.txt', '.md', '.markdown', '.html', '.htm'].includes(
-      ext(e.name),
-    ),
-  );
   const images = zip.entries.filter((e) => /\.(jpe?g|png|webp|heic)$/i.test(e.name));
+  const asPhoto = (entry: ZipEntry | undefined) =>
+    entry
+      ? async () => {
+          const bytes = await entry.read();
+          if (!sniffImageType(bytes)) throw new Error('not an image');
+          return bytes;
+        }
+      : undefined;
+
+  const database = byName.get('database.json');
+  if (database) {
+    const json = parseJson((await database.read()).toString('utf8'));
+    if (isMealieBackup(json)) {
+      const recipes = mealieBackupRecipes(json as Record<string, unknown>, (id) =>
+        asPhoto(
+          byName.get(`data/recipes/${id}/images/original.webp`) ??
+            images.find((i) => i.name.startsWith(`data/recipes/${id}/images/`)),
+        ),
+      );
+      return {
+        kind: 'items',
+        format: 'manager-backup',
+        total: recipes.length,
+        close: () => zip.close(),
+        async *items() {
+          for (const s of zip.skipped) yield { item: s.name, reason: s.reason };
+          yield* recipes;
+        },
+      };
+    }
+  }
+
+  const recipeFiles = zip.entries.filter((e) =>
+    [
+      '.paprikarecipe',
+      '.json',
+      '.jsonld',
+      '.txt',
+      '.md',
+      '.markdown',
+      '.html',
+      '.htm',
+      '.zip',
+    ].includes(ext(e.name)),
+  );
   const photoBeside = (entry: ZipEntry, node: Record<string, unknown>) => {
     const dir = path.posix.dirname(entry.name);
     const named = localImageName(node);
@@ -132,15 +179,13 @@ export async function detect(file: string): Promise<Detected> {
         }
       : undefined;
   };
-  const formats = new Set(
-    recipeFiles.map((e) =>
-      ext(e.name) === '.paprikarecipe'
-        ? 'paprika'
-        : ['.json', '.jsonld'].includes(ext(e.name))
-          ? 'schema.org'
-          : 'text',
-    ),
-  );
+  const formatOf = (e: ZipEntry) => {
+    const x = ext(e.name);
+    if (x === '.paprikarecipe') return 'paprika';
+    if (x === '.zip') return 'manager-recipes';
+    return ['.json', '.jsonld'].includes(x) ? 'schema.org' : 'text';
+  };
+  const formats = new Set(recipeFiles.map(formatOf));
   return {
     kind: 'items',
     format: formats.size === 1 ? [...formats][0]! : 'mixed',
@@ -155,7 +200,38 @@ export async function detect(file: string): Promise<Detected> {
             yield paprikaRecipe(bytes, entry.name);
             continue;
           }
+          if (ext(entry.name) === '.zip') {
+            const inner = await zipEntriesOfBuffer(bytes);
+            const json = parseJson(inner.get('recipe.json')?.toString('utf8') ?? '');
+            if (typeof json !== 'object' || json === null) {
+              yield { item: entry.name, reason: 'It holds no recipe.json.' };
+              continue;
+            }
+            const image = [...inner.entries()].find(
+              ([n, b]) => /^image\./i.test(n) && sniffImageType(b),
+            );
+            yield tandoorRecipe(
+              json as Record<string, unknown>,
+              entry.name,
+              image ? async () => image[1] : undefined,
+            );
+            continue;
+          }
           if (['.json', '.jsonld'].includes(ext(entry.name))) {
+            const json = parseJson(bytes.toString('utf8'));
+            if (isMealieRecipe(json)) {
+              const dir = path.posix.dirname(entry.name);
+              yield mealieRecipe(
+                json,
+                entry.name,
+                asPhoto(
+                  byName.get(`${dir}/images/original.webp`) ??
+                    byName.get(`${dir}/images/min-original.webp`) ??
+                    images.find((i) => i.name.startsWith(`${dir}/images/`)),
+                ),
+              );
+              continue;
+            }
             const found = schemaOrgRecipes(bytes.toString('utf8'), entry.name, (node) =>
               photoBeside(entry, node),
             );

@@ -151,3 +151,57 @@ export class ZipArchive {
     this.zip.close();
   }
 }
+
+/** Reads a zip held in memory (one recipe's zip inside an export), with the same checks. */
+export async function zipEntriesOfBuffer(
+  bytes: Buffer,
+  limits: ZipLimits = ZIP_LIMITS,
+): Promise<Map<string, Buffer>> {
+  const zip = await new Promise<ZipFile>((resolve, reject) =>
+    yauzl.fromBuffer(
+      bytes,
+      { lazyEntries: true, decodeStrings: false, validateEntrySizes: true },
+      (err, z) => (err || !z ? reject(err ?? new Error('no zip')) : resolve(z)),
+    ),
+  );
+  const out = new Map<string, Buffer>();
+  let total = 0;
+  await new Promise<void>((resolve, reject) => {
+    zip.on('error', reject);
+    zip.on('end', () => resolve());
+    zip.on('entry', (entry: Entry) => {
+      const raw = (entry.fileName as unknown as Buffer).toString(
+        entry.generalPurposeBitFlag & 0x800 ? 'utf8' : 'latin1',
+      );
+      const name = safeEntryName(raw);
+      total += entry.uncompressedSize;
+      if (
+        raw.endsWith('/') ||
+        name === undefined ||
+        entry.uncompressedSize > limits.maxEntryBytes ||
+        total > limits.maxEntryBytes * 4
+      ) {
+        zip.readEntry();
+        return;
+      }
+      zip.openReadStream(entry, (e, stream) => {
+        if (e || !stream) return reject(e ?? new Error('unreadable entry'));
+        const chunks: Buffer[] = [];
+        let size = 0;
+        stream.on('data', (c: Buffer) => {
+          size += c.length;
+          if (size > entry.uncompressedSize)
+            stream.destroy(new ZipRefusal('An entry holds more than it declares.'));
+          else chunks.push(c);
+        });
+        stream.on('error', reject);
+        stream.on('end', () => {
+          out.set(name, Buffer.concat(chunks));
+          zip.readEntry();
+        });
+      });
+    });
+    zip.readEntry();
+  });
+  return out;
+}
