@@ -28,6 +28,8 @@ export type DialogProps = {
   /** False for a card that holds a form or a list rather than announcing something. */
   alert?: boolean;
   style?: StyleProp<ViewStyle>;
+  /** Keeps the card clear of this much at the bottom, e.g. the keyboard's height. */
+  bottomOffset?: number;
   testID?: string;
 };
 
@@ -41,11 +43,12 @@ export function Dialog({
   children,
   alert = true,
   style,
+  bottomOffset = 0,
   testID,
 }: DialogProps) {
   return (
     <Modal visible={visible} transparent animationType="fade" onRequestClose={onDismiss}>
-      <View style={styles.backdrop}>
+      <View style={[styles.backdrop, bottomOffset > 0 && { paddingBottom: 24 + bottomOffset }]}>
         <View
           style={[styles.card, style]}
           accessibilityRole={alert ? 'alert' : undefined}

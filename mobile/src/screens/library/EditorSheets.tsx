@@ -25,7 +25,7 @@ export function UsesSheet({
       title={`Ingredients for step ${step ?? ''}`}
       alert={false}
       onDismiss={onClose}
-      style={{ marginBottom: keyboard }}
+      bottomOffset={keyboard}
       testID="UsesSheet"
     >
       <Text style={styles.body}>
@@ -84,7 +84,7 @@ export function VersionSheet({
       title="Name this version"
       alert={false}
       onDismiss={busy ? undefined : onCancel}
-      style={{ marginBottom: keyboard }}
+      bottomOffset={keyboard}
       testID="VersionSheet"
     >
       <Text style={styles.body}>
@@ -166,7 +166,7 @@ export function PasteSheet({
       title={PASTE_TEXTS[kind ?? 'ingredients'].title}
       alert={false}
       onDismiss={busy ? undefined : onCancel}
-      style={{ marginBottom: keyboard }}
+      bottomOffset={keyboard}
       testID="PasteSheet"
     >
       <Text style={styles.body}>{PASTE_TEXTS[kind ?? 'ingredients'].body}</Text>
