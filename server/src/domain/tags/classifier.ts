@@ -909,7 +909,7 @@ interface CompiledRule {
   terms: Array<{ term: string; forms: string[] }>;
   exclude: string[];
   weights: Record<Field, number>;
-  absent?: { lines: number; forms: string[]; exclude: string[]; reason: string };
+  absent?: { lines: number; words: string[]; exclude: string[]; reason: string };
 }
 
 function compile(rule: CategoryRule, index = -1): CompiledRule {
@@ -930,9 +930,7 @@ function compile(rule: CategoryRule, index = -1): CompiledRule {
       ? {
           absent: {
             lines: rule.absent.lines,
-            forms: rule.absent.words.flatMap((w) =>
-              plurals(normalizeText(w).trim()).map((f) => ` ${f} `),
-            ),
+            words: rule.absent.words.flatMap((w) => plurals(normalizeText(w).trim())),
             exclude: rule.absent.exclude
               .map((p) => ` ${normalizeText(p).trim()} `)
               .sort((a, b) => b.length - a.length),
@@ -968,6 +966,8 @@ export interface PreparedRecipe {
   fields: Record<Field, string>;
   total_minutes: number | null;
   ingredientCount: number;
+  /** The ingredients' words, once they are asked for. */
+  ingredientWords?: Set<string>;
   /** For each rule of the word lists, the terms whose first word the recipe has. */
   candidates?: Map<number, Set<number>>;
 }
@@ -1008,6 +1008,10 @@ export function prepareRecipe(r: RecipeText): PreparedRecipe {
   };
 }
 
+function wordsOf(text: string): Set<string> {
+  return new Set(text.split(' ').filter((w) => w !== '' && w !== '|'));
+}
+
 function blank(text: string, phrases: readonly string[]): string {
   let out = text;
   for (const p of phrases) if (out.includes(p)) out = out.split(p).join(' | ');
@@ -1024,8 +1028,11 @@ function score(c: CompiledRule, recipe: PreparedRecipe): CategoryMatch | null {
   for (const field of FIELDS) {
     const weight = c.weights[field];
     if (weight <= 0 || (c.index >= 0 && !only)) continue;
-    let text = recipe.fields[field];
-    if (c.exclude.length > 0) text = blank(text, c.exclude);
+    const raw = recipe.fields[field];
+    const looked = c.terms.filter((_, ti) => !only || only.has(ti));
+    // Exclusions are blanked only in a field where one of the terms is written at all.
+    if (!looked.some(({ forms }) => forms.some((f) => raw.includes(f)))) continue;
+    const text = c.exclude.length > 0 ? blank(raw, c.exclude) : raw;
     const inField: string[] = [];
     for (const [ti, { term, forms }] of c.terms.entries()) {
       if (inField.length >= PER_FIELD_CAP) break;
@@ -1040,8 +1047,12 @@ function score(c: CompiledRule, recipe: PreparedRecipe): CategoryMatch | null {
     if (inField.length > 0) reasons.push(`${field}: ${inField.map((w) => `“${w}”`).join(', ')}`);
   }
   if (c.absent && recipe.ingredientCount >= c.absent.lines) {
-    const text = blank(recipe.fields.ingredients, c.absent.exclude);
-    if (!c.absent.forms.some((f) => text.includes(f))) {
+    const raw = recipe.fields.ingredients;
+    const excluded = c.absent.exclude.some((p) => raw.includes(p));
+    const present = excluded
+      ? wordsOf(blank(raw, c.absent.exclude))
+      : (recipe.ingredientWords ??= wordsOf(raw));
+    if (!c.absent.words.some((w) => present.has(w))) {
       total += THRESHOLD;
       reasons.push(c.absent.reason);
       words.push(c.absent.reason.replace(/^[a-z]+: /, ''));
