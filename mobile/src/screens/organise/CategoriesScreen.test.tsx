@@ -179,3 +179,16 @@ it('a failed picker save shows the message in the sheet and keeps the ticks', as
   expect(screen.getByText('That category no longer exists.')).toBeTruthy();
   expect(screen.getByText('Save 1 change')).toBeTruthy();
 });
+
+it('a tagged recipe beyond the offered ones is left as it is by a save', async () => {
+  service((c) =>
+    c.path.startsWith('/search?limit=200&tag=') ? [{ id: 'r1' }, { id: 'r900' }] : undefined,
+  );
+  await openScreen('Categories', CategoriesScreen);
+  await press('Add recipes to dessert');
+  await press('Barley soup');
+  await pressText('Save 1 change');
+  expect(sent('POST')).toEqual([
+    { method: 'POST', path: '/tags/t1/recipes', body: { recipe_ids: ['r2'], attach: true } },
+  ]);
+});
