@@ -62,6 +62,7 @@ export function ShoppingListScreen({ route }: RootScreenProps<'ShoppingList'>) {
             <Pressable
               accessibilityRole="checkbox"
               accessibilityState={{ checked: ticked }}
+              aria-checked={ticked}
               accessibilityLabel={item.display}
               onPress={() => setTicks((t) => ({ ...t, [index]: !ticked }))}
               style={styles.row}

@@ -191,6 +191,7 @@ export function ShoppingScreen(_props: RootScreenProps<'Shopping'>) {
               <Pressable
                 accessibilityRole="checkbox"
                 accessibilityState={{ checked: item.checked }}
+                aria-checked={item.checked}
                 accessibilityLabel={item.text}
                 onPress={() => void tick(item)}
                 style={styles.tick}

@@ -1,0 +1,211 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import sharp from 'sharp';
+
+import { expectAccessible } from './a11y.ts';
+
+const ARTIFACTS = join(import.meta.dirname, '..', 'artifacts');
+
+type Envelope<T> = { success: boolean; data: T };
+type Item = { id: string; text: string; item: string; checked: boolean };
+
+const line = (quantity: string | null, unit: string | null, item: string, i: number) => ({
+  quantity,
+  unit,
+  item,
+  note: null,
+  section: null,
+  order_index: i,
+});
+
+async function createRecipe(
+  request: APIRequestContext,
+  title: string,
+  ingredients: ReturnType<typeof line>[],
+  family_side = 'vessa',
+): Promise<string> {
+  const created = await request.post('/api/v1/recipes', {
+    data: {
+      title,
+      status: 'confirmed',
+      source: 'hand_entered',
+      ingredients,
+      steps: [
+        {
+          text: 'Toast the spices, then simmer gently.',
+          section: null,
+          order_index: 0,
+          uses: null,
+        },
+      ],
+    },
+  });
+  expect(created.ok(), await created.text()).toBeTruthy();
+  const id = ((await created.json()) as Envelope<{ id: string }>).data.id;
+  const set = await request.patch(`/api/v1/recipes/${id}`, {
+    data: { status: 'confirmed', family_side },
+  });
+  expect(set.ok(), await set.text()).toBeTruthy();
+  return id;
+}
+
+async function answerAlert(page: Page, title: string, button: string) {
+  const dialog = page.getByTestId('AlertDialog');
+  await expect(dialog.getByText(title, { exact: true })).toBeVisible();
+  await dialog.getByRole('button', { name: button, exact: true }).click();
+  await expect(dialog).toHaveCount(0);
+}
+
+async function listed(request: APIRequestContext): Promise<Item[]> {
+  return ((await (await request.get('/api/v1/shopping-list')).json()) as Envelope<Item[]>).data;
+}
+
+test('shopping: a recipe added twice adds up, ticks move to the cart, another phone and an offline tick', async ({
+  page,
+  request,
+}) => {
+  const id = await createRecipe(request, 'Cardamom rice', [
+    line('4', null, 'cardamom pods', 0),
+    line('1', 'pinch', 'saffron threads', 1),
+    line('2', 'cups', 'basmati rice', 2),
+  ]);
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.goto(`/recipes/${id}`);
+  const view = page.getByTestId('RecipeDetailView');
+  for (let i = 0; i < 2; i += 1) {
+    await view.getByRole('button', { name: '🛒  Add to shopping list', exact: true }).click();
+    await page
+      .getByTestId('ShoppingSheet')
+      .getByRole('button', { name: 'Add', exact: true })
+      .click();
+    await answerAlert(page, 'Added', 'OK');
+  }
+
+  await page.goto('/shopping');
+  const shop = page.getByTestId('ShoppingScreen');
+  // The second addition added up with the first rather than listing everything twice.
+  await expect(shop.getByRole('checkbox', { name: '8 cardamom pods', exact: true })).toBeVisible();
+  await expect(
+    shop.getByRole('checkbox', { name: '4 cups basmati rice', exact: true }),
+  ).toBeVisible();
+  await shop.getByPlaceholder('Add an item…').fill('2 lemons');
+  await shop.getByRole('button', { name: 'Add', exact: true }).click();
+  await expect(shop.getByRole('checkbox', { name: '2 lemons', exact: true })).toBeVisible();
+  await expect(shop.getByText('Produce', { exact: true })).toBeVisible();
+  await expect(shop.getByText('Pantry', { exact: true })).toBeVisible();
+  await page.screenshot({ path: join(ARTIFACTS, 'shopping-390.png'), fullPage: true });
+  await expectAccessible(page, 'shopping list');
+
+  // Ticked on this phone: it moves under "In the cart".
+  await shop.getByRole('checkbox', { name: '8 cardamom pods', exact: true }).click();
+  await expect(shop.getByText('In the cart', { exact: true })).toBeVisible();
+  await expect
+    .poll(async () => (await listed(request)).find((i) => i.text === '8 cardamom pods')?.checked)
+    .toBe(true);
+
+  // Ticked on the other phone: seen here after a refresh.
+  const rice = (await listed(request)).find((i) => i.text === '4 cups basmati rice');
+  expect(rice).toBeTruthy();
+  await request.patch(`/api/v1/shopping-list/${rice!.id}`, { data: { checked: true } });
+  await page.reload();
+  await expect(
+    shop.getByRole('checkbox', { name: '4 cups basmati rice', exact: true }),
+  ).toBeChecked();
+
+  // Offline: the tick stays on the phone, is said to wait, and goes once the connection is back.
+  await page.context().setOffline(true);
+  await shop.getByRole('checkbox', { name: '2 lemons', exact: true }).click();
+  await expect(shop.getByTestId('ShoppingPending')).toContainText('1 tick is saved on this phone');
+  await expect(shop.getByRole('checkbox', { name: '2 lemons', exact: true })).toBeChecked();
+  expect((await listed(request)).find((i) => i.text === '2 lemons')?.checked).toBe(false);
+  await page.context().setOffline(false);
+  await expect(shop.getByTestId('ShoppingPending')).toHaveCount(0);
+  await expect
+    .poll(async () => (await listed(request)).find((i) => i.text === '2 lemons')?.checked)
+    .toBe(true);
+
+  await page.setViewportSize({ width: 1200, height: 900 });
+  await page.screenshot({ path: join(ARTIFACTS, 'shopping-1200.png'), fullPage: true });
+
+  await shop.getByRole('button', { name: 'Clear checked', exact: true }).click();
+  await answerAlert(page, 'Clear checked items', 'Clear');
+  await expect(shop.getByRole('checkbox', { name: '2 lemons', exact: true })).toHaveCount(0);
+  await expect(
+    shop.getByRole('checkbox', { name: '2 pinch saffron threads', exact: true }),
+  ).toBeVisible();
+  expect((await listed(request)).some((i) => i.checked)).toBe(false);
+});
+
+test('meal log: log a meal, add a photo, and the web search says plainly it is not set up', async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.goto('/meals');
+  const meals = page.getByTestId('MealsScreen');
+  await meals.getByPlaceholder('Meal name').fill('Harvest soup');
+  await meals.getByRole('button', { name: 'Log meal', exact: true }).click();
+
+  const detail = page.getByTestId('MealDetailScreen');
+  await expect(detail.getByText('Harvest soup', { exact: true })).toBeVisible();
+  await expect(detail.getByText('No photos yet.', { exact: true })).toBeVisible();
+  const jpeg = await sharp({
+    create: { width: 1200, height: 900, channels: 3, background: '#c7793a' },
+  })
+    .jpeg()
+    .toBuffer();
+  const chooser = page.waitForEvent('filechooser');
+  await detail.getByRole('button', { name: '＋ Add photos', exact: true }).click();
+  await (await chooser).setFiles({ name: 'soup.jpg', mimeType: 'image/jpeg', buffer: jpeg });
+  await expect(detail.getByText('Stage 1', { exact: true })).toBeVisible();
+  await expect(detail.getByTestId('MealPhoto-1').locator('img')).toHaveJSProperty('complete', true);
+  await page.screenshot({ path: join(ARTIFACTS, 'meal-390.png'), fullPage: true });
+  await expectAccessible(page, 'meal page');
+
+  await detail.getByRole('button', { name: '🔎 Find online', exact: true }).click();
+  const alert = page.getByTestId('AlertDialog');
+  await expect(alert.getByText(/needs a web search service/)).toBeVisible();
+  await answerAlert(page, 'Search failed', 'OK');
+  await expect(
+    page.getByTestId('WebSearchSheet').getByText(/needs a web search service/),
+  ).toBeVisible();
+  await page
+    .getByTestId('WebSearchSheet')
+    .getByRole('button', { name: 'Done', exact: true })
+    .click();
+
+  await page.goto('/meals');
+  await expect(
+    page.getByTestId('MealsScreen').getByRole('button', { name: 'Harvest soup' }),
+  ).toBeVisible();
+  await page.setViewportSize({ width: 1200, height: 900 });
+  await page.screenshot({ path: join(ARTIFACTS, 'meals-1200.png'), fullPage: true });
+});
+
+test('the cookbook is built from the Menu and downloads as a PDF', async ({ page, request }) => {
+  await createRecipe(request, 'Aunt Mira’s plum cake', [line('500', 'g', 'plums', 0)], 'torvin');
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.goto('/');
+  await page.getByRole('tab', { name: 'Menu' }).click();
+  await page.getByTestId('MenuScreen').getByText('Cookbook PDF', { exact: true }).click();
+  const book = page.getByTestId('BookScreen');
+  await expect(book.getByText('Include', { exact: true })).toBeVisible();
+  await book.getByRole('button', { name: "Dad's side", exact: true }).click();
+  await page.screenshot({ path: join(ARTIFACTS, 'book-390.png') });
+  await expectAccessible(page, 'cookbook screen');
+
+  const download = page.waitForEvent('download');
+  await book.getByRole('button', { name: 'Generate & share PDF', exact: true }).click();
+  const file = await download;
+  expect(file.suggestedFilename()).toBe('lark-spoon.pdf');
+  const path = join(ARTIFACTS, 'lark-spoon.pdf');
+  await file.saveAs(path);
+  const bytes = readFileSync(path);
+  expect(bytes.subarray(0, 5).toString()).toBe('%PDF-');
+  expect(bytes.length).toBeGreaterThan(10_000);
+  await expect(book.getByRole('button', { name: 'Generate & share PDF' })).toBeEnabled();
+
+  await page.setViewportSize({ width: 1200, height: 800 });
+  await page.screenshot({ path: join(ARTIFACTS, 'book-1200.png') });
+});
