@@ -6,7 +6,10 @@
 //   node --import tsx bench/book/run.ts
 // BOOK_OUT=some/file.pdf keeps the book for looking at.
 import { randomUUID } from 'node:crypto';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createWriteStream, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { once } from 'node:events';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
@@ -20,7 +23,18 @@ import { photoStoreFor } from '../../server/src/files/index.ts';
 const RECIPES = 300;
 const WITH_PHOTO_EVERY = 3;
 const SIDES = ['vessa', 'torvin', 'other', 'unknown'] as const;
-const DISHES = ['pie', 'stew', 'soup', 'cake', 'curry', 'bread', 'tart', 'roast', 'salad', 'pudding'];
+const DISHES = [
+  'pie',
+  'stew',
+  'soup',
+  'cake',
+  'curry',
+  'bread',
+  'tart',
+  'roast',
+  'salad',
+  'pudding',
+];
 const FLAVOURS = ['apple', 'lemon', 'plum', 'barley', 'lentil', 'ginger', 'pumpkin', 'cherry'];
 const ITEMS = ['flour', 'butter', 'sugar', 'eggs', 'milk', 'onion', 'garlic', 'carrots', 'stock'];
 
@@ -47,17 +61,41 @@ async function photos(): Promise<Buffer[]> {
   );
 }
 
+/** A process's resident memory in kB from /proc: now (VmRSS) or its peak so far (VmHWM). */
+function residentKb(pid: number | undefined, field: 'VmRSS' | 'VmHWM'): number {
+  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+  return Number(new RegExp(`${field}:\\s+(\\d+)`).exec(status)?.[1] ?? 0);
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      server.close(() =>
+        typeof address === 'object' && address
+          ? resolve(address.port)
+          : reject(new Error('no port')),
+      );
+    });
+  });
+}
+
 async function main(): Promise<void> {
   const scratch = mkdtempSync(path.join(tmpdir(), 'lks-bench-book-'));
-  const config = loadConfig({
+  const env = {
     DATABASE_URL: path.join(scratch, 'bench.sqlite'),
     FILES_DIR: path.join(scratch, 'files'),
     WEB_DIR: path.join(scratch, 'no-web'),
     HOST: '127.0.0.1',
     PORT: '0',
     LOG_LEVEL: 'silent',
-  });
+    SUPABASE_URL: '',
+    SUPABASE_JWT_SECRET: '',
+  };
+  const config = loadConfig(env);
   const app = await buildApp(config);
+  let stop = () => true;
   try {
     const user = await new UsersRepository(app.db).upsertFromAuth({
       ...DEV_USER_IDENTITY,
@@ -142,45 +180,68 @@ async function main(): Promise<void> {
       }
     }
 
-    await app.listen({ host: '127.0.0.1', port: 0 });
-    const address = app.server.address();
-    if (!address || typeof address === 'string') throw new Error('no port');
-    global.gc?.();
-    const before = process.memoryUsage().rss;
-    let peak = before;
-    const sampler = setInterval(() => {
-      peak = Math.max(peak, process.memoryUsage().rss);
-    }, 20);
+    await app.close();
+
+    // The service runs as its own process, as it does for a family, so its memory is its own.
+    const port = await freePort();
+    const service = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+      env: { ...process.env, ...env, PORT: String(port) },
+      stdio: ['ignore', 'ignore', 'inherit'],
+    });
+    stop = () => service.kill('SIGTERM');
+    const base = `http://127.0.0.1:${port}/api/v1`;
+    for (let i = 0; ; i += 1) {
+      if (
+        await fetch(`${base}/health`).then(
+          (r) => r.ok,
+          () => false,
+        )
+      )
+        break;
+      if (i > 200) throw new Error('the service did not start');
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    const before = residentKb(service.pid, 'VmRSS');
     const started = performance.now();
-    const res = await fetch(`http://127.0.0.1:${address.port}/api/v1/book`);
+    const res = await fetch(`${base}/book`);
     if (res.status !== 200) throw new Error(`GET /book answered ${res.status}`);
     const reader = res.body?.getReader();
     if (!reader) throw new Error('no body');
-    const chunks: Uint8Array[] = [];
+    // Written to a file as it comes, so the reader holds none of it in this process's memory.
+    const out = process.env.BOOK_OUT ?? path.join(scratch, 'book.pdf');
+    const file = createWriteStream(out);
     let firstByte = 0;
     for (;;) {
       const { done, value } = await reader.read();
       if (done) break;
       if (firstByte === 0) firstByte = performance.now() - started;
-      chunks.push(value);
+      if (!file.write(value)) await once(file, 'drain');
     }
+    file.end();
+    await once(file, 'finish');
     const seconds = (performance.now() - started) / 1000;
-    clearInterval(sampler);
-    const pdf = Buffer.concat(chunks);
-    if (process.env.BOOK_OUT) writeFileSync(process.env.BOOK_OUT, pdf);
+    const peak = residentKb(service.pid, 'VmHWM');
+    const pdf = readFileSync(out);
 
     const mb = (n: number) => (n / 1048576).toFixed(0);
+    const kbToMb = (n: number) => (n / 1024).toFixed(0);
     console.log(`${RECIPES} recipes, ${Math.ceil(RECIPES / WITH_PHOTO_EVERY)} with a photo`);
-    console.log(`GET /book: first byte ${(firstByte / 1000).toFixed(2)} s, last byte ${seconds.toFixed(2)} s`);
+    console.log(
+      `GET /book: first byte ${(firstByte / 1000).toFixed(2)} s, last byte ${seconds.toFixed(2)} s`,
+    );
     console.log(`PDF ${mb(pdf.length)} MB`);
-    console.log(`process memory: ${mb(before)} MB before, peak ${mb(peak)} MB while building`);
+    console.log(
+      `service memory (resident): ${kbToMb(before)} MB before, peak ${kbToMb(peak)} MB while building`,
+    );
 
     // Read it back.
     const doc = await getDocument({ data: new Uint8Array(pdf), isEvalSupported: false }).promise;
     const pages: string[][] = [];
     for (let n = 1; n <= doc.numPages; n += 1) {
       const content = await (await doc.getPage(n)).getTextContent();
-      pages.push(content.items.map((i) => ('str' in i ? i.str : '')).filter((s) => s.trim() !== ''));
+      pages.push(
+        content.items.map((i) => ('str' in i ? i.str : '')).filter((s) => s.trim() !== ''),
+      );
     }
     await doc.destroy();
     const contents = new Map<string, number>();
@@ -196,13 +257,17 @@ async function main(): Promise<void> {
     let right = 0;
     for (const [title, page] of contents) if ((pages[page - 1] ?? []).includes(title)) right += 1;
     console.log(`pages: ${pages.length}`);
-    console.log(`contents entries: ${contents.size} of ${titles.size}, ${right} pointing at their recipe's page`);
+    console.log(
+      `contents entries: ${contents.size} of ${titles.size}, ${right} pointing at their recipe's page`,
+    );
     if (contents.size !== titles.size || right !== titles.size) {
       process.exitCode = 1;
       console.error('✖ the contents do not match the recipes');
-    } else console.log('✓ PDF valid; every recipe is in the contents and starts on the page it says');
+    } else
+      console.log('✓ PDF valid; every recipe is in the contents and starts on the page it says');
   } finally {
     await app.close();
+    stop();
     rmSync(scratch, { recursive: true, force: true });
   }
 }

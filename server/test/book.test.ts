@@ -40,7 +40,7 @@ describe('the cookbook PDF', () => {
   let cook: User;
   const longTitle = `Grandmother’s ${'very '.repeat(57)}long loaf`;
   const manyLines = Array.from({ length: 60 }, (_, i) => ({
-    raw_text: `${i + 1} g spice number ${i + 1}`,
+    raw_text: `${i + 1} g spice number ${i + 1}, toasted in a dry pan and ground fine`,
   }));
 
   before(async () => {

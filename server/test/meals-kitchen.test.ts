@@ -5,6 +5,7 @@ import sharp from 'sharp';
 import { FakeAiServer } from './fakes/aiServer.ts';
 import { body, inject, makeTestApp, makeUser, type TestApp } from './helpers.ts';
 import { makeRecipe, multipart } from './search-fixtures.ts';
+import { photoStoreFor } from '../src/files/index.ts';
 
 type User = Awaited<ReturnType<typeof makeUser>>;
 
@@ -81,6 +82,53 @@ describe('the meal log without a model or a web search service', () => {
     ).data;
     const wantList = lists.find((c) => c.kind === 'want_to_make');
     assert.equal(wantList?.recipe_count ?? wantList?.count, 1);
+  });
+});
+
+describe('stored photos', () => {
+  let t: TestApp;
+  before(async () => {
+    t = await makeTestApp();
+  });
+  after(() => t.close());
+
+  test('are turned upright and keep no camera or place data', async () => {
+    const cook = await makeUser(t.app);
+    const meal = body<Meal>(
+      await inject(t.app, {
+        method: 'POST',
+        url: '/api/v1/meals',
+        user: cook,
+        payload: { name: 'Picnic' },
+      }),
+    ).data;
+    // A phone photo held on its side: 60 × 40 pixels with "turn a quarter" in its tags.
+    const sideways = await sharp({
+      create: { width: 60, height: 40, channels: 3, background: '#7a9a3a' },
+    })
+      .withMetadata({ orientation: 6 })
+      .withExif({ IFD0: { Make: 'Spyphone', Model: 'X1' } })
+      .jpeg()
+      .toBuffer();
+    assert.match((await sharp(sideways).metadata()).exif?.toString('latin1') ?? '', /Spyphone/);
+    const form = multipart([{ name: 'files', filename: 'p.jpg', data: sideways }]);
+    const res = await inject(t.app, {
+      method: 'POST',
+      url: `/api/v1/meals/${meal.id}/photos`,
+      user: cook,
+      payload: form.payload,
+      headers: form.headers,
+    });
+    assert.equal(res.statusCode, 200);
+    const row = await t.app.db
+      .selectFrom('meal_photos')
+      .select('file_key')
+      .where('meal_id', '=', meal.id)
+      .executeTakeFirstOrThrow();
+    const stored = await sharp(photoStoreFor(t.app).resolve(row.file_key)).metadata();
+    assert.deepEqual([stored.width, stored.height], [40, 60]);
+    assert.equal(stored.exif, undefined);
+    assert.ok(!stored.orientation || stored.orientation === 1);
   });
 });
 

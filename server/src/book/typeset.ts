@@ -232,6 +232,22 @@ class BookWriter {
           ellipsis: true,
           lineBreak: false,
         });
+        // Dotted leaders carry the eye from the title to its page number.
+        const titleEnd =
+          MARGIN.left + Math.min(doc.widthOfString(r.title), this.width - numberWidth - 8) + 6;
+        const numberStart = MARGIN.left + this.width - numberWidth + 4;
+        if (numberStart - titleEnd > 12) {
+          const baseline = y + doc.currentLineHeight() * 0.78;
+          doc
+            .save()
+            .moveTo(titleEnd, baseline)
+            .lineTo(numberStart, baseline)
+            .lineWidth(0.6)
+            .dash(0.6, { space: 3 })
+            .strokeColor(RULE)
+            .stroke()
+            .restore();
+        }
         this.use({ face: 'text', size: 11, color: MUTED });
         doc.text(
           page === undefined ? '' : String(page),
@@ -277,6 +293,34 @@ class BookWriter {
         align: 'center',
       },
     );
+  }
+
+  /**
+   * A long list of short lines is set in two columns, read down the left one
+   * first, but only where the whole list fits on this page or a fresh one, so
+   * that a page break never splits the columns.
+   */
+  private twoColumns(lines: string[], style: Partial<Style>): boolean {
+    if (lines.length < 8) return false;
+    const gutter = 24;
+    const colWidth = (this.width - 12 - gutter) / 2;
+    this.use(style, lines.join(' '));
+    if (lines.some((l) => this.doc.widthOfString(l) > colWidth)) return false;
+    const half = Math.ceil(lines.length / 2);
+    const rowHeight = this.doc.currentLineHeight(true) + 2 + 1.5;
+    const height = half * rowHeight;
+    if (height > this.bottom - MARGIN.top - 40) return false;
+    this.ensure(height);
+    const top = this.doc.y;
+    for (const [i, line] of lines.entries()) {
+      const col = i < half ? 0 : 1;
+      const x = MARGIN.left + 12 + col * (colWidth + gutter);
+      this.use(style, line);
+      this.doc.text(line, x, top + (i % half) * rowHeight, { width: colWidth, lineBreak: false });
+    }
+    this.doc.x = MARGIN.left;
+    this.doc.y = top + height;
+    return true;
   }
 
   private heading(text: string, next: number): void {
@@ -327,20 +371,27 @@ class BookWriter {
     if (r.lines.length > 0) {
       const first = r.lines[0]?.raw_text ?? '';
       this.heading('Ingredients', this.firstLines(first, body) + 14);
-      let section: string | null = null;
-      for (const [i, line] of r.lines.entries()) {
-        if (i === 0 || (line.section ?? null) !== section) {
-          section = line.section ?? null;
-          if (section) {
-            const sub = { face: 'italic' as const, size: 10.5, color: BRASS };
-            this.ensure(6 + this.heightOf(section, sub) + this.firstLines(line.raw_text, body));
-            doc.moveDown(0.4);
-            this.write(section, sub);
+      for (const group of sectionRuns(r.lines)) {
+        const sectionName = group[0]?.section ?? null;
+        if (sectionName) {
+          const sub = { face: 'italic' as const, size: 10.5, color: BRASS };
+          const next = this.firstLines(group[0]?.raw_text ?? '', body);
+          this.ensure(6 + this.heightOf(sectionName, sub) + next);
+          doc.moveDown(0.4);
+          this.write(sectionName, sub);
+        }
+        if (
+          !this.twoColumns(
+            group.map((l) => l.raw_text),
+            body,
+          )
+        ) {
+          for (const line of group) {
+            this.ensure(Math.min(this.heightOf(line.raw_text, body, this.width - 12), 30));
+            this.write(line.raw_text, body, { paragraphGap: 1.5 }, MARGIN.left + 12);
+            doc.x = MARGIN.left;
           }
         }
-        this.ensure(Math.min(this.heightOf(line.raw_text, body, this.width - 12), 30));
-        this.write(line.raw_text, body, { indent: 0, paragraphGap: 1.5 }, MARGIN.left + 12);
-        doc.x = MARGIN.left;
       }
     }
 
@@ -381,27 +432,62 @@ class BookWriter {
     }
   }
 
+  /** The printed size of a photo: the page width at most, 42 % of the page's height, never under 150 dpi. */
+  private box(size: PhotoSize): { w: number; h: number } {
+    const maxW = this.width;
+    const maxH = (this.bottom - MARGIN.top) * 0.42;
+    const scale = Math.min(maxW / size.width, maxH / size.height, 72 / MIN_DPI);
+    return { w: size.width * scale, h: size.height * scale };
+  }
+
+  private readonly pictures = new Map<string, Promise<Buffer | null>>();
+
+  /** Starts preparing the photos of the recipes coming next, so the page never waits for one. */
+  prefetch(recipes: BookRecipe[]): void {
+    if (!this.draw.pictures) return;
+    for (const r of recipes) {
+      const key = r.photo_key;
+      if (!key || this.pictures.has(key)) continue;
+      const px = (pt: number) => Math.max(1, Math.round((pt * PRINT_DPI) / 72));
+      const ready = this.photos.size(key).then((size) => {
+        if (!size || size.width <= 0 || size.height <= 0) return null;
+        const { w, h } = this.box(size);
+        return this.photos.load(key, px(w), px(h));
+      });
+      ready.catch(() => undefined);
+      this.pictures.set(key, ready);
+    }
+  }
+
   private async photo(key: string): Promise<void> {
     const size = await this.photos.size(key);
     if (!size || size.width <= 0 || size.height <= 0) return;
     const { doc } = this;
-    const maxW = this.width;
-    const maxH = (this.bottom - MARGIN.top) * 0.42;
-    const scale = Math.min(maxW / size.width, maxH / size.height, 72 / MIN_DPI);
-    const w = size.width * scale;
-    const h = size.height * scale;
+    const { w, h } = this.box(size);
     doc.moveDown(0.8);
     this.ensure(h);
-    const x = MARGIN.left + (maxW - w) / 2;
+    const x = MARGIN.left + (this.width - w) / 2;
     const y = doc.y;
     if (this.draw.pictures) {
-      const px = (pt: number) => Math.max(1, Math.round((pt * PRINT_DPI) / 72));
-      const picture = await this.photos.load(key, px(w), px(h));
+      this.prefetch([{ photo_key: key } as BookRecipe]);
+      const picture = await (this.pictures.get(key) ?? Promise.resolve(null)).catch(() => null);
+      this.pictures.delete(key);
       if (picture) doc.image(picture, x, y, { width: w, height: h });
     }
     doc.x = MARGIN.left;
     doc.y = y + h;
   }
+}
+
+/** Runs of consecutive lines with the same section, in order. */
+function sectionRuns<L extends { section: string | null }>(lines: L[]): L[][] {
+  const runs: L[][] = [];
+  for (const line of lines) {
+    const last = runs[runs.length - 1];
+    if (last && (last[0]?.section ?? null) === (line.section ?? null)) last.push(line);
+    else runs.push([line]);
+  }
+  return runs;
 }
 
 function documentFor(content: BookContent): Doc {
@@ -422,8 +508,11 @@ export interface BookRun {
   done: Promise<void>;
 }
 
+/** Photos prepared ahead of the page being set; each is a few hundred kilobytes. */
+const PREFETCH = 4;
+
 // How much finished PDF may wait for a slow reader before the typesetting pauses.
-const HIGH_WATER = 4 * 1024 * 1024;
+const HIGH_WATER = 2 * 1024 * 1024;
 
 async function drained(doc: Doc): Promise<void> {
   while (doc.readableLength > HIGH_WATER && !doc.destroyed) {
@@ -451,8 +540,9 @@ function setBook(w: BookWriter, content: BookContent): Promise<void> {
   return (async () => {
     for (const part of content.parts) {
       if (content.parts.length > 1) w.part(part);
-      for (const r of part.recipes) {
+      for (const [i, r] of part.recipes.entries()) {
         if (w.doc.destroyed) return;
+        w.prefetch(part.recipes.slice(i, i + PREFETCH));
         await w.recipe(r);
         await drained(w.doc);
       }

@@ -1,3 +1,4 @@
+import { readFile } from 'node:fs/promises';
 import sharp from 'sharp';
 import type { BookQuery } from '@larkspoon/contract/book';
 import { BookRepository, type BookRecipe } from '../../db/book.ts';
@@ -53,30 +54,49 @@ export function paperFor(asked: 'a4' | 'letter' | undefined, acceptLanguage?: st
   return region && LETTER_REGIONS.has(region) ? 'LETTER' : 'A4';
 }
 
+interface PhotoFacts {
+  width: number;
+  height: number;
+  /** A stored JPEG that is upright and carries no metadata can go into the book as it is. */
+  plainJpeg: boolean;
+}
+
 /** The book's pictures, read from the photo store and sized for print. */
 export function storePhotos(store: PhotoStore): BookPhotos {
-  const sizes = new Map<string, { width: number; height: number } | null>();
-  return {
-    async size(key) {
-      if (sizes.has(key)) return sizes.get(key) ?? null;
-      let size: { width: number; height: number } | null = null;
-      try {
-        const m = await sharp(store.resolve(key)).metadata();
-        if (m.width && m.height) {
+  const facts = new Map<string, Promise<PhotoFacts | null>>();
+  const factsOf = (key: string) => {
+    let known = facts.get(key);
+    if (!known) {
+      known = sharp(store.resolve(key))
+        .metadata()
+        .then((m) => {
+          if (!m.width || !m.height) return null;
           // Orientations 5–8 are turned a quarter: the picture stands the other way.
           const turned = (m.orientation ?? 1) >= 5;
-          size = turned
-            ? { width: m.height, height: m.width }
-            : { width: m.width, height: m.height };
-        }
-      } catch {
-        size = null;
-      }
-      sizes.set(key, size);
-      return size;
+          return {
+            width: turned ? m.height : m.width,
+            height: turned ? m.width : m.height,
+            plainJpeg:
+              m.format === 'jpeg' && (m.orientation ?? 1) === 1 && !m.exif && !m.xmp && !m.iptc,
+          };
+        })
+        .catch(() => null);
+      facts.set(key, known);
+    }
+    return known;
+  };
+  return {
+    async size(key) {
+      const f = await factsOf(key);
+      return f ? { width: f.width, height: f.height } : null;
     },
     async load(key, maxWidth, maxHeight) {
       try {
+        const f = await factsOf(key);
+        if (!f) return null;
+        // Within the print size already: re-encoding would only cost time and sharpness.
+        if (f.plainJpeg && f.width <= maxWidth * 1.15 && f.height <= maxHeight * 1.15)
+          return await readFile(store.resolve(key));
         return await sharp(store.resolve(key))
           .rotate()
           .resize({ width: maxWidth, height: maxHeight, fit: 'inside', withoutEnlargement: true })
