@@ -191,12 +191,17 @@ test('the cookbook is built from the Menu and downloads as a PDF', async ({ page
   await page.getByTestId('MenuScreen').getByText('Cookbook PDF', { exact: true }).click();
   const book = page.getByTestId('BookScreen');
   await expect(book.getByText('Include', { exact: true })).toBeVisible();
-  await book.getByRole('button', { name: "Dad's side", exact: true }).click();
+  // The second side, by place: another journey renames the sides while this one runs.
+  const pills = book.getByRole('button').filter({ hasNotText: 'Generate & share PDF' });
+  await expect(pills).toHaveCount(4);
+  await pills.nth(2).click();
   await page.screenshot({ path: join(ARTIFACTS, 'book-390.png') });
   await expectAccessible(page, 'cookbook screen');
 
+  const asked = page.waitForRequest(/\/api\/v1\/book/);
   const download = page.waitForEvent('download');
   await book.getByRole('button', { name: 'Generate & share PDF', exact: true }).click();
+  expect((await asked).url()).toMatch(/\/api\/v1\/book\?family_side=torvin$/);
   const file = await download;
   expect(file.suggestedFilename()).toBe('lark-spoon.pdf');
   const path = join(ARTIFACTS, 'lark-spoon.pdf');
