@@ -2,7 +2,7 @@ import { Alert } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { useAuth } from '@/api/auth';
-import { apiGet, apiSend } from '@/api/client';
+import { ApiError, apiGet, apiSend } from '@/api/client';
 import { downloadToCache } from '@/platform/download';
 import { shareFile } from '@/platform/shareSheet';
 
@@ -80,6 +80,21 @@ test('the username is saved trimmed and lower-cased and shown as stored; the lin
     blog_enabled: true,
   });
   expect(screen.getByText(/\/blog\/pell →$/)).toBeTruthy();
+});
+
+test('a refused blog change says why and the switch stays as it was', async () => {
+  serve({
+    'PATCH /me/blog': () => {
+      throw new ApiError('That username is taken.', 'username_taken', 409);
+    },
+  });
+  await open();
+  fireEvent.changeText(screen.getByLabelText('Username (your blog address)'), 'pell');
+  await act(async () =>
+    fireEvent(screen.getByLabelText('Enable public blog'), 'valueChange', true),
+  );
+  expect(lastAlert().slice(0, 2)).toEqual(['Blog', 'That username is taken.']);
+  expect(screen.getByLabelText('Enable public blog').props.value).toBe(false);
 });
 
 test('side names: untouched inputs send the stored names, a cleared one sends "", and me is refreshed', async () => {
