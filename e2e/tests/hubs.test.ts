@@ -35,9 +35,6 @@ const MENU_ROWS: [string, string][] = [
   ['Settings', 'Settings'],
 ];
 
-// Screens another change is still building; their rows are checked for their titles only.
-const STILL_PLACEHOLDERS = new Set(['Import from a link', 'Import a PDF']);
-
 const title = (text: string) => new RegExp(`^${text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')} · `);
 
 // Screens scroll inside the page, so a long one is shot in a tall window to show all of it.
@@ -68,8 +65,7 @@ test('every row of Home, Add and Menu opens its screen', async ({ page }) => {
       await expect(page.getByTestId(hub)).toBeVisible();
       await page.getByRole('button', { name: label, exact: true }).click();
       await expect(page).toHaveTitle(title(screenTitle));
-      if (!STILL_PLACEHOLDERS.has(label))
-        await expect(page.getByText('Coming soon', { exact: true }), label).toHaveCount(0);
+      await expect(page.getByText('Coming soon', { exact: true }), label).toHaveCount(0);
     }
   }
 });
