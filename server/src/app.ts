@@ -11,7 +11,7 @@ import type { DestinationStream } from 'pino';
 import { providerFromConfig, type AiProvider } from './ai/index.ts';
 import { registerAuth } from './auth/auth.ts';
 import type { Config } from './config.ts';
-import { openDatabase, type Db } from './db/connection.ts';
+import { checkDatabaseSchema, openDatabase, type Db } from './db/connection.ts';
 import type { SqlDialect } from './db/dialect/index.ts';
 import { migrateToLatest } from './db/migrate.ts';
 import { failure } from './http/envelope.ts';
@@ -68,6 +68,7 @@ function isApiPath(url: string): boolean {
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<App> {
   const handle = openDatabase(config.database);
   try {
+    await checkDatabaseSchema(handle, config.database);
     await migrateToLatest(handle);
   } catch (err) {
     await handle.close();

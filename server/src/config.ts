@@ -24,6 +24,8 @@ export interface Config {
     /** No Auth service configured: every request is the fixed local user. */
     devMode: boolean;
     allowDevAuthOnNetwork: boolean;
+    /** The Auth service confirms every address before it signs a token, so an unmarked address counts as verified. */
+    confirmsEmail?: boolean;
   };
   ai: AiConfig;
   fileUrlSecret: string;
@@ -88,13 +90,13 @@ export interface SecurityConfig {
   trustProxy: boolean | number | string[];
   /** Host names links may be built from when PUBLIC_ORIGIN is not set (loopback names always may). */
   allowedHosts: string[];
-  /** The Auth service confirms every address before it signs a token, so an unmarked address counts as verified. */
-  authConfirmsEmail: boolean;
   requestTimeoutMs: number;
   headersTimeoutMs: number;
   keepAliveTimeoutMs: number;
   /** A request body slower than this on average (after a short grace) is cut off. */
   minBodyBytesPerSecond: number;
+  /** How long a body may take before its rate is judged. */
+  slowBodyGraceMs: number;
   maxConnections: number;
   maxConnectionsPerAddress: number;
   rateLimit: {
@@ -316,6 +318,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       audience: e.SUPABASE_JWT_AUDIENCE ?? 'authenticated',
       devMode,
       allowDevAuthOnNetwork: e.ALLOW_DEV_AUTH,
+      confirmsEmail: e.AUTH_CONFIRMS_EMAIL,
     },
     ai: aiConfig(e),
     // Without a configured secret, signed file URLs only live as long as this process.
@@ -332,11 +335,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     security: {
       trustProxy: parseTrustProxy(e.TRUST_PROXY),
       allowedHosts: parseHosts(e.ALLOWED_HOSTS),
-      authConfirmsEmail: e.AUTH_CONFIRMS_EMAIL,
       requestTimeoutMs: e.REQUEST_TIMEOUT_S * 1000,
       headersTimeoutMs: e.HEADERS_TIMEOUT_S * 1000,
       keepAliveTimeoutMs: e.KEEP_ALIVE_TIMEOUT_S * 1000,
       minBodyBytesPerSecond: e.MIN_BODY_BYTES_PER_S,
+      slowBodyGraceMs: 10_000,
       maxConnections: e.MAX_CONNECTIONS,
       maxConnectionsPerAddress: e.MAX_CONNECTIONS_PER_ADDRESS,
       rateLimit: {

@@ -205,8 +205,13 @@ void test('e-mail facts read from the claims', () => {
     { email: string | null; emailVerified: boolean; privateRelayEmail: boolean },
   ][] = [
     [
-      'plain e-mail counts as verified',
+      'a plain e-mail is not taken as verified',
       { email: 'A@B.org' },
+      { email: 'a@b.org', emailVerified: false, privateRelayEmail: false },
+    ],
+    [
+      'metadata says verified',
+      { email: 'a@b.org', user_metadata: { email_verified: true } },
       { email: 'a@b.org', emailVerified: true, privateRelayEmail: false },
     ],
     [
@@ -227,7 +232,7 @@ void test('e-mail facts read from the claims', () => {
     ['no e-mail', { email: '' }, { email: null, emailVerified: false, privateRelayEmail: false }],
     [
       'Apple relay',
-      { email: 'Q@PrivateRelay.AppleID.com' },
+      { email: 'Q@PrivateRelay.AppleID.com', user_metadata: { email_verified: true } },
       { email: 'q@privaterelay.appleid.com', emailVerified: true, privateRelayEmail: true },
     ],
   ];
@@ -235,6 +240,15 @@ void test('e-mail facts read from the claims', () => {
     const { sub: _sub, ...facts } = identityFromClaims({ sub: 's', ...claims });
     assert.deepEqual(facts, expected, name);
   }
+  // When the Auth service confirms every address, only an explicit "no" is unverified.
+  assert.equal(identityFromClaims({ sub: 's', email: 'a@b.org' }, true).emailVerified, true);
+  assert.equal(
+    identityFromClaims(
+      { sub: 's', email: 'a@b.org', user_metadata: { email_verified: false } },
+      true,
+    ).emailVerified,
+    false,
+  );
 });
 
 void describe('development mode', () => {

@@ -98,11 +98,11 @@ export function testSecurity(): Config['security'] {
   return {
     trustProxy: false,
     allowedHosts: [],
-    authConfirmsEmail: false,
     requestTimeoutMs: 60_000,
     headersTimeoutMs: 15_000,
     keepAliveTimeoutMs: 5_000,
     minBodyBytesPerSecond: 1024,
+    slowBodyGraceMs: 10_000,
     maxConnections: 10_000,
     maxConnectionsPerAddress: 10_000,
     rateLimit: { perUser: 1_000_000, perAddress: 1_000_000, costly: 1_000_000 },
@@ -206,7 +206,11 @@ export async function inject(app: App, req: InjectRequest): Promise<LightMyReque
   const token =
     req.token ??
     (req.user
-      ? await signToken({ sub: req.user.auth_sub, email: req.user.email ?? undefined })
+      ? await signToken({
+          sub: req.user.auth_sub,
+          email: req.user.email ?? undefined,
+          user_metadata: { email_verified: req.user.email !== null },
+        })
       : undefined);
   if (token !== undefined) headers.authorization = `Bearer ${token}`;
   return app.inject({

@@ -58,7 +58,7 @@ export function createTokenVerifier(auth: Config['auth']): TokenVerifier {
       throw new UnauthorizedError();
     // Text the database cannot store (PostgreSQL refuses NUL) is refused like any such input.
     if (holdsNul(payload.sub) || holdsNul(payload.email)) throw nulRefusal();
-    return identityFromClaims(payload);
+    return identityFromClaims(payload, auth.confirmsEmail ?? false);
   };
 }
 
@@ -82,22 +82,28 @@ function toAuthError(err: unknown): AppError {
 }
 
 /**
- * The Auth service only issues tokens with an e-mail once the provider or the
- * user has confirmed it, so an address counts as verified unless the token
- * says otherwise (`user_metadata.email_verified: false`, or an empty
- * `email_confirmed_at` when that claim is present).
+ * An address counts as verified only when the token says so
+ * (`user_metadata.email_verified: true`, a top-level `email_verified: true`, or a
+ * set `email_confirmed_at`): invitations are accepted by address, so an address
+ * anyone could have typed must not open someone's library. When the Auth service
+ * confirms every address before it signs a token (`AUTH_CONFIRMS_EMAIL`), an
+ * unmarked address counts as verified, and only an explicit "no" does not.
  */
-export function identityFromClaims(claims: JWTPayload): AuthIdentity {
+export function identityFromClaims(claims: JWTPayload, confirmsEmail = false): AuthIdentity {
   const raw = typeof claims.email === 'string' ? claims.email.trim().toLowerCase() : '';
   const email = raw === '' ? null : raw;
   const meta = claims.user_metadata;
   const metaVerified =
     meta && typeof meta === 'object' ? (meta as Record<string, unknown>).email_verified : undefined;
-  const deniedByConfirmation = 'email_confirmed_at' in claims && !claims.email_confirmed_at;
+  const hasConfirmation = 'email_confirmed_at' in claims;
+  const confirmed = hasConfirmation && Boolean(claims.email_confirmed_at);
+  const marked = metaVerified === true || claims.email_verified === true || confirmed;
+  const denied =
+    metaVerified === false || claims.email_verified === false || (hasConfirmation && !confirmed);
   return {
     sub: claims.sub as string,
     email,
-    emailVerified: email !== null && metaVerified !== false && !deniedByConfirmation,
+    emailVerified: email !== null && !denied && (marked || confirmsEmail),
     privateRelayEmail: email !== null && email.endsWith(PRIVATE_RELAY_DOMAIN),
   };
 }

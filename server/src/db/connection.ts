@@ -1,9 +1,9 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import pg from 'pg';
-import type { DatabaseConfig } from '../config.ts';
+import { ConfigError, type DatabaseConfig } from '../config.ts';
 import { dialectFor, type SqlDialect } from './dialect/index.ts';
 import type { Database } from './schema.ts';
 
@@ -55,4 +55,22 @@ function openPostgres(url: string, schema: string | undefined): Db {
     },
   });
   return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+}
+
+/** A configured PostgreSQL schema that does not exist is named plainly instead of failing in the first migration. */
+export async function checkDatabaseSchema(
+  handle: DatabaseHandle,
+  config: DatabaseConfig,
+): Promise<void> {
+  if (config.engine !== 'postgres' || config.schema === undefined) return;
+  const found = await sql<{
+    n: number;
+  }>`select count(*)::int as n from information_schema.schemata where schema_name = ${config.schema}`.execute(
+    handle.db,
+  );
+  if (Number(found.rows[0]?.n ?? 0) === 0)
+    throw new ConfigError(
+      `DATABASE_SCHEMA: the schema "${config.schema}" does not exist in this database. ` +
+        `Create it (CREATE SCHEMA "${config.schema}";) or leave DATABASE_SCHEMA unset.`,
+    );
 }

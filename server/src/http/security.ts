@@ -196,7 +196,12 @@ export function serverOptions(
 }
 
 /** Closes the connection of a request whose body trickles in slower than the floor. */
-function guardSlowBody(request: FastifyRequest, reply: FastifyReply, minRate: number): void {
+function guardSlowBody(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  minRate: number,
+  graceMs: number,
+): void {
   const raw: IncomingMessage = request.raw;
   const socket = raw.socket as Socket | undefined;
   const length = Number(raw.headers['content-length'] ?? 0);
@@ -207,11 +212,10 @@ function guardSlowBody(request: FastifyRequest, reply: FastifyReply, minRate: nu
   if (raw.complete || (!chunked && !(length > 0))) return;
   const start = Date.now();
   const startBytes = socket.bytesRead;
-  const GRACE_MS = 10_000;
   const timer = setInterval(() => {
     if (raw.complete || socket.destroyed) return clearInterval(timer);
     const elapsed = Date.now() - start;
-    if (elapsed < GRACE_MS) return;
+    if (elapsed < graceMs) return;
     const rate = ((socket.bytesRead - startBytes) * 1000) / elapsed;
     if (rate >= minRate) return;
     clearInterval(timer);
@@ -275,7 +279,12 @@ export async function registerSecurity(app: FastifyInstance, config: Config): Pr
 
   app.addHook('onRequest', async (request, reply) => {
     if (config.auth.devMode) checkDevelopmentRequest(request, config);
-    guardSlowBody(request, reply, config.security.minBodyBytesPerSecond);
+    guardSlowBody(
+      request,
+      reply,
+      config.security.minBodyBytesPerSecond,
+      config.security.slowBodyGraceMs,
+    );
   });
 
   app.addHook('onSend', async (request, reply, payload) => {

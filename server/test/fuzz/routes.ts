@@ -417,8 +417,16 @@ export async function makeActors(app: App): Promise<Actors> {
   const owner = await makeUser(app, { tosAcceptedAt: new Date().toISOString() });
   const stranger = await makeUser(app, { tosAcceptedAt: new Date().toISOString() });
   const tokens = [
-    await signToken({ sub: owner.auth_sub, email: owner.email ?? undefined }),
-    await signToken({ sub: stranger.auth_sub, email: stranger.email ?? undefined }),
+    await signToken({
+      sub: owner.auth_sub,
+      email: owner.email ?? undefined,
+      user_metadata: { email_verified: true },
+    }),
+    await signToken({
+      sub: stranger.auth_sub,
+      email: stranger.email ?? undefined,
+      user_metadata: { email_verified: true },
+    }),
     await signToken({ sub: 'nul\u0000sub' }),
     await signToken({ sub: owner.auth_sub, email: 'a\u0000@example.org' }),
     await signToken({ sub: owner.auth_sub }, { expiresIn: -3600 }),
