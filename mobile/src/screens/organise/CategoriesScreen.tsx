@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { apiGet, apiSend } from '@/api/client';
+import { useKeyboardHeight } from '@/app/keyboard';
 import type { RootScreenProps } from '@/app/routes';
 import { Card, Dialog, showAlert } from '@/ui';
 import { colors, danger, fonts, radius } from '@/ui/tokens';
@@ -27,6 +28,7 @@ export function CategoriesScreen({ navigation }: RootScreenProps<'Categories'>) 
   const [renameText, setRenameText] = useState('');
   const [picking, setPicking] = useState<TagRecord | null>(null);
   const live = useRef(true);
+  const keyboard = useKeyboardHeight();
 
   const load = useCallback(async () => {
     try {
@@ -213,6 +215,7 @@ export function CategoriesScreen({ navigation }: RootScreenProps<'Categories'>) 
       <Dialog
         visible={renaming !== null}
         title="Rename category"
+        bottomOffset={keyboard}
         message="If the new name already exists, the two merge."
         alert={false}
         onDismiss={() => setRenaming(null)}

@@ -10,6 +10,7 @@ import {
 } from 'react-native';
 
 import { apiGet, apiSend } from '@/api/client';
+import { useKeyboardHeight } from '@/app/keyboard';
 import { Sheet } from '@/ui';
 import { colors, danger, fonts, radius } from '@/ui/tokens';
 
@@ -42,6 +43,7 @@ export function CategoryPickerSheet({ tag, onClose, onSaved }: CategoryPickerShe
   const [loading, setLoading] = useState(false);
   const [saving, setSaving] = useState(false);
   const [error, setError] = useState<string | null>(null);
+  const keyboard = useKeyboardHeight();
 
   useEffect(() => {
     if (!tag) return;
@@ -105,6 +107,7 @@ export function CategoryPickerSheet({ tag, onClose, onSaved }: CategoryPickerShe
       onClose={onClose}
       title={tag ? `Add recipes to “${tag.value}”` : undefined}
       titleLines={2}
+      bottomOffset={keyboard}
       style={styles.sheet}
       testID="CategoryPickerSheet"
     >

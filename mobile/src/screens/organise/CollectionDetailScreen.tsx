@@ -3,6 +3,7 @@ import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-na
 import { useFocusEffect } from '@react-navigation/native';
 
 import { apiGet, apiSend } from '@/api/client';
+import { useKeyboardHeight } from '@/app/keyboard';
 import type { RootScreenProps } from '@/app/routes';
 import { Button, Dialog, Pill, showAlert } from '@/ui';
 import { colors, danger, fonts, radius } from '@/ui/tokens';
@@ -19,6 +20,7 @@ export function CollectionDetailScreen({ navigation, route }: RootScreenProps<'C
   const [renaming, setRenaming] = useState(false);
   const [renameText, setRenameText] = useState('');
   const latest = useRef(0);
+  const keyboard = useKeyboardHeight();
 
   const load = useCallback(async () => {
     const run = ++latest.current;
@@ -175,6 +177,7 @@ export function CollectionDetailScreen({ navigation, route }: RootScreenProps<'C
       <Dialog
         visible={renaming}
         title="Rename collection"
+        bottomOffset={keyboard}
         alert={false}
         onDismiss={() => setRenaming(false)}
         actions={[

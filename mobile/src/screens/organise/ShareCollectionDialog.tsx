@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { StyleSheet, TextInput } from 'react-native';
 
 import { apiSend } from '@/api/client';
+import { useKeyboardHeight } from '@/app/keyboard';
 import { Button, Dialog, showAlert } from '@/ui';
 import { colors, radius } from '@/ui/tokens';
 
@@ -25,6 +26,7 @@ export function ShareCollectionDialog({
 }: ShareCollectionDialogProps) {
   const [email, setEmail] = useState('');
   const [busy, setBusy] = useState(false);
+  const keyboard = useKeyboardHeight();
 
   const share = async () => {
     if (busy) return;
@@ -54,6 +56,7 @@ export function ShareCollectionDialog({
     <Dialog
       visible={visible}
       title="Share this collection"
+      bottomOffset={keyboard}
       message="Invite someone by email. They get read access to these recipes."
       alert={false}
       onDismiss={onClose}
