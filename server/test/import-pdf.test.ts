@@ -3,7 +3,7 @@ import { after, before, describe, test } from 'node:test';
 import type { ImportResult } from '@larkspoon/contract/imports';
 import type { User } from '../src/db/users.ts';
 import { body, inject, makeTestApp, makeUser, type TestApp } from './helpers.ts';
-import { locked, makePdf, pictureOnly, twoColumnRecipe } from './pdf-fixtures.ts';
+import { locked, makePdf, pictureOnly, scannedRecipe, twoColumnRecipe } from './pdf-fixtures.ts';
 import { multipart } from './search-fixtures.ts';
 
 describe('POST /recipes/import-pdf', () => {
@@ -55,6 +55,21 @@ describe('POST /recipes/import-pdf', () => {
         'Soften the onion in a little oil with the cumin.',
         'Add the lentils and stock and simmer for 25 minutes.',
       ],
+    );
+  });
+
+  test('a scanned PDF is read by OCR, with a warning to check it', async () => {
+    const res = await upload(await scannedRecipe());
+    assert.equal(res.statusCode, 200, res.body);
+    const r = body<ImportResult>(res).data.recipe;
+    assert.ok(r, res.body);
+    assert.match(r.extraction_warnings?.[0] ?? '', /read by OCR/);
+    const items = r.ingredients.map((l) => l.item);
+    for (const item of ['red lentils', 'onion', 'ground cumin', 'vegetable stock'])
+      assert.ok(items.includes(item), `${item} in ${JSON.stringify(items)}`);
+    assert.ok(
+      r.steps.some((s) => /simmer for 25 minutes/.test(s.text)),
+      JSON.stringify(r.steps),
     );
   });
 

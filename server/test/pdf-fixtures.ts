@@ -1,5 +1,6 @@
 import PDFDocument from 'pdfkit';
 import sharp from 'sharp';
+import { renderPages } from '../src/extract/pdfText.ts';
 
 /** A PDF drawn by `draw`, as bytes. */
 export function makePdf(
@@ -57,3 +58,12 @@ export const locked = () =>
     userPassword: 'letmein',
     ownerPassword: 'owner',
   } as PDFKit.PDFDocumentOptions);
+
+/** The two-column recipe printed and scanned: its page as a picture, no text layer. */
+export const scannedRecipe = async () => {
+  const [page] = await renderPages(await twoColumnRecipe(), 1);
+  if (!page) throw new Error('the fixture page did not render');
+  return makePdf((d) => {
+    d.image(page, 0, 0, { width: 595.28 });
+  });
+};

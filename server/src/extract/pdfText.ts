@@ -1,4 +1,13 @@
+import { createRequire } from 'node:module';
+import path from 'node:path';
 import { AppError } from '../errors.ts';
+
+const require = createRequire(import.meta.url);
+// The fourteen standard faces that PDFs name without embedding them, shipped with pdfjs.
+const STANDARD_FONTS = `${path.join(path.dirname(require.resolve('pdfjs-dist/package.json')), 'standard_fonts')}/`;
+
+/** Pages rendered for OCR at most: a recipe saved as pictures is a page or two. */
+export const MAX_OCR_PAGES = 5;
 
 /** Pages read from one PDF at most; a recipe is a page or three, a longer file is a book. */
 export const MAX_PDF_PAGES = 30;
@@ -212,6 +221,56 @@ export async function pdfText(
       throw damaged();
     });
     return { text: pages.join('\n\n'), pages: doc.numPages, title };
+  } finally {
+    await task.destroy().catch(() => undefined);
+  }
+}
+
+interface RenderCanvas {
+  canvas: { toBuffer(type: 'image/png'): Buffer };
+  context: unknown;
+}
+
+/**
+ * The first pages rendered as PNG pictures at twice their size (about 150
+ * dpi), for reading a PDF made of scans. The PDF has passed `pdfText` first.
+ */
+export async function renderPages(bytes: Buffer, maxPages = MAX_OCR_PAGES): Promise<Buffer[]> {
+  const pdfjs = await import('pdfjs-dist/legacy/build/pdf.mjs');
+  const task = pdfjs.getDocument({
+    data: new Uint8Array(bytes),
+    isEvalSupported: false,
+    disableFontFace: true,
+    standardFontDataUrl: STANDARD_FONTS,
+    verbosity: 0,
+  });
+  try {
+    const doc = await withTimeout(task.promise, PARSE_TIMEOUT_MS);
+    const factory = (
+      doc as unknown as { canvasFactory: { create(w: number, h: number): RenderCanvas } }
+    ).canvasFactory;
+    const out: Buffer[] = [];
+    const render = async () => {
+      for (let n = 1; n <= Math.min(doc.numPages, maxPages); n++) {
+        const page = await doc.getPage(n);
+        // Very large pages are drawn smaller so a picture stays under ~12 megapixels.
+        const base = page.getViewport({ scale: 1 });
+        const scale = Math.min(2, Math.sqrt(12e6 / Math.max(1, base.width * base.height)));
+        const viewport = page.getViewport({ scale });
+        const { canvas, context } = factory.create(
+          Math.ceil(viewport.width),
+          Math.ceil(viewport.height),
+        );
+        await page.render({ canvasContext: context as never, viewport }).promise;
+        out.push(canvas.toBuffer('image/png'));
+        page.cleanup();
+      }
+    };
+    await withTimeout(render(), PARSE_TIMEOUT_MS);
+    return out;
+  } catch (err) {
+    if (err instanceof PdfError) throw err;
+    throw damaged();
   } finally {
     await task.destroy().catch(() => undefined);
   }

@@ -9,6 +9,7 @@ import { importLink } from '../domain/imports/link.ts';
 import { importPdf } from '../domain/imports/pdf.ts';
 import { AppError, InvalidInputError } from '../errors.ts';
 import { ImportsService } from '../domain/imports/service.ts';
+import { cardReadersFor } from '../extract/scan/index.ts';
 import { photoStoreFor } from '../files/index.ts';
 import type { OutboundPolicy } from '../net/outbound.ts';
 import { envelopeSchema, ok } from './envelope.ts';
@@ -64,6 +65,9 @@ async function readPdfUpload(
 export const importsRoutes: FastifyPluginAsyncZod = async (app) => {
   const files = photoStoreFor(app);
   const imports = new ImportsService(app.db, files, () => app.now());
+  // The scan pipeline's OCR pool, shared with the card scans; its workers start on first use.
+  const ocr = cardReadersFor(app).pool;
+  const readPage = (png: Buffer) => ocr.read(png);
   const reply = { 200: envelopeSchema(importResultSchema) };
 
   app.post(
@@ -86,6 +90,8 @@ export const importsRoutes: FastifyPluginAsyncZod = async (app) => {
     const fields = importPdfFieldsSchema.safeParse(upload.fields);
     if (!fields.success)
       throw new InvalidInputError('The library or collection given is not valid.');
-    return ok(await importPdf(imports, request.user, upload.bytes, upload.name, fields.data));
+    return ok(
+      await importPdf(imports, request.user, upload.bytes, upload.name, fields.data, readPage),
+    );
   });
 };

@@ -1,11 +1,15 @@
 import type { ImportResult } from '@larkspoon/contract/imports';
 import type { User } from '../../db/users.ts';
-import { pdfText } from '../../extract/pdfText.ts';
+import { columnPieces } from '../../extract/pageColumns.ts';
+import { pdfText, renderPages } from '../../extract/pdfText.ts';
 import { parseRecipeText } from '../../extract/recipeText.ts';
 import { noRecipe, type ImportsService, type ImportTarget } from './service.ts';
 
 export const PICTURES_ONLY =
-  'This PDF is made of pictures, with no text in it to read. Take a screenshot of the recipe and use Scan card or screenshots instead.';
+  'This PDF is made of pictures, and no text could be read from them. Take a clear screenshot of the recipe and use Scan card or screenshots instead.';
+
+/** Reads the text of one page picture (the scan pipeline's OCR). */
+export type PageReader = (png: Buffer) => Promise<{ text: string; confidence: number }>;
 export const NO_RECIPE_IN_PDF =
   "We couldn't find a recipe in that PDF: no ingredient list or steps were recognised.";
 
@@ -16,14 +20,33 @@ export async function importPdf(
   bytes: Buffer,
   name: string | null,
   target: ImportTarget,
+  readPage?: PageReader,
 ): Promise<ImportResult> {
   await imports.resolveTarget(user, target);
-  const { text, title } = await pdfText(bytes);
-  if (text.replace(/\s+/g, '').length < 20) return noRecipe(PICTURES_ONLY);
+  const layout = await pdfText(bytes);
+  let text = layout.text;
+  let title = layout.title;
+  let byOcr = false;
+  // No text layer: the pages are pictures, read as card scans are.
+  if (text.replace(/\s+/g, '').length < 20) {
+    if (!readPage) return noRecipe(PICTURES_ONLY);
+    const pictures = await renderPages(bytes);
+    // Columns are cut apart first: OCR alone reads a two-column page across both.
+    const pieces = (await Promise.all(pictures.map(columnPieces))).flat();
+    const reads = await Promise.all(pieces.map((png) => readPage(png).catch(() => null)));
+    text = reads.map((r) => r?.text ?? '').join('\n\n');
+    title = null;
+    byOcr = true;
+    if (text.replace(/\s+/g, '').length < 20) return noRecipe(PICTURES_ONLY);
+  }
   const recipe = parseRecipeText(text, { title });
   if (recipe.ingredients.length === 0 && recipe.steps.length === 0)
     return noRecipe(NO_RECIPE_IN_PDF);
-  const warnings = ['Read from a PDF: check the lines and steps against the original.'];
+  const warnings = [
+    byOcr
+      ? 'This PDF is made of pictures; its text was read by OCR. Check every line and step against the original.'
+      : 'Read from a PDF: check the lines and steps against the original.',
+  ];
   if (recipe.ingredients.length === 0) warnings.push('No ingredients were found in the PDF.');
   if (recipe.steps.length === 0) warnings.push('No steps were found in the PDF.');
   const fileTitle = name
