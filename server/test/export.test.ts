@@ -3,6 +3,7 @@ import { randomUUID } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, test } from 'node:test';
+import { Ajv2020 } from 'ajv/dist/2020.js';
 import { fromBuffer, type Entry, type ZipFile } from 'yauzl';
 import { ARCHIVE_SCHEMA, archiveJsonSchema, type Archive } from '../src/export/archiveSchema.ts';
 import { photoStoreFor } from '../src/files/index.ts';
@@ -47,6 +48,11 @@ async function exportOf(user: User): Promise<{ files: Map<string, Buffer>; archi
   assert.match(String(res.headers['content-disposition']), /lark-spoon-archive\.zip/);
   const files = await unzip(res.rawPayload);
   const json: unknown = JSON.parse(files.get('archive.json')?.toString('utf8') ?? 'null');
+  // Checked against the JSON Schema a reader of the archive gets, not only the service's own types.
+  const validate = new Ajv2020({ strict: false }).compile(
+    JSON.parse(files.get('archive.schema.json')?.toString('utf8') ?? '{}') as object,
+  );
+  assert.ok(validate(json), JSON.stringify(validate.errors));
   return { files, archive: ARCHIVE_SCHEMA.parse(json) };
 }
 
