@@ -179,6 +179,24 @@ test('meal log: log a meal, add a photo, and the web search says plainly it is n
   await expect(
     page.getByTestId('MealsScreen').getByRole('button', { name: 'Harvest soup' }),
   ).toBeVisible();
+
+  // The photo is in the gallery, and leads back to its meal.
+  await page.goto('/gallery');
+  const gallery = page.getByTestId('GalleryScreen');
+  await gallery.getByRole('button', { name: 'Harvest soup' }).first().click();
+  const enlarged = page.getByTestId('GalleryPhoto');
+  await expect(enlarged.getByText('MEAL', { exact: true })).toBeVisible();
+  await page.waitForTimeout(400); // let the fade-in finish before the picture
+  await page.screenshot({ path: join(ARTIFACTS, 'gallery-390-photo.png') });
+  await enlarged.getByRole('button', { name: 'Go to meal →', exact: true }).click();
+  await expect(page.getByTestId('MealDetailScreen').getByText('Harvest soup')).toBeVisible();
+  await page.setViewportSize({ width: 1200, height: 900 });
+  await page.goto('/gallery');
+  await expect(
+    page.getByTestId('GalleryScreen').getByRole('button', { name: 'Newest' }),
+  ).toBeVisible();
+  await page.screenshot({ path: join(ARTIFACTS, 'gallery-1200.png') });
+  await expectAccessible(page, 'gallery');
   await page.setViewportSize({ width: 1200, height: 900 });
   await page.screenshot({ path: join(ARTIFACTS, 'meals-1200.png'), fullPage: true });
 });

@@ -116,7 +116,7 @@ export function GalleryScreen({ navigation }: RootScreenProps<'Gallery'>) {
         }
         renderItem={({ item }) => (
           <Pressable
-            accessibilityRole="imagebutton"
+            accessibilityRole="button"
             accessibilityLabel={item.title}
             onPress={() => setShown(item)}
             style={{ width: side, height: side, marginBottom: GAP }}
