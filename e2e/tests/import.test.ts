@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 
 import { expect, test } from '@playwright/test';
+import PDFDocument from 'pdfkit';
 
 import { expectAccessible } from './a11y.ts';
 
@@ -73,11 +74,44 @@ test('pasting a recipe address opens the recipe for review with its lines and st
   await expect(page.getByText(/From the web/)).toBeVisible();
   await page.screenshot({ path: join(ARTIFACTS, 'import-390-recipe.png'), fullPage: true });
 
-  // Going back does not return to the import screen.
   await page.setViewportSize({ width: 1200, height: 844 });
   await page.goto('/import');
   await page.getByLabel('Recipe address').fill('http://169.254.169.254/latest/meta-data/');
   await page.getByRole('button', { name: 'Import recipe' }).click();
   await expect(page.getByText(/private or local network/)).toBeVisible();
   await page.screenshot({ path: join(ARTIFACTS, 'import-1200-refused.png') });
+});
+
+const flatbreadPdf = () =>
+  new Promise<Buffer>((resolve) => {
+    const d = new PDFDocument({ size: 'A4', margin: 50 });
+    const chunks: Buffer[] = [];
+    d.on('data', (c: Buffer) => chunks.push(c));
+    d.on('end', () => resolve(Buffer.concat(chunks)));
+    d.fontSize(20).text(`${RUN} flatbread`);
+    d.fontSize(11).text('Ingredients');
+    d.text('2 cups flour');
+    d.text('3/4 cup warm water');
+    d.text('Method');
+    d.text('1. Mix the flour and water into a dough.');
+    d.text('2. Cook in a hot pan for 2 minutes a side.');
+    d.end();
+  });
+
+test('a chosen PDF is read into a recipe for review', async ({ page }) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.goto('/import-pdf');
+  await expect(page.getByRole('button', { name: 'Extract recipe' })).toBeDisabled();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Choose a PDF' }).click();
+  await (
+    await chooser
+  ).setFiles({ name: 'flatbread.pdf', mimeType: 'application/pdf', buffer: await flatbreadPdf() });
+  await expect(page.getByText('flatbread.pdf')).toBeVisible();
+  await expectAccessible(page, 'import a PDF');
+  await page.screenshot({ path: join(ARTIFACTS, 'import-pdf-390.png') });
+  await page.getByRole('button', { name: 'Extract recipe' }).click();
+  await expect(page.getByText(`${RUN} flatbread`).first()).toBeVisible();
+  await expect(page.getByText('3/4 cup warm water')).toBeVisible();
+  await expect(page.getByText('Cook in a hot pan for 2 minutes a side.')).toBeVisible();
 });
