@@ -14,6 +14,7 @@ import type { Config } from './config.ts';
 import { checkDatabaseSchema, openDatabase, type Db } from './db/connection.ts';
 import type { SqlDialect } from './db/dialect/index.ts';
 import { migrateToLatest } from './db/migrate.ts';
+import { photoStoreFor } from './files/index.ts';
 import { failure } from './http/envelope.ts';
 import { makeErrorHandler } from './http/errors.ts';
 import { trackRequestOrigin } from './http/requestOrigin.ts';
@@ -96,6 +97,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   }).withTypeProvider<ZodTypeProvider>();
 
   app.addHook('onClose', () => handle.close());
+  app.addHook('onClose', async () => photoStoreFor(app).close());
   app.decorate('config', config);
   app.decorate('db', handle.db);
   app.decorate('dialect', handle.dialect);

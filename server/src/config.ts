@@ -55,6 +55,23 @@ export interface Config {
   };
   /** Outgoing mail (share invitations); absent when no SMTP server is configured. */
   mail?: MailConfig;
+  /** Photos and uploads in S3-compatible object storage instead of FILES_DIR. */
+  s3?: S3Config;
+  /** Background work on PostgreSQL's job queue (pg-boss); without it jobs run in this process. */
+  jobs?: { queue: 'postgres' | 'process'; expireSeconds: number; pollSeconds: number };
+}
+
+export interface S3Config {
+  bucket: string;
+  region: string;
+  endpoint?: string;
+  forcePathStyle: boolean;
+  accessKeyId?: string;
+  secretAccessKey?: string;
+  /** Prepended to every object name, so several services may share a bucket. */
+  prefix: string;
+  /** Photo links redirect to a presigned URL of the object, or the service streams it. */
+  delivery: 'redirect' | 'stream';
 }
 
 export interface MailConfig {
@@ -176,6 +193,17 @@ const envSchema = z.object({
     'expected a plain schema name (letters, digits, underscores)',
   ),
   FILES_DIR: optionalText,
+  FILE_STORE: z.enum(['folder', 's3']).default('folder'),
+  S3_BUCKET: optionalText,
+  S3_REGION: optionalText,
+  S3_ENDPOINT: optionalText,
+  S3_FORCE_PATH_STYLE: flag,
+  S3_ACCESS_KEY_ID: optionalText,
+  S3_SECRET_ACCESS_KEY: optionalText,
+  S3_PREFIX: optionalText,
+  S3_DELIVERY: z.enum(['redirect', 'stream']).default('redirect'),
+  JOB_QUEUE: z.enum(['auto', 'postgres', 'process']).default('auto'),
+  JOB_EXPIRE_S: z.coerce.number().int().min(5).default(900),
   WEB_DIR: optionalText,
   PUBLIC_ORIGIN: origin,
   SUPABASE_URL: origin,
@@ -305,10 +333,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   }
   const e = parsed.data;
   const devMode = e.SUPABASE_URL === undefined && e.SUPABASE_JWT_SECRET === undefined;
+  const database = parseDatabaseUrl(e.DATABASE_URL, e.DATABASE_SCHEMA);
+  if (e.JOB_QUEUE === 'postgres' && database.engine !== 'postgres')
+    throw new ConfigError('JOB_QUEUE=postgres needs a postgres:// DATABASE_URL');
   return {
     port: e.PORT,
     host: e.HOST ?? '127.0.0.1',
-    database: parseDatabaseUrl(e.DATABASE_URL, e.DATABASE_SCHEMA),
+    database,
     filesDir: e.FILES_DIR ? path.resolve(e.FILES_DIR) : path.join(REPO_ROOT, 'data', 'files'),
     webDir: e.WEB_DIR ? path.resolve(e.WEB_DIR) : path.join(REPO_ROOT, 'mobile', 'dist'),
     ...(e.PUBLIC_ORIGIN ? { publicOrigin: e.PUBLIC_ORIGIN.replace(/\/+$/, '') } : {}),
@@ -363,6 +394,36 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
         .map(Number),
     },
     ...mailConfig(e),
+    ...s3Config(e),
+    jobs: {
+      queue:
+        e.JOB_QUEUE === 'auto'
+          ? database.engine === 'postgres'
+            ? 'postgres'
+            : 'process'
+          : e.JOB_QUEUE,
+      expireSeconds: e.JOB_EXPIRE_S,
+      pollSeconds: 2,
+    },
+  };
+}
+
+function s3Config(e: z.infer<typeof envSchema>): { s3?: S3Config } {
+  if (e.FILE_STORE !== 's3') return {};
+  if (!e.S3_BUCKET) throw new ConfigError('FILE_STORE=s3 needs S3_BUCKET');
+  if ((e.S3_ACCESS_KEY_ID === undefined) !== (e.S3_SECRET_ACCESS_KEY === undefined))
+    throw new ConfigError('S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY go together');
+  return {
+    s3: {
+      bucket: e.S3_BUCKET,
+      region: e.S3_REGION ?? 'us-east-1',
+      ...(e.S3_ENDPOINT ? { endpoint: e.S3_ENDPOINT } : {}),
+      forcePathStyle: e.S3_FORCE_PATH_STYLE,
+      ...(e.S3_ACCESS_KEY_ID ? { accessKeyId: e.S3_ACCESS_KEY_ID } : {}),
+      ...(e.S3_SECRET_ACCESS_KEY ? { secretAccessKey: e.S3_SECRET_ACCESS_KEY } : {}),
+      prefix: e.S3_PREFIX ?? '',
+      delivery: e.S3_DELIVERY,
+    },
   };
 }
 

@@ -165,7 +165,7 @@ test('the archive holds every record and photo of the user, and nothing of anyon
   assert.ok(img);
   assert.deepEqual(
     files.get(mine.images[0]?.file ?? ''),
-    readFileSync(store.resolve(img.file_key)),
+    await store.read(img.file_key),
   );
 
   const text = files.get('archive.json')?.toString('utf8') ?? '';

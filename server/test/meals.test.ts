@@ -1,4 +1,6 @@
 import assert from 'node:assert/strict';
+import { existsSync } from 'node:fs';
+import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { GalleryPhoto } from '@larkspoon/contract/gallery';
 import type { Meal } from '@larkspoon/contract/meals';
@@ -31,7 +33,7 @@ describe('meal log and gallery', () => {
     const m = /\/api\/v1\/files\/(.+)\?expires=(\d+)&for=([^&]+)&sig=(.+)$/.exec(url ?? '');
     if (!m) return 'not a signed file address';
     const store = photoStoreFor(t.app);
-    return store.exists(m[1] as string)
+    return existsSync(path.join(t.config.filesDir, m[1] as string))
       ? store.check(
           m[1] as string,
           Number(m[2]),

@@ -118,6 +118,6 @@ export class AccountService {
       return [...recipeFiles, ...mealFiles, ...mealFiles.map(thumbKeyOf)];
     });
     const inUse = await this.recipes.fileKeysInUse(keys);
-    await this.files.remove(keys.filter((k) => !inUse.has(k) && this.files.exists(k)));
+    await this.files.remove(keys.filter((k) => !inUse.has(k) && this.files.isStoredName(k)));
   }
 }

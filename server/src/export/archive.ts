@@ -79,8 +79,8 @@ export function archiveStream(db: Db, store: PhotoStore, userId: string, now: Da
   const zip = new ZipFile();
   const added = new Set<string>();
 
-  const addPhoto = (fileKey: string): string | null => {
-    if (!store.exists(fileKey)) return null;
+  const addPhoto = async (fileKey: string): Promise<string | null> => {
+    if (!(await store.exists(fileKey))) return null;
     const name = zipName(fileKey);
     if (added.has(name)) return name;
     added.add(name);
@@ -93,6 +93,10 @@ export function archiveStream(db: Db, store: PhotoStore, userId: string, now: Da
     });
     return name;
   };
+
+  /** The zip names of stored photos (those the store no longer has are left out). */
+  const filesOf = async (keys: string[]): Promise<Map<string, string | null>> =>
+    new Map(await Promise.all(keys.map(async (k) => [k, await addPhoto(k)] as const)));
 
   async function* json(): AsyncGenerator<string> {
     const user = await reader.user(userId);
@@ -155,7 +159,9 @@ export function archiveStream(db: Db, store: PhotoStore, userId: string, now: Da
   }
 
   async function meals(): Promise<Archive['meals']> {
-    const photos = groupBy(await reader.mealPhotos(userId), 'meal_id');
+    const rows = await reader.mealPhotos(userId);
+    const files = await filesOf(rows.map((p) => p.file_key));
+    const photos = groupBy(rows, 'meal_id');
     return (await reader.meals(userId)).map(({ owner_id: _o, ...m }) => ({
       ...m,
       is_restaurant: flag(m.is_restaurant),
@@ -163,7 +169,7 @@ export function archiveStream(db: Db, store: PhotoStore, userId: string, now: Da
       blog_published: flag(m.blog_published),
       photos: (photos.get(m.id) ?? []).map((p) => ({
         id: p.id,
-        file: addPhoto(p.file_key),
+        file: files.get(p.file_key) ?? null,
         ai_description: p.ai_description,
         position: p.position,
         created_at: p.created_at,
@@ -183,6 +189,7 @@ export function archiveStream(db: Db, store: PhotoStore, userId: string, now: Da
     const votes = groupBy(c.votes, 'entry_id');
     const ratings = groupBy(c.ratings, 'recipe_id');
     const tags = groupBy(c.tags, 'recipe_id');
+    const files = await filesOf(c.images.map((i) => i.file_key));
     return page.map(({ owner_id: _o, ...r }) => ({
       ...r,
       extraction_warnings: parsed(r.extraction_warnings),
@@ -197,7 +204,7 @@ export function archiveStream(db: Db, store: PhotoStore, userId: string, now: Da
       })),
       images: (images.get(r.id) ?? []).map((i) => ({
         id: i.id,
-        file: addPhoto(i.file_key),
+        file: files.get(i.file_key) ?? null,
         content_type: i.content_type,
         order_index: i.order_index,
         created_at: i.created_at,

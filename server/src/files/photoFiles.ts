@@ -1,4 +1,3 @@
-import { readFile } from 'node:fs/promises';
 import type { PhotoFiles } from '../domain/meals/photos.ts';
 import type { PhotoStore } from './store.ts';
 
@@ -14,9 +13,13 @@ export function photoFiles(store: PhotoStore): PhotoFiles {
     url: (key) => store.signedUrl(key),
     thumbnailUrl(key) {
       const thumb = thumbKeyOf(key);
-      return store.exists(thumb) ? store.signedUrl(thumb) : null;
+      return store.hasThumbnail(thumb) ? store.signedUrl(thumb) : null;
     },
-    read: (key) => readFile(store.resolve(key)),
+    async read(key) {
+      const bytes = await store.read(key);
+      if (!bytes) throw new Error(`stored picture missing: ${key}`);
+      return bytes;
+    },
   };
 }
 

@@ -38,14 +38,23 @@ export const filesRoutes: FastifyPluginAsyncZod = async (app) => {
           'This picture link has expired. Reload the page to see it.',
         );
       if (!(await mayView(key, viewer))) throw new NotFoundError('That picture no longer exists.');
+      const disposition = `inline; filename="${downloadName(key)}"`;
+      const seconds = store.secondsLeft(request.query.expires);
+      // Object storage hands the bytes over itself, by a presigned link no longer than ours.
+      const direct = await store.directUrl(key, seconds, disposition);
+      if (direct)
+        return reply
+          .header('cache-control', `private, max-age=${seconds}`)
+          .header('referrer-policy', 'no-referrer')
+          .redirect(direct, 302);
       const file = await store.open(key);
       if (!file) throw new NotFoundError('That picture no longer exists.');
       return reply
         .header('content-type', file.contentType)
         .header('content-length', file.size)
-        .header('cache-control', `private, max-age=${store.secondsLeft(request.query.expires)}`)
+        .header('cache-control', `private, max-age=${seconds}`)
         .header('x-content-type-options', 'nosniff')
-        .header('content-disposition', `inline; filename="${downloadName(key)}"`)
+        .header('content-disposition', disposition)
         .header('content-security-policy', FILE_CSP)
         .send(file.stream);
     },

@@ -1,12 +1,13 @@
 import { createHmac, randomUUID, timingSafeEqual } from 'node:crypto';
-import { createReadStream, existsSync, type ReadStream } from 'node:fs';
-import { mkdir, rm, stat, writeFile } from 'node:fs/promises';
-import path from 'node:path';
+import { existsSync } from 'node:fs';
+import type { Readable } from 'node:stream';
 import sharp from 'sharp';
 import type { FastifyInstance } from 'fastify';
 import type { Config } from '../config.ts';
 import { AppError } from '../errors.ts';
+import { FolderBackend, type FileBackend } from './backend.ts';
 import { heicToJpeg } from './heic.ts';
+import { S3Backend } from './s3.ts';
 import { EXTENSIONS, sniffImageType, type ImageType } from './sniff.ts';
 import { requestOrigin, requestViewer } from '../http/requestOrigin.ts';
 
@@ -26,6 +27,8 @@ const THUMB_WIDTH = 480;
 
 /** Stored names: a folder and a random name; nothing from the client ever reaches a path. */
 const KEY_PATTERN = /^images\/[0-9a-f-]{36}(?:-thumb)?\.(?:jpg|png|webp|heic)$/;
+/** Uploads kept until their background job has read them; never served. */
+const UPLOAD_PATTERN = /^imports\/[0-9a-f-]{36}\.upload$/;
 
 export interface StoredImage {
   /** Name of the full picture, to keep in a row. */
@@ -57,24 +60,24 @@ export function notAnImage(): AppError {
  * that let `<img>` load them without an Authorization header.
  */
 export class PhotoStore {
-  private readonly root: string;
+  readonly backend: FileBackend;
 
   constructor(
-    private readonly config: Pick<Config, 'filesDir' | 'fileUrlSecret' | 'publicOrigin'> & {
+    private readonly config: Pick<Config, 'filesDir' | 'fileUrlSecret' | 'publicOrigin' | 's3'> & {
       limits: Pick<Config['limits'], 'maxUploadBytes'>;
     },
     private readonly now: () => Date = () => new Date(),
+    backend?: FileBackend,
   ) {
-    this.root = path.resolve(config.filesDir);
+    this.backend =
+      backend ?? (config.s3 ? new S3Backend(config.s3) : new FolderBackend(config.filesDir));
   }
 
-  /** The absolute file of a stored name; refuses any name this store did not make. */
-  resolve(key: string): string {
-    if (!KEY_PATTERN.test(key)) throw new Error(`not a stored file name: ${key}`);
-    const full = path.resolve(this.root, key);
-    if (!full.startsWith(this.root + path.sep))
-      throw new Error(`file name escapes the files folder: ${key}`);
-    return full;
+  /** Refuses any name this store did not make, before it reaches a path or a bucket. */
+  private checked(key: string): string {
+    if (!KEY_PATTERN.test(key) && !UPLOAD_PATTERN.test(key))
+      throw new Error(`not a stored file name: ${key}`);
+    return key;
   }
 
   /**
@@ -100,27 +103,54 @@ export class PhotoStore {
     const name = randomUUID();
     const key = `images/${name}.${EXTENSIONS[contentType]}`;
     const thumbKey = `images/${name}-thumb.jpg`;
-    await mkdir(path.join(this.root, 'images'), { recursive: true });
     try {
-      await writeFile(this.resolve(key), clean.bytes, { flag: 'wx' });
-      await writeFile(this.resolve(thumbKey), thumb, { flag: 'wx' });
+      await this.backend.put(key, clean.bytes, contentType);
+      await this.backend.put(thumbKey, thumb, 'image/jpeg');
     } catch (err) {
-      await this.remove([key, thumbKey]);
+      await this.remove([key, thumbKey]).catch(() => undefined);
       throw err;
     }
     return { path: key, thumbPath: thumbKey, contentType };
   }
 
-  /** Removes stored files; names already gone are no error. */
-  async remove(keys: Array<string | null | undefined>): Promise<void> {
-    for (const key of keys) {
-      if (!key) continue;
-      await rm(this.resolve(key), { force: true });
-    }
+  /** Keeps an upload for a background job, streamed as it arrives; its name comes back. */
+  async storeUpload(body: Readable): Promise<string> {
+    const key = `imports/${randomUUID()}.upload`;
+    await this.backend.put(key, body, 'application/octet-stream');
+    return key;
   }
 
-  exists(key: string): boolean {
-    return KEY_PATTERN.test(key) && existsSync(this.resolve(key));
+  /** Removes stored files; names already gone are no error. */
+  async remove(keys: Array<string | null | undefined>): Promise<void> {
+    const names = keys.filter((k): k is string => Boolean(k)).map((k) => this.checked(k));
+    if (names.length > 0) await this.backend.remove(names);
+  }
+
+  /** Whether a name is one this store makes (anything else never reaches the backend). */
+  isStoredName(key: string): boolean {
+    return KEY_PATTERN.test(key) || UPLOAD_PATTERN.test(key);
+  }
+
+  /**
+   * Whether a picture's thumbnail can be linked without asking the store: a
+   * folder is looked at; in object storage every picture was stored with one.
+   */
+  hasThumbnail(thumbKey: string): boolean {
+    if (!KEY_PATTERN.test(thumbKey)) return false;
+    return this.backend instanceof FolderBackend ? existsSync(this.backend.file(thumbKey)) : true;
+  }
+
+  async exists(key: string): Promise<boolean> {
+    return (KEY_PATTERN.test(key) || UPLOAD_PATTERN.test(key)) && this.backend.exists(key);
+  }
+
+  close(): void {
+    this.backend.close?.();
+  }
+
+  /** A stored file's bytes, or undefined when it is gone. */
+  read(key: string): Promise<Buffer | undefined> {
+    return this.backend.read(this.checked(key));
   }
 
   /**
@@ -153,16 +183,22 @@ export class PhotoStore {
 
   async open(
     key: string,
-  ): Promise<{ stream: ReadStream; contentType: string; size: number } | undefined> {
-    const file = this.resolve(key);
-    const info = await stat(file).catch(() => undefined);
-    if (!info?.isFile()) return undefined;
-    const ext = key.slice(key.lastIndexOf('.') + 1);
-    return {
-      stream: createReadStream(file),
-      contentType: CONTENT_TYPES[ext] ?? 'application/octet-stream',
-      size: info.size,
-    };
+  ): Promise<{ stream: Readable; contentType: string; size: number } | undefined> {
+    const found = await this.backend.get(this.checked(key));
+    if (!found) return undefined;
+    return { ...found, contentType: contentTypeOf(key) };
+  }
+
+  /**
+   * Where a signed link may send the browser instead of the bytes passing
+   * through the service (object storage's presigned URL), or undefined to stream.
+   */
+  async directUrl(key: string, seconds: number, disposition: string): Promise<string | undefined> {
+    if (!this.backend.directUrl || this.config.s3?.delivery !== 'redirect') return undefined;
+    return this.backend.directUrl(this.checked(key), seconds, {
+      contentType: contentTypeOf(key),
+      disposition,
+    });
   }
 
   private signature(key: string, expires: number, viewer: string): string {
@@ -170,6 +206,10 @@ export class PhotoStore {
       .update(`${key}\n${expires}\n${viewer}`)
       .digest('base64url');
   }
+}
+
+function contentTypeOf(key: string): string {
+  return CONTENT_TYPES[key.slice(key.lastIndexOf('.') + 1)] ?? 'application/octet-stream';
 }
 
 function unreadable(): AppError {

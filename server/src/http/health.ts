@@ -2,6 +2,7 @@ import { sql } from 'kysely';
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import { AppError } from '../errors.ts';
+import { photoStoreFor } from '../files/index.ts';
 import { envelopeSchema, ok } from './envelope.ts';
 
 export const healthRoutes: FastifyPluginAsyncZod = async (app) => {
@@ -20,6 +21,16 @@ export const healthRoutes: FastifyPluginAsyncZod = async (app) => {
           'unavailable',
           503,
           'The service is not ready: its database is unreachable.',
+        );
+      }
+      try {
+        await photoStoreFor(app).backend.ping();
+      } catch (err) {
+        request.log.error({ err }, 'health check: file store unreachable');
+        throw new AppError(
+          'unavailable',
+          503,
+          'The service is not ready: its file store is unreachable.',
         );
       }
       return ok({ status: 'ok' as const });

@@ -1,4 +1,3 @@
-import { readFile } from 'node:fs/promises';
 import sharp from 'sharp';
 import type { BookQuery } from '@larkspoon/contract/book';
 import { BookRepository, type BookRecipe } from '../../db/book.ts';
@@ -67,10 +66,11 @@ export function storePhotos(store: PhotoStore): BookPhotos {
   const factsOf = (key: string) => {
     let known = facts.get(key);
     if (!known) {
-      known = sharp(store.resolve(key))
-        .metadata()
+      known = store
+        .read(key)
+        .then((bytes) => (bytes ? sharp(bytes).metadata() : undefined))
         .then((m) => {
-          if (!m.width || !m.height) return null;
+          if (!m?.width || !m.height) return null;
           // Orientations 5–8 are turned a quarter: the picture stands the other way.
           const turned = (m.orientation ?? 1) >= 5;
           return {
@@ -94,10 +94,11 @@ export function storePhotos(store: PhotoStore): BookPhotos {
       try {
         const f = await factsOf(key);
         if (!f) return null;
+        const bytes = await store.read(key);
+        if (!bytes) return null;
         // Within the print size already: re-encoding would only cost time and sharpness.
-        if (f.plainJpeg && f.width <= maxWidth * 1.15 && f.height <= maxHeight * 1.15)
-          return await readFile(store.resolve(key));
-        return await sharp(store.resolve(key))
+        if (f.plainJpeg && f.width <= maxWidth * 1.15 && f.height <= maxHeight * 1.15) return bytes;
+        return await sharp(bytes)
           .rotate()
           .resize({ width: maxWidth, height: maxHeight, fit: 'inside', withoutEnlargement: true })
           .flatten({ background: '#ffffff' })

@@ -1,0 +1,102 @@
+import { randomUUID } from 'node:crypto';
+import { createReadStream, createWriteStream } from 'node:fs';
+import { mkdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import type { Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+
+/** A stored object read back: its bytes as a stream, with its size. */
+export interface StoredObject {
+  stream: Readable;
+  size: number;
+}
+
+/**
+ * Where stored files live, by name. The names are made by the service
+ * (`images/<uuid>.jpg`, `imports/<uuid>.upload`); a backend only keeps bytes.
+ */
+export interface FileBackend {
+  readonly kind: 'folder' | 's3';
+  /** Writes a whole object; a stream is written as it comes and nothing stays when it fails. */
+  put(key: string, body: Buffer | Readable, contentType: string): Promise<void>;
+  get(key: string): Promise<StoredObject | undefined>;
+  read(key: string): Promise<Buffer | undefined>;
+  exists(key: string): Promise<boolean>;
+  /** Names already gone are no error. */
+  remove(keys: string[]): Promise<void>;
+  /**
+   * A direct link to the object for a short while, when the backend can give
+   * one (the service then redirects to it instead of streaming the bytes).
+   */
+  directUrl?(
+    key: string,
+    seconds: number,
+    headers: { contentType: string; disposition: string },
+  ): Promise<string>;
+  /** Throws when the store does not answer. */
+  ping(): Promise<void>;
+  close?(): void;
+}
+
+/** Files in a folder on this machine: the embedded default. */
+export class FolderBackend implements FileBackend {
+  readonly kind = 'folder';
+  private readonly root: string;
+
+  constructor(dir: string) {
+    this.root = path.resolve(dir);
+  }
+
+  /** The absolute file of a name; refuses one that would leave the folder. */
+  file(key: string): string {
+    const full = path.resolve(this.root, key);
+    if (!full.startsWith(this.root + path.sep))
+      throw new Error(`file name escapes the files folder: ${key}`);
+    return full;
+  }
+
+  async put(key: string, body: Buffer | Readable, _contentType: string): Promise<void> {
+    const file = this.file(key);
+    await mkdir(path.dirname(file), { recursive: true });
+    if (Buffer.isBuffer(body)) {
+      await writeFile(file, body, { flag: 'wx' });
+      return;
+    }
+    // Written beside the final name and moved there whole, so a cut-off stream leaves nothing.
+    const part = `${file}.${randomUUID()}.part`;
+    try {
+      await pipeline(body, createWriteStream(part, { flags: 'wx' }));
+      await rename(part, file);
+    } catch (err) {
+      await rm(part, { force: true });
+      throw err;
+    }
+  }
+
+  async get(key: string): Promise<StoredObject | undefined> {
+    const file = this.file(key);
+    const info = await stat(file).catch(() => undefined);
+    if (!info?.isFile()) return undefined;
+    return { stream: createReadStream(file), size: info.size };
+  }
+
+  async read(key: string): Promise<Buffer | undefined> {
+    return readFile(this.file(key)).catch((err: NodeJS.ErrnoException) => {
+      if (err.code === 'ENOENT') return undefined;
+      throw err;
+    });
+  }
+
+  async exists(key: string): Promise<boolean> {
+    const info = await stat(this.file(key)).catch(() => undefined);
+    return info?.isFile() ?? false;
+  }
+
+  async remove(keys: string[]): Promise<void> {
+    for (const key of keys) await rm(this.file(key), { force: true });
+  }
+
+  async ping(): Promise<void> {
+    await mkdir(this.root, { recursive: true });
+  }
+}

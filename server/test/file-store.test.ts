@@ -1,0 +1,192 @@
+import assert from 'node:assert/strict';
+import { readdirSync } from 'node:fs';
+import path from 'node:path';
+import { Readable } from 'node:stream';
+import { after, before, describe, test } from 'node:test';
+import type { Recipe } from '@larkspoon/contract';
+import sharp from 'sharp';
+import type { User } from '../src/db/users.ts';
+import { photoStoreFor } from '../src/files/index.ts';
+import {
+  body,
+  inject,
+  makeTestApp,
+  makeUser,
+  type TestApp,
+  type TestOverrides,
+} from './helpers.ts';
+import { startS3 } from './s3-server.ts';
+import { multipart } from './search-fixtures.ts';
+
+/** A stream that sends some bytes and then breaks off, as a dropped upload does. */
+function cutOff(): Readable {
+  let sent = 0;
+  return new Readable({
+    read() {
+      if (sent < 3) {
+        sent += 1;
+        this.push(Buffer.alloc(64 * 1024, sent));
+      } else this.destroy(new Error('connection reset'));
+    },
+  });
+}
+
+const stores: Array<{
+  name: string;
+  setup(): Promise<{ overrides: TestOverrides; stop(): Promise<void> }>;
+}> = [
+  { name: 'folder', setup: async () => ({ overrides: {}, stop: async () => undefined }) },
+  ...(['redirect', 'stream'] as const).map((delivery) => ({
+    name: `S3-compatible, links ${delivery === 'redirect' ? 'redirected' : 'streamed'}`,
+    async setup() {
+      const s3 = await startS3();
+      return { overrides: { s3: { ...s3.config, delivery } }, stop: s3.stop };
+    },
+  })),
+];
+
+for (const kind of stores) {
+  describe(`file store: ${kind.name}`, () => {
+    let t: TestApp;
+    let stop: () => Promise<void>;
+    let now = new Date('2026-05-01T09:00:00.000Z');
+    let cook: User;
+    let jpeg: Buffer;
+
+    before(async () => {
+      const s = await kind.setup();
+      stop = s.stop;
+      t = await makeTestApp(s.overrides, { now: () => now });
+      cook = await makeUser(t.app);
+      jpeg = await sharp({
+        create: { width: 300, height: 200, channels: 3, background: '#c05030' },
+      })
+        .jpeg()
+        .toBuffer();
+    });
+    after(async () => {
+      await t.close();
+      await stop();
+    });
+
+    const newRecipe = async (user = cook): Promise<Recipe> =>
+      body<Recipe>(
+        await inject(t.app, {
+          method: 'POST',
+          url: '/api/v1/recipes',
+          user,
+          payload: {
+            title: 'Plum cake',
+            status: 'confirmed',
+            source: 'hand_entered',
+            ingredients: [],
+            steps: [],
+          },
+        }),
+      ).data;
+    const withPhoto = async (user = cook): Promise<Recipe> => {
+      const r = await newRecipe(user);
+      const res = await inject(t.app, {
+        method: 'POST',
+        url: `/api/v1/recipes/${r.id}/images`,
+        user,
+        ...multipart([{ name: 'files', filename: 'cake.jpg', data: jpeg }]),
+      });
+      assert.equal(res.statusCode, 200, res.body);
+      return body<Recipe>(res).data;
+    };
+    /** What a browser gets for a photo link, following the store's redirect when there is one. */
+    const load = async (url: string): Promise<{ status: number; type?: string; bytes: Buffer }> => {
+      const res = await t.app.inject({ method: 'GET', url });
+      if (res.statusCode !== 302)
+        return {
+          status: res.statusCode,
+          type: String(res.headers['content-type']),
+          bytes: res.rawPayload,
+        };
+      const direct = await fetch(String(res.headers.location));
+      return {
+        status: direct.status,
+        type: direct.headers.get('content-type') ?? undefined,
+        bytes: Buffer.from(await direct.arrayBuffer()),
+      };
+    };
+    const keysOf = async (recipeId: string) =>
+      (
+        await t.app.db
+          .selectFrom('recipe_images')
+          .select(['file_key', 'thumb_key'])
+          .where('recipe_id', '=', recipeId)
+          .execute()
+      ).flatMap((r) => [r.file_key, r.thumb_key ?? '']);
+
+    test('stores, reads back and removes objects; a cut-off stream leaves nothing', async () => {
+      const store = photoStoreFor(t.app);
+      const key = await store.storeUpload(Readable.from([Buffer.from('first '), 'second']));
+      assert.equal(await store.exists(key), true);
+      assert.equal((await store.read(key))?.toString(), 'first second');
+      const opened = await store.open(key);
+      assert.equal(opened?.size, 12);
+      opened?.stream.resume();
+      await store.remove([key, key]);
+      assert.equal(await store.exists(key), false);
+      assert.equal(await store.read(key), undefined);
+
+      await assert.rejects(store.storeUpload(cutOff()), /connection reset/);
+      if (store.backend.kind === 'folder') {
+        const left = readdirSync(path.join(t.config.filesDir, 'imports'));
+        assert.deepEqual(left, []);
+      }
+      assert.equal(store.isStoredName('../etc/passwd'), false);
+      assert.throws(() => store.read('../etc/passwd'));
+    });
+
+    test('a photo is served through a signed link that expires', async () => {
+      const r = await withPhoto();
+      const url = r.images[0]?.url ?? '';
+      assert.match(url, /\/api\/v1\/files\/images\/.+\?expires=\d+&for=.+&sig=/);
+      const got = await load(url);
+      assert.equal(got.status, 200);
+      assert.equal(got.type, 'image/jpeg');
+      assert.equal((await sharp(got.bytes).metadata()).width, 300);
+
+      const tampered = url.replace(/sig=[^&]+/, 'sig=AAAA');
+      assert.equal((await t.app.inject({ method: 'GET', url: tampered })).statusCode, 403);
+      const later = now;
+      now = new Date(now.getTime() + 20 * 60 * 1000);
+      try {
+        const expired = await t.app.inject({ method: 'GET', url });
+        assert.equal(expired.statusCode, 403);
+        assert.equal(body(expired).error?.code, 'link_expired');
+      } finally {
+        now = later;
+      }
+    });
+
+    test('deleting a recipe, and an account, removes their objects', async () => {
+      const store = photoStoreFor(t.app);
+      const r = await withPhoto();
+      const keys = await keysOf(r.id);
+      assert.equal(keys.length, 2);
+      for (const k of keys) assert.equal(await store.exists(k), true);
+      const del = await inject(t.app, {
+        method: 'DELETE',
+        url: `/api/v1/recipes/${r.id}`,
+        user: cook,
+      });
+      assert.equal(del.statusCode, 200, del.body);
+      for (const k of keys) assert.equal(await store.exists(k), false, k);
+
+      const leaving = await makeUser(t.app);
+      const theirs = await withPhoto(leaving);
+      const theirKeys = await keysOf(theirs.id);
+      const gone = await inject(t.app, {
+        method: 'DELETE',
+        url: '/api/v1/me?confirm=DELETE',
+        user: leaving,
+      });
+      assert.equal(gone.statusCode, 200, gone.body);
+      for (const k of theirKeys) assert.equal(await store.exists(k), false, k);
+    });
+  });
+}
