@@ -163,10 +163,7 @@ test('the archive holds every record and photo of the user, and nothing of anyon
     .where('recipe_id', '=', scones.id)
     .execute();
   assert.ok(img);
-  assert.deepEqual(
-    files.get(mine.images[0]?.file ?? ''),
-    await store.read(img.file_key),
-  );
+  assert.deepEqual(files.get(mine.images[0]?.file ?? ''), await store.read(img.file_key));
 
   const text = files.get('archive.json')?.toString('utf8') ?? '';
   assert.doesNotMatch(text, /Bea’s secret stew|Bea’s dinner/);

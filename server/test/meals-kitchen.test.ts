@@ -125,7 +125,7 @@ describe('stored photos', () => {
       .select('file_key')
       .where('meal_id', '=', meal.id)
       .executeTakeFirstOrThrow();
-    const stored = await sharp(photoStoreFor(t.app).resolve(row.file_key)).metadata();
+    const stored = await sharp(await photoStoreFor(t.app).read(row.file_key)).metadata();
     assert.deepEqual([stored.width, stored.height], [40, 60]);
     assert.equal(stored.exif, undefined);
     assert.ok(!stored.orientation || stored.orientation === 1);
