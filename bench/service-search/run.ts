@@ -1,27 +1,26 @@
-// Library search under load: 10 000 recipes, /search with text and filters at
-// concurrency 16 over a real port, against the same searches run in process
-// straight on the database. Run from the repository root:
+// Library search under load: /search with text and filters over a real port, on
+// libraries of 1 000, 10 000 and 50 000 recipes, at concurrency 1 and 16, on SQLite
+// and (with BENCH_DATABASE_URL=postgres://…, in a scratch schema) on PostgreSQL.
+// Prints a p50/p99 table. Run from the repository root:
 //   node --import tsx bench/service-search/run.ts
-// BENCH_DATABASE_URL=postgres://… runs it on PostgreSQL (in a scratch schema).
+// BENCH_SIZES=1000,10000 and BENCH_SECONDS=5 shorten a run.
 import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { searchQuerySchema } from '@larkspoon/contract/search';
 import type { Insertable } from 'kysely';
 import pg from 'pg';
 import { buildApp } from '../../server/src/app.ts';
 import { loadConfig } from '../../server/src/config.ts';
+import { analyzeDatabase } from '../../server/src/db/connection.ts';
 import type { RecipeIngredientsTable, RecipesTable } from '../../server/src/db/schema.ts';
 import { withTransaction } from '../../server/src/db/transaction.ts';
 import { UsersRepository, type User } from '../../server/src/db/users.ts';
 import { DEV_USER_IDENTITY } from '../../server/src/auth/auth.ts';
-import { librarySearch } from '../../server/src/domain/search/index.ts';
 
-const RECIPES = 10_000;
-const CONCURRENCY = 16;
-const HTTP_SECONDS = 20;
-const DIRECT_SECONDS = 10;
+const SIZES = (process.env.BENCH_SIZES ?? '1000,10000,50000').split(',').map(Number);
+const CONCURRENCIES = [1, 16];
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 6);
 
 const DISHES = [
   'pie',
@@ -122,7 +121,9 @@ function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? NaN;
 }
 
-async function seedLibrary(app: Awaited<ReturnType<typeof buildApp>>, user: User): Promise<void> {
+type App = Awaited<ReturnType<typeof buildApp>>;
+
+async function seedTags(app: App, user: User): Promise<Map<string, string>> {
   const tagIds = new Map<string, string>();
   const now = Date.now();
   for (const [facet, value] of TAGS) {
@@ -140,15 +141,27 @@ async function seedLibrary(app: Awaited<ReturnType<typeof buildApp>>, user: User
       })
       .execute();
   }
+  return tagIds;
+}
+
+/** Adds recipes `from` to `to` (older ones first, so each step adds to the back of the library). */
+async function seedLibrary(
+  app: App,
+  user: User,
+  tagIds: Map<string, string>,
+  from: number,
+  to: number,
+): Promise<void> {
+  const now = Date.now();
   const BATCH = 500;
-  for (let start = 0; start < RECIPES; start += BATCH) {
+  for (let start = from; start < to; start += BATCH) {
     const recipes: Insertable<RecipesTable>[] = [];
     const lines: Insertable<RecipeIngredientsTable>[] = [];
     const tags: Array<{ recipe_id: string; tag_id: string; created_at: string }> = [];
     const favorites: Array<{ user_id: string; recipe_id: string; created_at: string }> = [];
-    for (let i = start; i < Math.min(RECIPES, start + BATCH); i += 1) {
+    for (let i = start; i < Math.min(to, start + BATCH); i += 1) {
       const id = randomUUID();
-      const at = new Date(now - (RECIPES - i) * 60_000).toISOString();
+      const at = new Date(now - i * 60_000).toISOString();
       recipes.push({
         id,
         owner_id: user.id,
@@ -198,6 +211,7 @@ async function seedLibrary(app: Awaited<ReturnType<typeof buildApp>>, user: User
 
 async function runFor(
   seconds: number,
+  concurrency: number,
   worker: (query: string) => Promise<void>,
 ): Promise<{ times: number[]; elapsed: number }> {
   const times: number[] = [];
@@ -205,7 +219,7 @@ async function runFor(
   const begun = performance.now();
   let n = 0;
   await Promise.all(
-    Array.from({ length: CONCURRENCY }, async () => {
+    Array.from({ length: concurrency }, async () => {
       while (performance.now() < deadline) {
         const query = QUERIES[n++ % QUERIES.length] as string;
         const t0 = performance.now();
@@ -217,9 +231,17 @@ async function runFor(
   return { times: times.sort((a, b) => a - b), elapsed: (performance.now() - begun) / 1000 };
 }
 
-async function main(): Promise<void> {
+type Row = {
+  engine: string;
+  size: number;
+  concurrency: number;
+  p50: number;
+  p99: number;
+  rps: number;
+};
+
+async function benchEngine(pgUrl: string | undefined): Promise<Row[]> {
   const scratch = mkdtempSync(path.join(tmpdir(), 'larkspoon-bench-'));
-  const pgUrl = process.env.BENCH_DATABASE_URL;
   const schema = pgUrl ? `bench_${randomUUID().replace(/-/g, '').slice(0, 12)}` : undefined;
   if (pgUrl && schema) {
     const c = new pg.Client({ connectionString: pgUrl });
@@ -235,57 +257,58 @@ async function main(): Promise<void> {
     HOST: '127.0.0.1',
     PORT: '0',
     LOG_LEVEL: 'silent',
+    // The bench is one user asking as fast as it can: the per-user limits would refuse it.
+    RATE_LIMIT_PER_MINUTE: '100000000',
+    RATE_LIMIT_ADDRESS_PER_MINUTE: '100000000',
+    // Seeding leaves the kept-alive sockets idle for a while; a short timeout resets them.
+    KEEP_ALIVE_TIMEOUT_S: '600',
   };
   const config = loadConfig(env);
   const app = await buildApp(config);
+  const engine = config.database.engine;
+  const rows: Row[] = [];
   try {
     const user = await new UsersRepository(app.db).upsertFromAuth({
       ...DEV_USER_IDENTITY,
       tosAcceptedAt: new Date().toISOString(),
     });
-    const seedStart = performance.now();
-    await seedLibrary(app, user);
-    console.log(
-      `engine ${config.database.engine}: seeded ${RECIPES} recipes in ${((performance.now() - seedStart) / 1000).toFixed(1)} s`,
-    );
-
+    const tagIds = await seedTags(app, user);
     await app.listen({ host: '127.0.0.1', port: 0 });
     const address = app.server.address();
     if (!address || typeof address === 'string') throw new Error('no port');
     const base = `http://127.0.0.1:${address.port}/api/v1/search?`;
-    const rows = new Map<string, number>();
-    for (const q of QUERIES) {
-      const res = await fetch(base + q);
-      const json = (await res.json()) as { data: unknown[] };
-      rows.set(q, json.data.length);
+
+    let have = 0;
+    for (const size of SIZES) {
+      const seedStart = performance.now();
+      await seedLibrary(app, user, tagIds, have, size);
+      have = size;
+      // Fresh statistics, as a live database would have them after its routine analyse.
+      await analyzeDatabase(app.db);
+      console.log(
+        `${engine}: ${size} recipes (seeded in ${((performance.now() - seedStart) / 1000).toFixed(1)} s)`,
+      );
+      for (const q of QUERIES) {
+        const res = await fetch(base + q);
+        const json = (await res.json()) as { data: unknown[] };
+        console.log(`  ${String(json.data.length).padStart(4)} rows  ${q}`);
+      }
+      for (const concurrency of CONCURRENCIES) {
+        const r = await runFor(SECONDS, concurrency, async (q) => {
+          const res = await fetch(base + q);
+          if (res.status !== 200) throw new Error(`search answered ${res.status}`);
+          await res.arrayBuffer();
+        });
+        rows.push({
+          engine,
+          size,
+          concurrency,
+          p50: percentile(r.times, 50),
+          p99: percentile(r.times, 99),
+          rps: r.times.length / r.elapsed,
+        });
+      }
     }
-    console.log('queries (rows found):');
-    for (const [q, n] of rows) console.log(`  ${String(n).padStart(4)}  ${q}`);
-
-    const http = await runFor(HTTP_SECONDS, async (q) => {
-      const res = await fetch(base + q);
-      if (res.status !== 200) throw new Error(`search answered ${res.status}`);
-      await res.arrayBuffer();
-    });
-
-    const search = librarySearch(app);
-    const parsed = new Map(
-      QUERIES.map((q) => [q, searchQuerySchema.parse(Object.fromEntries(groupParams(q)))]),
-    );
-    const direct = await runFor(DIRECT_SECONDS, async (q) => {
-      await search.find(user, parsed.get(q) as ReturnType<typeof searchQuerySchema.parse>);
-    });
-
-    const line = (label: string, r: { times: number[]; elapsed: number }) =>
-      `${label.padEnd(22)} p50 ${percentile(r.times, 50).toFixed(2).padStart(7)} ms   p99 ${percentile(r.times, 99).toFixed(2).padStart(7)} ms   ${(r.times.length / r.elapsed).toFixed(0).padStart(6)} req/s   (${r.times.length} requests)`;
-    console.log(`\nconcurrency ${CONCURRENCY}`);
-    console.log(line(`HTTP /search (${HTTP_SECONDS} s)`, http));
-    console.log(line(`direct on db (${DIRECT_SECONDS} s)`, direct));
-    console.log(
-      `ratio HTTP / direct:   p50 ${(percentile(http.times, 50) / percentile(direct.times, 50)).toFixed(2)}×   ` +
-        `p99 ${(percentile(http.times, 99) / percentile(direct.times, 99)).toFixed(2)}×   ` +
-        `throughput ${(direct.times.length / direct.elapsed / (http.times.length / http.elapsed)).toFixed(2)}× fewer req/s over HTTP`,
-    );
   } finally {
     await app.close();
     rmSync(scratch, { recursive: true, force: true });
@@ -296,16 +319,31 @@ async function main(): Promise<void> {
       await c.end();
     }
   }
+  return rows;
 }
 
-/** Query text to an object with repeated keys as arrays, as Fastify reads it. */
-function groupParams(q: string): Array<[string, string | string[]]> {
-  const out = new Map<string, string | string[]>();
-  for (const [k, v] of new URLSearchParams(q)) {
-    const had = out.get(k);
-    out.set(k, had === undefined ? v : Array.isArray(had) ? [...had, v] : [had, v]);
+async function main(): Promise<void> {
+  const rows = await benchEngine(undefined);
+  if (process.env.BENCH_DATABASE_URL)
+    rows.push(...(await benchEngine(process.env.BENCH_DATABASE_URL)));
+  else console.log('(BENCH_DATABASE_URL not set: PostgreSQL skipped)');
+
+  console.log(`\nHTTP /search, ${QUERIES.length} searches in turn, ${SECONDS} s each cell`);
+  console.log('engine     recipes  conc     p50 ms     p99 ms    req/s');
+  for (const r of rows)
+    console.log(
+      `${r.engine.padEnd(9)} ${String(r.size).padStart(8)} ${String(r.concurrency).padStart(5)} ${r.p50.toFixed(2).padStart(10)} ${r.p99.toFixed(2).padStart(10)} ${r.rps.toFixed(0).padStart(8)}`,
+    );
+  for (const engine of new Set(rows.map((r) => r.engine))) {
+    const at = (size: number) =>
+      rows.find((r) => r.engine === engine && r.size === size && r.concurrency === 16);
+    const small = at(10_000);
+    const big = at(50_000);
+    if (small && big)
+      console.log(
+        `${engine}: p50 at 50 000 / p50 at 10 000 (conc 16) = ${(big.p50 / small.p50).toFixed(2)}×`,
+      );
   }
-  return [...out];
 }
 
 main().catch((err: unknown) => {

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+import { sql } from 'kysely';
 import type { Collection } from '@larkspoon/contract/collections';
 import type { SearchRow } from '@larkspoon/contract/search';
 import type { User } from '../src/db/users.ts';
@@ -104,5 +105,39 @@ describe('library search after recipe saves', () => {
     const del = await inject(t.app, { method: 'DELETE', url: `/api/v1/recipes/${id}`, user: cook });
     assert.equal(del.statusCode, 200, del.body);
     assert.deepEqual(await found('q=rhubarb'), []);
+  });
+
+  test('a save of many lines rewrites the search entry once, and the entry holds every line', async () => {
+    const lines = Array.from({ length: 300 }, (_, i) => line(`spice${i}`, i));
+    const changes = async () =>
+      Number(
+        (await sql<{ n: number }>`select total_changes() as n`.execute(t.app.db)).rows[0]?.n ?? 0,
+      );
+    const made0 = await inject(t.app, {
+      method: 'POST',
+      url: '/api/v1/recipes',
+      user: cook,
+      payload: {
+        title: 'Spice rack',
+        status: 'confirmed',
+        source: 'hand_entered',
+        ingredients: [],
+        steps: [],
+      },
+    });
+    id = body<{ id: string }>(made0).data.id;
+    const before = t.app.dialect.engine === 'sqlite' ? await changes() : 0;
+    await save({ ingredients: lines });
+    if (t.app.dialect.engine === 'sqlite') {
+      // Each rebuild of the entry deletes and writes a row of the text index: per line
+      // that was two more changes for every line saved.
+      const made = (await changes()) - before;
+      assert.ok(made < lines.length + 50, `${made} rows changed for ${lines.length} lines`);
+    }
+    assert.deepEqual(await found('q=spice0'), ['Spice rack']);
+    assert.deepEqual(await found('q=spice299'), ['Spice rack']);
+    await save({ ingredients: [line('cardamom', 0)] });
+    assert.deepEqual(await found('q=spice299'), []);
+    assert.deepEqual(await found('q=cardamom'), ['Spice rack']);
   });
 });

@@ -74,3 +74,8 @@ export async function checkDatabaseSchema(
         `Create it (CREATE SCHEMA "${config.schema}";) or leave DATABASE_SCHEMA unset.`,
     );
 }
+
+/** Refreshes the planner's statistics; worth it after loading many rows at once. */
+export async function analyzeDatabase(db: Db): Promise<void> {
+  await sql`analyze`.execute(db);
+}

@@ -181,6 +181,8 @@ export class RecipesRepository {
     trx: Trx,
   ): Promise<void> {
     await trx.deleteFrom('recipe_steps').where('recipe_id', '=', recipeId).execute();
+    // Held while its lines are rewritten, so the search entry is rebuilt once, not per line.
+    await trx.insertInto('recipe_search_hold').values({ recipe_id: recipeId }).execute();
     await trx.deleteFrom('recipe_ingredients').where('recipe_id', '=', recipeId).execute();
     if (lines.length > 0) {
       await trx
@@ -188,6 +190,7 @@ export class RecipesRepository {
         .values(lines.map((l) => ({ ...l, recipe_id: recipeId })))
         .execute();
     }
+    await trx.deleteFrom('recipe_search_hold').where('recipe_id', '=', recipeId).execute();
     if (steps.length > 0) {
       await trx
         .insertInto('recipe_steps')

@@ -44,6 +44,7 @@ export interface Database {
   recipe_log_votes: RecipeLogVotesTable;
   recipe_ratings: RecipeRatingsTable;
   recipe_favorites: RecipeFavoritesTable;
+  recipe_search_hold: RecipeSearchHoldTable;
   shares: SharesTable;
   tags: TagsTable;
   recipe_tags: RecipeTagsTable;
@@ -168,6 +169,11 @@ export interface RecipeRatingsTable {
   stars: number;
   created_at: ColumnType<string, string, never>;
   updated_at: string;
+}
+
+/** A recipe whose lines are being rewritten: its search entry is rebuilt once, when the row goes. */
+export interface RecipeSearchHoldTable {
+  recipe_id: string;
 }
 
 export interface RecipeFavoritesTable {

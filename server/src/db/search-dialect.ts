@@ -32,11 +32,14 @@ export function matchesWords(
   engine: Engine,
   recipeId: Expression<string>,
   words: string[],
+  walk = false,
 ): RawBuilder<SqlBool> {
   if (engine === 'postgres')
-    // The planner weighs the matches against the other filters itself; a
-    // forced walk in library order measured slower whenever filters are sparse.
-    return sql<SqlBool>`${recipeId} in (select s.recipe_id from recipe_search s where s.document @@ to_tsquery('simple', ${postgresQuery(words)}))`;
+    return walk
+      ? // A scalar subquery is never flattened into a join: the library is walked in
+        // order and each recipe's own document is tested, stopping at the limit.
+        sql<SqlBool>`coalesce((select s.document @@ to_tsquery('simple', ${postgresQuery(words)}) from recipe_search s where s.recipe_id = ${recipeId}), false)`
+      : sql<SqlBool>`${recipeId} in (select s.recipe_id from recipe_search s where s.document @@ to_tsquery('simple', ${postgresQuery(words)}))`;
   // For SQLite's walk of the library in order: matched as integer document
   // ids, the set of matches is built once from the index alone, and each
   // recipe walked costs one probe of its own document id.
@@ -52,6 +55,22 @@ export function sqliteMatchCount(words: string[], cap: number): RawBuilder<{ n: 
   return sql<{
     n: number;
   }>`select count(*) as n from (select 1 from recipe_fts where recipe_fts match ${sqliteQuery(words)} limit ${cap})`;
+}
+
+/**
+ * Up to `cap`, how many recipe documents (of any owner) hold every word, on
+ * either engine: few are read from the text index outward, many are found
+ * sooner by walking the library in order.
+ */
+export function matchCount(
+  engine: Engine,
+  words: string[],
+  cap: number,
+): RawBuilder<{ n: number }> {
+  if (engine === 'sqlite') return sqliteMatchCount(words, cap);
+  return sql<{
+    n: number;
+  }>`select count(*) as n from (select 1 from recipe_search s where s.document @@ to_tsquery('simple', ${postgresQuery(words)}) limit ${cap}) c`;
 }
 
 /** SQLite only. The recipe ids whose text holds every word, as a table `m(recipe_id)`. */

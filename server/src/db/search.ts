@@ -2,7 +2,7 @@ import type { FamilySide, RecipeStatus } from '@larkspoon/contract';
 import type { TagFilter } from '@larkspoon/contract/search';
 import type { Engine } from './dialect/index.ts';
 import type { Db } from './connection.ts';
-import { matchesWords, sqliteMatchCount, sqliteMatches } from './search-dialect.ts';
+import { matchCount, matchesWords, sqliteMatches } from './search-dialect.ts';
 import { tagValueKey } from './tags.ts';
 import type { Trx } from './transaction.ts';
 
@@ -41,7 +41,11 @@ function libraryRows(db: Db | Trx) {
   return db.selectFrom('recipes as r');
 }
 
-/** Below this many text matches SQLite reads the matches first and sorts them; from it on, it walks the library in order. */
+/**
+ * Below this many matching rows (text matches, or a tag's recipes) a search reads
+ * those rows first and sorts them; from it on, it walks the library in order and
+ * stops at its limit.
+ */
 const FEW_MATCHES = 500;
 
 export class SearchRepository {
@@ -53,12 +57,31 @@ export class SearchRepository {
   /** Library recipes (not archived, not in the trash) passing every filter, newest first. */
   async search(f: LibraryFilter, trx?: Trx): Promise<LibraryRecipe[]> {
     const db = trx ?? this.db;
+    const fewMatches =
+      f.words.length > 0 &&
+      Number((await matchCount(this.engine, f.words, FEW_MATCHES).execute(db)).rows[0]?.n ?? 0) <
+        FEW_MATCHES;
     // SQLite keeps the order of a cross join, so a few text matches lead and
     // the library is probed by key for each.
-    const fromIndex =
-      this.engine === 'sqlite' &&
-      f.words.length > 0 &&
-      ((await sqliteMatchCount(f.words, FEW_MATCHES).execute(db)).rows[0]?.n ?? 0) < FEW_MATCHES;
+    const fromIndex = this.engine === 'sqlite' && fewMatches;
+    // The owner's own tag ids: another library's tags of the same name are never probed.
+    const tagIds = await Promise.all(
+      f.tags.map(async (tag) =>
+        (
+          await db
+            .selectFrom('tags')
+            .select('id')
+            .where('owner_id', '=', f.ownerId)
+            .where('facet', '=', tag.facet)
+            .where('value_key', '=', tagValueKey(tag.value))
+            .execute()
+        ).map((t) => t.id),
+      ),
+    );
+    if (tagIds.some((ids) => ids.length === 0)) return [];
+    // A rare tag or the favourites lead: their rows are read first, then the library by key.
+    const rareTag = await this.rarestTag(db, tagIds);
+    const favorites = f.favoritedOnly || f.collection?.kind === 'favorites';
     let q = (
       fromIndex
         ? (db
@@ -85,15 +108,20 @@ export class SearchRepository {
       q = q.where('r.id', 'in', f.onlyIds);
     }
     if (f.familySide) q = q.where('r.family_side', '=', f.familySide);
-    if (f.favoritedOnly || f.collection?.kind === 'favorites') {
-      q = q.where((eb) =>
-        eb.exists(
-          eb
-            .selectFrom('recipe_favorites as fav')
-            .select('fav.recipe_id')
-            .whereRef('fav.recipe_id', '=', 'r.id')
-            .where('fav.user_id', '=', f.viewerId),
-        ),
+    if (favorites) {
+      q = q.where('r.id', 'in', (eb) =>
+        eb
+          .selectFrom('recipe_favorites as fav')
+          .select('fav.recipe_id')
+          .where('fav.user_id', '=', f.viewerId),
+      );
+    }
+    if (rareTag) {
+      q = q.where('r.id', 'in', (eb) =>
+        eb
+          .selectFrom('recipe_tags as lead')
+          .select('lead.recipe_id')
+          .where('lead.tag_id', 'in', rareTag),
       );
     }
     if (f.collection && f.collection.kind !== 'favorites') {
@@ -108,29 +136,40 @@ export class SearchRepository {
         ),
       );
     }
-    for (const tag of f.tags) {
+    for (const ids of tagIds) {
+      if (ids === rareTag) continue;
       q = q.where((eb) =>
         eb.exists(
           eb
             .selectFrom('recipe_tags as rt')
             .select('rt.recipe_id')
             .whereRef('rt.recipe_id', '=', 'r.id')
-            // The tag ids are looked up once, so each recipe costs one key probe.
-            .where(
-              'rt.tag_id',
-              'in',
-              eb
-                .selectFrom('tags as t')
-                .select('t.id')
-                .where('t.facet', '=', tag.facet)
-                .where('t.value_key', '=', tagValueKey(tag.value)),
-            ),
+            .where('rt.tag_id', 'in', ids),
         ),
       );
     }
     if (f.words.length > 0 && !fromIndex)
-      q = q.where(({ ref }) => matchesWords(this.engine, ref('r.id'), f.words));
+      q = q.where(({ ref }) => matchesWords(this.engine, ref('r.id'), f.words, !fewMatches));
     return q.orderBy('r.created_at', 'desc').orderBy('r.id', 'desc').limit(f.limit).execute();
+  }
+
+  /** Of the filter's tags, the first carried by fewer than FEW_MATCHES recipes, if any. */
+  private async rarestTag(db: Db | Trx, tagIds: string[][]): Promise<string[] | undefined> {
+    for (const ids of tagIds) {
+      const n = await db
+        .selectFrom((eb) =>
+          eb
+            .selectFrom('recipe_tags')
+            .select('recipe_id')
+            .where('tag_id', 'in', ids)
+            .limit(FEW_MATCHES)
+            .as('c'),
+        )
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirst();
+      if (Number(n?.n ?? 0) < FEW_MATCHES) return ids;
+    }
+    return undefined;
   }
 
   /** The owner's tag values with the number of confirmed library recipes that carry each; unused ones left out. */

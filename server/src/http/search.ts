@@ -3,6 +3,10 @@ import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import { librarySearch } from '../domain/search/index.ts';
 import { envelopeSchema, ok } from './envelope.ts';
+import { jsonSerializer } from './jsonSerializer.ts';
+
+const searchReply = envelopeSchema(z.array(searchRowSchema));
+const writeSearchReply = jsonSerializer(searchReply);
 
 export const searchRoutes: FastifyPluginAsyncZod = async (app) => {
   const search = librarySearch(app);
@@ -12,8 +16,9 @@ export const searchRoutes: FastifyPluginAsyncZod = async (app) => {
     {
       schema: {
         querystring: searchQuerySchema,
-        response: { 200: envelopeSchema(z.array(searchRowSchema)) },
+        response: { 200: searchReply },
       },
+      serializerCompiler: () => writeSearchReply,
     },
     async (request) => ok(await search.find(request.user, request.query)),
   );
