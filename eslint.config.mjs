@@ -11,6 +11,7 @@ export default tseslint.config(
       'data/**',
       '**/.expo/**',
       'e2e/artifacts/**',
+      'bench/web/bare/**',
       'e2e/test-results/**',
       'mobile/babel.config.js',
       'mobile/metro.config.js',

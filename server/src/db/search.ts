@@ -80,7 +80,8 @@ export class SearchRepository {
     );
     if (tagIds.some((ids) => ids.length === 0)) return [];
     // A rare tag or the favourites lead: their rows are read first, then the library by key.
-    const rareTag = await this.rarestTag(db, tagIds);
+    // Not when a few text matches lead already: SQLite then joins the two lists badly.
+    const rareTag = fromIndex ? undefined : await this.rarestTag(db, tagIds);
     const favorites = f.favoritedOnly || f.collection?.kind === 'favorites';
     let q = (
       fromIndex
@@ -108,7 +109,17 @@ export class SearchRepository {
       q = q.where('r.id', 'in', f.onlyIds);
     }
     if (f.familySide) q = q.where('r.family_side', '=', f.familySide);
-    if (favorites) {
+    if (favorites && fromIndex) {
+      q = q.where((eb) =>
+        eb.exists(
+          eb
+            .selectFrom('recipe_favorites as fav')
+            .select('fav.recipe_id')
+            .whereRef('fav.recipe_id', '=', 'r.id')
+            .where('fav.user_id', '=', f.viewerId),
+        ),
+      );
+    } else if (favorites) {
       q = q.where('r.id', 'in', (eb) =>
         eb
           .selectFrom('recipe_favorites as fav')

@@ -31,6 +31,8 @@ export async function registerWebDelivery(app: FastifyInstance, webDir: string):
     // Brotli made per request is slow at any useful quality; the build makes its own.
     encodings: ['gzip'],
     threshold: COMPRESS_THRESHOLD_BYTES,
+    // Answers are made per request: a light level keeps most of the saving for a fraction of the time.
+    zlibOptions: { level: 3 },
   });
 
   const serveWeb = existsSync(path.join(webDir, 'index.html'));
