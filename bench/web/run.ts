@@ -41,20 +41,26 @@ function exportWeb(cwd: string, outDir: string): void {
   precompress(outDir);
 }
 
-function scriptBytes(dir: string): { raw: number; gzip: number; brotli: number } {
+/** The scripts index.html loads up front; screens split off load later, on first use. */
+function scriptBytes(dir: string): { raw: number; gzip: number; brotli: number; later: number } {
+  const html = readFileSync(path.join(dir, 'index.html'), 'utf8');
+  const first = [...html.matchAll(/<script src="\/([^"]+\.js)"/g)].map((m) => m[1] as string);
   const js = path.join(dir, '_expo', 'static', 'js', 'web');
+  const later = readdirSync(js)
+    .filter((n) => n.endsWith('.js') && !first.some((f) => f.endsWith(n)))
+    .reduce((sum, n) => sum + statSync(path.join(js, n)).size, 0);
   let raw = 0;
   let gzip = 0;
   let brotli = 0;
-  for (const f of readdirSync(js).filter((n) => n.endsWith('.js'))) {
-    const bytes = readFileSync(path.join(js, f));
-    raw += statSync(path.join(js, f)).size;
+  for (const f of first) {
+    const bytes = readFileSync(path.join(dir, f));
+    raw += bytes.length;
     gzip += gzipSync(bytes, { level: 9 }).length;
     brotli += brotliCompressSync(bytes, {
       params: { [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY },
     }).length;
   }
-  return { raw, gzip, brotli };
+  return { raw, gzip, brotli, later };
 }
 
 async function serve(webDir: string, scratch: string) {
@@ -161,11 +167,12 @@ async function main(): Promise<void> {
   console.log(
     `\n${''.padEnd(34)} ${'app'.padStart(10)} ${'bare'.padStart(10)} ${'ratio'.padStart(8)}`,
   );
-  console.log(row('script, raw', app.bytes.raw, bare.bytes.raw, kb));
+  console.log(row('script at first load, raw', app.bytes.raw, bare.bytes.raw, kb));
   console.log(row('script, gzip', app.bytes.gzip, bare.bytes.gzip, kb));
   console.log(row('script, brotli', app.bytes.brotli, bare.bytes.brotli, kb));
   console.log(row(`first title, full speed (median ${RUNS})`, app.fast, bare.fast, ms));
   console.log(row(`first title, 10 Mbit/s 40 ms (median ${RUNS})`, app.slow, bare.slow, ms));
+  console.log(`(the app's screens loaded on first use: ${kb(app.bytes.later)} more, raw)`);
 }
 
 main().catch((err: unknown) => {

@@ -7,40 +7,42 @@ import {
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
-import { ArchiveScreen } from '@/screens/library/ArchiveScreen';
-import { AutoSortScreen } from '@/screens/organise/AutoSortScreen';
-import { BookScreen } from '@/screens/kitchen/BookScreen';
-import { CaptureScreen } from '@/screens/capture/CaptureScreen';
-import { CategoriesScreen } from '@/screens/organise/CategoriesScreen';
-import { CollectionDetailScreen } from '@/screens/organise/CollectionDetailScreen';
-import { CollectionsScreen } from '@/screens/organise/CollectionsScreen';
 import { CookModeScreen } from '@/screens/cook/CookModeScreen';
-import { DishCaptureScreen } from '@/screens/capture/DishCaptureScreen';
-import { GalleryScreen } from '@/screens/kitchen/GalleryScreen';
-import { GenerateRecipeScreen } from '@/screens/capture/GenerateRecipeScreen';
-import { ImportPdfScreen } from '@/screens/capture/ImportPdfScreen';
-import { ImportScreen } from '@/screens/capture/ImportScreen';
-import { MealDetailScreen } from '@/screens/kitchen/MealDetailScreen';
-import { MealsScreen } from '@/screens/kitchen/MealsScreen';
-import { NewRecipeScreen } from '@/screens/library/NewRecipeScreen';
-import { PublicRecipeScreen } from '@/screens/library/PublicRecipeScreen';
-import { MealPlanScreen } from '@/screens/kitchen/MealPlanScreen';
-import { ImportArchiveScreen } from '@/screens/capture/ImportArchiveScreen';
-import { RapidScanScreen } from '@/screens/capture/RapidScanScreen';
-import { RecipeDetailScreen } from '@/screens/recipe/RecipeDetailScreen';
-import { RecipeEditScreen } from '@/screens/library/RecipeEditScreen';
-import { ReviewScreen } from '@/screens/capture/ReviewScreen';
-import { SettingsScreen } from '@/screens/hubs/SettingsScreen';
-import { SharedCollectionScreen } from '@/screens/sharing/SharedCollectionScreen';
-import { SharedLibrariesScreen } from '@/screens/sharing/SharedLibrariesScreen';
 import { SharedRecipeScreen } from '@/screens/library/SharedRecipeScreen';
-import { SharingScreen } from '@/screens/sharing/SharingScreen';
-import { ShoppingListScreen } from '@/screens/kitchen/ShoppingListScreen';
-import { ShoppingScreen } from '@/screens/kitchen/ShoppingScreen';
-import { TrashScreen } from '@/screens/library/TrashScreen';
-import { VersionsScreen } from '@/screens/library/VersionsScreen';
+import { PublicRecipeScreen } from '@/screens/library/PublicRecipeScreen';
+import { RecipeDetailScreen } from '@/screens/recipe/RecipeDetailScreen';
 
 import { useAppBackground } from './background';
+import {
+  ArchiveScreen,
+  AutoSortScreen,
+  BookScreen,
+  CaptureScreen,
+  CategoriesScreen,
+  CollectionDetailScreen,
+  CollectionsScreen,
+  DishCaptureScreen,
+  GalleryScreen,
+  GenerateRecipeScreen,
+  ImportArchiveScreen,
+  ImportPdfScreen,
+  ImportScreen,
+  MealDetailScreen,
+  MealsScreen,
+  NewRecipeScreen,
+  MealPlanScreen,
+  RapidScanScreen,
+  RecipeEditScreen,
+  ReviewScreen,
+  SettingsScreen,
+  SharedCollectionScreen,
+  SharedLibrariesScreen,
+  SharingScreen,
+  ShoppingListScreen,
+  ShoppingScreen,
+  TrashScreen,
+  VersionsScreen,
+} from './lazyScreens';
 import { MainTabs, tabLabel } from './MainTabs';
 import { readable } from './readable';
 import {
