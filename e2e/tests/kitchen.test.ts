@@ -136,6 +136,31 @@ test('shopping: a recipe added twice adds up, ticks move to the cart, another ph
     shop.getByRole('checkbox', { name: '2 pinch saffron threads', exact: true }),
   ).toBeVisible();
   expect((await listed(request)).some((i) => i.checked)).toBe(false);
+
+  // A collection's combined list: the same item of two recipes is one line, ticks stay on the phone.
+  const second = await createRecipe(request, 'Saffron buns', [
+    line('1', 'pinch', 'saffron threads', 0),
+    line('500', 'g', 'flour', 1),
+  ]);
+  const made = await request.post('/api/v1/collections', { data: { name: `Feast ${Date.now()}` } });
+  expect(made.ok(), await made.text()).toBeTruthy();
+  const collection = ((await made.json()) as Envelope<{ id: string; name: string }>).data;
+  for (const recipeId of [id, second])
+    await request.post(`/api/v1/collections/${collection.id}/recipes`, {
+      data: { recipe_id: recipeId },
+    });
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.goto(`/shopping/${collection.id}`);
+  const combined = page.getByTestId('ShoppingListScreen');
+  const saffron = combined.getByRole('checkbox', { name: '2 pinch saffron threads', exact: true });
+  await expect(saffron).toBeVisible();
+  await expect(
+    combined.getByText(/^(Cardamom rice, Saffron buns|Saffron buns, Cardamom rice)$/),
+  ).toBeVisible();
+  await saffron.click();
+  await expect(saffron).toBeChecked();
+  await page.screenshot({ path: join(ARTIFACTS, 'shopping-collection-390.png'), fullPage: true });
+  await expectAccessible(page, 'collection shopping list');
 });
 
 test('meal log: log a meal, add a photo, and the web search says plainly it is not set up', async ({

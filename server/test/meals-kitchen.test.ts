@@ -179,4 +179,37 @@ describe('the meal log with a model', () => {
     assert.equal((sent.match(/"type":"image"/g) ?? []).length, 2);
     assert.match(sent, /Sunday roast/);
   });
+
+  test('a meal logged with "AI describe photos" is captioned as its photos arrive; a failing model keeps them', async () => {
+    const cook = await makeUser(t.app);
+    const logged = body<Meal>(
+      await inject(t.app, {
+        method: 'POST',
+        url: '/api/v1/meals',
+        user: cook,
+        payload: { name: 'Plum jam', ai_describe: true },
+      }),
+    ).data;
+    const upload = async () => {
+      const form = multipart([{ name: 'files', filename: 'a.jpg', data: await photo('#884466') }]);
+      return inject(t.app, {
+        method: 'POST',
+        url: `/api/v1/meals/${logged.id}/photos`,
+        user: cook,
+        payload: form.payload,
+        headers: form.headers,
+      });
+    };
+    ai.answer({ json: ai.structured({ description: 'Jam.', captions: ['Plums bubbling.'] }) });
+    const first = await upload();
+    assert.equal(first.statusCode, 200);
+    assert.deepEqual(
+      body<Meal>(first).data.photos.map((p) => p.ai_description),
+      ['Plums bubbling.'],
+    );
+    ai.answer({ status: 500, json: { error: { message: 'down' } } });
+    const second = await upload();
+    assert.equal(second.statusCode, 200);
+    assert.equal(body<Meal>(second).data.photos.length, 2);
+  });
 });

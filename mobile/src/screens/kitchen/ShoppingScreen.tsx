@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useFocusEffect } from '@react-navigation/native';
 
 import { ApiError, apiGet, apiSend } from '@/api/client';
@@ -20,6 +20,7 @@ export function ShoppingScreen(_props: RootScreenProps<'Shopping'>) {
   const [text, setText] = useState('');
   const [loaded, setLoaded] = useState(false);
   const [waiting, setWaiting] = useState(0);
+  const [refreshing, setRefreshing] = useState(false);
   const live = useRef(true);
   const loadSeq = useRef(0);
   useEffect(() => {
@@ -156,6 +157,18 @@ export function ShoppingScreen(_props: RootScreenProps<'Shopping'>) {
       style={styles.screen}
       contentContainerStyle={styles.content}
       keyboardShouldPersistTaps="handled"
+      refreshControl={
+        <RefreshControl
+          refreshing={refreshing}
+          onRefresh={() => {
+            // Another phone's ticks show after a pull.
+            setRefreshing(true);
+            void load().finally(() => {
+              if (live.current) setRefreshing(false);
+            });
+          }}
+        />
+      }
     >
       <View style={styles.addRow}>
         <Field

@@ -132,6 +132,12 @@ export class MealsService {
       await Promise.all(keys.map((k) => this.files.remove(k).catch(() => undefined)));
       throw err;
     }
+    // A meal logged with "AI describe photos" gets its captions now, where a model is set up.
+    // The photos are kept either way: a model that fails only leaves them without captions.
+    if (meal.ai_describe && this.ai) {
+      const described = await this.describe(user, id).catch(() => undefined);
+      if (described) return described;
+    }
     return this.get(user, id);
   }
 
