@@ -123,6 +123,8 @@ export interface SecurityConfig {
     perAddress: number;
     /** Calls per minute to the costly paths (scan, import, book, archive, AI, bug report), per user. */
     costly: number;
+    /** Card scans per minute, per user: a rapid scan uploads a stack one card at a time. */
+    scans: number;
   };
   quotas: {
     maxRecipesPerUser: number;
@@ -260,6 +262,7 @@ const envSchema = z.object({
   RATE_LIMIT_PER_MINUTE: positiveInt(600),
   RATE_LIMIT_ADDRESS_PER_MINUTE: positiveInt(1200),
   RATE_LIMIT_COSTLY_PER_MINUTE: positiveInt(20),
+  RATE_LIMIT_SCANS_PER_MINUTE: positiveInt(120),
   MAX_RECIPES_PER_USER: positiveInt(20000),
   MAX_PHOTO_MB_PER_USER: positiveInt(5120),
   MAX_VERSIONS_PER_RECIPE: positiveInt(200),
@@ -377,6 +380,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
         perUser: e.RATE_LIMIT_PER_MINUTE,
         perAddress: e.RATE_LIMIT_ADDRESS_PER_MINUTE,
         costly: e.RATE_LIMIT_COSTLY_PER_MINUTE,
+        scans: e.RATE_LIMIT_SCANS_PER_MINUTE,
       },
       quotas: {
         maxRecipesPerUser: e.MAX_RECIPES_PER_USER,

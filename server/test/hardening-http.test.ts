@@ -116,7 +116,7 @@ void describe('headers and limits on the open internet', () => {
       security: {
         trustProxy: true,
         allowedHosts: ['recipes.example.org'],
-        rateLimit: { perUser: 5, perAddress: 1000, costly: 2 },
+        rateLimit: { perUser: 5, perAddress: 1000, costly: 2, scans: 2 },
         minBodyBytesPerSecond: 1024,
         slowBodyGraceMs: 1000,
       },

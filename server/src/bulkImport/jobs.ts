@@ -20,6 +20,24 @@ import { ZipRefusal, type ZipArchive } from './zip.ts';
 
 const JOB_GONE = 'That import no longer exists.';
 const UNREADABLE = "This file isn't an export this service can read.";
+/** Recipes written at once: their photos are decoded and encoded on sharp's threads meanwhile. */
+const PARALLEL = 4;
+
+/** Runs `work` over the items with at most `limit` at a time, reading the items only as places free up. */
+async function inParallel<T>(
+  items: Iterable<T> | AsyncIterable<T>,
+  limit: number,
+  work: (item: T) => Promise<void>,
+): Promise<void> {
+  const running = new Set<Promise<void>>();
+  for await (const item of items) {
+    const p: Promise<void> = work(item).finally(() => running.delete(p));
+    running.add(p);
+    if (running.size >= limit) await Promise.race(running);
+  }
+  await Promise.all(running);
+}
+
 /** At most this many problem lines are kept; the count says how many more there were. */
 const MAX_PROBLEMS = 500;
 
@@ -220,13 +238,13 @@ export class ImportJobs {
             if (r.own) Object.assign(r.own, { is_public: false, published_at: null });
         total = recipes.length;
         const ids = new Map<string, string>();
-        for (const [i, r] of recipes.entries()) {
+        await inParallel(recipes.entries(), PARALLEL, async ([i, r]) => {
           const newId = await writeOne(r);
           const oldId = archive.recipes[i]?.id;
           if (newId && oldId) ids.set(oldId, newId);
           done += 1;
           await save();
-        }
+        });
         for (const p of await restoreRest(
           this.db,
           this.files,
@@ -242,13 +260,13 @@ export class ImportJobs {
         total = detected.total;
         close = detected.close;
         let counted = 0;
-        for await (const item of detected.items()) {
+        await inParallel(detected.items(), PARALLEL, async (item) => {
           if (isProblem(item)) problem(item);
           else await writeOne(item);
           counted += 1;
           done = Math.min(total, counted);
           await save();
-        }
+        });
         done = total;
       }
       await save(true);

@@ -126,8 +126,10 @@ function checkDevelopmentRequest(request: FastifyRequest, config: Config): void 
 }
 
 /** Paths whose calls cost real work (OCR, fetching, typesetting, zipping, a model); they share a tighter limit. */
+// Card scans have their own allowance: a rapid scan sends a whole stack, one card a call.
+export const SCAN_PATHS: RegExp[] = [/\/recipes\/scan(?:-batch)?$/];
+
 export const COSTLY_PATHS: RegExp[] = [
-  /\/recipes\/scan(?:-batch)?$/,
   /\/recipes\/import-(?:link|pdf)$/,
   /\/recipes\/find-web$/,
   /\/recipes\/[^/]+\/(?:refine|suggest-tags|provenance\/check)$/,
@@ -135,7 +137,8 @@ export const COSTLY_PATHS: RegExp[] = [
   /\/auto-sort\//,
   /^\/api\/v1\/book$/,
   /^\/api\/v1\/export\//,
-  /^\/api\/v1\/import\//,
+  // Starting an import costs; reading its progress (every second while it runs) does not.
+  /^\/api\/v1\/import\/archive$/,
   /^\/api\/v1\/bug-report$/,
   /^\/api\/v1\/parse\//,
 ];
@@ -143,6 +146,11 @@ export const COSTLY_PATHS: RegExp[] = [
 function isCostly(request: FastifyRequest): boolean {
   const url = request.routeOptions.url ?? '';
   return COSTLY_PATHS.some((p) => p.test(url));
+}
+
+function isScan(request: FastifyRequest): boolean {
+  const url = request.routeOptions.url ?? '';
+  return SCAN_PATHS.some((p) => p.test(url));
 }
 
 function tooManyRequests(retryAfterSeconds: number): AppError & { retryAfter: number } {
@@ -320,6 +328,11 @@ export async function registerSecurity(app: FastifyInstance, config: Config): Pr
     timeWindow: 60_000,
     keyGenerator: (r) => (r.viewer ? `c:${r.viewer.id}` : `cn:${r.ip}`),
   });
+  const scans = app.createRateLimit({
+    max: limits.scans,
+    timeWindow: 60_000,
+    keyGenerator: (r) => (r.viewer ? `s:${r.viewer.id}` : `sn:${r.ip}`),
+  });
   const check = async (limiter: typeof perUser, request: FastifyRequest): Promise<void> => {
     const verdict = await limiter(request);
     if (!verdict.isAllowed && verdict.isExceeded) throw tooManyRequests(verdict.ttlInSeconds);
@@ -332,5 +345,6 @@ export async function registerSecurity(app: FastifyInstance, config: Config): Pr
     if (!(request.routeOptions.url ?? '').startsWith('/api/')) return;
     await check(perUser, request);
     if (isCostly(request)) await check(costly, request);
+    if (isScan(request)) await check(scans, request);
   });
 }
