@@ -82,6 +82,7 @@ const CASES: Array<[string, Parts]> = [
   ['Freshly ground black pepper', [null, null, 'black pepper', 'Freshly ground']],
   ['Vegetable oil, for frying', [null, null, 'Vegetable oil', 'for frying']],
   ['Butter: 100 g', ['100', 'g', 'Butter', null]],
+  ['Topping: 1/2 cup sugar', ['1/2', 'cup', 'sugar', 'topping']],
   ['• 2 cups shredded mozzarella cheese', ['2', 'cup', 'mozzarella cheese', 'shredded']],
   // second measures, packages without a count, preparation inside a name
   ['1 and 1/2 cups flour', ['1 1/2', 'cup', 'flour', null]],

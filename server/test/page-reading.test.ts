@@ -93,6 +93,19 @@ describe('page reading: what real pages do', () => {
     }
   });
 
+  test('one HowToStep holding the whole numbered method is split into its steps', () => {
+    const r = read({
+      recipeIngredient: ['1 cup rice'],
+      recipeInstructions: [
+        { '@type': 'HowToStep', text: '1. Rinse the rice.<br>2. Boil it.<br>3. Rest it.' },
+      ],
+    });
+    assert.deepEqual(
+      r.steps.map((s) => s.text),
+      ['Rinse the rice.', 'Boil it.', 'Rest it.'],
+    );
+  });
+
   test('a recipe without lines or steps is no recipe; the page without one neither', () => {
     assert.equal(
       readRecipePage(page({ description: 'Soon!' }), 'https://example.test/'),

@@ -274,10 +274,15 @@ export function parseIngredientLine(raw: string): ParsedIngredient {
   const itemFirst = /^([^\d:(]+?)\s*(?::|\s-\s)\s*(\d.*)$/.exec(s);
   if (itemFirst && !readAmount(s) && !unitAt(s)) {
     const flipped = parseIngredientLine(itemFirst[2] ?? '');
-    if (flipped.quantity !== null && (flipped.item === null || flipped.unit !== null)) {
-      const item = flipped.item === null ? clean(itemFirst[1]) : `${clean(itemFirst[1])}`;
-      const note = [flipped.item, flipped.note].filter((p): p is string => p !== null).join(', ');
-      return { ...flipped, item, note: note === '' ? null : note, raw_text };
+    const label = clean(itemFirst[1]);
+    if (flipped.quantity !== null && flipped.item === null)
+      return { ...flipped, item: label, raw_text };
+    // "Topping: 1/2 cup sugar": the words before the colon only say what the line is for.
+    if (flipped.quantity !== null && flipped.item !== null) {
+      const note = [flipped.note, label?.toLowerCase() ?? null]
+        .filter((p) => p !== null)
+        .join(', ');
+      return { ...flipped, note: note === '' ? null : note, raw_text };
     }
   }
 

@@ -185,6 +185,9 @@ function instructionSteps(v: Json, section: string | null, depth = 0): ParsedSte
     text = v.itemListElement.map((d) => textOf(isObject(d) ? d.text : d) ?? '').join(' ');
   if (text === '') text = typeof v.name === 'string' ? htmlText(v.name) : '';
   if (text === '') text = textOf(v.description) ?? '';
+  // One step that holds the whole numbered method.
+  if ((text.match(/^\s*(?:step\s*)?\d{1,2}\s*[.):]\s+\S/gim) ?? []).length >= 2)
+    return stepsOfString(text, section);
   const t = text
     .replace(/\s+/g, ' ')
     .trim()
