@@ -162,6 +162,17 @@ describe('restoring our own archive', () => {
       })
       .execute();
     await call(t.app, ada, 'PATCH', '/me', { family_side_labels: { vessa: 'Oma' } });
+    await call(t.app, ada, 'POST', '/meal-plan', {
+      date: '2027-01-02',
+      slot: 'dinner',
+      recipe_id: soup.id,
+      servings: 6,
+    });
+    await call(t.app, ada, 'POST', '/meal-plan', {
+      date: '2027-01-03',
+      slot: 'lunch',
+      note: 'Leftovers',
+    });
 
     const exported = (await inject(t.app, { url: '/api/v1/export/archive', user: ada })).rawPayload;
     const before = await archiveJsonOf(exported);
@@ -177,6 +188,7 @@ describe('restoring our own archive', () => {
     );
     assert.deepEqual(comparable(again), comparable(before));
 
+    assert.equal((again.meal_plan as unknown[]).length, 2);
     const restored = await recipeNamed(bea, 'Nana’s scones');
     assert.equal(restored.images.length, 1);
     const second = await importFile(bea, exported);

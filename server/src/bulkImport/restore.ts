@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import type { Db } from '../db/connection.ts';
 import { ArchiveImportsRepository } from '../db/archiveImports.ts';
 import { CollectionsRepository } from '../db/collections.ts';
@@ -75,6 +76,41 @@ export async function restoreRest(
       trx,
     );
   });
+
+  const plan = archive.meal_plan ?? [];
+  if (plan.length) {
+    const have = new Set(
+      (
+        await db
+          .selectFrom('meal_plan_entries')
+          .select(['day', 'slot', 'recipe_id', 'note'])
+          .where('owner_id', '=', userId)
+          .execute()
+      ).map((e) => `${e.day}|${e.slot}|${e.recipe_id ?? ''}|${e.note ?? ''}`),
+    );
+    const rows = plan
+      .map((e) => ({ ...e, recipe_id: mapped(e.recipe_id) }))
+      .filter((e) => e.recipe_id || e.note)
+      .filter((e) => !have.has(`${e.date}|${e.slot}|${e.recipe_id ?? ''}|${e.note ?? ''}`));
+    if (rows.length)
+      await db
+        .insertInto('meal_plan_entries')
+        .values(
+          rows.map((e) => ({
+            id: randomUUID(),
+            owner_id: userId,
+            day: e.date,
+            slot: e.slot,
+            recipe_id: e.recipe_id,
+            note: e.note,
+            servings: e.servings,
+            position: e.position,
+            created_at: e.created_at,
+            updated_at: e.updated_at,
+          })),
+        )
+        .execute();
+  }
 
   const haveMeals = new Set(
     (

@@ -61,6 +61,17 @@ export class ArchiveReader {
       .execute();
   }
 
+  mealPlan(userId: string) {
+    return this.db
+      .selectFrom('meal_plan_entries')
+      .selectAll()
+      .where('owner_id', '=', userId)
+      .orderBy('day')
+      .orderBy('position')
+      .orderBy('id')
+      .execute();
+  }
+
   meals(userId: string) {
     return this.db
       .selectFrom('meals')

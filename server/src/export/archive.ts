@@ -127,6 +127,10 @@ export function archiveStream(db: Db, store: PhotoStore, userId: string, now: Da
         checked: flag(row.checked),
       })),
       meals: await meals(),
+      meal_plan: (await reader.mealPlan(userId)).map(({ owner_id: _o, day, ...e }) => ({
+        ...e,
+        date: day,
+      })),
       shares: await reader.sharesSent(userId),
     };
     const text = JSON.stringify(head, null, 2);

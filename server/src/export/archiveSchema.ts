@@ -189,6 +189,18 @@ export const archiveMealSchema = z.object({
   ),
 });
 
+export const archiveMealPlanEntrySchema = z.object({
+  id: z.string(),
+  date: z.string().describe('YYYY-MM-DD'),
+  slot: z.string().describe('"breakfast", "lunch", "dinner" or "other"'),
+  recipe_id: nullableText,
+  note: nullableText,
+  servings: z.number().nullable(),
+  position: z.number().int(),
+  created_at: time,
+  updated_at: time,
+});
+
 export const archiveFavoriteSchema = z.object({ recipe_id: z.string(), created_at: time });
 
 export const archiveShareSchema = z.object({
@@ -220,6 +232,12 @@ export const ARCHIVE_SCHEMA = z
       .describe('Recipes the user marked as favourite, their own or shared'),
     shopping_list: z.array(archiveShoppingItemSchema),
     meals: z.array(archiveMealSchema),
+    meal_plan: z
+      .array(archiveMealPlanEntrySchema)
+      .optional()
+      .describe(
+        'The planned meals of the user’s own library (archives before it was added have none)',
+      ),
     shares: z.array(archiveShareSchema).describe('What the user shared with others'),
     recipes: z
       .array(archiveRecipeSchema)
