@@ -194,7 +194,7 @@ describe('auto-sort: propose, plan, apply', () => {
       title: 'Chicken tikka masala',
       ingredients: ['chicken thighs', 'garam masala', 'yoghurt'],
     });
-    await dish(t.app, cook, { title: 'Draft pasta bake', status: 'needs_review' });
+    ids.draft = await dish(t.app, cook, { title: 'Draft pasta bake', status: 'needs_review' });
     await dish(t.app, cook, { title: 'Binned pasta', trashed: true });
     await dish(t.app, other, { title: 'Their pasta', ingredients: ['pasta'] });
   });
@@ -309,17 +309,22 @@ describe('auto-sort: propose, plan, apply', () => {
     const last = after.meta?.last_auto_sort_at as string;
     assert.ok(last && !Number.isNaN(Date.parse(last)));
     assert.equal(after.meta?.effective_recipe_count, 0);
-    await dish(t.app, cook, {
-      title: 'Penne arrabbiata',
-      ingredients: ['penne'],
-      created_at: new Date(Date.now() + 60_000).toISOString(),
+    // New is what joined the confirmed library since: a fresh recipe, and a card
+    // scanned before the sort but confirmed after it.
+    await dish(t.app, cook, { title: 'Penne arrabbiata', ingredients: ['penne'] });
+    const confirmed = await inject(t.app, {
+      method: 'PATCH',
+      url: `/api/v1/recipes/${ids.draft}`,
+      user: cook,
+      payload: { status: 'confirmed' },
     });
+    assert.equal(confirmed.statusCode, 200, confirmed.body);
     const fresh = await post<AutoSortProposal[]>(
       t.app,
       cook,
       '/auto-sort/propose?scope=since_last_sort',
     );
-    assert.deepEqual([fresh.meta?.effective_recipe_count, fresh.meta?.scoped_recipe_count], [1, 1]);
+    assert.deepEqual([fresh.meta?.effective_recipe_count, fresh.meta?.scoped_recipe_count], [2, 2]);
     const plan = await post<AutoSortPlanEntry[]>(
       t.app,
       cook,
@@ -328,7 +333,7 @@ describe('auto-sort: propose, plan, apply', () => {
     );
     assert.deepEqual(
       plan.data.map((e) => e.title),
-      ['Penne arrabbiata'],
+      ['Draft pasta bake', 'Penne arrabbiata'],
     );
   });
 

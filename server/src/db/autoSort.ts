@@ -38,7 +38,7 @@ export class AutoSortRepository {
       .execute();
   }
 
-  /** The owner's confirmed library (no archive, no trash), optionally only what was added after `since`. */
+  /** The owner's confirmed library (no archive, no trash), optionally only what was confirmed after `since`. */
   private library(ownerId: string, since: string | null, trx?: Trx) {
     let q = (trx ?? this.db)
       .selectFrom('recipes')
@@ -46,7 +46,16 @@ export class AutoSortRepository {
       .where('status', '=', 'confirmed')
       .where('archived_at', 'is', null)
       .where('trashed_at', 'is', null);
-    if (since) q = q.where('created_at', '>', since);
+    // "Added" is when a recipe joined the confirmed library, not when its card was scanned.
+    if (since)
+      q = q.where(
+        'id',
+        'in',
+        (trx ?? this.db)
+          .selectFrom('recipe_confirmations')
+          .select('recipe_id')
+          .where('confirmed_at', '>', since),
+      );
     return q;
   }
 

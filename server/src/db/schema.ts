@@ -54,6 +54,7 @@ export interface Database {
   meals: MealsTable;
   meal_photos: MealPhotosTable;
   auto_sort_runs: AutoSortRunsTable;
+  recipe_confirmations: RecipeConfirmationsTable;
   ingredient_lookups: IngredientLookupsTable;
   meal_plan_entries: MealPlanEntriesTable;
   meal_plan_shopping: MealPlanShoppingTable;
@@ -192,6 +193,12 @@ export interface TagsTable {
   /** `value` folded for comparison: one tag per facet and folded value. */
   value_key: string;
   created_at: ColumnType<string, string, never>;
+}
+
+/** When a recipe joined the confirmed library; kept by triggers. */
+export interface RecipeConfirmationsTable {
+  recipe_id: string;
+  confirmed_at: string;
 }
 
 export interface AutoSortRunsTable {
