@@ -3,6 +3,8 @@ import { join } from 'node:path';
 
 import { defineConfig, devices } from '@playwright/test';
 
+import { SIGNIN_JWT_SECRET, SIGNIN_PORT, SIGNIN_WEB_DIR } from './signin.ts';
+
 const port = Number(process.env.E2E_PORT ?? 8477);
 const dataDir = join(tmpdir(), `larkspoon-e2e-${port}`);
 const chromium = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
@@ -10,6 +12,7 @@ const chromium = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 const aiPort = port + 100;
 const modelPort = port + 200;
 const aiDataDir = join(tmpdir(), `larkspoon-e2e-${aiPort}`);
+const signinDataDir = join(tmpdir(), `larkspoon-e2e-${SIGNIN_PORT}`);
 
 export default defineConfig({
   testDir: './tests',
@@ -79,6 +82,24 @@ export default defineConfig({
         AI_PROVIDER: 'openai',
         AI_BASE_URL: `http://127.0.0.1:${modelPort}/v1`,
         AI_MODEL: 'fake-e2e',
+      },
+    },
+    // A service that checks sign-in tokens, serving the web app built with sign-in
+    // (scripts/test.mjs builds it into SIGNIN_WEB_DIR): the journeys with two people.
+    {
+      command: `rm -rf "${signinDataDir}" && mkdir -p "${signinDataDir}" && node --import tsx ../server/src/main.ts`,
+      url: `http://127.0.0.1:${SIGNIN_PORT}/api/v1/health`,
+      reuseExistingServer: false,
+      timeout: 60_000,
+      env: {
+        PORT: String(SIGNIN_PORT),
+        HOST: '127.0.0.1',
+        DATABASE_URL: join(signinDataDir, 'larkspoon.sqlite'),
+        FILES_DIR: join(signinDataDir, 'files'),
+        WEB_DIR: SIGNIN_WEB_DIR,
+        SUPABASE_URL: '',
+        SUPABASE_JWT_SECRET: SIGNIN_JWT_SECRET,
+        LOG_LEVEL: 'warn',
       },
     },
   ],

@@ -1,7 +1,7 @@
 // Helpers shared by the start and test drivers.
 import { spawn, spawnSync } from 'node:child_process';
 import { accessSync, constants, existsSync } from 'node:fs';
-import { delimiter, dirname, join } from 'node:path';
+import { delimiter, dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { precompress } from './precompress.mjs';
@@ -75,12 +75,12 @@ function isExecutable(p) {
   }
 }
 
-/** Builds the web app into mobile/dist, with brotli and gzip copies beside its files. */
-export function buildWeb(env = process.env) {
-  run('npx', ['expo', 'export', '-p', 'web', '--output-dir', 'dist', '--clear'], {
+/** Builds the web app into mobile/dist (or `outDir`), with brotli and gzip copies beside its files. */
+export function buildWeb(env = process.env, outDir = 'dist') {
+  run('npx', ['expo', 'export', '-p', 'web', '--output-dir', outDir, '--clear'], {
     cwd: join(ROOT, 'mobile'),
     env: { ...env, CI: '1' },
     label: 'web build',
   });
-  precompress(join(ROOT, 'mobile', 'dist'));
+  precompress(resolve(ROOT, 'mobile', outDir));
 }

@@ -99,6 +99,15 @@ async function e2eSuite() {
     return;
   }
   buildWeb({ ...process.env, EXPO_PUBLIC_SUPABASE_URL: '', EXPO_PUBLIC_SUPABASE_ANON_KEY: '' });
+  // The same app with sign-in configured, for the journeys with two people (e2e/signin.ts).
+  buildWeb(
+    {
+      ...process.env,
+      EXPO_PUBLIC_SUPABASE_URL: 'http://127.0.0.1:9',
+      EXPO_PUBLIC_SUPABASE_ANON_KEY: 'e2e-anon-key',
+    },
+    join(ROOT, 'e2e', 'artifacts', 'web-signin'),
+  );
   const dir = mkdtempSync(join(tmpdir(), 'lks-e2e-'));
   const outFile = join(dir, 'result.json');
   const { code } = await runCapture('npx', ['playwright', 'test', '--reporter=list,json'], {
