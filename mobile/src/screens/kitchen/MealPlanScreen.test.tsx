@@ -92,7 +92,7 @@ test('the week loads from its Monday, and the shopping sheet sends only the tick
     new RegExp(`^/meal-plan\\?from=${monday}&to=`),
   );
 
-  fireEvent.press(screen.getByRole('button', { name: '🛒  Add the week to the shopping list' }));
+  fireEvent.press(screen.getByRole('button', { name: 'Add the week to the shopping list' }));
   expect(await screen.findByText('1 1/2 cups barley')).toBeTruthy();
   const onList = screen.getByRole('checkbox', { name: '3 carrots' });
   expect(onList).toBeDisabled();

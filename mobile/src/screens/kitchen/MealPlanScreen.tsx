@@ -164,7 +164,7 @@ export function MealPlanScreen({ navigation, route }: RootScreenProps<'MealPlan'
           </Pressable>
         </View>
         <Button
-          title="🛒  Add the week to the shopping list"
+          title="Add the week to the shopping list"
           variant="secondary"
           onPress={() => setShopping({ from: start, to: end })}
         />
@@ -185,7 +185,7 @@ export function MealPlanScreen({ navigation, route }: RootScreenProps<'MealPlan'
                       {d === today ? `Today · ${dayLabel(d)}` : dayLabel(d)}
                     </Text>
                     <Button
-                      title="＋ Add"
+                      title="+ Add"
                       variant="link"
                       accessibilityLabel={`Add a meal on ${dayLabel(d)}`}
                       onPress={() => setSheet({ kind: 'add', day: d })}
@@ -272,7 +272,7 @@ const styles = StyleSheet.create({
   arrow: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   arrowText: { fontSize: 28, color: colors.ink },
   week: { fontFamily: fonts.display, fontSize: 22, color: colors.ink },
-  grid: { flexDirection: 'row', flexWrap: 'wrap', gap: 12, justifyContent: 'space-between' },
+  grid: { flexDirection: 'row', flexWrap: 'wrap', gap: 12 },
   day: {
     backgroundColor: colors.card,
     borderRadius: radius.card,
