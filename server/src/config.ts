@@ -33,6 +33,8 @@ export interface Config {
     maxBodyBytes: number;
     maxUploadBytes: number;
     maxUploadFiles: number;
+    /** All the files of one request together. */
+    maxUploadTotalBytes: number;
     /** Largest export file a whole-library import accepts (streamed to disk). */
     maxImportBytes: number;
   };
@@ -232,6 +234,7 @@ const envSchema = z.object({
   MAX_BODY_BYTES: positiveInt(2 * 1024 * 1024),
   MAX_UPLOAD_BYTES: positiveInt(25 * 1024 * 1024),
   MAX_UPLOAD_FILES: positiveInt(20),
+  MAX_UPLOAD_TOTAL_BYTES: positiveInt(100 * 1024 * 1024),
   IMPORT_MAX_BYTES: positiveInt(2 * 1024 * 1024 * 1024),
   OCR_WORKERS: positiveInt(2),
   OCR_READ_TIMEOUT_MS: positiveInt(20_000),
@@ -361,6 +364,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       maxBodyBytes: e.MAX_BODY_BYTES,
       maxUploadBytes: e.MAX_UPLOAD_BYTES,
       maxUploadFiles: e.MAX_UPLOAD_FILES,
+      maxUploadTotalBytes: e.MAX_UPLOAD_TOTAL_BYTES,
       maxImportBytes: e.IMPORT_MAX_BYTES,
     },
     ocr: { workers: e.OCR_WORKERS, readTimeoutMs: e.OCR_READ_TIMEOUT_MS },

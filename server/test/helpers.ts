@@ -87,6 +87,7 @@ export function testConfig(database: DatabaseConfig, overrides: TestOverrides = 
       maxBodyBytes: 1024 * 1024,
       maxUploadBytes: 5 * 1024 * 1024,
       maxUploadFiles: 10,
+      maxUploadTotalBytes: 20 * 1024 * 1024,
       maxImportBytes: 50 * 1024 * 1024,
       ...limits,
     },

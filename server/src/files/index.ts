@@ -4,10 +4,17 @@
  * - `storeImage(bytes)` → `{path, thumbPath, contentType}` (type sniffed, size capped, thumbnail made);
  * - `signedUrl(path)`: a short-lived link that `<img>` loads without sign-in, served by `filesRoutes`;
  * - `remove(paths)`.
- * `readImageUploads(request)` reads the `files` parts of a multipart upload.
+ * `readImageUploads(request)` reads the `files` parts of a multipart upload into temporary files.
  */
 export { PhotoStore, photoStoreFor, notAnImage, type StoredImage } from './store.ts';
 export { sniffImageType, type ImageType } from './sniff.ts';
 export { filesRoutes } from './routes.ts';
-export { readImageForm, readImageUploads, storeImages } from './uploads.ts';
+export {
+  readImageForm,
+  readImageUploads,
+  receiveForm,
+  storeImages,
+  UploadedFile,
+  type ImageInput,
+} from './uploads.ts';
 export { photoFiles } from './photoFiles.ts';

@@ -4,8 +4,8 @@ import type { PhotoStore } from './store.ts';
 /** The photo store in the shape meals use: a stored picture is known by its full-size name. */
 export function photoFiles(store: PhotoStore): PhotoFiles {
   return {
-    async store(_ownerId, bytes) {
-      return (await store.storeImage(bytes)).path;
+    async store(_ownerId, picture) {
+      return (await store.storeImage(picture)).path;
     },
     async remove(key) {
       await store.remove([key, thumbKeyOf(key)]);

@@ -1,6 +1,7 @@
 import { createHmac, randomUUID, timingSafeEqual } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import type { Readable } from 'node:stream';
+import { readFile } from 'node:fs/promises';
 import sharp from 'sharp';
 import type { FastifyInstance } from 'fastify';
 import type { Config } from '../config.ts';
@@ -9,6 +10,7 @@ import { FolderBackend, type FileBackend } from './backend.ts';
 import { heicToJpeg } from './heic.ts';
 import { S3Backend } from './s3.ts';
 import { EXTENSIONS, sniffImageType, type ImageType } from './sniff.ts';
+import type { ImageInput } from './uploads.ts';
 import { requestOrigin, requestViewer } from '../http/requestOrigin.ts';
 
 /** Where the route that serves signed files lives, under the API prefix. */
@@ -85,18 +87,24 @@ export class PhotoStore {
    * the size is capped, and the picture must decode (a thumbnail is made from
    * it). Nothing is written when any of that fails.
    */
-  async storeImage(bytes: Buffer): Promise<StoredImage> {
+  async storeImage(input: ImageInput): Promise<StoredImage> {
     const max = this.config.limits.maxUploadBytes;
-    if (bytes.length > max) {
+    const size = Buffer.isBuffer(input) ? input.length : input.size;
+    if (size > max) {
       throw new AppError(
         'payload_too_large',
         413,
         `A file is too large (at most ${Math.round((max / 1048576) * 10) / 10} MB each).`,
       );
     }
-    const sniffed = sniffImageType(bytes);
+    const sniffed = Buffer.isBuffer(input) ? sniffImageType(input) : input.type;
     if (!sniffed) throw notAnImage();
-    const clean = await reencode(bytes, sniffed);
+    const source = Buffer.isBuffer(input)
+      ? input
+      : sniffed === 'image/heic'
+        ? await input.read()
+        : input.path;
+    const clean = await reencode(source, sniffed);
     const thumb = await makeThumbnail(clean.bytes).catch(() => undefined);
     if (!thumb) throw unreadable();
     const contentType = clean.contentType;
@@ -232,13 +240,13 @@ const MAX_STORED_SIDE = 6000;
  * sharp's build cannot read, is decoded by heic-convert and kept as JPEG.
  */
 export async function reencode(
-  bytes: Buffer,
+  source: Buffer | string,
   type: ImageType,
 ): Promise<{ bytes: Buffer; contentType: ImageType }> {
-  let input = bytes;
+  let input = source;
   if (type === 'image/heic') {
     try {
-      input = await heicToJpeg(bytes);
+      input = await heicToJpeg(Buffer.isBuffer(source) ? source : await readFile(source));
     } catch {
       throw unreadable();
     }

@@ -1,6 +1,13 @@
-import type { FastifyRequest } from 'fastify';
+import { randomUUID } from 'node:crypto';
+import { createWriteStream } from 'node:fs';
+import { mkdir, readFile, rm } from 'node:fs/promises';
+import path from 'node:path';
+import { Transform, type TransformCallback } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { AppError, InvalidInputError } from '../errors.ts';
-import { sniffImageType } from './sniff.ts';
+import { holdsNul, nulRefusal } from '../http/inputGuard.ts';
+import { sniffImageType, type ImageType } from './sniff.ts';
 import { notAnImage, type PhotoStore, type StoredImage } from './store.ts';
 
 // Refusals the multipart plugin raises itself; the error handler gives them their texts.
@@ -12,57 +19,191 @@ const PLUGIN_REFUSALS = new Set([
   'FST_INVALID_MULTIPART_CONTENT_TYPE',
 ]);
 
+/** How many first bytes decide a file's type. */
+const SNIFF_BYTES = 16;
+
+/** An uploaded picture waiting in a temporary file; removed when its request ends. */
+export class UploadedFile {
+  constructor(
+    readonly path: string,
+    readonly size: number,
+    readonly type: ImageType,
+  ) {}
+
+  read(): Promise<Buffer> {
+    return readFile(this.path);
+  }
+}
+
+/** A picture to store: bytes already in memory, or an upload waiting on disk. */
+export type ImageInput = Buffer | UploadedFile;
+
+/** Temporary files live beside the stored ones (same disk, never served: only `images/` is). */
+export function uploadDir(filesDir: string): string {
+  return path.join(filesDir, 'tmp');
+}
+
+const pending = new WeakMap<FastifyRequest, string[]>();
+
+/** Removes a request's temporary files when it ends, however it ends. */
+export function registerUploadCleanup(app: FastifyInstance): void {
+  const clean = async (request: FastifyRequest) => {
+    const files = pending.get(request);
+    if (!files) return;
+    pending.delete(request);
+    await Promise.all(files.map((f) => rm(f, { force: true })));
+  };
+  app.addHook('onResponse', clean);
+  app.addHook('onRequestAbort', clean);
+}
+
+function tooMuch(total: number): AppError {
+  return new AppError(
+    'payload_too_large',
+    413,
+    `The upload is too large (at most ${Math.round((total / 1048576) * 10) / 10} MB in all).`,
+  );
+}
+
 /**
- * The pictures of a multipart upload, from its parts named `field`, read
- * whole (the plugin caps their size and number) and each checked to be a
- * picture before anything is stored.
+ * Passes bytes through while checking that the first ones are a picture (a
+ * refused type stops the read at once) and that the request's running total
+ * stays under its cap.
+ */
+class Gate extends Transform {
+  head = Buffer.alloc(0);
+  type: ImageType | undefined;
+  size = 0;
+
+  constructor(private readonly budget: { left: number; total: number }) {
+    super();
+  }
+
+  override _transform(chunk: Buffer, _enc: BufferEncoding, done: TransformCallback): void {
+    this.size += chunk.length;
+    this.budget.left -= chunk.length;
+    if (this.budget.left < 0) return done(tooMuch(this.budget.total));
+    if (this.type === undefined) {
+      this.head = Buffer.concat([this.head, chunk]);
+      if (this.head.length >= SNIFF_BYTES) {
+        this.type = sniffImageType(this.head);
+        if (!this.type) return done(notAnImage());
+      }
+    }
+    done(null, chunk);
+  }
+
+  override _flush(done: TransformCallback): void {
+    if (this.type === undefined) {
+      this.type = sniffImageType(this.head);
+      if (!this.type) return done(notAnImage());
+    }
+    done();
+  }
+}
+
+export interface ReceiveOptions {
+  /** The names of the parts that carry pictures. */
+  fileFields: readonly string[];
+  /** The message when a file comes under another name. */
+  misnamed: string;
+}
+
+/**
+ * Reads a multipart form as it arrives: each picture goes straight to a
+ * temporary file (never whole into memory), its type checked on its first
+ * bytes, its size capped by the plugin and the request's total by
+ * MAX_UPLOAD_TOTAL_BYTES. Text fields come back as text (the last value of a
+ * repeated name wins). Temporary files go when the request ends.
+ */
+export async function receiveForm(
+  request: FastifyRequest,
+  options: ReceiveOptions,
+): Promise<{ files: UploadedFile[]; fields: Record<string, string> }> {
+  if (!request.isMultipart())
+    throw new AppError('unsupported_media_type', 415, 'Send the photos as a form upload.');
+  const total = request.server.config.limits.maxUploadTotalBytes;
+  const budget = { left: total, total };
+  const files: UploadedFile[] = [];
+  const fields = Object.create(null) as Record<string, string>;
+  const mine = pending.get(request) ?? [];
+  pending.set(request, mine);
+  try {
+    const dir = uploadDir(request.server.config.filesDir);
+    await mkdir(dir, { recursive: true });
+    for await (const part of request.parts()) {
+      if (part.type !== 'file') {
+        if (typeof part.value === 'string') {
+          if (holdsNul(part.value) || holdsNul(part.fieldname)) throw nulRefusal();
+          fields[part.fieldname] = part.value;
+        }
+        continue;
+      }
+      if (!options.fileFields.includes(part.fieldname)) {
+        part.file.resume();
+        throw new InvalidInputError(options.misnamed);
+      }
+      const file = path.join(dir, `${randomUUID()}.part`);
+      mine.push(file);
+      const gate = new Gate(budget);
+      await pipeline(part.file, gate, createWriteStream(file, { flags: 'wx' }));
+      if (part.file.truncated) {
+        const err = new Error('file too large') as Error & { code: string };
+        err.code = 'FST_REQ_FILE_TOO_LARGE';
+        throw err;
+      }
+      files.push(new UploadedFile(file, gate.size, gate.type as ImageType));
+    }
+  } catch (err) {
+    await Promise.all(mine.splice(0).map((f) => rm(f, { force: true })));
+    if (err instanceof AppError) throw err;
+    const code = (err as { code?: unknown }).code;
+    if (typeof code === 'string' && (PLUGIN_REFUSALS.has(code) || code.startsWith('FST_')))
+      throw err;
+    // busboy's own failures: a cut-off body, a bad boundary, broken part headers
+    throw new InvalidInputError('The upload was incomplete or malformed. Please try again.');
+  }
+  return { files, fields };
+}
+
+/**
+ * The pictures of a multipart upload, from its parts named `field`, each
+ * waiting in a temporary file and already checked to be a picture by its bytes.
  */
 export async function readImageUploads(
   request: FastifyRequest,
   field = 'files',
-): Promise<Buffer[]> {
-  return (await readImageForm(request, field)).files;
+): Promise<UploadedFile[]> {
+  const { files } = await receiveForm(request, {
+    fileFields: [field],
+    misnamed: `Send the photos as form parts named "${field}".`,
+  });
+  if (files.length === 0) throw new InvalidInputError('Choose at least one photo to add.');
+  return files;
 }
 
-/** Like `readImageUploads`, with the form's text fields too (the last value of a repeated name wins). */
+/**
+ * Like `readImageUploads`, with the form's text fields too, and the pictures
+ * as bytes (for callers that read them whole anyway); the request's total cap
+ * bounds what that holds.
+ */
 export async function readImageForm(
   request: FastifyRequest,
   field = 'files',
 ): Promise<{ files: Buffer[]; fields: Record<string, string> }> {
-  if (!request.isMultipart()) {
-    throw new AppError('unsupported_media_type', 415, 'Send the photos as a form upload.');
-  }
-  const files: Buffer[] = [];
-  const fields = Object.create(null) as Record<string, string>;
-  try {
-    for await (const part of request.parts()) {
-      if (part.type !== 'file') {
-        if (typeof part.value === 'string') fields[part.fieldname] = part.value;
-        continue;
-      }
-      if (part.fieldname !== field) {
-        part.file.resume();
-        throw new InvalidInputError(`Send the photos as form parts named "${field}".`);
-      }
-      files.push(await part.toBuffer());
-    }
-  } catch (err) {
-    if (err instanceof AppError) throw err;
-    const code = (err as { code?: unknown }).code;
-    if (typeof code === 'string' && PLUGIN_REFUSALS.has(code)) throw err;
-    // busboy's own failures: a cut-off body, a bad boundary, broken part headers
-    throw new InvalidInputError('The upload was incomplete or malformed. Please try again.');
-  }
+  const { files, fields } = await receiveForm(request, {
+    fileFields: [field],
+    misnamed: `Send the photos as form parts named "${field}".`,
+  });
   if (files.length === 0) throw new InvalidInputError('Choose at least one photo to add.');
-  if (files.some((f) => sniffImageType(f) === undefined)) throw notAnImage();
-  return { files, fields };
+  return { files: await Promise.all(files.map((f) => f.read())), fields };
 }
 
 /** Stores every picture or none: when one fails, those already written are removed again. */
-export async function storeImages(store: PhotoStore, files: Buffer[]): Promise<StoredImage[]> {
+export async function storeImages(store: PhotoStore, files: ImageInput[]): Promise<StoredImage[]> {
   const stored: StoredImage[] = [];
   try {
-    for (const bytes of files) stored.push(await store.storeImage(bytes));
+    for (const input of files) stored.push(await store.storeImage(input));
   } catch (err) {
     await store.remove(stored.flatMap((s) => [s.path, s.thumbPath]));
     throw err;

@@ -7,6 +7,7 @@ import ipaddr from 'ipaddr.js';
 import type { Config } from '../config.ts';
 import { AppError, ForbiddenError } from '../errors.ts';
 import { failure } from './envelope.ts';
+import { registerUploadCleanup } from '../files/uploads.ts';
 import { frameworkErrors, registerInputGuards } from './inputGuard.ts';
 
 /*
@@ -269,6 +270,7 @@ function capConnections(app: FastifyInstance, config: Config): void {
 /** Registers every protection of this module on the app. Call before the routes are registered. */
 export async function registerSecurity(app: FastifyInstance, config: Config): Promise<void> {
   registerInputGuards(app);
+  registerUploadCleanup(app);
   capConnections(app, config);
 
   const webCsp = webAppCsp(config);

@@ -1,7 +1,9 @@
+import type { ImageInput } from '../../files/uploads.ts';
+
 /** What meals need of the photo store. */
 export interface PhotoFiles {
   /** Stores an uploaded picture (type sniffed, size checked) under a generated name; answers that name. */
-  store(ownerId: string, bytes: Buffer): Promise<string>;
+  store(ownerId: string, picture: ImageInput): Promise<string>;
   remove(key: string): Promise<void>;
   /** A short-lived signed URL of the full picture. */
   url(key: string): string;

@@ -14,6 +14,7 @@ import {
 import { withTransaction } from '../../db/transaction.ts';
 import type { User } from '../../db/users.ts';
 import { AppError, InvalidInputError, NotFoundError } from '../../errors.ts';
+import type { ImageInput } from '../../files/uploads.ts';
 import { Access } from '../search/access.ts';
 import { z } from 'zod';
 import { prepareImage, requireProvider, type AiProvider } from '../../ai/index.ts';
@@ -117,7 +118,7 @@ export class MealsService {
   }
 
   /** Stores the pictures and appends them to the meal; files stored for a failed change are removed again. */
-  async addPhotos(user: User, id: string, pictures: Buffer[]): Promise<Meal> {
+  async addPhotos(user: User, id: string, pictures: ImageInput[]): Promise<Meal> {
     if (pictures.length === 0) throw new InvalidInputError('Choose at least one photo.');
     const meal = await this.meals.findById(user.id, id);
     if (!meal) throw new NotFoundError(MEAL_GONE);

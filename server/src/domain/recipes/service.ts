@@ -16,7 +16,7 @@ import type { RecipeDbRow } from '../../db/schema.ts';
 import { withTransaction, type Trx } from '../../db/transaction.ts';
 import type { User } from '../../db/users.ts';
 import { NotFoundError } from '../../errors.ts';
-import { storeImages, type PhotoStore } from '../../files/index.ts';
+import { storeImages, type ImageInput, type PhotoStore } from '../../files/index.ts';
 import { ShareAccess, COLLECTION_NOT_FOUND, RECIPE_NOT_FOUND } from '../shares/access.ts';
 import { addTagToRecipe, removeTagFromRecipe } from '../tags/service.ts';
 import { RecipeAccess, type AccessNeed } from './access.ts';
@@ -329,7 +329,7 @@ export class RecipesService {
   // --- photos ------------------------------------------------------------------
 
   /** Stores the pictures and their rows together: when the rows fail, the files go again. */
-  async addImages(user: User, id: string, pictures: Buffer[]): Promise<Recipe> {
+  async addImages(user: User, id: string, pictures: ImageInput[]): Promise<Recipe> {
     await this.access.require(user, id, 'edit');
     const stored = await storeImages(this.files, pictures);
     try {
