@@ -151,4 +151,46 @@ describe('recipe text reader', () => {
       ],
     );
   });
+
+  test('printed cards: a "Recipe:" label, an inline "Directions:", OCR l for 1, a pan size and a closing time inside the method', () => {
+    const card = parseRecipeText(`Recipe: Molasses Cookies
+From the kitchen of Aunt Ruth
+3/4 c. shortening
+l c. sugar
+2 tsp soda
+Directions: Cream shortening and sugar. Add the
+soda. Bake at 375° for 8-10 minutes.`);
+    assert.equal(card.title, 'Molasses Cookies');
+    assert.equal(card.description, 'From the kitchen of Aunt Ruth');
+    assert.deepEqual(
+      card.ingredients.map((l) => [l.quantity, l.unit, l.item]),
+      [
+        ['3/4', 'cup', 'shortening'],
+        ['1', 'cup', 'sugar'],
+        ['2', 'tsp', 'soda'],
+      ],
+    );
+    assert.deepEqual(
+      card.steps.map((s) => s.text),
+      ['Cream shortening and sugar. Add the soda. Bake at 375° for 8-10 minutes.'],
+    );
+
+    const casserole = parseRecipeText(`Chicken Casserole
+1 can cream of chicken soup
+1 sleeve Ritz crackers, crushed
+Mix the soup and crackers. Put in a
+9x13 dish and top with crackers
+and bake 30 min at 350.`);
+    assert.deepEqual(
+      casserole.ingredients.map((l) => l.item),
+      ['cream of chicken soup', 'Ritz crackers'],
+    );
+    assert.equal(casserole.cook_minutes, null);
+    assert.deepEqual(
+      casserole.steps.map((s) => s.text),
+      [
+        'Mix the soup and crackers. Put in a 9x13 dish and top with crackers and bake 30 min at 350.',
+      ],
+    );
+  });
 });

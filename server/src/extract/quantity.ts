@@ -30,18 +30,25 @@ const VULGAR_RE = new RegExp(`(\\d?)\\s*([${Object.keys(VULGAR).join('')}])`, 'g
  * "1 1/2", the fraction slash a slash, every dash a hyphen.
  */
 export function normaliseLine(text: string): string {
-  return text
-    .replace(/[\u00a0\u2000-\u200b\u202f\u205f\u3000\t]/g, ' ')
-    .replace(VULGAR_RE, (_m, whole: string, ch: string) => {
-      const f = VULGAR[ch] ?? ch;
-      return whole ? `${whole} ${f} ` : ` ${f} `;
-    })
-    .replace(/(\d)\s*[\u2044\u2215]\s*(\d)/g, '$1/$2')
-    .replace(/[\u2010-\u2015\u2212]/g, '-')
-    .replace(/[\u2018\u2019]/g, "'")
-    .replace(/[\u201c\u201d]/g, '"')
-    .replace(/\s+/g, ' ')
-    .trim();
+  return (
+    text
+      // OCR reads a lone 1 before a unit or a fraction as l, I or |.
+      .replace(
+        /^[lI|](?=\s*\/\s*\d|\s+(?:c\.?|cups?|t\.?|tsp|tbsp|T|lb|lbs|oz|pkg|can|stick|qt|pt|pint|quart|dozen|egg)\b)/,
+        '1',
+      )
+      .replace(/[\u00a0\u2000-\u200b\u202f\u205f\u3000\t]/g, ' ')
+      .replace(VULGAR_RE, (_m, whole: string, ch: string) => {
+        const f = VULGAR[ch] ?? ch;
+        return whole ? `${whole} ${f} ` : ` ${f} `;
+      })
+      .replace(/(\d)\s*[\u2044\u2215]\s*(\d)/g, '$1/$2')
+      .replace(/[\u2010-\u2015\u2212]/g, '-')
+      .replace(/[\u2018\u2019]/g, "'")
+      .replace(/[\u201c\u201d]/g, '"')
+      .replace(/\s+/g, ' ')
+      .trim()
+  );
 }
 
 export interface Amount {

@@ -60,6 +60,9 @@ export function looksLikeIngredient(line: string): boolean {
     const rest = s.slice(amount.length).trim();
     // "350 degrees" and "2 hours" start sentences, not ingredient lines.
     if (/^(?:degrees?|°|minutes?|mins?|hours?|hrs?|seconds?|to \d)/i.test(rest)) return false;
+    // "9x13 dish", "8-inch pan": a pan's size.
+    if (/^(?:x\s*\d|×\s*\d|-?\s*inch\b|"|in\.?\s+(?:pan|dish|square|round))/i.test(rest))
+      return false;
     return rest !== '' || amount.text !== '';
   }
   const u = unitAt(s);
@@ -84,6 +87,8 @@ function readMeta(line: string, meta: Meta): boolean {
   let matched = false;
   let covered = 0;
   for (const m of line.matchAll(META_PART)) {
+    // A line of facts starts with its label; "and bake 30 min at 350." is the end of a step.
+    if (!matched && (m.index ?? 0) > 2) return false;
     const label = (m[1] ?? '').toLowerCase();
     const value = (m[2] ?? '').trim();
     if (value === '') continue;
@@ -224,7 +229,25 @@ export function parseRecipeText(text: string, known: { title?: string | null } =
   const parts: Record<Part, string[]> = { head: [], ingredients: [], steps: [], notes: [] };
   let part: Part = 'head';
   let sawHeadings = false;
-  for (const line of lines) {
+  for (const whole of lines) {
+    let line = whole;
+    // "Directions: Cream the butter…" and "Ingredients: 2 cups flour" carry their first line along.
+    const inline = /^([A-Za-z' ]{3,30}?)\s*:\s*(\S.*)$/.exec(line);
+    if (inline) {
+      const head = (inline[1] ?? '').trim();
+      const target = INGREDIENTS_HEAD.test(head)
+        ? 'ingredients'
+        : STEPS_HEAD.test(head)
+          ? 'steps'
+          : NOTES_HEAD.test(head)
+            ? 'notes'
+            : undefined;
+      if (target) {
+        part = target;
+        sawHeadings ||= target !== 'notes';
+        line = (inline[2] ?? '').trim();
+      }
+    }
     const bare = line
       .replace(/^#+\s*/, '')
       .replace(/^\*\*|\*\*$/g, '')
@@ -270,7 +293,7 @@ export function parseRecipeText(text: string, known: { title?: string | null } =
         if (looksLikeIngredient(l) || ingredientHeading(l) !== undefined) {
           end = i + 1;
           misses = 0;
-        } else if (++misses > 1 || /[.!?]$/.test(l)) break;
+        } else if (++misses > 1 || /[.!?]$/.test(l) || /[.!?]\s+[A-Z]/.test(l)) break;
         else if (l.split(' ').length <= 4) end = i + 1;
       }
       parts.ingredients = head.slice(first, end);
@@ -308,7 +331,19 @@ export function parseRecipeText(text: string, known: { title?: string | null } =
   // A title known from the layout (the largest type) drops what was printed above it.
   const at = known.title ? headLines.findIndex((l) => l.includes(known.title ?? '')) : -1;
   if (at >= 0) headLines = headLines.slice(at);
-  const title = known.title ?? (headLines[0] === undefined ? null : cleanLine(headLines[0]));
+  // Printed cards: "Recipe: Apple Pie", "From the kitchen of …".
+  const titleAt = headLines.findIndex((l) => !/^(?:from the kitchen of|from:|by:?\s)/i.test(l));
+  if (titleAt > 0)
+    headLines = [
+      ...headLines.slice(titleAt, titleAt + 1),
+      ...headLines.slice(0, titleAt),
+      ...headLines.slice(titleAt + 1),
+    ];
+  const firstLine =
+    headLines[0] === undefined
+      ? null
+      : cleanLine(headLines[0]).replace(/^recipe(?:\s+for)?\s*:\s*/i, '');
+  const title = known.title ?? (firstLine || null);
   const description = dropEmpty(headLines.slice(1).join(' '));
 
   const ingredientLines = joinIngredientLines(parts.ingredients.filter((l) => l !== ''));

@@ -142,6 +142,7 @@ const UNITS: UnitEntry[] = [
   { unit: 'scoop', names: ['scoops', 'scoop'] },
   { unit: 'dozen', names: ['dozen'] },
   { unit: 'ear', names: ['ears', 'ear'] },
+  { unit: 'sleeve', names: ['sleeves', 'sleeve'] },
   { unit: 'loaf', names: ['loaves', 'loaf'] },
   { unit: 'block', names: ['blocks', 'block', 'bars', 'bar'] },
   { unit: 'pouch', names: ['pouches', 'pouch'] },
