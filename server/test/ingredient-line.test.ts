@@ -38,6 +38,7 @@ const CASES: Array<[string, Parts]> = [
     ['1', 'can', 'black beans', '15 oz, rinsed and drained'],
   ],
   ['4 (6-ounce) salmon fillets', ['4', null, 'salmon fillets', '6-ounce']],
+  ['1 3-pound chicken', ['1', null, 'chicken', '3-pound']],
   // sizes and foods are not units
   ['3 large eggs', ['3', null, 'eggs', 'large']],
   ['2 onions', ['2', null, 'onions', null]],

@@ -165,7 +165,9 @@ function takeSize(rest: string): Lead & { size: boolean } {
   if (!u || !isMeasureUnit(u.unit)) return { rest, notes, size: false };
   const tail = after.slice(u.length).trimStart();
   const container = unitAt(tail.replace(SIZE_RE, '').trimStart());
-  if (!times && !(container && isContainerUnit(container.unit)))
+  // "a 3-pound chicken": a hyphenated measure is always the size of what follows.
+  const hyphenated = /^\s*-/.test(s.slice(amount.length)) && tail !== '';
+  if (!times && !hyphenated && !(container && isContainerUnit(container.unit)))
     return { rest, notes, size: false };
   notes.push(
     s.slice(0, amount.length + (s.length - amount.length - after.length) + u.length).trim(),
