@@ -106,6 +106,19 @@ describe('page reading: what real pages do', () => {
     );
   });
 
+  test('structured data without the method: the steps come from the page itself', () => {
+    const html = page({ recipeIngredient: ['1 cup rice', '2 cups water'] }).replace(
+      '<body></body>',
+      '<body><h1>Test</h1><h2>Ingredients</h2><ul><li>1 cup rice</li><li>2 cups water</li></ul><h2>Instructions</h2><ol><li>Boil the water.</li><li>Add the rice.</li></ol></body>',
+    );
+    const r = readRecipePage(html, 'https://example.test/');
+    assert.equal(r?.how, 'json-ld');
+    assert.deepEqual(
+      r?.steps.map((s) => s.text),
+      ['Boil the water.', 'Add the rice.'],
+    );
+  });
+
   test('a recipe without lines or steps is no recipe; the page without one neither', () => {
     assert.equal(
       readRecipePage(page({ description: 'Soon!' }), 'https://example.test/'),

@@ -736,9 +736,20 @@ export function readRecipePage(html: string, pageUrl: string): PageRecipe | unde
         /ingredient|you(?:'|’)?ll need|what you need/i.test(html) ? readHeadings(dom()) : undefined,
     ],
   ];
-  for (const [how, read] of ways) {
+  for (const [index, [how, read]] of ways.entries()) {
     const found = read();
     if (!found || (found.ingredients.length === 0 && found.steps.length === 0)) continue;
+    // Structured data with the lines but not the method (or the other way round): the page's markup may hold the rest.
+    if (found.ingredients.length === 0 || found.steps.length === 0) {
+      for (const [, later] of ways.slice(index + 1)) {
+        const more = later();
+        if (!more) continue;
+        if (found.ingredients.length === 0 && more.ingredients.length > 0)
+          found.ingredients = more.ingredients;
+        if (found.steps.length === 0 && more.steps.length > 0) found.steps = more.steps;
+        if (found.ingredients.length > 0 && found.steps.length > 0) break;
+      }
+    }
     const tags = metaTags(html);
     const titleTag = /<title\b[^>]*>([\s\S]*?)<\/title\s*>/i.exec(html)?.[1] ?? '';
     const pageTitle = meta(tags, 'og:title', 'twitter:title') ?? oneLine(titleTag);
