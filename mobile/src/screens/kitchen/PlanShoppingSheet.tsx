@@ -101,6 +101,7 @@ export function PlanShoppingSheet({
               <Pressable
                 accessibilityRole="checkbox"
                 accessibilityState={{ checked: on, disabled: l.added }}
+                aria-checked={on}
                 accessibilityLabel={l.text}
                 disabled={l.added}
                 onPress={() => toggle(l)}
