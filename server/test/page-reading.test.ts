@@ -119,6 +119,17 @@ describe('page reading: what real pages do', () => {
     );
   });
 
+  test('the hRecipe microformat of older blogs', () => {
+    const r = readRecipePage(
+      '<html><body><div class="hrecipe"><h1 class="fn">Fudge</h1><span class="yield">24 pieces</span><ul><li class="ingredient">3 cups sugar</li><li class="ingredient">1 can evaporated milk</li></ul><div class="instructions"><p>Boil the sugar and milk.</p><p>Beat and pour into a pan.</p></div></div></body></html>',
+      'https://example.test/',
+    );
+    assert.deepEqual(
+      [r?.how, r?.title, r?.servings, r?.ingredients.map((l) => l.item), r?.steps.length],
+      ['plugin', 'Fudge', '24 pieces', ['sugar', 'evaporated milk'], 2],
+    );
+  });
+
   test('a recipe without lines or steps is no recipe; the page without one neither', () => {
     assert.equal(
       readRecipePage(page({ description: 'Soon!' }), 'https://example.test/'),

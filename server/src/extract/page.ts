@@ -449,10 +449,25 @@ const PLUGINS: PluginMarkup[] = [
     total: '.cooked-total-time',
     image: '.cooked-recipe-image img',
   },
+  {
+    // The hRecipe microformat of older blogs.
+    root: '.hrecipe, .h-recipe',
+    title: '.fn, .p-name',
+    ingredientGroup: '.ingredients h3, .ingredients h4',
+    ingredient: '.ingredient, .p-ingredient',
+    instructionGroup: '.instructions h3, .instructions h4, .e-instructions h3',
+    instruction:
+      '.instructions li, .instructions p, .e-instructions li, .e-instructions p, .instruction',
+    servings: '.yield, .p-yield',
+    prep: '.preptime, .dt-prep-time',
+    cook: '.cooktime, .dt-cook-time',
+    total: '.duration, .dt-duration',
+    image: 'img.photo, img.u-photo',
+  },
 ];
 
 const PLUGIN_HINT =
-  /wprm-recipe|tasty-recipe|mv-create|mv-recipe|easyrecipe|wpzoom-recipe|cooked-recipe/i;
+  /wprm-recipe|tasty-recipe|mv-create|mv-recipe|easyrecipe|wpzoom-recipe|cooked-recipe|h-?recipe/i;
 
 function readPlugin($: CheerioAPI): ReturnType<typeof fromJsonLd> | undefined {
   for (const p of PLUGINS) {
