@@ -40,8 +40,13 @@ async function main(): Promise<void> {
   const port = address && typeof address === 'object' ? address.port : config.port;
   const host = config.host.includes(':') ? `[${config.host}]` : config.host;
   console.log(`Larkspoon is running at http://${host}:${port}`);
-  if (config.auth.devMode)
+  if (config.auth.devMode) {
     console.log('Development mode: no sign-in, every request is the local user.');
+    console.log(
+      'To add a first recipe, open that address and tap "＋ Add" (write one, import a link or a PDF, ' +
+        'or scan a card); or run `npm run demo` in another terminal for a dozen sample recipes.',
+    );
+  }
 }
 
 main().catch((err: unknown) => {

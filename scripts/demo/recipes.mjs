@@ -1,0 +1,397 @@
+// A dozen recipes written for Larkspoon's sample library: two sides of one
+// family, a few cooks they came from, sections where a real card would have them.
+// `art` picks the colours of the drawn photo.
+
+const L = (quantity, unit, item, note = null, section = null) => ({
+  quantity,
+  unit,
+  item,
+  note,
+  section,
+});
+const S = (text, section = null) => ({ text, section });
+
+export const SAMPLE_RECIPES = [
+  {
+    title: 'Aunt Odile’s buttermilk scones',
+    family_side: 'vessa',
+    attributed_to: 'Aunt Odile',
+    description: 'Tall, tender and ready in half an hour. She baked them every Sunday.',
+    servings: '8',
+    prep_minutes: 15,
+    cook_minutes: 14,
+    tags: [
+      ['meal_type', 'breakfast'],
+      ['effort', 'weeknight'],
+    ],
+    favorite: true,
+    art: ['#f3e2c4', '#c8955a', '#8a5a2b'],
+    ingredients: [
+      L('2', 'cups', 'all-purpose flour'),
+      L('1', 'tbsp', 'baking powder'),
+      L('1/2', 'tsp', 'salt'),
+      L('6', 'tbsp', 'cold butter', 'cubed'),
+      L('3/4', 'cup', 'buttermilk', 'cold'),
+      L('1', null, 'egg', 'beaten, for brushing'),
+    ],
+    steps: [
+      S('Heat the oven to 425°F. Whisk the flour, baking powder and salt in a wide bowl.'),
+      S(
+        'Rub the butter into the flour until it looks like coarse crumbs. Stir in the buttermilk with a fork until just combined.',
+      ),
+      S(
+        'Pat the dough 1 inch thick, cut 8 rounds and set them close together on a tray. Brush with the egg.',
+      ),
+      S('Bake for 12 to 14 minutes, until tall and golden. Rest 5 minutes before splitting.'),
+    ],
+  },
+  {
+    title: 'Grandpa Teodor’s paprika chicken',
+    family_side: 'torvin',
+    attributed_to: 'Grandpa Teodor',
+    description: 'Braised slowly in sweet paprika and finished with sour cream.',
+    servings: '4',
+    prep_minutes: 20,
+    cook_minutes: 50,
+    tags: [
+      ['meal_type', 'dinner'],
+      ['cuisine', 'hungarian'],
+    ],
+    favorite: true,
+    art: ['#f1d2b8', '#c4512f', '#6e2a17'],
+    ingredients: [
+      L('8', null, 'chicken thighs', 'bone in'),
+      L('2', 'tbsp', 'lard or oil'),
+      L('2', null, 'large onions', 'finely chopped'),
+      L('2', 'tbsp', 'sweet paprika'),
+      L('1', 'cup', 'chicken stock'),
+      L('1', null, 'green pepper', 'sliced'),
+      L('1/2', 'cup', 'sour cream', null, 'To finish'),
+      L('1', 'tbsp', 'flour', null, 'To finish'),
+    ],
+    steps: [
+      S('Brown the chicken thighs in the lard in batches. Set aside.'),
+      S('Soften the onions in the same pot for 10 minutes. Off the heat, stir in the paprika.'),
+      S('Return the chicken with the stock and the green pepper. Cover and simmer 40 minutes.'),
+      S(
+        'Whisk the sour cream with the flour, stir it into the sauce and simmer 5 minutes more.',
+        'To finish',
+      ),
+    ],
+  },
+  {
+    title: 'Weeknight red lentil dal',
+    family_side: 'vessa',
+    attributed_to: null,
+    description: 'Pantry dal with a sizzling cumin tadka.',
+    servings: '4',
+    prep_minutes: 10,
+    cook_minutes: 30,
+    tags: [
+      ['meal_type', 'dinner'],
+      ['diet', 'vegetarian'],
+      ['cuisine', 'indian'],
+    ],
+    art: ['#f6e0a6', '#e0a030', '#7b4a12'],
+    ingredients: [
+      L('1', 'cup', 'red lentils', 'rinsed'),
+      L('3', 'cups', 'water'),
+      L('1/2', 'tsp', 'turmeric'),
+      L('1', 'tsp', 'salt'),
+      L('2', 'tbsp', 'ghee', null, 'Tadka'),
+      L('2', 'tsp', 'cumin seeds', null, 'Tadka'),
+      L('3', 'cloves', 'garlic', 'sliced', 'Tadka'),
+    ],
+    steps: [
+      S(
+        'Simmer the red lentils with the water and turmeric for 20 minutes, until soft. Season with the salt.',
+      ),
+      S(
+        'Heat the ghee, add the cumin seeds and garlic and fry until the garlic is golden.',
+        'Tadka',
+      ),
+      S('Pour the tadka over the dal and serve with rice.', 'Tadka'),
+    ],
+  },
+  {
+    title: 'Nonna Rosaria’s Sunday ragù',
+    family_side: 'torvin',
+    attributed_to: 'Nonna Rosaria',
+    description: 'Started after breakfast, ready for a late lunch.',
+    servings: '6',
+    prep_minutes: 30,
+    cook_minutes: 180,
+    tags: [
+      ['meal_type', 'dinner'],
+      ['cuisine', 'italian'],
+    ],
+    art: ['#eecfc2', '#a8322a', '#5a1a12'],
+    ingredients: [
+      L('2', 'tbsp', 'olive oil'),
+      L('1', null, 'onion', 'finely chopped'),
+      L('1', null, 'carrot', 'finely chopped'),
+      L('1', 'stalk', 'celery', 'finely chopped'),
+      L('1', 'lb', 'beef chuck', 'in one piece'),
+      L('1/2', 'lb', 'pork ribs'),
+      L('1/2', 'cup', 'red wine'),
+      L('2', 'cans', 'whole tomatoes', 'crushed by hand'),
+    ],
+    steps: [
+      S('Soften the onion, carrot and celery in the olive oil for 15 minutes.'),
+      S(
+        'Brown the beef chuck and pork ribs on every side. Pour in the red wine and let it bubble away.',
+      ),
+      S(
+        'Add the whole tomatoes, half cover and simmer very gently for 3 hours, stirring now and then.',
+      ),
+      S('Lift out the meat to serve after the pasta. Toss the sauce with rigatoni.'),
+    ],
+  },
+  {
+    title: 'Lemon drizzle loaf',
+    family_side: 'vessa',
+    attributed_to: 'Mum',
+    description: null,
+    servings: '10 slices',
+    prep_minutes: 15,
+    cook_minutes: 45,
+    tags: [['meal_type', 'dessert']],
+    art: ['#fbf0b8', '#e8c840', '#8a7410'],
+    ingredients: [
+      L('1/2', 'cup', 'butter', 'softened', 'Cake'),
+      L('3/4', 'cup', 'sugar', null, 'Cake'),
+      L('2', null, 'eggs', null, 'Cake'),
+      L('1 1/2', 'cups', 'self-raising flour', null, 'Cake'),
+      L('1', null, 'lemon', 'zested', 'Cake'),
+      L('1/2', 'cup', 'milk', null, 'Cake'),
+      L('1/2', 'cup', 'icing sugar', null, 'Drizzle'),
+      L('1', null, 'lemon', 'juiced', 'Drizzle'),
+    ],
+    steps: [
+      S('Beat the butter and sugar until pale. Beat in the eggs one at a time.', 'Cake'),
+      S(
+        'Fold in the self-raising flour and lemon zest, then the milk. Bake in a lined loaf tin at 350°F for 45 minutes.',
+        'Cake',
+      ),
+      S(
+        'Stir the icing sugar into the lemon juice. Prick the warm loaf all over and spoon the drizzle on.',
+        'Drizzle',
+      ),
+    ],
+  },
+  {
+    title: 'Uncle Vasco’s green chile stew',
+    family_side: 'torvin',
+    attributed_to: 'Uncle Vasco',
+    description: 'Better the next day.',
+    servings: '6',
+    prep_minutes: 25,
+    cook_minutes: 90,
+    tags: [
+      ['meal_type', 'dinner'],
+      ['cuisine', 'southwestern'],
+    ],
+    art: ['#dfe6c2', '#6f8a3a', '#34441a'],
+    ingredients: [
+      L('2', 'lb', 'pork shoulder', 'cubed'),
+      L('1', 'tbsp', 'oil'),
+      L('1', null, 'onion', 'diced'),
+      L('4', 'cloves', 'garlic', 'minced'),
+      L('2', 'cups', 'roasted green chiles', 'peeled and chopped'),
+      L('3', null, 'potatoes', 'peeled and diced'),
+      L('4', 'cups', 'chicken stock'),
+    ],
+    steps: [
+      S('Brown the pork shoulder in the oil. Add the onion and garlic and cook until soft.'),
+      S(
+        'Add the roasted green chiles, potatoes and chicken stock. Simmer 90 minutes, until the pork falls apart.',
+      ),
+      S('Season and serve with warm tortillas.'),
+    ],
+  },
+  {
+    title: 'Overnight oats with stewed rhubarb',
+    family_side: 'vessa',
+    attributed_to: null,
+    description: 'Made the night before; the rhubarb keeps a week.',
+    servings: '2',
+    prep_minutes: 10,
+    cook_minutes: 10,
+    tags: [
+      ['meal_type', 'breakfast'],
+      ['diet', 'vegetarian'],
+    ],
+    art: ['#f4dde0', '#d06a7a', '#6a2a36'],
+    ingredients: [
+      L('1', 'cup', 'rolled oats', null, 'Oats'),
+      L('1', 'cup', 'milk', null, 'Oats'),
+      L('1/2', 'cup', 'yogurt', null, 'Oats'),
+      L('3', 'stalks', 'rhubarb', 'cut in short lengths', 'Rhubarb'),
+      L('3', 'tbsp', 'sugar', null, 'Rhubarb'),
+    ],
+    steps: [
+      S('Stir the rolled oats, milk and yogurt together and chill overnight.', 'Oats'),
+      S(
+        'Simmer the rhubarb with the sugar and a splash of water for 8 to 10 minutes, until just soft.',
+        'Rhubarb',
+      ),
+      S('Spoon the rhubarb over the oats.', 'Rhubarb'),
+    ],
+  },
+  {
+    title: 'Grandma June’s potato salad',
+    family_side: 'vessa',
+    attributed_to: 'Grandma June',
+    description: 'The one for every picnic.',
+    servings: '8',
+    prep_minutes: 20,
+    cook_minutes: 20,
+    tags: [['meal_type', 'side']],
+    art: ['#f0ead0', '#b8b060', '#5a5420'],
+    ingredients: [
+      L('3', 'lb', 'waxy potatoes'),
+      L('4', null, 'eggs', 'hard-boiled and chopped'),
+      L('3/4', 'cup', 'mayonnaise'),
+      L('2', 'tbsp', 'mustard'),
+      L('3', 'stalks', 'celery', 'diced'),
+      L('1/4', 'cup', 'pickles', 'chopped'),
+      L('1', 'tsp', 'paprika', 'to finish'),
+    ],
+    steps: [
+      S(
+        'Boil the waxy potatoes in salted water for 20 minutes. Drain, cool a little and cut in chunks.',
+      ),
+      S(
+        'Stir the mayonnaise and mustard together. Fold in the potatoes, eggs, celery and pickles.',
+      ),
+      S('Chill for an hour and dust with the paprika before serving.'),
+    ],
+  },
+  {
+    title: 'Brown butter walnut cookies',
+    family_side: 'torvin',
+    attributed_to: 'Cousin Ilse',
+    description: 'Chewy middles, crisp edges.',
+    servings: '24 cookies',
+    prep_minutes: 20,
+    cook_minutes: 12,
+    tags: [['meal_type', 'dessert']],
+    favorite: true,
+    art: ['#efd9bd', '#9a6a3a', '#4a2e14'],
+    ingredients: [
+      L('1', 'cup', 'butter'),
+      L('1', 'cup', 'brown sugar', 'packed'),
+      L('1/2', 'cup', 'sugar'),
+      L('2', null, 'eggs'),
+      L('2 1/4', 'cups', 'flour'),
+      L('1', 'tsp', 'baking soda'),
+      L('1', 'cup', 'walnuts', 'toasted and chopped'),
+    ],
+    steps: [
+      S('Melt the butter and keep cooking until it smells nutty and turns brown. Cool 10 minutes.'),
+      S('Beat in the brown sugar, sugar and eggs. Stir in the flour, baking soda and walnuts.'),
+      S('Scoop onto trays and bake at 350°F for 10 to 12 minutes.'),
+    ],
+  },
+  {
+    title: 'Miso mushroom noodle soup',
+    family_side: 'other',
+    attributed_to: null,
+    description: 'A friend’s recipe from a cold winter.',
+    servings: '2',
+    prep_minutes: 10,
+    cook_minutes: 15,
+    tags: [
+      ['meal_type', 'dinner'],
+      ['diet', 'vegetarian'],
+      ['cuisine', 'japanese'],
+    ],
+    art: ['#e6dccb', '#8a7050', '#3a2e20'],
+    ingredients: [
+      L('4', 'cups', 'vegetable stock'),
+      L('2', 'cups', 'mushrooms', 'sliced'),
+      L('2', 'tbsp', 'white miso'),
+      L('2', 'bundles', 'udon noodles'),
+      L('2', null, 'spring onions', 'sliced'),
+      L('1', 'tsp', 'sesame oil'),
+    ],
+    steps: [
+      S('Simmer the mushrooms in the vegetable stock for 5 minutes.'),
+      S('Cook the udon noodles in the stock for 3 minutes. Off the heat, whisk in the white miso.'),
+      S('Serve topped with the spring onions and a few drops of sesame oil.'),
+    ],
+  },
+  {
+    title: 'Apple and blackberry crumble',
+    family_side: 'vessa',
+    attributed_to: 'Aunt Odile',
+    description: 'Blackberries picked along the lane in September.',
+    servings: '6',
+    prep_minutes: 20,
+    cook_minutes: 40,
+    tags: [['meal_type', 'dessert']],
+    art: ['#e8d4dc', '#7a3a5a', '#3a1a2a'],
+    ingredients: [
+      L('4', null, 'apples', 'peeled and sliced', 'Fruit'),
+      L('2', 'cups', 'blackberries', null, 'Fruit'),
+      L('2', 'tbsp', 'sugar', null, 'Fruit'),
+      L('1 1/2', 'cups', 'flour', null, 'Topping'),
+      L('1/2', 'cup', 'cold butter', 'cubed', 'Topping'),
+      L('1/2', 'cup', 'brown sugar', null, 'Topping'),
+      L('1/2', 'cup', 'rolled oats', null, 'Topping'),
+    ],
+    steps: [
+      S('Toss the apples and blackberries with the sugar in a baking dish.', 'Fruit'),
+      S(
+        'Rub the cold butter into the flour, then stir in the brown sugar and rolled oats.',
+        'Topping',
+      ),
+      S(
+        'Scatter the topping over the fruit and bake at 375°F for 40 minutes, until bubbling.',
+        'Topping',
+      ),
+    ],
+  },
+  {
+    title: 'Papa’s Saturday pancakes',
+    family_side: 'torvin',
+    attributed_to: 'Papa',
+    description: 'Thin, buttery, rolled up with jam.',
+    servings: '12 pancakes',
+    prep_minutes: 10,
+    cook_minutes: 20,
+    tags: [['meal_type', 'breakfast']],
+    art: ['#f6e6c6', '#d8a860', '#7a5420'],
+    ingredients: [
+      L('1', 'cup', 'flour'),
+      L('2', null, 'eggs'),
+      L('1 1/4', 'cups', 'milk'),
+      L('1', 'pinch', 'salt'),
+      L('2', 'tbsp', 'butter', 'melted, plus more for the pan'),
+      L('1/2', 'cup', 'apricot jam', 'to serve'),
+    ],
+    steps: [
+      S(
+        'Whisk the flour, eggs, milk and salt into a smooth batter. Stir in the melted butter and rest 15 minutes.',
+      ),
+      S('Cook thin pancakes in a buttered pan, about 1 minute a side.'),
+      S('Spread with the apricot jam, roll up and serve warm.'),
+    ],
+  },
+];
+
+export const SAMPLE_COLLECTION = {
+  name: 'Sunday suppers',
+  titles: [
+    'Grandpa Teodor’s paprika chicken',
+    'Nonna Rosaria’s Sunday ragù',
+    'Apple and blackberry crumble',
+  ],
+};
+
+/** The recipe whose lines start the shopping list, and the one with a cook-log entry. */
+export const SAMPLE_SHOPPING_FROM = 'Weeknight red lentil dal';
+export const SAMPLE_MADE = {
+  title: 'Aunt Odile’s buttermilk scones',
+  body: 'Doubled the batch for the school fair; they rose beautifully.',
+};
