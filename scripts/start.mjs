@@ -21,6 +21,7 @@ const env = {
   FILES_DIR: process.env.FILES_DIR ?? join(dataDir, 'files'),
   WEB_DIR: process.env.WEB_DIR ?? join(ROOT, 'mobile', 'dist'),
   PORT: process.env.PORT ?? '8080',
+  LOG_FORMAT: process.env.LOG_FORMAT ?? 'pretty',
 };
 
 const server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {

@@ -19,6 +19,7 @@ import { failure } from './http/envelope.ts';
 import { makeErrorHandler } from './http/errors.ts';
 import { trackRequestOrigin } from './http/requestOrigin.ts';
 import { registerSecurity, serverOptions } from './http/security.ts';
+import { readableLogStream } from './http/requestLog.ts';
 import { routeModules } from './http/index.ts';
 import { registerWebDelivery } from './http/webDelivery.ts';
 import { recipePageRoutes } from './http/recipePages.ts';
@@ -90,7 +91,11 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
           remoteAddress: req.ip,
         }),
       },
-      ...(options.logStream ? { stream: options.logStream } : {}),
+      ...(options.logStream
+        ? { stream: options.logStream }
+        : config.prettyLogs
+          ? { stream: readableLogStream() }
+          : {}),
     },
     bodyLimit: config.limits.maxBodyBytes,
     ...serverOptions(config),

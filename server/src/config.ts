@@ -135,6 +135,13 @@ export interface SecurityConfig {
   };
 }
 
+/** The per-user caps when no setting changes them. */
+export const DEFAULT_QUOTAS: SecurityConfig['quotas'] = {
+  maxRecipesPerUser: 20_000,
+  maxPhotoBytesPerUser: 5 * 1024 ** 3,
+  maxVersionsPerRecipe: 200,
+};
+
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 export type LogLevel = (typeof LOG_LEVELS)[number];
 

@@ -83,3 +83,23 @@ export class RecipeVersionsRepository {
       .executeTakeFirst();
   }
 }
+
+/** Automatic versions of a recipe, for thinning, and their removal. */
+export class AutoVersionsRepository {
+  async list(recipeId: string, trx: Trx): Promise<{ id: string; created_at: string }[]> {
+    return trx
+      .selectFrom('recipe_versions')
+      .select(['id', 'created_at'])
+      .where('recipe_id', '=', recipeId)
+      .where('kind', '=', 'auto')
+      .execute();
+  }
+
+  async remove(ids: string[], trx: Trx): Promise<void> {
+    for (let i = 0; i < ids.length; i += 500)
+      await trx
+        .deleteFrom('recipe_versions')
+        .where('id', 'in', ids.slice(i, i + 500))
+        .execute();
+  }
+}

@@ -73,6 +73,16 @@ function parseList(text: string | null): string[] | null {
 
 /** Recipes with their lines, steps, photos, favourites and ratings. */
 export class RecipesRepository {
+  /** How many recipes an owner keeps, trashed and archived ones included. */
+  async countOwned(ownerId: string, trx?: Trx): Promise<number> {
+    const row = await (trx ?? this.db)
+      .selectFrom('recipes')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('owner_id', '=', ownerId)
+      .executeTakeFirst();
+    return Number(row?.n ?? 0);
+  }
+
   constructor(private readonly db: Db) {}
 
   private q(trx?: Trx): Db | Trx {

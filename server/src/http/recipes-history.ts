@@ -20,7 +20,12 @@ import { envelopeSchema, ok } from './envelope.ts';
 
 /** A recipe's version history and its cook log. */
 export const recipeHistoryRoutes: FastifyPluginAsyncZod = async (app) => {
-  const recipes = new RecipesService(app.db, photoStoreFor(app), () => app.now());
+  const recipes = new RecipesService(
+    app.db,
+    photoStoreFor(app),
+    () => app.now(),
+    app.config.security.quotas,
+  );
   const logs = new CookLogService(app.db, () => app.now());
   const params = recipeIdParamsSchema;
   const entryReply = { 200: envelopeSchema(logEntrySchema) };

@@ -21,7 +21,12 @@ import { filesRoutes, photoStoreFor, readImageUploads } from '../files/index.ts'
 import { envelopeSchema, ok } from './envelope.ts';
 
 export const recipesRoutes: FastifyPluginAsyncZod = async (app) => {
-  const recipes = new RecipesService(app.db, photoStoreFor(app), () => app.now());
+  const recipes = new RecipesService(
+    app.db,
+    photoStoreFor(app),
+    () => app.now(),
+    app.config.security.quotas,
+  );
   scheduleTrashPurge(app, recipes);
   await app.register(filesRoutes);
 

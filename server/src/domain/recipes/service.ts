@@ -11,17 +11,21 @@ import type {
 import { CollectionsRepository } from '../../db/collections.ts';
 import type { Db } from '../../db/connection.ts';
 import { RecipesRepository, type RecipeRowChanges } from '../../db/recipes.ts';
-import { RecipeVersionsRepository } from '../../db/recipes-versions.ts';
+import { AutoVersionsRepository, RecipeVersionsRepository } from '../../db/recipes-versions.ts';
 import type { RecipeDbRow } from '../../db/schema.ts';
 import { withTransaction, type Trx } from '../../db/transaction.ts';
 import type { User } from '../../db/users.ts';
-import { NotFoundError } from '../../errors.ts';
+import { DEFAULT_QUOTAS, type SecurityConfig } from '../../config.ts';
+import { AppError, NotFoundError } from '../../errors.ts';
 import { storeImages, type ImageInput, type PhotoStore } from '../../files/index.ts';
 import { ShareAccess, COLLECTION_NOT_FOUND, RECIPE_NOT_FOUND } from '../shares/access.ts';
 import { addTagToRecipe, removeTagFromRecipe } from '../tags/service.ts';
 import { RecipeAccess, type AccessNeed } from './access.ts';
 import { buildLines, buildSteps } from './lines.ts';
 import { RecipeRecords } from './records.ts';
+import { autoVersionsToThin } from './versionThinning.ts';
+
+type Quotas = SecurityConfig['quotas'];
 import {
   describeChanges,
   parseSnapshot,
@@ -50,6 +54,7 @@ export class RecipesService {
     private readonly db: Db,
     private readonly files: PhotoStore,
     private readonly now: () => Date = () => new Date(),
+    private readonly quotas: Quotas = DEFAULT_QUOTAS,
   ) {
     this.recipes = new RecipesRepository(db);
     this.versions = new RecipeVersionsRepository(db);
@@ -60,6 +65,28 @@ export class RecipesService {
 
   private stamp(): string {
     return this.now().toISOString();
+  }
+
+  /** Automatic versions thin out as they age; named ones stay. */
+  private async thinAutoVersions(recipeId: string, trx: Trx): Promise<void> {
+    const autos = new AutoVersionsRepository();
+    const drop = autoVersionsToThin(
+      await autos.list(recipeId, trx),
+      this.now(),
+      this.quotas.maxVersionsPerRecipe,
+    );
+    if (drop.length > 0) await autos.remove(drop, trx);
+  }
+
+  /** A user's library holds at most so many recipes (trash included: it still takes room). */
+  private async requireRecipeRoom(ownerId: string, trx: Trx): Promise<void> {
+    const count = await this.recipes.countOwned(ownerId, trx);
+    if (count >= this.quotas.maxRecipesPerUser)
+      throw new AppError(
+        'quota_exceeded',
+        403,
+        `This library is full (${this.quotas.maxRecipesPerUser} recipes). Empty the trash or delete some recipes first.`,
+      );
   }
 
   /** Refuses early what `need` does not allow (before an upload is read, say). */
@@ -82,6 +109,7 @@ export class RecipesService {
   async create(user: User, body: RecipeNewBody): Promise<Recipe> {
     const row = await withTransaction(this.db, async (trx) => {
       const ownerId = await this.shares.requireLibraryWrite(user, body.target_owner_id, trx);
+      await this.requireRecipeRoom(ownerId, trx);
       const collection = body.collection_id
         ? await this.shares.collection(user, body.collection_id, 'edit', trx)
         : undefined;
@@ -177,6 +205,7 @@ export class RecipesService {
           },
           trx,
         );
+        await this.thinAutoVersions(id, trx);
       }
       const label = body.version_label?.trim();
       if (label) {
