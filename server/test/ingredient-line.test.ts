@@ -84,6 +84,10 @@ const CASES: Array<[string, Parts]> = [
   ['Vegetable oil, for frying', [null, null, 'Vegetable oil', 'for frying']],
   ['Butter: 100 g', ['100', 'g', 'Butter', null]],
   ['Topping: 1/2 cup sugar', ['1/2', 'cup', 'sugar', 'topping']],
+  ['Flour (2 cups), sifted', ['2', 'cup', 'Flour', 'sifted']],
+  ['Onion (1 large), diced', ['1', null, 'Onion', 'large, diced']],
+  ['Eggs x 3', ['3', null, 'Eggs', null]],
+  ['Parmesan (for serving)', [null, null, 'Parmesan', 'for serving']],
   ['• 2 cups shredded mozzarella cheese', ['2', 'cup', 'mozzarella cheese', 'shredded']],
   // second measures, packages without a count, preparation inside a name
   ['1 and 1/2 cups flour', ['1 1/2', 'cup', 'flour', null]],

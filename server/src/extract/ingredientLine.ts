@@ -288,6 +288,32 @@ export function parseIngredientLine(raw: string): ParsedIngredient {
     }
   }
 
+  // "Butter (100 g)", "Eggs x 3": the amount written after the food.
+  if (!readAmount(s) && !unitAt(s)) {
+    const bracketed = /^([^(\d]+?)\s*\(([^()]+)\)\s*(.*)$/.exec(s);
+    const inside = bracketed ? parseIngredientLine(bracketed[2] ?? '') : undefined;
+    if (bracketed && inside && inside.quantity !== null && inside.item === null) {
+      const rest2 = parseIngredientLine(bracketed[3] ?? '');
+      const note = [inside.note, rest2.item, rest2.note].filter((p) => p !== null).join(', ');
+      return {
+        quantity: inside.quantity,
+        unit: inside.unit,
+        item: clean(bracketed[1]),
+        note: note === '' ? null : note,
+        raw_text,
+      };
+    }
+    const times = /^([^\d]+?)\s*[x×]\s*(\d+)$/i.exec(s);
+    if (times)
+      return {
+        quantity: times[2] ?? null,
+        unit: null,
+        item: clean(times[1]),
+        note: null,
+        raw_text,
+      };
+  }
+
   const amount = readAmount(s);
   let quantity: string | null = null;
   let rest = s;
