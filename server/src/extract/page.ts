@@ -34,18 +34,82 @@ const isObject = (v: Json): v is JsonObject =>
 // ---------------------------------------------------------------------------
 // text
 
-const BLOCK_TAGS = /<\/?(?:p|div|li|ul|ol|h[1-6]|tr|section|article|blockquote|pre)\b[^>]*>/gi;
+const BLOCK_TAGS = /<\/?(?:p|div|li|ul|ol|h[1-6]|tr|section|article|blockquote|pre)\b[^<>]*>/gi;
+
+/**
+ * Each <script> or <style> element of a page: its opening tag's attributes and
+ * its text. Found with plain searches, so a page of unclosed tags costs one
+ * pass, not one pass per tag.
+ */
+function* rawElements(
+  html: string,
+  tag: 'script' | 'style',
+): Generator<{ start: number; end: number; attrs: string; body: string }> {
+  const lower = html.toLowerCase();
+  const open = `<${tag}`;
+  const close = `</${tag}`;
+  let from = 0;
+  for (;;) {
+    const start = lower.indexOf(open, from);
+    if (start < 0) return;
+    const next = lower[start + open.length] ?? '';
+    if (/[a-z0-9-]/.test(next)) {
+      from = start + open.length;
+      continue;
+    }
+    const gt = lower.indexOf('>', start);
+    if (gt < 0) return;
+    const shut = lower.indexOf(close, gt);
+    if (shut < 0) return;
+    const shutEnd = lower.indexOf('>', shut);
+    const end = shutEnd < 0 ? html.length : shutEnd + 1;
+    yield {
+      start,
+      end,
+      attrs: html.slice(start + open.length, gt),
+      body: html.slice(gt + 1, shut),
+    };
+    from = end;
+  }
+}
+
+/** The page without its scripts and styles. */
+function withoutScripts(html: string): string {
+  let out = '';
+  let at = 0;
+  const cuts = [...rawElements(html, 'script'), ...rawElements(html, 'style')].sort(
+    (a, b) => a.start - b.start,
+  );
+  for (const c of cuts) {
+    if (c.start < at) continue;
+    out += html.slice(at, c.start);
+    at = c.end;
+  }
+  return out + html.slice(at);
+}
+
+function withoutComments(html: string): string {
+  let out = '';
+  let at = 0;
+  for (;;) {
+    const start = html.indexOf('<!--', at);
+    if (start < 0) return out + html.slice(at);
+    const end = html.indexOf('-->', start + 4);
+    out += html.slice(at, start);
+    if (end < 0) return out;
+    at = end + 3;
+  }
+}
 
 /** Text of an HTML fragment: tags gone, entities decoded, block ends and <br> kept as line breaks. */
 export function htmlText(value: string): string {
   let s = value;
   if (s.includes('<')) {
-    s = s
-      .replace(/<(script|style)\b[\s\S]*?<\/\1\s*>/gi, '')
+    // Every pattern here stops at the next "<", so hostile markup costs one pass.
+    s = withoutComments(withoutScripts(s))
       .replace(/<br\s*\/?>/gi, '\n')
       .replace(BLOCK_TAGS, '\n')
-      .replace(/<\/?[a-z][^>]*>/gi, '')
-      .replace(/<!--[\s\S]*?-->/g, '');
+      .replace(/<\/?[a-z][^<>]*>/gi, '');
   }
   if (s.includes('&')) {
     s = decodeHTML(s);
@@ -240,13 +304,11 @@ function fromJsonLd(
   };
 }
 
-const SCRIPT = /<script\b([^>]*)>([\s\S]*?)<\/script\s*>/gi;
-
 /** The JSON-LD blocks of a page, found without building its DOM. */
 function jsonLdBlocks(html: string): string[] {
   const out: string[] = [];
-  for (const m of html.matchAll(SCRIPT)) {
-    if (/type\s*=\s*["']?application\/ld\+json/i.test(m[1] ?? '')) out.push(m[2] ?? '');
+  for (const el of rawElements(html, 'script')) {
+    if (/type\s*=\s*["']?application\/ld\+json/i.test(el.attrs)) out.push(el.body);
   }
   return out;
 }
@@ -691,7 +753,7 @@ function readHeadings($: CheerioAPI): ReturnType<typeof fromJsonLd> | undefined 
 
 // ---------------------------------------------------------------------------
 
-const META = /<meta\b[^>]*>/gi;
+const META = /<meta\b[^<>]{0,2000}>/gi;
 const attrOf = (tag: string, name: string): string | undefined =>
   new RegExp(`\\b${name}\\s*=\\s*(?:"([^"]*)"|'([^']*)'|([^\\s>]+))`, 'i')
     .exec(tag)
@@ -738,7 +800,7 @@ export function readRecipePage(html: string, pageUrl: string): PageRecipe | unde
   let $: CheerioAPI | undefined;
   // htmlparser2 reads a large page several times faster than the spec parser, and as well for this.
   const dom = () =>
-    ($ ??= load(html.replace(/<(script|style)\b[^>]*>[\s\S]*?<\/\1\s*>/gi, ''), {
+    ($ ??= load(withoutScripts(html), {
       xml: { xmlMode: false, decodeEntities: true },
     }));
   const ways: Array<[PageRecipe['how'], () => ReturnType<typeof fromJsonLd> | undefined]> = [
