@@ -118,6 +118,13 @@ for (const f of readdirSync(PAGES)
   row(f, readFileSync(path.join(PAGES, f), 'utf8'), EXPECTED[f]);
 row('1 MiB blog, JSON-LD', bigPage(true), ['Big Page Pie', 14, 10]);
 row('1 MiB blog, no markup', bigPage(false), ['Big Page Pie', 14, 10]);
+// Markup that would make a careless reader scan the page once per tag.
+row('unclosed <script> ×200k', '<script>'.repeat(200_000), null);
+row(
+  'unclosed <!-- in JSON-LD',
+  `<script type="application/ld+json">{"@type":"Recipe","name":"x","recipeIngredient":["${'<!--<p '.repeat(150_000)}"]}</script>`,
+  null,
+);
 console.log(`pages read right: ${right}/${total} (${((100 * right) / total).toFixed(0)} %)`);
 
 console.log('\nIngredient lines');
