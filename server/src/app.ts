@@ -16,6 +16,7 @@ import type { SqlDialect } from './db/dialect/index.ts';
 import { migrateToLatest } from './db/migrate.ts';
 import { photoStoreFor } from './files/index.ts';
 import { failure } from './http/envelope.ts';
+import { registerJobQueue } from './jobs/index.ts';
 import { makeErrorHandler } from './http/errors.ts';
 import { trackRequestOrigin } from './http/requestOrigin.ts';
 import { registerSecurity, serverOptions } from './http/security.ts';
@@ -108,6 +109,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   app.decorate('dialect', handle.dialect);
   app.decorate('now', options.now ?? (() => new Date()));
   app.decorate('ai', providerFromConfig(config.ai, app.log));
+  await registerJobQueue(app);
 
   trackRequestOrigin(app);
   await registerSecurity(app, config);

@@ -60,8 +60,27 @@ export interface Config {
   /** Photos and uploads in S3-compatible object storage instead of FILES_DIR. */
   s3?: S3Config;
   /** Background work on PostgreSQL's job queue (pg-boss); without it jobs run in this process. */
-  jobs?: { queue: 'postgres' | 'process'; expireSeconds: number; pollSeconds: number };
+  jobs?: JobsConfig;
 }
+
+export interface JobsConfig {
+  queue: 'postgres' | 'process';
+  /** A running job not finished by then counts as lost (its instance died) and is tried again. */
+  expireSeconds: number;
+  pollSeconds: number;
+  /** How often expired jobs are looked for. */
+  maintenanceSeconds: number;
+  retryLimit: number;
+  retryDelaySeconds: number;
+}
+
+export const JOB_DEFAULTS: Omit<JobsConfig, 'queue'> = {
+  expireSeconds: 1800,
+  pollSeconds: 2,
+  maintenanceSeconds: 60,
+  retryLimit: 3,
+  retryDelaySeconds: 10,
+};
 
 export interface S3Config {
   bucket: string;
@@ -214,7 +233,8 @@ const envSchema = z.object({
   S3_PREFIX: optionalText,
   S3_DELIVERY: z.enum(['redirect', 'stream']).default('redirect'),
   JOB_QUEUE: z.enum(['auto', 'postgres', 'process']).default('auto'),
-  JOB_EXPIRE_S: z.coerce.number().int().min(5).default(900),
+  JOB_EXPIRE_S: z.coerce.number().int().min(5).default(JOB_DEFAULTS.expireSeconds),
+  JOB_RETRIES: z.coerce.number().int().min(0).max(20).default(JOB_DEFAULTS.retryLimit),
   WEB_DIR: optionalText,
   PUBLIC_ORIGIN: origin,
   SUPABASE_URL: origin,
@@ -417,8 +437,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
             ? 'postgres'
             : 'process'
           : e.JOB_QUEUE,
+      ...JOB_DEFAULTS,
       expireSeconds: e.JOB_EXPIRE_S,
-      pollSeconds: 2,
+      retryLimit: e.JOB_RETRIES,
     },
   };
 }

@@ -8,13 +8,14 @@ import { fromBuffer, type Entry, type ZipFile as ReadZip } from 'yauzl';
 import { ZipFile } from 'yazl';
 import type { User } from '../src/db/users.ts';
 import { photoStoreFor } from '../src/files/index.ts';
-import { body, inject, makeTestApp, makeUser, type TestApp } from './helpers.ts';
+import { body, inject, makeTestApp, makeUser, testJobs, type TestApp } from './helpers.ts';
 import { multipart } from './search-fixtures.ts';
 import { call, familyRecipe, pixel } from './shares-fixtures.ts';
 
 let t: TestApp;
 before(async () => {
-  t = await makeTestApp();
+  // On PostgreSQL the jobs go through its job queue.
+  t = await makeTestApp({ jobs: testJobs() });
 });
 after(() => t.close());
 

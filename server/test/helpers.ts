@@ -7,7 +7,7 @@ import { SignJWT, type JWTPayload } from 'jose';
 import { sql, type Kysely, type TableMetadata } from 'kysely';
 import pg from 'pg';
 import { buildApp, type App, type BuildOptions } from '../src/app.ts';
-import type { Config, DatabaseConfig } from '../src/config.ts';
+import { JOB_DEFAULTS, type Config, type DatabaseConfig, type JobsConfig } from '../src/config.ts';
 import type { Database } from '../src/db/schema.ts';
 import { MIGRATION_LOCK_KEY } from '../src/db/migrate.ts';
 import { UsersRepository, type User } from '../src/db/users.ts';
@@ -48,6 +48,7 @@ export async function makeTestDatabase(): Promise<TestDatabase> {
         // Never while another test file's migrations look through the catalog.
         await c.query('select pg_advisory_lock($1)', [MIGRATION_LOCK_KEY]);
         await c.query(`DROP SCHEMA IF EXISTS "${schema}" CASCADE`);
+        await c.query(`DROP SCHEMA IF EXISTS "${schema}_jobs" CASCADE`);
         await c.query('select pg_advisory_unlock($1)', [MIGRATION_LOCK_KEY]);
         await c.end();
       },
@@ -74,6 +75,7 @@ export function testConfig(database: DatabaseConfig, overrides: TestOverrides = 
     logLevel: 'silent',
     prettyLogs: false,
     corsOrigins: [],
+    jobs: testJobs('process'),
     ...rest,
     security: { ...testSecurity(), ...security },
     auth: {
@@ -91,6 +93,21 @@ export function testConfig(database: DatabaseConfig, overrides: TestOverrides = 
       maxImportBytes: 50 * 1024 * 1024,
       ...limits,
     },
+  };
+}
+
+/** Job queue settings quick enough for tests: polls twice a second, looks for lost jobs every second. */
+export function testJobs(
+  queue: JobsConfig['queue'] = testEngine === 'postgres' ? 'postgres' : 'process',
+  changes: Partial<JobsConfig> = {},
+): JobsConfig {
+  return {
+    ...JOB_DEFAULTS,
+    queue,
+    pollSeconds: 0.5,
+    maintenanceSeconds: 1,
+    retryDelaySeconds: 1,
+    ...changes,
   };
 }
 

@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
 import { mkdir, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import type { ImportJob } from '@larkspoon/contract/archiveImport';
@@ -11,6 +12,7 @@ import { UsersRepository, type User } from '../db/users.ts';
 import { ShareAccess } from '../domain/shares/access.ts';
 import { AppError, InvalidInputError, NotFoundError } from '../errors.ts';
 import type { PhotoStore } from '../files/index.ts';
+import type { JobQueue } from '../jobs/index.ts';
 import { OwnArchiveError, ownRecipes, readOwnArchive } from './formats/own.ts';
 import { restoreRest } from './restore.ts';
 import { detect } from './sources.ts';
@@ -23,14 +25,17 @@ const UNREADABLE = "This file isn't an export this service can read.";
 /** Recipes written at once: their photos are decoded and encoded on sharp's threads meanwhile. */
 const PARALLEL = 4;
 
-/** Runs `work` over the items with at most `limit` at a time, reading the items only as places free up. */
+/** Runs `work` over the items with at most `limit` at a time, reading the items only as places free up, until `stopping`. */
 async function inParallel<T>(
   items: Iterable<T> | AsyncIterable<T>,
   limit: number,
   work: (item: T) => Promise<void>,
+  stopping: () => boolean = () => false,
 ): Promise<void> {
   const running = new Set<Promise<void>>();
   for await (const item of items) {
+    // What has started finishes; nothing more starts.
+    if (stopping()) break;
     const p: Promise<void> = work(item).finally(() => running.delete(p));
     running.add(p);
     if (running.size >= limit) await Promise.race(running);
@@ -38,6 +43,11 @@ async function inParallel<T>(
   await Promise.all(running);
 }
 
+const GAVE_UP = 'This import could not be finished. Please try again.';
+export const IMPORT_JOB = 'import_archive';
+
+/** The instance is stopping: the job goes back to the queue as it is. */
+class HandedBack extends Error {}
 /** At most this many problem lines are kept; the count says how many more there were. */
 const MAX_PROBLEMS = 500;
 
@@ -64,20 +74,19 @@ function toWire(row: ImportJobRow): ImportJob {
 }
 
 /**
- * Imports of whole exports: the upload is kept on disk, the job answers at once,
- * and the recipes are written one by one in the background, with progress in the
- * database so any request can read it. One broken recipe never stops the rest.
+ * Imports of whole exports: the upload is kept in the file store, the job answers
+ * at once, and the recipes are written one by one by whichever instance the job
+ * queue gives the job to, with progress in the database so any request can read
+ * it. One broken recipe never stops the rest; a job run again adds nothing twice.
  */
 export class ImportJobs {
   private readonly repo: ArchiveImportsRepository;
   private readonly shares: ShareAccess;
-  private queue: Promise<void> = Promise.resolve();
-  private closed = false;
 
   constructor(
     private readonly db: Db,
     private readonly files: PhotoStore,
-    private readonly dir: string,
+    private readonly queue: JobQueue,
     private readonly maxBytes: number,
     private readonly log: FastifyBaseLogger,
     private readonly now: () => Date,
@@ -86,12 +95,20 @@ export class ImportJobs {
     this.shares = new ShareAccess(db);
   }
 
-  /** Streams the upload to disk (never held in memory), then queues its job. */
+  /** Takes import jobs from the queue from now on. */
+  async listen(): Promise<void> {
+    await this.queue.work(
+      IMPORT_JOB,
+      (id, signal) => this.run(id, signal),
+      (id) => this.giveUp(id),
+    );
+  }
+
+  /** Streams the upload into the file store (never held in memory), then queues its job. */
   async start(user: User, request: FastifyRequest): Promise<ImportJob> {
     if (!request.isMultipart())
       throw new AppError('unsupported_media_type', 415, 'Send the export as a form upload.');
-    await mkdir(this.dir, { recursive: true });
-    const upload = path.join(this.dir, `${randomUUID()}.upload`);
+    let upload: string | undefined;
     let got = false;
     let target: string | undefined;
     try {
@@ -101,7 +118,7 @@ export class ImportJobs {
             part.file.resume();
             throw new InvalidInputError('Send one export file, as the form part "file".');
           }
-          await pipeline(part.file, createWriteStream(upload));
+          upload = await this.files.storeUpload(part.file);
           if (part.file.truncated)
             throw new AppError(
               'payload_too_large',
@@ -113,7 +130,7 @@ export class ImportJobs {
           target = part.value.trim() || undefined;
         }
       }
-      if (!got) throw new InvalidInputError('Choose the export file to import.');
+      if (!got || !upload) throw new InvalidInputError('Choose the export file to import.');
       const ownerId = await this.shares.requireLibraryWrite(user, target);
       const at = this.now().toISOString();
       const id = randomUUID();
@@ -133,10 +150,10 @@ export class ImportJobs {
         created_at: at,
         updated_at: at,
       });
-      this.enqueue(id);
+      await this.queue.send(IMPORT_JOB, id);
       return this.get(user, id);
     } catch (err) {
-      await rm(upload, { force: true });
+      if (upload) await this.files.remove([upload]).catch(() => undefined);
       if (err instanceof AppError) throw err;
       const code = (err as { code?: unknown }).code;
       if (code === 'FST_REQ_FILE_TOO_LARGE' || code === 'FST_FILES_LIMIT') throw err;
@@ -150,28 +167,58 @@ export class ImportJobs {
     return toWire(row);
   }
 
-  /** Jobs a stopped service left: their uploads are still on disk, so they run again. */
+  /**
+   * Jobs a stopped service left: their uploads are still stored, so they are
+   * queued again (a job the queue still holds is not queued twice).
+   */
   async resume(): Promise<void> {
-    for (const job of await this.repo.unfinished()) this.enqueue(job.id);
+    for (const job of await this.repo.unfinished()) await this.queue.send(IMPORT_JOB, job.id);
   }
 
-  close(): Promise<void> {
-    this.closed = true;
-    return this.queue;
+  /** Every attempt failed: the import says so and its upload goes. */
+  private async giveUp(id: string): Promise<void> {
+    const job = await this.repo.job(id);
+    if (!job || job.status === 'done' || job.status === 'failed') return;
+    await this.repo.updateJob(id, {
+      status: 'failed',
+      error: GAVE_UP,
+      updated_at: this.now().toISOString(),
+    });
+    await this.dropUpload(id, job.upload_path);
   }
 
-  /** The next queued job; when it ends (however it ends), the one after. */
-  private enqueue(id: string): void {
-    this.queue = this.queue
-      .then(() => (this.closed ? undefined : this.run(id)))
-      .catch((err: unknown) => {
-        this.log.error({ err, job: id }, 'import job failed');
-      });
+  private async dropUpload(id: string, upload: string | null): Promise<void> {
+    if (!upload) return;
+    if (path.isAbsolute(upload)) await rm(upload, { force: true });
+    else await this.files.remove([upload]);
+    await this.repo.updateJob(id, { upload_path: null });
   }
 
-  private async run(id: string): Promise<void> {
+  /** The upload as a file on this machine (zip reading needs one); removed by `done`. */
+  private async localCopy(
+    id: string,
+    upload: string,
+  ): Promise<{ file: string; done(): Promise<void> }> {
+    // Uploads kept before they went into the file store are plain paths.
+    if (path.isAbsolute(upload)) return { file: upload, done: async () => undefined };
+    const local = this.files.localFile(upload);
+    if (local) return { file: local, done: async () => undefined };
+    const dir = path.join(tmpdir(), 'larkspoon-imports');
+    await mkdir(dir, { recursive: true });
+    const file = path.join(dir, `${id}-${randomUUID()}.upload`);
+    const stored = await this.files.open(upload);
+    if (!stored) throw new Error(`import upload missing: ${upload}`);
+    await pipeline(stored.stream, createWriteStream(file));
+    return { file, done: () => rm(file, { force: true }) };
+  }
+
+  private async run(id: string, signal: AbortSignal): Promise<void> {
     const job = await this.repo.job(id);
     if (!job || !job.upload_path || (job.status !== 'queued' && job.status !== 'running')) return;
+    const upload = job.upload_path;
+    const stop = () => {
+      if (signal.aborted) throw new HandedBack();
+    };
     const created: { id: string; title: string }[] = [];
     const problems: ImportProblem[] = [];
     let done = 0;
@@ -202,8 +249,11 @@ export class ImportJobs {
     const writer = new ImportWriter(this.db, this.files, job.owner_id, user.id, this.now);
     let zip: ZipArchive | undefined;
     let close = () => undefined as void;
+    let local: { file: string; done(): Promise<void> } | undefined;
+    let handedBack = false;
     try {
-      const detected = await detect(job.upload_path);
+      local = await this.localCopy(id, upload);
+      const detected = await detect(local.file);
       const writeOne = async (r: ImportedRecipe) => {
         const clean = tidy(r);
         if (isProblem(clean)) return problem(clean);
@@ -238,13 +288,19 @@ export class ImportJobs {
             if (r.own) Object.assign(r.own, { is_public: false, published_at: null });
         total = recipes.length;
         const ids = new Map<string, string>();
-        await inParallel(recipes.entries(), PARALLEL, async ([i, r]) => {
-          const newId = await writeOne(r);
-          const oldId = archive.recipes[i]?.id;
-          if (newId && oldId) ids.set(oldId, newId);
-          done += 1;
-          await save();
-        });
+        await inParallel(
+          recipes.entries(),
+          PARALLEL,
+          async ([i, r]) => {
+            const newId = await writeOne(r);
+            const oldId = archive.recipes[i]?.id;
+            if (newId && oldId) ids.set(oldId, newId);
+            done += 1;
+            await save();
+          },
+          () => signal.aborted,
+        );
+        stop();
         for (const p of await restoreRest(
           this.db,
           this.files,
@@ -260,18 +316,29 @@ export class ImportJobs {
         total = detected.total;
         close = detected.close;
         let counted = 0;
-        await inParallel(detected.items(), PARALLEL, async (item) => {
-          if (isProblem(item)) problem(item);
-          else await writeOne(item);
-          counted += 1;
-          done = Math.min(total, counted);
-          await save();
-        });
+        await inParallel(
+          detected.items(),
+          PARALLEL,
+          async (item) => {
+            if (isProblem(item)) problem(item);
+            else await writeOne(item);
+            counted += 1;
+            done = Math.min(total, counted);
+            await save();
+          },
+          () => signal.aborted,
+        );
+        stop();
         done = total;
       }
       await save(true);
       await this.repo.updateJob(id, { status: 'done', updated_at: this.now().toISOString() });
     } catch (err) {
+      if (err instanceof HandedBack) {
+        handedBack = true;
+        await save(true);
+        return;
+      }
       const message =
         err instanceof ZipRefusal || err instanceof OwnArchiveError ? err.message : UNREADABLE;
       if (!(err instanceof ZipRefusal || err instanceof OwnArchiveError))
@@ -285,8 +352,9 @@ export class ImportJobs {
     } finally {
       zip?.close();
       close();
-      await rm(job.upload_path, { force: true });
-      await this.repo.updateJob(id, { upload_path: null });
+      await local?.done();
+      // A job handed back keeps its upload for the instance that takes it next.
+      if (!handedBack) await this.dropUpload(id, upload);
     }
   }
 }

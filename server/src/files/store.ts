@@ -156,6 +156,11 @@ export class PhotoStore {
     this.backend.close?.();
   }
 
+  /** The file on this machine that holds a stored name, when the store is a folder. */
+  localFile(key: string): string | undefined {
+    return this.backend instanceof FolderBackend ? this.backend.file(this.checked(key)) : undefined;
+  }
+
   /** A stored file's bytes, or undefined when it is gone. */
   read(key: string): Promise<Buffer | undefined> {
     return this.backend.read(this.checked(key));

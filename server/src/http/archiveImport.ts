@@ -1,4 +1,3 @@
-import path from 'node:path';
 import { importJobParamsSchema, importJobSchema } from '@larkspoon/contract/archiveImport';
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import { ImportJobs } from '../bulkImport/jobs.ts';
@@ -10,13 +9,13 @@ export const archiveImportRoutes: FastifyPluginAsyncZod = async (app) => {
   const jobs = new ImportJobs(
     app.db,
     photoStoreFor(app),
-    path.join(app.config.filesDir, 'imports'),
+    app.jobs,
     app.config.limits.maxImportBytes,
     app.log,
     () => app.now(),
   );
+  await jobs.listen();
   app.addHook('onReady', () => jobs.resume());
-  app.addHook('onClose', () => jobs.close());
   const jobReply = { 200: envelopeSchema(importJobSchema) };
 
   app.post('/import/archive', { schema: { response: jobReply } }, async (request) =>

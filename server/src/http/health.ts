@@ -33,6 +33,16 @@ export const healthRoutes: FastifyPluginAsyncZod = async (app) => {
           'The service is not ready: its file store is unreachable.',
         );
       }
+      try {
+        await app.jobs.ping();
+      } catch (err) {
+        request.log.error({ err }, 'health check: job queue unreachable');
+        throw new AppError(
+          'unavailable',
+          503,
+          'The service is not ready: its job queue is unreachable.',
+        );
+      }
       return ok({ status: 'ok' as const });
     },
   );

@@ -1,0 +1,153 @@
+import PgBoss from 'pg-boss';
+import type { FastifyBaseLogger } from 'fastify';
+import type { Config } from '../config.ts';
+
+/**
+ * Runs one job. It must be safe to run again for the same id (a job whose
+ * instance died is run again elsewhere), and should stop soon after `signal`
+ * aborts, leaving the job to be picked up again.
+ */
+export type JobHandler = (id: string, signal: AbortSignal) => Promise<void>;
+
+/** What to do once a job has failed every attempt. */
+export type DeadHandler = (id: string) => Promise<void>;
+
+/** Slow work queued by id: on PostgreSQL any instance takes it; otherwise this process runs it. */
+export interface JobQueue {
+  readonly kind: 'postgres' | 'process';
+  work(name: string, handler: JobHandler, dead?: DeadHandler): Promise<void>;
+  /** Queues a job; the same id twice is one job. */
+  send(name: string, id: string): Promise<void>;
+  /** Whether the jobs live elsewhere and survive this process (nothing to resume by hand). */
+  readonly durable: boolean;
+  ping(): Promise<void>;
+  /** Stops taking jobs; running ones are asked to stop and are handed back to the queue. */
+  stop(): Promise<void>;
+}
+
+/** The embedded default: one job after another in this process, per kind of job. */
+export class ProcessQueue implements JobQueue {
+  readonly kind = 'process';
+  readonly durable = false;
+  private readonly handlers = new Map<string, JobHandler>();
+  private readonly chains = new Map<string, Promise<void>>();
+  private readonly pending = new Set<string>();
+  private readonly abort = new AbortController();
+
+  constructor(private readonly log: FastifyBaseLogger) {}
+
+  async work(name: string, handler: JobHandler): Promise<void> {
+    this.handlers.set(name, handler);
+  }
+
+  async send(name: string, id: string): Promise<void> {
+    const handler = this.handlers.get(name);
+    if (!handler) throw new Error(`no worker for ${name} jobs`);
+    const key = `${name}:${id}`;
+    if (this.pending.has(key)) return;
+    this.pending.add(key);
+    const chain = (this.chains.get(name) ?? Promise.resolve())
+      .then(() => (this.abort.signal.aborted ? undefined : handler(id, this.abort.signal)))
+      .catch((err: unknown) => {
+        this.log.error({ err, job: id }, `${name} job failed`);
+      })
+      .finally(() => this.pending.delete(key));
+    this.chains.set(name, chain);
+  }
+
+  async ping(): Promise<void> {}
+
+  async stop(): Promise<void> {
+    this.abort.abort();
+    await Promise.all(this.chains.values());
+  }
+}
+
+/** The job queue in PostgreSQL (pg-boss): retries, a dead-letter queue, and jobs that outlive an instance. */
+export class PostgresQueue implements JobQueue {
+  readonly kind = 'postgres';
+  readonly durable = true;
+  private readonly abort = new AbortController();
+
+  private constructor(
+    private readonly boss: PgBoss,
+    private readonly options: NonNullable<Config['jobs']>,
+    private readonly log: FastifyBaseLogger,
+  ) {}
+
+  static async start(
+    url: string,
+    schema: string,
+    options: NonNullable<Config['jobs']>,
+    log: FastifyBaseLogger,
+  ): Promise<PostgresQueue> {
+    const boss = new PgBoss({
+      connectionString: url,
+      schema,
+      max: 4,
+      application_name: 'larkspoon-jobs',
+      maintenanceIntervalSeconds: options.maintenanceSeconds,
+      schedule: false,
+    });
+    boss.on('error', (err) => log.error({ err }, 'job queue error'));
+    await boss.start();
+    return new PostgresQueue(boss, options, log);
+  }
+
+  private async ensureQueue(name: string, deadLetter?: string): Promise<void> {
+    if (await this.boss.getQueue(name)) return;
+    try {
+      await this.boss.createQueue(name, {
+        name,
+        retryLimit: this.options.retryLimit,
+        retryDelay: this.options.retryDelaySeconds,
+        expireInSeconds: this.options.expireSeconds,
+        ...(deadLetter ? { deadLetter } : {}),
+      });
+    } catch (err) {
+      // Another instance made it at the same moment.
+      if (!(await this.boss.getQueue(name))) throw err;
+    }
+  }
+
+  async work(name: string, handler: JobHandler, dead?: DeadHandler): Promise<void> {
+    const deadName = `${name}_dead`;
+    await this.ensureQueue(deadName);
+    await this.ensureQueue(name, deadName);
+    await this.boss.work<{ id: string }>(
+      name,
+      { pollingIntervalSeconds: this.options.pollSeconds },
+      async ([job]) => {
+        if (!job) return;
+        await handler(job.data.id, this.abort.signal);
+        // Stopped part way: failing it hands it back for another attempt.
+        if (this.abort.signal.aborted) throw new Error('handed back: the instance is stopping');
+      },
+    );
+    if (dead)
+      await this.boss.work<{ id: string }>(
+        deadName,
+        { pollingIntervalSeconds: this.options.pollSeconds },
+        async ([job]) => {
+          if (job) await dead(job.data.id);
+        },
+      );
+  }
+
+  async send(name: string, id: string): Promise<void> {
+    await this.boss.send(name, { id }, { id });
+  }
+
+  async ping(): Promise<void> {
+    await this.boss.getQueues();
+  }
+
+  async stop(): Promise<void> {
+    this.abort.abort();
+    try {
+      await this.boss.stop({ graceful: true, wait: true, timeout: 10_000 });
+    } catch (err) {
+      this.log.warn({ err }, 'job queue did not stop cleanly');
+    }
+  }
+}

@@ -1,0 +1,21 @@
+/*
+ * One more service instance in its own process, for tests that kill it part
+ * way through a job. Its config comes as JSON in LARKSPOON_CHILD_CONFIG; each
+ * imported recipe takes a while, so a test can catch it mid-job. Prints
+ * "listening <port>" once it serves.
+ */
+import { buildApp } from '../src/app.ts';
+import { ImportWriter } from '../src/bulkImport/writer.ts';
+import type { Config } from '../src/config.ts';
+
+const config = JSON.parse(process.env.LARKSPOON_CHILD_CONFIG ?? '{}') as Config;
+const write = ImportWriter.prototype.write;
+ImportWriter.prototype.write = async function slowWrite(this: ImportWriter, r) {
+  await new Promise((resolve) => setTimeout(resolve, 150));
+  return write.call(this, r);
+};
+
+const app = await buildApp(config);
+await app.listen({ port: 0, host: '127.0.0.1' });
+const address = app.server.address();
+console.log(`listening ${address && typeof address === 'object' ? address.port : 0}`);

@@ -1,0 +1,285 @@
+import assert from 'node:assert/strict';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { once } from 'node:events';
+import { fileURLToPath } from 'node:url';
+import { after, before, describe, test } from 'node:test';
+import type { Recipe } from '@larkspoon/contract';
+import type { ImportJob } from '@larkspoon/contract/archiveImport';
+import { ZipFile } from 'yazl';
+import { buildApp, type App } from '../src/app.ts';
+import { ImportWriter } from '../src/bulkImport/writer.ts';
+import type { Config } from '../src/config.ts';
+import type { User } from '../src/db/users.ts';
+import {
+  body,
+  inject,
+  makeTestDatabase,
+  makeUser,
+  signToken,
+  testConfig,
+  testEngine,
+  testJobs,
+  type TestDatabase,
+} from './helpers.ts';
+import { startS3 } from './s3-server.ts';
+import { multipart } from './search-fixtures.ts';
+
+const COUNT = 16;
+
+function zipOf(files: Record<string, string>): Promise<Buffer> {
+  const zip = new ZipFile();
+  for (const [name, data] of Object.entries(files)) zip.addBuffer(Buffer.from(data), name);
+  zip.end();
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    zip.outputStream.on('data', (c: Buffer) => chunks.push(c));
+    zip.outputStream.on('end', () => resolve(Buffer.concat(chunks)));
+    zip.outputStream.on('error', reject);
+  });
+}
+
+const exportOf = () =>
+  zipOf(
+    Object.fromEntries(
+      Array.from({ length: COUNT }, (_, i) => [
+        `notes/Loaf ${i + 1}.md`,
+        `# Loaf number ${i + 1}\n\n## Ingredients\n- ${i + 1} cups flour\n\n## Method\n1. Bake.\n`,
+      ]),
+    ),
+  );
+
+async function until<T>(what: string, probe: () => Promise<T | undefined>, ms = 30_000) {
+  const end = Date.now() + ms;
+  for (;;) {
+    const got = await probe();
+    if (got !== undefined) return got;
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+/** Another instance in its own process, so that it can be killed outright. */
+async function startChild(config: Config): Promise<{ port: number; child: ChildProcess }> {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', fileURLToPath(new URL('./instance-child.ts', import.meta.url))],
+    {
+      env: { ...process.env, LARKSPOON_CHILD_CONFIG: JSON.stringify(config) },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
+  let out = '';
+  child.stdout?.setEncoding('utf8');
+  const port = await new Promise<number>((resolve, reject) => {
+    child.stdout?.on('data', (chunk: string) => {
+      out += chunk;
+      const m = /listening (\d+)/.exec(out);
+      if (m) resolve(Number(m[1]));
+    });
+    child.once('exit', (code) => reject(new Error(`instance exited early (${code})`)));
+  });
+  return { port, child };
+}
+
+describe(
+  'several instances on one PostgreSQL and one bucket',
+  { skip: testEngine !== 'postgres' && 'needs TEST_DB=postgres' },
+  () => {
+    let database: TestDatabase;
+    let s3: Awaited<ReturnType<typeof startS3>>;
+    let config: Config;
+    let a: App;
+    let b: App;
+    let cook: User;
+
+    before(async () => {
+      database = await makeTestDatabase();
+      s3 = await startS3();
+      // What the instances share: the database, the bucket and the link secret.
+      config = testConfig(database.config, {
+        s3: s3.config,
+        fileUrlSecret: randomBytes(32).toString('base64url'),
+        jobs: testJobs('postgres', { expireSeconds: 3, retryLimit: 2 }),
+      });
+      a = await buildApp(config);
+      b = await buildApp(config);
+      cook = await makeUser(a);
+    });
+    after(async () => {
+      await a?.close();
+      await b?.close();
+      await database?.drop();
+      await s3?.stop();
+    });
+
+    test('a recipe and its photo written through one instance are read through the other', async () => {
+      const made = await inject(a, {
+        method: 'POST',
+        url: '/api/v1/recipes',
+        user: cook,
+        payload: {
+          title: 'Shared stew',
+          status: 'confirmed',
+          source: 'hand_entered',
+          ingredients: [],
+          steps: [],
+        },
+      });
+      assert.equal(made.statusCode, 200, made.body);
+      const id = body<Recipe>(made).data.id;
+      const sharp = (await import('sharp')).default;
+      const jpeg = await sharp({
+        create: { width: 60, height: 40, channels: 3, background: '#336699' },
+      })
+        .jpeg()
+        .toBuffer();
+      const up = await inject(a, {
+        method: 'POST',
+        url: `/api/v1/recipes/${id}/images`,
+        user: cook,
+        ...multipart([{ name: 'files', filename: 'stew.jpg', data: jpeg }]),
+      });
+      assert.equal(up.statusCode, 200, up.body);
+
+      const read = body<Recipe>(await inject(b, { url: `/api/v1/recipes/${id}`, user: cook })).data;
+      assert.equal(read.title, 'Shared stew');
+      // A link handed out by one instance is served by the other.
+      const link = body<Recipe>(up).data.images[0]?.url ?? '';
+      const served = await b.inject({ method: 'GET', url: link });
+      assert.equal(served.statusCode, 302);
+      const photo = await fetch(String(served.headers.location));
+      assert.equal(photo.status, 200);
+      assert.equal((await sharp(Buffer.from(await photo.arrayBuffer())).metadata()).width, 60);
+
+      const health = await b.inject({ method: 'GET', url: '/api/v1/health' });
+      assert.equal(health.statusCode, 200, health.body);
+    });
+
+    test('an import queued on an instance that is killed mid-job is finished by another, once', async () => {
+      const { port, child } = await startChild(config);
+      let job: ImportJob;
+      try {
+        const form = multipart([
+          { name: 'file', filename: 'export.zip', data: await exportOf(), type: 'application/zip' },
+        ]);
+        const token = await signToken({
+          sub: cook.auth_sub,
+          email: cook.email ?? undefined,
+          user_metadata: { email_verified: true },
+        });
+        // Only the child takes jobs, so it is the one that gets this one.
+        await a.jobs.stop();
+        await b.jobs.stop();
+        const res = await fetch(`http://127.0.0.1:${port}/api/v1/import/archive`, {
+          method: 'POST',
+          headers: { ...form.headers, authorization: `Bearer ${token}` },
+          body: new Uint8Array(form.payload),
+        });
+        assert.equal(res.status, 200, await res.clone().text());
+        job = ((await res.json()) as { data: ImportJob }).data;
+        await until('the child to be part way', async () => {
+          const row = await a.db
+            .selectFrom('import_jobs')
+            .select(['status', 'done'])
+            .where('id', '=', job.id)
+            .executeTakeFirst();
+          return row?.status === 'running' && row.done >= 2 ? row : undefined;
+        });
+      } finally {
+        child.kill('SIGKILL');
+      }
+      await once(child, 'exit');
+
+      // A new instance comes up; the lost job comes back to it once it has expired.
+      const c = await buildApp(config);
+      let finished: ImportJob;
+      try {
+        finished = await until('the job to be finished elsewhere', async () => {
+          const got = body<ImportJob>(
+            await inject(c, { url: `/api/v1/import/jobs/${job.id}`, user: cook }),
+          ).data;
+          return got.status === 'done' || got.status === 'failed' ? got : undefined;
+        });
+      } finally {
+        await c.close();
+      }
+      assert.equal(finished.status, 'done', JSON.stringify(finished));
+      const titles = (
+        await a.db.selectFrom('recipes').select('title').where('owner_id', '=', cook.id).execute()
+      )
+        .map((r) => r.title)
+        .filter((t) => t.startsWith('Loaf'));
+      assert.equal(titles.length, COUNT);
+      assert.equal(new Set(titles).size, COUNT);
+      // What the killed run wrote is found again, not written twice.
+      assert.ok(finished.skipped >= 1, JSON.stringify(finished));
+      assert.equal(finished.created.length + finished.skipped, COUNT);
+      const upload = await a.db
+        .selectFrom('import_jobs')
+        .select('upload_path')
+        .where('id', '=', job.id)
+        .executeTakeFirstOrThrow();
+      assert.equal(upload.upload_path, null);
+    });
+
+    test('an instance that stops hands its running import back, and another finishes it', async () => {
+      const write = ImportWriter.prototype.write;
+      ImportWriter.prototype.write = async function slowWrite(this: ImportWriter, r) {
+        await new Promise((resolve) => setTimeout(resolve, 150));
+        return write.call(this, r);
+      };
+      const d = await buildApp(config);
+      let id: string;
+      try {
+        const res = await inject(d, {
+          method: 'POST',
+          url: '/api/v1/import/archive',
+          user: cook,
+          ...multipart([
+            {
+              name: 'file',
+              filename: 'export.zip',
+              data: await exportOf(),
+              type: 'application/zip',
+            },
+          ]),
+        });
+        assert.equal(res.statusCode, 200, res.body);
+        id = body<ImportJob>(res).data.id;
+        await until('the import to be part way', async () => {
+          const row = await d.db
+            .selectFrom('import_jobs')
+            .select(['status', 'done'])
+            .where('id', '=', id)
+            .executeTakeFirst();
+          return row?.status === 'running' && row.done >= 2 ? row : undefined;
+        });
+      } finally {
+        await d.close();
+        ImportWriter.prototype.write = write;
+      }
+      const stopped = await a.db
+        .selectFrom('import_jobs')
+        .select(['status', 'done', 'upload_path'])
+        .where('id', '=', id)
+        .executeTakeFirstOrThrow();
+      assert.equal(stopped.status, 'running');
+      assert.ok(stopped.done < COUNT && stopped.upload_path !== null, JSON.stringify(stopped));
+
+      const e = await buildApp(config);
+      try {
+        const finished = await until('the job to be finished by the next instance', async () => {
+          const got = body<ImportJob>(
+            await inject(e, { url: `/api/v1/import/jobs/${id}`, user: cook }),
+          ).data;
+          return got.status === 'done' || got.status === 'failed' ? got : undefined;
+        });
+        assert.equal(finished.status, 'done', JSON.stringify(finished));
+        assert.equal(finished.created.length + finished.skipped, COUNT);
+      } finally {
+        await e.close();
+      }
+    });
+  },
+);
