@@ -11,7 +11,7 @@ import type { Config } from '../src/config.ts';
 const config = JSON.parse(process.env.LARKSPOON_CHILD_CONFIG ?? '{}') as Config;
 const write = ImportWriter.prototype.write;
 ImportWriter.prototype.write = async function slowWrite(this: ImportWriter, r) {
-  await new Promise((resolve) => setTimeout(resolve, 150));
+  await new Promise((resolve) => setTimeout(resolve, 300));
   return write.call(this, r);
 };
 

@@ -25,7 +25,7 @@ import {
 import { startS3 } from './s3-server.ts';
 import { multipart } from './search-fixtures.ts';
 
-const COUNT = 16;
+const COUNT = 40;
 
 function zipOf(files: Record<string, string>): Promise<Buffer> {
   const zip = new ZipFile();
@@ -100,7 +100,7 @@ describe(
       config = testConfig(database.config, {
         s3: s3.config,
         fileUrlSecret: randomBytes(32).toString('base64url'),
-        jobs: testJobs('postgres', { expireSeconds: 3, retryLimit: 2 }),
+        jobs: testJobs('postgres', { expireSeconds: 6, retryLimit: 2 }),
       });
       a = await buildApp(config);
       b = await buildApp(config);
@@ -226,7 +226,7 @@ describe(
     test('an instance that stops hands its running import back, and another finishes it', async () => {
       const write = ImportWriter.prototype.write;
       ImportWriter.prototype.write = async function slowWrite(this: ImportWriter, r) {
-        await new Promise((resolve) => setTimeout(resolve, 150));
+        await new Promise((resolve) => setTimeout(resolve, 300));
         return write.call(this, r);
       };
       const d = await buildApp(config);
