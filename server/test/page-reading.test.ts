@@ -130,6 +130,20 @@ describe('page reading: what real pages do', () => {
     );
   });
 
+  test('a section named like the whole method is no group', () => {
+    const r = read({
+      recipeIngredient: ['1 cup rice'],
+      recipeInstructions: [
+        {
+          '@type': 'HowToSection',
+          name: 'Instructions',
+          itemListElement: [{ '@type': 'HowToStep', text: 'Boil.' }],
+        },
+      ],
+    });
+    assert.deepEqual(r.steps, [{ text: 'Boil.', section: null }]);
+  });
+
   test('a recipe without lines or steps is no recipe; the page without one neither', () => {
     assert.equal(
       readRecipePage(page({ description: 'Soon!' }), 'https://example.test/'),

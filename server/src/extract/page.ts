@@ -192,6 +192,8 @@ function ingredientTexts(v: Json): string[] {
   return [];
 }
 
+const GENERIC_SECTION = /^(?:instructions?|directions?|method|steps|preparation|how to make it)$/i;
+
 /**
  * Steps of one instruction text. Numbered or bulleted texts are read as such;
  * otherwise each line is a step, except a line that carries on a sentence
@@ -237,7 +239,9 @@ function instructionSteps(v: Json, section: string | null, depth = 0): ParsedSte
   }
   if (!isObject(v)) return [];
   if (hasType(v, 'HowToSection')) {
-    const name = textOf(v.name);
+    // A section called "Instructions" is the whole method, not a group of it.
+    const raw = textOf(v.name)?.replace(/:$/, '').trim();
+    const name = raw && !GENERIC_SECTION.test(raw) ? raw : null;
     return instructionSteps(v.itemListElement ?? v.steps ?? v.step, name ?? section, depth + 1);
   }
   if (v.itemListElement !== undefined && !hasType(v, 'HowToStep'))
