@@ -2,6 +2,8 @@ import { join } from 'node:path';
 
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 
+import { expectAccessible } from './a11y.ts';
+
 const ARTIFACTS = join(import.meta.dirname, '..', 'artifacts');
 
 type Envelope<T> = { success: boolean; data: T };
@@ -112,6 +114,15 @@ test('write a recipe field by field, edit it, save a named version, and restore 
   await expect(editor.getByLabel('Step 1', { exact: true })).toHaveValue(
     'Beat in the flour and salt.',
   );
+  // A long step shows all of its text: the field grows instead of scrolling inside.
+  const step2 = editor.getByLabel('Step 2', { exact: true });
+  await step2.fill(
+    'Whisk the eggs and milk. '.repeat(12) + 'Leave the batter to stand for half an hour.',
+  );
+  await expect
+    .poll(() => step2.evaluate((el) => el.scrollHeight - el.clientHeight))
+    .toBeLessThanOrEqual(1);
+  await step2.fill('Whisk the eggs and milk.');
   await editor.getByRole('button', { name: 'Ingredients for step 1' }).click();
   const uses = page.getByTestId('UsesSheet');
   await uses.getByRole('checkbox', { name: 'flour' }).click();
@@ -254,6 +265,7 @@ test('a share link opens in a fresh browser, as a page and in the app, and is co
   await expect(shared.getByText('Aunt Morag · Serves 12')).toBeVisible();
   await expect(shared.getByText('Method', { exact: true })).toBeVisible();
   await fullShot(page, 'shared-390', 1200);
+  await expectAccessible(page, 'shared recipe');
   await shared.getByRole('button', { name: 'Save to my recipe box' }).click();
   await answerAlert(page, 'Saved to your cookbook', 'View copy');
   const view = page.getByTestId('RecipeDetailView');
@@ -292,6 +304,7 @@ test('an archived recipe comes back from the archive; a published one opens at /
   await expect(screen.getByText('Cranachan', { exact: true })).toBeVisible();
   await expect(screen.getByText('250 g flour', { exact: true })).toBeVisible();
   await expect(screen.getByRole('button', { name: 'Save to my recipe box' })).toHaveCount(0);
+  await expectAccessible(pub, 'public recipe');
   await context.close();
 
   expect((await request.post(`/api/v1/recipes/${id}/unpublish`)).ok()).toBeTruthy();

@@ -1,5 +1,5 @@
-import { Fragment } from 'react';
-import { StyleSheet, Text, TextInput, View } from 'react-native';
+import { Fragment, useState } from 'react';
+import { Platform, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { Button } from '@/ui';
 import { colors, radius } from '@/ui/tokens';
@@ -41,14 +41,10 @@ export function EditorSteps(props: EditorStepsProps) {
             return (
               <View key={row.key} style={styles.row}>
                 <Text style={styles.number}>{`${i + 1}.`}</Text>
-                <TextInput
+                <StepField
                   value={row.text}
-                  onChangeText={(t) => props.onChange(i, t)}
-                  placeholder="Describe this step"
-                  placeholderTextColor={colors.inkFaint}
-                  accessibilityLabel={`Step ${i + 1}`}
-                  multiline
-                  style={styles.input}
+                  onChange={(t) => props.onChange(i, t)}
+                  label={`Step ${i + 1}`}
                 />
                 <View style={styles.controls}>
                   <View style={styles.controlRow}>
@@ -92,6 +88,39 @@ export function EditorSteps(props: EditorStepsProps) {
   );
 }
 
+/**
+ * A step's text field. A browser's text area keeps its height and scrolls inside,
+ * hiding most of a long step, so on the web it grows to its text (it only grows:
+ * the measure it reports never drops below its own height). Native fields grow
+ * by themselves.
+ */
+function StepField(props: { value: string; onChange: (text: string) => void; label: string }) {
+  const [height, setHeight] = useState<number | null>(null);
+  return (
+    <TextInput
+      value={props.value}
+      onChangeText={props.onChange}
+      placeholder="Describe this step"
+      placeholderTextColor={colors.inkFaint}
+      accessibilityLabel={props.label}
+      multiline
+      onContentSizeChange={
+        Platform.OS === 'web'
+          ? (e) => {
+              // The measure includes the padding but not the border.
+              const next = Math.ceil(e.nativeEvent.contentSize.height) + BORDER * 2;
+              setHeight((h) => (h !== null && Math.abs(h - next) < 2 ? h : next));
+            }
+          : undefined
+      }
+      style={[styles.input, height !== null && { height: Math.max(MIN_STEP_HEIGHT, height) }]}
+    />
+  );
+}
+
+const MIN_STEP_HEIGHT = 88;
+const BORDER = 1;
+
 const styles = StyleSheet.create({
   block: { gap: 10 },
   row: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },
@@ -99,11 +128,11 @@ const styles = StyleSheet.create({
   input: {
     flex: 1,
     minWidth: 0,
-    minHeight: 88,
+    minHeight: MIN_STEP_HEIGHT,
     paddingHorizontal: 12,
     paddingVertical: 10,
     borderRadius: radius.field,
-    borderWidth: 1,
+    borderWidth: BORDER,
     borderColor: colors.border,
     backgroundColor: colors.card,
     color: colors.ink,

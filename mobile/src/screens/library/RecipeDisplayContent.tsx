@@ -21,7 +21,13 @@ export function RecipeDisplayContent({ recipe }: { recipe: SharedRecipe }) {
   const byline = bylineOf(recipe);
   const photo = recipe.images[0]?.url;
   return (
-    <ScrollView contentContainerStyle={styles.content} testID="RecipeDisplayContent">
+    // Focusable so that a keyboard can scroll it: nothing inside takes focus.
+    <ScrollView
+      contentContainerStyle={styles.content}
+      testID="RecipeDisplayContent"
+      focusable
+      accessibilityLabel={recipe.title}
+    >
       <Text style={styles.title} accessibilityRole="header">
         {recipe.title}
       </Text>
