@@ -162,7 +162,7 @@ describe('POST /recipes/import-link', () => {
   test('an address already in the library is imported again, and meta says so', async () => {
     const first = await importPage(`${site.origin}/pages/microdata.html`);
     const firstId = body<ImportResult>(first).data.recipe?.id;
-    const again = await importPage(`  ${site.origin}/pages/microdata.html `);
+    const again = await importPage(`Look at this soup! ${site.origin}/pages/microdata.html`);
     const b = body<ImportResult>(again);
     assert.ok(b.data.recipe && b.data.recipe.id !== firstId);
     assert.equal(b.meta?.already_imported, true);

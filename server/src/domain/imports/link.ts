@@ -17,9 +17,12 @@ export const NO_RECIPE_ON_PAGE =
 
 const PHOTO_BYTES = 10 * 1024 * 1024;
 
-/** "example.org/soup" is taken as https; anything with a scheme is judged by the guard. */
+/** The address in what was sent: "example.org/soup" is taken as https; anything with a scheme is judged by the guard. */
 export function addressOf(text: string): string {
-  const t = text.trim();
+  // Text shared from another app often wraps the link: "Look at this! https://…".
+  const t = /\s/.test(text.trim())
+    ? (/https?:\/\/\S+/i.exec(text)?.[0] ?? text.trim())
+    : text.trim();
   if (/^[a-z][a-z0-9+.-]*:/i.test(t)) return t;
   if (/^[\w-]+(?:\.[\w-]+)+(?::\d+)?(?:[/?#]|$)/.test(t)) return `https://${t}`;
   return t;
