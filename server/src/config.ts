@@ -285,7 +285,8 @@ const envSchema = z.object({
   AUTH_CONFIRMS_EMAIL: flag,
   REQUEST_TIMEOUT_S: positiveInt(300),
   HEADERS_TIMEOUT_S: positiveInt(15),
-  KEEP_ALIVE_TIMEOUT_S: positiveInt(5),
+  // Longer than the idle time of common clients and proxies (60 s), so a reused connection is never cut as a request goes out.
+  KEEP_ALIVE_TIMEOUT_S: positiveInt(65),
   MIN_BODY_BYTES_PER_S: positiveInt(1024),
   MAX_CONNECTIONS: positiveInt(10000),
   MAX_CONNECTIONS_PER_ADDRESS: positiveInt(256),
