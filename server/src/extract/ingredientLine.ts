@@ -344,7 +344,9 @@ export function parseIngredientLine(raw: string): ParsedIngredient {
     (quantity !== null ||
       /^(?:pinch|dash|handful|splash|drizzle|knob|sprig|bunch)$/.test(u.unit) ||
       /^\s*of\b/i.test(afterSize.slice(u.length)));
-  if (u && allowed && !/^\s*-/.test(afterSize.slice(u.length))) {
+  // "1 pound cake" is a cake.
+  const food = /^pound\s+cakes?\b/i.test(afterSize);
+  if (u && allowed && !food && !/^\s*-/.test(afterSize.slice(u.length))) {
     unit = u.unit;
     unitWord = afterSize.slice(0, u.length);
     if (sized) notes.push(sized[0]);
@@ -374,7 +376,7 @@ export function parseIngredientLine(raw: string): ParsedIngredient {
     }
     const plus = /^(?:plus|\+)\s+(\S+)\s+(\S+)\s*/i.exec(rest);
     if (plus && readAmount(plus[1] ?? '') && unitAt(plus[2] ?? '')) {
-      notes.push(plus[0].trim());
+      notes.push(plus[0].trim().replace(/^\+\s*/, 'plus '));
       rest = rest.slice(plus[0].length);
     }
     if (quantity === null && unit !== null && /^of\b/i.test(rest)) quantity = null;
