@@ -30,6 +30,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     config: Config;
     db: Db;
+    /** Reads that may run beside others (library search); see DatabaseHandle.read. */
+    readDb: Db;
     dialect: SqlDialect;
     /** The service's clock; tests pass a fake one. */
     now: () => Date;
@@ -106,6 +108,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   app.addHook('onClose', async () => photoStoreFor(app).close());
   app.decorate('config', config);
   app.decorate('db', handle.db);
+  app.decorate('readDb', handle.read);
   app.decorate('dialect', handle.dialect);
   app.decorate('now', options.now ?? (() => new Date()));
   app.decorate('ai', providerFromConfig(config.ai, app.log));

@@ -6,15 +6,24 @@ import pg from 'pg';
 import { ConfigError, type DatabaseConfig } from '../config.ts';
 import { dialectFor, type SqlDialect } from './dialect/index.ts';
 import type { Database } from './schema.ts';
+import { openSqliteReadPool, readPoolSize } from './sqliteReadPool.ts';
 
 export type Db = Kysely<Database>;
 
 /** An open database: the kysely instance, its dialect helpers, and how to close it. */
 export interface DatabaseHandle {
   db: Db;
+  /**
+   * For reads that may run beside others (library search): on SQLite a few
+   * read-only connections in their own threads; otherwise the same as `db`.
+   */
+  read: Db;
   dialect: SqlDialect;
   close(): Promise<void>;
 }
+
+/** Read connections beside SQLite's one writer. */
+const SQLITE_READERS = 4;
 
 const PG_INT8 = 20;
 
@@ -23,11 +32,19 @@ export function openDatabase(config: DatabaseConfig): DatabaseHandle {
     config.engine === 'postgres'
       ? openPostgres(config.url, config.schema)
       : openSqlite(config.file);
+  const read =
+    config.engine === 'sqlite' && config.file !== ':memory:'
+      ? openSqliteReadPool(config.file, readPoolSize(SQLITE_READERS))
+      : db;
   let closed: Promise<void> | undefined;
   return {
     db,
+    read,
     dialect: dialectFor(config.engine),
-    close: () => (closed ??= db.destroy()),
+    close: () =>
+      (closed ??= Promise.all([db.destroy(), read === db ? undefined : read.destroy()]).then(
+        () => undefined,
+      )),
   };
 }
 

@@ -7,8 +7,8 @@ import { recipeThumbnails } from './thumbnails.ts';
 /** The library search of an app, with thumbnails signed by its photo store. */
 export function librarySearch(app: FastifyInstance): SearchService {
   const store = photoStoreFor(app);
-  const thumbnails = recipeThumbnails(new SearchRepository(app.db, app.dialect.engine), (key) =>
+  const thumbnails = recipeThumbnails(new SearchRepository(app.readDb, app.dialect.engine), (key) =>
     store.signedUrl(key),
   );
-  return new SearchService(app.db, app.dialect.engine, thumbnails);
+  return new SearchService(app.readDb, app.dialect.engine, thumbnails, app.db);
 }

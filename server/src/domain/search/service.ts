@@ -15,16 +15,21 @@ export class SearchService {
   private readonly search: SearchRepository;
   private readonly tags: TagsRepository;
   private readonly collections: CollectionsRepository;
+  /** The one write a search may make: a user's missing standard collections. */
+  private readonly standard: CollectionsRepository;
   private readonly access: Access;
 
+  /** `db` serves the reads; `writeDb` (the same by default) the rare write. */
   constructor(
     db: Db,
     engine: Engine,
     private readonly thumbnails: RecipeThumbnails,
+    writeDb: Db = db,
   ) {
     this.search = new SearchRepository(db, engine);
     this.tags = new TagsRepository(db);
     this.collections = new CollectionsRepository(db);
+    this.standard = new CollectionsRepository(writeDb);
     this.access = new Access(db);
   }
 
@@ -71,7 +76,7 @@ export class SearchService {
     let favorites =
       favorited.size > 0 ? await this.collections.findByKind(user.id, 'favorites') : undefined;
     if (favorited.size > 0 && !favorites) {
-      await this.collections.ensureStandard(user.id);
+      await this.standard.ensureStandard(user.id);
       favorites = await this.collections.findByKind(user.id, 'favorites');
     }
     return recipes.map((r) => {
