@@ -1,5 +1,7 @@
 import { expect, test } from '@playwright/test';
 
+import { expectAccessible } from './a11y.ts';
+
 const TABS = [
   { label: 'Home', screen: 'HomeScreen' },
   { label: 'Recipes', screen: 'LibraryScreen' },
@@ -16,6 +18,7 @@ test('development mode opens straight into the four tabs, and each tab shows', a
   for (const tab of TABS) {
     await page.getByRole('tab', { name: tab.label }).click();
     await expect(page.getByTestId(tab.screen)).toBeVisible();
+    await expectAccessible(page, `${tab.label} tab`);
   }
   await page.screenshot({ path: 'artifacts/shell-menu-390.png' });
 });
