@@ -24,6 +24,11 @@ export async function startFixtureServer(): Promise<FixtureServer> {
   })
     .png()
     .toBuffer();
+  const gif = await sharp({
+    create: { width: 32, height: 24, channels: 3, background: { r: 90, g: 160, b: 60 } },
+  })
+    .gif()
+    .toBuffer();
   const routes = new Map<string, Handler>();
   const hits: string[] = [];
   const server: Server = createServer((req, res) => {
@@ -31,6 +36,10 @@ export async function startFixtureServer(): Promise<FixtureServer> {
     hits.push(url.pathname);
     const extra = routes.get(url.pathname);
     if (extra) return extra(req, res);
+    if (url.pathname === '/img/photo.gif') {
+      res.writeHead(200, { 'content-type': 'image/gif' });
+      return res.end(gif);
+    }
     if (url.pathname.startsWith('/img/')) {
       res.writeHead(200, { 'content-type': 'image/png' });
       return res.end(png);

@@ -63,7 +63,7 @@ describe('POST /recipes/import-link', () => {
     assert.equal(steps(r).length, 3);
     assert.equal(r.steps[2]?.text, 'Stir in the tomatoes and chili powder… simmer for 1 hour.');
     assert.equal(r.images.length, 1);
-    assert.ok(site.hits.includes('/img/chili.png'));
+    assert.ok(site.hits.includes('/img/photo.gif'), 'a GIF photo, stored as JPEG');
     assert.equal(r.provenance?.verdict, 'known_source');
     assert.equal(r.provenance?.matches?.[0]?.source_name, 'Pan & Plate');
     assert.deepEqual(r.extraction_warnings ?? [], []);

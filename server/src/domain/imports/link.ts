@@ -1,8 +1,9 @@
 import type { FamilySide } from '@larkspoon/contract';
 import type { ImportMeta, ImportResult } from '@larkspoon/contract/imports';
+import sharp from 'sharp';
 import type { User } from '../../db/users.ts';
 import { decodePage, readRecipePage, type PageRecipe } from '../../extract/page.ts';
-import type { PhotoStore, StoredImage } from '../../files/index.ts';
+import { sniffImageType, type PhotoStore, type StoredImage } from '../../files/index.ts';
 import {
   fetchOutbound,
   OutboundError,
@@ -16,6 +17,16 @@ export const NO_RECIPE_ON_PAGE =
   "We couldn't find a recipe on that page. If the site hides it, print or save the page as a PDF and use Import a PDF.";
 
 const PHOTO_BYTES = 10 * 1024 * 1024;
+
+/** Pages also serve AVIF and GIF photos; the store keeps JPEG, PNG, WebP and HEIC, so those become JPEG. */
+async function storable(bytes: Buffer): Promise<Buffer> {
+  if (sniffImageType(bytes)) return bytes;
+  return sharp(bytes, { limitInputPixels: 40_000_000 })
+    .rotate()
+    .jpeg({ quality: 85 })
+    .toBuffer()
+    .catch(() => bytes);
+}
 
 /** The address in what was sent: "example.org/soup" is taken as https; anything with a scheme is judged by the guard. */
 export function addressOf(text: string): string {
@@ -90,7 +101,7 @@ export async function importLink(
         },
         'photo',
       );
-      photo = await files.storeImage(image.body);
+      photo = await files.storeImage(await storable(image.body));
     } catch (err) {
       // The recipe is worth keeping without its photo; anything else is a fault to report.
       if (!(err instanceof OutboundError) && !(err instanceof Error && 'status' in err)) throw err;
