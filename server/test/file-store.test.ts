@@ -3,8 +3,10 @@ import { readdirSync } from 'node:fs';
 import path from 'node:path';
 import { Readable } from 'node:stream';
 import { after, before, describe, test } from 'node:test';
+import { ListObjectsV2Command, S3Client } from '@aws-sdk/client-s3';
 import type { Recipe } from '@larkspoon/contract';
 import sharp from 'sharp';
+import { ConfigError, loadConfig } from '../src/config.ts';
 import type { User } from '../src/db/users.ts';
 import { photoStoreFor } from '../src/files/index.ts';
 import {
@@ -136,6 +138,19 @@ for (const kind of stores) {
       if (store.backend.kind === 'folder') {
         const left = readdirSync(path.join(t.config.filesDir, 'imports'));
         assert.deepEqual(left, []);
+      } else if (t.config.s3) {
+        const { bucket, ...s3 } = t.config.s3;
+        const client = new S3Client({
+          region: s3.region,
+          endpoint: s3.endpoint,
+          forcePathStyle: true,
+          credentials: { accessKeyId: 'S3RVER', secretAccessKey: 'S3RVER' },
+        });
+        const listed = await client.send(
+          new ListObjectsV2Command({ Bucket: bucket, Prefix: 'imports/' }),
+        );
+        client.destroy();
+        assert.deepEqual(listed.Contents ?? [], []);
       }
       assert.equal(store.isStoredName('../etc/passwd'), false);
       assert.throws(() => store.read('../etc/passwd'));
@@ -190,3 +205,52 @@ for (const kind of stores) {
     });
   });
 }
+
+describe('file store and job queue settings', () => {
+  test('chosen by the environment; a half-given setting is refused', () => {
+    const folder = loadConfig({});
+    assert.equal(folder.s3, undefined);
+    assert.equal(folder.jobs?.queue, 'process');
+    const s3 = loadConfig({
+      FILE_STORE: 's3',
+      S3_BUCKET: 'family-photos',
+      S3_ENDPOINT: 'http://minio:9000',
+      S3_FORCE_PATH_STYLE: '1',
+      S3_ACCESS_KEY_ID: 'key',
+      S3_SECRET_ACCESS_KEY: 'secret',
+      DATABASE_URL: 'postgres://u:p@db/lark',
+    });
+    assert.deepEqual(s3.s3, {
+      bucket: 'family-photos',
+      region: 'us-east-1',
+      endpoint: 'http://minio:9000',
+      forcePathStyle: true,
+      accessKeyId: 'key',
+      secretAccessKey: 'secret',
+      prefix: '',
+      delivery: 'redirect',
+    });
+    assert.equal(s3.jobs?.queue, 'postgres');
+    for (const env of [
+      { FILE_STORE: 's3' },
+      { FILE_STORE: 'ftp' },
+      { FILE_STORE: 's3', S3_BUCKET: 'b', S3_ACCESS_KEY_ID: 'key' },
+      { FILE_STORE: 's3', S3_BUCKET: 'b', S3_DELIVERY: 'email' },
+      { JOB_QUEUE: 'postgres' },
+    ])
+      assert.throws(() => loadConfig(env), ConfigError, JSON.stringify(env));
+  });
+
+  test('/health refuses while the bucket does not answer', async () => {
+    const s3 = await startS3();
+    const t = await makeTestApp({ s3: { ...s3.config, bucket: 'not-made' } });
+    try {
+      const res = await t.app.inject({ method: 'GET', url: '/api/v1/health' });
+      assert.equal(res.statusCode, 503);
+      assert.match(body(res).error?.message ?? '', /file store/);
+    } finally {
+      await t.close();
+      await s3.stop();
+    }
+  });
+});

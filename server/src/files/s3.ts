@@ -68,7 +68,8 @@ export class S3Backend implements FileBackend {
       client: this.client,
       params: { Bucket: this.bucket, Key: this.key(key), Body: body, ContentType: contentType },
       queueSize: 2,
-      partSize: 8 * 1024 * 1024,
+      // The smallest part S3 allows: at most two parts are held at once.
+      partSize: 5 * 1024 * 1024,
       leavePartsOnError: false,
     });
     let failure: unknown;
