@@ -43,7 +43,7 @@ async function main(): Promise<void> {
   if (config.auth.devMode) {
     console.log('Development mode: no sign-in, every request is the local user.');
     console.log(
-      'To add a first recipe, open that address and tap "＋ Add" (write one, import a link or a PDF, ' +
+      'To add a first recipe, open that address and choose the Add tab (write one, import a link or a PDF, ' +
         'or scan a card); or run `npm run demo` in another terminal for a dozen sample recipes.',
     );
   }
