@@ -256,6 +256,9 @@ test('a share link opens in a fresh browser, as a page and in the app, and is co
   await expect(plain.locator('h1')).toHaveText('Black bun <b>& friends</b>');
   await expect(plain.locator('li', { hasText: '250 g flour' })).toBeVisible();
   await fullShot(plain, 'shared-page-390', 1000);
+  // Short enough that the page scrolls inside the window: the keyboard must reach it.
+  await plain.setViewportSize({ width: 390, height: 320 });
+  await expectAccessible(plain, 'shared page without the app');
   await plain.close();
 
   const page = await context.newPage();
@@ -265,7 +268,9 @@ test('a share link opens in a fresh browser, as a page and in the app, and is co
   await expect(shared.getByText('Aunt Morag · Serves 12')).toBeVisible();
   await expect(shared.getByText('Method', { exact: true })).toBeVisible();
   await fullShot(page, 'shared-390', 1200);
+  await page.setViewportSize({ width: 390, height: 400 });
   await expectAccessible(page, 'shared recipe');
+  await page.setViewportSize({ width: 390, height: 844 });
   await shared.getByRole('button', { name: 'Save to my recipe box' }).click();
   await answerAlert(page, 'Saved to your cookbook', 'View copy');
   const view = page.getByTestId('RecipeDetailView');
@@ -304,6 +309,7 @@ test('an archived recipe comes back from the archive; a published one opens at /
   await expect(screen.getByText('Cranachan', { exact: true })).toBeVisible();
   await expect(screen.getByText('250 g flour', { exact: true })).toBeVisible();
   await expect(screen.getByRole('button', { name: 'Save to my recipe box' })).toHaveCount(0);
+  await pub.setViewportSize({ width: 1200, height: 400 });
   await expectAccessible(pub, 'public recipe');
   await context.close();
 

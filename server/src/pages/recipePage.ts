@@ -159,7 +159,8 @@ function article(recipe: SharedRecipe, offerApp: boolean): string {
     )
     .join('');
   return [
-    '<main class="lks-page"><article>',
+    // The page scrolls inside the app's full-window shell, so a keyboard must be able to focus it.
+    '<main class="lks-page" tabindex="0"><article>',
     offerApp
       ? `<p class="open"><a href="?app=1">Open in ${SITE}</a> to save it to your own recipe box.</p>`
       : '',
