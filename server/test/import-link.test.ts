@@ -77,7 +77,7 @@ describe('POST /recipes/import-link', () => {
       ['For the cake', '225', 'g', 'unsalted butter', 'softened'],
       ['For the cake', '225', 'g', 'caster sugar', null],
       ['For the cake', '4', null, 'eggs', null],
-      ['For the drizzle', null, null, 'Juice of 2 lemons', null],
+      ['For the drizzle', '2', null, 'lemons', 'juice'],
       ['For the drizzle', '85', 'g', 'caster sugar', null],
     ]);
     assert.deepEqual(steps(r), [

@@ -106,7 +106,8 @@ const CASES: Array<[string, Parts]> = [
   // left alone: foods that are not preparation, lines without amounts
   ['4 cups cooked rice', ['4', 'cup', 'cooked rice', null]],
   ['1 tsp. dried oregano', ['1', 'tsp', 'dried oregano', null]],
-  ['Juice of 1 lemon', [null, null, 'Juice of 1 lemon', null]],
+  ['Juice of 1 lemon', ['1', null, 'lemon', 'juice']],
+  ['Zest and juice of 2 limes', ['2', null, 'limes', 'zest and juice']],
   ['2 garlic bulbs', ['2', null, 'garlic bulbs', null]],
 ];
 

@@ -288,6 +288,21 @@ export function parseIngredientLine(raw: string): ParsedIngredient {
     }
   }
 
+  // "Juice of 1 lemon", "Zest and juice of 2 limes": the fruit is what is bought and counted.
+  const part =
+    /^((?:(?:finely\s+)?(?:grated\s+)?(?:zest|juice|rind|peel)(?:\s+and\s+)?)+)\s+(?:of|from)\s+(.+)$/i.exec(
+      s,
+    );
+  if (part) {
+    const fruit = parseIngredientLine(part[2] ?? '');
+    if (fruit.quantity !== null && fruit.item !== null) {
+      const note = [part[1]?.trim().toLowerCase() ?? null, fruit.note]
+        .filter((p) => p !== null)
+        .join(', ');
+      return { ...fruit, note: note === '' ? null : note, raw_text };
+    }
+  }
+
   // "Butter (100 g)", "Eggs x 3": the amount written after the food.
   if (!readAmount(s) && !unitAt(s)) {
     const bracketed = /^([^(\d]+?)\s*\(([^()]+)\)\s*(.*)$/.exec(s);
