@@ -61,7 +61,8 @@ function openSqlite(file: string): Db {
 function openPostgres(url: string, schema: string | undefined): Db {
   const pool = new pg.Pool({
     connectionString: url,
-    max: 10,
+    // Searches make several queries at once; ten connections queued them at 16 requests.
+    max: 20,
     ...(schema ? { options: `-c search_path=${schema}` } : {}),
     // Counts come back as int8; as numbers they match what SQLite returns.
     types: {
