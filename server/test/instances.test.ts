@@ -159,6 +159,7 @@ describe(
     test('an import queued on an instance that is killed mid-job is finished by another, once', async () => {
       const { port, child } = await startChild(config);
       let job: ImportJob;
+      let atKill = 0;
       try {
         const form = multipart([
           { name: 'file', filename: 'export.zip', data: await exportOf(), type: 'application/zip' },
@@ -190,6 +191,18 @@ describe(
         child.kill('SIGKILL');
       }
       await once(child, 'exit');
+      atKill = (
+        JSON.parse(
+          (
+            await a.db
+              .selectFrom('import_jobs')
+              .select('created')
+              .where('id', '=', job.id)
+              .executeTakeFirstOrThrow()
+          ).created,
+        ) as unknown[]
+      ).length;
+      assert.ok(atKill >= 1, 'the killed run reported what it made');
 
       // A new instance comes up; the lost job comes back to it once it has expired.
       const c = await buildApp(config);
@@ -212,9 +225,10 @@ describe(
         .filter((t) => t.startsWith('Loaf'));
       assert.equal(titles.length, COUNT);
       assert.equal(new Set(titles).size, COUNT);
-      // What the killed run wrote is found again, not written twice.
-      assert.ok(finished.skipped >= 1, JSON.stringify(finished));
+      // What the killed run wrote is found again, not written twice; what it reported stays reported.
       assert.equal(finished.created.length + finished.skipped, COUNT);
+      assert.ok(finished.created.length >= atKill, JSON.stringify({ atKill, finished }));
+      assert.equal(new Set(finished.created.map((c) => c.id)).size, finished.created.length);
       const upload = await a.db
         .selectFrom('import_jobs')
         .select('upload_path')

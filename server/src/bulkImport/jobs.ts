@@ -51,15 +51,16 @@ class HandedBack extends Error {}
 /** At most this many problem lines are kept; the count says how many more there were. */
 const MAX_PROBLEMS = 500;
 
+function list<T>(text: string): T[] {
+  try {
+    const v = JSON.parse(text) as unknown;
+    return Array.isArray(v) ? (v as T[]) : [];
+  } catch {
+    return [];
+  }
+}
+
 function toWire(row: ImportJobRow): ImportJob {
-  const list = <T>(text: string): T[] => {
-    try {
-      const v = JSON.parse(text) as unknown;
-      return Array.isArray(v) ? (v as T[]) : [];
-    } catch {
-      return [];
-    }
-  };
   return {
     id: row.id,
     status: row.status as ImportJob['status'],
@@ -219,7 +220,10 @@ export class ImportJobs {
     const stop = () => {
       if (signal.aborted) throw new HandedBack();
     };
-    const created: { id: string; title: string }[] = [];
+    // A job run again (its instance died or stopped) keeps what the earlier run made as made.
+    const created =
+      job.status === 'running' ? list<{ id: string; title: string }>(job.created) : [];
+    const madeBefore = new Set(created.map((c) => c.id));
     const problems: ImportProblem[] = [];
     let done = 0;
     let skipped = 0;
@@ -259,8 +263,9 @@ export class ImportJobs {
         if (isProblem(clean)) return problem(clean);
         try {
           const result = await writer.write(clean);
-          if (result.kind === 'existing') skipped += 1;
-          else {
+          if (result.kind === 'existing') {
+            if (!madeBefore.has(result.id)) skipped += 1;
+          } else {
             created.push({ id: result.id, title: result.title });
             for (const reason of result.photoProblems)
               problem({ item: clean.label, reason: `A photo was skipped: ${reason}` });
