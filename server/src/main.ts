@@ -19,6 +19,10 @@ async function main(): Promise<void> {
   }
 
   const app = await buildApp(config);
+  if (config.database.engine === 'postgres' && !process.env.FILE_URL_SECRET)
+    app.log.warn(
+      'FILE_URL_SECRET is not set: photo links will stop working at the next restart and will not work on other instances',
+    );
   let closing = false;
   const close = (signal: string) => {
     if (closing) return;
