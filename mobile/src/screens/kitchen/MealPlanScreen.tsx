@@ -19,6 +19,7 @@ import { colors, danger, fonts, radius } from '@/ui/tokens';
 import {
   addDays,
   canMarkCooked,
+  dayCardWidth,
   dayLabel,
   entriesOf,
   entryDetail,
@@ -43,6 +44,7 @@ export function MealPlanScreen({ navigation, route }: RootScreenProps<'MealPlan'
   const [start, setStart] = useState(() => weekStart(route.params?.week ?? today));
   const [entries, setEntries] = useState<PlanEntry[] | null>(null);
   const [error, setError] = useState<string | null>(null);
+  const [gridWidth, setGridWidth] = useState<number | null>(null);
   const [refreshing, setRefreshing] = useState(false);
   const [sheet, setSheet] = useState<PlanSheetMode | null>(null);
   const [shopping, setShopping] = useState<{ from: string; to: string } | null>(null);
@@ -130,6 +132,13 @@ export function MealPlanScreen({ navigation, route }: RootScreenProps<'MealPlan'
   };
 
   const columns = width >= 1100 ? 4 : width >= 720 ? 2 : 1;
+  // Until the grid has been measured, a share that leaves room for the gaps.
+  const dayWidth =
+    columns === 1
+      ? '100%'
+      : gridWidth !== null
+        ? dayCardWidth(gridWidth, columns, GRID_GAP)
+        : (`${100 / columns - 2}%` as const);
 
   return (
     <View style={[styles.root, { backgroundColor: color }]} testID="MealPlanScreen">
@@ -171,15 +180,11 @@ export function MealPlanScreen({ navigation, route }: RootScreenProps<'MealPlan'
         {error ? <Text style={styles.error}>{error}</Text> : null}
         {entries === null && !error ? <Text style={styles.muted}>Loading…</Text> : null}
         {entries !== null ? (
-          <View style={styles.grid}>
+          <View style={styles.grid} onLayout={(e) => setGridWidth(e.nativeEvent.layout.width)}>
             {days.map((d) => {
               const list = entriesOf(entries, d);
               return (
-                <View
-                  key={d}
-                  style={[styles.day, { width: columns === 1 ? '100%' : `${100 / columns - 2}%` }]}
-                  testID={`plan-day-${d}`}
-                >
+                <View key={d} style={[styles.day, { width: dayWidth }]} testID={`plan-day-${d}`}>
                   <View style={styles.dayHead}>
                     <Text style={[styles.dayName, d === today && styles.today]}>
                       {d === today ? `Today · ${dayLabel(d)}` : dayLabel(d)}
@@ -264,6 +269,8 @@ export function MealPlanScreen({ navigation, route }: RootScreenProps<'MealPlan'
   );
 }
 
+const GRID_GAP = 12;
+
 const styles = StyleSheet.create({
   root: { flex: 1 },
   content: { padding: 16, gap: 14, maxWidth: 1280, width: '100%', alignSelf: 'center' },
@@ -272,7 +279,7 @@ const styles = StyleSheet.create({
   arrow: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   arrowText: { fontSize: 28, color: colors.ink },
   week: { fontFamily: fonts.display, fontSize: 22, color: colors.ink },
-  grid: { flexDirection: 'row', flexWrap: 'wrap', gap: 12 },
+  grid: { flexDirection: 'row', flexWrap: 'wrap', gap: GRID_GAP },
   day: {
     backgroundColor: colors.card,
     borderRadius: radius.card,

@@ -1,6 +1,7 @@
 import {
   addDays,
   canMarkCooked,
+  dayCardWidth,
   dayLabel,
   entriesOf,
   parseServings,
@@ -58,3 +59,15 @@ test.each([
   ['0', undefined],
   ['lots', undefined],
 ])('servings %p read as %p', (text, want) => expect(parseServings(text)).toBe(want));
+
+test.each([
+  // Four across 1168 points: the cards and their three gaps fill the row exactly.
+  [1168, 4, 12, 283],
+  [1000, 2, 12, 494],
+  // An odd width is rounded down, so the last card still fits on its row.
+  [1001, 4, 12, 241],
+  [358, 1, 12, 358],
+])('day cards of a row %i wide in %i columns (gap %i) are %i wide', (row, columns, gap, width) => {
+  expect(dayCardWidth(row, columns, gap)).toBe(width);
+  if (columns > 1) expect(width * columns + gap * (columns - 1)).toBeLessThanOrEqual(row);
+});

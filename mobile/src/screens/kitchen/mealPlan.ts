@@ -109,3 +109,12 @@ export function parseServings(text: string): number | null | undefined {
   const n = Number(t.replace(',', '.'));
   return Number.isFinite(n) && n > 0 && n <= 1000 ? n : undefined;
 }
+
+/**
+ * The width of one day card when `columns` of them share a row `rowWidth` wide with
+ * `gap` between them; rounded down so that a row never wraps early.
+ */
+export function dayCardWidth(rowWidth: number, columns: number, gap: number): number {
+  if (columns <= 1) return rowWidth;
+  return Math.floor((rowWidth - gap * (columns - 1)) / columns);
+}
