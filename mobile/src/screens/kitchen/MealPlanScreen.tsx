@@ -307,7 +307,8 @@ const styles = StyleSheet.create({
   },
   entryTitle: { fontSize: 16, fontWeight: '600', color: colors.ink },
   detail: { fontSize: 13, color: colors.inkSoft },
-  actions: { flexDirection: 'row', flexWrap: 'wrap', gap: 4, marginLeft: -8 },
+  // Back by the link's padding and border, so its text lines up with the entry's.
+  actions: { flexDirection: 'row', flexWrap: 'wrap', gap: 4, marginLeft: -5 },
   muted: { color: colors.inkSoft },
   error: { color: danger },
 });
