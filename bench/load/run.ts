@@ -233,6 +233,10 @@ async function runEngine(label: string, env: Record<string, string>): Promise<vo
         `normal client p50 ${normal.latency.p50} ms, p99 ${normal.latency.p99} ms, errors ${normal.errors + normal.timeouts}` +
         (normal.latency.p50 < 50 ? '  (under 50 ms)' : '  ← OVER 50 ms'),
     );
+    await new Promise((r) => setTimeout(r, 5000));
+    console.log(
+      `  slow clients cut off by the headers timeout 5 s later: ${slow.refused()} of ${SLOW_CLIENTS}`,
+    );
     for (const s of slow.sockets) s.destroy();
   } finally {
     child.kill('SIGTERM');
@@ -249,6 +253,8 @@ async function main(): Promise<void> {
     LOG_LEVEL: 'warn',
     RATE_LIMIT_PER_MINUTE: '100000000',
     RATE_LIMIT_ADDRESS_PER_MINUTE: '100000000',
+    // All the load comes from one address, and one run's sockets may still be closing when the next opens.
+    MAX_CONNECTIONS_PER_ADDRESS: '1000',
   };
   const dir = mkdtempSync(path.join(tmpdir(), 'larkspoon-load-'));
   try {
