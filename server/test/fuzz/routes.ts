@@ -502,6 +502,46 @@ function isEnvelope(res: LightMyRequestResponse): boolean {
   }
 }
 
+/** An accepted request that queued work (an import job) keeps writing after its answer. */
+function startedJob(res: LightMyRequestResponse): boolean {
+  try {
+    const status = (res.json() as { data?: { status?: unknown } }).data?.status;
+    return status === 'queued' || status === 'running';
+  } catch {
+    return false;
+  }
+}
+
+/** Waits until no row has been written for a second (at most 30 s). */
+async function settle(changes: () => Promise<number>): Promise<void> {
+  let last = await changes();
+  let quietSince = Date.now();
+  const until = Date.now() + 30_000;
+  while (Date.now() - quietSince < 1000 && Date.now() < until) {
+    await new Promise((r) => setTimeout(r, 50));
+    const now = await changes();
+    if (now !== last) {
+      last = now;
+      quietSince = Date.now();
+    }
+  }
+}
+
+/**
+ * Whether rows are being written with no request running (a job an earlier accepted
+ * request started, such as an archive import): then a change seen during a refused
+ * request says nothing about it.
+ */
+async function backgroundWrites(changes: () => Promise<number>): Promise<boolean> {
+  const first = await changes();
+  // job runners poll about once a second
+  for (let i = 0; i < 25; i++) {
+    await new Promise((r) => setTimeout(r, 60));
+    if ((await changes()) !== first) return true;
+  }
+  return false;
+}
+
 /**
  * Runs `runs` requests against one route and records what broke: a 5xx, an answer
  * that is not the envelope, or a refused request that wrote rows.
@@ -533,13 +573,17 @@ export async function fuzzRoute(
       tally.runs++;
       const bucket = `${res.statusCode}`;
       tally.byStatus[bucket] = (tally.byStatus[bucket] ?? 0) + 1;
+      if (writes && res.statusCode < 300 && startedJob(res)) await settle(changes);
       const problem =
         res.statusCode >= 500 && !isDeliberateRefusal(res)
           ? `answered ${res.statusCode}: ${res.body.slice(0, 200)}`
           : !isEnvelope(res) &&
               !(res.statusCode < 300 && !/json/.test(String(res.headers['content-type'])))
             ? `not an envelope (${res.statusCode}): ${res.body.slice(0, 120)}`
-            : writes && res.statusCode >= 400 && (await changes()) !== before
+            : writes &&
+                res.statusCode >= 400 &&
+                (await changes()) !== before &&
+                !(await backgroundWrites(changes))
               ? `refused with ${res.statusCode} but wrote rows`
               : undefined;
       if (problem) {
