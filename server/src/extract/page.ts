@@ -802,7 +802,7 @@ function absolute(url: string | null, base: string): string | null {
  */
 export function readRecipePage(html: string, pageUrl: string): PageRecipe | undefined {
   let $: CheerioAPI | undefined;
-  // htmlparser2 reads a large page several times faster than the spec parser, and as well for this.
+  // htmlparser2 reads a large page several times faster than a full HTML5 parser, and as well for this.
   const dom = () =>
     ($ ??= load(withoutScripts(html), {
       xml: { xmlMode: false, decodeEntities: true },
