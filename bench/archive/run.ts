@@ -8,30 +8,16 @@ import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import sharp from 'sharp';
 import { buildApp } from '../../server/src/app.ts';
 import { DEV_USER_IDENTITY } from '../../server/src/auth/auth.ts';
 import { loadConfig } from '../../server/src/config.ts';
 import { withTransaction } from '../../server/src/db/transaction.ts';
 import { UsersRepository } from '../../server/src/db/users.ts';
 import { photoStoreFor } from '../../server/src/files/index.ts';
+import { noisePhoto } from '../lib/noisePhoto.ts';
 
 const RECIPES = Number(process.env.BENCH_RECIPES ?? 1000);
 const MB = 1024 * 1024;
-
-async function photo(seed: number): Promise<Buffer> {
-  // Noise does not compress: each photo weighs what a real one would.
-  const size = 360;
-  const raw = Buffer.alloc(size * size * 3);
-  let x = seed * 2654435761;
-  for (let i = 0; i < raw.length; i++) {
-    x = (x * 1103515245 + 12345) >>> 0;
-    raw[i] = x >>> 24;
-  }
-  return sharp(raw, { raw: { width: size, height: size, channels: 3 } })
-    .jpeg({ quality: 80 })
-    .toBuffer();
-}
 
 async function main(): Promise<void> {
   const scratch = mkdtempSync(path.join(tmpdir(), 'larkspoon-bench-archive-'));
@@ -51,7 +37,7 @@ async function main(): Promise<void> {
     });
     const store = photoStoreFor(app);
     const seedStart = performance.now();
-    const pictures = await Promise.all([0, 1, 2, 3].map(photo));
+    const pictures = await Promise.all([0, 1, 2, 3].map(noisePhoto));
     const now = new Date().toISOString();
     for (let start = 0; start < RECIPES; start += 100) {
       const batch: { id: string; key: string; thumb: string | null }[] = [];

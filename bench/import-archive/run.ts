@@ -8,30 +8,16 @@ import { mkdtempSync, openAsBlob, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
-import sharp from 'sharp';
 import { ZipFile } from 'yazl';
 import { buildApp } from '../../server/src/app.ts';
 import { loadConfig } from '../../server/src/config.ts';
+import { noisePhoto } from '../lib/noisePhoto.ts';
 
 const RECIPES = Number(process.env.BENCH_RECIPES ?? 2000);
 const MB = 1024 * 1024;
 
-async function photo(seed: number): Promise<Buffer> {
-  // Noise does not compress: each photo weighs what a real one would.
-  const size = 360;
-  const raw = Buffer.alloc(size * size * 3);
-  let x = seed * 2654435761;
-  for (let i = 0; i < raw.length; i++) {
-    x = (x * 1103515245 + 12345) >>> 0;
-    raw[i] = x >>> 24;
-  }
-  return sharp(raw, { raw: { width: size, height: size, channels: 3 } })
-    .jpeg({ quality: 80 })
-    .toBuffer();
-}
-
 async function exportFile(file: string): Promise<number> {
-  const pictures = await Promise.all([0, 1, 2, 3, 4, 5, 6, 7].map(photo));
+  const pictures = await Promise.all([0, 1, 2, 3, 4, 5, 6, 7].map(noisePhoto));
   const zip = new ZipFile();
   for (let i = 0; i < RECIPES; i++) {
     const recipe = {

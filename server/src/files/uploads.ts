@@ -190,12 +190,14 @@ export async function readImageUploads(
 export async function readImageForm(
   request: FastifyRequest,
   field = 'files',
+  { photoRequired = true }: { photoRequired?: boolean } = {},
 ): Promise<{ files: Buffer[]; fields: Record<string, string> }> {
   const { files, fields } = await receiveForm(request, {
     fileFields: [field],
     misnamed: `Send the photos as form parts named "${field}".`,
   });
-  if (files.length === 0) throw new InvalidInputError('Choose at least one photo to add.');
+  if (photoRequired && files.length === 0)
+    throw new InvalidInputError('Choose at least one photo to add.');
   return { files: await Promise.all(files.map((f) => f.read())), fields };
 }
 

@@ -8,8 +8,7 @@ import { OriginalityCheck } from '../domain/provenance/check.ts';
 import { RecipesService } from '../domain/recipes/service.ts';
 import { librarySearch } from '../domain/search/index.ts';
 import { InvalidInputError } from '../errors.ts';
-import { photoStoreFor } from '../files/index.ts';
-import { readPhotoForm } from '../files/forms.ts';
+import { photoStoreFor, readImageForm } from '../files/index.ts';
 import { envelopeSchema, ok } from './envelope.ts';
 
 const refineBody = z.object({
@@ -74,14 +73,14 @@ export const draftsRoutes: FastifyPluginAsyncZod = async (app) => {
   );
 
   app.post('/dishes/generate', { schema: { response: recipeReply } }, async (request) => {
-    const form = await readPhotoForm(request, ['files']);
+    const form = await readImageForm(request, 'files', { photoRequired: false });
     const name = text(form.fields.name, 200, 'name');
     const description = text(form.fields.description, 2000, 'description');
     return ok(
       await drafts.generate(request.user, {
         ...(name ? { name } : {}),
         ...(description ? { description } : {}),
-        photos: form.photos,
+        photos: form.files,
       }),
     );
   });
@@ -90,17 +89,17 @@ export const draftsRoutes: FastifyPluginAsyncZod = async (app) => {
     '/dishes/identify',
     { schema: { response: { 200: envelopeSchema(identifyReply) } } },
     async (request) => {
-      const form = await readPhotoForm(request, ['file']);
-      const photo = form.photos[0];
+      const form = await readImageForm(request, 'file', { photoRequired: false });
+      const photo = form.files[0];
       if (!photo) throw new InvalidInputError('Choose a photo of the dish.');
       return ok(await drafts.identify(photo, text(form.fields.hint, 300, 'hint')));
     },
   );
 
   app.post('/dishes/want-to-make', { schema: { response: recipeReply } }, async (request) => {
-    const form = await readPhotoForm(request, ['files']);
+    const form = await readImageForm(request, 'files', { photoRequired: false });
     const name = text(form.fields.name, 300, 'name');
     if (!name) throw new InvalidInputError('Name the dish.');
-    return ok(await drafts.wantToMake(request.user, name, form.photos));
+    return ok(await drafts.wantToMake(request.user, name, form.files));
   });
 };

@@ -15,12 +15,11 @@ import {
 } from '@/platform/imagePicker';
 import { Button, showAlert } from '@/ui';
 import { colors, fonts, radius } from '@/ui/tokens';
+import { errorMessage } from '@/ui/errorMessage';
 
 import { NOT_A_RECIPE_FALLBACK, batchMessage, captureHelp } from './captureText';
 import { SidePills } from './SidePills';
 import { UploadTarget, type Target } from './UploadTarget';
-
-const message = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
 /** Photos of cards or screenshots, sent to be read (or queued offline) and filed for review. */
 export function CaptureScreen({ route, navigation }: RootScreenProps<'Capture'>) {
@@ -93,7 +92,7 @@ export function CaptureScreen({ route, navigation }: RootScreenProps<'Capture'>)
       const why = 'import_job' in env.data ? env.data.import_job?.error : undefined;
       showAlert('Not a recipe', why ? why : NOT_A_RECIPE_FALLBACK);
     } catch (err) {
-      showAlert('Upload failed', message(err));
+      showAlert('Upload failed', errorMessage(err));
     } finally {
       setBusy(false);
     }

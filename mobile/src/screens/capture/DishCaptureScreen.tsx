@@ -21,12 +21,11 @@ import {
 import type { Asset } from '@/platform/pickerTypes';
 import { Button, Field, showAlert } from '@/ui';
 import { colors, fonts, radius } from '@/ui/tokens';
+import { errorMessage } from '@/ui/errorMessage';
 
 import { confidenceText, identified, type DishGuess, type Identification } from './dishCapture';
 
 type Action = 'draft' | 'want' | null;
-
-const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
 export function DishCaptureScreen({ navigation }: RootScreenProps<'DishCapture'>) {
   const { color } = useAppBackground();
@@ -53,7 +52,7 @@ export function DishCaptureScreen({ navigation }: RootScreenProps<'DishCapture'>
       setDescription(next.description);
     } catch (err) {
       if (ticket !== latest.current) return;
-      showAlert("Couldn't identify", `${messageOf(err)}\nYou can still type the name yourself.`);
+      showAlert("Couldn't identify", `${errorMessage(err)}\nYou can still type the name yourself.`);
     } finally {
       if (ticket === latest.current) setIdentifying(false);
     }
@@ -90,7 +89,7 @@ export function DishCaptureScreen({ navigation }: RootScreenProps<'DishCapture'>
           : await wantToMakeDish<{ id: string }>(trimmedName, photo);
       navigation.replace('RecipeDetail', { id: env.data.id });
     } catch (err) {
-      showAlert(kind === 'draft' ? "Couldn't draft a recipe" : "Couldn't save", messageOf(err));
+      showAlert(kind === 'draft' ? "Couldn't draft a recipe" : "Couldn't save", errorMessage(err));
     } finally {
       setAction(null);
     }

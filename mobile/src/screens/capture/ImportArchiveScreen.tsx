@@ -8,6 +8,7 @@ import type { RootScreenProps } from '@/app/routes';
 import { pickExportFile } from '@/platform/documentPicker';
 import { Button } from '@/ui';
 import { colors, danger, fonts, radius } from '@/ui/tokens';
+import { errorMessage } from '@/ui/errorMessage';
 
 import {
   FORMAT_NAMES,
@@ -18,7 +19,6 @@ import {
 } from './importArchive';
 
 const POLL_MS = 1000;
-const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
 export function ImportArchiveScreen({ navigation }: RootScreenProps<'ImportArchive'>) {
   const { color } = useAppBackground();
@@ -64,7 +64,7 @@ export function ImportArchiveScreen({ navigation }: RootScreenProps<'ImportArchi
       setJob(env.data);
       if (!isFinished(env.data)) poll(env.data.id);
     } catch (err) {
-      setError(messageOf(err));
+      setError(errorMessage(err));
     } finally {
       setBusy(false);
     }

@@ -10,11 +10,10 @@ import { useAuth } from '@/api/auth';
 import { apiGet, apiSend } from '@/api/client';
 import { showAlert } from '@/ui';
 import { colors } from '@/ui/tokens';
+import { errorMessage } from '@/ui/errorMessage';
 
 import { ReviewCard, type ReviewItem } from './ReviewCard';
 import type { TagPair } from './suggestedTags';
-
-const message = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
 /** Recipes read from scans and imports, each checked, tagged and added to the box, archived or trashed. */
 export function ReviewScreen({ navigation }: RootScreenProps<'Review'>) {
@@ -78,7 +77,7 @@ export function ReviewScreen({ navigation }: RootScreenProps<'Review'>) {
       await apiSend('PATCH', `/recipes/${id}`, { status: 'confirmed' });
       remove(id);
     } catch (err) {
-      showAlert("Couldn't add to box", message(err));
+      showAlert("Couldn't add to box", errorMessage(err));
     } finally {
       setAdding(null);
     }
@@ -89,7 +88,7 @@ export function ReviewScreen({ navigation }: RootScreenProps<'Review'>) {
       await apiSend('POST', `/recipes/${id}/${action}`);
       remove(id);
     } catch (err) {
-      showAlert(action === 'archive' ? "Couldn't archive" : "Couldn't trash", message(err));
+      showAlert(action === 'archive' ? "Couldn't archive" : "Couldn't trash", errorMessage(err));
     }
   }
 

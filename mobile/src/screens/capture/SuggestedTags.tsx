@@ -3,10 +3,10 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { apiSend } from '@/api/client';
 import { colors, fonts, radius } from '@/ui/tokens';
+import { errorMessage } from '@/ui/errorMessage';
 
 import { facetHeading, flattenSuggestions, groupByFacet, type TagPair } from './suggestedTags';
 
-const message = (err: unknown) => (err instanceof Error ? err.message : String(err));
 const key = (t: TagPair) => `${t.facet}\n${t.value}`;
 
 /** Tags the service proposes for a recipe under review: "+" puts one on, "×" sets it aside. */
@@ -34,7 +34,7 @@ export function SuggestedTags({
         if (live) setData(env.data);
       })
       .catch((err: unknown) => {
-        if (live) setError(message(err));
+        if (live) setError(errorMessage(err));
       })
       .finally(() => {
         if (live) setLoading(false);
@@ -54,7 +54,7 @@ export function SuggestedTags({
       drop(tag);
       onTagAccepted();
     } catch (err) {
-      setError(message(err));
+      setError(errorMessage(err));
     }
   }
 

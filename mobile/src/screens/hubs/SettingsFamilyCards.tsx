@@ -6,10 +6,9 @@ import type { FamilySideLabels } from '@larkspoon/contract';
 import { apiSend } from '@/api/client';
 import { Button, Card, showAlert } from '@/ui';
 import { colors, fonts, radius } from '@/ui/tokens';
+import { errorMessage } from '@/ui/errorMessage';
 
 import { sideLabelsBody } from './settings';
-
-const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 function useAlive() {
   const alive = useRef(true);
@@ -42,7 +41,7 @@ export function FamilySidesCard({
       onSaved();
       showAlert('Saved', 'Your family side names are updated.');
     } catch (e) {
-      showAlert("Couldn't save", messageOf(e));
+      showAlert("Couldn't save", errorMessage(e));
     } finally {
       if (alive.current) setSaving(false);
     }
@@ -100,7 +99,7 @@ export function DedicationCard({
       onSaved();
       showAlert('Saved', 'Your dedication is updated.');
     } catch (e) {
-      showAlert("Couldn't save", messageOf(e));
+      showAlert("Couldn't save", errorMessage(e));
     } finally {
       if (alive.current) setSaving(false);
     }

@@ -16,12 +16,12 @@ import { downloadToCache } from '@/platform/download';
 import { shareFile } from '@/platform/shareSheet';
 import { Button, Card, showAlert } from '@/ui';
 import { colors, fonts, radius } from '@/ui/tokens';
+import { errorMessage } from '@/ui/errorMessage';
 
 import { DeleteDialog, ReportDialog, type ReportDraft } from './SettingsDialogs';
 import { DedicationCard, FamilySidesCard } from './SettingsFamilyCards';
 import { blogBody, blogLinkText, reportThanks, versionText } from './settings';
 
-const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
 const ARCHIVE_FILE = 'lark-spoon-archive.zip';
 const EMPTY_REPORT: ReportDraft = { type: 'bug', summary: '', details: '' };
 
@@ -71,7 +71,7 @@ export function SettingsScreen({ navigation }: RootScreenProps<'Settings'>) {
       });
       setUsername(res.data.blog_username ?? '');
     } catch (e) {
-      showAlert('Blog', messageOf(e));
+      showAlert('Blog', errorMessage(e));
     }
   };
 
@@ -96,7 +96,7 @@ export function SettingsScreen({ navigation }: RootScreenProps<'Settings'>) {
       setReport(EMPTY_REPORT);
       showAlert('Thanks!', reportThanks(sent));
     } catch (e) {
-      showAlert("Couldn't send", messageOf(e));
+      showAlert("Couldn't send", errorMessage(e));
     } finally {
       if (alive.current) setSending(false);
     }
@@ -117,7 +117,7 @@ export function SettingsScreen({ navigation }: RootScreenProps<'Settings'>) {
         dialogTitle: 'Your recipe archive',
       });
     } catch (e) {
-      showAlert('Export', messageOf(e));
+      showAlert('Export', errorMessage(e));
     } finally {
       if (alive.current) setExporting(false);
     }
@@ -131,7 +131,7 @@ export function SettingsScreen({ navigation }: RootScreenProps<'Settings'>) {
     } catch (e) {
       if (!alive.current) return;
       setDeleting(false);
-      showAlert("Couldn't delete your account", messageOf(e));
+      showAlert("Couldn't delete your account", errorMessage(e));
     }
   };
 

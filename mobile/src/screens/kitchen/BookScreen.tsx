@@ -11,10 +11,9 @@ import { downloadToCache } from '@/platform/files';
 import { canShareFiles, shareFile } from '@/platform/shareSheet';
 import { Pill, showAlert } from '@/ui';
 import { colors, fonts, radius } from '@/ui/tokens';
+import { errorMessage } from '@/ui/errorMessage';
 
 import { BOOK_FILE, BOOK_SIDES, bookPath, type BookSide } from './book';
-
-const message = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 export function BookScreen(_props: RootScreenProps<'Book'>) {
   const { me } = useAuth();
@@ -44,7 +43,7 @@ export function BookScreen(_props: RootScreenProps<'Book'>) {
         showAlert('Saved', `The cookbook PDF was saved to:\n${uri}`);
       }
     } catch (e) {
-      showAlert('Cookbook', message(e));
+      showAlert('Cookbook', errorMessage(e));
     } finally {
       running.current = false;
       setBusy(false);

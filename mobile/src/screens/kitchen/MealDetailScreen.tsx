@@ -9,6 +9,7 @@ import { pickImagesFromFiles } from '@/platform/imagePicker';
 import { resizeToJpeg } from '@/platform/imageResize';
 import { Button, showAlert } from '@/ui';
 import { colors, fonts } from '@/ui/tokens';
+import { errorMessage } from '@/ui/errorMessage';
 
 import { MealDatePicker } from './MealDatePicker';
 import { BlogCard, MealPhotos, RecipeCard, RestaurantCard } from './MealDetailParts';
@@ -23,8 +24,6 @@ import {
   type Meal,
   type WebHit,
 } from './mealDetail';
-
-const message = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 export function MealDetailScreen({ navigation, route }: RootScreenProps<'MealDetail'>) {
   const { id } = route.params;
@@ -66,7 +65,7 @@ export function MealDetailScreen({ navigation, route }: RootScreenProps<'MealDet
         setNote(env.data.blog_body ?? '');
       })
       .catch((e: unknown) => {
-        if (!cancelled) showAlert('Error', message(e));
+        if (!cancelled) showAlert('Error', errorMessage(e));
       });
     return () => {
       cancelled = true;
@@ -93,7 +92,7 @@ export function MealDetailScreen({ navigation, route }: RootScreenProps<'MealDet
                 const env = await apiSend<{ meal: Meal }>('POST', `${base}/describe`);
                 show(env.data.meal);
               } catch (e) {
-                if (live.current) showAlert('Revise failed', message(e));
+                if (live.current) showAlert('Revise failed', errorMessage(e));
               } finally {
                 if (live.current) setPhotoBusy(false);
               }
@@ -116,7 +115,7 @@ export function MealDetailScreen({ navigation, route }: RootScreenProps<'MealDet
       const env = await uploadFiles<Meal>(`${base}/photos`, assets);
       show(env.data);
     } catch (e) {
-      if (live.current) showAlert('Upload failed', message(e));
+      if (live.current) showAlert('Upload failed', errorMessage(e));
     } finally {
       if (live.current) setPhotoBusy(false);
     }
@@ -128,7 +127,7 @@ export function MealDetailScreen({ navigation, route }: RootScreenProps<'MealDet
     try {
       await patch({ cooked_on: cookedOnText(date) });
     } catch (e) {
-      if (live.current) showAlert("Couldn't set date", message(e));
+      if (live.current) showAlert("Couldn't set date", errorMessage(e));
     }
   };
 
@@ -151,7 +150,7 @@ export function MealDetailScreen({ navigation, route }: RootScreenProps<'MealDet
       await patch({ recipe_id: recipeId });
       if (live.current) setPickerOpen(false);
     } catch (e) {
-      if (live.current) showAlert("Couldn't link recipe", message(e));
+      if (live.current) showAlert("Couldn't link recipe", errorMessage(e));
     }
   };
 
@@ -167,8 +166,8 @@ export function MealDetailScreen({ navigation, route }: RootScreenProps<'MealDet
       if (!live.current) return;
       // Without a search service the sheet says why; the alert comes only the first time.
       const unavailable = e instanceof ApiError && e.code === 'search_unavailable';
-      if (!unavailable || refusal === null) showAlert('Search failed', message(e));
-      if (unavailable) setRefusal(message(e));
+      if (!unavailable || refusal === null) showAlert('Search failed', errorMessage(e));
+      if (unavailable) setRefusal(errorMessage(e));
     } finally {
       if (live.current) setWebBusy(false);
     }
@@ -194,7 +193,7 @@ export function MealDetailScreen({ navigation, route }: RootScreenProps<'MealDet
         showAlert("Couldn't read that page", 'Try opening it instead.');
       }
     } catch (e) {
-      if (live.current) showAlert('Import failed', message(e));
+      if (live.current) showAlert('Import failed', errorMessage(e));
     } finally {
       if (live.current) setWebBusy(false);
     }
@@ -206,7 +205,7 @@ export function MealDetailScreen({ navigation, route }: RootScreenProps<'MealDet
       await apiSend('POST', `/recipes/${encodeURIComponent(meal.recipe_id)}/want-to-make`);
       showAlert('Added', 'Saved to your “Want to make” list.');
     } catch (e) {
-      showAlert("Couldn't add", message(e));
+      showAlert("Couldn't add", errorMessage(e));
     }
   };
 
@@ -220,7 +219,7 @@ export function MealDetailScreen({ navigation, route }: RootScreenProps<'MealDet
       });
       show(env.data);
     } catch (e) {
-      if (live.current) showAlert('Blog', message(e));
+      if (live.current) showAlert('Blog', errorMessage(e));
     }
   };
 

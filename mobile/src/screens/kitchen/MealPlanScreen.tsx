@@ -15,6 +15,7 @@ import { useAppBackground } from '@/app/background';
 import type { RootScreenProps } from '@/app/routes';
 import { Button, showAlert } from '@/ui';
 import { colors, danger, fonts, radius } from '@/ui/tokens';
+import { errorMessage } from '@/ui/errorMessage';
 
 import {
   addDays,
@@ -33,8 +34,6 @@ import {
 } from './mealPlan';
 import { PlanEntrySheet, type PlanSheetMode } from './PlanEntrySheet';
 import { PlanShoppingSheet } from './PlanShoppingSheet';
-
-const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
 export function MealPlanScreen({ navigation, route }: RootScreenProps<'MealPlan'>) {
   const { color } = useAppBackground();
@@ -64,7 +63,7 @@ export function MealPlanScreen({ navigation, route }: RootScreenProps<'MealPlan'
       setEntries(env.data ?? []);
       setError(null);
     } catch (err) {
-      if (ticket === latest.current) setError(messageOf(err));
+      if (ticket === latest.current) setError(errorMessage(err));
     }
   }, [start, ownerId]);
 
@@ -93,7 +92,7 @@ export function MealPlanScreen({ navigation, route }: RootScreenProps<'MealPlan'
         );
         await load();
       } catch (err) {
-        showAlert("Couldn't remove", messageOf(err));
+        showAlert("Couldn't remove", errorMessage(err));
       }
     };
     if (e.on_list)
@@ -125,7 +124,7 @@ export function MealPlanScreen({ navigation, route }: RootScreenProps<'MealPlan'
       });
       navigation.navigate('MealDetail', { id: made.data.id });
     } catch (err) {
-      showAlert("Couldn't log the meal", messageOf(err));
+      showAlert("Couldn't log the meal", errorMessage(err));
     } finally {
       setCooking(null);
     }

@@ -4,6 +4,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { apiGet, apiSend } from '@/api/client';
 import { Button, Chip, Field, Sheet } from '@/ui';
 import { colors, danger, radius } from '@/ui/tokens';
+import { errorMessage } from '@/ui/errorMessage';
 
 import { dayLabel, parseServings, SLOT_LABELS, SLOTS, type PlanEntry, type Slot } from './mealPlan';
 
@@ -11,8 +12,6 @@ type Hit = { id: string; title: string; servings?: string | null };
 
 export type PlanSheetMode =
   { kind: 'add'; day: string } | { kind: 'move'; entry: PlanEntry; days: readonly string[] };
-
-const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
 /** Adds a meal to a day (a recipe from the library, or a note), or moves one to another day and slot. */
 export function PlanEntrySheet({
@@ -109,7 +108,7 @@ export function PlanEntrySheet({
       }
       onSaved();
     } catch (err) {
-      setError(messageOf(err));
+      setError(errorMessage(err));
     } finally {
       setBusy(false);
     }

@@ -4,10 +4,10 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { apiGet, apiSend } from '@/api/client';
 import { Button, Sheet } from '@/ui';
 import { colors, danger } from '@/ui/tokens';
+import { errorMessage } from '@/ui/errorMessage';
 
 import { dayLabel, type PlanShoppingLine } from './mealPlan';
 
-const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
 const keyOf = (l: PlanShoppingLine) => `${l.entry_id}|${l.line_id}`;
 
 /** The lines the week would add to the shopping list, to tick off before they go. */
@@ -40,7 +40,7 @@ export function PlanShoppingSheet({
         setLines(data);
         setTicked(new Set(data.filter((l) => !l.added).map(keyOf)));
       })
-      .catch((err: unknown) => live && setError(messageOf(err)));
+      .catch((err: unknown) => live && setError(errorMessage(err)));
     return () => {
       live = false;
     };
@@ -68,7 +68,7 @@ export function PlanShoppingSheet({
       });
       onAdded(env.data.added);
     } catch (err) {
-      setError(messageOf(err));
+      setError(errorMessage(err));
     } finally {
       setBusy(false);
     }

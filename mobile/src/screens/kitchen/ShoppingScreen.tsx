@@ -7,11 +7,11 @@ import type { RootScreenProps } from '@/app/routes';
 import { subscribeConnected } from '@/platform/network';
 import { Button, Field, showAlert } from '@/ui';
 import { colors, danger, fonts } from '@/ui/tokens';
+import { errorMessage } from '@/ui/errorMessage';
 
 import { flip, groupRunning, pendingNotice, withPending, type ShoppingItem } from './shoppingList';
 import { forgetTick, pendingTicks, queueTick, sendPendingTicks } from './tickQueue';
 
-const message = (e: unknown) => (e instanceof Error ? e.message : String(e));
 const itemPath = (id: string) => `/shopping-list/${encodeURIComponent(id)}`;
 const patchTick = (id: string, checked: boolean) => apiSend('PATCH', itemPath(id), { checked });
 
@@ -90,7 +90,7 @@ export function ShoppingScreen(_props: RootScreenProps<'Shopping'>) {
           return;
         } catch (keep) {
           if (live.current)
-            showAlert("Couldn't update", `Your tick was not saved: ${message(keep)}`);
+            showAlert("Couldn't update", `Your tick was not saved: ${errorMessage(keep)}`);
         }
       }
     }
@@ -116,7 +116,7 @@ export function ShoppingScreen(_props: RootScreenProps<'Shopping'>) {
       const pending = await pendingTicks();
       if (live.current) setItems(withPending(env.data, pending));
     } catch (e) {
-      if (live.current) showAlert("Couldn't add", message(e));
+      if (live.current) showAlert("Couldn't add", errorMessage(e));
     }
   };
 
@@ -137,7 +137,7 @@ export function ShoppingScreen(_props: RootScreenProps<'Shopping'>) {
                   checkedOnly ? '/shopping-list?checked_only=true' : '/shopping-list',
                 );
               } catch (e) {
-                if (live.current) showAlert("Couldn't clear", message(e));
+                if (live.current) showAlert("Couldn't clear", errorMessage(e));
               }
               if (live.current) void load();
             })();

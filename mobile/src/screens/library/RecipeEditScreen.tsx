@@ -10,6 +10,7 @@ import { type Recipe, type RecipeStatus, type Tag } from '@/model';
 import { guardPageUnload } from '@/platform/unloadGuard';
 import { Button, showAlert } from '@/ui';
 import { colors, danger } from '@/ui/tokens';
+import { errorMessage } from '@/ui/errorMessage';
 
 import { EditorFields } from './EditorFields';
 import { EditorIngredients } from './EditorIngredients';
@@ -32,8 +33,6 @@ import {
 } from './recipeEditor';
 import { showRecipePage } from './showRecipePage';
 import { useEditorPaste } from './useEditorPaste';
-
-const message = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
 export function RecipeEditScreen({ route, navigation }: RootScreenProps<'RecipeEdit'>) {
   const { id } = route.params;
@@ -67,7 +66,7 @@ export function RecipeEditScreen({ route, navigation }: RootScreenProps<'RecipeE
         setTags(env.data.tags);
       })
       .catch((err: unknown) => {
-        if (live) setError(message(err));
+        if (live) setError(errorMessage(err));
       });
     return () => {
       live = false;
@@ -113,7 +112,7 @@ export function RecipeEditScreen({ route, navigation }: RootScreenProps<'RecipeE
       setLeaving('saved');
     } catch (err) {
       setVersionOpen(false);
-      setError(message(err));
+      setError(errorMessage(err));
       setBusy(false);
     }
   };
@@ -130,7 +129,7 @@ export function RecipeEditScreen({ route, navigation }: RootScreenProps<'RecipeE
           apiSend('DELETE', `/recipes/${encodeURIComponent(id)}`)
             .then(() => setLeaving('deleted'))
             .catch((err: unknown) => {
-              setError(message(err));
+              setError(errorMessage(err));
               setBusy(false);
             });
         },
@@ -146,7 +145,7 @@ export function RecipeEditScreen({ route, navigation }: RootScreenProps<'RecipeE
         setTags(env.data.tags);
         setTagText('');
       })
-      .catch((err: unknown) => setError(message(err)));
+      .catch((err: unknown) => setError(errorMessage(err)));
   };
   const removeTag = (tag: Tag) => {
     apiSend<{ tags: Tag[] }>('DELETE', `/recipes/${encodeURIComponent(id)}/tags`, {
@@ -154,7 +153,7 @@ export function RecipeEditScreen({ route, navigation }: RootScreenProps<'RecipeE
       value: tag.value,
     })
       .then((env) => setTags(env.data.tags))
-      .catch((err: unknown) => setError(message(err)));
+      .catch((err: unknown) => setError(errorMessage(err)));
   };
 
   const paste = useEditorPaste(setForm);

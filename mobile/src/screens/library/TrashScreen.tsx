@@ -7,11 +7,10 @@ import type { RootScreenProps } from '@/app/routes';
 import { listTitle, type RecipeRow } from '@/model';
 import { Button, showAlert } from '@/ui';
 import { colors } from '@/ui/tokens';
+import { errorMessage } from '@/ui/errorMessage';
 
 import { BinList } from './BinList';
 import { TRASH_DAYS, autoDeletesText, daysLeft, emptyTrashBody } from './binList';
-
-const message = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
 export function TrashScreen({ navigation }: RootScreenProps<'Trash'>) {
   const [rows, setRows] = useState<RecipeRow[]>([]);
@@ -40,7 +39,7 @@ export function TrashScreen({ navigation }: RootScreenProps<'Trash'>) {
   const restore = (row: RecipeRow) => {
     apiSend('POST', `/recipes/${encodeURIComponent(row.id)}/restore`)
       .then(() => drop(row.id))
-      .catch((err: unknown) => showAlert("Couldn't restore", message(err)));
+      .catch((err: unknown) => showAlert("Couldn't restore", errorMessage(err)));
   };
 
   const deleteForever = (row: RecipeRow) => {
@@ -52,7 +51,7 @@ export function TrashScreen({ navigation }: RootScreenProps<'Trash'>) {
         onPress: () => {
           apiSend('DELETE', `/recipes/${encodeURIComponent(row.id)}`)
             .then(() => drop(row.id))
-            .catch((err: unknown) => showAlert("Couldn't delete", message(err)));
+            .catch((err: unknown) => showAlert("Couldn't delete", errorMessage(err)));
         },
       },
     ]);
@@ -68,7 +67,7 @@ export function TrashScreen({ navigation }: RootScreenProps<'Trash'>) {
         onPress: () => {
           apiSend('DELETE', '/recipes/trash/all')
             .then(() => setRows([]))
-            .catch((err: unknown) => showAlert("Couldn't empty trash", message(err)));
+            .catch((err: unknown) => showAlert("Couldn't empty trash", errorMessage(err)));
         },
       },
     ]);

@@ -1,6 +1,7 @@
 import { useRef, useState, type Dispatch, type SetStateAction } from 'react';
 
 import { parseIngredients, parseRecipe } from '@/api/client';
+import { errorMessage } from '@/ui/errorMessage';
 
 import type { PasteKind } from './EditorSheets';
 import {
@@ -11,8 +12,6 @@ import {
   splitPastedSteps,
   type EditorForm,
 } from './recipeEditor';
-
-const message = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
 /** Pasted lists, methods and whole recipes, split into the editor's rows. */
 export function useEditorPaste(setForm: Dispatch<SetStateAction<EditorForm | null>>) {
@@ -67,7 +66,7 @@ export function useEditorPaste(setForm: Dispatch<SetStateAction<EditorForm | nul
       } else await splitIngredients(text, at.current);
       setKind(null);
     } catch (err) {
-      setError(message(err));
+      setError(errorMessage(err));
     } finally {
       setBusy(false);
     }

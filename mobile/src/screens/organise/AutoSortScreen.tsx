@@ -24,7 +24,7 @@ import {
   type ProposalRow,
   type ProposeMeta,
 } from './autoSort';
-import { errorMessage } from './errors';
+import { errorMessage } from '@/ui/errorMessage';
 
 export function AutoSortScreen(_props: RootScreenProps<'AutoSort'>) {
   const [scope, setScope] = useState<AutoSortScope>('all');

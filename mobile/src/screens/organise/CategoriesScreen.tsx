@@ -17,7 +17,7 @@ import {
   type Facet,
   type TagRecord,
 } from './categories';
-import { errorMessage } from './errors';
+import { errorMessage } from '@/ui/errorMessage';
 
 export function CategoriesScreen({ navigation }: RootScreenProps<'Categories'>) {
   const [tags, setTags] = useState<TagRecord[]>([]);

@@ -22,7 +22,7 @@ import {
   toggleId,
   type TagRecord,
 } from './categories';
-import { errorMessage } from './errors';
+import { errorMessage } from '@/ui/errorMessage';
 
 type Offered = { id: string; title: string };
 

@@ -10,7 +10,7 @@ import { colors, danger, fonts, radius } from '@/ui/tokens';
 
 import { ShareCollectionDialog } from './ShareCollectionDialog';
 import { EMPTY_COLLECTION, isStandard, type CollectionDetail } from './collections';
-import { errorMessage } from './errors';
+import { errorMessage } from '@/ui/errorMessage';
 
 export function CollectionDetailScreen({ navigation, route }: RootScreenProps<'CollectionDetail'>) {
   const { id, name: nameParam } = route.params;

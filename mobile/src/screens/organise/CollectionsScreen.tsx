@@ -9,7 +9,7 @@ import { showAlert } from '@/ui';
 import { colors, fonts, radius } from '@/ui/tokens';
 
 import { kindSign, recipeCountLabel, type CollectionSummary } from './collections';
-import { errorMessage } from './errors';
+import { errorMessage } from '@/ui/errorMessage';
 
 /** Empty cells after the last row's collections, so every cell keeps one column's width. */
 function withFillers(list: CollectionSummary[], columns: number): Array<CollectionSummary | null> {

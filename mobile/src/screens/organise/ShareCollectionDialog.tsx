@@ -7,7 +7,7 @@ import { Button, Dialog, showAlert } from '@/ui';
 import { colors, radius } from '@/ui/tokens';
 
 import { shareEmail } from './collections';
-import { errorMessage } from './errors';
+import { errorMessage } from '@/ui/errorMessage';
 
 export type ShareCollectionDialogProps = {
   visible: boolean;

@@ -6,6 +6,7 @@ import { useRevealOnFocus } from '@/app/keyboard';
 import { colors, fonts } from '@/ui/tokens';
 import { Button, Chip, Field, showAlert } from '@/ui';
 import { danger } from '@/ui/tokens';
+import { errorMessage } from '@/ui/errorMessage';
 
 import {
   LOG_KINDS,
@@ -23,8 +24,6 @@ export type CookLogProps = {
   recipeId: string;
   onChange?: () => void;
 };
-
-const message = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 export function CookLog({ recipeId, onChange }: CookLogProps) {
   const [entries, setEntries] = useState<LogEntry[]>([]);
@@ -49,7 +48,7 @@ export function CookLog({ recipeId, onChange }: CookLogProps) {
       const env = await apiGet<LogEntry[]>(`/recipes/${encodeURIComponent(recipeId)}/logs`);
       if (live.current && seq === loadSeq.current) setEntries(env.data);
     } catch (e) {
-      if (live.current && seq === loadSeq.current) showAlert('Cook log', message(e));
+      if (live.current && seq === loadSeq.current) showAlert('Cook log', errorMessage(e));
     }
   }, [recipeId]);
 
@@ -71,7 +70,7 @@ export function CookLog({ recipeId, onChange }: CookLogProps) {
       await load();
       onChange?.();
     } catch (e) {
-      if (live.current) showAlert('Add failed', message(e));
+      if (live.current) showAlert('Add failed', errorMessage(e));
     } finally {
       if (live.current) setBusy(false);
     }
@@ -84,7 +83,7 @@ export function CookLog({ recipeId, onChange }: CookLogProps) {
       else await apiSend('POST', path, { value });
       await load();
     } catch (e) {
-      if (live.current) showAlert('Vote failed', message(e));
+      if (live.current) showAlert('Vote failed', errorMessage(e));
     }
   };
 

@@ -12,6 +12,7 @@ import { apiGet } from '@/api/client';
 import { colors, fonts } from '@/ui/tokens';
 import { Button, Sheet } from '@/ui';
 import { danger } from '@/ui/tokens';
+import { errorMessage } from '@/ui/errorMessage';
 
 import {
   conversionHeadline,
@@ -27,8 +28,6 @@ export type IngredientLookupSheetProps = {
   ingredient: LookupRecord | null;
   onClose: () => void;
 };
-
-const message = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 export function IngredientLookupSheet({ ingredient, onClose }: IngredientLookupSheetProps) {
   const [result, setResult] = useState<LookupResult | null>(null);
@@ -52,7 +51,7 @@ export function IngredientLookupSheet({ ingredient, onClose }: IngredientLookupS
         const env = await apiGet<LookupResult>(path);
         if (mine === seq.current) setResult(env.data);
       } catch (e) {
-        if (mine === seq.current) setError(message(e));
+        if (mine === seq.current) setError(errorMessage(e));
       } finally {
         if (mine === seq.current) {
           setFilling(false);

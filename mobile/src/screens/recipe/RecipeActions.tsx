@@ -7,6 +7,7 @@ import type { Recipe } from '@/model';
 import { openUrl } from '@/platform/browser';
 import { Card, showAlert } from '@/ui';
 import { radius } from '@/ui/tokens';
+import { errorMessage } from '@/ui/errorMessage';
 
 import {
   ARCHIVE_CONFIRM,
@@ -25,7 +26,6 @@ export type RecipeActionsProps = {
   onRemoved?: () => void;
 };
 
-const message = (e: unknown) => (e instanceof Error ? e.message : String(e));
 const STARS = [1, 2, 3, 4, 5] as const;
 
 export function RecipeActions({ recipe, webOrigin, onChange, onRemoved }: RecipeActionsProps) {
@@ -57,7 +57,7 @@ export function RecipeActions({ recipe, webOrigin, onChange, onRemoved }: Recipe
       setRating(env.data);
       onChange();
     } catch (e) {
-      showAlert('Rating failed', message(e));
+      showAlert('Rating failed', errorMessage(e));
     }
   };
 
@@ -66,7 +66,7 @@ export function RecipeActions({ recipe, webOrigin, onChange, onRemoved }: Recipe
       await apiSend(recipe.favorited ? 'DELETE' : 'POST', `${path}/favorite`);
       onChange();
     } catch (e) {
-      showAlert('Favorite failed', message(e));
+      showAlert('Favorite failed', errorMessage(e));
     }
   };
 
@@ -76,7 +76,7 @@ export function RecipeActions({ recipe, webOrigin, onChange, onRemoved }: Recipe
       await apiSend('POST', `${path}/publish`);
       onChange();
     } catch (e) {
-      showAlert('Publish failed', message(e));
+      showAlert('Publish failed', errorMessage(e));
     }
   };
 
@@ -86,7 +86,7 @@ export function RecipeActions({ recipe, webOrigin, onChange, onRemoved }: Recipe
         await apiSend('POST', `${path}/unpublish`);
         onChange();
       } catch (e) {
-        showAlert("Couldn't unpublish", message(e));
+        showAlert("Couldn't unpublish", errorMessage(e));
       }
       return;
     }
@@ -94,7 +94,7 @@ export function RecipeActions({ recipe, webOrigin, onChange, onRemoved }: Recipe
       await apiSend('POST', `${path}/publish`);
       onChange();
     } catch (e) {
-      const refusal = publishRefusal(e instanceof ApiError ? e.code : '', message(e));
+      const refusal = publishRefusal(e instanceof ApiError ? e.code : '', errorMessage(e));
       showAlert(
         refusal.title,
         refusal.body,
@@ -121,7 +121,10 @@ export function RecipeActions({ recipe, webOrigin, onChange, onRemoved }: Recipe
               await apiSend('POST', `${path}/${kind}`);
               (onRemoved ?? onChange)();
             } catch (e) {
-              showAlert(kind === 'archive' ? "Couldn't archive" : "Couldn't trash", message(e));
+              showAlert(
+                kind === 'archive' ? "Couldn't archive" : "Couldn't trash",
+                errorMessage(e),
+              );
             }
           })();
         },

@@ -3,6 +3,7 @@ import { useFocusEffect } from '@react-navigation/native';
 
 import { apiGet } from '@/api/client';
 import type { Recipe } from '@/model';
+import { errorMessage } from '@/ui/errorMessage';
 
 export interface RecipeRecord {
   recipe: Recipe | null;
@@ -10,8 +11,6 @@ export interface RecipeRecord {
   /** Loads the recipe again while the current record stays on screen. */
   reload: () => Promise<void>;
 }
-
-const message = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 /**
  * The recipe behind the page: cleared and loaded when the id changes, loaded again on
@@ -41,7 +40,7 @@ export function useRecipeRecord(recipeId: string, onOpen: () => void): RecipeRec
       setError(null);
     } catch (e) {
       if (!live.current || mine !== seq.current) return;
-      setError(message(e));
+      setError(errorMessage(e));
     }
   }, [recipeId]);
 

@@ -13,6 +13,7 @@ import { pickImagesFromFiles } from '@/platform/documentPicker';
 import { shareText } from '@/platform/shareSheet';
 import { Chip, showAlert } from '@/ui';
 import { danger } from '@/ui/tokens';
+import { errorMessage } from '@/ui/errorMessage';
 
 import { CookLog } from './CookLog';
 import { IngredientLookupSheet } from './IngredientLookupSheet';
@@ -61,8 +62,6 @@ export type RecipeDetailViewProps = {
 
 type OpenSheet = 'collection' | 'share' | 'shopping' | 'save' | 'refine' | null;
 
-const message = (e: unknown) => (e instanceof Error ? e.message : String(e));
-
 export function RecipeDetailView({ recipeId, navigation, onDeleted }: RecipeDetailViewProps) {
   const [factor, setFactor] = useState(1);
   const { recipe, error, reload } = useRecipeRecord(
@@ -108,7 +107,7 @@ export function RecipeDetailView({ recipeId, navigation, onDeleted }: RecipeDeta
         },
       ]);
     } catch (e) {
-      showAlert("Couldn't save", message(e));
+      showAlert("Couldn't save", errorMessage(e));
     }
   };
 
@@ -119,7 +118,7 @@ export function RecipeDetailView({ recipeId, navigation, onDeleted }: RecipeDeta
       // Browsers without a share sheet get the link on the clipboard, and are told so.
       if ((await shareText(text)) === 'copied') showAlert('Link copied', text);
     } catch (e) {
-      showAlert('Share failed', message(e));
+      showAlert('Share failed', errorMessage(e));
     }
   };
 
@@ -140,7 +139,7 @@ export function RecipeDetailView({ recipeId, navigation, onDeleted }: RecipeDeta
       setEmail('');
       showAlert('Shared', sharedBody(to, recipe?.title, res.data?.invite_email));
     } catch (e) {
-      showAlert("Couldn't share", message(e));
+      showAlert("Couldn't share", errorMessage(e));
     } finally {
       setSharing(false);
     }
@@ -154,7 +153,7 @@ export function RecipeDetailView({ recipeId, navigation, onDeleted }: RecipeDeta
       setSheet(null);
       showAlert('Added', 'Saved to that collection.');
     } catch (e) {
-      showAlert("Couldn't add", message(e));
+      showAlert("Couldn't add", errorMessage(e));
     }
   };
 
@@ -170,7 +169,7 @@ export function RecipeDetailView({ recipeId, navigation, onDeleted }: RecipeDeta
       setSheet(null);
       showAlert('Added', SHOPPING_ADDED(items.length));
     } catch (e) {
-      showAlert("Couldn't add", message(e));
+      showAlert("Couldn't add", errorMessage(e));
     }
   };
 
@@ -181,7 +180,7 @@ export function RecipeDetailView({ recipeId, navigation, onDeleted }: RecipeDeta
       await uploadFiles(`${path}/images`, assets);
       await reload();
     } catch (e) {
-      showAlert("Couldn't add photos", message(e));
+      showAlert("Couldn't add photos", errorMessage(e));
     }
   };
 
@@ -194,7 +193,7 @@ export function RecipeDetailView({ recipeId, navigation, onDeleted }: RecipeDeta
         onPress: () => {
           apiSend('DELETE', `${path}/images/${encodeURIComponent(img.id)}`)
             .then(reload)
-            .catch((e: unknown) => showAlert("Couldn't remove", message(e)));
+            .catch((e: unknown) => showAlert("Couldn't remove", errorMessage(e)));
         },
       },
     ]);
@@ -209,7 +208,7 @@ export function RecipeDetailView({ recipeId, navigation, onDeleted }: RecipeDeta
         onPress: () => {
           apiSend('DELETE', path)
             .then(() => onDeleted())
-            .catch((e: unknown) => showAlert('Delete failed', message(e)));
+            .catch((e: unknown) => showAlert('Delete failed', errorMessage(e)));
         },
       },
     ]);
@@ -221,7 +220,7 @@ export function RecipeDetailView({ recipeId, navigation, onDeleted }: RecipeDeta
       await apiSend('POST', `${path}/provenance/check`);
       await reload();
     } catch (e) {
-      showAlert('Originality check', message(e));
+      showAlert('Originality check', errorMessage(e));
     } finally {
       setChecking(false);
     }

@@ -16,6 +16,7 @@ import { useKeyboardHeight } from '@/app/keyboard';
 import { colors, fonts } from '@/ui/tokens';
 import { Chip, Sheet, showAlert } from '@/ui';
 import { radius } from '@/ui/tokens';
+import { errorMessage } from '@/ui/errorMessage';
 
 import {
   REFINE_MAX_LENGTH,
@@ -30,8 +31,6 @@ export type RefineSheetProps = {
   onClose: () => void;
   onRefined: (summary: string | null) => void;
 };
-
-const message = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 export function RefineSheet({ recipeId, visible, onClose, onRefined }: RefineSheetProps) {
   const [text, setText] = useState('');
@@ -59,7 +58,7 @@ export function RefineSheet({ recipeId, visible, onClose, onRefined }: RefineShe
       setText('');
       onRefined(changeSummary(meta));
     } catch (e) {
-      if (live.current) showAlert("Couldn't make that change", message(e));
+      if (live.current) showAlert("Couldn't make that change", errorMessage(e));
     } finally {
       if (live.current) setBusy(false);
     }

@@ -8,6 +8,7 @@ import { useAppBackground } from '@/app/background';
 import type { RootScreenProps } from '@/app/routes';
 import { Button, Card, Field, showAlert } from '@/ui';
 import { colors, danger, fonts, radius } from '@/ui/tokens';
+import { errorMessage } from '@/ui/errorMessage';
 
 import {
   accessLine,
@@ -20,8 +21,6 @@ import {
   statusBadge,
   type SentShareRow,
 } from './sharing';
-
-const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 export function SharingScreen(_props: RootScreenProps<'Sharing'>) {
   const { color } = useAppBackground();
@@ -71,7 +70,7 @@ export function SharingScreen(_props: RootScreenProps<'Sharing'>) {
       void load();
       showAlert('Invited', invitedMessage(res.data?.invite_email));
     } catch (e) {
-      showAlert('Invite failed', messageOf(e));
+      showAlert('Invite failed', errorMessage(e));
     } finally {
       if (alive.current) setInviting(false);
     }
@@ -84,7 +83,7 @@ export function SharingScreen(_props: RootScreenProps<'Sharing'>) {
       });
       await load();
     } catch (e) {
-      showAlert("Couldn't change access", messageOf(e));
+      showAlert("Couldn't change access", errorMessage(e));
     }
   };
 
@@ -100,7 +99,7 @@ export function SharingScreen(_props: RootScreenProps<'Sharing'>) {
               await apiSend('DELETE', `/shares/${encodeURIComponent(share.id)}`);
               await load();
             } catch (e) {
-              showAlert('Revoke failed', messageOf(e));
+              showAlert('Revoke failed', errorMessage(e));
             }
           })();
         },
