@@ -490,6 +490,7 @@ describe("other apps' exports", () => {
     assert.match(bomb.error ?? '', /unpacks to far more/);
     const noise = await importFile(cook, Buffer.from([0, 1, 2, 3, 250, 251, 252, 253, 0, 9]));
     assert.equal(noise.created.length, 0);
+    assert.equal(noise.format, null, 'a file of no known kind is not named as one');
     assert.equal(noise.problems.length, 1);
     const peek = await inject(t.app, { url: `/api/v1/import/jobs/${bomb.id}`, user: stranger });
     assert.equal(peek.statusCode, 404);

@@ -23,7 +23,8 @@ export type Detected =
   | { kind: 'own'; json: unknown; zip?: ZipArchive }
   | {
       kind: 'items';
-      format: string;
+      /** Null when the file reads as nothing this service knows. */
+      format: string | null;
       total: number;
       items: () => AsyncGenerator<ImportedRecipe | ImportProblem>;
       close: () => void;
@@ -93,7 +94,13 @@ export async function detect(file: string): Promise<Detected> {
     if (isOwnArchive(json)) return { kind: 'own', json };
     return {
       kind: 'items',
-      format: isGzip(first) ? 'paprika' : json !== undefined ? 'schema.org' : 'text',
+      format: isGzip(first)
+        ? 'paprika'
+        : json !== undefined
+          ? 'schema.org'
+          : bytes.toString('utf8').includes('\uFFFD')
+            ? null
+            : 'text',
       total: 1,
       close: () => undefined,
       async *items() {
