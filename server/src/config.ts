@@ -146,6 +146,8 @@ export interface SecurityConfig {
     costly: number;
     /** Card scans per minute, per user: a rapid scan uploads a stack one card at a time. */
     scans: number;
+    /** Where the per-user, costly and scan limits count: the database (shared by every instance) or this process. */
+    store: 'database' | 'memory';
   };
   quotas: {
     maxRecipesPerUser: number;
@@ -294,6 +296,7 @@ const envSchema = z.object({
   RATE_LIMIT_ADDRESS_PER_MINUTE: positiveInt(1200),
   RATE_LIMIT_COSTLY_PER_MINUTE: positiveInt(20),
   RATE_LIMIT_SCANS_PER_MINUTE: positiveInt(120),
+  RATE_LIMIT_STORE: z.enum(['auto', 'database', 'memory']).default('auto'),
   MAX_RECIPES_PER_USER: positiveInt(20000),
   MAX_PHOTO_MB_PER_USER: positiveInt(5120),
   MAX_VERSIONS_PER_RECIPE: positiveInt(200),
@@ -413,6 +416,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
         perAddress: e.RATE_LIMIT_ADDRESS_PER_MINUTE,
         costly: e.RATE_LIMIT_COSTLY_PER_MINUTE,
         scans: e.RATE_LIMIT_SCANS_PER_MINUTE,
+        store:
+          e.RATE_LIMIT_STORE === 'auto'
+            ? database.engine === 'postgres'
+              ? 'database'
+              : 'memory'
+            : e.RATE_LIMIT_STORE,
       },
       quotas: {
         maxRecipesPerUser: e.MAX_RECIPES_PER_USER,

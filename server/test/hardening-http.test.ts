@@ -4,7 +4,15 @@ import { after, before, describe, test } from 'node:test';
 import sharp from 'sharp';
 import { ConfigError, loadConfig } from '../src/config.ts';
 import { isLoopbackName } from '../src/http/security.ts';
-import { body, inject, makeTestApp, makeUser, signToken, type TestApp } from './helpers.ts';
+import {
+  body,
+  inject,
+  makeTestApp,
+  makeUser,
+  signToken,
+  testSecurity,
+  type TestApp,
+} from './helpers.ts';
 import { multipart } from './search-fixtures.ts';
 
 const RECIPE = {
@@ -116,7 +124,13 @@ void describe('headers and limits on the open internet', () => {
       security: {
         trustProxy: true,
         allowedHosts: ['recipes.example.org'],
-        rateLimit: { perUser: 5, perAddress: 1000, costly: 2, scans: 2 },
+        rateLimit: {
+          ...testSecurity().rateLimit,
+          perUser: 5,
+          perAddress: 1000,
+          costly: 2,
+          scans: 2,
+        },
         minBodyBytesPerSecond: 1024,
         slowBodyGraceMs: 1000,
       },

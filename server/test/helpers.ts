@@ -123,7 +123,13 @@ export function testSecurity(): Config['security'] {
     slowBodyGraceMs: 10_000,
     maxConnections: 10_000,
     maxConnectionsPerAddress: 10_000,
-    rateLimit: { perUser: 1_000_000, perAddress: 1_000_000, costly: 1_000_000, scans: 1_000_000 },
+    rateLimit: {
+      perUser: 1_000_000,
+      perAddress: 1_000_000,
+      costly: 1_000_000,
+      scans: 1_000_000,
+      store: testEngine === 'postgres' ? 'database' : 'memory',
+    },
     quotas: {
       maxRecipesPerUser: 100_000,
       maxPhotoBytesPerUser: 10 * 1024 ** 3,

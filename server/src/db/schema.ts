@@ -61,6 +61,7 @@ export interface Database {
   import_jobs: ImportJobsTable;
   import_sources: ImportSourcesTable;
   bug_reports: BugReportsTable;
+  rate_limits: RateLimitsTable;
 }
 
 // --- recipes ------------------------------------------------------------------
@@ -368,4 +369,14 @@ export interface ImportSourcesTable {
   owner_id: string;
   source_key: string;
   recipe_id: string;
+}
+
+// --- rate limits shared by the instances ----------------------------------------
+
+export interface RateLimitsTable {
+  key: string;
+  /** ms since 1970 */
+  window_start: number;
+  window_end: number;
+  hits: number;
 }

@@ -1,12 +1,14 @@
 import type { IncomingMessage, ServerOptions } from 'node:http';
 import type { Socket } from 'node:net';
 import fastifyHelmet from '@fastify/helmet';
-import fastifyRateLimit from '@fastify/rate-limit';
+import fastifyRateLimit, { type FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify';
 import ipaddr from 'ipaddr.js';
 import type { Config } from '../config.ts';
 import { AppError, ForbiddenError } from '../errors.ts';
+import { RateLimitCounts } from '../db/rateLimits.ts';
 import { failure } from './envelope.ts';
+import { databaseStore, PerLimiterStore } from './rateLimitStore.ts';
 import { registerUploadCleanup } from '../files/uploads.ts';
 import { frameworkErrors, registerInputGuards } from './inputGuard.ts';
 
@@ -267,6 +269,21 @@ function capConnections(app: FastifyInstance, config: Config): void {
   });
 }
 
+/** The database-backed store for the shared limits, with its ended windows swept now and then. */
+function sharedLimitStore(app: FastifyInstance): { store: FastifyRateLimitStoreCtor } {
+  const counts = new RateLimitCounts(app.db);
+  const sweep = setInterval(() => {
+    counts.sweep(Date.now()).catch((err: unknown) => {
+      app.log.warn({ err }, 'could not sweep ended rate-limit windows');
+    });
+  }, SWEEP_EVERY_MS);
+  sweep.unref();
+  app.addHook('onClose', async () => clearInterval(sweep));
+  return { store: databaseStore(counts, app.log) };
+}
+
+const SWEEP_EVERY_MS = 5 * 60_000;
+
 /** Registers every protection of this module on the app. Call before the routes are registered. */
 export async function registerSecurity(app: FastifyInstance, config: Config): Promise<void> {
   registerInputGuards(app);
@@ -313,24 +330,30 @@ export async function registerSecurity(app: FastifyInstance, config: Config): Pr
     return payload;
   });
 
-  await app.register(fastifyRateLimit, { global: false });
   const limits = config.security.rateLimit;
+  // Counted in the database, so that every instance sees the same calls; the
+  // per-address limit (every request, before sign-in) stays per instance.
+  const shared = limits.store === 'database' ? sharedLimitStore(app) : {};
+  await app.register(fastifyRateLimit, { global: false, store: PerLimiterStore });
   const perAddress = app.createRateLimit({
     max: limits.perAddress,
     timeWindow: 60_000,
     keyGenerator: (r) => `a:${r.ip}`,
   });
   const perUser = app.createRateLimit({
+    ...shared,
     max: limits.perUser,
     timeWindow: 60_000,
     keyGenerator: (r) => (r.viewer ? `u:${r.viewer.id}` : `n:${r.ip}`),
   });
   const costly = app.createRateLimit({
+    ...shared,
     max: limits.costly,
     timeWindow: 60_000,
     keyGenerator: (r) => (r.viewer ? `c:${r.viewer.id}` : `cn:${r.ip}`),
   });
   const scans = app.createRateLimit({
+    ...shared,
     max: limits.scans,
     timeWindow: 60_000,
     keyGenerator: (r) => (r.viewer ? `s:${r.viewer.id}` : `sn:${r.ip}`),

@@ -383,8 +383,13 @@ export async function installChangeCounter(app: App): Promise<() => Promise<numb
     testEngine === 'postgres'
       ? (await sql<{ s: string }>`select current_schema() as s`.execute(db)).rows[0]?.s
       : undefined;
+  // Counting calls for the rate limits is bookkeeping, not a change a request made.
   const tables = (await listTables(db)).filter(
-    (t) => !t.isView && t.name !== 'fuzz_changes' && (schema === undefined || t.schema === schema),
+    (t) =>
+      !t.isView &&
+      t.name !== 'fuzz_changes' &&
+      t.name !== 'rate_limits' &&
+      (schema === undefined || t.schema === schema),
   );
   if (testEngine === 'postgres') {
     await sql`create function fuzz_bump() returns trigger language plpgsql as $$

@@ -1,0 +1,83 @@
+import { createRequire } from 'node:module';
+import type { FastifyRateLimitStore, FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
+import type { FastifyBaseLogger } from 'fastify';
+import type { RateLimitCounts } from '../db/rateLimits.ts';
+
+type Callback = Parameters<FastifyRateLimitStore['incr']>[1];
+
+const require = createRequire(import.meta.url);
+// The plugin's own store: an LRU of windows in this process.
+const LocalStore = require('@fastify/rate-limit/store/LocalStore.js') as new (
+  continueExceeding: boolean,
+  exponentialBackoff: boolean,
+  cache?: number,
+) => FastifyRateLimitStore;
+
+/**
+ * The store given to the plugin. The plugin hands every limiter made with
+ * `createRateLimit` a child of it; that child is the store named in the
+ * limiter's own `store` option, or else one in this process's memory.
+ */
+export class PerLimiterStore implements FastifyRateLimitStore {
+  private readonly memory = new LocalStore(false, false);
+
+  incr(key: string, callback: Callback, timeWindow: number, max: number): void {
+    this.memory.incr(key, callback, timeWindow, max);
+  }
+
+  child(options: Parameters<FastifyRateLimitStore['child']>[0]): FastifyRateLimitStore {
+    const Store = (options as { store?: FastifyRateLimitStoreCtor }).store;
+    return Store && Store !== PerLimiterStore ? new Store(options) : this.memory.child(options);
+  }
+}
+
+/** How long a count may take before the call is let through uncounted. */
+const DATABASE_TIMEOUT_MS = 2000;
+const WARN_EVERY_MS = 60_000;
+
+/**
+ * A store whose windows live in the database, so that several instances count
+ * one caller's calls together. When the database does not answer (in time),
+ * the call is let through uncounted with a warning in the log: a limiter must
+ * never be what turns a request into an error.
+ */
+export function databaseStore(
+  counts: RateLimitCounts,
+  log: FastifyBaseLogger,
+  timeoutMs = DATABASE_TIMEOUT_MS,
+): FastifyRateLimitStoreCtor {
+  let warnedAt = 0;
+  const count = async (key: string, timeWindow: number) => {
+    const now = Date.now();
+    let timer: NodeJS.Timeout | undefined;
+    try {
+      const got = await Promise.race([
+        counts.hit(key, timeWindow, now),
+        new Promise<never>((_, reject) => {
+          timer = setTimeout(
+            () => reject(new Error(`no answer within ${timeoutMs} ms`)),
+            timeoutMs,
+          );
+        }),
+      ]);
+      return { current: got.hits, ttl: Math.max(0, got.windowEnd - now) };
+    } catch (err) {
+      if (Date.now() - warnedAt >= WARN_EVERY_MS) {
+        warnedAt = Date.now();
+        log.warn({ err }, 'rate limit not counted: the database did not answer; calls let through');
+      }
+      return { current: 0, ttl: timeWindow };
+    } finally {
+      clearTimeout(timer);
+    }
+  };
+  return class DatabaseStore implements FastifyRateLimitStore {
+    incr(key: string, callback: Callback, timeWindow: number): void {
+      void count(key, timeWindow).then((result) => callback(null, result));
+    }
+
+    child(): FastifyRateLimitStore {
+      return this;
+    }
+  };
+}

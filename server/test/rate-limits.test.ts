@@ -1,0 +1,116 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { sql } from 'kysely';
+import { buildApp, type App } from '../src/app.ts';
+import type { Config } from '../src/config.ts';
+import { RateLimitCounts } from '../src/db/rateLimits.ts';
+import {
+  inject,
+  makeTestDatabase,
+  makeUser,
+  testConfig,
+  testSecurity,
+  type TestDatabase,
+} from './helpers.ts';
+
+/** Two instances of the service on one database, with small limits. */
+async function pair(
+  database: TestDatabase,
+  store: Config['security']['rateLimit']['store'],
+  lines: string[] = [],
+): Promise<[App, App]> {
+  const config = testConfig(database.config, {
+    logLevel: 'warn',
+    security: {
+      rateLimit: { ...testSecurity().rateLimit, perUser: 5, costly: 3, store },
+    },
+  });
+  const logStream = { write: (line: string) => void lines.push(line) };
+  return [await buildApp(config, { logStream }), await buildApp(config, { logStream })];
+}
+
+const calls = {
+  costly: { method: 'POST', url: '/api/v1/parse/ingredients', payload: { text: '1 cup flour' } },
+  perUser: { method: 'GET', url: '/api/v1/me' },
+} as const;
+
+describe('rate limits counted across instances', () => {
+  let database: TestDatabase;
+  let shared: [App, App];
+  let apart: [App, App];
+  const lines: string[] = [];
+
+  before(async () => {
+    database = await makeTestDatabase();
+    shared = await pair(database, 'database', lines);
+    apart = await pair(database, 'memory');
+  });
+  after(async () => {
+    for (const app of [...(shared ?? []), ...(apart ?? [])]) await app?.close();
+    await database?.drop();
+  });
+
+  test('a caller reaches the limit through both instances together, or through each when counted apart', async () => {
+    const cases: [string, 'database' | 'memory', keyof typeof calls, number][] = [
+      ['costly, shared', 'database', 'costly', 3],
+      ['per user, shared', 'database', 'perUser', 5],
+      // Counted per instance on purpose: each instance allows the whole limit.
+      ['costly, apart', 'memory', 'costly', 6],
+      ['per user, apart', 'memory', 'perUser', 10],
+    ];
+    for (const [name, store, call, allowed] of cases) {
+      const [a, b] = store === 'database' ? shared : apart;
+      const cook = await makeUser(a);
+      const statuses: number[] = [];
+      for (let i = 0; i < 12; i++) {
+        const res = await inject(i % 2 === 0 ? a : b, { ...calls[call], user: cook });
+        statuses.push(res.statusCode);
+        if (res.statusCode === 429) assert.ok(Number(res.headers['retry-after']) > 0, name);
+      }
+      assert.deepEqual(
+        statuses,
+        [...Array<number>(allowed).fill(200), ...Array<number>(12 - allowed).fill(429)],
+        name,
+      );
+      // Another caller is not held back by the first one's calls.
+      const other = await makeUser(b);
+      assert.equal((await inject(a, { ...calls[call], user: other })).statusCode, 200, name);
+    }
+  });
+
+  test('windows: counted in one statement from many connections, restarted once ended, swept', async () => {
+    const [a, b] = shared;
+    const counters = [new RateLimitCounts(a.db), new RateLimitCounts(b.db)];
+    const now = Date.now();
+    const hits = await Promise.all(
+      Array.from({ length: 20 }, (_, i) => counters[i % 2]!.hit('t:race', 60_000, now)),
+    );
+    assert.deepEqual(
+      hits.map((h) => h.hits).sort((x, y) => x - y),
+      Array.from({ length: 20 }, (_, i) => i + 1),
+    );
+    assert.ok(hits.every((h) => h.windowEnd === now + 60_000));
+
+    const later = await counters[0]!.hit('t:race', 60_000, now + 60_000);
+    assert.deepEqual(later, { hits: 1, windowEnd: now + 120_000 });
+
+    await counters[0]!.hit('t:old', 1000, now - 5000);
+    assert.ok((await counters[1]!.sweep(now)) >= 1);
+    const left = await a.db.selectFrom('rate_limits').select('key').execute();
+    assert.ok(!left.some((r) => r.key === 't:old'));
+    assert.ok(left.some((r) => r.key === 't:race'));
+  });
+
+  // Last: it breaks the shared counters for good.
+  test('when the counters cannot be reached, calls are let through and a warning is logged', async () => {
+    const [a] = shared;
+    await sql`drop table rate_limits`.execute(a.db);
+    const cook = await makeUser(a);
+    for (let i = 0; i < 7; i++)
+      assert.equal((await inject(a, { ...calls.perUser, user: cook })).statusCode, 200);
+    assert.ok(
+      lines.some((l) => l.includes('rate limit not counted')),
+      lines.join('\n'),
+    );
+  });
+});
