@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { sql } from 'kysely';
 import { buildApp, type App } from '../src/app.ts';
-import type { Config } from '../src/config.ts';
+import { ConfigError, loadConfig, type Config } from '../src/config.ts';
 import { RateLimitCounts } from '../src/db/rateLimits.ts';
 import {
   inject,
@@ -113,4 +113,17 @@ describe('rate limits counted across instances', () => {
       lines.join('\n'),
     );
   });
+});
+
+test('the shared limits count in the database on PostgreSQL unless told otherwise', () => {
+  const pg = 'postgres://u:p@db:5432/lark';
+  const cases: [Record<string, string>, 'database' | 'memory'][] = [
+    [{}, 'memory'],
+    [{ DATABASE_URL: pg }, 'database'],
+    [{ DATABASE_URL: pg, RATE_LIMIT_STORE: 'memory' }, 'memory'],
+    [{ RATE_LIMIT_STORE: 'database' }, 'database'],
+  ];
+  for (const [env, store] of cases)
+    assert.equal(loadConfig(env).security.rateLimit.store, store, JSON.stringify(env));
+  assert.throws(() => loadConfig({ RATE_LIMIT_STORE: 'redis' }), ConfigError);
 });
