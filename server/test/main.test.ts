@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { test } from 'node:test';
@@ -77,6 +78,67 @@ void test('the service starts, prints its address, answers and closes on SIGTERM
     assert.equal(me.data.email, 'cook@localhost');
     const exited = new Promise<number | null>((resolve) => child.on('exit', resolve));
     child.kill('SIGTERM');
+    assert.equal(await exited, 0);
+  } finally {
+    child.kill('SIGKILL');
+    rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+void test('SIGTERM in the middle of a request: the request is answered, then the service exits 0', async () => {
+  const dir = mkdtempSync(path.join(tmpdir(), 'larkspoon-main-'));
+  const child = startMain({
+    PORT: '0',
+    DATABASE_URL: `sqlite:${path.join(dir, 'db.sqlite')}`,
+    WEB_DIR: dir,
+  });
+  try {
+    const address = await new Promise<URL>((resolve, reject) => {
+      let out = '';
+      child.stdout.on('data', (d: Buffer) => {
+        out += d.toString();
+        const m = /Larkspoon is running at (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
+        if (m?.[1]) resolve(new URL(m[1]));
+      });
+      child.on('exit', (code) => reject(new Error(`exited early with ${code}: ${out}`)));
+    });
+    const exited = new Promise<number | null>((resolve) => child.on('exit', resolve));
+    const json = JSON.stringify({
+      title: 'Stopped stew',
+      status: 'confirmed',
+      source: 'hand_entered',
+      ingredients: [],
+      steps: [],
+    });
+    const answer = new Promise<{ status: number; text: string }>((resolve, reject) => {
+      const req = request(
+        {
+          host: address.hostname,
+          port: address.port,
+          method: 'POST',
+          path: '/api/v1/recipes',
+          headers: {
+            'content-type': 'application/json',
+            'content-length': Buffer.byteLength(json),
+          },
+        },
+        (res) => {
+          let text = '';
+          res.on('data', (d: Buffer) => (text += d.toString()));
+          res.on('end', () => resolve({ status: res.statusCode ?? 0, text }));
+        },
+      );
+      req.on('error', reject);
+      // Half the body now; the stop comes while the rest is still on its way.
+      req.write(json.slice(0, 20));
+      setTimeout(() => {
+        child.kill('SIGTERM');
+        setTimeout(() => req.end(json.slice(20)), 500);
+      }, 300);
+    });
+    const { status, text } = await answer;
+    assert.equal(status, 200, text);
+    assert.equal((JSON.parse(text) as { data: { title: string } }).data.title, 'Stopped stew');
     assert.equal(await exited, 0);
   } finally {
     child.kill('SIGKILL');
