@@ -112,10 +112,10 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   app.decorate('dialect', handle.dialect);
   app.decorate('now', options.now ?? (() => new Date()));
   app.decorate('ai', providerFromConfig(config.ai, app.log));
-  await registerJobQueue(app);
-
   trackRequestOrigin(app);
   await registerSecurity(app, config);
+  // After security: a stopping instance refuses new requests before its jobs are handed back.
+  await registerJobQueue(app);
   app.setValidatorCompiler(validatorCompiler);
   app.setSerializerCompiler(serializerCompiler);
 

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { request } from 'node:http';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { test } from 'node:test';
@@ -110,35 +110,38 @@ void test('SIGTERM in the middle of a request: the request is answered, then the
       ingredients: [],
       steps: [],
     });
-    const answer = new Promise<{ status: number; text: string }>((resolve, reject) => {
-      const req = request(
-        {
-          host: address.hostname,
-          port: address.port,
-          method: 'POST',
-          path: '/api/v1/recipes',
-          headers: {
-            'content-type': 'application/json',
-            'content-length': Buffer.byteLength(json),
-          },
-        },
-        (res) => {
-          let text = '';
-          res.on('data', (d: Buffer) => (text += d.toString()));
-          res.on('end', () => resolve({ status: res.statusCode ?? 0, text }));
-        },
+    // A raw connection, so that a second request can follow the first on it.
+    const socket = connect(Number(address.port), address.hostname);
+    let received = '';
+    socket.on('data', (d: Buffer) => (received += d.toString()));
+    const closed = new Promise((resolve) => socket.on('close', resolve));
+    socket.write(
+      `POST /api/v1/recipes HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\n` +
+        `Content-Length: ${Buffer.byteLength(json)}\r\n\r\n${json.slice(0, 20)}`,
+    );
+    await new Promise((r) => setTimeout(r, 300));
+    // The stop comes while the rest of the body is still on its way.
+    child.kill('SIGTERM');
+    await new Promise((r) => setTimeout(r, 500));
+    socket.write(`${json.slice(20)}GET /api/v1/health HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n`);
+    await closed;
+    const bodies = received
+      .split(/HTTP\/1\.1 /)
+      .filter(Boolean)
+      .map((r) => ({ status: Number(r.slice(0, 3)), body: r.slice(r.indexOf('\r\n\r\n') + 4) }));
+    assert.equal(bodies[0]?.status, 200, received);
+    assert.equal(
+      (JSON.parse(bodies[0]!.body) as { data: { title: string } }).data.title,
+      'Stopped stew',
+    );
+    // What comes after the stop is turned away in the envelope (a balancer then goes elsewhere).
+    if (bodies[1]) {
+      assert.equal(bodies[1].status, 503, received);
+      assert.equal(
+        (JSON.parse(bodies[1].body) as { error: { code: string } }).error.code,
+        'unavailable',
       );
-      req.on('error', reject);
-      // Half the body now; the stop comes while the rest is still on its way.
-      req.write(json.slice(0, 20));
-      setTimeout(() => {
-        child.kill('SIGTERM');
-        setTimeout(() => req.end(json.slice(20)), 500);
-      }, 300);
-    });
-    const { status, text } = await answer;
-    assert.equal(status, 200, text);
-    assert.equal((JSON.parse(text) as { data: { title: string } }).data.title, 'Stopped stew');
+    }
     assert.equal(await exited, 0);
   } finally {
     child.kill('SIGKILL');

@@ -186,6 +186,8 @@ export function serverOptions(
     connectionTimeout: Math.max(s.headersTimeoutMs * 2, 30_000),
     http: { headersTimeout: s.headersTimeoutMs, connectionsCheckingInterval: 1000 },
     routerOptions: { maxParamLength: 200 },
+    // While stopping, requests still arriving on open connections get our own 503 envelope (below).
+    return503OnClosing: false,
     frameworkErrors,
     clientErrorHandler(err: Error & { code?: string }, socket: Socket) {
       if (err.code === 'ECONNRESET' || socket.destroyed) return;
@@ -304,7 +306,15 @@ export async function registerSecurity(app: FastifyInstance, config: Config): Pr
     frameguard: { action: 'deny' },
   });
 
+  // A stopping instance finishes what it is doing and takes nothing new: the
+  // balancer sees 503 (also on /health) and sends the caller elsewhere.
+  let stopping = false;
+  app.addHook('preClose', async () => {
+    stopping = true;
+  });
   app.addHook('onRequest', async (request, reply) => {
+    if (stopping)
+      throw new AppError('unavailable', 503, 'The service is stopping. Please try again.');
     if (config.auth.devMode) checkDevelopmentRequest(request, config);
     guardSlowBody(
       request,
