@@ -1,3 +1,6 @@
+// First of all: the first screen's calls go out while the rest of the script runs.
+import './src/app/earlyStart';
+
 import { registerRootComponent } from 'expo';
 
 import { installNotificationPresentation } from './src/model/timers';

@@ -105,14 +105,34 @@ async function firstTitle(browser: Browser, url: string, throttled: boolean): Pr
     await cdp.send('Network.enable');
     await cdp.send('Network.emulateNetworkConditions', { offline: false, ...THROTTLED });
   }
+  // Timed inside the page, at the first frame that lays the title out: Playwright's own
+  // wait polls ever more slowly (up to half a second apart) and would add that gap.
+  // Passed as text: the loader that runs this file renames functions it would ship.
+  await page.addInitScript(`(() => {
+    const title = ${JSON.stringify(TITLE)};
+    const shown = () => {
+      const walk = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+      for (let n = walk.nextNode(); n; n = walk.nextNode()) {
+        const box = n.nodeValue === title ? n.parentElement.getBoundingClientRect() : null;
+        if (box && box.width > 0 && box.height > 0) return true;
+      }
+      return false;
+    };
+    const frame = () => {
+      if (document.body && shown()) window.titleShownAt = performance.now();
+      else requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+  })();`);
   await page.goto(url, { waitUntil: 'commit' });
   await page
     .getByText(TITLE, { exact: true })
     .first()
     .waitFor({ state: 'visible', timeout: 60_000 });
-  const ms = await page.evaluate(() => performance.now());
+  const ms = await page.waitForFunction(() => (window as { titleShownAt?: number }).titleShownAt);
+  const at = (await ms.jsonValue()) as number;
   await context.close();
-  return ms;
+  return at;
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? NaN;

@@ -176,7 +176,7 @@ export const LINK_PATHS = {
 
 // Further paths so that every screen of the web build has its own address and the
 // browser's back and reload work there too.
-const WEB_PATHS = {
+export const WEB_PATHS = {
   Add: 'add',
   Menu: 'menu',
   RecipeEdit: 'recipes/:id/edit',

@@ -10,7 +10,7 @@ import { entriesOf, entryTitle, isoDay, SLOT_LABELS, type PlanEntry } from './me
 /** Today's planned meals on Home; a tap opens the week. Shows nothing until it has loaded. */
 export function TodayPlanCard({ onOpen }: { onOpen: () => void }) {
   const [today, setToday] = useState<PlanEntry[] | null>(null);
-  // Outside a navigator (a test, say) it loads once; inside, again whenever Home regains focus.
+  // Outside a navigator (a test, say) it loads once; inside, whenever Home gains focus.
   const navigation = useContext(NavigationContext);
 
   useEffect(() => {
@@ -24,7 +24,8 @@ export function TodayPlanCard({ onOpen }: { onOpen: () => void }) {
         // Home stays as it is when the plan cannot be read.
       }
     };
-    void load();
+    // Home sits under a deep-linked page unseen: it asks once it is shown, not before.
+    if (!navigation || navigation.isFocused()) void load();
     const unsubscribe = navigation?.addListener('focus', () => void load());
     return () => {
       live = false;

@@ -1,0 +1,38 @@
+import { prefetch } from '@/api/client';
+
+import { LINK_PATHS, WEB_PATHS } from './routes';
+
+const pattern = (path: string) => new RegExp(`^/${path.replace(':id', '([^/]+)')}/?$`);
+// Both open on the recipe itself; everything else waits for the app.
+const RECIPE_PAGES = [pattern(LINK_PATHS.RecipeDetail), pattern(WEB_PATHS.CookMode)];
+
+type Address = { pathname: string; search: string; hash: string };
+
+/**
+ * The GETs the first screen of this address will make, in the form the screens ask
+ * for them: only for a recipe's page and its cook mode. An address with a query or
+ * fragment may be a sign-in coming back, which has to finish before anything is
+ * asked as that account.
+ */
+export function earlyPaths({ pathname, search, hash }: Address): string[] {
+  if (search !== '' || hash !== '') return [];
+  const match = RECIPE_PAGES.map((p) => p.exec(pathname)).find((m) => m !== null);
+  if (!match) return [];
+  let id: string;
+  try {
+    id = decodeURIComponent(match[1] as string);
+  } catch {
+    return [];
+  }
+  return ['/me', `/recipes/${encodeURIComponent(id)}`];
+}
+
+/**
+ * On the web, starts the first screen's calls before the rest of the app has been
+ * read, so they are on the wire before the fonts and while the script runs.
+ */
+export function startEarlyLoads(): void {
+  const loc = (globalThis as { location?: Address }).location;
+  if (typeof loc?.pathname !== 'string') return;
+  for (const path of earlyPaths(loc)) prefetch(path);
+}
