@@ -1,5 +1,7 @@
 import { buildApp } from './app.ts';
 import { ConfigError, loadConfig, startupRefusal } from './config.ts';
+import { backfillPhotoSizes } from './domain/quotas.ts';
+import { photoStoreFor } from './files/index.ts';
 
 async function main(): Promise<void> {
   let config;
@@ -40,6 +42,8 @@ async function main(): Promise<void> {
   process.once('SIGTERM', () => close('SIGTERM'));
 
   await app.listen({ port: config.port, host: config.host });
+  // Photos stored before their sizes were kept are measured once, without holding up the start.
+  void backfillPhotoSizes(app.db, photoStoreFor(app), app.log, () => closing);
   const address = app.server.address();
   const port = address && typeof address === 'object' ? address.port : config.port;
   const host = config.host.includes(':') ? `[${config.host}]` : config.host;

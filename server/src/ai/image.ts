@@ -7,8 +7,12 @@ const MAX_EDGE = 1568;
 /** Anthropic refuses images over 5 MB; stay well under for every provider. */
 const MAX_BYTES = 3.5 * 1024 * 1024;
 
-/** Turned upright, shrunk to the model's size and re-encoded as JPEG, so nothing huge or odd is sent. */
-export async function prepareImage(input: Buffer): Promise<AiImage> {
+/**
+ * Turned upright, shrunk to the model's size and re-encoded as JPEG, so nothing
+ * huge or odd is sent. `input` is the picture's bytes or the path of a file
+ * holding them (an upload is read from disk, never whole into memory).
+ */
+export async function prepareImage(input: Buffer | string): Promise<AiImage> {
   let quality = 85;
   try {
     for (;;) {

@@ -9,6 +9,8 @@ import type { FastifyBaseLogger, FastifyRequest } from 'fastify';
 import { ArchiveImportsRepository, type ImportJobRow } from '../db/archiveImports.ts';
 import type { Db } from '../db/connection.ts';
 import { UsersRepository, type User } from '../db/users.ts';
+import { DEFAULT_QUOTAS } from '../config.ts';
+import type { Quotas } from '../domain/quotas.ts';
 import { ShareAccess } from '../domain/shares/access.ts';
 import { AppError, InvalidInputError, NotFoundError } from '../errors.ts';
 import type { PhotoStore } from '../files/index.ts';
@@ -91,6 +93,7 @@ export class ImportJobs {
     private readonly maxBytes: number,
     private readonly log: FastifyBaseLogger,
     private readonly now: () => Date,
+    private readonly quotas: Quotas = DEFAULT_QUOTAS,
   ) {
     this.repo = new ArchiveImportsRepository(db);
     this.shares = new ShareAccess(db);
@@ -250,7 +253,17 @@ export class ImportJobs {
     await this.repo.updateJob(id, { status: 'running', updated_at: this.now().toISOString() });
     const user = await new UsersRepository(this.db).findById(job.user_id);
     if (!user) return;
-    const writer = new ImportWriter(this.db, this.files, job.owner_id, user.id, this.now);
+    const writer = new ImportWriter(
+      this.db,
+      this.files,
+      job.owner_id,
+      user.id,
+      this.now,
+      this.quotas,
+    );
+    // A full library stops the import where it is; what was made stays.
+    let full = false;
+    const stopping = () => signal.aborted || full;
     let zip: ZipArchive | undefined;
     let close = () => undefined as void;
     let local: { file: string; done(): Promise<void> } | undefined;
@@ -272,6 +285,15 @@ export class ImportJobs {
           }
           return result.id;
         } catch (err) {
+          if (err instanceof AppError && err.code === 'quota_exceeded') {
+            if (!full)
+              problem({
+                item: clean.label,
+                reason: `${err.message} The import stopped here; the recipes before it were kept.`,
+              });
+            full = true;
+            return undefined;
+          }
           this.log.warn({ err, job: id }, 'an imported recipe could not be stored');
           problem({ item: clean.label, reason: 'It could not be stored.' });
           return undefined;
@@ -303,7 +325,7 @@ export class ImportJobs {
             done += 1;
             await save();
           },
-          () => signal.aborted,
+          stopping,
         );
         stop();
         for (const p of await restoreRest(
@@ -314,6 +336,7 @@ export class ImportJobs {
           user.id,
           ids,
           photo,
+          () => writer.photoRoom(),
         ))
           problem(p);
       } else {
@@ -331,10 +354,10 @@ export class ImportJobs {
             done = Math.min(total, counted);
             await save();
           },
-          () => signal.aborted,
+          stopping,
         );
         stop();
-        done = total;
+        if (!full) done = total;
       }
       await save(true);
       await this.repo.updateJob(id, { status: 'done', updated_at: this.now().toISOString() });

@@ -4,8 +4,10 @@ import { ArchiveImportsRepository } from '../db/archiveImports.ts';
 import { CollectionsRepository } from '../db/collections.ts';
 import { withTransaction } from '../db/transaction.ts';
 import { UsersRepository } from '../db/users.ts';
+import { AppError } from '../errors.ts';
+import { thumbKeyOf } from '../files/photoFiles.ts';
 import type { Archive } from '../export/archiveSchema.ts';
-import type { PhotoStore } from '../files/index.ts';
+import type { PhotoRoom, PhotoStore } from '../files/index.ts';
 import type { ImportProblem } from './types.ts';
 
 /**
@@ -22,6 +24,7 @@ export async function restoreRest(
   userId: string,
   ids: Map<string, string>,
   photo: (file: string) => (() => Promise<Buffer>) | undefined,
+  room?: () => Promise<PhotoRoom>,
 ): Promise<ImportProblem[]> {
   const problems: ImportProblem[] = [];
   const repo = new ArchiveImportsRepository(db);
@@ -127,23 +130,28 @@ export async function restoreRest(
       file_key: string;
       ai_description: string | null;
       position: number;
+      byte_size: number;
       created_at: string;
     }[] = [];
     for (const p of m.photos) {
       const read = p.file ? photo(p.file) : undefined;
       if (!read) continue;
       try {
-        const s = await files.storeImage(await read());
+        const s = await files.storeImage(await read(), await room?.());
         stored.push({
           file_key: s.path,
           ai_description: p.ai_description,
           position: p.position,
+          byte_size: s.bytes,
           created_at: p.created_at,
         });
-      } catch {
+      } catch (err) {
         problems.push({
           item: `Meal "${m.name}"`,
-          reason: 'One of its photos could not be read; skipped.',
+          reason:
+            err instanceof AppError && err.code === 'quota_exceeded'
+              ? `A photo was skipped: ${err.message}`
+              : 'One of its photos could not be read; skipped.',
         });
       }
     }
@@ -170,7 +178,7 @@ export async function restoreRest(
         ),
       );
     } catch {
-      await files.remove(stored.map((s) => s.file_key));
+      await files.remove(stored.flatMap((s) => [s.file_key, thumbKeyOf(s.file_key)]));
       problems.push({ item: `Meal "${m.name}"`, reason: 'It could not be stored.' });
     }
   }

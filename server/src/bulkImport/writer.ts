@@ -5,7 +5,10 @@ import { RecipesRepository } from '../db/recipes.ts';
 import { TagsRepository } from '../db/tags.ts';
 import { withTransaction } from '../db/transaction.ts';
 import { buildLines, buildSteps } from '../domain/recipes/lines.ts';
-import type { PhotoStore, StoredImage } from '../files/index.ts';
+import { DEFAULT_QUOTAS } from '../config.ts';
+import { photoRoom, requireRecipeRoom, type Quotas } from '../domain/quotas.ts';
+import { AppError } from '../errors.ts';
+import type { PhotoRoom, PhotoStore, StoredImage } from '../files/index.ts';
 import type { ImportedRecipe } from './types.ts';
 
 /** The key of a recipe without an id of its own: what it is called, where from, and its lines. */
@@ -22,11 +25,16 @@ export type WriteResult =
   | { kind: 'created'; id: string; title: string; photoProblems: string[] }
   | { kind: 'existing'; id: string };
 
-/** Stores imported recipes in one library: photos first, then every row of a recipe in one transaction. */
+/**
+ * Stores imported recipes in one library: photos first, then every row of a
+ * recipe in one transaction. The library's caps hold: a recipe past its recipe
+ * cap is refused (`quota_exceeded`), a photo past its photo storage is skipped.
+ */
 export class ImportWriter {
   private readonly recipes: RecipesRepository;
   private readonly tags: TagsRepository;
   private readonly repo: ArchiveImportsRepository;
+  private room: Promise<PhotoRoom> | undefined;
 
   constructor(
     private readonly db: Db,
@@ -34,22 +42,40 @@ export class ImportWriter {
     private readonly ownerId: string,
     private readonly userId: string,
     private readonly now: () => Date,
+    private readonly quotas: Quotas = DEFAULT_QUOTAS,
   ) {
     this.recipes = new RecipesRepository(db);
     this.tags = new TagsRepository(db);
     this.repo = new ArchiveImportsRepository(db);
   }
 
+  /** The library's photo storage left, measured once per import and shared by its recipes and meals. */
+  photoRoom(): Promise<PhotoRoom> {
+    this.room ??= photoRoom(this.db, this.files, this.quotas, this.ownerId).catch(
+      (err: unknown) => {
+        if (!(err instanceof AppError && err.code === 'quota_exceeded')) throw err;
+        return {
+          take() {
+            throw err;
+          },
+        };
+      },
+    );
+    return this.room;
+  }
+
   async write(r: ImportedRecipe): Promise<WriteResult> {
     const key = r.sourceKey ?? contentKey(r);
     const existing = await this.repo.recipeForKey(this.ownerId, key);
     if (existing) return { kind: 'existing', id: existing };
+    // Checked before the photos are worked on, and again with the rows.
+    await requireRecipeRoom(this.db, this.quotas, this.ownerId);
 
     const stored: StoredImage[] = [];
     const photoProblems: string[] = [];
     for (const photo of r.photos) {
       try {
-        stored.push(await this.files.storeImage(await photo()));
+        stored.push(await this.files.storeImage(await photo(), await this.photoRoom()));
       } catch (err) {
         photoProblems.push(err instanceof Error ? err.message : 'A photo could not be read.');
       }
@@ -57,6 +83,7 @@ export class ImportWriter {
     try {
       const id = randomUUID();
       await withTransaction(this.db, async (trx) => {
+        await requireRecipeRoom(trx, this.quotas, this.ownerId);
         const at = this.now().toISOString();
         await this.recipes.insert(
           {
@@ -110,6 +137,7 @@ export class ImportWriter {
             thumb_key: s.thumbPath,
             content_type: s.contentType,
             order_index: i,
+            byte_size: s.bytes,
             created_at: at,
           })),
           trx,

@@ -135,6 +135,7 @@ export class ArchiveImportsRepository {
       file_key: string;
       ai_description: string | null;
       position: number;
+      byte_size: number;
       created_at: string;
     }[],
     trx: Trx,

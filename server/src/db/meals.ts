@@ -174,8 +174,13 @@ export class MealsRepository {
   }
 
   /** Appends photos after the meal's last one. */
-  async addPhotos(ownerId: string, mealId: string, fileKeys: string[], trx: Trx): Promise<void> {
-    if (fileKeys.length === 0) return;
+  async addPhotos(
+    ownerId: string,
+    mealId: string,
+    photos: { key: string; bytes: number }[],
+    trx: Trx,
+  ): Promise<void> {
+    if (photos.length === 0) return;
     const last = await trx
       .selectFrom('meal_photos')
       .select(sql<number | null>`max(position)`.as('max'))
@@ -186,13 +191,14 @@ export class MealsRepository {
     await trx
       .insertInto('meal_photos')
       .values(
-        fileKeys.map((file_key, i) => ({
+        photos.map((p, i) => ({
           id: randomUUID(),
           meal_id: mealId,
           owner_id: ownerId,
-          file_key,
+          file_key: p.key,
           ai_description: null,
           position: start + i,
+          byte_size: p.bytes,
           created_at: now,
         })),
       )

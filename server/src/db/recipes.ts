@@ -33,6 +33,7 @@ export interface StoredImageRow {
   thumb_key: string | null;
   content_type: string;
   order_index: number;
+  byte_size: number | null;
   created_at: string;
 }
 

@@ -126,6 +126,8 @@ export interface RecipeImagesTable {
   thumb_key: string | null;
   content_type: string;
   order_index: number;
+  /** Bytes of the picture and its thumbnail; null until measured (rows from before it was kept). */
+  byte_size: ColumnType<number | null, number | null | undefined, number | null>;
   created_at: ColumnType<string, string, never>;
 }
 
@@ -267,6 +269,8 @@ export interface MealPhotosTable {
   file_key: string;
   ai_description: string | null;
   position: number;
+  /** Bytes of the picture and its thumbnail; null until measured (rows from before it was kept). */
+  byte_size: ColumnType<number | null, number | null | undefined, number | null>;
   created_at: ColumnType<string, string, never>;
 }
 

@@ -22,6 +22,8 @@ export interface FileBackend {
   get(key: string): Promise<StoredObject | undefined>;
   read(key: string): Promise<Buffer | undefined>;
   exists(key: string): Promise<boolean>;
+  /** How many bytes an object holds, or undefined when it is gone. */
+  size(key: string): Promise<number | undefined>;
   /** Names already gone are no error. */
   remove(keys: string[]): Promise<void>;
   /**
@@ -90,6 +92,11 @@ export class FolderBackend implements FileBackend {
   async exists(key: string): Promise<boolean> {
     const info = await stat(this.file(key)).catch(() => undefined);
     return info?.isFile() ?? false;
+  }
+
+  async size(key: string): Promise<number | undefined> {
+    const info = await stat(this.file(key)).catch(() => undefined);
+    return info?.isFile() ? info.size : undefined;
   }
 
   async remove(keys: string[]): Promise<void> {

@@ -6,7 +6,13 @@
  * - `remove(paths)`.
  * `readImageUploads(request)` reads the `files` parts of a multipart upload into temporary files.
  */
-export { PhotoStore, photoStoreFor, notAnImage, type StoredImage } from './store.ts';
+export {
+  PhotoStore,
+  photoStoreFor,
+  notAnImage,
+  type PhotoRoom,
+  type StoredImage,
+} from './store.ts';
 export { sniffImageType, type ImageType } from './sniff.ts';
 export { filesRoutes } from './routes.ts';
 export {

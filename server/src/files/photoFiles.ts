@@ -1,11 +1,19 @@
 import type { PhotoFiles } from '../domain/meals/photos.ts';
-import type { PhotoStore } from './store.ts';
+import type { PhotoRoom, PhotoStore } from './store.ts';
+import { storeImages } from './uploads.ts';
 
-/** The photo store in the shape meals use: a stored picture is known by its full-size name. */
-export function photoFiles(store: PhotoStore): PhotoFiles {
+/**
+ * The photo store in the shape meals use: a stored picture is known by its
+ * full-size name. `room` gives the photo storage a library has left (none: no cap).
+ */
+export function photoFiles(
+  store: PhotoStore,
+  room?: (ownerId: string) => Promise<PhotoRoom>,
+): PhotoFiles {
   return {
-    async store(_ownerId, picture) {
-      return (await store.storeImage(picture)).path;
+    async store(ownerId, pictures) {
+      const stored = await storeImages(store, pictures, await room?.(ownerId));
+      return stored.map((s) => ({ key: s.path, bytes: s.bytes }));
     },
     async remove(key) {
       await store.remove([key, thumbKeyOf(key)]);

@@ -113,11 +113,17 @@ export class S3Backend implements FileBackend {
   }
 
   async exists(key: string): Promise<boolean> {
+    return (await this.size(key)) !== undefined;
+  }
+
+  async size(key: string): Promise<number | undefined> {
     try {
-      await this.client.send(new HeadObjectCommand({ Bucket: this.bucket, Key: this.key(key) }));
-      return true;
+      const out = await this.client.send(
+        new HeadObjectCommand({ Bucket: this.bucket, Key: this.key(key) }),
+      );
+      return out.ContentLength ?? 0;
     } catch (err) {
-      if (missing(err)) return false;
+      if (missing(err)) return undefined;
       throw err;
     }
   }

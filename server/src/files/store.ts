@@ -38,6 +38,16 @@ export interface StoredImage {
   /** Name of its small JPEG (pictures stored before every upload was decoded may have none). */
   thumbPath: string | null;
   contentType: ImageType;
+  /** Bytes the picture and its thumbnail take in the store. */
+  bytes: number;
+}
+
+/**
+ * The photo storage a library has left; a picture is refused when it does not
+ * fit, after it is encoded (its stored size is known) and before it is written.
+ */
+export interface PhotoRoom {
+  take(bytes: number): void;
 }
 
 export type SignedCheck = 'ok' | 'expired' | 'invalid';
@@ -85,9 +95,10 @@ export class PhotoStore {
   /**
    * Checks and stores one uploaded picture: the type comes from the bytes,
    * the size is capped, and the picture must decode (a thumbnail is made from
-   * it). Nothing is written when any of that fails.
+   * it), and it must fit the library's `room` when one is given. Nothing is
+   * written when any of that fails.
    */
-  async storeImage(input: ImageInput): Promise<StoredImage> {
+  async storeImage(input: ImageInput, room?: PhotoRoom): Promise<StoredImage> {
     const max = this.config.limits.maxUploadBytes;
     const size = Buffer.isBuffer(input) ? input.length : input.size;
     if (size > max) {
@@ -107,6 +118,8 @@ export class PhotoStore {
     const clean = await reencode(source, sniffed);
     const thumb = await makeThumbnail(clean.bytes).catch(() => undefined);
     if (!thumb) throw unreadable();
+    const bytes = clean.bytes.length + thumb.length;
+    room?.take(bytes);
     const contentType = clean.contentType;
     const name = randomUUID();
     const key = `images/${name}.${EXTENSIONS[contentType]}`;
@@ -118,7 +131,7 @@ export class PhotoStore {
       await this.remove([key, thumbKey]).catch(() => undefined);
       throw err;
     }
-    return { path: key, thumbPath: thumbKey, contentType };
+    return { path: key, thumbPath: thumbKey, contentType, bytes };
   }
 
   /** Keeps an upload for a background job, streamed as it arrives; its name comes back. */
@@ -150,6 +163,12 @@ export class PhotoStore {
 
   async exists(key: string): Promise<boolean> {
     return (KEY_PATTERN.test(key) || UPLOAD_PATTERN.test(key)) && this.backend.exists(key);
+  }
+
+  /** Bytes a stored file takes, 0 when it is gone (a missing file takes no room). */
+  async storedSize(key: string): Promise<number> {
+    if (!this.isStoredName(key)) return 0;
+    return (await this.backend.size(key)) ?? 0;
   }
 
   close(): void {

@@ -8,7 +8,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { AppError, InvalidInputError } from '../errors.ts';
 import { holdsNul, nulRefusal } from '../http/inputGuard.ts';
 import { sniffImageType, type ImageType } from './sniff.ts';
-import { notAnImage, type PhotoStore, type StoredImage } from './store.ts';
+import { notAnImage, type PhotoRoom, type PhotoStore, type StoredImage } from './store.ts';
 
 // Refusals the multipart plugin raises itself; the error handler gives them their texts.
 const PLUGIN_REFUSALS = new Set([
@@ -201,11 +201,18 @@ export async function readImageForm(
   return { files: await Promise.all(files.map((f) => f.read())), fields };
 }
 
-/** Stores every picture or none: when one fails, those already written are removed again. */
-export async function storeImages(store: PhotoStore, files: ImageInput[]): Promise<StoredImage[]> {
+/**
+ * Stores every picture or none: when one fails (or no longer fits the
+ * library's `room`), those already written are removed again.
+ */
+export async function storeImages(
+  store: PhotoStore,
+  files: ImageInput[],
+  room?: PhotoRoom,
+): Promise<StoredImage[]> {
   const stored: StoredImage[] = [];
   try {
-    for (const input of files) stored.push(await store.storeImage(input));
+    for (const input of files) stored.push(await store.storeImage(input, room));
   } catch (err) {
     await store.remove(stored.flatMap((s) => [s.path, s.thumbPath]));
     throw err;

@@ -13,6 +13,7 @@ export const archiveImportRoutes: FastifyPluginAsyncZod = async (app) => {
     app.config.limits.maxImportBytes,
     app.log,
     () => app.now(),
+    app.config.security.quotas,
   );
   await jobs.listen();
   app.addHook('onReady', () => jobs.resume());

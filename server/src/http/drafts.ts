@@ -1,5 +1,6 @@
 import { recipeSchema } from '@larkspoon/contract';
 import { recipeIdParamsSchema } from '@larkspoon/contract/recipeCalls';
+import type { FastifyRequest } from 'fastify';
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import { CollectionsService } from '../domain/collections/service.ts';
@@ -8,7 +9,7 @@ import { OriginalityCheck } from '../domain/provenance/check.ts';
 import { RecipesService } from '../domain/recipes/service.ts';
 import { librarySearch } from '../domain/search/index.ts';
 import { InvalidInputError } from '../errors.ts';
-import { photoStoreFor, readImageForm } from '../files/index.ts';
+import { photoStoreFor, receiveForm } from '../files/index.ts';
 import { envelopeSchema, ok } from './envelope.ts';
 
 const refineBody = z.object({
@@ -24,6 +25,13 @@ const identifyReply = z.object({
   ),
 });
 
+/** The form's pictures stay in temporary files (never whole in memory) until the request ends. */
+const photoForm = (request: FastifyRequest, field: string) =>
+  receiveForm(request, {
+    fileFields: [field],
+    misnamed: `Send the photos as form parts named "${field}".`,
+  });
+
 const text = (value: string | undefined, max: number, what: string): string | undefined => {
   const t = value?.trim();
   if (!t) return undefined;
@@ -33,7 +41,12 @@ const text = (value: string | undefined, max: number, what: string): string | un
 
 /** Revising a recipe, drafting one for a dish, naming a dish from its photo, keeping a dish for later. */
 export const draftsRoutes: FastifyPluginAsyncZod = async (app) => {
-  const recipes = new RecipesService(app.db, photoStoreFor(app), () => app.now());
+  const recipes = new RecipesService(
+    app.db,
+    photoStoreFor(app),
+    () => app.now(),
+    app.config.security.quotas,
+  );
   const drafts = new DraftsService(
     app.db,
     recipes,
@@ -73,7 +86,7 @@ export const draftsRoutes: FastifyPluginAsyncZod = async (app) => {
   );
 
   app.post('/dishes/generate', { schema: { response: recipeReply } }, async (request) => {
-    const form = await readImageForm(request, 'files', { photoRequired: false });
+    const form = await photoForm(request, 'files');
     const name = text(form.fields.name, 200, 'name');
     const description = text(form.fields.description, 2000, 'description');
     return ok(
@@ -89,7 +102,7 @@ export const draftsRoutes: FastifyPluginAsyncZod = async (app) => {
     '/dishes/identify',
     { schema: { response: { 200: envelopeSchema(identifyReply) } } },
     async (request) => {
-      const form = await readImageForm(request, 'file', { photoRequired: false });
+      const form = await photoForm(request, 'file');
       const photo = form.files[0];
       if (!photo) throw new InvalidInputError('Choose a photo of the dish.');
       return ok(await drafts.identify(photo, text(form.fields.hint, 300, 'hint')));
@@ -97,7 +110,7 @@ export const draftsRoutes: FastifyPluginAsyncZod = async (app) => {
   );
 
   app.post('/dishes/want-to-make', { schema: { response: recipeReply } }, async (request) => {
-    const form = await readImageForm(request, 'files', { photoRequired: false });
+    const form = await photoForm(request, 'files');
     const name = text(form.fields.name, 300, 'name');
     if (!name) throw new InvalidInputError('Name the dish.');
     return ok(await drafts.wantToMake(request.user, name, form.files));

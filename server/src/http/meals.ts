@@ -13,13 +13,19 @@ import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import { CollectionsService } from '../domain/collections/service.ts';
 import { MealsService } from '../domain/meals/service.ts';
+import { photoRoom } from '../domain/quotas.ts';
 import { findRecipesOnWeb } from '../domain/meals/webSearch.ts';
 import { librarySearch } from '../domain/search/index.ts';
 import { envelopeSchema, ok } from './envelope.ts';
 import { photoFiles, photoStoreFor, readImageUploads } from '../files/index.ts';
 
 export const mealsRoutes: FastifyPluginAsyncZod = async (app) => {
-  const meals = new MealsService(app.db, photoFiles(photoStoreFor(app)), app.ai);
+  const store = photoStoreFor(app);
+  const meals = new MealsService(
+    app.db,
+    photoFiles(store, (owner) => photoRoom(app.db, store, app.config.security.quotas, owner)),
+    app.ai,
+  );
   const collections = new CollectionsService(app.db, librarySearch(app));
   const mealReply = { 200: envelopeSchema(mealSchema) };
 

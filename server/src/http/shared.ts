@@ -8,7 +8,12 @@ import { envelopeSchema, ok } from './envelope.ts';
 
 /** Share links and public pages: the recipe reached without being its owner or a sharee. */
 export const sharedRoutes: FastifyPluginAsyncZod = async (app) => {
-  const shared = new SharedRecipes(app.db, photoStoreFor(app), () => app.now());
+  const shared = new SharedRecipes(
+    app.db,
+    photoStoreFor(app),
+    () => app.now(),
+    app.config.security.quotas,
+  );
   const sharedReply = { 200: envelopeSchema(sharedRecipeSchema) };
 
   // The token is the credential: whoever holds the link may read the recipe.

@@ -75,7 +75,12 @@ export const sharesRoutes: FastifyPluginAsyncZod = async (app) => {
   );
 
   // Copies and publishing: a recipe leaving its owner's library.
-  const recipes = new SharedRecipes(app.db, photoStoreFor(app), () => app.now());
+  const recipes = new SharedRecipes(
+    app.db,
+    photoStoreFor(app),
+    () => app.now(),
+    app.config.security.quotas,
+  );
   const recipeParams = z.object({ id: z.string().min(1).max(100) });
   const recipeReply = { 200: envelopeSchema(recipeSchema) };
 

@@ -1,6 +1,9 @@
 import type { Recipe } from '@larkspoon/contract';
 import { z } from 'zod';
 import { prepareImage, requireProvider, type AiProvider } from '../../ai/index.ts';
+import type { AiImage } from '../../ai/provider.ts';
+import { heicToJpeg } from '../../files/heic.ts';
+import { sniffImageType, type ImageInput, type StoredImage } from '../../files/index.ts';
 import type { Db } from '../../db/connection.ts';
 import { RecipesRepository } from '../../db/recipes.ts';
 import type { User } from '../../db/users.ts';
@@ -41,6 +44,22 @@ export type DishIdentification = {
   description: string | null;
   candidates: { name: string; description?: string; confidence: number }[];
 };
+
+/**
+ * A photo as the model reads it: an upload is shrunk straight from its
+ * temporary file; HEIC, which sharp cannot read, is decoded first.
+ */
+async function modelImage(input: ImageInput): Promise<AiImage> {
+  const heic = Buffer.isBuffer(input)
+    ? sniffImageType(input) === 'image/heic'
+    : input.type === 'image/heic';
+  if (!heic) return prepareImage(Buffer.isBuffer(input) ? input : input.path);
+  const bytes = Buffer.isBuffer(input) ? input : await input.read();
+  const jpeg = await heicToJpeg(bytes).catch(() => {
+    throw new InvalidInputError("That file couldn't be read as a photo.");
+  });
+  return prepareImage(jpeg);
+}
 
 const httpUrl = (url: string | null) => (url && /^https?:\/\/\S+$/i.test(url) ? url : null);
 
@@ -92,12 +111,32 @@ export class DraftsService {
   /** A new recipe drafted from a dish's name or a description of it (and its photo, when given). */
   async generate(
     user: User,
-    request: { name?: string; description?: string; photos: Buffer[] },
+    request: { name?: string; description?: string; photos: ImageInput[] },
   ): Promise<Recipe> {
     const what = request.name?.trim() || request.description?.trim();
     if (!what) throw new InvalidInputError('Name a dish or describe it.');
     const provider = requireProvider(this.ai, 'Drafting a recipe');
-    const images = await Promise.all(request.photos.slice(0, 1).map((p) => prepareImage(p)));
+    const photos = request.photos.slice(0, 1);
+    const images = await Promise.all(photos.map((p) => modelImage(p)));
+    // A full library refuses before the model is asked; the photo is stored first, the rows after.
+    await this.recipes.requireRecipeRoomFor(user);
+    const stored = await this.recipes.storePhotos(user.id, photos);
+    try {
+      return await this.draft(user, provider, what, request.name, images, stored);
+    } catch (err) {
+      await this.recipes.dropPhotos(stored);
+      throw err;
+    }
+  }
+
+  private async draft(
+    user: User,
+    provider: AiProvider,
+    what: string,
+    name: string | undefined,
+    images: AiImage[],
+    stored: StoredImage[],
+  ): Promise<Recipe> {
     const answer = await provider.ask({
       task: 'generate_recipe',
       instructions:
@@ -106,7 +145,7 @@ export class DraftsService {
         `. ${DRAFT_RULES} In sources list up to five well-known published recipes or references ` +
         'the draft follows (title and web address when you are sure of it, else null); an empty ' +
         'list when it follows none in particular.',
-      material: request.name?.trim() ? `Dish name: ${what}` : `What the cook is craving: ${what}`,
+      material: name?.trim() ? `Dish name: ${what}` : `What the cook is craving: ${what}`,
       images,
       schema: generateAnswer,
       maxTokens: 6000,
@@ -140,12 +179,12 @@ export class DraftsService {
       }),
       updated_at: this.now().toISOString(),
     });
-    return request.photos.length
-      ? this.recipes.addImages(user, created.id, request.photos.slice(0, 1))
+    return stored.length
+      ? this.recipes.attachPhotos(user, created.id, stored)
       : this.recipes.get(user, created.id);
   }
 
-  async identify(photo: Buffer, hint: string | undefined): Promise<DishIdentification> {
+  async identify(photo: ImageInput, hint: string | undefined): Promise<DishIdentification> {
     const provider = requireProvider(this.ai, 'Identifying a dish');
     const answer = await provider.ask({
       task: 'identify_dish',
@@ -154,7 +193,7 @@ export class DraftsService {
         'description, and up to four ranked candidates with a confidence from 0 to 1. When the ' +
         'photo shows no food, answer an empty name and no candidates.',
       ...(hint ? { material: `The cook's hint: ${hint}` } : {}),
-      images: [await prepareImage(photo)],
+      images: [await modelImage(photo)],
       schema: identifyAnswer,
       maxTokens: 1200,
     });
@@ -170,17 +209,25 @@ export class DraftsService {
   }
 
   /** A named dish, with its photo, kept in the "Want to make" list; needs no model. */
-  async wantToMake(user: User, name: string, photos: Buffer[]): Promise<Recipe> {
+  async wantToMake(user: User, name: string, photos: ImageInput[]): Promise<Recipe> {
     const title = name.trim();
     if (!title) throw new InvalidInputError('Name the dish.');
-    const created = await this.recipes.create(user, {
-      title: title.slice(0, 300),
-      status: 'confirmed',
-      source: 'want_to_make',
-      ingredients: [],
-      steps: [],
-    });
+    await this.recipes.requireRecipeRoomFor(user);
+    const stored = await this.recipes.storePhotos(user.id, photos.slice(0, 1));
+    let created: Recipe;
+    try {
+      created = await this.recipes.create(user, {
+        title: title.slice(0, 300),
+        status: 'confirmed',
+        source: 'want_to_make',
+        ingredients: [],
+        steps: [],
+      });
+    } catch (err) {
+      await this.recipes.dropPhotos(stored);
+      throw err;
+    }
     await this.collections.addToWantToMake(user, created.id);
-    return photos.length ? this.recipes.addImages(user, created.id, photos.slice(0, 1)) : created;
+    return stored.length ? this.recipes.attachPhotos(user, created.id, stored) : created;
   }
 }

@@ -2,8 +2,11 @@ import type { ImageInput } from '../../files/uploads.ts';
 
 /** What meals need of the photo store. */
 export interface PhotoFiles {
-  /** Stores an uploaded picture (type sniffed, size checked) under a generated name; answers that name. */
-  store(ownerId: string, picture: ImageInput): Promise<string>;
+  /**
+   * Stores uploaded pictures (type sniffed, size checked) all or none, within
+   * the photo storage the owner's library has left; answers their names and sizes.
+   */
+  store(ownerId: string, pictures: ImageInput[]): Promise<{ key: string; bytes: number }[]>;
   remove(key: string): Promise<void>;
   /** A short-lived signed URL of the full picture. */
   url(key: string): string;

@@ -122,15 +122,14 @@ export class MealsService {
     if (pictures.length === 0) throw new InvalidInputError('Choose at least one photo.');
     const meal = await this.meals.findById(user.id, id);
     if (!meal) throw new NotFoundError(MEAL_GONE);
-    const keys: string[] = [];
+    const stored = await this.files.store(user.id, pictures);
     try {
-      for (const picture of pictures) keys.push(await this.files.store(user.id, picture));
       await withTransaction(this.db, async (trx) => {
         if (!(await this.meals.findById(user.id, id, trx))) throw new NotFoundError(MEAL_GONE);
-        await this.meals.addPhotos(user.id, id, keys, trx);
+        await this.meals.addPhotos(user.id, id, stored, trx);
       });
     } catch (err) {
-      await Promise.all(keys.map((k) => this.files.remove(k).catch(() => undefined)));
+      await Promise.all(stored.map((s) => this.files.remove(s.key).catch(() => undefined)));
       throw err;
     }
     // A meal logged with "AI describe photos" gets its captions now, where a model is set up.

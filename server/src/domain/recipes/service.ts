@@ -16,8 +16,14 @@ import type { RecipeDbRow } from '../../db/schema.ts';
 import { withTransaction, type Trx } from '../../db/transaction.ts';
 import type { User } from '../../db/users.ts';
 import { DEFAULT_QUOTAS, type SecurityConfig } from '../../config.ts';
-import { AppError, NotFoundError } from '../../errors.ts';
-import { storeImages, type ImageInput, type PhotoStore } from '../../files/index.ts';
+import { NotFoundError } from '../../errors.ts';
+import { photoRoom, requireRecipeRoom } from '../quotas.ts';
+import {
+  storeImages,
+  type ImageInput,
+  type PhotoStore,
+  type StoredImage,
+} from '../../files/index.ts';
 import { ShareAccess, COLLECTION_NOT_FOUND, RECIPE_NOT_FOUND } from '../shares/access.ts';
 import { addTagToRecipe, removeTagFromRecipe } from '../tags/service.ts';
 import { RecipeAccess, type AccessNeed } from './access.ts';
@@ -79,14 +85,13 @@ export class RecipesService {
   }
 
   /** A user's library holds at most so many recipes (trash included: it still takes room). */
-  private async requireRecipeRoom(ownerId: string, trx: Trx): Promise<void> {
-    const count = await this.recipes.countOwned(ownerId, trx);
-    if (count >= this.quotas.maxRecipesPerUser)
-      throw new AppError(
-        'quota_exceeded',
-        403,
-        `This library is full (${this.quotas.maxRecipesPerUser} recipes). Empty the trash or delete some recipes first.`,
-      );
+  async requireRecipeRoom(ownerId: string, trx: Trx, adding = 1): Promise<void> {
+    await requireRecipeRoom(trx, this.quotas, ownerId, adding);
+  }
+
+  /** Refuses early, before costly work, a new recipe the caller's own library has no room for. */
+  async requireRecipeRoomFor(user: User): Promise<void> {
+    await requireRecipeRoom(this.db, this.quotas, user.id);
   }
 
   /** Refuses early what `need` does not allow (before an upload is read, say). */
@@ -359,8 +364,25 @@ export class RecipesService {
 
   /** Stores the pictures and their rows together: when the rows fail, the files go again. */
   async addImages(user: User, id: string, pictures: ImageInput[]): Promise<Recipe> {
-    await this.access.require(user, id, 'edit');
-    const stored = await storeImages(this.files, pictures);
+    const { row: recipe } = await this.access.require(user, id, 'edit');
+    // The photos take room in the library they land in, whoever adds them.
+    return this.attachPhotos(user, id, await this.storePhotos(recipe.owner_id, pictures));
+  }
+
+  /** Stores pictures for a recipe of `ownerId`'s library, all or none, within its photo storage. */
+  async storePhotos(ownerId: string, pictures: ImageInput[]): Promise<StoredImage[]> {
+    if (pictures.length === 0) return [];
+    const room = await photoRoom(this.db, this.files, this.quotas, ownerId);
+    return storeImages(this.files, pictures, room);
+  }
+
+  /** Removes pictures stored for a recipe that did not come about. */
+  async dropPhotos(stored: StoredImage[]): Promise<void> {
+    await this.files.remove(stored.flatMap((s) => [s.path, s.thumbPath]));
+  }
+
+  /** Gives a recipe pictures already stored; when that fails, the files go again. */
+  async attachPhotos(user: User, id: string, stored: StoredImage[]): Promise<Recipe> {
     try {
       const row = await withTransaction(this.db, async (trx) => {
         const { row } = await this.access.require(user, id, 'edit', trx);
@@ -374,6 +396,7 @@ export class RecipesService {
             thumb_key: s.thumbPath,
             content_type: s.contentType,
             order_index: start + i,
+            byte_size: s.bytes,
             created_at: at,
           })),
           trx,
@@ -382,7 +405,7 @@ export class RecipesService {
       });
       return await this.records.full(row, user.id);
     } catch (err) {
-      await this.files.remove(stored.flatMap((s) => [s.path, s.thumbPath]));
+      await this.dropPhotos(stored);
       throw err;
     }
   }

@@ -9,6 +9,8 @@ import { withTransaction } from '../../db/transaction.ts';
 import { UsersRepository, type User } from '../../db/users.ts';
 import { NotFoundError } from '../../errors.ts';
 import type { PhotoStore } from '../../files/index.ts';
+import { DEFAULT_QUOTAS } from '../../config.ts';
+import { fillPhotoSizes, requirePhotoRoomForCopy, requireRecipeRoom, type Quotas } from '../quotas.ts';
 import { RecipeRecords } from '../recipes/records.ts';
 import { COLLECTION_NOT_FOUND, RECIPE_NOT_FOUND, ShareAccess } from './access.ts';
 import { publishRefusal } from './publishing.ts';
@@ -24,12 +26,15 @@ export class SharedRecipes {
   private readonly access: ShareAccess;
   private readonly shares: SharesService;
   private readonly users: UsersRepository;
+  private readonly files: PhotoStore;
 
   constructor(
     private readonly db: Db,
     files: PhotoStore,
     private readonly now: () => Date = () => new Date(),
+    private readonly quotas: Quotas = DEFAULT_QUOTAS,
   ) {
+    this.files = files;
     this.recipes = new RecipesRepository(db);
     this.records = new RecipeRecords(db, files);
     this.access = new ShareAccess(db);
@@ -76,7 +81,11 @@ export class SharedRecipes {
     source: RecipeDbRow,
     collectionId: string | null | undefined,
   ): Promise<Recipe> {
+    // The copy's photos are counted at the sizes the original's rows give.
+    await fillPhotoSizes(this.db, this.files, source.owner_id);
+    await fillPhotoSizes(this.db, this.files, user.id);
     const row = await withTransaction(this.db, async (trx) => {
+      await requireRecipeRoom(trx, this.quotas, user.id);
       const collection = collectionId
         ? await this.access.collection(user, collectionId, 'edit', trx)
         : undefined;
@@ -122,6 +131,7 @@ export class SharedRecipes {
       // Stored files never change, so the copy's photo rows may name the same
       // files; a file is removed only once no photo row names it.
       const images = await this.recipes.images(source.id, trx);
+      await requirePhotoRoomForCopy(trx, this.quotas, user.id, images);
       await this.recipes.addImages(
         images.map((i) => ({ ...i, id: randomUUID(), recipe_id: copy.id, created_at: at })),
         trx,
