@@ -3,7 +3,21 @@ import { after, before, describe, test } from 'node:test';
 import type { Recipe } from '@larkspoon/contract';
 import type { User } from '../src/db/users.ts';
 import { autoVersionsToThin } from '../src/domain/recipes/versionThinning.ts';
-import { body, inject, makeTestApp, makeUser, testSecurity, type TestApp } from './helpers.ts';
+import { readdirSync } from 'node:fs';
+import path from 'node:path';
+import type { ImportJob } from '@larkspoon/contract/archiveImport';
+import { FakeAiServer } from './fakes/aiServer.ts';
+import {
+  body,
+  inject,
+  makeTestApp,
+  makeUser,
+  testJobs,
+  testSecurity,
+  type TestApp,
+} from './helpers.ts';
+import { multipart } from './search-fixtures.ts';
+import { call, familyRecipe, pixel, share, signIn } from './shares-fixtures.ts';
 
 const NOW = new Date('2026-06-30T12:00:00.000Z');
 const ago = (hours: number) => new Date(NOW.getTime() - hours * 3600_000).toISOString();
@@ -88,5 +102,119 @@ void describe('per-user caps', () => {
       versions.filter((v) => v.kind === 'named').map((v) => v.note),
       ['Grandma’s'],
     );
+  });
+});
+
+void describe('the recipe cap on every way a recipe comes in', () => {
+  const ai = new FakeAiServer('anthropic');
+  let t: TestApp;
+  before(async () => {
+    await ai.start();
+    t = await makeTestApp({
+      jobs: testJobs(),
+      security: {
+        ...testSecurity(),
+        quotas: { maxRecipesPerUser: 2, maxPhotoBytesPerUser: 1e9, maxVersionsPerRecipe: 50 },
+      },
+      ai: {
+        provider: 'anthropic',
+        baseUrl: ai.baseUrl,
+        apiKey: 'k',
+        model: 'fake-1',
+        timeoutMs: 3000,
+        backoffMs: 1,
+      },
+    });
+  });
+  after(async () => {
+    await t.close();
+    await ai.stop();
+  });
+
+  const form = (user: User, url: string, parts: Parameters<typeof multipart>[0]) => {
+    const f = multipart(parts);
+    return inject(t.app, {
+      method: 'POST',
+      url: `/api/v1${url}`,
+      user,
+      payload: f.payload,
+      headers: f.headers,
+    });
+  };
+  const count = async (ownerId: string) =>
+    (await t.app.db.selectFrom('recipes').select('id').where('owner_id', '=', ownerId).execute())
+      .length;
+  const storedFiles = () => readdirSync(path.join(t.config.filesDir, 'images')).length;
+
+  void test('a full library refuses copies, dishes kept or drafted, and nothing is stored', async () => {
+    const ada = await makeUser(t.app);
+    const cook = await makeUser(t.app);
+    const scones = await familyRecipe(t.app, ada, {}, true);
+    const link = await share(t.app, ada, null, 'recipe', scones.id);
+    await share(t.app, ada, cook.email, 'recipe', scones.id);
+    await signIn(t.app, cook);
+    const own = await familyRecipe(t.app, cook);
+    await familyRecipe(t.app, cook, { title: 'Second' });
+    const jpeg = await pixel();
+    const asked = ai.seen.length;
+    const paths: [string, () => ReturnType<typeof inject>][] = [
+      [
+        'copy of a shared recipe',
+        () => call(t.app, cook, 'POST', `/recipes/${scones.id}/copy`, {}),
+      ],
+      ['copy of my own', () => call(t.app, cook, 'POST', `/recipes/${own.id}/copy`, {})],
+      [
+        'copy from a share link',
+        () => call(t.app, cook, 'POST', `/shared/${link.share_token}/copy`, {}),
+      ],
+      [
+        'a dish kept to make, with a photo',
+        () =>
+          form(cook, '/dishes/want-to-make', [
+            { name: 'name', data: 'Pho' },
+            { name: 'files', filename: 'p.jpg', data: jpeg, type: 'image/jpeg' },
+          ]),
+      ],
+      [
+        'a drafted recipe, with a photo',
+        () =>
+          form(cook, '/dishes/generate', [
+            { name: 'name', data: 'Goulash' },
+            { name: 'files', filename: 'p.jpg', data: jpeg, type: 'image/jpeg' },
+          ]),
+      ],
+    ];
+    for (const [what, attempt] of paths) {
+      const files = storedFiles();
+      const res = await attempt();
+      assert.equal(res.statusCode, 403, `${what}: ${res.body}`);
+      assert.equal(body(res).error?.code, 'quota_exceeded', what);
+      assert.match(body(res).error?.message ?? '', /full \(2 recipes\)/, what);
+      assert.equal(await count(cook.id), 2, what);
+      assert.equal(storedFiles(), files, `${what}: no photo kept`);
+    }
+    assert.equal(ai.seen.length, asked, 'the model was not asked for a recipe with nowhere to go');
+  });
+
+  void test('an archive import stops at the cap with a plain problem line, keeping what it made', async () => {
+    const ada = await makeUser(t.app);
+    await familyRecipe(t.app, ada, { title: 'Apple cake' });
+    await familyRecipe(t.app, ada, { title: 'Barley soup' });
+    const exported = (await inject(t.app, { url: '/api/v1/export/archive', user: ada })).rawPayload;
+    const bea = await makeUser(t.app);
+    await familyRecipe(t.app, bea, { title: 'Bea’s own' });
+    const res = await form(bea, '/import/archive', [
+      { name: 'file', filename: 'a.zip', data: exported, type: 'application/zip' },
+    ]);
+    let job = body<ImportJob>(res).data;
+    for (let i = 0; i < 200 && (job.status === 'queued' || job.status === 'running'); i++) {
+      await new Promise((r) => setTimeout(r, 25));
+      job = body<ImportJob>(await call(t.app, bea, 'GET', `/import/jobs/${job.id}`)).data;
+    }
+    assert.equal(job.status, 'done', JSON.stringify(job));
+    assert.equal(job.created.length, 1);
+    assert.equal(job.problems.length, 1, JSON.stringify(job.problems));
+    assert.match(job.problems[0]!.reason, /library is full \(2 recipes\).*stopped here/);
+    assert.equal(await count(bea.id), 2);
   });
 });

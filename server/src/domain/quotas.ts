@@ -1,4 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
+import { PostgresAdapter, sql } from 'kysely';
 import type { SecurityConfig } from '../config.ts';
 import type { Db } from '../db/connection.ts';
 import { PhotoSizesRepository } from '../db/photoSizes.ts';
@@ -34,6 +35,16 @@ export function photosFull(max: number): AppError {
 }
 
 /**
+ * Within a transaction, holds back every other transaction that counts the
+ * same library until this one ends, so two writers at once cannot both take
+ * its last room. SQLite runs one transaction at a time already.
+ */
+async function holdLibrary(trx: Db | Trx, ownerId: string): Promise<void> {
+  if (!trx.isTransaction || !(trx.getExecutor().adapter instanceof PostgresAdapter)) return;
+  await sql`select pg_advisory_xact_lock(hashtext(${`library:${ownerId}`}))`.execute(trx);
+}
+
+/**
  * A library holds at most so many recipes (trash included: it still takes
  * room); `adding` is how many are about to go in.
  */
@@ -43,6 +54,7 @@ export async function requireRecipeRoom(
   ownerId: string,
   adding = 1,
 ): Promise<void> {
+  await holdLibrary(trx, ownerId);
   const count = await new RecipesRepository(trx as Db).countOwned(ownerId);
   if (count + adding > quotas.maxRecipesPerUser) throw recipesFull(quotas.maxRecipesPerUser);
 }
@@ -104,9 +116,29 @@ export async function requirePhotoRoomForCopy(
     photos.filter((p) => !held.has(p.file_key)).map((p) => [p.file_key, p.byte_size ?? 0]),
   );
   if (adding.size === 0) return;
-  const bytes = [...adding.values()].reduce((a, b) => a + b, 0);
-  if ((await repo.used(ownerId, trx)) + bytes > quotas.maxPhotoBytesPerUser)
-    throw photosFull(quotas.maxPhotoBytesPerUser);
+  await requirePhotoBytes(
+    trx,
+    quotas,
+    ownerId,
+    [...adding.values()].reduce((a, b) => a + b, 0),
+  );
+}
+
+/**
+ * The last word on photos already stored for a library, in the transaction
+ * that writes their rows: two uploads at once may each have seen room for
+ * themselves in `photoRoom`, but not both fit.
+ */
+export async function requirePhotoBytes(
+  trx: Trx,
+  quotas: Pick<Quotas, 'maxPhotoBytesPerUser'>,
+  ownerId: string,
+  bytes: number,
+): Promise<void> {
+  if (bytes === 0) return;
+  await holdLibrary(trx, ownerId);
+  const used = await new PhotoSizesRepository(trx as unknown as Db).used(ownerId, trx);
+  if (used + bytes > quotas.maxPhotoBytesPerUser) throw photosFull(quotas.maxPhotoBytesPerUser);
 }
 
 class LibraryPhotoRoom implements PhotoRoom {

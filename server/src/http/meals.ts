@@ -25,6 +25,7 @@ export const mealsRoutes: FastifyPluginAsyncZod = async (app) => {
     app.db,
     photoFiles(store, (owner) => photoRoom(app.db, store, app.config.security.quotas, owner)),
     app.ai,
+    app.config.security.quotas,
   );
   const collections = new CollectionsService(app.db, librarySearch(app));
   const mealReply = { 200: envelopeSchema(mealSchema) };

@@ -14,5 +14,9 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .on('recipe_images')
     .column('byte_size')
     .execute();
-  await db.schema.createIndex('meal_photos_owner_idx').on('meal_photos').column('owner_id').execute();
+  await db.schema
+    .createIndex('meal_photos_owner_idx')
+    .on('meal_photos')
+    .column('owner_id')
+    .execute();
 }

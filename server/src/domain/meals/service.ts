@@ -18,6 +18,7 @@ import type { ImageInput } from '../../files/uploads.ts';
 import { Access } from '../search/access.ts';
 import { z } from 'zod';
 import { prepareImage, requireProvider, type AiProvider } from '../../ai/index.ts';
+import { requirePhotoBytes, type Quotas } from '../quotas.ts';
 import type { PhotoFiles } from './photos.ts';
 
 const MEAL_GONE = 'That meal no longer exists.';
@@ -44,6 +45,7 @@ export class MealsService {
     private readonly db: Db,
     private readonly files: PhotoFiles,
     private readonly ai?: AiProvider,
+    private readonly quotas?: Pick<Quotas, 'maxPhotoBytesPerUser'>,
   ) {
     this.meals = new MealsRepository(db);
     this.access = new Access(db);
@@ -126,6 +128,13 @@ export class MealsService {
     try {
       await withTransaction(this.db, async (trx) => {
         if (!(await this.meals.findById(user.id, id, trx))) throw new NotFoundError(MEAL_GONE);
+        if (this.quotas)
+          await requirePhotoBytes(
+            trx,
+            this.quotas,
+            user.id,
+            stored.reduce((n, s) => n + s.bytes, 0),
+          );
         await this.meals.addPhotos(user.id, id, stored, trx);
       });
     } catch (err) {

@@ -17,7 +17,7 @@ import { withTransaction, type Trx } from '../../db/transaction.ts';
 import type { User } from '../../db/users.ts';
 import { DEFAULT_QUOTAS, type SecurityConfig } from '../../config.ts';
 import { NotFoundError } from '../../errors.ts';
-import { photoRoom, requireRecipeRoom } from '../quotas.ts';
+import { photoRoom, requirePhotoBytes, requireRecipeRoom } from '../quotas.ts';
 import {
   storeImages,
   type ImageInput,
@@ -386,6 +386,12 @@ export class RecipesService {
     try {
       const row = await withTransaction(this.db, async (trx) => {
         const { row } = await this.access.require(user, id, 'edit', trx);
+        await requirePhotoBytes(
+          trx,
+          this.quotas,
+          row.owner_id,
+          stored.reduce((n, s) => n + s.bytes, 0),
+        );
         const start = await this.recipes.nextImageIndex(id, trx);
         const at = this.stamp();
         await this.recipes.addImages(

@@ -10,7 +10,12 @@ import { UsersRepository, type User } from '../../db/users.ts';
 import { NotFoundError } from '../../errors.ts';
 import type { PhotoStore } from '../../files/index.ts';
 import { DEFAULT_QUOTAS } from '../../config.ts';
-import { fillPhotoSizes, requirePhotoRoomForCopy, requireRecipeRoom, type Quotas } from '../quotas.ts';
+import {
+  fillPhotoSizes,
+  requirePhotoRoomForCopy,
+  requireRecipeRoom,
+  type Quotas,
+} from '../quotas.ts';
 import { RecipeRecords } from '../recipes/records.ts';
 import { COLLECTION_NOT_FOUND, RECIPE_NOT_FOUND, ShareAccess } from './access.ts';
 import { publishRefusal } from './publishing.ts';
