@@ -528,7 +528,11 @@ async function drained(doc: Doc): Promise<void> {
   }
 }
 
-function setBook(w: BookWriter, content: BookContent): Promise<void> {
+function setBook(
+  w: BookWriter,
+  content: BookContent,
+  onSet?: (set: number) => void | Promise<void>,
+): Promise<void> {
   const count = content.parts.reduce((n, p) => n + p.recipes.length, 0);
   w.cover(content, count);
   if (content.dedication) w.dedication(content.dedication);
@@ -538,12 +542,15 @@ function setBook(w: BookWriter, content: BookContent): Promise<void> {
   }
   w.contents(content.parts);
   return (async () => {
+    let set = 0;
     for (const part of content.parts) {
       if (content.parts.length > 1) w.part(part);
       for (const [i, r] of part.recipes.entries()) {
         if (w.doc.destroyed) return;
         w.prefetch(part.recipes.slice(i, i + PREFETCH));
         await w.recipe(r);
+        set += 1;
+        await onSet?.(set);
         await drained(w.doc);
       }
     }
@@ -559,6 +566,8 @@ export async function typesetBook(
   content: BookContent,
   photos: BookPhotos,
   fallbackFont?: string,
+  /** Told after each recipe of the real run is set, with how many are set so far. */
+  onSet?: (set: number) => void | Promise<void>,
 ): Promise<BookRun> {
   const fonts = bookFonts(fallbackFont);
   const dry = documentFor(content);
@@ -569,7 +578,7 @@ export async function typesetBook(
 
   const doc = documentFor(content);
   const real = new BookWriter(doc, fonts, photos, { pictures: true, starts: plan.starts });
-  const done = setBook(real, content).then(
+  const done = setBook(real, content, onSet).then(
     () => {
       if (!doc.destroyed) doc.end();
     },

@@ -60,6 +60,7 @@ export interface Database {
   meal_plan_shopping: MealPlanShoppingTable;
   import_jobs: ImportJobsTable;
   import_sources: ImportSourcesTable;
+  book_builds: BookBuildsTable;
   bug_reports: BugReportsTable;
   rate_limits: RateLimitsTable;
 }
@@ -367,6 +368,26 @@ export interface ImportJobsTable {
   upload_path: string | null;
   created_at: string;
   updated_at: string;
+}
+
+// --- cookbooks --------------------------------------------------------------------
+
+export interface BookBuildsTable {
+  id: string;
+  user_id: string;
+  /** JSON text: {family_side, paper}. */
+  options: string;
+  /** "queued", "running", "done" or "failed". */
+  status: string;
+  /** Recipes set so far, of `total`. */
+  done: number;
+  total: number;
+  /** The finished PDF in the file store. */
+  file_key: string | null;
+  error: string | null;
+  created_at: string;
+  updated_at: string;
+  finished_at: string | null;
 }
 
 export interface ImportSourcesTable {

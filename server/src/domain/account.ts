@@ -4,6 +4,7 @@ import {
   type BlogState,
   type SideLabelsBody,
 } from '@larkspoon/contract/account';
+import { BookBuildsRepository } from '../db/bookBuilds.ts';
 import type { Db } from '../db/connection.ts';
 import { RecipesRepository } from '../db/recipes.ts';
 import { withTransaction } from '../db/transaction.ts';
@@ -97,7 +98,7 @@ export class AccountService {
    * Erases the account: the user row goes, and every row that belongs to the
    * user goes with it by cascade (recipes and everything on them, tags,
    * collections, shopping list, meals, shares, votes, ratings). Then the
-   * photo files that no remaining row names.
+   * photo files that no remaining row names, and the user's cookbooks.
    */
   async deleteAccount(user: User, confirm: string | undefined): Promise<void> {
     if (confirm !== 'DELETE')
@@ -114,8 +115,9 @@ export class AccountService {
           .where('owner_id', '=', user.id)
           .execute()
       ).map((r) => r.file_key);
+      const books = await new BookBuildsRepository(this.db).fileKeysOf(user.id, trx);
       if (!(await this.users.delete(user.id, trx))) throw new NotFoundError(ACCOUNT_GONE);
-      return [...recipeFiles, ...mealFiles, ...mealFiles.map(thumbKeyOf)];
+      return [...recipeFiles, ...mealFiles, ...mealFiles.map(thumbKeyOf), ...books];
     });
     const inUse = await this.recipes.fileKeysInUse(keys);
     await this.files.remove(keys.filter((k) => !inUse.has(k) && this.files.isStoredName(k)));

@@ -1,7 +1,8 @@
 import type { Db } from '../db/connection.ts';
 import { UsersRepository } from '../db/users.ts';
 import { RecipeAccess } from '../domain/recipes/access.ts';
-import { PUBLIC_VIEWER } from './store.ts';
+import { BookBuildsRepository } from '../db/bookBuilds.ts';
+import { isBookFile, PUBLIC_VIEWER } from './store.ts';
 
 /** `images/<name>-thumb.jpg` → `images/<name>.` (the full picture's name without its extension). */
 function fullNamePrefix(key: string): string | undefined {
@@ -13,11 +14,12 @@ function fullNamePrefix(key: string): string | undefined {
  * Whether the viewer a photo link was made for may still see the picture: the
  * recipe or meal it belongs to must still be theirs to read, or, for "public",
  * a published recipe, a recipe with a live share link, or a meal on a blog.
- * A picture that belongs to nothing is nobody's.
+ * A picture that belongs to nothing is nobody's. A cookbook is its owner's alone.
  */
 export function photoAccess(db: Db) {
   const users = new UsersRepository(db);
   const recipes = new RecipeAccess(db);
+  const books = new BookBuildsRepository(db);
 
   const openToAll = async (recipeId: string): Promise<boolean> => {
     const recipe = await db
@@ -63,6 +65,10 @@ export function photoAccess(db: Db) {
   };
 
   return async function mayView(key: string, viewer: string): Promise<boolean> {
+    if (isBookFile(key)) {
+      const owner = viewer === PUBLIC_VIEWER ? undefined : await books.ownerOfFile(key);
+      return owner !== undefined && owner === viewer;
+    }
     const image = await db
       .selectFrom('recipe_images')
       .select('recipe_id')

@@ -3,7 +3,7 @@ import { z } from 'zod';
 import { AppError, NotFoundError } from '../errors.ts';
 import { FILE_CSP } from '../http/security.ts';
 import { photoAccess } from './access.ts';
-import { FILES_ROUTE, photoStoreFor } from './store.ts';
+import { FILES_ROUTE, isBookFile, photoStoreFor } from './store.ts';
 
 /** The name a saved copy gets: the stored name's extension, nothing the uploader chose. */
 function downloadName(key: string): string {
@@ -37,18 +37,25 @@ export const filesRoutes: FastifyPluginAsyncZod = async (app) => {
           403,
           'This picture link has expired. Reload the page to see it.',
         );
-      if (!(await mayView(key, viewer))) throw new NotFoundError('That picture no longer exists.');
-      const disposition = `inline; filename="${downloadName(key)}"`;
+      const book = isBookFile(key);
+      const gone = book
+        ? 'That cookbook is no longer kept. Build it again.'
+        : 'That picture no longer exists.';
+      if (!(await mayView(key, viewer))) throw new NotFoundError(gone);
+      const disposition = book
+        ? 'attachment; filename="lark-spoon.pdf"'
+        : `inline; filename="${downloadName(key)}"`;
       const seconds = store.secondsLeft(request.query.expires);
       // Object storage hands the bytes over itself, by a presigned link no longer than ours.
-      const direct = await store.directUrl(key, seconds, disposition);
+      // Not a cookbook: the app fetches it, and a bucket answers another origin only with CORS set up.
+      const direct = book ? undefined : await store.directUrl(key, seconds, disposition);
       if (direct)
         return reply
           .header('cache-control', `private, max-age=${seconds}`)
           .header('referrer-policy', 'no-referrer')
           .redirect(direct, 302);
       const file = await store.open(key);
-      if (!file) throw new NotFoundError('That picture no longer exists.');
+      if (!file) throw new NotFoundError(gone);
       return reply
         .header('content-type', file.contentType)
         .header('content-length', file.size)

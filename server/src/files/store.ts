@@ -31,6 +31,12 @@ const THUMB_WIDTH = 480;
 const KEY_PATTERN = /^images\/[0-9a-f-]{36}(?:-thumb)?\.(?:jpg|png|webp|heic)$/;
 /** Uploads kept until their background job has read them; never served. */
 const UPLOAD_PATTERN = /^imports\/[0-9a-f-]{36}\.upload$/;
+/** Typeset cookbooks, one per build, served to their owner by signed link. */
+const BOOK_PATTERN = /^books\/[0-9a-f-]{36}\.pdf$/;
+
+export function isBookFile(key: string): boolean {
+  return BOOK_PATTERN.test(key);
+}
 
 export interface StoredImage {
   /** Name of the full picture, to keep in a row. */
@@ -57,6 +63,7 @@ const CONTENT_TYPES: Record<string, string> = {
   png: 'image/png',
   webp: 'image/webp',
   heic: 'image/heic',
+  pdf: 'application/pdf',
 };
 
 export function notAnImage(): AppError {
@@ -87,8 +94,7 @@ export class PhotoStore {
 
   /** Refuses any name this store did not make, before it reaches a path or a bucket. */
   private checked(key: string): string {
-    if (!KEY_PATTERN.test(key) && !UPLOAD_PATTERN.test(key))
-      throw new Error(`not a stored file name: ${key}`);
+    if (!this.isStoredName(key)) throw new Error(`not a stored file name: ${key}`);
     return key;
   }
 
@@ -141,6 +147,16 @@ export class PhotoStore {
     return key;
   }
 
+  /**
+   * Keeps a cookbook's PDF as it is typeset, under a name made from its build's
+   * id: a build run again replaces its file rather than adding one.
+   */
+  async storeBook(buildId: string, body: Readable): Promise<string> {
+    const key = this.checked(`books/${buildId}.pdf`);
+    await this.backend.put(key, body, 'application/pdf');
+    return key;
+  }
+
   /** Removes stored files; names already gone are no error. */
   async remove(keys: Array<string | null | undefined>): Promise<void> {
     const names = keys.filter((k): k is string => Boolean(k)).map((k) => this.checked(k));
@@ -149,7 +165,7 @@ export class PhotoStore {
 
   /** Whether a name is one this store makes (anything else never reaches the backend). */
   isStoredName(key: string): boolean {
-    return KEY_PATTERN.test(key) || UPLOAD_PATTERN.test(key);
+    return KEY_PATTERN.test(key) || UPLOAD_PATTERN.test(key) || BOOK_PATTERN.test(key);
   }
 
   /**
@@ -162,7 +178,7 @@ export class PhotoStore {
   }
 
   async exists(key: string): Promise<boolean> {
-    return (KEY_PATTERN.test(key) || UPLOAD_PATTERN.test(key)) && this.backend.exists(key);
+    return this.isStoredName(key) && this.backend.exists(key);
   }
 
   /** Bytes a stored file takes, 0 when it is gone (a missing file takes no room). */
@@ -199,7 +215,7 @@ export class PhotoStore {
   }
 
   check(key: string, expires: number, sig: string, viewer: string): SignedCheck {
-    if (!KEY_PATTERN.test(key)) return 'invalid';
+    if (!KEY_PATTERN.test(key) && !BOOK_PATTERN.test(key)) return 'invalid';
     const expected = Buffer.from(this.signature(key, expires, viewer));
     const given = Buffer.from(sig);
     if (given.length !== expected.length || !timingSafeEqual(given, expected)) return 'invalid';

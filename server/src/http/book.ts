@@ -1,10 +1,34 @@
-import { bookQuerySchema } from '@larkspoon/contract/book';
+import {
+  bookBuildBodySchema,
+  bookBuildParamsSchema,
+  bookBuildSchema,
+  bookQuerySchema,
+} from '@larkspoon/contract/book';
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
+import { BookBuilds } from '../domain/book/builds.ts';
 import { BookService } from '../domain/book/service.ts';
 import { photoStoreFor } from '../files/index.ts';
+import { envelopeSchema, ok } from './envelope.ts';
+
+const SWEEP_EVERY_MS = 60 * 60 * 1000;
 
 export const bookRoutes: FastifyPluginAsyncZod = async (app) => {
-  const book = new BookService(app.db, photoStoreFor(app), app.config.bookFallbackFont);
+  const store = photoStoreFor(app);
+  const book = new BookService(app.db, store, app.config.bookFallbackFont);
+  const builds = new BookBuilds(app.db, store, app.jobs, app.config.bookFallbackFont, app.log, () =>
+    app.now(),
+  );
+  await builds.listen();
+  const sweep = () =>
+    builds.sweep().catch((err: unknown) => app.log.warn({ err }, 'old cookbooks not removed'));
+  let timer: ReturnType<typeof setInterval> | undefined;
+  app.addHook('onReady', async () => {
+    await builds.resume();
+    await sweep();
+    timer = setInterval(() => void sweep(), SWEEP_EVERY_MS);
+    timer.unref();
+  });
+  app.addHook('onClose', async () => clearInterval(timer));
 
   // The one answer besides the archive that is a file, not an envelope: the PDF, streamed as it is set.
   app.get('/book', { schema: { querystring: bookQuerySchema } }, async (request, reply) => {
@@ -16,4 +40,20 @@ export const bookRoutes: FastifyPluginAsyncZod = async (app) => {
       .header('cache-control', 'no-store')
       .send(run.doc);
   });
+
+  const buildReply = { 200: envelopeSchema(bookBuildSchema) };
+
+  // The same book set in the background: the answer is the build, to be looked at until it is done.
+  app.post(
+    '/book/builds',
+    { schema: { body: bookBuildBodySchema, response: buildReply } },
+    async (request) =>
+      ok(await builds.start(request.user, request.body, request.headers['accept-language'])),
+  );
+
+  app.get(
+    '/book/builds/:id',
+    { schema: { params: bookBuildParamsSchema, response: buildReply } },
+    async (request) => ok(await builds.get(request.user, request.params.id)),
+  );
 };

@@ -139,6 +139,8 @@ export const COSTLY_PATHS: RegExp[] = [
   /\/dishes\//,
   /\/auto-sort\//,
   /^\/api\/v1\/book$/,
+  // Starting a book costs; looking at its progress does not.
+  /^\/api\/v1\/book\/builds$/,
   /^\/api\/v1\/export\//,
   // Starting an import costs; reading its progress (every second while it runs) does not.
   /^\/api\/v1\/import\/archive$/,

@@ -122,9 +122,22 @@ export class BookService {
     this.book = new BookRepository(db);
   }
 
-  async build(user: User, query: BookQuery, acceptLanguage?: string): Promise<BookRun> {
+  /**
+   * Starts typesetting; `onSet` hears how many recipes are set as the pages are
+   * made, and `total` is told the count before the first.
+   */
+  async build(
+    user: User,
+    query: BookQuery,
+    acceptLanguage?: string,
+    progress?: {
+      total?(count: number): void | Promise<void>;
+      set?(set: number): void | Promise<void>;
+    },
+  ): Promise<BookRun> {
     const side = query.family_side === 'all' ? null : query.family_side;
     const recipes = await this.book.recipes(user.id, side);
+    await progress?.total?.(recipes.length);
     const labels = user.family_side_labels as Record<string, string | undefined>;
     const bySide = new Map<string, BookRecipe[]>();
     for (const r of recipes) {
@@ -155,6 +168,7 @@ export class BookService {
       },
       storePhotos(this.store),
       this.fallbackFont,
+      progress?.set,
     );
   }
 }
