@@ -1,38 +1,97 @@
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useAuth } from '@/api/auth';
-import { authHeaders } from '@/api/client';
+import { ApiError, apiGet, apiSend } from '@/api/client';
 import type { RootScreenProps } from '@/app/routes';
 import { APP_NAME } from '@/app/texts';
-import { API_BASE } from '@/config';
 import { sideLabel } from '@/model';
-import { downloadToCache } from '@/platform/files';
+import { downloadToCache } from '@/platform/download';
 import { canShareFiles, shareFile } from '@/platform/shareSheet';
-import { Pill, showAlert } from '@/ui';
-import { colors, fonts, radius } from '@/ui/tokens';
+import { Button, Pill, showAlert } from '@/ui';
+import { colors, danger, fonts, radius } from '@/ui/tokens';
 import { errorMessage } from '@/ui/errorMessage';
 
-import { BOOK_FILE, BOOK_SIDES, bookPath, type BookSide } from './book';
+import {
+  BOOK_FILE,
+  BOOK_SIDES,
+  buildBody,
+  buildProgress,
+  buildProgressText,
+  isUnderWay,
+  type BookBuild,
+  type BookSide,
+} from './book';
+
+export const POLL_MS = 1000;
+/** Looks in a row that may fail (the network, a restarting service) before the build counts as lost. */
+const MAX_MISSES = 5;
+
+/** The screen was left: nothing more is shown or shared. */
+class Left extends Error {}
 
 export function BookScreen(_props: RootScreenProps<'Book'>) {
   const { me } = useAuth();
   const [side, setSide] = useState<BookSide>('all');
   const [busy, setBusy] = useState(false);
+  const [build, setBuild] = useState<BookBuild | null>(null);
+  const [downloading, setDownloading] = useState(false);
+  const [error, setError] = useState<string | null>(null);
   // A second press before the first re-render must not start a second build.
   const running = useRef(false);
+  const live = useRef(true);
+
+  useEffect(() => {
+    live.current = true;
+    return () => {
+      live.current = false;
+    };
+  }, []);
+
+  const wait = () =>
+    new Promise<void>((resolve) => {
+      setTimeout(resolve, POLL_MS);
+    });
+
+  /** Looks at the build until the service has finished with it. */
+  const follow = async (first: BookBuild): Promise<BookBuild> => {
+    let current = first;
+    let misses = 0;
+    while (isUnderWay(current)) {
+      await wait();
+      if (!live.current) throw new Left();
+      try {
+        current = (await apiGet<BookBuild>(`/book/builds/${encodeURIComponent(current.id)}`)).data;
+        misses = 0;
+      } catch (e) {
+        misses += 1;
+        if ((e instanceof ApiError && e.status === 404) || misses >= MAX_MISSES) throw e;
+        continue;
+      }
+      if (!live.current) throw new Left();
+      setBuild(current);
+    }
+    return current;
+  };
 
   const generate = async () => {
     if (running.current) return;
     running.current = true;
     setBusy(true);
+    setError(null);
+    setBuild(null);
+    setDownloading(false);
     try {
-      const { uri, status } = await downloadToCache(
-        API_BASE + bookPath(side),
-        BOOK_FILE,
-        await authHeaders(),
-      );
+      const started = (await apiSend<BookBuild>('POST', '/book/builds', buildBody(side))).data;
+      if (!live.current) throw new Left();
+      setBuild(started);
+      const finished = await follow(started);
+      if (finished.status === 'failed' || !finished.url)
+        throw new Error(finished.error ?? "Couldn't build the book.");
+      setDownloading(true);
+      const { uri, status } = await downloadToCache(finished.url, BOOK_FILE, {});
       if (status !== 200) throw new Error(`Couldn't build the book (server said ${status}).`);
+      if (!live.current) throw new Left();
       if (await canShareFiles()) {
         await shareFile(uri, {
           mimeType: 'application/pdf',
@@ -43,12 +102,22 @@ export function BookScreen(_props: RootScreenProps<'Book'>) {
         showAlert('Saved', `The cookbook PDF was saved to:\n${uri}`);
       }
     } catch (e) {
-      showAlert('Cookbook', errorMessage(e));
+      if (!(e instanceof Left) && live.current) {
+        const message = errorMessage(e);
+        setError(message);
+        showAlert('Cookbook', message);
+      }
     } finally {
       running.current = false;
-      setBusy(false);
+      if (live.current) {
+        setBusy(false);
+        setBuild(null);
+        setDownloading(false);
+      }
     }
   };
+
+  const percent = Math.round(buildProgress(build) * 100);
 
   return (
     <ScrollView testID="BookScreen" contentContainerStyle={styles.content}>
@@ -84,7 +153,26 @@ export function BookScreen(_props: RootScreenProps<'Book'>) {
           <Text style={styles.buttonText}>Generate & share PDF</Text>
         )}
       </Pressable>
-      {busy ? <Text style={styles.wait}>Building the book — this can take a moment.</Text> : null}
+      {busy ? (
+        <View style={styles.progress} testID="book-progress">
+          <Text style={styles.wait}>Building the book — this can take a moment.</Text>
+          <View
+            style={styles.track}
+            accessibilityRole="progressbar"
+            accessibilityLabel="Cookbook progress"
+            accessibilityValue={{ min: 0, max: 100, now: percent }}
+          >
+            <View style={[styles.bar, { width: `${percent}%` }]} />
+          </View>
+          <Text style={styles.step}>{buildProgressText(build, downloading)}</Text>
+        </View>
+      ) : null}
+      {!busy && error ? (
+        <View style={styles.failure}>
+          <Text style={styles.error}>{error}</Text>
+          <Button title="Try again" variant="secondary" onPress={() => void generate()} />
+        </View>
+      ) : null}
     </ScrollView>
   );
 }
@@ -105,5 +193,16 @@ const styles = StyleSheet.create({
   },
   busy: { opacity: 0.6 },
   buttonText: { color: colors.cream, fontFamily: fonts.displayMed, fontSize: 16 },
+  progress: { gap: 10 },
   wait: { color: colors.muted, fontSize: 14, textAlign: 'center' },
+  track: {
+    height: 8,
+    borderRadius: radius.pill,
+    backgroundColor: colors.border,
+    overflow: 'hidden',
+  },
+  bar: { height: 8, borderRadius: radius.pill, backgroundColor: colors.torvin },
+  step: { color: colors.ink, fontSize: 15, textAlign: 'center' },
+  failure: { gap: 10 },
+  error: { color: danger, fontSize: 15, lineHeight: 21 },
 });
