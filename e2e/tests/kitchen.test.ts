@@ -241,10 +241,20 @@ test('the cookbook is built from the Menu and downloads as a PDF', async ({ page
   await page.screenshot({ path: join(ARTIFACTS, 'book-390.png') });
   await expectAccessible(page, 'cookbook screen');
 
-  const asked = page.waitForRequest(/\/api\/v1\/book/);
+  const asked = page.waitForRequest(
+    (r) => r.method() === 'POST' && /\/api\/v1\/book\/builds$/.test(r.url()),
+  );
+  const linked = page.waitForResponse((r) => /\/api\/v1\/files\/books\//.test(r.url()));
   const download = page.waitForEvent('download');
   await book.getByRole('button', { name: 'Generate & share PDF', exact: true }).click();
-  expect((await asked).url()).toMatch(/\/api\/v1\/book\?family_side=torvin$/);
+  expect((await asked).postDataJSON()).toEqual({ family_side: 'torvin' });
+  // The book is set in the background; the screen says how far it has got until the link comes.
+  await expect(book.getByText('Building the book — this can take a moment.')).toBeVisible();
+  await expect(book.getByRole('progressbar', { name: 'Cookbook progress' })).toBeVisible();
+  await page.screenshot({ path: join(ARTIFACTS, 'book-building-390.png') });
+  const link = await linked;
+  expect(link.status()).toBe(200);
+  expect(link.headers()['content-type']).toBe('application/pdf');
   const file = await download;
   expect(file.suggestedFilename()).toBe('lark-spoon.pdf');
   const path = join(ARTIFACTS, 'lark-spoon.pdf');
