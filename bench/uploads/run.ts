@@ -5,6 +5,7 @@
 import { readdirSync } from 'node:fs';
 import { request } from 'node:http';
 import { Readable } from 'node:stream';
+import sharp from 'sharp';
 import { buildApp } from '../../server/src/app.ts';
 import { uploadDir } from '../../server/src/files/uploads.ts';
 import { makeTestDatabase, makeUser, signToken, testConfig } from '../../server/test/helpers.ts';
@@ -14,13 +15,24 @@ const CHUNK = Buffer.alloc(256 * 1024, 0x5a);
 const JPEG_START = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1]);
 
 /** A multipart body of `files` parts, `each` bytes apiece, made as it is sent. */
-function body(boundary: string, files: number, each: number): Readable {
+function body(
+  boundary: string,
+  files: number,
+  each: number,
+  field: string,
+  photo?: Buffer,
+): Readable {
   async function* parts() {
     for (let f = 0; f < files; f++) {
       yield Buffer.from(
-        `--${boundary}\r\nContent-Disposition: form-data; name="files"; filename="${f}.jpg"\r\n` +
+        `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${f}.jpg"\r\n` +
           'Content-Type: image/jpeg\r\n\r\n',
       );
+      if (photo) {
+        yield photo;
+        yield Buffer.from('\r\n');
+        continue;
+      }
       yield JPEG_START;
       let left = each - JPEG_START.length;
       while (left > 0) {
@@ -35,7 +47,15 @@ function body(boundary: string, files: number, each: number): Readable {
   return Readable.from(parts());
 }
 
-async function upload(port: number, path: string, token: string, files: number, each: number) {
+async function upload(
+  port: number,
+  path: string,
+  field: string,
+  token: string,
+  files: number,
+  each: number,
+  photo?: Buffer,
+) {
   const boundary = `bench${Date.now()}`;
   return new Promise<{ status: number; text: string }>((resolve) => {
     const req = request(
@@ -56,7 +76,7 @@ async function upload(port: number, path: string, token: string, files: number, 
       },
     );
     req.on('error', (err) => resolve({ status: 0, text: err.message }));
-    body(boundary, files, each).pipe(req);
+    body(boundary, files, each, field, photo).pipe(req);
   });
 }
 
@@ -65,9 +85,22 @@ async function runCase(
   limits: { maxUploadBytes: number; maxUploadTotalBytes: number; maxUploadFiles: number },
   files: number,
   each: number,
+  target: 'recipe photos' | 'dish to identify' = 'recipe photos',
+  photo?: Buffer,
 ): Promise<void> {
   const db = await makeTestDatabase();
-  const config = testConfig(db.config, { limits });
+  // A model that is "set up" (at an address nothing answers), so the photo is read for it.
+  const ai = {
+    provider: 'anthropic' as const,
+    baseUrl: 'http://127.0.0.1:9',
+    apiKey: 'k',
+    model: 'bench',
+    timeoutMs: 2000,
+  };
+  const config = testConfig(db.config, {
+    limits,
+    ...(target === 'dish to identify' ? { ai } : {}),
+  });
   const app = await buildApp(config);
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
@@ -96,7 +129,10 @@ async function runCase(
       peak = Math.max(peak, process.memoryUsage().rss);
     }, 50);
     const started = Date.now();
-    const res = await upload(port, `/api/v1/recipes/${id}/images`, token, files, each);
+    const res =
+      target === 'recipe photos'
+        ? await upload(port, `/api/v1/recipes/${id}/images`, 'files', token, files, each)
+        : await upload(port, '/api/v1/dishes/identify', 'file', token, files, each, photo);
     const seconds = (Date.now() - started) / 1000;
     clearInterval(sampler);
     await new Promise((r) => setTimeout(r, 300));
@@ -118,6 +154,20 @@ async function runCase(
   }
 }
 
+/** A photo of noise that weighs what a big camera picture does. */
+async function bigPhoto(): Promise<Buffer> {
+  const [width, height] = [6000, 4000];
+  const raw = Buffer.alloc(width * height * 3);
+  let x = 12345;
+  for (let i = 0; i < raw.length; i++) {
+    x = (x * 1103515245 + 12345) >>> 0;
+    raw[i] = x >>> 24;
+  }
+  return sharp(raw, { raw: { width, height, channels: 3 } })
+    .jpeg({ quality: 70 })
+    .toBuffer();
+}
+
 async function main(): Promise<void> {
   console.log(`${'case'.padEnd(46)} code error                   time   memory`);
   const wide = { maxUploadBytes: 600 * MB, maxUploadTotalBytes: 600 * MB, maxUploadFiles: 20 };
@@ -126,6 +176,18 @@ async function main(): Promise<void> {
   await runCase('one 500 MB file, default caps (25 MB a file)', defaults, 1, 500 * MB);
   await runCase('20 files of 24 MB, default caps (100 MB in all)', defaults, 20, 24 * MB);
   await runCase('20 files of 25 MB, caps opened to 600 MB', wide, 20, 25 * MB);
+  // Read from its temporary file by the picture library, never whole into memory (junk after
+  // a JPEG header: refused when it is decoded for the model).
+  await runCase('dish to identify, one 24 MB photo', defaults, 1, 24 * MB, 'dish to identify');
+  const big = await bigPhoto();
+  await runCase(
+    `dish to identify, a real ${(big.length / MB).toFixed(0)} MB photo (6000×4000)`,
+    defaults,
+    1,
+    big.length,
+    'dish to identify',
+    big,
+  );
 }
 
 main().catch((err: unknown) => {

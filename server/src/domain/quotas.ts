@@ -90,7 +90,10 @@ export async function backfillPhotoSizes(
 ): Promise<void> {
   try {
     const filled = await fillPhotoSizes(db, files, undefined, shouldStop);
-    if (filled > 0) log.info(`measured ${filled} stored photos for the photo storage cap`);
+    if (filled > 0)
+      log.info(
+        `measured ${filled} stored photo${filled === 1 ? '' : 's'} for the photo storage cap`,
+      );
   } catch (err) {
     if (!shouldStop()) log.warn({ err }, 'stored photos could not all be measured');
   }
