@@ -237,7 +237,20 @@ describe('photo storage per library', () => {
     // The editor's own library has its own room.
     const own = await postPhotos(editor, `/recipes/${editorsOwn.id}/images`, 'files', 1);
     assert.equal(own.statusCode, 200, own.body);
+    // A copy brings its photos into the copier's library; files it holds already take no more.
+    setCap((await used(editor.id)) + 1);
+    const recipesOf = async (u: User) =>
+      (await t.app.db.selectFrom('recipes').select('id').where('owner_id', '=', u.id).execute())
+        .length;
+    const before = await recipesOf(editor);
+    const copied = await call(t.app, editor, 'POST', `/recipes/${recipe.id}/copy`, {});
+    assert.equal(body(copied).error?.code, 'quota_exceeded');
+    assert.equal(await recipesOf(editor), before);
+    const again = await call(t.app, editor, 'POST', `/recipes/${editorsOwn.id}/copy`, {});
+    assert.equal(again.statusCode, 200, again.body);
+
     // Removing a photo gives its room back.
+    setCap(taken);
     const image = body<Recipe>(await call(t.app, owner, 'GET', `/recipes/${recipe.id}`)).data
       .images[0]!;
     await call(t.app, owner, 'DELETE', `/recipes/${recipe.id}/images/${image.id}`);
@@ -290,5 +303,41 @@ describe('photo storage per library', () => {
       'a missing file takes no room',
     );
     assert.equal(await fillPhotoSizes(t.app.db, photoStoreFor(t.app)), 0, 'done once');
+  });
+});
+
+describe('photo storage and archive imports', () => {
+  test('an import into a library with no photo room keeps the recipes and skips their photos, saying so', async () => {
+    setCap(1e9);
+    const ada = await makeUser(t.app);
+    const recipe = await familyRecipe(t.app, ada, { title: 'Plum tart' });
+    assert.equal(
+      (await postPhotos(ada, `/recipes/${recipe.id}/images`, 'files', 2)).statusCode,
+      200,
+    );
+    const exported = (await inject(t.app, { url: '/api/v1/export/archive', user: ada })).rawPayload;
+    const bea = await makeUser(t.app);
+    setCap(1);
+    const files = storedFiles();
+    const form = multipart([
+      { name: 'file', filename: 'a.zip', data: exported, type: 'application/zip' },
+    ]);
+    const res = await inject(t.app, {
+      method: 'POST',
+      url: '/api/v1/import/archive',
+      user: bea,
+      payload: form.payload,
+      headers: form.headers,
+    });
+    const job = await waitFor(bea, body<ImportJob>(res).data);
+    assert.equal(job.status, 'done', JSON.stringify(job));
+    assert.equal(job.created.length, 1);
+    assert.equal(job.problems.length, 2, JSON.stringify(job.problems));
+    for (const p of job.problems)
+      assert.match(p.reason, /^A photo was skipped: .*photo storage is full/);
+    const made = body<Recipe>(await call(t.app, bea, 'GET', `/recipes/${job.created[0]!.id}`)).data;
+    assert.equal(made.images.length, 0);
+    assert.equal(storedFiles(), files, 'nothing stored');
+    setCap(1e9);
   });
 });
