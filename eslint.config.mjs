@@ -66,6 +66,12 @@ export default tseslint.config(
               message:
                 'Import types only from the contract; plain values live in @larkspoon/contract/ids.',
             },
+            {
+              // Each icon family ships its whole font (Ionicons alone is 390 KB).
+              regex: '^@expo/vector-icons(?!/createIconSet$)',
+              message:
+                'Draw icons with AppIcon (@/ui/AppIcon); add a glyph with scripts/icon-font.mjs.',
+            },
           ],
         },
       ],

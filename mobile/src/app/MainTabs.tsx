@@ -1,5 +1,4 @@
-import { type ComponentProps, type ComponentType } from 'react';
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { type ComponentType } from 'react';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 
 import { AddScreen } from '@/screens/hubs/AddScreen';
@@ -10,13 +9,12 @@ import { LibraryScreen } from '@/screens/library/LibraryScreen';
 import { useAppBackground } from './background';
 import { readable } from './readable';
 import { TABS, type TabName, type TabParams } from './routes';
+import { AppIcon, type AppIconName } from '@/ui/AppIcon';
 import { colors, fonts } from '@/ui/tokens';
 
 const Tab = createBottomTabNavigator<TabParams>();
 
-type IconName = ComponentProps<typeof Ionicons>['name'];
-
-const ICONS: Record<TabName, IconName> = {
+const ICONS: Record<TabName, AppIconName> = {
   Home: 'home-outline',
   Library: 'book-outline',
   Add: 'add-circle-outline',
@@ -53,7 +51,7 @@ export function MainTabs() {
         tabBarActiveTintColor: colors.torvin,
         tabBarInactiveTintColor: colors.inkFaint,
         tabBarIcon: ({ color: tint, size }) => (
-          <Ionicons name={ICONS[route.name]} color={tint} size={size} />
+          <AppIcon name={ICONS[route.name]} color={tint} size={size} />
         ),
       })}
     >

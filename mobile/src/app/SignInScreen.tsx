@@ -1,8 +1,8 @@
 import { Image, StyleSheet, Text, View } from 'react-native';
-import Ionicons from '@expo/vector-icons/Ionicons';
 
 import { useAuth } from '@/api/auth';
 import { Pill, showAlert } from '@/ui';
+import { AppIcon } from '@/ui/AppIcon';
 
 import ICON from '../../assets/icon.png';
 
@@ -40,7 +40,7 @@ export function SignInScreen() {
               label="Sign in with Apple"
               accessibilityLabel="Sign in with Apple"
               tone="black"
-              icon={<Ionicons name="logo-apple" size={18} color="#ffffff" />}
+              icon={<AppIcon name="logo-apple" size={18} color="#ffffff" />}
               onPress={() => run('Apple', signInWithApple)}
             />
           ) : null}

@@ -1,6 +1,6 @@
 import { StyleSheet, View } from 'react-native';
-import Ionicons from '@expo/vector-icons/Ionicons';
 
+import { AppIcon } from '@/ui/AppIcon';
 import { colors } from '@/ui/tokens';
 
 import type { HubIcon, Tint } from './hubRows';
@@ -23,7 +23,7 @@ export function HubIconCircle({
         { width: size, height: size, borderRadius: size / 2, borderColor: color },
       ]}
     >
-      <Ionicons name={icon} size={Math.round(size * 0.46)} color={color} />
+      <AppIcon name={icon} size={Math.round(size * 0.46)} color={color} />
     </View>
   );
 }

@@ -13,7 +13,7 @@ import { useReviewQueue } from './useReviewQueue';
 
 jest.mock('@/api/auth', () => ({ useAuth: jest.fn() }));
 // The icon font loads asynchronously and would only add noise here.
-jest.mock('@expo/vector-icons', () => ({ Ionicons: () => null }));
+jest.mock('@/ui/AppIcon', () => ({ AppIcon: () => null }));
 jest.mock('./useReviewQueue', () => ({ useReviewQueue: jest.fn() }));
 
 // Screens get a bare stand-in for their navigation props: they only call what the test records.
