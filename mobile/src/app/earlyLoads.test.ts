@@ -12,7 +12,9 @@ describe('calls started before the app has loaded', () => {
     ['a broken escape', '/recipes/%E0%A4%A', '', '', []],
     ['its cook mode', '/recipes/r-1/cook', '', '', ['/me', '/recipes/r-1']],
     ['its edit page', '/recipes/r-1/edit', '', '', []],
-    ['the library', '/', '', '', []],
+    ['the library', '/', '', '', ['/me', '/search?status=confirmed&limit=200']],
+    ['Home', '/home', '', '', []],
+    ['a recipe chosen in the two panes', '/', '?recipe=r-1', '', []],
     ['a sign-in coming back', '/recipes/r-1', '?code=abc', '', []],
     ['tokens in the fragment', '/recipes/r-1', '', '#access_token=x', []],
   ];

@@ -1,4 +1,5 @@
 import { prefetch } from '@/api/client';
+import { INITIAL_FILTERS, searchQuery } from '@/screens/library/libraryFilters';
 
 import { LINK_PATHS, WEB_PATHS } from './routes';
 
@@ -10,12 +11,14 @@ type Address = { pathname: string; search: string; hash: string };
 
 /**
  * The GETs the first screen of this address will make, in the form the screens ask
- * for them: only for a recipe's page and its cook mode. An address with a query or
- * fragment may be a sign-in coming back, which has to finish before anything is
- * asked as that account.
+ * for them: for the library's first page, a recipe's page and its cook mode. An
+ * address with a query or fragment may be a sign-in coming back, which has to finish
+ * before anything is asked as that account.
  */
 export function earlyPaths({ pathname, search, hash }: Address): string[] {
   if (search !== '' || hash !== '') return [];
+  if (pathname === `/${LINK_PATHS.Library}`)
+    return ['/me', `/search?${searchQuery(INITIAL_FILTERS)}`];
   const match = RECIPE_PAGES.map((p) => p.exec(pathname)).find((m) => m !== null);
   if (!match) return [];
   let id: string;
