@@ -3,17 +3,23 @@
 // and (with BENCH_DATABASE_URL=postgres://…, in a scratch schema) on PostgreSQL.
 // Prints a p50/p99 table. Run from the repository root:
 //   node --import tsx bench/service-search/run.ts
-// BENCH_SIZES=1000,10000 and BENCH_SECONDS=5 shorten a run.
+// BENCH_SIZES=1000,10000, BENCH_SECONDS=5 and BENCH_ENGINES=sqlite shorten a run. The load
+// runs in threads of its own; the searches ask for gzip, as a browser does.
 import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { Worker } from 'node:worker_threads';
 import type { Insertable } from 'kysely';
 import pg from 'pg';
 import { buildApp } from '../../server/src/app.ts';
 import { loadConfig } from '../../server/src/config.ts';
 import { analyzeDatabase } from '../../server/src/db/connection.ts';
-import type { RecipeIngredientsTable, RecipesTable } from '../../server/src/db/schema.ts';
+import type {
+  RecipeImagesTable,
+  RecipeIngredientsTable,
+  RecipesTable,
+} from '../../server/src/db/schema.ts';
 import { withTransaction } from '../../server/src/db/transaction.ts';
 import { UsersRepository, type User } from '../../server/src/db/users.ts';
 import { DEV_USER_IDENTITY } from '../../server/src/auth/auth.ts';
@@ -21,6 +27,9 @@ import { DEV_USER_IDENTITY } from '../../server/src/auth/auth.ts';
 const SIZES = (process.env.BENCH_SIZES ?? '1000,10000,50000').split(',').map(Number);
 const CONCURRENCIES = [1, 16];
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 6);
+// Beside this script (the bench runs as a plain script, so from its own path).
+const LOAD_SCRIPT = path.join(path.dirname(process.argv[1] ?? '.'), 'load.mjs');
+const ENGINES = (process.env.BENCH_ENGINES ?? 'sqlite,postgres').split(',');
 
 const DISHES = [
   'pie',
@@ -123,6 +132,26 @@ function percentile(sorted: number[], p: number): number {
 
 type App = Awaited<ReturnType<typeof buildApp>>;
 
+/** A few collections of the user's own, besides the favourites. */
+async function seedCollections(app: App, user: User): Promise<string[]> {
+  const ids: string[] = [];
+  for (const name of ['Sunday suppers', 'Holidays', 'Quick lunches']) {
+    const id = randomUUID();
+    ids.push(id);
+    await app.db
+      .insertInto('collections')
+      .values({
+        id,
+        owner_id: user.id,
+        name,
+        kind: 'general',
+        created_at: new Date().toISOString(),
+      })
+      .execute();
+  }
+  return ids;
+}
+
 async function seedTags(app: App, user: User): Promise<Map<string, string>> {
   const tagIds = new Map<string, string>();
   const now = Date.now();
@@ -149,6 +178,7 @@ async function seedLibrary(
   app: App,
   user: User,
   tagIds: Map<string, string>,
+  collectionIds: string[],
   from: number,
   to: number,
 ): Promise<void> {
@@ -159,6 +189,8 @@ async function seedLibrary(
     const lines: Insertable<RecipeIngredientsTable>[] = [];
     const tags: Array<{ recipe_id: string; tag_id: string; created_at: string }> = [];
     const favorites: Array<{ user_id: string; recipe_id: string; created_at: string }> = [];
+    const images: Insertable<RecipeImagesTable>[] = [];
+    const filed: Array<{ collection_id: string; recipe_id: string; added_at: string }> = [];
     for (let i = start; i < Math.min(to, start + BATCH); i += 1) {
       const id = randomUUID();
       const at = new Date(now - i * 60_000).toISOString();
@@ -194,6 +226,22 @@ async function seedLibrary(
         tags.push({ recipe_id: id, tag_id: tagIds.get(key) as string, created_at: at });
       }
       if (rnd(8) === 0) favorites.push({ user_id: user.id, recipe_id: id, created_at: at });
+      // Most recipes have a photo or a few; their thumbnails are signed links in the answer.
+      const photos = rnd(3) === 0 ? 0 : 1 + rnd(3);
+      for (let k = 0; k < photos; k += 1) {
+        const name = randomUUID();
+        images.push({
+          id: randomUUID(),
+          recipe_id: id,
+          file_key: `images/${name}.jpg`,
+          thumb_key: `images/${name}-thumb.jpg`,
+          content_type: 'image/jpeg',
+          order_index: k,
+          created_at: at,
+        });
+      }
+      if (rnd(5) === 0)
+        filed.push({ collection_id: pick(collectionIds), recipe_id: id, added_at: at });
     }
     await withTransaction(app.db, async (trx) => {
       await trx.insertInto('recipes').values(recipes).execute();
@@ -205,30 +253,33 @@ async function seedLibrary(
       await trx.insertInto('recipe_tags').values(tags).execute();
       if (favorites.length > 0)
         await trx.insertInto('recipe_favorites').values(favorites).execute();
+      if (images.length > 0) await trx.insertInto('recipe_images').values(images).execute();
+      if (filed.length > 0) await trx.insertInto('collection_recipes').values(filed).execute();
     });
   }
 }
 
+/** The load, spread over a few threads of its own (four callers each at most). */
 async function runFor(
+  base: string,
   seconds: number,
   concurrency: number,
-  worker: (query: string) => Promise<void>,
-): Promise<{ times: number[]; elapsed: number }> {
-  const times: number[] = [];
-  const deadline = performance.now() + seconds * 1000;
-  const begun = performance.now();
-  let n = 0;
-  await Promise.all(
-    Array.from({ length: concurrency }, async () => {
-      while (performance.now() < deadline) {
-        const query = QUERIES[n++ % QUERIES.length] as string;
-        const t0 = performance.now();
-        await worker(query);
-        times.push(performance.now() - t0);
-      }
+): Promise<{ times: number[]; rps: number }> {
+  const threads = Math.ceil(concurrency / 4);
+  const parts = await Promise.all(
+    Array.from({ length: threads }, (_, k) => {
+      const share = Math.floor(concurrency / threads) + (k < concurrency % threads ? 1 : 0);
+      const worker = new Worker(LOAD_SCRIPT, {
+        workerData: { base, queries: QUERIES, concurrency: share, seconds, offset: k * 3 },
+      });
+      return new Promise<{ times: number[]; elapsed: number }>((resolve, reject) => {
+        worker.once('message', resolve);
+        worker.once('error', reject);
+      });
     }),
   );
-  return { times: times.sort((a, b) => a - b), elapsed: (performance.now() - begun) / 1000 };
+  const times = parts.flatMap((p) => p.times).sort((a, b) => a - b);
+  return { times, rps: parts.reduce((sum, p) => sum + p.times.length / p.elapsed, 0) };
 }
 
 type Row = {
@@ -273,6 +324,7 @@ async function benchEngine(pgUrl: string | undefined): Promise<Row[]> {
       tosAcceptedAt: new Date().toISOString(),
     });
     const tagIds = await seedTags(app, user);
+    const collectionIds = await seedCollections(app, user);
     await app.listen({ host: '127.0.0.1', port: 0 });
     const address = app.server.address();
     if (!address || typeof address === 'string') throw new Error('no port');
@@ -281,7 +333,7 @@ async function benchEngine(pgUrl: string | undefined): Promise<Row[]> {
     let have = 0;
     for (const size of SIZES) {
       const seedStart = performance.now();
-      await seedLibrary(app, user, tagIds, have, size);
+      await seedLibrary(app, user, tagIds, collectionIds, have, size);
       have = size;
       // Fresh statistics, as a live database would have them after its routine analyse.
       await analyzeDatabase(app.db);
@@ -294,24 +346,22 @@ async function benchEngine(pgUrl: string | undefined): Promise<Row[]> {
         console.log(`  ${String(json.data.length).padStart(4)} rows  ${q}`);
       }
       for (const concurrency of CONCURRENCIES) {
-        const r = await runFor(SECONDS, concurrency, async (q) => {
-          const res = await fetch(base + q);
-          if (res.status !== 200) throw new Error(`search answered ${res.status}`);
-          await res.arrayBuffer();
-        });
+        const r = await runFor(base, SECONDS, concurrency);
         rows.push({
           engine,
           size,
           concurrency,
           p50: percentile(r.times, 50),
           p99: percentile(r.times, 99),
-          rps: r.times.length / r.elapsed,
+          rps: r.rps,
         });
       }
     }
   } finally {
     await app.close();
-    rmSync(scratch, { recursive: true, force: true });
+    // BENCH_KEEP=1 leaves the SQLite library behind, for a look at its query plans.
+    if (process.env.BENCH_KEEP === '1') console.log(`kept ${scratch}`);
+    else rmSync(scratch, { recursive: true, force: true });
     if (pgUrl && schema) {
       const c = new pg.Client({ connectionString: pgUrl });
       await c.connect();
@@ -323,8 +373,11 @@ async function benchEngine(pgUrl: string | undefined): Promise<Row[]> {
 }
 
 async function main(): Promise<void> {
-  const rows = await benchEngine(undefined);
-  if (process.env.BENCH_DATABASE_URL)
+  const rows: Row[] = [];
+  if (ENGINES.includes('sqlite')) rows.push(...(await benchEngine(undefined)));
+  if (!ENGINES.includes('postgres')) {
+    // Left out on purpose.
+  } else if (process.env.BENCH_DATABASE_URL)
     rows.push(...(await benchEngine(process.env.BENCH_DATABASE_URL)));
   else console.log('(BENCH_DATABASE_URL not set: PostgreSQL skipped)');
 

@@ -1,10 +1,11 @@
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
+import { gunzipSync } from 'node:zlib';
 import { after, before, describe, test } from 'node:test';
 import type { FacetCount, SearchRow } from '@larkspoon/contract/search';
 import type { User } from '../src/db/users.ts';
 import { body, inject, makeTestApp, makeUser, type TestApp } from './helpers.ts';
-import { favorite, makeRecipe } from './search-fixtures.ts';
+import { favorite, makeRecipe, nextTime } from './search-fixtures.ts';
 
 describe('library search', () => {
   let t: TestApp;
@@ -192,6 +193,106 @@ describe('library search', () => {
       facets.map((f) => `${f.facet}:${f.value}=${f.count}`),
       ['cuisine:american=1', 'cuisine:french=1', 'meal_type:Dessert=2'],
     );
+  });
+});
+
+describe('library search rows', () => {
+  let t: TestApp;
+  let cook: User;
+  let recipeId: string;
+  const photo = { first: `images/${randomUUID()}.jpg`, second: `images/${randomUUID()}.jpg` };
+
+  before(async () => {
+    t = await makeTestApp();
+    cook = await makeUser(t.app);
+    recipeId = await makeRecipe(t.app, cook, {
+      title: 'Lentil soup',
+      tags: [
+        ['meal_type', 'dinner'],
+        ['diet', 'vegetarian'],
+      ],
+    });
+    // The first photo by order has no thumbnail of its own; the one added earlier comes second.
+    await t.app.db
+      .insertInto('recipe_images')
+      .values([
+        {
+          id: randomUUID(),
+          recipe_id: recipeId,
+          file_key: photo.second,
+          thumb_key: photo.second.replace('.jpg', '-thumb.jpg'),
+          content_type: 'image/jpeg',
+          order_index: 1,
+          created_at: nextTime(),
+        },
+        {
+          id: randomUUID(),
+          recipe_id: recipeId,
+          file_key: photo.first,
+          thumb_key: null,
+          content_type: 'image/jpeg',
+          order_index: 0,
+          created_at: nextTime(),
+        },
+      ])
+      .execute();
+    for (const name of ['Winter', 'Autumn']) {
+      const id = randomUUID();
+      await t.app.db
+        .insertInto('collections')
+        .values({ id, owner_id: cook.id, name, kind: 'general', created_at: nextTime() })
+        .execute();
+      await t.app.db
+        .insertInto('collection_recipes')
+        .values({ collection_id: id, recipe_id: recipeId, added_at: nextTime() })
+        .execute();
+    }
+    await favorite(t.app, cook, recipeId);
+  });
+  after(() => t.close());
+
+  test('a row shows its first photo, its tags in order, and its collections oldest first after the favourites', async () => {
+    const res = await inject(t.app, { url: '/api/v1/search?q=lentil', user: cook });
+    assert.equal(res.statusCode, 200, res.body);
+    const [row] = body<SearchRow[]>(res).data;
+    assert.ok(row);
+    const url = new URL(row.thumbnail_url ?? '', 'http://x');
+    assert.equal(url.pathname, `/api/v1/files/${photo.first}`);
+    assert.equal(url.searchParams.get('for'), cook.id);
+    assert.deepEqual(
+      row.tags.map((x) => `${x.facet}:${x.value}`),
+      ['meal_type:dinner', 'diet:vegetarian'],
+    );
+    assert.deepEqual(
+      row.collections.map((c) => c.name),
+      ['Favorites', 'Winter', 'Autumn'],
+    );
+    assert.equal(row.favorited, true);
+  });
+
+  test('the answer goes gzipped when the caller accepts it, as it is otherwise', async () => {
+    // Enough rows that the answer is worth compressing.
+    for (let i = 0; i < 12; i += 1)
+      await makeRecipe(t.app, cook, { title: `Lentil stew ${i}`, tags: [['diet', 'vegetarian']] });
+    const plain = await inject(t.app, { url: '/api/v1/search?q=lentil', user: cook });
+    assert.equal(plain.headers['content-encoding'], undefined);
+    const cases: Array<[string, string | undefined]> = [
+      ['gzip, deflate, br', 'gzip'],
+      ['gzip;q=0, identity', undefined],
+      ['br', undefined],
+    ];
+    for (const [accepted, encoding] of cases) {
+      const res = await inject(t.app, {
+        url: '/api/v1/search?q=lentil',
+        user: cook,
+        headers: { 'accept-encoding': accepted },
+      });
+      assert.equal(res.statusCode, 200);
+      assert.equal(res.headers['content-encoding'], encoding, accepted);
+      assert.match(String(res.headers.vary), /accept-encoding/i);
+      const text = encoding ? gunzipSync(res.rawPayload).toString() : res.body;
+      assert.equal(text, plain.body, accepted);
+    }
   });
 });
 

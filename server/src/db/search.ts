@@ -1,5 +1,6 @@
 import type { FamilySide, RecipeStatus } from '@larkspoon/contract';
 import type { TagFilter } from '@larkspoon/contract/search';
+import { sql } from 'kysely';
 import type { Engine } from './dialect/index.ts';
 import type { Db } from './connection.ts';
 import { matchCount, matchesWords, sqliteMatches } from './search-dialect.ts';
@@ -29,6 +30,29 @@ export interface LibraryRecipe {
   status: string;
   attributed_to: string | null;
   created_at: string;
+}
+
+/** What a library row shows of a recipe besides its own columns. */
+export interface RecipeDecoration {
+  tags: Array<{ id: string; facet: string; value: string }>;
+  /** Its collections other than the favourites, oldest first. */
+  collections: Array<{ id: string; name: string }>;
+  favorited: boolean;
+  /** The stored name of its first photo's thumbnail (or of the photo when it has none). */
+  thumbKey: string | null;
+}
+
+type DecorationRow = {
+  id: string;
+  tags: string | RecipeDecoration['tags'];
+  collections: string | RecipeDecoration['collections'];
+  favorited: number | boolean;
+  thumb: string | null;
+};
+
+/** SQLite hands JSON back as text, PostgreSQL's driver as parsed values. */
+function fromJson<T>(v: string | T): T {
+  return typeof v === 'string' ? (JSON.parse(v) as T) : v;
 }
 
 export interface FacetRow {
@@ -201,16 +225,54 @@ export class SearchRepository {
     return rows.map((r) => ({ ...r, count: Number(r.count) }));
   }
 
-  /** Of `recipeIds`, those the viewer has favourited. */
-  async favoritedAmong(viewerId: string, recipeIds: string[], trx?: Trx): Promise<Set<string>> {
-    if (recipeIds.length === 0) return new Set();
-    const rows = await (trx ?? this.db)
-      .selectFrom('recipe_favorites')
-      .select('recipe_id')
-      .where('user_id', '=', viewerId)
-      .where('recipe_id', 'in', recipeIds)
-      .execute();
-    return new Set(rows.map((r) => r.recipe_id));
+  /**
+   * Tags, collections, the viewer's favourite mark and the first photo of each
+   * recipe, in one statement: the ids go as one parameter (a JSON array on SQLite,
+   * an array on PostgreSQL) and each recipe's lists are built by the database.
+   */
+  async decorations(
+    viewerId: string,
+    recipeIds: string[],
+    trx?: Trx,
+  ): Promise<Map<string, RecipeDecoration>> {
+    const out = new Map<string, RecipeDecoration>();
+    if (recipeIds.length === 0) return out;
+    const query =
+      this.engine === 'sqlite'
+        ? sql<DecorationRow>`select j.value as id,
+            (select json_group_array(json_object('id', t.id, 'facet', t.facet, 'value', t.value)
+                      order by rt.created_at, t.facet, t.value_key)
+               from recipe_tags rt join tags t on t.id = rt.tag_id
+              where rt.recipe_id = j.value) as tags,
+            (select json_group_array(json_object('id', c.id, 'name', c.name) order by c.created_at, c.id)
+               from collection_recipes cr join collections c on c.id = cr.collection_id
+              where cr.recipe_id = j.value and c.kind <> 'favorites') as collections,
+            exists (select 1 from recipe_favorites f
+                     where f.user_id = ${viewerId} and f.recipe_id = j.value) as favorited,
+            (select coalesce(i.thumb_key, i.file_key) from recipe_images i
+              where i.recipe_id = j.value order by i.order_index, i.id limit 1) as thumb
+          from json_each(${JSON.stringify(recipeIds)}) j`
+        : sql<DecorationRow>`select u.id,
+            coalesce((select json_agg(json_build_object('id', t.id, 'facet', t.facet, 'value', t.value)
+                               order by rt.created_at, t.facet, t.value_key)
+                        from recipe_tags rt join tags t on t.id = rt.tag_id
+                       where rt.recipe_id = u.id), '[]'::json) as tags,
+            coalesce((select json_agg(json_build_object('id', c.id, 'name', c.name) order by c.created_at, c.id)
+                        from collection_recipes cr join collections c on c.id = cr.collection_id
+                       where cr.recipe_id = u.id and c.kind <> 'favorites'), '[]'::json) as collections,
+            exists (select 1 from recipe_favorites f
+                     where f.user_id = ${viewerId} and f.recipe_id = u.id) as favorited,
+            (select coalesce(i.thumb_key, i.file_key) from recipe_images i
+              where i.recipe_id = u.id order by i.order_index, i.id limit 1) as thumb
+          from unnest(${recipeIds}::text[]) as u(id)`;
+    for (const r of (await query.execute(trx ?? this.db)).rows)
+      out.set(r.id, {
+        tags: fromJson(r.tags),
+        collections: fromJson(r.collections),
+        favorited: Boolean(r.favorited),
+        thumbKey: r.thumb,
+      });
+    return out;
   }
 
   /** The first photo of each recipe that has one. */

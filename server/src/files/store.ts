@@ -26,6 +26,7 @@ const LINK_ROUNDING_S = 5 * 60;
 /** Who a link is made for when nobody signed in: a published page, a share link's visitor. */
 export const PUBLIC_VIEWER = 'public';
 const THUMB_WIDTH = 480;
+const SIGNATURES_KEPT = 5000;
 
 /** Stored names: a folder and a random name; nothing from the client ever reaches a path. */
 const KEY_PATTERN = /^images\/[0-9a-f-]{36}(?:-thumb)?\.(?:jpg|png|webp|heic)$/;
@@ -210,7 +211,7 @@ export class PhotoStore {
     const expires =
       Math.ceil((this.now().getTime() / 1000 + LINK_LIFETIME_S) / LINK_ROUNDING_S) *
       LINK_ROUNDING_S;
-    const query = `expires=${expires}&for=${encodeURIComponent(viewer)}&sig=${this.signature(key, expires, viewer)}`;
+    const query = `expires=${expires}&for=${encodeURIComponent(viewer)}&sig=${this.signature(key, expires, viewer, true)}`;
     return `${this.config.publicOrigin ?? requestOrigin() ?? ''}${API_FILES_PATH}/${key}?${query}`;
   }
 
@@ -249,10 +250,24 @@ export class PhotoStore {
     });
   }
 
-  private signature(key: string, expires: number, viewer: string): string {
-    return createHmac('sha256', this.config.fileUrlSecret)
-      .update(`${key}\n${expires}\n${viewer}`)
-      .digest('base64url');
+  /**
+   * Expiries are rounded, so a library page hands out the same signatures again and
+   * again for minutes; the last few thousand are kept rather than hashed anew.
+   */
+  private readonly signatures = new Map<string, string>();
+
+  private signature(key: string, expires: number, viewer: string, keep = false): string {
+    const message = `${key}\n${expires}\n${viewer}`;
+    let sig = this.signatures.get(message);
+    if (sig === undefined) {
+      sig = createHmac('sha256', this.config.fileUrlSecret).update(message).digest('base64url');
+      // Only links handed out are kept: checking a visitor's link must not crowd them out.
+      if (!keep) return sig;
+      if (this.signatures.size >= SIGNATURES_KEPT)
+        this.signatures.delete(this.signatures.keys().next().value as string);
+      this.signatures.set(message, sig);
+    }
+    return sig;
   }
 }
 

@@ -3,6 +3,7 @@ import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import { librarySearch } from '../domain/search/index.ts';
 import { envelopeSchema, ok } from './envelope.ts';
+import { gzipLargeAnswer } from './gzipAnswer.ts';
 import { jsonSerializer } from './jsonSerializer.ts';
 
 const searchReply = envelopeSchema(z.array(searchRowSchema));
@@ -19,6 +20,7 @@ export const searchRoutes: FastifyPluginAsyncZod = async (app) => {
         response: { 200: searchReply },
       },
       serializerCompiler: () => writeSearchReply,
+      onSend: gzipLargeAnswer,
     },
     async (request) => ok(await search.find(request.user, request.query)),
   );

@@ -5,15 +5,12 @@ import type { Db } from '../../db/connection.ts';
 import type { Engine } from '../../db/dialect/index.ts';
 import { searchWords } from '../../db/search-dialect.ts';
 import { SearchRepository, type LibraryFilter, type LibraryRecipe } from '../../db/search.ts';
-import { TagsRepository } from '../../db/tags.ts';
 import type { User } from '../../db/users.ts';
 import { NotFoundError } from '../../errors.ts';
 import { Access } from './access.ts';
-import type { RecipeThumbnails } from './thumbnails.ts';
 
 export class SearchService {
   private readonly search: SearchRepository;
-  private readonly tags: TagsRepository;
   private readonly collections: CollectionsRepository;
   /** The one write a search may make: a user's missing standard collections. */
   private readonly standard: CollectionsRepository;
@@ -23,11 +20,11 @@ export class SearchService {
   constructor(
     db: Db,
     engine: Engine,
-    private readonly thumbnails: RecipeThumbnails,
+    /** A signed link to a stored picture. */
+    private readonly signThumbnail: (key: string) => string,
     writeDb: Db = db,
   ) {
     this.search = new SearchRepository(db, engine);
-    this.tags = new TagsRepository(db);
     this.collections = new CollectionsRepository(db);
     this.standard = new CollectionsRepository(writeDb);
     this.access = new Access(db);
@@ -66,32 +63,32 @@ export class SearchService {
 
   /** Library rows with their tags, collections, favourite mark and thumbnail. */
   async rows(user: User, recipes: LibraryRecipe[]): Promise<SearchRow[]> {
-    const ids = recipes.map((r) => r.id);
-    const [tags, collections, favorited, thumbs] = await Promise.all([
-      this.tags.listForRecipes(ids),
-      this.collections.namesForRecipes(ids),
-      this.search.favoritedAmong(user.id, ids),
-      this.thumbnails.forRecipes(ids),
-    ]);
-    let favorites =
-      favorited.size > 0 ? await this.collections.findByKind(user.id, 'favorites') : undefined;
-    if (favorited.size > 0 && !favorites) {
-      await this.standard.ensureStandard(user.id);
+    const decorations = await this.search.decorations(
+      user.id,
+      recipes.map((r) => r.id),
+    );
+    let favorites: { id: string; name: string } | undefined;
+    if ([...decorations.values()].some((d) => d.favorited)) {
       favorites = await this.collections.findByKind(user.id, 'favorites');
+      if (!favorites) {
+        await this.standard.ensureStandard(user.id);
+        favorites = await this.collections.findByKind(user.id, 'favorites');
+      }
     }
     return recipes.map((r) => {
-      const named = collections.get(r.id) ?? [];
-      const isFavorite = favorited.has(r.id);
+      const d = decorations.get(r.id);
+      const isFavorite = d?.favorited === true;
+      const named = d?.collections ?? [];
       return {
         id: r.id,
         owner_id: r.owner_id,
         title: r.title,
         family_side: r.family_side as SearchRow['family_side'],
         status: r.status as SearchRow['status'],
-        thumbnail_url: thumbs.get(r.id) ?? null,
+        thumbnail_url: d?.thumbKey ? this.signThumbnail(d.thumbKey) : null,
         attributed_to: r.attributed_to,
         favorited: isFavorite,
-        tags: tags.get(r.id) ?? [],
+        tags: d?.tags ?? [],
         collections:
           isFavorite && favorites ? [{ id: favorites.id, name: favorites.name }, ...named] : named,
         created_at: r.created_at,
