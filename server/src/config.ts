@@ -40,6 +40,8 @@ export interface Config {
   };
   /** The card reader's workers and the time limit of one read; defaults when absent. */
   ocr?: { workers: number; readTimeoutMs: number };
+  /** Threads that run library searches beside the service's own; none (absent or 0): searched in it. */
+  searchWorkers?: number;
   logLevel: LogLevel;
   /** Readable one-line request logs (npm start) instead of JSON lines. */
   prettyLogs: boolean;
@@ -267,6 +269,7 @@ const envSchema = z.object({
   IMPORT_MAX_BYTES: positiveInt(2 * 1024 * 1024 * 1024),
   OCR_WORKERS: positiveInt(2),
   OCR_READ_TIMEOUT_MS: positiveInt(20_000),
+  SEARCH_WORKERS: z.coerce.number().int().min(0).max(32).default(4),
   CORS_ORIGINS: optionalText,
   SMTP_HOST: optionalText,
   SMTP_PORT: optionalText,
@@ -399,6 +402,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       maxImportBytes: e.IMPORT_MAX_BYTES,
     },
     ocr: { workers: e.OCR_WORKERS, readTimeoutMs: e.OCR_READ_TIMEOUT_MS },
+    searchWorkers: e.SEARCH_WORKERS,
     logLevel: e.LOG_LEVEL,
     prettyLogs: e.LOG_FORMAT === 'pretty',
     security: {

@@ -58,11 +58,44 @@ function openSqlite(file: string): Db {
   return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
 }
 
-function openPostgres(url: string, schema: string | undefined): Db {
+/**
+ * A reading connection of its own for a thread beside the service's (a search
+ * worker): read-only on SQLite, a small pool on PostgreSQL.
+ */
+export function openReadingConnection(config: DatabaseConfig, connections: number): Db {
+  if (config.engine === 'postgres') return openPostgres(config.url, config.schema, connections);
+  const sqlite = new SqliteDatabase(config.file, { readonly: true, fileMustExist: true });
+  sqlite.pragma('busy_timeout = 5000');
+  // A search asks the same few statements again and again: each is prepared once.
+  const prepared = new Map<string, SqliteDatabase.Statement>();
+  const database = {
+    close: () => sqlite.close(),
+    prepare: (text: string) => {
+      let st = prepared.get(text);
+      if (st) prepared.delete(text);
+      else {
+        st = sqlite.prepare(text);
+        if (prepared.size >= PREPARED_KEPT) prepared.delete(prepared.keys().next().value as string);
+      }
+      // Most recently used last, so the oldest goes first when full.
+      prepared.set(text, st);
+      return st;
+    },
+  };
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
+}
+
+const PREPARED_KEPT = 256;
+
+function openPostgres(
+  url: string,
+  schema: string | undefined,
+  // Searches make several queries at once; ten connections queued them at 16 requests.
+  connections = 20,
+): Db {
   const pool = new pg.Pool({
     connectionString: url,
-    // Searches make several queries at once; ten connections queued them at 16 requests.
-    max: 20,
+    max: connections,
     ...(schema ? { options: `-c search_path=${schema}` } : {}),
     // Counts come back as int8; as numbers they match what SQLite returns.
     types: {

@@ -1,4 +1,4 @@
-import { createHmac, randomUUID, timingSafeEqual } from 'node:crypto';
+import { randomUUID, timingSafeEqual } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import type { Readable } from 'node:stream';
 import { readFile } from 'node:fs/promises';
@@ -9,24 +9,15 @@ import { AppError } from '../errors.ts';
 import { FolderBackend, type FileBackend } from './backend.ts';
 import { heicToJpeg } from './heic.ts';
 import { S3Backend } from './s3.ts';
+import { fileSignature, LINK_LIFETIME_S, LINK_ROUNDING_S, signedFileUrl } from './signing.ts';
 import { EXTENSIONS, sniffImageType, type ImageType } from './sniff.ts';
 import type { ImageInput } from './uploads.ts';
 import { requestOrigin, requestViewer } from '../http/requestOrigin.ts';
 
-/** Where the route that serves signed files lives, under the API prefix. */
-export const FILES_ROUTE = '/files';
-const API_FILES_PATH = `/api/v1${FILES_ROUTE}`;
-
-/**
- * Signed links live 10 to 15 minutes: the expiry is rounded up to five minutes so
- * one page's links repeat and cache, and a revoked viewer loses the pictures soon.
- */
-const LINK_LIFETIME_S = 10 * 60;
-const LINK_ROUNDING_S = 5 * 60;
+export { FILES_ROUTE } from './signing.ts';
 /** Who a link is made for when nobody signed in: a published page, a share link's visitor. */
 export const PUBLIC_VIEWER = 'public';
 const THUMB_WIDTH = 480;
-const SIGNATURES_KEPT = 5000;
 
 /** Stored names: a folder and a random name; nothing from the client ever reaches a path. */
 const KEY_PATTERN = /^images\/[0-9a-f-]{36}(?:-thumb)?\.(?:jpg|png|webp|heic)$/;
@@ -208,11 +199,13 @@ export class PhotoStore {
    * serving it checks that this viewer may still see what the picture belongs to.
    */
   signedUrl(key: string, viewer: string = requestViewer() ?? PUBLIC_VIEWER): string {
-    const expires =
-      Math.ceil((this.now().getTime() / 1000 + LINK_LIFETIME_S) / LINK_ROUNDING_S) *
-      LINK_ROUNDING_S;
-    const query = `expires=${expires}&for=${encodeURIComponent(viewer)}&sig=${this.signature(key, expires, viewer, true)}`;
-    return `${this.config.publicOrigin ?? requestOrigin() ?? ''}${API_FILES_PATH}/${key}?${query}`;
+    return signedFileUrl({
+      secret: this.config.fileUrlSecret,
+      origin: this.config.publicOrigin ?? requestOrigin(),
+      key,
+      viewer,
+      nowMs: this.now().getTime(),
+    });
   }
 
   check(key: string, expires: number, sig: string, viewer: string): SignedCheck {
@@ -250,24 +243,8 @@ export class PhotoStore {
     });
   }
 
-  /**
-   * Expiries are rounded, so a library page hands out the same signatures again and
-   * again for minutes; the last few thousand are kept rather than hashed anew.
-   */
-  private readonly signatures = new Map<string, string>();
-
-  private signature(key: string, expires: number, viewer: string, keep = false): string {
-    const message = `${key}\n${expires}\n${viewer}`;
-    let sig = this.signatures.get(message);
-    if (sig === undefined) {
-      sig = createHmac('sha256', this.config.fileUrlSecret).update(message).digest('base64url');
-      // Only links handed out are kept: checking a visitor's link must not crowd them out.
-      if (!keep) return sig;
-      if (this.signatures.size >= SIGNATURES_KEPT)
-        this.signatures.delete(this.signatures.keys().next().value as string);
-      this.signatures.set(message, sig);
-    }
-    return sig;
+  private signature(key: string, expires: number, viewer: string): string {
+    return fileSignature(this.config.fileUrlSecret, key, expires, viewer);
   }
 }
 

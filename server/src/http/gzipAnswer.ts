@@ -18,12 +18,22 @@ export async function gzipLargeAnswer(
   payload: unknown,
 ): Promise<unknown> {
   if (typeof payload !== 'string' || payload.length < COMPRESS_THRESHOLD_BYTES) return payload;
-  const vary = reply.getHeader('vary');
-  if (vary === undefined) reply.header('vary', 'accept-encoding');
-  else if (!/accept-encoding/i.test(String(vary))) reply.header('vary', `${vary}, accept-encoding`);
-  const accepted = request.headers['accept-encoding'];
-  if (!accepted || negotiate(accepted.toLowerCase(), ['gzip']) !== 'gzip') return payload;
+  varyOnEncoding(reply);
+  if (!acceptsGzip(request)) return payload;
   reply.header('content-encoding', 'gzip');
   // Large chunks: fewer trips between zlib's threads and this one.
   return gzipText(payload, { level: 3, chunkSize: 64 * 1024 });
+}
+
+/** Whether the caller takes a gzipped answer. */
+export function acceptsGzip(request: FastifyRequest): boolean {
+  const accepted = request.headers['accept-encoding'];
+  return accepted !== undefined && negotiate(accepted.toLowerCase(), ['gzip']) === 'gzip';
+}
+
+/** Caches keep the gzipped and the plain answer apart. */
+export function varyOnEncoding(reply: FastifyReply): void {
+  const vary = reply.getHeader('vary');
+  if (vary === undefined) reply.header('vary', 'accept-encoding');
+  else if (!/accept-encoding/i.test(String(vary))) reply.header('vary', `${vary}, accept-encoding`);
 }

@@ -1,16 +1,16 @@
-import { facetCountSchema, searchQuerySchema, searchRowSchema } from '@larkspoon/contract/search';
+import { facetCountSchema, searchQuerySchema } from '@larkspoon/contract/search';
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import { z } from 'zod';
-import { librarySearch } from '../domain/search/index.ts';
+import { librarySearch, searchWorkersFor } from '../domain/search/index.ts';
+import { searchReply, writeSearchReply } from '../domain/search/reply.ts';
+import { PUBLIC_VIEWER } from '../files/store.ts';
 import { envelopeSchema, ok } from './envelope.ts';
-import { gzipLargeAnswer } from './gzipAnswer.ts';
-import { jsonSerializer } from './jsonSerializer.ts';
-
-const searchReply = envelopeSchema(z.array(searchRowSchema));
-const writeSearchReply = jsonSerializer(searchReply);
+import { acceptsGzip, gzipLargeAnswer, varyOnEncoding } from './gzipAnswer.ts';
+import { requestOrigin, requestViewer } from './requestOrigin.ts';
 
 export const searchRoutes: FastifyPluginAsyncZod = async (app) => {
   const search = librarySearch(app);
+  const workers = searchWorkersFor(app);
 
   app.get(
     '/search',
@@ -22,7 +22,23 @@ export const searchRoutes: FastifyPluginAsyncZod = async (app) => {
       serializerCompiler: () => writeSearchReply,
       onSend: gzipLargeAnswer,
     },
-    async (request) => ok(await search.find(request.user, request.query)),
+    async (request, reply) => {
+      if (!workers) return ok(await search.find(request.user, request.query));
+      // The search threads send finished bytes: JSON, gzipped when the caller takes it.
+      const answer = await workers.find({
+        user: request.user,
+        query: request.query,
+        viewer: requestViewer() ?? PUBLIC_VIEWER,
+        origin: app.config.publicOrigin ?? requestOrigin(),
+        nowMs: app.now().getTime(),
+        gzip: acceptsGzip(request),
+      });
+      varyOnEncoding(reply);
+      reply.header('content-type', 'application/json; charset=utf-8');
+      if (answer.gzipped) reply.header('content-encoding', 'gzip');
+      // Bytes go out as they are; the schema's writer already made them.
+      return reply.send(answer.body as never);
+    },
   );
 
   app.get(

@@ -1,9 +1,45 @@
 import type { FastifyInstance } from 'fastify';
+import { CollectionsRepository } from '../../db/collections.ts';
 import { photoStoreFor } from '../../files/index.ts';
+import { COMPRESS_THRESHOLD_BYTES } from '../../http/webDelivery.ts';
 import { SearchService } from './service.ts';
+import { SearchWorkers } from './workers.ts';
 
 /** The library search of an app, with thumbnails signed by its photo store. */
 export function librarySearch(app: FastifyInstance): SearchService {
   const store = photoStoreFor(app);
-  return new SearchService(app.readDb, app.dialect.engine, (key) => store.signedUrl(key), app.db);
+  const writes = new CollectionsRepository(app.db);
+  return new SearchService(
+    app.readDb,
+    app.dialect.engine,
+    (key) => store.signedUrl(key),
+    (userId) => writes.ensureStandard(userId),
+  );
 }
+
+/**
+ * The threads that run the app's library searches, or none when searches run in
+ * the service's own thread (no threads configured, or a database only it can see).
+ */
+export function searchWorkersFor(app: FastifyInstance): SearchWorkers | undefined {
+  const { database } = app.config;
+  const size = app.config.searchWorkers ?? 0;
+  if (size === 0 || (database.engine === 'sqlite' && database.file === ':memory:'))
+    return undefined;
+  const writes = new CollectionsRepository(app.db);
+  const workers = new SearchWorkers(
+    {
+      database,
+      connections: SEARCH_THREAD_CONNECTIONS,
+      fileUrlSecret: app.config.fileUrlSecret,
+      gzipFromBytes: COMPRESS_THRESHOLD_BYTES,
+    },
+    size,
+    (userId) => writes.ensureStandard(userId),
+  );
+  app.addHook('onClose', () => workers.close());
+  return workers;
+}
+
+/** PostgreSQL connections of each search thread (a search runs a few statements in turn). */
+const SEARCH_THREAD_CONNECTIONS = 4;

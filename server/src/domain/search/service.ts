@@ -12,21 +12,19 @@ import { Access } from './access.ts';
 export class SearchService {
   private readonly search: SearchRepository;
   private readonly collections: CollectionsRepository;
-  /** The one write a search may make: a user's missing standard collections. */
-  private readonly standard: CollectionsRepository;
   private readonly access: Access;
 
-  /** `db` serves the reads; `writeDb` (the same by default) the rare write. */
   constructor(
     db: Db,
     engine: Engine,
     /** A signed link to a stored picture. */
     private readonly signThumbnail: (key: string) => string,
-    writeDb: Db = db,
+    /** The one write a search may make: a user's missing standard collections. */
+    private readonly ensureStandard: (userId: string) => Promise<void> = (userId) =>
+      new CollectionsRepository(db).ensureStandard(userId),
   ) {
     this.search = new SearchRepository(db, engine);
     this.collections = new CollectionsRepository(db);
-    this.standard = new CollectionsRepository(writeDb);
     this.access = new Access(db);
   }
 
@@ -71,7 +69,7 @@ export class SearchService {
     if ([...decorations.values()].some((d) => d.favorited)) {
       favorites = await this.collections.findByKind(user.id, 'favorites');
       if (!favorites) {
-        await this.standard.ensureStandard(user.id);
+        await this.ensureStandard(user.id);
         favorites = await this.collections.findByKind(user.id, 'favorites');
       }
     }

@@ -1,0 +1,103 @@
+import { Worker } from 'node:worker_threads';
+import { AppError } from '../../errors.ts';
+import type { FromWorker, SearchJob, ToWorker, WorkerSetup } from './workerProtocol.ts';
+
+type Waiting = {
+  resolve: (answer: SearchAnswer) => void;
+  reject: (e: Error) => void;
+};
+
+/** A finished answer: its bytes, gzipped when the caller accepted it and it was worth it. */
+export interface SearchAnswer {
+  body: Buffer;
+  gzipped: boolean;
+}
+
+class SearchThread {
+  readonly worker: Worker;
+  readonly waiting = new Map<number, Waiting>();
+  dead = false;
+
+  constructor(
+    setup: WorkerSetup,
+    private readonly ensureStandard: (userId: string) => Promise<void>,
+  ) {
+    this.worker = new Worker(new URL('./worker.mjs', import.meta.url), { workerData: setup });
+    this.worker.unref();
+    this.worker.on('message', (m: FromWorker) => this.received(m));
+    this.worker.on('error', (err) => this.end(err));
+    this.worker.on('exit', () => this.end(new Error('A search thread stopped.')));
+  }
+
+  private received(m: FromWorker): void {
+    if (m.type === 'ensure-standard') {
+      this.ensureStandard(m.userId).then(
+        () => this.post({ type: 'standard-done', id: m.id }),
+        (err: Error) => this.post({ type: 'standard-done', id: m.id, error: err.message }),
+      );
+      return;
+    }
+    const w = this.waiting.get(m.id);
+    if (!w) return;
+    this.waiting.delete(m.id);
+    if (m.type === 'answer')
+      w.resolve({
+        body: Buffer.from(m.body.buffer, m.body.byteOffset, m.body.byteLength),
+        gzipped: m.gzipped,
+      });
+    else if (m.error.code !== undefined && m.error.status !== undefined)
+      w.reject(new AppError(m.error.code, m.error.status, m.error.message));
+    else w.reject(new Error(m.error.message));
+  }
+
+  post(message: ToWorker): void {
+    this.worker.postMessage(message);
+  }
+
+  private end(err: Error): void {
+    this.dead = true;
+    for (const w of this.waiting.values()) w.reject(err);
+    this.waiting.clear();
+  }
+}
+
+/**
+ * Library searches on a few threads of their own, each with its own database
+ * connection: the service's thread hands a search over and sends back the
+ * finished bytes. A search goes to the least busy thread; a thread that stopped
+ * is replaced on the next search.
+ */
+export class SearchWorkers {
+  private threads: SearchThread[] = [];
+  private next = 0;
+
+  constructor(
+    private readonly setup: WorkerSetup,
+    private readonly size: number,
+    private readonly ensureStandard: (userId: string) => Promise<void>,
+  ) {
+    this.threads = Array.from({ length: size }, () => this.start());
+  }
+
+  private start(): SearchThread {
+    return new SearchThread(this.setup, this.ensureStandard);
+  }
+
+  find(job: SearchJob): Promise<SearchAnswer> {
+    for (let i = 0; i < this.threads.length; i += 1)
+      if ((this.threads[i] as SearchThread).dead) this.threads[i] = this.start();
+    let pick = this.threads[0] as SearchThread;
+    for (const t of this.threads) if (t.waiting.size < pick.waiting.size) pick = t;
+    const id = this.next++;
+    return new Promise((resolve, reject) => {
+      pick.waiting.set(id, { resolve, reject });
+      pick.post({ type: 'search', id, job });
+    });
+  }
+
+  async close(): Promise<void> {
+    const threads = this.threads;
+    this.threads = [];
+    await Promise.all(threads.map((t) => t.worker.terminate()));
+  }
+}
