@@ -23,10 +23,14 @@ export const importPdfFieldsSchema = z.object({
 });
 export type ImportPdfFields = z.infer<typeof importPdfFieldsSchema>;
 
-/** Why an import made no recipe. */
+/**
+ * Why an import made no recipe (`failed`, with `error`), or, while the job is
+ * still reading, its `id` to poll at GET /jobs/{id}.
+ */
 export const importJobSchema = z.object({
-  status: z.literal('failed'),
-  error: z.string(),
+  id: z.string().optional(),
+  status: z.enum(['queued', 'running', 'failed']),
+  error: z.string().optional(),
 });
 export type ImportJob = z.infer<typeof importJobSchema>;
 
@@ -43,3 +47,6 @@ export const importMetaSchema = z.object({
   existing_recipe_ids: z.array(z.string()),
 });
 export type ImportMeta = z.infer<typeof importMetaSchema>;
+
+/** GET /jobs/{id} */
+export const jobParamsSchema = z.strictObject({ id });

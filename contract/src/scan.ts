@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { importJobSchema } from './imports.ts';
+import { importJobSchema, importResultSchema } from './imports.ts';
 import { familySideSchema, recipeSchema } from './recipes.ts';
 
 const formFlag = z
@@ -35,6 +35,20 @@ export const scanBatchResultSchema = z.object({
   skipped: z.array(skippedImageSchema),
 });
 export type ScanBatchResult = z.infer<typeof scanBatchResultSchema>;
+
+/** POST /recipes/scan-batch answers: what was made, or, while it is still being read, the job to poll. */
+export const scanBatchReplySchema = z.union([
+  scanBatchResultSchema,
+  z.object({ import_job: importJobSchema }),
+]);
+export type ScanBatchReply = z.infer<typeof scanBatchReplySchema>;
+
+/**
+ * GET /jobs/{id}: a scan's or an import's job, answered as its request would
+ * have been once it is over, and as `import_job` with its status until then.
+ */
+export const jobReplySchema = z.union([scanBatchResultSchema, importResultSchema]);
+export type JobReply = z.infer<typeof jobReplySchema>;
 
 /** POST /recipes/{id}/suggest-tags: suggested values per facet. */
 export const suggestedTagsSchema = z.record(z.string(), z.array(z.string()));

@@ -74,6 +74,8 @@ export interface JobsConfig {
   maintenanceSeconds: number;
   retryLimit: number;
   retryDelaySeconds: number;
+  /** How long a scan or import request waits for its job before answering the job to poll. */
+  waitSeconds: number;
 }
 
 export const JOB_DEFAULTS: Omit<JobsConfig, 'queue'> = {
@@ -82,6 +84,7 @@ export const JOB_DEFAULTS: Omit<JobsConfig, 'queue'> = {
   maintenanceSeconds: 60,
   retryLimit: 3,
   retryDelaySeconds: 10,
+  waitSeconds: 20,
 };
 
 export interface S3Config {
@@ -239,6 +242,7 @@ const envSchema = z.object({
   JOB_QUEUE: z.enum(['auto', 'postgres', 'process']).default('auto'),
   JOB_EXPIRE_S: z.coerce.number().int().min(5).default(JOB_DEFAULTS.expireSeconds),
   JOB_RETRIES: z.coerce.number().int().min(0).max(20).default(JOB_DEFAULTS.retryLimit),
+  JOB_WAIT_S: z.coerce.number().min(0).max(120).default(JOB_DEFAULTS.waitSeconds),
   WEB_DIR: optionalText,
   PUBLIC_ORIGIN: origin,
   SUPABASE_URL: origin,
@@ -376,6 +380,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const database = parseDatabaseUrl(e.DATABASE_URL, e.DATABASE_SCHEMA);
   if (e.JOB_QUEUE === 'postgres' && database.engine !== 'postgres')
     throw new ConfigError('JOB_QUEUE=postgres needs a postgres:// DATABASE_URL');
+  if (e.JOB_WAIT_S >= e.REQUEST_TIMEOUT_S)
+    throw new ConfigError('JOB_WAIT_S must be shorter than REQUEST_TIMEOUT_S');
   return {
     port: e.PORT,
     host: e.HOST ?? '127.0.0.1',
@@ -454,6 +460,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       ...JOB_DEFAULTS,
       expireSeconds: e.JOB_EXPIRE_S,
       retryLimit: e.JOB_RETRIES,
+      waitSeconds: e.JOB_WAIT_S,
     },
   };
 }

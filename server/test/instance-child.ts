@@ -1,12 +1,13 @@
 /*
  * One more service instance in its own process, for tests that kill it part
  * way through a job. Its config comes as JSON in LARKSPOON_CHILD_CONFIG; each
- * imported recipe takes a while, so a test can catch it mid-job. Prints
+ * imported recipe and each scan takes a while, so a test can catch it mid-job. Prints
  * "listening <port>" once it serves.
  */
 import { buildApp } from '../src/app.ts';
 import { ImportWriter } from '../src/bulkImport/writer.ts';
 import type { Config } from '../src/config.ts';
+import { scanHooks } from '../src/http/scan.ts';
 
 const config = JSON.parse(process.env.LARKSPOON_CHILD_CONFIG ?? '{}') as Config;
 const write = ImportWriter.prototype.write;
@@ -14,6 +15,9 @@ ImportWriter.prototype.write = async function slowWrite(this: ImportWriter, r) {
   await new Promise((resolve) => setTimeout(resolve, 300));
   return write.call(this, r);
 };
+
+// A scan taken here waits long before reading, so a test can kill this instance mid-job.
+scanHooks.beforeReading = () => new Promise((resolve) => setTimeout(resolve, 30_000));
 
 const app = await buildApp(config);
 await app.listen({ port: 0, host: '127.0.0.1' });

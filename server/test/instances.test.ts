@@ -11,6 +11,7 @@ import { buildApp, type App } from '../src/app.ts';
 import { ImportWriter } from '../src/bulkImport/writer.ts';
 import type { Config } from '../src/config.ts';
 import type { User } from '../src/db/users.ts';
+import { photoStoreFor } from '../src/files/index.ts';
 import {
   body,
   inject,
@@ -22,6 +23,7 @@ import {
   testJobs,
   type TestDatabase,
 } from './helpers.ts';
+import { APPLE_CRISP, cleanCard } from './cards.ts';
 import { startS3 } from './s3-server.ts';
 import { multipart } from './search-fixtures.ts';
 
@@ -294,6 +296,77 @@ describe(
       } finally {
         await e.close();
       }
+    });
+    test('a scan queued on an instance that is killed mid-job is read by another, once', async () => {
+      const scanner = await makeUser(a);
+      // Only the child takes jobs, so it is the one that gets this one.
+      await a.jobs.stop();
+      await b.jobs.stop();
+      const { port, child } = await startChild(config);
+      let jobId: string;
+      let upload: string;
+      try {
+        const form = multipart([
+          { name: 'files', filename: 'card_0.jpg', data: await cleanCard(APPLE_CRISP) },
+        ]);
+        const token = await signToken({
+          sub: scanner.auth_sub,
+          email: scanner.email ?? undefined,
+          user_metadata: { email_verified: true },
+        });
+        // The request waits for its job, and is cut off with the instance.
+        fetch(`http://127.0.0.1:${port}/api/v1/recipes/scan`, {
+          method: 'POST',
+          headers: { ...form.headers, authorization: `Bearer ${token}` },
+          body: new Uint8Array(form.payload),
+        }).catch(() => undefined);
+        [jobId, upload] = await until('the child to be reading the scan', async () => {
+          const row = await a.db
+            .selectFrom('work_jobs')
+            .select(['id', 'status', 'uploads'])
+            .where('user_id', '=', scanner.id)
+            .executeTakeFirst();
+          return row?.status === 'running'
+            ? ([row.id, (JSON.parse(row.uploads) as string[])[0] ?? ''] as const)
+            : undefined;
+        });
+      } finally {
+        child.kill('SIGKILL');
+      }
+      await once(child, 'exit');
+
+      const c = await buildApp(config);
+      let answer: { recipe?: Recipe; import_job?: { status: string } };
+      try {
+        answer = await until('the scan to be read elsewhere', async () => {
+          const got = body<typeof answer>(
+            await inject(c, { url: `/api/v1/jobs/${jobId}`, user: scanner }),
+          ).data;
+          const status = got.import_job?.status;
+          return status === 'queued' || status === 'running' ? undefined : got;
+        });
+      } finally {
+        await c.close();
+      }
+      assert.equal(answer.recipe?.title, "Grandma's Apple Crisp", JSON.stringify(answer));
+      const made = await a.db
+        .selectFrom('recipes')
+        .select('id')
+        .where('owner_id', '=', scanner.id)
+        .execute();
+      assert.deepEqual(
+        made.map((r) => r.id),
+        [answer.recipe?.id],
+      );
+      const row = await a.db
+        .selectFrom('work_jobs')
+        .selectAll()
+        .where('id', '=', jobId)
+        .executeTakeFirstOrThrow();
+      assert.equal(row.status, 'done');
+      assert.ok(row.attempts >= 2, `attempts: ${row.attempts}`);
+      assert.equal(row.uploads, '[]');
+      assert.equal(await photoStoreFor(a).exists(upload), false);
     });
   },
 );

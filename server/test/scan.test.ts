@@ -15,7 +15,7 @@ import {
   cleanCard,
   notARecipe,
 } from './cards.ts';
-import { body, inject, makeTestApp, makeUser, type TestApp } from './helpers.ts';
+import { body, inject, makeTestApp, makeUser, testJobs, type TestApp } from './helpers.ts';
 import { FakeAiServer } from './fakes/aiServer.ts';
 import { multipart } from './search-fixtures.ts';
 import { call, share, signIn } from './shares-fixtures.ts';
@@ -31,7 +31,7 @@ describe('card scans', () => {
   let clean: Buffer;
 
   before(async () => {
-    t = await makeTestApp({ ocr: { workers: 2, readTimeoutMs: 20_000 } });
+    t = await makeTestApp({ ocr: { workers: 2, readTimeoutMs: 20_000 }, jobs: testJobs() });
     cook = await makeUser(t.app);
     clean = await cleanCard(APPLE_CRISP);
   });
@@ -139,7 +139,7 @@ describe('card scans', () => {
     assert.equal(res.statusCode, 200, res.body);
     const data = body<ScanResult>(res).data;
     assert.ok('import_job' in data);
-    assert.match(data.import_job.error, /didn't look like a recipe/);
+    assert.match(data.import_job.error ?? '', /didn't look like a recipe/);
     assert.equal(storedFiles(), files);
   });
 

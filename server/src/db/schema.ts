@@ -61,6 +61,7 @@ export interface Database {
   import_jobs: ImportJobsTable;
   import_sources: ImportSourcesTable;
   book_builds: BookBuildsTable;
+  work_jobs: WorkJobsTable;
   bug_reports: BugReportsTable;
   rate_limits: RateLimitsTable;
 }
@@ -388,6 +389,25 @@ export interface BookBuildsTable {
   created_at: string;
   updated_at: string;
   finished_at: string | null;
+}
+
+export interface WorkJobsTable {
+  id: string;
+  user_id: string;
+  owner_id: string;
+  kind: string;
+  /** "queued", "running", "done" or "failed". */
+  status: string;
+  input: string;
+  uploads: string;
+  made: string;
+  result: string | null;
+  error: string | null;
+  error_code: string | null;
+  error_status: number | null;
+  attempts: number;
+  created_at: string;
+  updated_at: string;
 }
 
 export interface ImportSourcesTable {

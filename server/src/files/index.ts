@@ -19,6 +19,8 @@ export {
   readImageForm,
   readImageUploads,
   receiveForm,
+  receiveFormIntoStore,
+  type KeptUpload,
   storeImages,
   UploadedFile,
   type ImageInput,

@@ -4,6 +4,7 @@ import { mkdir, readFile, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { Transform, type TransformCallback } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
+import { pipeline as pipe } from 'node:stream';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { AppError, InvalidInputError } from '../errors.ts';
 import { holdsNul, nulRefusal } from '../http/inputGuard.ts';
@@ -75,7 +76,11 @@ class Gate extends Transform {
   type: ImageType | undefined;
   size = 0;
 
-  constructor(private readonly budget: { left: number; total: number }) {
+  constructor(
+    private readonly budget: { left: number; total: number },
+    private readonly sniff: (head: Buffer) => string | undefined = sniffImageType,
+    private readonly refuse: () => AppError = notAnImage,
+  ) {
     super();
   }
 
@@ -86,8 +91,8 @@ class Gate extends Transform {
     if (this.type === undefined) {
       this.head = Buffer.concat([this.head, chunk]);
       if (this.head.length >= SNIFF_BYTES) {
-        this.type = sniffImageType(this.head);
-        if (!this.type) return done(notAnImage());
+        this.type = this.sniff(this.head) as ImageType | undefined;
+        if (!this.type) return done(this.refuse());
       }
     }
     done(null, chunk);
@@ -95,8 +100,8 @@ class Gate extends Transform {
 
   override _flush(done: TransformCallback): void {
     if (this.type === undefined) {
-      this.type = sniffImageType(this.head);
-      if (!this.type) return done(notAnImage());
+      this.type = this.sniff(this.head) as ImageType | undefined;
+      if (!this.type) return done(this.refuse());
     }
     done();
   }
@@ -164,6 +169,84 @@ export async function receiveForm(
     throw new InvalidInputError('The upload was incomplete or malformed. Please try again.');
   }
   return { files, fields };
+}
+
+/** A picture of a form kept in the file store for a background job to read. */
+export interface KeptUpload {
+  key: string;
+  size: number;
+  /** The type its first bytes showed. */
+  type: string;
+}
+
+/**
+ * Like `receiveForm`, with each picture streamed into the file store as it
+ * arrives (any instance can then read it), under the same checks and caps.
+ * When the form is refused, what was stored of it is removed again.
+ */
+export async function receiveFormIntoStore(
+  request: FastifyRequest,
+  store: PhotoStore,
+  options: ReceiveOptions & {
+    /** The refusal when no file came. */
+    required?: string;
+    /** At most this many files. */
+    maxFiles?: number;
+    /** What the first bytes must show (a picture by default), and the refusal when they do not. */
+    sniff?: (head: Buffer) => string | undefined;
+    refuse?: () => AppError;
+  },
+): Promise<{ uploads: KeptUpload[]; fields: Record<string, string> }> {
+  if (!request.isMultipart())
+    throw new AppError('unsupported_media_type', 415, 'Send the photos as a form upload.');
+  const total = request.server.config.limits.maxUploadTotalBytes;
+  const budget = { left: total, total };
+  const uploads: KeptUpload[] = [];
+  const fields = Object.create(null) as Record<string, string>;
+  let kept: string | undefined;
+  try {
+    for await (const part of request.parts()) {
+      if (part.type !== 'file') {
+        if (typeof part.value === 'string') {
+          if (holdsNul(part.value) || holdsNul(part.fieldname)) throw nulRefusal();
+          fields[part.fieldname] = part.value;
+        }
+        continue;
+      }
+      if (
+        !options.fileFields.includes(part.fieldname) ||
+        uploads.length >= (options.maxFiles ?? Infinity)
+      ) {
+        part.file.resume();
+        throw new InvalidInputError(options.misnamed);
+      }
+      const gate = new Gate(budget, options.sniff, options.refuse);
+      let failed: Error | undefined;
+      const gated = pipe(part.file, gate, (err) => {
+        if (err) failed = err;
+      });
+      kept = await store.storeUpload(gated).catch((err: unknown) => {
+        throw failed ?? err;
+      });
+      const key = kept;
+      if (part.file.truncated) {
+        const err = new Error('file too large') as Error & { code: string };
+        err.code = 'FST_REQ_FILE_TOO_LARGE';
+        throw err;
+      }
+      uploads.push({ key, size: gate.size, type: gate.type ?? '' });
+      kept = undefined;
+    }
+    if (options.required && uploads.length === 0) throw new InvalidInputError(options.required);
+  } catch (err) {
+    await store.remove([...uploads.splice(0).map((u) => u.key), kept]).catch(() => undefined);
+    if (err instanceof AppError) throw err;
+    const code = (err as { code?: unknown }).code;
+    if (typeof code === 'string' && (PLUGIN_REFUSALS.has(code) || code.startsWith('FST_')))
+      throw err;
+    throw new InvalidInputError('The upload was incomplete or malformed. Please try again.');
+  }
+  return { uploads, fields };
 }
 
 /**

@@ -24,6 +24,7 @@ import { archiveImportRoutes } from './archiveImport.ts';
 import { bugReportsRoutes } from './bugReports.ts';
 import { exportRoutes } from './export.ts';
 import { importsRoutes } from './imports.ts';
+import { jobsRoutes } from './jobs.ts';
 
 /** Every route module, registered under /api/v1 in this order. Add one line per path family. */
 export const routeModules: FastifyPluginAsyncZod[] = [
@@ -52,4 +53,5 @@ export const routeModules: FastifyPluginAsyncZod[] = [
   bugReportsRoutes,
   exportRoutes,
   importsRoutes,
+  jobsRoutes,
 ];

@@ -1,5 +1,5 @@
 import {
-  scanBatchResultSchema,
+  scanBatchReplySchema,
   scanFormSchema,
   scanResultSchema,
   suggestedTagsSchema,
@@ -7,13 +7,18 @@ import {
 } from '@larkspoon/contract/scan';
 import { recipeIdParamsSchema } from '@larkspoon/contract/recipeCalls';
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
+import type { FastifyRequest } from 'fastify';
 import { RecipesService } from '../domain/recipes/service.ts';
 import { ScanService, type ScanOptions } from '../domain/scan/service.ts';
 import { suggestTags } from '../domain/tags/suggest.ts';
-import { InvalidInputError } from '../errors.ts';
+import { JobFailure, type WorkKind } from '../domain/work/jobs.ts';
+import { InvalidInputError, NotFoundError } from '../errors.ts';
 import { cardReadersFor } from '../extract/scan/index.ts';
-import { photoStoreFor, readImageForm } from '../files/index.ts';
+import { photoStoreFor, receiveFormIntoStore, type PhotoStore } from '../files/index.ts';
+import { RecipesRepository } from '../db/recipes.ts';
+import { RecipeRecords } from '../domain/recipes/records.ts';
 import { envelopeSchema, ok } from './envelope.ts';
+import { workJobsFor } from './jobs.ts';
 
 function scanOptions(fields: Record<string, string>): ScanOptions {
   const parsed = scanFormSchema.safeParse(fields);
@@ -28,28 +33,93 @@ function scanOptions(fields: Record<string, string>): ScanOptions {
   };
 }
 
+/** The job's pictures, read back from the store. */
+async function readUploads(files: PhotoStore, keys: string[]): Promise<Buffer[]> {
+  return Promise.all(
+    keys.map(async (key) => {
+      const bytes = await files.read(key);
+      if (!bytes) throw new Error(`scan upload missing: ${key}`);
+      return bytes;
+    }),
+  );
+}
+
+/** Test-only: lets a test slow the card reading down, to catch an instance mid-job. */
+export const scanHooks: { beforeReading?: (jobId: string) => Promise<void> } = {};
+
 /** Card and screenshot scans, and tag suggestions for a recipe. */
 export const scanRoutes: FastifyPluginAsyncZod = async (app) => {
   const files = photoStoreFor(app);
-  const scans = new ScanService(app.db, files, cardReadersFor(app), () => app.now());
+  const scans = new ScanService(
+    app.db,
+    files,
+    cardReadersFor(app),
+    () => app.now(),
+    app.config.security.quotas,
+  );
   const recipes = new RecipesService(app.db, files, () => app.now());
+  const records = new RecipeRecords(app.db, files);
+  const rows = new RecipesRepository(app.db);
+  const jobs = workJobsFor(app);
+
+  await jobs.listen<ScanOptions>('scan', {
+    run: async (job) => {
+      await scanHooks.beforeReading?.(job.id);
+      const pictures = await readUploads(files, job.uploads);
+      const result = await scans.scanOne(job.user, pictures, job.input, (trx, ids) =>
+        job.finish(trx, ids, { recipe_id: ids[0] }),
+      );
+      if ('import_job' in result) throw new JobFailure(result.import_job.error);
+    },
+    present: async (user, result) => {
+      const id = (result as { recipe_id?: string }).recipe_id;
+      const row = id ? await rows.findById(id) : undefined;
+      if (!row) throw new NotFoundError('That recipe no longer exists.');
+      return { data: { recipe: await records.full(row, user.id) } };
+    },
+  });
+  await jobs.listen<ScanOptions>('scan_batch', {
+    run: async (job) => {
+      await scanHooks.beforeReading?.(job.id);
+      const pictures = await readUploads(files, job.uploads);
+      await scans.scanBatch(job.user, pictures, job.input, (trx, ids, result) =>
+        job.finish(trx, ids, result),
+      );
+    },
+    present: async (_user, result) => ({ data: result }),
+  });
+
+  /** Stores the photos as they arrive, checks the target, queues the job and waits a while for it. */
+  const queueScan = async (request: FastifyRequest, kind: WorkKind) => {
+    const { uploads, fields } = await receiveFormIntoStore(request, files, {
+      fileFields: ['files'],
+      misnamed: 'Send the photos as form parts named "files".',
+      required: 'Choose at least one photo to add.',
+    });
+    const keys = uploads.map((u) => u.key);
+    let id: string;
+    try {
+      const options = scanOptions(fields);
+      const ownerId = await scans.target(request.user, options);
+      id = await jobs.start(request.user, ownerId, kind, options, keys);
+    } catch (err) {
+      await files.remove(keys).catch(() => undefined);
+      throw err;
+    }
+    const { data } = await jobs.answer(request.user, await jobs.wait(id), true);
+    return ok(data as never);
+  };
 
   app.post(
     '/recipes/scan',
     { schema: { response: { 200: envelopeSchema(scanResultSchema) } } },
-    async (request) => {
-      const { files: pictures, fields } = await readImageForm(request);
-      return ok(await scans.scanOne(request.user, pictures, scanOptions(fields)));
-    },
+    (request) => queueScan(request, 'scan'),
   );
 
   app.post(
     '/recipes/scan-batch',
-    { schema: { response: { 200: envelopeSchema(scanBatchResultSchema) } } },
-    async (request) => {
-      const { files: pictures, fields } = await readImageForm(request);
-      return ok(await scans.scanBatch(request.user, pictures, scanOptions(fields)));
-    },
+    { schema: { response: { 200: envelopeSchema(scanBatchReplySchema) } } },
+    (request) => queueScan(request, 'scan_batch'),
   );
 
   app.post(

@@ -15,7 +15,8 @@ export type DeadHandler = (id: string) => Promise<void>;
 /** Slow work queued by id: on PostgreSQL any instance takes it; otherwise this process runs it. */
 export interface JobQueue {
   readonly kind: 'postgres' | 'process';
-  work(name: string, handler: JobHandler, dead?: DeadHandler): Promise<void>;
+  /** `concurrency`: how many of this kind one instance runs at once (one by default). */
+  work(name: string, handler: JobHandler, dead?: DeadHandler, concurrency?: number): Promise<void>;
   /** Queues a job; the same id twice is one job. */
   send(name: string, id: string): Promise<void>;
   /** Whether the jobs live elsewhere and survive this process (nothing to resume by hand). */
@@ -31,13 +32,21 @@ export class ProcessQueue implements JobQueue {
   readonly durable = false;
   private readonly handlers = new Map<string, JobHandler>();
   private readonly chains = new Map<string, Promise<void>>();
+  private readonly lanes = new Map<string, number>();
   private readonly pending = new Set<string>();
   private readonly abort = new AbortController();
+  private turn = 0;
 
   constructor(private readonly log: FastifyBaseLogger) {}
 
-  async work(name: string, handler: JobHandler): Promise<void> {
+  async work(
+    name: string,
+    handler: JobHandler,
+    _dead?: DeadHandler,
+    concurrency = 1,
+  ): Promise<void> {
     this.handlers.set(name, handler);
+    this.lanes.set(name, Math.max(1, concurrency));
   }
 
   async send(name: string, id: string): Promise<void> {
@@ -46,13 +55,16 @@ export class ProcessQueue implements JobQueue {
     const key = `${name}:${id}`;
     if (this.pending.has(key)) return;
     this.pending.add(key);
-    const chain = (this.chains.get(name) ?? Promise.resolve())
+    // Jobs of a kind run one after another in `lanes` chains, each sent to the next chain in turn.
+    const lanes = this.lanes.get(name) ?? 1;
+    const lane = `${name}#${this.turn++ % lanes}`;
+    const chain = (this.chains.get(lane) ?? Promise.resolve())
       .then(() => (this.abort.signal.aborted ? undefined : handler(id, this.abort.signal)))
       .catch((err: unknown) => {
         this.log.error({ err, job: id }, `${name} job failed`);
       })
       .finally(() => this.pending.delete(key));
-    this.chains.set(name, chain);
+    this.chains.set(lane, chain);
   }
 
   async ping(): Promise<void> {}
@@ -68,6 +80,8 @@ export class PostgresQueue implements JobQueue {
   readonly kind = 'postgres';
   readonly durable = true;
   private readonly abort = new AbortController();
+  private readonly workers = new Map<string, string[]>();
+  private turn = 0;
 
   private constructor(
     private readonly boss: PgBoss,
@@ -110,20 +124,30 @@ export class PostgresQueue implements JobQueue {
     }
   }
 
-  async work(name: string, handler: JobHandler, dead?: DeadHandler): Promise<void> {
+  async work(
+    name: string,
+    handler: JobHandler,
+    dead?: DeadHandler,
+    concurrency = 1,
+  ): Promise<void> {
     const deadName = `${name}_dead`;
     await this.ensureQueue(deadName);
     await this.ensureQueue(name, deadName);
-    await this.boss.work<{ id: string }>(
-      name,
-      { pollingIntervalSeconds: this.options.pollSeconds },
-      async ([job]) => {
-        if (!job) return;
-        await handler(job.data.id, this.abort.signal);
-        // Stopped part way: failing it hands it back for another attempt.
-        if (this.abort.signal.aborted) throw new Error('handed back: the instance is stopping');
-      },
-    );
+    const workers: string[] = [];
+    for (let i = 0; i < Math.max(1, concurrency); i++)
+      workers.push(
+        await this.boss.work<{ id: string }>(
+          name,
+          { pollingIntervalSeconds: this.options.pollSeconds },
+          async ([job]) => {
+            if (!job) return;
+            await handler(job.data.id, this.abort.signal);
+            // Stopped part way: failing it hands it back for another attempt.
+            if (this.abort.signal.aborted) throw new Error('handed back: the instance is stopping');
+          },
+        ),
+      );
+    this.workers.set(name, workers);
     if (dead)
       await this.boss.work<{ id: string }>(
         deadName,
@@ -136,6 +160,10 @@ export class PostgresQueue implements JobQueue {
 
   async send(name: string, id: string): Promise<void> {
     await this.boss.send(name, { id }, { id });
+    // A worker here takes it at once rather than at its next poll (another instance may still be first).
+    const workers = this.workers.get(name);
+    if (workers && workers.length > 0 && !this.abort.signal.aborted)
+      this.boss.notifyWorker(workers[this.turn++ % workers.length]!);
   }
 
   async ping(): Promise<void> {

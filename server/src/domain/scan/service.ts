@@ -3,8 +3,9 @@ import type { FamilySide, Recipe } from '@larkspoon/contract';
 import { CollectionsRepository } from '../../db/collections.ts';
 import type { Db } from '../../db/connection.ts';
 import { RecipesRepository, type StoredLine, type StoredStep } from '../../db/recipes.ts';
-import { withTransaction } from '../../db/transaction.ts';
+import { withTransaction, type Trx } from '../../db/transaction.ts';
 import type { User } from '../../db/users.ts';
+import { DEFAULT_QUOTAS, type SecurityConfig } from '../../config.ts';
 import { AppError, NotFoundError } from '../../errors.ts';
 import { cardRecipe, type CardRecipe } from '../../extract/scan/cardRecipe.ts';
 import { groupPages, looksLikeRecipe } from '../../extract/scan/group.ts';
@@ -18,6 +19,10 @@ import {
 import { storeImages, type PhotoStore, type StoredImage } from '../../files/index.ts';
 import { RecipeRecords } from '../recipes/records.ts';
 import { COLLECTION_NOT_FOUND, ShareAccess } from '../shares/access.ts';
+import { requireRecipeRoom } from '../work/room.ts';
+
+/** Runs inside the transaction that writes a scan's recipes, with their ids (a job records them there). */
+export type OnWritten = (trx: Trx, ids: string[]) => Promise<void>;
 
 export interface ScanOptions {
   handwritten: boolean;
@@ -76,6 +81,7 @@ export class ScanService {
     private readonly files: PhotoStore,
     private readonly readers: CardReaders,
     private readonly now: () => Date = () => new Date(),
+    private readonly quotas: Pick<SecurityConfig['quotas'], 'maxRecipesPerUser'> = DEFAULT_QUOTAS,
   ) {
     this.recipes = new RecipesRepository(db);
     this.shares = new ShareAccess(db);
@@ -83,7 +89,12 @@ export class ScanService {
   }
 
   /** One card, all pictures its pages: one recipe, or the reason there is none. */
-  async scanOne(user: User, pictures: Buffer[], options: ScanOptions): Promise<SingleScanResult> {
+  async scanOne(
+    user: User,
+    pictures: Buffer[],
+    options: ScanOptions,
+    onWritten?: OnWritten,
+  ): Promise<SingleScanResult> {
     await this.target(user, options);
     const pages = await this.read(pictures, options.handwritten);
     const readable = pages.filter((p) => !p.failed);
@@ -96,20 +107,24 @@ export class ScanService {
     const plan = this.plan(all, pages, options);
     const unread = pages.length - readable.length;
     if (unread > 0) plan.warnings.push(REVIEW_NOTES.pageUnread(unread));
-    const [id] = await this.create(user, pictures, [plan], options);
+    const [id] = await this.create(user, pictures, [plan], options, onWritten);
     const row = id && (await this.recipes.findById(id));
     if (!row) throw new NotFoundError('That recipe no longer exists.');
     return { recipe: await this.records.full(row, user.id) };
   }
 
   /** A pile of pictures, sorted into recipes: the pages of one card together, the rest apart. */
-  async scanBatch(user: User, pictures: Buffer[], options: ScanOptions): Promise<BatchScanResult> {
+  async scanBatch(
+    user: User,
+    pictures: Buffer[],
+    options: ScanOptions,
+    onWritten?: (trx: Trx, ids: string[], result: BatchScanResult) => Promise<void>,
+  ): Promise<BatchScanResult> {
     await this.target(user, options);
     const pages = await this.read(pictures, options.handwritten);
     const groups = groupPages(pages);
     const plans = groups.recipes.map((group) => this.plan(group, pages, options));
-    const ids = await this.create(user, pictures, plans, options);
-    return {
+    const summary = (ids: string[]): BatchScanResult => ({
       created: ids.length,
       recipes: plans.map((p, i) => ({
         id: ids[i] ?? '',
@@ -117,16 +132,29 @@ export class ScanService {
         images: p.pages.length,
       })),
       skipped: groups.skipped,
-    };
+    });
+    const ids = await this.create(
+      user,
+      pictures,
+      plans,
+      options,
+      onWritten && ((trx, made) => onWritten(trx, made, summary(made))),
+    );
+    return summary(ids);
   }
 
-  /** Refuses a library or collection the user may not add to before any reading is done. */
-  private async target(user: User, options: ScanOptions): Promise<void> {
+  /**
+   * Refuses a library or collection the user may not add to, or a full
+   * library, before any reading is done; answers the library's owner.
+   */
+  async target(user: User, options: ScanOptions): Promise<string> {
     const ownerId = await this.shares.requireLibraryWrite(user, options.targetOwnerId);
     if (options.collectionId) {
       const collection = await this.shares.collection(user, options.collectionId, 'edit');
       if (collection.owner_id !== ownerId) throw new NotFoundError(COLLECTION_NOT_FOUND);
     }
+    await requireRecipeRoom(this.db, this.quotas, ownerId);
+    return ownerId;
   }
 
   private async read(pictures: Buffer[], handwritten: boolean): Promise<PageRead[]> {
@@ -166,8 +194,12 @@ export class ScanService {
     pictures: Buffer[],
     plans: Planned[],
     options: ScanOptions,
+    onWritten?: OnWritten,
   ): Promise<string[]> {
-    if (plans.length === 0) return [];
+    if (plans.length === 0) {
+      if (onWritten) await withTransaction(this.db, (trx) => onWritten(trx, []));
+      return [];
+    }
     const stored: StoredImage[][] = [];
     try {
       for (const plan of plans)
@@ -184,6 +216,7 @@ export class ScanService {
           : undefined;
         if (collection && collection.owner_id !== ownerId)
           throw new NotFoundError(COLLECTION_NOT_FOUND);
+        await requireRecipeRoom(trx, this.quotas, ownerId, plans.length);
         const at = this.now().toISOString();
         const ids: string[] = [];
         for (const [n, plan] of plans.entries()) {
@@ -239,6 +272,7 @@ export class ScanService {
             await new CollectionsRepository(this.db).addRecipe(collection.id, row.id, trx);
           ids.push(row.id);
         }
+        await onWritten?.(trx, ids);
         return ids;
       });
     } catch (err) {

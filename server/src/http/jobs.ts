@@ -1,0 +1,43 @@
+import { jobParamsSchema } from '@larkspoon/contract/imports';
+import { jobReplySchema } from '@larkspoon/contract/scan';
+import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
+import { WorkJobs } from '../domain/work/jobs.ts';
+import { photoStoreFor } from '../files/index.ts';
+import { JOB_DEFAULTS } from '../config.ts';
+import { envelopeSchema, ok } from './envelope.ts';
+
+const byQueue = new WeakMap<object, WorkJobs>();
+
+/** The one set of scan and import jobs of an app (each app has its own queue). */
+export function workJobsFor(app: FastifyInstance): WorkJobs {
+  let jobs = byQueue.get(app.jobs);
+  if (!jobs) {
+    jobs = new WorkJobs(
+      app.db,
+      photoStoreFor(app),
+      app.jobs,
+      (app.config.jobs?.waitSeconds ?? JOB_DEFAULTS.waitSeconds) * 1000,
+      app.log,
+      () => app.now(),
+    );
+    byQueue.set(app.jobs, jobs);
+    const resume = jobs.resume.bind(jobs);
+    app.addHook('onReady', resume);
+  }
+  return jobs;
+}
+
+/** A scan's or an import's job, polled by the caller its request answered with one. */
+export const jobsRoutes: FastifyPluginAsyncZod = async (app) => {
+  const jobs = workJobsFor(app);
+  app.get(
+    '/jobs/:id',
+    { schema: { params: jobParamsSchema, response: { 200: envelopeSchema(jobReplySchema) } } },
+    async (request) => {
+      const row = await jobs.find(request.user, request.params.id);
+      const { data, meta } = await jobs.answer(request.user, row);
+      return ok(data as never, meta);
+    },
+  );
+};

@@ -1,0 +1,184 @@
+import assert from 'node:assert/strict';
+import { readdirSync } from 'node:fs';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import type { JobReply, ScanBatchReply, ScanResult } from '@larkspoon/contract/scan';
+import type { User } from '../src/db/users.ts';
+import { workJobsFor } from '../src/http/jobs.ts';
+import { scanHooks } from '../src/http/scan.ts';
+import { APPLE_CRISP, PUMPKIN_BACK, PUMPKIN_FRONT, cleanCard, notARecipe } from './cards.ts';
+import { body, inject, makeTestApp, makeUser, testJobs, type TestApp } from './helpers.ts';
+import { multipart } from './search-fixtures.ts';
+
+type Part = Parameters<typeof multipart>[0][number];
+const photo = (data: Buffer, i = 0): Part => ({ name: 'files', filename: `card_${i}.jpg`, data });
+
+async function until<T>(what: string, probe: () => Promise<T | undefined>, ms = 20_000) {
+  const end = Date.now() + ms;
+  for (;;) {
+    const got = await probe();
+    if (got !== undefined) return got;
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+describe('scans as jobs the caller polls', () => {
+  let t: TestApp;
+  let cook: User;
+  let card: Buffer;
+
+  before(async () => {
+    // No waiting: every scan answers its job at once, so the polling path is the one taken.
+    t = await makeTestApp({
+      ocr: { workers: 2, readTimeoutMs: 20_000 },
+      jobs: testJobs(undefined, { waitSeconds: 0 }),
+    });
+    cook = await makeUser(t.app);
+    card = await cleanCard(APPLE_CRISP);
+  });
+  after(() => t.close());
+
+  const post = (url: string, parts: Part[], user: User = cook) =>
+    inject(t.app, { method: 'POST', url: `/api/v1/recipes/${url}`, user, ...multipart(parts) });
+  const status = (id: string, user: User = cook) =>
+    inject(t.app, { url: `/api/v1/jobs/${id}`, user });
+  /** The job's answer once it is over. */
+  const settled = (id: string, user: User = cook) =>
+    until('the job to end', async () => {
+      const res = await status(id, user);
+      assert.equal(res.statusCode, 200, res.body);
+      const data = body<JobReply>(res).data;
+      const job = 'import_job' in data ? data.import_job : undefined;
+      return job?.status === 'queued' || job?.status === 'running' ? undefined : data;
+    });
+  const queued = (res: Awaited<ReturnType<typeof post>>): string => {
+    assert.equal(res.statusCode, 200, res.body);
+    const data = body<ScanResult | ScanBatchReply>(res).data;
+    assert.ok('import_job' in data && data.import_job, res.body);
+    assert.match(data.import_job.status, /^(queued|running)$/);
+    assert.ok(data.import_job.id);
+    return data.import_job.id;
+  };
+  const uploadsLeft = () => {
+    try {
+      return readdirSync(path.join(t.config.filesDir, 'imports')).length;
+    } catch {
+      return 0;
+    }
+  };
+
+  test('a scan answers its job, and the job answers the recipe once read; only its owner may ask', async () => {
+    const id = queued(await post('scan', [photo(card), { name: 'family_side', data: 'torvin' }]));
+    const data = await settled(id);
+    assert.ok('recipe' in data && data.recipe, JSON.stringify(data));
+    assert.equal(data.recipe.title, "Grandma's Apple Crisp");
+    assert.equal(data.recipe.family_side, 'torvin');
+    assert.equal(data.recipe.images.length, 1);
+    assert.equal(uploadsLeft(), 0);
+
+    for (const [user, jobId] of [
+      [await makeUser(t.app), id],
+      [cook, '00000000-0000-4000-8000-000000000000'],
+    ] as const) {
+      const res = await status(jobId, user);
+      assert.equal(res.statusCode, 404, res.body);
+    }
+  });
+
+  test('a batch job answers what the batch made', async () => {
+    const front = await cleanCard(PUMPKIN_FRONT);
+    const back = await cleanCard(PUMPKIN_BACK);
+    const id = queued(await post('scan-batch', [photo(front), photo(back, 1)]));
+    const data = await settled(id);
+    assert.ok('created' in data, JSON.stringify(data));
+    assert.equal(data.created, 1);
+    assert.equal(data.recipes[0]?.images, 2);
+  });
+
+  test('a job that makes nothing ends failed with the reason, and keeps no upload', async () => {
+    const cases: Array<[string, Part[], RegExp]> = [
+      ['no recipe', [photo(await notARecipe())], /didn't look like a recipe/],
+      ['a damaged photo', [photo(card), photo(card.subarray(0, 400), 1)], /can't be read/],
+    ];
+    for (const [what, parts, error] of cases) {
+      const data = await settled(queued(await post('scan', parts)));
+      assert.ok('import_job' in data && data.import_job, `${what}: ${JSON.stringify(data)}`);
+      assert.equal(data.import_job.status, 'failed', what);
+      assert.match(data.import_job.error ?? '', error, what);
+    }
+    assert.equal(uploadsLeft(), 0);
+  });
+
+  test('a job run twice at once, or again after it ended, makes its recipe once', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    let calls = 0;
+    // The first run is held before reading while a second run of the same job does it all.
+    scanHooks.beforeReading = async () => {
+      if (++calls === 1) await held;
+    };
+    try {
+      const count = async () =>
+        (
+          await t.app.db
+            .selectFrom('recipes')
+            .select('id')
+            .where('owner_id', '=', cook.id)
+            .where('title', '=', "Grandma's Apple Crisp")
+            .execute()
+        ).length;
+      const before = await count();
+      const id = queued(await post('scan', [photo(card)]));
+      await until('the first run to be held', async () => (calls >= 1 ? true : undefined));
+      const jobs = workJobsFor(t.app);
+      const signal = new AbortController().signal;
+      await jobs.handle('scan', id, signal);
+      release();
+      const data = await settled(id);
+      assert.ok('recipe' in data && data.recipe);
+      // The held run reads and writes too, and is rolled back when it comes to end the job.
+      await until('the held run to finish', async () => (calls >= 2 ? true : undefined));
+      await jobs.handle('scan', id, signal);
+      await new Promise((r) => setTimeout(r, 1500));
+      assert.equal(await count(), before + 1);
+      const row = await t.app.db
+        .selectFrom('work_jobs')
+        .selectAll()
+        .where('id', '=', id)
+        .executeTakeFirstOrThrow();
+      assert.equal(row.status, 'done');
+      assert.deepEqual(JSON.parse(row.made), [data.recipe.id]);
+      assert.equal(uploadsLeft(), 0);
+    } finally {
+      scanHooks.beforeReading = undefined;
+      release();
+    }
+  });
+
+  test('a full library is refused before the upload is queued, and when the job would overfill it', async () => {
+    const quotas = t.config.security.quotas;
+    const max = quotas.maxRecipesPerUser;
+    const owner = await makeUser(t.app);
+    try {
+      quotas.maxRecipesPerUser = 0;
+      const refused = await post('scan', [photo(card)], owner);
+      assert.equal(refused.statusCode, 403, refused.body);
+      assert.equal(body(refused).error?.code, 'quota_exceeded');
+      assert.equal(uploadsLeft(), 0);
+
+      // Room for one when asked, none once the job writes.
+      quotas.maxRecipesPerUser = 1;
+      scanHooks.beforeReading = async () => {
+        quotas.maxRecipesPerUser = 0;
+      };
+      const data = await settled(queued(await post('scan', [photo(card)], owner)), owner);
+      assert.ok('import_job' in data && data.import_job);
+      assert.equal(data.import_job.status, 'failed');
+      assert.match(data.import_job.error ?? '', /library is full/);
+    } finally {
+      scanHooks.beforeReading = undefined;
+      quotas.maxRecipesPerUser = max;
+    }
+  });
+});
