@@ -4,7 +4,7 @@ import type { Recipe } from '@larkspoon/contract';
 import type { ImportResult } from '@larkspoon/contract/imports';
 import { NIL_ID } from '@larkspoon/contract/shares';
 import type { User } from '../src/db/users.ts';
-import { body, inject, makeTestApp, makeUser, type TestApp } from './helpers.ts';
+import { body, inject, makeTestApp, makeUser, testJobs, type TestApp } from './helpers.ts';
 import { startFixtureServer, type FixtureServer } from './fixture-server.ts';
 import { share, signIn } from './shares-fixtures.ts';
 
@@ -15,7 +15,7 @@ describe('POST /recipes/import-link', () => {
 
   before(async () => {
     site = await startFixtureServer();
-    t = await makeTestApp({ outbound: { allowLoopback: true, extraPorts: [] } });
+    t = await makeTestApp({ outbound: { allowLoopback: true, extraPorts: [] }, jobs: testJobs() });
     cook = await makeUser(t.app);
   });
   after(async () => {

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { ImportResult } from '@larkspoon/contract/imports';
 import type { User } from '../src/db/users.ts';
-import { body, inject, makeTestApp, makeUser, type TestApp } from './helpers.ts';
+import { body, inject, makeTestApp, makeUser, testJobs, type TestApp } from './helpers.ts';
 import { locked, makePdf, pictureOnly, scannedRecipe, twoColumnRecipe } from './pdf-fixtures.ts';
 import { multipart } from './search-fixtures.ts';
 
@@ -10,7 +10,7 @@ describe('POST /recipes/import-pdf', () => {
   let t: TestApp;
   let cook: User;
   before(async () => {
-    t = await makeTestApp();
+    t = await makeTestApp({ jobs: testJobs() });
     cook = await makeUser(t.app);
   });
   after(() => t.close());

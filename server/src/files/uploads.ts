@@ -80,6 +80,7 @@ class Gate extends Transform {
     private readonly budget: { left: number; total: number },
     private readonly sniff: (head: Buffer) => string | undefined = sniffImageType,
     private readonly refuse: () => AppError = notAnImage,
+    private readonly sniffBytes = SNIFF_BYTES,
   ) {
     super();
   }
@@ -90,7 +91,7 @@ class Gate extends Transform {
     if (this.budget.left < 0) return done(tooMuch(this.budget.total));
     if (this.type === undefined) {
       this.head = Buffer.concat([this.head, chunk]);
-      if (this.head.length >= SNIFF_BYTES) {
+      if (this.head.length >= this.sniffBytes) {
         this.type = this.sniff(this.head) as ImageType | undefined;
         if (!this.type) return done(this.refuse());
       }
@@ -177,6 +178,8 @@ export interface KeptUpload {
   size: number;
   /** The type its first bytes showed. */
   type: string;
+  /** The name the client gave it (never used for storing). */
+  filename: string | null;
 }
 
 /**
@@ -195,6 +198,8 @@ export async function receiveFormIntoStore(
     /** What the first bytes must show (a picture by default), and the refusal when they do not. */
     sniff?: (head: Buffer) => string | undefined;
     refuse?: () => AppError;
+    /** How many first bytes the sniff is given. */
+    sniffBytes?: number;
   },
 ): Promise<{ uploads: KeptUpload[]; fields: Record<string, string> }> {
   if (!request.isMultipart())
@@ -220,7 +225,7 @@ export async function receiveFormIntoStore(
         part.file.resume();
         throw new InvalidInputError(options.misnamed);
       }
-      const gate = new Gate(budget, options.sniff, options.refuse);
+      const gate = new Gate(budget, options.sniff, options.refuse, options.sniffBytes);
       let failed: Error | undefined;
       const gated = pipe(part.file, gate, (err) => {
         if (err) failed = err;
@@ -234,7 +239,12 @@ export async function receiveFormIntoStore(
         err.code = 'FST_REQ_FILE_TOO_LARGE';
         throw err;
       }
-      uploads.push({ key, size: gate.size, type: gate.type ?? '' });
+      uploads.push({
+        key,
+        size: gate.size,
+        type: gate.type ?? '',
+        filename: part.filename || null,
+      });
       kept = undefined;
     }
     if (options.required && uploads.length === 0) throw new InvalidInputError(options.required);

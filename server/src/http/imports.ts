@@ -2,17 +2,23 @@ import {
   importLinkBodySchema,
   importPdfFieldsSchema,
   importResultSchema,
+  type ImportPdfFields,
 } from '@larkspoon/contract/imports';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FamilySide } from '@larkspoon/contract';
+import type { FastifyInstance } from 'fastify';
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
+import { RecipesRepository } from '../db/recipes.ts';
 import { importLink } from '../domain/imports/link.ts';
 import { importPdf } from '../domain/imports/pdf.ts';
-import { AppError, InvalidInputError } from '../errors.ts';
-import { ImportsService } from '../domain/imports/service.ts';
+import { RecipeRecords } from '../domain/recipes/records.ts';
+import { JobFailure } from '../domain/work/jobs.ts';
+import { AppError, InvalidInputError, NotFoundError } from '../errors.ts';
+import { ImportsService, type ImportTarget } from '../domain/imports/service.ts';
 import { cardReadersFor } from '../extract/scan/index.ts';
-import { photoStoreFor } from '../files/index.ts';
+import { photoStoreFor, receiveFormIntoStore } from '../files/index.ts';
 import type { OutboundPolicy } from '../net/outbound.ts';
 import { envelopeSchema, ok } from './envelope.ts';
+import { workJobsFor } from './jobs.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -31,67 +37,134 @@ export function outboundPolicyOf(app: FastifyInstance): OutboundPolicy {
 }
 
 const FIELDS = new Set(['target_owner_id', 'collection_id']);
+/** pdf.js finds the header within the first kilobyte, so the check looks as far. */
+const PDF_HEAD_BYTES = 1024;
+const notAPdf = () =>
+  new AppError('unsupported_media_type', 415, "That file isn't a PDF. Choose a .pdf file.");
 
-/** The one PDF of the upload and its target fields; the multipart plugin caps the size. */
-async function readPdfUpload(
-  request: FastifyRequest,
-): Promise<{ bytes: Buffer; name: string | null; fields: Record<string, string> }> {
-  if (!request.isMultipart())
-    throw new AppError('unsupported_media_type', 415, 'Send the PDF as a form upload.');
-  let file: { bytes: Buffer; name: string | null } | undefined;
-  const fields: Record<string, string> = {};
-  try {
-    for await (const part of request.parts()) {
-      if (part.type === 'file') {
-        if (part.fieldname !== 'files' || file) {
-          part.file.resume();
-          throw new InvalidInputError('Send one PDF, as the form part named "files".');
-        }
-        file = { bytes: await part.toBuffer(), name: part.filename || null };
-      } else if (FIELDS.has(part.fieldname) && typeof part.value === 'string') {
-        fields[part.fieldname] = part.value;
-      }
-    }
-  } catch (err) {
-    if (err instanceof AppError) throw err;
-    const code = (err as { code?: unknown }).code;
-    if (typeof code === 'string' && code.startsWith('FST_')) throw err;
-    throw new InvalidInputError('The upload was incomplete or malformed. Please try again.');
-  }
-  if (!file) throw new InvalidInputError('Choose a PDF to import.');
-  return { ...file, fields };
+interface LinkInput extends ImportTarget {
+  url: string;
+  family_side: FamilySide;
+}
+interface PdfInput extends ImportPdfFields {
+  name: string | null;
+}
+/** What a finished import job keeps: the recipe made, and whether the library held its address already. */
+interface ImportDone {
+  recipe_id: string;
+  meta?: Record<string, unknown>;
 }
 
 export const importsRoutes: FastifyPluginAsyncZod = async (app) => {
   const files = photoStoreFor(app);
-  const imports = new ImportsService(app.db, files, () => app.now());
+  const imports = new ImportsService(app.db, files, () => app.now(), app.config.security.quotas);
   // The scan pipeline's OCR pool, shared with the card scans; its workers start on first use.
   const ocr = cardReadersFor(app).pool;
   const readPage = (png: Buffer) => ocr.read(png);
   const reply = { 200: envelopeSchema(importResultSchema) };
+  const jobs = workJobsFor(app);
+  const records = new RecipeRecords(app.db, files);
+  const rows = new RecipesRepository(app.db);
+
+  const presentRecipe = async (userId: string, result: unknown) => {
+    const done = result as ImportDone;
+    const row = await rows.findById(done.recipe_id);
+    if (!row) throw new NotFoundError('That recipe no longer exists.');
+    return {
+      data: { recipe: await records.full(row, userId) },
+      ...(done.meta ? { meta: done.meta } : {}),
+    };
+  };
+
+  await jobs.listen<LinkInput>('link', {
+    run: async (job) => {
+      const { result } = await importLink(
+        imports,
+        files,
+        outboundPolicyOf(app),
+        job.user,
+        job.input,
+        (trx, id, meta) => job.finish(trx, [id], { recipe_id: id, ...(meta ? { meta } : {}) }),
+      );
+      if (result.import_job) throw new JobFailure(result.import_job.error ?? '');
+    },
+    present: (user, result) => presentRecipe(user.id, result),
+  });
+
+  await jobs.listen<PdfInput>('pdf', {
+    run: async (job) => {
+      const key = job.uploads[0];
+      const bytes = key ? await files.read(key) : undefined;
+      if (!bytes) throw new Error(`pdf upload missing: ${key}`);
+      const result = await importPdf(
+        imports,
+        job.user,
+        bytes,
+        job.input.name,
+        job.input,
+        readPage,
+        (trx, id) => job.finish(trx, [id], { recipe_id: id }),
+      );
+      if (result.import_job) throw new JobFailure(result.import_job.error ?? '');
+    },
+    present: (user, result) => presentRecipe(user.id, result),
+  });
 
   app.post(
     '/recipes/import-link',
     { schema: { body: importLinkBodySchema, response: reply } },
     async (request) => {
-      const { result, meta } = await importLink(
-        imports,
-        files,
-        outboundPolicyOf(app),
-        request.user,
-        request.body,
-      );
-      return meta ? ok(result, { ...meta }) : ok(result);
+      const input: LinkInput = {
+        url: request.body.url,
+        family_side: request.body.family_side,
+        target_owner_id: request.body.target_owner_id,
+        collection_id: request.body.collection_id,
+      };
+      // A library the user may not write to, or a full one, costs no fetch.
+      const ownerId = await imports.checkRoom(request.user, input);
+      const id = await jobs.start(request.user, ownerId, 'link', input, []);
+      const { data, meta } = await jobs.answer(request.user, await jobs.wait(id), true);
+      return ok(data as never, meta);
     },
   );
 
   app.post('/recipes/import-pdf', { schema: { response: reply } }, async (request) => {
-    const upload = await readPdfUpload(request);
-    const fields = importPdfFieldsSchema.safeParse(upload.fields);
-    if (!fields.success)
-      throw new InvalidInputError('The library or collection given is not valid.');
-    return ok(
-      await importPdf(imports, request.user, upload.bytes, upload.name, fields.data, readPage),
-    );
+    const { uploads, fields } = await receivePdf(request);
+    const keys = uploads.map((u) => u.key);
+    let id: string;
+    try {
+      const parsed = importPdfFieldsSchema.safeParse(
+        Object.fromEntries(Object.entries(fields).filter(([k]) => FIELDS.has(k))),
+      );
+      if (!parsed.success)
+        throw new InvalidInputError('The library or collection given is not valid.');
+      const ownerId = await imports.checkRoom(request.user, parsed.data);
+      id = await jobs.start(
+        request.user,
+        ownerId,
+        'pdf',
+        { ...parsed.data, name: uploads[0]?.filename ?? null } satisfies PdfInput,
+        keys,
+      );
+    } catch (err) {
+      await files.remove(keys).catch(() => undefined);
+      throw err;
+    }
+    const { data } = await jobs.answer(request.user, await jobs.wait(id), true);
+    return ok(data as never);
   });
+
+  /** The one PDF of the upload, streamed into the store, and its target fields. */
+  function receivePdf(request: Parameters<typeof receiveFormIntoStore>[0]) {
+    return receiveFormIntoStore(request, files, {
+      fileFields: ['files'],
+      misnamed: 'Send one PDF, as the form part named "files".',
+      required: 'Choose a PDF to import.',
+      maxFiles: 1,
+      sniff: (head) =>
+        head.subarray(0, PDF_HEAD_BYTES).indexOf('%PDF-') >= 0 ? 'application/pdf' : undefined,
+      refuse: notAPdf,
+      sniffBytes: PDF_HEAD_BYTES,
+    });
+  }
 };

@@ -7,14 +7,18 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { authState } from '../../../test/fakes/authState';
 
 import { useAuth } from '@/api/auth';
-import { uploadFiles, uploadScan } from '@/api/client';
+import { apiGet, uploadFiles, uploadScan } from '@/api/client';
 import { enqueueScan, isOnline } from '@/api/offlineQueue';
 import { pickImagesFromFiles } from '@/platform/imagePicker';
 
 import { CaptureScreen } from './CaptureScreen';
 
 jest.mock('@/api/auth', () => ({ useAuth: jest.fn() }));
-jest.mock('@/api/client', () => ({ uploadScan: jest.fn(), uploadFiles: jest.fn() }));
+jest.mock('@/api/client', () => ({
+  uploadScan: jest.fn(),
+  uploadFiles: jest.fn(),
+  apiGet: jest.fn(),
+}));
 jest.mock('@/api/offlineQueue', () => ({
   isOnline: jest.fn(async () => true),
   enqueueScan: jest.fn(async () => {}),
@@ -169,4 +173,44 @@ it('a failed upload keeps everything for another try', async () => {
   expect(lastAlert().slice(0, 2)).toEqual(['Upload failed', 'Network request failed']);
   expect(screen.getByLabelText('Scan 2 image(s)')).toBeTruthy();
   expect(screen.getAllByLabelText(/^Photo \d$/)).toHaveLength(2);
+});
+
+it('a scan still being read shows so, is polled until read, then opens the recipe or says why', async () => {
+  jest.useFakeTimers();
+  try {
+    const pending = (status: string) => ({
+      success: true,
+      data: { import_job: { id: 'job 1', status } },
+    });
+    jest.mocked(uploadScan).mockResolvedValueOnce(pending('queued'));
+    jest
+      .mocked(apiGet)
+      .mockResolvedValueOnce(pending('running'))
+      .mockResolvedValueOnce({ success: true, data: { recipe: { id: 'r7' } } });
+    await open(1);
+    await press('Scan 1 image(s)');
+    expect(screen.getByText('Still reading your photos… this can take a minute.')).toBeTruthy();
+    expect(nav.getCurrentRoute()?.name).toBe('Capture');
+    await act(async () => jest.advanceTimersByTime(1500));
+    expect(apiGet).toHaveBeenLastCalledWith('/jobs/job%201');
+    expect(nav.getCurrentRoute()?.name).toBe('Capture');
+    await act(async () => jest.advanceTimersByTime(1500));
+    expect(apiGet).toHaveBeenCalledTimes(2);
+    expect(nav.getCurrentRoute()).toMatchObject({ name: 'RecipeDetail', params: { id: 'r7' } });
+
+    // A batch whose job ended without recipes says why.
+    await act(async () => nav.goBack());
+    jest.mocked(uploadFiles).mockResolvedValueOnce(pending('running'));
+    jest.mocked(apiGet).mockResolvedValueOnce({
+      success: true,
+      data: { import_job: { id: 'job 2', status: 'failed', error: 'This library is full.' } },
+    });
+    await open(2);
+    await press('Scan 2 image(s)');
+    await act(async () => jest.advanceTimersByTime(1500));
+    expect(lastAlert().slice(0, 2)).toEqual(['Upload failed', 'This library is full.']);
+    expect(screen.queryByText(/Still reading/)).toBeNull();
+  } finally {
+    jest.useRealTimers();
+  }
 });

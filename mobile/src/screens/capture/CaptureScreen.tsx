@@ -1,11 +1,12 @@
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Image, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 
-import type { ScanBatchResult, ScanResult } from '@larkspoon/contract/scan';
+import type { ScanBatchReply, ScanResult } from '@larkspoon/contract/scan';
 
 import { useAppBackground } from '@/app/background';
 import type { RootScreenProps } from '@/app/routes';
 import { uploadFiles, uploadScan, type Asset } from '@/api/client';
+import { untilJobEnds } from '@/api/jobs';
 import { enqueueScan, isOnline } from '@/api/offlineQueue';
 import {
   photoAsset,
@@ -17,7 +18,12 @@ import { Button, showAlert } from '@/ui';
 import { colors, fonts, radius } from '@/ui/tokens';
 import { errorMessage } from '@/ui/errorMessage';
 
-import { NOT_A_RECIPE_FALLBACK, batchMessage, captureHelp } from './captureText';
+import {
+  NOT_A_RECIPE_FALLBACK,
+  STILL_READING_PHOTOS,
+  batchMessage,
+  captureHelp,
+} from './captureText';
 import { SidePills } from './SidePills';
 import { UploadTarget, type Target } from './UploadTarget';
 
@@ -29,6 +35,20 @@ export function CaptureScreen({ route, navigation }: RootScreenProps<'Capture'>)
   const [familySide, setFamilySide] = useState<string>('unknown');
   const [target, setTarget] = useState<Target>({});
   const [busy, setBusy] = useState(false);
+  const [progress, setProgress] = useState<string | null>(null);
+  const mounted = useRef(true);
+  useEffect(
+    () => () => {
+      mounted.current = false;
+    },
+    [],
+  );
+  // The service may answer "still reading": the screen then polls until the photos are read.
+  const finalAnswer = <T,>(data: T) =>
+    untilJobEnds(data, {
+      onPending: () => setProgress(STILL_READING_PHOTOS),
+      cancelled: () => !mounted.current,
+    });
 
   const toLibrary = () => navigation.navigate('MainTabs', { screen: 'Library' });
 
@@ -64,14 +84,20 @@ export function CaptureScreen({ route, navigation }: RootScreenProps<'Capture'>)
         return;
       }
       if (sending.length >= 2) {
-        const env = await uploadFiles<ScanBatchResult>('/recipes/scan-batch', sending, {
+        const env = await uploadFiles<ScanBatchReply>('/recipes/scan-batch', sending, {
           handwritten: handwritten ? 'true' : 'false',
           family_side: familySide,
           target_owner_id: target.ownerId,
           collection_id: target.collectionId,
         });
-        const created = env.data.created;
-        const skipped = Array.isArray(env.data.skipped) ? env.data.skipped.length : 0;
+        const data = await finalAnswer(env.data);
+        if (!data) return;
+        if (!('created' in data)) {
+          showAlert('Upload failed', data.import_job.error ?? 'The photos could not be read.');
+          return;
+        }
+        const created = data.created;
+        const skipped = Array.isArray(data.skipped) ? data.skipped.length : 0;
         showAlert('Scanned', batchMessage(created, skipped), [
           created > 0
             ? { text: 'Review now', onPress: () => navigation.navigate('Review') }
@@ -85,16 +111,21 @@ export function CaptureScreen({ route, navigation }: RootScreenProps<'Capture'>)
         targetOwnerId: target.ownerId ?? null,
         collectionId: target.collectionId ?? null,
       });
-      if ('recipe' in env.data && env.data.recipe) {
-        navigation.replace('RecipeDetail', { id: env.data.recipe.id });
+      const data = await finalAnswer(env.data);
+      if (!data) return;
+      if ('recipe' in data && data.recipe) {
+        navigation.replace('RecipeDetail', { id: data.recipe.id });
         return;
       }
-      const why = 'import_job' in env.data ? env.data.import_job?.error : undefined;
+      const why = 'import_job' in data ? data.import_job?.error : undefined;
       showAlert('Not a recipe', why ? why : NOT_A_RECIPE_FALLBACK);
     } catch (err) {
       showAlert('Upload failed', errorMessage(err));
     } finally {
-      setBusy(false);
+      if (mounted.current) {
+        setBusy(false);
+        setProgress(null);
+      }
     }
   }
 
@@ -150,6 +181,11 @@ export function CaptureScreen({ route, navigation }: RootScreenProps<'Capture'>)
         onPress={() => void send()}
         style={styles.send}
       />
+      {progress ? (
+        <Text style={styles.progress} accessibilityLiveRegion="polite">
+          {progress}
+        </Text>
+      ) : null}
     </ScrollView>
   );
 }
@@ -165,4 +201,5 @@ const styles = StyleSheet.create({
   label: { fontSize: 16, color: colors.ink },
   caption: { fontFamily: fonts.display, fontSize: 16, color: colors.ink, marginBottom: -6 },
   send: { marginTop: 8 },
+  progress: { fontSize: 15, lineHeight: 21, color: colors.inkSoft, textAlign: 'center' },
 });

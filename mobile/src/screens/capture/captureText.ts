@@ -19,3 +19,6 @@ export function batchMessage(created: number, skipped: number): string {
 
 export const NOT_A_RECIPE_FALLBACK =
   "That photo didn't look like a recipe. Try a clearer, straight-on shot of the card.";
+
+/** Shown under the button while the service is still reading the photos sent. */
+export const STILL_READING_PHOTOS = 'Still reading your photos… this can take a minute.';

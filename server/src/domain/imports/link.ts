@@ -11,7 +11,13 @@ import {
   PAGE_TYPES,
   type OutboundPolicy,
 } from '../../net/outbound.ts';
-import { noRecipe, type ImportDraft, type ImportsService, type ImportTarget } from './service.ts';
+import {
+  noRecipe,
+  type ImportDraft,
+  type ImportsService,
+  type ImportTarget,
+  type OnSaved,
+} from './service.ts';
 
 export const NO_RECIPE_ON_PAGE =
   "We couldn't find a recipe on that page. If the site hides it, print or save the page as a PDF and use Import a PDF.";
@@ -60,6 +66,7 @@ export async function importLink(
   policy: OutboundPolicy,
   user: User,
   body: { url: string; family_side: FamilySide } & ImportTarget,
+  onSaved?: (...args: [...Parameters<OnSaved>, ImportMeta | undefined]) => Promise<void>,
 ): Promise<{ result: ImportResult; meta?: ImportMeta }> {
   const target: ImportTarget = {
     target_owner_id: body.target_owner_id,
@@ -125,6 +132,12 @@ export async function importLink(
     steps: recipe.steps,
     warnings: warningsOf(recipe, photoFailed),
   };
-  const saved = await imports.save(user, target, draft, photo);
+  const saved = await imports.save(
+    user,
+    target,
+    draft,
+    photo,
+    onSaved && ((trx, id) => onSaved(trx, id, meta)),
+  );
   return meta ? { result: { recipe: saved }, meta } : { result: { recipe: saved } };
 }

@@ -3,7 +3,7 @@ import type { User } from '../../db/users.ts';
 import { columnPieces } from '../../extract/pageColumns.ts';
 import { pdfText, renderPages } from '../../extract/pdfText.ts';
 import { parseRecipeText } from '../../extract/recipeText.ts';
-import { noRecipe, type ImportsService, type ImportTarget } from './service.ts';
+import { noRecipe, type ImportsService, type ImportTarget, type OnSaved } from './service.ts';
 
 export const PICTURES_ONLY =
   'This PDF is made of pictures, and no text could be read from them. Take a clear screenshot of the recipe and use Scan card or screenshots instead.';
@@ -21,6 +21,7 @@ export async function importPdf(
   name: string | null,
   target: ImportTarget,
   readPage?: PageReader,
+  onSaved?: OnSaved,
 ): Promise<ImportResult> {
   await imports.resolveTarget(user, target);
   const layout = await pdfText(bytes);
@@ -54,23 +55,29 @@ export async function importPdf(
     .replace(/[_-]+/g, ' ')
     .trim();
   return {
-    recipe: await imports.save(user, target, {
-      title: recipe.title ?? (fileTitle || 'Recipe from a PDF'),
-      description: recipe.description,
-      servings: recipe.servings,
-      prep_minutes: recipe.prep_minutes,
-      cook_minutes: recipe.cook_minutes,
-      total_minutes: recipe.total_minutes,
-      family_side: 'unknown',
-      source: 'pdf',
-      source_url: null,
-      source_name: null,
-      ingredients: recipe.ingredients,
-      steps: recipe.steps,
-      warnings,
-      ...(recipe.notes
-        ? { description: [recipe.description, recipe.notes].filter(Boolean).join('\n\n') }
-        : {}),
-    }),
+    recipe: await imports.save(
+      user,
+      target,
+      {
+        title: recipe.title ?? (fileTitle || 'Recipe from a PDF'),
+        description: recipe.description,
+        servings: recipe.servings,
+        prep_minutes: recipe.prep_minutes,
+        cook_minutes: recipe.cook_minutes,
+        total_minutes: recipe.total_minutes,
+        family_side: 'unknown',
+        source: 'pdf',
+        source_url: null,
+        source_name: null,
+        ingredients: recipe.ingredients,
+        steps: recipe.steps,
+        warnings,
+        ...(recipe.notes
+          ? { description: [recipe.description, recipe.notes].filter(Boolean).join('\n\n') }
+          : {}),
+      },
+      undefined,
+      onSaved,
+    ),
   };
 }

@@ -8,12 +8,17 @@ import { RecipesRepository, type StoredLine } from '../../db/recipes.ts';
 import { withTransaction, type Trx } from '../../db/transaction.ts';
 import type { User } from '../../db/users.ts';
 import { NotFoundError } from '../../errors.ts';
+import { DEFAULT_QUOTAS, type SecurityConfig } from '../../config.ts';
 import type { SectionedIngredient } from '../../extract/ingredientLine.ts';
 import type { ParsedStep } from '../../extract/recipeText.ts';
 import type { PhotoStore, StoredImage } from '../../files/index.ts';
 import { COLLECTION_NOT_FOUND, ShareAccess } from '../shares/access.ts';
 import { buildSteps } from '../recipes/lines.ts';
 import { RecipeRecords } from '../recipes/records.ts';
+import { requireRecipeRoom } from '../work/room.ts';
+
+/** Runs inside the transaction that files an import's recipe, with its id (a job records it there). */
+export type OnSaved = (trx: Trx, recipeId: string) => Promise<void>;
 
 /** Where an imported recipe goes: a library the user may write to, and perhaps one of its collections. */
 export interface ImportTarget {
@@ -58,6 +63,7 @@ export class ImportsService {
     private readonly db: Db,
     private readonly files: PhotoStore,
     private readonly now: () => Date = () => new Date(),
+    private readonly quotas: Pick<SecurityConfig['quotas'], 'maxRecipesPerUser'> = DEFAULT_QUOTAS,
   ) {
     this.recipes = new RecipesRepository(db);
     this.imports = new ImportsRepository(db);
@@ -72,6 +78,13 @@ export class ImportsService {
     const collection = await this.shares.collection(user, target.collection_id, 'edit', trx);
     if (collection.owner_id !== ownerId) throw new NotFoundError(COLLECTION_NOT_FOUND);
     return { ownerId, collection: { id: collection.id, kind: collection.kind } };
+  }
+
+  /** `resolveTarget`, and a full library refused too: what is checked before an import is queued. */
+  async checkRoom(user: User, target: ImportTarget): Promise<string> {
+    const { ownerId } = await this.resolveTarget(user, target);
+    await requireRecipeRoom(this.db, this.quotas, ownerId);
+    return ownerId;
   }
 
   /** Recipes of the target library already imported from one of these addresses. */
@@ -94,10 +107,12 @@ export class ImportsService {
     target: ImportTarget,
     draft: ImportDraft,
     photo?: StoredImage,
+    onSaved?: OnSaved,
   ): Promise<Recipe> {
     try {
       const row = await withTransaction(this.db, async (trx) => {
         const { ownerId, collection } = await this.resolveTarget(user, target, trx);
+        await requireRecipeRoom(trx, this.quotas, ownerId);
         const at = this.now().toISOString();
         const provenance: Provenance | null =
           draft.source_name || draft.source_url
@@ -178,6 +193,7 @@ export class ImportsService {
           await this.recipes.setFavorite(user.id, created.id, true, at, trx);
         else if (collection)
           await new CollectionsRepository(this.db).addRecipe(collection.id, created.id, trx);
+        await onSaved?.(trx, created.id);
         return created;
       });
       return await this.records.full(row, user.id);

@@ -2,12 +2,15 @@ import assert from 'node:assert/strict';
 import { readdirSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import type { ImportResult } from '@larkspoon/contract/imports';
 import type { JobReply, ScanBatchReply, ScanResult } from '@larkspoon/contract/scan';
 import type { User } from '../src/db/users.ts';
 import { workJobsFor } from '../src/http/jobs.ts';
 import { scanHooks } from '../src/http/scan.ts';
 import { APPLE_CRISP, PUMPKIN_BACK, PUMPKIN_FRONT, cleanCard, notARecipe } from './cards.ts';
 import { body, inject, makeTestApp, makeUser, testJobs, type TestApp } from './helpers.ts';
+import { startFixtureServer, type FixtureServer } from './fixture-server.ts';
+import { twoColumnRecipe } from './pdf-fixtures.ts';
 import { multipart } from './search-fixtures.ts';
 
 type Part = Parameters<typeof multipart>[0][number];
@@ -180,5 +183,82 @@ describe('scans as jobs the caller polls', () => {
       scanHooks.beforeReading = undefined;
       quotas.maxRecipesPerUser = max;
     }
+  });
+});
+
+describe('link and PDF imports as jobs the caller polls', () => {
+  let t: TestApp;
+  let site: FixtureServer;
+  let cook: User;
+
+  before(async () => {
+    site = await startFixtureServer();
+    t = await makeTestApp({
+      outbound: { allowLoopback: true, extraPorts: [] },
+      jobs: testJobs(undefined, { waitSeconds: 0 }),
+    });
+    cook = await makeUser(t.app);
+  });
+  after(async () => {
+    await t.close();
+    await site.close();
+  });
+
+  const settled = (id: string) =>
+    until('the job to end', async () => {
+      const res = await inject(t.app, { url: `/api/v1/jobs/${id}`, user: cook });
+      assert.equal(res.statusCode, 200, res.body);
+      const env = body<ImportResult>(res);
+      const status = env.data.import_job?.status;
+      return status === 'queued' || status === 'running' ? undefined : env;
+    });
+  const queued = (res: { statusCode: number; body: string }): string => {
+    assert.equal(res.statusCode, 200, res.body);
+    const job = body<ImportResult>(res as never).data.import_job;
+    assert.ok(job?.id && /^(queued|running)$/.test(job.status), res.body);
+    return job.id;
+  };
+  const link = (url: string) =>
+    inject(t.app, {
+      method: 'POST',
+      url: '/api/v1/recipes/import-link',
+      user: cook,
+      payload: { url },
+    });
+  const pdf = (data: Buffer, filename = 'Soup.pdf') =>
+    inject(t.app, {
+      method: 'POST',
+      url: '/api/v1/recipes/import-pdf',
+      user: cook,
+      ...multipart([{ name: 'files', filename, data, type: 'application/pdf' }]),
+    });
+
+  test('a link job answers the recipe, and the second import of an address says it is held already', async () => {
+    const url = `${site.origin}/pages/microdata.html`;
+    const first = await settled(queued(await link(url)));
+    assert.ok(first.data.recipe, JSON.stringify(first));
+    assert.equal(first.meta, undefined);
+    const again = await settled(queued(await link(url)));
+    assert.ok(again.data.recipe && again.data.recipe.id !== first.data.recipe.id);
+    assert.deepEqual(again.meta, {
+      already_imported: true,
+      existing_recipe_ids: [first.data.recipe.id],
+    });
+
+    const none = await settled(queued(await link(`${site.origin}/pages/not-recipe.html`)));
+    assert.equal(none.data.import_job?.status, 'failed');
+    assert.match(none.data.import_job?.error ?? '', /couldn't find a recipe on that page/);
+  });
+
+  test('a PDF job answers the recipe; a file that is no PDF is refused before it is queued', async () => {
+    const done = await settled(queued(await pdf(await twoColumnRecipe())));
+    assert.ok(done.data.recipe, JSON.stringify(done));
+    assert.equal(done.data.recipe.source, 'pdf');
+
+    const refused = await pdf(Buffer.from('just some text, no PDF here at all'), 'notes.pdf');
+    assert.equal(refused.statusCode, 415, refused.body);
+    const jobs = await t.app.db.selectFrom('work_jobs').select('uploads').execute();
+    assert.equal(jobs.length, 4);
+    assert.ok(jobs.every((j) => j.uploads === '[]'));
   });
 });
