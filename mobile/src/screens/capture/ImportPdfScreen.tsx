@@ -4,12 +4,19 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { ImportResult } from '@larkspoon/contract/imports';
 
 import { uploadFiles } from '@/api/client';
+import { untilJobEnds } from '@/api/jobs';
 import type { RootScreenProps } from '@/app/routes';
 import { pickPdf, type PickedPdf } from '@/platform/documentPicker';
 import { Pill } from '@/ui';
 import { colors } from '@/ui/tokens';
 
-import { errorText, importOutcome, PDF_FALLBACK, pdfChoice } from './importLogic';
+import {
+  errorText,
+  importOutcome,
+  PDF_FALLBACK,
+  pdfChoice,
+  STILL_READING_PDF,
+} from './importLogic';
 import { targetFields } from './uploadTarget';
 import { UploadTarget, type Target } from './UploadTarget';
 
@@ -46,9 +53,15 @@ export function ImportPdfScreen({ navigation }: RootScreenProps<'ImportPdf'>) {
     setBusy(true);
     setHint(null);
     uploadFiles<ImportResult>('/recipes/import-pdf', [file], targetFields(target))
-      .then((env) => {
-        if (!mounted.current) return;
-        const outcome = importOutcome(env.data, PDF_FALLBACK);
+      .then((env) =>
+        untilJobEnds(env.data, {
+          onPending: () => setHint(STILL_READING_PDF),
+          cancelled: () => !mounted.current,
+        }),
+      )
+      .then((data) => {
+        if (!mounted.current || !data) return;
+        const outcome = importOutcome(data, PDF_FALLBACK);
         if ('id' in outcome) navigation.replace('RecipeDetail', { id: outcome.id });
         else setHint(outcome.message);
       })

@@ -4,12 +4,19 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { ImportResult } from '@larkspoon/contract/imports';
 
 import { apiSend } from '@/api/client';
+import { untilJobEnds } from '@/api/jobs';
 import type { RootScreenProps } from '@/app/routes';
 import type { FamilySide } from '@/model';
 import { Field, Pill } from '@/ui';
 import { colors, fonts } from '@/ui/tokens';
 
-import { errorText, importLinkBody, importOutcome, LINK_FALLBACK } from './importLogic';
+import {
+  errorText,
+  importLinkBody,
+  importOutcome,
+  LINK_FALLBACK,
+  STILL_READING_PAGE,
+} from './importLogic';
 import { SidePills } from './SidePills';
 import { UploadTarget, type Target } from './UploadTarget';
 
@@ -40,9 +47,15 @@ export function ImportScreen({ navigation, route }: RootScreenProps<'Import'>) {
     setBusy(true);
     setMessage(null);
     apiSend<ImportResult>('POST', '/recipes/import-link', importLinkBody(address, side, target))
-      .then((env) => {
-        if (!mounted.current) return;
-        const outcome = importOutcome(env.data, LINK_FALLBACK);
+      .then((env) =>
+        untilJobEnds(env.data, {
+          onPending: () => setMessage(STILL_READING_PAGE),
+          cancelled: () => !mounted.current,
+        }),
+      )
+      .then((data) => {
+        if (!mounted.current || !data) return;
+        const outcome = importOutcome(data, LINK_FALLBACK);
         if ('id' in outcome) navigation.replace('RecipeDetail', { id: outcome.id });
         else setMessage(outcome.message);
       })

@@ -12,6 +12,9 @@ export const PDF_TOO_LARGE =
 export const PDF_LARGE = 'Large PDF — extraction may take a little longer.';
 export const LINK_FALLBACK = 'Could not read that page.';
 export const PDF_FALLBACK = "Couldn't read a recipe from that PDF.";
+/** Shown while the service is still reading what was sent. */
+export const STILL_READING_PAGE = 'Still reading the page…';
+export const STILL_READING_PDF = 'Still reading the PDF…';
 
 /** The body of POST /recipes/import-link: the trimmed address, the side, and the target only when set. */
 export function importLinkBody(address: string, familySide: FamilySide, target: Target) {
