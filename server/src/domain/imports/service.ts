@@ -15,7 +15,7 @@ import type { PhotoStore, StoredImage } from '../../files/index.ts';
 import { COLLECTION_NOT_FOUND, ShareAccess } from '../shares/access.ts';
 import { buildSteps } from '../recipes/lines.ts';
 import { RecipeRecords } from '../recipes/records.ts';
-import { requireRecipeRoom } from '../work/room.ts';
+import { requireRecipeRoom } from '../quotas.ts';
 
 /** Runs inside the transaction that files an import's recipe, with its id (a job records it there). */
 export type OnSaved = (trx: Trx, recipeId: string) => Promise<void>;

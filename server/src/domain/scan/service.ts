@@ -19,7 +19,7 @@ import {
 import { storeImages, type PhotoStore, type StoredImage } from '../../files/index.ts';
 import { RecipeRecords } from '../recipes/records.ts';
 import { COLLECTION_NOT_FOUND, ShareAccess } from '../shares/access.ts';
-import { requireRecipeRoom } from '../work/room.ts';
+import { requireRecipeRoom } from '../quotas.ts';
 
 /** Runs inside the transaction that writes a scan's recipes, with their ids (a job records them there). */
 export type OnWritten = (trx: Trx, ids: string[]) => Promise<void>;
