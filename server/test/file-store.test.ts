@@ -126,12 +126,14 @@ for (const kind of stores) {
       const store = photoStoreFor(t.app);
       const key = await store.storeUpload(Readable.from([Buffer.from('first '), 'second']));
       assert.equal(await store.exists(key), true);
+      assert.equal(await store.storedSize(key), 12);
       assert.equal((await store.read(key))?.toString(), 'first second');
       const opened = await store.open(key);
       assert.equal(opened?.size, 12);
       opened?.stream.resume();
       await store.remove([key, key]);
       assert.equal(await store.exists(key), false);
+      assert.equal(await store.storedSize(key), 0, 'a file gone takes no room');
       assert.equal(await store.read(key), undefined);
 
       await assert.rejects(store.storeUpload(cutOff()), /connection reset/);
