@@ -58,8 +58,10 @@ export const mealsRoutes: FastifyPluginAsyncZod = async (app) => {
     '/meals/:id/photos',
     { schema: { params: mealIdParamsSchema, response: mealReply } },
     async (request) => {
-      // The meal is looked up before the upload is read, so a stranger's id costs no upload.
+      // The meal is looked up before the upload is read, so a stranger's id costs no upload;
+      // nor does a library whose photo storage is full.
       await meals.get(request.user, request.params.id);
+      await photoRoom(app.db, store, app.config.security.quotas, request.user.id);
       return ok(
         await meals.addPhotos(request.user, request.params.id, await readImageUploads(request)),
       );

@@ -94,9 +94,18 @@ export class RecipesService {
     await requireRecipeRoom(this.db, this.quotas, user.id);
   }
 
-  /** Refuses early what `need` does not allow (before an upload is read, say). */
-  async check(user: User, id: string, need: AccessNeed): Promise<void> {
-    await this.access.require(user, id, need);
+  /**
+   * Refuses early what `need` does not allow (before an upload is read, say),
+   * and with `photoRoom` a recipe whose library has no photo storage left.
+   */
+  async check(
+    user: User,
+    id: string,
+    need: AccessNeed,
+    { photoRoom: room = false }: { photoRoom?: boolean } = {},
+  ): Promise<void> {
+    const { row } = await this.access.require(user, id, need);
+    if (room) await photoRoom(this.db, this.files, this.quotas, row.owner_id);
   }
 
   async get(user: User, id: string): Promise<Recipe> {
