@@ -227,6 +227,14 @@ describe(
         .filter((t) => t.startsWith('Loaf'));
       assert.equal(titles.length, COUNT);
       assert.equal(new Set(titles).size, COUNT);
+      // Each recipe of the export is known by one source id, and each names its own recipe.
+      const sources = await a.db
+        .selectFrom('import_sources')
+        .select(['source_key', 'recipe_id'])
+        .where('owner_id', '=', cook.id)
+        .execute();
+      assert.equal(sources.length, COUNT);
+      assert.equal(new Set(sources.map((s) => s.recipe_id)).size, COUNT);
       // What the killed run wrote is found again, not written twice; what it reported stays reported.
       assert.equal(finished.created.length + finished.skipped, COUNT);
       assert.ok(finished.created.length >= atKill, JSON.stringify({ atKill, finished }));
