@@ -288,6 +288,45 @@ function sharedLimitStore(app: FastifyInstance): { store: FastifyRateLimitStoreC
 
 const SWEEP_EVERY_MS = 5 * 60_000;
 
+/** How long a stopping instance waits for its running handlers at most. */
+const STOP_WAIT_MS = 30_000;
+
+/**
+ * Counts the route handlers still at work. A caller that hangs up does not stop
+ * its handler, but it lets the server close, and the database would then be
+ * closed under the handler's feet.
+ */
+function trackRunningHandlers(app: FastifyInstance): { drained(ms: number): Promise<void> } {
+  let running = 0;
+  let wake: (() => void) | undefined;
+  app.addHook('onRoute', (route) => {
+    const handler = route.handler;
+    route.handler = function counted(this: FastifyInstance, request, reply) {
+      const result: unknown = handler.call(this, request, reply);
+      // A handler that answers through `reply` later without a promise is not followed.
+      if (!(result instanceof Promise)) return result;
+      running++;
+      return result.finally(() => {
+        running--;
+        if (running === 0) wake?.();
+      });
+    };
+  });
+  return {
+    drained: (ms) =>
+      running === 0
+        ? Promise.resolve()
+        : new Promise<void>((resolve) => {
+            const timer = setTimeout(resolve, ms);
+            timer.unref();
+            wake = () => {
+              clearTimeout(timer);
+              resolve();
+            };
+          }),
+  };
+}
+
 /** Registers every protection of this module on the app. Call before the routes are registered. */
 export async function registerSecurity(app: FastifyInstance, config: Config): Promise<void> {
   registerInputGuards(app);
@@ -311,8 +350,11 @@ export async function registerSecurity(app: FastifyInstance, config: Config): Pr
   // A stopping instance finishes what it is doing and takes nothing new: the
   // balancer sees 503 (also on /health) and sends the caller elsewhere.
   let stopping = false;
+  const running = trackRunningHandlers(app);
   app.addHook('preClose', async () => {
     stopping = true;
+    // Also the handlers whose callers have left: the database must outlast them.
+    await running.drained(Math.min(config.security.requestTimeoutMs, STOP_WAIT_MS));
   });
   app.addHook('onRequest', async (request, reply) => {
     if (stopping)
