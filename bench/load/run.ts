@@ -18,6 +18,7 @@ interface Histogram {
   p50: number;
   p99: number;
   average: number;
+  max: number;
 }
 interface Result {
   requests: Histogram & { average: number; total: number };
@@ -33,18 +34,41 @@ interface Request {
   body?: string;
   headers?: Record<string, string>;
 }
-type Autocannon = (options: {
+interface Options {
   url: string;
   connections: number;
   duration: number;
   requests?: Request[];
   headers?: Record<string, string>;
-}) => Promise<Result>;
+}
+type Autocannon = (
+  options: Options,
+  done: (err: Error | null, result: Result) => void,
+) => { on(event: 'reqError', listener: (err: Error & { code?: string }) => void): void };
 const autocannon = createRequire(__filename)('autocannon') as Autocannon;
+
+/** One autocannon run, with its failed requests counted by kind (a timeout, or the socket error's code). */
+function load(options: Options): Promise<Result & { kinds: Record<string, number> }> {
+  return new Promise((resolve, reject) => {
+    const kinds: Record<string, number> = {};
+    const run = autocannon(options, (err, result) =>
+      err ? reject(err) : resolve({ ...result, kinds }),
+    );
+    run.on('reqError', (err) => {
+      const kind = err.code ?? err.message;
+      kinds[kind] = (kinds[kind] ?? 0) + 1;
+    });
+  });
+}
 
 const PORT = Number(process.env.PORT ?? 9108);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 30);
 const SLOW_CLIENTS = Number(process.env.SLOW_CLIENTS ?? 5000);
+const CONNECTIONS = (process.env.BENCH_CONNECTIONS ?? '50,200')
+  .split(',')
+  .filter(Boolean)
+  .map(Number);
+const ENGINES = (process.env.BENCH_ENGINES ?? 'sqlite,postgres').split(',');
 const PG_URL = process.env.BENCH_DATABASE_URL;
 // Run from the repository root.
 const ROOT = process.cwd();
@@ -156,11 +180,15 @@ function mix(ids: string[]): Request[] {
   ];
 }
 
-function line(name: string, r: Result, growth: number): string {
+function line(name: string, r: Result & { kinds: Record<string, number> }, growth: number): string {
+  // autocannon's `errors` already counts the timeouts.
+  const kinds = Object.entries(r.kinds)
+    .map(([k, n]) => `${n} ${k}`)
+    .join(', ');
   return (
     `${name.padEnd(34)} ${String(Math.round(r.requests.average)).padStart(6)} req/s  ` +
-    `p50 ${String(r.latency.p50).padStart(4)} ms  p99 ${String(r.latency.p99).padStart(5)} ms  ` +
-    `errors ${r.errors + r.timeouts}  non-2xx ${r.non2xx}  memory +${growth.toFixed(1)} MB`
+    `p50 ${String(r.latency.p50).padStart(4)} ms  p99 ${String(r.latency.p99).padStart(5)} ms  max ${String(r.latency.max).padStart(5)} ms  ` +
+    `errors ${r.errors}${kinds ? ` (${kinds})` : ''}  non-2xx ${r.non2xx}  memory +${growth.toFixed(1)} MB`
   );
 }
 
@@ -169,9 +197,12 @@ function line(name: string, r: Result, growth: number): string {
  * cap): each sends its headers one byte every few seconds, until the headers timeout
  * cuts it off.
  */
-async function slowClients(count: number): Promise<{ sockets: Socket[]; refused: () => number }> {
+async function slowClients(
+  count: number,
+): Promise<{ sockets: Socket[]; refused: () => number; timedOut: () => number }> {
   const sockets: Socket[] = [];
   let refused = 0;
+  let timedOut = 0;
   const request = 'POST /api/v1/recipes HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Length: 100\r\n';
   for (let i = 0; i < count; i++) {
     const socket = connect({
@@ -188,10 +219,15 @@ async function slowClients(count: number): Promise<{ sockets: Socket[]; refused:
       refused++;
     });
     socket.on('error', () => undefined);
+    // Read what the service answers: a socket nobody reads from reports its close
+    // only when a later write fails, seconds after the service cut it off.
+    socket.on('data', (chunk: Buffer) => {
+      if (chunk.toString('latin1').startsWith('HTTP/1.1 408')) timedOut++;
+    });
     sockets.push(socket);
     if (i % 500 === 499) await new Promise((r) => setTimeout(r, 50));
   }
-  return { sockets, refused: () => refused };
+  return { sockets, refused: () => refused, timedOut: () => timedOut };
 }
 
 async function runEngine(label: string, env: Record<string, string>): Promise<void> {
@@ -199,9 +235,9 @@ async function runEngine(label: string, env: Record<string, string>): Promise<vo
   try {
     const ids = await seed();
     console.log(`\n${label}: ${ids.length} recipes, ${SECONDS} s a run`);
-    for (const connections of [50, 200]) {
+    for (const connections of CONNECTIONS) {
       const before = rssMb(child.pid ?? 0);
-      const search = await autocannon({
+      const search = await load({
         url: `${BASE}/api/v1/search?q=plum`,
         connections,
         duration: SECONDS,
@@ -210,7 +246,7 @@ async function runEngine(label: string, env: Record<string, string>): Promise<vo
         line(`/search, ${connections} connections`, search, rssMb(child.pid ?? 0) - before),
       );
       const before2 = rssMb(child.pid ?? 0);
-      const mixed = await autocannon({
+      const mixed = await load({
         url: BASE,
         connections,
         duration: SECONDS,
@@ -220,22 +256,28 @@ async function runEngine(label: string, env: Record<string, string>): Promise<vo
         line(`60/40 mix, ${connections} connections`, mixed, rssMb(child.pid ?? 0) - before2),
       );
     }
+    if (SLOW_CLIENTS === 0) return;
+    const slowStart = Date.now();
     const slow = await slowClients(SLOW_CLIENTS);
     await new Promise((r) => setTimeout(r, 2000));
     const held = slow.sockets.length - slow.refused();
-    const normal = await autocannon({
+    const normal = await load({
       url: `${BASE}/api/v1/me`,
       connections: 1,
       duration: Math.min(SECONDS, 15),
     });
     console.log(
       `${SLOW_CLIENTS} slow clients (${held} open when the normal client started, ${slow.refused()} closed by the end): ` +
-        `normal client p50 ${normal.latency.p50} ms, p99 ${normal.latency.p99} ms, errors ${normal.errors + normal.timeouts}` +
+        `normal client p50 ${normal.latency.p50} ms, p99 ${normal.latency.p99} ms, errors ${normal.errors}` +
         (normal.latency.p50 < 50 ? '  (under 50 ms)' : '  ← OVER 50 ms'),
     );
     await new Promise((r) => setTimeout(r, 5000));
+    // Their first byte goes 3 s after they connect, so the headers timeout (15 s) cuts them at about 18 s.
+    const waited = Math.max(5000, 21_000 - (Date.now() - slowStart));
+    await new Promise((r) => setTimeout(r, waited - 5000));
     console.log(
-      `  slow clients cut off by the headers timeout 5 s later: ${slow.refused()} of ${SLOW_CLIENTS}`,
+      `  ${((Date.now() - slowStart) / 1000).toFixed(0)} s after they connected: ${slow.timedOut()} of ${SLOW_CLIENTS} ` +
+        `answered 408 by the headers timeout, ${slow.refused()} closed`,
     );
     for (const s of slow.sockets) s.destroy();
   } finally {
@@ -258,12 +300,13 @@ async function main(): Promise<void> {
   };
   const dir = mkdtempSync(path.join(tmpdir(), 'larkspoon-load-'));
   try {
-    await runEngine('SQLite', {
-      ...limits,
-      DATABASE_URL: path.join(dir, 'load.sqlite'),
-      FILES_DIR: path.join(dir, 'files'),
-    });
-    if (PG_URL) {
+    if (ENGINES.includes('sqlite'))
+      await runEngine('SQLite', {
+        ...limits,
+        DATABASE_URL: path.join(dir, 'load.sqlite'),
+        FILES_DIR: path.join(dir, 'files'),
+      });
+    if (PG_URL && ENGINES.includes('postgres')) {
       const schema = `bench_${randomBytes(4).toString('hex')}`;
       const admin = new pg.Client({ connectionString: PG_URL });
       await admin.connect();
