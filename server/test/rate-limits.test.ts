@@ -33,6 +33,7 @@ const calls = {
   costly: { method: 'POST', url: '/api/v1/parse/ingredients', payload: { text: '1 cup flour' } },
   perUser: { method: 'GET', url: '/api/v1/me' },
 } as const;
+const keyPrefix = { costly: 'c', perUser: 'u' } as const;
 
 describe('rate limits counted across instances', () => {
   let database: TestDatabase;
@@ -72,6 +73,15 @@ describe('rate limits counted across instances', () => {
         [...Array<number>(allowed).fill(200), ...Array<number>(12 - allowed).fill(429)],
         name,
       );
+      if (store === 'database') {
+        // Past the limit, each instance stops asking the database after its first refusal.
+        const row = await a.db
+          .selectFrom('rate_limits')
+          .select('hits')
+          .where('key', '=', `${keyPrefix[call]}:${cook.id}`)
+          .executeTakeFirstOrThrow();
+        assert.ok(row.hits <= allowed + 2, `${name}: ${row.hits} counted`);
+      }
       // Another caller is not held back by the first one's calls.
       const other = await makeUser(b);
       assert.equal((await inject(a, { ...calls[call], user: other })).statusCode, 200, name);

@@ -34,6 +34,8 @@ export class PerLimiterStore implements FastifyRateLimitStore {
 /** How long a count may take before the call is let through uncounted. */
 const DATABASE_TIMEOUT_MS = 2000;
 const WARN_EVERY_MS = 60_000;
+/** Callers remembered as past their limit; beyond this many the memory starts again empty. */
+const MAX_OVER = 10_000;
 
 /**
  * A store whose windows live in the database, so that several instances count
@@ -71,9 +73,25 @@ export function databaseStore(
       clearTimeout(timer);
     }
   };
+  // A caller past its limit stays past it until its window ends (counts only
+  // grow within a window), so its further calls are refused without asking the
+  // database: a flood from one caller does not queue on one row.
+  const over = new Map<string, number>();
   return class DatabaseStore implements FastifyRateLimitStore {
-    incr(key: string, callback: Callback, timeWindow: number): void {
-      void count(key, timeWindow).then((result) => callback(null, result));
+    incr(key: string, callback: Callback, timeWindow: number, max: number): void {
+      const now = Date.now();
+      const until = over.get(key);
+      if (until !== undefined) {
+        if (until > now) return callback(null, { current: max + 1, ttl: until - now });
+        over.delete(key);
+      }
+      void count(key, timeWindow).then((result) => {
+        if (result.current > max) {
+          if (over.size >= MAX_OVER) over.clear();
+          over.set(key, now + result.ttl);
+        }
+        callback(null, result);
+      });
     }
 
     child(): FastifyRateLimitStore {
