@@ -20,3 +20,6 @@ export function useAppFonts(): boolean {
   const [loaded, error] = useFonts(APP_FONTS);
   return loaded || !!error;
 }
+
+/** On a device the faces are in the package: nothing to fetch ahead. */
+export function preloadFaces(): void {}
