@@ -152,12 +152,16 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
   app.setNotFoundHandler((request, reply) => {
     // The app routes its own deep links (/recipes/42 …): any page address gets the app's shell.
-    if (
+    const page =
       serveWeb &&
       (request.method === 'GET' || request.method === 'HEAD') &&
-      !isApiPath(request.url) &&
-      acceptsHtml(request)
-    ) {
+      !isApiPath(request.url);
+    // The same address answers a browser with the app and anything else with JSON.
+    if (page) {
+      const vary = reply.getHeader('vary');
+      reply.header('vary', vary ? `${String(vary)}, Accept` : 'Accept');
+    }
+    if (page && acceptsHtml(request)) {
       return reply.type('text/html; charset=utf-8').sendFile('index.html');
     }
     return reply.code(404).send(failure('not_found', 'Not found.'));

@@ -58,6 +58,11 @@ describe('web delivery', () => {
     }
     const icon = await inject(t.app, { url: '/favicon.ico' });
     assert.equal(icon.headers['cache-control'], REVALIDATE);
+    // A deep link is the app for a browser and a JSON 404 for anything else: caches must tell them apart.
+    for (const accept of ['text/html', 'application/json']) {
+      const res = await inject(t.app, { url: '/recipes/42', headers: { accept } });
+      assert.match(String(res.headers.vary), /\baccept\b/i, accept);
+    }
   });
 
   test('larger JSON answers go gzipped, small ones as they are', async () => {
