@@ -313,6 +313,7 @@ async function benchEngine(pgUrl: string | undefined): Promise<Row[]> {
     RATE_LIMIT_ADDRESS_PER_MINUTE: '100000000',
     // Seeding leaves the kept-alive sockets idle for a while; a short timeout resets them.
     KEEP_ALIVE_TIMEOUT_S: '600',
+    ...(process.env.SEARCH_WORKERS ? { SEARCH_WORKERS: process.env.SEARCH_WORKERS } : {}),
   };
   const config = loadConfig(env);
   const app = await buildApp(config);
@@ -359,10 +360,11 @@ async function benchEngine(pgUrl: string | undefined): Promise<Row[]> {
     }
   } finally {
     await app.close();
-    // BENCH_KEEP=1 leaves the SQLite library behind, for a look at its query plans.
+    // BENCH_KEEP=1 leaves the library behind (file or schema), for a look at its query plans.
     if (process.env.BENCH_KEEP === '1') console.log(`kept ${scratch}`);
     else rmSync(scratch, { recursive: true, force: true });
-    if (pgUrl && schema) {
+    if (pgUrl && schema && process.env.BENCH_KEEP === '1') console.log(`kept schema ${schema}`);
+    else if (pgUrl && schema) {
       const c = new pg.Client({ connectionString: pgUrl });
       await c.connect();
       await c.query(`drop schema if exists "${schema}" cascade`);

@@ -203,7 +203,9 @@ describe('library search rows', () => {
   const photo = { first: `images/${randomUUID()}.jpg`, second: `images/${randomUUID()}.jpg` };
 
   before(async () => {
-    t = await makeTestApp();
+    // A fixed clock: photo links name their expiry, and answers are compared whole.
+    const now = new Date('2025-03-01T10:02:00Z');
+    t = await makeTestApp({}, { now: () => now });
     cook = await makeUser(t.app);
     recipeId = await makeRecipe(t.app, cook, {
       title: 'Lentil soup',

@@ -1,3 +1,4 @@
+import { cpus } from 'node:os';
 import type { FastifyInstance } from 'fastify';
 import { CollectionsRepository } from '../../db/collections.ts';
 import { photoStoreFor } from '../../files/index.ts';
@@ -23,7 +24,8 @@ export function librarySearch(app: FastifyInstance): SearchService {
  */
 export function searchWorkersFor(app: FastifyInstance): SearchWorkers | undefined {
   const { database } = app.config;
-  const size = app.config.searchWorkers ?? 0;
+  // Never more threads than the machine has cores beside the service's own.
+  const size = Math.min(app.config.searchWorkers ?? 0, Math.max(1, cpus().length - 1));
   if (size === 0 || (database.engine === 'sqlite' && database.file === ':memory:'))
     return undefined;
   const writes = new CollectionsRepository(app.db);
