@@ -3,24 +3,44 @@
 // load, printed with the ratio to one instance. Needs a PostgreSQL:
 //   BENCH_DATABASE_URL=postgres://larkspoon:larkspoon@127.0.0.1:5432/larkspoon_ci \
 //     node --import tsx bench/scale/run.ts
-// BENCH_SECONDS (default 8), BENCH_CONNECTIONS (total, default 32), BENCH_INSTANCES=1,2,4.
+// The load comes from many families at once (BENCH_FAMILIES, default 16, each signed in with
+// its own token and its own library), as on a service that serves many: one family's writes
+// wait for each other (its library is held while its recipe cap is counted), theirs do not.
+// BENCH_SECONDS (default 8), BENCH_CONNECTIONS (total, default 32), BENCH_INSTANCES=1,2,4,
+// RATE_LIMIT_STORE=memory (the shared limits counted per instance instead of in the database).
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
+import { SignJWT } from 'jose';
 import pg from 'pg';
 import { buildApp } from '../../server/src/app.ts';
-import { DEV_USER_IDENTITY } from '../../server/src/auth/auth.ts';
 import { loadConfig } from '../../server/src/config.ts';
-import { UsersRepository } from '../../server/src/db/users.ts';
 
 const URL_ = process.env.BENCH_DATABASE_URL;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 8);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 32);
 const COUNTS = (process.env.BENCH_INSTANCES ?? '1,2,4').split(',').map(Number);
-const LIBRARY = 2000;
+const FAMILIES = Number(process.env.BENCH_FAMILIES ?? 16);
+/** Recipes in each family's library. */
+const LIBRARY = Number(process.env.BENCH_LIBRARY ?? 500);
+const JWT_SECRET = `bench-${randomUUID()}-${randomUUID()}`;
+
+function tokenFor(family: number): Promise<string> {
+  return new SignJWT({
+    role: 'authenticated',
+    sub: `bench-family-${family}`,
+    email: `family-${family}@example.org`,
+    user_metadata: { email_verified: true },
+  })
+    .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+    .setIssuedAt()
+    .setAudience('authenticated')
+    .setExpirationTime('2h')
+    .sign(new TextEncoder().encode(JWT_SECRET));
+}
 const WORDS = ['apple', 'lemon', 'garlic', 'chicken', 'mushroom', 'pumpkin', 'ginger', 'lentil'];
 const DISHES = ['pie', 'stew', 'soup', 'salad', 'bread', 'cake', 'curry', 'tart'];
 
@@ -53,21 +73,29 @@ function startInstance(env: NodeJS.ProcessEnv): Promise<{ port: number; child: C
   });
 }
 
-/** The same total load spread evenly over the instances, at the same time. */
+/** The same total load spread evenly over the instances, at the same time; each connection takes the families in turn. */
 async function load(
   ports: number[],
+  tokens: string[],
   request: { path: string; method: 'GET' | 'POST'; body?: string },
 ): Promise<{ rps: number; bad: number; p99: number }> {
   const each = Math.max(1, Math.round(CONNECTIONS / ports.length));
+  const requests = tokens.map((token) => ({
+    path: request.path,
+    method: request.method,
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+    ...(request.body ? { body: request.body } : {}),
+  }));
   const results = await Promise.all(
-    ports.map((port) =>
+    ports.map((port, i) =>
       autocannon({
-        url: `http://127.0.0.1:${port}${request.path}`,
+        url: `http://127.0.0.1:${port}`,
         connections: each,
         duration: SECONDS,
-        method: request.method,
-        headers: { 'content-type': 'application/json' },
-        ...(request.body ? { body: request.body } : {}),
+        // Each instance starts at another family.
+        requests: [...requests.slice(i), ...requests.slice(0, i)],
+        // Each instance's load comes from its own thread, so the load grows with the instances.
+        workers: 1,
       }),
     ),
   );
@@ -100,7 +128,9 @@ async function main(): Promise<void> {
     PORT: '0',
     LOG_LEVEL: 'silent',
     FILE_URL_SECRET: 'bench-secret-shared-by-every-instance',
-    // One user asking as fast as it can: the per-user allowances would refuse it.
+    SUPABASE_URL: '',
+    SUPABASE_JWT_SECRET: JWT_SECRET,
+    // Each family asks as fast as it can: the per-user allowances would refuse it.
     RATE_LIMIT_PER_MINUTE: '100000000',
     RATE_LIMIT_ADDRESS_PER_MINUTE: '100000000',
     MAX_CONNECTIONS_PER_ADDRESS: '100000',
@@ -108,21 +138,20 @@ async function main(): Promise<void> {
   };
   const children: ChildProcess[] = [];
   try {
-    // Migrate and seed once, through the service itself.
+    // Migrate and seed once, through the service itself: families write side by side.
+    const tokens = await Promise.all(Array.from({ length: FAMILIES }, (_, f) => tokenFor(f)));
     const app = await buildApp(loadConfig(env));
-    await new UsersRepository(app.db).upsertFromAuth({
-      ...DEV_USER_IDENTITY,
-      tosAcceptedAt: new Date().toISOString(),
-    });
-    for (let i = 0; i < LIBRARY; i += 50) {
+    for (let i = 0; i < LIBRARY; i += 10) {
       const answers = await Promise.all(
-        Array.from({ length: 50 }, (_, k) =>
-          app.inject({
-            method: 'POST',
-            url: '/api/v1/recipes',
-            headers: { 'content-type': 'application/json' },
-            payload: recipe(i + k),
-          }),
+        tokens.flatMap((token) =>
+          Array.from({ length: Math.min(10, LIBRARY - i) }, (_, k) =>
+            app.inject({
+              method: 'POST',
+              url: '/api/v1/recipes',
+              headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+              payload: recipe(i + k),
+            }),
+          ),
         ),
       );
       const refused = answers.find((r) => r.statusCode !== 200);
@@ -131,7 +160,8 @@ async function main(): Promise<void> {
     await app.close();
 
     console.log(
-      `scale bench: ${LIBRARY} recipes, ${CONNECTIONS} connections in all, ${SECONDS} s per run, node ${process.version}`,
+      `scale bench: ${FAMILIES} families of ${LIBRARY} recipes, ${CONNECTIONS} connections in all, ${SECONDS} s per run, ` +
+        `rate limits counted in ${env.RATE_LIMIT_STORE === 'memory' ? 'memory' : 'the database'}, node ${process.version}`,
     );
     const rows: Array<{
       n: number;
@@ -145,11 +175,15 @@ async function main(): Promise<void> {
       const started = await Promise.all(Array.from({ length: n }, () => startInstance(env)));
       children.push(...started.map((s) => s.child));
       const ports = started.map((s) => s.port);
-      const search = await load(ports, {
+      const search = await load(ports, tokens, {
         path: '/api/v1/search?q=apple&status=confirmed&limit=50',
         method: 'GET',
       });
-      const saves = await load(ports, { path: '/api/v1/recipes', method: 'POST', body: recipe(7) });
+      const saves = await load(ports, tokens, {
+        path: '/api/v1/recipes',
+        method: 'POST',
+        body: recipe(7),
+      });
       rows.push({
         n,
         search: search.rps,
