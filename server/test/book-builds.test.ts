@@ -212,6 +212,74 @@ for (const kind of stores) {
       assert.ok(fresh.url);
     });
 
+    test('while a book is being set, asking again answers the same build; one stopped part way is handed back whole', async () => {
+      const backend = photoStoreFor(t.app).backend;
+      const put = backend.put.bind(backend);
+      const stopping = new AbortController();
+      let release = () => undefined as void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      // The first cookbook waits at the store until both requests are in.
+      backend.put = async (key, data, type) => {
+        if (key.startsWith('books/')) await held;
+        return put(key, data, type);
+      };
+      let first: BookBuild;
+      let other: BookBuild;
+      try {
+        first = await start({ family_side: 'vessa', paper: 'letter' });
+        const second = await start({ family_side: 'vessa', paper: 'letter' });
+        assert.equal(second.id, first.id);
+        other = await start({ family_side: 'vessa', paper: 'a4' });
+        assert.notEqual(other.id, first.id);
+      } finally {
+        release();
+        backend.put = put;
+      }
+      assert.equal((await finished(first.id)).status, 'done');
+      assert.equal((await finished(other.id)).status, 'done');
+
+      // The instance stops once the first bytes are on their way to the store.
+      await t.app.db
+        .updateTable('book_builds')
+        .set({ status: 'queued', file_key: null })
+        .where('id', '=', first.id)
+        .execute();
+      const books = await storedBooks();
+      backend.put = async (key, data, type) => {
+        if (key.startsWith('books/') && !Buffer.isBuffer(data))
+          data.once('data', () => stopping.abort());
+        return put(key, data, type);
+      };
+      const builds = new BookBuilds(
+        t.app.db,
+        photoStoreFor(t.app),
+        t.app.jobs,
+        undefined,
+        t.app.log,
+        () => new Date(),
+      );
+      try {
+        await builds.run(first.id, stopping.signal);
+      } finally {
+        backend.put = put;
+      }
+      const handedBack = body<BookBuild>(await look(first.id)).data;
+      assert.equal(handedBack.status, 'running');
+      assert.equal(handedBack.url, null);
+      await builds.run(first.id, new AbortController().signal);
+      const whole = body<BookBuild>(await look(first.id)).data;
+      assert.equal(whole.status, 'done');
+      assert.deepEqual(await storedBooks(), books);
+      const pdf = await fetchLink(whole.url ?? '');
+      assert.equal(
+        pdf.rawPayload
+          .subarray(pdf.rawPayload.length - 6)
+          .toString()
+          .trim(),
+        '%%EOF',
+      );
+    });
+
     test('a build the store refuses ends as failed with a plain message, and can be tried again', async () => {
       const backend = photoStoreFor(t.app).backend;
       const put = backend.put.bind(backend);

@@ -179,6 +179,8 @@ export class BookBuilds {
           await save();
         },
       });
+      // Its failures come back through the store's write; one before the write has begun must not go unheard.
+      book.doc.on('error', () => undefined);
       stopTypesetting = () => book.doc.destroy(new HandedBack());
       if (signal.aborted) stopTypesetting();
       const [key] = await Promise.all([this.store.storeBook(id, book.doc), book.done]);
