@@ -6,6 +6,8 @@ import { fileURLToPath } from 'node:url';
 import { after, before, describe, test } from 'node:test';
 import type { Recipe } from '@larkspoon/contract';
 import type { ImportJob } from '@larkspoon/contract/archiveImport';
+import type { BookBuild } from '@larkspoon/contract/book';
+import { ListObjectsV2Command, S3Client } from '@aws-sdk/client-s3';
 import { ZipFile } from 'yazl';
 import { buildApp, type App } from '../src/app.ts';
 import { ImportWriter } from '../src/bulkImport/writer.ts';
@@ -25,7 +27,7 @@ import {
 } from './helpers.ts';
 import { APPLE_CRISP, cleanCard } from './cards.ts';
 import { startS3 } from './s3-server.ts';
-import { multipart } from './search-fixtures.ts';
+import { makeRecipe, multipart } from './search-fixtures.ts';
 
 const COUNT = 40;
 
@@ -375,6 +377,72 @@ describe(
       assert.ok(row.attempts >= 2, `attempts: ${row.attempts}`);
       assert.equal(row.uploads, '[]');
       assert.equal(await photoStoreFor(a).exists(upload), false);
+    });
+
+    test('a cookbook being set on an instance that is killed is set whole by another, as one file', async () => {
+      for (let i = 1; i <= 8; i += 1) await makeRecipe(a, cook, { title: `Pie number ${i}` });
+      const { port, child } = await startChild(config);
+      let build: BookBuild;
+      try {
+        const token = await signToken({
+          sub: cook.auth_sub,
+          email: cook.email ?? undefined,
+          user_metadata: { email_verified: true },
+        });
+        await a.jobs.stop();
+        await b.jobs.stop();
+        const res = await fetch(`http://127.0.0.1:${port}/api/v1/book/builds`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+          body: '{}',
+        });
+        assert.equal(res.status, 200, await res.clone().text());
+        build = ((await res.json()) as { data: BookBuild }).data;
+        await until('the child to be part way', async () => {
+          const row = await a.db
+            .selectFrom('book_builds')
+            .select(['status', 'done'])
+            .where('id', '=', build.id)
+            .executeTakeFirst();
+          return row?.status === 'running' && row.done >= 2 ? row : undefined;
+        });
+      } finally {
+        child.kill('SIGKILL');
+      }
+      await once(child, 'exit');
+
+      const c = await buildApp(config);
+      let done: BookBuild;
+      try {
+        done = await until('the book to be set elsewhere', async () => {
+          const got = body<BookBuild>(
+            await inject(c, { url: `/api/v1/book/builds/${build.id}`, user: cook }),
+          ).data;
+          return got.status === 'done' || got.status === 'failed' ? got : undefined;
+        });
+        assert.equal(done.status, 'done', JSON.stringify(done));
+        assert.ok(done.total > 2 && done.done === done.total, JSON.stringify(done));
+        const pdf = await c.inject({ method: 'GET', url: done.url ?? '' });
+        assert.equal(pdf.statusCode, 200);
+        const text = pdf.rawPayload.toString('latin1');
+        assert.ok(text.startsWith('%PDF-') && text.trimEnd().endsWith('%%EOF'));
+      } finally {
+        await c.close();
+      }
+      const client = new S3Client({
+        region: s3.config.region,
+        endpoint: s3.config.endpoint,
+        forcePathStyle: true,
+        credentials: { accessKeyId: 'S3RVER', secretAccessKey: 'S3RVER' },
+      });
+      const listed = await client.send(
+        new ListObjectsV2Command({ Bucket: s3.config.bucket, Prefix: 'books/' }),
+      );
+      client.destroy();
+      assert.deepEqual(
+        (listed.Contents ?? []).map((o) => o.Key),
+        [`books/${build.id}.pdf`],
+      );
     });
   },
 );
