@@ -11,8 +11,8 @@ export function photoFiles(
   room?: (ownerId: string) => Promise<PhotoRoom>,
 ): PhotoFiles {
   return {
-    async store(ownerId, pictures) {
-      const stored = await storeImages(store, pictures, await room?.(ownerId));
+    async store(ownerId, pictures, given) {
+      const stored = await storeImages(store, pictures, given ?? (await room?.(ownerId)));
       return stored.map((s) => ({ key: s.path, bytes: s.bytes }));
     },
     async remove(key) {

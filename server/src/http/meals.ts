@@ -61,9 +61,14 @@ export const mealsRoutes: FastifyPluginAsyncZod = async (app) => {
       // The meal is looked up before the upload is read, so a stranger's id costs no upload;
       // nor does a library whose photo storage is full.
       await meals.get(request.user, request.params.id);
-      await photoRoom(app.db, store, app.config.security.quotas, request.user.id);
+      const room = await photoRoom(app.db, store, app.config.security.quotas, request.user.id);
       return ok(
-        await meals.addPhotos(request.user, request.params.id, await readImageUploads(request)),
+        await meals.addPhotos(
+          request.user,
+          request.params.id,
+          await readImageUploads(request),
+          room,
+        ),
       );
     },
   );

@@ -125,9 +125,16 @@ export const recipesRoutes: FastifyPluginAsyncZod = async (app) => {
     async (request) => {
       // The recipe is checked before the upload is read, so a stranger's id costs no upload;
       // nor does a library whose photo storage is full.
-      await recipes.check(request.user, request.params.id, 'edit', { photoRoom: true });
+      const room = await recipes.check(request.user, request.params.id, 'edit', {
+        photoRoom: true,
+      });
       return ok(
-        await recipes.addImages(request.user, request.params.id, await readImageUploads(request)),
+        await recipes.addImages(
+          request.user,
+          request.params.id,
+          await readImageUploads(request),
+          room,
+        ),
       );
     },
   );

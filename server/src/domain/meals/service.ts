@@ -14,6 +14,7 @@ import {
 import { withTransaction } from '../../db/transaction.ts';
 import type { User } from '../../db/users.ts';
 import { AppError, InvalidInputError, NotFoundError } from '../../errors.ts';
+import type { PhotoRoom } from '../../files/store.ts';
 import type { ImageInput } from '../../files/uploads.ts';
 import { Access } from '../search/access.ts';
 import { z } from 'zod';
@@ -120,11 +121,11 @@ export class MealsService {
   }
 
   /** Stores the pictures and appends them to the meal; files stored for a failed change are removed again. */
-  async addPhotos(user: User, id: string, pictures: ImageInput[]): Promise<Meal> {
+  async addPhotos(user: User, id: string, pictures: ImageInput[], room?: PhotoRoom): Promise<Meal> {
     if (pictures.length === 0) throw new InvalidInputError('Choose at least one photo.');
     const meal = await this.meals.findById(user.id, id);
     if (!meal) throw new NotFoundError(MEAL_GONE);
-    const stored = await this.files.store(user.id, pictures);
+    const stored = await this.files.store(user.id, pictures, room);
     try {
       await withTransaction(this.db, async (trx) => {
         if (!(await this.meals.findById(user.id, id, trx))) throw new NotFoundError(MEAL_GONE);

@@ -21,6 +21,7 @@ import { photoRoom, requirePhotoBytes, requireRecipeRoom } from '../quotas.ts';
 import {
   storeImages,
   type ImageInput,
+  type PhotoRoom,
   type PhotoStore,
   type StoredImage,
 } from '../../files/index.ts';
@@ -96,16 +97,17 @@ export class RecipesService {
 
   /**
    * Refuses early what `need` does not allow (before an upload is read, say),
-   * and with `photoRoom` a recipe whose library has no photo storage left.
+   * and with `photoRoom` a recipe whose library has no photo storage left
+   * (answering the room, for `addImages`).
    */
   async check(
     user: User,
     id: string,
     need: AccessNeed,
     { photoRoom: room = false }: { photoRoom?: boolean } = {},
-  ): Promise<void> {
+  ): Promise<PhotoRoom | undefined> {
     const { row } = await this.access.require(user, id, need);
-    if (room) await photoRoom(this.db, this.files, this.quotas, row.owner_id);
+    return room ? photoRoom(this.db, this.files, this.quotas, row.owner_id) : undefined;
   }
 
   async get(user: User, id: string): Promise<Recipe> {
@@ -372,17 +374,29 @@ export class RecipesService {
   // --- photos ------------------------------------------------------------------
 
   /** Stores the pictures and their rows together: when the rows fail, the files go again. */
-  async addImages(user: User, id: string, pictures: ImageInput[]): Promise<Recipe> {
+  async addImages(
+    user: User,
+    id: string,
+    pictures: ImageInput[],
+    room?: PhotoRoom,
+  ): Promise<Recipe> {
     const { row: recipe } = await this.access.require(user, id, 'edit');
     // The photos take room in the library they land in, whoever adds them.
-    return this.attachPhotos(user, id, await this.storePhotos(recipe.owner_id, pictures));
+    return this.attachPhotos(user, id, await this.storePhotos(recipe.owner_id, pictures, room));
   }
 
   /** Stores pictures for a recipe of `ownerId`'s library, all or none, within its photo storage. */
-  async storePhotos(ownerId: string, pictures: ImageInput[]): Promise<StoredImage[]> {
+  async storePhotos(
+    ownerId: string,
+    pictures: ImageInput[],
+    room?: PhotoRoom,
+  ): Promise<StoredImage[]> {
     if (pictures.length === 0) return [];
-    const room = await photoRoom(this.db, this.files, this.quotas, ownerId);
-    return storeImages(this.files, pictures, room);
+    return storeImages(
+      this.files,
+      pictures,
+      room ?? (await photoRoom(this.db, this.files, this.quotas, ownerId)),
+    );
   }
 
   /** Removes pictures stored for a recipe that did not come about. */
