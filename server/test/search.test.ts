@@ -5,6 +5,7 @@ import { after, before, describe, test } from 'node:test';
 import type { FacetCount, SearchRow } from '@larkspoon/contract/search';
 import type { User } from '../src/db/users.ts';
 import { body, inject, makeTestApp, makeUser, type TestApp } from './helpers.ts';
+import { TagsRepository } from '../src/db/tags.ts';
 import { favorite, makeRecipe, nextTime } from './search-fixtures.ts';
 
 describe('library search', () => {
@@ -302,8 +303,13 @@ describe('library search over a large library', () => {
   let t: TestApp;
   let cook: User;
   // Newest first, as the search answers.
-  const library: Array<{ id: string; title: string; side: 'vessa' | 'torvin'; shown: boolean }> =
-    [];
+  const library: Array<{
+    id: string;
+    title: string;
+    side: 'vessa' | 'torvin';
+    shown: boolean;
+    tagged: boolean;
+  }> = [];
 
   before(async () => {
     t = await makeTestApp();
@@ -333,10 +339,24 @@ describe('library search over a large library', () => {
         .insertInto('recipes')
         .values(rows.slice(k, k + 100))
         .execute();
-    for (const r of [...rows].reverse())
+    // Two tags each on most recipes, so neither is rare, and both together on fewer.
+    const tags = new TagsRepository(t.app.db);
+    const mineAt = rows.flatMap((r, i) => (r.owner_id === cook.id ? [{ id: r.id, i }] : []));
+    const weeknight = await tags.findOrCreate(cook.id, 'effort', 'weeknight');
+    await tags.attach(
+      weeknight.id,
+      mineAt.filter((r) => r.i % 4 !== 1).map((r) => r.id),
+    );
+    const dinner = await tags.findOrCreate(cook.id, 'meal_type', 'dinner');
+    await tags.attach(
+      dinner.id,
+      mineAt.filter((r) => r.i % 3 !== 2).map((r) => r.id),
+    );
+    for (const [i, r] of [...rows.entries()].reverse())
       library.push({
         id: r.id,
         title: r.title,
+        tagged: i % 4 !== 1 && i % 3 !== 2,
         side: r.family_side as 'vessa' | 'torvin',
         shown:
           r.owner_id === cook.id &&
@@ -361,6 +381,14 @@ describe('library search over a large library', () => {
       ['q=garlic+saffron&limit=3', mine.filter((r) => r.title.endsWith('saffron')).slice(0, 3)],
       ['q=saffron&family_side=vessa', []],
       ['q=onion&limit=3', mine.filter((r) => r.title.startsWith('Onion')).slice(0, 3)],
+      [
+        'q=garlic&tag=effort:weeknight&tag=meal_type:dinner&limit=500',
+        garlic.filter((r) => r.tagged),
+      ],
+      [
+        'q=garlic&tag=meal_type:dinner&tag=effort:weeknight&family_side=vessa&limit=40',
+        garlic.filter((r) => r.tagged && r.side === 'vessa').slice(0, 40),
+      ],
     ];
     assert.ok(garlic.length > 500);
     for (const [query, expected] of cases) {

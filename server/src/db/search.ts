@@ -105,7 +105,15 @@ export class SearchRepository {
     if (tagIds.some((ids) => ids.length === 0)) return [];
     // A rare tag or the favourites lead: their rows are read first, then the library by key.
     // Not when a few text matches lead already: SQLite then joins the two lists badly.
-    const rareTag = fromIndex ? undefined : await this.rarestTag(db, tagIds);
+    // On SQLite, many text matches and several tags together are rare even when each
+    // alone is common: walking the library in order would read most of it, so the
+    // first tag's rows lead instead.
+    const rareTag = fromIndex
+      ? undefined
+      : ((await this.rarestTag(db, tagIds)) ??
+        (this.engine === 'sqlite' && f.words.length > 0 && tagIds.length > 1
+          ? tagIds[0]
+          : undefined));
     const favorites = f.favoritedOnly || f.collection?.kind === 'favorites';
     let q = (
       fromIndex
