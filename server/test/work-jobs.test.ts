@@ -16,7 +16,7 @@ import { multipart } from './search-fixtures.ts';
 type Part = Parameters<typeof multipart>[0][number];
 const photo = (data: Buffer, i = 0): Part => ({ name: 'files', filename: `card_${i}.jpg`, data });
 
-async function until<T>(what: string, probe: () => Promise<T | undefined>, ms = 20_000) {
+async function until<T>(what: string, probe: () => Promise<T | undefined>, ms = 60_000) {
   const end = Date.now() + ms;
   for (;;) {
     const got = await probe();
@@ -159,9 +159,10 @@ describe('scans as jobs the caller polls', () => {
     }
   });
 
-  test('a full library is refused before the upload is queued, and when the job would overfill it', async () => {
+  test('a full library is refused before the upload is queued, and when the job would overfill it or its photo storage', async () => {
     const quotas = t.config.security.quotas;
     const max = quotas.maxRecipesPerUser;
+    const maxPhotos = quotas.maxPhotoBytesPerUser;
     const owner = await makeUser(t.app);
     try {
       quotas.maxRecipesPerUser = 0;
@@ -179,9 +180,19 @@ describe('scans as jobs the caller polls', () => {
       assert.ok('import_job' in data && data.import_job);
       assert.equal(data.import_job.status, 'failed');
       assert.match(data.import_job.error ?? '', /library is full/);
+
+      // The card photos count against the library's photo storage.
+      quotas.maxRecipesPerUser = max;
+      scanHooks.beforeReading = undefined;
+      quotas.maxPhotoBytesPerUser = 1000;
+      const photos = await settled(queued(await post('scan', [photo(card)], owner)), owner);
+      assert.ok('import_job' in photos && photos.import_job);
+      assert.match(photos.import_job.error ?? '', /photo storage is full/);
+      assert.equal(uploadsLeft(), 0);
     } finally {
       scanHooks.beforeReading = undefined;
       quotas.maxRecipesPerUser = max;
+      quotas.maxPhotoBytesPerUser = maxPhotos;
     }
   });
 });

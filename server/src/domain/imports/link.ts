@@ -108,7 +108,10 @@ export async function importLink(
         },
         'photo',
       );
-      photo = await files.storeImage(await storable(image.body));
+      photo = await files.storeImage(
+        await storable(image.body),
+        await imports.photoRoom(user, target),
+      );
     } catch (err) {
       // The recipe is worth keeping without its photo; anything else is a fault to report.
       if (!(err instanceof OutboundError) && !(err instanceof Error && 'status' in err)) throw err;

@@ -8,14 +8,15 @@ import { RecipesRepository, type StoredLine } from '../../db/recipes.ts';
 import { withTransaction, type Trx } from '../../db/transaction.ts';
 import type { User } from '../../db/users.ts';
 import { NotFoundError } from '../../errors.ts';
-import { DEFAULT_QUOTAS, type SecurityConfig } from '../../config.ts';
+import { DEFAULT_QUOTAS } from '../../config.ts';
 import type { SectionedIngredient } from '../../extract/ingredientLine.ts';
 import type { ParsedStep } from '../../extract/recipeText.ts';
 import type { PhotoStore, StoredImage } from '../../files/index.ts';
+import type { PhotoRoom } from '../../files/store.ts';
 import { COLLECTION_NOT_FOUND, ShareAccess } from '../shares/access.ts';
 import { buildSteps } from '../recipes/lines.ts';
 import { RecipeRecords } from '../recipes/records.ts';
-import { requireRecipeRoom } from '../quotas.ts';
+import { photoRoom, requirePhotoBytes, requireRecipeRoom, type Quotas } from '../quotas.ts';
 
 /** Runs inside the transaction that files an import's recipe, with its id (a job records it there). */
 export type OnSaved = (trx: Trx, recipeId: string) => Promise<void>;
@@ -63,7 +64,7 @@ export class ImportsService {
     private readonly db: Db,
     private readonly files: PhotoStore,
     private readonly now: () => Date = () => new Date(),
-    private readonly quotas: Pick<SecurityConfig['quotas'], 'maxRecipesPerUser'> = DEFAULT_QUOTAS,
+    private readonly quotas: Quotas = DEFAULT_QUOTAS,
   ) {
     this.recipes = new RecipesRepository(db);
     this.imports = new ImportsRepository(db);
@@ -78,6 +79,12 @@ export class ImportsService {
     const collection = await this.shares.collection(user, target.collection_id, 'edit', trx);
     if (collection.owner_id !== ownerId) throw new NotFoundError(COLLECTION_NOT_FOUND);
     return { ownerId, collection: { id: collection.id, kind: collection.kind } };
+  }
+
+  /** The photo storage left to the library an import goes to. */
+  async photoRoom(user: User, target: ImportTarget): Promise<PhotoRoom> {
+    const { ownerId } = await this.resolveTarget(user, target);
+    return photoRoom(this.db, this.files, this.quotas, ownerId);
   }
 
   /** `resolveTarget`, and a full library refused too: what is checked before an import is queued. */
@@ -113,6 +120,7 @@ export class ImportsService {
       const row = await withTransaction(this.db, async (trx) => {
         const { ownerId, collection } = await this.resolveTarget(user, target, trx);
         await requireRecipeRoom(trx, this.quotas, ownerId);
+        await requirePhotoBytes(trx, this.quotas, ownerId, photo?.bytes ?? 0);
         const at = this.now().toISOString();
         const provenance: Provenance | null =
           draft.source_name || draft.source_url
@@ -183,6 +191,7 @@ export class ImportsService {
                 thumb_key: photo.thumbPath,
                 content_type: photo.contentType,
                 order_index: 0,
+                byte_size: photo.bytes,
                 created_at: at,
               },
             ],

@@ -5,7 +5,7 @@ import type { Db } from '../../db/connection.ts';
 import { RecipesRepository, type StoredLine, type StoredStep } from '../../db/recipes.ts';
 import { withTransaction, type Trx } from '../../db/transaction.ts';
 import type { User } from '../../db/users.ts';
-import { DEFAULT_QUOTAS, type SecurityConfig } from '../../config.ts';
+import { DEFAULT_QUOTAS } from '../../config.ts';
 import { AppError, NotFoundError } from '../../errors.ts';
 import { cardRecipe, type CardRecipe } from '../../extract/scan/cardRecipe.ts';
 import { groupPages, looksLikeRecipe } from '../../extract/scan/group.ts';
@@ -19,7 +19,7 @@ import {
 import { storeImages, type PhotoStore, type StoredImage } from '../../files/index.ts';
 import { RecipeRecords } from '../recipes/records.ts';
 import { COLLECTION_NOT_FOUND, ShareAccess } from '../shares/access.ts';
-import { requireRecipeRoom } from '../quotas.ts';
+import { photoRoom, requirePhotoBytes, requireRecipeRoom, type Quotas } from '../quotas.ts';
 
 /** Runs inside the transaction that writes a scan's recipes, with their ids (a job records them there). */
 export type OnWritten = (trx: Trx, ids: string[]) => Promise<void>;
@@ -81,7 +81,7 @@ export class ScanService {
     private readonly files: PhotoStore,
     private readonly readers: CardReaders,
     private readonly now: () => Date = () => new Date(),
-    private readonly quotas: Pick<SecurityConfig['quotas'], 'maxRecipesPerUser'> = DEFAULT_QUOTAS,
+    private readonly quotas: Quotas = DEFAULT_QUOTAS,
   ) {
     this.recipes = new RecipesRepository(db);
     this.shares = new ShareAccess(db);
@@ -202,11 +202,15 @@ export class ScanService {
     }
     const stored: StoredImage[][] = [];
     try {
+      // The card photos take room in the library they land in, whoever scans them.
+      const library = await this.shares.requireLibraryWrite(user, options.targetOwnerId);
+      const room = await photoRoom(this.db, this.files, this.quotas, library);
       for (const plan of plans)
         stored.push(
           await storeImages(
             this.files,
             plan.pages.map((i) => pictures[i]!),
+            room,
           ),
         );
       return await withTransaction(this.db, async (trx) => {
@@ -217,6 +221,12 @@ export class ScanService {
         if (collection && collection.owner_id !== ownerId)
           throw new NotFoundError(COLLECTION_NOT_FOUND);
         await requireRecipeRoom(trx, this.quotas, ownerId, plans.length);
+        await requirePhotoBytes(
+          trx,
+          this.quotas,
+          ownerId,
+          stored.flat().reduce((n, s) => n + s.bytes, 0),
+        );
         const at = this.now().toISOString();
         const ids: string[] = [];
         for (const [n, plan] of plans.entries()) {
@@ -262,6 +272,7 @@ export class ScanService {
               thumb_key: s.thumbPath,
               content_type: s.contentType,
               order_index: i,
+              byte_size: s.bytes,
               created_at: at,
             })),
             trx,
