@@ -159,6 +159,32 @@ describe('scans as jobs the caller polls', () => {
     }
   });
 
+  test('deleting the account while its scan waits takes the upload with it', async () => {
+    const leaving = await makeUser(t.app);
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    let reading = false;
+    scanHooks.beforeReading = async () => {
+      reading = true;
+      await held;
+    };
+    try {
+      queued(await post('scan', [photo(card)], leaving));
+      await until('the scan to be taken', async () => (reading ? true : undefined));
+      assert.equal(uploadsLeft(), 1);
+      const gone = await inject(t.app, {
+        method: 'DELETE',
+        url: '/api/v1/me?confirm=DELETE',
+        user: leaving,
+      });
+      assert.equal(gone.statusCode, 200, gone.body);
+      assert.equal(uploadsLeft(), 0);
+    } finally {
+      scanHooks.beforeReading = undefined;
+      release();
+    }
+  });
+
   test('a full library is refused before the upload is queued, and when the job would overfill it or its photo storage', async () => {
     const quotas = t.config.security.quotas;
     const max = quotas.maxRecipesPerUser;

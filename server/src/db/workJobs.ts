@@ -56,6 +56,24 @@ export class WorkJobsRepository {
     return Number(r.numUpdatedRows) > 0;
   }
 
+  /** The stored uploads a user's jobs still hold. */
+  async uploadsOf(userId: string, trx?: Trx): Promise<string[]> {
+    const rows = await (trx ?? this.db)
+      .selectFrom('work_jobs')
+      .select('uploads')
+      .where('user_id', '=', userId)
+      .where('uploads', '<>', '[]')
+      .execute();
+    return rows.flatMap((r) => {
+      try {
+        const keys = JSON.parse(r.uploads) as unknown;
+        return Array.isArray(keys) ? keys.filter((k): k is string => typeof k === 'string') : [];
+      } catch {
+        return [];
+      }
+    });
+  }
+
   /** Jobs a stopped process left behind, oldest first. */
   async unfinished(): Promise<WorkJobRow[]> {
     return this.db

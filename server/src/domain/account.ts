@@ -11,6 +11,7 @@ import { withTransaction } from '../db/transaction.ts';
 import { UsersRepository, type FamilySideLabels, type User } from '../db/users.ts';
 import { AppError, InvalidInputError, NotFoundError } from '../errors.ts';
 import { thumbKeyOf } from '../files/photoFiles.ts';
+import { WorkJobsRepository } from '../db/workJobs.ts';
 import type { PhotoStore } from '../files/index.ts';
 
 const ACCOUNT_GONE = 'Your account no longer exists.';
@@ -98,7 +99,8 @@ export class AccountService {
    * Erases the account: the user row goes, and every row that belongs to the
    * user goes with it by cascade (recipes and everything on them, tags,
    * collections, shopping list, meals, shares, votes, ratings). Then the
-   * photo files that no remaining row names, and the user's cookbooks.
+   * photo files that no remaining row names, the user's cookbooks, and the
+   * uploads their unfinished scans and imports still held.
    */
   async deleteAccount(user: User, confirm: string | undefined): Promise<void> {
     if (confirm !== 'DELETE')
@@ -116,8 +118,9 @@ export class AccountService {
           .execute()
       ).map((r) => r.file_key);
       const books = await new BookBuildsRepository(this.db).fileKeysOf(user.id, trx);
+      const jobUploads = await new WorkJobsRepository(this.db).uploadsOf(user.id, trx);
       if (!(await this.users.delete(user.id, trx))) throw new NotFoundError(ACCOUNT_GONE);
-      return [...recipeFiles, ...mealFiles, ...mealFiles.map(thumbKeyOf), ...books];
+      return [...recipeFiles, ...mealFiles, ...mealFiles.map(thumbKeyOf), ...books, ...jobUploads];
     });
     const inUse = await this.recipes.fileKeysInUse(keys);
     await this.files.remove(keys.filter((k) => !inUse.has(k) && this.files.isStoredName(k)));
