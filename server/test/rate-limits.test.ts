@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { sql } from 'kysely';
+import pg from 'pg';
 import { buildApp, type App } from '../src/app.ts';
 import { ConfigError, loadConfig, type Config } from '../src/config.ts';
 import { RateLimitCounts } from '../src/db/rateLimits.ts';
@@ -9,6 +10,7 @@ import {
   makeTestDatabase,
   makeUser,
   testConfig,
+  testEngine,
   testSecurity,
   type TestDatabase,
 } from './helpers.ts';
@@ -110,6 +112,33 @@ describe('rate limits counted across instances', () => {
     assert.ok(!left.some((r) => r.key === 't:old'));
     assert.ok(left.some((r) => r.key === 't:race'));
   });
+
+  test(
+    'a count that does not come back in time lets the call through',
+    { skip: testEngine !== 'postgres' && 'row locks held by another session need PostgreSQL' },
+    async () => {
+      const [a] = shared;
+      const cook = await makeUser(a);
+      assert.equal((await inject(a, { ...calls.perUser, user: cook })).statusCode, 200);
+      const config = database.config as { url: string; schema: string };
+      const other = new pg.Client({ connectionString: config.url });
+      await other.connect();
+      try {
+        await other.query('begin');
+        await other.query(
+          `select hits from "${config.schema}".rate_limits where key = $1 for update`,
+          [`u:${cook.id}`],
+        );
+        const started = Date.now();
+        const res = await inject(a, { ...calls.perUser, user: cook });
+        assert.equal(res.statusCode, 200, res.body);
+        assert.ok(Date.now() - started < 4000, `took ${Date.now() - started} ms`);
+      } finally {
+        await other.query('rollback');
+        await other.end();
+      }
+    },
+  );
 
   // Last: it breaks the shared counters for good.
   test('when the counters cannot be reached, calls are let through and a warning is logged', async () => {
