@@ -4,8 +4,8 @@ import { INITIAL_FILTERS, searchQuery } from '@/screens/library/libraryFilters';
 import { LINK_PATHS, WEB_PATHS } from './routes';
 
 const pattern = (path: string) => new RegExp(`^/${path.replace(':id', '([^/]+)')}/?$`);
-// Both open on the recipe itself; everything else waits for the app.
-const RECIPE_PAGES = [pattern(LINK_PATHS.RecipeDetail), pattern(WEB_PATHS.CookMode)];
+const RECIPE_PAGE = pattern(LINK_PATHS.RecipeDetail);
+const COOK_MODE = pattern(WEB_PATHS.CookMode);
 
 type Address = { pathname: string; search: string; hash: string };
 
@@ -19,7 +19,8 @@ export function earlyPaths({ pathname, search, hash }: Address): string[] {
   if (search !== '' || hash !== '') return [];
   if (pathname === `/${LINK_PATHS.Library}`)
     return ['/me', `/search?${searchQuery(INITIAL_FILTERS)}`];
-  const match = RECIPE_PAGES.map((p) => p.exec(pathname)).find((m) => m !== null);
+  const page = RECIPE_PAGE.exec(pathname);
+  const match = page ?? COOK_MODE.exec(pathname);
   if (!match) return [];
   let id: string;
   try {
@@ -27,7 +28,9 @@ export function earlyPaths({ pathname, search, hash }: Address): string[] {
   } catch {
     return [];
   }
-  return ['/me', `/recipes/${encodeURIComponent(id)}`];
+  const recipe = `/recipes/${encodeURIComponent(id)}`;
+  // The page shows the rating and the cook log under the recipe; cook mode neither.
+  return page ? ['/me', recipe, `${recipe}/rating`, `${recipe}/logs`] : ['/me', recipe];
 }
 
 /**
