@@ -35,7 +35,7 @@ describe('scans as jobs the caller polls', () => {
     // No waiting: every scan answers its job at once, so the polling path is the one taken.
     t = await makeTestApp({
       ocr: { workers: 2, readTimeoutMs: 20_000 },
-      jobs: testJobs(undefined, { waitSeconds: 0 }),
+      jobs: testJobs(undefined, { waitSeconds: 0, retryLimit: 1 }),
     });
     cook = await makeUser(t.app);
     card = await cleanCard(APPLE_CRISP);
@@ -156,6 +156,27 @@ describe('scans as jobs the caller polls', () => {
     } finally {
       scanHooks.beforeReading = undefined;
       release();
+    }
+  });
+
+  test('a job whose reading keeps crashing ends failed with a plain sentence once it is given up', async () => {
+    let tries = 0;
+    scanHooks.beforeReading = async () => {
+      tries += 1;
+      throw new Error('the card reader crashed');
+    };
+    try {
+      const data = await settled(queued(await post('scan', [photo(card)])));
+      assert.ok('import_job' in data && data.import_job);
+      assert.deepEqual(
+        [data.import_job.status, data.import_job.error],
+        ['failed', 'This could not be finished. Please try again.'],
+      );
+      // Tried again where the queue keeps jobs, once in this process otherwise.
+      assert.equal(tries, t.app.jobs.durable ? 2 : 1);
+      assert.equal(uploadsLeft(), 0);
+    } finally {
+      scanHooks.beforeReading = undefined;
     }
   });
 
