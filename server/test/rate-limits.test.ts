@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { randomBytes } from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
 import { sql } from 'kysely';
 import pg from 'pg';
@@ -24,6 +25,8 @@ async function pair(
   const config = testConfig(database.config, {
     logLevel: 'warn',
     security: {
+      // Believed so that a caller can be named by a forwarded address below.
+      trustProxy: true,
       rateLimit: { ...testSecurity().rateLimit, perUser: 5, costly: 3, store },
     },
   });
@@ -111,6 +114,15 @@ describe('rate limits counted across instances', () => {
     const left = await a.db.selectFrom('rate_limits').select('key').execute();
     assert.ok(!left.some((r) => r.key === 't:old'));
     assert.ok(left.some((r) => r.key === 't:race'));
+  });
+
+  test('a caller named by a very long forwarded address is still counted', async () => {
+    const [a, b] = shared;
+    const headers = { 'x-forwarded-for': randomBytes(3000).toString('hex') };
+    const statuses: number[] = [];
+    for (let i = 0; i < 7; i++)
+      statuses.push((await (i % 2 ? a : b).inject({ url: '/api/v1/health', headers })).statusCode);
+    assert.deepEqual(statuses, [200, 200, 200, 200, 200, 429, 429]);
   });
 
   test(

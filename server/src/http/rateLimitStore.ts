@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { createRequire } from 'node:module';
 import type { FastifyRateLimitStore, FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 import type { FastifyBaseLogger } from 'fastify';
@@ -51,6 +52,8 @@ export function databaseStore(
   let warnedAt = 0;
   const count = async (key: string, timeWindow: number) => {
     const now = Date.now();
+    // Addresses come from headers when a proxy is trusted: a long one is kept by its digest.
+    if (key.length > 100) key = `#${createHash('sha256').update(key).digest('base64url')}`;
     let timer: NodeJS.Timeout | undefined;
     try {
       const got = await Promise.race([
