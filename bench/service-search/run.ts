@@ -313,7 +313,12 @@ async function benchEngine(pgUrl: string | undefined): Promise<Row[]> {
     RATE_LIMIT_ADDRESS_PER_MINUTE: '100000000',
     // Seeding leaves the kept-alive sockets idle for a while; a short timeout resets them.
     KEEP_ALIVE_TIMEOUT_S: '600',
-    ...(process.env.SEARCH_WORKERS ? { SEARCH_WORKERS: process.env.SEARCH_WORKERS } : {}),
+    // Passed on when given, to compare: search threads, where the rate limits count.
+    ...Object.fromEntries(
+      ['SEARCH_WORKERS', 'RATE_LIMIT_STORE'].flatMap((k) =>
+        process.env[k] ? [[k, process.env[k]]] : [],
+      ),
+    ),
   };
   const config = loadConfig(env);
   const app = await buildApp(config);

@@ -27,10 +27,14 @@ const SQLITE_READERS = 4;
 
 const PG_INT8 = 20;
 
-export function openDatabase(config: DatabaseConfig): DatabaseHandle {
+/**
+ * `searchesElsewhere`: library searches run on threads of their own with their own
+ * connections, so the service's PostgreSQL pool need not hold their share.
+ */
+export function openDatabase(config: DatabaseConfig, searchesElsewhere = false): DatabaseHandle {
   const db =
     config.engine === 'postgres'
-      ? openPostgres(config.url, config.schema)
+      ? openPostgres(config.url, config.schema, searchesElsewhere ? 10 : 20)
       : openSqlite(config.file);
   const read =
     config.engine === 'sqlite' && config.file !== ':memory:'
@@ -91,7 +95,7 @@ function openPostgres(
   url: string,
   schema: string | undefined,
   // Searches make several queries at once; ten connections queued them at 16 requests.
-  connections = 20,
+  connections: number,
 ): Db {
   const pool = new pg.Pool({
     connectionString: url,

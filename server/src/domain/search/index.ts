@@ -43,5 +43,9 @@ export function searchWorkersFor(app: FastifyInstance): SearchWorkers | undefine
   return workers;
 }
 
-/** PostgreSQL connections of each search thread (a search runs a few statements in turn). */
-const SEARCH_THREAD_CONNECTIONS = 4;
+/**
+ * PostgreSQL connections of each search thread: a search runs its statements in turn,
+ * and with the service's own pool (ten then) an instance holds about what it did
+ * when it searched in its own thread.
+ */
+const SEARCH_THREAD_CONNECTIONS = 3;
