@@ -3,6 +3,7 @@
 // upload. Prints, per case, the answer, the time and the peak RSS above idle.
 //   node --import tsx bench/uploads/run.ts
 import { readdirSync } from 'node:fs';
+import path from 'node:path';
 import { request } from 'node:http';
 import { Readable } from 'node:stream';
 import sharp from 'sharp';
@@ -85,7 +86,7 @@ async function runCase(
   limits: { maxUploadBytes: number; maxUploadTotalBytes: number; maxUploadFiles: number },
   files: number,
   each: number,
-  target: 'recipe photos' | 'dish to identify' = 'recipe photos',
+  target: 'recipe photos' | 'dish to identify' | 'card scan' = 'recipe photos',
   photo?: Buffer,
 ): Promise<void> {
   const db = await makeTestDatabase();
@@ -132,15 +133,20 @@ async function runCase(
     const res =
       target === 'recipe photos'
         ? await upload(port, `/api/v1/recipes/${id}/images`, 'files', token, files, each)
-        : await upload(port, '/api/v1/dishes/identify', 'file', token, files, each, photo);
+        : target === 'card scan'
+          ? await upload(port, '/api/v1/recipes/scan', 'files', token, files, each, photo)
+          : await upload(port, '/api/v1/dishes/identify', 'file', token, files, each, photo);
     const seconds = (Date.now() - started) / 1000;
     clearInterval(sampler);
     await new Promise((r) => setTimeout(r, 300));
     let left = 0;
-    try {
-      left = readdirSync(uploadDir(config.filesDir)).length;
-    } catch {
-      left = 0;
+    // Scans keep their photos in the file store until their job has read them.
+    for (const dir of [uploadDir(config.filesDir), path.join(config.filesDir, 'imports')]) {
+      try {
+        left += readdirSync(dir).length;
+      } catch {
+        // none made
+      }
     }
     const code = /"code":"([a-z_]+)"/.exec(res.text)?.[1] ?? '';
     console.log(
@@ -179,6 +185,9 @@ async function main(): Promise<void> {
   // Read from its temporary file by the picture library, never whole into memory (junk after
   // a JPEG header: refused when it is decoded for the model).
   await runCase('dish to identify, one 24 MB photo', defaults, 1, 24 * MB, 'dish to identify');
+  // Streamed into the file store as it arrives; the job then reads it (junk: refused when decoded).
+  await runCase('card scan, one 24 MB photo', defaults, 1, 24 * MB, 'card scan');
+  await runCase('card scan, 20 files of 24 MB (100 MB in all)', defaults, 20, 24 * MB, 'card scan');
   const big = await bigPhoto();
   await runCase(
     `dish to identify, a real ${(big.length / MB).toFixed(0)} MB photo (6000×4000)`,
