@@ -18,7 +18,7 @@ import { cardReadersFor } from '../extract/scan/index.ts';
 import { photoStoreFor, receiveFormIntoStore } from '../files/index.ts';
 import type { OutboundPolicy } from '../net/outbound.ts';
 import { envelopeSchema, ok } from './envelope.ts';
-import { workJobsFor } from './jobs.ts';
+import { callerGone, workJobsFor } from './jobs.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -113,7 +113,7 @@ export const importsRoutes: FastifyPluginAsyncZod = async (app) => {
   app.post(
     '/recipes/import-link',
     { schema: { body: importLinkBodySchema, response: reply } },
-    async (request) => {
+    async (request, res) => {
       const input: LinkInput = {
         url: request.body.url,
         family_side: request.body.family_side,
@@ -123,12 +123,13 @@ export const importsRoutes: FastifyPluginAsyncZod = async (app) => {
       // A library the user may not write to, or a full one, costs no fetch.
       const ownerId = await imports.checkRoom(request.user, input);
       const id = await jobs.start(request.user, ownerId, 'link', input, []);
-      const { data, meta } = await jobs.answer(request.user, await jobs.wait(id), true);
+      const row = await jobs.wait(id, callerGone(res));
+      const { data, meta } = await jobs.answer(request.user, row, true);
       return ok(data as never, meta);
     },
   );
 
-  app.post('/recipes/import-pdf', { schema: { response: reply } }, async (request) => {
+  app.post('/recipes/import-pdf', { schema: { response: reply } }, async (request, res) => {
     const { uploads, fields } = await receivePdf(request);
     const keys = uploads.map((u) => u.key);
     let id: string;
@@ -150,7 +151,8 @@ export const importsRoutes: FastifyPluginAsyncZod = async (app) => {
       await files.remove(keys).catch(() => undefined);
       throw err;
     }
-    const { data } = await jobs.answer(request.user, await jobs.wait(id), true);
+    const row = await jobs.wait(id, callerGone(res));
+    const { data } = await jobs.answer(request.user, row, true);
     return ok(data as never);
   });
 

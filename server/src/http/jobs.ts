@@ -1,6 +1,6 @@
 import { jobParamsSchema } from '@larkspoon/contract/imports';
 import { jobReplySchema } from '@larkspoon/contract/scan';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import { WorkJobs } from '../domain/work/jobs.ts';
 import { photoStoreFor } from '../files/index.ts';
@@ -26,6 +26,15 @@ export function workJobsFor(app: FastifyInstance): WorkJobs {
     app.addHook('onReady', resume);
   }
   return jobs;
+}
+
+/** Fires when the caller goes away before its answer is sent (waiting for its job then stops). */
+export function callerGone(reply: FastifyReply): AbortSignal {
+  const gone = new AbortController();
+  reply.raw.once('close', () => {
+    if (!reply.raw.writableFinished) gone.abort();
+  });
+  return gone.signal;
 }
 
 /** A scan's or an import's job, polled by the caller its request answered with one. */

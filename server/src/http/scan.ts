@@ -7,7 +7,7 @@ import {
 } from '@larkspoon/contract/scan';
 import { recipeIdParamsSchema } from '@larkspoon/contract/recipeCalls';
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
-import type { FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { RecipesService } from '../domain/recipes/service.ts';
 import { ScanService, type ScanOptions } from '../domain/scan/service.ts';
 import { suggestTags } from '../domain/tags/suggest.ts';
@@ -18,7 +18,7 @@ import { photoStoreFor, receiveFormIntoStore, type PhotoStore } from '../files/i
 import { RecipesRepository } from '../db/recipes.ts';
 import { RecipeRecords } from '../domain/recipes/records.ts';
 import { envelopeSchema, ok } from './envelope.ts';
-import { workJobsFor } from './jobs.ts';
+import { callerGone, workJobsFor } from './jobs.ts';
 
 function scanOptions(fields: Record<string, string>): ScanOptions {
   const parsed = scanFormSchema.safeParse(fields);
@@ -90,7 +90,7 @@ export const scanRoutes: FastifyPluginAsyncZod = async (app) => {
   });
 
   /** Stores the photos as they arrive, checks the target, queues the job and waits a while for it. */
-  const queueScan = async (request: FastifyRequest, kind: WorkKind) => {
+  const queueScan = async (request: FastifyRequest, reply: FastifyReply, kind: WorkKind) => {
     const { uploads, fields } = await receiveFormIntoStore(request, files, {
       fileFields: ['files'],
       misnamed: 'Send the photos as form parts named "files".',
@@ -106,20 +106,21 @@ export const scanRoutes: FastifyPluginAsyncZod = async (app) => {
       await files.remove(keys).catch(() => undefined);
       throw err;
     }
-    const { data } = await jobs.answer(request.user, await jobs.wait(id), true);
+    const row = await jobs.wait(id, callerGone(reply));
+    const { data } = await jobs.answer(request.user, row, true);
     return ok(data as never);
   };
 
   app.post(
     '/recipes/scan',
     { schema: { response: { 200: envelopeSchema(scanResultSchema) } } },
-    (request) => queueScan(request, 'scan'),
+    (request, reply) => queueScan(request, reply, 'scan'),
   );
 
   app.post(
     '/recipes/scan-batch',
     { schema: { response: { 200: envelopeSchema(scanBatchReplySchema) } } },
-    (request) => queueScan(request, 'scan_batch'),
+    (request, reply) => queueScan(request, reply, 'scan_batch'),
   );
 
   app.post(
