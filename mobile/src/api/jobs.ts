@@ -8,7 +8,7 @@ export interface PendingJob {
 
 /** How often a pending job is asked about, and how long at most. */
 export const JOB_POLL_MS = 1500;
-export const JOB_MAX_WAIT_MS = 10 * 60 * 1000;
+export const JOB_MAX_WAIT_MS = 15 * 60 * 1000;
 
 export const STILL_READING_LATER =
   'This is taking longer than usual. The recipe will appear in Review once it has been read.';

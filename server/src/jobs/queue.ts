@@ -12,11 +12,17 @@ export type JobHandler = (id: string, signal: AbortSignal) => Promise<void>;
 /** What to do once a job has failed every attempt. */
 export type DeadHandler = (id: string) => Promise<void>;
 
+export interface WorkOptions {
+  /** How many of this kind one instance runs at once (one by default). */
+  concurrency?: number;
+  /** A job of this kind running longer counts as lost sooner than JOB_EXPIRE_S says (never later). */
+  expireSeconds?: number;
+}
+
 /** Slow work queued by id: on PostgreSQL any instance takes it; otherwise this process runs it. */
 export interface JobQueue {
   readonly kind: 'postgres' | 'process';
-  /** `concurrency`: how many of this kind one instance runs at once (one by default). */
-  work(name: string, handler: JobHandler, dead?: DeadHandler, concurrency?: number): Promise<void>;
+  work(name: string, handler: JobHandler, dead?: DeadHandler, options?: WorkOptions): Promise<void>;
   /** Queues a job; the same id twice is one job. */
   send(name: string, id: string): Promise<void>;
   /** Whether the jobs live elsewhere and survive this process (nothing to resume by hand). */
@@ -43,10 +49,10 @@ export class ProcessQueue implements JobQueue {
     name: string,
     handler: JobHandler,
     _dead?: DeadHandler,
-    concurrency = 1,
+    options: WorkOptions = {},
   ): Promise<void> {
     this.handlers.set(name, handler);
-    this.lanes.set(name, Math.max(1, concurrency));
+    this.lanes.set(name, Math.max(1, options.concurrency ?? 1));
   }
 
   async send(name: string, id: string): Promise<void> {
@@ -81,6 +87,7 @@ export class PostgresQueue implements JobQueue {
   readonly durable = true;
   private readonly abort = new AbortController();
   private readonly workers = new Map<string, string[]>();
+  private readonly expiry = new Map<string, number>();
   private turn = 0;
 
   private constructor(
@@ -128,13 +135,15 @@ export class PostgresQueue implements JobQueue {
     name: string,
     handler: JobHandler,
     dead?: DeadHandler,
-    concurrency = 1,
+    options: WorkOptions = {},
   ): Promise<void> {
     const deadName = `${name}_dead`;
+    if (options.expireSeconds !== undefined)
+      this.expiry.set(name, Math.min(options.expireSeconds, this.options.expireSeconds));
     await this.ensureQueue(deadName);
     await this.ensureQueue(name, deadName);
     const workers: string[] = [];
-    for (let i = 0; i < Math.max(1, concurrency); i++)
+    for (let i = 0; i < Math.max(1, options.concurrency ?? 1); i++)
       workers.push(
         await this.boss.work<{ id: string }>(
           name,
@@ -159,7 +168,8 @@ export class PostgresQueue implements JobQueue {
   }
 
   async send(name: string, id: string): Promise<void> {
-    await this.boss.send(name, { id }, { id });
+    const expireInSeconds = this.expiry.get(name);
+    await this.boss.send(name, { id }, expireInSeconds ? { id, expireInSeconds } : { id });
     // A worker here takes it at once rather than at its next poll (another instance may still be first).
     const workers = this.workers.get(name);
     if (workers && workers.length > 0 && !this.abort.signal.aborted)

@@ -56,6 +56,8 @@ const queueName = (kind: WorkKind) => `work_${kind}`;
 const WAIT_POLL_MS = 150;
 /** Jobs of one kind run at once on each instance. */
 const CONCURRENCY = 4;
+/** A scan or import still running after this long has lost its instance (a big handwritten batch stays well under). */
+const EXPIRE_S = 600;
 
 /**
  * Scans and imports as background jobs: the request stores its uploads, writes
@@ -86,7 +88,7 @@ export class WorkJobs {
       queueName(kind),
       (id, signal) => this.handle(kind, id, signal),
       (id) => this.giveUp(id),
-      CONCURRENCY,
+      { concurrency: CONCURRENCY, expireSeconds: EXPIRE_S },
     );
   }
 
