@@ -67,10 +67,14 @@ export async function makeRecipe(app: App, owner: User, f: RecipeFixture): Promi
       )
       .execute();
   }
+  // Each tag attached at a time of its own: two in one millisecond would fall back to facet order.
   const tags = new TagsRepository(app.db);
   for (const [facet, value] of f.tags ?? []) {
     const tag = await tags.findOrCreate(owner.id, facet, value);
-    await tags.attach(tag.id, [id]);
+    await app.db
+      .insertInto('recipe_tags')
+      .values({ recipe_id: id, tag_id: tag.id, created_at: nextTime() })
+      .execute();
   }
   return id;
 }
