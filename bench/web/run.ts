@@ -3,7 +3,8 @@
 // prints their script sizes (raw, gzip, brotli) and the time until the first
 // recipe title shows (cold, median of 7) at full speed and at 10 Mbit/s with
 // 40 ms latency, side by side with the ratio. Run from the repository root:
-//   node --import tsx bench/web/run.ts        (BENCH_SKIP_BUILD=1 reuses the builds)
+//   node --import tsx bench/web/run.ts        (BENCH_SKIP_BUILD=1 reuses the builds;
+//                                              BENCH_WATERFALL=1 also prints one slow load's requests)
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -97,7 +98,12 @@ async function serve(webDir: string, scratch: string) {
 }
 
 /** Milliseconds from the start of navigation until the title is on screen, in a fresh profile. */
-async function firstTitle(browser: Browser, url: string, throttled: boolean): Promise<number> {
+async function firstTitle(
+  browser: Browser,
+  url: string,
+  throttled: boolean,
+  waterfall?: string[],
+): Promise<number> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   const page = await context.newPage();
   if (throttled) {
@@ -131,6 +137,21 @@ async function firstTitle(browser: Browser, url: string, throttled: boolean): Pr
     .waitFor({ state: 'visible', timeout: 60_000 });
   const ms = await page.waitForFunction(() => (window as { titleShownAt?: number }).titleShownAt);
   const at = (await ms.jsonValue()) as number;
+  if (waterfall) {
+    // What was on the wire, and when, around the title: start, first byte, end, bytes sent.
+    await page.waitForTimeout(1500);
+    const rows = await page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .map((e) => e as PerformanceResourceTiming)
+        .map((e) => [e.startTime, e.responseStart, e.responseEnd, e.transferSize, e.name] as const),
+    );
+    waterfall.push(`title shown at ${at.toFixed(0)} ms`);
+    for (const [start, first, end, bytes, name] of rows)
+      waterfall.push(
+        `${[start, first, end].map((n) => n.toFixed(0).padStart(6)).join('')} ${String(bytes).padStart(8)}  ${new URL(name).pathname.slice(0, 80)}`,
+      );
+  }
   await context.close();
   return at;
 }
@@ -161,20 +182,38 @@ async function main(): Promise<void> {
     string,
     { bytes: ReturnType<typeof scriptBytes>; fast: number; slow: number }
   >();
+  // Both are served at once and loaded in turn, so a busy spell on the machine falls on
+  // both alike rather than on whichever happened to be measured then.
+  const served: Array<{
+    build: Build;
+    app: Awaited<ReturnType<typeof serve>>['app'];
+    url: string;
+  }> = [];
   try {
-    for (const b of builds) {
-      const { app, url } = await serve(b.dir, scratch);
-      try {
-        const fast: number[] = [];
-        const slow: number[] = [];
-        for (let i = 0; i < RUNS; i += 1) fast.push(await firstTitle(browser, url, false));
-        for (let i = 0; i < RUNS; i += 1) slow.push(await firstTitle(browser, url, true));
-        results.set(b.name, { bytes: scriptBytes(b.dir), fast: median(fast), slow: median(slow) });
-      } finally {
-        await app.close();
+    for (const build of builds) served.push({ build, ...(await serve(build.dir, scratch)) });
+    const fast = new Map(builds.map((b) => [b.name, [] as number[]]));
+    const slow = new Map(builds.map((b) => [b.name, [] as number[]]));
+    for (const throttled of [false, true])
+      for (let i = 0; i < RUNS; i += 1)
+        for (const { build, url } of served)
+          (throttled ? slow : fast)
+            .get(build.name)!
+            .push(await firstTitle(browser, url, throttled));
+    for (const { build, url } of served) {
+      if (process.env.BENCH_WATERFALL === '1') {
+        const rows: string[] = [];
+        await firstTitle(browser, url, true, rows);
+        console.log(`\n${build.name}, 10 Mbit/s (ms: start, first byte, end; bytes sent):`);
+        console.log(rows.join('\n'));
       }
+      results.set(build.name, {
+        bytes: scriptBytes(build.dir),
+        fast: median(fast.get(build.name)!),
+        slow: median(slow.get(build.name)!),
+      });
     }
   } finally {
+    for (const { app } of served) await app.close();
     await browser.close();
     if (!keep) rmSync(scratch, { recursive: true, force: true });
   }
