@@ -1,5 +1,8 @@
 import { act, render, screen } from '@testing-library/react-native';
-import { NavigationContext } from '@react-navigation/native';
+import { Text } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { NavigationContainer, type InitialState } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
 import { apiGet } from '@/api/client';
 
@@ -8,26 +11,41 @@ import { TodayPlanCard } from './TodayPlanCard';
 jest.mock('@/api/client', () => ({ apiGet: jest.fn() }));
 
 const mockGet = apiGet as jest.Mock;
+const planCalls = () =>
+  mockGet.mock.calls.filter(([path]) => String(path).startsWith('/meal-plan'));
 
-/** A navigation that is focused or not and lets the test fire its focus event. */
-function navigationAt(focused: boolean) {
-  const listeners: (() => void)[] = [];
-  const navigation = {
-    isFocused: () => focused,
-    addListener: (_event: 'focus', fn: () => void) => {
-      listeners.push(fn);
-      return () => listeners.splice(listeners.indexOf(fn), 1);
-    },
-  };
-  return { navigation, focus: () => listeners.forEach((fn) => fn()) };
-}
+const Stack = createNativeStackNavigator();
+const Home = () => <TodayPlanCard onOpen={() => {}} />;
+const Recipe = () => <Text>The recipe</Text>;
 
-function renderIn(navigation: object) {
-  return render(
-    <NavigationContext.Provider value={navigation as never}>
-      <TodayPlanCard onOpen={() => {}} />
-    </NavigationContext.Provider>,
+// Home at the bottom of the stack, as a deep link leaves it under the page it opened.
+const DEEP_LINK: InitialState = {
+  index: 1,
+  routes: [
+    { name: 'Home', key: 'home' },
+    { name: 'Recipe', key: 'recipe' },
+  ],
+};
+
+async function open(initialState?: InitialState) {
+  const ref = { current: null as null | { goBack: () => void } };
+  render(
+    <SafeAreaProvider
+      initialMetrics={{
+        frame: { x: 0, y: 0, width: 390, height: 800 },
+        insets: { top: 0, left: 0, right: 0, bottom: 0 },
+      }}
+    >
+      <NavigationContainer ref={ref as never} initialState={initialState}>
+        <Stack.Navigator>
+          <Stack.Screen name="Home" component={Home} />
+          <Stack.Screen name="Recipe" component={Recipe} />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </SafeAreaProvider>,
   );
+  await act(async () => {});
+  return ref;
 }
 
 beforeEach(() => {
@@ -36,21 +54,23 @@ beforeEach(() => {
 });
 
 test('under a deep-linked page Home asks for the plan only once it is shown', async () => {
-  const { navigation, focus } = navigationAt(false);
-  renderIn(navigation);
-  await act(async () => {});
-  expect(mockGet).not.toHaveBeenCalled();
-  expect(screen.queryByText("Today's plan")).toBeNull();
+  const nav = await open(DEEP_LINK);
+  expect(screen.getByText('The recipe')).toBeTruthy();
+  expect(planCalls()).toHaveLength(0);
 
-  await act(async () => focus());
-  expect(mockGet).toHaveBeenCalledTimes(1);
-  expect(mockGet.mock.calls[0]?.[0]).toMatch(/^\/meal-plan\?from=\d{4}-\d\d-\d\d&to=/);
-  expect(screen.getByText("Today's plan")).toBeTruthy();
+  await act(async () => nav.current?.goBack());
+  expect(planCalls()).toHaveLength(1);
+  expect(planCalls()[0]?.[0]).toMatch(/^\/meal-plan\?from=\d{4}-\d\d-\d\d&to=/);
+  expect(screen.getByText('Nothing planned yet — plan the week ›')).toBeTruthy();
 });
 
-test('on Home itself the plan is asked at once', async () => {
-  renderIn(navigationAt(true).navigation);
+test('opened on Home the plan is asked once, not once for the mount and again for the focus', async () => {
+  await open();
+  expect(planCalls()).toHaveLength(1);
+});
+
+test('outside a navigator the card asks once', async () => {
+  render(<TodayPlanCard onOpen={() => {}} />);
   await act(async () => {});
-  expect(mockGet).toHaveBeenCalledTimes(1);
-  expect(screen.getByText('Nothing planned yet — plan the week ›')).toBeTruthy();
+  expect(planCalls()).toHaveLength(1);
 });

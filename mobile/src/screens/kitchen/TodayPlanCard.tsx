@@ -10,7 +10,7 @@ import { entriesOf, entryTitle, isoDay, SLOT_LABELS, type PlanEntry } from './me
 /** Today's planned meals on Home; a tap opens the week. Shows nothing until it has loaded. */
 export function TodayPlanCard({ onOpen }: { onOpen: () => void }) {
   const [today, setToday] = useState<PlanEntry[] | null>(null);
-  // Outside a navigator (a test, say) it loads once; inside, whenever Home gains focus.
+  // Outside a navigator (a test, say) it loads once; inside, whenever Home is shown.
   const navigation = useContext(NavigationContext);
 
   useEffect(() => {
@@ -24,8 +24,9 @@ export function TodayPlanCard({ onOpen }: { onOpen: () => void }) {
         // Home stays as it is when the plan cannot be read.
       }
     };
-    // Home sits under a deep-linked page unseen: it asks once it is shown, not before.
-    if (!navigation || navigation.isFocused()) void load();
+    // In a navigator the focus event comes on the first showing too, and only then: Home
+    // under a deep-linked page stays unseen and asks for nothing.
+    if (!navigation) void load();
     const unsubscribe = navigation?.addListener('focus', () => void load());
     return () => {
       live = false;
