@@ -21,10 +21,7 @@ const Recipe = () => <Text>The recipe</Text>;
 // Home at the bottom of the stack, as a deep link leaves it under the page it opened.
 const DEEP_LINK: InitialState = {
   index: 1,
-  routes: [
-    { name: 'Home', key: 'home' },
-    { name: 'Recipe', key: 'recipe' },
-  ],
+  routes: [{ name: 'Home' }, { name: 'Recipe' }],
 };
 
 async function open(initialState?: InitialState) {
