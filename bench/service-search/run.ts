@@ -9,6 +9,7 @@ import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { performance } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
 import type { Insertable } from 'kysely';
 import pg from 'pg';
@@ -289,6 +290,7 @@ type Row = {
   p50: number;
   p99: number;
   rps: number;
+  mainMs: number;
 };
 
 async function benchEngine(pgUrl: string | undefined): Promise<Row[]> {
@@ -352,7 +354,10 @@ async function benchEngine(pgUrl: string | undefined): Promise<Row[]> {
         console.log(`  ${String(json.data.length).padStart(4)} rows  ${q}`);
       }
       for (const concurrency of CONCURRENCIES) {
+        // How long the service's own thread is busy per search (the load runs elsewhere).
+        const busy = performance.eventLoopUtilization();
         const r = await runFor(base, SECONDS, concurrency);
+        const used = performance.eventLoopUtilization(busy);
         rows.push({
           engine,
           size,
@@ -360,6 +365,7 @@ async function benchEngine(pgUrl: string | undefined): Promise<Row[]> {
           p50: percentile(r.times, 50),
           p99: percentile(r.times, 99),
           rps: r.rps,
+          mainMs: used.active / r.times.length,
         });
       }
     }
@@ -389,10 +395,10 @@ async function main(): Promise<void> {
   else console.log('(BENCH_DATABASE_URL not set: PostgreSQL skipped)');
 
   console.log(`\nHTTP /search, ${QUERIES.length} searches in turn, ${SECONDS} s each cell`);
-  console.log('engine     recipes  conc     p50 ms     p99 ms    req/s');
+  console.log('engine     recipes  conc     p50 ms     p99 ms    req/s  main ms/req');
   for (const r of rows)
     console.log(
-      `${r.engine.padEnd(9)} ${String(r.size).padStart(8)} ${String(r.concurrency).padStart(5)} ${r.p50.toFixed(2).padStart(10)} ${r.p99.toFixed(2).padStart(10)} ${r.rps.toFixed(0).padStart(8)}`,
+      `${r.engine.padEnd(9)} ${String(r.size).padStart(8)} ${String(r.concurrency).padStart(5)} ${r.p50.toFixed(2).padStart(10)} ${r.p99.toFixed(2).padStart(10)} ${r.rps.toFixed(0).padStart(8)} ${r.mainMs.toFixed(2).padStart(12)}`,
     );
   for (const engine of new Set(rows.map((r) => r.engine))) {
     const at = (size: number) =>

@@ -210,9 +210,10 @@ describe('library search rows', () => {
     cook = await makeUser(t.app);
     recipeId = await makeRecipe(t.app, cook, {
       title: 'Lentil soup',
+      // Tags made in the same millisecond go by facet: these agree either way.
       tags: [
+        ['cuisine', 'indian'],
         ['meal_type', 'dinner'],
-        ['diet', 'vegetarian'],
       ],
     });
     // The first photo by order has no thumbnail of its own; the one added earlier comes second.
@@ -264,7 +265,7 @@ describe('library search rows', () => {
     assert.equal(url.searchParams.get('for'), cook.id);
     assert.deepEqual(
       row.tags.map((x) => `${x.facet}:${x.value}`),
-      ['meal_type:dinner', 'diet:vegetarian'],
+      ['cuisine:indian', 'meal_type:dinner'],
     );
     assert.deepEqual(
       row.collections.map((c) => c.name),

@@ -59,7 +59,7 @@ function openSqlite(file: string): Db {
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: preparedOnce(sqlite) }) });
 }
 
 /**
@@ -70,9 +70,19 @@ export function openReadingConnection(config: DatabaseConfig, connections: numbe
   if (config.engine === 'postgres') return openPostgres(config.url, config.schema, connections);
   const sqlite = new SqliteDatabase(config.file, { readonly: true, fileMustExist: true });
   sqlite.pragma('busy_timeout = 5000');
-  // A search asks the same few statements again and again: each is prepared once.
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: preparedOnce(sqlite) }) });
+}
+
+const PREPARED_KEPT = 256;
+
+/**
+ * The connection as kysely sees it, with its statements prepared once: the service
+ * asks the same few hundred texts again and again, and preparing one costs more than
+ * running many of them.
+ */
+function preparedOnce(sqlite: SqliteDatabase.Database) {
   const prepared = new Map<string, SqliteDatabase.Statement>();
-  const database = {
+  return {
     close: () => sqlite.close(),
     prepare: (text: string) => {
       let st = prepared.get(text);
@@ -86,10 +96,7 @@ export function openReadingConnection(config: DatabaseConfig, connections: numbe
       return st;
     },
   };
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
 }
-
-const PREPARED_KEPT = 256;
 
 function openPostgres(
   url: string,
