@@ -28,8 +28,9 @@ BookService.prototype.build = function slowBook(this: BookService, user, query, 
   });
 };
 
-// A scan taken here waits long before reading, so a test can kill this instance mid-job.
-scanHooks.beforeReading = () => new Promise((resolve) => setTimeout(resolve, 30_000));
+// A scan taken here waits long once its photos are stored, so a test can kill this instance
+// between storing them and writing the recipe.
+scanHooks.afterStoring = () => new Promise((resolve) => setTimeout(resolve, 30_000));
 
 const app = await buildApp(config);
 await app.listen({ port: 0, host: '127.0.0.1' });

@@ -307,7 +307,7 @@ describe(
         await e.close();
       }
     });
-    test('a scan queued on an instance that is killed mid-job is read by another, once', async () => {
+    test('a scan queued on an instance that is killed mid-job is read by another, once, leaving no stray photo', async () => {
       const scanner = await makeUser(a);
       // Only the child takes jobs, so it is the one that gets this one.
       await a.jobs.stop();
@@ -315,6 +315,7 @@ describe(
       const { port, child } = await startChild(config);
       let jobId: string;
       let upload: string;
+      let orphans: string[];
       try {
         const form = multipart([
           { name: 'files', filename: 'card_0.jpg', data: await cleanCard(APPLE_CRISP) },
@@ -330,16 +331,20 @@ describe(
           headers: { ...form.headers, authorization: `Bearer ${token}` },
           body: new Uint8Array(form.payload),
         }).catch(() => undefined);
-        [jobId, upload] = await until('the child to be reading the scan', async () => {
-          const row = await a.db
-            .selectFrom('work_jobs')
-            .select(['id', 'status', 'uploads'])
-            .where('user_id', '=', scanner.id)
-            .executeTakeFirst();
-          return row?.status === 'running'
-            ? ([row.id, (JSON.parse(row.uploads) as string[])[0] ?? ''] as const)
-            : undefined;
-        });
+        [jobId, upload, orphans] = await until(
+          'the child to have stored the card photo',
+          async () => {
+            const row = await a.db
+              .selectFrom('work_jobs')
+              .select(['id', 'status', 'uploads', 'stored'])
+              .where('user_id', '=', scanner.id)
+              .executeTakeFirst();
+            const stored = JSON.parse(row?.stored ?? '[]') as string[];
+            return row?.status === 'running' && stored.length > 0
+              ? ([row.id, (JSON.parse(row.uploads) as string[])[0] ?? '', stored] as const)
+              : undefined;
+          },
+        );
       } finally {
         child.kill('SIGKILL');
       }
@@ -376,7 +381,18 @@ describe(
       assert.equal(row.status, 'done');
       assert.ok(row.attempts >= 2, `attempts: ${row.attempts}`);
       assert.equal(row.uploads, '[]');
-      assert.equal(await photoStoreFor(a).exists(upload), false);
+      const store = photoStoreFor(a);
+      assert.equal(await store.exists(upload), false);
+      // The photos the killed run stored are gone; the recipe's own are kept.
+      for (const key of orphans) assert.equal(await store.exists(key), false, key);
+      const images = await a.db
+        .selectFrom('recipe_images')
+        .select(['file_key', 'thumb_key'])
+        .where('recipe_id', '=', answer.recipe?.id ?? '')
+        .execute();
+      assert.equal(images.length, 1);
+      for (const key of [images[0]?.file_key, images[0]?.thumb_key])
+        assert.equal(await store.exists(key ?? ''), true, key ?? '');
     });
 
     test('a cookbook being set on an instance that is killed is set whole by another, as one file', async () => {

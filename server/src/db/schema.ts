@@ -401,6 +401,8 @@ export interface WorkJobsTable {
   input: string;
   uploads: string;
   made: string;
+  /** JSON text: photos stored for recipes not written yet (removed at the end unless a row names them). */
+  stored: string;
   result: string | null;
   error: string | null;
   error_code: string | null;

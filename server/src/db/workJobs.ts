@@ -4,6 +4,16 @@ import type { Trx } from './transaction.ts';
 
 export type WorkJobRow = WorkJobsTable;
 
+/** A JSON list of names, as the job's columns keep them. */
+export function listOf(text: string): string[] {
+  try {
+    const v = JSON.parse(text) as unknown;
+    return Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : [];
+  } catch {
+    return [];
+  }
+}
+
 /** Background scans and imports: one row per job, read by whichever instance asks. */
 export class WorkJobsRepository {
   constructor(private readonly db: Db) {}
@@ -56,6 +66,15 @@ export class WorkJobsRepository {
     return Number(r.numUpdatedRows) > 0;
   }
 
+  /** Notes photos a run stored before writing the rows that name them. */
+  async addStored(id: string, keys: string[]): Promise<void> {
+    if (keys.length === 0) return;
+    const row = await this.find(id);
+    if (!row) return;
+    const kept = new Set([...listOf(row.stored), ...keys]);
+    await this.update(id, { stored: JSON.stringify([...kept]) });
+  }
+
   /** The stored uploads a user's jobs still hold. */
   async uploadsOf(userId: string, trx?: Trx): Promise<string[]> {
     const rows = await (trx ?? this.db)
@@ -64,14 +83,7 @@ export class WorkJobsRepository {
       .where('user_id', '=', userId)
       .where('uploads', '<>', '[]')
       .execute();
-    return rows.flatMap((r) => {
-      try {
-        const keys = JSON.parse(r.uploads) as unknown;
-        return Array.isArray(keys) ? keys.filter((k): k is string => typeof k === 'string') : [];
-      } catch {
-        return [];
-      }
-    });
+    return rows.flatMap((r) => listOf(r.uploads));
   }
 
   /** Jobs a stopped process left behind, oldest first. */

@@ -85,6 +85,7 @@ export const importsRoutes: FastifyPluginAsyncZod = async (app) => {
         job.user,
         job.input,
         (trx, id, meta) => job.finish(trx, [id], { recipe_id: id, ...(meta ? { meta } : {}) }),
+        job.stored,
       );
       if (result.import_job) throw new JobFailure(result.import_job.error ?? '');
     },

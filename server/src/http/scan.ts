@@ -11,7 +11,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { RecipesService } from '../domain/recipes/service.ts';
 import { ScanService, type ScanOptions } from '../domain/scan/service.ts';
 import { suggestTags } from '../domain/tags/suggest.ts';
-import { JobFailure, type WorkKind } from '../domain/work/jobs.ts';
+import { JobFailure, type JobRun, type WorkKind } from '../domain/work/jobs.ts';
 import { InvalidInputError, NotFoundError } from '../errors.ts';
 import { cardReadersFor } from '../extract/scan/index.ts';
 import { photoStoreFor, receiveFormIntoStore, type PhotoStore } from '../files/index.ts';
@@ -44,8 +44,12 @@ async function readUploads(files: PhotoStore, keys: string[]): Promise<Buffer[]>
   );
 }
 
-/** Test-only: lets a test slow the card reading down, to catch an instance mid-job. */
-export const scanHooks: { beforeReading?: (jobId: string) => Promise<void> } = {};
+/** Test-only: lets a test slow a scan job down, to catch an instance mid-job. */
+export const scanHooks: {
+  beforeReading?: (jobId: string) => Promise<void>;
+  /** After the card photos are stored, before the recipes are written. */
+  afterStoring?: (jobId: string) => Promise<void>;
+} = {};
 
 /** Card and screenshot scans, and tag suggestions for a recipe. */
 export const scanRoutes: FastifyPluginAsyncZod = async (app) => {
@@ -62,12 +66,21 @@ export const scanRoutes: FastifyPluginAsyncZod = async (app) => {
   const rows = new RecipesRepository(app.db);
   const jobs = workJobsFor(app);
 
+  const storedBy = (job: JobRun<ScanOptions>) => async (keys: Array<string | null>) => {
+    await job.stored(keys);
+    await scanHooks.afterStoring?.(job.id);
+  };
+
   await jobs.listen<ScanOptions>('scan', {
     run: async (job) => {
       await scanHooks.beforeReading?.(job.id);
       const pictures = await readUploads(files, job.uploads);
-      const result = await scans.scanOne(job.user, pictures, job.input, (trx, ids) =>
-        job.finish(trx, ids, { recipe_id: ids[0] }),
+      const result = await scans.scanOne(
+        job.user,
+        pictures,
+        job.input,
+        (trx, ids) => job.finish(trx, ids, { recipe_id: ids[0] }),
+        storedBy(job),
       );
       if ('import_job' in result) throw new JobFailure(result.import_job.error);
     },
@@ -82,8 +95,12 @@ export const scanRoutes: FastifyPluginAsyncZod = async (app) => {
     run: async (job) => {
       await scanHooks.beforeReading?.(job.id);
       const pictures = await readUploads(files, job.uploads);
-      await scans.scanBatch(job.user, pictures, job.input, (trx, ids, result) =>
-        job.finish(trx, ids, result),
+      await scans.scanBatch(
+        job.user,
+        pictures,
+        job.input,
+        (trx, ids, result) => job.finish(trx, ids, result),
+        storedBy(job),
       );
     },
     present: async (_user, result) => ({ data: result }),

@@ -67,6 +67,8 @@ export async function importLink(
   user: User,
   body: { url: string; family_side: FamilySide } & ImportTarget,
   onSaved?: (...args: [...Parameters<OnSaved>, ImportMeta | undefined]) => Promise<void>,
+  /** Told the names of the page's photo once stored, before the recipe naming it is written. */
+  onStored?: (keys: Array<string | null>) => Promise<void>,
 ): Promise<{ result: ImportResult; meta?: ImportMeta }> {
   const target: ImportTarget = {
     target_owner_id: body.target_owner_id,
@@ -112,6 +114,7 @@ export async function importLink(
         await storable(image.body),
         await imports.photoRoom(user, target),
       );
+      await onStored?.([photo.path, photo.thumbPath]);
     } catch (err) {
       // The recipe is worth keeping without its photo; anything else is a fault to report.
       if (!(err instanceof OutboundError) && !(err instanceof Error && 'status' in err)) throw err;

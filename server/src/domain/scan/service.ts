@@ -23,6 +23,8 @@ import { photoRoom, requirePhotoBytes, requireRecipeRoom, type Quotas } from '..
 
 /** Runs inside the transaction that writes a scan's recipes, with their ids (a job records them there). */
 export type OnWritten = (trx: Trx, ids: string[]) => Promise<void>;
+/** Told the names of photos stored before the rows that will name them are written. */
+export type OnStored = (keys: Array<string | null>) => Promise<void>;
 
 export interface ScanOptions {
   handwritten: boolean;
@@ -94,6 +96,7 @@ export class ScanService {
     pictures: Buffer[],
     options: ScanOptions,
     onWritten?: OnWritten,
+    onStored?: OnStored,
   ): Promise<SingleScanResult> {
     await this.target(user, options);
     const pages = await this.read(pictures, options.handwritten);
@@ -107,7 +110,7 @@ export class ScanService {
     const plan = this.plan(all, pages, options);
     const unread = pages.length - readable.length;
     if (unread > 0) plan.warnings.push(REVIEW_NOTES.pageUnread(unread));
-    const [id] = await this.create(user, pictures, [plan], options, onWritten);
+    const [id] = await this.create(user, pictures, [plan], options, onWritten, onStored);
     const row = id && (await this.recipes.findById(id));
     if (!row) throw new NotFoundError('That recipe no longer exists.');
     return { recipe: await this.records.full(row, user.id) };
@@ -119,6 +122,7 @@ export class ScanService {
     pictures: Buffer[],
     options: ScanOptions,
     onWritten?: (trx: Trx, ids: string[], result: BatchScanResult) => Promise<void>,
+    onStored?: OnStored,
   ): Promise<BatchScanResult> {
     await this.target(user, options);
     const pages = await this.read(pictures, options.handwritten);
@@ -139,6 +143,7 @@ export class ScanService {
       plans,
       options,
       onWritten && ((trx, made) => onWritten(trx, made, summary(made))),
+      onStored,
     );
     return summary(ids);
   }
@@ -195,6 +200,7 @@ export class ScanService {
     plans: Planned[],
     options: ScanOptions,
     onWritten?: OnWritten,
+    onStored?: OnStored,
   ): Promise<string[]> {
     if (plans.length === 0) {
       if (onWritten) await withTransaction(this.db, (trx) => onWritten(trx, []));
@@ -205,14 +211,15 @@ export class ScanService {
       // The card photos take room in the library they land in, whoever scans them.
       const library = await this.shares.requireLibraryWrite(user, options.targetOwnerId);
       const room = await photoRoom(this.db, this.files, this.quotas, library);
-      for (const plan of plans)
-        stored.push(
-          await storeImages(
-            this.files,
-            plan.pages.map((i) => pictures[i]!),
-            room,
-          ),
+      for (const plan of plans) {
+        const images = await storeImages(
+          this.files,
+          plan.pages.map((i) => pictures[i]!),
+          room,
         );
+        stored.push(images);
+        await onStored?.(images.flatMap((s) => [s.path, s.thumbPath]));
+      }
       return await withTransaction(this.db, async (trx) => {
         const ownerId = await this.shares.requireLibraryWrite(user, options.targetOwnerId, trx);
         const collection = options.collectionId

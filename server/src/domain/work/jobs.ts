@@ -3,7 +3,8 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../../db/connection.ts';
 import type { Trx } from '../../db/transaction.ts';
 import { UsersRepository, type User } from '../../db/users.ts';
-import { WorkJobsRepository, type WorkJobRow } from '../../db/workJobs.ts';
+import { RecipesRepository } from '../../db/recipes.ts';
+import { listOf, WorkJobsRepository, type WorkJobRow } from '../../db/workJobs.ts';
 import { AppError, NotFoundError } from '../../errors.ts';
 import type { PhotoStore } from '../../files/index.ts';
 import type { JobQueue } from '../../jobs/index.ts';
@@ -28,6 +29,8 @@ export interface JobRun<I> {
   input: I;
   uploads: string[];
   signal: AbortSignal;
+  /** Notes photos stored for recipes not written yet, so a run that dies before writing them leaves none behind. */
+  stored(keys: Array<string | null>): Promise<void>;
   /**
    * Ends the job as done inside the transaction that writes what it made, so a
    * rerun never makes it again; throws (rolling that transaction back) when
@@ -40,15 +43,6 @@ export interface WorkKindHandler<I> {
   run(job: JobRun<I>): Promise<void>;
   /** The caller's answer for a job that is done: the same shape the request answered before it queued. */
   present(user: User, result: unknown): Promise<{ data: unknown; meta?: Record<string, unknown> }>;
-}
-
-function list(text: string): string[] {
-  try {
-    const v = JSON.parse(text) as unknown;
-    return Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : [];
-  } catch {
-    return [];
-  }
 }
 
 const queueName = (kind: WorkKind) => `work_${kind}`;
@@ -112,6 +106,7 @@ export class WorkJobs {
         input: JSON.stringify(input),
         uploads: JSON.stringify(uploads),
         made: '[]',
+        stored: '[]',
         result: null,
         error: null,
         error_code: null,
@@ -184,10 +179,10 @@ export class WorkJobs {
     const handler = this.kinds.get(kind);
     const row = await this.repo.start(id, this.now().toISOString());
     if (!row || !handler) return;
-    const uploads = list(row.uploads);
+    const uploads = listOf(row.uploads);
     if (row.status === 'done' || row.status === 'failed') {
       // An earlier run ended it but did not get to its uploads.
-      await this.dropUploads(id, uploads);
+      await this.tidyUp(id, uploads);
       return;
     }
     const user = await new UsersRepository(this.db).findById(row.user_id);
@@ -201,6 +196,11 @@ export class WorkJobs {
         input: JSON.parse(row.input) as unknown,
         uploads,
         signal,
+        stored: (keys) =>
+          this.repo.addStored(
+            id,
+            keys.filter((k): k is string => !!k),
+          ),
         finish: async (trx, made, result) => {
           const done = await this.repo.finish(
             id,
@@ -232,7 +232,7 @@ export class WorkJobs {
       if (ended) {
         const after = await this.repo.find(id);
         if (after && (after.status === 'done' || after.status === 'failed'))
-          await this.dropUploads(id, uploads);
+          await this.tidyUp(id, uploads);
       }
     }
   }
@@ -255,12 +255,20 @@ export class WorkJobs {
     const row = await this.repo.find(id);
     if (!row) return;
     if (row.status !== 'done' && row.status !== 'failed') await this.fail(id, GAVE_UP);
-    await this.dropUploads(id, list(row.uploads));
+    await this.tidyUp(id, listOf(row.uploads));
   }
 
-  private async dropUploads(id: string, uploads: string[]): Promise<void> {
-    if (uploads.length === 0) return;
-    await this.files.remove(uploads);
-    await this.repo.update(id, { uploads: '[]' });
+  /** Once a job is over: its uploads go, and so do photos its runs stored that no row names. */
+  private async tidyUp(id: string, uploads: string[]): Promise<void> {
+    if (uploads.length > 0) {
+      await this.files.remove(uploads);
+      await this.repo.update(id, { uploads: '[]' });
+    }
+    const row = await this.repo.find(id);
+    const stored = row ? listOf(row.stored) : [];
+    if (stored.length === 0) return;
+    const inUse = await new RecipesRepository(this.db).fileKeysInUse(stored);
+    await this.files.remove(stored.filter((k) => !inUse.has(k)));
+    await this.repo.update(id, { stored: '[]' });
   }
 }
