@@ -82,6 +82,23 @@ test('pasting a recipe address opens the recipe for review with its lines and st
   await page.screenshot({ path: join(ARTIFACTS, 'import-1200-refused.png') });
 });
 
+test('an import still being read says so, and opens the recipe once it is read', async ({
+  page,
+}) => {
+  // The app is answered the job at once, as when reading takes longer than the service waits.
+  await page.route('**/api/v1/recipes/import-link', (route) =>
+    route.continue({ headers: { ...route.request().headers(), prefer: 'respond-async' } }),
+  );
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.goto('/import');
+  await page.getByLabel('Recipe address').fill(`${origin}/cornbread`);
+  await page.getByRole('button', { name: 'Import recipe' }).click();
+  await expect(page.getByText('Still reading the page…')).toBeVisible();
+  await page.screenshot({ path: join(ARTIFACTS, 'import-390-reading.png') });
+  await expect(page.getByText(`${RUN} skillet cornbread`).first()).toBeVisible();
+  await expect(page.getByText('1 cup cornmeal')).toBeVisible();
+});
+
 const flatbreadPdf = () =>
   new Promise<Buffer>((resolve) => {
     const d = new PDFDocument({ size: 'A4', margin: 50 });

@@ -169,6 +169,27 @@ describe('POST /recipes/import-link', () => {
     assert.ok((b.meta?.existing_recipe_ids as string[]).includes(firstId ?? ''));
   });
 
+  test('a caller that prefers an answer at once gets the job, and polls it to the recipe', async () => {
+    const res = await inject(t.app, {
+      method: 'POST',
+      url: '/api/v1/recipes/import-link',
+      user: cook,
+      headers: { prefer: 'respond-async, wait=5' },
+      payload: { url: `${site.origin}/pages/jsonld-plain.html` },
+    });
+    assert.equal(res.statusCode, 200, res.body);
+    const job = body<ImportResult>(res).data.import_job;
+    assert.ok(job?.id && (job.status === 'queued' || job.status === 'running'), res.body);
+    let done: ImportResult | undefined;
+    for (let i = 0; i < 200 && !done?.recipe; i++) {
+      await new Promise((r) => setTimeout(r, 50));
+      done = body<ImportResult>(
+        await inject(t.app, { url: `/api/v1/jobs/${job.id}`, user: cook }),
+      ).data;
+    }
+    assert.equal(done?.recipe?.title, 'Weeknight Chili & Cornbread');
+  });
+
   test('into a library shared with edit access and one of its collections; not into one shared read-only', async () => {
     const owner = await makeUser(t.app);
     const reader = await makeUser(t.app);

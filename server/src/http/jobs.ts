@@ -1,6 +1,6 @@
 import { jobParamsSchema } from '@larkspoon/contract/imports';
 import { jobReplySchema } from '@larkspoon/contract/scan';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import { WorkJobs } from '../domain/work/jobs.ts';
 import { photoStoreFor } from '../files/index.ts';
@@ -26,6 +26,16 @@ export function workJobsFor(app: FastifyInstance): WorkJobs {
     app.addHook('onReady', resume);
   }
   return jobs;
+}
+
+/**
+ * How long a scan or import request waits for its job: none when the caller
+ * says it prefers the job at once (`Prefer: respond-async`), else the setting.
+ */
+export function waitFor(request: FastifyRequest): number | undefined {
+  const prefer = request.headers.prefer;
+  const said = Array.isArray(prefer) ? prefer.join(',') : (prefer ?? '');
+  return /(?:^|[\s,;])respond-async(?:$|[\s,;])/i.test(said) ? 0 : undefined;
 }
 
 /** Fires when the caller goes away before its answer is sent (waiting for its job then stops). */

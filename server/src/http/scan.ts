@@ -18,7 +18,7 @@ import { photoStoreFor, receiveFormIntoStore, type PhotoStore } from '../files/i
 import { RecipesRepository } from '../db/recipes.ts';
 import { RecipeRecords } from '../domain/recipes/records.ts';
 import { envelopeSchema, ok } from './envelope.ts';
-import { callerGone, workJobsFor } from './jobs.ts';
+import { callerGone, waitFor, workJobsFor } from './jobs.ts';
 
 function scanOptions(fields: Record<string, string>): ScanOptions {
   const parsed = scanFormSchema.safeParse(fields);
@@ -123,7 +123,7 @@ export const scanRoutes: FastifyPluginAsyncZod = async (app) => {
       await files.remove(keys).catch(() => undefined);
       throw err;
     }
-    const row = await jobs.wait(id, callerGone(reply));
+    const row = await jobs.wait(id, callerGone(reply), waitFor(request));
     const { data } = await jobs.answer(request.user, row, true);
     return ok(data as never);
   };

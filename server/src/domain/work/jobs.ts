@@ -131,8 +131,8 @@ export class WorkJobs {
   }
 
   /** The job's row once it is over, or as it is when the wait runs out. */
-  async wait(id: string, signal?: AbortSignal): Promise<WorkJobRow> {
-    const end = Date.now() + this.waitMs;
+  async wait(id: string, signal?: AbortSignal, waitMs = this.waitMs): Promise<WorkJobRow> {
+    const end = Date.now() + waitMs;
     for (;;) {
       const row = await this.repo.find(id);
       if (!row) throw new NotFoundError(JOB_GONE);
