@@ -310,6 +310,8 @@ describe('library search over a large library', () => {
     side: 'vessa' | 'torvin';
     shown: boolean;
     tagged: boolean;
+    dinner: boolean;
+    favorite: boolean;
   }> = [];
 
   before(async () => {
@@ -353,11 +355,21 @@ describe('library search over a large library', () => {
       dinner.id,
       mineAt.filter((r) => r.i % 3 !== 2).map((r) => r.id),
     );
+    // Favourites among many text matches: the matches lead, not the walk.
+    const favourites = mineAt.filter((r) => r.i % 5 === 1);
+    await t.app.db
+      .insertInto('recipe_favorites')
+      .values(
+        favourites.map((r) => ({ user_id: cook.id, recipe_id: r.id, created_at: nextTime() })),
+      )
+      .execute();
     for (const [i, r] of [...rows.entries()].reverse())
       library.push({
         id: r.id,
         title: r.title,
         tagged: i % 4 !== 1 && i % 3 !== 2,
+        favorite: r.owner_id === cook.id && i % 5 === 1,
+        dinner: i % 3 !== 2,
         side: r.family_side as 'vessa' | 'torvin',
         shown:
           r.owner_id === cook.id &&
@@ -382,6 +394,11 @@ describe('library search over a large library', () => {
       ['q=garlic+saffron&limit=3', mine.filter((r) => r.title.endsWith('saffron')).slice(0, 3)],
       ['q=saffron&family_side=vessa', []],
       ['q=onion&limit=3', mine.filter((r) => r.title.startsWith('Onion')).slice(0, 3)],
+      ['q=garlic&favorited=true&limit=500', garlic.filter((r) => r.favorite)],
+      [
+        'q=garlic&favorited=true&family_side=torvin&tag=meal_type:dinner&limit=10',
+        garlic.filter((r) => r.favorite && r.side === 'torvin' && r.dinner).slice(0, 10),
+      ],
       [
         'q=garlic&tag=effort:weeknight&tag=meal_type:dinner&limit=500',
         garlic.filter((r) => r.tagged),
@@ -392,6 +409,7 @@ describe('library search over a large library', () => {
       ],
     ];
     assert.ok(garlic.length > 500);
+    assert.ok(garlic.filter((r) => r.favorite && r.side === 'torvin' && r.dinner).length > 10);
     for (const [query, expected] of cases) {
       const res = await inject(t.app, { url: `/api/v1/search?${query}`, user: cook });
       assert.equal(res.statusCode, 200, res.body);

@@ -70,6 +70,11 @@ export function openReadingConnection(config: DatabaseConfig, connections: numbe
   if (config.engine === 'postgres') return openPostgres(config.url, config.schema, connections);
   const sqlite = new SqliteDatabase(config.file, { readonly: true, fileMustExist: true });
   sqlite.pragma('busy_timeout = 5000');
+  // A large library outgrows the default 2 MB page cache, and every miss is a read
+  // call: pages are mapped instead (shared with the other threads through the
+  // system's cache), with a larger cache of its own besides.
+  sqlite.pragma(`mmap_size = ${256 * 1024 * 1024}`);
+  sqlite.pragma('cache_size = -16000');
   return new Kysely<Database>({ dialect: new SqliteDialect({ database: preparedOnce(sqlite) }) });
 }
 

@@ -71,6 +71,10 @@ function libraryRows(db: Db | Trx) {
  * stops at its limit.
  */
 const FEW_MATCHES = 500;
+/** Searching the favourites, text matches fewer than this lead on SQLite. */
+const FAVORITES_TEXT_LEAD = 5000;
+/** With many text matches and several tags, a tag on fewer recipes than this leads. */
+const SEVERAL_TAGS_LEAD = 2500;
 
 export class SearchRepository {
   constructor(
@@ -81,13 +85,19 @@ export class SearchRepository {
   /** Library recipes (not archived, not in the trash) passing every filter, newest first. */
   async search(f: LibraryFilter, trx?: Trx): Promise<LibraryRecipe[]> {
     const db = trx ?? this.db;
-    const fewMatches =
-      f.words.length > 0 &&
-      Number((await matchCount(this.engine, f.words, FEW_MATCHES).execute(db)).rows[0]?.n ?? 0) <
-        FEW_MATCHES;
+    const favorites = f.favoritedOnly || f.collection?.kind === 'favorites';
+    const matches = async (cap: number) =>
+      Number((await matchCount(this.engine, f.words, cap).execute(db)).rows[0]?.n ?? 0);
+    const fewMatches = f.words.length > 0 && (await matches(FEW_MATCHES)) < FEW_MATCHES;
     // SQLite keeps the order of a cross join, so a few text matches lead and
-    // the library is probed by key for each.
-    const fromIndex = this.engine === 'sqlite' && fewMatches;
+    // the library is probed by key for each. Among the favourites, a good many
+    // text matches still lead: the walk would pass most of the library by.
+    const fromIndex =
+      this.engine === 'sqlite' &&
+      (fewMatches ||
+        (favorites &&
+          f.words.length > 0 &&
+          (await matches(FAVORITES_TEXT_LEAD)) < FAVORITES_TEXT_LEAD));
     // The owner's own tag ids: another library's tags of the same name are never probed.
     const tagIds = await Promise.all(
       f.tags.map(async (tag) =>
@@ -107,14 +117,14 @@ export class SearchRepository {
     // Not when a few text matches lead already: SQLite then joins the two lists badly.
     // On SQLite, many text matches and several tags together are rare even when each
     // alone is common: walking the library in order would read most of it, so the
-    // first tag's rows lead instead.
+    // first of them, when not too common, leads instead (past that the walk finds a
+    // page of matches sooner than reading the tag's rows).
     const rareTag = fromIndex
       ? undefined
-      : ((await this.rarestTag(db, tagIds)) ??
+      : ((await this.rarestTag(db, tagIds, FEW_MATCHES)) ??
         (this.engine === 'sqlite' && f.words.length > 0 && tagIds.length > 1
-          ? tagIds[0]
+          ? await this.rarestTag(db, tagIds, SEVERAL_TAGS_LEAD)
           : undefined));
-    const favorites = f.favoritedOnly || f.collection?.kind === 'favorites';
     let q = (
       fromIndex
         ? (db
@@ -196,8 +206,12 @@ export class SearchRepository {
     return q.orderBy('r.created_at', 'desc').orderBy('r.id', 'desc').limit(f.limit).execute();
   }
 
-  /** Of the filter's tags, the first carried by fewer than FEW_MATCHES recipes, if any. */
-  private async rarestTag(db: Db | Trx, tagIds: string[][]): Promise<string[] | undefined> {
+  /** Of the filter's tags, the first carried by fewer than `cap` recipes, if any. */
+  private async rarestTag(
+    db: Db | Trx,
+    tagIds: string[][],
+    cap: number,
+  ): Promise<string[] | undefined> {
     for (const ids of tagIds) {
       const n = await db
         .selectFrom((eb) =>
@@ -205,12 +219,12 @@ export class SearchRepository {
             .selectFrom('recipe_tags')
             .select('recipe_id')
             .where('tag_id', 'in', ids)
-            .limit(FEW_MATCHES)
+            .limit(cap)
             .as('c'),
         )
         .select((eb) => eb.fn.countAll<number>().as('n'))
         .executeTakeFirst();
-      if (Number(n?.n ?? 0) < FEW_MATCHES) return ids;
+      if (Number(n?.n ?? 0) < cap) return ids;
     }
     return undefined;
   }
