@@ -70,6 +70,9 @@ describe('scans as jobs the caller polls', () => {
       return 0;
     }
   };
+  // A job's uploads go just after its end is written, so its answer can come first.
+  const noUploadsLeft = () =>
+    until('its uploads to go', async () => (uploadsLeft() === 0 ? true : undefined), 10_000);
 
   test('a scan answers its job, and the job answers the recipe once read; only its owner may ask', async () => {
     const id = queued(await post('scan', [photo(card), { name: 'family_side', data: 'torvin' }]));
@@ -78,7 +81,7 @@ describe('scans as jobs the caller polls', () => {
     assert.equal(data.recipe.title, "Grandma's Apple Crisp");
     assert.equal(data.recipe.family_side, 'torvin');
     assert.equal(data.recipe.images.length, 1);
-    assert.equal(uploadsLeft(), 0);
+    await noUploadsLeft();
 
     for (const [user, jobId] of [
       [await makeUser(t.app), id],
@@ -110,7 +113,7 @@ describe('scans as jobs the caller polls', () => {
       assert.equal(data.import_job.status, 'failed', what);
       assert.match(data.import_job.error ?? '', error, what);
     }
-    assert.equal(uploadsLeft(), 0);
+    await noUploadsLeft();
   });
 
   test('a job run twice at once, or again after it ended, makes its recipe once', async () => {
@@ -152,7 +155,7 @@ describe('scans as jobs the caller polls', () => {
         .executeTakeFirstOrThrow();
       assert.equal(row.status, 'done');
       assert.deepEqual(JSON.parse(row.made), [data.recipe.id]);
-      assert.equal(uploadsLeft(), 0);
+      await noUploadsLeft();
     } finally {
       scanHooks.beforeReading = undefined;
       release();
@@ -174,7 +177,7 @@ describe('scans as jobs the caller polls', () => {
       );
       // Tried again where the queue keeps jobs, once in this process otherwise.
       assert.equal(tries, t.app.jobs.durable ? 2 : 1);
-      assert.equal(uploadsLeft(), 0);
+      await noUploadsLeft();
     } finally {
       scanHooks.beforeReading = undefined;
     }
@@ -199,7 +202,7 @@ describe('scans as jobs the caller polls', () => {
         user: leaving,
       });
       assert.equal(gone.statusCode, 200, gone.body);
-      assert.equal(uploadsLeft(), 0);
+      await noUploadsLeft();
     } finally {
       scanHooks.beforeReading = undefined;
       release();
@@ -216,7 +219,7 @@ describe('scans as jobs the caller polls', () => {
       const refused = await post('scan', [photo(card)], owner);
       assert.equal(refused.statusCode, 403, refused.body);
       assert.equal(body(refused).error?.code, 'quota_exceeded');
-      assert.equal(uploadsLeft(), 0);
+      await noUploadsLeft();
 
       // Room for one when asked, none once the job writes.
       quotas.maxRecipesPerUser = 1;
@@ -235,7 +238,7 @@ describe('scans as jobs the caller polls', () => {
       const photos = await settled(queued(await post('scan', [photo(card)], owner)), owner);
       assert.ok('import_job' in photos && photos.import_job);
       assert.match(photos.import_job.error ?? '', /photo storage is full/);
-      assert.equal(uploadsLeft(), 0);
+      await noUploadsLeft();
     } finally {
       scanHooks.beforeReading = undefined;
       quotas.maxRecipesPerUser = max;

@@ -1,8 +1,9 @@
 import { randomUUID } from 'node:crypto';
+import { once } from 'node:events';
 import { createReadStream, createWriteStream } from 'node:fs';
 import { mkdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import type { Readable } from 'node:stream';
+import type { Readable, Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 
 /** A stored object read back: its bytes as a stream, with its size. */
@@ -67,7 +68,7 @@ export class FolderBackend implements FileBackend {
     // Written beside the final name and moved there whole, so a cut-off stream leaves nothing.
     const part = `${file}.${randomUUID()}.part`;
     try {
-      await pipeline(body, createWriteStream(part, { flags: 'wx' }));
+      await pipeToFile(part, body);
       await rename(part, file);
     } catch (err) {
       await rm(part, { force: true });
@@ -105,5 +106,23 @@ export class FolderBackend implements FileBackend {
 
   async ping(): Promise<void> {
     await mkdir(this.root, { recursive: true });
+  }
+}
+
+/**
+ * Streams into a new file. On failure it resolves only once the file is closed:
+ * a stream that fails early may open its file after the error, and a removal
+ * made before that would leave the file behind.
+ */
+export async function pipeToFile(
+  file: string,
+  ...sources: Array<Readable | Transform>
+): Promise<void> {
+  const out = createWriteStream(file, { flags: 'wx' });
+  try {
+    await pipeline([...sources, out]);
+  } catch (err) {
+    if (!out.closed) await once(out, 'close').catch(() => undefined);
+    throw err;
   }
 }

@@ -1,13 +1,12 @@
 import { randomUUID } from 'node:crypto';
-import { createWriteStream } from 'node:fs';
 import { mkdir, readFile, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { Transform, type TransformCallback } from 'node:stream';
-import { pipeline } from 'node:stream/promises';
 import { pipeline as pipe } from 'node:stream';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { AppError, InvalidInputError } from '../errors.ts';
 import { holdsNul, nulRefusal } from '../http/inputGuard.ts';
+import { pipeToFile } from './backend.ts';
 import { sniffImageType, type ImageType } from './sniff.ts';
 import { notAnImage, type PhotoRoom, type PhotoStore, type StoredImage } from './store.ts';
 
@@ -152,7 +151,7 @@ export async function receiveForm(
       const file = path.join(dir, `${randomUUID()}.part`);
       mine.push(file);
       const gate = new Gate(budget);
-      await pipeline(part.file, gate, createWriteStream(file, { flags: 'wx' }));
+      await pipeToFile(file, part.file, gate);
       if (part.file.truncated) {
         const err = new Error('file too large') as Error & { code: string };
         err.code = 'FST_REQ_FILE_TOO_LARGE';
