@@ -5,6 +5,7 @@ import { sql } from 'kysely';
 import pg from 'pg';
 import { buildApp, type App } from '../src/app.ts';
 import { ConfigError, loadConfig, type Config } from '../src/config.ts';
+import { MIGRATION_LOCK_KEY } from '../src/db/migrate.ts';
 import { RateLimitCounts } from '../src/db/rateLimits.ts';
 import {
   inject,
@@ -155,7 +156,17 @@ describe('rate limits counted across instances', () => {
   // Last: it breaks the shared counters for good.
   test('when the counters cannot be reached, calls are let through and a warning is logged', async () => {
     const [a] = shared;
-    await sql`drop table rate_limits`.execute(a.db);
+    // Under the migration lock: another test file's catalog look-ups fail on a table dropped under them.
+    await a.db.connection().execute(async (conn) => {
+      if (testEngine === 'postgres')
+        await sql`select pg_advisory_lock(${MIGRATION_LOCK_KEY})`.execute(conn);
+      try {
+        await sql`drop table rate_limits`.execute(conn);
+      } finally {
+        if (testEngine === 'postgres')
+          await sql`select pg_advisory_unlock(${MIGRATION_LOCK_KEY})`.execute(conn);
+      }
+    });
     const cook = await makeUser(a);
     for (let i = 0; i < 7; i++)
       assert.equal((await inject(a, { ...calls.perUser, user: cook })).statusCode, 200);
