@@ -56,6 +56,9 @@ const recipe = (i: number) =>
     steps: [{ text: 'Mix and bake for 30 minutes.', section: null, order_index: 0, uses: null }],
   });
 
+const SAVED_TITLE = 'Saved by the scale bench';
+const SAVED = JSON.stringify({ ...(JSON.parse(recipe(7)) as object), title: SAVED_TITLE });
+
 function startInstance(env: NodeJS.ProcessEnv): Promise<{ port: number; child: ChildProcess }> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     env,
@@ -182,7 +185,7 @@ async function main(): Promise<void> {
       const saves = await load(ports, tokens, {
         path: '/api/v1/recipes',
         method: 'POST',
-        body: recipe(7),
+        body: SAVED,
       });
       rows.push({
         n,
@@ -194,6 +197,10 @@ async function main(): Promise<void> {
       });
       for (const s of started) s.child.kill('SIGTERM');
       await Promise.all(started.map((s) => new Promise((r) => s.child.once('exit', r))));
+      // The next round searches the same libraries, not ones this round's saves made larger.
+      // Its triggers name their functions as the service does: through the search path.
+      await admin.query(`set search_path to "${schema}"`);
+      await admin.query('delete from recipes where title = $1', [SAVED_TITLE]);
     }
     const one = rows[0];
     console.log(
