@@ -179,6 +179,9 @@ for (const kind of stores) {
 
       const second = await finished((await start({ family_side: 'torvin' })).id);
       assert.notEqual(second.id, first.id);
+      // The older book goes just after the newer one is marked done.
+      for (let i = 0; i < 200 && (await look(first.id)).statusCode !== 404; i += 1)
+        await new Promise((r) => setTimeout(r, 50));
       assert.equal((await look(first.id)).statusCode, 404);
       assert.equal((await fetchLink(again.url ?? '')).statusCode, 404);
       assert.equal((await storedBooks()).length, before.length);
