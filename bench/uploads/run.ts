@@ -1,7 +1,7 @@
 // Large uploads against the real service over a port: each file is streamed to a
 // temporary file as it arrives, so the service's memory stays flat however big the
 // upload. Prints, per case, the answer, the time and the peak RSS above idle.
-//   node --import tsx bench/uploads/run.ts
+//   node --expose-gc --import tsx bench/uploads/run.ts [only cases whose name holds this]
 import { readdirSync } from 'node:fs';
 import path from 'node:path';
 import { request } from 'node:http';
@@ -89,6 +89,8 @@ async function runCase(
   target: 'recipe photos' | 'dish to identify' | 'card scan' = 'recipe photos',
   photo?: Buffer,
 ): Promise<void> {
+  const only = process.argv[2];
+  if (only && !name.includes(only)) return;
   const db = await makeTestDatabase();
   // A model that is "set up" (at an address nothing answers), so the photo is read for it.
   const ai = {
@@ -195,6 +197,23 @@ async function main(): Promise<void> {
     1,
     big.length,
     'dish to identify',
+    big,
+  );
+  // Decoded from the job's file by the picture library for reading and for keeping.
+  await runCase(
+    `card scan, a real ${(big.length / MB).toFixed(0)} MB photo (6000×4000)`,
+    defaults,
+    1,
+    big.length,
+    'card scan',
+    big,
+  );
+  await runCase(
+    `card scan, 4 real ${(big.length / MB).toFixed(0)} MB photos`,
+    defaults,
+    4,
+    big.length,
+    'card scan',
     big,
   );
 }

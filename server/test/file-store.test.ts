@@ -9,6 +9,9 @@ import sharp from 'sharp';
 import { ConfigError, loadConfig } from '../src/config.ts';
 import type { User } from '../src/db/users.ts';
 import { photoStoreFor } from '../src/files/index.ts';
+import { uploadDir } from '../src/files/uploads.ts';
+import { scanHooks } from '../src/http/scan.ts';
+import { APPLE_CRISP, cleanCard } from './cards.ts';
 import {
   body,
   inject,
@@ -113,6 +116,7 @@ for (const kind of stores) {
         bytes: Buffer.from(await direct.arrayBuffer()),
       };
     };
+    const store = () => photoStoreFor(t.app);
     const keysOf = async (recipeId: string) =>
       (
         await t.app.db
@@ -204,6 +208,44 @@ for (const kind of stores) {
       });
       assert.equal(gone.statusCode, 200, gone.body);
       for (const k of theirKeys) assert.equal(await store.exists(k), false, k);
+    });
+
+    test('a card scan reads its photos from files, and leaves no temporary file however it ends', async () => {
+      const tmp = uploadDir(t.config.filesDir);
+      const tmpFiles = () => {
+        try {
+          return readdirSync(tmp);
+        } catch {
+          return [];
+        }
+      };
+      const card = await cleanCard(APPLE_CRISP);
+      const seen: number[] = [];
+      scanHooks.afterStoring = async () => {
+        seen.push(tmpFiles().length);
+      };
+      try {
+        const scan = (files: Buffer[]) =>
+          inject(t.app, {
+            method: 'POST',
+            url: '/api/v1/recipes/scan',
+            user: cook,
+            ...multipart(files.map((data, i) => ({ name: 'files', filename: `${i}.jpg`, data }))),
+          });
+        const read = await scan([card]);
+        assert.equal(read.statusCode, 200, read.body);
+        assert.equal(body<{ recipe: Recipe }>(read).data.recipe.title, "Grandma's Apple Crisp");
+        // Object storage lends the job a copy on this machine; a folder its own file.
+        assert.deepEqual(seen, [store().backend.kind === 'folder' ? 0 : 1]);
+        assert.deepEqual(tmpFiles(), []);
+
+        const damaged = await scan([card, card.subarray(0, 400)]);
+        assert.equal(damaged.statusCode, 400, damaged.body);
+        assert.equal(body(damaged).error?.code, 'invalid_image');
+        assert.deepEqual(tmpFiles(), []);
+      } finally {
+        delete scanHooks.afterStoring;
+      }
     });
   });
 }

@@ -1,6 +1,7 @@
 import { z } from 'zod';
 import { heicToJpeg } from '../files/heic.ts';
 import { sniffImageType } from '../files/sniff.ts';
+import type { ImageInput } from '../files/uploads.ts';
 import { prepareImage } from './image.ts';
 import type { AiProvider } from './provider.ts';
 
@@ -10,7 +11,7 @@ import type { AiProvider } from './provider.ts';
  */
 export interface CardVisionReader {
   /** The card's text as written, lines kept, front then back. */
-  readCard(photos: Buffer[], hint: { handwritten: boolean }): Promise<{ text: string }>;
+  readCard(photos: ImageInput[], hint: { handwritten: boolean }): Promise<{ text: string }>;
 }
 
 const cardTextSchema = z.object({ text: z.string().max(40_000) });
@@ -28,9 +29,15 @@ export function cardVisionReader(provider: AiProvider | undefined): CardVisionRe
   return {
     async readCard(photos, hint) {
       const images = await Promise.all(
-        photos.map(async (bytes) =>
-          prepareImage(sniffImageType(bytes) === 'image/heic' ? await heicToJpeg(bytes) : bytes),
-        ),
+        photos.map(async (photo) => {
+          if (!Buffer.isBuffer(photo))
+            return prepareImage(
+              photo.type === 'image/heic' ? await heicToJpeg(await photo.read()) : photo.path,
+            );
+          return prepareImage(
+            sniffImageType(photo) === 'image/heic' ? await heicToJpeg(photo) : photo,
+          );
+        }),
       );
       const answer = await provider.ask({
         task: 'read_recipe_card',

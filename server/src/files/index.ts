@@ -24,5 +24,7 @@ export {
   storeImages,
   UploadedFile,
   type ImageInput,
+  imageBytes,
+  withKeptUploads,
 } from './uploads.ts';
 export { photoFiles } from './photoFiles.ts';

@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { mkdir, readFile, rm } from 'node:fs/promises';
+import { mkdir, open, readFile, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { Transform, type TransformCallback } from 'node:stream';
 import { pipeline as pipe } from 'node:stream';
@@ -37,6 +37,68 @@ export class UploadedFile {
 
 /** A picture to store: bytes already in memory, or an upload waiting on disk. */
 export type ImageInput = Buffer | UploadedFile;
+
+/** The picture's whole bytes (for the few readers that need them so). */
+export function imageBytes(input: ImageInput): Promise<Buffer> {
+  return Buffer.isBuffer(input) ? Promise.resolve(input) : input.read();
+}
+
+async function fileHead(file: string): Promise<{ head: Buffer; size: number }> {
+  const handle = await open(file, 'r');
+  try {
+    const { size } = await handle.stat();
+    const head = Buffer.alloc(Math.min(SNIFF_BYTES, size));
+    await handle.read(head, 0, head.length, 0);
+    return { head, size };
+  } finally {
+    await handle.close();
+  }
+}
+
+/**
+ * Lends `use` the kept uploads of a job as files on this machine, never whole
+ * in memory: a folder store's own files, or objects streamed from object
+ * storage into temporary files that are removed however `use` ends. A kept
+ * upload whose bytes are not a picture is refused as unreadable.
+ */
+export async function withKeptUploads<T>(
+  store: PhotoStore,
+  keys: string[],
+  filesDir: string,
+  use: (files: UploadedFile[]) => Promise<T>,
+): Promise<T> {
+  const temporary: string[] = [];
+  try {
+    const files: UploadedFile[] = [];
+    for (const key of keys) {
+      let file = store.localFile(key);
+      if (!file) {
+        const found = await store.open(key);
+        if (!found) throw new Error(`upload missing: ${key}`);
+        const dir = uploadDir(filesDir);
+        await mkdir(dir, { recursive: true });
+        file = path.join(dir, `${randomUUID()}.part`);
+        temporary.push(file);
+        await pipeToFile(file, found.stream);
+      }
+      const { head, size } = await fileHead(file).catch((err: NodeJS.ErrnoException) => {
+        if (err.code === 'ENOENT') throw new Error(`upload missing: ${key}`);
+        throw err;
+      });
+      const type = sniffImageType(head);
+      if (!type)
+        throw new AppError(
+          'invalid_image',
+          400,
+          "That picture can't be read. It may be damaged; try another one.",
+        );
+      files.push(new UploadedFile(file, size, type));
+    }
+    return await use(files);
+  } finally {
+    await Promise.all(temporary.map((f) => rm(f, { force: true })));
+  }
+}
 
 /** Temporary files live beside the stored ones (same disk, never served: only `images/` is). */
 export function uploadDir(filesDir: string): string {

@@ -14,7 +14,7 @@ import { suggestTags } from '../domain/tags/suggest.ts';
 import { JobFailure, type JobRun, type WorkKind } from '../domain/work/jobs.ts';
 import { InvalidInputError, NotFoundError } from '../errors.ts';
 import { cardReadersFor } from '../extract/scan/index.ts';
-import { photoStoreFor, receiveFormIntoStore, type PhotoStore } from '../files/index.ts';
+import { photoStoreFor, receiveFormIntoStore, withKeptUploads } from '../files/index.ts';
 import { RecipesRepository } from '../db/recipes.ts';
 import { RecipeRecords } from '../domain/recipes/records.ts';
 import { envelopeSchema, ok } from './envelope.ts';
@@ -31,17 +31,6 @@ function scanOptions(fields: Record<string, string>): ScanOptions {
     targetOwnerId: form.target_owner_id,
     collectionId: form.collection_id,
   };
-}
-
-/** The job's pictures, read back from the store. */
-async function readUploads(files: PhotoStore, keys: string[]): Promise<Buffer[]> {
-  return Promise.all(
-    keys.map(async (key) => {
-      const bytes = await files.read(key);
-      if (!bytes) throw new Error(`scan upload missing: ${key}`);
-      return bytes;
-    }),
-  );
 }
 
 /** Test-only: lets a test slow a scan job down, to catch an instance mid-job. */
@@ -74,13 +63,14 @@ export const scanRoutes: FastifyPluginAsyncZod = async (app) => {
   await jobs.listen<ScanOptions>('scan', {
     run: async (job) => {
       await scanHooks.beforeReading?.(job.id);
-      const pictures = await readUploads(files, job.uploads);
-      const result = await scans.scanOne(
-        job.user,
-        pictures,
-        job.input,
-        (trx, ids) => job.finish(trx, ids, { recipe_id: ids[0] }),
-        storedBy(job),
+      const result = await withKeptUploads(files, job.uploads, app.config.filesDir, (pictures) =>
+        scans.scanOne(
+          job.user,
+          pictures,
+          job.input,
+          (trx, ids) => job.finish(trx, ids, { recipe_id: ids[0] }),
+          storedBy(job),
+        ),
       );
       if ('import_job' in result) throw new JobFailure(result.import_job.error);
     },
@@ -94,13 +84,14 @@ export const scanRoutes: FastifyPluginAsyncZod = async (app) => {
   await jobs.listen<ScanOptions>('scan_batch', {
     run: async (job) => {
       await scanHooks.beforeReading?.(job.id);
-      const pictures = await readUploads(files, job.uploads);
-      await scans.scanBatch(
-        job.user,
-        pictures,
-        job.input,
-        (trx, ids, result) => job.finish(trx, ids, result),
-        storedBy(job),
+      await withKeptUploads(files, job.uploads, app.config.filesDir, (pictures) =>
+        scans.scanBatch(
+          job.user,
+          pictures,
+          job.input,
+          (trx, ids, result) => job.finish(trx, ids, result),
+          storedBy(job),
+        ),
       );
     },
     present: async (_user, result) => ({ data: result }),

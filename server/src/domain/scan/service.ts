@@ -16,7 +16,12 @@ import {
   type CardReaders,
   type PageRead,
 } from '../../extract/scan/readPages.ts';
-import { storeImages, type PhotoStore, type StoredImage } from '../../files/index.ts';
+import {
+  storeImages,
+  type ImageInput,
+  type PhotoStore,
+  type StoredImage,
+} from '../../files/index.ts';
 import { RecipeRecords } from '../recipes/records.ts';
 import { COLLECTION_NOT_FOUND, ShareAccess } from '../shares/access.ts';
 import { photoRoom, requirePhotoBytes, requireRecipeRoom, type Quotas } from '../quotas.ts';
@@ -93,7 +98,7 @@ export class ScanService {
   /** One card, all pictures its pages: one recipe, or the reason there is none. */
   async scanOne(
     user: User,
-    pictures: Buffer[],
+    pictures: ImageInput[],
     options: ScanOptions,
     onWritten?: OnWritten,
     onStored?: OnStored,
@@ -119,7 +124,7 @@ export class ScanService {
   /** A pile of pictures, sorted into recipes: the pages of one card together, the rest apart. */
   async scanBatch(
     user: User,
-    pictures: Buffer[],
+    pictures: ImageInput[],
     options: ScanOptions,
     onWritten?: (trx: Trx, ids: string[], result: BatchScanResult) => Promise<void>,
     onStored?: OnStored,
@@ -162,11 +167,11 @@ export class ScanService {
     return ownerId;
   }
 
-  private async read(pictures: Buffer[], handwritten: boolean): Promise<PageRead[]> {
+  private async read(pictures: ImageInput[], handwritten: boolean): Promise<PageRead[]> {
     // Every picture must decode before any is read, so a damaged one changes nothing.
     const prepared = await Promise.all(
-      pictures.map((bytes) =>
-        prepareForReading(bytes).catch(() => {
+      pictures.map((picture) =>
+        prepareForReading(picture).catch(() => {
           throw new AppError(
             'invalid_image',
             400,
@@ -196,7 +201,7 @@ export class ScanService {
   /** Stores the planned recipes' photos, then every recipe in one transaction; on failure the photos go again. */
   private async create(
     user: User,
-    pictures: Buffer[],
+    pictures: ImageInput[],
     plans: Planned[],
     options: ScanOptions,
     onWritten?: OnWritten,

@@ -1,6 +1,7 @@
 import sharp from 'sharp';
 import { heicToJpeg } from '../../files/heic.ts';
 import { sniffImageType } from '../../files/sniff.ts';
+import type { ImageInput } from '../../files/uploads.ts';
 
 /** Tesseract reads best with text a few dozen pixels tall: cards are brought to about this width. */
 const READ_WIDTH = 1800;
@@ -13,8 +14,15 @@ const PIXEL_LIMIT = 80_000_000;
  * grey, contrast stretched, lightly denoised and scaled to a width the reader
  * likes. Skew is left to the reader's own deskew (cheap and good to a few degrees).
  */
-export async function prepareForReading(bytes: Buffer): Promise<Buffer> {
-  const decodable = sniffImageType(bytes) === 'image/heic' ? await heicToJpeg(bytes) : bytes;
+export async function prepareForReading(input: ImageInput): Promise<Buffer> {
+  // An upload on disk is decoded from its file; HEIC, which sharp cannot read, is converted whole.
+  const decodable = Buffer.isBuffer(input)
+    ? sniffImageType(input) === 'image/heic'
+      ? await heicToJpeg(input)
+      : input
+    : input.type === 'image/heic'
+      ? await heicToJpeg(await input.read())
+      : input.path;
   const image = sharp(decodable, { limitInputPixels: PIXEL_LIMIT }).rotate();
   const { width = READ_WIDTH, height = READ_WIDTH } = await image.metadata();
   // The longer side goes to the reading size (EXIF rotation may swap the sides, which this ignores).

@@ -1,6 +1,7 @@
 import type { CardVisionReader } from '../../ai/cardReader.ts';
 import { OcrReadError, type OcrPool } from './ocrPool.ts';
 import type { PageText } from './group.ts';
+import type { ImageInput } from '../../files/uploads.ts';
 
 /** Below this mean confidence a printed card counts as read badly. */
 export const LOW_CONFIDENCE = 60;
@@ -24,7 +25,7 @@ export interface CardReaders {
  */
 export async function readPages(
   readers: CardReaders,
-  originals: Buffer[],
+  originals: ImageInput[],
   prepared: Buffer[],
   handwritten: boolean,
 ): Promise<PageRead[]> {
