@@ -1,8 +1,10 @@
 // Large uploads against the real service over a port: each file is streamed to a
 // temporary file as it arrives, so the service's memory stays flat however big the
-// upload. Prints, per case, the answer, the time and the peak RSS above idle.
+// upload. Prints, per case, the answer, the time and the peak RSS above idle, and of
+// that the part the process holds itself (anonymous pages; the rest is files the
+// picture library maps, which the kernel can drop).
 //   node --expose-gc --import tsx bench/uploads/run.ts [only cases whose name holds this]
-import { readdirSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { request } from 'node:http';
 import { Readable } from 'node:stream';
@@ -12,6 +14,16 @@ import { uploadDir } from '../../server/src/files/uploads.ts';
 import { makeTestDatabase, makeUser, signToken, testConfig } from '../../server/test/helpers.ts';
 
 const MB = 1024 * 1024;
+
+/** Anonymous resident memory (Linux), 0 where it cannot be read. */
+function anonRss(): number {
+  try {
+    const kb = /RssAnon:\s+(\d+)/.exec(readFileSync('/proc/self/status', 'utf8'))?.[1];
+    return kb ? Number(kb) * 1024 : 0;
+  } catch {
+    return 0;
+  }
+}
 const CHUNK = Buffer.alloc(256 * 1024, 0x5a);
 const JPEG_START = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1]);
 
@@ -127,9 +139,12 @@ async function runCase(
     global.gc?.();
     await new Promise((r) => setTimeout(r, 300));
     const idle = process.memoryUsage().rss;
+    const idleAnon = anonRss();
     let peak = idle;
+    let peakAnon = idleAnon;
     const sampler = setInterval(() => {
       peak = Math.max(peak, process.memoryUsage().rss);
+      peakAnon = Math.max(peakAnon, anonRss());
     }, 50);
     const started = Date.now();
     const res =
@@ -153,7 +168,8 @@ async function runCase(
     const code = /"code":"([a-z_]+)"/.exec(res.text)?.[1] ?? '';
     console.log(
       `${name.padEnd(46)} ${String(res.status).padEnd(4)} ${code.padEnd(22)} ` +
-        `${seconds.toFixed(1).padStart(5)} s  peak RSS +${((peak - idle) / MB).toFixed(1).padStart(6)} MB  ` +
+        `${seconds.toFixed(1).padStart(5)} s  peak RSS +${((peak - idle) / MB).toFixed(1).padStart(6)} MB ` +
+        `(held +${((peakAnon - idleAnon) / MB).toFixed(1).padStart(6)} MB)  ` +
         `temporary files left: ${left}`,
     );
   } finally {
