@@ -219,6 +219,13 @@ for (const kind of stores) {
           return [];
         }
       };
+      // The copy goes just after the job's end is written, so the answer can come first.
+      const noTmpFiles = async () => {
+        const end = Date.now() + 5000;
+        while (tmpFiles().length > 0 && Date.now() < end)
+          await new Promise((r) => setTimeout(r, 50));
+        assert.deepEqual(tmpFiles(), []);
+      };
       const card = await cleanCard(APPLE_CRISP);
       const seen: number[] = [];
       scanHooks.afterStoring = async () => {
@@ -237,12 +244,12 @@ for (const kind of stores) {
         assert.equal(body<{ recipe: Recipe }>(read).data.recipe.title, "Grandma's Apple Crisp");
         // Object storage lends the job a copy on this machine; a folder its own file.
         assert.deepEqual(seen, [store().backend.kind === 'folder' ? 0 : 1]);
-        assert.deepEqual(tmpFiles(), []);
+        await noTmpFiles();
 
         const damaged = await scan([card, card.subarray(0, 400)]);
         assert.equal(damaged.statusCode, 400, damaged.body);
         assert.equal(body(damaged).error?.code, 'invalid_image');
-        assert.deepEqual(tmpFiles(), []);
+        await noTmpFiles();
       } finally {
         delete scanHooks.afterStoring;
       }
