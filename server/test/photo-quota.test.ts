@@ -144,6 +144,19 @@ async function waitFor(user: User, job: ImportJob): Promise<ImportJob> {
   return job;
 }
 
+/** An archive brought into `user`'s library, and its job once over. */
+async function importArchive(user: User, zip: Buffer) {
+  const form = multipart([{ name: 'file', filename: 'a.zip', data: zip, type: 'application/zip' }]);
+  const res = await inject(t.app, {
+    method: 'POST',
+    url: '/api/v1/import/archive',
+    user,
+    payload: form.payload,
+    headers: form.headers,
+  });
+  return { res, job: await waitFor(user, body<ImportJob>(res).data) };
+}
+
 describe('photo storage per library', () => {
   test('every writer records what its photos take in the store', async () => {
     setCap(1e9);
@@ -166,17 +179,7 @@ describe('photo storage per library', () => {
         async () => {
           const exported = (await inject(t.app, { url: '/api/v1/export/archive', user: ada }))
             .rawPayload;
-          const form = multipart([
-            { name: 'file', filename: 'a.zip', data: exported, type: 'application/zip' },
-          ]);
-          const res = await inject(t.app, {
-            method: 'POST',
-            url: '/api/v1/import/archive',
-            user: bea,
-            payload: form.payload,
-            headers: form.headers,
-          });
-          const job = await waitFor(bea, body<ImportJob>(res).data);
+          const { res, job } = await importArchive(bea, exported);
           assert.equal(job.status, 'done', JSON.stringify(job));
           assert.deepEqual(job.problems, []);
           return res;
@@ -319,17 +322,7 @@ describe('photo storage and archive imports', () => {
     const bea = await makeUser(t.app);
     setCap(1);
     const files = storedFiles();
-    const form = multipart([
-      { name: 'file', filename: 'a.zip', data: exported, type: 'application/zip' },
-    ]);
-    const res = await inject(t.app, {
-      method: 'POST',
-      url: '/api/v1/import/archive',
-      user: bea,
-      payload: form.payload,
-      headers: form.headers,
-    });
-    const job = await waitFor(bea, body<ImportJob>(res).data);
+    const { job } = await importArchive(bea, exported);
     assert.equal(job.status, 'done', JSON.stringify(job));
     assert.equal(job.created.length, 1);
     assert.equal(job.problems.length, 2, JSON.stringify(job.problems));
