@@ -2,7 +2,8 @@
 // temporary file as it arrives, so the service's memory stays flat however big the
 // upload. Prints, per case, the answer, the time and the peak RSS above idle, and of
 // that the part the process holds itself (anonymous pages; the rest is files the
-// picture library maps, which the kernel can drop).
+// picture library maps, which the kernel can drop). Card scans start the reading workers
+// (kept for every later scan) before idle is taken, unless BENCH_COLD is set.
 //   node --expose-gc --import tsx bench/uploads/run.ts [only cases whose name holds this]
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
@@ -11,6 +12,7 @@ import { Readable } from 'node:stream';
 import sharp from 'sharp';
 import { buildApp } from '../../server/src/app.ts';
 import { uploadDir } from '../../server/src/files/uploads.ts';
+import { APPLE_CRISP, cleanCard } from '../../server/test/cards.ts';
 import { makeTestDatabase, makeUser, signToken, testConfig } from '../../server/test/helpers.ts';
 
 const MB = 1024 * 1024;
@@ -136,6 +138,12 @@ async function runCase(
       },
     });
     const id = (created.json() as { data: { id: string } }).data.id;
+    if (target === 'card scan' && !process.env.BENCH_COLD) {
+      // The reading workers start on first use and stay: start both before idle is taken,
+      // so the figure is what a scan holds, not the workers' start.
+      const small = await cleanCard(APPLE_CRISP);
+      await upload(port, '/api/v1/recipes/scan', 'files', token, 2, small.length, small);
+    }
     global.gc?.();
     await new Promise((r) => setTimeout(r, 300));
     const idle = process.memoryUsage().rss;
@@ -165,7 +173,9 @@ async function runCase(
         // none made
       }
     }
-    const code = /"code":"([a-z_]+)"/.exec(res.text)?.[1] ?? '';
+    const code =
+      /"code":"([a-z_]+)"/.exec(res.text)?.[1] ??
+      (/"import_job":\{[^}]*"status":"failed"/.test(res.text) ? 'job failed' : '');
     console.log(
       `${name.padEnd(46)} ${String(res.status).padEnd(4)} ${code.padEnd(22)} ` +
         `${seconds.toFixed(1).padStart(5)} s  peak RSS +${((peak - idle) / MB).toFixed(1).padStart(6)} MB ` +
@@ -189,6 +199,34 @@ async function bigPhoto(): Promise<Buffer> {
   }
   return sharp(raw, { raw: { width, height, channels: 3 } })
     .jpeg({ quality: 70 })
+    .toBuffer();
+}
+
+/**
+ * A printed recipe card photographed whole by a camera: the card fills a 6000×4000 frame,
+ * with sensor grain, so it weighs what such a photo does and is read as a recipe (its
+ * copy is then kept, which the noise photo above never is).
+ */
+async function cardPhoto(): Promise<Buffer> {
+  const [width, height] = [6000, 4000];
+  const card = await sharp(await cleanCard(APPLE_CRISP))
+    .resize({ width, height, fit: 'contain', background: '#fbf7ec' })
+    .png()
+    .toBuffer();
+  const grain = await sharp({
+    create: {
+      width,
+      height,
+      channels: 3,
+      background: '#808080',
+      noise: { type: 'gaussian', mean: 128, sigma: 70 },
+    },
+  })
+    .png()
+    .toBuffer();
+  return sharp(card)
+    .composite([{ input: grain, blend: 'soft-light' }])
+    .jpeg({ quality: 92 })
     .toBuffer();
 }
 
@@ -231,6 +269,25 @@ async function main(): Promise<void> {
     big.length,
     'card scan',
     big,
+  );
+  // Read, then kept with the recipe: decoded for reading, and again for the kept copy.
+  const card = await cardPhoto();
+  const cardMb = (card.length / MB).toFixed(0);
+  await runCase(
+    `card scan, a ${cardMb} MB card photo, kept`,
+    defaults,
+    1,
+    card.length,
+    'card scan',
+    card,
+  );
+  await runCase(
+    `card scan, 4 ${cardMb} MB card photos, kept`,
+    defaults,
+    4,
+    card.length,
+    'card scan',
+    card,
   );
 }
 

@@ -3,6 +3,7 @@ import { after, before, describe, test } from 'node:test';
 import type { Recipe } from '@larkspoon/contract';
 import sharp from 'sharp';
 import type { User } from '../src/db/users.ts';
+import { photoStoreFor } from '../src/files/index.ts';
 import { body, inject, makeTestApp, makeUser, type TestApp } from './helpers.ts';
 import { multipart } from './search-fixtures.ts';
 
@@ -77,6 +78,83 @@ void describe('uploaded photos are stored clean and served inert', () => {
     assert.equal(served.headers['x-content-type-options'], 'nosniff');
     assert.match(String(served.headers['content-disposition']), /^inline; filename="photo\.jpg"$/);
     assert.match(String(served.headers['content-security-policy']), /(^|; )sandbox(;|$)/);
+  });
+
+  void test('kept copies and thumbnails keep their sizes and formats, and the pixels of a fully optimised encoding', async () => {
+    const noise = (width: number, height: number) =>
+      sharp({
+        create: {
+          width,
+          height,
+          channels: 3,
+          background: '#806040',
+          noise: { type: 'gaussian', mean: 128, sigma: 40 },
+        },
+      });
+    const cases: Array<{
+      name: string;
+      input: Buffer;
+      type: string;
+      size: [number, number];
+      thumb: [number, number];
+    }> = [
+      {
+        name: 'sideways JPEG',
+        input: await noise(640, 480).jpeg().withMetadata({ orientation: 6 }).toBuffer(),
+        type: 'image/jpeg',
+        size: [480, 640],
+        thumb: [360, 480],
+      },
+      {
+        name: 'JPEG wider than kept',
+        input: await noise(6400, 400).jpeg().toBuffer(),
+        type: 'image/jpeg',
+        size: [6000, 375],
+        thumb: [480, 29],
+      },
+      {
+        name: 'PNG',
+        input: await noise(300, 200).png().toBuffer(),
+        type: 'image/png',
+        size: [300, 200],
+        thumb: [300, 200],
+      },
+      {
+        name: 'WebP',
+        input: await noise(200, 500).webp().toBuffer(),
+        type: 'image/webp',
+        size: [200, 500],
+        thumb: [192, 480],
+      },
+    ];
+    const store = photoStoreFor(t.app);
+    for (const c of cases) {
+      const stored = await store.storeImage(c.input);
+      assert.equal(stored.contentType, c.type, c.name);
+      const kept = (await store.read(stored.path))!;
+      const thumb = (await store.read(stored.thumbPath!))!;
+      const [keptMeta, thumbMeta] = await Promise.all([
+        sharp(kept).metadata(),
+        sharp(thumb).metadata(),
+      ]);
+      assert.equal(keptMeta.format, c.type.slice('image/'.length), c.name);
+      assert.deepEqual([keptMeta.width, keptMeta.height], c.size, c.name);
+      assert.equal(thumbMeta.format, 'jpeg', c.name);
+      assert.deepEqual([thumbMeta.width, thumbMeta.height], c.thumb, c.name);
+      assert.equal(stored.bytes, kept.length + thumb.length, c.name);
+      if (c.type !== 'image/jpeg') continue;
+      // Huffman tables change the file's bytes, never what it decodes to.
+      const optimised = await sharp(c.input)
+        .rotate()
+        .resize({ width: 6000, height: 6000, fit: 'inside', withoutEnlargement: true })
+        .jpeg({ quality: 90, optimiseCoding: true })
+        .toBuffer();
+      const [mine, theirs] = await Promise.all([
+        sharp(kept).raw().toBuffer(),
+        sharp(optimised).raw().toBuffer(),
+      ]);
+      assert.ok(mine.equals(theirs), `${c.name}: pixels differ`);
+    }
   });
 
   void test('a file that only starts like a picture is refused and nothing is kept', async () => {

@@ -299,7 +299,10 @@ export async function reencode(
         return { bytes: await image.webp({ quality: 90 }).toBuffer(), contentType: 'image/webp' };
       default:
         return {
-          bytes: await image.jpeg({ quality: 90 }).toBuffer(),
+          // Optimised Huffman tables would hold every coefficient of the picture at once
+          // (about 150 MB for 24 megapixels); the standard tables stream in strips and
+          // decode to the same pixels, for a slightly larger file.
+          bytes: await image.jpeg({ quality: 90, optimiseCoding: false }).toBuffer(),
           contentType: 'image/jpeg',
         };
     }
