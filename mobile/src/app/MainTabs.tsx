@@ -4,7 +4,7 @@ import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { AddScreen } from '@/screens/hubs/AddScreen';
 import { HomeScreen } from '@/screens/hubs/HomeScreen';
 import { MenuScreen } from '@/screens/hubs/MenuScreen';
-import { LibraryScreen } from '@/screens/library/LibraryScreen';
+import { LibraryTab } from '@/screens/library/LibraryScreenStack';
 
 import { useAppBackground } from './background';
 import { readable } from './readable';
@@ -24,7 +24,7 @@ const ICONS: Record<TabName, AppIconName> = {
 // Wrapped once here so the navigator sees stable components.
 const SCREENS: Record<TabName, ComponentType<object>> = {
   Home: HomeScreen as ComponentType<object>,
-  Library: LibraryScreen as ComponentType<object>,
+  Library: LibraryTab as ComponentType<object>,
   Add: readable(AddScreen as ComponentType<object>),
   Menu: readable(MenuScreen as ComponentType<object>),
 };

@@ -3,6 +3,7 @@ import type {
   CompositeScreenProps,
   LinkingOptions,
   NavigatorScreenParams,
+  PathConfig,
 } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
@@ -14,21 +15,27 @@ import { isAuthCallbackUrl } from './deepLinks';
 
 export type { Asset };
 
+/** How the library is arrived at: whose library, a category or a collection to show. */
+export type LibraryArrival = {
+  ownerId?: string;
+  ownerName?: string;
+  initialTag?: string;
+  /** A collection to show, as choosing it in the scope picker would. */
+  collectionId?: string;
+  collectionName?: string;
+};
+
 export type TabParams = {
   Home: undefined;
-  Library:
-    | {
-        ownerId?: string;
-        ownerName?: string;
-        initialTag?: string;
-        recipe?: string;
-        /** A collection to show, as choosing it in the scope picker would. */
-        collectionId?: string;
-        collectionName?: string;
-      }
-    | undefined;
+  Library: LibraryArrival | NavigatorScreenParams<LibraryParams> | undefined;
   Add: undefined;
   Menu: undefined;
+};
+
+/** The Library tab's own stack: the list, then each recipe chosen beside it on wide windows. */
+export type LibraryParams = {
+  LibraryList: (LibraryArrival & { recipe?: string }) | undefined;
+  LibrarySelection: { recipe?: string } | undefined;
 };
 
 export type RootParams = {
@@ -203,12 +210,23 @@ export const WEB_PATHS = {
   ShoppingList: 'shopping/:id',
   MealPlan: 'plan',
   ImportArchive: 'import-archive',
+  LibrarySelection: 'library',
 } as const;
 
 /** The beginnings that mark a link as the app's own, in order. */
 export function linkPrefixes(): string[] {
   return [rootLink(), 'larkspoon://', 'mossgate://', APP_WEB_ORIGIN, ...EXTRA_WEB_ORIGINS];
 }
+
+// Checked against the tab's own stack here: the linking types allow nested screens only
+// when a route takes nothing but a nested navigator's parameters, and this tab takes
+// plain arrival parameters too. The list keeps the root address; each recipe chosen
+// beside it is a further entry, so the browser's back steps through the choices.
+const LIBRARY_LINKS: PathConfig<LibraryParams> = {
+  path: LINK_PATHS.Library,
+  initialRouteName: 'LibraryList',
+  screens: { LibraryList: '', LibrarySelection: WEB_PATHS.LibrarySelection },
+};
 
 export function buildLinking(): LinkingOptions<RootParams> {
   return {
@@ -225,7 +243,7 @@ export function buildLinking(): LinkingOptions<RootParams> {
         MainTabs: {
           screens: {
             Home: LINK_PATHS.Home,
-            Library: LINK_PATHS.Library,
+            Library: LIBRARY_LINKS as Omit<PathConfig<object>, 'screens' | 'initialRouteName'>,
             Add: WEB_PATHS.Add,
             Menu: WEB_PATHS.Menu,
           },

@@ -1,5 +1,5 @@
 import { type ComponentType } from 'react';
-import { Alert, SectionList } from 'react-native';
+import { Alert, SectionList, Text } from 'react-native';
 import {
   CommonActions,
   NavigationContainer,
@@ -16,7 +16,7 @@ import { useAuth } from '@/api/auth';
 import { apiGet } from '@/api/client';
 import { clearQueue, flushQueue, pendingCount } from '@/api/offlineQueue';
 
-import { LibraryScreen } from './LibraryScreen';
+import { LibraryTab } from './LibraryScreenStack';
 import type { LibraryRecipe } from './libraryPrefs';
 
 jest.mock('@/api/auth', () => ({ useAuth: jest.fn() }));
@@ -66,7 +66,7 @@ const Stack = createNativeStackNavigator();
 const nav = createNavigationContainerRef();
 const Detail = () => null;
 
-async function open(params?: Record<string, string>) {
+async function open(params?: object) {
   render(
     <SafeAreaProvider
       initialMetrics={{
@@ -78,7 +78,7 @@ async function open(params?: Record<string, string>) {
         <Stack.Navigator>
           <Stack.Screen
             name="Library"
-            component={LibraryScreen as ComponentType}
+            component={LibraryTab as ComponentType}
             initialParams={params}
           />
           <Stack.Screen name="RecipeDetail" component={Detail} />
@@ -235,7 +235,10 @@ it('at 1200 wide shows two panes, a 460-wide list of two columns and the first r
 
   await press('Bread');
   expect(screen.getByTestId('library-detail-r2')).toBeTruthy();
-  expect(nav.getCurrentRoute()).toMatchObject({ name: 'Library', params: { recipe: 'r2' } });
+  expect(nav.getCurrentRoute()).toMatchObject({
+    name: 'LibrarySelection',
+    params: { recipe: 'r2' },
+  });
 
   // Deleted in the right pane: the list searches again and the first result is shown.
   service.search = () => [recipe('r1', 'Apple pie')];
@@ -246,11 +249,47 @@ it('at 1200 wide shows two panes, a 460-wide list of two columns and the first r
 
 it('at 1200 wide opens the recipe the address names, even beyond the first results', async () => {
   mockLayout.width = 1200;
-  await open({ recipe: 'r9' });
+  await open({ screen: 'LibraryList', params: { recipe: 'r9' } });
   expect(screen.getByTestId('library-detail-r9')).toBeTruthy();
   await press('Apple pie');
   expect(screen.getByTestId('library-detail-r1')).toBeTruthy();
   expect(nav.getCurrentRoute()?.params).toMatchObject({ recipe: 'r1' });
+});
+
+it('at 1200 wide steps back through the chosen recipes to none, keeping the list', async () => {
+  mockLayout.width = 1200;
+  service.search = () => [recipe('r1', 'Apple pie'), recipe('r2', 'Bread'), recipe('r3', 'Cake')];
+  await open();
+  await act(async () => {
+    fireEvent.changeText(screen.getByLabelText('Search recipes'), 'a');
+  });
+  await press('Bread');
+  await press('Cake');
+  expect(screen.getByTestId('library-detail-r3')).toBeTruthy();
+
+  const shown = () => screen.getByTestId('library-detail-pane').findByType(Text).props.testID;
+  const named = () => (nav.getCurrentRoute()?.params as { recipe?: string } | undefined)?.recipe;
+  await act(async () => nav.goBack());
+  expect([shown(), named()]).toEqual(['library-detail-r2', 'r2']);
+  await act(async () => nav.goBack());
+  // Nothing chosen: the first result is shown and the address names none.
+  expect([shown(), named(), nav.canGoBack()]).toEqual(['library-detail-r1', undefined, false]);
+  // The same list all along: no further search, the typed text kept.
+  expect(searchCalls()).toHaveLength(2);
+  expect(screen.getByLabelText('Search recipes')).toHaveProp('value', 'a');
+
+  // The recipe already shown is named in place, not added as a further step.
+  await press('Apple pie');
+  expect([named(), nav.canGoBack()]).toEqual(['r1', false]);
+
+  // Arriving with other parameters starts afresh, without the earlier choices.
+  await press('Cake');
+  await act(async () => nav.dispatch(CommonActions.navigate('Library', { initialTag: 'x:y' })));
+  expect(nav.getCurrentRoute()).toMatchObject({
+    name: 'LibraryList',
+    params: { initialTag: 'x:y' },
+  });
+  expect([shown(), nav.canGoBack()]).toEqual(['library-detail-r1', false]);
 });
 
 it('sends the first search once, and again on a later focus', async () => {
@@ -359,9 +398,7 @@ it('takes a category and the owner from the route, and empty owner values return
   expect(screen.getByText(/^Viewing Bo library/)).toBeTruthy();
 
   await act(async () =>
-    nav.dispatch(
-      CommonActions.navigate({ name: 'Library', params: { ownerId: '', ownerName: '' } }),
-    ),
+    nav.dispatch(CommonActions.navigate('Library', { ownerId: '', ownerName: '' })),
   );
   expect(searchCalls().at(-1)).toBe('status=confirmed&limit=200');
   expect(screen.getByLabelText('📂 My recipes')).toBeTruthy();

@@ -6,7 +6,7 @@ import { useAuth } from '@/api/auth';
 import { clearQueue, flushQueue } from '@/api/offlineQueue';
 import { useAppBackground } from '@/app/background';
 import { useResponsive } from '@/app/responsive';
-import type { TabScreenProps } from '@/app/routes';
+import type { LibraryArrival, TabScreenProps } from '@/app/routes';
 import { colors, fonts } from '@/ui/tokens';
 import { sideLabel } from '@/model';
 import { showAlert } from '@/ui';
@@ -61,7 +61,25 @@ import {
 type Picker = 'scope' | 'categories' | 'sort' | null;
 type Section = { title: string; count: number; data: LibraryRecipe[][] };
 
-export function LibraryScreen({ navigation, route }: TabScreenProps<'Library'>) {
+/** The recipe chosen for the second pane, kept in the Library tab's own history. */
+export type LibraryChoice = {
+  /** The recipe the current entry names, or null. */
+  recipe: string | null;
+  /** Chooses a recipe; `shown` is the one the pane shows now. */
+  choose: (id: string, shown: string | null) => void;
+  /** Drops the current entry's recipe, with no new entry. */
+  clear: () => void;
+};
+
+export type LibraryScreenProps = {
+  navigation: TabScreenProps<'Library'>['navigation'];
+  /** How the library was arrived at; a new object is a new arrival. */
+  params: LibraryArrival | undefined;
+  choice: LibraryChoice;
+  onTitle: (title: string) => void;
+};
+
+export function LibraryScreen({ navigation, params, choice, onTitle }: LibraryScreenProps) {
   const { me } = useAuth();
   const { color: background } = useAppBackground();
   const { width } = useResponsive();
@@ -69,8 +87,8 @@ export function LibraryScreen({ navigation, route }: TabScreenProps<'Library'>) 
 
   const [filters, setFilters] = useState<LibraryFilters>(() => ({
     ...INITIAL_FILTERS,
-    ownerId: route.params?.ownerId || null,
-    ownerName: route.params?.ownerName || null,
+    ownerId: params?.ownerId || null,
+    ownerName: params?.ownerName || null,
   }));
   const filtersRef = useRef(filters);
   useEffect(() => {
@@ -81,9 +99,6 @@ export function LibraryScreen({ navigation, route }: TabScreenProps<'Library'>) 
   const [prefs, setPrefs] = useState<LibraryPrefs>(DEFAULT_LIBRARY_PREFS);
   const [prefsLoaded, setPrefsLoaded] = useState(false);
   const [picker, setPicker] = useState<Picker>(null);
-  // Two panes keep the chosen recipe in the address (?recipe=…), so a reload keeps it.
-  const urlRecipe = route.params?.recipe || null;
-  const [selectedId, setSelectedId] = useState<string | null>(urlRecipe);
   const [refreshing, setRefreshing] = useState(false);
 
   const { results, loadedOnce, queued, review, search } = useLibrarySearch();
@@ -110,7 +125,6 @@ export function LibraryScreen({ navigation, route }: TabScreenProps<'Library'>) 
   };
 
   // Arriving with owner parameters (empty ones included) sets the library to show.
-  const params = route.params;
   useEffect(() => {
     if (!params || !('ownerId' in params) || !('ownerName' in params)) return;
     const ownerId = params.ownerId || null;
@@ -141,8 +155,10 @@ export function LibraryScreen({ navigation, route }: TabScreenProps<'Library'>) 
 
   const ownerName = filters.ownerName;
   useEffect(() => {
-    navigation.setOptions({ title: ownerName ? beforeAt(ownerName) : 'Recipes' });
-  }, [navigation, ownerName]);
+    const title = ownerName ? beforeAt(ownerName) : 'Recipes';
+    navigation.setOptions({ title });
+    onTitle(title);
+  }, [navigation, ownerName, onTitle]);
 
   // Every change of what narrows the library searches again, keystrokes included.
   useEffect(() => {
@@ -201,39 +217,29 @@ export function LibraryScreen({ navigation, route }: TabScreenProps<'Library'>) 
   const owners = useMemo(() => ownersOf(shares), [shares]);
   const groups = useMemo(() => facetGroups(facets), [facets]);
 
-  // Two panes always show a recipe when there is one.
-  const firstId = ordered[0]?.id ?? null;
-  useEffect(() => {
-    if (urlRecipe) setSelectedId(urlRecipe);
-  }, [urlRecipe]);
-  useEffect(() => {
-    if (!twoPane) return;
-    setSelectedId((id) =>
-      id && (id === urlRecipe || ordered.some((r) => r.id === id))
-        ? id
-        : firstId === null
-          ? null
-          : firstId,
-    );
-  }, [twoPane, ordered, firstId, urlRecipe]);
+  // Two panes show the recipe the address names, else the first result (never one
+  // just deleted there, while the list searches again).
+  const [deletedId, setDeletedId] = useState<string | null>(null);
+  const firstId = ordered.find((r) => r.id !== deletedId)?.id ?? null;
+  const selectedId = twoPane ? (choice.recipe ?? firstId) : null;
 
+  const { choose, clear } = choice;
   const openRecipe = useCallback(
     (id: string) => {
       if (!twoPane) {
         navigation.navigate('RecipeDetail', { id });
         return;
       }
-      setSelectedId(id);
-      navigation.setParams({ recipe: id });
+      choose(id, selectedId);
     },
-    [twoPane, navigation],
+    [twoPane, navigation, choose, selectedId],
   );
 
   const onDeleted = useCallback(() => {
-    setSelectedId(null);
-    navigation.setParams({ recipe: undefined });
+    setDeletedId(selectedId);
+    clear();
     void search(filtersRef.current);
-  }, [search, navigation]);
+  }, [search, clear, selectedId]);
 
   const onPickScope = (choice: ScopeChoice) => {
     setFilters((f) => pickScope(f, choice));

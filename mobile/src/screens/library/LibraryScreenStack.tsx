@@ -1,0 +1,161 @@
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  CommonActions,
+  StackActions,
+  StackRouter,
+  createNavigatorFactory,
+  useNavigationBuilder,
+  type DefaultNavigatorOptions,
+  type EventMapBase,
+  type ParamListBase,
+  type StackActionHelpers,
+  type StackNavigationState,
+  type StackRouterOptions,
+} from '@react-navigation/native';
+
+import type { LibraryArrival, LibraryParams, TabScreenProps } from '@/app/routes';
+
+import { LibraryScreen, type LibraryChoice } from './LibraryScreen';
+
+type Options = { title?: string };
+type State = StackNavigationState<ParamListBase>;
+
+type NavigatorProps = DefaultNavigatorOptions<
+  LibraryParams,
+  string | undefined,
+  State,
+  Options,
+  EventMapBase,
+  unknown
+> &
+  StackRouterOptions & { tab: TabScreenProps<'Library'> };
+
+type ListParams = LibraryArrival | undefined;
+
+function sameParams(a: ListParams, b: ListParams): boolean {
+  if (a === undefined || b === undefined) return a === b;
+  const x = a as Record<string, unknown>;
+  const y = b as Record<string, unknown>;
+  const keys = new Set([...Object.keys(x), ...Object.keys(y)]);
+  return [...keys].every((k) => x[k] === y[k]);
+}
+
+function withoutRecipe(params: LibraryParams['LibraryList']): ListParams {
+  if (params === undefined) return undefined;
+  const { recipe: _chosen, ...rest } = params;
+  return rest;
+}
+
+/*
+ * The Library tab's own stack: each recipe chosen in the two-pane layout is a pushed
+ * entry, so the browser's back and forward step through the choices. Only one list is
+ * ever drawn, whatever the stack holds, so it keeps its results, scroll and filters.
+ */
+function LibraryNavigator({ id, initialRouteName, children, tab }: NavigatorProps) {
+  const [title, setTitle] = useState('Recipes');
+  const screenOptions = useMemo(() => ({ title }), [title]);
+  const { state, navigation, render } = useNavigationBuilder<
+    State,
+    StackRouterOptions,
+    StackActionHelpers<LibraryParams>,
+    Options,
+    EventMapBase
+  >(StackRouter, { id, initialRouteName, children, screenOptions });
+
+  const base = state.routes[0];
+  const focused = state.routes[state.index];
+  const recipe = (focused?.params as LibraryParams['LibrarySelection'])?.recipe || null;
+
+  // How the list was arrived at: a navigation's parameters, else those a link put on
+  // the stack's first entry (kept the same object while they stay equal).
+  const tabParams = tab.route.params;
+  // A link into the stack itself ({ screen, params }) is no arrival.
+  const arrival =
+    tabParams === undefined || 'screen' in tabParams ? undefined : (tabParams as LibraryArrival);
+  const fromLink = withoutRecipe(base?.params as LibraryParams['LibraryList']);
+  const linked = useRef(fromLink);
+  if (!sameParams(linked.current, fromLink)) linked.current = fromLink;
+  const linkedParams = linked.current;
+  const listParams = arrival ?? linkedParams;
+
+  // Arriving with other parameters (another library, a category) starts the stack afresh
+  // on them, so the address carries them and the old choices go with the old list.
+  useEffect(() => {
+    if (arrival === undefined || sameParams(withoutRecipe(arrival), linkedParams)) return;
+    navigation.dispatch(
+      CommonActions.reset({ index: 0, routes: [{ name: 'LibraryList', params: arrival }] }),
+    );
+  }, [arrival, linkedParams, navigation]);
+
+  // A press on the tab it is already on goes back to the list without a choice.
+  useEffect(() => {
+    let frame: ReturnType<typeof requestAnimationFrame> | undefined;
+    // @ts-expect-error: the parent is a tab navigator in the app, a stack in tests
+    const off = navigation.addListener?.('tabPress', (e: { defaultPrevented?: boolean }) => {
+      const focusedNow = navigation.isFocused();
+      if (frame !== undefined) cancelAnimationFrame(frame);
+      frame = requestAnimationFrame(() => {
+        const now = navigation.getState();
+        if (focusedNow && now.index > 0 && !e.defaultPrevented)
+          navigation.dispatch({ ...StackActions.popToTop(), target: now.key });
+      });
+    });
+    return () => {
+      if (frame !== undefined) cancelAnimationFrame(frame);
+      off?.();
+    };
+  }, [navigation]);
+
+  const focusedKey = focused?.key;
+  const choose = useCallback(
+    (id: string, shown: string | null) => {
+      if (id === recipe) return;
+      // The recipe already shown without being named: name it, with no new entry.
+      if (id === shown) {
+        navigation.dispatch({ ...CommonActions.setParams({ recipe: id }), source: focusedKey });
+        return;
+      }
+      navigation.dispatch(StackActions.push('LibrarySelection', { recipe: id }));
+    },
+    [navigation, recipe, focusedKey],
+  );
+  const clear = useCallback(() => {
+    navigation.dispatch({ ...CommonActions.setParams({ recipe: undefined }), source: focusedKey });
+  }, [navigation, focusedKey]);
+  const choice = useMemo<LibraryChoice>(() => ({ recipe, choose, clear }), [recipe, choose, clear]);
+
+  return render(
+    <LibraryScreen
+      navigation={tab.navigation}
+      params={listParams}
+      choice={choice}
+      onTitle={setTitle}
+    />,
+  );
+}
+
+const Library = createNavigatorFactory(LibraryNavigator)() as {
+  Navigator: (props: Omit<NavigatorProps, 'id'> & { id?: string }) => React.JSX.Element;
+  Screen: (props: {
+    name: keyof LibraryParams;
+    component: () => null;
+    initialParams?: object;
+  }) => null;
+};
+
+const NoScene = () => null;
+
+/** The Library tab: the list, and on wide windows the chosen recipe beside it. */
+export function LibraryTab(props: TabScreenProps<'Library'>) {
+  const params = props.route.params;
+  return (
+    <Library.Navigator initialRouteName="LibraryList" tab={props}>
+      <Library.Screen
+        name="LibraryList"
+        component={NoScene}
+        initialParams={params && !('screen' in params) ? params : undefined}
+      />
+      <Library.Screen name="LibrarySelection" component={NoScene} />
+    </Library.Navigator>
+  );
+}
