@@ -135,4 +135,36 @@ test('finds, narrows, views and opens recipes; two panes on a wide window', asyn
   await expectAccessible(page, 'library 1200 two panes');
   await page.reload();
   await expect(page.getByTestId('library-detail-pane').getByText(crumble).first()).toBeVisible();
+
+  // The browser's back steps through the choices, then to none chosen; forward again.
+  await page.goto('/');
+  await search(page, RUN);
+  await expect(pane.getByText(buns).first()).toBeVisible();
+  await card(page, crumble).click();
+  await expect(pane.getByText(crumble).first()).toBeVisible();
+  await card(page, soup).click();
+  await expect(pane.getByText(soup).first()).toBeVisible();
+  await expect(page).toHaveURL(new RegExp(`[?&]recipe=${ids[1]}`));
+
+  await page.goBack();
+  await expect(pane.getByText(crumble).first()).toBeVisible();
+  await expect(page).toHaveURL(new RegExp(`[?&]recipe=${ids[0]}`));
+  // The list was kept as it was, search text and all.
+  await expect(page.getByLabel('Search recipes')).toHaveValue(RUN);
+  await expectAccessible(page, 'library 1200 after back');
+
+  await page.goBack();
+  await expect(page).not.toHaveURL(/[?&]recipe=/);
+  await expect(pane.getByText(buns).first()).toBeVisible();
+  await expect(page.getByTestId('LibraryScreen')).toBeVisible();
+
+  await page.goForward();
+  await expect(pane.getByText(crumble).first()).toBeVisible();
+  await expect(page).toHaveURL(new RegExp(`[?&]recipe=${ids[0]}`));
+  await page.reload();
+  await expect(page.getByTestId('library-detail-pane').getByText(crumble).first()).toBeVisible();
+  // After a reload the list is still one step back.
+  await page.goBack();
+  await expect(page).not.toHaveURL(/[?&]recipe=/);
+  await expect(page.getByTestId('LibraryScreen')).toBeVisible();
 });
