@@ -167,4 +167,12 @@ test('finds, narrows, views and opens recipes; two panes on a wide window', asyn
   await page.goBack();
   await expect(page).not.toHaveURL(/[?&]recipe=/);
   await expect(page.getByTestId('LibraryScreen')).toBeVisible();
+
+  // The Recipes tab, pressed while on it, goes back to the list with nothing chosen.
+  await search(page, RUN);
+  await card(page, soup).click();
+  await expect(page).toHaveURL(new RegExp(`[?&]recipe=${ids[1]}`));
+  await page.getByRole('tab', { name: /Recipes/ }).click();
+  await expect(page).not.toHaveURL(/[?&]recipe=/);
+  await expect(pane.getByText(buns).first()).toBeVisible();
 });

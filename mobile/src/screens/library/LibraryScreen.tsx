@@ -220,6 +220,7 @@ export function LibraryScreen({ navigation, params, choice, onTitle }: LibrarySc
   // Two panes show the recipe the address names, else the first result (never one
   // just deleted there, while the list searches again).
   const [deletedId, setDeletedId] = useState<string | null>(null);
+  useEffect(() => setDeletedId(null), [results]);
   const firstId = ordered.find((r) => r.id !== deletedId)?.id ?? null;
   const selectedId = twoPane ? (choice.recipe ?? firstId) : null;
 
