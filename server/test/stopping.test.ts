@@ -2,8 +2,12 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { sql } from 'kysely';
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
+import type { ScanResult } from '@larkspoon/contract/scan';
 import { buildApp } from '../src/app.ts';
-import { makeTestDatabase, testConfig } from './helpers.ts';
+import { scanHooks } from '../src/http/scan.ts';
+import { APPLE_CRISP, cleanCard } from './cards.ts';
+import { body, inject, makeTestDatabase, makeUser, testConfig, testJobs } from './helpers.ts';
+import { multipart } from './search-fixtures.ts';
 
 void test('a stopping instance lets a handler finish whose caller has hung up', async () => {
   let outcome = 'not run';
@@ -43,3 +47,43 @@ void test('a stopping instance lets a handler finish whose caller has hung up', 
     await database.drop();
   }
 });
+
+void test(
+  'a stopping instance answers a request waiting for its scan with the job to poll',
+  { timeout: 30_000 },
+  async () => {
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    let reading: (id: string) => void = () => undefined;
+    const begun = new Promise<string>((resolve) => (reading = resolve));
+    scanHooks.beforeReading = async (id) => {
+      reading(id);
+      await held;
+    };
+    const database = await makeTestDatabase();
+    // Far longer than the test may take: only the stop can end this wait.
+    const app = await buildApp(
+      testConfig(database.config, { jobs: testJobs(undefined, { waitSeconds: 50 }) }),
+    );
+    let closing: Promise<void> | undefined;
+    try {
+      const cook = await makeUser(app);
+      const answer = inject(app, {
+        method: 'POST',
+        url: '/api/v1/recipes/scan',
+        user: cook,
+        ...multipart([{ name: 'files', filename: 'card.jpg', data: await cleanCard(APPLE_CRISP) }]),
+      });
+      const id = await begun;
+      closing = app.close();
+      const res = await answer;
+      assert.equal(res.statusCode, 200, res.body);
+      assert.deepEqual(body<ScanResult>(res).data, { import_job: { id, status: 'running' } });
+    } finally {
+      scanHooks.beforeReading = undefined;
+      release();
+      await (closing ?? app.close());
+      await database.drop();
+    }
+  },
+);

@@ -18,7 +18,7 @@ import { cardReadersFor } from '../extract/scan/index.ts';
 import { photoStoreFor, receiveFormIntoStore } from '../files/index.ts';
 import type { OutboundPolicy } from '../net/outbound.ts';
 import { envelopeSchema, ok } from './envelope.ts';
-import { callerGone, waitFor, workJobsFor } from './jobs.ts';
+import { waitEnds, waitFor, workJobsFor } from './jobs.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -124,7 +124,7 @@ export const importsRoutes: FastifyPluginAsyncZod = async (app) => {
       // A library the user may not write to, or a full one, costs no fetch.
       const ownerId = await imports.checkRoom(request.user, input);
       const id = await jobs.start(request.user, ownerId, 'link', input, []);
-      const row = await jobs.wait(id, callerGone(res), waitFor(request));
+      const row = await jobs.wait(id, waitEnds(res), waitFor(request));
       const { data, meta } = await jobs.answer(request.user, row, true);
       return ok(data as never, meta);
     },
@@ -152,7 +152,7 @@ export const importsRoutes: FastifyPluginAsyncZod = async (app) => {
       await files.remove(keys).catch(() => undefined);
       throw err;
     }
-    const row = await jobs.wait(id, callerGone(res), waitFor(request));
+    const row = await jobs.wait(id, waitEnds(res), waitFor(request));
     const { data } = await jobs.answer(request.user, row, true);
     return ok(data as never);
   });

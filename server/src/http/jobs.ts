@@ -47,6 +47,14 @@ export function callerGone(reply: FastifyReply): AbortSignal {
   return gone.signal;
 }
 
+/**
+ * Ends a request's wait for its job: the caller went away, or the instance
+ * began to stop (the caller then gets the job to poll, from any instance).
+ */
+export function waitEnds(reply: FastifyReply): AbortSignal {
+  return AbortSignal.any([callerGone(reply), reply.server.stopSignal]);
+}
+
 /** A scan's or an import's job, polled by the caller its request answered with one. */
 export const jobsRoutes: FastifyPluginAsyncZod = async (app) => {
   const jobs = workJobsFor(app);

@@ -18,7 +18,7 @@ import { photoStoreFor, receiveFormIntoStore, withKeptUploads } from '../files/i
 import { RecipesRepository } from '../db/recipes.ts';
 import { RecipeRecords } from '../domain/recipes/records.ts';
 import { envelopeSchema, ok } from './envelope.ts';
-import { callerGone, waitFor, workJobsFor } from './jobs.ts';
+import { waitEnds, waitFor, workJobsFor } from './jobs.ts';
 
 function scanOptions(fields: Record<string, string>): ScanOptions {
   const parsed = scanFormSchema.safeParse(fields);
@@ -114,7 +114,7 @@ export const scanRoutes: FastifyPluginAsyncZod = async (app) => {
       await files.remove(keys).catch(() => undefined);
       throw err;
     }
-    const row = await jobs.wait(id, callerGone(reply), waitFor(request));
+    const row = await jobs.wait(id, waitEnds(reply), waitFor(request));
     const { data } = await jobs.answer(request.user, row, true);
     return ok(data as never);
   };

@@ -12,6 +12,13 @@ import { databaseStore, PerLimiterStore } from './rateLimitStore.ts';
 import { registerUploadCleanup } from '../files/uploads.ts';
 import { frameworkErrors, registerInputGuards } from './inputGuard.ts';
 
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Fires when the instance begins to stop. */
+    stopSignal: AbortSignal;
+  }
+}
+
 /*
  * The service on the open internet: headers, development-mode checks, time
  * limits, connection caps and rate limits. Everything here applies to every
@@ -350,9 +357,13 @@ export async function registerSecurity(app: FastifyInstance, config: Config): Pr
   // A stopping instance finishes what it is doing and takes nothing new: the
   // balancer sees 503 (also on /health) and sends the caller elsewhere.
   let stopping = false;
+  const stop = new AbortController();
+  app.decorate('stopSignal', stop.signal);
   const running = trackRunningHandlers(app);
   app.addHook('preClose', async () => {
     stopping = true;
+    // Requests waiting on slow work answer what they have now, rather than hold the stop.
+    stop.abort();
     // Also the handlers whose callers have left: the database must outlast them.
     await running.drained(Math.min(config.security.requestTimeoutMs, STOP_WAIT_MS));
   });

@@ -130,7 +130,10 @@ export class WorkJobs {
         await this.queue.send(queueName(job.kind as WorkKind), job.id);
   }
 
-  /** The job's row once it is over, or as it is when the wait runs out. */
+  /**
+   * The job's row once it is over, or as it is when the wait runs out or
+   * `signal` ends it (the caller left, or the instance is stopping).
+   */
   async wait(id: string, signal?: AbortSignal, waitMs = this.waitMs): Promise<WorkJobRow> {
     const end = Date.now() + waitMs;
     for (;;) {
@@ -138,7 +141,7 @@ export class WorkJobs {
       if (!row) throw new NotFoundError(JOB_GONE);
       if (row.status === 'done' || row.status === 'failed') return row;
       if (Date.now() >= end || signal?.aborted) return row;
-      await new Promise((r) => setTimeout(r, Math.min(WAIT_POLL_MS, end - Date.now())));
+      await pause(Math.min(WAIT_POLL_MS, end - Date.now()), signal);
     }
   }
 
@@ -271,4 +274,17 @@ export class WorkJobs {
     await this.files.remove(stored.filter((k) => !inUse.has(k)));
     await this.repo.update(id, { stored: '[]' });
   }
+}
+
+/** Sleeps `ms`, or less when `signal` fires first. */
+function pause(ms: number, signal?: AbortSignal): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      clearTimeout(timer);
+      signal?.removeEventListener('abort', done);
+      resolve();
+    };
+    const timer = setTimeout(done, ms);
+    signal?.addEventListener('abort', done, { once: true });
+  });
 }
