@@ -282,14 +282,17 @@ it('at 1200 wide steps back through the chosen recipes to none, keeping the list
   await press('Apple pie');
   expect([named(), nav.canGoBack()]).toEqual(['r1', false]);
 
-  // Arriving with other parameters starts afresh, without the earlier choices.
+  // Arriving with other parameters is a further step, and back returns to the choice before.
   await press('Cake');
   await act(async () => nav.dispatch(CommonActions.navigate('Library', { initialTag: 'x:y' })));
   expect(nav.getCurrentRoute()).toMatchObject({
     name: 'LibraryList',
     params: { initialTag: 'x:y' },
   });
-  expect([shown(), nav.canGoBack()]).toEqual(['library-detail-r1', false]);
+  expect(shown()).toBe('library-detail-r1');
+  expect(searchCalls().at(-1)).toBe('q=a&tag=x%3Ay&status=confirmed&limit=200');
+  await act(async () => nav.goBack());
+  expect([shown(), named()]).toEqual(['library-detail-r3', 'r3']);
 });
 
 it('sends the first search once, and again on a later focus', async () => {

@@ -62,30 +62,41 @@ function LibraryNavigator({ id, initialRouteName, children, tab }: NavigatorProp
     EventMapBase
   >(StackRouter, { id, initialRouteName, children, screenOptions });
 
-  const base = state.routes[0];
   const focused = state.routes[state.index];
   const recipe = (focused?.params as LibraryParams['LibrarySelection'])?.recipe || null;
+  // The list entry the current choices sit on.
+  const list =
+    state.routes.slice(0, state.index + 1).findLast((r) => r.name === 'LibraryList') ??
+    state.routes[0];
 
-  // How the list was arrived at: a navigation's parameters, else those a link put on
-  // the stack's first entry (kept the same object while they stay equal).
+  // How the list was arrived at: a navigation's parameters, else those on its list entry
+  // (which a link fills).
   const tabParams = tab.route.params;
   // A link into the stack itself ({ screen, params }) is no arrival.
   const arrival =
     tabParams === undefined || 'screen' in tabParams ? undefined : (tabParams as LibraryArrival);
-  const fromLink = withoutRecipe(base?.params as LibraryParams['LibraryList']);
-  const linked = useRef(fromLink);
-  if (!sameParams(linked.current, fromLink)) linked.current = fromLink;
-  const linkedParams = linked.current;
-  const listParams = arrival ?? linkedParams;
+  const fromEntry = withoutRecipe(list?.params as LibraryParams['LibraryList']);
+  const entry = useRef(fromEntry);
+  if (!sameParams(entry.current, fromEntry)) entry.current = fromEntry;
+  const entryParams = entry.current;
 
-  // Arriving with other parameters (another library, a category) starts the stack afresh
-  // on them, so the address carries them and the old choices go with the old list.
+  // The list takes a new object as a new arrival: a navigation's own parameters are one
+  // even when equal to the last; anything else only when it differs.
+  const next = arrival ?? entryParams;
+  const shown = useRef(next);
+  if (next !== shown.current && (next === arrival || !sameParams(next, shown.current)))
+    shown.current = next;
+  const listParams = shown.current;
+
+  // Arriving with other parameters is a further step with a list entry of its own, so the
+  // address carries them and back returns to the choice before.
+  const handled = useRef(arrival);
   useEffect(() => {
-    if (arrival === undefined || sameParams(withoutRecipe(arrival), linkedParams)) return;
-    navigation.dispatch(
-      CommonActions.reset({ index: 0, routes: [{ name: 'LibraryList', params: arrival }] }),
-    );
-  }, [arrival, linkedParams, navigation]);
+    if (arrival === handled.current) return;
+    handled.current = arrival;
+    if (arrival === undefined || sameParams(withoutRecipe(arrival), entryParams)) return;
+    navigation.dispatch(StackActions.push('LibraryList', arrival));
+  }, [arrival, entryParams, navigation]);
 
   // A press on the tab it is already on goes back to the list without a choice.
   useEffect(() => {
