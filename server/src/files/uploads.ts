@@ -3,6 +3,7 @@ import { mkdir, open, readFile, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { Transform, type TransformCallback } from 'node:stream';
 import { pipeline as pipe } from 'node:stream';
+import type { MultipartFile } from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { AppError, InvalidInputError } from '../errors.ts';
 import { holdsNul, nulRefusal } from '../http/inputGuard.ts';
@@ -176,6 +177,76 @@ export interface ReceiveOptions {
   misnamed: string;
 }
 
+interface PartOptions extends ReceiveOptions {
+  /** The refusal when no file came. */
+  required?: string;
+  /** At most this many files. */
+  maxFiles?: number;
+  /** What the first bytes must show (a picture by default), and the refusal when they do not. */
+  sniff?: (head: Buffer) => string | undefined;
+  refuse?: () => AppError;
+  /** How many first bytes the sniff is given. */
+  sniffBytes?: number;
+}
+
+/**
+ * The part loop both forms share: text fields are collected, each file part
+ * is handed to `keep` through a `Gate` (type and running total checked), and
+ * on any refusal `discard` removes what `keep` had made before the error is
+ * answered as the client's fault where it is one.
+ */
+async function receiveParts<T>(
+  request: FastifyRequest,
+  options: PartOptions,
+  keep: (part: MultipartFile, gate: Gate) => Promise<T>,
+  discard: () => Promise<void>,
+): Promise<{ kept: T[]; fields: Record<string, string> }> {
+  if (!request.isMultipart())
+    throw new AppError('unsupported_media_type', 415, 'Send the photos as a form upload.');
+  const total = request.server.config.limits.maxUploadTotalBytes;
+  const budget = { left: total, total };
+  const kept: T[] = [];
+  const fields = Object.create(null) as Record<string, string>;
+  try {
+    for await (const part of request.parts()) {
+      if (part.type !== 'file') {
+        if (typeof part.value === 'string') {
+          if (holdsNul(part.value) || holdsNul(part.fieldname)) throw nulRefusal();
+          fields[part.fieldname] = part.value;
+        }
+        continue;
+      }
+      if (
+        !options.fileFields.includes(part.fieldname) ||
+        kept.length >= (options.maxFiles ?? Infinity)
+      ) {
+        part.file.resume();
+        throw new InvalidInputError(options.misnamed);
+      }
+      const item = await keep(
+        part,
+        new Gate(budget, options.sniff, options.refuse, options.sniffBytes),
+      );
+      if (part.file.truncated) {
+        const err = new Error('file too large') as Error & { code: string };
+        err.code = 'FST_REQ_FILE_TOO_LARGE';
+        throw err;
+      }
+      kept.push(item);
+    }
+    if (options.required && kept.length === 0) throw new InvalidInputError(options.required);
+  } catch (err) {
+    await discard().catch(() => undefined);
+    if (err instanceof AppError) throw err;
+    const code = (err as { code?: unknown }).code;
+    if (typeof code === 'string' && (PLUGIN_REFUSALS.has(code) || code.startsWith('FST_')))
+      throw err;
+    // busboy's own failures: a cut-off body, a bad boundary, broken part headers
+    throw new InvalidInputError('The upload was incomplete or malformed. Please try again.');
+  }
+  return { kept, fields };
+}
+
 /**
  * Reads a multipart form as it arrives: each picture goes straight to a
  * temporary file (never whole into memory), its type checked on its first
@@ -187,50 +258,24 @@ export async function receiveForm(
   request: FastifyRequest,
   options: ReceiveOptions,
 ): Promise<{ files: UploadedFile[]; fields: Record<string, string> }> {
-  if (!request.isMultipart())
-    throw new AppError('unsupported_media_type', 415, 'Send the photos as a form upload.');
-  const total = request.server.config.limits.maxUploadTotalBytes;
-  const budget = { left: total, total };
-  const files: UploadedFile[] = [];
-  const fields = Object.create(null) as Record<string, string>;
   const mine = pending.get(request) ?? [];
   pending.set(request, mine);
-  try {
-    const dir = uploadDir(request.server.config.filesDir);
-    await mkdir(dir, { recursive: true });
-    for await (const part of request.parts()) {
-      if (part.type !== 'file') {
-        if (typeof part.value === 'string') {
-          if (holdsNul(part.value) || holdsNul(part.fieldname)) throw nulRefusal();
-          fields[part.fieldname] = part.value;
-        }
-        continue;
-      }
-      if (!options.fileFields.includes(part.fieldname)) {
-        part.file.resume();
-        throw new InvalidInputError(options.misnamed);
-      }
+  const dir = uploadDir(request.server.config.filesDir);
+  const { kept, fields } = await receiveParts(
+    request,
+    options,
+    async (part, gate) => {
+      await mkdir(dir, { recursive: true });
       const file = path.join(dir, `${randomUUID()}.part`);
       mine.push(file);
-      const gate = new Gate(budget);
       await pipeToFile(file, part.file, gate);
-      if (part.file.truncated) {
-        const err = new Error('file too large') as Error & { code: string };
-        err.code = 'FST_REQ_FILE_TOO_LARGE';
-        throw err;
-      }
-      files.push(new UploadedFile(file, gate.size, gate.type as ImageType));
-    }
-  } catch (err) {
-    await Promise.all(mine.splice(0).map((f) => rm(f, { force: true })));
-    if (err instanceof AppError) throw err;
-    const code = (err as { code?: unknown }).code;
-    if (typeof code === 'string' && (PLUGIN_REFUSALS.has(code) || code.startsWith('FST_')))
-      throw err;
-    // busboy's own failures: a cut-off body, a bad boundary, broken part headers
-    throw new InvalidInputError('The upload was incomplete or malformed. Please try again.');
-  }
-  return { files, fields };
+      return new UploadedFile(file, gate.size, gate.type as ImageType);
+    },
+    async () => {
+      await Promise.all(mine.splice(0).map((f) => rm(f, { force: true })));
+    },
+  );
+  return { files: kept, fields };
 }
 
 /** A picture of a form kept in the file store for a background job to read. */
@@ -251,73 +296,26 @@ export interface KeptUpload {
 export async function receiveFormIntoStore(
   request: FastifyRequest,
   store: PhotoStore,
-  options: ReceiveOptions & {
-    /** The refusal when no file came. */
-    required?: string;
-    /** At most this many files. */
-    maxFiles?: number;
-    /** What the first bytes must show (a picture by default), and the refusal when they do not. */
-    sniff?: (head: Buffer) => string | undefined;
-    refuse?: () => AppError;
-    /** How many first bytes the sniff is given. */
-    sniffBytes?: number;
-  },
+  options: PartOptions,
 ): Promise<{ uploads: KeptUpload[]; fields: Record<string, string> }> {
-  if (!request.isMultipart())
-    throw new AppError('unsupported_media_type', 415, 'Send the photos as a form upload.');
-  const total = request.server.config.limits.maxUploadTotalBytes;
-  const budget = { left: total, total };
-  const uploads: KeptUpload[] = [];
-  const fields = Object.create(null) as Record<string, string>;
-  let kept: string | undefined;
-  try {
-    for await (const part of request.parts()) {
-      if (part.type !== 'file') {
-        if (typeof part.value === 'string') {
-          if (holdsNul(part.value) || holdsNul(part.fieldname)) throw nulRefusal();
-          fields[part.fieldname] = part.value;
-        }
-        continue;
-      }
-      if (
-        !options.fileFields.includes(part.fieldname) ||
-        uploads.length >= (options.maxFiles ?? Infinity)
-      ) {
-        part.file.resume();
-        throw new InvalidInputError(options.misnamed);
-      }
-      const gate = new Gate(budget, options.sniff, options.refuse, options.sniffBytes);
+  const stored: string[] = [];
+  const { kept, fields } = await receiveParts(
+    request,
+    options,
+    async (part, gate) => {
       let failed: Error | undefined;
       const gated = pipe(part.file, gate, (err) => {
         if (err) failed = err;
       });
-      kept = await store.storeUpload(gated).catch((err: unknown) => {
+      const key = await store.storeUpload(gated).catch((err: unknown) => {
         throw failed ?? err;
       });
-      const key = kept;
-      if (part.file.truncated) {
-        const err = new Error('file too large') as Error & { code: string };
-        err.code = 'FST_REQ_FILE_TOO_LARGE';
-        throw err;
-      }
-      uploads.push({
-        key,
-        size: gate.size,
-        type: gate.type ?? '',
-        filename: part.filename || null,
-      });
-      kept = undefined;
-    }
-    if (options.required && uploads.length === 0) throw new InvalidInputError(options.required);
-  } catch (err) {
-    await store.remove([...uploads.splice(0).map((u) => u.key), kept]).catch(() => undefined);
-    if (err instanceof AppError) throw err;
-    const code = (err as { code?: unknown }).code;
-    if (typeof code === 'string' && (PLUGIN_REFUSALS.has(code) || code.startsWith('FST_')))
-      throw err;
-    throw new InvalidInputError('The upload was incomplete or malformed. Please try again.');
-  }
-  return { uploads, fields };
+      stored.push(key);
+      return { key, size: gate.size, type: gate.type ?? '', filename: part.filename || null };
+    },
+    () => store.remove(stored),
+  );
+  return { uploads: kept, fields };
 }
 
 /**
