@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { isIP } from 'node:net';
+import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { z } from 'zod';
@@ -273,7 +274,7 @@ const envSchema = z.object({
   IMPORT_MAX_BYTES: positiveInt(2 * 1024 * 1024 * 1024),
   OCR_WORKERS: positiveInt(2),
   OCR_READ_TIMEOUT_MS: positiveInt(20_000),
-  SEARCH_WORKERS: z.coerce.number().int().min(0).max(32).default(4),
+  SEARCH_WORKERS: z.coerce.number().int().min(0).max(32).optional(),
   CORS_ORIGINS: optionalText,
   SMTP_HOST: optionalText,
   SMTP_PORT: optionalText,
@@ -408,7 +409,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       maxImportBytes: e.IMPORT_MAX_BYTES,
     },
     ocr: { workers: e.OCR_WORKERS, readTimeoutMs: e.OCR_READ_TIMEOUT_MS },
-    searchWorkers: e.SEARCH_WORKERS,
+    searchWorkers: e.SEARCH_WORKERS ?? defaultSearchWorkers(),
     logLevel: e.LOG_LEVEL,
     prettyLogs: e.LOG_FORMAT === 'pretty',
     security: {
@@ -577,4 +578,13 @@ export function startupRefusal(config: Config): string | undefined {
     );
   }
   return undefined;
+}
+
+/**
+ * Search threads when none are configured: half the machine's cores, two to eight.
+ * Under load a search is mostly database work on its thread, and the other half
+ * is left for the service's own thread, the database and the rest of the machine.
+ */
+export function defaultSearchWorkers(cores = availableParallelism()): number {
+  return Math.min(8, Math.max(2, Math.floor(cores / 2)));
 }

@@ -400,6 +400,10 @@ describe('library search over a large library', () => {
         garlic.filter((r) => r.favorite && r.side === 'torvin' && r.dinner).slice(0, 10),
       ],
       [
+        'tag=effort:weeknight&tag=meal_type:dinner&limit=30',
+        mine.filter((r) => r.tagged).slice(0, 30),
+      ],
+      [
         'q=garlic&tag=effort:weeknight&tag=meal_type:dinner&limit=500',
         garlic.filter((r) => r.tagged),
       ],

@@ -73,6 +73,16 @@ function parseList(text: string | null): string[] | null {
 }
 
 /** Recipes with their lines, steps, photos, favourites and ratings. */
+/**
+ * A recipe row without the search index's own column (SQLite's `search_doc`), so
+ * that a row copied or kept elsewhere never carries another recipe's index id.
+ */
+function ownColumns(row: RecipeDbRow): RecipeDbRow {
+  if (!('search_doc' in row)) return row;
+  const { search_doc: _kept, ...own } = row as RecipeDbRow & { search_doc: unknown };
+  return own;
+}
+
 export class RecipesRepository {
   /** How many recipes an owner keeps, trashed and archived ones included. */
   async countOwned(ownerId: string, trx?: Trx): Promise<number> {
@@ -91,11 +101,18 @@ export class RecipesRepository {
   }
 
   async insert(row: NewRecipeRow, trx?: Trx): Promise<RecipeDbRow> {
-    return this.q(trx).insertInto('recipes').values(row).returningAll().executeTakeFirstOrThrow();
+    return ownColumns(
+      await this.q(trx).insertInto('recipes').values(row).returningAll().executeTakeFirstOrThrow(),
+    );
   }
 
   async findById(id: string, trx?: Trx): Promise<RecipeDbRow | undefined> {
-    return this.q(trx).selectFrom('recipes').selectAll().where('id', '=', id).executeTakeFirst();
+    const row = await this.q(trx)
+      .selectFrom('recipes')
+      .selectAll()
+      .where('id', '=', id)
+      .executeTakeFirst();
+    return row && ownColumns(row);
   }
 
   async update(id: string, changes: RecipeRowChanges, trx?: Trx): Promise<RecipeDbRow | null> {

@@ -1,4 +1,4 @@
-import { sql, type Expression, type RawBuilder, type SqlBool } from 'kysely';
+import { sql, type RawBuilder, type SqlBool } from 'kysely';
 import type { Engine } from './dialect/index.ts';
 
 /*
@@ -23,27 +23,28 @@ export function searchWords(q: string): string[] {
 }
 
 /**
- * A condition true for recipes whose text holds every word of `words` (each
- * as a word prefix, so "tom" finds tomatoes). The words reach the database as
- * one bound parameter; since they hold only letters and digits they cannot
- * change the query syntax of either engine.
+ * A condition true for recipes (the table under `alias`) whose text holds every
+ * word of `words` (each as a word prefix, so "tom" finds tomatoes). The words
+ * reach the database as one bound parameter; since they hold only letters and
+ * digits they cannot change the query syntax of either engine.
  */
 export function matchesWords(
   engine: Engine,
-  recipeId: Expression<string>,
+  alias: string,
   words: string[],
   walk = false,
 ): RawBuilder<SqlBool> {
+  const recipeId = sql.ref(`${alias}.id`);
   if (engine === 'postgres')
     return walk
       ? // A scalar subquery is never flattened into a join: the library is walked in
         // order and each recipe's own document is tested, stopping at the limit.
         sql<SqlBool>`coalesce((select s.document @@ to_tsquery('simple', ${postgresQuery(words)}) from recipe_search s where s.recipe_id = ${recipeId}), false)`
       : sql<SqlBool>`${recipeId} in (select s.recipe_id from recipe_search s where s.document @@ to_tsquery('simple', ${postgresQuery(words)}))`;
-  // For SQLite's walk of the library in order: matched as integer document
-  // ids, the set of matches is built once from the index alone, and each
-  // recipe walked costs one probe of its own document id.
-  return sql<SqlBool>`(select ids.doc_id from recipe_search_ids ids where ids.recipe_id = ${recipeId}) in (select recipe_fts.rowid from recipe_fts where recipe_fts match ${sqliteQuery(words)})`;
+  // For SQLite's walk of the library in order: the set of matching document ids
+  // is built once from the index alone, and each recipe walked is tested by the
+  // document id its own row carries.
+  return sql<SqlBool>`${sql.ref(`${alias}.search_doc`)} in (select recipe_fts.rowid from recipe_fts where recipe_fts match ${sqliteQuery(words)})`;
 }
 
 /**

@@ -44,11 +44,17 @@ export interface RecipeDecoration {
 
 type DecorationRow = {
   id: string;
-  tags: string | RecipeDecoration['tags'];
+  tags: string | null;
   collections: string | RecipeDecoration['collections'];
   favorited: number | boolean;
   thumb: string | null;
 };
+
+type TagRow = { id: string; facet: string; value: string; value_key: string };
+
+function compare(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
+}
 
 /** SQLite hands JSON back as text, PostgreSQL's driver as parsed values. */
 function fromJson<T>(v: string | T): T {
@@ -73,8 +79,6 @@ function libraryRows(db: Db | Trx) {
 const FEW_MATCHES = 500;
 /** Searching the favourites, text matches fewer than this lead on SQLite. */
 const FAVORITES_TEXT_LEAD = 5000;
-/** With many text matches and several tags, a tag on fewer recipes than this leads. */
-const SEVERAL_TAGS_LEAD = 2500;
 
 export class SearchRepository {
   constructor(
@@ -86,18 +90,27 @@ export class SearchRepository {
   async search(f: LibraryFilter, trx?: Trx): Promise<LibraryRecipe[]> {
     const db = trx ?? this.db;
     const favorites = f.favoritedOnly || f.collection?.kind === 'favorites';
-    const matches = async (cap: number) =>
-      Number((await matchCount(this.engine, f.words, cap).execute(db)).rows[0]?.n ?? 0);
-    const fewMatches = f.words.length > 0 && (await matches(FEW_MATCHES)) < FEW_MATCHES;
+    // Counted once, as far as the larger of the two thresholds below needs.
+    const favoritesLead = favorites && this.engine === 'sqlite';
+    const matched =
+      f.words.length === 0
+        ? 0
+        : Number(
+            (
+              await matchCount(
+                this.engine,
+                f.words,
+                favoritesLead ? FAVORITES_TEXT_LEAD : FEW_MATCHES,
+              ).execute(db)
+            ).rows[0]?.n ?? 0,
+          );
+    const fewMatches = f.words.length > 0 && matched < FEW_MATCHES;
     // SQLite keeps the order of a cross join, so a few text matches lead and
     // the library is probed by key for each. Among the favourites, a good many
     // text matches still lead: the walk would pass most of the library by.
     const fromIndex =
       this.engine === 'sqlite' &&
-      (fewMatches ||
-        (favorites &&
-          f.words.length > 0 &&
-          (await matches(FAVORITES_TEXT_LEAD)) < FAVORITES_TEXT_LEAD));
+      (fewMatches || (favoritesLead && f.words.length > 0 && matched < FAVORITES_TEXT_LEAD));
     // The owner's own tag ids: another library's tags of the same name are never probed.
     const tagIds = await Promise.all(
       f.tags.map(async (tag) =>
@@ -113,18 +126,14 @@ export class SearchRepository {
       ),
     );
     if (tagIds.some((ids) => ids.length === 0)) return [];
-    // A rare tag or the favourites lead: their rows are read first, then the library by key.
-    // Not when a few text matches lead already: SQLite then joins the two lists badly.
-    // On SQLite, many text matches and several tags together are rare even when each
-    // alone is common: walking the library in order would read most of it, so the
-    // first of them, when not too common, leads instead (past that the walk finds a
-    // page of matches sooner than reading the tag's rows).
-    const rareTag = fromIndex
-      ? undefined
-      : ((await this.rarestTag(db, tagIds, FEW_MATCHES)) ??
-        (this.engine === 'sqlite' && f.words.length > 0 && tagIds.length > 1
-          ? await this.rarestTag(db, tagIds, SEVERAL_TAGS_LEAD)
-          : undefined));
+    // A rare tag leads: its rows are read first, then the library by key. Not when a
+    // few text matches lead already: SQLite then joins the two lists badly.
+    const rareTag = fromIndex ? undefined : await this.rarestTag(db, tagIds, FEW_MATCHES);
+    // On SQLite several common tags are rare together even when each alone is common:
+    // walking the library would probe most of it, while their rows, in (tag, recipe)
+    // order, are intersected from the index alone.
+    const tagsLead =
+      this.engine === 'sqlite' && !fromIndex && !rareTag && tagIds.length > 1 ? tagIds : undefined;
     let q = (
       fromIndex
         ? (db
@@ -177,6 +186,14 @@ export class SearchRepository {
           .where('lead.tag_id', 'in', rareTag),
       );
     }
+    if (tagsLead) {
+      q = q.where('r.id', 'in', (eb) => {
+        const rows = (ids: string[]) =>
+          eb.selectFrom('recipe_tags').select('recipe_id').where('tag_id', 'in', ids);
+        const [first = [], ...rest] = tagsLead;
+        return rest.reduce((all, ids) => all.intersect(rows(ids)), rows(first));
+      });
+    }
     if (f.collection && f.collection.kind !== 'favorites') {
       const collectionId = f.collection.id;
       q = q.where((eb) =>
@@ -189,7 +206,7 @@ export class SearchRepository {
         ),
       );
     }
-    for (const ids of tagIds) {
+    for (const ids of tagsLead ? [] : tagIds) {
       if (ids === rareTag) continue;
       q = q.where((eb) =>
         eb.exists(
@@ -202,7 +219,7 @@ export class SearchRepository {
       );
     }
     if (f.words.length > 0 && !fromIndex)
-      q = q.where(({ ref }) => matchesWords(this.engine, ref('r.id'), f.words, !fewMatches));
+      q = q.where(() => matchesWords(this.engine, 'r', f.words, !fewMatches));
     return q.orderBy('r.created_at', 'desc').orderBy('r.id', 'desc').limit(f.limit).execute();
   }
 
@@ -249,8 +266,10 @@ export class SearchRepository {
 
   /**
    * Tags, collections, the viewer's favourite mark and the first photo of each
-   * recipe, in one statement: the ids go as one parameter (a JSON array on SQLite,
-   * an array on PostgreSQL) and each recipe's lists are built by the database.
+   * recipe, in two statements: the ids go as one parameter (a JSON array on SQLite,
+   * an array on PostgreSQL) and each recipe's lists are built by the database. A
+   * recipe's tags come as "created_at tag_id" pairs, named from one look-up of the
+   * tags seen: joining the tag rows for every recipe cost more than the rest.
    */
   async decorations(
     viewerId: string,
@@ -259,13 +278,12 @@ export class SearchRepository {
   ): Promise<Map<string, RecipeDecoration>> {
     const out = new Map<string, RecipeDecoration>();
     if (recipeIds.length === 0) return out;
+    const db = trx ?? this.db;
     const query =
       this.engine === 'sqlite'
         ? sql<DecorationRow>`select j.value as id,
-            (select json_group_array(json_object('id', t.id, 'facet', t.facet, 'value', t.value)
-                      order by rt.created_at, t.facet, t.value_key)
-               from recipe_tags rt join tags t on t.id = rt.tag_id
-              where rt.recipe_id = j.value) as tags,
+            (select group_concat(rt.created_at || ' ' || rt.tag_id, ',')
+               from recipe_tags rt where rt.recipe_id = j.value) as tags,
             (select json_group_array(json_object('id', c.id, 'name', c.name) order by c.created_at, c.id)
                from collection_recipes cr join collections c on c.id = cr.collection_id
               where cr.recipe_id = j.value and c.kind <> 'favorites') as collections,
@@ -275,10 +293,8 @@ export class SearchRepository {
               where i.recipe_id = j.value order by i.order_index, i.id limit 1) as thumb
           from json_each(${JSON.stringify(recipeIds)}) j`
         : sql<DecorationRow>`select u.id,
-            coalesce((select json_agg(json_build_object('id', t.id, 'facet', t.facet, 'value', t.value)
-                               order by rt.created_at, t.facet, t.value_key)
-                        from recipe_tags rt join tags t on t.id = rt.tag_id
-                       where rt.recipe_id = u.id), '[]'::json) as tags,
+            (select string_agg(rt.created_at || ' ' || rt.tag_id, ',')
+               from recipe_tags rt where rt.recipe_id = u.id) as tags,
             coalesce((select json_agg(json_build_object('id', c.id, 'name', c.name) order by c.created_at, c.id)
                         from collection_recipes cr join collections c on c.id = cr.collection_id
                        where cr.recipe_id = u.id and c.kind <> 'favorites'), '[]'::json) as collections,
@@ -287,13 +303,48 @@ export class SearchRepository {
             (select coalesce(i.thumb_key, i.file_key) from recipe_images i
               where i.recipe_id = u.id order by i.order_index, i.id limit 1) as thumb
           from unnest(${recipeIds}::text[]) as u(id)`;
-    for (const r of (await query.execute(trx ?? this.db)).rows)
+    const rows = (await query.execute(db)).rows;
+    const carried = rows.map((r) =>
+      (r.tags ?? '')
+        .split(',')
+        .filter((pair) => pair !== '')
+        .map((pair) => {
+          const gap = pair.indexOf(' ');
+          return { at: pair.slice(0, gap), id: pair.slice(gap + 1) };
+        }),
+    );
+    const tagIds = [...new Set(carried.flatMap((tags) => tags.map((t) => t.id)))];
+    const named = new Map(
+      (tagIds.length === 0
+        ? []
+        : (
+            await (
+              this.engine === 'sqlite'
+                ? sql<TagRow>`select t.id, t.facet, t.value, t.value_key from json_each(${JSON.stringify(tagIds)}) j join tags t on t.id = j.value`
+                : sql<TagRow>`select t.id, t.facet, t.value, t.value_key from tags t where t.id = any(${tagIds}::text[])`
+            ).execute(db)
+          ).rows
+      ).map((t) => [t.id, t]),
+    );
+    rows.forEach((r, k) => {
+      const tags = (carried[k] ?? [])
+        .flatMap(({ at, id }) => {
+          const t = named.get(id);
+          return t ? [{ at, ...t }] : [];
+        })
+        // Oldest first; tags given together by facet, then value.
+        .sort(
+          (x, y) =>
+            compare(x.at, y.at) || compare(x.facet, y.facet) || compare(x.value_key, y.value_key),
+        )
+        .map((t) => ({ id: t.id, facet: t.facet, value: t.value }));
       out.set(r.id, {
-        tags: fromJson(r.tags),
+        tags,
         collections: fromJson(r.collections),
         favorited: Boolean(r.favorited),
         thumbKey: r.thumb,
       });
+    });
     return out;
   }
 
