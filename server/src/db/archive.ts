@@ -1,4 +1,5 @@
 import type { Db } from './connection.ts';
+import { ownColumns } from './recipes.ts';
 
 /** Plain reads of everything one account owns, for the data archive; recipes come a page at a time. */
 export class ArchiveReader {
@@ -114,7 +115,7 @@ export class ArchiveReader {
   }
 
   /** The next page of the user's recipes after `afterId`, in id order. */
-  recipePage(userId: string, afterId: string | null, size: number) {
+  async recipePage(userId: string, afterId: string | null, size: number) {
     let q = this.db
       .selectFrom('recipes')
       .selectAll()
@@ -122,7 +123,7 @@ export class ArchiveReader {
       .orderBy('id')
       .limit(size);
     if (afterId !== null) q = q.where('id', '>', afterId);
-    return q.execute();
+    return (await q.execute()).map(ownColumns);
   }
 
   async recipeChildren(ids: string[]) {

@@ -77,10 +77,10 @@ function parseList(text: string | null): string[] | null {
  * A recipe row without the search index's own column (SQLite's `search_doc`), so
  * that a row copied or kept elsewhere never carries another recipe's index id.
  */
-function ownColumns(row: RecipeDbRow): RecipeDbRow {
+export function ownColumns<T extends object>(row: T): T {
   if (!('search_doc' in row)) return row;
-  const { search_doc: _kept, ...own } = row as RecipeDbRow & { search_doc: unknown };
-  return own;
+  const { search_doc: _kept, ...own } = row as T & { search_doc: unknown };
+  return own as T;
 }
 
 export class RecipesRepository {
@@ -122,7 +122,7 @@ export class RecipesRepository {
       .where('id', '=', id)
       .returningAll()
       .executeTakeFirst();
-    return row ?? null;
+    return row ? ownColumns(row) : null;
   }
 
   async delete(id: string, trx?: Trx): Promise<boolean> {
