@@ -1,10 +1,12 @@
 import assert from 'node:assert/strict';
-import { readdirSync } from 'node:fs';
+import { readFileSync, readdirSync } from 'node:fs';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { after, before, describe, test } from 'node:test';
 import type { Recipe, RecipeRow } from '@larkspoon/contract';
 import type { ScanBatchResult, ScanResult } from '@larkspoon/contract/scan';
 import type { Collection, CollectionDetail } from '@larkspoon/contract/collections';
+import sharp from 'sharp';
 import type { User } from '../src/db/users.ts';
 import { REVIEW_NOTES } from '../src/domain/scan/service.ts';
 import {
@@ -21,6 +23,8 @@ import { multipart } from './search-fixtures.ts';
 import { call, share, signIn } from './shares-fixtures.ts';
 
 type Part = Parameters<typeof multipart>[0][number];
+
+const FIXTURES = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures');
 
 const photo = (data: Buffer, i = 0): Part => ({ name: 'files', filename: `card_${i}.jpg`, data });
 const field = (name: string, data: string): Part => ({ name, data });
@@ -244,6 +248,29 @@ describe('card scans with a vision model configured', () => {
     assert.ok(!(r.extraction_warnings ?? []).includes(REVIEW_NOTES.handwritingUnaided));
     const sent = JSON.stringify(ai.seen.at(-1)?.body ?? {});
     assert.match(sent, /"type":"image"/);
+  });
+
+  test('a HEIC photo is read by the model and the machine, and kept as a JPEG of its size', async () => {
+    // An iPhone's format, which the picture library cannot open itself (made with heif-enc).
+    const heic = readFileSync(path.join(FIXTURES, 'apple-crisp-card.heic'));
+    ai.answer({
+      status: 500,
+      json: { type: 'error', error: { type: 'api_error', message: 'down' } },
+    });
+    const seen = ai.seen.length;
+    const r = await scan([
+      { name: 'files', filename: 'IMG_0042.HEIC', data: heic },
+      field('handwritten', 'true'),
+    ]);
+    assert.equal(r.title, "Grandma's Apple Crisp");
+    assert.ok(r.ingredients.some((l) => /brown sugar/.test(l.raw_text)));
+    const sent = JSON.stringify(ai.seen.slice(seen).map((s) => s.body));
+    assert.match(sent, /"media_type":"image\/jpeg"/);
+    const url = new URL(r.images[0]!.url);
+    const kept = await t.app.inject({ url: url.pathname + url.search });
+    assert.equal(kept.headers['content-type'], 'image/jpeg');
+    const meta = await sharp(kept.rawPayload).metadata();
+    assert.deepEqual([meta.format, meta.width, meta.height], ['jpeg', 1000, 596]);
   });
 
   test('when the model fails, the machine reads the card and the review says so', async () => {

@@ -30,10 +30,7 @@ export function cardVisionReader(provider: AiProvider | undefined): CardVisionRe
     async readCard(photos, hint) {
       const images = await Promise.all(
         photos.map(async (photo) => {
-          if (!Buffer.isBuffer(photo))
-            return prepareImage(
-              photo.type === 'image/heic' ? await heicToJpeg(await photo.read()) : photo.path,
-            );
+          if (!Buffer.isBuffer(photo)) return prepareImage(await photo.decodable());
           return prepareImage(
             sniffImageType(photo) === 'image/heic' ? await heicToJpeg(photo) : photo,
           );

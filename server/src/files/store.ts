@@ -108,12 +108,17 @@ export class PhotoStore {
     }
     const sniffed = Buffer.isBuffer(input) ? sniffImageType(input) : input.type;
     if (!sniffed) throw notAnImage();
-    const source = Buffer.isBuffer(input)
-      ? input
+    // An upload's HEIC is converted once for everyone who reads it, and kept as JPEG like any HEIC.
+    const clean = Buffer.isBuffer(input)
+      ? await reencode(input, sniffed)
       : sniffed === 'image/heic'
-        ? await input.read()
-        : input.path;
-    const clean = await reencode(source, sniffed);
+        ? await reencode(
+            await input.decodable().catch(() => {
+              throw unreadable();
+            }),
+            'image/jpeg',
+          )
+        : await reencode(input.path, sniffed);
     const thumb = await makeThumbnail(clean.bytes).catch(() => undefined);
     if (!thumb) throw unreadable();
     const bytes = clean.bytes.length + thumb.length;

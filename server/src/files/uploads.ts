@@ -8,6 +8,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { AppError, InvalidInputError } from '../errors.ts';
 import { holdsNul, nulRefusal } from '../http/inputGuard.ts';
 import { pipeToFile } from './backend.ts';
+import { heicToJpeg } from './heic.ts';
 import { sniffImageType, type ImageType } from './sniff.ts';
 import { notAnImage, type PhotoRoom, type PhotoStore, type StoredImage } from './store.ts';
 
@@ -25,6 +26,8 @@ const SNIFF_BYTES = 16;
 
 /** An uploaded picture waiting in a temporary file; removed when its request ends. */
 export class UploadedFile {
+  private jpeg: Promise<Buffer> | undefined;
+
   constructor(
     readonly path: string,
     readonly size: number,
@@ -33,6 +36,17 @@ export class UploadedFile {
 
   read(): Promise<Buffer> {
     return readFile(this.path);
+  }
+
+  /**
+   * What the picture library opens: the file itself, or for HEIC, which it
+   * cannot read, the picture converted to JPEG (whole, so once for all who
+   * read this upload: the card reader, the model, the kept copy).
+   */
+  decodable(): Promise<string | Buffer> {
+    if (this.type !== 'image/heic') return Promise.resolve(this.path);
+    this.jpeg ??= this.read().then(heicToJpeg);
+    return this.jpeg;
   }
 }
 

@@ -20,9 +20,7 @@ export async function prepareForReading(input: ImageInput): Promise<Buffer> {
     ? sniffImageType(input) === 'image/heic'
       ? await heicToJpeg(input)
       : input
-    : input.type === 'image/heic'
-      ? await heicToJpeg(await input.read())
-      : input.path;
+    : await input.decodable();
   const image = sharp(decodable, { limitInputPixels: PIXEL_LIMIT }).rotate();
   const { width = READ_WIDTH, height = READ_WIDTH } = await image.metadata();
   // The longer side goes to the reading size (EXIF rotation may swap the sides, which this ignores).
