@@ -87,3 +87,28 @@ void test(
     }
   },
 );
+
+void test('a stopping instance waits for a handler that runs longer than a start hook may', async () => {
+  let started: () => void = () => undefined;
+  const begun = new Promise<void>((resolve) => (started = resolve));
+  const slow: FastifyPluginAsyncZod = async (api) => {
+    api.post('/long-write', { config: { auth: 'none' } }, async () => {
+      started();
+      // Past the framework's own 10 s for a hook, well inside the stop's wait.
+      await new Promise((r) => setTimeout(r, 10_500));
+      return { success: true, data: 'written' };
+    });
+  };
+  const database = await makeTestDatabase();
+  const app = await buildApp(testConfig(database.config), { extraRoutes: [slow] });
+  try {
+    const answer = app.inject({ method: 'POST', url: '/api/v1/long-write' });
+    await begun;
+    await app.close();
+    const res = await answer;
+    assert.equal(res.statusCode, 200);
+    assert.equal(res.json<{ data: string }>().data, 'written');
+  } finally {
+    await database.drop();
+  }
+});

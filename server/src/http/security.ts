@@ -197,6 +197,8 @@ export function serverOptions(
     routerOptions: { maxParamLength: 200 },
     // While stopping, requests still arriving on open connections get our own 503 envelope (below).
     return503OnClosing: false,
+    // Each start and stop hook may take this long; the stop's wait for running handlers must fit.
+    pluginTimeout: STOP_WAIT_MS + 10_000,
     frameworkErrors,
     clientErrorHandler(err: Error & { code?: string }, socket: Socket) {
       if (err.code === 'ECONNRESET' || socket.destroyed) return;
