@@ -77,7 +77,7 @@ function libraryRows(db: Db | Trx) {
  * stops at its limit.
  */
 const FEW_MATCHES = 500;
-/** Searching the favourites, text matches fewer than this lead on SQLite. */
+/** Searching the favourites, text matches fewer than this lead. */
 const FAVORITES_TEXT_LEAD = 5000;
 
 export class SearchRepository {
@@ -91,7 +91,7 @@ export class SearchRepository {
     const db = trx ?? this.db;
     const favorites = f.favoritedOnly || f.collection?.kind === 'favorites';
     // Counted once, as far as the larger of the two thresholds below needs.
-    const favoritesLead = favorites && this.engine === 'sqlite';
+    const favoritesLead = favorites;
     const matched =
       f.words.length === 0
         ? 0
@@ -105,12 +105,13 @@ export class SearchRepository {
             ).rows[0]?.n ?? 0,
           );
     const fewMatches = f.words.length > 0 && matched < FEW_MATCHES;
-    // SQLite keeps the order of a cross join, so a few text matches lead and
-    // the library is probed by key for each. Among the favourites, a good many
-    // text matches still lead: the walk would pass most of the library by.
-    const fromIndex =
-      this.engine === 'sqlite' &&
-      (fewMatches || (favoritesLead && f.words.length > 0 && matched < FAVORITES_TEXT_LEAD));
+    // Among the favourites, a good many text matches still lead: the walk would
+    // pass most of the library by for each favourite that matches.
+    const textLeads =
+      fewMatches || (favoritesLead && f.words.length > 0 && matched < FAVORITES_TEXT_LEAD);
+    // SQLite keeps the order of a cross join, so leading text matches come first
+    // and the library is probed by key for each.
+    const fromIndex = this.engine === 'sqlite' && textLeads;
     // The owner's own tag ids: another library's tags of the same name are never probed.
     const tagIds = await Promise.all(
       f.tags.map(async (tag) =>
@@ -219,7 +220,7 @@ export class SearchRepository {
       );
     }
     if (f.words.length > 0 && !fromIndex)
-      q = q.where(() => matchesWords(this.engine, 'r', f.words, !fewMatches));
+      q = q.where(() => matchesWords(this.engine, 'r', f.words, !textLeads));
     return q.orderBy('r.created_at', 'desc').orderBy('r.id', 'desc').limit(f.limit).execute();
   }
 
@@ -298,8 +299,8 @@ export class SearchRepository {
             coalesce((select json_agg(json_build_object('id', c.id, 'name', c.name) order by c.created_at, c.id)
                         from collection_recipes cr join collections c on c.id = cr.collection_id
                        where cr.recipe_id = u.id and c.kind <> 'favorites'), '[]'::json) as collections,
-            exists (select 1 from recipe_favorites f
-                     where f.user_id = ${viewerId} and f.recipe_id = u.id) as favorited,
+            coalesce((select true from recipe_favorites f
+                       where f.user_id = ${viewerId} and f.recipe_id = u.id), false) as favorited,
             (select coalesce(i.thumb_key, i.file_key) from recipe_images i
               where i.recipe_id = u.id order by i.order_index, i.id limit 1) as thumb
           from unnest(${recipeIds}::text[]) as u(id)`;
