@@ -1,12 +1,17 @@
 import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { after, before, describe, test } from 'node:test';
 import type { Recipe } from '@larkspoon/contract';
 import sharp from 'sharp';
 import type { User } from '../src/db/users.ts';
+import { heicToJpeg } from '../src/files/heic.ts';
 import { photoStoreFor } from '../src/files/index.ts';
 import { body, inject, makeTestApp, makeUser, type TestApp } from './helpers.ts';
 import { multipart } from './search-fixtures.ts';
 
+const FIXTURES = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures');
 const HTML = '<html><body><script>alert(document.cookie)</script></body></html>';
 
 void describe('uploaded photos are stored clean and served inert', () => {
@@ -155,6 +160,16 @@ void describe('uploaded photos are stored clean and served inert', () => {
       ]);
       assert.ok(mine.equals(theirs), `${c.name}: pixels differ`);
     }
+  });
+
+  void test('HEIC converts to JPEG, and is refused unconverted past 100 megapixels', async () => {
+    const heic = (name: string) => readFileSync(path.join(FIXTURES, name));
+    const card = await sharp(await heicToJpeg(heic('apple-crisp-card.heic'))).metadata();
+    assert.deepEqual([card.format, card.width, card.height], ['jpeg', 1000, 596]);
+    // 24 KB of one flat colour, 10240×10240 once decoded (made with heif-enc): converting
+    // it would take over a gigabyte and seconds of work before any other check saw it.
+    await assert.rejects(heicToJpeg(heic('flat-10240x10240.heic')), /refused: 10240×10240/);
+    await assert.rejects(heicToJpeg(heic('apple-crisp-card.heic').subarray(0, 400)));
   });
 
   void test('a file that only starts like a picture is refused and nothing is kept', async () => {
