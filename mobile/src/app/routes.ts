@@ -35,7 +35,8 @@ export type TabParams = {
 /** The Library tab's own stack: the list, then each recipe chosen beside it on wide windows. */
 export type LibraryParams = {
   LibraryList: (LibraryArrival & { recipe?: string }) | undefined;
-  LibrarySelection: { recipe?: string } | undefined;
+  /** A choice carries its list's arrival too, so a reload shows the same list. */
+  LibrarySelection: (LibraryArrival & { recipe?: string }) | undefined;
 };
 
 export type RootParams = {

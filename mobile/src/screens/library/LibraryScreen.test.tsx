@@ -36,8 +36,40 @@ jest.mock('@/screens/recipe/RecipeDetailView', () => {
     ),
   };
 });
-const mockLayout = { width: 390 };
-jest.mock('@/app/responsive', () => ({ useResponsive: () => mockLayout }));
+// The window's width, which a test may change while the screen is shown.
+const mockLayout = { width: 390, listeners: new Set<() => void>() };
+jest.mock('@/app/responsive', () => {
+  const { useSyncExternalStore } = jest.requireActual('react');
+  const subscribe = (listener: () => void) => {
+    mockLayout.listeners.add(listener);
+    return () => mockLayout.listeners.delete(listener);
+  };
+  return {
+    useResponsive: () => ({ width: useSyncExternalStore(subscribe, () => mockLayout.width) }),
+  };
+});
+
+async function resize(width: number) {
+  await act(async () => {
+    mockLayout.width = width;
+    mockLayout.listeners.forEach((listener) => listener());
+  });
+  await settle();
+}
+
+/** Lets timers set by the screens run. */
+async function settle() {
+  await act(async () => {
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  });
+}
+
+/** The Library tab's own stack: its route names and their parameters. */
+function libraryStack() {
+  const root = nav.getRootState();
+  const library = root.routes.find((r) => r.name === 'Library')?.state;
+  return library?.routes.map((r) => [r.name, r.params]);
+}
 
 const get = jest.mocked(apiGet);
 
@@ -406,4 +438,80 @@ it('takes a category and the owner from the route, and empty owner values return
   expect(searchCalls().at(-1)).toBe('status=confirmed&limit=200');
   expect(screen.getByLabelText('📂 My recipes')).toBeTruthy();
   expect(screen.getByLabelText('Scan')).toBeTruthy();
+});
+
+describe('a chosen recipe at one pane opens as its page above the list', () => {
+  test.each([
+    ['a link to a choice', { screen: 'LibrarySelection', params: { recipe: 'r9' } }, undefined],
+    [
+      'an older link naming it on the list',
+      { screen: 'LibraryList', params: { recipe: 'r9' } },
+      undefined,
+    ],
+    [
+      'a link to a choice in a category',
+      {
+        screen: 'LibrarySelection',
+        params: { recipe: 'r9', initialTag: 'meal_type:dessert' },
+        initial: false,
+      },
+      { initialTag: 'meal_type:dessert' },
+    ],
+  ])('%s', async (_, params, list) => {
+    await open(params);
+    await settle();
+    expect(nav.getCurrentRoute()).toMatchObject({ name: 'RecipeDetail', params: { id: 'r9' } });
+    await act(async () => nav.goBack());
+    expect(libraryStack()).toEqual([['LibraryList', list]]);
+    expect(nav.canGoBack()).toBe(false);
+    expect(searchCalls().at(-1)).toBe(
+      list ? 'tag=meal_type%3Adessert&status=confirmed&limit=200' : 'status=confirmed&limit=200',
+    );
+  });
+});
+
+describe('narrowing to one pane leaves no unseen choices to step back through', () => {
+  test.each([
+    ['while the list shows, the last chosen opens as its page', false, 'RecipeDetail'],
+    ['behind another screen, only the list is kept', true, 'Review'],
+  ])('%s', async (_, behind, shownAfter) => {
+    mockLayout.width = 1200;
+    service.search = () => [recipe('r1', 'Apple pie'), recipe('r2', 'Bread'), recipe('r3', 'Cake')];
+    await open({ initialTag: 'meal_type:dessert' });
+    await press('Bread');
+    await press('Cake');
+    if (behind) await act(async () => nav.navigate('Review' as never));
+    await resize(390);
+
+    expect(libraryStack()).toEqual([['LibraryList', { initialTag: 'meal_type:dessert' }]]);
+    expect(nav.getCurrentRoute()?.name).toBe(shownAfter);
+    if (!behind) expect(nav.getCurrentRoute()?.params).toEqual({ id: 'r3' });
+    await act(async () => nav.goBack());
+    expect(nav.getCurrentRoute()?.name).toBe('LibraryList');
+    expect(nav.canGoBack()).toBe(false);
+  });
+});
+
+it('a choice carries its list, and a link to one fills the bare list entry below it', async () => {
+  mockLayout.width = 1200;
+  await open({ initialTag: 'meal_type:dessert' });
+  await press('Bread');
+  expect(nav.getCurrentRoute()?.params).toEqual({ initialTag: 'meal_type:dessert', recipe: 'r2' });
+
+  screen.unmount();
+  service.shares = [{ owner_id: 'o1', owner_name: 'Bo', owner_email: null }];
+  const shared = { ownerId: 'o1', ownerName: 'Bo' };
+  // As a link builds it: a bare list entry below the choice.
+  await open({ screen: 'LibrarySelection', params: { ...shared, recipe: 'r9' }, initial: false });
+  expect(screen.getByTestId('library-detail-r9')).toBeTruthy();
+  expect(searchCalls().at(-1)).toBe('shared_by=o1&status=confirmed&limit=200');
+  // Choosing again keeps the shared library rather than arriving anew.
+  await press('Bread');
+  expect(nav.getCurrentRoute()?.params).toEqual({ ...shared, recipe: 'r2' });
+  expect(searchCalls().at(-1)).toBe('shared_by=o1&status=confirmed&limit=200');
+  expect(libraryStack()).toEqual([
+    ['LibraryList', shared],
+    ['LibrarySelection', { ...shared, recipe: 'r9' }],
+    ['LibrarySelection', { ...shared, recipe: 'r2' }],
+  ]);
 });

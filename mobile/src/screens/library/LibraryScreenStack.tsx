@@ -11,11 +11,14 @@ import {
   type StackActionHelpers,
   type StackNavigationState,
   type StackRouterOptions,
+  useIsFocused,
 } from '@react-navigation/native';
 
+import { useResponsive } from '@/app/responsive';
 import type { LibraryArrival, LibraryParams, TabScreenProps } from '@/app/routes';
 
 import { LibraryScreen, type LibraryChoice } from './LibraryScreen';
+import { paneLayout } from './libraryFilters';
 
 type Options = { title?: string };
 type State = StackNavigationState<ParamListBase>;
@@ -40,10 +43,19 @@ function sameParams(a: ListParams, b: ListParams): boolean {
   return [...keys].every((k) => x[k] === y[k]);
 }
 
-function withoutRecipe(params: LibraryParams['LibraryList']): ListParams {
+const ARRIVAL_KEYS = ['ownerId', 'ownerName', 'initialTag', 'collectionId', 'collectionName'];
+
+/** The arrival parameters an entry carries, or undefined when it carries none. */
+function arrivalOf(params: object | undefined): ListParams {
   if (params === undefined) return undefined;
-  const { recipe: _chosen, ...rest } = params;
-  return rest;
+  const given = params as Record<string, unknown>;
+  const kept = ARRIVAL_KEYS.filter((k) => typeof given[k] === 'string');
+  if (kept.length === 0) return undefined;
+  return Object.fromEntries(kept.map((k) => [k, given[k]])) as LibraryArrival;
+}
+
+function namesRecipe(route: { name: string; params?: object }): boolean {
+  return route.name === 'LibrarySelection' || !!(route.params as { recipe?: string })?.recipe;
 }
 
 /*
@@ -70,12 +82,14 @@ function LibraryNavigator({ id, initialRouteName, children, tab }: NavigatorProp
     state.routes[0];
 
   // How the list was arrived at: a navigation's parameters, else those on its list entry
-  // (which a link fills).
+  // (which a link fills). A choice carries its list's, so a reload shows the same list.
   const tabParams = tab.route.params;
   // A link into the stack itself ({ screen, params }) is no arrival.
   const arrival =
     tabParams === undefined || 'screen' in tabParams ? undefined : (tabParams as LibraryArrival);
-  const fromEntry = withoutRecipe(list?.params as LibraryParams['LibraryList']);
+  const choiceArrival =
+    focused?.name === 'LibrarySelection' ? arrivalOf(focused.params) : undefined;
+  const fromEntry = choiceArrival ?? arrivalOf(list?.params);
   const entry = useRef(fromEntry);
   if (!sameParams(entry.current, fromEntry)) entry.current = fromEntry;
   const entryParams = entry.current;
@@ -94,9 +108,51 @@ function LibraryNavigator({ id, initialRouteName, children, tab }: NavigatorProp
   useEffect(() => {
     if (arrival === handled.current) return;
     handled.current = arrival;
-    if (arrival === undefined || sameParams(withoutRecipe(arrival), entryParams)) return;
+    if (arrival === undefined || sameParams(arrivalOf(arrival), entryParams)) return;
     navigation.dispatch(StackActions.push('LibraryList', arrival));
   }, [arrival, entryParams, navigation]);
+
+  // A link to a choice builds the list entry below it bare: give it the choice's list.
+  const listKey = list?.key;
+  const listBare = arrivalOf(list?.params) === undefined;
+  const { twoPane } = paneLayout(useResponsive().width);
+  useEffect(() => {
+    if (!twoPane || !listBare || !choiceArrival || !listKey) return;
+    navigation.dispatch({ ...CommonActions.setParams(choiceArrival), source: listKey });
+  }, [twoPane, listBare, choiceArrival, listKey, navigation]);
+
+  // One pane has no room for a choice: the list entries stay (with no recipe named), so
+  // back never steps through unseen choices, and the recipe last chosen opens as its page
+  // above the list, as a tap there would. The page waits a turn so that the browser's
+  // history first steps back to the list's entry, and back from the page returns to it.
+  const tabFocused = useIsFocused();
+  const routes = state.routes;
+  const stackKey = state.key;
+  const page = useRef<string | null>(null);
+  const pageTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const root = tab.navigation;
+  useEffect(() => {
+    if (twoPane) return;
+    if (routes.some(namesRecipe)) {
+      const lists: { key?: string; name: string; params: ListParams }[] = routes
+        .filter((r) => r.name === 'LibraryList')
+        .map((r) => ({ key: r.key, name: r.name, params: arrivalOf(r.params) }));
+      const last = lists.at(-1);
+      if (last) last.params = last.params ?? entryParams;
+      else lists.push({ name: 'LibraryList', params: entryParams });
+      page.current = tabFocused ? recipe : null;
+      navigation.dispatch({
+        ...CommonActions.reset({ index: lists.length - 1, routes: lists }),
+        target: stackKey,
+      });
+      return;
+    }
+    const id = page.current;
+    if (!id) return;
+    page.current = null;
+    pageTimer.current = setTimeout(() => root.navigate('RecipeDetail', { id }), 0);
+  }, [twoPane, routes, tabFocused, recipe, entryParams, stackKey, navigation, root]);
+  useEffect(() => () => clearTimeout(pageTimer.current), []);
 
   // A press on the tab it is already on goes back to the list without a choice.
   useEffect(() => {
@@ -126,9 +182,9 @@ function LibraryNavigator({ id, initialRouteName, children, tab }: NavigatorProp
         navigation.dispatch({ ...CommonActions.setParams({ recipe: id }), source: focusedKey });
         return;
       }
-      navigation.dispatch(StackActions.push('LibrarySelection', { recipe: id }));
+      navigation.dispatch(StackActions.push('LibrarySelection', { ...entryParams, recipe: id }));
     },
-    [navigation, recipe, focusedKey],
+    [navigation, recipe, focusedKey, entryParams],
   );
   const clear = useCallback(() => {
     navigation.dispatch({ ...CommonActions.setParams({ recipe: undefined }), source: focusedKey });
