@@ -176,3 +176,62 @@ test('finds, narrows, views and opens recipes; two panes on a wide window', asyn
   await expect(page).not.toHaveURL(/[?&]recipe=/);
   await expect(pane.getByText(buns).first()).toBeVisible();
 });
+
+test("a chosen recipe's address: its page at one pane, and its list kept in a category", async ({
+  page,
+  request,
+}) => {
+  const word = `${RUN}x`;
+  const tart = `${word} plum tart`;
+  const stew = `${word} bean stew`;
+  const fool = `${word} gooseberry fool`;
+  const [tartId, stewId] = [
+    await createConfirmed(request, tart, 'dessert'),
+    await createConfirmed(request, stew, 'soup'),
+  ];
+  await createConfirmed(request, fool, 'dessert');
+  const pane = page.getByTestId('library-detail-pane');
+
+  // A link to a choice, followed on a phone: the recipe's page, and back to the list.
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.goto(`/library?recipe=${tartId}`);
+  await expect(page).toHaveURL(new RegExp(`/recipes/${tartId}$`));
+  await expect(page.getByTestId('RecipeDetailScreen').getByText(tart).first()).toBeVisible();
+  await page.screenshot({ path: join(ARTIFACTS, 'library-390-link-to-choice.png') });
+  await page.goBack();
+  await expect(page.getByTestId('LibraryScreen')).toBeVisible();
+  await expect(page).not.toHaveURL(/recipe/);
+  await expect(page.getByTestId('RecipeDetailScreen')).toHaveCount(0);
+
+  // Narrowing after choosing: the last choice opens as its page, and back is the list.
+  await page.setViewportSize({ width: 1200, height: 844 });
+  await search(page, word);
+  await card(page, tart).click();
+  await card(page, stew).click();
+  await expect(page).toHaveURL(new RegExp(`[?&]recipe=${stewId}`));
+  await page.setViewportSize({ width: 390, height: 844 });
+  await expect(page).toHaveURL(new RegExp(`/recipes/${stewId}$`));
+  await expect(page.getByTestId('RecipeDetailScreen').getByText(stew).first()).toBeVisible();
+  await page.goBack();
+  await expect(page).not.toHaveURL(/recipe/);
+  await expect(page.getByTestId('RecipeDetailScreen')).toHaveCount(0);
+  await expect(page.getByLabel('Search recipes')).toHaveValue(word);
+  await expect(card(page, stew)).toBeVisible();
+
+  // In a category, a choice's address keeps the category: a reload shows the same list.
+  await page.setViewportSize({ width: 1200, height: 844 });
+  await page.goto('/?initialTag=meal_type%3Adessert');
+  await search(page, word);
+  await expect(card(page, stew)).toHaveCount(0);
+  await card(page, tart).click();
+  await expect(page).toHaveURL(/[?&]initialTag=meal_type%3Adessert/);
+  await expect(page).toHaveURL(new RegExp(`[?&]recipe=${tartId}`));
+  await page.reload();
+  await expect(page.getByRole('button', { name: '🏷 Dessert' })).toBeVisible();
+  await expect(pane.getByText(tart).first()).toBeVisible();
+  await page.screenshot({ path: join(ARTIFACTS, 'library-1200-category-choice.png') });
+  // Back from the reloaded choice is the same category's list.
+  await page.goBack();
+  await expect(page).toHaveURL(/\/\?initialTag=meal_type%3Adessert$/);
+  await expect(page.getByRole('button', { name: '🏷 Dessert' })).toBeVisible();
+});

@@ -29,6 +29,11 @@ describe('library addresses', () => {
       { ownerId: 'o1', ownerName: 'Bo' },
     ],
     ['/library?recipe=r2', ['MainTabs', 'Library', 'LibrarySelection'], { recipe: 'r2' }],
+    [
+      '/library?ownerId=o1&ownerName=Bo&recipe=r2',
+      ['MainTabs', 'Library', 'LibrarySelection'],
+      { ownerId: 'o1', ownerName: 'Bo', recipe: 'r2' },
+    ],
     ['/recipes/r3', ['RecipeDetail'], { id: 'r3' }],
     ['/home', ['MainTabs', 'Home'], undefined],
   ])('%s opens %j', (path, names, params) => {
@@ -41,5 +46,8 @@ describe('library addresses', () => {
     const library = tabs?.routes[tabs.index ?? 0]?.state;
     expect(library?.routes.map((r) => r.name)).toEqual(['LibraryList', 'LibrarySelection']);
     expect(state && getPathFromState(state, config)).toBe('/library?recipe=r2');
+    const inCategory = '/library?initialTag=meal_type%3Adessert&recipe=r2';
+    const again = getStateFromPath(inCategory, config);
+    expect(again && getPathFromState(again, config)).toBe(inCategory);
   });
 });

@@ -64,11 +64,13 @@ async function settle() {
   });
 }
 
+function libraryState() {
+  return nav.getRootState()?.routes.find((r) => r.name === 'Library')?.state;
+}
+
 /** The Library tab's own stack: its route names and their parameters. */
 function libraryStack() {
-  const root = nav.getRootState();
-  const library = root.routes.find((r) => r.name === 'Library')?.state;
-  return library?.routes.map((r) => [r.name, r.params]);
+  return libraryState()?.routes.map((r) => [r.name, r.params]);
 }
 
 const get = jest.mocked(apiGet);
@@ -481,12 +483,16 @@ describe('narrowing to one pane leaves no unseen choices to step back through', 
     await press('Bread');
     await press('Cake');
     if (behind) await act(async () => nav.navigate('Review' as never));
+    const stack = libraryState()?.key;
     await resize(390);
+    // The same stack, fewer entries: the browser's history steps back to the list's entry.
+    expect(libraryState()?.key).toBe(stack);
 
     expect(libraryStack()).toEqual([['LibraryList', { initialTag: 'meal_type:dessert' }]]);
     expect(nav.getCurrentRoute()?.name).toBe(shownAfter);
     if (!behind) expect(nav.getCurrentRoute()?.params).toEqual({ id: 'r3' });
     await act(async () => nav.goBack());
+    await settle();
     expect(nav.getCurrentRoute()?.name).toBe('LibraryList');
     expect(nav.canGoBack()).toBe(false);
   });

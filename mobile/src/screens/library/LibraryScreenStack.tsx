@@ -126,24 +126,23 @@ function LibraryNavigator({ id, initialRouteName, children, tab }: NavigatorProp
   // above the list, as a tap there would. The page waits a turn so that the browser's
   // history first steps back to the list's entry, and back from the page returns to it.
   const tabFocused = useIsFocused();
-  const routes = state.routes;
-  const stackKey = state.key;
   const page = useRef<string | null>(null);
   const pageTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const root = tab.navigation;
   useEffect(() => {
     if (twoPane) return;
-    if (routes.some(namesRecipe)) {
-      const lists: { key?: string; name: string; params: ListParams }[] = routes
+    if (state.routes.some(namesRecipe)) {
+      const lists = state.routes
         .filter((r) => r.name === 'LibraryList')
-        .map((r) => ({ key: r.key, name: r.name, params: arrivalOf(r.params) }));
+        .map((r) => ({ ...r, params: arrivalOf(r.params) }));
       const last = lists.at(-1);
       if (last) last.params = last.params ?? entryParams;
-      else lists.push({ name: 'LibraryList', params: entryParams });
+      else lists.push({ key: `LibraryList-${state.key}`, name: 'LibraryList', params: entryParams });
       page.current = tabFocused ? recipe : null;
+      // The same stack (its key kept), so the browser's history steps back to the list.
       navigation.dispatch({
-        ...CommonActions.reset({ index: lists.length - 1, routes: lists }),
-        target: stackKey,
+        ...CommonActions.reset({ ...state, index: lists.length - 1, routes: lists }),
+        target: state.key,
       });
       return;
     }
@@ -151,7 +150,7 @@ function LibraryNavigator({ id, initialRouteName, children, tab }: NavigatorProp
     if (!id) return;
     page.current = null;
     pageTimer.current = setTimeout(() => root.navigate('RecipeDetail', { id }), 0);
-  }, [twoPane, routes, tabFocused, recipe, entryParams, stackKey, navigation, root]);
+  }, [twoPane, state, tabFocused, recipe, entryParams, navigation, root]);
   useEffect(() => () => clearTimeout(pageTimer.current), []);
 
   // A press on the tab it is already on goes back to the list without a choice.
