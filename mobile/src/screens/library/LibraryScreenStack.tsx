@@ -137,7 +137,8 @@ function LibraryNavigator({ id, initialRouteName, children, tab }: NavigatorProp
         .map((r) => ({ ...r, params: arrivalOf(r.params) }));
       const last = lists.at(-1);
       if (last) last.params = last.params ?? entryParams;
-      else lists.push({ key: `LibraryList-${state.key}`, name: 'LibraryList', params: entryParams });
+      else
+        lists.push({ key: `LibraryList-${state.key}`, name: 'LibraryList', params: entryParams });
       page.current = tabFocused ? recipe : null;
       // The same stack (its key kept), so the browser's history steps back to the list.
       navigation.dispatch({
