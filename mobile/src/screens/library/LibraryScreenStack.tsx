@@ -134,7 +134,7 @@ function LibraryNavigator({ id, initialRouteName, children, tab }: NavigatorProp
     if (state.routes.some(namesRecipe)) {
       const lists = state.routes
         .filter((r) => r.name === 'LibraryList')
-        .map((r) => ({ ...r, params: arrivalOf(r.params) }));
+        .map((r) => ({ key: r.key, name: r.name, params: arrivalOf(r.params) }));
       const last = lists.at(-1);
       if (last) last.params = last.params ?? entryParams;
       else
