@@ -437,6 +437,8 @@ it('takes a category and the owner from the route, and empty owner values return
   await act(async () =>
     nav.dispatch(CommonActions.navigate('Library', { ownerId: '', ownerName: '' })),
   );
+  // No choice to return to: the arrival takes the list entry's place, not a step of its own.
+  expect(libraryStack()).toMatchObject([['LibraryList', { ownerId: '', ownerName: '' }]]);
   expect(searchCalls().at(-1)).toBe('status=confirmed&limit=200');
   expect(screen.getByLabelText('📂 My recipes')).toBeTruthy();
   expect(screen.getByLabelText('Scan')).toBeTruthy();

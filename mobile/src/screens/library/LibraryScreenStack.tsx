@@ -103,14 +103,20 @@ function LibraryNavigator({ id, initialRouteName, children, tab }: NavigatorProp
   const listParams = shown.current;
 
   // Arriving with other parameters is a further step with a list entry of its own, so the
-  // address carries them and back returns to the choice before.
+  // address carries them and back returns to the choice before. With no choice to return
+  // to, back would show the same list again: the arrival takes the current entry's place.
   const handled = useRef(arrival);
+  const onChoice = focused !== undefined && namesRecipe(focused);
   useEffect(() => {
     if (arrival === handled.current) return;
     handled.current = arrival;
     if (arrival === undefined || sameParams(arrivalOf(arrival), entryParams)) return;
-    navigation.dispatch(StackActions.push('LibraryList', arrival));
-  }, [arrival, entryParams, navigation]);
+    navigation.dispatch(
+      onChoice
+        ? StackActions.push('LibraryList', arrival)
+        : StackActions.replace('LibraryList', arrival),
+    );
+  }, [arrival, entryParams, onChoice, navigation]);
 
   // A link to a choice builds the list entry below it bare: give it the choice's list.
   const listKey = list?.key;
