@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { randomUUID } from 'node:crypto';
 import { readdirSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
@@ -6,13 +7,15 @@ import { ListObjectsV2Command, S3Client } from '@aws-sdk/client-s3';
 import type { BookBuild } from '@larkspoon/contract/book';
 import sharp from 'sharp';
 import type { User } from '../src/db/users.ts';
+import { BookBuildsRepository } from '../src/db/bookBuilds.ts';
 import { BOOK_KEEP_MS, BookBuilds } from '../src/domain/book/builds.ts';
-import { photoStoreFor } from '../src/files/index.ts';
+import { photoStoreFor, type PhotoStore } from '../src/files/index.ts';
 import {
   body,
   inject,
   makeTestApp,
   makeUser,
+  testEngine,
   testJobs,
   type TestApp,
   type TestOverrides,
@@ -305,3 +308,57 @@ for (const kind of stores) {
     });
   });
 }
+
+describe('old cookbooks on a shared database', { skip: testEngine !== 'postgres' }, () => {
+  test('two instances sweeping at once remove each book once, and neither fails', async () => {
+    const t = await makeTestApp();
+    try {
+      const cook = await makeUser(t.app);
+      const repo = new BookBuildsRepository(t.app.db);
+      const old = new Date(Date.now() - BOOK_KEEP_MS - 60_000).toISOString();
+      const ids = [randomUUID(), randomUUID()];
+      for (const id of ids)
+        await repo.insert({
+          id,
+          user_id: cook.id,
+          options: '{}',
+          status: 'done',
+          done: 1,
+          total: 1,
+          file_key: `books/${id}.pdf`,
+          error: null,
+          created_at: old,
+          updated_at: old,
+          finished_at: old,
+        });
+      // The first sweep is held at the store until the second has had its turn.
+      const removed: string[][] = [];
+      let release = () => undefined as void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      let reached = () => undefined as void;
+      const removing = new Promise<void>((resolve) => (reached = resolve));
+      const store = {
+        async remove(keys: Array<string | null>) {
+          removed.push(keys.filter((k): k is string => Boolean(k)));
+          if (removed.length > 1) return;
+          reached();
+          await held;
+        },
+      } as unknown as PhotoStore;
+      const sweeper = () =>
+        new BookBuilds(t.app.db, store, t.app.jobs, undefined, t.app.log, () => new Date());
+      const first = sweeper().sweep();
+      await removing;
+      await sweeper().sweep();
+      release();
+      await first;
+      assert.deepEqual(
+        removed.map((keys) => keys.sort()),
+        [ids.map((id) => `books/${id}.pdf`).sort()],
+      );
+      assert.equal((await repo.finishedUntil(new Date().toISOString())).length, 0);
+    } finally {
+      await t.close();
+    }
+  });
+});

@@ -1,5 +1,7 @@
 import assert from 'node:assert/strict';
-import { readdirSync } from 'node:fs';
+import { randomUUID } from 'node:crypto';
+import { mkdirSync, mkdtempSync, readdirSync, utimesSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { Readable } from 'node:stream';
 import { after, before, describe, test } from 'node:test';
@@ -7,6 +9,7 @@ import { ListObjectsV2Command, S3Client } from '@aws-sdk/client-s3';
 import type { Recipe } from '@larkspoon/contract';
 import sharp from 'sharp';
 import { ConfigError, loadConfig } from '../src/config.ts';
+import { PART_MAX_AGE_MS } from '../src/files/backend.ts';
 import type { User } from '../src/db/users.ts';
 import { photoStoreFor } from '../src/files/index.ts';
 import { uploadDir } from '../src/files/uploads.ts';
@@ -302,6 +305,45 @@ describe('file store and job queue settings', () => {
     } finally {
       await t.close();
       await s3.stop();
+    }
+  });
+});
+
+describe('folder store', () => {
+  test('a write left half done by a killed instance is removed once it is old; nothing else is', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'larkspoon-files-'));
+    const stale = new Date(Date.now() - PART_MAX_AGE_MS - 60_000);
+    const id = randomUUID();
+    const files: Array<{ name: string; old: boolean; goes: boolean }> = [
+      { name: `books/${id}.pdf.${randomUUID()}.part`, old: true, goes: true },
+      { name: `imports/${id}.upload.${randomUUID()}.part`, old: true, goes: true },
+      { name: `books/${randomUUID()}.pdf.${randomUUID()}.part`, old: false, goes: false },
+      { name: `images/${id}.jpg`, old: true, goes: false },
+      { name: `images/${id}.jpg.part`, old: true, goes: false },
+      { name: 'notes.part', old: true, goes: false },
+    ];
+    for (const f of files) {
+      const file = path.join(dir, f.name);
+      mkdirSync(path.dirname(file), { recursive: true });
+      writeFileSync(file, 'bytes');
+      if (f.old) utimesSync(file, stale, stale);
+    }
+    const left = () =>
+      files.filter((f) =>
+        readdirSync(path.join(dir, path.dirname(f.name))).includes(path.basename(f.name)),
+      );
+    // The start sweeps without waiting for it.
+    const t = await makeTestApp({ filesDir: dir });
+    try {
+      for (let i = 0; i < 100 && left().some((f) => f.goes); i += 1)
+        await new Promise((r) => setTimeout(r, 20));
+      assert.deepEqual(
+        left().map((f) => f.name),
+        files.filter((f) => !f.goes).map((f) => f.name),
+      );
+      assert.equal(await photoStoreFor(t.app).sweepCutOffWrites(), 0);
+    } finally {
+      await t.close();
     }
   });
 });

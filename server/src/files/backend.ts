@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { once } from 'node:events';
 import { createReadStream, createWriteStream } from 'node:fs';
-import { mkdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdir, opendir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Readable, Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -40,6 +40,14 @@ export interface FileBackend {
   ping(): Promise<void>;
   close?(): void;
 }
+
+/**
+ * A write still beside its final name after this long was cut off (its instance
+ * was killed): no write takes nearly so long.
+ */
+export const PART_MAX_AGE_MS = 24 * 60 * 60 * 1000;
+/** `<name>.<uuid>.part`, as `put` names a write under way. */
+const PART_NAME = /^.+\.[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.part$/;
 
 /** Files in a folder on this machine: the embedded default. */
 export class FolderBackend implements FileBackend {
@@ -106,6 +114,36 @@ export class FolderBackend implements FileBackend {
 
   async ping(): Promise<void> {
     await mkdir(this.root, { recursive: true });
+  }
+
+  /**
+   * Removes writes that were cut off and never moved to their name: `.part`
+   * files last changed before `until`. The folders are read entry by entry, so
+   * a folder of many photos is never listed whole; `stop` ends the walk early.
+   * Returns how many went.
+   */
+  async sweepParts(until: Date, stop?: AbortSignal): Promise<number> {
+    let removed = 0;
+    const walk = async (dir: string): Promise<void> => {
+      const entries = await opendir(dir).catch((err: NodeJS.ErrnoException) => {
+        if (err.code === 'ENOENT') return undefined;
+        throw err;
+      });
+      if (!entries) return;
+      for await (const entry of entries) {
+        if (stop?.aborted) break;
+        const full = path.join(dir, entry.name);
+        if (entry.isDirectory()) await walk(full);
+        else if (entry.isFile() && PART_NAME.test(entry.name)) {
+          const info = await stat(full).catch(() => undefined);
+          if (!info || info.mtime >= until) continue;
+          await rm(full, { force: true });
+          removed += 1;
+        }
+      }
+    };
+    await walk(this.root);
+    return removed;
   }
 }
 

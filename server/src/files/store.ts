@@ -6,7 +6,7 @@ import sharp from 'sharp';
 import type { FastifyInstance } from 'fastify';
 import type { Config } from '../config.ts';
 import { AppError } from '../errors.ts';
-import { FolderBackend, type FileBackend } from './backend.ts';
+import { FolderBackend, PART_MAX_AGE_MS, type FileBackend } from './backend.ts';
 import { heicToJpeg } from './heic.ts';
 import { S3Backend } from './s3.ts';
 import { fileSignature, LINK_LIFETIME_S, LINK_ROUNDING_S, signedFileUrl } from './signing.ts';
@@ -182,6 +182,15 @@ export class PhotoStore {
   async storedSize(key: string): Promise<number> {
     if (!this.isStoredName(key)) return 0;
     return (await this.backend.size(key)) ?? 0;
+  }
+
+  /**
+   * Removes writes a killed instance left half done in a folder store. Object
+   * storage needs nothing: its bucket's lifecycle rule ends unfinished uploads.
+   */
+  async sweepCutOffWrites(stop?: AbortSignal): Promise<number> {
+    if (!(this.backend instanceof FolderBackend)) return 0;
+    return this.backend.sweepParts(new Date(this.now().getTime() - PART_MAX_AGE_MS), stop);
   }
 
   close(): void {

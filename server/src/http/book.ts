@@ -19,16 +19,32 @@ export const bookRoutes: FastifyPluginAsyncZod = async (app) => {
     app.now(),
   );
   await builds.listen();
-  const sweep = () =>
+  const sweepBooks = () =>
     builds.sweep().catch((err: unknown) => app.log.warn({ err }, 'old cookbooks not removed'));
+  // Walks the whole files folder, so neither the start nor a stop waits for it.
+  const closing = new AbortController();
+  let sweepingWrites: Promise<unknown> = Promise.resolve();
+  const sweepWrites = () => {
+    sweepingWrites = store
+      .sweepCutOffWrites(closing.signal)
+      .catch((err: unknown) => app.log.warn({ err }, 'cut-off file writes not removed'));
+  };
   let timer: ReturnType<typeof setInterval> | undefined;
   app.addHook('onReady', async () => {
     await builds.resume();
-    await sweep();
-    timer = setInterval(() => void sweep(), SWEEP_EVERY_MS);
+    await sweepBooks();
+    sweepWrites();
+    timer = setInterval(() => {
+      void sweepBooks();
+      sweepWrites();
+    }, SWEEP_EVERY_MS);
     timer.unref();
   });
-  app.addHook('onClose', async () => clearInterval(timer));
+  app.addHook('onClose', async () => {
+    clearInterval(timer);
+    closing.abort();
+    await sweepingWrites;
+  });
 
   // The one answer besides the archive that is a file, not an envelope: the PDF, streamed as it is set.
   app.get('/book', { schema: { querystring: bookQuerySchema } }, async (request, reply) => {

@@ -1,8 +1,10 @@
 import { randomUUID } from 'node:crypto';
 import type { BookBuild, BookBuildBody, BookQuery } from '@larkspoon/contract/book';
 import type { FastifyBaseLogger } from 'fastify';
+import { PostgresAdapter, sql } from 'kysely';
 import { BookBuildsRepository, type BookBuildRow } from '../../db/bookBuilds.ts';
 import type { Db } from '../../db/connection.ts';
+import { withTransaction } from '../../db/transaction.ts';
 import { UsersRepository, type User } from '../../db/users.ts';
 import { NotFoundError } from '../../errors.ts';
 import type { PhotoStore } from '../../files/index.ts';
@@ -16,6 +18,8 @@ const GAVE_UP = 'This cookbook could not be built. Please try again.';
 export const BOOK_KEEP_MS = 24 * 60 * 60 * 1000;
 /** A build not heard from for this long is taken for lost, and a new one may start beside it. */
 const STALE_MS = 10 * 60 * 1000;
+/** Held by the instance sweeping old books, so on a shared database only one sweeps at a time. */
+export const BOOK_SWEEP_LOCK_KEY = 7_243_002;
 /** Progress is written at most this often. */
 const SAVE_EVERY_MS = 300;
 
@@ -45,7 +49,7 @@ export class BookBuilds {
   private readonly book: BookService;
 
   constructor(
-    db: Db,
+    private readonly db: Db,
     private readonly store: PhotoStore,
     private readonly queue: JobQueue,
     fallbackFont: string | undefined,
@@ -117,17 +121,30 @@ export class BookBuilds {
     for (const row of await this.repo.unfinished()) await this.queue.send(BOOK_JOB, row.id);
   }
 
-  /** Removes finished books older than a day, files first. */
+  /**
+   * Removes finished books older than a day, files first. On PostgreSQL the
+   * instances share the work: one that finds another sweeping leaves it to it.
+   */
   async sweep(): Promise<void> {
     const until = new Date(this.now().getTime() - BOOK_KEEP_MS).toISOString();
-    const old = await this.repo.finishedUntil(until);
-    await this.drop(old);
+    if (!(this.db.getExecutor().adapter instanceof PostgresAdapter)) {
+      await this.drop(await this.repo.finishedUntil(until));
+      return;
+    }
+    await withTransaction(this.db, async (trx) => {
+      const { rows } = await sql<{
+        held: boolean;
+      }>`select pg_try_advisory_xact_lock(${BOOK_SWEEP_LOCK_KEY}) as held`.execute(trx);
+      if (!rows[0]?.held) return;
+      const repo = new BookBuildsRepository(trx as Db);
+      await this.drop(await repo.finishedUntil(until), repo);
+    });
   }
 
-  private async drop(rows: BookBuildRow[]): Promise<void> {
+  private async drop(rows: BookBuildRow[], repo = this.repo): Promise<void> {
     if (rows.length === 0) return;
     await this.store.remove(rows.map((r) => r.file_key));
-    await this.repo.delete(rows.map((r) => r.id));
+    await repo.delete(rows.map((r) => r.id));
   }
 
   /** Every attempt failed: the build says so plainly. */
