@@ -325,6 +325,9 @@ async function benchEngine(pgUrl: string | undefined): Promise<Row[]> {
   const config = loadConfig(env);
   const app = await buildApp(config);
   const engine = config.database.engine;
+  console.log(
+    `${engine}: ${config.searchWorkers ?? 0} search threads, limits counted in ${config.security.rateLimit.store === 'database' ? 'the database' : 'memory'}`,
+  );
   const rows: Row[] = [];
   try {
     const user = await new UsersRepository(app.db).upsertFromAuth({
