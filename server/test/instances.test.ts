@@ -117,6 +117,46 @@ describe(
       await s3?.stop();
     });
 
+    /**
+     * Sends a request to an instance in its own process, the only one taking
+     * jobs, waits until `partWay` finds its job under way, and kills that
+     * instance outright.
+     */
+    async function killedMidJob<S, F>(
+      user: User,
+      send: (origin: string, authorization: string) => Promise<S>,
+      what: string,
+      partWay: (sent: S) => Promise<F | undefined>,
+    ): Promise<{ sent: S; found: F }> {
+      await a.jobs.stop();
+      await b.jobs.stop();
+      const { port, child } = await startChild(config);
+      try {
+        const token = await signToken({
+          sub: user.auth_sub,
+          email: user.email ?? undefined,
+          user_metadata: { email_verified: true },
+        });
+        const sent = await send(`http://127.0.0.1:${port}`, `Bearer ${token}`);
+        return { sent, found: await until(what, () => partWay(sent)) };
+      } finally {
+        const exited =
+          child.exitCode !== null || child.signalCode !== null ? undefined : once(child, 'exit');
+        child.kill('SIGKILL');
+        await exited;
+      }
+    }
+
+    /** A new instance on the shared database and bucket, for as long as `use` runs. */
+    async function withNewInstance<T>(use: (c: App) => Promise<T>): Promise<T> {
+      const c = await buildApp(config);
+      try {
+        return await use(c);
+      } finally {
+        await c.close();
+      }
+    }
+
     test('a recipe and its photo written through one instance are read through the other', async () => {
       const made = await inject(a, {
         method: 'POST',
@@ -161,41 +201,31 @@ describe(
     });
 
     test('an import queued on an instance that is killed mid-job is finished by another, once', async () => {
-      const { port, child } = await startChild(config);
-      let job: ImportJob;
-      let atKill = 0;
-      try {
-        const form = multipart([
-          { name: 'file', filename: 'export.zip', data: await exportOf(), type: 'application/zip' },
-        ]);
-        const token = await signToken({
-          sub: cook.auth_sub,
-          email: cook.email ?? undefined,
-          user_metadata: { email_verified: true },
-        });
-        // Only the child takes jobs, so it is the one that gets this one.
-        await a.jobs.stop();
-        await b.jobs.stop();
-        const res = await fetch(`http://127.0.0.1:${port}/api/v1/import/archive`, {
-          method: 'POST',
-          headers: { ...form.headers, authorization: `Bearer ${token}` },
-          body: new Uint8Array(form.payload),
-        });
-        assert.equal(res.status, 200, await res.clone().text());
-        job = ((await res.json()) as { data: ImportJob }).data;
-        await until('the child to be part way', async () => {
+      const form = multipart([
+        { name: 'file', filename: 'export.zip', data: await exportOf(), type: 'application/zip' },
+      ]);
+      const { sent: job } = await killedMidJob(
+        cook,
+        async (origin, authorization) => {
+          const res = await fetch(`${origin}/api/v1/import/archive`, {
+            method: 'POST',
+            headers: { ...form.headers, authorization },
+            body: new Uint8Array(form.payload),
+          });
+          assert.equal(res.status, 200, await res.clone().text());
+          return ((await res.json()) as { data: ImportJob }).data;
+        },
+        'the child to be part way',
+        async (job) => {
           const row = await a.db
             .selectFrom('import_jobs')
             .select(['status', 'done'])
             .where('id', '=', job.id)
             .executeTakeFirst();
           return row?.status === 'running' && row.done >= 2 ? row : undefined;
-        });
-      } finally {
-        child.kill('SIGKILL');
-      }
-      await once(child, 'exit');
-      atKill = (
+        },
+      );
+      const atKill = (
         JSON.parse(
           (
             await a.db
@@ -209,18 +239,14 @@ describe(
       assert.ok(atKill >= 1, 'the killed run reported what it made');
 
       // A new instance comes up; the lost job comes back to it once it has expired.
-      const c = await buildApp(config);
-      let finished: ImportJob;
-      try {
-        finished = await until('the job to be finished elsewhere', async () => {
+      const finished = await withNewInstance((c) =>
+        until('the job to be finished elsewhere', async () => {
           const got = body<ImportJob>(
             await inject(c, { url: `/api/v1/import/jobs/${job.id}`, user: cook }),
           ).data;
           return got.status === 'done' || got.status === 'failed' ? got : undefined;
-        });
-      } finally {
-        await c.close();
-      }
+        }),
+      );
       assert.equal(finished.status, 'done', JSON.stringify(finished));
       const titles = (
         await a.db.selectFrom('recipes').select('title').where('owner_id', '=', cook.id).execute()
@@ -309,60 +335,44 @@ describe(
     });
     test('a scan queued on an instance that is killed mid-job is read by another, once, leaving no stray photo', async () => {
       const scanner = await makeUser(a);
-      // Only the child takes jobs, so it is the one that gets this one.
-      await a.jobs.stop();
-      await b.jobs.stop();
-      const { port, child } = await startChild(config);
-      let jobId: string;
-      let upload: string;
-      let orphans: string[];
-      try {
-        const form = multipart([
-          { name: 'files', filename: 'card_0.jpg', data: await cleanCard(APPLE_CRISP) },
-        ]);
-        const token = await signToken({
-          sub: scanner.auth_sub,
-          email: scanner.email ?? undefined,
-          user_metadata: { email_verified: true },
-        });
-        // The request waits for its job, and is cut off with the instance.
-        fetch(`http://127.0.0.1:${port}/api/v1/recipes/scan`, {
-          method: 'POST',
-          headers: { ...form.headers, authorization: `Bearer ${token}` },
-          body: new Uint8Array(form.payload),
-        }).catch(() => undefined);
-        [jobId, upload, orphans] = await until(
-          'the child to have stored the card photo',
-          async () => {
-            const row = await a.db
-              .selectFrom('work_jobs')
-              .select(['id', 'status', 'uploads', 'stored'])
-              .where('user_id', '=', scanner.id)
-              .executeTakeFirst();
-            const stored = JSON.parse(row?.stored ?? '[]') as string[];
-            return row?.status === 'running' && stored.length > 0
-              ? ([row.id, (JSON.parse(row.uploads) as string[])[0] ?? '', stored] as const)
-              : undefined;
-          },
-        );
-      } finally {
-        child.kill('SIGKILL');
-      }
-      await once(child, 'exit');
+      const form = multipart([
+        { name: 'files', filename: 'card_0.jpg', data: await cleanCard(APPLE_CRISP) },
+      ]);
+      const {
+        found: [jobId, upload, orphans],
+      } = await killedMidJob(
+        scanner,
+        async (origin, authorization) => {
+          // The request waits for its job, and is cut off with the instance.
+          fetch(`${origin}/api/v1/recipes/scan`, {
+            method: 'POST',
+            headers: { ...form.headers, authorization },
+            body: new Uint8Array(form.payload),
+          }).catch(() => undefined);
+        },
+        'the child to have stored the card photo',
+        async () => {
+          const row = await a.db
+            .selectFrom('work_jobs')
+            .select(['id', 'status', 'uploads', 'stored'])
+            .where('user_id', '=', scanner.id)
+            .executeTakeFirst();
+          const stored = JSON.parse(row?.stored ?? '[]') as string[];
+          return row?.status === 'running' && stored.length > 0
+            ? ([row.id, (JSON.parse(row.uploads) as string[])[0] ?? '', stored] as const)
+            : undefined;
+        },
+      );
 
-      const c = await buildApp(config);
-      let answer: { recipe?: Recipe; import_job?: { status: string } };
-      try {
-        answer = await until('the scan to be read elsewhere', async () => {
-          const got = body<typeof answer>(
+      const answer = await withNewInstance((c) =>
+        until('the scan to be read elsewhere', async () => {
+          const got = body<{ recipe?: Recipe; import_job?: { status: string } }>(
             await inject(c, { url: `/api/v1/jobs/${jobId}`, user: scanner }),
           ).data;
           const status = got.import_job?.status;
           return status === 'queued' || status === 'running' ? undefined : got;
-        });
-      } finally {
-        await c.close();
-      }
+        }),
+      );
       assert.equal(answer.recipe?.title, "Grandma's Apple Crisp", JSON.stringify(answer));
       const made = await a.db
         .selectFrom('recipes')
@@ -397,40 +407,30 @@ describe(
 
     test('a cookbook being set on an instance that is killed is set whole by another, as one file', async () => {
       for (let i = 1; i <= 8; i += 1) await makeRecipe(a, cook, { title: `Pie number ${i}` });
-      const { port, child } = await startChild(config);
-      let build: BookBuild;
-      try {
-        const token = await signToken({
-          sub: cook.auth_sub,
-          email: cook.email ?? undefined,
-          user_metadata: { email_verified: true },
-        });
-        await a.jobs.stop();
-        await b.jobs.stop();
-        const res = await fetch(`http://127.0.0.1:${port}/api/v1/book/builds`, {
-          method: 'POST',
-          headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-          body: '{}',
-        });
-        assert.equal(res.status, 200, await res.clone().text());
-        build = ((await res.json()) as { data: BookBuild }).data;
-        await until('the child to be part way', async () => {
+      const { sent: build } = await killedMidJob(
+        cook,
+        async (origin, authorization) => {
+          const res = await fetch(`${origin}/api/v1/book/builds`, {
+            method: 'POST',
+            headers: { 'content-type': 'application/json', authorization },
+            body: '{}',
+          });
+          assert.equal(res.status, 200, await res.clone().text());
+          return ((await res.json()) as { data: BookBuild }).data;
+        },
+        'the child to be part way',
+        async (build) => {
           const row = await a.db
             .selectFrom('book_builds')
             .select(['status', 'done'])
             .where('id', '=', build.id)
             .executeTakeFirst();
           return row?.status === 'running' && row.done >= 2 ? row : undefined;
-        });
-      } finally {
-        child.kill('SIGKILL');
-      }
-      await once(child, 'exit');
+        },
+      );
 
-      const c = await buildApp(config);
-      let done: BookBuild;
-      try {
-        done = await until('the book to be set elsewhere', async () => {
+      await withNewInstance(async (c) => {
+        const done = await until('the book to be set elsewhere', async () => {
           const got = body<BookBuild>(
             await inject(c, { url: `/api/v1/book/builds/${build.id}`, user: cook }),
           ).data;
@@ -442,9 +442,7 @@ describe(
         assert.equal(pdf.statusCode, 200);
         const text = pdf.rawPayload.toString('latin1');
         assert.ok(text.startsWith('%PDF-') && text.trimEnd().endsWith('%%EOF'));
-      } finally {
-        await c.close();
-      }
+      });
       const client = new S3Client({
         region: s3.config.region,
         endpoint: s3.config.endpoint,
