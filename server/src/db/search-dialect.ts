@@ -74,13 +74,20 @@ export function matchCount(
   }>`select count(*) as n from (select 1 from recipe_search s where s.document @@ to_tsquery('simple', ${postgresQuery(words)}) limit ${cap}) c`;
 }
 
-/** SQLite only. The recipe ids whose text holds every word, as a table `m(recipe_id)`. */
-export function sqliteMatches(words: string[]) {
-  return sql<{
-    recipe_id: string;
-  }>`(select ids.recipe_id from recipe_fts join recipe_search_ids ids on ids.doc_id = recipe_fts.rowid where recipe_fts match ${sqliteQuery(words)})`.as(
-    'm',
-  );
+/**
+ * SQLite only. The recipe ids whose text holds every word, as a table `m(recipe_id)`;
+ * with `favoritesOf`, only those among that user's favourites (the two sets of ids
+ * intersected before any recipe row is read).
+ */
+export function sqliteMatches(words: string[], favoritesOf?: string) {
+  const matches = sql`select ids.recipe_id from recipe_fts join recipe_search_ids ids on ids.doc_id = recipe_fts.rowid where recipe_fts match ${sqliteQuery(words)}`;
+  return (
+    favoritesOf === undefined
+      ? sql<{ recipe_id: string }>`(${matches})`
+      : sql<{
+          recipe_id: string;
+        }>`(${matches} intersect select fav.recipe_id from recipe_favorites fav where fav.user_id = ${favoritesOf})`
+  ).as('m');
 }
 
 function postgresQuery(words: string[]): string {

@@ -135,10 +135,13 @@ export class SearchRepository {
     // order, are intersected from the index alone.
     const tagsLead =
       this.engine === 'sqlite' && !fromIndex && !rareTag && tagIds.length > 1 ? tagIds : undefined;
+    // Many text matches among the favourites: the two sets of ids are intersected first,
+    // rather than reading every matching recipe to test it.
+    const favoritesAmongMatches = fromIndex && favorites && !fewMatches;
     let q = (
       fromIndex
         ? (db
-            .selectFrom(sqliteMatches(f.words))
+            .selectFrom(sqliteMatches(f.words, favoritesAmongMatches ? f.viewerId : undefined))
             .crossJoin('recipes as r')
             .whereRef('r.id', '=', 'm.recipe_id') as unknown as ReturnType<typeof libraryRows>)
         : libraryRows(db)
@@ -161,7 +164,8 @@ export class SearchRepository {
       q = q.where('r.id', 'in', f.onlyIds);
     }
     if (f.familySide) q = q.where('r.family_side', '=', f.familySide);
-    if (favorites && fromIndex) {
+    // (Favourites intersected with the text matches need no test here.)
+    if (favorites && fromIndex && !favoritesAmongMatches) {
       q = q.where((eb) =>
         eb.exists(
           eb
@@ -171,7 +175,7 @@ export class SearchRepository {
             .where('fav.user_id', '=', f.viewerId),
         ),
       );
-    } else if (favorites) {
+    } else if (favorites && !fromIndex) {
       q = q.where('r.id', 'in', (eb) =>
         eb
           .selectFrom('recipe_favorites as fav')
