@@ -190,7 +190,8 @@ export class PhotoStore {
    */
   async sweepCutOffWrites(stop?: AbortSignal): Promise<number> {
     if (!(this.backend instanceof FolderBackend)) return 0;
-    return this.backend.sweepParts(new Date(this.now().getTime() - PART_MAX_AGE_MS), stop);
+    // Measured on the clock the files' times come from, not the service's own.
+    return this.backend.sweepParts(new Date(Date.now() - PART_MAX_AGE_MS), stop);
   }
 
   close(): void {
