@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
-import { mkdirSync, mkdtempSync, readdirSync, utimesSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { Readable } from 'node:stream';
@@ -211,6 +211,21 @@ for (const kind of stores) {
       });
       assert.equal(gone.statusCode, 200, gone.body);
       for (const k of theirKeys) assert.equal(await store.exists(k), false, k);
+    });
+
+    test("an upload's temporary file left by a killed instance goes once it is old", async () => {
+      const tmp = uploadDir(t.config.filesDir);
+      mkdirSync(tmp, { recursive: true });
+      const stale = new Date(Date.now() - PART_MAX_AGE_MS - 60_000);
+      const [old, fresh] = [`${randomUUID()}.part`, `${randomUUID()}.part`];
+      for (const name of [old, fresh]) writeFileSync(path.join(tmp, name), 'bytes');
+      utimesSync(path.join(tmp, old), stale, stale);
+      assert.ok((await store().sweepCutOffWrites()) >= 1);
+      assert.deepEqual(
+        readdirSync(tmp).filter((n) => n === old || n === fresh),
+        [fresh],
+      );
+      rmSync(path.join(tmp, fresh));
     });
 
     test('a card scan reads its photos from files, and leaves no temporary file however it ends', async () => {

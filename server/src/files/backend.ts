@@ -49,6 +49,23 @@ export const PART_MAX_AGE_MS = 24 * 60 * 60 * 1000;
 /** `<name>.<uuid>.part`, as `put` names a write under way. */
 const PART_NAME = /^.+\.[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.part$/;
 
+/** `<uuid>.part`, as an upload's temporary file is named. */
+const UPLOAD_TEMP_NAME = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.part$/;
+
+/** Temporary files live beside the stored ones (same disk, never served: only `images/` is). */
+export function uploadDir(filesDir: string): string {
+  return path.join(filesDir, 'tmp');
+}
+
+/**
+ * Removes the temporary files of uploads whose instance was killed before it could
+ * (every request and job removes its own when it ends); kept on this machine's disk
+ * whichever store holds the photos.
+ */
+export function removeOldUploads(filesDir: string, until: Date, stop?: AbortSignal) {
+  return removeOldFiles(uploadDir(filesDir), UPLOAD_TEMP_NAME, until, stop);
+}
+
 /** Files in a folder on this machine: the embedded default. */
 export class FolderBackend implements FileBackend {
   readonly kind = 'folder';
@@ -118,33 +135,46 @@ export class FolderBackend implements FileBackend {
 
   /**
    * Removes writes that were cut off and never moved to their name: `.part`
-   * files last changed before `until`. The folders are read entry by entry, so
-   * a folder of many photos is never listed whole; `stop` ends the walk early.
-   * Returns how many went.
+   * files last changed before `until`. Returns how many went.
    */
   async sweepParts(until: Date, stop?: AbortSignal): Promise<number> {
-    let removed = 0;
-    const walk = async (dir: string): Promise<void> => {
-      const entries = await opendir(dir).catch((err: NodeJS.ErrnoException) => {
-        if (err.code === 'ENOENT') return undefined;
-        throw err;
-      });
-      if (!entries) return;
-      for await (const entry of entries) {
-        if (stop?.aborted) break;
-        const full = path.join(dir, entry.name);
-        if (entry.isDirectory()) await walk(full);
-        else if (entry.isFile() && PART_NAME.test(entry.name)) {
-          const info = await stat(full).catch(() => undefined);
-          if (!info || info.mtime >= until) continue;
-          await rm(full, { force: true });
-          removed += 1;
-        }
-      }
-    };
-    await walk(this.root);
-    return removed;
+    return removeOldFiles(this.root, PART_NAME, until, stop);
   }
+}
+
+/**
+ * Removes the files under `dir` (sub-folders included, links not followed) whose
+ * names match `name` and that were last changed before `until`. The folders are
+ * read entry by entry, so a folder of many photos is never listed whole; `stop`
+ * ends the walk early. Returns how many went.
+ */
+export async function removeOldFiles(
+  dir: string,
+  name: RegExp,
+  until: Date,
+  stop?: AbortSignal,
+): Promise<number> {
+  let removed = 0;
+  const walk = async (folder: string): Promise<void> => {
+    const entries = await opendir(folder).catch((err: NodeJS.ErrnoException) => {
+      if (err.code === 'ENOENT') return undefined;
+      throw err;
+    });
+    if (!entries) return;
+    for await (const entry of entries) {
+      if (stop?.aborted) break;
+      const full = path.join(folder, entry.name);
+      if (entry.isDirectory()) await walk(full);
+      else if (entry.isFile() && name.test(entry.name)) {
+        const info = await stat(full).catch(() => undefined);
+        if (!info || info.mtime >= until) continue;
+        await rm(full, { force: true });
+        removed += 1;
+      }
+    }
+  };
+  await walk(dir);
+  return removed;
 }
 
 /**

@@ -6,7 +6,7 @@ import sharp from 'sharp';
 import type { FastifyInstance } from 'fastify';
 import type { Config } from '../config.ts';
 import { AppError } from '../errors.ts';
-import { FolderBackend, PART_MAX_AGE_MS, type FileBackend } from './backend.ts';
+import { FolderBackend, PART_MAX_AGE_MS, removeOldUploads, type FileBackend } from './backend.ts';
 import { heicToJpeg } from './heic.ts';
 import { S3Backend } from './s3.ts';
 import { fileSignature, LINK_LIFETIME_S, LINK_ROUNDING_S, signedFileUrl } from './signing.ts';
@@ -185,13 +185,16 @@ export class PhotoStore {
   }
 
   /**
-   * Removes writes a killed instance left half done in a folder store. Object
-   * storage needs nothing: its bucket's lifecycle rule ends unfinished uploads.
+   * Removes writes a killed instance left half done: uploads' temporary files on
+   * this machine, and on a folder store its own unfinished writes. Object storage
+   * needs nothing: its bucket's lifecycle rule ends unfinished uploads.
    */
   async sweepCutOffWrites(stop?: AbortSignal): Promise<number> {
-    if (!(this.backend instanceof FolderBackend)) return 0;
     // Measured on the clock the files' times come from, not the service's own.
-    return this.backend.sweepParts(new Date(Date.now() - PART_MAX_AGE_MS), stop);
+    const until = new Date(Date.now() - PART_MAX_AGE_MS);
+    const uploads = await removeOldUploads(this.config.filesDir, until, stop);
+    if (!(this.backend instanceof FolderBackend)) return uploads;
+    return uploads + (await this.backend.sweepParts(until, stop));
   }
 
   close(): void {

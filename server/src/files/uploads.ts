@@ -7,7 +7,7 @@ import type { MultipartFile } from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { AppError, InvalidInputError } from '../errors.ts';
 import { holdsNul, nulRefusal } from '../http/inputGuard.ts';
-import { pipeToFile } from './backend.ts';
+import { pipeToFile, uploadDir } from './backend.ts';
 import { heicToJpeg } from './heic.ts';
 import { sniffImageType, type ImageType } from './sniff.ts';
 import { notAnImage, type PhotoRoom, type PhotoStore, type StoredImage } from './store.ts';
@@ -115,10 +115,7 @@ export async function withKeptUploads<T>(
   }
 }
 
-/** Temporary files live beside the stored ones (same disk, never served: only `images/` is). */
-export function uploadDir(filesDir: string): string {
-  return path.join(filesDir, 'tmp');
-}
+export { uploadDir };
 
 const pending = new WeakMap<FastifyRequest, string[]>();
 
