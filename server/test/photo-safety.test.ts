@@ -102,6 +102,8 @@ void describe('uploaded photos are stored clean and served inert', () => {
       type: string;
       size: [number, number];
       thumb: [number, number];
+      /** Transparency shown on white. */
+      onWhite?: boolean;
     }> = [
       {
         name: 'sideways JPEG',
@@ -131,6 +133,24 @@ void describe('uploaded photos are stored clean and served inert', () => {
         size: [200, 500],
         thumb: [192, 480],
       },
+      {
+        // Kept as JPEG: the WebP encoder would hold the whole picture.
+        name: 'WebP over 12 megapixels, half transparent',
+        input: await sharp({
+          create: {
+            width: 4000,
+            height: 3100,
+            channels: 4,
+            background: { r: 200, g: 100, b: 50, alpha: 0.5 },
+          },
+        })
+          .webp()
+          .toBuffer(),
+        type: 'image/jpeg',
+        size: [4000, 3100],
+        thumb: [480, 372],
+        onWhite: true,
+      },
     ];
     const store = photoStoreFor(t.app);
     for (const c of cases) {
@@ -147,6 +167,19 @@ void describe('uploaded photos are stored clean and served inert', () => {
       assert.equal(thumbMeta.format, 'jpeg', c.name);
       assert.deepEqual([thumbMeta.width, thumbMeta.height], c.thumb, c.name);
       assert.equal(stored.bytes, kept.length + thumb.length, c.name);
+      if (c.onWhite) {
+        const { data } = await sharp(kept)
+          .extract({ left: 0, top: 0, width: 1, height: 1 })
+          .raw()
+          .toBuffer({ resolveWithObject: true });
+        // Half of #c86432 over white (a black background would give about 100, 50, 25).
+        const white = [228, 178, 153];
+        assert.ok(
+          [...data].every((v, i) => Math.abs(v - (white[i] ?? 0)) <= 6),
+          `${c.name}: ${[...data].join(', ')}`,
+        );
+        continue;
+      }
       if (c.type !== 'image/jpeg') continue;
       // Huffman tables change the file's bytes, never what it decodes to.
       const optimised = await sharp(c.input)

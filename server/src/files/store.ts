@@ -282,6 +282,11 @@ function unreadable(): AppError {
 export const MAX_IMAGE_PIXELS = 100_000_000;
 /** Stored pictures are at most this wide and high; bigger ones are scaled down. */
 const MAX_STORED_SIDE = 6000;
+/**
+ * A WebP kept larger than this is kept as JPEG instead: the WebP encoder holds the
+ * whole picture (over 500 MB for a detailed 24-megapixel one), JPEG's works in strips.
+ */
+export const MAX_KEPT_WEBP_PIXELS = 12_000_000;
 
 /**
  * The picture decoded and written anew: turned upright by its orientation tag,
@@ -314,7 +319,16 @@ export async function reencode(
       case 'image/png':
         return { bytes: await image.png().toBuffer(), contentType: 'image/png' };
       case 'image/webp':
-        return { bytes: await image.webp({ quality: 90 }).toBuffer(), contentType: 'image/webp' };
+        if ((await keptPixels(input)) <= MAX_KEPT_WEBP_PIXELS)
+          return { bytes: await image.webp({ quality: 90 }).toBuffer(), contentType: 'image/webp' };
+        // JPEG has no transparency: what showed through is shown on white.
+        return {
+          bytes: await image
+            .flatten({ background: '#ffffff' })
+            .jpeg({ quality: 90, optimiseCoding: false })
+            .toBuffer(),
+          contentType: 'image/jpeg',
+        };
       default:
         return {
           // Optimised Huffman tables would hold every coefficient of the picture at once
@@ -327,6 +341,15 @@ export async function reencode(
   } catch {
     throw unreadable();
   }
+}
+
+/** How many pixels a picture keeps once scaled to the stored size (read from its header). */
+async function keptPixels(input: Buffer | string): Promise<number> {
+  const { width = 0, height = 0 } = await sharp(input, {
+    limitInputPixels: MAX_IMAGE_PIXELS,
+  }).metadata();
+  const scale = Math.min(1, MAX_STORED_SIDE / Math.max(width, height, 1));
+  return Math.round(width * scale) * Math.round(height * scale);
 }
 
 async function makeThumbnail(bytes: Buffer): Promise<Buffer> {
