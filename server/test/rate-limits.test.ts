@@ -96,7 +96,7 @@ describe('rate limits counted across instances', () => {
 
   test('windows: counted in one statement from many connections, restarted once ended, swept', async () => {
     const [a, b] = shared;
-    const counters = [new RateLimitCounts(a.db), new RateLimitCounts(b.db)];
+    const counters = [a, b].map((app) => new RateLimitCounts(app.db, app.dialect.engine));
     const now = Date.now();
     const hits = await Promise.all(
       Array.from({ length: 20 }, (_, i) => counters[i % 2]!.hit('t:race', 60_000, now)),

@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import type { Db } from './connection.ts';
+import type { Engine } from './dialect/index.ts';
 
 export interface WindowCount {
   /** Calls counted in the running window, this one included. */
@@ -10,13 +11,17 @@ export interface WindowCount {
 
 /** Rate-limit counters kept in the database, so that every instance counts the same calls. */
 export class RateLimitCounts {
-  constructor(private readonly db: Db) {}
+  constructor(
+    private readonly db: Db,
+    private readonly engine: Engine = 'sqlite',
+  ) {}
 
   /**
    * Counts one call against `key` in a single statement (no read-then-write race
    * between instances); a window that has ended starts again at `now`.
    */
   async hit(key: string, windowMs: number, now: number): Promise<WindowCount> {
+    if (this.engine === 'postgres') return this.hitWithoutWaitingForDisk(key, windowMs, now);
     const ended = sql<boolean>`${sql.ref('rate_limits.window_end')} <= ${now}`;
     const row = await this.db
       .insertInto('rate_limits')
@@ -30,6 +35,33 @@ export class RateLimitCounts {
       )
       .returning(['hits', 'window_end'])
       .executeTakeFirstOrThrow();
+    return { hits: Number(row.hits), windowEnd: Number(row.window_end) };
+  }
+
+  /**
+   * PostgreSQL: the same statement, committed without waiting for the disk (every
+   * API call makes one). A count lost in a crash is harmless; the row is seen by
+   * every instance at once all the same. The setting lasts only this statement's
+   * transaction.
+   */
+  private async hitWithoutWaitingForDisk(
+    key: string,
+    windowMs: number,
+    now: number,
+  ): Promise<WindowCount> {
+    const { rows } = await sql<{ hits: number; window_end: number }>`
+      with quick as materialized (select set_config('synchronous_commit', 'off', true))
+      insert into rate_limits (key, window_start, window_end, hits)
+        select ${key}, ${now}::bigint, ${now + windowMs}::bigint, 1 from quick
+      on conflict (key) do update set
+        hits = case when rate_limits.window_end <= ${now}::bigint then 1 else rate_limits.hits + 1 end,
+        window_start = case when rate_limits.window_end <= ${now}::bigint
+          then excluded.window_start else rate_limits.window_start end,
+        window_end = case when rate_limits.window_end <= ${now}::bigint
+          then excluded.window_end else rate_limits.window_end end
+      returning hits, window_end`.execute(this.db);
+    const row = rows[0];
+    if (!row) throw new Error('The rate-limit count returned no row.');
     return { hits: Number(row.hits), windowEnd: Number(row.window_end) };
   }
 

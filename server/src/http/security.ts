@@ -284,7 +284,7 @@ function capConnections(app: FastifyInstance, config: Config): void {
 
 /** The database-backed store for the shared limits, with its ended windows swept now and then. */
 function sharedLimitStore(app: FastifyInstance): { store: FastifyRateLimitStoreCtor } {
-  const counts = new RateLimitCounts(app.db);
+  const counts = new RateLimitCounts(app.db, app.dialect.engine);
   const sweep = setInterval(() => {
     counts.sweep(Date.now()).catch((err: unknown) => {
       app.log.warn({ err }, 'could not sweep ended rate-limit windows');
