@@ -12,7 +12,7 @@ import { Readable } from 'node:stream';
 import sharp from 'sharp';
 import { buildApp } from '../../server/src/app.ts';
 import { uploadDir } from '../../server/src/files/uploads.ts';
-import { APPLE_CRISP, cleanCard } from '../../server/test/cards.ts';
+import { APPLE_CRISP, cleanCard, withGrain } from '../../server/test/cards.ts';
 import { makeTestDatabase, makeUser, signToken, testConfig } from '../../server/test/helpers.ts';
 
 const MB = 1024 * 1024;
@@ -213,21 +213,7 @@ async function cardPhoto(): Promise<Buffer> {
     .resize({ width, height, fit: 'contain', background: '#fbf7ec' })
     .png()
     .toBuffer();
-  const grain = await sharp({
-    create: {
-      width,
-      height,
-      channels: 3,
-      background: '#808080',
-      noise: { type: 'gaussian', mean: 128, sigma: 70 },
-    },
-  })
-    .png()
-    .toBuffer();
-  return sharp(card)
-    .composite([{ input: grain, blend: 'soft-light' }])
-    .jpeg({ quality: 92 })
-    .toBuffer();
+  return (await withGrain(card, width, height, 70)).jpeg({ quality: 92 }).toBuffer();
 }
 
 async function main(): Promise<void> {

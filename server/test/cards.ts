@@ -32,6 +32,22 @@ export function cleanCard(card: CardText): Promise<Buffer> {
     .toBuffer();
 }
 
+/** `base` (a picture `width`×`height`) under a camera's sensor grain, blended soft. */
+export async function withGrain(base: Buffer, width: number, height: number, sigma: number) {
+  const grain = await sharp({
+    create: {
+      width,
+      height,
+      channels: 3,
+      background: '#808080',
+      noise: { type: 'gaussian', mean: 128, sigma },
+    },
+  })
+    .png()
+    .toBuffer();
+  return sharp(base).composite([{ input: grain, blend: 'soft-light' }]);
+}
+
 /** The same card photographed badly: grey ink on grey paper, turned a few degrees, grainy, soft. */
 export async function badPhoto(card: CardText): Promise<Buffer> {
   const base = await sharp(Buffer.from(svgOf(card, '#5a5a5a', '#b9b4a8')))
@@ -39,22 +55,7 @@ export async function badPhoto(card: CardText): Promise<Buffer> {
     .png()
     .toBuffer();
   const { width = 1000, height = 800 } = await sharp(base).metadata();
-  const grain = await sharp({
-    create: {
-      width,
-      height,
-      channels: 3,
-      background: '#808080',
-      noise: { type: 'gaussian', mean: 128, sigma: 30 },
-    },
-  })
-    .png()
-    .toBuffer();
-  return sharp(base)
-    .composite([{ input: grain, blend: 'soft-light' }])
-    .blur(0.8)
-    .jpeg({ quality: 55 })
-    .toBuffer();
+  return (await withGrain(base, width, height, 30)).blur(0.8).jpeg({ quality: 55 }).toBuffer();
 }
 
 /** A picture with no recipe on it: a greeting written on a card. */

@@ -72,7 +72,6 @@ function parseList(text: string | null): string[] | null {
   }
 }
 
-/** Recipes with their lines, steps, photos, favourites and ratings. */
 /**
  * A recipe row without the search index's own column (SQLite's `search_doc`), so
  * that a row copied or kept elsewhere never carries another recipe's index id.
@@ -83,6 +82,7 @@ export function ownColumns<T extends object>(row: T): T {
   return own as T;
 }
 
+/** Recipes with their lines, steps, photos, favourites and ratings. */
 export class RecipesRepository {
   /** How many recipes an owner keeps, trashed and archived ones included. */
   async countOwned(ownerId: string, trx?: Trx): Promise<number> {

@@ -91,7 +91,6 @@ export class SearchRepository {
     const db = trx ?? this.db;
     const favorites = f.favoritedOnly || f.collection?.kind === 'favorites';
     // Counted once, as far as the larger of the two thresholds below needs.
-    const favoritesLead = favorites;
     const matched =
       f.words.length === 0
         ? 0
@@ -100,7 +99,7 @@ export class SearchRepository {
               await matchCount(
                 this.engine,
                 f.words,
-                favoritesLead ? FAVORITES_TEXT_LEAD : FEW_MATCHES,
+                favorites ? FAVORITES_TEXT_LEAD : FEW_MATCHES,
               ).execute(db)
             ).rows[0]?.n ?? 0,
           );
@@ -108,7 +107,7 @@ export class SearchRepository {
     // Among the favourites, a good many text matches still lead: the walk would
     // pass most of the library by for each favourite that matches.
     const textLeads =
-      fewMatches || (favoritesLead && f.words.length > 0 && matched < FAVORITES_TEXT_LEAD);
+      fewMatches || (favorites && f.words.length > 0 && matched < FAVORITES_TEXT_LEAD);
     // SQLite keeps the order of a cross join, so leading text matches come first
     // and the library is probed by key for each.
     const fromIndex = this.engine === 'sqlite' && textLeads;
@@ -129,7 +128,7 @@ export class SearchRepository {
     if (tagIds.some((ids) => ids.length === 0)) return [];
     // A rare tag leads: its rows are read first, then the library by key. Not when a
     // few text matches lead already: SQLite then joins the two lists badly.
-    const rareTag = fromIndex ? undefined : await this.rarestTag(db, tagIds, FEW_MATCHES);
+    const rareTag = fromIndex ? undefined : await this.rarestTag(db, tagIds);
     // On SQLite several common tags are rare together even when each alone is common:
     // walking the library would probe most of it, while their rows, in (tag, recipe)
     // order, are intersected from the index alone.
@@ -228,12 +227,8 @@ export class SearchRepository {
     return q.orderBy('r.created_at', 'desc').orderBy('r.id', 'desc').limit(f.limit).execute();
   }
 
-  /** Of the filter's tags, the first carried by fewer than `cap` recipes, if any. */
-  private async rarestTag(
-    db: Db | Trx,
-    tagIds: string[][],
-    cap: number,
-  ): Promise<string[] | undefined> {
+  /** Of the filter's tags, the first carried by fewer than FEW_MATCHES recipes, if any. */
+  private async rarestTag(db: Db | Trx, tagIds: string[][]): Promise<string[] | undefined> {
     for (const ids of tagIds) {
       const n = await db
         .selectFrom((eb) =>
@@ -241,12 +236,12 @@ export class SearchRepository {
             .selectFrom('recipe_tags')
             .select('recipe_id')
             .where('tag_id', 'in', ids)
-            .limit(cap)
+            .limit(FEW_MATCHES)
             .as('c'),
         )
         .select((eb) => eb.fn.countAll<number>().as('n'))
         .executeTakeFirst();
-      if (Number(n?.n ?? 0) < cap) return ids;
+      if (Number(n?.n ?? 0) < FEW_MATCHES) return ids;
     }
     return undefined;
   }

@@ -46,11 +46,11 @@ export interface FileBackend {
  * was killed): no write takes nearly so long.
  */
 export const PART_MAX_AGE_MS = 24 * 60 * 60 * 1000;
+const UUID = '[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}';
 /** `<name>.<uuid>.part`, as `put` names a write under way. */
-const PART_NAME = /^.+\.[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.part$/;
-
+const PART_NAME = new RegExp(`^.+\\.${UUID}\\.part$`);
 /** `<uuid>.part`, as an upload's temporary file is named. */
-const UPLOAD_TEMP_NAME = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.part$/;
+const UPLOAD_TEMP_NAME = new RegExp(`^${UUID}\\.part$`);
 
 /** Temporary files live beside the stored ones (same disk, never served: only `images/` is). */
 export function uploadDir(filesDir: string): string {

@@ -2,7 +2,7 @@ import { randomUUID, timingSafeEqual } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import type { Readable } from 'node:stream';
 import { readFile } from 'node:fs/promises';
-import sharp from 'sharp';
+import sharp, { type Sharp } from 'sharp';
 import type { FastifyInstance } from 'fastify';
 import type { Config } from '../config.ts';
 import { AppError } from '../errors.ts';
@@ -322,25 +322,23 @@ export async function reencode(
         if ((await keptPixels(input)) <= MAX_KEPT_WEBP_PIXELS)
           return { bytes: await image.webp({ quality: 90 }).toBuffer(), contentType: 'image/webp' };
         // JPEG has no transparency: what showed through is shown on white.
-        return {
-          bytes: await image
-            .flatten({ background: '#ffffff' })
-            .jpeg({ quality: 90, optimiseCoding: false })
-            .toBuffer(),
-          contentType: 'image/jpeg',
-        };
+        return await keptJpeg(image.flatten({ background: '#ffffff' }));
       default:
-        return {
-          // Optimised Huffman tables would hold every coefficient of the picture at once
-          // (about 150 MB for 24 megapixels); the standard tables stream in strips and
-          // decode to the same pixels, for a slightly larger file.
-          bytes: await image.jpeg({ quality: 90, optimiseCoding: false }).toBuffer(),
-          contentType: 'image/jpeg',
-        };
+        return await keptJpeg(image);
     }
   } catch {
     throw unreadable();
   }
+}
+
+async function keptJpeg(image: Sharp): Promise<{ bytes: Buffer; contentType: ImageType }> {
+  return {
+    // Optimised Huffman tables would hold every coefficient of the picture at once
+    // (about 150 MB for 24 megapixels); the standard tables stream in strips and
+    // decode to the same pixels, for a slightly larger file.
+    bytes: await image.jpeg({ quality: 90, optimiseCoding: false }).toBuffer(),
+    contentType: 'image/jpeg',
+  };
 }
 
 /** How many pixels a picture keeps once scaled to the stored size (read from its header). */
