@@ -156,7 +156,7 @@ describe('recipe photos and signed file links', () => {
       ],
       [
         'a changed signature',
-        `/api/v1/files/${key}?expires=${expires}&for=${viewer}&sig=${sig.slice(0, -2)}AA`,
+        `/api/v1/files/${key}?expires=${expires}&for=${viewer}&sig=${sig[0] === 'A' ? 'B' : 'A'}${sig.slice(1)}`,
         403,
       ],
       ['no signature', `/api/v1/files/${key}?expires=${expires}&for=${viewer}`, 400],
