@@ -43,6 +43,8 @@ export interface Config {
   ocr?: { workers: number; readTimeoutMs: number };
   /** Threads that run library searches beside the service's own; none (absent or 0): searched in it. */
   searchWorkers?: number;
+  /** Recipes of whole libraries each search thread keeps in memory; 0 reads every search from the database. */
+  searchCards: number;
   logLevel: LogLevel;
   /** Readable one-line request logs (npm start) instead of JSON lines. */
   prettyLogs: boolean;
@@ -275,6 +277,7 @@ const envSchema = z.object({
   OCR_WORKERS: positiveInt(2),
   OCR_READ_TIMEOUT_MS: positiveInt(20_000),
   SEARCH_WORKERS: z.coerce.number().int().min(0).max(32).optional(),
+  SEARCH_CARDS: z.coerce.number().int().min(0).max(10_000_000).optional(),
   CORS_ORIGINS: optionalText,
   SMTP_HOST: optionalText,
   SMTP_PORT: optionalText,
@@ -410,6 +413,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     },
     ocr: { workers: e.OCR_WORKERS, readTimeoutMs: e.OCR_READ_TIMEOUT_MS },
     searchWorkers: e.SEARCH_WORKERS ?? defaultSearchWorkers(),
+    searchCards: e.SEARCH_CARDS ?? DEFAULT_SEARCH_CARDS,
     logLevel: e.LOG_LEVEL,
     prettyLogs: e.LOG_FORMAT === 'pretty',
     security: {
@@ -585,6 +589,9 @@ export function startupRefusal(config: Config): string | undefined {
  * Under load a search is mostly database work on its thread, and the other half
  * is left for the service's own thread, the database and the rest of the machine.
  */
+/** About 30 MB of memory in each search thread at its fullest. */
+export const DEFAULT_SEARCH_CARDS = 60_000;
+
 export function defaultSearchWorkers(cores = availableParallelism()): number {
   return Math.min(8, Math.max(2, Math.floor(cores / 2)));
 }

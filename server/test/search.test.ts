@@ -7,6 +7,7 @@ import type { User } from '../src/db/users.ts';
 import { body, inject, makeTestApp, makeUser, type TestApp } from './helpers.ts';
 import { TagsRepository } from '../src/db/tags.ts';
 import { favorite, makeRecipe, nextTime } from './search-fixtures.ts';
+import { LibraryMemory } from '../src/domain/search/cards.ts';
 
 describe('library search', () => {
   let t: TestApp;
@@ -300,128 +301,437 @@ describe('library search rows', () => {
   });
 });
 
-describe('library search over a large library', () => {
+// The same table whether libraries are held in memory or every search reads the database.
+for (const [way, searchCards] of [
+  ['held in memory', undefined],
+  ['read from the database', 0],
+] as const)
+  describe(`library search over a large library, ${way}`, () => {
+    let t: TestApp;
+    let cook: User;
+    // Newest first, as the search answers.
+    const library: Array<{
+      id: string;
+      title: string;
+      side: 'vessa' | 'torvin';
+      shown: boolean;
+      tagged: boolean;
+      dinner: boolean;
+      favorite: boolean;
+    }> = [];
+
+    before(async () => {
+      t = await makeTestApp(searchCards === undefined ? {} : { searchCards });
+      cook = await makeUser(t.app);
+      const other = await makeUser(t.app);
+      // Enough recipes holding "garlic" that the search walks the library in
+      // order, and a few holding "saffron" that it reads from the text index.
+      const rows = Array.from({ length: 1000 }, (_, i) => {
+        const hidden =
+          i % 9 === 4 ? 'archived' : i % 9 === 7 ? 'trashed' : i % 13 === 5 ? 'draft' : '';
+        const at = new Date(Date.UTC(2024, 0, 1) + i * 60_000).toISOString();
+        return {
+          id: randomUUID(),
+          owner_id: i % 17 === 3 ? other.id : cook.id,
+          title: `${i % 5 === 0 ? 'Onion' : 'Garlic'} dish ${i}${i % 40 === 1 ? ' with saffron' : ''}`,
+          family_side: i % 2 === 0 ? 'vessa' : 'torvin',
+          status: hidden === 'draft' ? 'needs_review' : 'confirmed',
+          source: 'hand_entered',
+          archived_at: hidden === 'archived' ? at : null,
+          trashed_at: hidden === 'trashed' ? at : null,
+          created_at: at,
+          updated_at: at,
+        };
+      });
+      for (let k = 0; k < rows.length; k += 100)
+        await t.app.db
+          .insertInto('recipes')
+          .values(rows.slice(k, k + 100))
+          .execute();
+      // Two tags each on most recipes, so neither is rare, and both together on fewer.
+      const tags = new TagsRepository(t.app.db);
+      const mineAt = rows.flatMap((r, i) => (r.owner_id === cook.id ? [{ id: r.id, i }] : []));
+      const weeknight = await tags.findOrCreate(cook.id, 'effort', 'weeknight');
+      await tags.attach(
+        weeknight.id,
+        mineAt.filter((r) => r.i % 4 !== 1).map((r) => r.id),
+      );
+      const dinner = await tags.findOrCreate(cook.id, 'meal_type', 'dinner');
+      await tags.attach(
+        dinner.id,
+        mineAt.filter((r) => r.i % 3 !== 2).map((r) => r.id),
+      );
+      // Favourites among many text matches: the matches lead, not the walk.
+      const favourites = mineAt.filter((r) => r.i % 5 === 1);
+      await t.app.db
+        .insertInto('recipe_favorites')
+        .values(
+          favourites.map((r) => ({ user_id: cook.id, recipe_id: r.id, created_at: nextTime() })),
+        )
+        .execute();
+      for (const [i, r] of [...rows.entries()].reverse())
+        library.push({
+          id: r.id,
+          title: r.title,
+          tagged: i % 4 !== 1 && i % 3 !== 2,
+          favorite: r.owner_id === cook.id && i % 5 === 1,
+          dinner: i % 3 !== 2,
+          side: r.family_side as 'vessa' | 'torvin',
+          shown:
+            r.owner_id === cook.id &&
+            r.status === 'confirmed' &&
+            r.archived_at === null &&
+            r.trashed_at === null,
+        });
+    });
+    after(() => t.close());
+
+    test('many matches and few give the same rows: newest first, filtered, limited', async () => {
+      const mine = library.filter((r) => r.shown);
+      const garlic = mine.filter((r) => r.title.startsWith('Garlic'));
+      const cases: Array<[string, typeof mine]> = [
+        ['q=garlic&limit=500', garlic.slice(0, 500)],
+        ['q=garl&limit=7', garlic.slice(0, 7)],
+        [
+          'q=garlic&family_side=torvin&limit=25',
+          garlic.filter((r) => r.side === 'torvin').slice(0, 25),
+        ],
+        ['q=saffron', mine.filter((r) => r.title.endsWith('saffron'))],
+        ['q=garlic+saffron&limit=3', mine.filter((r) => r.title.endsWith('saffron')).slice(0, 3)],
+        ['q=saffron&family_side=vessa', []],
+        ['q=onion&limit=3', mine.filter((r) => r.title.startsWith('Onion')).slice(0, 3)],
+        ['q=garlic&favorited=true&limit=500', garlic.filter((r) => r.favorite)],
+        [
+          'q=garlic&favorited=true&family_side=torvin&tag=meal_type:dinner&limit=10',
+          garlic.filter((r) => r.favorite && r.side === 'torvin' && r.dinner).slice(0, 10),
+        ],
+        [
+          'tag=effort:weeknight&tag=meal_type:dinner&limit=30',
+          mine.filter((r) => r.tagged).slice(0, 30),
+        ],
+        [
+          'q=garlic&tag=effort:weeknight&tag=meal_type:dinner&limit=500',
+          garlic.filter((r) => r.tagged),
+        ],
+        [
+          'q=garlic&tag=meal_type:dinner&tag=effort:weeknight&family_side=vessa&limit=40',
+          garlic.filter((r) => r.tagged && r.side === 'vessa').slice(0, 40),
+        ],
+      ];
+      assert.ok(garlic.length > 500);
+      assert.ok(garlic.filter((r) => r.favorite && r.side === 'torvin' && r.dinner).length > 10);
+      for (const [query, expected] of cases) {
+        const res = await inject(t.app, { url: `/api/v1/search?${query}`, user: cook });
+        assert.equal(res.statusCode, 200, res.body);
+        assert.deepEqual(
+          body<SearchRow[]>(res).data.map((r) => r.id),
+          expected.map((r) => r.id),
+          query,
+        );
+      }
+    });
+  });
+
+describe('library rows held in memory', () => {
   let t: TestApp;
   let cook: User;
-  // Newest first, as the search answers.
-  const library: Array<{
-    id: string;
-    title: string;
-    side: 'vessa' | 'torvin';
-    shown: boolean;
-    tagged: boolean;
-    dinner: boolean;
-    favorite: boolean;
-  }> = [];
+  let soup: string;
 
   before(async () => {
     t = await makeTestApp();
     cook = await makeUser(t.app);
-    const other = await makeUser(t.app);
-    // Enough recipes holding "garlic" that the search walks the library in
-    // order, and a few holding "saffron" that it reads from the text index.
-    const rows = Array.from({ length: 1000 }, (_, i) => {
-      const hidden =
-        i % 9 === 4 ? 'archived' : i % 9 === 7 ? 'trashed' : i % 13 === 5 ? 'draft' : '';
-      const at = new Date(Date.UTC(2024, 0, 1) + i * 60_000).toISOString();
-      return {
-        id: randomUUID(),
-        owner_id: i % 17 === 3 ? other.id : cook.id,
-        title: `${i % 5 === 0 ? 'Onion' : 'Garlic'} dish ${i}${i % 40 === 1 ? ' with saffron' : ''}`,
-        family_side: i % 2 === 0 ? 'vessa' : 'torvin',
-        status: hidden === 'draft' ? 'needs_review' : 'confirmed',
-        source: 'hand_entered',
-        archived_at: hidden === 'archived' ? at : null,
-        trashed_at: hidden === 'trashed' ? at : null,
-        created_at: at,
-        updated_at: at,
-      };
-    });
-    for (let k = 0; k < rows.length; k += 100)
-      await t.app.db
-        .insertInto('recipes')
-        .values(rows.slice(k, k + 100))
-        .execute();
-    // Two tags each on most recipes, so neither is rare, and both together on fewer.
-    const tags = new TagsRepository(t.app.db);
-    const mineAt = rows.flatMap((r, i) => (r.owner_id === cook.id ? [{ id: r.id, i }] : []));
-    const weeknight = await tags.findOrCreate(cook.id, 'effort', 'weeknight');
-    await tags.attach(
-      weeknight.id,
-      mineAt.filter((r) => r.i % 4 !== 1).map((r) => r.id),
-    );
-    const dinner = await tags.findOrCreate(cook.id, 'meal_type', 'dinner');
-    await tags.attach(
-      dinner.id,
-      mineAt.filter((r) => r.i % 3 !== 2).map((r) => r.id),
-    );
-    // Favourites among many text matches: the matches lead, not the walk.
-    const favourites = mineAt.filter((r) => r.i % 5 === 1);
-    await t.app.db
-      .insertInto('recipe_favorites')
-      .values(
-        favourites.map((r) => ({ user_id: cook.id, recipe_id: r.id, created_at: nextTime() })),
-      )
-      .execute();
-    for (const [i, r] of [...rows.entries()].reverse())
-      library.push({
-        id: r.id,
-        title: r.title,
-        tagged: i % 4 !== 1 && i % 3 !== 2,
-        favorite: r.owner_id === cook.id && i % 5 === 1,
-        dinner: i % 3 !== 2,
-        side: r.family_side as 'vessa' | 'torvin',
-        shown:
-          r.owner_id === cook.id &&
-          r.status === 'confirmed' &&
-          r.archived_at === null &&
-          r.trashed_at === null,
-      });
+    soup = await makeRecipe(t.app, cook, { title: 'Leek soup', tags: [['meal_type', 'dinner']] });
+    await makeRecipe(t.app, cook, { title: 'Plum cake' });
   });
   after(() => t.close());
 
-  test('many matches and few give the same rows: newest first, filtered, limited', async () => {
-    const mine = library.filter((r) => r.shown);
-    const garlic = mine.filter((r) => r.title.startsWith('Garlic'));
-    const cases: Array<[string, typeof mine]> = [
-      ['q=garlic&limit=500', garlic.slice(0, 500)],
-      ['q=garl&limit=7', garlic.slice(0, 7)],
+  const search = async (query = '') => {
+    const res = await inject(t.app, { url: `/api/v1/search?${query}`, user: cook });
+    assert.equal(res.statusCode, 200, res.body);
+    return body<SearchRow[]>(res).data;
+  };
+  const soupRow = async (query = '') => (await search(query)).find((r) => r.id === soup);
+
+  test('every change to what a row shows or is found by is seen by the next search', async () => {
+    const db = t.app.db;
+    const collectionId = randomUUID();
+    const photoId = randomUUID();
+    const tagId = async (value: string) =>
+      (
+        await db
+          .selectFrom('tags')
+          .select('id')
+          .where('owner_id', '=', cook.id)
+          .where('value', '=', value)
+          .executeTakeFirstOrThrow()
+      ).id;
+    const steps: Array<[string, () => Promise<unknown>, () => Promise<void>]> = [
       [
-        'q=garlic&family_side=torvin&limit=25',
-        garlic.filter((r) => r.side === 'torvin').slice(0, 25),
+        'a new title, found by its words',
+        () =>
+          db.updateTable('recipes').set({ title: 'Leek broth' }).where('id', '=', soup).execute(),
+        async () => {
+          assert.equal((await soupRow('q=broth'))?.title, 'Leek broth');
+          assert.equal(await soupRow('q=soup'), undefined);
+        },
       ],
-      ['q=saffron', mine.filter((r) => r.title.endsWith('saffron'))],
-      ['q=garlic+saffron&limit=3', mine.filter((r) => r.title.endsWith('saffron')).slice(0, 3)],
-      ['q=saffron&family_side=vessa', []],
-      ['q=onion&limit=3', mine.filter((r) => r.title.startsWith('Onion')).slice(0, 3)],
-      ['q=garlic&favorited=true&limit=500', garlic.filter((r) => r.favorite)],
       [
-        'q=garlic&favorited=true&family_side=torvin&tag=meal_type:dinner&limit=10',
-        garlic.filter((r) => r.favorite && r.side === 'torvin' && r.dinner).slice(0, 10),
+        'a side and an attribution',
+        () =>
+          db
+            .updateTable('recipes')
+            .set({ family_side: 'torvin', attributed_to: 'Aunt May' })
+            .where('id', '=', soup)
+            .execute(),
+        async () => {
+          assert.equal((await soupRow('family_side=torvin'))?.attributed_to, 'Aunt May');
+          assert.equal(await soupRow('family_side=vessa'), undefined);
+        },
       ],
       [
-        'tag=effort:weeknight&tag=meal_type:dinner&limit=30',
-        mine.filter((r) => r.tagged).slice(0, 30),
+        'a tag added',
+        async () => {
+          const tag = await new TagsRepository(db).findOrCreate(cook.id, 'cuisine', 'french');
+          await db
+            .insertInto('recipe_tags')
+            .values({ recipe_id: soup, tag_id: tag.id, created_at: nextTime() })
+            .execute();
+        },
+        async () =>
+          assert.deepEqual(
+            (await soupRow('tag=cuisine:french'))?.tags.map((x) => x.value),
+            ['dinner', 'french'],
+          ),
       ],
       [
-        'q=garlic&tag=effort:weeknight&tag=meal_type:dinner&limit=500',
-        garlic.filter((r) => r.tagged),
+        'a tag renamed',
+        async () =>
+          db
+            .updateTable('tags')
+            .set({ value: 'Supper', value_key: 'supper' })
+            .where('id', '=', await tagId('dinner'))
+            .execute(),
+        async () => {
+          assert.deepEqual(
+            (await soupRow('tag=meal_type:supper'))?.tags.map((x) => x.value),
+            ['Supper', 'french'],
+          );
+          assert.equal(await soupRow('tag=meal_type:dinner'), undefined);
+        },
       ],
       [
-        'q=garlic&tag=meal_type:dinner&tag=effort:weeknight&family_side=vessa&limit=40',
-        garlic.filter((r) => r.tagged && r.side === 'vessa').slice(0, 40),
+        'a tag deleted',
+        async () =>
+          db
+            .deleteFrom('tags')
+            .where('id', '=', await tagId('french'))
+            .execute(),
+        async () =>
+          assert.deepEqual(
+            (await soupRow())?.tags.map((x) => x.value),
+            ['Supper'],
+          ),
+      ],
+      [
+        'a favourite marked',
+        () => favorite(t.app, cook, soup),
+        async () => {
+          const row = await soupRow('favorited=true');
+          assert.equal(row?.favorited, true);
+          assert.deepEqual(
+            row?.collections.map((c) => c.name),
+            ['Favorites'],
+          );
+        },
+      ],
+      [
+        'a collection made and the recipe filed in it',
+        async () => {
+          await db
+            .insertInto('collections')
+            .values({
+              id: collectionId,
+              owner_id: cook.id,
+              name: 'Winter',
+              kind: 'general',
+              created_at: nextTime(),
+            })
+            .execute();
+          await db
+            .insertInto('collection_recipes')
+            .values({ collection_id: collectionId, recipe_id: soup, added_at: nextTime() })
+            .execute();
+        },
+        async () => {
+          const rows = await search(`collection_id=${collectionId}`);
+          assert.deepEqual(
+            rows.map((r) => r.id),
+            [soup],
+          );
+          assert.deepEqual(
+            rows[0]?.collections.map((c) => c.name),
+            ['Favorites', 'Winter'],
+          );
+        },
+      ],
+      [
+        'the collection renamed',
+        () =>
+          db
+            .updateTable('collections')
+            .set({ name: 'Cold days' })
+            .where('id', '=', collectionId)
+            .execute(),
+        async () =>
+          assert.deepEqual(
+            (await soupRow())?.collections.map((c) => c.name),
+            ['Favorites', 'Cold days'],
+          ),
+      ],
+      [
+        'the favourite taken back and the collection deleted',
+        async () => {
+          await db.deleteFrom('recipe_favorites').where('recipe_id', '=', soup).execute();
+          await db.deleteFrom('collections').where('id', '=', collectionId).execute();
+        },
+        async () => {
+          const row = await soupRow();
+          assert.equal(row?.favorited, false);
+          assert.deepEqual(row?.collections, []);
+          assert.deepEqual(await search('favorited=true'), []);
+          const gone = await inject(t.app, {
+            url: `/api/v1/search?collection_id=${collectionId}`,
+            user: cook,
+          });
+          assert.equal(gone.statusCode, 404);
+        },
+      ],
+      [
+        'a photo added',
+        () =>
+          db
+            .insertInto('recipe_images')
+            .values({
+              id: photoId,
+              recipe_id: soup,
+              file_key: `images/${photoId}.jpg`,
+              thumb_key: `images/${photoId}-thumb.jpg`,
+              content_type: 'image/jpeg',
+              order_index: 0,
+              created_at: nextTime(),
+            })
+            .execute(),
+        async () =>
+          assert.match((await soupRow())?.thumbnail_url ?? '', new RegExp(`${photoId}-thumb`)),
+      ],
+      [
+        'the photo removed',
+        () => db.deleteFrom('recipe_images').where('id', '=', photoId).execute(),
+        async () => assert.equal((await soupRow())?.thumbnail_url, null),
+      ],
+      [
+        'sent back for review, then confirmed',
+        async () => {
+          await db
+            .updateTable('recipes')
+            .set({ status: 'needs_review' })
+            .where('id', '=', soup)
+            .execute();
+          assert.equal(await soupRow(), undefined);
+          assert.ok(await soupRow('status=needs_review'));
+          await db
+            .updateTable('recipes')
+            .set({ status: 'confirmed' })
+            .where('id', '=', soup)
+            .execute();
+        },
+        async () => assert.ok(await soupRow()),
+      ],
+      [
+        'put in the trash',
+        () =>
+          db
+            .updateTable('recipes')
+            .set({ trashed_at: nextTime() })
+            .where('id', '=', soup)
+            .execute(),
+        async () => assert.equal(await soupRow(), undefined),
+      ],
+      [
+        'taken out of the trash',
+        () => db.updateTable('recipes').set({ trashed_at: null }).where('id', '=', soup).execute(),
+        async () => assert.equal((await soupRow('q=leek'))?.title, 'Leek broth'),
+      ],
+      [
+        'a new recipe comes first',
+        () => makeRecipe(t.app, cook, { title: 'Fig jam' }),
+        async () =>
+          assert.deepEqual(
+            (await search()).map((r) => r.title),
+            ['Fig jam', 'Plum cake', 'Leek broth'],
+          ),
+      ],
+      [
+        'deleted',
+        () => db.deleteFrom('recipes').where('id', '=', soup).execute(),
+        async () => {
+          assert.equal(await soupRow(), undefined);
+          assert.equal(await soupRow('q=leek'), undefined);
+        },
       ],
     ];
-    assert.ok(garlic.length > 500);
-    assert.ok(garlic.filter((r) => r.favorite && r.side === 'torvin' && r.dinner).length > 10);
-    for (const [query, expected] of cases) {
-      const res = await inject(t.app, { url: `/api/v1/search?${query}`, user: cook });
-      assert.equal(res.statusCode, 200, res.body);
-      assert.deepEqual(
-        body<SearchRow[]>(res).data.map((r) => r.id),
-        expected.map((r) => r.id),
-        query,
-      );
+    // Held first, so each change is one to a library already in memory.
+    await search();
+    for (const [name, change, check] of steps) {
+      await change();
+      await check().catch((err: unknown) => {
+        throw new Error(`${name}: ${(err as Error).message}`);
+      });
+    }
+  });
+
+  test('a library that does not fit is searched in the database until another goes unsearched for a minute', async () => {
+    let clock = 0;
+    const memory = new LibraryMemory(t.app.db, t.app.dialect.engine, 3, () => clock);
+    const [first, second] = [await makeUser(t.app), await makeUser(t.app)];
+    for (const user of [first, second])
+      for (const title of ['Bean stew', 'Rye bread']) await makeRecipe(t.app, user, { title });
+    assert.equal((await memory.of(first.id))?.cards.length, 2);
+    assert.equal(await memory.of(second.id), undefined, 'the first is in use');
+    clock += 61_000;
+    assert.equal((await memory.of(second.id))?.cards.length, 2);
+    clock += 1_000;
+    assert.equal(await memory.of(first.id), undefined, 'the second is in use now');
+    assert.equal((await memory.of(second.id))?.cards.length, 2);
+  });
+
+  test('libraries that do not fit, or are larger than all that is held, find the same rows', async () => {
+    const small = await makeTestApp({ searchCards: 3 });
+    try {
+      const users = [
+        await makeUser(small.app),
+        await makeUser(small.app),
+        await makeUser(small.app),
+      ];
+      const libraries = [2, 2, 5];
+      const made: string[][] = [];
+      for (const [k, user] of users.entries()) {
+        made.push([]);
+        for (let i = 0; i < (libraries[k] ?? 0); i += 1)
+          made[k]?.unshift(await makeRecipe(small.app, user, { title: `Dish ${k}.${i}` }));
+      }
+      // Round and round: each search may push another library out.
+      for (let round = 0; round < 3; round += 1)
+        for (const [k, user] of users.entries()) {
+          const res = await inject(small.app, { url: '/api/v1/search', user });
+          assert.deepEqual(
+            body<SearchRow[]>(res).data.map((r) => r.id),
+            made[k],
+            `library ${k}, round ${round}`,
+          );
+        }
+    } finally {
+      await small.close();
     }
   });
 });

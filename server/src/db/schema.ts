@@ -64,6 +64,8 @@ export interface Database {
   work_jobs: WorkJobsTable;
   bug_reports: BugReportsTable;
   rate_limits: RateLimitsTable;
+  library_versions: LibraryVersionsTable;
+  library_changes: LibraryChangesTable;
 }
 
 // --- recipes ------------------------------------------------------------------
@@ -426,4 +428,17 @@ export interface RateLimitsTable {
   window_start: number;
   window_end: number;
   hits: number;
+}
+
+/** Changes whenever what a library's rows show or are filtered by changes (kept by triggers). */
+export interface LibraryVersionsTable {
+  owner_id: string;
+  version: number;
+}
+
+/** Each recipe's last change, as the version of its library that change made. */
+export interface LibraryChangesTable {
+  owner_id: string;
+  recipe_id: string;
+  version: number;
 }

@@ -97,3 +97,19 @@ function postgresQuery(words: string[]): string {
 function sqliteQuery(words: string[]): string {
   return words.map((w) => `"${w}"*`).join(' ');
 }
+
+/**
+ * Every recipe document (of any owner) that holds every word, as one value: a
+ * JSON array of FTS5 rowids on SQLite (a recipe row's `search_doc`), the recipe
+ * ids joined by commas on PostgreSQL. One value, not a row per match: thousands
+ * of rows cost more to hand over than to find.
+ */
+export function textMatches(engine: Engine, words: string[]): RawBuilder<{ keys: string | null }> {
+  return engine === 'sqlite'
+    ? sql<{
+        keys: string | null;
+      }>`select json_group_array(recipe_fts.rowid) as keys from recipe_fts where recipe_fts match ${sqliteQuery(words)}`
+    : sql<{
+        keys: string | null;
+      }>`select string_agg(s.recipe_id, ',') as keys from recipe_search s where s.document @@ to_tsquery('simple', ${postgresQuery(words)})`;
+}

@@ -15,6 +15,7 @@ export function librarySearch(app: FastifyInstance): SearchService {
     app.dialect.engine,
     (key) => store.signedUrl(key),
     (userId) => writes.ensureStandard(userId),
+    app.config.searchCards,
   );
 }
 
@@ -35,6 +36,7 @@ export function searchWorkersFor(app: FastifyInstance): SearchWorkers | undefine
       connections: SEARCH_THREAD_CONNECTIONS,
       fileUrlSecret: app.config.fileUrlSecret,
       gzipFromBytes: COMPRESS_THRESHOLD_BYTES,
+      searchCards: app.config.searchCards,
     },
     size,
     (userId) => writes.ensureStandard(userId),

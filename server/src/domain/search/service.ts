@@ -7,12 +7,15 @@ import { searchWords } from '../../db/search-dialect.ts';
 import { SearchRepository, type LibraryFilter, type LibraryRecipe } from '../../db/search.ts';
 import type { User } from '../../db/users.ts';
 import { NotFoundError } from '../../errors.ts';
+import type { LibraryCard } from '../../db/cards.ts';
 import { Access } from './access.ts';
+import { LibraryMemory, searchCards, type LibraryCards } from './cards.ts';
 
 export class SearchService {
   private readonly search: SearchRepository;
   private readonly collections: CollectionsRepository;
   private readonly access: Access;
+  private readonly memory: LibraryMemory;
 
   constructor(
     db: Db,
@@ -22,7 +25,12 @@ export class SearchService {
     /** The one write a search may make: a user's missing standard collections. */
     private readonly ensureStandard: (userId: string) => Promise<void> = (userId) =>
       new CollectionsRepository(db).ensureStandard(userId),
+    /** Recipes of whole libraries kept in memory (0: every search reads the database). */
+    cardBudget = 0,
+    /** Hands a library read whole to the other search threads. */
+    share?: (ownerId: string, version: number, snapshot: string) => void,
   ) {
+    this.memory = new LibraryMemory(db, engine, cardBudget, Date.now, share);
     this.search = new SearchRepository(db, engine);
     this.collections = new CollectionsRepository(db);
     this.access = new Access(db);
@@ -43,16 +51,26 @@ export class SearchService {
       ...(scope.whole ? {} : { onlyIds: scope.recipeIds }),
     };
     if (query.family_side && query.family_side !== 'all') filter.familySide = query.family_side;
+    const library = await this.memory.of(ownerId);
     if (query.collection_id !== undefined) {
-      const collection = await this.collections.findById(ownerId, query.collection_id);
+      const collection = library
+        ? library.collections.find((c) => c.id === query.collection_id)
+        : await this.collections.findById(ownerId, query.collection_id);
       if (!collection) throw new NotFoundError('That collection no longer exists.');
       filter.collection = collection;
     }
-    const rows = await this.rows(user, await this.search.search(filter));
+    const rows = library
+      ? await this.cardRows(user, library, filter)
+      : await this.rows(user, await this.search.search(filter));
     if (scope.whole) return rows;
     // Someone shown only some recipes learns nothing of the owner's other collections.
     const shared = new Set(scope.collectionIds);
     return rows.map((r) => ({ ...r, collections: r.collections.filter((c) => shared.has(c.id)) }));
+  }
+
+  /** A library another search thread read whole. */
+  adopt(ownerId: string, version: number, snapshot: string): void {
+    this.memory.adopt(ownerId, version, snapshot);
   }
 
   async facets(user: User): Promise<FacetCount[]> {
@@ -65,32 +83,72 @@ export class SearchService {
       user.id,
       recipes.map((r) => r.id),
     );
-    let favorites: { id: string; name: string } | undefined;
-    if ([...decorations.values()].some((d) => d.favorited)) {
-      favorites = await this.collections.findByKind(user.id, 'favorites');
-      if (!favorites) {
-        await this.ensureStandard(user.id);
-        favorites = await this.collections.findByKind(user.id, 'favorites');
-      }
-    }
+    const favorites = [...decorations.values()].some((d) => d.favorited)
+      ? await this.favoritesOf(user)
+      : undefined;
     return recipes.map((r) => {
       const d = decorations.get(r.id);
-      const isFavorite = d?.favorited === true;
-      const named = d?.collections ?? [];
-      return {
-        id: r.id,
-        owner_id: r.owner_id,
-        title: r.title,
-        family_side: r.family_side as SearchRow['family_side'],
-        status: r.status as SearchRow['status'],
-        thumbnail_url: d?.thumbKey ? this.signThumbnail(d.thumbKey) : null,
-        attributed_to: r.attributed_to,
-        favorited: isFavorite,
-        tags: d?.tags ?? [],
-        collections:
-          isFavorite && favorites ? [{ id: favorites.id, name: favorites.name }, ...named] : named,
-        created_at: r.created_at,
-      };
+      return this.row(
+        r,
+        d?.favorited === true,
+        favorites,
+        d?.collections ?? [],
+        d?.tags ?? [],
+        d?.thumbKey ?? null,
+      );
     });
+  }
+
+  private async cardRows(
+    user: User,
+    library: LibraryCards,
+    filter: LibraryFilter,
+  ): Promise<SearchRow[]> {
+    const matches =
+      filter.words.length > 0 ? await this.memory.repository.textMatches(filter.words) : undefined;
+    const cards = searchCards(library, filter, matches);
+    const marked = (c: LibraryCard) => c.favoritedBy.includes(user.id);
+    const favorites = cards.some(marked)
+      ? user.id === filter.ownerId
+        ? (library.collections.find((c) => c.kind === 'favorites') ??
+          (await this.favoritesOf(user)))
+        : await this.favoritesOf(user)
+      : undefined;
+    return cards.map((c) => this.row(c, marked(c), favorites, c.collections, c.tags, c.thumbKey));
+  }
+
+  /** The user's favourites collection, made first when it is missing. */
+  private async favoritesOf(user: User): Promise<{ id: string; name: string } | undefined> {
+    const found = await this.collections.findByKind(user.id, 'favorites');
+    if (found) return found;
+    await this.ensureStandard(user.id);
+    return this.collections.findByKind(user.id, 'favorites');
+  }
+
+  private row(
+    r: LibraryRecipe,
+    isFavorite: boolean,
+    favorites: { id: string; name: string } | undefined,
+    named: ReadonlyArray<{ id: string; name: string }>,
+    tags: ReadonlyArray<SearchRow['tags'][number]>,
+    thumbKey: string | null,
+  ): SearchRow {
+    return {
+      id: r.id,
+      owner_id: r.owner_id,
+      title: r.title,
+      family_side: r.family_side as SearchRow['family_side'],
+      status: r.status as SearchRow['status'],
+      thumbnail_url: thumbKey ? this.signThumbnail(thumbKey) : null,
+      attributed_to: r.attributed_to,
+      favorited: isFavorite,
+      // Held lists go out as they are: rows are only written, never changed.
+      tags: tags as SearchRow['tags'],
+      collections:
+        isFavorite && favorites
+          ? [{ id: favorites.id, name: favorites.name }, ...named]
+          : (named as SearchRow['collections']),
+      created_at: r.created_at,
+    };
   }
 }

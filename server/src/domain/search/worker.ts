@@ -42,6 +42,8 @@ const service = new SearchService(
       standardAsked.set(id, { resolve, reject });
       send({ type: 'ensure-standard', id, userId });
     }),
+  setup.searchCards,
+  (ownerId, version, snapshot) => send({ type: 'library', ownerId, version, snapshot }),
 );
 
 async function answer(id: number, job: SearchJob): Promise<void> {
@@ -66,6 +68,8 @@ async function answer(id: number, job: SearchJob): Promise<void> {
 
 port.on('message', (message: ToWorker) => {
   if (message.type === 'search') void answer(message.id, message.job);
+  else if (message.type === 'library')
+    service.adopt(message.ownerId, message.version, message.snapshot);
   else {
     const asked = standardAsked.get(message.id);
     standardAsked.delete(message.id);

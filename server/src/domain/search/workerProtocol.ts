@@ -10,6 +10,8 @@ export interface WorkerSetup {
   fileUrlSecret: string;
   /** Answers from this size on go gzipped to callers that accept it. */
   gzipFromBytes: number;
+  /** Recipes of whole libraries the thread keeps in memory. */
+  searchCards: number;
 }
 
 /** One search, with what the service's thread knows of its request. */
@@ -24,8 +26,17 @@ export interface SearchJob {
   gzip: boolean;
 }
 
+/** A library one thread read whole, for the others. */
+export interface SharedLibrary {
+  type: 'library';
+  ownerId: string;
+  version: number;
+  snapshot: string;
+}
+
 export type ToWorker =
   | { type: 'search'; id: number; job: SearchJob }
+  | SharedLibrary
   | { type: 'standard-done'; id: number; error?: string };
 
 export type FromWorker =
@@ -36,4 +47,5 @@ export type FromWorker =
       error: { message: string; code?: string; status?: number };
     }
   /** The one write a search may need, made by the service's thread. */
-  | { type: 'ensure-standard'; id: number; userId: string };
+  | { type: 'ensure-standard'; id: number; userId: string }
+  | SharedLibrary;

@@ -1,6 +1,12 @@
 import { Worker } from 'node:worker_threads';
 import { AppError } from '../../errors.ts';
-import type { FromWorker, SearchJob, ToWorker, WorkerSetup } from './workerProtocol.ts';
+import type {
+  FromWorker,
+  SearchJob,
+  SharedLibrary,
+  ToWorker,
+  WorkerSetup,
+} from './workerProtocol.ts';
 
 type Waiting = {
   resolve: (answer: SearchAnswer) => void;
@@ -21,6 +27,7 @@ class SearchThread {
   constructor(
     setup: WorkerSetup,
     private readonly ensureStandard: (userId: string) => Promise<void>,
+    private readonly shared: (from: SearchThread, library: SharedLibrary) => void,
   ) {
     this.worker = new Worker(new URL('./worker.mjs', import.meta.url), { workerData: setup });
     this.worker.unref();
@@ -30,6 +37,10 @@ class SearchThread {
   }
 
   private received(m: FromWorker): void {
+    if (m.type === 'library') {
+      this.shared(this, m);
+      return;
+    }
     if (m.type === 'ensure-standard') {
       this.ensureStandard(m.userId).then(
         () => this.post({ type: 'standard-done', id: m.id }),
@@ -80,7 +91,9 @@ export class SearchWorkers {
   }
 
   private start(): SearchThread {
-    return new SearchThread(this.setup, this.ensureStandard);
+    return new SearchThread(this.setup, this.ensureStandard, (from, library) => {
+      for (const t of this.threads) if (t !== from && !t.dead) t.post(library);
+    });
   }
 
   find(job: SearchJob): Promise<SearchAnswer> {

@@ -1,0 +1,312 @@
+import { sql } from 'kysely';
+import type { Db } from './connection.ts';
+import type { Engine } from './dialect/index.ts';
+import { textMatches } from './search-dialect.ts';
+
+type Named = { readonly id: string; readonly name: string };
+type Tag = { readonly id: string; readonly facet: string; readonly value: string };
+
+/** What a library row shows of one recipe, and what its filters test. */
+export interface LibraryCard {
+  readonly id: string;
+  readonly owner_id: string;
+  readonly title: string;
+  readonly family_side: string;
+  readonly status: string;
+  readonly attributed_to: string | null;
+  readonly created_at: string;
+  /** Its text document's key (`textMatches`): the FTS5 rowid on SQLite, its id on PostgreSQL. */
+  readonly doc: number | string | null;
+  /** Oldest first; tags given together by facet, then value. */
+  readonly tags: readonly Tag[];
+  /** Its collections other than the favourites, oldest first. */
+  readonly collections: readonly Named[];
+  /** Who marked it a favourite. */
+  readonly favoritedBy: readonly string[];
+  readonly thumbKey: string | null;
+}
+
+export interface CollectionCard {
+  id: string;
+  owner_id: string;
+  name: string;
+  kind: string;
+  created_at: string;
+}
+
+/** What a library holds besides its recipes: its own tags and collections. */
+export interface LibraryOwn {
+  /** The owner's tag ids by facet and value key (`tagKey`). */
+  tagIds: Map<string, string[]>;
+  /** The owner's collections, oldest first. */
+  collections: CollectionCard[];
+}
+
+export const tagKey = (facet: string, valueKey: string) => `${facet} ${valueKey}`;
+
+export function compare(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+/** Library order: newest first, then by id. */
+export function newestFirst(a: LibraryCard, b: LibraryCard): number {
+  return compare(b.created_at, a.created_at) || compare(b.id, a.id);
+}
+
+/** The one empty list every card without tags, collections or favourites shares. */
+export const NONE: readonly never[] = Object.freeze([]);
+
+/** Ids of a statement's `in` list at most: SQLite allows many more, PostgreSQL's plans stay simple. */
+const IDS_PER_READ = 500;
+
+/**
+ * Reads libraries for the search threads' memory: whole, or only the recipes
+ * changed since a version (`library_versions` and `library_changes`, both kept
+ * by triggers). Each list is one flat statement over the owner's recipes.
+ * Values that repeat from card to card (an owner, a side, a tag, a collection)
+ * are held once.
+ */
+export class CardsRepository {
+  constructor(
+    private readonly db: Db,
+    readonly engine: Engine,
+  ) {}
+
+  /** 0 for a library never changed since versions were kept. */
+  async version(ownerId: string): Promise<number> {
+    const row = await this.db
+      .selectFrom('library_versions')
+      .select('version')
+      .where('owner_id', '=', ownerId)
+      .executeTakeFirst();
+    return Number(row?.version ?? 0);
+  }
+
+  /** How many recipes the library holds (not archived, not in the trash). */
+  async size(ownerId: string): Promise<number> {
+    const row = await this.live(ownerId)
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirst();
+    return Number(row?.n ?? 0);
+  }
+
+  /** The recipes changed after `version`, up to `cap` of them (beyond it, reading the whole library is cheaper). */
+  async changedSince(ownerId: string, version: number, cap: number): Promise<string[]> {
+    const rows = await this.db
+      .selectFrom('library_changes')
+      .select('recipe_id')
+      .where('owner_id', '=', ownerId)
+      .where('version', '>', version)
+      .limit(cap + 1)
+      .execute();
+    return rows.map((r) => r.recipe_id);
+  }
+
+  /** The library's recipe ids in library order. */
+  async ids(ownerId: string): Promise<string[]> {
+    const rows = await this.live(ownerId)
+      .select('r.id')
+      .orderBy('r.created_at', 'desc')
+      .orderBy('r.id', 'desc')
+      .execute();
+    return rows.map((r) => r.id);
+  }
+
+  private live(ownerId: string) {
+    return this.db
+      .selectFrom('recipes as r')
+      .where('r.owner_id', '=', ownerId)
+      .where('r.archived_at', 'is', null)
+      .where('r.trashed_at', 'is', null);
+  }
+
+  /** The owner's tags and collections. */
+  async own(ownerId: string): Promise<LibraryOwn> {
+    const [tags, collections] = await Promise.all([
+      this.db
+        .selectFrom('tags')
+        .select(['id', 'facet', 'value_key'])
+        .where('owner_id', '=', ownerId)
+        .execute(),
+      this.db
+        .selectFrom('collections')
+        .select(['id', 'owner_id', 'name', 'kind', 'created_at'])
+        .where('owner_id', '=', ownerId)
+        .orderBy('created_at')
+        .orderBy('id')
+        .execute(),
+    ]);
+    const tagIds = new Map<string, string[]>();
+    for (const t of tags) {
+      const key = tagKey(t.facet, t.value_key);
+      const ids = tagIds.get(key);
+      if (ids) ids.push(t.id);
+      else tagIds.set(key, [t.id]);
+    }
+    return { tagIds, collections };
+  }
+
+  /**
+   * The library's recipes (only those of `ids`, when given) in library order; an
+   * id not found is no longer in it. `oneAtATime` reads its lists in turn, on one
+   * connection, leaving the others to searches meanwhile.
+   */
+  async cards(ownerId: string, ids?: string[], oneAtATime = false): Promise<LibraryCard[]> {
+    if (ids && ids.length > IDS_PER_READ) {
+      const parts: LibraryCard[] = [];
+      for (let k = 0; k < ids.length; k += IDS_PER_READ)
+        parts.push(...(await this.cards(ownerId, ids.slice(k, k + IDS_PER_READ), oneAtATime)));
+      return parts.sort(newestFirst);
+    }
+    if (ids && ids.length === 0) return [];
+    const from = () => (ids ? this.live(ownerId).where('r.id', 'in', ids) : this.live(ownerId));
+    const read = {
+      recipes: () =>
+        from()
+          .select([
+            'r.id',
+            'r.owner_id',
+            'r.title',
+            'r.family_side',
+            'r.status',
+            'r.attributed_to',
+            'r.created_at',
+            this.engine === 'sqlite' ? sql<number | null>`r.search_doc`.as('doc') : 'r.id as doc',
+          ])
+          .execute(),
+      tags: () =>
+        from()
+          .innerJoin('recipe_tags as rt', 'rt.recipe_id', 'r.id')
+          .innerJoin('tags as t', 't.id', 'rt.tag_id')
+          .select(['rt.recipe_id', 'rt.created_at', 't.id', 't.facet', 't.value', 't.value_key'])
+          .execute(),
+      filed: () =>
+        from()
+          .innerJoin('collection_recipes as cr', 'cr.recipe_id', 'r.id')
+          .innerJoin('collections as c', 'c.id', 'cr.collection_id')
+          .select(['cr.recipe_id', 'c.id', 'c.name', 'c.created_at'])
+          .where('c.kind', '<>', 'favorites')
+          .execute(),
+      photos: () =>
+        from()
+          .innerJoin('recipe_images as i', 'i.recipe_id', 'r.id')
+          .select((eb) => [
+            'i.recipe_id',
+            'i.id',
+            'i.order_index',
+            eb.fn.coalesce('i.thumb_key', 'i.file_key').as('thumb'),
+          ])
+          .execute(),
+      favorites: () =>
+        from()
+          .innerJoin('recipe_favorites as f', 'f.recipe_id', 'r.id')
+          .select(['f.recipe_id', 'f.user_id'])
+          .execute(),
+    };
+    const [recipes, tagRows, filed, photos, favorites] = oneAtATime
+      ? [
+          await read.recipes(),
+          await read.tags(),
+          await read.filed(),
+          await read.photos(),
+          await read.favorites(),
+        ]
+      : await Promise.all([
+          read.recipes(),
+          read.tags(),
+          read.filed(),
+          read.photos(),
+          read.favorites(),
+        ]);
+
+    const once = new Map<string, string>();
+    const intern = (s: string): string => {
+      const held = once.get(s);
+      if (held !== undefined) return held;
+      once.set(s, s);
+      return s;
+    };
+
+    const tagsOf = group(tagRows);
+    const tagObjects = new Map<string, Tag>();
+    const filedOf = group(
+      filed.sort((x, y) => compare(x.created_at, y.created_at) || compare(x.id, y.id)),
+    );
+    const collectionObjects = new Map<string, Named>();
+    const favoritesOf = group(favorites);
+    const first = new Map<string, (typeof photos)[number]>();
+    for (const p of photos) {
+      const seen = first.get(p.recipe_id);
+      if (
+        !seen ||
+        p.order_index < seen.order_index ||
+        (p.order_index === seen.order_index && p.id < seen.id)
+      )
+        first.set(p.recipe_id, p);
+    }
+
+    const cards = recipes.map((r): LibraryCard => {
+      const tags = tagsOf.get(r.id);
+      const inCollections = filedOf.get(r.id);
+      const marks = favoritesOf.get(r.id);
+      return {
+        id: r.id,
+        owner_id: intern(r.owner_id),
+        title: r.title,
+        family_side: intern(r.family_side),
+        status: intern(r.status),
+        attributed_to: r.attributed_to === null ? null : intern(r.attributed_to),
+        created_at: r.created_at,
+        doc: r.doc,
+        tags: tags
+          ? tags
+              .sort(
+                (x, y) =>
+                  compare(x.created_at, y.created_at) ||
+                  compare(x.facet, y.facet) ||
+                  compare(x.value_key, y.value_key),
+              )
+              .map((t) =>
+                held(tagObjects, t.id, () => ({ id: t.id, facet: t.facet, value: t.value })),
+              )
+          : NONE,
+        collections: inCollections
+          ? inCollections.map((c) =>
+              held(collectionObjects, c.id, () => ({ id: c.id, name: c.name })),
+            )
+          : NONE,
+        favoritedBy: marks ? marks.map((f) => intern(f.user_id)) : NONE,
+        thumbKey: first.get(r.id)?.thumb ?? null,
+      };
+    });
+    return cards.sort(newestFirst);
+  }
+
+  /** The keys (`LibraryCard.doc`) of every document holding every word. */
+  async textMatches(words: string[]): Promise<Set<number | string>> {
+    const keys = (await textMatches(this.engine, words).execute(this.db)).rows[0]?.keys ?? null;
+    if (keys === null || keys === '') return new Set();
+    return new Set<number | string>(
+      this.engine === 'sqlite' ? (JSON.parse(keys) as number[]) : keys.split(','),
+    );
+  }
+}
+
+function group<T extends { recipe_id: string }>(rows: T[]): Map<string, T[]> {
+  const out = new Map<string, T[]>();
+  for (const row of rows) {
+    const list = out.get(row.recipe_id);
+    if (list) list.push(row);
+    else out.set(row.recipe_id, [row]);
+  }
+  return out;
+}
+
+function held<T>(objects: Map<string, T>, id: string, make: () => T): T {
+  let o = objects.get(id);
+  if (o === undefined) {
+    o = make();
+    objects.set(id, o);
+  }
+  return o;
+}

@@ -1,0 +1,417 @@
+import {
+  CardsRepository,
+  NONE,
+  newestFirst,
+  type CollectionCard,
+  type LibraryCard,
+  type LibraryOwn,
+} from '../../db/cards.ts';
+import type { Db } from '../../db/connection.ts';
+import type { Engine } from '../../db/dialect/index.ts';
+import type { LibraryFilter } from '../../db/search.ts';
+import { tagValueKey } from '../../db/tags.ts';
+import { tagKey } from '../../db/cards.ts';
+
+/** One library as a search sees it: its recipes in library order, and where each stands. */
+export interface LibraryCards extends LibraryOwn {
+  version: number;
+  cards: readonly LibraryCard[];
+  /** The place in `cards` of each recipe, by its text document's key. */
+  at: Map<number | string, number>;
+  /** The places (ascending) of the recipes of each tag, collection and favouriter. */
+  byTag: Map<string, number[]>;
+  byCollection: Map<string, number[]>;
+  byFavoriter: Map<string, number[]>;
+}
+
+/** A library held, or only known too large to hold (no `library`). */
+type Held = { version: number; usedAt: number; library?: LibraryCards };
+
+/** Beyond this many recipes changed since a library was read, it is read again whole. */
+const CHANGES_READ = 2000;
+/** A library up to this size is read before its first search answers; a larger one is read in parts meanwhile. */
+const READ_AT_ONCE = 2000;
+/** Recipes read in one part of a large library: the thread answers other searches between parts. */
+const PART = 500;
+/** A library searched within this time is not pushed out for another. */
+const IN_USE_MS = 60_000;
+/** How long a library refused for want of room is searched in the database before it is tried again. */
+const RETRY_MS = 10_000;
+
+/**
+ * Whole libraries kept in memory, so a search reads one number from the database
+ * (and the text matches, when it has words) instead of walking and decorating
+ * rows. When a library's number has moved, only the recipes changed since are
+ * read again. At most `budget` recipes are held: a library that does not fit
+ * pushes out those not searched for a minute, or is searched in the database
+ * as before, as is a library larger than the whole budget. So is a large
+ * library until its first reading is done.
+ */
+export class LibraryMemory {
+  private readonly held = new Map<string, Held>();
+  private readonly refreshing = new Map<string, Promise<LibraryCards | undefined>>();
+  private readonly reading = new Map<string, Promise<void>>();
+  private readonly refused = new Map<string, number>();
+  private heldCards = 0;
+  readonly repository: CardsRepository;
+
+  constructor(
+    db: Db,
+    engine: Engine,
+    private readonly budget: number,
+    private readonly now: () => number = Date.now,
+    /** Hands a library just read whole to the other search threads (`adopt`), so each need not read it. */
+    private readonly share?: (ownerId: string, version: number, snapshot: string) => void,
+  ) {
+    this.repository = new CardsRepository(db, engine);
+  }
+
+  /** The library as it stands now, or undefined when this search reads the database. */
+  async of(ownerId: string): Promise<LibraryCards | undefined> {
+    if (this.budget <= 0) return undefined;
+    const version = await this.repository.version(ownerId);
+    const kept = this.held.get(ownerId);
+    if (kept && kept.version === version) {
+      // Most recently searched last.
+      kept.usedAt = this.now();
+      this.held.delete(ownerId);
+      this.held.set(ownerId, kept);
+      return kept.library;
+    }
+    // A number gone back (its library erased and begun again) is read whole.
+    if (kept?.library && version > kept.version) {
+      const key = `${ownerId} ${version}`;
+      let refresh = this.refreshing.get(key);
+      if (!refresh) {
+        refresh = this.refresh(ownerId, version, kept.library).finally(() =>
+          this.refreshing.delete(key),
+        );
+        this.refreshing.set(key, refresh);
+      }
+      return refresh;
+    }
+    let reading = this.reading.get(ownerId);
+    if (!reading) {
+      const refused = this.refused.get(ownerId);
+      if (refused !== undefined && refused > this.now()) return undefined;
+      this.refused.delete(ownerId);
+      const size = await this.repository.size(ownerId);
+      if (size > this.budget) {
+        this.keep(ownerId, { version, usedAt: this.now() });
+        return undefined;
+      }
+      if (!this.makeRoom(ownerId, size)) {
+        this.refused.set(ownerId, this.now() + RETRY_MS);
+        return undefined;
+      }
+      reading = this.readWhole(ownerId, version, size > READ_AT_ONCE).finally(() =>
+        this.reading.delete(ownerId),
+      );
+      this.reading.set(ownerId, reading);
+      if (size > READ_AT_ONCE) {
+        reading.catch(() => undefined);
+        return undefined;
+      }
+    }
+    // Should the reading fail, the database answers this search (and says what failed).
+    await reading.catch(() => undefined);
+    return this.held.get(ownerId)?.library;
+  }
+
+  private async refresh(
+    ownerId: string,
+    version: number,
+    kept: LibraryCards,
+  ): Promise<LibraryCards | undefined> {
+    const changed = await this.repository.changedSince(ownerId, kept.version, CHANGES_READ);
+    if (changed.length > CHANGES_READ) {
+      this.drop(ownerId);
+      return this.of(ownerId);
+    }
+    const [fresh, own] = await Promise.all([
+      this.repository.cards(ownerId, changed),
+      this.repository.own(ownerId),
+    ]);
+    const gone = new Set(changed);
+    const cards = merged(
+      kept.cards.filter((c) => !gone.has(c.id)),
+      fresh,
+    );
+    if (cards.length > this.budget) {
+      this.keep(ownerId, { version, usedAt: this.now() });
+      return undefined;
+    }
+    const library = indexed(version, cards, own);
+    this.keep(ownerId, { version, usedAt: this.now(), library });
+    return library;
+  }
+
+  private async readWhole(ownerId: string, version: number, large: boolean): Promise<void> {
+    const own = await this.repository.own(ownerId);
+    let cards: LibraryCard[];
+    if (!large) cards = await this.repository.cards(ownerId);
+    else if (this.repository.engine === 'postgres') {
+      // Whole (PostgreSQL plans lists of ids poorly) and one list at a time.
+      cards = await this.repository.cards(ownerId, undefined, true);
+    } else {
+      // SQLite answers on this thread: in parts, with other searches between them.
+      const ids = await this.repository.ids(ownerId);
+      cards = [];
+      for (let k = 0; k < ids.length; k += PART) {
+        cards.push(...(await this.repository.cards(ownerId, ids.slice(k, k + PART))));
+        await new Promise((resolve) => setImmediate(resolve));
+        // Another thread's reading came first.
+        if ((this.held.get(ownerId)?.version ?? -1) >= version) return;
+      }
+      // In order already, unless the database orders text otherwise than code units.
+      cards.sort(newestFirst);
+    }
+    if ((this.held.get(ownerId)?.version ?? -1) >= version) return;
+    const library = indexed(version, cards, own);
+    this.keep(ownerId, { version, usedAt: this.now(), library });
+    this.share?.(ownerId, version, packed(ownerId, library));
+  }
+
+  /** A library another thread read whole: kept unless this thread holds it as new, or it does not fit. */
+  adopt(ownerId: string, version: number, snapshot: string): void {
+    const kept = this.held.get(ownerId);
+    if (this.budget <= 0 || (kept && kept.version >= version)) return;
+    const library = unpacked(version, snapshot);
+    if (!this.makeRoom(ownerId, library.cards.length)) return;
+    // Not searched here yet: the first search here counts as use.
+    this.keep(ownerId, { version, usedAt: this.now() - IN_USE_MS, library });
+  }
+
+  /** Whether `size` recipes more fit, once libraries not searched for a while are let go. */
+  private makeRoom(ownerId: string, size: number): boolean {
+    let free = this.budget - this.heldCards + (this.held.get(ownerId)?.library?.cards.length ?? 0);
+    const going: string[] = [];
+    for (const [other, h] of this.held) {
+      if (free >= size) break;
+      if (other === ownerId) continue;
+      if (this.now() - h.usedAt < IN_USE_MS) return false;
+      going.push(other);
+      free += h.library?.cards.length ?? 0;
+    }
+    if (free < size) return false;
+    for (const other of going) this.drop(other);
+    return true;
+  }
+
+  private keep(ownerId: string, h: Held): void {
+    this.drop(ownerId);
+    this.held.set(ownerId, h);
+    this.heldCards += h.library?.cards.length ?? 0;
+    // A library grown past the room left pushes out the least recently searched.
+    for (const [other] of this.held) {
+      if (this.heldCards <= this.budget || other === ownerId) break;
+      this.drop(other);
+    }
+  }
+
+  private drop(ownerId: string): void {
+    this.heldCards -= this.held.get(ownerId)?.library?.cards.length ?? 0;
+    this.held.delete(ownerId);
+  }
+}
+
+type Packed = {
+  owner: string;
+  tags: Array<{ id: string; facet: string; value: string }>;
+  collections: Array<{ id: string; name: string }>;
+  users: string[];
+  own: { tagIds: Array<[string, string[]]>; collections: CollectionCard[] };
+  cards: Array<
+    [
+      id: string,
+      title: string,
+      side: string,
+      status: string,
+      attributedTo: string | null,
+      createdAt: string,
+      doc: number | string | null,
+      tags: number[],
+      collections: number[],
+      favoritedBy: number[],
+      thumbKey: string | null,
+    ]
+  >;
+};
+
+/** A library as text for another thread: each tag, collection and user once, cards pointing at them. */
+function packed(ownerId: string, library: LibraryCards): string {
+  const out: Packed = {
+    owner: ownerId,
+    tags: [],
+    collections: [],
+    users: [],
+    own: { tagIds: [...library.tagIds], collections: library.collections },
+    cards: [],
+  };
+  const refs = <T>(list: T[], places: Map<T, number>, item: T): number => {
+    let at = places.get(item);
+    if (at === undefined) {
+      at = list.push(item) - 1;
+      places.set(item, at);
+    }
+    return at;
+  };
+  const tagAt = new Map<LibraryCard['tags'][number], number>();
+  const collectionAt = new Map<LibraryCard['collections'][number], number>();
+  const userAt = new Map<string, number>();
+  for (const c of library.cards)
+    out.cards.push([
+      c.id,
+      c.title,
+      c.family_side,
+      c.status,
+      c.attributed_to,
+      c.created_at,
+      c.doc,
+      c.tags.map((t) => refs(out.tags, tagAt, t)),
+      c.collections.map((x) => refs(out.collections, collectionAt, x)),
+      c.favoritedBy.map((u) => refs(out.users, userAt, u)),
+      c.thumbKey,
+    ]);
+  return JSON.stringify(out);
+}
+
+function unpacked(version: number, snapshot: string): LibraryCards {
+  const p = JSON.parse(snapshot) as Packed;
+  const sides = new Map<string, string>();
+  const once = (s: string) => sides.get(s) ?? (sides.set(s, s), s);
+  const cards = p.cards.map(
+    ([
+      id,
+      title,
+      side,
+      status,
+      attributedTo,
+      createdAt,
+      doc,
+      tags,
+      collections,
+      users,
+      thumbKey,
+    ]) => ({
+      id,
+      owner_id: p.owner,
+      title,
+      family_side: once(side),
+      status: once(status),
+      attributed_to: attributedTo,
+      created_at: createdAt,
+      doc,
+      tags: tags.length ? tags.map((k) => p.tags[k] as LibraryCard['tags'][number]) : NONE,
+      collections: collections.length
+        ? collections.map((k) => p.collections[k] as LibraryCard['collections'][number])
+        : NONE,
+      favoritedBy: users.length ? users.map((k) => p.users[k] as string) : NONE,
+      thumbKey,
+    }),
+  );
+  return indexed(version, cards, {
+    tagIds: new Map(p.own.tagIds),
+    collections: p.own.collections,
+  });
+}
+
+/** Two lists in library order as one. */
+function merged(a: readonly LibraryCard[], b: readonly LibraryCard[]): LibraryCard[] {
+  const out: LibraryCard[] = [];
+  let i = 0;
+  let j = 0;
+  while (i < a.length && j < b.length)
+    out.push(
+      newestFirst(a[i] as LibraryCard, b[j] as LibraryCard) <= 0
+        ? (a[i++] as LibraryCard)
+        : (b[j++] as LibraryCard),
+    );
+  while (i < a.length) out.push(a[i++] as LibraryCard);
+  while (j < b.length) out.push(b[j++] as LibraryCard);
+  return out;
+}
+
+function indexed(version: number, cards: readonly LibraryCard[], own: LibraryOwn): LibraryCards {
+  const at = new Map<number | string, number>();
+  const byTag = new Map<string, number[]>();
+  const byCollection = new Map<string, number[]>();
+  const byFavoriter = new Map<string, number[]>();
+  const add = (index: Map<string, number[]>, key: string, place: number) => {
+    const places = index.get(key);
+    if (places) places.push(place);
+    else index.set(key, [place]);
+  };
+  cards.forEach((card, place) => {
+    if (card.doc !== null) at.set(card.doc, place);
+    for (const t of card.tags) add(byTag, t.id, place);
+    for (const c of card.collections) add(byCollection, c.id, place);
+    for (const userId of card.favoritedBy) add(byFavoriter, userId, place);
+  });
+  return { version, cards, ...own, at, byTag, byCollection, byFavoriter };
+}
+
+/**
+ * The library's recipes passing every filter, newest first, up to the limit: the
+ * same rows `SearchRepository.search` finds in the database. `matches` holds the
+ * documents that hold every word, when there are words.
+ */
+export function searchCards(
+  library: LibraryCards,
+  f: LibraryFilter,
+  matches: Set<number | string> | undefined,
+): LibraryCard[] {
+  const tagIds: string[][] = [];
+  for (const tag of f.tags) {
+    const ids = library.tagIds.get(tagKey(tag.facet, tagValueKey(tag.value)));
+    if (!ids) return [];
+    tagIds.push(ids);
+  }
+  const only = f.onlyIds && new Set(f.onlyIds);
+  const favorites = f.favoritedOnly || f.collection?.kind === 'favorites';
+  const collectionId =
+    f.collection && f.collection.kind !== 'favorites' ? f.collection.id : undefined;
+  // Each filter that names recipes (a tag, the favourites, a collection, the text
+  // matches) becomes the list of their places and a mark per place; the shortest
+  // list is walked in library order, and every other filter is one look-up.
+  const lists: number[][] = tagIds.map((ids) => placesOf(library.byTag, ids));
+  if (favorites) lists.push(library.byFavoriter.get(f.viewerId) ?? []);
+  if (collectionId) lists.push(library.byCollection.get(collectionId) ?? []);
+  if (matches) {
+    const places: number[] = [];
+    for (const key of matches) {
+      const place = library.at.get(key);
+      if (place !== undefined) places.push(place);
+    }
+    lists.push(places.sort((a, b) => a - b));
+  }
+  const size = library.cards.length;
+  const marks = lists.map((places) => {
+    const marked = new Uint8Array(size);
+    for (const place of places) marked[place] = 1;
+    return marked;
+  });
+  const shortest = lists.reduce<number[] | undefined>(
+    (best, list) => (best && best.length <= list.length ? best : list),
+    undefined,
+  );
+
+  const out: LibraryCard[] = [];
+  const count = shortest ? shortest.length : size;
+  walk: for (let k = 0; k < count && out.length < f.limit; k += 1) {
+    const place = shortest ? (shortest[k] as number) : k;
+    for (const marked of marks) if (marked[place] !== 1) continue walk;
+    const card = library.cards[place] as LibraryCard;
+    if (card.status !== f.status) continue;
+    if (f.familySide && card.family_side !== f.familySide) continue;
+    if (only && !only.has(card.id)) continue;
+    out.push(card);
+  }
+  return out;
+}
+
+/** The places of recipes carrying any of `ids` (one tag, or a name several tags share), ascending. */
+function placesOf(index: Map<string, number[]>, ids: string[]): number[] {
+  if (ids.length === 1) return index.get(ids[0] as string) ?? [];
+  return [...new Set(ids.flatMap((id) => index.get(id) ?? []))].sort((a, b) => a - b);
+}
