@@ -8,6 +8,7 @@ import { body, inject, makeTestApp, makeUser, type TestApp } from './helpers.ts'
 import { TagsRepository } from '../src/db/tags.ts';
 import { favorite, makeRecipe, nextTime } from './search-fixtures.ts';
 import { LibraryMemory } from '../src/domain/search/cards.ts';
+import { writeSearchReply } from '../src/domain/search/reply.ts';
 
 describe('library search', () => {
   let t: TestApp;
@@ -210,7 +211,7 @@ describe('library search rows', () => {
     t = await makeTestApp({}, { now: () => now });
     cook = await makeUser(t.app);
     recipeId = await makeRecipe(t.app, cook, {
-      title: 'Lentil soup',
+      title: 'Lentil soup "dal" – crème\\ 🍲',
       // Tags made in the same millisecond go by facet: these agree either way.
       tags: [
         ['cuisine', 'indian'],
@@ -259,6 +260,8 @@ describe('library search rows', () => {
   test('a row shows its first photo, its tags in order, and its collections oldest first after the favourites', async () => {
     const res = await inject(t.app, { url: '/api/v1/search?q=lentil', user: cook });
     assert.equal(res.statusCode, 200, res.body);
+    // Rows written from held text are the bytes the answer's schema would write.
+    assert.equal(res.body, writeSearchReply(JSON.parse(res.body) as never));
     const [row] = body<SearchRow[]>(res).data;
     assert.ok(row);
     const url = new URL(row.thumbnail_url ?? '', 'http://x');

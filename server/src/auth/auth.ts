@@ -56,28 +56,31 @@ export function registerAuth(app: FastifyInstance, auth: Config['auth']): void {
     },
   });
 
-  const findOrCreate = async (identity: AuthIdentity): Promise<User> => {
-    const known = await users.findBySub(identity.sub);
+  type SignedIn = { user: User; invited: boolean };
+  // A user just made or updated may have invitations waiting: those are looked for.
+  const findOrCreate = async (identity: AuthIdentity): Promise<SignedIn> => {
+    const known = await users.findSignedIn(identity.sub);
     if (
       known &&
-      known.email === identity.email &&
-      known.email_verified === identity.emailVerified &&
-      known.private_relay_email === identity.privateRelayEmail
+      known.user.email === identity.email &&
+      known.user.email_verified === identity.emailVerified &&
+      known.user.private_relay_email === identity.privateRelayEmail
     ) {
       return known;
     }
-    return users.upsertFromAuth(identity);
+    return { user: await users.upsertFromAuth(identity), invited: true };
   };
 
-  const resolve: (request: FastifyRequest) => Promise<User | undefined> = auth.devMode
-    ? async () => {
-        const known = await users.findBySub(DEV_USER_IDENTITY.sub);
-        // The app never shows the terms gate in development mode, so the local user starts with them accepted.
-        return (
-          known ??
-          users.upsertFromAuth({ ...DEV_USER_IDENTITY, tosAcceptedAt: new Date().toISOString() })
-        );
-      }
+  const resolve: (request: FastifyRequest) => Promise<SignedIn | undefined> = auth.devMode
+    ? async () =>
+        (await users.findSignedIn(DEV_USER_IDENTITY.sub)) ?? {
+          // The app never shows the terms gate in development mode, so the local user starts with them accepted.
+          user: await users.upsertFromAuth({
+            ...DEV_USER_IDENTITY,
+            tosAcceptedAt: new Date().toISOString(),
+          }),
+          invited: true,
+        }
     : (() => {
         const verify = createTokenVerifier(auth);
         return async (request) => {
@@ -89,9 +92,10 @@ export function registerAuth(app: FastifyInstance, auth: Config['auth']): void {
   app.addHook('onRequest', async (request) => {
     const mode = request.routeOptions.config.auth ?? 'required';
     if (mode === 'none') return;
-    const user = await resolve(request);
+    const signedIn = await resolve(request);
+    const user = signedIn?.user;
     if (!user && mode === 'required') throw new UnauthorizedError('Please sign in.');
-    if (user) await acceptInvitations(user);
+    if (user && signedIn.invited) await acceptInvitations(user);
     request.viewer = user;
     setRequestViewer(user?.id);
   });

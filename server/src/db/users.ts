@@ -73,6 +73,33 @@ export class UsersRepository {
     return row && toUser(row);
   }
 
+  /**
+   * The user of `sub`, and whether invitations to their address are waiting: the
+   * one look-up of every signed-in request (accepting them is rare).
+   */
+  async findSignedIn(sub: string): Promise<{ user: User; invited: boolean } | undefined> {
+    const row = await this.db
+      .selectFrom('users as u')
+      .selectAll('u')
+      .select((eb) =>
+        eb
+          .exists(
+            eb
+              .selectFrom('shares as s')
+              .select('s.id')
+              .whereRef('s.invited_email', '=', 'u.email')
+              .where('s.status', '=', 'pending')
+              .whereRef('s.owner_id', '<>', 'u.id'),
+          )
+          .as('invited'),
+      )
+      .where('u.auth_sub', '=', sub)
+      .executeTakeFirst();
+    if (!row) return undefined;
+    const { invited, ...user } = row;
+    return { user: toUser(user), invited: Boolean(invited) };
+  }
+
   /** Creates the account on first sight, or brings its e-mail facts up to date. Safe against concurrent first requests. */
   async upsertFromAuth(identity: AuthIdentity, trx?: Trx): Promise<User> {
     const now = new Date().toISOString();

@@ -23,7 +23,13 @@ export const searchRoutes: FastifyPluginAsyncZod = async (app) => {
       onSend: gzipLargeAnswer,
     },
     async (request, reply) => {
-      if (!workers) return ok(await search.find(request.user, request.query));
+      if (!workers)
+        return (
+          reply
+            .type('application/json; charset=utf-8')
+            // Written already (the schema's writer gives the same bytes).
+            .send((await search.findText(request.user, request.query)) as never)
+        );
       // The search threads send finished bytes: JSON, gzipped when the caller takes it.
       const answer = await workers.find({
         user: request.user,

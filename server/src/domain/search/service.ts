@@ -10,6 +10,8 @@ import { NotFoundError } from '../../errors.ts';
 import type { LibraryCard } from '../../db/cards.ts';
 import { Access } from './access.ts';
 import { LibraryMemory, searchCards, type LibraryCards } from './cards.ts';
+import { writeSearchReply } from './reply.ts';
+import { ok } from '../../http/envelope.ts';
 
 export class SearchService {
   private readonly search: SearchRepository;
@@ -38,6 +40,11 @@ export class SearchService {
 
   /** GET /search: the library narrowed by every parameter given; confirmed recipes unless `status` says otherwise. */
   async find(user: User, query: SearchQuery): Promise<SearchRow[]> {
+    return JSON.parse(await this.findText(user, query)).data as SearchRow[];
+  }
+
+  /** The answer of GET /search, written: `{"success":true,"data":[…rows]}`. */
+  async findText(user: User, query: SearchQuery): Promise<string> {
     const scope = await this.access.libraryScope(user, query.shared_by);
     const ownerId = scope.ownerId;
     const filter: LibraryFilter = {
@@ -59,13 +66,16 @@ export class SearchService {
       if (!collection) throw new NotFoundError('That collection no longer exists.');
       filter.collection = collection;
     }
+    if (library && scope.whole) return this.cardText(user, library, filter);
     const rows = library
       ? await this.cardRows(user, library, filter)
       : await this.rows(user, await this.search.search(filter));
-    if (scope.whole) return rows;
+    if (scope.whole) return writeSearchReply(ok(rows));
     // Someone shown only some recipes learns nothing of the owner's other collections.
     const shared = new Set(scope.collectionIds);
-    return rows.map((r) => ({ ...r, collections: r.collections.filter((c) => shared.has(c.id)) }));
+    return writeSearchReply(
+      ok(rows.map((r) => ({ ...r, collections: r.collections.filter((c) => shared.has(c.id)) }))),
+    );
   }
 
   /** A library another search thread read whole. */
@@ -99,11 +109,8 @@ export class SearchService {
     });
   }
 
-  private async cardRows(
-    user: User,
-    library: LibraryCards,
-    filter: LibraryFilter,
-  ): Promise<SearchRow[]> {
+  /** The cards passing the filter, and the viewer's favourites collection when any is marked. */
+  private async found(user: User, library: LibraryCards, filter: LibraryFilter) {
     const matches =
       filter.words.length > 0 ? await this.memory.repository.textMatches(filter.words) : undefined;
     const cards = searchCards(library, filter, matches);
@@ -114,7 +121,48 @@ export class SearchService {
           (await this.favoritesOf(user)))
         : await this.favoritesOf(user)
       : undefined;
+    return { cards, marked, favorites };
+  }
+
+  private async cardRows(
+    user: User,
+    library: LibraryCards,
+    filter: LibraryFilter,
+  ): Promise<SearchRow[]> {
+    const { cards, marked, favorites } = await this.found(user, library, filter);
     return cards.map((c) => this.row(c, marked(c), favorites, c.collections, c.tags, c.thumbKey));
+  }
+
+  /**
+   * The answer written from each card's own text, made once per card: only the
+   * photo link and the favourite mark differ from one viewer or search to the
+   * next. The same bytes as `writeSearchReply` (checked by the search tests).
+   */
+  private async cardText(
+    user: User,
+    library: LibraryCards,
+    filter: LibraryFilter,
+  ): Promise<string> {
+    const { cards, marked, favorites } = await this.found(user, library, filter);
+    const favoritesText = favorites
+      ? JSON.stringify({ id: favorites.id, name: favorites.name })
+      : '';
+    const parts: string[] = [];
+    for (const card of cards) {
+      const t = cardTextOf(card);
+      const favorite = marked(card);
+      const thumb = card.thumbKey ? JSON.stringify(this.signThumbnail(card.thumbKey)) : 'null';
+      const named =
+        favorite && favoritesText !== ''
+          ? t.collections === ''
+            ? favoritesText
+            : `${favoritesText},${t.collections}`
+          : t.collections;
+      parts.push(
+        `${t.head}${thumb}${t.middle}${favorite ? 'true' : 'false'}${t.tags}${named}${t.tail}`,
+      );
+    }
+    return `{"success":true,"data":[${parts.join(',')}]}`;
   }
 
   /** The user's favourites collection, made first when it is missing. */
@@ -151,4 +199,24 @@ export class SearchService {
       created_at: r.created_at,
     };
   }
+}
+
+type CardText = { head: string; middle: string; tags: string; collections: string; tail: string };
+const cardTexts = new WeakMap<LibraryCard, CardText>();
+
+/** A card's row as text, around the parts each search fills in (the photo link, the mark, the favourites). */
+function cardTextOf(card: LibraryCard): CardText {
+  let t = cardTexts.get(card);
+  if (!t) {
+    const j = JSON.stringify;
+    t = {
+      head: `{"id":${j(card.id)},"owner_id":${j(card.owner_id)},"title":${j(card.title)},"family_side":${j(card.family_side)},"status":${j(card.status)},"thumbnail_url":`,
+      middle: `,"attributed_to":${j(card.attributed_to)},"favorited":`,
+      tags: `,"tags":${j(card.tags.map((x) => ({ id: x.id, facet: x.facet, value: x.value })))},"collections":[`,
+      collections: card.collections.map((c) => j({ id: c.id, name: c.name })).join(','),
+      tail: `],"created_at":${j(card.created_at)}}`,
+    };
+    cardTexts.set(card, t);
+  }
+  return t;
 }

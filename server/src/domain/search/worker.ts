@@ -7,8 +7,6 @@ import { gzipSync } from 'node:zlib';
 import { openReadingConnection } from '../../db/connection.ts';
 import { AppError } from '../../errors.ts';
 import { signedFileUrl } from '../../files/signing.ts';
-import { ok } from '../../http/envelope.ts';
-import { writeSearchReply } from './reply.ts';
 import { SearchService } from './service.ts';
 import type { FromWorker, SearchJob, ToWorker, WorkerSetup } from './workerProtocol.ts';
 
@@ -48,8 +46,7 @@ const service = new SearchService(
 
 async function answer(id: number, job: SearchJob): Promise<void> {
   try {
-    const rows = await current.run(job, () => service.find(job.user, job.query));
-    const text = writeSearchReply(ok(rows));
+    const text = await current.run(job, () => service.findText(job.user, job.query));
     const gzipped = job.gzip && text.length >= setup.gzipFromBytes;
     const body = gzipped ? gzipSync(text, { level: 3 }) : new TextEncoder().encode(text);
     send({ type: 'answer', id, body, gzipped });
