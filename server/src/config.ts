@@ -589,8 +589,8 @@ export function startupRefusal(config: Config): string | undefined {
  * Under load a search is mostly database work on its thread, and the other half
  * is left for the service's own thread, the database and the rest of the machine.
  */
-/** About 30 MB of memory in each search thread at its fullest. */
-export const DEFAULT_SEARCH_CARDS = 60_000;
+/** About 50 MB of memory in each search thread at its fullest. */
+export const DEFAULT_SEARCH_CARDS = 50_000;
 
 export function defaultSearchWorkers(cores = availableParallelism()): number {
   return Math.min(8, Math.max(2, Math.floor(cores / 2)));

@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import type { Db } from './connection.ts';
 import type { Engine } from './dialect/index.ts';
-import { textMatches } from './search-dialect.ts';
+import { matchCount, postgresHolding, textMatches } from './search-dialect.ts';
 
 type Named = { readonly id: string; readonly name: string };
 type Tag = { readonly id: string; readonly facet: string; readonly value: string };
@@ -282,8 +282,25 @@ export class CardsRepository {
     return cards.sort(newestFirst);
   }
 
-  /** The keys (`LibraryCard.doc`) of every document holding every word. */
-  async textMatches(words: string[]): Promise<Set<number | string>> {
+  /** Of `ids`, those whose text holds every word (PostgreSQL). */
+  async holding(ids: string[], words: string[]): Promise<Set<string>> {
+    const keys = (await postgresHolding(ids, words).execute(this.db)).rows[0]?.keys ?? null;
+    return new Set(keys === null || keys === '' ? [] : keys.split(','));
+  }
+
+  /**
+   * The keys (`LibraryCard.doc`) of every document holding every word; on
+   * PostgreSQL undefined when at least `LISTED` documents hold them (`holding`
+   * then asks about the recipes a search walks). SQLite lists many thousands
+   * in a few milliseconds; PostgreSQL's cost grows with the list.
+   */
+  async textMatches(words: string[]): Promise<Set<number | string> | undefined> {
+    if (this.engine === 'postgres') {
+      const n = Number(
+        (await matchCount(this.engine, words, LISTED).execute(this.db)).rows[0]?.n ?? 0,
+      );
+      if (n >= LISTED) return undefined;
+    }
     const keys = (await textMatches(this.engine, words).execute(this.db)).rows[0]?.keys ?? null;
     if (keys === null || keys === '') return new Set();
     return new Set<number | string>(
@@ -291,6 +308,9 @@ export class CardsRepository {
     );
   }
 }
+
+/** Documents holding a search's words from which PostgreSQL asks about recipes instead of listing them. */
+const LISTED = 500;
 
 function group<T extends { recipe_id: string }>(rows: T[]): Map<string, T[]> {
   const out = new Map<string, T[]>();

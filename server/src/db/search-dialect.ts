@@ -113,3 +113,17 @@ export function textMatches(engine: Engine, words: string[]): RawBuilder<{ keys:
         keys: string | null;
       }>`select string_agg(s.recipe_id, ',') as keys from recipe_search s where s.document @@ to_tsquery('simple', ${postgresQuery(words)})`;
 }
+
+/**
+ * PostgreSQL only. Of `ids`, those whose text holds every word, joined by commas:
+ * asked of a few hundred recipes at a time, by key, when too many documents hold
+ * the words to list them all.
+ */
+export function postgresHolding(
+  ids: string[],
+  words: string[],
+): RawBuilder<{ keys: string | null }> {
+  return sql<{
+    keys: string | null;
+  }>`select string_agg(s.recipe_id, ',') as keys from recipe_search s where s.recipe_id = any(${ids}::text[]) and s.document @@ to_tsquery('simple', ${postgresQuery(words)})`;
+}

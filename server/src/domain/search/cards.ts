@@ -361,10 +361,51 @@ export function searchCards(
   f: LibraryFilter,
   matches: Set<number | string> | undefined,
 ): LibraryCard[] {
+  const out: LibraryCard[] = [];
+  if (f.limit <= 0) return out;
+  for (const card of passing(library, f, matches)) if (out.push(card) >= f.limit) break;
+  return out;
+}
+
+/**
+ * As `searchCards`, for words that too many documents hold to list them all:
+ * the recipes passing the other filters are asked about in turn, a few hundred
+ * at a time (`holding` answers which of them hold the words), until the limit.
+ */
+export async function searchCardsAsking(
+  library: LibraryCards,
+  f: LibraryFilter,
+  holding: (ids: string[]) => Promise<Set<string>>,
+): Promise<LibraryCard[]> {
+  const out: LibraryCard[] = [];
+  const walk = passing(library, f, undefined);
+  let batch = ASKED_FIRST;
+  for (;;) {
+    const asked: LibraryCard[] = [];
+    for (let next = walk.next(); !next.done; next = walk.next())
+      if (asked.push(next.value) >= batch) break;
+    if (asked.length === 0) return out;
+    const held = await holding(asked.map((c) => c.id));
+    for (const card of asked) if (held.has(card.id) && out.push(card) >= f.limit) return out;
+    if (asked.length < batch) return out;
+    // Fewer held than hoped: ask more at a time.
+    batch *= 2;
+  }
+}
+
+/** Recipes asked about first when words match too many documents to list. */
+const ASKED_FIRST = 400;
+
+/** Every recipe passing every filter, in library order. */
+function* passing(
+  library: LibraryCards,
+  f: LibraryFilter,
+  matches: Set<number | string> | undefined,
+): Generator<LibraryCard> {
   const tagIds: string[][] = [];
   for (const tag of f.tags) {
     const ids = library.tagIds.get(tagKey(tag.facet, tagValueKey(tag.value)));
-    if (!ids) return [];
+    if (!ids) return;
     tagIds.push(ids);
   }
   const only = f.onlyIds && new Set(f.onlyIds);
@@ -396,18 +437,16 @@ export function searchCards(
     undefined,
   );
 
-  const out: LibraryCard[] = [];
   const count = shortest ? shortest.length : size;
-  walk: for (let k = 0; k < count && out.length < f.limit; k += 1) {
+  walk: for (let k = 0; k < count; k += 1) {
     const place = shortest ? (shortest[k] as number) : k;
     for (const marked of marks) if (marked[place] !== 1) continue walk;
     const card = library.cards[place] as LibraryCard;
     if (card.status !== f.status) continue;
     if (f.familySide && card.family_side !== f.familySide) continue;
     if (only && !only.has(card.id)) continue;
-    out.push(card);
+    yield card;
   }
-  return out;
 }
 
 /** The places of recipes carrying any of `ids` (one tag, or a name several tags share), ascending. */

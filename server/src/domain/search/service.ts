@@ -9,7 +9,7 @@ import type { User } from '../../db/users.ts';
 import { NotFoundError } from '../../errors.ts';
 import type { LibraryCard } from '../../db/cards.ts';
 import { Access } from './access.ts';
-import { LibraryMemory, searchCards, type LibraryCards } from './cards.ts';
+import { LibraryMemory, searchCards, searchCardsAsking, type LibraryCards } from './cards.ts';
 import { writeSearchReply } from './reply.ts';
 import { ok } from '../../http/envelope.ts';
 
@@ -111,9 +111,12 @@ export class SearchService {
 
   /** The cards passing the filter, and the viewer's favourites collection when any is marked. */
   private async found(user: User, library: LibraryCards, filter: LibraryFilter) {
-    const matches =
-      filter.words.length > 0 ? await this.memory.repository.textMatches(filter.words) : undefined;
-    const cards = searchCards(library, filter, matches);
+    const text = this.memory.repository;
+    const matches = filter.words.length > 0 ? await text.textMatches(filter.words) : undefined;
+    const cards =
+      filter.words.length > 0 && !matches
+        ? await searchCardsAsking(library, filter, (ids) => text.holding(ids, filter.words))
+        : searchCards(library, filter, matches);
     const marked = (c: LibraryCard) => c.favoritedBy.includes(user.id);
     const favorites = cards.some(marked)
       ? user.id === filter.ownerId
