@@ -9,6 +9,9 @@ import { TagsRepository } from '../src/db/tags.ts';
 import { favorite, makeRecipe, nextTime } from './search-fixtures.ts';
 import { LibraryMemory } from '../src/domain/search/cards.ts';
 import { writeSearchReply } from '../src/domain/search/reply.ts';
+import { SearchService } from '../src/domain/search/service.ts';
+import { DEFAULT_SEARCH_CARDS } from '../src/config.ts';
+import { searchQuerySchema } from '@larkspoon/contract/search';
 
 describe('library search', () => {
   let t: TestApp;
@@ -423,6 +426,17 @@ for (const [way, searchCards] of [
       ];
       assert.ok(garlic.length > 500);
       assert.ok(garlic.filter((r) => r.favorite && r.side === 'torvin' && r.dinner).length > 10);
+      // Held in memory, words held by many documents may be asked about a few
+      // recipes at a time instead of listed (PostgreSQL): here from the first.
+      const asking = new SearchService(
+        t.app.db,
+        t.app.dialect.engine,
+        (key) => key,
+        undefined,
+        searchCards ?? DEFAULT_SEARCH_CARDS,
+        undefined,
+        1,
+      );
       for (const [query, expected] of cases) {
         const res = await inject(t.app, { url: `/api/v1/search?${query}`, user: cook });
         assert.equal(res.statusCode, 200, res.body);
@@ -430,6 +444,16 @@ for (const [way, searchCards] of [
           body<SearchRow[]>(res).data.map((r) => r.id),
           expected.map((r) => r.id),
           query,
+        );
+        const params = new URLSearchParams(query);
+        const asked = await asking.find(
+          cook,
+          searchQuerySchema.parse({ ...Object.fromEntries(params), tag: params.getAll('tag') }),
+        );
+        assert.deepEqual(
+          asked.map((r) => r.id),
+          expected.map((r) => r.id),
+          `${query}, asked about`,
         );
       }
     });

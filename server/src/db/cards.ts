@@ -70,6 +70,8 @@ export class CardsRepository {
   constructor(
     private readonly db: Db,
     readonly engine: Engine,
+    /** PostgreSQL: from this many documents holding a search's words, recipes are asked about instead. */
+    private readonly listedUpTo = LISTED,
   ) {}
 
   /** 0 for a library never changed since versions were kept. */
@@ -290,16 +292,16 @@ export class CardsRepository {
 
   /**
    * The keys (`LibraryCard.doc`) of every document holding every word; on
-   * PostgreSQL undefined when at least `LISTED` documents hold them (`holding`
+   * PostgreSQL undefined when at least `listedUpTo` documents hold them (`holding`
    * then asks about the recipes a search walks). SQLite lists many thousands
    * in a few milliseconds; PostgreSQL's cost grows with the list.
    */
   async textMatches(words: string[]): Promise<Set<number | string> | undefined> {
     if (this.engine === 'postgres') {
       const n = Number(
-        (await matchCount(this.engine, words, LISTED).execute(this.db)).rows[0]?.n ?? 0,
+        (await matchCount(this.engine, words, this.listedUpTo).execute(this.db)).rows[0]?.n ?? 0,
       );
-      if (n >= LISTED) return undefined;
+      if (n >= this.listedUpTo) return undefined;
     }
     const keys = (await textMatches(this.engine, words).execute(this.db)).rows[0]?.keys ?? null;
     if (keys === null || keys === '') return new Set();
@@ -309,8 +311,12 @@ export class CardsRepository {
   }
 }
 
-/** Documents holding a search's words from which PostgreSQL asks about recipes instead of listing them. */
-const LISTED = 500;
+/**
+ * Documents holding a search's words from which PostgreSQL asks about recipes
+ * instead of listing them: listing 5 000 costs about what asking about a page's
+ * worth of recipes does.
+ */
+const LISTED = 5000;
 
 function group<T extends { recipe_id: string }>(rows: T[]): Map<string, T[]> {
   const out = new Map<string, T[]>();

@@ -62,8 +62,9 @@ export class LibraryMemory {
     private readonly now: () => number = Date.now,
     /** Hands a library just read whole to the other search threads (`adopt`), so each need not read it. */
     private readonly share?: (ownerId: string, version: number, snapshot: string) => void,
+    listedUpTo?: number,
   ) {
-    this.repository = new CardsRepository(db, engine);
+    this.repository = new CardsRepository(db, engine, listedUpTo);
   }
 
   /** The library as it stands now, or undefined when this search reads the database. */
@@ -379,7 +380,7 @@ export async function searchCardsAsking(
 ): Promise<LibraryCard[]> {
   const out: LibraryCard[] = [];
   const walk = passing(library, f, undefined);
-  let batch = ASKED_FIRST;
+  let batch = Math.max(ASKED_FIRST, f.limit * 3);
   for (;;) {
     const asked: LibraryCard[] = [];
     for (let next = walk.next(); !next.done; next = walk.next())
@@ -393,8 +394,8 @@ export async function searchCardsAsking(
   }
 }
 
-/** Recipes asked about first when words match too many documents to list. */
-const ASKED_FIRST = 400;
+/** Recipes asked about first (or three times the limit) when words match too many documents to list. */
+const ASKED_FIRST = 100;
 
 /** Every recipe passing every filter, in library order. */
 function* passing(

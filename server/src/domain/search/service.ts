@@ -31,8 +31,10 @@ export class SearchService {
     cardBudget = 0,
     /** Hands a library read whole to the other search threads. */
     share?: (ownerId: string, version: number, snapshot: string) => void,
+    /** PostgreSQL: from how many documents holding the words recipes are asked about instead of listed. */
+    listedUpTo?: number,
   ) {
-    this.memory = new LibraryMemory(db, engine, cardBudget, Date.now, share);
+    this.memory = new LibraryMemory(db, engine, cardBudget, Date.now, share, listedUpTo);
     this.search = new SearchRepository(db, engine);
     this.collections = new CollectionsRepository(db);
     this.access = new Access(db);
