@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import type { Db } from './connection.ts';
 import type { Engine } from './dialect/index.ts';
-import { matchCount, postgresHolding, textMatches } from './search-dialect.ts';
+import { postgresHolding, textMatches } from './search-dialect.ts';
 
 type Named = { readonly id: string; readonly name: string };
 type Tag = { readonly id: string; readonly facet: string; readonly value: string };
@@ -292,18 +292,14 @@ export class CardsRepository {
 
   /**
    * The keys (`LibraryCard.doc`) of every document holding every word; on
-   * PostgreSQL undefined when at least `listedUpTo` documents hold them (`holding`
+   * PostgreSQL undefined when more than `listedUpTo` documents hold them (`holding`
    * then asks about the recipes a search walks). SQLite lists many thousands
    * in a few milliseconds; PostgreSQL's cost grows with the list.
    */
   async textMatches(words: string[]): Promise<Set<number | string> | undefined> {
-    if (this.engine === 'postgres') {
-      const n = Number(
-        (await matchCount(this.engine, words, this.listedUpTo).execute(this.db)).rows[0]?.n ?? 0,
-      );
-      if (n >= this.listedUpTo) return undefined;
-    }
-    const keys = (await textMatches(this.engine, words).execute(this.db)).rows[0]?.keys ?? null;
+    const row = (await textMatches(this.engine, words, this.listedUpTo).execute(this.db)).rows[0];
+    const keys = row?.keys ?? null;
+    if (this.engine === 'postgres' && Number(row?.n ?? 0) > this.listedUpTo) return undefined;
     if (keys === null || keys === '') return new Set();
     return new Set<number | string>(
       this.engine === 'sqlite' ? (JSON.parse(keys) as number[]) : keys.split(','),

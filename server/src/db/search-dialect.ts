@@ -101,17 +101,24 @@ function sqliteQuery(words: string[]): string {
 /**
  * Every recipe document (of any owner) that holds every word, as one value: a
  * JSON array of FTS5 rowids on SQLite (a recipe row's `search_doc`), the recipe
- * ids joined by commas on PostgreSQL. One value, not a row per match: thousands
- * of rows cost more to hand over than to find.
+ * ids joined by commas on PostgreSQL, with how many there are. One value, not a
+ * row per match: thousands of rows cost more to hand over than to find. On
+ * PostgreSQL at most `cap` + 1 are listed (`n` above `cap` says there are more).
  */
-export function textMatches(engine: Engine, words: string[]): RawBuilder<{ keys: string | null }> {
+export function textMatches(
+  engine: Engine,
+  words: string[],
+  cap: number,
+): RawBuilder<{ keys: string | null; n: number }> {
   return engine === 'sqlite'
     ? sql<{
         keys: string | null;
-      }>`select json_group_array(recipe_fts.rowid) as keys from recipe_fts where recipe_fts match ${sqliteQuery(words)}`
+        n: number;
+      }>`select json_group_array(recipe_fts.rowid) as keys, count(*) as n from recipe_fts where recipe_fts match ${sqliteQuery(words)}`
     : sql<{
         keys: string | null;
-      }>`select string_agg(s.recipe_id, ',') as keys from recipe_search s where s.document @@ to_tsquery('simple', ${postgresQuery(words)})`;
+        n: number;
+      }>`select string_agg(m.recipe_id, ',') as keys, count(*) as n from (select s.recipe_id from recipe_search s where s.document @@ to_tsquery('simple', ${postgresQuery(words)}) limit ${cap + 1}) m`;
 }
 
 /**
