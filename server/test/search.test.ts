@@ -732,6 +732,76 @@ describe('library rows held in memory', () => {
     assert.equal((await memory.of(second.id))?.cards.length, 2);
   });
 
+  test('a library read whole by one thread is taken as it is by another', async () => {
+    const shared: Array<[string, number, string]> = [];
+    const engine = t.app.dialect.engine;
+    const reader = new LibraryMemory(t.app.db, engine, 1000, Date.now, (...args) => {
+      shared.push(args);
+    });
+    const taker = new LibraryMemory(t.app.db, engine, 1000);
+    // Every part a card has: tags, a collection, a favourite mark, a photo, an attribution.
+    const owner = await makeUser(t.app);
+    const full = await makeRecipe(t.app, owner, {
+      title: 'Quince paste',
+      attributed_to: 'Nonna Lucia',
+      tags: [
+        ['meal_type', 'dessert'],
+        ['cuisine', 'spanish'],
+      ],
+    });
+    await makeRecipe(t.app, owner, { title: 'Plain rice', tags: [['meal_type', 'dessert']] });
+    await favorite(t.app, owner, full);
+    const collectionId = randomUUID();
+    await t.app.db
+      .insertInto('collections')
+      .values({
+        id: collectionId,
+        owner_id: owner.id,
+        name: 'Autumn',
+        kind: 'general',
+        created_at: nextTime(),
+      })
+      .execute();
+    await t.app.db
+      .insertInto('collection_recipes')
+      .values({ collection_id: collectionId, recipe_id: full, added_at: nextTime() })
+      .execute();
+    await t.app.db
+      .insertInto('recipe_images')
+      .values({
+        id: randomUUID(),
+        recipe_id: full,
+        file_key: 'images/q.jpg',
+        thumb_key: 'images/q-thumb.jpg',
+        content_type: 'image/jpeg',
+        order_index: 0,
+        created_at: nextTime(),
+      })
+      .execute();
+    const read = await reader.of(owner.id);
+    assert.ok(read);
+    const [sharedOwner, version, snapshot] = shared[0] ?? [];
+    assert.equal(sharedOwner, owner.id);
+    taker.adopt(owner.id, version ?? -1, snapshot ?? '');
+    // Taken without reading: the same cards, indexes and lists.
+    taker.repository.cards = () => Promise.reject(new Error('read again'));
+    const taken = await taker.of(owner.id);
+    assert.deepEqual(taken, read);
+    assert.deepEqual(
+      taken?.cards.map((c) => [
+        c.title,
+        c.tags.length,
+        c.collections.length,
+        c.favoritedBy,
+        c.thumbKey,
+      ]),
+      [
+        ['Plain rice', 1, 0, [], null],
+        ['Quince paste', 2, 1, [owner.id], 'images/q-thumb.jpg'],
+      ],
+    );
+  });
+
   test('libraries that do not fit, or are larger than all that is held, find the same rows', async () => {
     const small = await makeTestApp({ searchCards: 3 });
     try {
