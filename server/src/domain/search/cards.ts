@@ -51,6 +51,7 @@ export class LibraryMemory {
   private readonly held = new Map<string, Held>();
   private readonly refreshing = new Map<string, Promise<LibraryCards | undefined>>();
   private readonly reading = new Map<string, Promise<void>>();
+  private readonly readingLarge = new Set<string>();
   private readonly refused = new Map<string, number>();
   private heldCards = 0;
   readonly repository: CardsRepository;
@@ -92,6 +93,8 @@ export class LibraryMemory {
       return refresh;
     }
     let reading = this.reading.get(ownerId);
+    // A large library is being read in the background: the database answers meanwhile.
+    if (reading && this.readingLarge.has(ownerId)) return undefined;
     if (!reading) {
       const refused = this.refused.get(ownerId);
       if (refused !== undefined && refused > this.now()) return undefined;
@@ -105,11 +108,14 @@ export class LibraryMemory {
         this.refused.set(ownerId, this.now() + RETRY_MS);
         return undefined;
       }
-      reading = this.readWhole(ownerId, version, size > READ_AT_ONCE).finally(() =>
-        this.reading.delete(ownerId),
-      );
+      const large = size > READ_AT_ONCE;
+      reading = this.readWhole(ownerId, version, large).finally(() => {
+        this.reading.delete(ownerId);
+        this.readingLarge.delete(ownerId);
+      });
       this.reading.set(ownerId, reading);
-      if (size > READ_AT_ONCE) {
+      if (large) {
+        this.readingLarge.add(ownerId);
         reading.catch(() => undefined);
         return undefined;
       }
