@@ -32,20 +32,34 @@ export function cleanCard(card: CardText): Promise<Buffer> {
     .toBuffer();
 }
 
-/** `base` (a picture `width`×`height`) under a camera's sensor grain, blended soft. */
-export async function withGrain(base: Buffer, width: number, height: number, sigma: number) {
-  const grain = await sharp({
-    create: {
-      width,
-      height,
-      channels: 3,
-      background: '#808080',
-      noise: { type: 'gaussian', mean: 128, sigma },
-    },
-  })
+/**
+ * `base` (a picture `width`×`height`) under a camera's sensor grain, blended soft.
+ * The grain is drawn from a seeded generator, so a card reads the same every run.
+ */
+export async function withGrain(
+  base: Buffer,
+  width: number,
+  height: number,
+  sigma: number,
+  seed = 7,
+) {
+  const grain = Buffer.alloc(width * height * 3);
+  // mulberry32, then Box–Muller for a normal spread around mid-grey.
+  let state = seed;
+  const uniform = () => {
+    state = (state + 0x6d2b79f5) | 0;
+    let t = Math.imul(state ^ (state >>> 15), 1 | state);
+    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+  for (let i = 0; i < grain.length; i += 1) {
+    const normal = Math.sqrt(-2 * Math.log(1 - uniform())) * Math.cos(2 * Math.PI * uniform());
+    grain[i] = Math.max(0, Math.min(255, Math.round(128 + sigma * normal)));
+  }
+  const layer = await sharp(grain, { raw: { width, height, channels: 3 } })
     .png()
     .toBuffer();
-  return sharp(base).composite([{ input: grain, blend: 'soft-light' }]);
+  return sharp(base).composite([{ input: layer, blend: 'soft-light' }]);
 }
 
 /** The same card photographed badly: grey ink on grey paper, turned a few degrees, grainy, soft. */
