@@ -27,7 +27,8 @@ function slices<T>(all: T[]): T[][] {
   return out;
 }
 
-function grouped<R extends { recipe_id: string }>(rows: R[]): Map<string, R[]> {
+/** Rows by their recipe, in the order given. */
+export function grouped<R extends { recipe_id: string }>(rows: R[]): Map<string, R[]> {
   const map = new Map<string, R[]>();
   for (const r of rows) {
     const list = map.get(r.recipe_id);

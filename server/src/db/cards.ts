@@ -1,7 +1,9 @@
 import { sql } from 'kysely';
+import { grouped } from './book.ts';
 import type { Db } from './connection.ts';
 import type { Engine } from './dialect/index.ts';
 import { postgresHolding, textMatches } from './search-dialect.ts';
+import { LIBRARY_ROW_COLUMNS } from './search.ts';
 
 type Named = { readonly id: string; readonly name: string };
 type Tag = { readonly id: string; readonly facet: string; readonly value: string };
@@ -166,13 +168,7 @@ export class CardsRepository {
       recipes: () =>
         from()
           .select([
-            'r.id',
-            'r.owner_id',
-            'r.title',
-            'r.family_side',
-            'r.status',
-            'r.attributed_to',
-            'r.created_at',
+            ...LIBRARY_ROW_COLUMNS,
             this.engine === 'sqlite' ? sql<number | null>`r.search_doc`.as('doc') : 'r.id as doc',
           ])
           .execute(),
@@ -229,13 +225,13 @@ export class CardsRepository {
       return s;
     };
 
-    const tagsOf = group(tagRows);
+    const tagsOf = grouped(tagRows);
     const tagObjects = new Map<string, Tag>();
-    const filedOf = group(
+    const filedOf = grouped(
       filed.sort((x, y) => compare(x.created_at, y.created_at) || compare(x.id, y.id)),
     );
     const collectionObjects = new Map<string, Named>();
-    const favoritesOf = group(favorites);
+    const favoritesOf = grouped(favorites);
     const first = new Map<string, (typeof photos)[number]>();
     for (const p of photos) {
       const seen = first.get(p.recipe_id);
@@ -313,16 +309,6 @@ export class CardsRepository {
  * worth of recipes does.
  */
 const LISTED = 5000;
-
-function group<T extends { recipe_id: string }>(rows: T[]): Map<string, T[]> {
-  const out = new Map<string, T[]>();
-  for (const row of rows) {
-    const list = out.get(row.recipe_id);
-    if (list) list.push(row);
-    else out.set(row.recipe_id, [row]);
-  }
-  return out;
-}
 
 function held<T>(objects: Map<string, T>, id: string, make: () => T): T {
   let o = objects.get(id);

@@ -1,6 +1,6 @@
 import type { CollectionRecord } from './collections.ts';
 import type { Db } from './connection.ts';
-import type { LibraryRecipe } from './search.ts';
+import { LIBRARY_ROW_COLUMNS, type LibraryRecipe } from './search.ts';
 import type { Trx } from './transaction.ts';
 
 export interface CollectionLine {
@@ -56,15 +56,7 @@ export class CollectionContents {
   /** The collection's recipes, the most recently added first. */
   async recipes(collection: CollectionRecord, trx?: Trx): Promise<LibraryRecipe[]> {
     const db = trx ?? this.db;
-    const columns = [
-      'r.id',
-      'r.owner_id',
-      'r.title',
-      'r.family_side',
-      'r.status',
-      'r.attributed_to',
-      'r.created_at',
-    ] as const;
+    const columns = LIBRARY_ROW_COLUMNS;
     if (collection.kind === 'favorites') {
       return db
         .selectFrom('recipe_favorites as f')

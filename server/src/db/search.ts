@@ -22,6 +22,17 @@ export interface LibraryFilter {
   onlyIds?: string[];
 }
 
+/** The recipe columns a library row shows (`LibraryRecipe`). */
+export const LIBRARY_ROW_COLUMNS = [
+  'r.id',
+  'r.owner_id',
+  'r.title',
+  'r.family_side',
+  'r.status',
+  'r.attributed_to',
+  'r.created_at',
+] as const;
+
 export interface LibraryRecipe {
   id: string;
   owner_id: string;
@@ -145,15 +156,7 @@ export class SearchRepository {
             .whereRef('r.id', '=', 'm.recipe_id') as unknown as ReturnType<typeof libraryRows>)
         : libraryRows(db)
     )
-      .select([
-        'r.id',
-        'r.owner_id',
-        'r.title',
-        'r.family_side',
-        'r.status',
-        'r.attributed_to',
-        'r.created_at',
-      ])
+      .select(LIBRARY_ROW_COLUMNS)
       .where('r.owner_id', '=', f.ownerId)
       .where('r.archived_at', 'is', null)
       .where('r.trashed_at', 'is', null)

@@ -2,6 +2,7 @@ import {
   CardsRepository,
   NONE,
   newestFirst,
+  tagKey,
   type CollectionCard,
   type LibraryCard,
   type LibraryOwn,
@@ -10,7 +11,6 @@ import type { Db } from '../../db/connection.ts';
 import type { Engine } from '../../db/dialect/index.ts';
 import type { LibraryFilter } from '../../db/search.ts';
 import { tagValueKey } from '../../db/tags.ts';
-import { tagKey } from '../../db/cards.ts';
 
 /** One library as a search sees it: its recipes in library order, and where each stands. */
 export interface LibraryCards extends LibraryOwn {
