@@ -426,8 +426,9 @@ for (const [way, searchCards] of [
       ];
       assert.ok(garlic.length > 500);
       assert.ok(garlic.filter((r) => r.favorite && r.side === 'torvin' && r.dinner).length > 10);
-      // Held in memory, words held by many documents may be asked about a few
-      // recipes at a time instead of listed (PostgreSQL): here from the first.
+      // Held in memory but matched by the database, words held by many documents
+      // may be asked about a few recipes at a time instead of listed (PostgreSQL):
+      // here from the first.
       const asking = new SearchService(
         t.app.db,
         t.app.dialect.engine,
@@ -435,7 +436,7 @@ for (const [way, searchCards] of [
         undefined,
         searchCards ?? DEFAULT_SEARCH_CARDS,
         undefined,
-        1,
+        { listedUpTo: 1, held: false },
       );
       for (const [query, expected] of cases) {
         const res = await inject(t.app, { url: `/api/v1/search?${query}`, user: cook });
@@ -478,6 +479,71 @@ describe('library rows held in memory', () => {
     return body<SearchRow[]>(res).data;
   };
   const soupRow = async (query = '') => (await search(query)).find((r) => r.id === soup);
+
+  test('words are found in held libraries exactly as the database finds them', async () => {
+    // Text the two engines' word rules meet differently: accents, hyphens, digits,
+    // apostrophes, other scripts.
+    const texts: Array<[string, string]> = [
+      ['Crème brûlée', 'vanilla pod'],
+      ['Sun-dried tomato tart', 'puff pastry'],
+      ["Grandma's 1st loaf", '3.5 cups flour'],
+      ['Straße noodles', 'Müsli'],
+      ['日本のカレー', 'ŒUFS frais'],
+      ['e-mail me: cook@example.org', 'half-and-half'],
+    ];
+    const made = [];
+    for (const [title, item] of texts)
+      made.push(await makeRecipe(t.app, cook, { title, ingredients: [{ item }] }));
+    const inDatabase = new SearchService(
+      t.app.db,
+      t.app.dialect.engine,
+      (key) => key,
+      undefined,
+      0,
+    );
+    const words = [
+      'creme',
+      'crème',
+      'brul',
+      'sun',
+      'dried',
+      'sundried',
+      'tomato tart',
+      '1st',
+      '1',
+      '3',
+      '5',
+      'grandma',
+      'grandmas',
+      's',
+      'strasse',
+      'straße',
+      'musli',
+      'müsli',
+      '日本',
+      'œufs',
+      'oeufs',
+      'cook',
+      'example',
+      'org',
+      'mail',
+      'half',
+      'and',
+      'e',
+      'leek',
+      'plum cake',
+      'zzz',
+    ];
+    let found = 0;
+    for (const q of words) {
+      const held = (await search(`q=${encodeURIComponent(q)}`)).map((r) => r.id);
+      const read = (await inDatabase.find(cook, searchQuerySchema.parse({ q }))).map((r) => r.id);
+      assert.deepEqual(held, read, q);
+      found += held.length;
+    }
+    assert.ok(found > words.length / 2, 'most words find something');
+    for (const id of made) await t.app.db.deleteFrom('recipes').where('id', '=', id).execute();
+  });
 
   test('every change to what a row shows or is found by is seen by the next search', async () => {
     const db = t.app.db;

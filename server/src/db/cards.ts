@@ -26,6 +26,12 @@ export interface LibraryCard {
   /** Who marked it a favourite. */
   readonly favoritedBy: readonly string[];
   readonly thumbKey: string | null;
+  /**
+   * PostgreSQL: the distinct words its text document was indexed under, so its
+   * text is matched in memory (`heldTextPlaces`). Null on SQLite, whose own index
+   * answers every search, and for a recipe without a document yet.
+   */
+  readonly terms: readonly string[] | null;
 }
 
 export interface CollectionCard {
@@ -200,14 +206,25 @@ export class CardsRepository {
           .innerJoin('recipe_favorites as f', 'f.recipe_id', 'r.id')
           .select(['f.recipe_id', 'f.user_id'])
           .execute(),
+      texts: async () =>
+        this.engine === 'postgres'
+          ? (
+              await sql<{ recipe_id: string; terms: string[] }>`select s.recipe_id,
+                tsvector_to_array(s.document) as terms
+                from recipe_search s join recipes r on r.id = s.recipe_id
+                where r.owner_id = ${ownerId} and r.archived_at is null and r.trashed_at is null
+                ${ids ? sql`and r.id in (${sql.join(ids)})` : sql``}`.execute(this.db)
+            ).rows
+          : [],
     };
-    const [recipes, tagRows, filed, photos, favorites] = oneAtATime
+    const [recipes, tagRows, filed, photos, favorites, texts] = oneAtATime
       ? [
           await read.recipes(),
           await read.tags(),
           await read.filed(),
           await read.photos(),
           await read.favorites(),
+          await read.texts(),
         ]
       : await Promise.all([
           read.recipes(),
@@ -215,6 +232,7 @@ export class CardsRepository {
           read.filed(),
           read.photos(),
           read.favorites(),
+          read.texts(),
         ]);
 
     const once = new Map<string, string>();
@@ -224,6 +242,9 @@ export class CardsRepository {
       once.set(s, s);
       return s;
     };
+
+    const termsOf = new Map<string, string[]>();
+    for (const t of texts) termsOf.set(t.recipe_id, t.terms.map(intern));
 
     const tagsOf = grouped(tagRows);
     const tagObjects = new Map<string, Tag>();
@@ -275,9 +296,40 @@ export class CardsRepository {
           : NONE,
         favoritedBy: marks ? marks.map((f) => intern(f.user_id)) : NONE,
         thumbKey: first.get(r.id)?.thumb ?? null,
+        terms: termsOf.get(r.id) ?? null,
       };
     });
     return cards.sort(newestFirst);
+  }
+
+  /**
+   * PostgreSQL: each search word as the one indexed word its prefix is matched
+   * against (`to_tsquery` says), so held terms are matched as the database would;
+   * undefined when a word does not come out as one (the database then matches).
+   * Asked once per word and thread. Undefined on SQLite.
+   */
+  async queryTerms(words: string[]): Promise<string[] | undefined> {
+    if (this.engine !== 'postgres') return undefined;
+    const unknown = words.filter((w) => !queryTermOf.has(w));
+    if (unknown.length > 0) {
+      const rows = (
+        await sql<{
+          word: string;
+          query: string;
+        }>`select w as word, to_tsquery('simple', w || ':*')::text as query from unnest(${unknown}::text[]) as w`.execute(
+          this.db,
+        )
+      ).rows;
+      if (queryTermOf.size + rows.length > QUERY_TERMS_KEPT) queryTermOf.clear();
+      for (const r of rows) queryTermOf.set(r.word, /^'([^'\\]+)':\*$/.exec(r.query)?.[1] ?? null);
+    }
+    const terms: string[] = [];
+    for (const w of words) {
+      const term = queryTermOf.get(w);
+      if (term === undefined || term === null) return undefined;
+      terms.push(term);
+    }
+    return terms;
   }
 
   /** Of `ids`, those whose text holds every word (PostgreSQL). */
@@ -309,6 +361,10 @@ export class CardsRepository {
  * worth of recipes does.
  */
 const LISTED = 5000;
+
+/** Search words as PostgreSQL parses them (null: not one word), per thread; the parse never changes. */
+const queryTermOf = new Map<string, string | null>();
+const QUERY_TERMS_KEPT = 10_000;
 
 function held<T>(objects: Map<string, T>, id: string, make: () => T): T {
   let o = objects.get(id);

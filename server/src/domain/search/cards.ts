@@ -22,6 +22,11 @@ export interface LibraryCards extends LibraryOwn {
   byTag: Map<string, number[]>;
   byCollection: Map<string, number[]>;
   byFavoriter: Map<string, number[]>;
+  /** PostgreSQL: the places of the recipes indexed under each word, and those words sorted. */
+  byTerm: Map<string, number[]>;
+  terms: string[];
+  /** Whether every recipe's words are held (never on SQLite). */
+  textHeld: boolean;
 }
 
 /** A library held, or only known too large to hold (no `library`). */
@@ -241,8 +246,10 @@ type Packed = {
       collections: number[],
       favoritedBy: number[],
       thumbKey: string | null,
+      terms: number[] | null,
     ]
   >;
+  terms: string[];
 };
 
 /** A library as text for another thread: each tag, collection and user once, cards pointing at them. */
@@ -254,6 +261,7 @@ function packed(ownerId: string, library: LibraryCards): string {
     users: [],
     own: { tagIds: [...library.tagIds], collections: library.collections },
     cards: [],
+    terms: [],
   };
   const refs = <T>(list: T[], places: Map<T, number>, item: T): number => {
     let at = places.get(item);
@@ -266,6 +274,7 @@ function packed(ownerId: string, library: LibraryCards): string {
   const tagAt = new Map<LibraryCard['tags'][number], number>();
   const collectionAt = new Map<LibraryCard['collections'][number], number>();
   const userAt = new Map<string, number>();
+  const termAt = new Map<string, number>();
   for (const c of library.cards)
     out.cards.push([
       c.id,
@@ -279,6 +288,7 @@ function packed(ownerId: string, library: LibraryCards): string {
       c.collections.map((x) => refs(out.collections, collectionAt, x)),
       c.favoritedBy.map((u) => refs(out.users, userAt, u)),
       c.thumbKey,
+      c.terms && c.terms.map((w) => refs(out.terms, termAt, w)),
     ]);
   return JSON.stringify(out);
 }
@@ -300,6 +310,7 @@ function unpacked(version: number, snapshot: string): LibraryCards {
       collections,
       users,
       thumbKey,
+      terms,
     ]) => ({
       id,
       owner_id: p.owner,
@@ -315,6 +326,7 @@ function unpacked(version: number, snapshot: string): LibraryCards {
         : NONE,
       favoritedBy: users.length ? users.map((k) => p.users[k] as string) : NONE,
       thumbKey,
+      terms: terms && terms.map((k) => p.terms[k] as string),
     }),
   );
   return indexed(version, cards, {
@@ -344,6 +356,8 @@ function indexed(version: number, cards: readonly LibraryCard[], own: LibraryOwn
   const byTag = new Map<string, number[]>();
   const byCollection = new Map<string, number[]>();
   const byFavoriter = new Map<string, number[]>();
+  const byTerm = new Map<string, number[]>();
+  let textHeld = cards.length > 0;
   const add = (index: Map<string, number[]>, key: string, place: number) => {
     const places = index.get(key);
     if (places) places.push(place);
@@ -354,24 +368,86 @@ function indexed(version: number, cards: readonly LibraryCard[], own: LibraryOwn
     for (const t of card.tags) add(byTag, t.id, place);
     for (const c of card.collections) add(byCollection, c.id, place);
     for (const userId of card.favoritedBy) add(byFavoriter, userId, place);
+    if (card.terms) for (const term of card.terms) add(byTerm, term, place);
+    else textHeld = false;
   });
-  return { version, cards, ...own, at, byTag, byCollection, byFavoriter };
+  const terms = [...byTerm.keys()].sort(compareUnits);
+  return {
+    version,
+    cards,
+    ...own,
+    at,
+    byTag,
+    byCollection,
+    byFavoriter,
+    byTerm,
+    terms,
+    textHeld,
+  };
+}
+
+const compareUnits = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
+
+/**
+ * PostgreSQL: the places (ascending) of the recipes whose held words hold every
+ * one of `terms` as a prefix, as `word:* & …` matches them in the database;
+ * undefined when the library's words are not held.
+ */
+export function heldTextPlaces(library: LibraryCards, terms: string[]): number[] | undefined {
+  if (!library.textHeld) return undefined;
+  const size = library.cards.length;
+  // How many of the words each place holds; a place holding all of them passes.
+  const held = new Uint8Array(size);
+  terms.forEach((prefix, k) => {
+    const seen = new Uint8Array(size);
+    // Words beginning with `prefix` sort together, from its own place on.
+    let lo = 0;
+    let hi = library.terms.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if ((library.terms[mid] as string) < prefix) lo = mid + 1;
+      else hi = mid;
+    }
+    for (let i = lo; i < library.terms.length; i += 1) {
+      const term = library.terms[i] as string;
+      if (!term.startsWith(prefix)) break;
+      for (const place of library.byTerm.get(term) as number[])
+        if (seen[place] === 0 && held[place] === k) {
+          seen[place] = 1;
+          held[place] = k + 1;
+        }
+    }
+  });
+  const places: number[] = [];
+  for (let place = 0; place < size; place += 1)
+    if (held[place] === terms.length) places.push(place);
+  return places;
 }
 
 /**
  * The library's recipes passing every filter, newest first, up to the limit: the
- * same rows `SearchRepository.search` finds in the database. `matches` holds the
- * documents that hold every word, when there are words.
+ * same rows `SearchRepository.search` finds in the database. `textPlaces` holds
+ * the places of the recipes whose text holds every word, when there are words.
  */
 export function searchCards(
   library: LibraryCards,
   f: LibraryFilter,
-  matches: Set<number | string> | undefined,
+  textPlaces: number[] | undefined,
 ): LibraryCard[] {
   const out: LibraryCard[] = [];
   if (f.limit <= 0) return out;
-  for (const card of passing(library, f, matches)) if (out.push(card) >= f.limit) break;
+  for (const card of passing(library, f, textPlaces)) if (out.push(card) >= f.limit) break;
   return out;
+}
+
+/** The places (ascending) of the library's recipes among documents the database matched. */
+export function documentPlaces(library: LibraryCards, matches: Set<number | string>): number[] {
+  const places: number[] = [];
+  for (const key of matches) {
+    const place = library.at.get(key);
+    if (place !== undefined) places.push(place);
+  }
+  return places.sort((a, b) => a - b);
 }
 
 /**
@@ -407,7 +483,7 @@ const ASKED_FIRST = 100;
 function* passing(
   library: LibraryCards,
   f: LibraryFilter,
-  matches: Set<number | string> | undefined,
+  textPlaces: number[] | undefined,
 ): Generator<LibraryCard> {
   const tagIds: string[][] = [];
   for (const tag of f.tags) {
@@ -425,14 +501,7 @@ function* passing(
   const lists: number[][] = tagIds.map((ids) => placesOf(library.byTag, ids));
   if (favorites) lists.push(library.byFavoriter.get(f.viewerId) ?? []);
   if (collectionId) lists.push(library.byCollection.get(collectionId) ?? []);
-  if (matches) {
-    const places: number[] = [];
-    for (const key of matches) {
-      const place = library.at.get(key);
-      if (place !== undefined) places.push(place);
-    }
-    lists.push(places.sort((a, b) => a - b));
-  }
+  if (textPlaces) lists.push(textPlaces);
   const size = library.cards.length;
   const marks = lists.map((places) => {
     const marked = new Uint8Array(size);

@@ -9,7 +9,14 @@ import type { User } from '../../db/users.ts';
 import { NotFoundError } from '../../errors.ts';
 import type { LibraryCard } from '../../db/cards.ts';
 import { Access } from './access.ts';
-import { LibraryMemory, searchCards, searchCardsAsking, type LibraryCards } from './cards.ts';
+import {
+  LibraryMemory,
+  documentPlaces,
+  heldTextPlaces,
+  searchCards,
+  searchCardsAsking,
+  type LibraryCards,
+} from './cards.ts';
 import { writeSearchReply } from './reply.ts';
 import { ok } from '../../http/envelope.ts';
 
@@ -18,6 +25,7 @@ export class SearchService {
   private readonly collections: CollectionsRepository;
   private readonly access: Access;
   private readonly memory: LibraryMemory;
+  private readonly textHeld: boolean;
 
   constructor(
     db: Db,
@@ -31,10 +39,15 @@ export class SearchService {
     cardBudget = 0,
     /** Hands a library read whole to the other search threads. */
     share?: (ownerId: string, version: number, snapshot: string) => void,
-    /** PostgreSQL: from how many documents holding the words recipes are asked about instead of listed. */
-    listedUpTo?: number,
+    text: {
+      /** PostgreSQL: from how many documents holding the words recipes are asked about instead of listed. */
+      listedUpTo?: number;
+      /** PostgreSQL: match words against the held libraries' words (false: the database matches). */
+      held?: boolean;
+    } = {},
   ) {
-    this.memory = new LibraryMemory(db, engine, cardBudget, Date.now, share, listedUpTo);
+    this.memory = new LibraryMemory(db, engine, cardBudget, Date.now, share, text.listedUpTo);
+    this.textHeld = text.held ?? true;
     this.search = new SearchRepository(db, engine);
     this.collections = new CollectionsRepository(db);
     this.access = new Access(db);
@@ -113,12 +126,7 @@ export class SearchService {
 
   /** The cards passing the filter, and the viewer's favourites collection when any is marked. */
   private async found(user: User, library: LibraryCards, filter: LibraryFilter) {
-    const text = this.memory.repository;
-    const matches = filter.words.length > 0 ? await text.textMatches(filter.words) : undefined;
-    const cards =
-      filter.words.length > 0 && !matches
-        ? await searchCardsAsking(library, filter, (ids) => text.holding(ids, filter.words))
-        : searchCards(library, filter, matches);
+    const cards = await this.cardsFound(library, filter);
     const marked = (c: LibraryCard) => c.favoritedBy.includes(user.id);
     const favorites = cards.some(marked)
       ? user.id === filter.ownerId
@@ -127,6 +135,20 @@ export class SearchService {
         : await this.favoritesOf(user)
       : undefined;
     return { cards, marked, favorites };
+  }
+
+  private async cardsFound(library: LibraryCards, filter: LibraryFilter): Promise<LibraryCard[]> {
+    if (filter.words.length === 0) return searchCards(library, filter, undefined);
+    const text = this.memory.repository;
+    if (this.textHeld && library.textHeld) {
+      const terms = await text.queryTerms(filter.words);
+      const places = terms && heldTextPlaces(library, terms);
+      if (places) return searchCards(library, filter, places);
+    }
+    const matches = await text.textMatches(filter.words);
+    return matches
+      ? searchCards(library, filter, documentPlaces(library, matches))
+      : searchCardsAsking(library, filter, (ids) => text.holding(ids, filter.words));
   }
 
   private async cardRows(
