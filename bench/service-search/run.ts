@@ -266,7 +266,9 @@ async function runFor(
   seconds: number,
   concurrency: number,
 ): Promise<{ times: number[]; rps: number }> {
-  const threads = Math.ceil(concurrency / 4);
+  // One thread per caller, as each caller is a browser of its own: callers sharing a
+  // thread wait for each other's decompression, which is no part of the service's time.
+  const threads = concurrency;
   const parts = await Promise.all(
     Array.from({ length: threads }, (_, k) => {
       const share = Math.floor(concurrency / threads) + (k < concurrency % threads ? 1 : 0);

@@ -7,6 +7,7 @@ import { buildApp, type App } from '../src/app.ts';
 import { ConfigError, loadConfig, type Config } from '../src/config.ts';
 import { MIGRATION_LOCK_KEY } from '../src/db/migrate.ts';
 import { RateLimitCounts } from '../src/db/rateLimits.ts';
+import { databaseStore } from '../src/http/rateLimitStore.ts';
 import {
   inject,
   makeTestDatabase,
@@ -115,6 +116,42 @@ describe('rate limits counted across instances', () => {
     const left = await a.db.selectFrom('rate_limits').select('key').execute();
     assert.ok(!left.some((r) => r.key === 't:old'));
     assert.ok(left.some((r) => r.key === 't:race'));
+  });
+
+  test('calls made at once are counted together, each in its own place in the window', async () => {
+    const [a, b] = shared;
+    const statements: number[] = [];
+    const counting = (app: App) => {
+      const counts = new RateLimitCounts(app.db, app.dialect.engine);
+      const hit = counts.hit.bind(counts);
+      counts.hit = (...args) => (statements.push(args[3] ?? 1), hit(...args));
+      return new (databaseStore(counts, app.log))({});
+    };
+    const stores = [counting(a), counting(b)];
+    const seen = await Promise.all(
+      Array.from(
+        { length: 30 },
+        (_, i) =>
+          new Promise<number>((resolve, reject) =>
+            stores[i % 2]!.incr(
+              't:together',
+              (err, result) => (err || !result ? reject(err) : resolve(result.current)),
+              60_000,
+              25,
+            ),
+          ),
+      ),
+    );
+    // Thirty calls through two instances: every count from 1 to 30 once, in fewer statements.
+    assert.deepEqual(
+      seen.sort((x, y) => x - y),
+      Array.from({ length: 30 }, (_, i) => i + 1),
+    );
+    assert.equal(
+      statements.reduce((x, y) => x + y, 0),
+      30,
+    );
+    assert.ok(statements.length < 30, `${statements.length} statements`);
   });
 
   test('a caller named by a very long forwarded address is still counted', async () => {

@@ -17,18 +17,18 @@ export class RateLimitCounts {
   ) {}
 
   /**
-   * Counts one call against `key` in a single statement (no read-then-write race
+   * Counts `n` calls against `key` in a single statement (no read-then-write race
    * between instances); a window that has ended starts again at `now`.
    */
-  async hit(key: string, windowMs: number, now: number): Promise<WindowCount> {
-    if (this.engine === 'postgres') return this.hitWithoutWaitingForDisk(key, windowMs, now);
+  async hit(key: string, windowMs: number, now: number, n = 1): Promise<WindowCount> {
+    if (this.engine === 'postgres') return this.hitWithoutWaitingForDisk(key, windowMs, now, n);
     const ended = sql<boolean>`${sql.ref('rate_limits.window_end')} <= ${now}`;
     const row = await this.db
       .insertInto('rate_limits')
-      .values({ key, window_start: now, window_end: now + windowMs, hits: 1 })
+      .values({ key, window_start: now, window_end: now + windowMs, hits: n })
       .onConflict((oc) =>
         oc.column('key').doUpdateSet({
-          hits: sql<number>`case when ${ended} then 1 else ${sql.ref('rate_limits.hits')} + 1 end`,
+          hits: sql<number>`case when ${ended} then ${n} else ${sql.ref('rate_limits.hits')} + ${n} end`,
           window_start: sql<number>`case when ${ended} then ${sql.ref('excluded.window_start')} else ${sql.ref('rate_limits.window_start')} end`,
           window_end: sql<number>`case when ${ended} then ${sql.ref('excluded.window_end')} else ${sql.ref('rate_limits.window_end')} end`,
         }),
@@ -48,13 +48,15 @@ export class RateLimitCounts {
     key: string,
     windowMs: number,
     now: number,
+    n: number,
   ): Promise<WindowCount> {
     const { rows } = await sql<{ hits: number; window_end: number }>`
       with quick as materialized (select set_config('synchronous_commit', 'off', true))
       insert into rate_limits (key, window_start, window_end, hits)
-        select ${key}, ${now}::bigint, ${now + windowMs}::bigint, 1 from quick
+        select ${key}, ${now}::bigint, ${now + windowMs}::bigint, ${n}::integer from quick
       on conflict (key) do update set
-        hits = case when rate_limits.window_end <= ${now}::bigint then 1 else rate_limits.hits + 1 end,
+        hits = case when rate_limits.window_end <= ${now}::bigint
+          then excluded.hits else rate_limits.hits + excluded.hits end,
         window_start = case when rate_limits.window_end <= ${now}::bigint
           then excluded.window_start else rate_limits.window_start end,
         window_end = case when rate_limits.window_end <= ${now}::bigint

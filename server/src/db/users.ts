@@ -78,7 +78,22 @@ export class UsersRepository {
    * one look-up of every signed-in request (accepting them is rare).
    */
   async findSignedIn(sub: string): Promise<{ user: User; invited: boolean } | undefined> {
-    const row = await this.db
+    // Asked on every signed-in request: built once, only the subject changes.
+    const query = (this.signedIn ??= this.signedInQuery(SUBJECT).compile());
+    const { rows } = await this.db.executeQuery<UserRow & { invited: unknown }>({
+      ...query,
+      parameters: query.parameters.map((p) => (p === SUBJECT ? sub : p)),
+    });
+    const row = rows[0];
+    if (!row) return undefined;
+    const { invited, ...user } = row;
+    return { user: toUser(user), invited: Boolean(invited) };
+  }
+
+  private signedIn?: ReturnType<ReturnType<UsersRepository['signedInQuery']>['compile']>;
+
+  private signedInQuery(sub: string) {
+    return this.db
       .selectFrom('users as u')
       .selectAll('u')
       .select((eb) =>
@@ -93,11 +108,7 @@ export class UsersRepository {
           )
           .as('invited'),
       )
-      .where('u.auth_sub', '=', sub)
-      .executeTakeFirst();
-    if (!row) return undefined;
-    const { invited, ...user } = row;
-    return { user: toUser(user), invited: Boolean(invited) };
+      .where('u.auth_sub', '=', sub);
   }
 
   /** Creates the account on first sight, or brings its e-mail facts up to date. Safe against concurrent first requests. */
@@ -173,6 +184,9 @@ function toRowUpdate(changes: UserChanges): UserRowUpdate {
       : { family_side_labels: JSON.stringify(family_side_labels) }),
   };
 }
+
+/** Stands for the subject in the compiled sign-in query. */
+const SUBJECT = '\u0000subject';
 
 function toUser(row: UserRow): User {
   return {

@@ -50,14 +50,14 @@ export function databaseStore(
   timeoutMs = DATABASE_TIMEOUT_MS,
 ): FastifyRateLimitStoreCtor {
   let warnedAt = 0;
-  const count = async (key: string, timeWindow: number) => {
+  type Counted = { current: number; ttl: number };
+  /** Counts `n` calls against `key` at once. */
+  const countMany = async (key: string, timeWindow: number, n: number): Promise<Counted> => {
     const now = Date.now();
-    // Addresses come from headers when a proxy is trusted: a long one is kept by its digest.
-    if (key.length > 100) key = `#${createHash('sha256').update(key).digest('base64url')}`;
     let timer: NodeJS.Timeout | undefined;
     try {
       const got = await Promise.race([
-        counts.hit(key, timeWindow, now),
+        counts.hit(key, timeWindow, now, n),
         new Promise<never>((_, reject) => {
           timer = setTimeout(
             () => reject(new Error(`no answer within ${timeoutMs} ms`)),
@@ -76,6 +76,38 @@ export function databaseStore(
       clearTimeout(timer);
     }
   };
+  // One statement per caller at a time: calls that come while one is on its way
+  // wait for the next, which counts them all together, and each learns its own
+  // place in the window. Counts are exact as before; a busy caller just no longer
+  // costs a statement per call.
+  const asking = new Set<string>();
+  const next = new Map<string, Array<(counted: Counted) => void>>();
+  const ask = (slot: string, key: string, timeWindow: number): void => {
+    const calls = next.get(slot) ?? [];
+    next.delete(slot);
+    asking.add(slot);
+    void countMany(key, timeWindow, calls.length).then((counted) => {
+      asking.delete(slot);
+      calls.forEach((call, i) =>
+        call(
+          counted.current === 0
+            ? counted
+            : { current: counted.current - calls.length + 1 + i, ttl: counted.ttl },
+        ),
+      );
+      if (next.has(slot)) ask(slot, key, timeWindow);
+    });
+  };
+  const count = (key: string, timeWindow: number) =>
+    new Promise<Counted>((resolve) => {
+      // Addresses come from headers when a proxy is trusted: a long one is kept by its digest.
+      if (key.length > 100) key = `#${createHash('sha256').update(key).digest('base64url')}`;
+      const slot = `${timeWindow} ${key}`;
+      const calls = next.get(slot);
+      if (calls) calls.push(resolve);
+      else next.set(slot, [resolve]);
+      if (!asking.has(slot)) ask(slot, key, timeWindow);
+    });
   // A caller past its limit stays past it until its window ends (counts only
   // grow within a window), so its further calls are refused without asking the
   // database: a flood from one caller does not queue on one row.
