@@ -83,6 +83,20 @@ function hostName(host: string): string {
 
 /** Loopback by parsing the address (127.0.0.0/8, ::1, their IPv4-mapped forms) or the reserved name. */
 export function isLoopbackName(host: string): boolean {
+  // Asked several times a request, of the same few Host headers.
+  let known = loopbackNames.get(host);
+  if (known === undefined) {
+    known = loopbackName(host);
+    if (loopbackNames.size >= LOOPBACK_NAMES_KEPT) loopbackNames.clear();
+    loopbackNames.set(host, known);
+  }
+  return known;
+}
+
+const loopbackNames = new Map<string, boolean>();
+const LOOPBACK_NAMES_KEPT = 256;
+
+function loopbackName(host: string): boolean {
   const name = hostName(host).replace(/\.$/, '');
   if (name === 'localhost' || name.endsWith('.localhost')) return true;
   if (!ipaddr.isValid(name)) return false;
