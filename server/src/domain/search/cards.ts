@@ -36,8 +36,10 @@ type Held = { version: number; usedAt: number; library?: LibraryCards };
 const CHANGES_READ = 2000;
 /** A library up to this size is read before its first search answers; a larger one is read in parts meanwhile. */
 const READ_AT_ONCE = 2000;
-/** Recipes read in one part of a large library: the thread answers other searches between parts. */
+/** Recipes read in one part of a large library. */
 const PART = 500;
+/** How long a large library's reading keeps its thread before searches waiting there are answered. */
+const READ_SLICE_MS = 50;
 /** A library searched within this time is not pushed out for another. */
 const IN_USE_MS = 60_000;
 /** How long a library refused for want of room is searched in the database before it is tried again. */
@@ -169,9 +171,14 @@ export class LibraryMemory {
       // SQLite answers on this thread: in parts, with other searches between them.
       const ids = await this.repository.ids(ownerId);
       cards = [];
+      let since = performance.now();
       for (let k = 0; k < ids.length; k += PART) {
         cards.push(...(await this.repository.cards(ownerId, ids.slice(k, k + PART))));
+        // Searches waiting on this thread get it now and then, but the reading keeps
+        // most of it: this library's own searches meanwhile cost far more in the database.
+        if (performance.now() - since < READ_SLICE_MS) continue;
         await new Promise((resolve) => setImmediate(resolve));
+        since = performance.now();
         // Another thread's reading came first.
         if ((this.held.get(ownerId)?.version ?? -1) >= version) return;
       }
