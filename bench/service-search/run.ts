@@ -3,7 +3,7 @@
 // and (with BENCH_DATABASE_URL=postgres://…, in a scratch schema) on PostgreSQL.
 // Prints a p50/p99 table. Run from the repository root:
 //   node --import tsx bench/service-search/run.ts
-// BENCH_SIZES=1000,10000, BENCH_SECONDS=5 and BENCH_ENGINES=sqlite shorten a run. The load
+// BENCH_SIZES=1000,10000, BENCH_SECONDS=5, BENCH_WARM_SECONDS=2 and BENCH_ENGINES=sqlite shorten a run. The load
 // runs in threads of its own; the searches ask for gzip, as a browser does.
 import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -28,6 +28,7 @@ import { DEV_USER_IDENTITY } from '../../server/src/auth/auth.ts';
 const SIZES = (process.env.BENCH_SIZES ?? '1000,10000,50000').split(',').map(Number);
 const CONCURRENCIES = [1, 16];
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 6);
+const WARM_SECONDS = Number(process.env.BENCH_WARM_SECONDS ?? 8);
 // Beside this script (the bench runs as a plain script, so from its own path).
 const LOAD_SCRIPT = path.join(path.dirname(process.argv[1] ?? '.'), 'load.mjs');
 const ENGINES = (process.env.BENCH_ENGINES ?? 'sqlite,postgres').split(',');
@@ -358,6 +359,13 @@ async function benchEngine(pgUrl: string | undefined): Promise<Row[]> {
         const json = (await res.json()) as { data: unknown[] };
         console.log(`  ${String(json.data.length).padStart(4)} rows  ${q}`);
       }
+      // The first searches after a library grows read it into the search threads'
+      // memory (seconds at 50 000 recipes, the database answering meanwhile): shown
+      // apart, so that the cells measure searching itself.
+      const first = await runFor(base, WARM_SECONDS, 16);
+      console.log(
+        `  first ${WARM_SECONDS} s of searches at 16 callers: p50 ${percentile(first.times, 50).toFixed(1)} ms, p99 ${percentile(first.times, 99).toFixed(1)} ms`,
+      );
       for (const concurrency of CONCURRENCIES) {
         // How long the service's own thread is busy per search (the load runs elsewhere).
         const busy = performance.eventLoopUtilization();

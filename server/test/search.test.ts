@@ -798,11 +798,37 @@ describe('library rows held in memory', () => {
     assert.equal((await memory.of(second.id))?.cards.length, 2);
   });
 
+  test('a library another thread is reading is left to it until its copy comes, or for half a minute', async () => {
+    const engine = t.app.dialect.engine;
+    let clock = Date.now();
+    const shared: Array<[string, number, string]> = [];
+    const reader = new LibraryMemory(t.app.db, engine, 1000, Date.now, {
+      share: (...args) => shared.push(args),
+      reading: () => undefined,
+    });
+    const memory = new LibraryMemory(t.app.db, engine, 1000, () => clock);
+    const [slow, quick] = [await makeUser(t.app), await makeUser(t.app)];
+    for (const owner of [slow, quick]) await makeRecipe(t.app, owner, { title: 'Fig jam' });
+    for (const owner of [slow, quick])
+      memory.readElsewhere(owner.id, await memory.repository.version(owner.id));
+    assert.equal(await memory.of(slow.id), undefined);
+    assert.equal(await memory.of(quick.id), undefined);
+    // The other thread's copy arrives: held at once.
+    await reader.of(quick.id);
+    const [, version, snapshot] = shared.find(([owner]) => owner === quick.id) ?? [];
+    memory.adopt(quick.id, version as number, snapshot as string);
+    assert.equal((await memory.of(quick.id))?.cards.length, 1);
+    // No copy within half a minute: this thread reads it itself.
+    clock += 31_000;
+    assert.equal((await memory.of(slow.id))?.cards.length, 1);
+  });
+
   test('a library read whole by one thread is taken as it is by another', async () => {
     const shared: Array<[string, number, string]> = [];
     const engine = t.app.dialect.engine;
-    const reader = new LibraryMemory(t.app.db, engine, 1000, Date.now, (...args) => {
-      shared.push(args);
+    const reader = new LibraryMemory(t.app.db, engine, 1000, Date.now, {
+      share: (...args) => shared.push(args),
+      reading: () => undefined,
     });
     const taker = new LibraryMemory(t.app.db, engine, 1000);
     // Every part a card has: tags, a collection, a favourite mark, a photo, an attribution.

@@ -40,6 +40,16 @@ const READ_AT_ONCE = 2000;
 const PART = 500;
 /** How long a large library's reading keeps its thread before searches waiting there are answered. */
 const READ_SLICE_MS = 50;
+/** How long a library another thread said it is reading is left to it before this one reads it too. */
+const ELSEWHERE_MS = 30_000;
+
+/** The other search threads, as one thread's memory speaks to them. */
+export interface OtherThreads {
+  /** Hands them a library just read whole (`adopt`), so each need not read it. */
+  share(ownerId: string, version: number, snapshot: string): void;
+  /** Tells them a large library is being read here (`readElsewhere`), so they do not read it too. */
+  reading(ownerId: string, version: number): void;
+}
 /** A library searched within this time is not pushed out for another. */
 const IN_USE_MS = 60_000;
 /** How long a library refused for want of room is searched in the database before it is tried again. */
@@ -60,6 +70,8 @@ export class LibraryMemory {
   private readonly reading = new Map<string, Promise<void>>();
   private readonly readingLarge = new Set<string>();
   private readonly refused = new Map<string, number>();
+  /** Libraries another thread is reading, until when they are left to it. */
+  private readonly elsewhere = new Map<string, number>();
   private heldCards = 0;
   readonly repository: CardsRepository;
 
@@ -68,8 +80,7 @@ export class LibraryMemory {
     engine: Engine,
     private readonly budget: number,
     private readonly now: () => number = Date.now,
-    /** Hands a library just read whole to the other search threads (`adopt`), so each need not read it. */
-    private readonly share?: (ownerId: string, version: number, snapshot: string) => void,
+    private readonly others?: OtherThreads,
     listedUpTo?: number,
   ) {
     this.repository = new CardsRepository(db, engine, listedUpTo);
@@ -106,6 +117,9 @@ export class LibraryMemory {
       const refused = this.refused.get(ownerId);
       if (refused !== undefined && refused > this.now()) return undefined;
       this.refused.delete(ownerId);
+      const away = this.elsewhere.get(ownerId);
+      if (away !== undefined && away > this.now()) return undefined;
+      this.elsewhere.delete(ownerId);
       const size = await this.repository.size(ownerId);
       if (size > this.budget) {
         this.keep(ownerId, { version, usedAt: this.now() });
@@ -123,6 +137,7 @@ export class LibraryMemory {
       this.reading.set(ownerId, reading);
       if (large) {
         this.readingLarge.add(ownerId);
+        this.others?.reading(ownerId, version);
         reading.catch(() => undefined);
         return undefined;
       }
@@ -188,11 +203,18 @@ export class LibraryMemory {
     if ((this.held.get(ownerId)?.version ?? -1) >= version) return;
     const library = indexed(version, cards, own);
     this.keep(ownerId, { version, usedAt: this.now(), library });
-    this.share?.(ownerId, version, packed(ownerId, library));
+    this.others?.share(ownerId, version, packed(ownerId, library));
+  }
+
+  /** A library another thread has begun to read: its searches here go to the database meanwhile. */
+  readElsewhere(ownerId: string, version: number): void {
+    if ((this.held.get(ownerId)?.version ?? -1) >= version || this.reading.has(ownerId)) return;
+    this.elsewhere.set(ownerId, this.now() + ELSEWHERE_MS);
   }
 
   /** A library another thread read whole: kept unless this thread holds it as new, or it does not fit. */
   adopt(ownerId: string, version: number, snapshot: string): void {
+    this.elsewhere.delete(ownerId);
     const kept = this.held.get(ownerId);
     if (this.budget <= 0 || (kept && kept.version >= version)) return;
     const library = unpacked(version, snapshot);

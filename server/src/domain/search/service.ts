@@ -16,6 +16,7 @@ import {
   searchCards,
   searchCardsAsking,
   type LibraryCards,
+  type OtherThreads,
 } from './cards.ts';
 import { writeSearchReply } from './reply.ts';
 import { ok } from '../../http/envelope.ts';
@@ -37,8 +38,8 @@ export class SearchService {
       new CollectionsRepository(db).ensureStandard(userId),
     /** Recipes of whole libraries kept in memory (0: every search reads the database). */
     cardBudget = 0,
-    /** Hands a library read whole to the other search threads. */
-    share?: (ownerId: string, version: number, snapshot: string) => void,
+    /** The other search threads, to hand libraries read whole to and say which are being read. */
+    others?: OtherThreads,
     text: {
       /** PostgreSQL: from how many documents holding the words recipes are asked about instead of listed. */
       listedUpTo?: number;
@@ -46,7 +47,7 @@ export class SearchService {
       held?: boolean;
     } = {},
   ) {
-    this.memory = new LibraryMemory(db, engine, cardBudget, Date.now, share, text.listedUpTo);
+    this.memory = new LibraryMemory(db, engine, cardBudget, Date.now, others, text.listedUpTo);
     this.textHeld = text.held ?? true;
     this.search = new SearchRepository(db, engine);
     this.collections = new CollectionsRepository(db);
@@ -96,6 +97,11 @@ export class SearchService {
   /** A library another search thread read whole. */
   adopt(ownerId: string, version: number, snapshot: string): void {
     this.memory.adopt(ownerId, version, snapshot);
+  }
+
+  /** A library another search thread has begun to read. */
+  readElsewhere(ownerId: string, version: number): void {
+    this.memory.readElsewhere(ownerId, version);
   }
 
   async facets(user: User): Promise<FacetCount[]> {

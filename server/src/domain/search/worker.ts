@@ -41,7 +41,10 @@ const service = new SearchService(
       send({ type: 'ensure-standard', id, userId });
     }),
   setup.searchCards,
-  (ownerId, version, snapshot) => send({ type: 'library', ownerId, version, snapshot }),
+  {
+    share: (ownerId, version, snapshot) => send({ type: 'library', ownerId, version, snapshot }),
+    reading: (ownerId, version) => send({ type: 'reading', ownerId, version }),
+  },
 );
 
 async function answer(id: number, job: SearchJob): Promise<void> {
@@ -67,6 +70,7 @@ port.on('message', (message: ToWorker) => {
   if (message.type === 'search') void answer(message.id, message.job);
   else if (message.type === 'library')
     service.adopt(message.ownerId, message.version, message.snapshot);
+  else if (message.type === 'reading') service.readElsewhere(message.ownerId, message.version);
   else {
     const asked = standardAsked.get(message.id);
     standardAsked.delete(message.id);

@@ -34,9 +34,17 @@ export interface SharedLibrary {
   snapshot: string;
 }
 
+/** A large library one thread has begun to read, so the others leave it to it. */
+export interface ReadingLibrary {
+  type: 'reading';
+  ownerId: string;
+  version: number;
+}
+
 export type ToWorker =
   | { type: 'search'; id: number; job: SearchJob }
   | SharedLibrary
+  | ReadingLibrary
   | { type: 'standard-done'; id: number; error?: string };
 
 export type FromWorker =
@@ -48,4 +56,5 @@ export type FromWorker =
     }
   /** The one write a search may need, made by the service's thread. */
   | { type: 'ensure-standard'; id: number; userId: string }
-  | SharedLibrary;
+  | SharedLibrary
+  | ReadingLibrary;

@@ -2,6 +2,7 @@ import { Worker } from 'node:worker_threads';
 import { AppError } from '../../errors.ts';
 import type {
   FromWorker,
+  ReadingLibrary,
   SearchJob,
   SharedLibrary,
   ToWorker,
@@ -27,7 +28,7 @@ class SearchThread {
   constructor(
     setup: WorkerSetup,
     private readonly ensureStandard: (userId: string) => Promise<void>,
-    private readonly shared: (from: SearchThread, library: SharedLibrary) => void,
+    private readonly shared: (from: SearchThread, library: SharedLibrary | ReadingLibrary) => void,
   ) {
     this.worker = new Worker(new URL('./worker.mjs', import.meta.url), { workerData: setup });
     this.worker.unref();
@@ -37,7 +38,7 @@ class SearchThread {
   }
 
   private received(m: FromWorker): void {
-    if (m.type === 'library') {
+    if (m.type === 'library' || m.type === 'reading') {
       this.shared(this, m);
       return;
     }
