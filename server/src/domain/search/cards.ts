@@ -47,8 +47,11 @@ const ELSEWHERE_MS = 30_000;
 export interface OtherThreads {
   /** Hands them a library just read whole (`adopt`), so each need not read it. */
   share(ownerId: string, version: number, snapshot: string): void;
-  /** Tells them a large library is being read here (`readElsewhere`), so they do not read it too. */
-  reading(ownerId: string, version: number): void;
+  /**
+   * Tells them a large library is being read here (`readElsewhere`), so they do
+   * not read it too; and when that reading has ended (`done`), shared or not.
+   */
+  reading(ownerId: string, version: number, done?: boolean): void;
 }
 /** A library searched within this time is not pushed out for another. */
 const IN_USE_MS = 60_000;
@@ -133,6 +136,7 @@ export class LibraryMemory {
       reading = this.readWhole(ownerId, version, large).finally(() => {
         this.reading.delete(ownerId);
         this.readingLarge.delete(ownerId);
+        if (large) this.others?.reading(ownerId, version, true);
       });
       this.reading.set(ownerId, reading);
       if (large) {
@@ -207,7 +211,11 @@ export class LibraryMemory {
   }
 
   /** A library another thread has begun to read: its searches here go to the database meanwhile. */
-  readElsewhere(ownerId: string, version: number): void {
+  readElsewhere(ownerId: string, version: number, done = false): void {
+    if (done) {
+      this.elsewhere.delete(ownerId);
+      return;
+    }
     if ((this.held.get(ownerId)?.version ?? -1) >= version || this.reading.has(ownerId)) return;
     this.elsewhere.set(ownerId, this.now() + ELSEWHERE_MS);
   }

@@ -100,8 +100,8 @@ export class SearchService {
   }
 
   /** A library another search thread has begun to read. */
-  readElsewhere(ownerId: string, version: number): void {
-    this.memory.readElsewhere(ownerId, version);
+  readElsewhere(ownerId: string, version: number, done?: boolean): void {
+    this.memory.readElsewhere(ownerId, version, done);
   }
 
   async facets(user: User): Promise<FacetCount[]> {

@@ -43,7 +43,7 @@ const service = new SearchService(
   setup.searchCards,
   {
     share: (ownerId, version, snapshot) => send({ type: 'library', ownerId, version, snapshot }),
-    reading: (ownerId, version) => send({ type: 'reading', ownerId, version }),
+    reading: (ownerId, version, done) => send({ type: 'reading', ownerId, version, done }),
   },
 );
 
@@ -70,7 +70,8 @@ port.on('message', (message: ToWorker) => {
   if (message.type === 'search') void answer(message.id, message.job);
   else if (message.type === 'library')
     service.adopt(message.ownerId, message.version, message.snapshot);
-  else if (message.type === 'reading') service.readElsewhere(message.ownerId, message.version);
+  else if (message.type === 'reading')
+    service.readElsewhere(message.ownerId, message.version, message.done);
   else {
     const asked = standardAsked.get(message.id);
     standardAsked.delete(message.id);

@@ -34,11 +34,12 @@ export interface SharedLibrary {
   snapshot: string;
 }
 
-/** A large library one thread has begun to read, so the others leave it to it. */
+/** A large library one thread has begun to read, so the others leave it to it; or its reading ended. */
 export interface ReadingLibrary {
   type: 'reading';
   ownerId: string;
   version: number;
+  done?: boolean;
 }
 
 export type ToWorker =

@@ -24,6 +24,8 @@ class SearchThread {
   readonly worker: Worker;
   readonly waiting = new Map<number, Waiting>();
   dead = false;
+  /** Since when the thread has been reading a large library it said it reads, if it is. */
+  readingSince: number | undefined;
 
   constructor(
     setup: WorkerSetup,
@@ -39,6 +41,7 @@ class SearchThread {
 
   private received(m: FromWorker): void {
     if (m.type === 'library' || m.type === 'reading') {
+      if (m.type === 'reading') this.readingSince = m.done ? undefined : Date.now();
       this.shared(this, m);
       return;
     }
@@ -73,6 +76,9 @@ class SearchThread {
   }
 }
 
+/** How long a thread reading a large library gets no searches at most (a reading that failed ends it). */
+const READING_LEFT_MS = 30_000;
+
 /**
  * Library searches on a few threads of their own, each with its own database
  * connection: the service's thread hands a search over and sends back the
@@ -100,8 +106,15 @@ export class SearchWorkers {
   find(job: SearchJob): Promise<SearchAnswer> {
     for (let i = 0; i < this.threads.length; i += 1)
       if ((this.threads[i] as SearchThread).dead) this.threads[i] = this.start();
-    let pick = this.threads[0] as SearchThread;
-    for (const t of this.threads) if (t.waiting.size < pick.waiting.size) pick = t;
+    // A thread reading a large library is left to it while others are free: every
+    // search it answers meanwhile delays the reading, and the others wait for it.
+    const now = Date.now();
+    const free = this.threads.filter(
+      (t) => t.readingSince === undefined || now - t.readingSince > READING_LEFT_MS,
+    );
+    const from = free.length > 0 ? free : this.threads;
+    let pick = from[0] as SearchThread;
+    for (const t of from) if (t.waiting.size < pick.waiting.size) pick = t;
     const id = this.next++;
     return new Promise((resolve, reject) => {
       pick.waiting.set(id, { resolve, reject });
