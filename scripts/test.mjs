@@ -40,6 +40,9 @@ async function nodeSuite(name, cwd, env = process.env) {
       '--import',
       'tsx',
       '--test',
+      // A file whose tests have all ended is ended too: one run of several hung after
+      // its last test with no handle left that Node would name, holding up the whole run.
+      '--test-force-exit',
       '--test-reporter=tap',
       '--test-concurrency=4',
       ...testFiles(join(cwd, 'test')),
