@@ -1,6 +1,7 @@
 import {
   CardsRepository,
   NONE,
+  compare,
   newestFirst,
   tagKey,
   type CollectionCard,
@@ -408,7 +409,7 @@ function indexed(version: number, cards: readonly LibraryCard[], own: LibraryOwn
     if (card.terms) for (const term of card.terms) add(byTerm, term, place);
     else textHeld = false;
   });
-  const terms = [...byTerm.keys()].sort(compareUnits);
+  const terms = [...byTerm.keys()].sort(compare);
   return {
     version,
     cards,
@@ -422,8 +423,6 @@ function indexed(version: number, cards: readonly LibraryCard[], own: LibraryOwn
     textHeld,
   };
 }
-
-const compareUnits = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
 
 /**
  * PostgreSQL: the places (ascending) of the recipes whose held words hold every
