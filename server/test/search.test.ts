@@ -6,6 +6,8 @@ import type { FacetCount, SearchRow } from '@larkspoon/contract/search';
 import type { User } from '../src/db/users.ts';
 import { body, inject, makeTestApp, makeUser, type TestApp } from './helpers.ts';
 import { TagsRepository } from '../src/db/tags.ts';
+import { RecipesRepository } from '../src/db/recipes.ts';
+import { withTransaction } from '../src/db/transaction.ts';
 import { favorite, makeRecipe, nextTime } from './search-fixtures.ts';
 import { LibraryMemory } from '../src/domain/search/cards.ts';
 import { writeSearchReply } from '../src/domain/search/reply.ts';
@@ -567,6 +569,30 @@ describe('library rows held in memory', () => {
           assert.equal((await soupRow('q=broth'))?.title, 'Leek broth');
           assert.equal(await soupRow('q=soup'), undefined);
         },
+      ],
+      [
+        'its lines rewritten as a save writes them, the recipe row untouched',
+        () =>
+          withTransaction(db, (trx) =>
+            new RecipesRepository(db).replaceContent(
+              soup,
+              [
+                {
+                  id: randomUUID(),
+                  quantity: '2',
+                  unit: null,
+                  item: 'parsnips',
+                  note: null,
+                  section: null,
+                  raw_text: '2 parsnips',
+                  order_index: 0,
+                },
+              ],
+              [],
+              trx,
+            ),
+          ),
+        async () => assert.equal((await soupRow('q=parsnip'))?.title, 'Leek broth'),
       ],
       [
         'a side and an attribution',

@@ -4,6 +4,7 @@ import type { Db } from './connection.ts';
 import type { Engine } from './dialect/index.ts';
 import { postgresHolding, textMatches } from './search-dialect.ts';
 import { LIBRARY_ROW_COLUMNS } from './search.ts';
+import { FTS_COLUMNS, SqliteWords, type FtsText } from './sqliteWords.ts';
 
 type Named = { readonly id: string; readonly name: string };
 type Tag = { readonly id: string; readonly facet: string; readonly value: string };
@@ -27,9 +28,8 @@ export interface LibraryCard {
   readonly favoritedBy: readonly string[];
   readonly thumbKey: string | null;
   /**
-   * PostgreSQL: the distinct words its text document was indexed under, so its
-   * text is matched in memory (`heldTextPlaces`). Null on SQLite, whose own index
-   * answers every search, and for a recipe without a document yet.
+   * The distinct words its text document was indexed under, so its text is
+   * matched in memory (`heldTextPlaces`). Null for a recipe without a document yet.
    */
   readonly terms: readonly string[] | null;
 }
@@ -206,16 +206,28 @@ export class CardsRepository {
           .innerJoin('recipe_favorites as f', 'f.recipe_id', 'r.id')
           .select(['f.recipe_id', 'f.user_id'])
           .execute(),
-      texts: async () =>
-        this.engine === 'postgres'
-          ? (
-              await sql<{ recipe_id: string; terms: string[] }>`select s.recipe_id,
+      texts: async (): Promise<Array<{ recipe_id: string; terms: string[] }>> => {
+        const only = ids ? sql`and r.id in (${sql.join(ids)})` : sql``;
+        if (this.engine === 'postgres')
+          return (
+            await sql<{ recipe_id: string; terms: string[] }>`select s.recipe_id,
                 tsvector_to_array(s.document) as terms
                 from recipe_search s join recipes r on r.id = s.recipe_id
                 where r.owner_id = ${ownerId} and r.archived_at is null and r.trashed_at is null
-                ${ids ? sql`and r.id in (${sql.join(ids)})` : sql``}`.execute(this.db)
-            ).rows
-          : [],
+                ${only}`.execute(this.db)
+          ).rows;
+        // SQLite: the indexed text, tokenized here as the index did (`SqliteWords`).
+        const [rows, words] = await Promise.all([
+          sql<FtsText & { recipe_id: string }>`select r.id as recipe_id,
+              ${sql.join(FTS_COLUMNS.map((c) => sql.ref(`f.${c}`)))}
+              from recipes r join recipe_fts f on f.rowid = r.search_doc
+              where r.owner_id = ${ownerId} and r.archived_at is null and r.trashed_at is null
+              ${only}`.execute(this.db),
+          SqliteWords.of(this.db),
+        ]);
+        const terms = words.documents(rows.rows);
+        return rows.rows.map((r, k) => ({ recipe_id: r.recipe_id, terms: terms[k] as string[] }));
+      },
     };
     const [recipes, tagRows, filed, photos, favorites, texts] = oneAtATime
       ? [
@@ -303,15 +315,21 @@ export class CardsRepository {
   }
 
   /**
-   * PostgreSQL: each search word as the one indexed word its prefix is matched
-   * against (`to_tsquery` says), so held terms are matched as the database would;
-   * undefined when a word does not come out as one (the database then matches).
-   * Asked once per word and thread. Undefined on SQLite.
+   * Each search word as the one indexed word its prefix is matched against, so
+   * held terms are matched as the database would: as `to_tsquery` parses it on
+   * PostgreSQL, as the text index tokenizes it on SQLite. Undefined when a word
+   * does not come out as one (the database then matches). Once per word and thread.
    */
   async queryTerms(words: string[]): Promise<string[] | undefined> {
-    if (this.engine !== 'postgres') return undefined;
     const unknown = words.filter((w) => !queryTermOf.has(w));
-    if (unknown.length > 0) {
+    if (unknown.length > 0 && this.engine === 'sqlite') {
+      const tokenizer = await SqliteWords.of(this.db);
+      if (queryTermOf.size + unknown.length > QUERY_TERMS_KEPT) queryTermOf.clear();
+      for (const w of unknown) {
+        const terms = tokenizer.word(w);
+        queryTermOf.set(w, terms.length === 1 ? (terms[0] as string) : null);
+      }
+    } else if (unknown.length > 0) {
       const rows = (
         await sql<{
           word: string;

@@ -35,11 +35,11 @@ export async function up(db: Kysely<unknown>, dialect: SqlDialect): Promise<void
 }
 
 /** Pairs of a child row: its recipe, through the recipe's owner. */
-const childPairs = (row: string) =>
+export const childPairs = (row: string) =>
   `select r.owner_id as owner_id, r.id as recipe_id from recipes r where r.id = ${row}.recipe_id`;
 
-async function sqliteTriggers(db: Kysely<unknown>): Promise<void> {
-  const mark = (pairs: string) => `
+/** SQLite: a trigger's body moving the number of each library among `pairs`. */
+export const sqliteMark = (pairs: string) => `
     insert into library_versions (owner_id, version)
       select distinct owner_id, 1 from (${pairs}) where owner_id is not null
       on conflict (owner_id) do update set version = library_versions.version + 1;
@@ -49,6 +49,9 @@ async function sqliteTriggers(db: Kysely<unknown>): Promise<void> {
         join library_versions v on v.owner_id = p.owner_id
       where true
       on conflict (owner_id, recipe_id) do update set version = excluded.version;`;
+
+async function sqliteTriggers(db: Kysely<unknown>): Promise<void> {
+  const mark = sqliteMark;
   const recipe = (row: 'new' | 'old') =>
     `select ${row}.owner_id as owner_id, ${row}.id as recipe_id`;
   const ownerOnly = (row: 'new' | 'old') => `select ${row}.owner_id as owner_id, null as recipe_id`;

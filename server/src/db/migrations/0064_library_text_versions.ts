@@ -6,7 +6,7 @@ import type { SqlDialect } from '../dialect/index.ts';
  * a library's number must also move when only its text does: an ingredient line
  * written without touching its recipe, say. Every such change rewrites the
  * recipe's `recipe_search` row, so the trigger sits there and no path can miss
- * it. SQLite matches words in its own index on every search and needs nothing.
+ * it. SQLite's triggers for the same are in 0065.
  */
 export async function up(db: Kysely<unknown>, dialect: SqlDialect): Promise<void> {
   if (dialect.engine !== 'postgres') return;

@@ -23,10 +23,10 @@ export interface LibraryCards extends LibraryOwn {
   byTag: Map<string, number[]>;
   byCollection: Map<string, number[]>;
   byFavoriter: Map<string, number[]>;
-  /** PostgreSQL: the places of the recipes indexed under each word, and those words sorted. */
+  /** The places of the recipes indexed under each word, and those words sorted. */
   byTerm: Map<string, number[]>;
   terms: string[];
-  /** Whether every recipe's words are held (never on SQLite). */
+  /** Whether every recipe's words are held. */
   textHeld: boolean;
 }
 
@@ -425,17 +425,14 @@ function indexed(version: number, cards: readonly LibraryCard[], own: LibraryOwn
 }
 
 /**
- * PostgreSQL: the places (ascending) of the recipes whose held words hold every
- * one of `terms` as a prefix, as `word:* & …` matches them in the database;
- * undefined when the library's words are not held.
+ * For each of `terms`, the places (ascending) of the recipes whose held words
+ * hold it as a prefix: a recipe in every list holds them all, as the database's
+ * text index matches them (`word:* & …` on PostgreSQL, `"word"* …` on SQLite).
+ * Undefined when the library's words are not held.
  */
-export function heldTextPlaces(library: LibraryCards, terms: string[]): number[] | undefined {
+export function heldTextPlaces(library: LibraryCards, terms: string[]): number[][] | undefined {
   if (!library.textHeld) return undefined;
-  const size = library.cards.length;
-  // How many of the words each place holds; a place holding all of them passes.
-  const held = new Uint8Array(size);
-  terms.forEach((prefix, k) => {
-    const seen = new Uint8Array(size);
+  return terms.map((prefix) => {
     // Words beginning with `prefix` sort together, from its own place on.
     let lo = 0;
     let hi = library.terms.length;
@@ -444,31 +441,43 @@ export function heldTextPlaces(library: LibraryCards, terms: string[]): number[]
       if ((library.terms[mid] as string) < prefix) lo = mid + 1;
       else hi = mid;
     }
+    const lists: number[][] = [];
     for (let i = lo; i < library.terms.length; i += 1) {
       const term = library.terms[i] as string;
       if (!term.startsWith(prefix)) break;
-      for (const place of library.byTerm.get(term) as number[])
-        if (seen[place] === 0 && held[place] === k) {
-          seen[place] = 1;
-          held[place] = k + 1;
-        }
+      lists.push(library.byTerm.get(term) as number[]);
     }
+    return union(lists, library.cards.length);
   });
-  const places: number[] = [];
-  for (let place = 0; place < size; place += 1)
-    if (held[place] === terms.length) places.push(place);
-  return places;
+}
+
+/** The places of several ascending lists, ascending, each once. */
+function union(lists: number[][], size: number): number[] {
+  if (lists.length <= 1) return lists[0] ?? [];
+  let total = 0;
+  for (const list of lists) total += list.length;
+  if (total * 8 < size) {
+    const all = Int32Array.from(lists.flat()).sort();
+    const out: number[] = [];
+    for (const place of all) if (out[out.length - 1] !== place) out.push(place);
+    return out;
+  }
+  const marked = new Uint8Array(size);
+  for (const list of lists) for (const place of list) marked[place] = 1;
+  const out: number[] = [];
+  for (let place = 0; place < size; place += 1) if (marked[place] === 1) out.push(place);
+  return out;
 }
 
 /**
  * The library's recipes passing every filter, newest first, up to the limit: the
- * same rows `SearchRepository.search` finds in the database. `textPlaces` holds
- * the places of the recipes whose text holds every word, when there are words.
+ * same rows `SearchRepository.search` finds in the database. When there are
+ * words, a recipe holds them all when its place is in every list of `textPlaces`.
  */
 export function searchCards(
   library: LibraryCards,
   f: LibraryFilter,
-  textPlaces: number[] | undefined,
+  textPlaces: number[][] | undefined,
 ): LibraryCard[] {
   const out: LibraryCard[] = [];
   if (f.limit <= 0) return out;
@@ -476,14 +485,14 @@ export function searchCards(
   return out;
 }
 
-/** The places (ascending) of the library's recipes among documents the database matched. */
-export function documentPlaces(library: LibraryCards, matches: Set<number | string>): number[] {
+/** The places (ascending) of the library's recipes among documents the database matched, as one list. */
+export function documentPlaces(library: LibraryCards, matches: Set<number | string>): number[][] {
   const places: number[] = [];
   for (const key of matches) {
     const place = library.at.get(key);
     if (place !== undefined) places.push(place);
   }
-  return places.sort((a, b) => a - b);
+  return [places.sort((a, b) => a - b)];
 }
 
 /**
@@ -519,7 +528,7 @@ const ASKED_FIRST = 100;
 function* passing(
   library: LibraryCards,
   f: LibraryFilter,
-  textPlaces: number[] | undefined,
+  textPlaces: number[][] | undefined,
 ): Generator<LibraryCard> {
   const tagIds: string[][] = [];
   for (const tag of f.tags) {
@@ -531,28 +540,30 @@ function* passing(
   const favorites = f.favoritedOnly || f.collection?.kind === 'favorites';
   const collectionId =
     f.collection && f.collection.kind !== 'favorites' ? f.collection.id : undefined;
-  // Each filter that names recipes (a tag, the favourites, a collection, the text
-  // matches) becomes the list of their places and a mark per place; the shortest
-  // list is walked in library order, and every other filter is one look-up.
+  // Each filter that names recipes (a tag, the favourites, a collection, each
+  // word) is an ascending list of their places. The shortest is walked in library
+  // order, and each other list only ever moves forward to the place walked, so a
+  // search stops after its limit without touching the rest of a large library.
   const lists: number[][] = tagIds.map((ids) => placesOf(library.byTag, ids));
   if (favorites) lists.push(library.byFavoriter.get(f.viewerId) ?? []);
   if (collectionId) lists.push(library.byCollection.get(collectionId) ?? []);
-  if (textPlaces) lists.push(textPlaces);
-  const size = library.cards.length;
-  const marks = lists.map((places) => {
-    const marked = new Uint8Array(size);
-    for (const place of places) marked[place] = 1;
-    return marked;
-  });
-  const shortest = lists.reduce<number[] | undefined>(
-    (best, list) => (best && best.length <= list.length ? best : list),
-    undefined,
-  );
+  if (textPlaces) lists.push(...textPlaces);
+  lists.sort((a, b) => a.length - b.length);
+  const shortest = lists[0];
+  const others = lists.slice(1);
+  const at = new Array<number>(others.length).fill(0);
 
-  const count = shortest ? shortest.length : size;
+  const count = shortest ? shortest.length : library.cards.length;
   walk: for (let k = 0; k < count; k += 1) {
     const place = shortest ? (shortest[k] as number) : k;
-    for (const marked of marks) if (marked[place] !== 1) continue walk;
+    for (let i = 0; i < others.length; i += 1) {
+      const list = others[i] as number[];
+      let j = at[i] as number;
+      while (j < list.length && (list[j] as number) < place) j += 1;
+      at[i] = j;
+      if (j === list.length) return;
+      if (list[j] !== place) continue walk;
+    }
     const card = library.cards[place] as LibraryCard;
     if (card.status !== f.status) continue;
     if (f.familySide && card.family_side !== f.familySide) continue;

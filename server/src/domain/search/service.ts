@@ -43,7 +43,7 @@ export class SearchService {
     text: {
       /** PostgreSQL: from how many documents holding the words recipes are asked about instead of listed. */
       listedUpTo?: number;
-      /** PostgreSQL: match words against the held libraries' words (false: the database matches). */
+      /** Match words against the held libraries' words (false: the database matches). */
       held?: boolean;
     } = {},
   ) {
