@@ -322,24 +322,10 @@ export class CardsRepository {
    */
   async queryTerms(words: string[]): Promise<string[] | undefined> {
     const unknown = words.filter((w) => !queryTermOf.has(w));
-    if (unknown.length > 0 && this.engine === 'sqlite') {
-      const tokenizer = await SqliteWords.of(this.db);
-      if (queryTermOf.size + unknown.length > QUERY_TERMS_KEPT) queryTermOf.clear();
-      for (const w of unknown) {
-        const terms = tokenizer.word(w);
-        queryTermOf.set(w, terms.length === 1 ? (terms[0] as string) : null);
-      }
-    } else if (unknown.length > 0) {
-      const rows = (
-        await sql<{
-          word: string;
-          query: string;
-        }>`select w as word, to_tsquery('simple', w || ':*')::text as query from unnest(${unknown}::text[]) as w`.execute(
-          this.db,
-        )
-      ).rows;
-      if (queryTermOf.size + rows.length > QUERY_TERMS_KEPT) queryTermOf.clear();
-      for (const r of rows) queryTermOf.set(r.word, /^'([^'\\]+)':\*$/.exec(r.query)?.[1] ?? null);
+    if (unknown.length > 0) {
+      const parsed = await this.parseWords(unknown);
+      if (queryTermOf.size + parsed.size > QUERY_TERMS_KEPT) queryTermOf.clear();
+      for (const [word, term] of parsed) queryTermOf.set(word, term);
     }
     const terms: string[] = [];
     for (const w of words) {
@@ -348,6 +334,28 @@ export class CardsRepository {
       terms.push(term);
     }
     return terms;
+  }
+
+  /** Each word's one indexed word, or null when it comes out as none or several. */
+  private async parseWords(words: string[]): Promise<Map<string, string | null>> {
+    if (this.engine === 'sqlite') {
+      const tokenizer = await SqliteWords.of(this.db);
+      return new Map(
+        words.map((w) => {
+          const terms = tokenizer.word(w);
+          return [w, terms.length === 1 ? (terms[0] as string) : null];
+        }),
+      );
+    }
+    const rows = (
+      await sql<{
+        word: string;
+        query: string;
+      }>`select w as word, to_tsquery('simple', w || ':*')::text as query from unnest(${words}::text[]) as w`.execute(
+        this.db,
+      )
+    ).rows;
+    return new Map(rows.map((r) => [r.word, /^'([^'\\]+)':\*$/.exec(r.query)?.[1] ?? null]));
   }
 
   /** Of `ids`, those whose text holds every word (PostgreSQL). */

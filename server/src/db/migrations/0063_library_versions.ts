@@ -51,7 +51,6 @@ export const sqliteMark = (pairs: string) => `
       on conflict (owner_id, recipe_id) do update set version = excluded.version;`;
 
 async function sqliteTriggers(db: Kysely<unknown>): Promise<void> {
-  const mark = sqliteMark;
   const recipe = (row: 'new' | 'old') =>
     `select ${row}.owner_id as owner_id, ${row}.id as recipe_id`;
   const ownerOnly = (row: 'new' | 'old') => `select ${row}.owner_id as owner_id, null as recipe_id`;
@@ -93,7 +92,7 @@ async function sqliteTriggers(db: Kysely<unknown>): Promise<void> {
   // Trigger bodies are fixed text of this file; nothing from outside reaches them.
   for (const [name, when, pairs] of triggers)
     await sql
-      .raw(`create trigger ${name} ${when} for each row begin ${mark(pairs)} end`)
+      .raw(`create trigger ${name} ${when} for each row begin ${sqliteMark(pairs)} end`)
       .execute(db);
 }
 

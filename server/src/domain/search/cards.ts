@@ -544,7 +544,13 @@ function* passing(
   // word) is an ascending list of their places. The shortest is walked in library
   // order, and each other list only ever moves forward to the place walked, so a
   // search stops after its limit without touching the rest of a large library.
-  const lists: number[][] = tagIds.map((ids) => placesOf(library.byTag, ids));
+  // A name several tags share names the recipes of any of them.
+  const lists: number[][] = tagIds.map((ids) =>
+    union(
+      ids.map((id) => library.byTag.get(id) ?? []),
+      library.cards.length,
+    ),
+  );
   if (favorites) lists.push(library.byFavoriter.get(f.viewerId) ?? []);
   if (collectionId) lists.push(library.byCollection.get(collectionId) ?? []);
   if (textPlaces) lists.push(...textPlaces);
@@ -570,10 +576,4 @@ function* passing(
     if (only && !only.has(card.id)) continue;
     yield card;
   }
-}
-
-/** The places of recipes carrying any of `ids` (one tag, or a name several tags share), ascending. */
-function placesOf(index: Map<string, number[]>, ids: string[]): number[] {
-  if (ids.length === 1) return index.get(ids[0] as string) ?? [];
-  return [...new Set(ids.flatMap((id) => index.get(id) ?? []))].sort((a, b) => a - b);
 }
