@@ -273,6 +273,32 @@ function guardSlowBody(
   raw.once('close', () => clearInterval(timer));
 }
 
+/**
+ * A request answered before its body was read (a refused upload, a sign-in or
+ * rate-limit refusal) would leave the rest of that body in the connection, and
+ * the next request on it would never be parsed. What is left is read and
+ * dropped up to `cap` bytes; a body declared larger is answered with
+ * `Connection: close` instead, and one that grows past `cap` unannounced is cut.
+ */
+function dropUnreadBody(request: FastifyRequest, reply: FastifyReply, cap: number): void {
+  const raw: IncomingMessage = request.raw;
+  const socket = raw.socket as Socket | undefined;
+  if (raw.complete || raw.destroyed || !socket || typeof socket.destroy !== 'function') return;
+  const declared = Number(raw.headers['content-length'] ?? NaN);
+  if (declared > cap) {
+    reply.header('connection', 'close');
+    return;
+  }
+  let dropped = 0;
+  raw.unpipe();
+  raw.removeAllListeners('data');
+  raw.on('data', (chunk: Buffer) => {
+    dropped += chunk.length;
+    if (dropped > cap) socket.destroy();
+  });
+  raw.resume();
+}
+
 /** Caps open connections in all and per address, so that many slow clients cannot take every socket. */
 function capConnections(app: FastifyInstance, config: Config): void {
   const { maxConnections, maxConnectionsPerAddress } = config.security;
@@ -396,6 +422,7 @@ export async function registerSecurity(app: FastifyInstance, config: Config): Pr
   });
 
   app.addHook('onSend', async (request, reply, payload) => {
+    dropUnreadBody(request, reply, config.limits.maxUploadTotalBytes);
     const path = request.url.split('?')[0] ?? '';
     const isApi = path === '/api' || path.startsWith('/api/');
     if (request.protocol === 'https')
