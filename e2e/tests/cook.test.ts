@@ -2,6 +2,7 @@ import { join } from 'node:path';
 
 import { expect, test, type Page } from '@playwright/test';
 
+import { createRecipe, type RecipeFixture } from '../fixtures.ts';
 import { expectAccessible } from './a11y.ts';
 
 const ARTIFACTS = join(import.meta.dirname, '..', 'artifacts');
@@ -9,31 +10,20 @@ const ARTIFACTS = join(import.meta.dirname, '..', 'artifacts');
 // Chromium holds the alarm as a page timer; granting notifications lets the countdown start.
 test.use({ permissions: ['notifications'] });
 
-const DAL = {
+const DAL: RecipeFixture = {
   title: 'Weeknight dal',
-  status: 'confirmed',
   source: 'manual',
   ingredients: [
-    { quantity: '1', unit: 'cup', item: 'red lentils', note: null, section: null, order_index: 0 },
-    { quantity: '2', unit: 'tsp', item: 'cumin seeds', note: null, section: null, order_index: 1 },
-    { quantity: '1', unit: null, item: 'onion', note: null, section: null, order_index: 2 },
-    { quantity: null, unit: null, item: 'salt', note: null, section: null, order_index: 3 },
+    ['1', 'cup', 'red lentils'],
+    ['2', 'tsp', 'cumin seeds'],
+    ['1', null, 'onion'],
+    [null, null, 'salt'],
   ],
   steps: [
-    { text: 'Rinse the red lentils well.', section: null, order_index: 0, uses: null },
-    {
-      text: 'Chop the onion finely. Fry it with the cumin seeds until golden.',
-      section: null,
-      order_index: 1,
-      uses: null,
-    },
-    {
-      text: 'Add the lentils and water to cover. Simmer 10 to 15 minutes.',
-      section: null,
-      order_index: 2,
-      uses: null,
-    },
-    { text: 'Season with salt and serve.', section: null, order_index: 3, uses: null },
+    'Rinse the red lentils well.',
+    'Chop the onion finely. Fry it with the cumin seeds until golden.',
+    'Add the lentils and water to cover. Simmer 10 to 15 minutes.',
+    'Season with salt and serve.',
   ],
 };
 
@@ -57,9 +47,7 @@ test('cooks a recipe step by step, with Sous Chef, scale, timer and a guarded ex
   page,
   request,
 }) => {
-  const created = await request.post('/api/v1/recipes', { data: DAL });
-  expect(created.ok(), await created.text()).toBeTruthy();
-  const id = ((await created.json()) as { data: { id: string } }).data.id;
+  const id = await createRecipe(request, DAL);
   const cook = screen(page);
 
   await page.setViewportSize({ width: 390, height: 844 });
@@ -163,9 +151,7 @@ test('shows the ingredients beside the step on a wide window, marking the lines 
   page,
   request,
 }) => {
-  const created = await request.post('/api/v1/recipes', { data: DAL });
-  expect(created.ok(), await created.text()).toBeTruthy();
-  const id = ((await created.json()) as { data: { id: string } }).data.id;
+  const id = await createRecipe(request, DAL);
   const cook = screen(page);
 
   await page.setViewportSize({ width: 1000, height: 760 });

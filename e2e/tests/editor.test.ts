@@ -2,6 +2,7 @@ import { join } from 'node:path';
 
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 
+import { createRecipe } from '../fixtures.ts';
 import { expectAccessible } from './a11y.ts';
 
 const ARTIFACTS = join(import.meta.dirname, '..', 'artifacts');
@@ -24,49 +25,19 @@ async function fullShot(page: Page, name: string, height = 2400) {
   await page.setViewportSize(size);
 }
 
-async function confirmedRecipe(request: APIRequestContext, title: string): Promise<string> {
-  const created = await request.post('/api/v1/recipes', {
-    data: {
-      title: 'New recipe',
-      status: 'needs_review',
-      source: 'hand_entered',
-      ingredients: [],
-      steps: [],
-    },
+function confirmedRecipe(request: APIRequestContext, title: string): Promise<string> {
+  return createRecipe(request, {
+    title,
+    ingredients: [
+      { quantity: '250', unit: 'g', item: 'flour', section: 'Pastry' },
+      { quantity: '500', unit: 'g', item: 'raisins', section: 'Filling' },
+    ],
+    steps: [
+      { text: 'Rub the fat into the flour.', section: 'Pastry' },
+      { text: 'Mix the fruit and spice.', section: 'Filling' },
+    ],
+    edit: { attributed_to: 'Aunt Morag', servings: '12' },
   });
-  const id = ((await created.json()) as Envelope<{ id: string }>).data.id;
-  const saved = await request.patch(`/api/v1/recipes/${id}`, {
-    data: {
-      title,
-      status: 'confirmed',
-      attributed_to: 'Aunt Morag',
-      servings: '12',
-      ingredients: [
-        {
-          quantity: '250',
-          unit: 'g',
-          item: 'flour',
-          note: null,
-          section: 'Pastry',
-          order_index: 0,
-        },
-        {
-          quantity: '500',
-          unit: 'g',
-          item: 'raisins',
-          note: null,
-          section: 'Filling',
-          order_index: 1,
-        },
-      ],
-      steps: [
-        { text: 'Rub the fat into the flour.', section: 'Pastry', order_index: 0, uses: null },
-        { text: 'Mix the fruit and spice.', section: 'Filling', order_index: 1, uses: null },
-      ],
-    },
-  });
-  expect(saved.ok(), await saved.text()).toBeTruthy();
-  return id;
 }
 
 test('write a recipe field by field, edit it, save a named version, and restore the first one', async ({

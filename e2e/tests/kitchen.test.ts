@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import sharp from 'sharp';
 
+import { createRecipe, type LineFixture } from '../fixtures.ts';
 import { expectAccessible } from './a11y.ts';
 
 const ARTIFACTS = join(import.meta.dirname, '..', 'artifacts');
@@ -11,44 +12,18 @@ const ARTIFACTS = join(import.meta.dirname, '..', 'artifacts');
 type Envelope<T> = { success: boolean; data: T };
 type Item = { id: string; text: string; item: string; checked: boolean };
 
-const line = (quantity: string | null, unit: string | null, item: string, i: number) => ({
-  quantity,
-  unit,
-  item,
-  note: null,
-  section: null,
-  order_index: i,
-});
-
-async function createRecipe(
+function kitchenRecipe(
   request: APIRequestContext,
   title: string,
-  ingredients: ReturnType<typeof line>[],
-  family_side = 'vessa',
+  ingredients: LineFixture[],
+  family_side: 'vessa' | 'torvin' = 'vessa',
 ): Promise<string> {
-  const created = await request.post('/api/v1/recipes', {
-    data: {
-      title,
-      status: 'confirmed',
-      source: 'hand_entered',
-      ingredients,
-      steps: [
-        {
-          text: 'Toast the spices, then simmer gently.',
-          section: null,
-          order_index: 0,
-          uses: null,
-        },
-      ],
-    },
+  return createRecipe(request, {
+    title,
+    ingredients,
+    steps: ['Toast the spices, then simmer gently.'],
+    edit: { family_side },
   });
-  expect(created.ok(), await created.text()).toBeTruthy();
-  const id = ((await created.json()) as Envelope<{ id: string }>).data.id;
-  const set = await request.patch(`/api/v1/recipes/${id}`, {
-    data: { status: 'confirmed', family_side },
-  });
-  expect(set.ok(), await set.text()).toBeTruthy();
-  return id;
 }
 
 async function answerAlert(page: Page, title: string, button: string) {
@@ -66,10 +41,10 @@ test('shopping: a recipe added twice adds up, ticks move to the cart, another ph
   page,
   request,
 }) => {
-  const id = await createRecipe(request, 'Cardamom rice', [
-    line('4', null, 'cardamom pods', 0),
-    line('1', 'pinch', 'saffron threads', 1),
-    line('2', 'cups', 'basmati rice', 2),
+  const id = await kitchenRecipe(request, 'Cardamom rice', [
+    ['4', null, 'cardamom pods'],
+    ['1', 'pinch', 'saffron threads'],
+    ['2', 'cups', 'basmati rice'],
   ]);
   await page.setViewportSize({ width: 390, height: 844 });
   await page.goto(`/recipes/${id}`);
@@ -138,9 +113,9 @@ test('shopping: a recipe added twice adds up, ticks move to the cart, another ph
   expect((await listed(request)).some((i) => i.checked)).toBe(false);
 
   // A collection's combined list: the same item of two recipes is one line, ticks stay on the phone.
-  const second = await createRecipe(request, 'Saffron buns', [
-    line('1', 'pinch', 'saffron threads', 0),
-    line('500', 'g', 'flour', 1),
+  const second = await kitchenRecipe(request, 'Saffron buns', [
+    ['1', 'pinch', 'saffron threads'],
+    ['500', 'g', 'flour'],
   ]);
   const made = await request.post('/api/v1/collections', { data: { name: `Feast ${Date.now()}` } });
   expect(made.ok(), await made.text()).toBeTruthy();
@@ -227,7 +202,7 @@ test('meal log: log a meal, add a photo, and the web search says plainly it is n
 });
 
 test('the cookbook is built from the Menu and downloads as a PDF', async ({ page, request }) => {
-  await createRecipe(request, 'Aunt Mira’s plum cake', [line('500', 'g', 'plums', 0)], 'torvin');
+  await kitchenRecipe(request, 'Aunt Mira’s plum cake', [['500', 'g', 'plums']], 'torvin');
   await page.setViewportSize({ width: 390, height: 844 });
   await page.goto('/');
   await page.getByRole('tab', { name: 'Menu' }).click();

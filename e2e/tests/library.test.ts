@@ -2,6 +2,7 @@ import { join } from 'node:path';
 
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 
+import { createRecipe } from '../fixtures.ts';
 import { expectAccessible } from './a11y.ts';
 
 const ARTIFACTS = join(import.meta.dirname, '..', 'artifacts');
@@ -15,36 +16,13 @@ const RECIPES = [
   { title: `${RUN} cardamom buns`, tag: 'dessert' },
 ];
 
-async function createConfirmed(
-  request: APIRequestContext,
-  title: string,
-  tag: string,
-): Promise<string> {
-  const created = await request.post('/api/v1/recipes', {
-    data: {
-      title,
-      status: 'confirmed',
-      source: 'hand_entered',
-      ingredients: [
-        { quantity: '1', unit: 'cup', item: 'flour', note: null, section: null, order_index: 0 },
-      ],
-      steps: [{ text: 'Mix and bake.', section: null, order_index: 0, uses: null }],
-    },
+function createConfirmed(request: APIRequestContext, title: string, tag: string) {
+  return createRecipe(request, {
+    title,
+    ingredients: [['1', 'cup', 'flour']],
+    steps: ['Mix and bake.'],
+    tags: [{ facet: 'meal_type', value: tag }],
   });
-  expect(created.ok(), await created.text()).toBeTruthy();
-  const recipe = ((await created.json()) as { data: { id: string; status: string } }).data;
-  // The library lists confirmed recipes only; confirm one that creation filed for review.
-  if (recipe.status !== 'confirmed') {
-    const confirmed = await request.patch(`/api/v1/recipes/${recipe.id}`, {
-      data: { status: 'confirmed' },
-    });
-    expect(confirmed.ok(), await confirmed.text()).toBeTruthy();
-  }
-  const tagged = await request.post(`/api/v1/recipes/${recipe.id}/tags`, {
-    data: { facet: 'meal_type', value: tag },
-  });
-  expect(tagged.ok(), await tagged.text()).toBeTruthy();
-  return recipe.id;
 }
 
 const card = (page: Page, title: string) => page.getByRole('button', { name: title, exact: true });

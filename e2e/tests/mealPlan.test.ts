@@ -1,36 +1,23 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 
+import { createRecipe } from '../fixtures.ts';
 import { expectAccessible } from './a11y.ts';
 
 const pad = (n: number) => String(n).padStart(2, '0');
 const iso = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
 
-async function recipe(
+function recipe(
   request: APIRequestContext,
   title: string,
   servings: string,
   lines: [string, string | null, string][],
-) {
-  const res = await request.post('/api/v1/recipes', {
-    data: {
-      title,
-      status: 'confirmed',
-      source: 'hand_entered',
-      ingredients: lines.map(([quantity, unit, item], order_index) => ({
-        quantity,
-        unit,
-        item,
-        note: null,
-        section: null,
-        order_index,
-      })),
-      steps: [{ text: 'Cook it through.', section: null, order_index: 0, uses: null }],
-    },
+): Promise<string> {
+  return createRecipe(request, {
+    title,
+    ingredients: lines,
+    steps: ['Cook it through.'],
+    edit: { servings },
   });
-  expect(res.ok(), await res.text()).toBeTruthy();
-  const id = ((await res.json()) as { data: { id: string } }).data.id;
-  await request.patch(`/api/v1/recipes/${id}`, { data: { servings } });
-  return id;
 }
 
 async function answerAlert(page: Page, title: string, button: string) {

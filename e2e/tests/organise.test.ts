@@ -2,6 +2,7 @@ import { join } from 'node:path';
 
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 
+import { createRecipe } from '../fixtures.ts';
 import { expectAccessible } from './a11y.ts';
 
 const ARTIFACTS = join(import.meta.dirname, '..', 'artifacts');
@@ -15,37 +16,12 @@ const DISHES = [
   { title: `${RUN} chicken curry`, lines: ['600 g chicken thighs', '2 tsp garam masala'] },
 ];
 
-async function createConfirmed(
-  request: APIRequestContext,
-  title: string,
-  lines: string[],
-): Promise<string> {
-  const created = await request.post('/api/v1/recipes', {
-    data: {
-      title,
-      status: 'confirmed',
-      source: 'hand_entered',
-      ingredients: lines.map((raw_text, order_index) => ({
-        quantity: null,
-        unit: null,
-        item: raw_text,
-        raw_text,
-        note: null,
-        section: null,
-        order_index,
-      })),
-      steps: [{ text: 'Cook it.', section: null, order_index: 0, uses: null }],
-    },
+function createConfirmed(request: APIRequestContext, title: string, lines: string[]) {
+  return createRecipe(request, {
+    title,
+    ingredients: lines.map((raw_text) => ({ raw_text })),
+    steps: ['Cook it.'],
   });
-  expect(created.ok(), await created.text()).toBeTruthy();
-  const recipe = ((await created.json()) as { data: { id: string; status: string } }).data;
-  if (recipe.status !== 'confirmed') {
-    const confirmed = await request.patch(`/api/v1/recipes/${recipe.id}`, {
-      data: { status: 'confirmed' },
-    });
-    expect(confirmed.ok(), await confirmed.text()).toBeTruthy();
-  }
-  return recipe.id;
 }
 
 /** Sets a check box by its label to the state wanted. */

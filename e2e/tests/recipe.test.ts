@@ -1,54 +1,29 @@
 import { join } from 'node:path';
 
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 
+import { createRecipe, type RecipeFixture } from '../fixtures.ts';
 import { expectAccessible } from './a11y.ts';
 
 const ARTIFACTS = join(import.meta.dirname, '..', 'artifacts');
 
-const SCONES = {
+const SCONES: RecipeFixture = {
   title: 'Nan’s buttermilk scones',
-  status: 'confirmed',
-  source: 'hand_entered',
   ingredients: [
-    { quantity: '2', unit: 'cups', item: 'flour', note: null, section: null, order_index: 0 },
-    { quantity: 'a pinch', unit: null, item: 'salt', note: null, section: null, order_index: 1 },
-    { quantity: '1', unit: 'cup', item: 'buttermilk', note: null, section: null, order_index: 2 },
+    ['2', 'cups', 'flour'],
+    ['a pinch', null, 'salt'],
+    ['1', 'cup', 'buttermilk'],
   ],
   steps: [
-    {
-      text: 'Rub the butter into the flour and salt.',
-      section: 'Dough',
-      order_index: 0,
-      uses: null,
-    },
-    {
-      text: 'Stir in the buttermilk and cut out rounds.',
-      section: 'Dough',
-      order_index: 1,
-      uses: null,
-    },
-    { text: 'Bake until tall and golden.', section: 'Bake', order_index: 2, uses: null },
+    { text: 'Rub the butter into the flour and salt.', section: 'Dough' },
+    { text: 'Stir in the buttermilk and cut out rounds.', section: 'Dough' },
+    { text: 'Bake until tall and golden.', section: 'Bake' },
   ],
 };
 
 const BRASS = 'rgb(168, 133, 79)';
 
 type Envelope<T> = { success: boolean; data: T };
-
-async function createRecipe(request: APIRequestContext, title: string): Promise<string> {
-  const created = await request.post('/api/v1/recipes', { data: { ...SCONES, title } });
-  expect(created.ok(), await created.text()).toBeTruthy();
-  const recipe = ((await created.json()) as Envelope<{ id: string; status: string }>).data;
-  // A new recipe may wait for review; the journey is about a confirmed one.
-  if (recipe.status !== 'confirmed') {
-    const confirmed = await request.patch(`/api/v1/recipes/${recipe.id}`, {
-      data: { status: 'confirmed' },
-    });
-    expect(confirmed.ok(), await confirmed.text()).toBeTruthy();
-  }
-  return recipe.id;
-}
 
 /** Answers the in-page alert with one of its buttons. */
 async function answerAlert(page: Page, title: string, button: string) {
@@ -63,7 +38,7 @@ test('a recipe page: scale, shopping list, rating, favourite, cook log, delete',
   request,
 }) => {
   const title = 'Nan’s buttermilk scones';
-  const id = await createRecipe(request, title);
+  const id = await createRecipe(request, { ...SCONES, title });
 
   await page.setViewportSize({ width: 390, height: 844 });
   await page.goto(`/recipes/${id}`);
@@ -137,7 +112,7 @@ test('the recipe page on a wide window sets ingredients and steps side by side',
   page,
   request,
 }) => {
-  const id = await createRecipe(request, 'Scones for a crowd');
+  const id = await createRecipe(request, { ...SCONES, title: 'Scones for a crowd' });
   await page.setViewportSize({ width: 1200, height: 900 });
   await page.goto(`/recipes/${id}`);
   const view = page.getByTestId('RecipeDetailView');
@@ -160,14 +135,9 @@ for (const count of [5, 40]) {
       item: `spice number ${i + 1}`,
       note: i % 3 === 0 ? 'lightly toasted and ground' : null,
       section: i < count / 2 ? 'Rub' : 'Glaze',
-      order_index: i,
     }));
     const title = `Spice rub with ${count} lines`;
-    const created = await request.post('/api/v1/recipes', {
-      data: { ...SCONES, title, status: 'confirmed', ingredients: lines },
-    });
-    expect(created.ok(), await created.text()).toBeTruthy();
-    const { id } = ((await created.json()) as Envelope<{ id: string }>).data;
+    const id = await createRecipe(request, { ...SCONES, title, ingredients: lines });
 
     await page.setViewportSize({ width: 390, height: 844 });
     await page.goto(`/recipes/${id}`);

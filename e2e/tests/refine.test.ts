@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
 
+import { createRecipe } from '../fixtures.ts';
 import { expectAccessible } from './a11y.ts';
 
 // The service started with a model configured (see playwright.config.ts).
@@ -11,20 +12,14 @@ test('ask for a change: "make it for 12" revises the recipe and the version befo
   page,
   request,
 }) => {
-  const created = await request.post('/api/v1/recipes', {
-    data: {
-      title: 'Oat pancakes',
-      status: 'confirmed',
-      source: 'hand_entered',
-      ingredients: [
-        { quantity: '2', unit: 'cups', item: 'oats', note: null, section: null, order_index: 0 },
-        { quantity: '1', unit: null, item: 'egg', note: null, section: null, order_index: 1 },
-      ],
-      steps: [{ text: 'Blend and fry.', section: null, order_index: 0, uses: null }],
-    },
+  const id = await createRecipe(request, {
+    title: 'Oat pancakes',
+    ingredients: [
+      ['2', 'cups', 'oats'],
+      ['1', null, 'egg'],
+    ],
+    steps: ['Blend and fry.'],
   });
-  expect(created.ok(), await created.text()).toBeTruthy();
-  const id = ((await created.json()) as { data: { id: string } }).data.id;
 
   await page.goto(`/recipes/${id}`);
   const view = page.getByTestId('RecipeDetailView');

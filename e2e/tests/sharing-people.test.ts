@@ -3,6 +3,7 @@ import { join } from 'node:path';
 
 import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test';
 
+import { createRecipe } from '../fixtures.ts';
 import { SIGNIN_ORIGIN, SIGNIN_WEB_DIR, person, storedSession, type Person } from '../signin.ts';
 
 const RUN = `Moss${Date.now().toString(36)}`;
@@ -19,26 +20,14 @@ async function signUp(request: APIRequestContext, p: Person): Promise<void> {
   expect(res.ok(), await res.text()).toBeTruthy();
 }
 
-async function recipeOf(request: APIRequestContext, p: Person, title: string): Promise<string> {
-  const res = await request.post(`${SIGNIN_ORIGIN}/api/v1/recipes`, {
+function recipeOf(request: APIRequestContext, p: Person, title: string): Promise<string> {
+  return createRecipe(request, {
+    title,
+    ingredients: [['1', 'cup', 'oats']],
+    steps: ['Stir.'],
+    origin: SIGNIN_ORIGIN,
     headers: auth(p),
-    data: {
-      title,
-      status: 'confirmed',
-      source: 'hand_entered',
-      ingredients: [
-        { quantity: '1', unit: 'cup', item: 'oats', note: null, section: null, order_index: 0 },
-      ],
-      steps: [{ text: 'Stir.', section: null, order_index: 0, uses: null }],
-    },
   });
-  expect(res.ok(), await res.text()).toBeTruthy();
-  const id = ((await res.json()) as { data: { id: string } }).data.id;
-  await request.patch(`${SIGNIN_ORIGIN}/api/v1/recipes/${id}`, {
-    headers: auth(p),
-    data: { status: 'confirmed' },
-  });
-  return id;
 }
 
 /** A browser of this person's own, signed in as the Auth client would have left it. */
