@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 
 /** Answers smaller than this go as they are: compressing them saves less than it costs. */
 export const COMPRESS_THRESHOLD_BYTES = 1024;
@@ -45,8 +45,12 @@ export async function registerWebDelivery(app: FastifyInstance, webDir: string):
     prefix: '/',
     wildcard: true,
     preCompressed: true,
-    setHeaders: (reply: FastifyReply, filePath: string) => {
-      reply.header('cache-control', cacheControlFor(path.relative(webDir, filePath)));
+    // Our own header per file below; send's default would overwrite it.
+    cacheControl: false,
+    setHeaders: (res, filePath) => {
+      res.setHeader('cache-control', cacheControlFor(path.relative(webDir, filePath)));
+      // The same address answers brotli, gzip or plain bytes: caches must keep them apart.
+      res.setHeader('vary', 'accept-encoding');
     },
   });
   return true;
