@@ -1,7 +1,8 @@
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { Recipe, RecipeSnapshot } from '@/model';
+import { useAuth } from '@/api/auth';
+import { sideLabel, type Recipe, type RecipeSnapshot } from '@/model';
 import { Chip } from '@/ui';
 import { colors, danger, fonts } from '@/ui/tokens';
 
@@ -58,7 +59,8 @@ export function VersionDetailView({
 }
 
 function Comparison({ snapshot, current }: { snapshot: RecipeSnapshot; current: Recipe }) {
-  const c = compareWithCurrent(snapshot, current);
+  const { me } = useAuth();
+  const c = compareWithCurrent(snapshot, current, (side) => sideLabel(side, me));
   if (c.same) return <Text style={styles.text}>This version says the same as the recipe now.</Text>;
   return (
     <View style={styles.compare}>
@@ -66,8 +68,9 @@ function Comparison({ snapshot, current }: { snapshot: RecipeSnapshot; current: 
         <Text style={[styles.small, styles.thenKey]}>− only in this version</Text>
         <Text style={[styles.small, styles.now]}>+ only in the recipe now</Text>
       </View>
-      {c.title ? <Change label="Title" then={c.title.then} now={c.title.now} /> : null}
-      {c.servings ? <Change label="Serves" then={c.servings.then} now={c.servings.now} /> : null}
+      {c.fields.map((f) => (
+        <Change key={f.label} label={f.label} then={f.then} now={f.now} />
+      ))}
       <DiffList heading="Ingredients" lines={c.ingredients} />
       <DiffList heading="Steps" lines={c.steps} />
     </View>

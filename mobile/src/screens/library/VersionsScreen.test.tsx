@@ -7,6 +7,7 @@ import { alerts, currentRoute, renderInStack } from './editorTestKit';
 import type { VersionEntry } from './versions';
 import { VersionsScreen } from './VersionsScreen';
 
+jest.mock('@/api/auth', () => ({ useAuth: () => ({ me: null }) }));
 jest.mock('@/api/client', () => ({
   ...jest.requireActual('@/api/client'),
   apiGet: jest.fn(),
@@ -32,6 +33,7 @@ const AUTO = entry({ version_no: 1, kind: 'auto', title: '' });
 
 const current = recipeFixture({
   title: 'Nan’s tall scones',
+  description: 'Tall and light.',
   ingredients: [
     line('i1', '1', 'cup', 'flour', '1 cup flour'),
     line('i2', '3', null, 'eggs', '3 eggs'),
@@ -44,6 +46,7 @@ const current = recipeFixture({
 
 const snapshot = {
   title: 'Nan’s scones',
+  description: 'Light.',
   servings: '8',
   ingredients: [
     { quantity: '1', unit: 'cup', item: 'flour', note: null },
@@ -127,6 +130,8 @@ test('a version’s detail says what it held, and its comparison shows what chan
   expect(texts).toEqual([
     '− Nan’s scones',
     '+ Nan’s tall scones',
+    '− Light.',
+    '+ Tall and light.',
     '1 cup flour',
     '− 2 eggs',
     '− jam, to serve',

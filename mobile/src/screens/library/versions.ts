@@ -59,14 +59,53 @@ export function snapshotView(s: RecipeSnapshot | Recipe): SnapshotView {
 
 export type DiffLine = { kind: 'same' | 'then' | 'now'; text: string };
 
+export type FieldChange = { label: string; then: string; now: string };
+
 export type Comparison = {
-  /** The version's title and the current one, when they differ. */
-  title: { then: string; now: string } | null;
-  servings: { then: string; now: string } | null;
+  /** Every single-value field the editor writes that differs, in the editor's order. */
+  fields: FieldChange[];
   ingredients: DiffLine[];
   steps: DiffLine[];
   same: boolean;
 };
+
+type Comparable = RecipeSnapshot | Recipe;
+
+function field(s: Comparable, key: string): unknown {
+  return (s as Record<string, unknown>)[key];
+}
+
+function shown(value: unknown): string {
+  if (value === null || value === undefined) return '—';
+  const text = String(value).trim();
+  return text === '' ? '—' : text;
+}
+
+/** The editor's single-value fields, as the comparison names them. */
+const FIELDS: Array<{ key: string; label: string }> = [
+  { key: 'title', label: 'Title' },
+  { key: 'description', label: 'Description' },
+  { key: 'servings', label: 'Serves' },
+  { key: 'total_minutes', label: 'Total min' },
+  { key: 'prep_minutes', label: 'Prep min' },
+  { key: 'cook_minutes', label: 'Cook min' },
+  { key: 'family_side', label: 'Family side' },
+  { key: 'attributed_to', label: 'Attributed to' },
+];
+
+/** The lines with a "— Section —" row wherever the section changes, so moved sections show. */
+function withSections<T extends object>(rows: T[], text: (row: T) => string): string[] {
+  const out: string[] = [];
+  let section: string | null = null;
+  for (const row of rows) {
+    const raw = (row as { section?: unknown }).section;
+    const next = typeof raw === 'string' && raw.trim() !== '' ? raw.trim() : null;
+    if (next !== section && next !== null) out.push(`— ${next} —`);
+    section = next;
+    out.push(text(row));
+  }
+  return out;
+}
 
 function lines(then: string[], now: string[]): DiffLine[] {
   return diffArrays(then, now).flatMap((part) =>
@@ -77,21 +116,38 @@ function lines(then: string[], now: string[]): DiffLine[] {
   );
 }
 
-/** What the recipe says now that the version did not, and the other way round. */
-export function compareWithCurrent(snapshot: RecipeSnapshot, current: Recipe): Comparison {
-  const a = snapshotView(snapshot);
-  const b = snapshotView(current);
-  const ingredients = lines(a.ingredients, b.ingredients);
-  const steps = lines(a.steps, b.steps);
-  const title = a.title !== b.title ? { then: a.title, now: b.title } : null;
-  const servings =
-    (a.servings ?? '') !== (b.servings ?? '')
-      ? { then: a.servings ?? '—', now: b.servings ?? '—' }
-      : null;
+/**
+ * What the recipe says now that the version did not, and the other way round: every field
+ * the editor writes. A version saved before a field was kept has nothing to compare it with,
+ * so that field is left out rather than shown as removed.
+ */
+export function compareWithCurrent(
+  snapshot: RecipeSnapshot,
+  current: Recipe,
+  sideName: (side: string) => string = (side) => side,
+): Comparison {
+  const fields: FieldChange[] = [];
+  for (const { key, label } of FIELDS) {
+    if (key !== 'title' && key !== 'servings' && !(key in snapshot)) continue;
+    let then = key === 'title' ? snapshotView(snapshot).title : shown(field(snapshot, key));
+    let now = key === 'title' ? snapshotView(current).title : shown(field(current, key));
+    if (key === 'family_side') {
+      then = then === '—' ? then : sideName(then);
+      now = now === '—' ? now : sideName(now);
+    }
+    if (then !== now) fields.push({ label, then, now });
+  }
+  const ingredients = lines(
+    withSections(snapshot.ingredients ?? [], snapshotLine),
+    withSections(current.ingredients ?? [], snapshotLine),
+  );
+  const steps = lines(
+    withSections(snapshot.steps ?? [], (st) => st.text),
+    withSections(current.steps ?? [], (st) => st.text),
+  );
   const same =
-    !title &&
-    !servings &&
+    fields.length === 0 &&
     ingredients.every((l) => l.kind === 'same') &&
     steps.every((l) => l.kind === 'same');
-  return { title, servings, ingredients, steps, same };
+  return { fields, ingredients, steps, same };
 }
