@@ -122,6 +122,12 @@ export function GalleryScreen({ navigation }: RootScreenProps<'Gallery'>) {
             style={{ width: side, height: side, marginBottom: GAP }}
           >
             <Image source={{ uri: tileUrl(item) }} style={styles.tile} resizeMode="cover" />
+            {/* The title under each tile, so the A–Z order can be seen. */}
+            <View style={styles.tileLabel}>
+              <Text style={styles.tileTitle} numberOfLines={1}>
+                {item.title}
+              </Text>
+            </View>
           </Pressable>
         )}
       />
@@ -181,6 +187,16 @@ const styles = StyleSheet.create({
   grid: { padding: GAP },
   gridRow: { gap: GAP },
   tile: { flex: 1, backgroundColor: colors.paper, borderRadius: 2 },
+  tileLabel: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    paddingHorizontal: 6,
+    paddingVertical: 3,
+    backgroundColor: 'rgba(20,16,12,0.72)',
+  },
+  tileTitle: { color: '#ffffff', fontSize: 12 },
   empty: { color: colors.muted, fontSize: 15, padding: 16, textAlign: 'center' },
   overlay: {
     flex: 1,
