@@ -21,7 +21,7 @@ const SCONES: RecipeFixture = {
   ],
 };
 
-const BRASS = 'rgb(168, 133, 79)';
+const BRASS = 'rgb(118, 93, 56)';
 
 type Envelope<T> = { success: boolean; data: T };
 

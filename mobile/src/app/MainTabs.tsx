@@ -49,7 +49,7 @@ export function MainTabs() {
         sceneStyle: { backgroundColor: color },
         tabBarStyle: { backgroundColor: color, borderTopColor: colors.border },
         tabBarActiveTintColor: colors.torvin,
-        tabBarInactiveTintColor: colors.inkFaint,
+        tabBarInactiveTintColor: colors.inkSoft,
         tabBarIcon: ({ color: tint, size }) => (
           <AppIcon name={ICONS[route.name]} color={tint} size={size} />
         ),

@@ -7,7 +7,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { colors, danger, fonts, radius } from './tokens';
+import { colors, danger, fonts, pressedSink, radius } from './tokens';
 
 export type ButtonVariant = 'primary' | 'secondary' | 'destructive' | 'link';
 
@@ -25,7 +25,7 @@ export type ButtonProps = {
 
 const VARIANTS: Record<ButtonVariant, { bg: string; fg: string; border: string }> = {
   primary: { bg: colors.torvin, fg: colors.cream, border: colors.torvin },
-  secondary: { bg: 'transparent', fg: colors.ink, border: colors.border },
+  secondary: { bg: 'transparent', fg: colors.ink, border: colors.edge },
   destructive: { bg: danger, fg: colors.cream, border: danger },
   link: { bg: 'transparent', fg: colors.torvin, border: 'transparent' },
 };
@@ -84,5 +84,5 @@ const styles = StyleSheet.create({
   text: { fontFamily: fonts.displayMed, fontSize: 15 },
   linkText: { textDecorationLine: 'underline' },
   inactive: { opacity: 0.5 },
-  pressed: { opacity: 0.8 },
+  pressed: pressedSink,
 });

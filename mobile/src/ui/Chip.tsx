@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
 
-import { colors, radius } from './tokens';
+import { colors, pressedSink, radius } from './tokens';
 
 export type ChipProps = {
   label: string;
@@ -49,11 +49,11 @@ const styles = StyleSheet.create({
     borderRadius: radius.pill,
     backgroundColor: colors.paper,
     borderWidth: 1,
-    borderColor: colors.border,
+    borderColor: colors.edge,
     alignSelf: 'flex-start',
   },
   selected: { backgroundColor: colors.torvin, borderColor: colors.torvin },
   text: { fontSize: 14, color: colors.ink },
   selectedText: { color: colors.cream, fontWeight: '600' },
-  pressed: { opacity: 0.8 },
+  pressed: pressedSink,
 });

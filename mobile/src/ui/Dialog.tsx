@@ -9,7 +9,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { colors, danger, fonts, radius } from './tokens';
+import { colors, danger, fonts, pressedSink, radius } from './tokens';
 
 export type DialogAction = {
   text: string;
@@ -130,5 +130,5 @@ const styles = StyleSheet.create({
   actionText: { fontFamily: fonts.displayMed, fontSize: 15, color: colors.cream },
   cancelText: { color: colors.ink },
   destructiveText: { color: colors.cream },
-  pressed: { opacity: 0.8 },
+  pressed: pressedSink,
 });

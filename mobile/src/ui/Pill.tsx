@@ -8,7 +8,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { colors, fonts, radius } from './tokens';
+import { colors, fonts, pressedSink, radius } from './tokens';
 
 export type PillTone = 'dark' | 'green' | 'light' | 'black';
 
@@ -28,7 +28,7 @@ export type PillProps = {
 const TONES: Record<PillTone, { bg: string; fg: string; border: string }> = {
   dark: { bg: colors.ink, fg: colors.cream, border: colors.ink },
   green: { bg: colors.torvin, fg: colors.cream, border: colors.torvin },
-  light: { bg: colors.card, fg: colors.ink, border: colors.border },
+  light: { bg: colors.card, fg: colors.ink, border: colors.edge },
   black: { bg: '#000000', fg: '#ffffff', border: '#000000' },
 };
 
@@ -93,5 +93,5 @@ const styles = StyleSheet.create({
   },
   label: { fontFamily: fonts.displayMed, fontSize: 16 },
   disabled: { opacity: 0.45 },
-  pressed: { opacity: 0.8 },
+  pressed: pressedSink,
 });

@@ -110,7 +110,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     borderRadius: radius.pill,
     borderWidth: 1,
-    borderColor: colors.border,
+    borderColor: colors.edge,
     padding: 3,
     alignSelf: 'flex-start',
     backgroundColor: colors.card,

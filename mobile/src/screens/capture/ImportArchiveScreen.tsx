@@ -7,7 +7,7 @@ import { useAppBackground } from '@/app/background';
 import type { RootScreenProps } from '@/app/routes';
 import { pickExportFile } from '@/platform/documentPicker';
 import { Button } from '@/ui';
-import { colors, danger, fonts, radius } from '@/ui/tokens';
+import { colors, danger, fonts, pressedSink, radius } from '@/ui/tokens';
 import { errorMessage } from '@/ui/errorMessage';
 
 import {
@@ -181,7 +181,7 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8, gap: 8 },
   rowText: { flex: 1, fontSize: 15, color: colors.torvin },
   chevron: { fontSize: 18, color: colors.inkSoft },
-  pressed: { opacity: 0.7 },
+  pressed: pressedSink,
   problem: { fontSize: 14, color: colors.inkSoft },
   error: { color: danger, fontSize: 15 },
 });

@@ -133,5 +133,5 @@ const styles = StyleSheet.create({
   icon: { fontSize: 26 },
   name: { flex: 1, fontSize: 16, color: colors.ink },
   faded: { opacity: 0.45 },
-  hint: { fontSize: 15, lineHeight: 21, color: '#b7791f' },
+  hint: { fontSize: 15, lineHeight: 21, color: colors.amber },
 });

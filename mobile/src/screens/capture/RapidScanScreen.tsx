@@ -6,7 +6,7 @@ import type { RootScreenProps } from '@/app/routes';
 import { describeFlush, enqueueScan, flushQueue } from '@/api/offlineQueue';
 import { photoAsset, requestCameraPermission, takePhoto } from '@/platform/imagePicker';
 import { Button, Dialog, showAlert } from '@/ui';
-import { colors, fonts, radius } from '@/ui/tokens';
+import { colors, fonts, pressedSink, radius } from '@/ui/tokens';
 
 import { SidePills } from './SidePills';
 
@@ -141,5 +141,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
   },
   snapText: { color: colors.cream, fontSize: 22, fontFamily: fonts.display },
-  pressed: { opacity: 0.85 },
+  pressed: pressedSink,
 });

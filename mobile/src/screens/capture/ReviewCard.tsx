@@ -3,7 +3,7 @@ import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'rea
 import type { Me, RecipeRow } from '@larkspoon/contract';
 
 import { sideLabel } from '@/model/recipe';
-import { colors, fonts, radius } from '@/ui/tokens';
+import { colors, fonts, pressedSink, radius } from '@/ui/tokens';
 
 import { SuggestedTags } from './SuggestedTags';
 import type { TagPair } from './suggestedTags';
@@ -141,10 +141,10 @@ const styles = StyleSheet.create({
     paddingHorizontal: 14,
     borderRadius: radius.pill,
     borderWidth: 1,
-    borderColor: colors.border,
+    borderColor: colors.edge,
     justifyContent: 'center',
   },
   secondaryText: { color: colors.ink, fontSize: 15 },
   trash: { color: colors.vessa },
-  pressed: { opacity: 0.85 },
+  pressed: pressedSink,
 });

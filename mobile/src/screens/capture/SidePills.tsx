@@ -48,7 +48,7 @@ const styles = StyleSheet.create({
     paddingVertical: 8,
     borderRadius: radius.pill,
     borderWidth: 1,
-    borderColor: colors.border,
+    borderColor: colors.edge,
     backgroundColor: colors.card,
   },
   chosen: { backgroundColor: colors.ink, borderColor: colors.ink },

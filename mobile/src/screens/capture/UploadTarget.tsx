@@ -6,7 +6,7 @@ import type { ReceivedShare } from '@larkspoon/contract/shares';
 
 import { apiGet } from '@/api/client';
 import { Dialog } from '@/ui';
-import { colors, fonts, radius } from '@/ui/tokens';
+import { colors, fonts, pressedSink, radius } from '@/ui/tokens';
 
 import { collectionLabel, editableLibraries, libraryLabel, type Target } from './uploadTarget';
 
@@ -190,5 +190,5 @@ const styles = StyleSheet.create({
   choiceText: { fontSize: 16, color: colors.ink },
   chosen: { color: colors.torvin, fontFamily: fonts.display, fontWeight: '700' },
   empty: { fontSize: 15, color: colors.inkSoft, paddingVertical: 6 },
-  pressed: { opacity: 0.7 },
+  pressed: pressedSink,
 });

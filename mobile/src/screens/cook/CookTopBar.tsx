@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors, fonts } from '@/ui/tokens';
+import { colors, fonts, pressedSink } from '@/ui/tokens';
 
 export type CookTopBarProps = {
   title: string;
@@ -147,7 +147,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 14,
     borderRadius: 999,
     borderWidth: 1,
-    borderColor: colors.border,
+    borderColor: colors.edge,
     backgroundColor: colors.card,
     alignItems: 'center',
     justifyContent: 'center',
@@ -155,5 +155,5 @@ const styles = StyleSheet.create({
   chipOn: { backgroundColor: colors.torvin, borderColor: colors.torvin },
   chipText: { fontSize: 14, color: colors.ink, fontWeight: '500' },
   chipTextOn: { color: colors.cream },
-  pressed: { opacity: 0.8 },
+  pressed: pressedSink,
 });

@@ -85,7 +85,7 @@ const styles = StyleSheet.create({
   },
   marked: {
     fontWeight: '700',
-    backgroundColor: 'rgba(47,111,79,0.1)',
+    backgroundColor: colors.torvinTint,
     borderLeftColor: colors.torvin,
   },
 });

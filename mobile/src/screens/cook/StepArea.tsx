@@ -150,7 +150,7 @@ const styles = StyleSheet.create({
   kicker: { fontSize: 13, letterSpacing: 1.2, color: colors.brass, fontWeight: '600' },
   substeps: { gap: 14 },
   stepText: { fontFamily: fonts.displayReg, fontSize: 28, lineHeight: 38, color: colors.ink },
-  otherSubstep: { fontSize: 17, lineHeight: 24, color: colors.inkFaint },
+  otherSubstep: { fontSize: 17, lineHeight: 24, color: colors.inkSoft },
   timer: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: 16, marginTop: 8 },
   clock: {
     fontFamily: fonts.display,

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { colors, fonts } from '@/ui/tokens';
+import { colors, fonts, pressedSink } from '@/ui/tokens';
 import { Pill, Sheet } from '@/ui';
 
 import {
@@ -173,7 +173,7 @@ const styles = StyleSheet.create({
     padding: 10,
     borderRadius: 12,
     borderWidth: 1,
-    borderColor: colors.border,
+    borderColor: colors.edge,
     backgroundColor: colors.card,
     gap: 4,
   },
@@ -181,7 +181,7 @@ const styles = StyleSheet.create({
   speedLabel: { fontFamily: fonts.displayMed, fontSize: 16, color: colors.ink },
   speedHint: { fontSize: 12, color: colors.muted },
   selectedText: { color: colors.cream },
-  selectedHint: { color: 'rgba(250,245,236,0.85)' },
+  selectedHint: { color: colors.cream },
   spinner: { marginVertical: 16 },
   empty: { fontSize: 14, color: colors.muted, lineHeight: 20 },
   voices: { gap: 6 },
@@ -196,7 +196,7 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: colors.border,
   },
-  rowSelected: { borderColor: colors.torvin, backgroundColor: 'rgba(47,111,79,0.08)' },
+  rowSelected: { borderColor: colors.torvin, backgroundColor: colors.torvinTint },
   dot: { width: 14, height: 14, borderRadius: 7, borderWidth: 2, borderColor: colors.inkFaint },
   dotSelected: { borderColor: colors.torvin, backgroundColor: colors.torvin },
   rowName: { flex: 1, fontSize: 15, color: colors.ink },
@@ -210,6 +210,6 @@ const styles = StyleSheet.create({
     paddingVertical: 2,
     overflow: 'hidden',
   },
-  pressed: { opacity: 0.8 },
+  pressed: pressedSink,
   done: { marginTop: 12 },
 });

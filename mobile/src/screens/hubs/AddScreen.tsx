@@ -3,7 +3,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppBackground } from '@/app/background';
 import type { TabScreenProps } from '@/app/routes';
-import { colors, fonts, radius } from '@/ui/tokens';
+import { colors, fonts, pressedRow, radius } from '@/ui/tokens';
 
 import { HubIconCircle } from './HubIconCircle';
 import { ADD_ROWS } from './hubRows';
@@ -62,6 +62,6 @@ const styles = StyleSheet.create({
   rowText: { flex: 1, gap: 3 },
   label: { fontFamily: fonts.display, fontSize: 17, color: colors.ink },
   sub: { fontSize: 14, lineHeight: 19, color: colors.inkSoft },
-  chevron: { fontSize: 24, color: colors.inkFaint },
-  pressed: { opacity: 0.8 },
+  chevron: { fontSize: 24, color: colors.inkSoft },
+  pressed: pressedRow,
 });

@@ -14,7 +14,7 @@ import { useAppBackground } from '@/app/background';
 import type { TabScreenProps } from '@/app/routes';
 import { APP_NAME, TAGLINE } from '@/app/texts';
 import { TodayPlanCard } from '@/screens/kitchen/TodayPlanCard';
-import { colors, fonts, radius } from '@/ui/tokens';
+import { colors, fonts, pressedSink, radius } from '@/ui/tokens';
 
 import ICON from '../../../assets/icon.png';
 
@@ -161,9 +161,9 @@ const styles = StyleSheet.create({
   dedication: {
     fontFamily: fonts.italic,
     fontSize: 15,
-    color: colors.inkFaint,
+    color: colors.inkSoft,
     textAlign: 'center',
     marginTop: 8,
   },
-  pressed: { opacity: 0.8 },
+  pressed: pressedSink,
 });

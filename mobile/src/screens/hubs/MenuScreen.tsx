@@ -7,8 +7,6 @@ import { colors, fonts, radius } from '@/ui/tokens';
 
 import { MENU_SECTIONS } from './hubRows';
 
-export const SIGN_OUT_RED = '#b91c1c';
-
 export function MenuScreen({ navigation }: TabScreenProps<'Menu'>) {
   const { signOut } = useAuth();
   return (
@@ -80,18 +78,18 @@ const styles = StyleSheet.create({
   rowText: { flex: 1, gap: 2 },
   label: { fontFamily: fonts.displayMed, fontSize: 16, color: colors.ink },
   sub: { fontSize: 13.5, lineHeight: 18, color: colors.inkSoft },
-  chevron: { fontSize: 22, color: colors.inkFaint },
+  chevron: { fontSize: 22, color: colors.inkSoft },
   signOut: { alignItems: 'center', marginTop: 4 },
   signOutPill: {
     minHeight: 44,
     paddingHorizontal: 28,
     borderRadius: radius.pill,
     borderWidth: 1,
-    borderColor: colors.border,
+    borderColor: colors.edge,
     backgroundColor: colors.card,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  signOutText: { fontFamily: fonts.displayMed, fontSize: 15, color: SIGN_OUT_RED },
+  signOutText: { fontFamily: fonts.displayMed, fontSize: 15, color: colors.signOut },
   pressed: { backgroundColor: colors.paper },
 });

@@ -110,7 +110,7 @@ export function DeleteDialog({
         value={typed}
         onChangeText={onType}
         placeholder="DELETE"
-        placeholderTextColor={colors.inkFaint}
+        placeholderTextColor={colors.inkSoft}
         autoCapitalize="characters"
         autoCorrect={false}
         accessibilityLabel="Type DELETE to confirm"
@@ -149,11 +149,11 @@ const styles = StyleSheet.create({
     minHeight: 38,
     borderRadius: radius.pill,
     borderWidth: 1.5,
-    borderColor: colors.border,
+    borderColor: colors.edge,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  segmentOn: { borderColor: colors.torvin, backgroundColor: 'rgba(47,111,79,0.08)' },
+  segmentOn: { borderColor: colors.torvin, backgroundColor: colors.torvinTint },
   segmentText: { fontSize: 14.5, color: colors.ink },
   input: {
     minHeight: 44,
@@ -161,7 +161,7 @@ const styles = StyleSheet.create({
     paddingVertical: 10,
     borderRadius: radius.field,
     borderWidth: 1,
-    borderColor: colors.border,
+    borderColor: colors.edge,
     backgroundColor: colors.cream,
     color: colors.ink,
     fontSize: 16,
@@ -176,7 +176,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  cancel: { borderWidth: 1, borderColor: colors.border },
+  cancel: { borderWidth: 1, borderColor: colors.edge },
   cancelText: { fontFamily: fonts.displayMed, fontSize: 15, color: colors.ink },
   destroy: { backgroundColor: danger },
   destroyOff: { backgroundColor: colors.inkFaint, opacity: 0.5 },

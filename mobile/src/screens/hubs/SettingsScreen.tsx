@@ -15,7 +15,7 @@ import { openUrl } from '@/platform/browser';
 import { downloadToCache } from '@/platform/download';
 import { shareFile } from '@/platform/shareSheet';
 import { Button, Card, showAlert } from '@/ui';
-import { colors, fonts, radius } from '@/ui/tokens';
+import { colors, fonts, pressedSink, radius } from '@/ui/tokens';
 import { errorMessage } from '@/ui/errorMessage';
 
 import { DeleteDialog, ReportDialog, type ReportDraft } from './SettingsDialogs';
@@ -340,7 +340,7 @@ const styles = StyleSheet.create({
     paddingVertical: 10,
     borderRadius: radius.field,
     borderWidth: 1,
-    borderColor: colors.border,
+    borderColor: colors.edge,
     backgroundColor: colors.cream,
     color: colors.ink,
     fontSize: 16,
@@ -357,7 +357,7 @@ const styles = StyleSheet.create({
     height: 40,
     borderRadius: 20,
     borderWidth: StyleSheet.hairlineWidth,
-    borderColor: colors.border,
+    borderColor: colors.edge,
   },
   swatchLabel: { fontSize: 12.5, color: colors.inkSoft },
   field: { gap: 2 },
@@ -370,28 +370,28 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
   },
   rule: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.border },
-  chevron: { fontSize: 22, color: colors.inkFaint },
+  chevron: { fontSize: 22, color: colors.inkSoft },
   signOut: {
     marginTop: 18,
     minHeight: 46,
     borderRadius: radius.pill,
     borderWidth: 1,
-    borderColor: colors.border,
+    borderColor: colors.edge,
     backgroundColor: colors.card,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  signOutText: { fontFamily: fonts.displayMed, fontSize: 15.5, color: '#b91c1c' },
+  signOutText: { fontFamily: fonts.displayMed, fontSize: 15.5, color: colors.signOut },
   deleteLink: { alignSelf: 'center', padding: 8 },
   deleteText: { fontSize: 14, color: colors.muted, textDecorationLine: 'underline' },
   dedication: {
     fontFamily: fonts.italic,
     fontSize: 15,
-    color: colors.inkFaint,
+    color: colors.inkSoft,
     textAlign: 'center',
     marginTop: 12,
   },
   faded: { opacity: 0.5 },
-  pressed: { opacity: 0.8 },
+  pressed: pressedSink,
   pressedRow: { backgroundColor: colors.paper },
 });

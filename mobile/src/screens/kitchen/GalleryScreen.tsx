@@ -178,7 +178,7 @@ const styles = StyleSheet.create({
     paddingVertical: 7,
     borderRadius: radius.pill,
     borderWidth: 1.5,
-    borderColor: colors.border,
+    borderColor: colors.edge,
     backgroundColor: colors.card,
   },
   sortOn: { borderColor: colors.torvin },

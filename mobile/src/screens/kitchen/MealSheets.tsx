@@ -160,7 +160,7 @@ const styles = StyleSheet.create({
   done: { fontFamily: fonts.displayMed, fontSize: 16, color: colors.torvin },
   search: {
     borderWidth: 1,
-    borderColor: colors.border,
+    borderColor: colors.edge,
     borderRadius: radius.field,
     backgroundColor: colors.card,
     paddingHorizontal: 12,

@@ -3,7 +3,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { apiGet, apiSend } from '@/api/client';
 import { Button, Chip, Field, Sheet } from '@/ui';
-import { colors, danger, radius } from '@/ui/tokens';
+import { colors, danger, pressedRow, radius } from '@/ui/tokens';
 import { errorMessage } from '@/ui/errorMessage';
 
 import { dayLabel, parseServings, SLOT_LABELS, SLOTS, type PlanEntry, type Slot } from './mealPlan';
@@ -214,6 +214,6 @@ const styles = StyleSheet.create({
     backgroundColor: colors.card,
   },
   hitTitle: { fontSize: 15, color: colors.ink },
-  pressed: { opacity: 0.7 },
+  pressed: pressedRow,
   error: { color: danger, fontSize: 14 },
 });

@@ -144,7 +144,7 @@ const styles = StyleSheet.create({
     height: 22,
     borderRadius: 6,
     borderWidth: 1.5,
-    borderColor: colors.border,
+    borderColor: colors.edge,
     textAlign: 'center',
     lineHeight: 19,
     color: colors.cream,

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { NavigationContext } from '@react-navigation/native';
 
 import { apiGet } from '@/api/client';
-import { colors, fonts, radius } from '@/ui/tokens';
+import { colors, fonts, pressedRow, radius } from '@/ui/tokens';
 
 import { entriesOf, entryTitle, isoDay, SLOT_LABELS, type PlanEntry } from './mealPlan';
 
@@ -69,7 +69,7 @@ const styles = StyleSheet.create({
     padding: 14,
     gap: 6,
   },
-  pressed: { opacity: 0.75 },
+  pressed: pressedRow,
   title: { fontFamily: fonts.displayMed, fontSize: 17, color: colors.ink },
   row: { flexDirection: 'row', gap: 10, alignItems: 'baseline' },
   slot: {

@@ -2,7 +2,7 @@ import { Fragment } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { Button } from '@/ui';
-import { colors, danger, fonts, radius } from '@/ui/tokens';
+import { colors, danger, fonts, pressedSink, radius } from '@/ui/tokens';
 
 import { SectionHeading } from './EditorSectionHeading';
 import { UNIT_OPTIONS, sectionRuns, type IngredientRow } from './recipeEditor';
@@ -51,7 +51,7 @@ export function EditorIngredients(props: EditorIngredientsProps) {
                     value={row.quantity}
                     onChangeText={typed('quantity')}
                     placeholder="2"
-                    placeholderTextColor={colors.inkFaint}
+                    placeholderTextColor={colors.inkSoft}
                     accessibilityLabel={`Quantity ${i + 1}`}
                     style={[styles.input, styles.qty]}
                   />
@@ -60,7 +60,7 @@ export function EditorIngredients(props: EditorIngredientsProps) {
                     onChangeText={typed('unit')}
                     onFocus={() => props.onUnitFocus(i)}
                     placeholder="unit"
-                    placeholderTextColor={colors.inkFaint}
+                    placeholderTextColor={colors.inkSoft}
                     accessibilityLabel={`Unit ${i + 1}`}
                     autoCapitalize="none"
                     style={[styles.input, styles.unit]}
@@ -69,7 +69,7 @@ export function EditorIngredients(props: EditorIngredientsProps) {
                     value={row.item}
                     onChangeText={typed('item')}
                     placeholder="ingredient"
-                    placeholderTextColor={colors.inkFaint}
+                    placeholderTextColor={colors.inkSoft}
                     accessibilityLabel={`Ingredient ${i + 1}`}
                     style={[styles.input, styles.item]}
                   />
@@ -171,7 +171,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 10,
     borderRadius: radius.field,
     borderWidth: 1,
-    borderColor: colors.border,
+    borderColor: colors.edge,
     backgroundColor: colors.card,
     color: colors.ink,
     fontSize: 16,
@@ -188,14 +188,14 @@ const styles = StyleSheet.create({
   },
   smallText: { fontSize: 17, color: colors.inkSoft },
   red: { color: danger, fontWeight: '700' },
-  pressed: { opacity: 0.6 },
+  pressed: pressedSink,
   chips: { gap: 6, paddingVertical: 2 },
   chip: {
     paddingHorizontal: 12,
     paddingVertical: 6,
     borderRadius: radius.pill,
     borderWidth: 1,
-    borderColor: colors.border,
+    borderColor: colors.edge,
     backgroundColor: colors.paper,
   },
   chipOn: { backgroundColor: colors.torvin, borderColor: colors.torvin },

@@ -15,7 +15,7 @@ export function SectionHeading({
       value={value}
       onChangeText={onChange}
       placeholder="Section heading (none)"
-      placeholderTextColor={colors.inkFaint}
+      placeholderTextColor={colors.inkSoft}
       accessibilityLabel="Section heading"
       style={styles.heading}
     />

@@ -2,7 +2,7 @@ import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-
 
 import { useKeyboardHeight } from '@/app/keyboard';
 import { Button, Dialog } from '@/ui';
-import { colors, radius } from '@/ui/tokens';
+import { colors, danger, radius } from '@/ui/tokens';
 
 export function UsesSheet({
   step,
@@ -96,7 +96,7 @@ export function VersionSheet({
         onChangeText={onName}
         onSubmitEditing={onSave}
         placeholder="e.g. Mom's sweeter version"
-        placeholderTextColor={colors.inkFaint}
+        placeholderTextColor={colors.inkSoft}
         accessibilityLabel="Version name"
         maxLength={200}
         autoFocus
@@ -174,7 +174,7 @@ export function PasteSheet({
         value={text}
         onChangeText={onText}
         placeholder={PASTE_TEXTS[kind ?? 'ingredients'].placeholder}
-        placeholderTextColor={colors.inkFaint}
+        placeholderTextColor={colors.inkSoft}
         accessibilityLabel={PASTE_TEXTS[kind ?? 'ingredients'].label}
         multiline
         autoFocus
@@ -216,12 +216,12 @@ const styles = StyleSheet.create({
     paddingVertical: 10,
     borderRadius: radius.field,
     borderWidth: 1,
-    borderColor: colors.border,
+    borderColor: colors.edge,
     backgroundColor: colors.card,
     color: colors.ink,
     fontSize: 16,
   },
   multi: { minHeight: 160, textAlignVertical: 'top' },
-  error: { color: '#a23b2a', fontSize: 14 },
+  error: { color: danger, fontSize: 14 },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8 },
 });

@@ -52,7 +52,7 @@ export function EditorSteps(props: EditorStepsProps) {
                       label={count > 0 ? `🧾 ${count}` : '🧾'}
                       name={`Ingredients for step ${i + 1}`}
                       onPress={() => props.onUses(i)}
-                      tint={count > 0 ? colors.torvin : colors.inkFaint}
+                      tint={count > 0 ? colors.torvin : colors.inkSoft}
                     />
                     <Small
                       label="✕"
@@ -101,7 +101,7 @@ function StepField(props: { value: string; onChange: (text: string) => void; lab
       value={props.value}
       onChangeText={props.onChange}
       placeholder="Describe this step"
-      placeholderTextColor={colors.inkFaint}
+      placeholderTextColor={colors.inkSoft}
       accessibilityLabel={props.label}
       multiline
       onContentSizeChange={
@@ -133,7 +133,7 @@ const styles = StyleSheet.create({
     paddingVertical: 10,
     borderRadius: radius.field,
     borderWidth: BORDER,
-    borderColor: colors.border,
+    borderColor: colors.edge,
     backgroundColor: colors.card,
     color: colors.ink,
     fontSize: 16,

@@ -58,7 +58,7 @@ export function EditorTags({
           onChangeText={onText}
           onSubmitEditing={onAdd}
           placeholder="add a tag (e.g. dessert)"
-          placeholderTextColor={colors.inkFaint}
+          placeholderTextColor={colors.inkSoft}
           accessibilityLabel="New tag"
           returnKeyType="done"
           style={styles.input}
@@ -80,7 +80,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     borderRadius: radius.field,
     borderWidth: 1,
-    borderColor: colors.border,
+    borderColor: colors.edge,
     backgroundColor: colors.card,
     color: colors.ink,
     fontSize: 16,

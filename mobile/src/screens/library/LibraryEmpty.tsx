@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors, fonts } from '@/ui/tokens';
+import { colors, fonts, pressedSink } from '@/ui/tokens';
 
 export type WelcomeAction = 'capture' | 'import' | 'write' | 'sharing' | 'sharedLibraries';
 
@@ -94,5 +94,5 @@ const styles = StyleSheet.create({
   buttonText: { fontFamily: fonts.displayMed, fontSize: 16, color: colors.cream },
   outlinedText: { color: colors.ink },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.border, marginVertical: 6 },
-  pressed: { opacity: 0.8 },
+  pressed: pressedSink,
 });

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { colors, fonts } from '@/ui/tokens';
+import { colors, fonts, pressedSink } from '@/ui/tokens';
 
 import { VIEW_MODES, type ViewMode } from './libraryPrefs';
 
@@ -197,7 +197,7 @@ const styles = StyleSheet.create({
     minHeight: 46,
     borderRadius: 999,
     borderWidth: 1,
-    borderColor: colors.border,
+    borderColor: colors.edge,
     backgroundColor: colors.card,
   },
   // The box shows the focus; the field's own outline would draw a square inside the pill.
@@ -224,7 +224,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     borderRadius: 10,
     borderWidth: 1,
-    borderColor: colors.border,
+    borderColor: colors.edge,
     backgroundColor: colors.paper,
   },
   dropdownActive: { borderColor: colors.torvin, borderWidth: 1.5 },
@@ -237,7 +237,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     borderRadius: 10,
     borderWidth: 1,
-    borderColor: colors.border,
+    borderColor: colors.edge,
     overflow: 'hidden',
     backgroundColor: colors.card,
   },
@@ -268,7 +268,7 @@ const styles = StyleSheet.create({
     backgroundColor: colors.card,
   },
   bannerText: { flex: 1, fontSize: 15, color: colors.ink },
-  chevron: { fontSize: 22, color: colors.inkFaint },
+  chevron: { fontSize: 22, color: colors.inkSoft },
   queue: { fontSize: 14, color: colors.torvin, textDecorationLine: 'underline' },
-  pressed: { opacity: 0.75 },
+  pressed: pressedSink,
 });

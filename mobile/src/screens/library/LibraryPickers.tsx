@@ -1,7 +1,7 @@
 import { type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { colors, fonts } from '@/ui/tokens';
+import { colors, fonts, pressedSink } from '@/ui/tokens';
 import { type SideLabelSource, sideLabel } from '@/model';
 import { Dialog } from '@/ui';
 
@@ -249,7 +249,7 @@ export function SortPickerView({
 const styles = StyleSheet.create({
   scroll: { maxHeight: 420 },
   option: { paddingVertical: 10, paddingHorizontal: 10, borderRadius: 10 },
-  optionSelected: { backgroundColor: 'rgba(47,111,79,0.1)' },
+  optionSelected: { backgroundColor: colors.torvinTint },
   optionText: { fontSize: 16, color: colors.ink },
   optionTextSelected: { color: colors.torvin, fontWeight: '700' },
   heading: {
@@ -266,6 +266,6 @@ const styles = StyleSheet.create({
   footer: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8, marginTop: 10 },
   footerButton: { paddingVertical: 10, paddingHorizontal: 16, borderRadius: 999 },
   footerText: { fontFamily: fonts.displayMed, fontSize: 16, color: colors.torvin },
-  footerTextMuted: { color: colors.inkFaint },
-  pressed: { opacity: 0.7 },
+  footerTextMuted: { color: colors.inkSoft },
+  pressed: pressedSink,
 });

@@ -1,7 +1,7 @@
 import { memo } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors, fonts } from '@/ui/tokens';
+import { colors, fonts, pressedSink } from '@/ui/tokens';
 import { tileLetter } from '@/model';
 
 import { type LibraryRecipe, categoriesOf } from './libraryPrefs';
@@ -140,7 +140,7 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   selected: { borderColor: colors.torvin, borderWidth: 2 },
-  pressed: { opacity: 0.85 },
+  pressed: pressedSink,
   squareFill: { width: '100%', aspectRatio: 1 },
   thumb: { backgroundColor: colors.paper, borderRadius: 0 },
   blank: { alignItems: 'center', justifyContent: 'center' },
@@ -182,5 +182,5 @@ const styles = StyleSheet.create({
   rowBody: { flex: 1, gap: 3 },
   rowTitle: { fontFamily: fonts.displayMed, fontSize: 16, lineHeight: 21, color: colors.ink },
   meta: { fontSize: 13, color: colors.inkSoft },
-  chevron: { fontSize: 24, color: colors.inkFaint, paddingHorizontal: 4 },
+  chevron: { fontSize: 24, color: colors.inkSoft, paddingHorizontal: 4 },
 });

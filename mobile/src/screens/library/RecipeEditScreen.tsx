@@ -311,8 +311,8 @@ const styles = StyleSheet.create({
   centre: { alignItems: 'center', justifyContent: 'center', padding: 24 },
   content: { padding: 16, gap: 16, paddingBottom: 48 },
   warnings: {
-    backgroundColor: '#fbf1c7',
-    borderColor: '#e6cf7a',
+    backgroundColor: colors.note,
+    borderColor: colors.noteEdge,
     borderWidth: 1,
     borderRadius: 12,
     padding: 12,

@@ -128,7 +128,7 @@ function ProposalField({
           value={row.value}
           onChangeText={(value) => onChange({ ...row, value })}
           placeholder="category name"
-          placeholderTextColor={colors.inkFaint}
+          placeholderTextColor={colors.inkSoft}
           accessibilityLabel={`${facetText(row.facet)} category name`}
           style={styles.valueInput}
         />
@@ -334,7 +334,7 @@ const styles = StyleSheet.create({
     minHeight: 46,
     borderRadius: radius.field,
     borderWidth: 1,
-    borderColor: colors.border,
+    borderColor: colors.edge,
     backgroundColor: colors.card,
     alignItems: 'center',
     justifyContent: 'center',
@@ -365,7 +365,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 10,
     borderRadius: radius.field,
     borderWidth: 1,
-    borderColor: colors.border,
+    borderColor: colors.edge,
     backgroundColor: colors.cream,
     color: colors.ink,
     fontSize: 16,
@@ -394,7 +394,7 @@ const styles = StyleSheet.create({
     minHeight: 44,
   },
   moveText: { flex: 1, fontSize: 15, color: colors.ink },
-  struck: { textDecorationLine: 'line-through', color: colors.inkFaint },
+  struck: { textDecorationLine: 'line-through', color: colors.inkSoft },
   noteNew: { fontSize: 12, color: colors.torvin, fontWeight: '700' },
   noteHad: { fontSize: 12, color: colors.muted },
   reasons: { fontSize: 12, color: colors.inkSoft, marginLeft: 38, marginTop: -6 },

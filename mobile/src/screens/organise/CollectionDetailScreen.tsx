@@ -226,7 +226,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     borderRadius: radius.field,
     borderWidth: 1,
-    borderColor: colors.border,
+    borderColor: colors.edge,
     backgroundColor: colors.cream,
     color: colors.ink,
     fontSize: 16,

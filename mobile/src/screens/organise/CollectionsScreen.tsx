@@ -6,7 +6,7 @@ import { apiGet, apiSend } from '@/api/client';
 import { useResponsive } from '@/app/responsive';
 import type { RootScreenProps } from '@/app/routes';
 import { showAlert } from '@/ui';
-import { colors, fonts, radius } from '@/ui/tokens';
+import { colors, fonts, pressedSink, radius } from '@/ui/tokens';
 
 import { kindSign, recipeCountLabel, type CollectionSummary } from './collections';
 import { errorMessage } from '@/ui/errorMessage';
@@ -121,7 +121,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     borderRadius: radius.field,
     borderWidth: 1,
-    borderColor: colors.border,
+    borderColor: colors.edge,
     backgroundColor: colors.card,
     color: colors.ink,
     fontSize: 16,
@@ -151,11 +151,11 @@ const styles = StyleSheet.create({
     backgroundColor: colors.card,
   },
   filler: { flex: 1 },
-  pressed: { opacity: 0.8 },
+  pressed: pressedSink,
   sign: { fontSize: 22 },
   cellBody: { flex: 1, gap: 2 },
   name: { fontFamily: fonts.displayMed, fontSize: 17, color: colors.ink },
   count: { fontSize: 13, color: colors.muted },
-  chevron: { fontSize: 24, color: colors.inkFaint },
+  chevron: { fontSize: 24, color: colors.inkSoft },
   empty: { fontSize: 15, color: colors.muted, textAlign: 'center', marginTop: 24 },
 });

@@ -69,7 +69,7 @@ export function ShareCollectionDialog({
         value={email}
         onChangeText={setEmail}
         placeholder="cousin@example.com"
-        placeholderTextColor={colors.inkFaint}
+        placeholderTextColor={colors.inkSoft}
         autoCapitalize="none"
         autoCorrect={false}
         keyboardType="email-address"
@@ -87,7 +87,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     borderRadius: radius.field,
     borderWidth: 1,
-    borderColor: colors.border,
+    borderColor: colors.edge,
     backgroundColor: colors.cream,
     color: colors.ink,
     fontSize: 16,

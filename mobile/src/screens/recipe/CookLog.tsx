@@ -245,7 +245,7 @@ const styles = StyleSheet.create({
   author: { flexShrink: 1, fontSize: 13, color: colors.muted },
   body: { fontSize: 15, lineHeight: 21, color: colors.ink },
   votes: { flexDirection: 'row', alignItems: 'center', gap: 12 },
-  arrow: { fontSize: 15, color: colors.inkFaint },
+  arrow: { fontSize: 15, color: colors.inkSoft },
   score: { fontSize: 14, color: colors.muted, minWidth: 16, textAlign: 'center' },
   up: { color: colors.torvin },
   down: { color: danger },

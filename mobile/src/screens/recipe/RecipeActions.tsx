@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { ApiError, apiGet, apiSend } from '@/api/client';
-import { colors, fonts } from '@/ui/tokens';
+import { colors, fonts, pressedSink } from '@/ui/tokens';
 import type { Recipe } from '@/model';
 import { openUrl } from '@/platform/browser';
 import { Card, showAlert } from '@/ui';
@@ -237,7 +237,7 @@ const styles = StyleSheet.create({
     gap: 8,
     paddingHorizontal: 12,
   },
-  outlined: { borderColor: colors.border, backgroundColor: 'transparent' },
+  outlined: { borderColor: colors.edge, backgroundColor: 'transparent' },
   favOff: { borderColor: colors.vessa, backgroundColor: 'transparent' },
   favOn: { borderColor: colors.vessa, backgroundColor: colors.vessa },
   pubOn: { borderColor: colors.torvin, backgroundColor: colors.torvin },
@@ -246,5 +246,5 @@ const styles = StyleSheet.create({
   onText: { color: colors.cream },
   trashText: { color: colors.vessa },
   link: { color: colors.torvin, fontSize: 15, textDecorationLine: 'underline' },
-  pressed: { opacity: 0.8 },
+  pressed: pressedSink,
 });

@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors, fonts } from '@/ui/tokens';
+import { colors, fonts, pressedRow } from '@/ui/tokens';
 import {
   SCALE_FACTORS,
   factorLabel,
@@ -107,7 +107,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 10,
     borderRadius: 999,
     borderWidth: 1,
-    borderColor: colors.border,
+    borderColor: colors.edge,
     backgroundColor: colors.card,
     alignItems: 'center',
     justifyContent: 'center',
@@ -124,7 +124,7 @@ const styles = StyleSheet.create({
   },
   line: { minHeight: 44, justifyContent: 'center' },
   lineText: { fontSize: 16, lineHeight: 22, color: colors.ink },
-  pressed: { opacity: 0.6 },
+  pressed: pressedRow,
   stepGroup: { gap: 10 },
   step: { fontSize: 16, lineHeight: 24, color: colors.ink },
 });

@@ -9,7 +9,7 @@ import {
   type TextStyle,
 } from 'react-native';
 
-import { colors, fonts } from '@/ui/tokens';
+import { colors, fonts, pressedSink } from '@/ui/tokens';
 import type { Provenance, RecipeImage } from '@/model';
 import { openUrl } from '@/platform/browser';
 import { Button, Card } from '@/ui';
@@ -185,7 +185,7 @@ const pillStyles = StyleSheet.create({
     paddingHorizontal: 14,
     borderRadius: 999,
     borderWidth: 1,
-    borderColor: colors.border,
+    borderColor: colors.edge,
     backgroundColor: colors.card,
     alignItems: 'center',
     justifyContent: 'center',
@@ -194,5 +194,5 @@ const pillStyles = StyleSheet.create({
   text: { fontFamily: fonts.displayMed, fontSize: 14.5, color: colors.ink },
   darkText: { color: colors.cream },
   dangerText: { color: danger },
-  pressed: { opacity: 0.8 },
+  pressed: pressedSink,
 });

@@ -1,7 +1,7 @@
 import { type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { colors, fonts } from '@/ui/tokens';
+import { colors, fonts, pressedRow } from '@/ui/tokens';
 import type { IngredientLine } from '@/model';
 import { Button, Dialog, Field } from '@/ui';
 
@@ -242,5 +242,5 @@ const styles = StyleSheet.create({
   ticked: { color: colors.torvin },
   tickText: { flex: 1, fontSize: 15, color: colors.ink },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', gap: 10, marginTop: 4 },
-  pressed: { opacity: 0.7 },
+  pressed: pressedRow,
 });

@@ -5,7 +5,7 @@ import { apiGet, apiSend, uploadFiles } from '@/api/client';
 import { useAuth } from '@/api/auth';
 import { KeyboardAwareScrollView } from '@/app/keyboard';
 import { useResponsive } from '@/app/responsive';
-import { colors, fonts } from '@/ui/tokens';
+import { colors, fonts, pressedSink } from '@/ui/tokens';
 import { APP_WEB_ORIGIN } from '@/config';
 import { isOwnRecipe, type RecipeImage } from '@/model';
 import { openUrl } from '@/platform/browser';
@@ -438,7 +438,7 @@ export function RecipeDetailView({ recipeId, navigation, onDeleted }: RecipeDeta
   );
 }
 
-const yellow = '#fbf1cf';
+const yellow = colors.note;
 
 const styles = StyleSheet.create({
   root: { flex: 1 },
@@ -458,7 +458,12 @@ const styles = StyleSheet.create({
     marginTop: 6,
   },
   saveWideText: { fontFamily: fonts.displayMed, fontSize: 16, color: colors.cream },
-  yellow: { backgroundColor: yellow, borderColor: '#e6cf7a', borderWidth: 1, borderRadius: 12 },
+  yellow: {
+    backgroundColor: yellow,
+    borderColor: colors.noteEdge,
+    borderWidth: 1,
+    borderRadius: 12,
+  },
   notice: { padding: 12, fontSize: 15, color: colors.ink },
   warnings: { padding: 12, gap: 4 },
   warningsTitle: { fontFamily: fonts.displayMed, fontSize: 15, color: colors.ink },
@@ -478,5 +483,5 @@ const styles = StyleSheet.create({
   heading: { fontFamily: fonts.display, fontSize: 22, color: colors.ink },
   addPhoto: { fontSize: 15, color: colors.torvin },
   hint: { fontSize: 14, color: colors.muted },
-  pressed: { opacity: 0.8 },
+  pressed: pressedSink,
 });

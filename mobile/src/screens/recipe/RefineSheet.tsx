@@ -13,7 +13,7 @@ import {
 
 import { refineRecipe } from '@/api/client';
 import { useKeyboardHeight } from '@/app/keyboard';
-import { colors, fonts } from '@/ui/tokens';
+import { colors, fonts, pressedSink } from '@/ui/tokens';
 import { Chip, Sheet, showAlert } from '@/ui';
 import { radius } from '@/ui/tokens';
 import { errorMessage } from '@/ui/errorMessage';
@@ -159,7 +159,7 @@ const styles = StyleSheet.create({
     paddingVertical: 10,
     borderRadius: radius.field,
     borderWidth: 1,
-    borderColor: colors.border,
+    borderColor: colors.edge,
     backgroundColor: colors.card,
     color: colors.ink,
     fontSize: 16,
@@ -181,7 +181,7 @@ const styles = StyleSheet.create({
   },
   submitText: { fontFamily: fonts.displayMed, fontSize: 16, color: colors.cream },
   dimmed: { opacity: 0.45 },
-  pressed: { opacity: 0.8 },
+  pressed: pressedSink,
   cancel: { alignSelf: 'center', padding: 8 },
   cancelText: { color: colors.torvin, fontSize: 15, textDecorationLine: 'underline' },
 });

@@ -93,6 +93,6 @@ const styles = StyleSheet.create({
   rowText: { flex: 1, gap: 3 },
   title: { fontFamily: fonts.displayMed, fontSize: 16, color: colors.ink },
   side: { fontSize: 13, color: colors.inkSoft },
-  chevron: { fontSize: 22, color: colors.inkFaint },
+  chevron: { fontSize: 22, color: colors.inkSoft },
   pressed: { backgroundColor: colors.paper },
 });

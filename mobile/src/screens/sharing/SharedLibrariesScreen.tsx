@@ -97,6 +97,6 @@ const styles = StyleSheet.create({
   rowText: { flex: 1, gap: 2 },
   name: { fontFamily: fonts.displayMed, fontSize: 16, color: colors.ink },
   access: { fontSize: 13.5, color: colors.inkSoft },
-  chevron: { fontSize: 22, color: colors.inkFaint },
+  chevron: { fontSize: 22, color: colors.inkSoft },
   pressed: { backgroundColor: colors.paper },
 });

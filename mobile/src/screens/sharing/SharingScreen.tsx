@@ -7,7 +7,7 @@ import { apiGet, apiSend } from '@/api/client';
 import { useAppBackground } from '@/app/background';
 import type { RootScreenProps } from '@/app/routes';
 import { Button, Card, Field, showAlert } from '@/ui';
-import { colors, danger, fonts, radius } from '@/ui/tokens';
+import { colors, danger, fonts, pressedSink, radius } from '@/ui/tokens';
 import { errorMessage } from '@/ui/errorMessage';
 
 import {
@@ -247,17 +247,17 @@ const styles = StyleSheet.create({
     borderRadius: radius.pill,
     overflow: 'hidden',
   },
-  accepted: { color: colors.torvin, backgroundColor: 'rgba(47,111,79,0.1)' },
+  accepted: { color: colors.torvin, backgroundColor: colors.torvinTint },
   pending: { color: colors.brass, backgroundColor: colors.paper },
   small: {
     paddingHorizontal: 10,
     paddingVertical: 5,
     borderRadius: radius.pill,
     borderWidth: 1,
-    borderColor: colors.border,
+    borderColor: colors.edge,
   },
   smallText: { fontSize: 12.5, color: colors.ink },
   revoke: { paddingHorizontal: 6, paddingVertical: 4 },
   revokeText: { fontSize: 18, color: danger, fontWeight: '700' },
-  pressed: { opacity: 0.7 },
+  pressed: pressedSink,
 });
