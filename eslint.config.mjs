@@ -61,10 +61,10 @@ export default tseslint.config(
         {
           patterns: [
             {
-              regex: '^@larkspoon/contract(?!/ids$)',
+              regex: '^@larkspoon/contract(?!/(?:ids|vocabulary)$)',
               allowTypeImports: true,
               message:
-                'Import types only from the contract; plain values live in @larkspoon/contract/ids.',
+                'Import types only from the contract; plain values live in @larkspoon/contract/ids and /vocabulary.',
             },
             {
               // Each icon family ships its whole font (Ionicons alone is 390 KB).

@@ -14,16 +14,7 @@ export const RECIPE_STATUSES = ['needs_review', 'confirmed'] as const;
 export const recipeStatusSchema = z.enum(RECIPE_STATUSES);
 export type RecipeStatus = z.infer<typeof recipeStatusSchema>;
 
-/** Facets users choose from; "family_side" tags also occur on recipes. */
-export const TAG_FACETS = [
-  'meal_type',
-  'cuisine',
-  'course',
-  'main_ingredient',
-  'diet',
-  'effort',
-  'free',
-] as const;
+export { TAG_FACETS } from './vocabulary/facets.ts';
 
 export const tagSchema = z.object({
   id: z.string(),

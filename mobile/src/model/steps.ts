@@ -1,7 +1,10 @@
 import type { IngredientLine } from '@larkspoon/contract';
+import { singular } from '@larkspoon/contract/vocabulary';
 
-import { lineName } from './recipe';
 import { scaledQty, unitForAmount } from './quantity';
+import { lineName } from './recipe';
+
+export { singular };
 
 type Line = Pick<IngredientLine, 'id' | 'quantity' | 'unit' | 'item' | 'raw_text'>;
 export type UsedIds = ReadonlySet<string> | readonly string[];
@@ -209,14 +212,6 @@ export function normalise(text: string): string {
     .replace(/[^a-z0-9\s]/g, ' ')
     .replace(/\s+/g, ' ')
     .trim();
-}
-
-export function singular(word: string): string {
-  if (word.endsWith('ies') && word.length > 4) return `${word.slice(0, -3)}y`;
-  if (word.endsWith('ses') || word.endsWith('shes') || word.endsWith('ches'))
-    return word.slice(0, -2);
-  if (word.endsWith('s') && !word.endsWith('ss') && word.length > 3) return word.slice(0, -1);
-  return word;
 }
 
 export function contentWords(name: string): string[] {

@@ -1,3 +1,5 @@
+import { TAG_FACETS as ALL_FACETS } from '@larkspoon/contract/vocabulary';
+
 import type { FamilySide, Recipe, RecipeStatus, RecipeUpdateBody } from '@/model';
 
 // The editor's form as plain data: filled from a loaded recipe, turned back into the
@@ -29,15 +31,8 @@ export const UNIT_OPTIONS = [
 ] as const;
 
 export const SIDE_PILLS = ['unknown', 'vessa', 'torvin', 'other'] as const;
-export const TAG_FACETS = [
-  'free',
-  'meal_type',
-  'cuisine',
-  'course',
-  'main_ingredient',
-  'diet',
-  'effort',
-] as const;
+/** The editor offers free categories first. */
+export const TAG_FACETS = ['free', ...ALL_FACETS.filter((f) => f !== 'free')] as const;
 
 export type IngredientRow = {
   /** Local key for React lists; never sent. */

@@ -1,16 +1,10 @@
+import { TAG_FACETS } from '@larkspoon/contract/vocabulary';
+
 /** A category as GET /tags lists it. */
 export type TagRecord = { id: string; facet: string; value: string; count: number };
 
 /** The facets this screen offers and groups by, in order. */
-export const FACETS = [
-  'meal_type',
-  'cuisine',
-  'course',
-  'main_ingredient',
-  'diet',
-  'effort',
-  'free',
-] as const;
+export const FACETS = TAG_FACETS;
 export type Facet = (typeof FACETS)[number];
 
 /** "main_ingredient" → "Main Ingredient". */

@@ -1,4 +1,5 @@
 import type { Conversion, LookupResult, Substitution } from '@larkspoon/contract/lookup';
+import { measureUnit, nounKey, readWholeAmount } from '@larkspoon/contract/vocabulary';
 import { z } from 'zod';
 import { requireProvider, type AiProvider } from '../../ai/index.ts';
 import type { Db } from '../../db/connection.ts';
@@ -12,55 +13,15 @@ import {
   type Unit,
 } from './tables.ts';
 
-const VULGAR: Record<string, number> = {
-  '½': 1 / 2,
-  '⅓': 1 / 3,
-  '⅔': 2 / 3,
-  '¼': 1 / 4,
-  '¾': 3 / 4,
-  '⅕': 1 / 5,
-  '⅖': 2 / 5,
-  '⅗': 3 / 5,
-  '⅘': 4 / 5,
-  '⅙': 1 / 6,
-  '⅚': 5 / 6,
-  '⅛': 1 / 8,
-  '⅜': 3 / 8,
-  '⅝': 5 / 8,
-  '⅞': 7 / 8,
-};
-
-/** "1 1/2", "1½", "½", "0.5", "2-3" (the first of a range): the amount, or undefined. */
+/** "1 1/2", "1½", "½", "0.5", "1,5", "2-3" (the first of a range): the amount, or undefined. */
 export function amountOf(text: string | undefined): number | undefined {
-  if (!text) return undefined;
-  let t = text.trim().replace(/,/g, '.');
-  t = t.replace(/(\d)\s*([½⅓⅔¼¾⅕⅖⅗⅘⅙⅚⅛⅜⅝⅞])/g, '$1 $2');
-  t = t.split(/\s*(?:-|–|—|\bto\b)\s*/)[0] ?? t;
-  let total = 0;
-  let seen = false;
-  for (const part of t.split(/\s+/)) {
-    if (part === '') continue;
-    const vulgar = VULGAR[part];
-    if (vulgar !== undefined) total += vulgar;
-    else if (/^\d+\/\d+$/.test(part)) {
-      const [n, d] = part.split('/').map(Number) as [number, number];
-      if (d === 0) return undefined;
-      total += n / d;
-    } else if (/^\d+(\.\d+)?$/.test(part)) total += Number(part);
-    else return undefined;
-    seen = true;
-  }
-  return seen && Number.isFinite(total) && total > 0 ? total : undefined;
+  const value = readWholeAmount(text)?.value;
+  return value != null && Number.isFinite(value) && value > 0 ? value : undefined;
 }
 
 export function unitOf(text: string | undefined): Unit | undefined {
-  if (!text) return undefined;
-  const raw = text.trim().replace(/\.$/, '');
-  // "T" is a tablespoon and "t" a teaspoon, as cards write them.
-  if (raw === 'T' || raw === 'Tbsp' || raw === 'TBSP') return UNITS.find((u) => u.name === 'tbsp');
-  const lower = raw.toLowerCase();
-  if (lower === 't') return UNITS.find((u) => u.name === 'tsp');
-  return UNITS.find((u) => u.spellings.some((s) => s.toLowerCase() === lower));
+  const def = measureUnit(text);
+  return def && UNITS.find((u) => u.name === def.one);
 }
 
 /** The item as the tables key it: lower case, without what the cook does to it. */
@@ -79,21 +40,14 @@ export function itemKey(item: string): string {
     .trim();
 }
 
-function singular(word: string): string {
-  if (/ies$/.test(word)) return word.replace(/ies$/, 'y');
-  if (/(oes|ches|shes)$/.test(word)) return word.replace(/es$/, '');
-  if (/s$/.test(word) && !/ss$/.test(word)) return word.replace(/s$/, '');
-  return word;
-}
-
 /** The longest table key whose words all appear, in order, in the item. */
 export function findKey<T>(table: Record<string, T>, item: string): string | undefined {
   const key = itemKey(item);
-  const words = key.split(' ').map(singular).join(' ');
+  const words = key.split(' ').map(nounKey).join(' ');
   const candidates = Object.keys(table).sort((a, b) => b.length - a.length);
   return candidates.find((k) => {
     const pattern = new RegExp(
-      `(^|\\s)${k.split(' ').map(singular).map(escape).join('\\s')}(\\s|$)`,
+      `(^|\\s)${k.split(' ').map(nounKey).map(escape).join('\\s')}(\\s|$)`,
     );
     return pattern.test(key) || pattern.test(words);
   });

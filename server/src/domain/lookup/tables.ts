@@ -1,4 +1,6 @@
-/** Kitchen units by their common spellings, with what one of them measures. */
+import { UNITS as KITCHEN_UNITS } from '@larkspoon/contract/vocabulary';
+
+/** A kitchen unit as the lookup writes it, with what one of them measures. */
 export interface Unit {
   name: string;
   plural: string;
@@ -7,103 +9,11 @@ export interface Unit {
   base: number;
 }
 
-const US_CUP_ML = 236.588;
-
-export const UNITS: readonly (Unit & { spellings: readonly string[] })[] = [
-  {
-    name: 'tsp',
-    plural: 'tsp',
-    kind: 'volume',
-    base: US_CUP_ML / 48,
-    spellings: ['tsp', 't', 'teaspoon', 'teaspoons', 'tsps'],
-  },
-  {
-    name: 'tbsp',
-    plural: 'tbsp',
-    kind: 'volume',
-    base: US_CUP_ML / 16,
-    spellings: ['tbsp', 'tbs', 'tbl', 'tablespoon', 'tablespoons', 'tbsps', 'T'],
-  },
-  {
-    name: 'fl oz',
-    plural: 'fl oz',
-    kind: 'volume',
-    base: US_CUP_ML / 8,
-    spellings: ['fl oz', 'fl. oz', 'fluid ounce', 'fluid ounces', 'floz'],
-  },
-  { name: 'cup', plural: 'cups', kind: 'volume', base: US_CUP_ML, spellings: ['cup', 'cups', 'c'] },
-  {
-    name: 'pint',
-    plural: 'pints',
-    kind: 'volume',
-    base: US_CUP_ML * 2,
-    spellings: ['pint', 'pints', 'pt'],
-  },
-  {
-    name: 'quart',
-    plural: 'quarts',
-    kind: 'volume',
-    base: US_CUP_ML * 4,
-    spellings: ['quart', 'quarts', 'qt'],
-  },
-  {
-    name: 'gallon',
-    plural: 'gallons',
-    kind: 'volume',
-    base: US_CUP_ML * 16,
-    spellings: ['gallon', 'gallons', 'gal'],
-  },
-  {
-    name: 'ml',
-    plural: 'ml',
-    kind: 'volume',
-    base: 1,
-    spellings: ['ml', 'milliliter', 'milliliters', 'millilitre', 'millilitres', 'mls'],
-  },
-  {
-    name: 'cl',
-    plural: 'cl',
-    kind: 'volume',
-    base: 10,
-    spellings: ['cl', 'centiliter', 'centilitre'],
-  },
-  {
-    name: 'dl',
-    plural: 'dl',
-    kind: 'volume',
-    base: 100,
-    spellings: ['dl', 'deciliter', 'decilitre'],
-  },
-  {
-    name: 'l',
-    plural: 'l',
-    kind: 'volume',
-    base: 1000,
-    spellings: ['l', 'liter', 'liters', 'litre', 'litres'],
-  },
-  {
-    name: 'g',
-    plural: 'g',
-    kind: 'weight',
-    base: 1,
-    spellings: ['g', 'gram', 'grams', 'gr', 'grammes'],
-  },
-  {
-    name: 'kg',
-    plural: 'kg',
-    kind: 'weight',
-    base: 1000,
-    spellings: ['kg', 'kilogram', 'kilograms', 'kilo', 'kilos'],
-  },
-  { name: 'oz', plural: 'oz', kind: 'weight', base: 28.3495, spellings: ['oz', 'ounce', 'ounces'] },
-  {
-    name: 'lb',
-    plural: 'lb',
-    kind: 'weight',
-    base: 453.592,
-    spellings: ['lb', 'lbs', 'pound', 'pounds'],
-  },
-];
+export const UNITS: readonly Unit[] = KITCHEN_UNITS.flatMap((u) =>
+  (u.kind === 'volume' || u.kind === 'weight') && u.base !== undefined
+    ? [{ name: u.one, plural: u.many, kind: u.kind, base: u.base }]
+    : [],
+);
 
 /** Where each unit converts to, in the order worth showing. */
 export const TARGETS: Record<string, readonly string[]> = {

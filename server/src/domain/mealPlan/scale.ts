@@ -1,4 +1,9 @@
-import { formatAmount, measureUnit, parseAmount } from '../shopping/quantity.ts';
+import {
+  formatAmount,
+  measureUnit,
+  parseAmount,
+  unitForAmount,
+} from '@larkspoon/contract/vocabulary';
 
 /** The number of people a recipe feeds, from texts like "4", "Serves 4-6", "6 pancakes". */
 export function servingsCount(text: string | null | undefined): number | null {
@@ -14,43 +19,10 @@ export function planFactor(planned: number | null, recipeServings: string | null
   return planned !== null && base !== null ? planned / base : 1;
 }
 
-// Kitchen units whose written form follows the amount; abbreviations (g, tbsp, oz) never change.
-const PLURALS: Record<string, string> = {
-  cup: 'cups',
-  tablespoon: 'tablespoons',
-  teaspoon: 'teaspoons',
-  clove: 'cloves',
-  can: 'cans',
-  pound: 'pounds',
-  ounce: 'ounces',
-  pint: 'pints',
-  quart: 'quarts',
-  stick: 'sticks',
-  slice: 'slices',
-  pinch: 'pinches',
-  bunch: 'bunches',
-  sprig: 'sprigs',
-  head: 'heads',
-  package: 'packages',
-  packet: 'packets',
-  jar: 'jars',
-  bottle: 'bottles',
-  liter: 'liters',
-  litre: 'litres',
-  gram: 'grams',
-  kilogram: 'kilograms',
-  handful: 'handfuls',
-};
-const SINGULARS = Object.fromEntries(Object.entries(PLURALS).map(([one, many]) => [many, one]));
-
 /** The unit written for `amount`: "1 cup", "1/2 cup", "2 cups"; unknown units stay as written. */
 export function unitFor(unit: string | null, amount: number | null): string | null {
   if (unit === null || amount === null) return unit;
-  const lower = unit.toLowerCase();
-  const many = amount > 1 + 1e-9;
-  const swap = many ? PLURALS[lower] : SINGULARS[lower];
-  if (!swap) return unit;
-  return unit[0] === unit[0]?.toUpperCase() ? swap[0]?.toUpperCase() + swap.slice(1) : swap;
+  return unitForAmount(unit, amount);
 }
 
 /** A line's amount times the factor, written as recipes write it; amounts that are not one number stay. */
@@ -62,5 +34,5 @@ export function scaledQuantity(
   if (quantity === null || Math.abs(factor - 1) < 1e-9) return quantity;
   const value = parseAmount(quantity);
   if (value === null) return quantity;
-  return formatAmount(value * factor, measureUnit(unit)?.metric ?? false);
+  return formatAmount(value * factor, measureUnit(unit)?.system === 'metric');
 }

@@ -22,7 +22,7 @@ import { NotFoundError } from '../../errors.ts';
 import { allow, LIBRARY_NOT_FOUND, RECIPE_NOT_FOUND, ShareAccess } from '../shares/access.ts';
 import { aisleFor } from '../shopping/aisles.ts';
 import { combineKey } from '../shopping/combine.ts';
-import { formatAmount, measureUnit, parseAmount } from '../shopping/quantity.ts';
+import { formatAmount, measureUnit, parseAmount } from '@larkspoon/contract/vocabulary';
 import { foldIntoList, ShoppingService } from '../shopping/service.ts';
 import { planFactor, scaledQuantity, unitFor } from './scale.ts';
 
@@ -59,9 +59,12 @@ export function subtractLine(
   if (have === null || take === null) return null;
   const mHave = measureUnit(item.unit);
   const mTake = measureUnit(line.unit);
-  const rest = mHave && mTake ? (have * mHave.size - take * mTake.size) / mHave.size : have - take;
+  const rest =
+    mHave && mTake
+      ? (have * (mHave.base ?? 1) - take * (mTake.base ?? 1)) / (mHave.base ?? 1)
+      : have - take;
   if (rest <= 1e-6) return 'remove';
-  const quantity = formatAmount(rest, mHave?.metric ?? false);
+  const quantity = formatAmount(rest, mHave?.system === 'metric');
   const unit = unitFor(item.unit, parseAmount(quantity));
   return { quantity, unit, text: lineText(quantity, unit, item.item) };
 }

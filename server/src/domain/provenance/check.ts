@@ -1,4 +1,5 @@
 import type { Provenance, Recipe } from '@larkspoon/contract';
+import { nounKey } from '@larkspoon/contract/vocabulary';
 import { z } from 'zod';
 import type { AiProvider } from '../../ai/index.ts';
 import type { Db } from '../../db/connection.ts';
@@ -22,14 +23,10 @@ function words(text: string): string[] {
     .filter((w) => w.length > 1);
 }
 
-function singular(w: string): string {
-  return w.length > 3 && w.endsWith('s') && !w.endsWith('ss') ? w.slice(0, -1) : w;
-}
-
 /** The ingredients as a set of plain item names ("2 cups flour, sifted" → "flour"). */
 export function itemSet(items: readonly string[]): Set<string> {
   return new Set(
-    items.map((i) => words(itemKey(i)).map(singular).join(' ')).filter((i) => i !== ''),
+    items.map((i) => words(itemKey(i)).map(nounKey).join(' ')).filter((i) => i !== ''),
   );
 }
 

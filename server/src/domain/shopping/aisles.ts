@@ -1,4 +1,5 @@
 import { AISLES, type AisleKey } from '@larkspoon/contract/shopping';
+import { itemWords } from '@larkspoon/contract/vocabulary';
 
 /*
  * Common ingredients by store aisle. Words are matched whole, after the item is
@@ -356,34 +357,6 @@ const OVERRIDES: Array<[string, AisleKey]> = [
   ['canned', 'pantry'],
   ['tinned', 'pantry'],
 ];
-
-/** A word made singular well enough for matching ("tomatoes" → "tomato", "berries" → "berry"). */
-const IRREGULAR: Record<string, string> = {
-  leaves: 'leaf',
-  loaves: 'loaf',
-  halves: 'half',
-  knives: 'knife',
-};
-
-export function singular(word: string): string {
-  const irregular = IRREGULAR[word];
-  if (irregular) return irregular;
-  if (word.length <= 3) return word;
-  if (word.endsWith('ies')) return `${word.slice(0, -3)}y`;
-  if (word.endsWith('oes')) return word.slice(0, -2);
-  if (/(ch|sh|x)es$/.test(word)) return word.slice(0, -2);
-  if (word.endsWith('s') && !/(ss|us|is)$/.test(word)) return word.slice(0, -1);
-  return word;
-}
-
-/** The item's words, lower-cased and singular; punctuation and amounts left out. */
-export function itemWords(item: string): string[] {
-  return item
-    .toLowerCase()
-    .split(/[^\p{L}\p{N}'&]+/u)
-    .filter((w) => w !== '' && !/^\d/.test(w))
-    .map(singular);
-}
 
 const PHRASES = new Map<string, AisleKey>();
 let longest = 1;

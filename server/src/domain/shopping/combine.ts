@@ -1,6 +1,13 @@
 import type { AisleKey } from '@larkspoon/contract/shopping';
-import { aisleFor, aisleLabel, aisleRank, itemWords, singular } from './aisles.ts';
-import { formatAmount, measureUnit, parseAmount } from './quantity.ts';
+import {
+  formatAmount,
+  itemWords,
+  measureUnit,
+  nounKey,
+  parseAmount,
+  unitWord,
+} from '@larkspoon/contract/vocabulary';
+import { aisleFor, aisleLabel, aisleRank } from './aisles.ts';
 
 /** One ingredient line of a recipe, with the recipe's title. */
 export interface ShoppingSourceLine {
@@ -39,8 +46,8 @@ const trimmed = (s: string | null | undefined) => (s ?? '').trim();
 /** The written form to show: a plural-looking one when the total is above one. */
 function pickForm(forms: string[], many: boolean): string {
   const first = forms[0] ?? '';
-  if (!many) return forms.find((f) => singular(f.toLowerCase()) === f.toLowerCase()) ?? first;
-  return forms.find((f) => singular(f.toLowerCase()) !== f.toLowerCase()) ?? first;
+  if (!many) return forms.find((f) => nounKey(f.toLowerCase()) === f.toLowerCase()) ?? first;
+  return forms.find((f) => nounKey(f.toLowerCase()) !== f.toLowerCase()) ?? first;
 }
 
 /** The parts of a line that decide what it adds up with. */
@@ -68,7 +75,7 @@ function partsKey(p: LineParts): string | null {
   if (p.qtyText !== '' && p.amount === null) return null;
   const itemKey = itemWords(p.item).join(' ') || p.item.toLowerCase();
   if (p.amount === null) return `${itemKey}|none`;
-  if (p.measure) return `${itemKey}|${p.measure.dimension}`;
+  if (p.measure) return `${itemKey}|${p.measure.kind}`;
   return `${itemKey}|unit:${itemWords(p.unitText).join(' ')}`;
 }
 
@@ -116,7 +123,7 @@ export function combineLines(lines: ShoppingSourceLine[]): CombinedItem[] {
     if (unitText !== '') g.units.push(unitText);
     if (amount !== null && g.total !== null) {
       if (measure) {
-        g.total += amount * measure.size;
+        g.total += amount * (measure.base ?? 1);
         g.measures.push(measure);
       } else g.total += amount;
     }
@@ -132,11 +139,11 @@ export function combineLines(lines: ShoppingSourceLine[]): CombinedItem[] {
       if (g.total !== null) {
         if (g.measures.length > 0) {
           const sameUnit = g.measures.every((m) => m === g.measures[0]);
-          const out = g.measures.reduce((best, m) => (m.size > best.size ? m : best));
-          const value = g.total / out.size;
+          const out = g.measures.reduce((best, m) => ((m.base ?? 1) > (best.base ?? 1) ? m : best));
+          const value = g.total / (out.base ?? 1);
           many = value > 1 + 1e-9;
-          quantity = formatAmount(value, out.metric);
-          unit = sameUnit ? pickForm(g.units, many) : many ? out.plural : out.name;
+          quantity = formatAmount(value, out.system === 'metric');
+          unit = sameUnit ? pickForm(g.units, many) : unitWord(out, value);
         } else {
           many = g.total > 1 + 1e-9;
           quantity = formatAmount(g.total);

@@ -9,6 +9,8 @@
  * lists always give the same categories and the same reasons.
  */
 
+import { TAG_FACETS } from '@larkspoon/contract/vocabulary';
+
 export const FIELDS = ['title', 'description', 'ingredients', 'steps'] as const;
 export type Field = (typeof FIELDS)[number];
 
@@ -48,15 +50,7 @@ export interface CategoryMatch {
 }
 
 /** The facets the classifier knows, in the order they are offered. */
-export const FACET_ORDER = [
-  'meal_type',
-  'cuisine',
-  'course',
-  'main_ingredient',
-  'diet',
-  'effort',
-  'free',
-] as const;
+export const FACET_ORDER = TAG_FACETS;
 
 const DEFAULT_WEIGHTS: Record<Field, number> = {
   title: 3,

@@ -1,0 +1,10 @@
+/*
+ * The kitchen vocabulary shared by the app and the service: amounts, units,
+ * word forms and the category facets. Pure, with no Node or React imports, so
+ * the app bundles it as it is.
+ */
+export * from './vocabulary/amount.ts';
+export * from './vocabulary/facets.ts';
+export * from './vocabulary/scale.ts';
+export * from './vocabulary/units.ts';
+export * from './vocabulary/words.ts';

@@ -1,0 +1,118 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import {
+  findUnit,
+  formatAmount,
+  nounKey,
+  parseQty,
+  readWholeAmount,
+  scaledLine,
+  singular,
+  unitAt,
+  unitForAmount,
+} from '../src/vocabulary.ts';
+
+describe('amounts', () => {
+  it('reads one number strictly and a whole amount leniently', () => {
+    const cases: Array<[string, number | null, number | null, number | undefined]> = [
+      // text, parseQty, readWholeAmount value, its high end
+      ['1 1/2', 1.5, 1.5, undefined],
+      ['1½', 1.5, 1.5, undefined],
+      ['⅓', 1 / 3, 1 / 3, undefined],
+      ['.5', 0.5, 0.5, undefined],
+      ['1-2', null, 1, 2],
+      ['2 to 3', null, 2, 3],
+      ['1,5', null, 1.5, undefined],
+      ['a couple', null, 2, undefined],
+      ['1/0', null, null, undefined],
+      ['a pinch', null, null, undefined],
+    ];
+    for (const [text, strict, lenient, high] of cases) {
+      assert.equal(parseQty(text), strict, `parseQty(${text})`);
+      const a = readWholeAmount(text);
+      assert.equal(a?.value ?? null, lenient, `readWholeAmount(${text})`);
+      assert.equal(a?.high, high, `high of ${text}`);
+    }
+  });
+
+  it('writes list amounts with thirds, eighths or metric decimals', () => {
+    const cases: Array<[number, boolean, string]> = [
+      [4 / 3, false, '1 1/3'],
+      [2 / 3, false, '2/3'],
+      [0.02, false, '1/8'],
+      [2.25, false, '2 1/4'],
+      [1.99, false, '2'],
+      [1250, true, '1250'],
+      [1.256, true, '1.26'],
+    ];
+    for (const [value, metric, text] of cases)
+      assert.equal(formatAmount(value, metric), text, String(value));
+  });
+});
+
+describe('units', () => {
+  it('names the unit of a unit text, telling T from t', () => {
+    const cases: Array<[string, string | undefined]> = [
+      ['Tbsp.', 'tbsp'],
+      ['T', 'tbsp'],
+      ['t', 'tsp'],
+      ['cups', 'cup'],
+      ['fl. oz', 'fl oz'],
+      ['litres', 'L'],
+      ['tins', 'can'],
+      ['garlic', undefined],
+      ['', undefined],
+    ];
+    for (const [text, name] of cases) assert.equal(findUnit(text)?.name, name, text);
+    assert.equal(unitAt('g garlic')?.unit, 'g');
+    assert.equal(unitAt('garlic'), undefined);
+  });
+
+  it('makes the unit agree with its amount, and leaves an unreadable amount’s unit as written', () => {
+    const cases: Array<[string, string, string]> = [
+      ['cups', '1', 'cup'],
+      ['cup', '3', 'cups'],
+      ['cup', '1/2', 'cup'],
+      ['Cloves', '1', 'Clove'],
+      ['TABLESPOON', '2', 'TABLESPOONS'],
+      ['tbsp', '2', 'tbsp'],
+      ['cans', '1 1/2', 'cans'],
+      ['cups', '1-2', 'cups'],
+      ['cups', 'a few', 'cups'],
+      ['widgets', '3', 'widgets'],
+    ];
+    for (const [unit, amount, out] of cases)
+      assert.equal(unitForAmount(unit, amount), out, `${amount} ${unit}`);
+  });
+
+  it('scales a line, keeping lines whose amount is not one number as written', () => {
+    const line = (quantity: string, unit: string, item: string, raw_text: string) => ({
+      quantity,
+      unit,
+      item,
+      raw_text,
+    });
+    assert.equal(scaledLine(line('1 1/2', 'cups', 'flour', '1 1/2 cups flour'), 2), '3 cups flour');
+    assert.equal(scaledLine(line('2', 'cups', 'milk', '2 cups milk'), 0.5), '1 cup milk');
+    assert.equal(scaledLine(line('1-2', 'cups', 'stock', '1-2 cups stock'), 0.5), '1-2 cups stock');
+  });
+});
+
+describe('words', () => {
+  it('singular follows endings alone; nounKey joins a food word’s two forms', () => {
+    const cases: Array<[string, string, string]> = [
+      ['berries', 'berry', 'berry'],
+      ['peaches', 'peach', 'peach'],
+      ['eggs', 'egg', 'egg'],
+      ['tomatoes', 'tomatoe', 'tomato'],
+      ['cheeses', 'chees', 'cheese'],
+      ['leaves', 'leave', 'leaf'],
+      ['hummus', 'hummu', 'hummus'],
+      ['grass', 'grass', 'grass'],
+    ];
+    for (const [word, one, key] of cases) {
+      assert.equal(singular(word), one, `singular(${word})`);
+      assert.equal(nounKey(word), key, `nounKey(${word})`);
+    }
+  });
+});
