@@ -1,6 +1,16 @@
 // Helpers shared by the start and test drivers.
 import { spawn, spawnSync } from 'node:child_process';
-import { accessSync, constants, existsSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import {
+  accessSync,
+  constants,
+  existsSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { delimiter, dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -75,12 +85,57 @@ function isExecutable(p) {
   }
 }
 
-/** Builds the web app into mobile/dist (or `outDir`), with brotli and gzip copies beside its files. */
-export function buildWeb(env = process.env, outDir = 'dist') {
+// What the web build is made from: the app's own files (not its tests), the wire contract it
+// imports, the lock file and the scripts that finish the build. EXPO_PUBLIC_ variables are
+// inlined into the bundle, so they count too.
+const WEB_SOURCES = ['mobile', 'contract/src', 'package-lock.json', 'scripts/precompress.mjs'];
+const NOT_WEB_SOURCE = /(^|\/)(node_modules|dist|\.expo|test|__tests__)(\/|$)|\.test\.tsx?$|\.build-stamp$|^mobile\/jest\.config\.js$/;
+
+/** A hash of everything the web build at `outDir` depends on. */
+export function webSourceHash(env = process.env) {
+  const hash = createHash('sha256');
+  const visit = (rel) => {
+    if (NOT_WEB_SOURCE.test(rel)) return;
+    const full = join(ROOT, rel);
+    if (!existsSync(full)) return;
+    if (statSync(full).isDirectory()) {
+      for (const name of readdirSync(full).sort()) visit(`${rel}/${name}`);
+      return;
+    }
+    hash.update(`${rel}\0`).update(readFileSync(full)).update('\0');
+  };
+  for (const rel of WEB_SOURCES) visit(rel);
+  const publicEnv = Object.keys(env)
+    .filter((k) => k.startsWith('EXPO_PUBLIC_') || k === 'NODE_ENV')
+    .sort();
+  for (const k of publicEnv) hash.update(`${k}=${env[k]}\0`);
+  return hash.digest('hex');
+}
+
+/**
+ * Builds the web app into mobile/dist (or `outDir`), with brotli and gzip copies beside its
+ * files, unless the last build there was made from the same sources (its stamp, beside it,
+ * holds their hash). `WEB_REBUILD=1` builds anyway. Answers whether it built.
+ */
+export function buildWeb(env = process.env, outDir = 'dist', onBuild = () => {}) {
+  const dir = resolve(ROOT, 'mobile', outDir);
+  const stamp = `${dir}.build-stamp`;
+  const sources = webSourceHash(env);
+  const fresh =
+    env.WEB_REBUILD !== '1' &&
+    existsSync(join(dir, 'index.html')) &&
+    existsSync(stamp) &&
+    readFileSync(stamp, 'utf8').trim() === sources;
+  if (fresh) return false;
+  // A build stopped halfway must not pass for a whole one next time.
+  rmSync(stamp, { force: true });
+  onBuild();
   run('npx', ['expo', 'export', '-p', 'web', '--output-dir', outDir, '--clear'], {
     cwd: join(ROOT, 'mobile'),
     env: { ...env, CI: '1' },
     label: 'web build',
   });
-  precompress(resolve(ROOT, 'mobile', outDir));
+  precompress(dir);
+  writeFileSync(stamp, `${sources}\n`);
+  return true;
 }

@@ -1,4 +1,5 @@
-// npm start: install if needed, build the web app, run the Recipe service serving it.
+// npm start: install if needed, build the web app when its sources changed, run the Recipe
+// service serving it.
 import { spawn } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
@@ -8,8 +9,9 @@ import { ROOT, buildWeb, ensureInstalled } from './lib.mjs';
 ensureInstalled();
 
 if (process.env.SKIP_WEB_BUILD !== '1') {
-  console.log('Building the web app…');
-  buildWeb();
+  const webDir = join(ROOT, 'mobile', 'dist');
+  const built = buildWeb(process.env, webDir, () => console.log('Building the web app…'));
+  if (!built) console.log('The web app is unchanged since its last build; serving that build.');
 }
 
 const dataDir = join(ROOT, 'data');
@@ -22,6 +24,8 @@ const env = {
   WEB_DIR: process.env.WEB_DIR ?? join(ROOT, 'mobile', 'dist'),
   PORT: process.env.PORT ?? '8080',
   LOG_FORMAT: process.env.LOG_FORMAT ?? 'pretty',
+  // A person at a terminal wants the address and what went wrong, not a line per request.
+  LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn',
 };
 
 const server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {

@@ -20,7 +20,7 @@ import { registerJobQueue } from './jobs/index.ts';
 import { makeErrorHandler } from './http/errors.ts';
 import { trackRequestOrigin } from './http/requestOrigin.ts';
 import { registerSecurity, serverOptions } from './http/security.ts';
-import { readableLogStream } from './http/requestLog.ts';
+import { OneLinePerRequest, readableLogStream } from './http/requestLog.ts';
 import { routeModules } from './http/index.ts';
 import { registerWebDelivery } from './http/webDelivery.ts';
 import { recipePageRoutes } from './http/recipePages.ts';
@@ -100,6 +100,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
           ? { stream: readableLogStream() }
           : {}),
     },
+    logController: new OneLinePerRequest(),
     bodyLimit: config.limits.maxBodyBytes,
     ...serverOptions(config),
   }).withTypeProvider<ZodTypeProvider>();

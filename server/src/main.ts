@@ -54,7 +54,13 @@ async function main(): Promise<void> {
       'To add a first recipe, open that address and choose the Add tab (write one, import a link or a PDF, ' +
         'or scan a card); or run `npm run demo` in another terminal for a dozen sample recipes.',
     );
+  } else {
+    console.log(
+      `Sign-in: tokens are checked against ${config.auth.supabaseUrl ?? 'the JWT secret'}.`,
+    );
   }
+  if (config.prettyLogs && config.logLevel === 'warn')
+    console.log('Only warnings are logged; LOG_LEVEL=info adds a line per request.');
 }
 
 main().catch((err: unknown) => {

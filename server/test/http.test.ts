@@ -145,6 +145,27 @@ void describe('answers and refusals', () => {
     assert.ok(lines.some((l) => l.includes('hunter2')));
   });
 
+  void test('each request writes one log line: its refusal code on it, a failure with its stack', async () => {
+    const user = await makeUser(t.app);
+    lines.length = 0;
+    await inject(t.app, { url: '/api/v1/probe/viewer', user });
+    await inject(t.app, { url: '/api/v1/probe/missing', user });
+    await inject(t.app, { url: '/api/v1/probe/crash', user });
+    const logged = lines.map(
+      (l) => JSON.parse(l) as { reqId: string; level: number; code?: string; err?: object },
+    );
+    assert.equal(new Set(logged.map((l) => l.reqId)).size, 3);
+    assert.equal(logged.length, 3, lines.join(''));
+    assert.deepEqual(
+      logged.map((l) => [l.level, l.code ?? null, Boolean(l.err)]),
+      [
+        [30, null, false],
+        [30, 'not_found', false],
+        [50, null, true],
+      ],
+    );
+  });
+
   void test("an 'optional' route sees the signed-in user when there is one, and still refuses a bad token", async () => {
     const user = await makeUser(t.app);
     assert.deepEqual(body(await inject(t.app, { url: '/api/v1/probe/viewer' })).data, {

@@ -4,6 +4,7 @@ import type { Config } from '../config.ts';
 import { AppError } from '../errors.ts';
 import { failure } from './envelope.ts';
 import { databaseRefusal } from './inputGuard.ts';
+import { logFailure, noteRefusal } from './requestLog.ts';
 
 const megabytes = (bytes: number) => `${Math.round((bytes / (1024 * 1024)) * 10) / 10} MB`;
 
@@ -98,17 +99,14 @@ export function makeErrorHandler(limits: Config['limits']) {
     const retryAfter = (refusal as { retryAfter?: unknown } | undefined)?.retryAfter;
     if (typeof retryAfter === 'number') reply.header('retry-after', String(retryAfter));
     if (refusal && refusal.status < 500) {
-      request.log.info(
-        { code: refusal.code, status: refusal.status, reason: err.message },
-        'request refused',
-      );
+      noteRefusal(request, refusal.code, err.message);
       return reply.code(refusal.status).send(failure(refusal.code, refusal.message));
     }
     if (refusal) {
-      request.log.warn({ err }, 'request failed');
+      logFailure(request, 'warn', err, 'request failed');
       return reply.code(refusal.status).send(failure(refusal.code, refusal.message));
     }
-    request.log.error({ err }, 'unexpected error');
+    logFailure(request, 'error', err, 'unexpected error');
     return reply
       .code(500)
       .send(failure('internal_error', 'Something went wrong on our side. Please try again.'));
