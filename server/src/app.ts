@@ -1,6 +1,6 @@
 import fastifyCors from '@fastify/cors';
 import fastifyMultipart from '@fastify/multipart';
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyRequest, type RouteOptions } from 'fastify';
 import {
   type FastifyPluginAsyncZod,
   serializerCompiler,
@@ -23,6 +23,7 @@ import { registerSecurity, serverOptions } from './http/security.ts';
 import { OneLinePerRequest, readableLogStream } from './http/requestLog.ts';
 import { routeModules } from './http/index.ts';
 import { registerWebDelivery } from './http/webDelivery.ts';
+import { registerApiDescription, registerApiDocs } from './http/apiDescription.ts';
 import { recipePageRoutes } from './http/recipePages.ts';
 import { blogPageRoutes } from './http/blogPage.ts';
 
@@ -49,6 +50,8 @@ export interface BuildOptions {
   extraRoutes?: FastifyPluginAsyncZod[];
   /** The clock for everything that depends on the time (trash purge, signed links); the real one by default. */
   now?: () => Date;
+  /** Told of every route as it is registered (the API description's test lists them). */
+  onRoute?: (route: RouteOptions) => void;
 }
 
 export type App = FastifyInstance;
@@ -105,6 +108,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     ...serverOptions(config),
   }).withTypeProvider<ZodTypeProvider>();
 
+  if (options.onRoute) app.addHook('onRoute', options.onRoute);
   app.addHook('onClose', () => handle.close());
   app.addHook('onClose', async () => photoStoreFor(app).close());
   app.decorate('config', config);
@@ -168,6 +172,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     return reply.code(404).send(failure('not_found', 'Not found.'));
   });
 
+  // Before the routes, so that each is described as it is registered.
+  await registerApiDescription(app);
+  await registerApiDocs(app);
   await app.register(
     async (api) => {
       registerAuth(api, config.auth);
