@@ -107,6 +107,8 @@ export const recipeSchema = z.object({
   steps: z.array(stepSchema),
   images: z.array(recipeImageSchema),
   provenance: provenanceSchema.nullish(),
+  /** When the recipe last changed; an edit sends it back as `base_updated_at`. */
+  updated_at: z.string().optional(),
 });
 export type Recipe = z.infer<typeof recipeSchema>;
 
@@ -180,6 +182,12 @@ export type StepInput = z.infer<typeof stepInputSchema>;
  */
 export const recipeUpdateBodySchema = z.object({
   version_label: z.string().max(200).nullable().optional(),
+  /**
+   * The recipe's `updated_at` when the edit began. When the recipe has changed
+   * since, nothing is overwritten: the edit is kept as a named version and the
+   * answer is 409 `edit_conflict`.
+   */
+  base_updated_at: z.iso.datetime({ offset: true }).optional(),
   title: z.string().optional(),
   description: z.string().nullable().optional(),
   servings: z.string().nullable().optional(),

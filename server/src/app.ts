@@ -18,6 +18,7 @@ import { photoStoreFor } from './files/index.ts';
 import { failure } from './http/envelope.ts';
 import { registerJobQueue } from './jobs/index.ts';
 import { makeErrorHandler } from './http/errors.ts';
+import { registerIdempotency } from './http/idempotency.ts';
 import { trackRequestOrigin } from './http/requestOrigin.ts';
 import { registerSecurity, serverOptions } from './http/security.ts';
 import { OneLinePerRequest, readableLogStream } from './http/requestLog.ts';
@@ -136,7 +137,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     await app.register(fastifyCors, {
       origin: config.corsOrigins,
       methods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'],
-      allowedHeaders: ['Authorization', 'Content-Type'],
+      allowedHeaders: ['Authorization', 'Content-Type', 'Idempotency-Key'],
       maxAge: 600,
     });
   }
@@ -178,6 +179,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(
     async (api) => {
       registerAuth(api, config.auth);
+      registerIdempotency(api);
       for (const routes of [...routeModules, ...(options.extraRoutes ?? [])])
         await api.register(routes);
     },

@@ -34,6 +34,18 @@ export class InvalidInputError extends AppError {
   }
 }
 
+/** A save begun before the recipe's latest change; the edit was kept as the version `label`. */
+export class EditConflictError extends AppError {
+  override name = 'EditConflictError';
+  constructor(readonly label: string) {
+    super(
+      'edit_conflict',
+      409,
+      `This recipe was changed somewhere else after you began editing. Both texts are kept: the recipe as it is now, and your edit as the version “${label}” in its history.`,
+    );
+  }
+}
+
 export class UnauthorizedError extends AppError {
   override name = 'UnauthorizedError';
   constructor(message = 'Please sign in again.') {

@@ -125,6 +125,38 @@ export class RecipesRepository {
     return row ? ownColumns(row) : null;
   }
 
+  /**
+   * `update`, only when the recipe has not changed after `since` (an ISO time);
+   * null when it has or is missing. On PostgreSQL a save running at the same
+   * time is waited for, and the condition read again after it.
+   */
+  async updateUnlessChangedSince(
+    id: string,
+    since: string,
+    changes: RecipeRowChanges,
+    trx?: Trx,
+  ): Promise<RecipeDbRow | null> {
+    const row = await this.q(trx)
+      .updateTable('recipes')
+      .set(changes)
+      .where('id', '=', id)
+      .where('updated_at', '<=', since)
+      .returningAll()
+      .executeTakeFirst();
+    return row ? ownColumns(row) : null;
+  }
+
+  /** Holds the recipe's row for the transaction without changing it. */
+  async hold(id: string, trx: Trx): Promise<RecipeDbRow | null> {
+    const row = await trx
+      .updateTable('recipes')
+      .set((eb) => ({ id: eb.ref('id') }))
+      .where('id', '=', id)
+      .returningAll()
+      .executeTakeFirst();
+    return row ? ownColumns(row) : null;
+  }
+
   async delete(id: string, trx?: Trx): Promise<boolean> {
     const result = await this.q(trx).deleteFrom('recipes').where('id', '=', id).executeTakeFirst();
     return result.numDeletedRows > 0n;

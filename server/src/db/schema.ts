@@ -64,6 +64,7 @@ export interface Database {
   work_jobs: WorkJobsTable;
   bug_reports: BugReportsTable;
   rate_limits: RateLimitsTable;
+  idempotency_keys: IdempotencyKeysTable;
   library_versions: LibraryVersionsTable;
   library_changes: LibraryChangesTable;
 }
@@ -421,6 +422,23 @@ export interface ImportSourcesTable {
 }
 
 // --- rate limits shared by the instances ----------------------------------------
+
+/** One caller's Idempotency-Key and the first reply to it (no status while the request runs). */
+export interface IdempotencyKeysTable {
+  user_id: string;
+  key: string;
+  method: string;
+  /** The request's path with its query. */
+  path: string;
+  /** sha256 of the request's body, to tell a repeat from another request under the same key. */
+  request_digest: string;
+  status: number | null;
+  content_type: string | null;
+  body: string | null;
+  /** When the request began; a request taken over after it was left behind starts again. */
+  created_at: string;
+}
+export type IdempotencyKeyRow = Selectable<IdempotencyKeysTable>;
 
 export interface RateLimitsTable {
   key: string;

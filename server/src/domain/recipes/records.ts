@@ -84,6 +84,7 @@ export class RecipeRecords {
       steps,
       images: images.map((i) => ({ id: i.id, url: this.files.signedUrl(i.file_key) })),
       provenance: provenanceOf(row.provenance),
+      updated_at: row.updated_at,
     };
   }
 

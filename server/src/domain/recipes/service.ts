@@ -10,13 +10,18 @@ import type {
 } from '@larkspoon/contract/recipeCalls';
 import { CollectionsRepository } from '../../db/collections.ts';
 import type { Db } from '../../db/connection.ts';
-import { RecipesRepository, type RecipeRowChanges } from '../../db/recipes.ts';
+import {
+  RecipesRepository,
+  type RecipeRowChanges,
+  type StoredLine,
+  type StoredStep,
+} from '../../db/recipes.ts';
 import { AutoVersionsRepository, RecipeVersionsRepository } from '../../db/recipes-versions.ts';
 import type { RecipeDbRow } from '../../db/schema.ts';
 import { withTransaction, type Trx } from '../../db/transaction.ts';
 import type { User } from '../../db/users.ts';
 import { DEFAULT_QUOTAS, type SecurityConfig } from '../../config.ts';
-import { NotFoundError } from '../../errors.ts';
+import { EditConflictError, NotFoundError } from '../../errors.ts';
 import { photoRoom, requirePhotoBytes, requireRecipeRoom } from '../quotas.ts';
 import {
   storeImages,
@@ -47,6 +52,17 @@ export const TRASH_RETENTION_DAYS = 30;
 const DAY_MS = 24 * 60 * 60 * 1000;
 
 const VERSION_GONE = 'That version no longer exists.';
+
+const READABLE_DATE = new Intl.DateTimeFormat('en-GB', {
+  day: 'numeric',
+  month: 'long',
+  year: 'numeric',
+  timeZone: 'UTC',
+});
+/** "4 January 2027". */
+function readableDate(at: Date): string {
+  return READABLE_DATE.format(at);
+}
 const PHOTO_GONE = 'That photo no longer exists.';
 
 /** The recipe store's rules: saving with versions, the archive and trash, photos, favourites, ratings and tags. */
@@ -181,10 +197,24 @@ export class RecipesService {
    * keeps the saved state as a named version too.
    */
   async save(user: User, id: string, body: RecipeSaveBody): Promise<Recipe> {
-    const row = await withTransaction(this.db, async (trx) => {
+    type Saved = { row: RecipeDbRow } | { conflict: string };
+    const saved = await withTransaction<Saved>(this.db, async (trx) => {
       await this.access.require(user, id, 'edit', trx);
       const at = this.stamp();
-      const current = await this.lock(id, at, trx);
+      let current: RecipeDbRow;
+      if (body.base_updated_at !== undefined) {
+        // Changed since the edit began: nothing is overwritten.
+        const unchanged = await this.recipes.updateUnlessChangedSince(
+          id,
+          new Date(body.base_updated_at).toISOString(),
+          { updated_at: at },
+          trx,
+        );
+        if (!unchanged) return { conflict: await this.keepConflictingEdit(user, id, body, trx) };
+        current = unchanged;
+      } else {
+        current = await this.lock(id, at, trx);
+      }
       const before = await this.snapshot(current, trx);
       const changes: RecipeRowChanges = { updated_at: at };
       for (const key of SNAPSHOT_FIELDS) {
@@ -193,17 +223,8 @@ export class RecipesService {
       }
       if (body.status !== undefined) changes.status = body.status;
       const updated = (await this.recipes.update(id, changes, trx)) ?? current;
-      if (body.ingredients !== undefined || body.steps !== undefined) {
-        const lines =
-          body.ingredients !== undefined
-            ? buildLines(body.ingredients)
-            : await this.recipes.lines(id, trx);
-        const steps = buildSteps(
-          body.steps ?? before.steps.map((s, i) => ({ ...s, order_index: i })),
-          lines,
-        );
-        await this.recipes.replaceContent(id, lines, steps, trx);
-      }
+      const content = await this.offeredContent(id, body, before, trx);
+      if (content) await this.recipes.replaceContent(id, content.lines, content.steps, trx);
       const after = await this.snapshot(updated, trx);
       const changed = describeChanges(before, after);
       if (changed !== null) {
@@ -240,9 +261,70 @@ export class RecipesService {
           trx,
         );
       }
-      return updated;
+      return { row: updated };
     });
-    return this.records.full(row, user.id);
+    if ('conflict' in saved) throw new EditConflictError(saved.conflict);
+    return this.records.full(saved.row, user.id);
+  }
+
+  /** The lists a save sends, built for storing; undefined when it sends neither. */
+  private async offeredContent(
+    id: string,
+    body: RecipeSaveBody,
+    before: Snapshot,
+    trx: Trx,
+  ): Promise<{ lines: StoredLine[]; steps: StoredStep[] } | undefined> {
+    if (body.ingredients === undefined && body.steps === undefined) return undefined;
+    const lines =
+      body.ingredients !== undefined
+        ? buildLines(body.ingredients)
+        : await this.recipes.lines(id, trx);
+    const steps = buildSteps(
+      body.steps ?? before.steps.map((s, i) => ({ ...s, order_index: i })),
+      lines,
+    );
+    return { lines, steps };
+  }
+
+  /**
+   * An edit begun before the recipe's latest change: the recipe stays as it is and
+   * the edit is kept beside it as a named version. Answers the version's name.
+   */
+  private async keepConflictingEdit(
+    user: User,
+    id: string,
+    body: RecipeSaveBody,
+    trx: Trx,
+  ): Promise<string> {
+    const current = await this.recipes.hold(id, trx);
+    if (!current) throw new NotFoundError(RECIPE_NOT_FOUND);
+    const standing = await this.snapshot(current, trx);
+    const fields: RecipeDbRow = { ...current };
+    for (const key of SNAPSHOT_FIELDS) {
+      const value = body[key];
+      if (value !== undefined) Object.assign(fields, { [key]: value });
+    }
+    const content = await this.offeredContent(id, body, standing, trx);
+    const offered = content
+      ? snapshotOf(fields, content.lines, content.steps)
+      : { ...snapshotOf(fields, [], []), ingredients: standing.ingredients, steps: standing.steps };
+    const at = this.now();
+    const label = `Edited offline on ${readableDate(at)}`;
+    await this.versions.add(
+      {
+        id: randomUUID(),
+        recipe_id: id,
+        kind: 'named',
+        note: label,
+        title: offered.title,
+        snapshot: JSON.stringify(offered),
+        author_id: user.id,
+        changes: describeChanges(standing, offered),
+        created_at: at.toISOString(),
+      },
+      trx,
+    );
+    return label;
   }
 
   async listVersions(user: User, id: string, includeAuto: boolean): Promise<VersionEntry[]> {
