@@ -1,3 +1,4 @@
+import { meRecord as fullMe } from '../../test/fakes/authState';
 import type { ReactNode } from 'react';
 
 import { act, renderHook, waitFor } from '@testing-library/react-native';
@@ -59,7 +60,7 @@ function fakeClient() {
 }
 
 const session = (email: string | undefined) => ({ access_token: 't', user: { id: 'u', email } });
-const meRecord = (id: string) => ({ id, tos_accepted_at: null, family_side_labels: {} });
+const meRecord = (id: string) => fullMe({ id, tos_accepted_at: null });
 const wrapper = ({ children }: { children: ReactNode }) => <AuthProvider>{children}</AuthProvider>;
 
 let fake: ReturnType<typeof fakeClient>;

@@ -15,7 +15,8 @@ import type { Me } from '@larkspoon/contract';
 
 import { takeAuthRedirect } from '@/platform/webAuthSession';
 
-import { apiGet } from './client';
+import { meQuery } from './me';
+import { queryClient } from './queryClient';
 import { clearSupabaseSession } from './sessionStorage';
 import { appleSignIn, completeOAuthRedirect, googleSignIn } from './signIn';
 import { supabase, supabaseEnabled } from './supabase';
@@ -119,25 +120,35 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     };
   }, []);
 
-  const refreshMe = useCallback(async (): Promise<Me | null> => {
+  // The first read after sign-in may take an answer fetched moments ago; later ones ask again.
+  const loadMe = useCallback(async (fresh: boolean): Promise<Me | null> => {
     const epoch = accountEpoch.current;
     try {
-      const env = await apiGet<Me>('/me');
-      if (epoch === accountEpoch.current) setMe(env.data);
-      return env.data;
+      const data = await queryClient.fetchQuery(fresh ? { ...meQuery(), staleTime: 0 } : meQuery());
+      if (epoch === accountEpoch.current) setMe(data);
+      return data;
     } catch {
+      // Offline, the record kept from the last visit stands in.
+      const kept = queryClient.getQueryData(meQuery().queryKey) ?? null;
+      if (kept && epoch === accountEpoch.current) setMe(kept);
       return null;
     }
   }, []);
+  const refreshMe = useCallback(() => loadMe(true), [loadMe]);
 
+  const wasSignedIn = useRef(false);
   useEffect(() => {
     if (user) {
-      void refreshMe();
+      wasSignedIn.current = true;
+      void loadMe(false);
     } else {
       accountEpoch.current += 1;
       setMe(null);
+      // Another account must never see this one's answers.
+      if (wasSignedIn.current) queryClient.clear();
+      wasSignedIn.current = false;
     }
-  }, [user, refreshMe]);
+  }, [user, loadMe]);
 
   const signInWithGoogle = useCallback(async () => {
     if (supabase) await googleSignIn(supabase);

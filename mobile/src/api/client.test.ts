@@ -1,12 +1,10 @@
 import {
   ApiError,
-  EARLY_ANSWER_MS,
   apiGet,
   apiSend,
   generateRecipe,
   identifyDish,
   parseIngredients,
-  prefetch,
   refineRecipe,
   uploadFiles,
   uploadScan,
@@ -343,84 +341,5 @@ describe('parseIngredients', () => {
       code: 'invalid_input',
       status: 400,
     });
-  });
-});
-
-describe('answers fetched ahead', () => {
-  const envelope = (data: string) => `{"success":true,"data":"${data}"}`;
-  // Each fetch answers with the number of the call, so a test sees which one it got.
-  function numberedAnswers(status = 200) {
-    let n = 0;
-    fetchMock.mockImplementation(async () => {
-      n += 1;
-      return new Response(envelope(`answer ${n}`), { status: n === 1 ? status : 200 });
-    });
-  }
-
-  test('without sign-in the request leaves at once, and the first read takes it, once', async () => {
-    mockAuth.supabaseEnabled = false;
-    mockAuth.supabase = null;
-    numberedAnswers();
-    prefetch('/recipes/r-now');
-    expect(fetchMock).toHaveBeenCalledTimes(1);
-    expect(lastCall().url).toBe('https://svc.test/api/v1/recipes/r-now');
-    await expect(apiGet('/recipes/r-now')).resolves.toMatchObject({ data: 'answer 1' });
-    expect(fetchMock).toHaveBeenCalledTimes(1);
-    await expect(apiGet('/recipes/r-now')).resolves.toMatchObject({ data: 'answer 2' });
-  });
-
-  test('signed in, the answer is asked with the token and taken by a read with the same one', async () => {
-    numberedAnswers();
-    prefetch('/me');
-    await expect(apiGet('/me')).resolves.toMatchObject({ data: 'answer 1' });
-    expect(fetchMock).toHaveBeenCalledTimes(1);
-    expect(lastCall().init.headers).toEqual({ Authorization: 'Bearer tok-1' });
-  });
-
-  test('signed out, nothing is asked ahead', async () => {
-    signedIn(undefined);
-    numberedAnswers();
-    prefetch('/me');
-    await new Promise((r) => setTimeout(r, 0));
-    expect(fetchMock).not.toHaveBeenCalled();
-  });
-
-  const askedAgain: [string, (path: string) => Promise<void> | void][] = [
-    ['the account changed before the read', () => signedIn('tok-2')],
-    ['a change was sent in between', () => apiSend('PATCH', '/recipes/r1', {}).then(() => {})],
-    [
-      'the answer aged',
-      () => {
-        const now = Date.now();
-        jest.spyOn(Date, 'now').mockReturnValue(now + EARLY_ANSWER_MS + 1);
-      },
-    ],
-  ];
-
-  test.each(askedAgain)('it is asked again when %s', async (_name, between) => {
-    numberedAnswers();
-    const path = `/recipes/${_name.replace(/\W/g, '-')}`;
-    prefetch(path);
-    await between(path);
-    const got = await apiGet(path);
-    jest.restoreAllMocks();
-    expect(got.data).not.toBe('answer 1');
-    expect(fetchMock.mock.calls.filter(([url]) => String(url).endsWith(path))).toHaveLength(2);
-  });
-
-  test.each([
-    ['refused', 500],
-    ['not found', 404],
-  ])('an answer ahead that was %s is not handed on: the read asks itself', async (_n, status) => {
-    numberedAnswers(status);
-    prefetch(`/recipes/refused-${status}`);
-    await expect(apiGet(`/recipes/refused-${status}`)).resolves.toMatchObject({ data: 'answer 2' });
-  });
-
-  test('a request ahead that failed on the network is asked again', async () => {
-    fetchMock.mockRejectedValueOnce(new TypeError('Failed to fetch'));
-    prefetch('/recipes/offline');
-    answer(200, envelope('fresh'));
-    await expect(apiGet('/recipes/offline')).resolves.toMatchObject({ data: 'fresh' });
   });
 });

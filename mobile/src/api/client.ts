@@ -58,55 +58,10 @@ async function readEnvelope<T>(res: Response): Promise<Envelope<T>> {
   );
 }
 
-/** How long an answer fetched ahead of its first reader may still be handed to it. */
-export const EARLY_ANSWER_MS = 15_000;
-
-type EarlyAnswer = { authorization: string | undefined; response: Response };
-const early = new Map<string, { until: number; answer: Promise<EarlyAnswer | null> }>();
-
-/**
- * Sends a GET the app is about to make while the rest of it is still starting; the
- * first `apiGet` of that path, if it comes soon and for the same account, takes the
- * answer instead of asking again.
- */
-export function prefetch(path: string): void {
-  if (early.has(path)) return;
-  const send = async (headers: Record<string, string>): Promise<EarlyAnswer | null> => {
-    const response = await fetch(API_BASE + path, { headers });
-    return response.ok ? { authorization: headers.Authorization, response } : null;
-  };
-  // Without sign-in the request leaves now, not after the script that called this has run.
-  const answer = (
-    supabaseEnabled
-      ? authHeaders().then((headers) =>
-          // Not signed in: the app asks for sign-in first and never reads this answer.
-          headers.Authorization ? send(headers) : null,
-        )
-      : send({})
-  ).catch(() => null);
-  early.set(path, { until: Date.now() + EARLY_ANSWER_MS, answer });
-}
-
-/** The answer fetched ahead for this path, once; none when it failed, aged or was asked as someone else. */
-async function takeEarly(path: string, headers: Record<string, string>): Promise<Response | null> {
-  const entry = early.get(path);
-  if (!entry) return null;
-  early.delete(path);
-  if (Date.now() > entry.until) return null;
-  const got = await entry.answer;
-  return got && got.authorization === headers.Authorization ? got.response : null;
-}
-
-/** A change may make any answer fetched ahead out of date. */
-function dropEarly(): void {
-  early.clear();
-}
-
 export async function apiGet<T = unknown, M = Record<string, unknown>>(
   path: string,
 ): Promise<Envelope<T, M>> {
-  const headers = await authHeaders();
-  const res = (await takeEarly(path, headers)) ?? (await fetch(API_BASE + path, { headers }));
+  const res = await fetch(API_BASE + path, { headers: await authHeaders() });
   return readEnvelope<T>(res) as Promise<Envelope<T, M>>;
 }
 
@@ -114,13 +69,13 @@ export async function apiSend<T = unknown, M = Record<string, unknown>>(
   method: Method,
   path: string,
   body?: unknown,
+  headers?: Record<string, string>,
 ): Promise<Envelope<T, M>> {
   const init: RequestInit = {
     method,
-    headers: { 'Content-Type': 'application/json', ...(await authHeaders()) },
+    headers: { 'Content-Type': 'application/json', ...headers, ...(await authHeaders()) },
   };
   if (body !== undefined) init.body = JSON.stringify(body);
-  dropEarly();
   const res = await fetch(API_BASE + path, init);
   return readEnvelope<T>(res) as Promise<Envelope<T, M>>;
 }
@@ -132,7 +87,6 @@ export async function postForm<T = unknown, M = Record<string, unknown>>(
 ): Promise<Envelope<T, M>> {
   const form = new FormData();
   await build(form);
-  dropEarly();
   const res = await fetch(API_BASE + path, {
     method: 'POST',
     headers: await authHeaders(),

@@ -42,10 +42,21 @@ it('flushes on a regained network or a return to the foreground only while signe
   expect(mockListeners.network.size + mockListeners.foreground.size).toBe(0);
 });
 
-it('ignores a failed flush', async () => {
+it('ignores a failed flush: nothing escapes, and the next trigger flushes again', async () => {
   mockedAuth.mockReturnValue(authState());
-  flush.mockRejectedValueOnce(new Error('boom'));
-  renderHook(() => useQueueFlushTriggers());
-  mockListeners.foreground.forEach((fn) => fn());
-  await Promise.resolve();
+  const unhandled = jest.fn();
+  process.on('unhandledRejection', unhandled);
+  try {
+    flush.mockClear().mockRejectedValueOnce(new Error('boom'));
+    renderHook(() => useQueueFlushTriggers());
+    expect(() => mockListeners.foreground.forEach((fn) => fn())).not.toThrow();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(unhandled).not.toHaveBeenCalled();
+
+    mockListeners.network.forEach((fn) => fn(true));
+    expect(flush).toHaveBeenCalledTimes(2);
+    await expect(flush.mock.results[1]?.value).resolves.toEqual({});
+  } finally {
+    process.off('unhandledRejection', unhandled);
+  }
 });

@@ -1,13 +1,18 @@
 import { StatusBar } from 'expo-status-bar';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { QueryClientProvider } from '@tanstack/react-query';
+
 import { AuthProvider } from '@/api/auth';
+import { connectQueryClient, queryClient } from '@/api/queryClient';
 import { ShareIntakeProvider } from '@/platform/shareIntake';
 import { AlertHost, FullScreenSpinner } from '@/ui';
 
 import { AppBackgroundProvider } from './background';
 import { useAppFonts } from './fonts';
 import { Root } from './Root';
+
+connectQueryClient();
 
 export default function App() {
   const fontsReady = useAppFonts();
@@ -18,10 +23,12 @@ export default function App() {
       {fontsReady ? (
         <ShareIntakeProvider>
           <AppBackgroundProvider>
-            <AuthProvider>
-              <StatusBar style="dark" />
-              <Root />
-            </AuthProvider>
+            <QueryClientProvider client={queryClient}>
+              <AuthProvider>
+                <StatusBar style="dark" />
+                <Root />
+              </AuthProvider>
+            </QueryClientProvider>
           </AppBackgroundProvider>
         </ShareIntakeProvider>
       ) : (

@@ -2,6 +2,7 @@ import { useCallback, useState } from 'react';
 import { createNavigationContainerRef } from '@react-navigation/native';
 
 import { useAuth } from '@/api/auth';
+import { usePendingWriteTriggers } from '@/api/usePendingWrites';
 import { useQueueFlushTriggers } from '@/api/useQueueFlushTriggers';
 import { FullScreenSpinner } from '@/ui';
 
@@ -45,6 +46,7 @@ export function Root() {
   useShareRouting(signedIn, ready, openRoute);
   useRelayNotice(me?.private_relay_email);
   useQueueFlushTriggers();
+  usePendingWriteTriggers(signedIn);
 
   const onReady = useCallback(() => setReady(true), []);
   const onGone = useCallback(() => setReady(false), []);

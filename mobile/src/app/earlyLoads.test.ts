@@ -1,6 +1,6 @@
 import { earlyPaths } from './earlyLoads';
 
-jest.mock('@/api/client', () => ({ prefetch: jest.fn() }));
+jest.mock('@/api/early', () => ({ prefetchPath: jest.fn() }));
 
 const page = (id: string) => [
   '/me',

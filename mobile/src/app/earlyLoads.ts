@@ -1,4 +1,6 @@
-import { prefetch } from '@/api/client';
+import { supabaseEnabled } from '@/api/auth';
+import { authHeaders } from '@/api/client';
+import { prefetchPath } from '@/api/early';
 import { INITIAL_FILTERS, searchQuery } from '@/screens/library/libraryFilters';
 
 import { LINK_PATHS, WEB_PATHS } from './routes';
@@ -40,5 +42,14 @@ export function earlyPaths({ pathname, search, hash }: Address): string[] {
 export function startEarlyLoads(): void {
   const loc = (globalThis as { location?: Address }).location;
   if (typeof loc?.pathname !== 'string') return;
-  for (const path of earlyPaths(loc)) prefetch(path);
+  const paths = earlyPaths(loc);
+  if (paths.length === 0) return;
+  const go = () => paths.forEach(prefetchPath);
+  // Without sign-in the requests leave now; signed out, the app asks for sign-in first.
+  if (!supabaseEnabled) go();
+  else
+    void authHeaders().then(
+      (headers) => headers.Authorization && go(),
+      () => undefined,
+    );
 }

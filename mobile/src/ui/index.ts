@@ -7,3 +7,12 @@ export { Field, type FieldProps } from './Field';
 export { Pill, type PillProps, type PillTone } from './Pill';
 export { Sheet, type SheetProps } from './Sheet';
 export { FullScreenSpinner } from './Spinner';
+export {
+  LoadErrorView,
+  LoadState,
+  LoadingView,
+  type LoadLike,
+  type LoadView,
+  loadView,
+  useDelayed,
+} from './LoadState';

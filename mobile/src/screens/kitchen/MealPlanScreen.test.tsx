@@ -131,6 +131,8 @@ test('"Cooked it" logs the meal with its recipe and day, then opens it; removing
   expect(buttons.map((b) => b.text)).toEqual(['Cancel', 'Keep them on the list', 'Remove']);
   await act(async () => buttons[2]?.onPress?.());
   await waitFor(() =>
-    expect(apiSend).toHaveBeenCalledWith('DELETE', '/meal-plan/e1?take_off_list=true'),
+    expect(apiSend).toHaveBeenCalledWith('DELETE', '/meal-plan/e1?take_off_list=true', undefined, {
+      'Idempotency-Key': expect.any(String),
+    }),
   );
 });

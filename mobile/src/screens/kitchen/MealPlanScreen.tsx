@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import {
   Pressable,
   RefreshControl,
@@ -8,12 +8,12 @@ import {
   View,
   useWindowDimensions,
 } from 'react-native';
-import { useFocusEffect } from '@react-navigation/native';
-
-import { apiGet, apiSend } from '@/api/client';
+import { apiSend } from '@/api/client';
+import { mealPlanQuery, removePlanEntry } from '@/api/mealPlan';
+import { useFocusQuery } from '@/api/useApiQuery';
 import { useAppBackground } from '@/app/background';
 import type { RootScreenProps } from '@/app/routes';
-import { Button, showAlert } from '@/ui';
+import { Button, LoadErrorView, LoadingView, showAlert } from '@/ui';
 import { colors, danger, fonts, radius } from '@/ui/tokens';
 import { errorMessage } from '@/ui/errorMessage';
 
@@ -41,41 +41,19 @@ export function MealPlanScreen({ navigation, route }: RootScreenProps<'MealPlan'
   const ownerId = route.params?.ownerId;
   const today = isoDay(new Date());
   const [start, setStart] = useState(() => weekStart(route.params?.week ?? today));
-  const [entries, setEntries] = useState<PlanEntry[] | null>(null);
-  const [error, setError] = useState<string | null>(null);
   const [gridWidth, setGridWidth] = useState<number | null>(null);
   const [refreshing, setRefreshing] = useState(false);
   const [sheet, setSheet] = useState<PlanSheetMode | null>(null);
   const [shopping, setShopping] = useState<{ from: string; to: string } | null>(null);
   const [cooking, setCooking] = useState<string | null>(null);
-  const latest = useRef(0);
   const days = weekDays(start);
   const end = days[6] ?? start;
 
-  const load = useCallback(async () => {
-    const ticket = ++latest.current;
-    const owner = ownerId ? `&owner_id=${encodeURIComponent(ownerId)}` : '';
-    try {
-      const env = await apiGet<PlanEntry[]>(
-        `/meal-plan?from=${start}&to=${addDays(start, 6)}${owner}`,
-      );
-      if (ticket !== latest.current) return;
-      setEntries(env.data ?? []);
-      setError(null);
-    } catch (err) {
-      if (ticket === latest.current) setError(errorMessage(err));
-    }
-  }, [start, ownerId]);
-
-  useEffect(() => {
-    setEntries(null);
-    void load();
-  }, [load]);
-  useFocusEffect(
-    useCallback(() => {
-      void load();
-    }, [load]),
-  );
+  const plan = useFocusQuery(mealPlanQuery(start, addDays(start, 6), ownerId));
+  const entries: PlanEntry[] | null = plan.data ?? null;
+  const load = async () => {
+    await plan.refetch();
+  };
 
   const refresh = async () => {
     setRefreshing(true);
@@ -86,11 +64,8 @@ export function MealPlanScreen({ navigation, route }: RootScreenProps<'MealPlan'
   const remove = (e: PlanEntry) => {
     const drop = async (takeOff: boolean) => {
       try {
-        await apiSend(
-          'DELETE',
-          `/meal-plan/${encodeURIComponent(e.id)}${takeOff ? '?take_off_list=true' : ''}`,
-        );
-        await load();
+        const outcome = await removePlanEntry(e.id, takeOff);
+        if (outcome.status === 'refused') showAlert("Couldn't remove", outcome.error.message);
       } catch (err) {
         showAlert("Couldn't remove", errorMessage(err));
       }
@@ -176,8 +151,13 @@ export function MealPlanScreen({ navigation, route }: RootScreenProps<'MealPlan'
           variant="secondary"
           onPress={() => setShopping({ from: start, to: end })}
         />
-        {error ? <Text style={styles.error}>{error}</Text> : null}
-        {entries === null && !error ? <Text style={styles.muted}>Loading…</Text> : null}
+        {entries === null ? (
+          plan.error ? (
+            <LoadErrorView what="the plan" error={plan.error} onRetry={() => void load()} />
+          ) : (
+            <LoadingView label="Loading the plan…" />
+          )
+        ) : null}
         {entries !== null ? (
           <View style={styles.grid} onLayout={(e) => setGridWidth(e.nativeEvent.layout.width)}>
             {days.map((d) => {

@@ -6,13 +6,14 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ApiError, apiGet, apiSend } from '@/api/client';
+import { PENDING_WRITES_KEY } from '@/api/pendingWrites';
+import { usePendingWriteTriggers } from '@/api/usePendingWrites';
 import { getItem } from '@/platform/keyValueStore';
 
 import { emitConnected } from '../../../test/fakes/network';
 
 import { ShoppingScreen } from './ShoppingScreen';
 import type { ShoppingItem } from './shoppingList';
-import { TICK_QUEUE_KEY } from './tickQueue';
 
 jest.mock('@/api/client', () => ({
   ...jest.requireActual('@/api/client'),
@@ -58,6 +59,15 @@ function service(initial: ShoppingItem[]) {
 }
 
 const Stack = createNativeStackNavigator();
+function Shell() {
+  usePendingWriteTriggers(true);
+  const props = {} as Parameters<typeof ShoppingScreen>[0];
+  return <ShoppingScreen {...props} />;
+}
+const waitingWrites = async () =>
+  (JSON.parse((await getItem(PENDING_WRITES_KEY)) ?? '{"writes":[]}') as { writes: unknown[] })
+    .writes;
+
 async function open() {
   render(
     <SafeAreaProvider
@@ -68,7 +78,7 @@ async function open() {
     >
       <NavigationContainer>
         <Stack.Navigator>
-          <Stack.Screen name="Shopping" component={ShoppingScreen as ComponentType} />
+          <Stack.Screen name="Shopping" component={Shell as ComponentType} />
         </Stack.Navigator>
       </NavigationContainer>
     </SafeAreaProvider>,
@@ -97,9 +107,11 @@ test('a tick made offline is kept on the phone, shown, and sent when the connect
   await tap('apples');
   expect(tickBox('apples').props.accessibilityState.checked).toBe(true);
   expect(screen.getByTestId('ShoppingPending').props.children).toMatch(
-    /1 tick is saved on this phone/,
+    /1 change to this list is saved on this phone/,
   );
-  expect(JSON.parse((await getItem(TICK_QUEUE_KEY)) ?? '{}')).toEqual({ a: true });
+  expect(await waitingWrites()).toEqual([
+    expect.objectContaining({ method: 'PATCH', path: '/shopping-list/a', body: { checked: true } }),
+  ]);
   expect(alertSpy).not.toHaveBeenCalled();
   expect(state.items.find((i) => i.id === 'a')?.checked).toBe(false);
 
@@ -107,7 +119,7 @@ test('a tick made offline is kept on the phone, shown, and sent when the connect
   await act(async () => emitConnected(true));
   expect(state.items.find((i) => i.id === 'a')?.checked).toBe(true);
   expect(screen.queryByTestId('ShoppingPending')).toBeNull();
-  expect(await getItem(TICK_QUEUE_KEY)).toBe('{}');
+  expect(await waitingWrites()).toEqual([]);
   expect(screen.getByText('In the cart')).toBeTruthy();
 });
 
@@ -122,11 +134,11 @@ test('a queued tick the service refuses is reported, never silently dropped', as
   await act(async () => emitConnected(true));
   expect(alertSpy).toHaveBeenCalledWith(
     "Couldn't update",
-    'A tick made offline was not saved: That item is no longer on your list.',
+    'A change made offline was not saved: That item is no longer on your list.',
     undefined,
   );
   expect(screen.queryByRole('checkbox', { name: 'bread' })).toBeNull();
-  expect(await getItem(TICK_QUEUE_KEY)).toBe('{}');
+  expect(await waitingWrites()).toEqual([]);
 });
 
 test('online: a refused tick alerts and reloads; another phone’s tick shows after a refresh', async () => {

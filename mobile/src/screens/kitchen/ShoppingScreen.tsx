@@ -1,109 +1,46 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { useFocusEffect } from '@react-navigation/native';
 
-import { ApiError, apiGet, apiSend } from '@/api/client';
+import {
+  type ShoppingItem,
+  addTypedItem,
+  clearList,
+  removeItem,
+  shoppingQuery,
+  tickItem,
+} from '@/api/shopping';
+import { useFocusQuery } from '@/api/useApiQuery';
+import { usePendingWrites } from '@/api/usePendingWrites';
 import type { RootScreenProps } from '@/app/routes';
-import { subscribeConnected } from '@/platform/network';
-import { Button, Field, showAlert } from '@/ui';
+import { Button, Field, LoadErrorView, LoadingView, loadView, showAlert } from '@/ui';
 import { colors, danger, fonts } from '@/ui/tokens';
 import { errorMessage } from '@/ui/errorMessage';
 
-import { flip, groupRunning, pendingNotice, withPending, type ShoppingItem } from './shoppingList';
-import { forgetTick, pendingTicks, queueTick, sendPendingTicks } from './tickQueue';
-
-const itemPath = (id: string) => `/shopping-list/${encodeURIComponent(id)}`;
-const patchTick = (id: string, checked: boolean) => apiSend('PATCH', itemPath(id), { checked });
+import { groupRunning, pendingNotice } from './shoppingList';
 
 export function ShoppingScreen(_props: RootScreenProps<'Shopping'>) {
-  const [items, setItems] = useState<ShoppingItem[]>([]);
+  const list = useFocusQuery(shoppingQuery());
+  const items: ShoppingItem[] = list.data ?? [];
   const [text, setText] = useState('');
-  const [loaded, setLoaded] = useState(false);
-  const [waiting, setWaiting] = useState(0);
   const [refreshing, setRefreshing] = useState(false);
-  const live = useRef(true);
-  const loadSeq = useRef(0);
-  useEffect(() => {
-    live.current = true;
-    return () => {
-      live.current = false;
-    };
-  }, []);
+  const waiting = usePendingWrites('shopping').length;
 
-  const countWaiting = useCallback(async () => {
-    const n = Object.keys(await pendingTicks()).length;
-    if (live.current) setWaiting(n);
-  }, []);
-
-  const load = useCallback(async () => {
-    const seq = ++loadSeq.current;
-    // Ticks kept while offline go first, so the list that comes back already has them.
-    const flushed = await sendPendingTicks(patchTick).catch(() => null);
-    if (flushed && flushed.refused.length > 0 && live.current) {
-      showAlert(
-        "Couldn't update",
-        `A tick made offline was not saved: ${flushed.refused[0] ?? ''}`.trim(),
-      );
-    }
-    try {
-      const env = await apiGet<ShoppingItem[]>('/shopping-list');
-      const pending = await pendingTicks();
-      if (live.current && seq === loadSeq.current) {
-        setItems(withPending(env.data, pending));
-        setWaiting(Object.keys(pending).length);
-      }
-    } catch {
-      // A failed load leaves the list as it was.
-      await countWaiting();
-    } finally {
-      if (live.current) setLoaded(true);
-    }
-  }, [countWaiting]);
-
-  useFocusEffect(
-    useCallback(() => {
-      void load();
-    }, [load]),
-  );
-  useEffect(
-    () =>
-      subscribeConnected((connected) => {
-        if (connected) void load();
-      }),
-    [load],
-  );
-
+  // Each change shows at once; offline it waits on the phone and is sent when it can be.
   const tick = async (item: ShoppingItem) => {
-    const checked = !item.checked;
-    setItems((prev) => flip(prev, item.id));
     try {
-      await patchTick(item.id, checked);
-      await forgetTick(item.id);
-    } catch (e) {
-      if (e instanceof ApiError) {
-        if (live.current) showAlert("Couldn't update", e.message);
-      } else {
-        // The service can't be reached: keep the tick on the phone and send it later.
-        try {
-          await queueTick(item.id, checked);
-          await countWaiting();
-          return;
-        } catch (keep) {
-          if (live.current)
-            showAlert("Couldn't update", `Your tick was not saved: ${errorMessage(keep)}`);
-        }
-      }
+      const outcome = await tickItem(item.id, !item.checked);
+      if (outcome.status === 'refused') showAlert("Couldn't update", outcome.error.message);
+    } catch (keep) {
+      showAlert("Couldn't update", `Your tick was not saved: ${errorMessage(keep)}`);
     }
-    if (live.current) void load();
   };
 
   const remove = async (item: ShoppingItem) => {
-    setItems((prev) => prev.filter((i) => i.id !== item.id));
     try {
-      await apiSend('DELETE', itemPath(item.id));
-      await forgetTick(item.id);
-    } catch {
-      if (live.current) void load();
+      const outcome = await removeItem(item.id);
+      if (outcome.status === 'refused') showAlert("Couldn't remove", outcome.error.message);
+    } catch (e) {
+      showAlert("Couldn't remove", errorMessage(e));
     }
   };
 
@@ -112,11 +49,10 @@ export function ShoppingScreen(_props: RootScreenProps<'Shopping'>) {
     if (typed === '') return;
     setText('');
     try {
-      const env = await apiSend<ShoppingItem[]>('POST', '/shopping-list', { texts: [typed] });
-      const pending = await pendingTicks();
-      if (live.current) setItems(withPending(env.data, pending));
+      const outcome = await addTypedItem(typed);
+      if (outcome.status === 'refused') showAlert("Couldn't add", outcome.error.message);
     } catch (e) {
-      if (live.current) showAlert("Couldn't add", errorMessage(e));
+      showAlert("Couldn't add", errorMessage(e));
     }
   };
 
@@ -130,23 +66,16 @@ export function ShoppingScreen(_props: RootScreenProps<'Shopping'>) {
           text: 'Clear',
           style: 'destructive',
           onPress: () => {
-            void (async () => {
-              try {
-                await apiSend(
-                  'DELETE',
-                  checkedOnly ? '/shopping-list?checked_only=true' : '/shopping-list',
-                );
-              } catch (e) {
-                if (live.current) showAlert("Couldn't clear", errorMessage(e));
-              }
-              if (live.current) void load();
-            })();
+            clearList(checkedOnly).catch((e: unknown) =>
+              showAlert("Couldn't clear", errorMessage(e)),
+            );
           },
         },
       ],
     );
   };
 
+  const view = loadView(list, (rows) => rows.length === 0);
   const groups = groupRunning(items);
   const anyChecked = items.some((i) => i.checked);
   const notice = pendingNotice(waiting);
@@ -163,9 +92,7 @@ export function ShoppingScreen(_props: RootScreenProps<'Shopping'>) {
           onRefresh={() => {
             // Another phone's ticks show after a pull.
             setRefreshing(true);
-            void load().finally(() => {
-              if (live.current) setRefreshing(false);
-            });
+            void list.refetch().finally(() => setRefreshing(false));
           }}
         />
       }
@@ -191,7 +118,15 @@ export function ShoppingScreen(_props: RootScreenProps<'Shopping'>) {
           {notice}
         </Text>
       ) : null}
-      {loaded && items.length === 0 ? <Text style={styles.empty}>Your list is empty.</Text> : null}
+      {view === 'loading' ? <LoadingView label="Loading your list…" /> : null}
+      {view === 'error' ? (
+        <LoadErrorView
+          what="your shopping list"
+          error={list.error}
+          onRetry={() => void list.refetch()}
+        />
+      ) : null}
+      {view === 'empty' ? <Text style={styles.empty}>Your list is empty.</Text> : null}
       {groups.map((group, g) => (
         <View key={`${g}-${group.label}`} style={styles.group}>
           {groups.length > 1 ? (

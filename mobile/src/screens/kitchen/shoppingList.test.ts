@@ -1,4 +1,4 @@
-import { groupRunning, startsAisle, withPending, type ShoppingItem } from './shoppingList';
+import { groupRunning, startsAisle, type ShoppingItem } from './shoppingList';
 
 const it_ = (id: string, aisle_label: string, checked = false) =>
   ({ id, text: id, aisle_label, checked }) as ShoppingItem;
@@ -36,12 +36,4 @@ test('the collection list starts a heading only where the aisle key changes, eve
     { aisle: 'herbs', aisle_label: 'Fresh', display: 'z', recipes: [] },
   ];
   expect(items.map((_, i) => startsAisle(items, i))).toEqual([true, false, true]);
-});
-
-test('unsent ticks are laid over the list the service returns', () => {
-  const items = [it_('a', 'P'), it_('b', 'P', true)];
-  expect(withPending(items, { a: true, b: true, gone: false }).map((i) => i.checked)).toEqual([
-    true,
-    true,
-  ]);
 });

@@ -38,25 +38,10 @@ export function startsAisle(items: readonly CollectionShoppingItem[], i: number)
   return i === 0 || items[i]?.aisle !== items[i - 1]?.aisle;
 }
 
-/** Ticks waiting to be sent, by item id. */
-export type PendingTicks = Readonly<Record<string, boolean>>;
-
-/** The list as the user left it: the service's items with the unsent ticks laid over them. */
-export function withPending(items: readonly ShoppingItem[], pending: PendingTicks): ShoppingItem[] {
-  return items.map((item) =>
-    Object.prototype.hasOwnProperty.call(pending, item.id) && pending[item.id] !== item.checked
-      ? { ...item, checked: pending[item.id] === true }
-      : item,
-  );
-}
-
-export function flip(items: readonly ShoppingItem[], id: string): ShoppingItem[] {
-  return items.map((item) => (item.id === id ? { ...item, checked: !item.checked } : item));
-}
-
+/** The shopping screen's line about its changes waiting on this phone. */
 export function pendingNotice(count: number): string | null {
   if (count === 0) return null;
   return count === 1
-    ? 'Offline — 1 tick is saved on this phone and will be sent when you’re back online.'
-    : `Offline — ${count} ticks are saved on this phone and will be sent when you’re back online.`;
+    ? 'Offline — 1 change to this list is saved on this phone and will be sent when you’re back online.'
+    : `Offline — ${count} changes to this list are saved on this phone and will be sent when you’re back online.`;
 }

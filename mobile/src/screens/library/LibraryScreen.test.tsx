@@ -16,6 +16,8 @@ import { useAuth } from '@/api/auth';
 import { apiGet } from '@/api/client';
 import { clearQueue, flushQueue, pendingCount } from '@/api/offlineQueue';
 
+import type { SearchRow } from '@/api/library';
+
 import { LibraryTab } from './LibraryScreenStack';
 import type { LibraryRecipe } from './libraryPrefs';
 
@@ -75,8 +77,36 @@ function libraryStack() {
 
 const get = jest.mocked(apiGet);
 
-function recipe(id: string, title: string, extra: Partial<LibraryRecipe> = {}): LibraryRecipe {
-  return { id, title, family_side: 'vessa', tags: [], collections: [], ...extra };
+function recipe(id: string, title: string, extra: Partial<SearchRow> = {}): LibraryRecipe {
+  // A whole search row, as the contract has the service send it.
+  return {
+    id,
+    owner_id: 'user-1',
+    title,
+    family_side: 'vessa',
+    status: 'confirmed',
+    thumbnail_url: null,
+    attributed_to: null,
+    favorited: false,
+    tags: [],
+    collections: [],
+    created_at: '2024-01-01T00:00:00.000Z',
+    ...extra,
+  } as LibraryRecipe;
+}
+
+/** A library shared with the user. */
+function share(owner_id: string, owner_name: string | null, owner_email: string | null) {
+  return {
+    share_id: `s-${owner_id}`,
+    resource_type: 'library',
+    resource_id: owner_id,
+    resource_name: null,
+    permission: 'read',
+    owner_id,
+    owner_name,
+    owner_email,
+  };
 }
 
 type Answer = unknown[] | Promise<unknown[]>;
@@ -133,7 +163,7 @@ beforeEach(() => {
     search: () => [recipe('r1', 'Apple pie'), recipe('r2', 'Bread', { favorited: true })],
     review: [],
     shares: [],
-    collections: [{ id: 'c1', name: 'Sunday', recipe_count: 0 }],
+    collections: [{ id: 'c1', name: 'Sunday', kind: 'general', recipe_count: 0 }],
     facets: [
       { facet: 'meal_type', value: 'dessert', count: 2 },
       { facet: 'cuisine', value: 'french', count: 1 },
@@ -180,7 +210,7 @@ it('sends the search, side and categories in a fixed order', async () => {
 it('hides what a shared library cannot use', async () => {
   service.review = [recipe('n1', 'New')];
   jest.mocked(pendingCount).mockResolvedValue(2);
-  service.shares = [{ owner_id: 'o1', owner_name: 'ann@x.org', owner_email: 'ann@x.org' }];
+  service.shares = [share('o1', 'ann@x.org', 'ann@x.org')];
   await open({ ownerId: 'o1', ownerName: 'ann@x.org' });
 
   expect(screen.getByText(/^Viewing ann@x.org library — read-only/)).toBeTruthy();
@@ -390,8 +420,8 @@ it('reads the stored view settings before writing any, and groups into sections'
   memory.set('lkp.libraryPrefs', '{"viewMode":"details"}');
   service.search = () => [
     recipe('r1', 'Apple pie', {
-      tags: [{ facet: 'meal_type', value: 'dessert' }],
-      collections: [{ name: 'Sunday' }],
+      tags: [{ id: 't1', facet: 'meal_type', value: 'dessert' }],
+      collections: [{ id: 'c1', name: 'Sunday' }],
     }),
     recipe('r2', 'Bread'),
   ];
@@ -424,7 +454,7 @@ it('flushes the queue and searches again on a pull', async () => {
 });
 
 it('takes a category and the owner from the route, and empty owner values return to my library', async () => {
-  service.shares = [{ owner_id: 'o1', owner_name: 'Bo', owner_email: null }];
+  service.shares = [share('o1', 'Bo', null)];
   await open({ initialTag: 'meal_type:dessert' });
   expect(searchCalls().at(-1)).toBe('tag=meal_type%3Adessert&status=confirmed&limit=200');
   expect(screen.getByLabelText('🏷 Dessert')).toBeTruthy();
@@ -507,7 +537,7 @@ it('a choice carries its list, and a link to one fills the bare list entry below
   expect(nav.getCurrentRoute()?.params).toEqual({ initialTag: 'meal_type:dessert', recipe: 'r2' });
 
   screen.unmount();
-  service.shares = [{ owner_id: 'o1', owner_name: 'Bo', owner_email: null }];
+  service.shares = [share('o1', 'Bo', null)];
   const shared = { ownerId: 'o1', ownerName: 'Bo' };
   // As a link builds it: a bare list entry below the choice.
   await open({ screen: 'LibrarySelection', params: { ...shared, recipe: 'r9' }, initial: false });

@@ -9,20 +9,14 @@ import { useResponsive } from '@/app/responsive';
 import type { LibraryArrival, TabScreenProps } from '@/app/routes';
 import { colors, fonts } from '@/ui/tokens';
 import { sideLabel } from '@/model';
-import { showAlert } from '@/ui';
+import { LoadErrorView, LoadingView, loadView, showAlert } from '@/ui';
 
 import { LibraryEmptyView, type WelcomeAction } from './LibraryEmpty';
 import { LibraryHeaderView } from './LibraryHeader';
 import { CategoryPickerView, ScopePickerView, SortPickerView } from './LibraryPickers';
 import { RecipeCardView, RecipeRowView } from './RecipeCard';
 import { RecipeDetailView } from '@/screens/recipe/RecipeDetailView';
-import {
-  type CollectionRecord,
-  type Facet,
-  type ShareWithMe,
-  useLibrarySearch,
-  useListLoad,
-} from './libraryData';
+import { useLibraryLists, useLibrarySearch } from './libraryData';
 import {
   INITIAL_FILTERS,
   type LibraryFilters,
@@ -90,10 +84,6 @@ export function LibraryScreen({ navigation, params, choice, onTitle }: LibrarySc
     ownerId: params?.ownerId || null,
     ownerName: params?.ownerName || null,
   }));
-  const filtersRef = useRef(filters);
-  useEffect(() => {
-    filtersRef.current = filters;
-  });
   const shared = isShared(filters);
 
   const [prefs, setPrefs] = useState<LibraryPrefs>(DEFAULT_LIBRARY_PREFS);
@@ -101,10 +91,9 @@ export function LibraryScreen({ navigation, params, choice, onTitle }: LibrarySc
   const [picker, setPicker] = useState<Picker>(null);
   const [refreshing, setRefreshing] = useState(false);
 
-  const { results, loadedOnce, queued, review, search } = useLibrarySearch();
-  const [shares, loadShares] = useListLoad<ShareWithMe>('/shares/with-me');
-  const [collections, loadCollections] = useListLoad<CollectionRecord>('/collections');
-  const [facets, loadFacets] = useListLoad<Facet>('/facets');
+  const { results, load, queued, review, search } = useLibrarySearch(filters);
+  const { shares, collections, facets, loadShares, loadCollections, loadFacets } =
+    useLibraryLists(shared);
 
   // Stored view settings: written only once the stored ones have been read.
   useEffect(() => {
@@ -160,39 +149,40 @@ export function LibraryScreen({ navigation, params, choice, onTitle }: LibrarySc
     onTitle(title);
   }, [navigation, ownerName, onTitle]);
 
-  // Every change of what narrows the library searches again, keystrokes included.
-  useEffect(() => {
-    void search(filters);
-  }, [filters, search]);
-
   // The first focus comes with the first search above: it only sends waiting scans,
   // and searches again only when some were sent.
   const focusedOnce = useRef(false);
   useFocusEffect(
     useCallback(() => {
-      loadShares();
       const first = !focusedOnce.current;
       focusedOnce.current = true;
+      if (!first) void loadShares();
       void flushQueue()
         .catch(() => undefined)
         .then((done) => {
           if (first && !(done && (done.flushed > 0 || done.expired > 0))) return;
-          return search(filtersRef.current);
+          return search();
         });
     }, [loadShares, search]),
   );
+  const listsFocused = useRef(false);
   useFocusEffect(
     useCallback(() => {
       if (shared) return;
-      loadCollections();
-      loadFacets();
+      // Their first load comes with the screen's opening.
+      if (!listsFocused.current) {
+        listsFocused.current = true;
+        return;
+      }
+      void loadCollections();
+      void loadFacets();
     }, [shared, loadCollections, loadFacets]),
   );
 
   const onRefresh = useCallback(async () => {
     setRefreshing(true);
     await flushQueue().catch(() => undefined);
-    await search(filtersRef.current);
+    await search();
     setRefreshing(false);
   }, [search]);
 
@@ -239,7 +229,7 @@ export function LibraryScreen({ navigation, params, choice, onTitle }: LibrarySc
   const onDeleted = useCallback(() => {
     setDeletedId(selectedId);
     clear();
-    void search(filtersRef.current);
+    void search();
   }, [search, clear, selectedId]);
 
   const onPickScope = (choice: ScopeChoice) => {
@@ -248,7 +238,7 @@ export function LibraryScreen({ navigation, params, choice, onTitle }: LibrarySc
   };
 
   const showQueueAlert = () => {
-    const again = () => void search(filtersRef.current);
+    const again = () => void search();
     showAlert('Scans waiting to upload', queueAlertBody(queued), [
       {
         text: 'Retry now',
@@ -311,12 +301,19 @@ export function LibraryScreen({ navigation, params, choice, onTitle }: LibrarySc
     />
   );
 
-  const empty = !loadedOnce ? null : (
-    <LibraryEmptyView
-      kind={shared ? 'shared' : noFilters(filters) ? 'welcome' : 'nomatch'}
-      onAction={onWelcome}
-    />
-  );
+  // Never the empty text for a library that could not be loaded.
+  const view = loadView(load, (rows) => rows.length === 0);
+  const empty =
+    view === 'loading' ? (
+      <LoadingView label="Loading your recipes…" />
+    ) : view === 'error' ? (
+      <LoadErrorView what="your recipes" error={load.error} onRetry={() => void search()} />
+    ) : (
+      <LibraryEmptyView
+        kind={shared ? 'shared' : noFilters(filters) ? 'welcome' : 'nomatch'}
+        onAction={onWelcome}
+      />
+    );
 
   const list = (
     <SectionList

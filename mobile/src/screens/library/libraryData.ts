@@ -1,7 +1,16 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback } from 'react';
+import { keepPreviousData } from '@tanstack/react-query';
 
-import { apiGet } from '@/api/client';
-import { pendingCount } from '@/api/offlineQueue';
+import {
+  type CollectionRecord,
+  collectionsQuery,
+  facetsQuery,
+  reviewCountQuery,
+  scanQueueQuery,
+  searchQuery as searchRecipes,
+  sharesWithMeQuery,
+} from '@/api/library';
+import { useApiQuery } from '@/api/useApiQuery';
 
 import {
   type Facet,
@@ -10,90 +19,52 @@ import {
   isShared,
   searchQuery,
 } from './libraryFilters';
-import type { LibraryRecipe } from './libraryPrefs';
 
-export interface CollectionRecord {
-  id: string;
-  name: string;
-  recipe_count: number;
-}
+export type { CollectionRecord };
 
 /**
- * The results of the latest search with the two counts that follow it. Answers of a
- * search that a later one has overtaken, or that arrive after the screen is gone, are dropped.
+ * The results of the search the filters make, with the two counts that follow it. While a
+ * new search is on its way (each keystroke is one) the last results stay on screen.
  */
-export function useLibrarySearch() {
-  const [results, setResults] = useState<LibraryRecipe[]>([]);
-  const [loadedOnce, setLoadedOnce] = useState(false);
-  const [queued, setQueued] = useState(0);
-  const [review, setReview] = useState(0);
-  const latest = useRef(0);
-  const alive = useRef(true);
+export function useLibrarySearch(filters: LibraryFilters) {
+  const shared = isShared(filters);
+  const load = useApiQuery({
+    ...searchRecipes(searchQuery(filters)),
+    placeholderData: keepPreviousData,
+  });
+  const queued = useApiQuery({ ...scanQueueQuery(), enabled: !shared });
+  const review = useApiQuery({ ...reviewCountQuery(), enabled: !shared });
+  const { refetch: again } = load;
+  const { refetch: countQueued } = queued;
+  const { refetch: countReview } = review;
 
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
+  /** Asks the service again, for the search and both counts. */
+  const search = useCallback(async (): Promise<void> => {
+    await Promise.all([again(), shared ? null : countQueued(), shared ? null : countReview()]);
+  }, [again, countQueued, countReview, shared]);
 
-  const search = useCallback(async (filters: LibraryFilters): Promise<void> => {
-    const mine = ++latest.current;
-    const current = () => alive.current && mine === latest.current;
-    try {
-      const env = await apiGet<LibraryRecipe[]>(`/search?${searchQuery(filters)}`);
-      if (current() && Array.isArray(env.data)) setResults(env.data);
-    } catch {
-      // A failed search keeps what the screen shows.
-    }
-    if (!current()) return;
-    setLoadedOnce(true);
-
-    const shared = isShared(filters);
-    if (shared) setQueued(0);
-    else {
-      try {
-        const n = await pendingCount();
-        if (current()) setQueued(n);
-      } catch {
-        // The count stays as it was.
-      }
-    }
-    if (!current()) return;
-
-    if (shared) setReview(0);
-    else {
-      try {
-        const env = await apiGet<unknown[]>('/search?status=needs_review');
-        if (current() && Array.isArray(env.data)) setReview(env.data.length);
-      } catch {
-        // The count stays as it was.
-      }
-    }
-  }, []);
-
-  return { results, loadedOnce, queued, review, search };
+  return {
+    results: load.data ?? [],
+    load,
+    queued: shared ? 0 : (queued.data ?? 0),
+    review: shared ? 0 : (review.data ?? 0),
+    search,
+  };
 }
 
-/** Loads a list into state, keeping the old one when the load fails or comes too late. */
-export function useListLoad<T>(path: string) {
-  const [items, setItems] = useState<T[]>([]);
-  const latest = useRef(0);
-  const load = useCallback(() => {
-    const mine = ++latest.current;
-    apiGet<T[]>(path)
-      .then((env) => {
-        if (mine === latest.current && Array.isArray(env.data)) setItems(env.data);
-      })
-      .catch(() => undefined);
-  }, [path]);
-  useEffect(
-    () => () => {
-      latest.current = -1;
-    },
-    [],
-  );
-  return [items, load] as const;
+/** The three lists the pickers read: kept from the last load when a reload fails. */
+export function useLibraryLists(shared: boolean) {
+  const shares = useApiQuery(sharesWithMeQuery());
+  const collections = useApiQuery({ ...collectionsQuery(), enabled: !shared });
+  const facets = useApiQuery({ ...facetsQuery(), enabled: !shared });
+  return {
+    shares: (shares.data ?? []) as ShareWithMe[],
+    collections: collections.data ?? [],
+    facets: (facets.data ?? []) as Facet[],
+    loadShares: shares.refetch,
+    loadCollections: collections.refetch,
+    loadFacets: facets.refetch,
+  };
 }
 
 export type { Facet, ShareWithMe };

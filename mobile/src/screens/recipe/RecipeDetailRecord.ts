@@ -1,67 +1,29 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { useFocusEffect } from '@react-navigation/native';
+import { useCallback, useEffect, useRef } from 'react';
 
-import { apiGet } from '@/api/client';
+import { recipeQuery } from '@/api/recipes';
+import { useFocusQuery } from '@/api/useApiQuery';
 import type { Recipe } from '@/model';
-import { errorMessage } from '@/ui/errorMessage';
 
 export interface RecipeRecord {
   recipe: Recipe | null;
-  error: string | null;
+  /** The failed load, while there is no recipe to show. */
+  error: Error | null;
   /** Loads the recipe again while the current record stays on screen. */
   reload: () => Promise<void>;
 }
 
-/**
- * The recipe behind the page: cleared and loaded when the id changes, loaded again on
- * every return of focus. Only the latest load counts, and none lands after the page is gone.
- */
+/** The recipe behind the page, from the shared cache; loaded again on every return of focus. */
 export function useRecipeRecord(recipeId: string, onOpen: () => void): RecipeRecord {
-  const [recipe, setRecipe] = useState<Recipe | null>(null);
-  const [error, setError] = useState<string | null>(null);
-  const seq = useRef(0);
-  const live = useRef(true);
+  const query = useFocusQuery(recipeQuery(recipeId));
   const open = useRef(onOpen);
   open.current = onOpen;
-
   useEffect(() => {
-    live.current = true;
-    return () => {
-      live.current = false;
-    };
-  }, []);
-
-  const reload = useCallback(async () => {
-    const mine = ++seq.current;
-    try {
-      const env = await apiGet<Recipe>(`/recipes/${encodeURIComponent(recipeId)}`);
-      if (!live.current || mine !== seq.current) return;
-      setRecipe(env.data);
-      setError(null);
-    } catch (e) {
-      if (!live.current || mine !== seq.current) return;
-      setError(errorMessage(e));
-    }
-  }, [recipeId]);
-
-  useEffect(() => {
-    setRecipe(null);
-    setError(null);
     open.current();
-    void reload();
-  }, [reload]);
-
-  // The first focus is the opening itself, which the effect above already loads.
-  const focusedOnce = useRef(false);
-  useFocusEffect(
-    useCallback(() => {
-      if (!focusedOnce.current) {
-        focusedOnce.current = true;
-        return;
-      }
-      void reload();
-    }, [reload]),
-  );
-
-  return { recipe, error, reload };
+  }, [recipeId]);
+  const { refetch } = query;
+  const reload = useCallback(async () => {
+    await refetch();
+  }, [refetch]);
+  const recipe = (query.data as Recipe | undefined) ?? null;
+  return { recipe, error: recipe ? null : query.error, reload };
 }

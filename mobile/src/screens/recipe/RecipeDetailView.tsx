@@ -11,8 +11,7 @@ import { isOwnRecipe, type RecipeImage } from '@/model';
 import { openUrl } from '@/platform/browser';
 import { pickImagesFromFiles } from '@/platform/documentPicker';
 import { shareText } from '@/platform/shareSheet';
-import { Chip, showAlert } from '@/ui';
-import { danger } from '@/ui/tokens';
+import { Chip, LoadErrorView, LoadingView, showAlert } from '@/ui';
 import { errorMessage } from '@/ui/errorMessage';
 
 import { CookLog } from './CookLog';
@@ -232,17 +231,14 @@ export function RecipeDetailView({ recipeId, navigation, onDeleted }: RecipeDeta
     showAlert('Recipe updated', refinedMessage(summary));
   };
 
-  if (error !== null) {
-    return (
-      <View style={styles.state} testID="RecipeDetailView">
-        <Text style={styles.error}>{error}</Text>
-      </View>
-    );
-  }
   if (!recipe) {
     return (
       <View style={styles.state} testID="RecipeDetailView">
-        <Text style={styles.loading}>Loading…</Text>
+        {error ? (
+          <LoadErrorView what="this recipe" error={error} onRetry={() => void reload()} />
+        ) : (
+          <LoadingView label="Loading the recipe…" />
+        )}
       </View>
     );
   }
@@ -443,8 +439,6 @@ const yellow = colors.note;
 const styles = StyleSheet.create({
   root: { flex: 1 },
   state: { flex: 1, padding: 24 },
-  loading: { fontSize: 16, color: colors.muted },
-  error: { fontSize: 16, color: danger },
   content: { padding: 20, paddingBottom: 48, gap: 10 },
   title: { fontFamily: fonts.display, fontSize: 30, lineHeight: 36, color: colors.ink },
   status: { fontSize: 14, color: colors.torvin, fontWeight: '600' },

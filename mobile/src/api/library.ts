@@ -1,0 +1,50 @@
+import { queryOptions } from '@tanstack/react-query';
+
+import type { Reply } from './check';
+import { pendingCount } from './offlineQueue';
+import { queryKeys } from './queryKeys';
+import { getReply } from './request';
+
+export type SearchRow = Reply<'search'>[number];
+export type FacetCount = Reply<'facets'>[number];
+export type CollectionRecord = Reply<'collections'>[number];
+export type ReceivedShare = Reply<'sharesWithMe'>[number];
+
+/** A library search; `query` is the URL query the library's filters write. */
+export const searchQuery = (query: string) =>
+  queryOptions({
+    queryKey: queryKeys.search(query),
+    queryFn: () => getReply(`/search?${query}`, 'search'),
+  });
+
+/** The recipes waiting in review, for the library's banner. */
+export const reviewCountQuery = () =>
+  queryOptions({
+    queryKey: queryKeys.search('status=needs_review'),
+    queryFn: () => getReply('/search?status=needs_review', 'search'),
+    select: (rows) => rows.length,
+  });
+
+export const facetsQuery = () =>
+  queryOptions({ queryKey: queryKeys.facets, queryFn: () => getReply('/facets', 'facets') });
+
+export const collectionsQuery = () =>
+  queryOptions({
+    queryKey: queryKeys.collections,
+    queryFn: () => getReply('/collections', 'collections'),
+  });
+
+export const sharesWithMeQuery = () =>
+  queryOptions({
+    queryKey: queryKeys.sharesWithMe,
+    queryFn: () => getReply('/shares/with-me', 'sharesWithMe'),
+  });
+
+/** Scans waiting on this phone: read from the offline queue, never the service. */
+export const scanQueueQuery = () =>
+  queryOptions({
+    queryKey: ['scan-queue'] as const,
+    queryFn: () => pendingCount(),
+    networkMode: 'always',
+    gcTime: 0,
+  });

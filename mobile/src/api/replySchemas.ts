@@ -1,0 +1,43 @@
+// Loaded in development and tests only (see check.ts): the contract's schemas are large,
+// and a production bundle carries none of them.
+/* eslint-disable @typescript-eslint/no-restricted-imports */
+import { z } from 'zod';
+
+import { meSchema } from '@larkspoon/contract/me';
+import { mealPlanEntrySchema, mealPlanShoppingLineSchema } from '@larkspoon/contract/mealPlan';
+import { collectionSchema } from '@larkspoon/contract/collections';
+import {
+  favoriteResultSchema,
+  logEntrySchema,
+  ratingSummarySchema,
+  recipeListSchema,
+  versionDetailSchema,
+  versionEntrySchema,
+} from '@larkspoon/contract/recipeCalls';
+import { recipeSchema } from '@larkspoon/contract/recipes';
+import { facetCountSchema, searchRowSchema } from '@larkspoon/contract/search';
+import { receivedShareSchema } from '@larkspoon/contract/shares';
+import { shoppingItemSchema } from '@larkspoon/contract/shopping';
+
+/** Every reply the app checks, by the name its API function gives. */
+export const replySchemas = {
+  me: meSchema,
+  recipe: recipeSchema,
+  recipeRows: recipeListSchema,
+  rating: ratingSummarySchema,
+  favorite: favoriteResultSchema,
+  logs: z.array(logEntrySchema),
+  versions: z.array(versionEntrySchema),
+  version: versionDetailSchema,
+  search: z.array(searchRowSchema),
+  facets: z.array(facetCountSchema),
+  collections: z.array(collectionSchema),
+  sharesWithMe: z.array(receivedShareSchema),
+  shopping: z.array(shoppingItemSchema),
+  shoppingItem: shoppingItemSchema,
+  mealPlan: z.array(mealPlanEntrySchema),
+  mealPlanEntry: mealPlanEntrySchema,
+  mealPlanShopping: z.array(mealPlanShoppingLineSchema),
+};
+
+export type ReplySchemas = typeof replySchemas;

@@ -1,0 +1,143 @@
+import { queryOptions } from '@tanstack/react-query';
+
+import { getItem, removeItem as removeStored } from '@/platform/keyValueStore';
+
+import type { Reply } from './check';
+import {
+  type WriteOutcome,
+  dropWritesFor,
+  isLocalId,
+  localId,
+  queueWrite,
+  readCreatedIdWith,
+} from './pendingWrites';
+import { queryClient } from './queryClient';
+import { queryKeys } from './queryKeys';
+import { enc, getReply, send } from './request';
+
+export type ShoppingItem = Reply<'shoppingItem'>;
+
+const itemPath = (id: string) => `/shopping-list/${enc(id)}`;
+
+export const shoppingQuery = () =>
+  queryOptions({
+    queryKey: queryKeys.shopping,
+    queryFn: () => getReply('/shopping-list', 'shopping'),
+  });
+
+function change(update: (items: ShoppingItem[]) => ShoppingItem[]): void {
+  queryClient.setQueryData<ShoppingItem[]>(queryKeys.shopping, (items) => update(items ?? []));
+}
+
+/** After a refusal the list on screen may be wrong: ask the service again. */
+function settle(outcome: WriteOutcome): WriteOutcome {
+  if (outcome.status === 'refused')
+    void queryClient.invalidateQueries({ queryKey: queryKeys.shopping });
+  return outcome;
+}
+
+/** Ticks or unticks an item at once on screen; the change reaches the service when it can. */
+export async function tickItem(id: string, checked: boolean): Promise<WriteOutcome> {
+  change((items) => items.map((i) => (i.id === id ? { ...i, checked } : i)));
+  return settle(
+    await queueWrite({
+      kind: 'shopping',
+      method: 'PATCH',
+      path: itemPath(id),
+      body: { checked },
+      subject: id,
+    }),
+  );
+}
+
+export async function removeItem(id: string): Promise<WriteOutcome> {
+  change((items) => items.filter((i) => i.id !== id));
+  // Added and removed before the service heard of it: nothing to send.
+  if (isLocalId(id)) {
+    await dropWritesFor(id);
+    return { status: 'sent', data: null };
+  }
+  return settle(
+    await queueWrite({ kind: 'shopping', method: 'DELETE', path: itemPath(id), subject: id }),
+  );
+}
+
+// The answer to an added line is the whole list; the new item is the newest with its text.
+readCreatedIdWith('shopping', (write, data) => {
+  const text = (write.body as { texts?: string[] } | undefined)?.texts?.[0];
+  if (!Array.isArray(data) || text === undefined) return null;
+  const same = (data as ShoppingItem[]).filter((i) => i.text.trim() === text.trim());
+  same.sort((a, b) => b.created_at.localeCompare(a.created_at));
+  return same[0]?.id ?? null;
+});
+
+/** Adds a typed line; offline it shows at once (as typed) and is sent later. */
+export async function addTypedItem(text: string): Promise<WriteOutcome> {
+  const id = localId();
+  change((items) => [
+    ...items,
+    {
+      id,
+      text,
+      quantity: null,
+      unit: null,
+      item: text,
+      checked: false,
+      aisle: 'other',
+      aisle_label: 'Other',
+      recipe_id: null,
+      created_at: new Date().toISOString(),
+    },
+  ]);
+  const outcome = settle(
+    await queueWrite({
+      kind: 'shopping',
+      method: 'POST',
+      path: '/shopping-list',
+      body: { texts: [text] },
+      creates: id,
+    }),
+  );
+  if (outcome.status === 'sent' && Array.isArray(outcome.data))
+    queryClient.setQueryData(queryKeys.shopping, outcome.data as ShoppingItem[]);
+  return outcome;
+}
+
+/** A recipe's chosen lines, as the recipe page sends them. */
+export async function addRecipeLines(
+  recipeId: string,
+  items: { quantity?: string | null; unit?: string | null; item: string }[],
+): Promise<void> {
+  await send('POST', '/shopping-list', { items, recipe_id: recipeId });
+  await queryClient.invalidateQueries({ queryKey: queryKeys.shopping });
+}
+
+export async function clearList(checkedOnly: boolean): Promise<void> {
+  await send('DELETE', checkedOnly ? '/shopping-list?checked_only=true' : '/shopping-list');
+  await queryClient.invalidateQueries({ queryKey: queryKeys.shopping });
+}
+
+/** Where an earlier version of the app kept ticks made offline, by item id. */
+const EARLIER_TICKS_KEY = 'lkp.shoppingTicks';
+
+/** Moves ticks an earlier version kept on the phone into the pending writes, so none is lost. */
+export async function adoptEarlierTicks(): Promise<void> {
+  const raw = await getItem(EARLIER_TICKS_KEY);
+  if (raw === null) return;
+  let ticks: Record<string, unknown> = {};
+  try {
+    ticks = JSON.parse(raw) as Record<string, unknown>;
+  } catch {
+    // Unreadable: nothing to adopt.
+  }
+  await removeStored(EARLIER_TICKS_KEY);
+  for (const [id, checked] of Object.entries(ticks ?? {}))
+    if (typeof checked === 'boolean')
+      void queueWrite({
+        kind: 'shopping',
+        method: 'PATCH',
+        path: itemPath(id),
+        body: { checked },
+        subject: id,
+      });
+}

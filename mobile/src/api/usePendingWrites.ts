@@ -1,0 +1,70 @@
+import { useEffect, useState } from 'react';
+
+import { subscribeConnected, subscribeForeground } from '@/platform/network';
+import { showAlert } from '@/ui';
+
+import {
+  type PendingWrite,
+  type WriteKind,
+  flushWrites,
+  onWriteEvents,
+  pendingWrites,
+  subscribePendingWrites,
+} from './pendingWrites';
+import { queryClient } from './queryClient';
+import { adoptEarlierTicks } from './shopping';
+
+/** The writes waiting on this phone (of one kind, or all). */
+export function usePendingWrites(kind?: WriteKind): readonly PendingWrite[] {
+  const [writes, setWrites] = useState<readonly PendingWrite[]>([]);
+  useEffect(() => {
+    let live = true;
+    const stop = subscribePendingWrites((all) => setWrites(all));
+    void pendingWrites().then(
+      (all) => live && setWrites(all),
+      () => undefined,
+    );
+    return () => {
+      live = false;
+      stop();
+    };
+  }, []);
+  return kind ? writes.filter((w) => w.kind === kind) : writes;
+}
+
+/** Sends what waits, then asks again for everything shown, so no answer predates a write. */
+export async function sendWaitingWrites(): Promise<void> {
+  const report = await flushWrites().catch(() => null);
+  if (report && report.sent.length + report.refused.length > 0)
+    await queryClient.invalidateQueries();
+}
+
+/**
+ * While signed in: the writes made offline are sent when the connection comes back, when the
+ * app returns to the foreground and at the start; a refusal nobody was waiting for is told.
+ */
+export function usePendingWriteTriggers(signedIn: boolean): void {
+  useEffect(() => {
+    if (!signedIn) return undefined;
+    void adoptEarlierTicks()
+      .catch(() => undefined)
+      .then(sendWaitingWrites);
+    const stopNetwork = subscribeConnected((connected) => {
+      if (!connected) return;
+      // Writes first: a list fetched before them would not show them.
+      void sendWaitingWrites().then(() => queryClient.invalidateQueries());
+    });
+    const stopForeground = subscribeForeground(() => void sendWaitingWrites());
+    const stopEvents = onWriteEvents({
+      refused: (_write, error, reported) => {
+        if (!reported)
+          showAlert("Couldn't update", `A change made offline was not saved: ${error.message}`);
+      },
+    });
+    return () => {
+      stopNetwork();
+      stopForeground();
+      stopEvents();
+    };
+  }, [signedIn]);
+}
