@@ -23,6 +23,29 @@ test('development mode opens straight into the four tabs, and each tab shows', a
   await page.screenshot({ path: 'artifacts/shell-menu-390.png' });
 });
 
+test('the first screen fetches only the faces it draws with; another face comes when drawn', async ({
+  page,
+}) => {
+  const faces: string[] = [];
+  page.on('request', (r) => {
+    const face = /\/(Fraunces_\w+)\.[0-9a-f]+\.ttf/.exec(r.url())?.[1];
+    if (face) faces.push(face);
+  });
+  await page.goto('/');
+  await expect(page.getByTestId('LibraryScreen')).toBeVisible();
+  await page.waitForLoadState('networkidle');
+  expect(faces.sort()).toEqual(['Fraunces_500Medium', 'Fraunces_600SemiBold']);
+
+  await page.evaluate(async () => {
+    const probe = document.createElement('div');
+    probe.textContent = 'Aunt Mira’s';
+    probe.style.fontFamily = 'Fraunces_400Regular_Italic';
+    document.body.prepend(probe);
+    await document.fonts.load('16px Fraunces_400Regular_Italic');
+  });
+  expect(faces).toContain('Fraunces_400Regular_Italic');
+});
+
 test('a recipe link opens the recipe route', async ({ page, request }) => {
   const me = await request.get('/api/v1/me');
   expect(me.ok()).toBe(true);
