@@ -41,10 +41,16 @@ export const importResultSchema = z.object({
 });
 export type ImportResult = z.infer<typeof importResultSchema>;
 
-/** `meta` of an import whose address the library already holds: imported again all the same. */
+/**
+ * `meta` of an import: whether the library already held its address (imported
+ * again all the same), the page's keywords and cuisine as tags to suggest, and
+ * the names of the page's other recipes when it held several.
+ */
 export const importMetaSchema = z.object({
   already_imported: z.boolean(),
   existing_recipe_ids: z.array(z.string()),
+  suggested_tags: z.array(z.object({ facet: z.string(), value: z.string() })).optional(),
+  other_recipes: z.array(z.string()).optional(),
 });
 export type ImportMeta = z.infer<typeof importMetaSchema>;
 

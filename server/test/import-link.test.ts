@@ -169,6 +169,26 @@ describe('POST /recipes/import-link', () => {
     assert.ok((b.meta?.existing_recipe_ids as string[]).includes(firstId ?? ''));
   });
 
+  test("the page's author is the attribution; its keywords, cuisine and other recipes come in meta", async () => {
+    const res = await importPage(`${site.origin}/pages/jsonld-credited.html`);
+    const b = body<ImportResult>(res);
+    assert.deepEqual(
+      [b.data.recipe?.title, b.data.recipe?.attributed_to, b.data.recipe?.servings],
+      ["Aunt Mira's Plum Cake", 'Mira Kovač', '12 slices'],
+    );
+    assert.deepEqual(b.meta, {
+      already_imported: false,
+      existing_recipe_ids: [],
+      suggested_tags: [
+        { facet: 'cuisine', value: 'Czech' },
+        { facet: 'free', value: 'plums' },
+        { facet: 'free', value: 'cake' },
+        { facet: 'free', value: 'Sunday baking' },
+      ],
+      other_recipes: ['Cinnamon Cream'],
+    });
+  });
+
   test('a caller that prefers an answer at once gets the job, and polls it to the recipe', async () => {
     const res = await inject(t.app, {
       method: 'POST',

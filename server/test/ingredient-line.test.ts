@@ -109,6 +109,20 @@ const CASES: Array<[string, Parts]> = [
   ['Juice of 1 lemon', ['1', null, 'lemon', 'juice']],
   ['Zest and juice of 2 limes', ['2', null, 'limes', 'zest and juice']],
   ['2 garlic bulbs', ['2', null, 'garlic bulbs', null]],
+  // faults of real lines
+  ['1 salmon fillet, about 1 1/2 pounds', ['1 1/2', 'lb', 'salmon fillet', 'about, 1 fillet']],
+  ['2 bulbs fennel, trimmed', ['2', 'bulb', 'fennel', 'trimmed']],
+  ['Scant 1/2 teaspoon fine sea salt', ['1/2', 'tsp', 'fine sea salt', 'scant']],
+  ['heaped 2 tbsp cocoa', ['2', 'tbsp', 'cocoa', 'heaped']],
+  ['2 1/4-ounce packages active dry yeast', ['2', 'pkg', 'active dry yeast', '1/4-ounce']],
+  ['1 15-ounce can chickpeas, drained', ['1', 'can', 'chickpeas', '15-ounce, drained']],
+  ['1/4 cup fresh basil or 1 teaspoon dried', ['1/4', 'cup', 'fresh basil', 'or 1 teaspoon dried']],
+  ['2 tablespoons butter or margarine', ['2', 'tbsp', 'butter or margarine', null]],
+  ['1 cup seeded, chopped plum tomatoes', ['1', 'cup', 'plum tomatoes', 'seeded, chopped']],
+  ['1 scotch bonnet ((optional))', ['1', null, 'scotch bonnet', 'optional']],
+  ['Tortilla pšeničná 2 ks', ['2', 'piece', 'Tortilla pšeničná', null]],
+  ['Mehl 250 g', ['250', 'g', 'Mehl', null]],
+  ['Eier 3', ['3', null, 'Eier', null]],
 ];
 
 describe('ingredient line reader', () => {

@@ -265,7 +265,9 @@ export const UNITS: readonly UnitDef[] = [
   piece('stick', 'sticks', ['sticks', 'stick'], true),
   piece('slice', 'slices', ['slices', 'slice'], true),
   piece('bunch', 'bunches', ['bunches', 'bunch'], true),
-  piece('piece', 'pieces', ['pieces', 'piece', 'pcs', 'pc'], true),
+  // "ks" and "Stück": the piece of Czech, Slovak and German cards.
+  piece('piece', 'pieces', ['pieces', 'piece', 'pcs', 'pc', 'ks', 'stück', 'stk'], true),
+  piece('bulb', 'bulbs', ['bulbs', 'bulb'], true),
   piece('sprig', 'sprigs', ['sprigs', 'sprig'], false),
   piece('head', 'heads', ['heads', 'head'], true),
   piece('handful', 'handfuls', ['handfuls', 'handful', 'fistfuls', 'fistful'], false),

@@ -29,6 +29,7 @@ export function cleanLine(raw: string): string {
   return s
     .replace(/^\*\*(.*)\*\*$/, '$1')
     .replace(/^__(.*)__$/, '$1')
+    .replace(/\(\s*\(([^()]*)\)\s*\)/g, '($1)')
     .trim();
 }
 
@@ -187,7 +188,12 @@ function itemAndNote(text: string, notes: string[]): { item: string | null; note
     notes.push('each');
     s = s.slice(each[0].length);
   }
-  const [head, tail] = each ? [s, null] : splitAtComma(s);
+  let [head, tail] = each ? [s, null] : splitAtComma(s);
+  // "seeded, chopped plum tomatoes": words before the comma that only say how it is cut.
+  while (tail !== null && PREP_AT_START.exec(head)?.[0].trim() === head.trim()) {
+    notes.push(head);
+    [head, tail] = splitAtComma(tail);
+  }
   s = head;
   if (tail !== null) afterComma.push(tail);
   // " - finely chopped" and "; divided" close the item too.
@@ -259,6 +265,62 @@ function itemAndNote(text: string, notes: string[]): { item: string | null; note
  */
 export function parseIngredientLine(raw: string): ParsedIngredient {
   const raw_text = cleanLine(raw);
+  const s = normaliseLine(raw_text);
+  // "Scant 1/2 teaspoon", "heaped 2 tbsp": a measure's size written before its amount.
+  const lead = /^(scant|heaped|heaping|generous|level|rounded|good)\s+(?=\d|[½¼¾⅓⅔⅛])/i.exec(s);
+  if (lead) {
+    const p = parseIngredientLine(s.slice(lead[0].length));
+    const word = (lead[1] ?? '').toLowerCase();
+    return { ...p, note: p.note ? `${word}, ${p.note}` : word, raw_text };
+  }
+  // "2 1/4-ounce packages": two packages of a quarter ounce, not 2¼ of them.
+  const count = /^(\d+)\s+(?=\d+\/\d+-[a-z])/i.exec(s);
+  if (count) {
+    const p = parseIngredientLine(s.slice(count[0].length));
+    if (p.quantity === '1' && p.unit !== null && isContainerUnit(p.unit))
+      return { ...p, quantity: count[1] ?? null, raw_text };
+  }
+  return alternativesAndSecondAmount(readLine(raw_text), raw_text);
+}
+
+const MEASURE_IN_NOTE =
+  /^(about|approximately|approx\.?|roughly|around)?\s*(\d[\d\s/.-]*)\s*([a-z. ]+?)(?:\s+(total|in all|altogether))?(?:,\s*(.*))?$/i;
+
+/**
+ * "fresh basil or 1 teaspoon dried": the alternative is a note, not the item.
+ * "1 salmon fillet, about 1 1/2 pounds": a piece weighed in the note is bought by that weight.
+ */
+function alternativesAndSecondAmount(p: ParsedIngredient, raw_text: string): ParsedIngredient {
+  const { quantity, unit } = p;
+  let { item, note } = p;
+  const alt = item === null ? null : /^(.+?)\s+or\s+((?:\d|a\s|an\s|one\s).*)$/i.exec(item);
+  if (alt && readAmount(normaliseLine(alt[2] ?? ''))) {
+    item = clean(alt[1]);
+    note = [note, `or ${alt[2] ?? ''}`.trim()].filter((n) => n !== null).join(', ');
+  }
+  const m = unit === null && quantity !== null && note !== null ? MEASURE_IN_NOTE.exec(note) : null;
+  const measure = m ? unitAt((m[3] ?? '').trim()) : undefined;
+  const second = m ? readAmount((m[2] ?? '').trim()) : undefined;
+  if (
+    m &&
+    measure &&
+    measure.length >= (m[3] ?? '').trim().length &&
+    isMeasureUnit(measure.unit) &&
+    second &&
+    second.value !== null &&
+    second.length === (m[2] ?? '').trim().length &&
+    item !== null
+  ) {
+    const piece = item.split(' ').pop() ?? item;
+    const rest = [m[1]?.toLowerCase(), `${quantity} ${piece}`, m[4], m[5]].filter(
+      (x): x is string => x !== undefined && x !== '',
+    );
+    return { quantity: second.text, unit: measure.unit, item, note: rest.join(', '), raw_text };
+  }
+  return { quantity, unit, item, note, raw_text };
+}
+
+function readLine(raw_text: string): ParsedIngredient {
   const empty = { quantity: null, unit: null, item: null, note: null, raw_text };
   let s = normaliseLine(raw_text);
   if (s === '') return empty;
@@ -327,6 +389,11 @@ export function parseIngredientLine(raw: string): ParsedIngredient {
         note: null,
         raw_text,
       };
+    // "Mehl 250 g", "Tortilla pšeničná 2 ks": cards of many languages put the amount last.
+    const last = /^([^\d()]+?)\s+(\d[\d\s/.,-]*(?:\s*[\p{L}.]+)?)$/u.exec(s);
+    const tail = last ? parseIngredientLine(last[2] ?? '') : undefined;
+    if (last && tail && tail.quantity !== null && tail.item === null)
+      return { ...tail, item: clean(last[1]), raw_text };
   }
 
   const amount = readAmount(s);

@@ -8,7 +8,14 @@ import {
   parseIngredientLines,
   type SectionedIngredient,
 } from './ingredientLine.ts';
-import { looksLikeIngredient, stepHeading, stepsFromText, type ParsedStep } from './recipeText.ts';
+import {
+  looksLikeIngredient,
+  readMeta,
+  stepHeading,
+  stepsFromText,
+  type Meta,
+  type ParsedStep,
+} from './recipeText.ts';
 
 /** A recipe read from a web page; `how` names the reading that found it. */
 export interface PageRecipe {
@@ -22,8 +29,17 @@ export interface PageRecipe {
   steps: ParsedStep[];
   imageUrl: string | null;
   siteName: string | null;
+  /** Whom the page credits, its keywords (suggested tags) and its cuisine, when it names them. */
+  author: string | null;
+  keywords: string[];
+  cuisine: string | null;
+  /** Names of the page's other recipes, when it holds more than the one read. */
+  others: string[];
   how: 'json-ld' | 'microdata' | 'plugin' | 'headings';
 }
+
+type Read = Omit<PageRecipe, 'how' | 'author' | 'keywords' | 'cuisine' | 'others'> &
+  Partial<Pick<PageRecipe, 'author' | 'keywords' | 'cuisine' | 'others'>>;
 
 type Json = unknown;
 type JsonObject = Record<string, Json>;
@@ -101,6 +117,47 @@ function withoutComments(html: string): string {
   }
 }
 
+// Windows-1252's own characters in 0x80–0x9f, by what they stand for.
+const CP1252 = new Map<string, number>();
+{
+  const d = new TextDecoder('windows-1252');
+  for (let b = 0x80; b <= 0x9f; b++) CP1252.set(d.decode(Uint8Array.of(b)), b);
+}
+const MOJIBAKE =
+  /[\u00c2-\u00f4][\u0080-\u00bf\u0152\u0153\u0160\u0161\u0178\u017d\u017e\u0192\u02c6\u02dc\u2013\u2014\u2018-\u201e\u2020-\u2022\u2026\u2030\u2039\u203a\u20ac\u2122]+/g;
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
+
+/**
+ * Text whose UTF-8 bytes were once read as Windows-1252 ("cupÂ orange",
+ * "â€“") put back; a run that does not decode as UTF-8 is left as it was.
+ */
+export function mendEncoding(s: string): string {
+  if (!/[ÂÃâ]/.test(s)) return s;
+  return s
+    .replace(MOJIBAKE, (run) => {
+      const bytes: number[] = [];
+      for (const ch of run) {
+        const code = ch.charCodeAt(0);
+        const b = code <= 0xff ? code : CP1252.get(ch);
+        if (b === undefined) return run;
+        bytes.push(b);
+      }
+      try {
+        return strictUtf8.decode(Uint8Array.from(bytes));
+      } catch {
+        return run;
+      }
+    })
+    .replace(/(?<=[a-z0-9.,)])Â(?=[ \u00a0])/g, '');
+}
+
+/** Text mended the same way wherever it was read: encoding repaired, a doubled bracket made one. */
+export function mendText(s: string): string {
+  return mendEncoding(s)
+    .replace(/\(\s*\(([^()]*)\)\s*\)/g, '($1)')
+    .replace(/\[\s*\[([^[\]]*)\]\s*\]/g, '[$1]');
+}
+
 /** Text of an HTML fragment: tags gone, entities decoded, block ends and <br> kept as line breaks. */
 export function htmlText(value: string): string {
   let s = value;
@@ -116,7 +173,7 @@ export function htmlText(value: string): string {
     // Pages that encode twice ("&amp;amp;") leave one more layer.
     if (/&(?:#\d+|#x[\da-f]+|[a-z]+);/i.test(s)) s = decodeHTML(s);
   }
-  return s
+  return mendText(s)
     .split('\n')
     .map((l) => l.replace(/[ \t\u00a0]+/g, ' ').trim())
     .join('\n')
@@ -170,7 +227,7 @@ function hasType(node: JsonObject, type: string): boolean {
 }
 
 function findRecipes(node: Json, depth = 0, out: JsonObject[] = []): JsonObject[] {
-  if (depth > 8) return out;
+  if (depth > 16) return out;
   if (Array.isArray(node)) {
     for (const n of node) findRecipes(n, depth + 1, out);
   } else if (isObject(node)) {
@@ -249,8 +306,11 @@ function instructionSteps(v: Json, section: string | null, depth = 0): ParsedSte
   if (hasType(v, 'ListItem') && v.item !== undefined)
     return instructionSteps(v.item, section, depth + 1);
   let text = typeof v.text === 'string' ? htmlText(v.text) : '';
-  if (text === '' && Array.isArray(v.itemListElement))
-    text = v.itemListElement.map((d) => textOf(isObject(d) ? d.text : d) ?? '').join(' ');
+  if (text === '' && v.itemListElement !== undefined)
+    text = (Array.isArray(v.itemListElement) ? v.itemListElement : [v.itemListElement])
+      .map((d) => textOf(isObject(d) ? (d.text ?? d.name) : d) ?? '')
+      .filter((t) => t !== '')
+      .join(' ');
   if (text === '') text = typeof v.name === 'string' ? htmlText(v.name) : '';
   if (text === '') text = textOf(v.description) ?? '';
   // One step that holds the whole numbered method.
@@ -261,6 +321,24 @@ function instructionSteps(v: Json, section: string | null, depth = 0): ParsedSte
     .trim()
     .replace(/^(?:step\s*)?\d{1,2}\s*[.):]\s+(?=\S)/i, '');
   return t === '' ? [] : [{ text: t, section }];
+}
+
+const squash = (t: string) => t.toLowerCase().replace(/[^a-z0-9]+/g, '');
+
+/**
+ * A method written twice drops its second copy: a step said again, or one
+ * more step that holds two or more of the others whole.
+ */
+function withoutRepeats(steps: ParsedStep[]): ParsedStep[] {
+  const keys = steps.map((s) => squash(s.text));
+  return steps.filter((s, i) => {
+    const k = keys[i] ?? '';
+    if (k === '' || keys.indexOf(k) < i) return false;
+    let held = 0;
+    for (const [j, other] of keys.entries())
+      if (j !== i && other.length > 0 && other.length < k.length && k.includes(other)) held++;
+    return held < 2;
+  });
 }
 
 function imageUrlOf(v: Json): string | null {
@@ -276,18 +354,35 @@ function imageUrlOf(v: Json): string | null {
   return null;
 }
 
-function fromJsonLd(
-  node: JsonObject,
-  byId: Map<string, JsonObject> = new Map(),
-): Omit<PageRecipe, 'siteName' | 'how'> & { siteName: string | null } {
+/** Names in a keywords or category value: a list, or one text split at its commas. */
+function namesOf(v: Json): string[] {
+  const list = Array.isArray(v) ? v.map(textOf) : [textOf(v)];
+  const out: string[] = [];
+  for (const t of list)
+    for (const part of (t ?? '').split(/\s*[,;|]\s*/)) {
+      const k = part.trim();
+      if (k !== '' && k.length <= 40 && !out.some((o) => o.toLowerCase() === k.toLowerCase()))
+        out.push(k);
+    }
+  return out.slice(0, 20);
+}
+
+function fromJsonLd(node: JsonObject, byId: Map<string, JsonObject> = new Map()): Read {
   const ref = (v: Json): Json =>
     isObject(v) && typeof v['@id'] === 'string' && Object.keys(v).length === 1
       ? (byId.get(v['@id']) ?? v)
       : v;
   const ingredients = parseIngredientLines(
-    ingredientTexts(node.recipeIngredient ?? node.ingredients),
+    ingredientTexts(
+      node.recipeIngredient ?? node.recipeIngredients ?? node.ingredients ?? node.ingredient,
+    ),
   );
-  const steps = instructionSteps(node.recipeInstructions, null);
+  const steps = withoutRepeats(
+    instructionSteps(
+      node.recipeInstructions ?? node.instructions ?? node.recipeDirections ?? node.step,
+      null,
+    ),
+  );
   const pub = ref(node.publisher);
   const publisher = isObject(pub) ? textOf(pub.name) : null;
   return {
@@ -305,6 +400,10 @@ function fromJsonLd(
     steps,
     imageUrl: imageUrlOf(node.image ?? node.thumbnailUrl),
     siteName: publisher,
+    author:
+      namesOf(ref(Array.isArray(node.author) ? node.author[0] : node.author)).join(', ') || null,
+    keywords: namesOf(node.keywords),
+    cuisine: namesOf(node.recipeCuisine).join(', ') || null,
   };
 }
 
@@ -317,11 +416,68 @@ function jsonLdBlocks(html: string): string[] {
   return out;
 }
 
-function readJsonLd(blocks: string[]): ReturnType<typeof fromJsonLd> | undefined {
+/** What a page says it is about: its titles and the words of its address. */
+interface PageHints {
+  titles: string[];
+  url: string;
+}
+
+const words = (s: string): Set<string> =>
+  new Set(
+    s
+      .toLowerCase()
+      .normalize('NFD')
+      .replace(/[\u0300-\u036f]/g, '')
+      .split(/[^a-z0-9]+/)
+      .filter(
+        (w) => w.length > 1 && !/^(?:the|and|with|recipe|recipes|best|easy|how|to|make)$/.test(w),
+      ),
+  );
+
+/** How well a recipe's name matches what the page says it is about, 0 to 1. */
+function aboutScore(title: string, hints: PageHints): number {
+  const mine = words(title);
+  if (mine.size === 0) return 0;
+  let slug = '';
+  try {
+    slug = decodeURIComponent(new URL(hints.url).pathname);
+  } catch {
+    // no address to go by
+  }
+  let best = 0;
+  for (const t of [...hints.titles, slug]) {
+    const theirs = words(t);
+    let hit = 0;
+    for (const w of mine) if (theirs.has(w)) hit++;
+    best = Math.max(best, hit / mine.size);
+  }
+  return best;
+}
+
+/**
+ * The recipe a page is about when it holds several: the one whose name the
+ * page's title or address carries, else the first on the page. The others
+ * are named so that the reader can offer them.
+ */
+function choose<T extends { title: string }>(
+  read: T[],
+  hints: PageHints,
+): { chosen: T; others: T[] } | undefined {
+  let chosen = read[0];
+  if (!chosen) return undefined;
+  let best = aboutScore(chosen.title, hints);
+  for (const r of read.slice(1)) {
+    const score = aboutScore(r.title, hints);
+    if (score > best) [chosen, best] = [r, score];
+  }
+  return { chosen, others: read.filter((r) => r !== chosen) };
+}
+
+function readJsonLd(blocks: string[], hints: PageHints): Read | undefined {
   const found: JsonObject[] = [];
   const byId = new Map<string, JsonObject>();
   const index = (v: Json, depth = 0) => {
-    if (depth > 6) return;
+    if (depth > 12) return;
     if (Array.isArray(v)) for (const x of v) index(x, depth + 1);
     else if (isObject(v)) {
       if (typeof v['@id'] === 'string' && Object.keys(v).length > 1) byId.set(v['@id'], v);
@@ -334,13 +490,15 @@ function readJsonLd(blocks: string[]): ReturnType<typeof fromJsonLd> | undefined
     index(value);
     findRecipes(value, 0, found);
   }
+  // One recipe written twice (in @graph and again as a main entity) counts once.
+  const seen = new Set<JsonObject>();
   const read = found
+    .filter((n) => !seen.has(n) && seen.add(n))
     .map((n) => fromJsonLd(n, byId))
     .filter((r) => r.ingredients.length > 0 || r.steps.length > 0);
-  read.sort(
-    (a, b) => b.ingredients.length + b.steps.length - (a.ingredients.length + a.steps.length),
-  );
-  return read[0];
+  const pick = choose(read, hints);
+  if (!pick) return undefined;
+  return { ...pick.chosen, others: pick.others.map((r) => r.title).filter((t) => t !== '') };
 }
 
 // ---------------------------------------------------------------------------
@@ -358,16 +516,43 @@ function propValue($: CheerioAPI, el: Element): string {
   return attr ?? htmlText(e.html() ?? '');
 }
 
-function readMicrodata($: CheerioAPI): ReturnType<typeof fromJsonLd> | undefined {
-  const root = $('[itemscope][itemtype]')
+/** Lines of an element that holds ingredients: one a list item, else one a <br>-broken line, inner elements joined. */
+function listLines($: CheerioAPI, el: Element): string[] {
+  const e = $(el);
+  const items = e.is('li') ? e : e.find('li');
+  const texts =
+    items.length > 0
+      ? items
+          .toArray()
+          .filter((li) => $(li).find('li').length === 0)
+          .map((li) => $(li).html() ?? '')
+      : (e.attr('content') ?? e.html() ?? '').split(/<br\s*\/?>/i);
+  return texts
+    .map((t) =>
+      htmlText(t.replace(/<[^<>]*>/g, ' '))
+        .replace(/\s+/g, ' ')
+        .trim(),
+    )
+    .filter((t) => t !== '');
+}
+
+function readMicrodata($: CheerioAPI): Read | undefined {
+  const root = $('[itemtype]')
     .filter((_i, el) => /schema\.org\/Recipe\b/i.test($(el).attr('itemtype') ?? ''))
     .first();
   if (root.length === 0) return undefined;
   const rootEl = root.get(0) as Element;
+  // A property belongs to the recipe when no other item claims it: a scope that is
+  // no property of anything (a list wrapped in its own itemscope) claims nothing.
+  const owner = (el: Element): Element | undefined => {
+    let scope = $(el).parent().closest('[itemscope], [itemtype]');
+    while (scope.length > 0 && scope.get(0) !== rootEl && scope.attr('itemprop') === undefined)
+      scope = scope.parent().closest('[itemscope], [itemtype]');
+    return scope.get(0) as Element | undefined;
+  };
   const props = new Map<string, Element[]>();
   root.find('[itemprop]').each((_i, el) => {
-    const scope = $(el).parent().closest('[itemscope]').get(0);
-    if (scope !== rootEl) return;
+    if (owner(el) !== rootEl) return;
     for (const name of ($(el).attr('itemprop') ?? '').split(/\s+/)) {
       if (!props.has(name)) props.set(name, []);
       props.get(name)?.push(el);
@@ -377,10 +562,26 @@ function readMicrodata($: CheerioAPI): ReturnType<typeof fromJsonLd> | undefined
     const el = props.get(name)?.[0];
     return el ? propValue($, el) : null;
   };
-  const lines = [
-    ...(props.get('recipeIngredient') ?? []),
-    ...(props.get('ingredients') ?? []),
-  ].flatMap((el) => propValue($, el).split('\n'));
+  const lineEls = ['recipeIngredient', 'recipeIngredients', 'ingredients', 'ingredient'].flatMap(
+    (n) => props.get(n) ?? [],
+  );
+  // Pages that mark each part of a line ("2", "eggs") put the parts in one list item.
+  const lines: string[] = [];
+  const doneItems = new Set<Element>();
+  for (const el of lineEls) {
+    const li = $(el).is('li') ? undefined : ($(el).closest('li').get(0) as Element | undefined);
+    if (
+      li &&
+      rootEl !== li &&
+      $(li)
+        .find('[itemprop]')
+        .filter((_i, x) => lineEls.includes(x)).length > 1
+    ) {
+      if (doneItems.has(li)) continue;
+      doneItems.add(li);
+      lines.push(...listLines($, li));
+    } else lines.push(...listLines($, el));
+  }
   const steps: ParsedStep[] = [];
   for (const el of props.get('recipeInstructions') ?? []) {
     const e = $(el);
@@ -404,11 +605,14 @@ function readMicrodata($: CheerioAPI): ReturnType<typeof fromJsonLd> | undefined
     cook_minutes: durationMinutes(first('cookTime')),
     total_minutes: durationMinutes(first('totalTime')),
     ingredients: parseIngredientLines(lines),
-    steps: steps.filter((s) => s.text !== ''),
+    steps: withoutRepeats(steps.filter((s) => s.text !== '')),
     imageUrl: image
       ? ($(image).attr('src') ?? $(image).attr('content') ?? $(image).attr('href')) || null
       : null,
     siteName: null,
+    author: first('author') ? oneLine(first('author') ?? '') : null,
+    keywords: namesOf(first('keywords')),
+    cuisine: first('recipeCuisine') ? oneLine(first('recipeCuisine') ?? '') : null,
   };
 }
 
@@ -535,7 +739,7 @@ const PLUGINS: PluginMarkup[] = [
 const PLUGIN_HINT =
   /wprm-recipe|tasty-recipe|mv-create|mv-recipe|easyrecipe|wpzoom-recipe|cooked-recipe|h-?recipe/i;
 
-function readPlugin($: CheerioAPI): ReturnType<typeof fromJsonLd> | undefined {
+function readPlugin($: CheerioAPI): Read | undefined {
   for (const p of PLUGINS) {
     const root = $(p.root).first();
     if (root.length === 0) continue;
@@ -589,6 +793,8 @@ function readPlugin($: CheerioAPI): ReturnType<typeof fromJsonLd> | undefined {
 interface Block {
   text: string;
   kind: 'heading' | 'item' | 'para';
+  /** Blocks of one element (lines of one <br>-broken paragraph, items of one list) share it. */
+  group: number;
 }
 
 const INGREDIENTS_HEADING =
@@ -596,7 +802,11 @@ const INGREDIENTS_HEADING =
 const STEPS_HEADING =
   /^(?:instructions?|directions?|method|preparation|steps|how to make\b[^.]{0,40}|to make|procedure)\b[^.]{0,30}$/i;
 const END_HEADING =
-  /^(?:notes?|tips?|nutrition|comments?|reviews?|related|more recipes|you may also like|share|leave a (?:comment|reply))/i;
+  /^(?:notes?|tips?|nutrition|comments?|reviews?|related|more recipes|you may also like|share|leave a (?:comment|reply)|\d+ (?:thoughts|comments|responses|replies|reviews)\b)/i;
+
+// Lines of rating, sharing and print widgets that sit inside a recipe's own block.
+const WIDGET_LINE =
+  /^(?:\d(?:\.\d)? (?:from|out of) \d+ (?:votes?|ratings?|reviews?)|rate this recipe|(?:share|pin|post|send) (?:it|this|on \w+)|pin it|print(?: recipe)?|jump to recipe|\d+x(?: \d+x)+|\d+ (?:votes?|ratings?|reviews?|comments?))\b.*$/i;
 
 const NOISE_TAGS = new Set([
   'script',
@@ -614,7 +824,7 @@ const NOISE_TAGS = new Set([
   'select',
 ]);
 const NOISE_NAMES =
-  /(?:^|[\s_-])(?:comments?|sidebar|related|share|sharing|social|advert|ads?|menu|newsletter|breadcrumbs?)(?:$|[\s_-])/i;
+  /(?:^|[\s_-])(?:comments?|comment-list|respond|replies|reviews?|ratings?|rating-block|stars?|votes?|sidebar|related|share|sharing|social|advert|ads?|menu|navigation|newsletter|subscribe|breadcrumbs?|site-header|site-footer|masthead|cookie|popup|modal)(?:$|[\s_-])/i;
 
 /** Page furniture that holds no part of a recipe: menus, comments, sharing buttons. */
 function isFurniture(el: Element): boolean {
@@ -628,15 +838,32 @@ const BLOCK_ELEMENTS = /^(?:p|div|li|ul|ol|h[1-6]|tr|section|article|blockquote|
 
 /** An element's text with <br> and block ends as line breaks, read straight from the tree. */
 function nodeText(node: AnyNode): string {
-  if (node.type === 'text') return (node as unknown as { data: string }).data;
+  // Line breaks in the source are spaces; only <br> and blocks break a line.
+  if (node.type === 'text') return (node as unknown as { data: string }).data.replace(/\s+/g, ' ');
   if (node.type !== 'tag') return '';
   const el = node as Element;
   const tag = el.tagName.toLowerCase();
   if (tag === 'br') return '\n';
   if (tag === 'script' || tag === 'style') return '';
-  const inner = el.children.map(nodeText).join('');
+  // Side-by-side boxes ("2" | "eggs") read as words apart, not run together.
+  const inner = el.children
+    .map((c, i) => {
+      const t = nodeText(c);
+      const prev = el.children[i - 1];
+      return prev && BOXES.test(tagOf(prev)) && BOXES.test(tagOf(c)) ? ` ${t}` : t;
+    })
+    .join('');
   return BLOCK_ELEMENTS.test(tag) ? `\n${inner}\n` : inner;
 }
+
+const BOXES = /^(?:span|div|label|td|th|dd|dt)$/;
+const tagOf = (n: AnyNode) => (n.type === 'tag' ? (n as Element).tagName.toLowerCase() : '');
+const INLINE =
+  /^(?:span|a|strong|b|em|i|u|s|small|big|sup|sub|label|input|abbr|time|font|mark|br|wbr|data|meter|bdi|bdo|q|cite|code|kbd|var|del|ins|img|picture|source|svg|button)$/;
+
+/** Whether an element holds text and inline markup only: a paragraph however it is tagged. */
+const inlineOnly = (el: Element): boolean =>
+  el.children.every((c) => c.type !== 'tag' || (INLINE.test(tagOf(c)) && inlineOnly(c as Element)));
 
 const textLines = (node: AnyNode): string[] =>
   nodeText(node)
@@ -647,6 +874,7 @@ const textLines = (node: AnyNode): string[] =>
 function blocksOf($: CheerioAPI): Block[] {
   const root = $('body').get(0) ?? $.root().get(0);
   const blocks: Block[] = [];
+  let group = 0;
   const hasList = (el: Element): boolean =>
     el.children.some(
       (c) => c.type === 'tag' && ((c as Element).tagName === 'li' || hasList(c as Element)),
@@ -659,13 +887,17 @@ function blocksOf($: CheerioAPI): Block[] {
       const tag = el.tagName.toLowerCase();
       const tagKids = el.children.filter((c) => c.type === 'tag') as Element[];
       if (/^h[1-6]$/.test(tag)) {
-        blocks.push({ text: textLines(el).join(' '), kind: 'heading' });
+        blocks.push({ text: textLines(el).join(' '), kind: 'heading', group: ++group });
       } else if (tag === 'li') {
         if (hasList(el)) walk(el.children);
-        else blocks.push({ text: textLines(el).join(' '), kind: 'item' });
+        else blocks.push({ text: textLines(el).join(' '), kind: 'item', group });
+      } else if (tag === 'ul' || tag === 'ol' || tag === 'table') {
+        group++;
+        walk(el.children);
+        group++;
       } else if (
         tag === 'p' ||
-        ((tag === 'div' || tag === 'span' || tag === 'td') && tagKids.length === 0)
+        (/^(?:div|span|td|dd|label)$/.test(tag) && (tagKids.length === 0 || inlineOnly(el)))
       ) {
         const lines = textLines(el);
         const loose = el.children.some(
@@ -674,8 +906,23 @@ function blocksOf($: CheerioAPI): Block[] {
         // A paragraph that is only bold text is a heading in most blog layouts.
         const strongOnly =
           !loose && tagKids.length === 1 && /^(?:strong|b)$/i.test(tagKids[0]?.tagName ?? '');
-        for (const line of lines)
-          blocks.push({ text: line, kind: strongOnly && line.length < 60 ? 'heading' : 'para' });
+        group++;
+        // "<strong>Ingredients</strong><br>2 eggs<br>…": a bold first line heads the lines below it.
+        const lead = tagKids[0];
+        const boldFirst =
+          lines.length > 1 &&
+          lead !== undefined &&
+          /^(?:strong|b)$/i.test(lead.tagName) &&
+          el.children.find(
+            (c) => c.type === 'tag' || (c as unknown as { data: string }).data.trim() !== '',
+          ) === lead &&
+          textLines(lead).join(' ') === lines[0];
+        for (const [i, line] of lines.entries())
+          blocks.push({
+            text: line,
+            kind: (strongOnly || (boldFirst && i === 0)) && line.length < 60 ? 'heading' : 'para',
+            group,
+          });
       } else {
         walk(el.children);
       }
@@ -685,7 +932,7 @@ function blocksOf($: CheerioAPI): Block[] {
   return blocks.filter((b) => b.text !== '');
 }
 
-function readHeadings($: CheerioAPI): ReturnType<typeof fromJsonLd> | undefined {
+function readHeadings($: CheerioAPI): Read | undefined {
   const blocks = blocksOf($);
   const isHead = (b: Block) =>
     b.kind === 'heading' || (b.text.length <= 40 && !/[.!?]$/.test(b.text));
@@ -696,11 +943,21 @@ function readHeadings($: CheerioAPI): ReturnType<typeof fromJsonLd> | undefined 
     let end = i + 1;
     for (let j = i + 1; j < blocks.length; j++) {
       const x = blocks[j] as Block;
+      const prev = blocks[j - 1] as Block;
       if (isHead(x) && (STEPS_HEADING.test(x.text) || END_HEADING.test(x.text))) break;
+      if (WIDGET_LINE.test(x.text)) break;
       if (looksLikeIngredient(x.text)) count++;
       else if (x.kind === 'heading' || ingredientHeading(x.text) !== undefined) {
         // a group of lines
       } else if (x.kind === 'item' && x.text.length < 120) {
+        count += 0.5;
+      } else if (
+        // "Salt and pepper" among the <br> lines of the list's own paragraph
+        x.kind === 'para' &&
+        x.group === prev.group &&
+        x.text.length < 60 &&
+        !/[.!?]$/.test(x.text)
+      ) {
         count += 0.5;
       } else break;
       end = j + 1;
@@ -722,10 +979,15 @@ function readHeadings($: CheerioAPI): ReturnType<typeof fromJsonLd> | undefined 
   for (let j = from; j < blocks.length; j++) {
     const b = blocks[j] as Block;
     if (isHead(b) && (END_HEADING.test(b.text) || INGREDIENTS_HEADING.test(b.text))) break;
+    if (WIDGET_LINE.test(b.text)) {
+      if (steps.length > 0) break;
+      continue;
+    }
     if (b.kind === 'heading') {
       // A long heading after the method has begun is the next part of the page.
       if (steps.length > 0 && b.text.split(' ').length > 6) break;
-      section = b.text.replace(/:$/, '');
+      const name = b.text.replace(/:$/, '');
+      section = STEPS_HEADING.test(name) || GENERIC_SECTION.test(name) ? null : name;
       continue;
     }
     const heading = b.kind === 'para' ? stepHeading(b.text) : undefined;
@@ -741,13 +1003,17 @@ function readHeadings($: CheerioAPI): ReturnType<typeof fromJsonLd> | undefined 
     );
   }
   const h1 = oneLine($('h1').first().text());
+  // "Serves 4 · Prep 15 minutes": the facts a blog writes above its list.
+  const facts: Meta = { servings: null, prep: null, cook: null, total: null };
+  for (const b of blocks.slice(Math.max(0, best.at - 30), best.at))
+    readMeta(b.text.replace(/\s+[·•|]\s+/g, ' | '), facts);
   return {
     title: h1,
     description: null,
-    servings: null,
-    prep_minutes: null,
-    cook_minutes: null,
-    total_minutes: null,
+    servings: facts.servings,
+    prep_minutes: facts.prep,
+    cook_minutes: facts.cook,
+    total_minutes: facts.total,
     ingredients: parseIngredientLines(lines),
     steps,
     imageUrl: null,
@@ -795,6 +1061,16 @@ function absolute(url: string | null, base: string): string | null {
   }
 }
 
+function hintsOf(html: string, url: string): PageHints {
+  const tags = metaTags(html);
+  const titleTag = /<title\b[^>]*>([\s\S]*?)<\/title\s*>/i.exec(html)?.[1] ?? '';
+  const h1 = /<h1\b[^>]*>([\s\S]*?)<\/h1\s*>/i.exec(html)?.[1] ?? '';
+  return {
+    titles: [meta(tags, 'og:title', 'twitter:title') ?? '', oneLine(titleTag), oneLine(h1)],
+    url,
+  };
+}
+
 /**
  * The recipe on a page, read by the first way that finds one: schema.org
  * JSON-LD, microdata, a recipe plugin's markup, then headings and lists.
@@ -807,8 +1083,8 @@ export function readRecipePage(html: string, pageUrl: string): PageRecipe | unde
     ($ ??= load(withoutScripts(html), {
       xml: { xmlMode: false, decodeEntities: true },
     }));
-  const ways: Array<[PageRecipe['how'], () => ReturnType<typeof fromJsonLd> | undefined]> = [
-    ['json-ld', () => readJsonLd(jsonLdBlocks(html))],
+  const ways: Array<[PageRecipe['how'], () => Read | undefined]> = [
+    ['json-ld', () => readJsonLd(jsonLdBlocks(html), hintsOf(html, pageUrl))],
     ['microdata', () => (/itemtype/i.test(html) ? readMicrodata(dom()) : undefined)],
     ['plugin', () => (PLUGIN_HINT.test(html) ? readPlugin(dom()) : undefined)],
     [
@@ -856,17 +1132,35 @@ export function readRecipePage(html: string, pageUrl: string): PageRecipe | unde
         pageUrl,
       ),
       siteName: found.siteName ?? meta(tags, 'og:site_name', 'application-name') ?? host,
+      author: found.author ?? meta(tags, 'author', 'article:author'),
+      keywords: found.keywords ?? [],
+      cuisine: found.cuisine ?? null,
+      others: found.others ?? [],
       how,
     };
   }
   return undefined;
 }
 
-/** The text of fetched bytes, in the charset the page names (UTF-8 when it names none it can be read in). */
+/**
+ * The text of fetched bytes. Bytes that are valid UTF-8 with any non-ASCII in
+ * them are UTF-8 whatever the page claims (servers often name Latin-1 for
+ * UTF-8 pages, and real Latin-1 text is almost never valid UTF-8); otherwise
+ * the charset the header or the page names, UTF-8 when it names none.
+ */
 export function decodePage(body: Buffer, contentTypeHeader: string): string {
+  if (/[\x80-\xff]/.test(body.toString('latin1'))) {
+    try {
+      return strictUtf8.decode(body);
+    } catch {
+      // not UTF-8: go by the label
+    }
+  }
   const fromHeader = /charset=["']?([\w-]+)/i.exec(contentTypeHeader)?.[1];
-  const head = body.subarray(0, 2048).toString('latin1');
-  const fromMeta = /<meta[^>]+charset=["']?([\w-]+)/i.exec(head)?.[1];
+  const head = body.subarray(0, 16384).toString('latin1');
+  const fromMeta =
+    /<meta[^>]+charset\s*=\s*["']?([\w-]+)/i.exec(head)?.[1] ??
+    /<\?xml[^>]+encoding=["']([\w-]+)/i.exec(head)?.[1];
   for (const label of [fromHeader, fromMeta, 'utf-8']) {
     if (!label) continue;
     try {
@@ -879,7 +1173,7 @@ export function decodePage(body: Buffer, contentTypeHeader: string): string {
 }
 
 /** Every schema.org Recipe in a parsed JSON or JSON-LD document (also inside @graph and lists). */
-export function recipesInJson(value: unknown): (Omit<PageRecipe, 'how'> & { node: JsonObject })[] {
+export function recipesInJson(value: unknown): (Read & { node: JsonObject })[] {
   const byId = new Map<string, JsonObject>();
   const index = (v: Json, depth = 0) => {
     if (depth > 6) return;

@@ -69,7 +69,7 @@ export function looksLikeIngredient(line: string): boolean {
   return u !== undefined && /^(?:pinch|dash|handful)/.test(u.unit);
 }
 
-interface Meta {
+export interface Meta {
   servings: string | null;
   prep: number | null;
   cook: number | null;
@@ -83,7 +83,7 @@ const FACT_LABEL =
   /^\s*(?:(?:prep|cook|bake|total|active)\w*(?:\s*time)?\s*[:\-–]|\w+\s+time\b|serves\b|servings?\s*[:\-–])/i;
 
 /** Servings and times named on a line; `rest` is what the line says besides them. */
-function readMeta(line: string, meta: Meta): boolean {
+export function readMeta(line: string, meta: Meta): boolean {
   let matched = false;
   let covered = 0;
   for (const m of line.matchAll(META_PART)) {

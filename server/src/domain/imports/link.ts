@@ -59,6 +59,23 @@ function warningsOf(recipe: PageRecipe, photoFailed: boolean): string[] {
   return w;
 }
 
+/** The page's keywords and cuisine as tags to suggest, and its other recipes, beside what the library already held. */
+function withPageMeta(meta: ImportMeta | undefined, recipe: PageRecipe): ImportMeta | undefined {
+  const tags = [
+    ...(recipe.cuisine ? [{ facet: 'cuisine', value: recipe.cuisine }] : []),
+    ...recipe.keywords
+      .filter((k) => k.toLowerCase() !== recipe.cuisine?.toLowerCase())
+      .map((value) => ({ facet: 'free', value })),
+  ];
+  if (!meta && tags.length === 0 && recipe.others.length === 0) return undefined;
+  return {
+    already_imported: meta?.already_imported ?? false,
+    existing_recipe_ids: meta?.existing_recipe_ids ?? [],
+    ...(tags.length > 0 ? { suggested_tags: tags } : {}),
+    ...(recipe.others.length > 0 ? { other_recipes: recipe.others } : {}),
+  };
+}
+
 /** Reads the page at `url` through the guard and files its recipe for review. */
 export async function importLink(
   imports: ImportsService,
@@ -122,7 +139,7 @@ export async function importLink(
     }
   }
 
-  const meta = await imports.alreadyImported(user, target, [given, page.url]);
+  const meta = withPageMeta(await imports.alreadyImported(user, target, [given, page.url]), recipe);
   const draft: ImportDraft = {
     title: recipe.title,
     description: recipe.description,
@@ -134,6 +151,7 @@ export async function importLink(
     source: 'web_link',
     source_url: page.url,
     source_name: recipe.siteName,
+    attributed_to: recipe.author,
     ingredients: recipe.ingredients,
     steps: recipe.steps,
     warnings: warningsOf(recipe, photoFailed),

@@ -40,6 +40,8 @@ export interface ImportDraft {
   source_url: string | null;
   /** The site or file it came from, kept as the recipe's known source. */
   source_name: string | null;
+  /** Whom the source credits (a page's author), kept as the recipe's attribution. */
+  attributed_to?: string | null;
   ingredients: SectionedIngredient[];
   steps: ParsedStep[];
   warnings: string[];
@@ -150,6 +152,7 @@ export class ImportsService {
             cook_minutes: draft.cook_minutes,
             total_minutes: draft.total_minutes,
             family_side: draft.family_side,
+            attributed_to: clip(draft.attributed_to ?? null, 200),
             status: 'needs_review',
             source: draft.source,
             source_url: draft.source_url,

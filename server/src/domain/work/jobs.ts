@@ -1,3 +1,4 @@
+import { EventEmitter } from 'node:events';
 import { randomUUID } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../../db/connection.ts';
@@ -48,8 +49,9 @@ export interface WorkKindHandler<I> {
 const queueName = (kind: WorkKind) => `work_${kind}`;
 /** How often a waiting request looks at its job's row (any instance may be running it). */
 const WAIT_POLL_MS = 150;
-/** Jobs of one kind run at once on each instance. */
+/** Jobs of one kind run at once on each instance; a link import mostly waits on the page's site. */
 const CONCURRENCY = 4;
+const CONCURRENCY_OF: Partial<Record<WorkKind, number>> = { link: 16 };
 /** A scan or import still running after this long has lost its instance (a big handwritten batch stays well under). */
 const EXPIRE_S = 600;
 
@@ -63,6 +65,8 @@ const EXPIRE_S = 600;
 export class WorkJobs {
   private readonly repo: WorkJobsRepository;
   private readonly kinds = new Map<WorkKind, WorkKindHandler<unknown>>();
+  /** Jobs this instance ended, by id: a request waiting here answers at once, not at its next look. */
+  private readonly ended = new EventEmitter().setMaxListeners(0);
 
   constructor(
     private readonly db: Db,
@@ -82,7 +86,7 @@ export class WorkJobs {
       queueName(kind),
       (id, signal) => this.handle(kind, id, signal),
       (id) => this.giveUp(id),
-      { concurrency: CONCURRENCY, expireSeconds: EXPIRE_S },
+      { concurrency: CONCURRENCY_OF[kind] ?? CONCURRENCY, expireSeconds: EXPIRE_S },
     );
   }
 
@@ -136,12 +140,21 @@ export class WorkJobs {
    */
   async wait(id: string, signal?: AbortSignal, waitMs = this.waitMs): Promise<WorkJobRow> {
     const end = Date.now() + waitMs;
-    for (;;) {
-      const row = await this.repo.find(id);
-      if (!row) throw new NotFoundError(JOB_GONE);
-      if (row.status === 'done' || row.status === 'failed') return row;
-      if (Date.now() >= end || signal?.aborted) return row;
-      await pause(Math.min(WAIT_POLL_MS, end - Date.now()), signal);
+    // Listening before the first read, so an end between the read and the pause is not missed.
+    let woken = false;
+    const wake = () => void (woken = true);
+    this.ended.on(id, wake);
+    try {
+      for (;;) {
+        const row = await this.repo.find(id);
+        if (!row) throw new NotFoundError(JOB_GONE);
+        if (row.status === 'done' || row.status === 'failed') return row;
+        if (Date.now() >= end || signal?.aborted) return row;
+        if (!woken) await pause(Math.min(WAIT_POLL_MS, end - Date.now()), signal, this.ended, id);
+        woken = false;
+      }
+    } finally {
+      this.ended.off(id, wake);
     }
   }
 
@@ -234,8 +247,10 @@ export class WorkJobs {
     } finally {
       if (ended) {
         const after = await this.repo.find(id);
-        if (after && (after.status === 'done' || after.status === 'failed'))
+        if (after && (after.status === 'done' || after.status === 'failed')) {
+          this.ended.emit(id);
           await this.tidyUp(id, uploads);
+        }
       }
     }
   }
@@ -276,15 +291,22 @@ export class WorkJobs {
   }
 }
 
-/** Sleeps `ms`, or less when `signal` fires first. */
-function pause(ms: number, signal?: AbortSignal): Promise<void> {
+/** Sleeps `ms`, or less when `signal` fires first or `events` names `name`. */
+function pause(
+  ms: number,
+  signal?: AbortSignal,
+  events?: EventEmitter,
+  name?: string,
+): Promise<void> {
   return new Promise((resolve) => {
     const done = () => {
       clearTimeout(timer);
       signal?.removeEventListener('abort', done);
+      if (events && name) events.off(name, done);
       resolve();
     };
     const timer = setTimeout(done, ms);
     signal?.addEventListener('abort', done, { once: true });
+    if (events && name) events.once(name, done);
   });
 }

@@ -1,0 +1,303 @@
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+import { decodePage, readRecipePage } from '../src/extract/page.ts';
+
+const ld = (...nodes: object[]) =>
+  nodes.map((n) => `<script type="application/ld+json">${JSON.stringify(n)}</script>`).join('');
+// UTF-8 read as Windows-1252, as a page that names the wrong charset is.
+const garble = (t: string) => new TextDecoder('windows-1252').decode(Buffer.from(t, 'utf8'));
+const html = (head: string, body = '') => `<html><head>${head}</head><body>${body}</body></html>`;
+const STEPS = [
+  { '@type': 'HowToStep', text: 'Whisk the eggs.' },
+  { '@type': 'HowToStep', text: 'Fry them gently.' },
+];
+const EGGS = {
+  name: 'Soft Eggs',
+  recipeIngredient: ['2 eggs', '1 tbsp butter'],
+  recipeInstructions: STEPS,
+};
+
+interface Want {
+  title?: string;
+  lines?: string[];
+  items?: Array<string | null>;
+  steps?: string[];
+  servings?: string | null;
+  total?: number | null;
+  how?: string;
+}
+
+// Each case is a fault seen on real pages, rebuilt small.
+const CASES: Array<[string, string, Want, string?]> = [
+  [
+    'the recipe inside an array next to other things',
+    html(
+      ld([
+        { '@type': 'WebSite', name: 'Site' },
+        { '@type': 'Recipe', ...EGGS },
+      ]),
+    ),
+    { title: 'Soft Eggs', lines: ['2 eggs', '1 tbsp butter'] },
+  ],
+  [
+    'Recipe typed as an array with a schema URL prefix, as the main entity of a page in @graph',
+    html(
+      ld({
+        '@context': 'https://schema.org',
+        '@graph': [
+          { '@type': 'WebPage', '@id': '#page', mainEntity: { '@id': '#recipe' } },
+          { '@type': ['http://schema.org/Recipe', 'NewsArticle'], '@id': '#recipe', ...EGGS },
+        ],
+      }),
+    ),
+    { title: 'Soft Eggs', steps: ['Whisk the eggs.', 'Fry them gently.'] },
+  ],
+  [
+    'a recipe nested deep in mainEntity of an article',
+    html(
+      ld({
+        '@type': 'WebPage',
+        mainEntity: {
+          '@type': 'Article',
+          hasPart: {
+            '@type': 'ItemList',
+            itemListElement: [{ '@type': 'ListItem', item: { '@type': 'schema:Recipe', ...EGGS } }],
+          },
+        },
+      }),
+    ),
+    { title: 'Soft Eggs' },
+  ],
+  [
+    'the block written with HTML entities around its JSON',
+    html(
+      `<script type="application/ld+json">${JSON.stringify({ '@type': 'Recipe', ...EGGS }).replace(/"/g, '&quot;')}</script>`,
+    ),
+    { title: 'Soft Eggs', lines: ['2 eggs', '1 tbsp butter'] },
+  ],
+  [
+    'two recipes: the one named like the page, not the longer one beside it',
+    html(
+      `<title>Lemon Curd | A Site</title>${ld(
+        {
+          '@type': 'Recipe',
+          name: 'Pavlova',
+          recipeIngredient: ['4 egg whites', '1 cup sugar', '1 cup cream', '2 kiwis'],
+          recipeInstructions: 'Whip. Bake.',
+        },
+        {
+          '@type': 'Recipe',
+          name: 'Lemon Curd',
+          recipeIngredient: ['3 lemons', '3 eggs'],
+          recipeInstructions: 'Stir over heat.',
+        },
+      )}`,
+    ),
+    { title: 'Lemon Curd', lines: ['3 lemons', '3 eggs'] },
+    'https://example.test/lemon-curd/',
+  ],
+  [
+    'two recipes and nothing to tell them apart: the first on the page',
+    html(
+      ld(
+        {
+          '@type': 'Recipe',
+          name: 'Starter',
+          recipeIngredient: ['1 leek'],
+          recipeInstructions: 'Sweat the leek.',
+        },
+        {
+          '@type': 'Recipe',
+          name: 'Dessert',
+          recipeIngredient: ['1 pear', '1 cup wine'],
+          recipeInstructions: 'Poach.',
+        },
+      ),
+    ),
+    { title: 'Starter' },
+    'https://example.test/menu',
+  ],
+  [
+    'steps at any depth: sections in sections, directions inside a step',
+    html(
+      ld({
+        '@type': 'Recipe',
+        name: 'Pie',
+        recipeIngredient: ['1 crust'],
+        recipeInstructions: {
+          '@type': 'ItemList',
+          itemListElement: [
+            {
+              '@type': 'HowToSection',
+              name: 'Crust',
+              itemListElement: [
+                {
+                  '@type': 'HowToSection',
+                  name: 'Dough',
+                  itemListElement: [
+                    {
+                      '@type': 'HowToStep',
+                      itemListElement: [
+                        { '@type': 'HowToDirection', text: 'Rub in the butter.' },
+                        { '@type': 'HowToTip', text: 'Keep it cold.' },
+                      ],
+                    },
+                  ],
+                },
+              ],
+            },
+            {
+              '@type': 'HowToSection',
+              name: 'Filling',
+              itemListElement: {
+                '@type': 'HowToStep',
+                itemListElement: { '@type': 'HowToDirection', text: 'Slice the apples.' },
+              },
+            },
+          ],
+        },
+      }),
+    ),
+    { steps: ['Rub in the butter. Keep it cold.', 'Slice the apples.'] },
+  ],
+  [
+    'the whole method repeated as one more step',
+    html(
+      ld({
+        '@type': 'Recipe',
+        ...EGGS,
+        recipeInstructions: [
+          ...STEPS,
+          { '@type': 'HowToStep', text: 'Whisk the eggs. Fry them gently.' },
+        ],
+      }),
+    ),
+    { steps: ['Whisk the eggs.', 'Fry them gently.'] },
+  ],
+  [
+    'a doubled bracket is one bracket; text encoded twice is mended',
+    html(
+      ld({
+        '@type': 'Recipe',
+        name: 'Jerk Chicken',
+        recipeIngredient: [
+          '1 scotch bonnet ((optional))',
+          garble('1 cup\u00a0orange juice'),
+          garble('Salt – to taste'),
+          garble('200 g crème fraîche'),
+        ],
+        recipeInstructions: 'Blend and marinate.',
+      }),
+    ),
+    {
+      lines: [
+        '1 scotch bonnet (optional)',
+        '1 cup orange juice',
+        'Salt – to taste',
+        '200 g crème fraîche',
+      ],
+    },
+  ],
+  [
+    'microdata only, the lines and steps inside nested scopes',
+    html(
+      '',
+      `<div itemscope itemtype="http://schema.org/Recipe"><h1 itemprop="name">Flapjacks</h1>
+       <div itemscope itemtype="http://schema.org/ItemList"><ul>
+         <li itemprop="recipeIngredient"><span>200</span> <span>g</span> <span>oats</span></li>
+         <li itemprop="recipeIngredient"><span>100</span> <span>g</span> <span>butter</span></li></ul></div>
+       <ol><li itemprop="recipeInstructions" itemscope itemtype="http://schema.org/HowToStep"><span itemprop="text">Melt the butter.</span></li>
+       <li itemprop="recipeInstructions" itemscope itemtype="http://schema.org/HowToStep"><span itemprop="text">Stir in the oats and bake.</span></li></ol></div>`,
+    ),
+    {
+      how: 'microdata',
+      title: 'Flapjacks',
+      lines: ['200 g oats', '100 g butter'],
+      steps: ['Melt the butter.', 'Stir in the oats and bake.'],
+    },
+  ],
+  [
+    'a list built from one element per amount and word is one line per list item',
+    html(
+      '',
+      `<div itemscope itemtype="https://schema.org/Recipe"><h1 itemprop="name">Frittata</h1>
+       <ul itemprop="recipeIngredients"><li><div class="amt">2</div><div class="name">Pasture-Raised Eggs</div></li><li><div class="amt">1/4 cup</div><div class="name">milk</div></li></ul>
+       <div itemprop="recipeInstructions"><p>Beat everything.</p><p>Bake until set.</p></div></div>`,
+    ),
+    {
+      lines: ['2 Pasture-Raised Eggs', '1/4 cup milk'],
+      steps: ['Beat everything.', 'Bake until set.'],
+    },
+  ],
+  [
+    'a list without markup whose items hold an element per part',
+    html(
+      '',
+      `<h1>Frittata</h1><h2>Ingredients</h2><div class="list"><div class="row"><span>2</span><span>Pasture-Raised Eggs</span></div><div class="row"><span>1/4 cup</span><span>milk</span></div></div><h2>Method</h2><p>Beat everything and bake.</p>`,
+    ),
+    { lines: ['2 Pasture-Raised Eggs', '1/4 cup milk'], steps: ['Beat everything and bake.'] },
+  ],
+];
+
+describe('page reading: faults of real pages', () => {
+  test('each fault is read right', () => {
+    const wrong: string[] = [];
+    for (const [name, page, want, url] of CASES) {
+      const r = readRecipePage(page, url ?? 'https://example.test/r');
+      const got: Want = {
+        title: r?.title,
+        lines: r?.ingredients.map((l) => l.raw_text),
+        items: r?.ingredients.map((l) => l.item),
+        steps: r?.steps.map((s) => s.text),
+        servings: r?.servings,
+        total: r?.total_minutes,
+        how: r?.how,
+      };
+      for (const key of Object.keys(want) as Array<keyof Want>)
+        if (JSON.stringify(got[key]) !== JSON.stringify(want[key]))
+          wrong.push(
+            `${name}: ${key}\n   got  ${JSON.stringify(got[key])}\n   want ${JSON.stringify(want[key])}`,
+          );
+    }
+    assert.deepEqual(wrong, []);
+  });
+
+  test('the charset: UTF-8 bytes sent as Latin-1 are read as UTF-8, a real Latin-1 page as Latin-1', () => {
+    const utf8 = Buffer.from('<p>1 cup\u00a0orange · crème</p>', 'utf8');
+    assert.equal(
+      decodePage(utf8, 'text/html; charset=iso-8859-1'),
+      '<p>1 cup\u00a0orange · crème</p>',
+    );
+    const latin1 = Buffer.from('<meta charset="windows-1252"><p>crème brûlée</p>', 'latin1');
+    assert.equal(
+      decodePage(latin1, 'text/html'),
+      '<meta charset="windows-1252"><p>crème brûlée</p>',
+    );
+    const late = Buffer.concat([
+      Buffer.from(`<html><head>${' '.repeat(3000)}<meta charset="iso-8859-1">`),
+      Buffer.from('<p>café</p>', 'latin1'),
+    ]);
+    assert.match(decodePage(late, 'text/html'), /café/);
+  });
+});
+
+test('a plain blog page: <br> lines, numbered paragraphs, facts in the text, comments left out', async () => {
+  const { readFile } = await import('node:fs/promises');
+  const page = await readFile(new URL('./fixtures/pages/plain-blog.html', import.meta.url), 'utf8');
+  const r = readRecipePage(page, 'https://example.test/sunday-traybake');
+  assert.ok(r);
+  assert.equal(r.title, 'Our Sunday Chicken Traybake');
+  assert.equal(r.ingredients.length, 12);
+  assert.deepEqual(
+    r.ingredients.slice(-3).map((l) => [l.section, l.item]),
+    [
+      ['For the dressing', 'Greek yoghurt'],
+      ['For the dressing', 'parsley'],
+      ['For the dressing', 'honey'],
+    ],
+  );
+  assert.equal(r.steps.length, 5);
+  assert.match(r.steps[0]?.text ?? '', /^Heat the oven to 200C\. .* roasting tin\.$/);
+  assert.ok(!JSON.stringify(r).includes('Loved it'));
+  assert.deepEqual([r.servings, r.prep_minutes, r.cook_minutes], ['4', 15, 45]);
+});
