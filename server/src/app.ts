@@ -14,6 +14,7 @@ import type { Config } from './config.ts';
 import { checkDatabaseSchema, openDatabase, type Db } from './db/connection.ts';
 import type { SqlDialect } from './db/dialect/index.ts';
 import { migrateToLatest } from './db/migrate.ts';
+import { configureDecoding } from './decode/index.ts';
 import { photoStoreFor } from './files/index.ts';
 import { failure } from './http/envelope.ts';
 import { registerJobQueue } from './jobs/index.ts';
@@ -110,6 +111,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   }).withTypeProvider<ZodTypeProvider>();
 
   if (options.onRoute) app.addHook('onRoute', options.onRoute);
+  configureDecoding(config.decoding);
   app.addHook('onClose', () => handle.close());
   app.addHook('onClose', async () => photoStoreFor(app).close());
   app.decorate('config', config);

@@ -41,6 +41,8 @@ export interface Config {
   };
   /** The card reader's workers and the time limit of one read; defaults when absent. */
   ocr?: { workers: number; readTimeoutMs: number };
+  /** Where PDFs and pictures are decoded and how far one decode may go; defaults when absent. */
+  decoding?: DecodingLimits;
   /** Threads that run library searches beside the service's own; none (absent or 0): searched in it. */
   searchWorkers?: number;
   /** Recipes of whole libraries each search thread keeps in memory; 0 reads every search from the database. */
@@ -67,6 +69,25 @@ export interface Config {
   /** Background work on PostgreSQL's job queue (pg-boss); without it jobs run in this process. */
   jobs?: JobsConfig;
 }
+
+/** Heavy decoding runs in processes of its own, under these limits. */
+export interface DecodingLimits {
+  /** Decodes that may run at once on this instance (one process each); the rest wait their turn. */
+  workers: number;
+  /** A decoding process past this resident size is killed and its decode refused. */
+  memoryMb: number;
+  /** A decode that takes longer is killed and refused. */
+  timeoutMs: number;
+  /** Pictures (also those inside PDFs) with more pixels are refused before they are decoded. */
+  maxPixels: number;
+}
+
+export const DECODING_DEFAULTS: DecodingLimits = {
+  workers: 2,
+  memoryMb: 512,
+  timeoutMs: 20_000,
+  maxPixels: 100_000_000,
+};
 
 export interface JobsConfig {
   queue: 'postgres' | 'process';
@@ -276,6 +297,10 @@ const envSchema = z.object({
   IMPORT_MAX_BYTES: positiveInt(2 * 1024 * 1024 * 1024),
   OCR_WORKERS: positiveInt(2),
   OCR_READ_TIMEOUT_MS: positiveInt(20_000),
+  DECODE_WORKERS: positiveInt(DECODING_DEFAULTS.workers),
+  DECODE_MEMORY_MB: positiveInt(DECODING_DEFAULTS.memoryMb),
+  DECODE_TIMEOUT_MS: positiveInt(DECODING_DEFAULTS.timeoutMs),
+  MAX_IMAGE_MEGAPIXELS: positiveInt(DECODING_DEFAULTS.maxPixels / 1e6),
   SEARCH_WORKERS: z.coerce.number().int().min(0).max(32).optional(),
   SEARCH_CARDS: z.coerce.number().int().min(0).max(10_000_000).optional(),
   CORS_ORIGINS: optionalText,
@@ -412,6 +437,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       maxImportBytes: e.IMPORT_MAX_BYTES,
     },
     ocr: { workers: e.OCR_WORKERS, readTimeoutMs: e.OCR_READ_TIMEOUT_MS },
+    decoding: {
+      workers: e.DECODE_WORKERS,
+      memoryMb: e.DECODE_MEMORY_MB,
+      timeoutMs: e.DECODE_TIMEOUT_MS,
+      maxPixels: e.MAX_IMAGE_MEGAPIXELS * 1e6,
+    },
     searchWorkers: e.SEARCH_WORKERS ?? defaultSearchWorkers(),
     searchCards: e.SEARCH_CARDS ?? DEFAULT_SEARCH_CARDS,
     logLevel: e.LOG_LEVEL,

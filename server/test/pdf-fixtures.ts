@@ -67,3 +67,63 @@ export const scannedRecipe = async () => {
     d.image(page, 0, 0, { width: 595.28 });
   });
 };
+
+export interface RawPage {
+  /** The page's content stream, deflated. */
+  content: Buffer;
+  /** A grey picture drawn over the page, its samples deflated. */
+  image?: { width: number; height: number; data: Buffer };
+}
+
+/**
+ * A PDF written object by object, for files no drawing library makes: streams
+ * that inflate to far more than they weigh, pictures of any declared size,
+ * thousands of pages.
+ */
+export function rawPdf(pages: RawPage[]): Buffer {
+  const parts: Buffer[] = [Buffer.from('%PDF-1.7\n%\xe2\xe3\xcf\xd3\n', 'latin1')];
+  const offsets: number[] = [];
+  let at = parts[0]!.length;
+  const add = (n: number, body: Buffer | string, stream?: Buffer) => {
+    offsets[n] = at;
+    const chunks: Buffer[] = [Buffer.from(`${n} 0 obj\n`), Buffer.from(body)];
+    if (stream) chunks.push(Buffer.from('\nstream\n'), stream, Buffer.from('\nendstream'));
+    chunks.push(Buffer.from('\nendobj\n'));
+    for (const c of chunks) {
+      parts.push(c);
+      at += c.length;
+    }
+  };
+  const first = 4;
+  const kids = pages.map((_, i) => `${first + i * 3} 0 R`).join(' ');
+  add(1, '<< /Type /Catalog /Pages 2 0 R >>');
+  add(2, `<< /Type /Pages /Kids [${kids}] /Count ${pages.length} >>`);
+  add(3, '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>');
+  pages.forEach((page, i) => {
+    const n = first + i * 3;
+    const xobject = page.image ? ` /XObject << /Im0 ${n + 2} 0 R >>` : '';
+    add(
+      n,
+      `<< /Type /Page /Parent 2 0 R /MediaBox [0 0 612 792] /Contents ${n + 1} 0 R ` +
+        `/Resources << /Font << /F1 3 0 R >>${xobject} >> >>`,
+    );
+    add(n + 1, `<< /Length ${page.content.length} /Filter /FlateDecode >>`, page.content);
+    if (page.image)
+      add(
+        n + 2,
+        `<< /Type /XObject /Subtype /Image /Width ${page.image.width} /Height ${page.image.height} ` +
+          `/ColorSpace /DeviceGray /BitsPerComponent 8 /Length ${page.image.data.length} /Filter /FlateDecode >>`,
+        page.image.data,
+      );
+  });
+  const count = first + pages.length * 3;
+  const xref = [`xref\n0 ${count}\n0000000000 65535 f \n`];
+  for (let n = 1; n < count; n++)
+    xref.push(`${String(offsets[n] ?? 0).padStart(10, '0')} 00000 n \n`);
+  parts.push(
+    Buffer.from(
+      `${xref.join('')}trailer\n<< /Size ${count} /Root 1 0 R >>\nstartxref\n${at}\n%%EOF\n`,
+    ),
+  );
+  return Buffer.concat(parts);
+}

@@ -1,5 +1,7 @@
 import sharp from 'sharp';
-import { InvalidInputError } from '../errors.ts';
+import { decode } from '../decode/index.ts';
+import { AppError, InvalidInputError } from '../errors.ts';
+import { checkPixels } from '../files/pictures.ts';
 import type { AiImage } from './provider.ts';
 
 /** Long edge the vision models read best at; larger only costs time and tokens. */
@@ -12,11 +14,17 @@ const MAX_BYTES = 3.5 * 1024 * 1024;
  * huge or odd is sent. `input` is the picture's bytes or the path of a file
  * holding them (an upload is read from disk, never whole into memory).
  */
-export async function prepareImage(input: Buffer | string): Promise<AiImage> {
+export function prepareImage(input: Buffer | string): Promise<AiImage> {
+  return decode.prepareImage(input);
+}
+
+/** `prepareImage`'s work, done in a decoding process. */
+export async function shrinkForModel(input: Buffer | string, maxPixels: number): Promise<AiImage> {
   let quality = 85;
+  await checkPixels(input, maxPixels);
   try {
     for (;;) {
-      const data = await sharp(input, { failOn: 'error', limitInputPixels: 100_000_000 })
+      const data = await sharp(input, { failOn: 'error', limitInputPixels: maxPixels })
         .rotate()
         .resize({ width: MAX_EDGE, height: MAX_EDGE, fit: 'inside', withoutEnlargement: true })
         .flatten({ background: '#ffffff' })
@@ -30,7 +38,7 @@ export async function prepareImage(input: Buffer | string): Promise<AiImage> {
       quality -= 15;
     }
   } catch (err) {
-    if (err instanceof InvalidInputError) throw err;
+    if (err instanceof AppError) throw err;
     throw new InvalidInputError("That file couldn't be read as a photo.");
   }
 }

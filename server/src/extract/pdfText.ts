@@ -235,14 +235,19 @@ interface RenderCanvas {
  * The first pages rendered as PNG pictures at twice their size (about 150
  * dpi), for reading a PDF made of scans. The PDF has passed `pdfText` first.
  */
-export async function renderPages(bytes: Buffer, maxPages = MAX_OCR_PAGES): Promise<Buffer[]> {
+export async function renderPages(
+  bytes: Buffer,
+  maxPages = MAX_OCR_PAGES,
+  { maxImagePixels }: { maxImagePixels?: number } = {},
+): Promise<Buffer[]> {
   const pdfjs = await import('pdfjs-dist/legacy/build/pdf.mjs');
   const task = pdfjs.getDocument({
     data: new Uint8Array(bytes),
     isEvalSupported: false,
     disableFontFace: true,
     standardFontDataUrl: STANDARD_FONTS,
-    verbosity: 0,
+    // A picture past the budget is left out (with a warning) rather than decoded.
+    ...(maxImagePixels ? { maxImageSize: maxImagePixels, verbosity: 1 } : { verbosity: 0 }),
   });
   try {
     const doc = await withTimeout(task.promise, PARSE_TIMEOUT_MS);

@@ -1,13 +1,11 @@
 import { randomUUID, timingSafeEqual } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import type { Readable } from 'node:stream';
-import { readFile } from 'node:fs/promises';
-import sharp, { type Sharp } from 'sharp';
 import type { FastifyInstance } from 'fastify';
 import type { Config } from '../config.ts';
 import { AppError } from '../errors.ts';
 import { FolderBackend, PART_MAX_AGE_MS, removeOldUploads, type FileBackend } from './backend.ts';
-import { heicToJpeg } from './heic.ts';
+import { decode } from '../decode/index.ts';
 import { S3Backend } from './s3.ts';
 import { fileSignature, LINK_LIFETIME_S, LINK_ROUNDING_S, signedFileUrl } from './signing.ts';
 import { EXTENSIONS, sniffImageType, type ImageType } from './sniff.ts';
@@ -17,7 +15,6 @@ import { requestOrigin, requestViewer } from '../http/requestOrigin.ts';
 export { FILES_ROUTE } from './signing.ts';
 /** Who a link is made for when nobody signed in: a published page, a share link's visitor. */
 export const PUBLIC_VIEWER = 'public';
-const THUMB_WIDTH = 480;
 
 /** Stored names: a folder and a random name; nothing from the client ever reaches a path. */
 const KEY_PATTERN = /^images\/[0-9a-f-]{36}(?:-thumb)?\.(?:jpg|png|webp|heic)$/;
@@ -110,17 +107,11 @@ export class PhotoStore {
     if (!sniffed) throw notAnImage();
     // An upload's HEIC is converted once for everyone who reads it, and kept as JPEG like any HEIC.
     const clean = Buffer.isBuffer(input)
-      ? await reencode(input, sniffed)
+      ? await decode.storablePicture(input, sniffed)
       : sniffed === 'image/heic'
-        ? await reencode(
-            await input.decodable().catch(() => {
-              throw unreadable();
-            }),
-            'image/jpeg',
-          )
-        : await reencode(input.path, sniffed);
-    const thumb = await makeThumbnail(clean.bytes).catch(() => undefined);
-    if (!thumb) throw unreadable();
+        ? await decode.storablePicture(await input.decodable(), 'image/jpeg')
+        : await decode.storablePicture(input.path, sniffed);
+    const thumb = clean.thumb;
     const bytes = clean.bytes.length + thumb.length;
     room?.take(bytes);
     const contentType = clean.contentType;
@@ -268,94 +259,6 @@ export class PhotoStore {
 
 function contentTypeOf(key: string): string {
   return CONTENT_TYPES[key.slice(key.lastIndexOf('.') + 1)] ?? 'application/octet-stream';
-}
-
-function unreadable(): AppError {
-  return new AppError(
-    'invalid_image',
-    400,
-    "That picture can't be read. It may be damaged; try another one.",
-  );
-}
-
-/** Past this many pixels a picture is refused before it is decoded (a small file can unpack to gigabytes). */
-export const MAX_IMAGE_PIXELS = 100_000_000;
-/** Stored pictures are at most this wide and high; bigger ones are scaled down. */
-const MAX_STORED_SIDE = 6000;
-/**
- * A WebP kept larger than this is kept as JPEG instead: the WebP encoder holds the
- * whole picture (over 500 MB for a detailed 24-megapixel one), JPEG's works in strips.
- */
-export const MAX_KEPT_WEBP_PIXELS = 12_000_000;
-
-/**
- * The picture decoded and written anew: turned upright by its orientation tag,
- * then without any of what came with it (EXIF with its GPS position, XMP,
- * comments, ICC profiles, anything appended after the image). HEIC, which
- * sharp's build cannot read, is decoded by heic-convert and kept as JPEG.
- */
-export async function reencode(
-  source: Buffer | string,
-  type: ImageType,
-): Promise<{ bytes: Buffer; contentType: ImageType }> {
-  let input = source;
-  if (type === 'image/heic') {
-    try {
-      input = await heicToJpeg(Buffer.isBuffer(source) ? source : await readFile(source));
-    } catch {
-      throw unreadable();
-    }
-  }
-  try {
-    const image = sharp(input, { limitInputPixels: MAX_IMAGE_PIXELS, failOn: 'error' })
-      .rotate()
-      .resize({
-        width: MAX_STORED_SIDE,
-        height: MAX_STORED_SIDE,
-        fit: 'inside',
-        withoutEnlargement: true,
-      });
-    switch (type) {
-      case 'image/png':
-        return { bytes: await image.png().toBuffer(), contentType: 'image/png' };
-      case 'image/webp':
-        if ((await keptPixels(input)) <= MAX_KEPT_WEBP_PIXELS)
-          return { bytes: await image.webp({ quality: 90 }).toBuffer(), contentType: 'image/webp' };
-        // JPEG has no transparency: what showed through is shown on white.
-        return await keptJpeg(image.flatten({ background: '#ffffff' }));
-      default:
-        return await keptJpeg(image);
-    }
-  } catch {
-    throw unreadable();
-  }
-}
-
-async function keptJpeg(image: Sharp): Promise<{ bytes: Buffer; contentType: ImageType }> {
-  return {
-    // Optimised Huffman tables would hold every coefficient of the picture at once
-    // (about 150 MB for 24 megapixels); the standard tables stream in strips and
-    // decode to the same pixels, for a slightly larger file.
-    bytes: await image.jpeg({ quality: 90, optimiseCoding: false }).toBuffer(),
-    contentType: 'image/jpeg',
-  };
-}
-
-/** How many pixels a picture keeps once scaled to the stored size (read from its header). */
-async function keptPixels(input: Buffer | string): Promise<number> {
-  const { width = 0, height = 0 } = await sharp(input, {
-    limitInputPixels: MAX_IMAGE_PIXELS,
-  }).metadata();
-  const scale = Math.min(1, MAX_STORED_SIDE / Math.max(width, height, 1));
-  return Math.round(width * scale) * Math.round(height * scale);
-}
-
-async function makeThumbnail(bytes: Buffer): Promise<Buffer> {
-  return sharp(bytes)
-    .rotate()
-    .resize({ width: THUMB_WIDTH, height: THUMB_WIDTH, fit: 'inside', withoutEnlargement: true })
-    .jpeg({ quality: 80 })
-    .toBuffer();
 }
 
 // Keyed by the config object, which every plugin context of one app shares.

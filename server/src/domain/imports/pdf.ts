@@ -1,7 +1,6 @@
 import type { ImportResult } from '@larkspoon/contract/imports';
 import type { User } from '../../db/users.ts';
-import { columnPieces } from '../../extract/pageColumns.ts';
-import { pdfText, renderPages } from '../../extract/pdfText.ts';
+import { decode } from '../../decode/index.ts';
 import { parseRecipeText } from '../../extract/recipeText.ts';
 import { noRecipe, type ImportsService, type ImportTarget, type OnSaved } from './service.ts';
 
@@ -24,16 +23,16 @@ export async function importPdf(
   onSaved?: OnSaved,
 ): Promise<ImportResult> {
   await imports.resolveTarget(user, target);
-  const layout = await pdfText(bytes);
+  const layout = await decode.pdfText(bytes);
   let text = layout.text;
   let title = layout.title;
   let byOcr = false;
   // No text layer: the pages are pictures, read as card scans are.
   if (text.replace(/\s+/g, '').length < 20) {
     if (!readPage) return noRecipe(PICTURES_ONLY);
-    const pictures = await renderPages(bytes);
+    const pictures = await decode.renderPages(bytes);
     // Columns are cut apart first: OCR alone reads a two-column page across both.
-    const pieces = (await Promise.all(pictures.map(columnPieces))).flat();
+    const pieces = (await Promise.all(pictures.map(decode.columnPieces))).flat();
     const reads = await Promise.all(pieces.map((png) => readPage(png).catch(() => null)));
     text = reads.map((r) => r?.text ?? '').join('\n\n');
     title = null;

@@ -171,7 +171,9 @@ export class ScanService {
     // Every picture must decode before any is read, so a damaged one changes nothing.
     const prepared = await Promise.all(
       pictures.map((picture) =>
-        prepareForReading(picture).catch(() => {
+        prepareForReading(picture).catch((err: unknown) => {
+          // Refusals that name their reason (too large, too slow) pass as they are.
+          if (err instanceof AppError) throw err;
           throw new AppError(
             'invalid_image',
             400,
