@@ -3,6 +3,7 @@ import { after, before, describe, test } from 'node:test';
 import { Ajv2020 } from 'ajv/dist/2020.js';
 import type { RouteOptions } from 'fastify';
 import type { User } from '../src/db/users.ts';
+import { registeredRoutes } from '../src/http/inputGuard.ts';
 import { body, inject, makeTestApp, makeUser, type TestApp } from './helpers.ts';
 
 type Recorded = { method: string; route: string; status: number; payload: string };
@@ -19,14 +20,10 @@ describe('the API description', () => {
   let t: TestApp;
   let cook: User;
   let doc: Doc;
-  const routes: Array<{ method: string; url: string; hidden: boolean }> = [];
   const recorded: Recorded[] = [];
 
   // Every reply of every route is kept, with the route it came from.
   const record = (route: RouteOptions) => {
-    const methods = Array.isArray(route.method) ? route.method : [route.method];
-    const hidden = Boolean((route.schema as { hide?: boolean } | undefined)?.hide);
-    for (const method of methods) routes.push({ method, url: route.url, hidden });
     const keep = async (
       request: { method: string },
       reply: { statusCode: number; getHeader: (n: string) => unknown },
@@ -55,10 +52,9 @@ describe('the API description', () => {
 
   test('is OpenAPI 3.1 and names every route the service registers under /api/v1', () => {
     assert.equal(doc.openapi, '3.1.0');
-    const api = routes.filter((r) => r.url.startsWith('/api/v1/') && !r.hidden);
+    const api = registeredRoutes(t.app);
     assert.ok(api.length > 50, `only ${api.length} routes seen`);
     const missing = api
-      .filter((r) => r.method !== 'HEAD')
       .filter((r) => !doc.paths[docPath(r.url)]?.[r.method.toLowerCase()])
       .map((r) => `${r.method} ${r.url}`);
     assert.deepEqual(missing, []);

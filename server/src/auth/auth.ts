@@ -2,7 +2,8 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Config } from '../config.ts';
 import { UsersRepository, type AuthIdentity, type User } from '../db/users.ts';
 import { invitationAcceptor } from '../domain/shares/acceptance.ts';
-import { UnauthorizedError } from '../errors.ts';
+import { ApiTokensService, isApiToken } from '../domain/apiAccess/tokens.ts';
+import { ForbiddenError, UnauthorizedError } from '../errors.ts';
 import { createTokenVerifier } from './tokens.ts';
 import { setRequestViewer } from '../http/requestOrigin.ts';
 
@@ -18,8 +19,12 @@ export type RouteAuth = 'required' | 'optional' | 'none';
 declare module 'fastify' {
   interface FastifyContextConfig {
     auth?: RouteAuth;
+    /** false: a personal API token may not call this route (account, tokens, sign-in). */
+    apiTokens?: false;
   }
   interface FastifyRequest {
+    /** The personal API token the request came with, if it came with one. */
+    apiToken: { id: string; scope: 'read' | 'write' } | undefined;
     /** The signed-in user. Reading it on a route that is not 'required' is a programming error. */
     readonly user: User;
     /** The signed-in user, if any. */
@@ -34,6 +39,14 @@ export const DEV_USER_IDENTITY: AuthIdentity = {
   privateRelayEmail: false,
 };
 
+/** A personal API token in the Authorization header, in either mode. */
+function personalToken(request: FastifyRequest): string | undefined {
+  const match = /^Bearer\s+(\S+)\s*$/i.exec(request.headers.authorization ?? '');
+  return match?.[1] && isApiToken(match[1]) ? match[1] : undefined;
+}
+
+const READS = new Set(['GET', 'HEAD', 'OPTIONS']);
+
 function bearerToken(request: FastifyRequest): string | undefined {
   const header = request.headers.authorization;
   if (!header) return undefined;
@@ -45,9 +58,11 @@ function bearerToken(request: FastifyRequest): string | undefined {
 /** Adds the signed-in user to every request of the scope `app` is. */
 export function registerAuth(app: FastifyInstance, auth: Config['auth']): void {
   const users = new UsersRepository(app.db);
+  const apiTokens = new ApiTokensService(app.db, () => app.now());
   const acceptInvitations = invitationAcceptor(app.db);
 
   app.decorateRequest('viewer', undefined);
+  app.decorateRequest('apiToken', undefined);
   app.decorateRequest('user', {
     getter(this: FastifyRequest) {
       if (!this.viewer)
@@ -89,10 +104,24 @@ export function registerAuth(app: FastifyInstance, auth: Config['auth']): void {
         };
       })();
 
+  const viaApiToken = async (request: FastifyRequest, token: string): Promise<SignedIn> => {
+    const found = await apiTokens.authenticate(token);
+    const user = found && (await users.findById(found.user_id));
+    if (!found || !user)
+      throw new UnauthorizedError('This API token is not valid: it was revoked or has expired.');
+    if (request.routeOptions.config.apiTokens === false)
+      throw new ForbiddenError('An API token cannot do this. Use the app.');
+    if (found.scope === 'read' && !READS.has(request.method))
+      throw new ForbiddenError('This API token may only read.');
+    request.apiToken = { id: found.id, scope: found.scope };
+    return { user, invited: false };
+  };
+
   app.addHook('onRequest', async (request) => {
     const mode = request.routeOptions.config.auth ?? 'required';
     if (mode === 'none') return;
-    const signedIn = await resolve(request);
+    const token = personalToken(request);
+    const signedIn = token ? await viaApiToken(request, token) : await resolve(request);
     const user = signedIn?.user;
     if (!user && mode === 'required') throw new UnauthorizedError('Please sign in.');
     if (user && signedIn.invited) await acceptInvitations(user);

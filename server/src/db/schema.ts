@@ -63,6 +63,7 @@ export interface Database {
   book_builds: BookBuildsTable;
   work_jobs: WorkJobsTable;
   bug_reports: BugReportsTable;
+  api_tokens: ApiTokensTable;
   rate_limits: RateLimitsTable;
   idempotency_keys: IdempotencyKeysTable;
   library_versions: LibraryVersionsTable;
@@ -460,3 +461,18 @@ export interface LibraryChangesTable {
   recipe_id: string;
   version: number;
 }
+
+// --- personal API tokens ------------------------------------------------------
+
+export interface ApiTokensTable {
+  id: string;
+  user_id: string;
+  name: string;
+  scope: 'read' | 'write';
+  token_hash: string;
+  token_start: string;
+  created_at: string;
+  expires_at: string;
+  last_used_at: string | null;
+}
+export type ApiTokenRow = Selectable<ApiTokensTable>;

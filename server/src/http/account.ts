@@ -37,6 +37,8 @@ export const accountRoutes: FastifyPluginAsyncZod = async (app) => {
   app.delete(
     '/me',
     {
+      // Deleting the account takes the person, not a script holding a token.
+      config: { apiTokens: false },
       schema: {
         querystring: accountDeleteQuerySchema,
         response: { 200: envelopeSchema(accountDeletedSchema) },

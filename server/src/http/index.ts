@@ -25,6 +25,7 @@ import { bugReportsRoutes } from './bugReports.ts';
 import { exportRoutes } from './export.ts';
 import { importsRoutes } from './imports.ts';
 import { jobsRoutes } from './jobs.ts';
+import { apiAccessRoutes } from './apiAccess.ts';
 
 /** Every route module, registered under /api/v1 in this order. Add one line per path family. */
 export const routeModules: FastifyPluginAsyncZod[] = [
@@ -54,4 +55,5 @@ export const routeModules: FastifyPluginAsyncZod[] = [
   exportRoutes,
   importsRoutes,
   jobsRoutes,
+  apiAccessRoutes,
 ];

@@ -122,6 +122,8 @@ export function registerInputGuards(app: FastifyInstance): void {
 
   app.addHook('onRoute', (route) => {
     if (!API_PATH.test(route.url)) return;
+    // The API's own description and its reference page are documents, not envelope answers.
+    if ((route.schema as { hide?: boolean } | undefined)?.hide) return;
     strictQuery(route);
     const methods = Array.isArray(route.method) ? route.method : [route.method];
     for (const method of methods) {
