@@ -31,6 +31,11 @@ export default tseslint.config(
     },
   },
   {
+    // Scripts that run inside the web app's service worker.
+    files: ['**/*.sw.js'],
+    languageOptions: { globals: { ...globals.serviceworker } },
+  },
+  {
     files: ['**/*.ts', '**/*.tsx'],
     ignores: ['**/*.mjs'],
     languageOptions: {

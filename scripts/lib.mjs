@@ -88,8 +88,15 @@ function isExecutable(p) {
 // What the web build is made from: the app's own files (not its tests), the wire contract it
 // imports, the lock file and the scripts that finish the build. EXPO_PUBLIC_ variables are
 // inlined into the bundle, so they count too.
-const WEB_SOURCES = ['mobile', 'contract/src', 'package-lock.json', 'scripts/precompress.mjs'];
-const NOT_WEB_SOURCE = /(^|\/)(node_modules|dist|\.expo|test|__tests__)(\/|$)|\.test\.tsx?$|\.build-stamp$|^mobile\/jest\.config\.js$/;
+const WEB_SOURCES = [
+  'mobile',
+  'contract/src',
+  'package-lock.json',
+  'scripts/precompress.mjs',
+  'scripts/webOffline.mjs',
+];
+const NOT_WEB_SOURCE =
+  /(^|\/)(node_modules|dist|\.expo|test|__tests__)(\/|$)|\.test\.tsx?$|\.build-stamp$|^mobile\/jest\.config\.js$/;
 
 /** A hash of everything the web build at `outDir` depends on. */
 export function webSourceHash(env = process.env) {
@@ -134,6 +141,10 @@ export function buildWeb(env = process.env, outDir = 'dist', onBuild = () => {})
     cwd: join(ROOT, 'mobile'),
     env: { ...env, CI: '1' },
     label: 'web build',
+  });
+  // Icons, manifest and the service worker, which lists the files to keep: before the copies.
+  run(process.execPath, [join(ROOT, 'scripts', 'webOffline.mjs'), dir], {
+    label: 'web build: offline and install files',
   });
   precompress(dir);
   writeFileSync(stamp, `${sources}\n`);

@@ -22,6 +22,8 @@ describe('web delivery', () => {
     writeFileSync(path.join(web, '_expo', 'static', 'js', 'web', 'index-abc123.js'), SCRIPT);
     writeFileSync(path.join(web, 'assets', 'Face.0f0f.ttf'), Buffer.alloc(4096, 7));
     writeFileSync(path.join(web, 'favicon.ico'), Buffer.alloc(64, 1));
+    writeFileSync(path.join(web, 'sw.js'), `self.addEventListener('fetch', () => {}); ${SCRIPT}`);
+    writeFileSync(path.join(web, 'manifest.webmanifest'), '{"name":"Larkspoon"}');
     precompress(web);
     t = await makeTestApp({ webDir: web });
   });
@@ -62,6 +64,19 @@ describe('web delivery', () => {
     for (const accept of ['text/html', 'application/json']) {
       const res = await inject(t.app, { url: '/recipes/42', headers: { accept } });
       assert.match(String(res.headers.vary), /\baccept\b/i, accept);
+    }
+  });
+
+  test('the service worker and the manifest are checked on every load, so a new build takes over', async () => {
+    const cases: Array<[string, RegExp]> = [
+      ['/sw.js', /javascript/],
+      ['/manifest.webmanifest', /manifest\+json/],
+    ];
+    for (const [url, type] of cases) {
+      const res = await inject(t.app, { url, headers: { 'accept-encoding': 'br' } });
+      assert.equal(res.statusCode, 200, url);
+      assert.match(String(res.headers['content-type']), type, url);
+      assert.equal(res.headers['cache-control'], REVALIDATE, url);
     }
   });
 
