@@ -182,6 +182,10 @@ export interface SecurityConfig {
     maxRecipesPerUser: number;
     maxPhotoBytesPerUser: number;
     maxVersionsPerRecipe: number;
+    /** Bytes the kept versions of one recipe may take; the oldest automatic ones go first. */
+    maxVersionBytesPerRecipe: number;
+    /** Bytes the kept versions of one library may take, named ones included. */
+    maxVersionBytesPerUser: number;
   };
 }
 
@@ -190,6 +194,8 @@ export const DEFAULT_QUOTAS: SecurityConfig['quotas'] = {
   maxRecipesPerUser: 20_000,
   maxPhotoBytesPerUser: 5 * 1024 ** 3,
   maxVersionsPerRecipe: 200,
+  maxVersionBytesPerRecipe: 16 * 1024 ** 2,
+  maxVersionBytesPerUser: 512 * 1024 ** 2,
 };
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -336,6 +342,8 @@ const envSchema = z.object({
   MAX_RECIPES_PER_USER: positiveInt(20000),
   MAX_PHOTO_MB_PER_USER: positiveInt(5120),
   MAX_VERSIONS_PER_RECIPE: positiveInt(200),
+  MAX_VERSION_BYTES_PER_RECIPE: positiveInt(DEFAULT_QUOTAS.maxVersionBytesPerRecipe),
+  MAX_VERSION_BYTES_PER_USER: positiveInt(DEFAULT_QUOTAS.maxVersionBytesPerUser),
   LOG_FORMAT: z
     .string()
     .trim()
@@ -473,6 +481,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
         maxRecipesPerUser: e.MAX_RECIPES_PER_USER,
         maxPhotoBytesPerUser: e.MAX_PHOTO_MB_PER_USER * 1024 * 1024,
         maxVersionsPerRecipe: e.MAX_VERSIONS_PER_RECIPE,
+        maxVersionBytesPerRecipe: e.MAX_VERSION_BYTES_PER_RECIPE,
+        maxVersionBytesPerUser: e.MAX_VERSION_BYTES_PER_USER,
       },
     },
     corsOrigins: parseOrigins(e.CORS_ORIGINS, devMode),

@@ -141,6 +141,8 @@ export function testSecurity(): Config['security'] {
       maxRecipesPerUser: 100_000,
       maxPhotoBytesPerUser: 10 * 1024 ** 3,
       maxVersionsPerRecipe: 1000,
+      maxVersionBytesPerRecipe: 1024 ** 3,
+      maxVersionBytesPerUser: 1024 ** 3,
     },
   };
 }

@@ -28,7 +28,12 @@ before(async () => {
     jobs: testJobs(),
     security: {
       ...testSecurity(),
-      quotas: { maxRecipesPerUser: 1000, maxPhotoBytesPerUser: 1e9, maxVersionsPerRecipe: 50 },
+      quotas: {
+        ...testSecurity().quotas,
+        maxRecipesPerUser: 1000,
+        maxPhotoBytesPerUser: 1e9,
+        maxVersionsPerRecipe: 50,
+      },
     },
   });
 });

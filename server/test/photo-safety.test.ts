@@ -201,7 +201,10 @@ void describe('uploaded photos are stored clean and served inert', () => {
     assert.deepEqual([card.format, card.width, card.height], ['jpeg', 1000, 596]);
     // 24 KB of one flat colour, 10240×10240 once decoded (made with heif-enc): converting
     // it would take over a gigabyte and seconds of work before any other check saw it.
-    await assert.rejects(heicToJpeg(heic('flat-10240x10240.heic')), /That picture is too large: at most 100 megapixels/);
+    await assert.rejects(
+      heicToJpeg(heic('flat-10240x10240.heic')),
+      /That picture is too large: at most 100 megapixels/,
+    );
     await assert.rejects(heicToJpeg(heic('apple-crisp-card.heic').subarray(0, 400)));
   });
 

@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { randomBytes, randomUUID } from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
 import type { Recipe } from '@larkspoon/contract';
 import type { User } from '../src/db/users.ts';
@@ -54,7 +55,12 @@ void describe('per-user caps', () => {
       {
         security: {
           ...testSecurity(),
-          quotas: { maxRecipesPerUser: 2, maxPhotoBytesPerUser: 1e9, maxVersionsPerRecipe: 3 },
+          quotas: {
+            ...testSecurity().quotas,
+            maxRecipesPerUser: 2,
+            maxPhotoBytesPerUser: 1e9,
+            maxVersionsPerRecipe: 3,
+          },
         },
       },
       { now: () => now },
@@ -114,7 +120,12 @@ void describe('the recipe cap on every way a recipe comes in', () => {
       jobs: testJobs(),
       security: {
         ...testSecurity(),
-        quotas: { maxRecipesPerUser: 2, maxPhotoBytesPerUser: 1e9, maxVersionsPerRecipe: 50 },
+        quotas: {
+          ...testSecurity().quotas,
+          maxRecipesPerUser: 2,
+          maxPhotoBytesPerUser: 1e9,
+          maxVersionsPerRecipe: 50,
+        },
       },
       ai: {
         provider: 'anthropic',
@@ -216,5 +227,141 @@ void describe('the recipe cap on every way a recipe comes in', () => {
     assert.equal(job.problems.length, 1, JSON.stringify(job.problems));
     assert.match(job.problems[0]!.reason, /library is full \(2 recipes\).*stopped here/);
     assert.equal(await count(bea.id), 2);
+  });
+});
+
+void describe('version history held to bytes', () => {
+  const KB = 1024;
+  let t: TestApp;
+  let cook: User;
+  let now = new Date('2026-01-01T10:00:00.000Z');
+  before(async () => {
+    t = await makeTestApp(
+      {
+        security: {
+          ...testSecurity(),
+          quotas: {
+            ...testSecurity().quotas,
+            maxVersionBytesPerRecipe: 60 * KB,
+            maxVersionBytesPerUser: 150 * KB,
+          },
+        },
+      },
+      { now: () => now },
+    );
+    cook = await makeUser(t.app);
+  });
+  after(() => t.close());
+
+  // Steps of text that compresses about as badly as real prose does: ~20 KB stored per version.
+  const steps = (edit: number) =>
+    Array.from({ length: 40 }, (_, i) => ({
+      order_index: i,
+      section: null,
+      uses: null,
+      text: `Step ${i} of edit ${edit}: ${randomBytes(300).toString('base64')}`,
+    }));
+  const newRecipe = async () =>
+    body<Recipe>(
+      await inject(t.app, {
+        method: 'POST',
+        url: '/api/v1/recipes',
+        user: cook,
+        payload: {
+          title: 'Long loaf',
+          status: 'confirmed',
+          source: 'hand_entered',
+          ingredients: [],
+          steps: steps(0),
+        },
+      }),
+    ).data;
+  const save = (id: string, payload: object) => {
+    now = new Date(now.getTime() + 60_000);
+    return inject(t.app, { method: 'PATCH', url: `/api/v1/recipes/${id}`, user: cook, payload });
+  };
+  const stored = (recipeId: string) =>
+    t.app.db
+      .selectFrom('recipe_versions')
+      .select(['version_no', 'kind', 'bytes', 'snapshot', 'snapshot_packed'])
+      .where('recipe_id', '=', recipeId)
+      .orderBy('version_no')
+      .execute();
+
+  void test('automatic versions are kept compressed, the oldest let go past the recipe’s bytes', async () => {
+    const recipe = await newRecipe();
+    for (let i = 1; i <= 12; i++)
+      assert.equal((await save(recipe.id, { steps: steps(i) })).statusCode, 200);
+    const rows = await stored(recipe.id);
+    const total = rows.reduce((n, r) => n + r.bytes, 0);
+    assert.ok(total <= 60 * KB, `${total} bytes kept`);
+    assert.ok(rows.length >= 2 && rows.length < 12, `${rows.length} kept`);
+    assert.equal(rows.at(-1)?.version_no, 12, 'the newest stays');
+    for (const r of rows) {
+      assert.equal(r.snapshot, '');
+      assert.ok(r.snapshot_packed && r.bytes === r.snapshot_packed.length);
+    }
+    // The newest holds the recipe as it was before the last save.
+    const detail = body<{ snapshot: { steps: { text: string }[] } }>(
+      await inject(t.app, { url: `/api/v1/recipes/${recipe.id}/versions/12`, user: cook }),
+    ).data;
+    assert.match(detail.snapshot.steps[0]?.text ?? '', /^Step 0 of edit 11:/);
+
+    // A version written before packing reads as it always did.
+    await t.app.db
+      .insertInto('recipe_versions')
+      .values({
+        id: randomUUID(),
+        recipe_id: recipe.id,
+        version_no: 99,
+        kind: 'named',
+        note: 'From before',
+        title: 'Old loaf',
+        snapshot: JSON.stringify({
+          title: 'Old loaf',
+          ingredients: [],
+          steps: [{ text: 'Knead.' }],
+        }),
+        author_id: cook.id,
+        changes: null,
+        created_at: now.toISOString(),
+      })
+      .execute();
+    const old = body<{ snapshot: { title: string; steps: { text: string }[] } }>(
+      await inject(t.app, { url: `/api/v1/recipes/${recipe.id}/versions/99`, user: cook }),
+    ).data;
+    assert.deepEqual([old.snapshot.title, old.snapshot.steps[0]?.text], ['Old loaf', 'Knead.']);
+    await t.app.db.deleteFrom('recipe_versions').where('version_no', '=', 99).execute();
+  });
+
+  void test('named versions count toward the library’s bytes, are never thinned, and are refused plainly at the limit', async () => {
+    const recipe = await newRecipe();
+    const named: string[] = [];
+    let refused;
+    for (let i = 1; i <= 40 && !refused; i++) {
+      const res = await save(recipe.id, { steps: steps(100 + i), version_label: `Try ${i}` });
+      if (res.statusCode === 200) named.push(`Try ${i}`);
+      else refused = res;
+    }
+    assert.ok(refused, 'the limit was never reached');
+    assert.equal(refused.statusCode, 409);
+    assert.equal(
+      body(refused).error?.message,
+      "Named versions can't be kept: this library's versions have reached their limit of 150 KB. Save without a version name.",
+    );
+    const versions = body<{ kind: string; note: string | null }[]>(
+      await inject(t.app, { url: `/api/v1/recipes/${recipe.id}/versions`, user: cook }),
+    ).data;
+    assert.deepEqual(versions.map((v) => v.note).reverse(), named);
+    // The automatic versions of the library made room before the named ones were refused.
+    const owner = await t.app.db
+      .selectFrom('recipe_versions as v')
+      .innerJoin('recipes as r', 'r.id', 'v.recipe_id')
+      .select(['v.kind', 'v.bytes'])
+      .where('r.owner_id', '=', cook.id)
+      .execute();
+    assert.ok(owner.reduce((n, r) => n + r.bytes, 0) <= 150 * KB);
+    // An edit without a name still saves.
+    assert.equal((await save(recipe.id, { title: 'Still saves' })).statusCode, 200);
   });
 });

@@ -1,5 +1,6 @@
 import type { Db } from './connection.ts';
 import { ownColumns } from './recipes.ts';
+import { snapshotText } from './recipes-versions.ts';
 
 /** Plain reads of everything one account owns, for the data archive; recipes come a page at a time. */
 export class ArchiveReader {
@@ -194,6 +195,19 @@ export class ArchiveReader {
             .where('entry_id', 'in', logIds)
             .orderBy('created_at')
             .execute();
-    return { ingredients, steps, images, versions, logs, votes, ratings, tags };
+    return {
+      ingredients,
+      steps,
+      images,
+      // The stored form of a snapshot stays in the database: the archive holds its text.
+      versions: versions.map(({ snapshot_packed, bytes: _bytes, ...v }) => ({
+        ...v,
+        snapshot: snapshotText({ snapshot: v.snapshot, snapshot_packed }),
+      })),
+      logs,
+      votes,
+      ratings,
+      tags,
+    };
   }
 }

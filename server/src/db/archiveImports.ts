@@ -4,6 +4,7 @@ import type { OwnRecipeExtras } from '../bulkImport/types.ts';
 import type { Db } from './connection.ts';
 import type { ImportJobsTable } from './schema.ts';
 import type { Trx } from './transaction.ts';
+import { packSnapshot } from './recipes-versions.ts';
 
 export type ImportJobRow = ImportJobsTable;
 
@@ -91,7 +92,7 @@ export class ArchiveImportsRepository {
             kind: v.kind,
             note: v.note,
             title: v.title,
-            snapshot: JSON.stringify(v.snapshot ?? {}),
+            ...packSnapshot(JSON.stringify(v.snapshot ?? {})),
             author_id: userId,
             changes: v.changes,
             created_at: v.created_at,

@@ -145,8 +145,12 @@ export interface RecipeVersionsTable {
   kind: string;
   note: string | null;
   title: string | null;
-  /** JSON text of the recipe's editable fields and lists. */
+  /** JSON text of the recipe's editable fields and lists; empty when it is kept packed. */
   snapshot: string;
+  /** The snapshot's JSON, brotli-compressed (versions written before packing have none). */
+  snapshot_packed: ColumnType<Buffer | null, Buffer | null | undefined, never>;
+  /** Bytes the version's snapshot takes as stored. */
+  bytes: ColumnType<number, number | undefined, never>;
   author_id: string | null;
   changes: string | null;
   created_at: ColumnType<string, string, never>;

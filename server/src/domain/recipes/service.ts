@@ -16,12 +16,16 @@ import {
   type StoredLine,
   type StoredStep,
 } from '../../db/recipes.ts';
-import { AutoVersionsRepository, RecipeVersionsRepository } from '../../db/recipes-versions.ts';
+import {
+  AutoVersionsRepository,
+  packSnapshot,
+  RecipeVersionsRepository,
+} from '../../db/recipes-versions.ts';
 import type { RecipeDbRow } from '../../db/schema.ts';
 import { withTransaction, type Trx } from '../../db/transaction.ts';
 import type { User } from '../../db/users.ts';
 import { DEFAULT_QUOTAS, type SecurityConfig } from '../../config.ts';
-import { EditConflictError, NotFoundError } from '../../errors.ts';
+import { AppError, EditConflictError, NotFoundError } from '../../errors.ts';
 import { photoRoom, requirePhotoBytes, requireRecipeRoom } from '../quotas.ts';
 import {
   storeImages,
@@ -90,15 +94,64 @@ export class RecipesService {
     return this.now().toISOString();
   }
 
-  /** Automatic versions thin out as they age; named ones stay. */
-  private async thinAutoVersions(recipeId: string, trx: Trx): Promise<void> {
+  /**
+   * Automatic versions thin out as they age and within the bytes a recipe and
+   * its library may keep (the oldest go first; those in `keep`, such as the one
+   * just written, stay).
+   * Named ones are never thinned.
+   */
+  private async thinAutoVersions(
+    recipeId: string,
+    ownerId: string,
+    keep: string[],
+    trx: Trx,
+  ): Promise<void> {
     const autos = new AutoVersionsRepository();
-    const drop = autoVersionsToThin(
-      await autos.list(recipeId, trx),
-      this.now(),
-      this.quotas.maxVersionsPerRecipe,
+    const all = await autos.list(recipeId, trx);
+    const drop = new Set(
+      autoVersionsToThin(all, this.now(), this.quotas.maxVersionsPerRecipe).filter(
+        (id) => !keep.includes(id),
+      ),
     );
-    if (drop.length > 0) await autos.remove(drop, trx);
+    let total = await this.versions.recipeBytes(recipeId, trx);
+    for (const v of all) if (drop.has(v.id)) total -= v.bytes;
+    const oldestFirst = all
+      .filter((v) => !drop.has(v.id) && !keep.includes(v.id))
+      .sort((a, b) => a.created_at.localeCompare(b.created_at));
+    for (const v of oldestFirst) {
+      if (total <= this.quotas.maxVersionBytesPerRecipe) break;
+      drop.add(v.id);
+      total -= v.bytes;
+    }
+    if (drop.size > 0) await autos.remove([...drop], trx);
+    await this.roomForVersions(ownerId, 0, keep, trx);
+  }
+
+  /**
+   * Lets the library's oldest automatic versions go (never those in `keep`)
+   * until `adding` more bytes fit within its limit; whether they now do.
+   */
+  private async roomForVersions(
+    ownerId: string,
+    adding: number,
+    keep: string[],
+    trx: Trx,
+  ): Promise<boolean> {
+    const autos = new AutoVersionsRepository();
+    const limit = this.quotas.maxVersionBytesPerUser;
+    let total = await this.versions.ownerBytes(ownerId, trx);
+    while (total + adding > limit) {
+      const oldest = await autos.oldestOfOwner(ownerId, keep, 200, trx);
+      if (oldest.length === 0) return false;
+      const ids: string[] = [];
+      for (const v of oldest) {
+        if (total + adding <= limit) break;
+        ids.push(v.id);
+        total -= v.bytes;
+      }
+      await autos.remove(ids, trx);
+    }
+    return true;
   }
 
   /** A user's library holds at most so many recipes (trash included: it still takes room). */
@@ -228,9 +281,10 @@ export class RecipesService {
       const after = await this.snapshot(updated, trx);
       const changed = describeChanges(before, after);
       if (changed !== null) {
+        const autoId = randomUUID();
         await this.versions.add(
           {
-            id: randomUUID(),
+            id: autoId,
             recipe_id: id,
             kind: 'auto',
             note: null,
@@ -242,10 +296,17 @@ export class RecipesService {
           },
           trx,
         );
-        await this.thinAutoVersions(id, trx);
+        await this.thinAutoVersions(id, current.owner_id, [autoId], trx);
       }
       const label = body.version_label?.trim();
       if (label) {
+        const bytes = packSnapshot(JSON.stringify(after)).bytes;
+        if (!(await this.roomForVersions(current.owner_id, bytes, [], trx)))
+          throw new AppError(
+            'version_limit',
+            409,
+            `Named versions can't be kept: this library's versions have reached their limit of ${sizeText(this.quotas.maxVersionBytesPerUser)}. Save without a version name.`,
+          );
         await this.versions.add(
           {
             id: randomUUID(),
@@ -360,9 +421,10 @@ export class RecipesService {
       const at = this.stamp();
       const current = await this.lock(id, at, trx);
       const before = await this.snapshot(current, trx);
+      const autoId = randomUUID();
       await this.versions.add(
         {
-          id: randomUUID(),
+          id: autoId,
           recipe_id: id,
           kind: 'auto',
           note: null,
@@ -374,6 +436,7 @@ export class RecipesService {
         },
         trx,
       );
+      await this.thinAutoVersions(id, current.owner_id, [autoId, v.id], trx);
       const fields: RecipeRowChanges = { updated_at: at };
       for (const key of SNAPSHOT_FIELDS) Object.assign(fields, { [key]: chosen[key] });
       const updated = (await this.recipes.update(id, fields, trx)) ?? current;
@@ -575,4 +638,11 @@ export class RecipesService {
       return { tags: await removeTagFromRecipe(trx, row.owner_id, id, ref) };
     });
   }
+}
+
+/** "512 MB", "150 KB": a byte limit as a person reads it. */
+function sizeText(bytes: number): string {
+  if (bytes >= 1024 ** 3) return `${Math.round((bytes / 1024 ** 3) * 10) / 10} GB`;
+  if (bytes >= 1024 ** 2) return `${Math.round((bytes / 1024 ** 2) * 10) / 10} MB`;
+  return `${Math.round(bytes / 1024)} KB`;
 }
