@@ -1,3 +1,5 @@
+import type { Envelope } from '@larkspoon/contract';
+
 import { apiGet } from './client';
 
 /** A scan or import the service is still reading: its job, polled at GET /jobs/{id}. */
@@ -38,17 +40,26 @@ export interface JobWaitOptions {
  * Resolves to null when the caller left meanwhile.
  */
 export async function untilJobEnds<T>(data: T, options: JobWaitOptions = {}): Promise<T | null> {
+  const env = await untilJobAnswers({ success: true, data } as Envelope<T>, options);
+  return env === null ? null : env.data;
+}
+
+/** `untilJobEnds` for a whole reply, so that the final answer's `meta` is kept too. */
+export async function untilJobAnswers<T, M = Record<string, unknown>>(
+  env: Envelope<T, M>,
+  options: JobWaitOptions = {},
+): Promise<Envelope<T, M> | null> {
   const { pollMs = JOB_POLL_MS, maxWaitMs = JOB_MAX_WAIT_MS } = options;
   const end = Date.now() + maxWaitMs;
-  let current = data;
+  let current = env;
   for (;;) {
-    const job = pendingJob(current);
+    const job = pendingJob(current.data);
     if (!job) return current;
     if (options.cancelled?.()) return null;
     options.onPending?.(job);
     if (Date.now() >= end) throw new Error(STILL_READING_LATER);
     await new Promise((resolve) => setTimeout(resolve, pollMs));
     if (options.cancelled?.()) return null;
-    current = (await apiGet<T>(`/jobs/${encodeURIComponent(job.id)}`)).data;
+    current = await apiGet<T, M>(`/jobs/${encodeURIComponent(job.id)}`);
   }
 }

@@ -52,6 +52,9 @@ export const GenerateRecipeScreen = lazyScreen(() =>
 export const ImportPdfScreen = lazyScreen(() =>
   import('@/screens/capture/ImportPdfScreen').then((m) => m.ImportPdfScreen),
 );
+export const ImportPreviewScreen = lazyScreen(() =>
+  import('@/screens/capture/ImportPreviewScreen').then((m) => m.ImportPreviewScreen),
+);
 export const ImportScreen = lazyScreen(() =>
   import('@/screens/capture/ImportScreen').then((m) => m.ImportScreen),
 );

@@ -49,6 +49,8 @@ export type RootParams = {
   RapidScan: undefined;
   Import: { url?: string } | undefined;
   ImportPdf: undefined;
+  /** A recipe just read, before it is saved; the import's meta travels as plain text. */
+  ImportPreview: { id: string; existing?: string; tags?: string; others?: string };
   Versions: { id: string };
   Book: undefined;
   Meals: undefined;
@@ -124,6 +126,7 @@ export const ROUTES: readonly RouteSpec[] = [
   route('RapidScan', 'Rapid scan', 'wide'),
   route('Import', 'Import link', 'readable'),
   route('ImportPdf', 'Import a PDF', 'wide'),
+  route('ImportPreview', 'Check the recipe', 'wide'),
   route('Versions', 'Version history', 'readable'),
   route('Book', 'Cookbook PDF', 'wide'),
   route('Meals', 'Meal log', 'wide'),
@@ -191,6 +194,7 @@ export const WEB_PATHS = {
   NewRecipe: 'new-recipe',
   CookMode: 'recipes/:id/cook',
   ImportPdf: 'import-pdf',
+  ImportPreview: 'recipes/:id/preview',
   Versions: 'recipes/:id/versions',
   Book: 'book',
   Settings: 'settings',
@@ -257,6 +261,7 @@ export function buildLinking(): LinkingOptions<RootParams> {
         RapidScan: LINK_PATHS.RapidScan,
         Import: LINK_PATHS.Import,
         ImportPdf: WEB_PATHS.ImportPdf,
+        ImportPreview: WEB_PATHS.ImportPreview,
         Versions: WEB_PATHS.Versions,
         Book: WEB_PATHS.Book,
         Meals: LINK_PATHS.Meals,

@@ -1,10 +1,9 @@
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import type { ImportResult } from '@larkspoon/contract/imports';
+import type { ImportMeta, ImportResult } from '@larkspoon/contract/imports';
 
 import { uploadFiles } from '@/api/client';
-import { untilJobEnds } from '@/api/jobs';
 import type { RootScreenProps } from '@/app/routes';
 import { pickPdf, type PickedPdf } from '@/platform/documentPicker';
 import { Pill } from '@/ui';
@@ -12,21 +11,28 @@ import { colors } from '@/ui/tokens';
 
 import {
   errorText,
-  importOutcome,
   PDF_FALLBACK,
   pdfChoice,
+  previewParams,
   STILL_READING_PDF,
 } from './importLogic';
 import { targetFields } from './uploadTarget';
 import { UploadTarget, type Target } from './UploadTarget';
+import { useImportJob } from './useImportJob';
 
 /** Reads a recipe out of a PDF: for sites that refuse to be read, printed or saved as a PDF. */
 export function ImportPdfScreen({ navigation }: RootScreenProps<'ImportPdf'>) {
   const [file, setFile] = useState<PickedPdf | null>(null);
   const [target, setTarget] = useState<Target>({});
-  const [busy, setBusy] = useState(false);
-  const [hint, setHint] = useState<string | null>(null);
   const mounted = useRef(true);
+  const {
+    busy,
+    message: hint,
+    setMessage: setHint,
+    run,
+  } = useImportJob({ fallback: PDF_FALLBACK, stillReading: STILL_READING_PDF }, (id, meta) =>
+    navigation.replace('ImportPreview', previewParams(id, meta)),
+  );
 
   useEffect(
     () => () => {
@@ -50,27 +56,9 @@ export function ImportPdfScreen({ navigation }: RootScreenProps<'ImportPdf'>) {
 
   const extract = () => {
     if (!file || busy) return;
-    setBusy(true);
-    setHint(null);
-    uploadFiles<ImportResult>('/recipes/import-pdf', [file], targetFields(target))
-      .then((env) =>
-        untilJobEnds(env.data, {
-          onPending: () => setHint(STILL_READING_PDF),
-          cancelled: () => !mounted.current,
-        }),
-      )
-      .then((data) => {
-        if (!mounted.current || !data) return;
-        const outcome = importOutcome(data, PDF_FALLBACK);
-        if ('id' in outcome) navigation.replace('RecipeDetail', { id: outcome.id });
-        else setHint(outcome.message);
-      })
-      .catch((err: unknown) => {
-        if (mounted.current) setHint(errorText(err));
-      })
-      .finally(() => {
-        if (mounted.current) setBusy(false);
-      });
+    run(() =>
+      uploadFiles<ImportResult, ImportMeta>('/recipes/import-pdf', [file], targetFields(target)),
+    );
   };
 
   const disabled = !file;

@@ -1,24 +1,18 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import type { ImportResult } from '@larkspoon/contract/imports';
+import type { ImportMeta, ImportResult } from '@larkspoon/contract/imports';
 
 import { apiSend } from '@/api/client';
-import { untilJobEnds } from '@/api/jobs';
 import type { RootScreenProps } from '@/app/routes';
 import type { FamilySide } from '@/model';
 import { Field, Pill } from '@/ui';
 import { colors, fonts } from '@/ui/tokens';
 
-import {
-  errorText,
-  importLinkBody,
-  importOutcome,
-  LINK_FALLBACK,
-  STILL_READING_PAGE,
-} from './importLogic';
+import { importLinkBody, LINK_FALLBACK, previewParams, STILL_READING_PAGE } from './importLogic';
 import { SidePills } from './SidePills';
 import { UploadTarget, type Target } from './UploadTarget';
+import { useImportJob } from './useImportJob';
 
 /** Reads a recipe page from its address; opened from the Add hub, the Library, or a shared link. */
 export function ImportScreen({ navigation, route }: RootScreenProps<'Import'>) {
@@ -26,16 +20,11 @@ export function ImportScreen({ navigation, route }: RootScreenProps<'Import'>) {
   const [address, setAddress] = useState(shared ?? '');
   const [side, setSide] = useState<FamilySide>('unknown');
   const [target, setTarget] = useState<Target>({});
-  const [busy, setBusy] = useState(false);
-  const [message, setMessage] = useState<string | null>(null);
-  const mounted = useRef(true);
-
-  useEffect(
-    () => () => {
-      mounted.current = false;
-    },
-    [],
+  const { busy, message, run } = useImportJob(
+    { fallback: LINK_FALLBACK, stillReading: STILL_READING_PAGE },
+    (id, meta) => navigation.replace('ImportPreview', previewParams(id, meta)),
   );
+
   // A second share while the screen is open puts its link in the field.
   useEffect(() => {
     if (shared) setAddress(shared);
@@ -44,27 +33,13 @@ export function ImportScreen({ navigation, route }: RootScreenProps<'Import'>) {
   const empty = address.trim() === '';
   const start = () => {
     if (empty || busy) return;
-    setBusy(true);
-    setMessage(null);
-    apiSend<ImportResult>('POST', '/recipes/import-link', importLinkBody(address, side, target))
-      .then((env) =>
-        untilJobEnds(env.data, {
-          onPending: () => setMessage(STILL_READING_PAGE),
-          cancelled: () => !mounted.current,
-        }),
-      )
-      .then((data) => {
-        if (!mounted.current || !data) return;
-        const outcome = importOutcome(data, LINK_FALLBACK);
-        if ('id' in outcome) navigation.replace('RecipeDetail', { id: outcome.id });
-        else setMessage(outcome.message);
-      })
-      .catch((err: unknown) => {
-        if (mounted.current) setMessage(errorText(err));
-      })
-      .finally(() => {
-        if (mounted.current) setBusy(false);
-      });
+    run(() =>
+      apiSend<ImportResult, ImportMeta>(
+        'POST',
+        '/recipes/import-link',
+        importLinkBody(address, side, target),
+      ),
+    );
   };
 
   return (

@@ -3,9 +3,11 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { ApiError, apiGet, apiSend, uploadFiles } from '@/api/client';
 import { useAuth } from '@/api/auth';
 import { pickPdf } from '@/platform/documentPicker';
-import { currentRoute, navRef, renderInStack } from '@/screens/library/editorTestKit';
+import { alerts, currentRoute, navRef, renderInStack } from '@/screens/library/editorTestKit';
+import { recipeFixture } from '@/screens/recipe/RecipeDetail.fixtures';
 
 import { ImportPdfScreen } from './ImportPdfScreen';
+import { ImportPreviewScreen } from './ImportPreviewScreen';
 import { ImportScreen } from './ImportScreen';
 import { pdfChoice, PDF_LARGE, PDF_TOO_LARGE } from './importLogic';
 
@@ -56,15 +58,21 @@ test.each([
 });
 
 const openImport = (params?: object) =>
-  renderInStack({ Import: ImportScreen as never, RecipeDetail: () => null }, [
+  renderInStack({ Import: ImportScreen as never, ImportPreview: () => null }, [
     { name: 'Import', ...(params ? { params } : {}) },
   ]);
 const importButton = () => screen.getByTestId('import-recipe');
 
-test('link import: spaces keep it disabled; the trimmed address, side and target are sent; a recipe replaces the screen', async () => {
-  jest
-    .mocked(apiSend)
-    .mockResolvedValue({ success: true, data: { recipe: { id: 'r9' } } } as never);
+test('link import: spaces keep it disabled; the trimmed address, side and target are sent; the recipe opens as a preview with its meta', async () => {
+  jest.mocked(apiSend).mockResolvedValue({
+    success: true,
+    data: { recipe: { id: 'r9' } },
+    meta: {
+      already_imported: true,
+      existing_recipe_ids: ['r1', 'r9'],
+      suggested_tags: [{ facet: 'cuisine', value: 'Czech' }],
+    },
+  } as never);
   await openImport();
   await act(async () => undefined);
   expect(
@@ -83,8 +91,11 @@ test('link import: spaces keep it disabled; the trimmed address, side and target
     family_side: 'vessa',
     target_owner_id: 'u-ann',
   });
-  expect(currentRoute()).toMatchObject({ name: 'RecipeDetail', params: { id: 'r9' } });
-  expect(navRef.getRootState()?.routes.map((r) => r.name)).toEqual(['RecipeDetail']);
+  expect(currentRoute()).toMatchObject({
+    name: 'ImportPreview',
+    params: { id: 'r9', existing: 'r1', tags: 'cuisine:Czech' },
+  });
+  expect(navRef.getRootState()?.routes.map((r) => r.name)).toEqual(['ImportPreview']);
 });
 
 test('link import: a shared link fills the field; no recipe shows the reason, or the fallback; a failure its message', async () => {
@@ -117,7 +128,7 @@ test('link import: a shared link fills the field; no recipe shows the reason, or
 });
 
 const openPdf = () =>
-  renderInStack({ ImportPdf: ImportPdfScreen as never, RecipeDetail: () => null }, [
+  renderInStack({ ImportPdf: ImportPdfScreen as never, ImportPreview: () => null }, [
     { name: 'ImportPdf' },
   ]);
 const extractButton = () => screen.getByTestId('extract-recipe');
@@ -165,5 +176,79 @@ test('PDF import: a too-large file is refused and clears a good one; a large one
   expect(screen.getByText('Couldn’t read a recipe from that PDF.'.replace('’', "'"))).toBeTruthy();
   expect(screen.getByText('big.pdf')).toBeTruthy();
   await act(async () => fireEvent.press(extractButton()));
-  expect(currentRoute()).toMatchObject({ name: 'RecipeDetail', params: { id: 'r2' } });
+  expect(currentRoute()).toMatchObject({ name: 'ImportPreview', params: { id: 'r2' } });
+});
+
+describe('the preview of an import', () => {
+  const read = recipeFixture({
+    id: 'r9',
+    status: 'needs_review',
+    source: 'web_link',
+    source_url: 'https://example.org/scones',
+    extraction_warnings: ['No steps were found on the page.'],
+    ingredients: [
+      {
+        id: 'i1',
+        quantity: '1',
+        unit: 'cup',
+        item: 'flour',
+        raw_text: '1 cup flour',
+        section: null,
+      },
+      { id: 'i2', quantity: null, unit: null, item: null, raw_text: '~~ garbled', section: null },
+    ],
+  });
+  const openPreview = (params: object) =>
+    renderInStack(
+      {
+        ImportPreview: ImportPreviewScreen as never,
+        RecipeDetail: () => null,
+        RecipeEdit: () => null,
+      },
+      [{ name: 'ImportPreview', params }],
+    );
+  beforeEach(() => {
+    jest.mocked(apiGet).mockImplementation(async () => ({ success: true, data: read }) as never);
+    jest.mocked(apiSend).mockResolvedValue({ success: true, data: {} } as never);
+  });
+
+  test('shows what was read, what the reader is unsure of, and the source; Save files it', async () => {
+    await openPreview({ id: 'r9', tags: 'cuisine:Czech' });
+    await act(async () => undefined);
+    expect(screen.getByText('Nan’s scones')).toBeTruthy();
+    expect(screen.getByText('• No steps were found on the page.')).toBeTruthy();
+    expect(screen.getByText('• Check the line “~~ garbled”.')).toBeTruthy();
+    expect(screen.getByText('https://example.org/scones')).toBeTruthy();
+    expect(screen.getByText('Czech')).toBeTruthy();
+    expect(screen.queryByTestId('preview-duplicate')).toBeNull();
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Save' })));
+    expect(apiSend).toHaveBeenCalledWith('PATCH', '/recipes/r9', { status: 'confirmed' });
+    expect(currentRoute()).toMatchObject({ name: 'RecipeDetail', params: { id: 'r9' } });
+  });
+
+  test('a recipe already held: "Open it" drops the new one and opens the old; "Keep both" keeps it', async () => {
+    await openPreview({ id: 'r9', existing: 'r1' });
+    await act(async () => undefined);
+    expect(screen.getByText('This recipe is already in your library.')).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Keep both' })));
+    expect(screen.queryByTestId('preview-duplicate')).toBeNull();
+    expect(apiSend).not.toHaveBeenCalledWith('DELETE', '/recipes/r9');
+
+    await openPreview({ id: 'r9', existing: 'r1' });
+    await act(async () => undefined);
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Open it' })));
+    expect(apiSend).toHaveBeenCalledWith('DELETE', '/recipes/r9');
+    expect(currentRoute()).toMatchObject({ name: 'RecipeDetail', params: { id: 'r1' } });
+  });
+
+  test('Discard asks, then removes the recipe for good', async () => {
+    const a = alerts();
+    await openPreview({ id: 'r9' });
+    await act(async () => undefined);
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Discard' })));
+    expect(a.last()[0]).toBe('Discard this recipe?');
+    expect(apiSend).not.toHaveBeenCalledWith('DELETE', '/recipes/r9');
+    await a.answer('Discard');
+    expect(apiSend).toHaveBeenCalledWith('DELETE', '/recipes/r9');
+  });
 });

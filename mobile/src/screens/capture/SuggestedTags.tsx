@@ -13,10 +13,13 @@ const key = (t: TagPair) => `${t.facet}\n${t.value}`;
 export function SuggestedTags({
   recipeId,
   existingTags,
+  extra = [],
   onTagAccepted,
 }: {
   recipeId: string;
   existingTags: readonly TagPair[] | undefined;
+  /** Tags the source itself named (a page's keywords and cuisine), offered first. */
+  extra?: readonly TagPair[];
   onTagAccepted: () => void;
 }) {
   const [data, setData] = useState<Record<string, unknown> | null>(null);
@@ -45,7 +48,17 @@ export function SuggestedTags({
   }, [recipeId]);
 
   // Filtered as the recipe's tags are known now, so tags loaded after the suggestions still count.
-  const suggestions = flattenSuggestions(data, existingTags).filter((t) => !gone.includes(key(t)));
+  const has = new Set((existingTags ?? []).map((t) => `${t.facet}\n${t.value.toLowerCase()}`));
+  const seen = new Set<string>();
+  const suggestions = [
+    ...extra.filter((t) => !has.has(`${t.facet}\n${t.value.toLowerCase()}`)),
+    ...flattenSuggestions(data, existingTags),
+  ].filter((t) => {
+    const k = key(t).toLowerCase();
+    if (gone.includes(key(t)) || seen.has(k)) return false;
+    seen.add(k);
+    return true;
+  });
   const drop = (tag: TagPair) => setGone((list) => [...list, key(tag)]);
 
   async function accept(tag: TagPair) {

@@ -1,3 +1,5 @@
+import type { ImportMeta } from '@larkspoon/contract/imports';
+
 import type { FamilySide } from '@/model';
 
 import { targetFields, type Target } from './uploadTarget';
@@ -40,3 +42,42 @@ export function importOutcome(
 
 export const errorText = (err: unknown): string =>
   err instanceof Error ? err.message : String(err);
+
+/** The preview's route parameters: the recipe made, and the import's meta as plain text. */
+export function previewParams(id: string, meta: ImportMeta | null) {
+  const existing = (meta?.existing_recipe_ids ?? []).filter((x) => x !== id);
+  const tags = (meta?.suggested_tags ?? []).map((t) => `${t.facet}:${t.value}`);
+  const others = meta?.other_recipes ?? [];
+  return {
+    id,
+    ...(existing.length > 0 ? { existing: existing.join(',') } : {}),
+    ...(tags.length > 0 ? { tags: tags.join('|') } : {}),
+    ...(others.length > 0 ? { others: others.join('|') } : {}),
+  };
+}
+
+/** The preview's parameters read back: the recipes already held, the page's tags and its other recipes. */
+export function previewMeta(params: { existing?: string; tags?: string; others?: string }) {
+  const list = (text: string | undefined, sep: string) =>
+    (text ?? '').split(sep).filter((x) => x.trim() !== '');
+  return {
+    existing: list(params.existing, ','),
+    tags: list(params.tags, '|').flatMap((t) => {
+      const at = t.indexOf(':');
+      return at > 0 ? [{ facet: t.slice(0, at), value: t.slice(at + 1) }] : [];
+    }),
+    others: list(params.others, '|'),
+  };
+}
+
+/** The words a preview shows for what the reader is unsure of: its warnings and the lines it could not split. */
+export function unsureOf(recipe: {
+  extraction_warnings?: string[] | null;
+  ingredients: Array<{ raw_text?: string | null; item?: string | null; quantity?: string | null }>;
+  steps: unknown[];
+}): string[] {
+  const out = [...(recipe.extraction_warnings ?? [])];
+  const unsplit = recipe.ingredients.filter((l) => !l.item && !l.quantity && l.raw_text);
+  for (const l of unsplit) out.push(`Check the line “${l.raw_text ?? ''}”.`);
+  return [...new Set(out)];
+}
