@@ -152,6 +152,21 @@ describe('recipe text reader', () => {
     );
   });
 
+  test('a group heading just above an unheaded list is its first section, not the description', () => {
+    for (const text of [
+      'Apple Pie\nFor the filling\n3 apples, sliced\n1 cup sugar\nFor the crust:\n2 cups flour\nMethod\nMix and bake.',
+      'Apple Pie\nFor the filling\n3 apples, sliced\n1 cup sugar\nFor the crust:\n2 cups flour\n\nMix and bake.',
+    ]) {
+      const r = parseRecipeText(text);
+      assert.equal(r.description, null, text);
+      assert.deepEqual(
+        r.ingredients.map((l) => l.section),
+        ['For the filling', 'For the filling', 'For the crust'],
+        text,
+      );
+    }
+  });
+
   test('printed cards: a "Recipe:" label, an inline "Directions:", OCR l for 1, a pan size and a closing time inside the method', () => {
     const card = parseRecipeText(`Recipe: Molasses Cookies
 From the kitchen of Aunt Ruth

@@ -42,7 +42,8 @@ export type LibraryParams = {
 export type RootParams = {
   MainTabs: NavigatorScreenParams<TabParams> | undefined;
   RecipeDetail: { id: string };
-  RecipeEdit: { id: string };
+  /** `fresh` marks a recipe just made by "Start writing": left untouched, it is removed. */
+  RecipeEdit: { id: string; fresh?: string };
   NewRecipe: undefined;
   CookMode: { id: string };
   Capture: { sharedImages?: Asset[] } | undefined;

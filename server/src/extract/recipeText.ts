@@ -196,6 +196,14 @@ export function stepsFromText(text: string): ParsedStep[] {
   return readSteps(blocks.filter((b) => b.length > 0));
 }
 
+/** The list's first line, or the group heading just above it ("For the filling"), which belongs to the list. */
+function groupStart(lines: string[], first: number): number {
+  let at = first - 1;
+  while (at > 0 && lines[at] === '') at--;
+  // The title itself is never taken for a group.
+  return first > 0 && at > 0 && ingredientHeading(lines[at] ?? '') !== undefined ? at : first;
+}
+
 const dropEmpty = (s: string): string | null => {
   const t = s.replace(/\s+/g, ' ').trim();
   return t === '' ? null : t;
@@ -296,14 +304,18 @@ export function parseRecipeText(text: string, known: { title?: string | null } =
         } else if (++misses > 1 || /[.!?]$/.test(l) || /[.!?]\s+[A-Z]/.test(l)) break;
         else if (l.split(' ').length <= 4) end = i + 1;
       }
-      parts.ingredients = head.slice(first, end);
+      const start = groupStart(head, first);
+      parts.ingredients = head.slice(start, end);
       parts.steps = [...head.slice(end), ...parts.steps];
-      parts.head = head.slice(0, first);
+      parts.head = head.slice(0, start);
     }
   } else if (parts.ingredients.length === 0 && parts.steps.length > 0) {
     // A "Method" heading but none for the list: the list sits in the head.
     const head = parts.head;
-    const first = head.findIndex((l) => l !== '' && looksLikeIngredient(l));
+    const first = groupStart(
+      head,
+      head.findIndex((l) => l !== '' && looksLikeIngredient(l)),
+    );
     if (first >= 0) {
       parts.ingredients = head.slice(first);
       parts.head = head.slice(0, first);

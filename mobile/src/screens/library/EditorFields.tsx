@@ -18,7 +18,12 @@ export type EditorFieldsProps = {
 export function EditorFields({ form, me, onChange }: EditorFieldsProps) {
   return (
     <View style={styles.block}>
-      <Field label="Title" value={form.title} onChangeText={(title) => onChange({ title })} />
+      <Field
+        label="Title"
+        value={form.title}
+        placeholder="New recipe"
+        onChangeText={(title) => onChange({ title })}
+      />
       <Field
         label="Description"
         value={form.description}

@@ -92,6 +92,14 @@ export function EditorIngredients(props: EditorIngredientsProps) {
                     danger
                   />
                 </View>
+                <TextInput
+                  value={row.note}
+                  onChangeText={(note) => props.onChange(i, { note })}
+                  placeholder="note (e.g. diced)"
+                  placeholderTextColor={colors.inkSoft}
+                  accessibilityLabel={`Note ${i + 1}`}
+                  style={[styles.input, styles.note]}
+                />
                 {chipsAt === i ? (
                   <ScrollView
                     horizontal
@@ -179,6 +187,7 @@ const styles = StyleSheet.create({
   qty: { width: 60 },
   unit: { width: 64 },
   item: { flex: 1, minWidth: 0 },
+  note: { marginLeft: 0, fontSize: 14, color: colors.inkSoft },
   moves: { flexDirection: 'row' },
   small: {
     minWidth: 30,

@@ -20,7 +20,7 @@ test.each([
   ],
 ])('the creation body for target %j', (target, extra) => {
   expect(creationBody(target)).toEqual({
-    title: 'New recipe',
+    title: '',
     status: 'needs_review',
     source: 'hand_entered',
     ingredients: [],
@@ -50,5 +50,5 @@ test('"Start writing" creates the recipe and opens it in the editor; a failure s
   refuse = false;
   await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Start writing' })));
   expect(service.sent('POST', '/recipes')).toHaveLength(2);
-  expect(currentRoute()).toMatchObject({ name: 'RecipeEdit', params: { id: 'new-1' } });
+  expect(currentRoute()).toMatchObject({ name: 'RecipeEdit', params: { id: 'new-1', fresh: '1' } });
 });

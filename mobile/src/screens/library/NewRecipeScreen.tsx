@@ -11,10 +11,10 @@ import { UploadTarget, type Target } from '@/screens/capture/UploadTarget';
 
 export type NewRecipeTarget = Target;
 
-/** The creation body: a blank hand-written draft, in the chosen library and collection. */
+/** The creation body: a blank hand-written draft (its title still to write), in the chosen library and collection. */
 export function creationBody(target: NewRecipeTarget): RecipeCreateBody {
   return {
-    title: 'New recipe',
+    title: '',
     status: 'needs_review',
     source: 'hand_entered',
     ingredients: [],
@@ -33,7 +33,7 @@ export function NewRecipeScreen({ navigation }: RootScreenProps<'NewRecipe'>) {
     setBusy(true);
     setError(null);
     apiSend<Recipe>('POST', '/recipes', creationBody(target))
-      .then((env) => navigation.replace('RecipeEdit', { id: env.data.id }))
+      .then((env) => navigation.replace('RecipeEdit', { id: env.data.id, fresh: '1' }))
       .catch((err: unknown) => {
         setError(err instanceof Error ? err.message : String(err));
         setBusy(false);

@@ -331,3 +331,41 @@ test('"Delete recipe" asks, then deletes and goes back to the library', async ()
   expect(service.sent('DELETE', '/recipes/r1')).toHaveLength(1);
   expect(currentRoute()?.name).toBe('MainTabs');
 });
+
+test('each row shows its note and edits it; the save sends it', async () => {
+  const service = serve(
+    recipeFixture({
+      ingredients: [{ ...line('i1', '1', null, 'onion', '1 onion, diced'), note: 'diced' }],
+    }),
+    { 'PATCH /recipes/r1': (call: { body: unknown }) => call.body },
+  );
+  await open();
+  expect(screen.getByLabelText('Note 1').props.value).toBe('diced');
+  await type('Note 1', 'finely diced');
+  await press('Save draft');
+  const body = service.sent('PATCH', '/recipes/r1')[0]?.body as {
+    ingredients: Array<{ note: string }>;
+  };
+  expect(body.ingredients[0]?.note).toBe('finely diced');
+});
+
+test('a recipe just made by "Start writing": its title is a placeholder; left without a save it is removed, saved it stays', async () => {
+  jest.mocked(useAuth).mockReturnValue(authState({}));
+  for (const how of ['untouched', 'discarded', 'saved'] as const) {
+    jest.clearAllMocks();
+    const service = serve(recipeFixture({ title: '', ingredients: [], steps: [], tags: [] }), {
+      'DELETE /recipes/r1': { id: 'r1' },
+      'PATCH /recipes/r1': (call: { body: unknown }) => call.body,
+    });
+    await renderInStack({ RecipeEdit: RecipeEditScreen as never, RecipeDetail: () => null }, [
+      { name: 'MainTabs' },
+      { name: 'RecipeEdit', params: { id: 'r1', fresh: '1' } },
+    ]);
+    expect(screen.getByLabelText('Title').props.placeholder).toBe('New recipe');
+    if (how !== 'untouched') await type('Title', 'Pea soup');
+    if (how === 'saved') await press('Save draft');
+    else await act(async () => navRef.goBack());
+    if (how === 'discarded') await dialog.answer('Discard');
+    expect(service.sent('DELETE', '/recipes/r1')).toHaveLength(how === 'saved' ? 0 : 1);
+  }
+});

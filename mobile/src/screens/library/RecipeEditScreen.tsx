@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { usePreventRemove } from '@react-navigation/native';
 
@@ -74,6 +74,19 @@ export function RecipeEditScreen({ route, navigation }: RootScreenProps<'RecipeE
   }, [id]);
 
   const dirty = form !== null && leaving === null && formChanged(loaded, form);
+
+  // A recipe just made by "Start writing" and left without a save (as it came, or its changes
+  // discarded) is removed, not kept as an empty draft.
+  const untouched = useRef(true);
+  untouched.current = leaving === null && tags.length === 0;
+  const fresh = route.params.fresh === '1';
+  useEffect(() => {
+    if (!fresh) return undefined;
+    return navigation.addListener('beforeRemove', () => {
+      if (untouched.current)
+        apiSend('DELETE', `/recipes/${encodeURIComponent(id)}`).catch(() => undefined);
+    });
+  }, [fresh, navigation, id]);
 
   usePreventRemove(dirty, ({ data }) => {
     showAlert('Discard changes?', "You've changed this recipe. Leave without saving?", [
