@@ -1,12 +1,17 @@
-// Library search under load: /search with text and filters over a real port, on
-// libraries of 1 000, 10 000 and 50 000 recipes, at concurrency 1 and 16, on SQLite
-// and (with BENCH_DATABASE_URL=postgres://…, in a scratch schema) on PostgreSQL.
-// Prints a p50/p99 table. Run from the repository root:
+// Library search as a family's service runs it: the service in a process of its
+// own (as `npm start` runs it), searched over a real port by 16 callers at once on
+// libraries of 10 000 and 50 000 recipes, on SQLite and (with
+// BENCH_DATABASE_URL=postgres://…, in a scratch schema) on PostgreSQL, printed side
+// by side. For each: the service's resident memory idle and under the load, the
+// search's p50/p99, and the first 10 s after a restart at the largest size (nothing
+// warmed). Run from the repository root:
 //   node --import tsx bench/service-search/run.ts
-// BENCH_SIZES=1000,10000, BENCH_SECONDS=5, BENCH_WARM_SECONDS=2 and BENCH_ENGINES=sqlite shorten a run. The load
-// runs in threads of its own; the searches ask for gzip, as a browser does.
+// BENCH_SIZES=1000,10000, BENCH_SECONDS=5, BENCH_FIRST_SECONDS=10 and BENCH_ENGINES=sqlite
+// shorten a run; SQLITE_READERS and DATABASE_POOL are handed to the service. The
+// load runs in threads of its own; the searches ask for gzip, as a browser does.
+import { spawn, type ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -25,13 +30,14 @@ import { withTransaction } from '../../server/src/db/transaction.ts';
 import { UsersRepository, type User } from '../../server/src/db/users.ts';
 import { DEV_USER_IDENTITY } from '../../server/src/auth/auth.ts';
 
-const SIZES = (process.env.BENCH_SIZES ?? '1000,10000,50000').split(',').map(Number);
-const CONCURRENCIES = [1, 16];
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 6);
-const WARM_SECONDS = Number(process.env.BENCH_WARM_SECONDS ?? 8);
-// Beside this script (the bench runs as a plain script, so from its own path).
-const LOAD_SCRIPT = path.join(path.dirname(process.argv[1] ?? '.'), 'load.mjs');
+const SIZES = (process.env.BENCH_SIZES ?? '10000,50000').split(',').map(Number);
+const CALLERS = 16;
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
+const FIRST_SECONDS = Number(process.env.BENCH_FIRST_SECONDS ?? 10);
 const ENGINES = (process.env.BENCH_ENGINES ?? 'sqlite,postgres').split(',');
+const HERE = path.dirname(process.argv[1] ?? '.');
+const LOAD_SCRIPT = path.join(HERE, 'load.mjs');
+const SERVICE = path.join(HERE, '..', '..', 'server');
 
 const DISHES = [
   'pie',
@@ -261,42 +267,85 @@ async function seedLibrary(
   }
 }
 
-/** The load, spread over a few threads of its own (four callers each at most). */
-async function runFor(
-  base: string,
-  seconds: number,
-  concurrency: number,
-): Promise<{ times: number[]; rps: number }> {
-  // One thread per caller, as each caller is a browser of its own: callers sharing a
-  // thread wait for each other's decompression, which is no part of the service's time.
-  const threads = concurrency;
+/** `CALLERS` callers, each on a thread of its own (as each is a browser of its own), for `seconds`. */
+async function runFor(base: string, seconds: number): Promise<number[]> {
   const parts = await Promise.all(
-    Array.from({ length: threads }, (_, k) => {
-      const share = Math.floor(concurrency / threads) + (k < concurrency % threads ? 1 : 0);
+    Array.from({ length: CALLERS }, (_, k) => {
       const worker = new Worker(LOAD_SCRIPT, {
-        workerData: { base, queries: QUERIES, concurrency: share, seconds, offset: k * 3 },
+        workerData: { base, queries: QUERIES, concurrency: 1, seconds, offset: k * 3 },
       });
-      return new Promise<{ times: number[]; elapsed: number }>((resolve, reject) => {
+      return new Promise<{ times: number[] }>((resolve, reject) => {
         worker.once('message', resolve);
         worker.once('error', reject);
       });
     }),
   );
-  const times = parts.flatMap((p) => p.times).sort((a, b) => a - b);
-  return { times, rps: parts.reduce((sum, p) => sum + p.times.length / p.elapsed, 0) };
+  return parts.flatMap((p) => p.times).sort((a, b) => a - b);
 }
 
-type Row = {
-  engine: string;
+/** The service's resident memory now, and at its highest so far, in MB (from /proc). */
+function memoryOf(pid: number): { rss: number; peak: number } {
+  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+  const kb = (field: string) => Number(new RegExp(`${field}:\\s+(\\d+)`).exec(status)?.[1] ?? NaN);
+  return { rss: kb('VmRSS') / 1024, peak: kb('VmHWM') / 1024 };
+}
+
+/** The service started as `npm start` starts it (in a process of its own), once it answers. */
+async function startService(
+  env: NodeJS.ProcessEnv,
+): Promise<{ child: ChildProcess; base: string }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: SERVICE,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const port = await new Promise<number>((resolve, reject) => {
+    let out = '';
+    child.stdout?.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const m = /running at http:\/\/[^:]+:(\d+)/.exec(out);
+      if (m) resolve(Number(m[1]));
+    });
+    child.once('exit', (code) => reject(new Error(`the service stopped (${code}): ${out}`)));
+  });
+  child.stdout?.resume();
+  return { child, base: `http://127.0.0.1:${port}/api/v1/search?` };
+}
+
+async function stopService(child: ChildProcess): Promise<void> {
+  const stopped = new Promise((resolve) => child.once('exit', resolve));
+  child.kill('SIGTERM');
+  await stopped;
+}
+
+/** Memory sampled every 100 ms while `work` runs: the highest resident figure seen. */
+async function watching<T>(pid: number, work: Promise<T>): Promise<{ result: T; rss: number }> {
+  let rss = memoryOf(pid).rss;
+  const timer = setInterval(() => {
+    rss = Math.max(rss, memoryOf(pid).rss);
+  }, 100);
+  try {
+    const result = await work;
+    return { result, rss: Math.max(rss, memoryOf(pid).rss) };
+  } finally {
+    clearInterval(timer);
+  }
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+type Cell = {
   size: number;
-  concurrency: number;
+  idle: number;
+  loaded: number;
   p50: number;
   p99: number;
   rps: number;
-  mainMs: number;
+  /** At the largest size: the first seconds after a start. */
+  first?: { p50: number; p99: number };
 };
 
-async function benchEngine(pgUrl: string | undefined): Promise<Row[]> {
+async function benchEngine(pgUrl: string | undefined): Promise<{ engine: string; cells: Cell[] }> {
   const scratch = mkdtempSync(path.join(tmpdir(), 'larkspoon-bench-'));
   const schema = pgUrl ? `bench_${randomUUID().replace(/-/g, '').slice(0, 12)}` : undefined;
   if (pgUrl && schema) {
@@ -310,118 +359,129 @@ async function benchEngine(pgUrl: string | undefined): Promise<Row[]> {
     ...(schema ? { DATABASE_SCHEMA: schema } : {}),
     FILES_DIR: path.join(scratch, 'files'),
     WEB_DIR: path.join(scratch, 'no-web'),
+    FILE_URL_SECRET: 'bench-secret-bench-secret-bench-secret-0123',
     HOST: '127.0.0.1',
     PORT: '0',
     LOG_LEVEL: 'silent',
     // The bench is one user asking as fast as it can: the per-user limits would refuse it.
     RATE_LIMIT_PER_MINUTE: '100000000',
     RATE_LIMIT_ADDRESS_PER_MINUTE: '100000000',
-    // Seeding leaves the kept-alive sockets idle for a while; a short timeout resets them.
     KEEP_ALIVE_TIMEOUT_S: '600',
-    // Passed on when given, to compare: search threads, where the rate limits count.
     ...Object.fromEntries(
-      ['SEARCH_WORKERS', 'RATE_LIMIT_STORE'].flatMap((k) =>
+      ['SQLITE_READERS', 'DATABASE_POOL', 'RATE_LIMIT_STORE'].flatMap((k) =>
         process.env[k] ? [[k, process.env[k]]] : [],
       ),
     ),
   };
   const config = loadConfig(env);
-  const app = await buildApp(config);
   const engine = config.database.engine;
-  console.log(
-    `${engine}: ${config.searchWorkers ?? 0} search threads, limits counted in ${config.security.rateLimit.store === 'database' ? 'the database' : 'memory'}`,
-  );
-  const rows: Row[] = [];
+  const cells: Cell[] = [];
+  // The library is written by an app of the bench's own, closed before the service starts.
+  let seeder = await buildApp(config);
   try {
-    const user = await new UsersRepository(app.db).upsertFromAuth({
+    const user = await new UsersRepository(seeder.db).upsertFromAuth({
       ...DEV_USER_IDENTITY,
       tosAcceptedAt: new Date().toISOString(),
     });
-    const tagIds = await seedTags(app, user);
-    const collectionIds = await seedCollections(app, user);
-    await app.listen({ host: '127.0.0.1', port: 0 });
-    const address = app.server.address();
-    if (!address || typeof address === 'string') throw new Error('no port');
-    const base = `http://127.0.0.1:${address.port}/api/v1/search?`;
-
+    const tagIds = await seedTags(seeder, user);
+    const collectionIds = await seedCollections(seeder, user);
     let have = 0;
     for (const size of SIZES) {
       const seedStart = performance.now();
-      await seedLibrary(app, user, tagIds, collectionIds, have, size);
+      await seedLibrary(seeder, user, tagIds, collectionIds, have, size);
       have = size;
       // Fresh statistics, as a live database would have them after its routine analyse.
-      await analyzeDatabase(app.db);
+      await analyzeDatabase(seeder.db);
+      await seeder.close();
       console.log(
         `${engine}: ${size} recipes (seeded in ${((performance.now() - seedStart) / 1000).toFixed(1)} s)`,
       );
-      for (const q of QUERIES) {
-        const res = await fetch(base + q);
-        const json = (await res.json()) as { data: unknown[] };
-        console.log(`  ${String(json.data.length).padStart(4)} rows  ${q}`);
-      }
-      // The first searches after a library grows read it into the search threads'
-      // memory (seconds at 50 000 recipes, the database answering meanwhile): shown
-      // apart, so that the cells measure searching itself.
-      const first = await runFor(base, WARM_SECONDS, 16);
-      console.log(
-        `  first ${WARM_SECONDS} s of searches at 16 callers: p50 ${percentile(first.times, 50).toFixed(1)} ms, p99 ${percentile(first.times, 99).toFixed(1)} ms`,
-      );
-      for (const concurrency of CONCURRENCIES) {
-        // How long the service's own thread is busy per search (the load runs elsewhere).
-        const busy = performance.eventLoopUtilization();
-        const r = await runFor(base, SECONDS, concurrency);
-        const used = performance.eventLoopUtilization(busy);
-        rows.push({
-          engine,
+      const { child, base } = await startService(env);
+      const pid = child.pid as number;
+      try {
+        await sleep(2000);
+        const idle = memoryOf(pid).rss;
+        const last = size === SIZES[SIZES.length - 1];
+        // Nothing asked yet: the first seconds after a start at the largest size.
+        const first = last ? (await watching(pid, runFor(base, FIRST_SECONDS))).result : undefined;
+        for (const q of QUERIES) {
+          const res = await fetch(base + q);
+          const json = (await res.json()) as { data: unknown[] };
+          console.log(`  ${String(json.data.length).padStart(4)} rows  ${q}`);
+        }
+        const loaded = await watching(pid, runFor(base, SECONDS));
+        const times = loaded.result;
+        cells.push({
           size,
-          concurrency,
-          p50: percentile(r.times, 50),
-          p99: percentile(r.times, 99),
-          rps: r.rps,
-          mainMs: used.active / r.times.length,
+          idle,
+          loaded: loaded.rss,
+          p50: percentile(times, 50),
+          p99: percentile(times, 99),
+          rps: times.length / SECONDS,
+          ...(first ? { first: { p50: percentile(first, 50), p99: percentile(first, 99) } } : {}),
         });
+      } finally {
+        await stopService(child);
       }
+      if (size !== SIZES[SIZES.length - 1]) seeder = await buildApp(config);
     }
   } finally {
-    await app.close();
     // BENCH_KEEP=1 leaves the library behind (file or schema), for a look at its query plans.
-    if (process.env.BENCH_KEEP === '1') console.log(`kept ${scratch}`);
-    else rmSync(scratch, { recursive: true, force: true });
-    if (pgUrl && schema && process.env.BENCH_KEEP === '1') console.log(`kept schema ${schema}`);
-    else if (pgUrl && schema) {
-      const c = new pg.Client({ connectionString: pgUrl });
-      await c.connect();
-      await c.query(`drop schema if exists "${schema}" cascade`);
-      await c.end();
+    if (process.env.BENCH_KEEP === '1')
+      console.log(`kept ${scratch}${schema ? `, schema ${schema}` : ''}`);
+    else {
+      rmSync(scratch, { recursive: true, force: true });
+      if (pgUrl && schema) {
+        const c = new pg.Client({ connectionString: pgUrl });
+        await c.connect();
+        await c.query(`drop schema if exists "${schema}" cascade`);
+        await c.end();
+      }
     }
   }
-  return rows;
+  return { engine, cells };
 }
 
 async function main(): Promise<void> {
-  const rows: Row[] = [];
-  if (ENGINES.includes('sqlite')) rows.push(...(await benchEngine(undefined)));
+  const runs: Array<{ engine: string; cells: Cell[] }> = [];
+  if (ENGINES.includes('sqlite')) runs.push(await benchEngine(undefined));
   if (!ENGINES.includes('postgres')) {
     // Left out on purpose.
   } else if (process.env.BENCH_DATABASE_URL)
-    rows.push(...(await benchEngine(process.env.BENCH_DATABASE_URL)));
+    runs.push(await benchEngine(process.env.BENCH_DATABASE_URL));
   else console.log('(BENCH_DATABASE_URL not set: PostgreSQL skipped)');
 
-  console.log(`\nHTTP /search, ${QUERIES.length} searches in turn, ${SECONDS} s each cell`);
-  console.log('engine     recipes  conc     p50 ms     p99 ms    req/s  main ms/req');
-  for (const r of rows)
+  const sizes = [...new Set(runs.flatMap((r) => r.cells.map((c) => c.size)))];
+  const rows: Array<[string, (c: Cell) => string]> = [
+    ['idle RSS, MB', (c) => c.idle.toFixed(0)],
+    [`RSS under ${CALLERS} callers, MB`, (c) => c.loaded.toFixed(0)],
+    ['search p50, ms', (c) => c.p50.toFixed(1)],
+    ['search p99, ms', (c) => c.p99.toFixed(1)],
+    ['searches per second', (c) => c.rps.toFixed(0)],
+    [`first ${FIRST_SECONDS} s after a start: p50, ms`, (c) => c.first?.p50.toFixed(1) ?? ''],
+    [`first ${FIRST_SECONDS} s after a start: p99, ms`, (c) => c.first?.p99.toFixed(1) ?? ''],
+    ['first p99 / warm p99', (c) => (c.first ? `${(c.first.p99 / c.p99).toFixed(2)}×` : '')],
+  ];
+  console.log(
+    `\nHTTP /search, ${QUERIES.length} searches in turn, ${CALLERS} callers, ${SECONDS} s warm (service in its own process)`,
+  );
+  const header = ['', ...runs.flatMap((r) => sizes.map((s) => `${r.engine} ${s}`))];
+  const width = [40, ...header.slice(1).map((h) => Math.max(h.length, 10))];
+  console.log(
+    header
+      .map((h, k) => (k === 0 ? h.padEnd(width[0] as number) : h.padStart(width[k] as number)))
+      .join('  '),
+  );
+  for (const [name, value] of rows) {
+    const cellsOf = runs.flatMap((r) => sizes.map((s) => r.cells.find((c) => c.size === s)));
+    const values = cellsOf.map((c) => (c ? value(c) : ''));
+    if (values.every((v) => v === '')) continue;
     console.log(
-      `${r.engine.padEnd(9)} ${String(r.size).padStart(8)} ${String(r.concurrency).padStart(5)} ${r.p50.toFixed(2).padStart(10)} ${r.p99.toFixed(2).padStart(10)} ${r.rps.toFixed(0).padStart(8)} ${r.mainMs.toFixed(2).padStart(12)}`,
+      [
+        name.padEnd(width[0] as number),
+        ...values.map((v, k) => v.padStart(width[k + 1] as number)),
+      ].join('  '),
     );
-  for (const engine of new Set(rows.map((r) => r.engine))) {
-    const at = (size: number) =>
-      rows.find((r) => r.engine === engine && r.size === size && r.concurrency === 16);
-    const small = at(10_000);
-    const big = at(50_000);
-    if (small && big)
-      console.log(
-        `${engine}: p50 at 50 000 / p50 at 10 000 (conc 16) = ${(big.p50 / small.p50).toFixed(2)}×`,
-      );
   }
 }
 

@@ -76,7 +76,7 @@ function isApiPath(url: string): boolean {
 
 /** Builds the whole service for `config`, with its database migrated; it does not listen. */
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<App> {
-  const handle = openDatabase(config.database, (config.searchWorkers ?? 0) > 0);
+  const handle = openDatabase(config.database, config.connections);
   try {
     await checkDatabaseSchema(handle, config.database);
     await migrateToLatest(handle);

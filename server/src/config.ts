@@ -1,12 +1,20 @@
 import { randomBytes } from 'node:crypto';
 import { isIP } from 'node:net';
-import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { z } from 'zod';
 
 /** The checkout's root: defaults for data and the web build are relative to it, not to the working directory. */
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+export interface DatabaseConnections {
+  /** SQLite: read-only connections, each on a thread of its own, for library searches (0: on the writer's). */
+  sqliteReaders: number;
+  /** PostgreSQL: the connections of the service's pool. */
+  postgres: number;
+}
+
+export const DEFAULT_CONNECTIONS: DatabaseConnections = { sqliteReaders: 2, postgres: 10 };
 
 export type DatabaseConfig =
   { engine: 'sqlite'; file: string } | { engine: 'postgres'; url: string; schema?: string };
@@ -43,10 +51,8 @@ export interface Config {
   ocr?: { workers: number; readTimeoutMs: number };
   /** Where PDFs and pictures are decoded and how far one decode may go; defaults when absent. */
   decoding?: DecodingLimits;
-  /** Threads that run library searches beside the service's own; none (absent or 0): searched in it. */
-  searchWorkers?: number;
-  /** Recipes of whole libraries each search thread keeps in memory; 0 reads every search from the database. */
-  searchCards: number;
+  /** Database connections; small by default, whatever the machine's size. */
+  connections?: DatabaseConnections;
   logLevel: LogLevel;
   /** Readable one-line request logs (npm start) instead of JSON lines. */
   prettyLogs: boolean;
@@ -307,8 +313,8 @@ const envSchema = z.object({
   DECODE_MEMORY_MB: positiveInt(DECODING_DEFAULTS.memoryMb),
   DECODE_TIMEOUT_MS: positiveInt(DECODING_DEFAULTS.timeoutMs),
   MAX_IMAGE_MEGAPIXELS: positiveInt(DECODING_DEFAULTS.maxPixels / 1e6),
-  SEARCH_WORKERS: z.coerce.number().int().min(0).max(32).optional(),
-  SEARCH_CARDS: z.coerce.number().int().min(0).max(10_000_000).optional(),
+  SQLITE_READERS: z.coerce.number().int().min(0).max(16).default(DEFAULT_CONNECTIONS.sqliteReaders),
+  DATABASE_POOL: z.coerce.number().int().min(1).max(100).default(DEFAULT_CONNECTIONS.postgres),
   CORS_ORIGINS: optionalText,
   SMTP_HOST: optionalText,
   SMTP_PORT: optionalText,
@@ -451,8 +457,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       timeoutMs: e.DECODE_TIMEOUT_MS,
       maxPixels: e.MAX_IMAGE_MEGAPIXELS * 1e6,
     },
-    searchWorkers: e.SEARCH_WORKERS ?? defaultSearchWorkers(),
-    searchCards: e.SEARCH_CARDS ?? DEFAULT_SEARCH_CARDS,
+    connections: { sqliteReaders: e.SQLITE_READERS, postgres: e.DATABASE_POOL },
     logLevel: e.LOG_LEVEL,
     prettyLogs: e.LOG_FORMAT === 'pretty',
     security: {
@@ -623,16 +628,4 @@ export function startupRefusal(config: Config): string | undefined {
     );
   }
   return undefined;
-}
-
-/**
- * Search threads when none are configured: half the machine's cores, two to eight.
- * Under load a search is mostly database work on its thread, and the other half
- * is left for the service's own thread, the database and the rest of the machine.
- */
-/** About 50 MB of memory in each search thread at its fullest. */
-export const DEFAULT_SEARCH_CARDS = 50_000;
-
-export function defaultSearchWorkers(cores = availableParallelism()): number {
-  return Math.min(8, Math.max(2, Math.floor(cores / 2)));
 }

@@ -7,13 +7,7 @@ import { SignJWT, type JWTPayload } from 'jose';
 import { sql, type Kysely, type TableMetadata } from 'kysely';
 import pg from 'pg';
 import { buildApp, type App, type BuildOptions } from '../src/app.ts';
-import {
-  DEFAULT_SEARCH_CARDS,
-  JOB_DEFAULTS,
-  type Config,
-  type DatabaseConfig,
-  type JobsConfig,
-} from '../src/config.ts';
+import { JOB_DEFAULTS, type Config, type DatabaseConfig, type JobsConfig } from '../src/config.ts';
 import type { Database } from '../src/db/schema.ts';
 import { MIGRATION_LOCK_KEY } from '../src/db/migrate.ts';
 import { UsersRepository, type User } from '../src/db/users.ts';
@@ -82,7 +76,6 @@ export function testConfig(database: DatabaseConfig, overrides: TestOverrides = 
     prettyLogs: false,
     corsOrigins: [],
     jobs: testJobs('process'),
-    searchCards: DEFAULT_SEARCH_CARDS,
     ...rest,
     security: { ...testSecurity(), ...security },
     auth: {

@@ -9,11 +9,6 @@ import { TagsRepository } from '../src/db/tags.ts';
 import { RecipesRepository } from '../src/db/recipes.ts';
 import { withTransaction } from '../src/db/transaction.ts';
 import { favorite, makeRecipe, nextTime } from './search-fixtures.ts';
-import { LibraryMemory } from '../src/domain/search/cards.ts';
-import { writeSearchReply } from '../src/domain/search/reply.ts';
-import { SearchService } from '../src/domain/search/service.ts';
-import { DEFAULT_SEARCH_CARDS } from '../src/config.ts';
-import { searchQuerySchema } from '@larkspoon/contract/search';
 
 describe('library search', () => {
   let t: TestApp;
@@ -265,8 +260,6 @@ describe('library search rows', () => {
   test('a row shows its first photo, its tags in order, and its collections oldest first after the favourites', async () => {
     const res = await inject(t.app, { url: '/api/v1/search?q=lentil', user: cook });
     assert.equal(res.statusCode, 200, res.body);
-    // Rows written from held text are the bytes the answer's schema would write.
-    assert.equal(res.body, writeSearchReply(JSON.parse(res.body) as never));
     const [row] = body<SearchRow[]>(res).data;
     assert.ok(row);
     const url = new URL(row.thumbnail_url ?? '', 'http://x');
@@ -309,160 +302,133 @@ describe('library search rows', () => {
   });
 });
 
-// The same table whether libraries are held in memory or every search reads the database.
-for (const [way, searchCards] of [
-  ['held in memory', undefined],
-  ['read from the database', 0],
-] as const)
-  describe(`library search over a large library, ${way}`, () => {
-    let t: TestApp;
-    let cook: User;
-    // Newest first, as the search answers.
-    const library: Array<{
-      id: string;
-      title: string;
-      side: 'vessa' | 'torvin';
-      shown: boolean;
-      tagged: boolean;
-      dinner: boolean;
-      favorite: boolean;
-    }> = [];
+describe('library search over a large library', () => {
+  let t: TestApp;
+  let cook: User;
+  // Newest first, as the search answers.
+  const library: Array<{
+    id: string;
+    title: string;
+    side: 'vessa' | 'torvin';
+    shown: boolean;
+    tagged: boolean;
+    dinner: boolean;
+    favorite: boolean;
+  }> = [];
 
-    before(async () => {
-      t = await makeTestApp(searchCards === undefined ? {} : { searchCards });
-      cook = await makeUser(t.app);
-      const other = await makeUser(t.app);
-      // Enough recipes holding "garlic" that the search walks the library in
-      // order, and a few holding "saffron" that it reads from the text index.
-      const rows = Array.from({ length: 1000 }, (_, i) => {
-        const hidden =
-          i % 9 === 4 ? 'archived' : i % 9 === 7 ? 'trashed' : i % 13 === 5 ? 'draft' : '';
-        const at = new Date(Date.UTC(2024, 0, 1) + i * 60_000).toISOString();
-        return {
-          id: randomUUID(),
-          owner_id: i % 17 === 3 ? other.id : cook.id,
-          title: `${i % 5 === 0 ? 'Onion' : 'Garlic'} dish ${i}${i % 40 === 1 ? ' with saffron' : ''}`,
-          family_side: i % 2 === 0 ? 'vessa' : 'torvin',
-          status: hidden === 'draft' ? 'needs_review' : 'confirmed',
-          source: 'hand_entered',
-          archived_at: hidden === 'archived' ? at : null,
-          trashed_at: hidden === 'trashed' ? at : null,
-          created_at: at,
-          updated_at: at,
-        };
-      });
-      for (let k = 0; k < rows.length; k += 100)
-        await t.app.db
-          .insertInto('recipes')
-          .values(rows.slice(k, k + 100))
-          .execute();
-      // Two tags each on most recipes, so neither is rare, and both together on fewer.
-      const tags = new TagsRepository(t.app.db);
-      const mineAt = rows.flatMap((r, i) => (r.owner_id === cook.id ? [{ id: r.id, i }] : []));
-      const weeknight = await tags.findOrCreate(cook.id, 'effort', 'weeknight');
-      await tags.attach(
-        weeknight.id,
-        mineAt.filter((r) => r.i % 4 !== 1).map((r) => r.id),
-      );
-      const dinner = await tags.findOrCreate(cook.id, 'meal_type', 'dinner');
-      await tags.attach(
-        dinner.id,
-        mineAt.filter((r) => r.i % 3 !== 2).map((r) => r.id),
-      );
-      // Favourites among many text matches: the matches lead, not the walk.
-      const favourites = mineAt.filter((r) => r.i % 5 === 1);
+  before(async () => {
+    t = await makeTestApp();
+    cook = await makeUser(t.app);
+    const other = await makeUser(t.app);
+    // Enough recipes holding "garlic" that the search walks the library in
+    // order, and a few holding "saffron" that it reads from the text index.
+    const rows = Array.from({ length: 1000 }, (_, i) => {
+      const hidden =
+        i % 9 === 4 ? 'archived' : i % 9 === 7 ? 'trashed' : i % 13 === 5 ? 'draft' : '';
+      const at = new Date(Date.UTC(2024, 0, 1) + i * 60_000).toISOString();
+      return {
+        id: randomUUID(),
+        owner_id: i % 17 === 3 ? other.id : cook.id,
+        title: `${i % 5 === 0 ? 'Onion' : 'Garlic'} dish ${i}${i % 40 === 1 ? ' with saffron' : ''}`,
+        family_side: i % 2 === 0 ? 'vessa' : 'torvin',
+        status: hidden === 'draft' ? 'needs_review' : 'confirmed',
+        source: 'hand_entered',
+        archived_at: hidden === 'archived' ? at : null,
+        trashed_at: hidden === 'trashed' ? at : null,
+        created_at: at,
+        updated_at: at,
+      };
+    });
+    for (let k = 0; k < rows.length; k += 100)
       await t.app.db
-        .insertInto('recipe_favorites')
-        .values(
-          favourites.map((r) => ({ user_id: cook.id, recipe_id: r.id, created_at: nextTime() })),
-        )
+        .insertInto('recipes')
+        .values(rows.slice(k, k + 100))
         .execute();
-      for (const [i, r] of [...rows.entries()].reverse())
-        library.push({
-          id: r.id,
-          title: r.title,
-          tagged: i % 4 !== 1 && i % 3 !== 2,
-          favorite: r.owner_id === cook.id && i % 5 === 1,
-          dinner: i % 3 !== 2,
-          side: r.family_side as 'vessa' | 'torvin',
-          shown:
-            r.owner_id === cook.id &&
-            r.status === 'confirmed' &&
-            r.archived_at === null &&
-            r.trashed_at === null,
-        });
-    });
-    after(() => t.close());
-
-    test('many matches and few give the same rows: newest first, filtered, limited', async () => {
-      const mine = library.filter((r) => r.shown);
-      const garlic = mine.filter((r) => r.title.startsWith('Garlic'));
-      const cases: Array<[string, typeof mine]> = [
-        ['q=garlic&limit=500', garlic.slice(0, 500)],
-        ['q=garl&limit=7', garlic.slice(0, 7)],
-        [
-          'q=garlic&family_side=torvin&limit=25',
-          garlic.filter((r) => r.side === 'torvin').slice(0, 25),
-        ],
-        ['q=saffron', mine.filter((r) => r.title.endsWith('saffron'))],
-        ['q=garlic+saffron&limit=3', mine.filter((r) => r.title.endsWith('saffron')).slice(0, 3)],
-        ['q=saffron&family_side=vessa', []],
-        ['q=onion&limit=3', mine.filter((r) => r.title.startsWith('Onion')).slice(0, 3)],
-        ['q=garlic&favorited=true&limit=500', garlic.filter((r) => r.favorite)],
-        [
-          'q=garlic&favorited=true&family_side=torvin&tag=meal_type:dinner&limit=10',
-          garlic.filter((r) => r.favorite && r.side === 'torvin' && r.dinner).slice(0, 10),
-        ],
-        [
-          'tag=effort:weeknight&tag=meal_type:dinner&limit=30',
-          mine.filter((r) => r.tagged).slice(0, 30),
-        ],
-        [
-          'q=garlic&tag=effort:weeknight&tag=meal_type:dinner&limit=500',
-          garlic.filter((r) => r.tagged),
-        ],
-        [
-          'q=garlic&tag=meal_type:dinner&tag=effort:weeknight&family_side=vessa&limit=40',
-          garlic.filter((r) => r.tagged && r.side === 'vessa').slice(0, 40),
-        ],
-      ];
-      assert.ok(garlic.length > 500);
-      assert.ok(garlic.filter((r) => r.favorite && r.side === 'torvin' && r.dinner).length > 10);
-      // Held in memory but matched by the database, words held by many documents
-      // may be asked about a few recipes at a time instead of listed (PostgreSQL):
-      // here from the first.
-      const asking = new SearchService(
-        t.app.db,
-        t.app.dialect.engine,
-        (key) => key,
-        undefined,
-        searchCards ?? DEFAULT_SEARCH_CARDS,
-        undefined,
-        { listedUpTo: 1, held: false },
-      );
-      for (const [query, expected] of cases) {
-        const res = await inject(t.app, { url: `/api/v1/search?${query}`, user: cook });
-        assert.equal(res.statusCode, 200, res.body);
-        assert.deepEqual(
-          body<SearchRow[]>(res).data.map((r) => r.id),
-          expected.map((r) => r.id),
-          query,
-        );
-        const params = new URLSearchParams(query);
-        const asked = await asking.find(
-          cook,
-          searchQuerySchema.parse({ ...Object.fromEntries(params), tag: params.getAll('tag') }),
-        );
-        assert.deepEqual(
-          asked.map((r) => r.id),
-          expected.map((r) => r.id),
-          `${query}, asked about`,
-        );
-      }
-    });
+    // Two tags each on most recipes, so neither is rare, and both together on fewer.
+    const tags = new TagsRepository(t.app.db);
+    const mineAt = rows.flatMap((r, i) => (r.owner_id === cook.id ? [{ id: r.id, i }] : []));
+    const weeknight = await tags.findOrCreate(cook.id, 'effort', 'weeknight');
+    await tags.attach(
+      weeknight.id,
+      mineAt.filter((r) => r.i % 4 !== 1).map((r) => r.id),
+    );
+    const dinner = await tags.findOrCreate(cook.id, 'meal_type', 'dinner');
+    await tags.attach(
+      dinner.id,
+      mineAt.filter((r) => r.i % 3 !== 2).map((r) => r.id),
+    );
+    // Favourites among many text matches: the matches lead, not the walk.
+    const favourites = mineAt.filter((r) => r.i % 5 === 1);
+    await t.app.db
+      .insertInto('recipe_favorites')
+      .values(
+        favourites.map((r) => ({ user_id: cook.id, recipe_id: r.id, created_at: nextTime() })),
+      )
+      .execute();
+    for (const [i, r] of [...rows.entries()].reverse())
+      library.push({
+        id: r.id,
+        title: r.title,
+        tagged: i % 4 !== 1 && i % 3 !== 2,
+        favorite: r.owner_id === cook.id && i % 5 === 1,
+        dinner: i % 3 !== 2,
+        side: r.family_side as 'vessa' | 'torvin',
+        shown:
+          r.owner_id === cook.id &&
+          r.status === 'confirmed' &&
+          r.archived_at === null &&
+          r.trashed_at === null,
+      });
   });
+  after(() => t.close());
 
-describe('library rows held in memory', () => {
+  test('many matches and few give the same rows: newest first, filtered, limited', async () => {
+    const mine = library.filter((r) => r.shown);
+    const garlic = mine.filter((r) => r.title.startsWith('Garlic'));
+    const cases: Array<[string, typeof mine]> = [
+      ['q=garlic&limit=500', garlic.slice(0, 500)],
+      ['q=garl&limit=7', garlic.slice(0, 7)],
+      [
+        'q=garlic&family_side=torvin&limit=25',
+        garlic.filter((r) => r.side === 'torvin').slice(0, 25),
+      ],
+      ['q=saffron', mine.filter((r) => r.title.endsWith('saffron'))],
+      ['q=garlic+saffron&limit=3', mine.filter((r) => r.title.endsWith('saffron')).slice(0, 3)],
+      ['q=saffron&family_side=vessa', []],
+      ['q=onion&limit=3', mine.filter((r) => r.title.startsWith('Onion')).slice(0, 3)],
+      ['q=garlic&favorited=true&limit=500', garlic.filter((r) => r.favorite)],
+      [
+        'q=garlic&favorited=true&family_side=torvin&tag=meal_type:dinner&limit=10',
+        garlic.filter((r) => r.favorite && r.side === 'torvin' && r.dinner).slice(0, 10),
+      ],
+      [
+        'tag=effort:weeknight&tag=meal_type:dinner&limit=30',
+        mine.filter((r) => r.tagged).slice(0, 30),
+      ],
+      [
+        'q=garlic&tag=effort:weeknight&tag=meal_type:dinner&limit=500',
+        garlic.filter((r) => r.tagged),
+      ],
+      [
+        'q=garlic&tag=meal_type:dinner&tag=effort:weeknight&family_side=vessa&limit=40',
+        garlic.filter((r) => r.tagged && r.side === 'vessa').slice(0, 40),
+      ],
+    ];
+    assert.ok(garlic.length > 500);
+    assert.ok(garlic.filter((r) => r.favorite && r.side === 'torvin' && r.dinner).length > 10);
+    for (const [query, expected] of cases) {
+      const res = await inject(t.app, { url: `/api/v1/search?${query}`, user: cook });
+      assert.equal(res.statusCode, 200, res.body);
+      assert.deepEqual(
+        body<SearchRow[]>(res).data.map((r) => r.id),
+        expected.map((r) => r.id),
+        query,
+      );
+    }
+  });
+});
+
+describe('library search after each change', () => {
   let t: TestApp;
   let cook: User;
   let soup: string;
@@ -481,71 +447,6 @@ describe('library rows held in memory', () => {
     return body<SearchRow[]>(res).data;
   };
   const soupRow = async (query = '') => (await search(query)).find((r) => r.id === soup);
-
-  test('words are found in held libraries exactly as the database finds them', async () => {
-    // Text the two engines' word rules meet differently: accents, hyphens, digits,
-    // apostrophes, other scripts.
-    const texts: Array<[string, string]> = [
-      ['Crème brûlée', 'vanilla pod'],
-      ['Sun-dried tomato tart', 'puff pastry'],
-      ["Grandma's 1st loaf", '3.5 cups flour'],
-      ['Straße noodles', 'Müsli'],
-      ['日本のカレー', 'ŒUFS frais'],
-      ['e-mail me: cook@example.org', 'half-and-half'],
-    ];
-    const made = [];
-    for (const [title, item] of texts)
-      made.push(await makeRecipe(t.app, cook, { title, ingredients: [{ item }] }));
-    const inDatabase = new SearchService(
-      t.app.db,
-      t.app.dialect.engine,
-      (key) => key,
-      undefined,
-      0,
-    );
-    const words = [
-      'creme',
-      'crème',
-      'brul',
-      'sun',
-      'dried',
-      'sundried',
-      'tomato tart',
-      '1st',
-      '1',
-      '3',
-      '5',
-      'grandma',
-      'grandmas',
-      's',
-      'strasse',
-      'straße',
-      'musli',
-      'müsli',
-      '日本',
-      'œufs',
-      'oeufs',
-      'cook',
-      'example',
-      'org',
-      'mail',
-      'half',
-      'and',
-      'e',
-      'leek',
-      'plum cake',
-      'zzz',
-    ];
-    let found = 0;
-    for (const q of words) {
-      const held = (await search(`q=${encodeURIComponent(q)}`)).map((r) => r.id);
-      const read = (await inDatabase.find(cook, searchQuerySchema.parse({ q }))).map((r) => r.id);
-      assert.deepEqual(held, read, q);
-      found += held.length;
-    }
-    assert.ok(found > words.length / 2, 'most words find something');
-    for (const id of made) await t.app.db.deleteFrom('recipes').where('id', '=', id).execute();
-  });
 
   test('every change to what a row shows or is found by is seen by the next search', async () => {
     const db = t.app.db;
@@ -799,154 +700,12 @@ describe('library rows held in memory', () => {
         },
       ],
     ];
-    // Held first, so each change is one to a library already in memory.
     await search();
     for (const [name, change, check] of steps) {
       await change();
       await check().catch((err: unknown) => {
         throw new Error(`${name}: ${(err as Error).message}`);
       });
-    }
-  });
-
-  test('a library that does not fit is searched in the database until another goes unsearched for a minute', async () => {
-    let clock = 0;
-    const memory = new LibraryMemory(t.app.db, t.app.dialect.engine, 3, () => clock);
-    const [first, second] = [await makeUser(t.app), await makeUser(t.app)];
-    for (const user of [first, second])
-      for (const title of ['Bean stew', 'Rye bread']) await makeRecipe(t.app, user, { title });
-    assert.equal((await memory.of(first.id))?.cards.length, 2);
-    assert.equal(await memory.of(second.id), undefined, 'the first is in use');
-    clock += 61_000;
-    assert.equal((await memory.of(second.id))?.cards.length, 2);
-    clock += 1_000;
-    assert.equal(await memory.of(first.id), undefined, 'the second is in use now');
-    assert.equal((await memory.of(second.id))?.cards.length, 2);
-  });
-
-  test('a library another thread is reading is left to it until its copy comes, or for half a minute', async () => {
-    const engine = t.app.dialect.engine;
-    let clock = Date.now();
-    const shared: Array<[string, number, string]> = [];
-    const reader = new LibraryMemory(t.app.db, engine, 1000, Date.now, {
-      share: (...args) => shared.push(args),
-      reading: () => undefined,
-    });
-    const memory = new LibraryMemory(t.app.db, engine, 1000, () => clock);
-    const [slow, quick] = [await makeUser(t.app), await makeUser(t.app)];
-    for (const owner of [slow, quick]) await makeRecipe(t.app, owner, { title: 'Fig jam' });
-    for (const owner of [slow, quick])
-      memory.readElsewhere(owner.id, await memory.repository.version(owner.id));
-    assert.equal(await memory.of(slow.id), undefined);
-    assert.equal(await memory.of(quick.id), undefined);
-    // The other thread's copy arrives: held at once.
-    await reader.of(quick.id);
-    const [, version, snapshot] = shared.find(([owner]) => owner === quick.id) ?? [];
-    memory.adopt(quick.id, version as number, snapshot as string);
-    assert.equal((await memory.of(quick.id))?.cards.length, 1);
-    // No copy within half a minute: this thread reads it itself.
-    clock += 31_000;
-    assert.equal((await memory.of(slow.id))?.cards.length, 1);
-  });
-
-  test('a library read whole by one thread is taken as it is by another', async () => {
-    const shared: Array<[string, number, string]> = [];
-    const engine = t.app.dialect.engine;
-    const reader = new LibraryMemory(t.app.db, engine, 1000, Date.now, {
-      share: (...args) => shared.push(args),
-      reading: () => undefined,
-    });
-    const taker = new LibraryMemory(t.app.db, engine, 1000);
-    // Every part a card has: tags, a collection, a favourite mark, a photo, an attribution.
-    const owner = await makeUser(t.app);
-    const full = await makeRecipe(t.app, owner, {
-      title: 'Quince paste',
-      attributed_to: 'Nonna Lucia',
-      tags: [
-        ['meal_type', 'dessert'],
-        ['cuisine', 'spanish'],
-      ],
-    });
-    await makeRecipe(t.app, owner, { title: 'Plain rice', tags: [['meal_type', 'dessert']] });
-    await favorite(t.app, owner, full);
-    const collectionId = randomUUID();
-    await t.app.db
-      .insertInto('collections')
-      .values({
-        id: collectionId,
-        owner_id: owner.id,
-        name: 'Autumn',
-        kind: 'general',
-        created_at: nextTime(),
-      })
-      .execute();
-    await t.app.db
-      .insertInto('collection_recipes')
-      .values({ collection_id: collectionId, recipe_id: full, added_at: nextTime() })
-      .execute();
-    await t.app.db
-      .insertInto('recipe_images')
-      .values({
-        id: randomUUID(),
-        recipe_id: full,
-        file_key: 'images/q.jpg',
-        thumb_key: 'images/q-thumb.jpg',
-        content_type: 'image/jpeg',
-        order_index: 0,
-        created_at: nextTime(),
-      })
-      .execute();
-    const read = await reader.of(owner.id);
-    assert.ok(read);
-    const [sharedOwner, version, snapshot] = shared[0] ?? [];
-    assert.equal(sharedOwner, owner.id);
-    taker.adopt(owner.id, version ?? -1, snapshot ?? '');
-    // Taken without reading: the same cards, indexes and lists.
-    taker.repository.cards = () => Promise.reject(new Error('read again'));
-    const taken = await taker.of(owner.id);
-    assert.deepEqual(taken, read);
-    assert.deepEqual(
-      taken?.cards.map((c) => [
-        c.title,
-        c.tags.length,
-        c.collections.length,
-        c.favoritedBy,
-        c.thumbKey,
-      ]),
-      [
-        ['Plain rice', 1, 0, [], null],
-        ['Quince paste', 2, 1, [owner.id], 'images/q-thumb.jpg'],
-      ],
-    );
-  });
-
-  test('libraries that do not fit, or are larger than all that is held, find the same rows', async () => {
-    const small = await makeTestApp({ searchCards: 3 });
-    try {
-      const users = [
-        await makeUser(small.app),
-        await makeUser(small.app),
-        await makeUser(small.app),
-      ];
-      const libraries = [2, 2, 5];
-      const made: string[][] = [];
-      for (const [k, user] of users.entries()) {
-        made.push([]);
-        for (let i = 0; i < (libraries[k] ?? 0); i += 1)
-          made[k]?.unshift(await makeRecipe(small.app, user, { title: `Dish ${k}.${i}` }));
-      }
-      // Round and round: each search may push another library out.
-      for (let round = 0; round < 3; round += 1)
-        for (const [k, user] of users.entries()) {
-          const res = await inject(small.app, { url: '/api/v1/search', user });
-          assert.deepEqual(
-            body<SearchRow[]>(res).data.map((r) => r.id),
-            made[k],
-            `library ${k}, round ${round}`,
-          );
-        }
-    } finally {
-      await small.close();
     }
   });
 });

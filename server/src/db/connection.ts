@@ -3,10 +3,15 @@ import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import pg from 'pg';
-import { ConfigError, type DatabaseConfig } from '../config.ts';
+import {
+  ConfigError,
+  DEFAULT_CONNECTIONS,
+  type DatabaseConfig,
+  type DatabaseConnections,
+} from '../config.ts';
 import { dialectFor, type SqlDialect } from './dialect/index.ts';
 import type { Database } from './schema.ts';
-import { openSqliteReadPool, readPoolSize } from './sqliteReadPool.ts';
+import { openSqliteReadPool } from './sqliteReadPool.ts';
 
 export type Db = Kysely<Database>;
 
@@ -15,30 +20,27 @@ export interface DatabaseHandle {
   db: Db;
   /**
    * For reads that may run beside others (library search): on SQLite a few
-   * read-only connections in their own threads; otherwise the same as `db`.
+   * read-only connections in threads of their own (when configured); otherwise
+   * the same as `db`.
    */
   read: Db;
   dialect: SqlDialect;
   close(): Promise<void>;
 }
 
-/** Read connections beside SQLite's one writer. */
-const SQLITE_READERS = 4;
-
 const PG_INT8 = 20;
 
-/**
- * `searchesElsewhere`: library searches run on threads of their own with their own
- * connections, so the service's PostgreSQL pool need not hold their share.
- */
-export function openDatabase(config: DatabaseConfig, searchesElsewhere = false): DatabaseHandle {
+export function openDatabase(
+  config: DatabaseConfig,
+  connections: DatabaseConnections = DEFAULT_CONNECTIONS,
+): DatabaseHandle {
   const db =
     config.engine === 'postgres'
-      ? openPostgres(config.url, config.schema, searchesElsewhere ? 10 : 20)
+      ? openPostgres(config.url, config.schema, connections.postgres)
       : openSqlite(config.file);
   const read =
-    config.engine === 'sqlite' && config.file !== ':memory:'
-      ? openSqliteReadPool(config.file, readPoolSize(SQLITE_READERS))
+    config.engine === 'sqlite' && config.file !== ':memory:' && connections.sqliteReaders > 0
+      ? openSqliteReadPool(config.file, connections.sqliteReaders)
       : db;
   let closed: Promise<void> | undefined;
   return {
@@ -59,22 +61,6 @@ function openSqlite(file: string): Db {
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: preparedOnce(sqlite) }) });
-}
-
-/**
- * A reading connection of its own for a thread beside the service's (a search
- * worker): read-only on SQLite, a small pool on PostgreSQL.
- */
-export function openReadingConnection(config: DatabaseConfig, connections: number): Db {
-  if (config.engine === 'postgres') return openPostgres(config.url, config.schema, connections);
-  const sqlite = new SqliteDatabase(config.file, { readonly: true, fileMustExist: true });
-  sqlite.pragma('busy_timeout = 5000');
-  // A large library outgrows the default 2 MB page cache, and every miss is a read
-  // call: pages are mapped instead (shared with the other threads through the
-  // system's cache), with a larger cache of its own besides.
-  sqlite.pragma(`mmap_size = ${256 * 1024 * 1024}`);
-  sqlite.pragma('cache_size = -16000');
   return new Kysely<Database>({ dialect: new SqliteDialect({ database: preparedOnce(sqlite) }) });
 }
 
@@ -103,12 +89,7 @@ function preparedOnce(sqlite: SqliteDatabase.Database) {
   };
 }
 
-function openPostgres(
-  url: string,
-  schema: string | undefined,
-  // Searches make several queries at once; ten connections queued them at 16 requests.
-  connections: number,
-): Db {
+function openPostgres(url: string, schema: string | undefined, connections: number): Db {
   const pool = new pg.Pool({
     connectionString: url,
     max: connections,

@@ -66,8 +66,6 @@ export interface Database {
   api_tokens: ApiTokensTable;
   rate_limits: RateLimitsTable;
   idempotency_keys: IdempotencyKeysTable;
-  library_versions: LibraryVersionsTable;
-  library_changes: LibraryChangesTable;
 }
 
 // --- recipes ------------------------------------------------------------------
@@ -451,19 +449,6 @@ export interface RateLimitsTable {
   window_start: number;
   window_end: number;
   hits: number;
-}
-
-/** Changes whenever what a library's rows show or are filtered by changes (kept by triggers). */
-export interface LibraryVersionsTable {
-  owner_id: string;
-  version: number;
-}
-
-/** Each recipe's last change, as the version of its library that change made. */
-export interface LibraryChangesTable {
-  owner_id: string;
-  recipe_id: string;
-  version: number;
 }
 
 // --- personal API tokens ------------------------------------------------------

@@ -1,6 +1,6 @@
 import type { FamilySide, RecipeStatus } from '@larkspoon/contract';
 import type { TagFilter } from '@larkspoon/contract/search';
-import { sql } from 'kysely';
+import { sql, type RawBuilder } from 'kysely';
 import type { Engine } from './dialect/index.ts';
 import type { Db } from './connection.ts';
 import { matchCount, matchesWords, sqliteMatches } from './search-dialect.ts';
@@ -53,23 +53,60 @@ export interface RecipeDecoration {
   thumbKey: string | null;
 }
 
+/** A recipe's row with what a library row shows besides. */
+export type LibraryRow = LibraryRecipe & RecipeDecoration;
+
 type DecorationRow = {
   id: string;
-  tags: string | null;
+  /** JSON text on SQLite, parsed values on PostgreSQL. */
+  tags: string | RecipeDecoration['tags'];
   collections: string | RecipeDecoration['collections'];
   favorited: number | boolean;
   thumb: string | null;
 };
 
-type TagRow = { id: string; facet: string; value: string; value_key: string };
-
-function compare(a: string, b: string): number {
-  return a < b ? -1 : a > b ? 1 : 0;
-}
-
 /** SQLite hands JSON back as text, PostgreSQL's driver as parsed values. */
 function fromJson<T>(v: string | T): T {
   return typeof v === 'string' ? (JSON.parse(v) as T) : v;
+}
+
+function decorationOf(r: DecorationRow): RecipeDecoration {
+  return {
+    tags: fromJson(r.tags),
+    collections: fromJson(r.collections),
+    favorited: Boolean(r.favorited),
+    thumbKey: r.thumb,
+  };
+}
+
+/**
+ * The columns `tags`, `collections`, `favorited` and `thumb` of the recipe whose id
+ * is `id`. Tags go oldest first, those given together by facet, then value (byte
+ * order on both engines); collections oldest first, the favourites left out.
+ */
+function decorationColumns(engine: Engine, viewerId: string, id: RawBuilder<unknown>) {
+  return engine === 'sqlite'
+    ? sql`(select json_group_array(json_object('id', t.id, 'facet', t.facet, 'value', t.value)
+                 order by rt.created_at, t.facet, t.value_key)
+             from recipe_tags rt join tags t on t.id = rt.tag_id where rt.recipe_id = ${id}) as tags,
+          (select json_group_array(json_object('id', c.id, 'name', c.name) order by c.created_at, c.id)
+             from collection_recipes cr join collections c on c.id = cr.collection_id
+            where cr.recipe_id = ${id} and c.kind <> 'favorites') as collections,
+          exists (select 1 from recipe_favorites f
+                   where f.user_id = ${viewerId} and f.recipe_id = ${id}) as favorited,
+          (select coalesce(i.thumb_key, i.file_key) from recipe_images i
+            where i.recipe_id = ${id} order by i.order_index, i.id limit 1) as thumb`
+    : sql`coalesce((select json_agg(json_build_object('id', t.id, 'facet', t.facet, 'value', t.value)
+                      order by rt.created_at collate "C", t.facet collate "C", t.value_key collate "C")
+                      from recipe_tags rt join tags t on t.id = rt.tag_id
+                     where rt.recipe_id = ${id}), '[]'::json) as tags,
+          coalesce((select json_agg(json_build_object('id', c.id, 'name', c.name) order by c.created_at, c.id)
+                      from collection_recipes cr join collections c on c.id = cr.collection_id
+                     where cr.recipe_id = ${id} and c.kind <> 'favorites'), '[]'::json) as collections,
+          exists (select 1 from recipe_favorites f
+                   where f.user_id = ${viewerId} and f.recipe_id = ${id}) as favorited,
+          (select coalesce(i.thumb_key, i.file_key) from recipe_images i
+            where i.recipe_id = ${id} order by i.order_index, i.id limit 1) as thumb`;
 }
 
 export interface FacetRow {
@@ -97,8 +134,8 @@ export class SearchRepository {
     private readonly engine: Engine,
   ) {}
 
-  /** Library recipes (not archived, not in the trash) passing every filter, newest first. */
-  async search(f: LibraryFilter, trx?: Trx): Promise<LibraryRecipe[]> {
+  /** Library recipes (not archived, not in the trash) passing every filter, newest first, with what their rows show. */
+  async search(f: LibraryFilter, trx?: Trx): Promise<LibraryRow[]> {
     const db = trx ?? this.db;
     const favorites = f.favoritedOnly || f.collection?.kind === 'favorites';
     // Counted once, as far as the larger of the two thresholds below needs.
@@ -227,7 +264,17 @@ export class SearchRepository {
     }
     if (f.words.length > 0 && !fromIndex)
       q = q.where(() => matchesWords(this.engine, 'r', f.words, !textLeads));
-    return q.orderBy('r.created_at', 'desc').orderBy('r.id', 'desc').limit(f.limit).execute();
+    const found = q.orderBy('r.created_at', 'desc').orderBy('r.id', 'desc').limit(f.limit);
+    // Rows are dressed only once found: the limit is met before any list is built.
+    const rows = (
+      await sql<LibraryRecipe & DecorationRow>`with found as materialized ${found}
+        select found.*, ${decorationColumns(this.engine, f.viewerId, sql.ref('found.id'))}
+          from found order by found.created_at desc, found.id desc`.execute(db)
+    ).rows;
+    return rows.map(({ tags, collections, favorited, thumb, ...recipe }) => ({
+      ...recipe,
+      ...decorationOf({ id: recipe.id, tags, collections, favorited, thumb }),
+    }));
   }
 
   /** Of the filter's tags, the first carried by fewer than FEW_MATCHES recipes, if any. */
@@ -269,10 +316,8 @@ export class SearchRepository {
 
   /**
    * Tags, collections, the viewer's favourite mark and the first photo of each
-   * recipe, in two statements: the ids go as one parameter (a JSON array on SQLite,
-   * an array on PostgreSQL) and each recipe's lists are built by the database. A
-   * recipe's tags come as "created_at tag_id" pairs, named from one look-up of the
-   * tags seen: joining the tag rows for every recipe cost more than the rest.
+   * recipe, in one statement: the ids go as one parameter (a JSON array on SQLite,
+   * an array on PostgreSQL) and each recipe's lists are built by the database.
    */
   async decorations(
     viewerId: string,
@@ -281,73 +326,16 @@ export class SearchRepository {
   ): Promise<Map<string, RecipeDecoration>> {
     const out = new Map<string, RecipeDecoration>();
     if (recipeIds.length === 0) return out;
-    const db = trx ?? this.db;
-    const query =
+    const ids =
       this.engine === 'sqlite'
-        ? sql<DecorationRow>`select j.value as id,
-            (select group_concat(rt.created_at || ' ' || rt.tag_id, ',')
-               from recipe_tags rt where rt.recipe_id = j.value) as tags,
-            (select json_group_array(json_object('id', c.id, 'name', c.name) order by c.created_at, c.id)
-               from collection_recipes cr join collections c on c.id = cr.collection_id
-              where cr.recipe_id = j.value and c.kind <> 'favorites') as collections,
-            exists (select 1 from recipe_favorites f
-                     where f.user_id = ${viewerId} and f.recipe_id = j.value) as favorited,
-            (select coalesce(i.thumb_key, i.file_key) from recipe_images i
-              where i.recipe_id = j.value order by i.order_index, i.id limit 1) as thumb
-          from json_each(${JSON.stringify(recipeIds)}) j`
-        : sql<DecorationRow>`select u.id,
-            (select string_agg(rt.created_at || ' ' || rt.tag_id, ',')
-               from recipe_tags rt where rt.recipe_id = u.id) as tags,
-            coalesce((select json_agg(json_build_object('id', c.id, 'name', c.name) order by c.created_at, c.id)
-                        from collection_recipes cr join collections c on c.id = cr.collection_id
-                       where cr.recipe_id = u.id and c.kind <> 'favorites'), '[]'::json) as collections,
-            coalesce((select true from recipe_favorites f
-                       where f.user_id = ${viewerId} and f.recipe_id = u.id), false) as favorited,
-            (select coalesce(i.thumb_key, i.file_key) from recipe_images i
-              where i.recipe_id = u.id order by i.order_index, i.id limit 1) as thumb
-          from unnest(${recipeIds}::text[]) as u(id)`;
-    const rows = (await query.execute(db)).rows;
-    const carried = rows.map((r) =>
-      (r.tags ?? '')
-        .split(',')
-        .filter((pair) => pair !== '')
-        .map((pair) => {
-          const gap = pair.indexOf(' ');
-          return { at: pair.slice(0, gap), id: pair.slice(gap + 1) };
-        }),
-    );
-    const tagIds = [...new Set(carried.flatMap((tags) => tags.map((t) => t.id)))];
-    const named = new Map(
-      (tagIds.length === 0
-        ? []
-        : (
-            await (
-              this.engine === 'sqlite'
-                ? sql<TagRow>`select t.id, t.facet, t.value, t.value_key from json_each(${JSON.stringify(tagIds)}) j join tags t on t.id = j.value`
-                : sql<TagRow>`select t.id, t.facet, t.value, t.value_key from tags t where t.id = any(${tagIds}::text[])`
-            ).execute(db)
-          ).rows
-      ).map((t) => [t.id, t]),
-    );
-    rows.forEach((r, k) => {
-      const tags = (carried[k] ?? [])
-        .flatMap(({ at, id }) => {
-          const t = named.get(id);
-          return t ? [{ at, ...t }] : [];
-        })
-        // Oldest first; tags given together by facet, then value.
-        .sort(
-          (x, y) =>
-            compare(x.at, y.at) || compare(x.facet, y.facet) || compare(x.value_key, y.value_key),
-        )
-        .map((t) => ({ id: t.id, facet: t.facet, value: t.value }));
-      out.set(r.id, {
-        tags,
-        collections: fromJson(r.collections),
-        favorited: Boolean(r.favorited),
-        thumbKey: r.thumb,
-      });
-    });
+        ? sql`(select j.value as id from json_each(${JSON.stringify(recipeIds)}) j) d`
+        : sql`unnest(${recipeIds}::text[]) as d(id)`;
+    const rows = (
+      await sql<DecorationRow>`select d.id, ${decorationColumns(this.engine, viewerId, sql.ref('d.id'))} from ${ids}`.execute(
+        trx ?? this.db,
+      )
+    ).rows;
+    for (const r of rows) out.set(r.id, decorationOf(r));
     return out;
   }
 

@@ -1,4 +1,3 @@
-import { cpus } from 'node:os';
 import { Worker } from 'node:worker_threads';
 import {
   type CompiledQuery,
@@ -66,7 +65,8 @@ class ReadWorker {
 
 /**
  * Reads on a few read-only connections, each in its own thread (SQLite in WAL
- * mode lets readers run beside the one writer). A query goes to the least busy
+ * mode lets readers run beside the one writer), so the service's own thread
+ * serves requests while the database searches. A query goes to the least busy
  * connection. Writes and transactions stay on the service's main connection.
  */
 class ReadPoolDriver implements Driver {
@@ -106,11 +106,6 @@ class ReadPoolDriver implements Driver {
     this.workers = [];
     await Promise.all(workers.map((w) => w.close()));
   }
-}
-
-/** How many read connections: a few, never more than the machine's cores less one. */
-export function readPoolSize(wanted: number): number {
-  return Math.max(1, Math.min(wanted, cpus().length - 1));
 }
 
 export function openSqliteReadPool(file: string, size: number): Kysely<Database> {

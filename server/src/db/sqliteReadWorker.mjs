@@ -5,9 +5,9 @@ import Database from 'better-sqlite3';
 
 const db = new Database(workerData.file, { readonly: true, fileMustExist: true });
 db.pragma('busy_timeout = 5000');
-// Pages mapped rather than read call by call once the library outgrows the page cache.
-db.pragma(`mmap_size = ${256 * 1024 * 1024}`);
-db.pragma('cache_size = -16000');
+// A page cache of 8 MB (the default is 2): a search reads the same index pages
+// again and again, and the readers' caches are most of the service's memory.
+db.pragma('cache_size = -8000');
 
 const MAX_STATEMENTS = 256;
 const statements = new Map();

@@ -120,9 +120,6 @@ export class AccountService {
       const books = await new BookBuildsRepository(this.db).fileKeysOf(user.id, trx);
       const jobUploads = await new WorkJobsRepository(this.db).uploadsOf(user.id, trx);
       if (!(await this.users.delete(user.id, trx))) throw new NotFoundError(ACCOUNT_GONE);
-      // Last: the cascade above has just counted the library's changes once more.
-      await trx.deleteFrom('library_changes').where('owner_id', '=', user.id).execute();
-      await trx.deleteFrom('library_versions').where('owner_id', '=', user.id).execute();
       return [...recipeFiles, ...mealFiles, ...mealFiles.map(thumbKeyOf), ...books, ...jobUploads];
     });
     const inUse = await this.recipes.fileKeysInUse(keys);

@@ -26,13 +26,13 @@ export async function gzipLargeAnswer(
 }
 
 /** Whether the caller takes a gzipped answer. */
-export function acceptsGzip(request: FastifyRequest): boolean {
+function acceptsGzip(request: FastifyRequest): boolean {
   const accepted = request.headers['accept-encoding'];
   return accepted !== undefined && negotiate(accepted.toLowerCase(), ['gzip']) === 'gzip';
 }
 
 /** Caches keep the gzipped and the plain answer apart. */
-export function varyOnEncoding(reply: FastifyReply): void {
+function varyOnEncoding(reply: FastifyReply): void {
   const vary = reply.getHeader('vary');
   if (vary === undefined) reply.header('vary', 'accept-encoding');
   else if (!/accept-encoding/i.test(String(vary))) reply.header('vary', `${vary}, accept-encoding`);
