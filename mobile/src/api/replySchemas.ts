@@ -3,6 +3,7 @@
 /* eslint-disable @typescript-eslint/no-restricted-imports */
 import { z } from 'zod';
 
+import { apiTokenCreatedSchema, apiTokenSchema } from '@larkspoon/contract/apiAccess';
 import { meSchema } from '@larkspoon/contract/me';
 import { mealPlanEntrySchema, mealPlanShoppingLineSchema } from '@larkspoon/contract/mealPlan';
 import { collectionSchema } from '@larkspoon/contract/collections';
@@ -21,6 +22,8 @@ import { shoppingItemSchema } from '@larkspoon/contract/shopping';
 
 /** Every reply the app checks, by the name its API function gives. */
 export const replySchemas = {
+  apiTokens: z.array(apiTokenSchema),
+  apiTokenCreated: apiTokenCreatedSchema,
   me: meSchema,
   recipe: recipeSchema,
   recipeRows: recipeListSchema,

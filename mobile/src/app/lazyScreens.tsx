@@ -79,6 +79,9 @@ export const RecipeEditScreen = lazyScreen(() =>
 export const ReviewScreen = lazyScreen(() =>
   import('@/screens/capture/ReviewScreen').then((m) => m.ReviewScreen),
 );
+export const ApiAccessScreen = lazyScreen(() =>
+  import('@/screens/hubs/ApiAccessScreen').then((m) => m.ApiAccessScreen),
+);
 export const SettingsScreen = lazyScreen(() =>
   import('@/screens/hubs/SettingsScreen').then((m) => m.SettingsScreen),
 );

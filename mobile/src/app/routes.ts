@@ -57,6 +57,7 @@ export type RootParams = {
   Meals: undefined;
   MealDetail: { id: string };
   Settings: undefined;
+  ApiAccess: undefined;
   Archive: undefined;
   Trash: undefined;
   Gallery: undefined;
@@ -133,6 +134,7 @@ export const ROUTES: readonly RouteSpec[] = [
   route('Meals', 'Meal log', 'wide'),
   route('MealDetail', 'Meal', 'readable'),
   route('Settings', 'Settings', 'readable'),
+  route('ApiAccess', 'API access', 'readable'),
   route('Archive', 'Archive', 'wide'),
   route('Trash', 'Trash', 'wide'),
   route('Gallery', 'Photo gallery', 'wide'),
@@ -199,6 +201,7 @@ export const WEB_PATHS = {
   Versions: 'recipes/:id/versions',
   Book: 'book',
   Settings: 'settings',
+  ApiAccess: 'settings/api',
   Archive: 'archive',
   Trash: 'trash',
   Gallery: 'gallery',
@@ -268,6 +271,7 @@ export function buildLinking(): LinkingOptions<RootParams> {
         Meals: LINK_PATHS.Meals,
         MealDetail: LINK_PATHS.MealDetail,
         Settings: WEB_PATHS.Settings,
+        ApiAccess: WEB_PATHS.ApiAccess,
         Archive: WEB_PATHS.Archive,
         Trash: WEB_PATHS.Trash,
         Gallery: WEB_PATHS.Gallery,

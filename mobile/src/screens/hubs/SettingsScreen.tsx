@@ -222,6 +222,7 @@ export function SettingsScreen({ navigation }: RootScreenProps<'Settings'>) {
         />
         <HelpRow label="Archive" onPress={() => navigation.navigate('Archive')} />
         <HelpRow label="Trash" onPress={() => navigation.navigate('Trash')} />
+        <HelpRow label="API access" onPress={() => navigation.navigate('ApiAccess')} />
         <HelpRow label="Report a problem or idea" onPress={() => setReportOpen(true)} />
       </Card>
 
