@@ -1,5 +1,5 @@
-// npm test: lint, type check, every workspace's tests, the service suite on SQLite and
-// PostgreSQL, and the browser journeys. Ends with one "N passed, N failed" line.
+// npm test: lint, type check, every workspace's tests, the phone bundles, the service suite on
+// SQLite and PostgreSQL, and the browser journeys. Ends with one "N passed, N failed" line.
 import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -80,6 +80,27 @@ async function jestSuite() {
   record('app (jest)', counts, code === 0);
 }
 
+// The phone bundles: the native adapters (storage, share intake, camera…) at least compile
+// and bundle, though nothing here runs them on a device.
+function nativeBundles() {
+  section('phone bundles (expo export)');
+  const dir = mkdtempSync(join(tmpdir(), 'lks-native-'));
+  for (const platform of ['android', 'ios']) {
+    const ok = run(
+      'npx',
+      ['expo', 'export', '-p', platform, '--output-dir', join(dir, platform), '--clear'],
+      {
+        cwd: join(ROOT, 'mobile'),
+        env: { ...process.env, CI: '1', EXPO_OFFLINE: '1' },
+        allowFail: true,
+        label: `${platform} bundle`,
+      },
+    );
+    record(`${platform} bundle`, {}, ok);
+  }
+  rmSync(dir, { recursive: true, force: true });
+}
+
 async function e2eSuite() {
   section('browser journeys (Playwright)');
   const chromium = findChromium();
@@ -155,6 +176,7 @@ if (want('lint')) {
 if (want('contract') && testFiles(join(ROOT, 'contract', 'test')).length)
   await nodeSuite('contract', join(ROOT, 'contract'));
 if (want('mobile')) await jestSuite();
+if (want('native')) nativeBundles();
 if (want('server')) {
   await nodeSuite('service on SQLite', join(ROOT, 'server'), { ...process.env, TEST_DB: 'sqlite' });
   if (process.env.TEST_DATABASE_URL) {
