@@ -13,7 +13,7 @@ import { authState } from '../../../test/fakes/authState';
 import { memory } from '../../../test/fakes/keyValueStore';
 
 import { useAuth } from '@/api/auth';
-import { apiGet } from '@/api/client';
+import { ApiError, apiGet } from '@/api/client';
 import { clearQueue, flushQueue, pendingCount } from '@/api/offlineQueue';
 
 import type { SearchRow } from '@/api/library';
@@ -22,7 +22,7 @@ import { LibraryTab } from './LibraryScreenStack';
 import type { LibraryRecipe } from './libraryPrefs';
 
 jest.mock('@/api/auth', () => ({ useAuth: jest.fn() }));
-jest.mock('@/api/client', () => ({ apiGet: jest.fn() }));
+jest.mock('@/api/client', () => ({ ...jest.requireActual('@/api/client'), apiGet: jest.fn() }));
 jest.mock('@/api/offlineQueue', () => ({
   flushQueue: jest.fn(async () => ({})),
   pendingCount: jest.fn(async () => 0),
@@ -288,6 +288,44 @@ it('shows nothing before the first answer, then the welcome block', async () => 
   expect(screen.queryByText('No recipes match your search.')).toBeNull();
   await act(async () => answer([]));
   expect(screen.getByTestId('library-welcome')).toBeTruthy();
+});
+
+describe('a library that could not be loaded says so, never that it is empty', () => {
+  const failures: [string, () => unknown[]][] = [
+    [
+      'the service failing',
+      () => {
+        throw new ApiError('Request failed (500)', 'http_500', 500);
+      },
+    ],
+    [
+      'no connection',
+      () => {
+        throw new TypeError('Failed to fetch');
+      },
+    ],
+    // A reply that drifted from the contract fails loudly in development and tests.
+    ['a reply the contract does not allow', () => [{ id: 'r1', title: 'Apple pie' }]],
+  ];
+  test.each(failures)('%s', async (_name, failing) => {
+    service.search = failing;
+    await open();
+    expect(screen.queryByText('Your cookbook is empty')).toBeNull();
+    expect(screen.getByText("Couldn't load your recipes")).toBeTruthy();
+
+    service.search = () => [recipe('r1', 'Apple pie')];
+    await press('Try again');
+    expect(screen.queryByText("Couldn't load your recipes")).toBeNull();
+    expect(screen.getByLabelText('Apple pie')).toBeTruthy();
+  });
+
+  it('names the drift: which call and which field', async () => {
+    service.search = () => [{ id: 'r1', title: 'Apple pie' }];
+    await open();
+    expect(
+      screen.getByText(/GET \/search\?.* does not match the contract: 0\.owner_id/),
+    ).toBeTruthy();
+  });
 });
 
 it('at 1200 wide shows two panes, a 460-wide list of two columns and the first result', async () => {
