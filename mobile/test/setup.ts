@@ -4,6 +4,10 @@ import { resetLinking } from './fakes/linking';
 import { resetShareIntake } from './fakes/shareIntake';
 
 jest.mock('@/platform/keyValueStore', () => jest.requireActual('./fakes/keyValueStore'));
+jest.mock('@/platform/persistStore', () => ({
+  ...jest.requireActual('./fakes/keyValueStore'),
+  PERSIST_MAX_BYTES: 1024 * 1024,
+}));
 jest.mock('@/platform/linking', () => jest.requireActual('./fakes/linking'));
 jest.mock('@/platform/shareIntake', () => jest.requireActual('./fakes/shareIntake'));
 jest.mock('@/platform/network', () => jest.requireActual('./fakes/network'));

@@ -53,10 +53,19 @@ async function readQueue(): Promise<QueueItem[]> {
   return [];
 }
 
-function writeQueue(items: readonly QueueItem[]): Promise<void> {
-  return items.length === 0
+const countListeners = new Set<(count: number) => void>();
+
+/** Calls `listener` with the number of scans waiting each time the queue is written. */
+export function subscribeQueueCount(listener: (count: number) => void): () => void {
+  countListeners.add(listener);
+  return () => countListeners.delete(listener);
+}
+
+async function writeQueue(items: readonly QueueItem[]): Promise<void> {
+  await (items.length === 0
     ? keyValueStore.removeItem(QUEUE_KEY)
-    : keyValueStore.setItem(QUEUE_KEY, JSON.stringify(items));
+    : keyValueStore.setItem(QUEUE_KEY, JSON.stringify(items)));
+  for (const listener of [...countListeners]) listener(items.length);
 }
 
 export function getQueue(): Promise<QueueItem[]> {
@@ -88,7 +97,7 @@ export async function pendingCount(): Promise<number> {
 export function clearQueue(): Promise<number> {
   return withLock(async () => {
     const count = (await readQueue()).length;
-    await keyValueStore.removeItem(QUEUE_KEY);
+    await writeQueue([]);
     return count;
   });
 }

@@ -19,7 +19,7 @@ const offline = () => new TypeError('Network request failed');
 function reloadApp(): typeof import('./pendingWrites') {
   let fresh: typeof import('./pendingWrites') | undefined;
   jest.isolateModules(() => {
-    fresh = jest.requireActual('./pendingWrites');
+    fresh = jest.requireActual<typeof import('./pendingWrites')>('./pendingWrites');
   });
   return fresh as typeof import('./pendingWrites');
 }

@@ -1,10 +1,12 @@
 import { StatusBar } from 'expo-status-bar';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { QueryClientProvider } from '@tanstack/react-query';
+import { PersistQueryClientProvider } from '@tanstack/react-query-persist-client';
 
 import { AuthProvider } from '@/api/auth';
+import { CACHE_MAX_AGE_MS, persister, shouldKeep, trackUse } from '@/api/persist';
 import { connectQueryClient, queryClient } from '@/api/queryClient';
+import { APP_VERSION } from '@/platform/appVersion';
 import { ShareIntakeProvider } from '@/platform/shareIntake';
 import { AlertHost, FullScreenSpinner } from '@/ui';
 
@@ -13,6 +15,15 @@ import { useAppFonts } from './fonts';
 import { Root } from './Root';
 
 connectQueryClient();
+trackUse(queryClient);
+
+// The answers kept on the phone: brought back at the start, so the app opens offline.
+const persistOptions = {
+  persister,
+  maxAge: CACHE_MAX_AGE_MS,
+  buster: APP_VERSION,
+  dehydrateOptions: { shouldDehydrateQuery: shouldKeep },
+};
 
 export default function App() {
   const fontsReady = useAppFonts();
@@ -23,12 +34,12 @@ export default function App() {
       {fontsReady ? (
         <ShareIntakeProvider>
           <AppBackgroundProvider>
-            <QueryClientProvider client={queryClient}>
+            <PersistQueryClientProvider client={queryClient} persistOptions={persistOptions}>
               <AuthProvider>
                 <StatusBar style="dark" />
                 <Root />
               </AuthProvider>
-            </QueryClientProvider>
+            </PersistQueryClientProvider>
           </AppBackgroundProvider>
         </ShareIntakeProvider>
       ) : (

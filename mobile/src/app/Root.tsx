@@ -1,4 +1,5 @@
 import { useCallback, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { createNavigationContainerRef } from '@react-navigation/native';
 
 import { useAuth } from '@/api/auth';
@@ -8,6 +9,7 @@ import { FullScreenSpinner } from '@/ui';
 
 import type { ReplayRoute } from './deepLinks';
 import { AppNavigator } from './Navigator';
+import { OfflineBanner } from './OfflineBanner';
 import { usePendingLink } from './pendingLink';
 import { useRelayNotice } from './relayNotice';
 import type { RootParams } from './routes';
@@ -54,5 +56,12 @@ export function Root() {
   if (loading) return <FullScreenSpinner />;
   if (!user) return <SignInScreen />;
   if (!devMode && me && !me.tos_accepted_at) return <TermsGate />;
-  return <AppNavigator navigationRef={navigationRef} onReady={onReady} onGone={onGone} />;
+  return (
+    <View style={styles.fill}>
+      <OfflineBanner />
+      <AppNavigator navigationRef={navigationRef} onReady={onReady} onGone={onGone} />
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });
