@@ -52,7 +52,8 @@ test('write a recipe field by field, edit it, save a named version, and restore 
 
   const editor = page.getByTestId('RecipeEditScreen');
   const title = editor.getByLabel('Title', { exact: true });
-  await expect(title).toHaveValue('New recipe');
+  await expect(title).toHaveValue('');
+  await expect(title).toHaveAttribute('placeholder', 'New recipe');
   await title.fill('Granny’s drop scones');
   await editor.getByLabel('Description', { exact: true }).fill('Made on the girdle on Sundays.');
   await editor.getByLabel('Servings', { exact: true }).fill('16');
@@ -151,6 +152,47 @@ test('write a recipe field by field, edit it, save a named version, and restore 
   await answerAlert(page, 'Restore version 2?', 'Restore');
   await expect(view.getByText('• 2 cup flour', { exact: true })).toBeVisible();
   await expect(view.getByText('• 2 cup self-raising flour', { exact: true })).toHaveCount(0);
+});
+
+test('a pasted recipe with "For the filling" gets a section; notes show on the rows; a new recipe left unsaved is removed', async ({
+  page,
+  request,
+}) => {
+  const tag = `Pie${Date.now().toString(36)}`;
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.goto('/new-recipe');
+  await page.getByRole('button', { name: 'Start writing' }).click();
+  const editor = page.getByTestId('RecipeEditScreen');
+  await expect(editor.getByLabel('Title', { exact: true })).toHaveValue('');
+  const id = /recipes\/([^/]+)\/edit/.exec(page.url())?.[1] ?? '';
+  await editor.getByRole('button', { name: '📋 Paste a whole recipe…' }).click();
+  await page
+    .getByLabel('Pasted recipe')
+    .fill(
+      `${tag} apple pie\nFor the filling\n3 apples, sliced\n1 cup sugar\nFor the crust:\n2 cups flour\nMethod\n1. Fill the crust.\n2. Bake for 40 minutes.`,
+    );
+  await page.getByRole('button', { name: 'Add lines', exact: true }).click();
+  await expect(editor.getByLabel('Title', { exact: true })).toHaveValue(`${tag} apple pie`);
+  const headings = editor.getByLabel('Section heading', { exact: true });
+  await expect(headings.first()).toHaveValue('For the filling');
+  await expect(headings.nth(1)).toHaveValue('For the crust');
+  await expect(editor.getByLabel('Description', { exact: true })).toHaveValue('');
+  await expect(editor.getByLabel('Ingredient 1', { exact: true })).toHaveValue('apples');
+  await expect(editor.getByLabel('Note 1', { exact: true })).toHaveValue('sliced');
+  await fullShot(page, 'editor-390-pasted-sections');
+  await editor.getByRole('button', { name: 'Save draft' }).click();
+  await expect(page).toHaveURL(new RegExp(`/recipes/${id}$`));
+
+  // "Start writing" and straight back: nothing is left behind in the review queue.
+  await page.goto('/add');
+  await page.getByText('Write it myself', { exact: true }).click();
+  await page.getByRole('button', { name: 'Start writing' }).click();
+  await expect(editor.getByLabel('Title', { exact: true })).toHaveValue('');
+  const orphan = /recipes\/([^/]+)\/edit/.exec(page.url())?.[1] ?? '';
+  await page.goBack();
+  await expect
+    .poll(async () => (await request.get(`/api/v1/recipes/${orphan}`)).status())
+    .toBe(404);
 });
 
 test('the editor at 1200 wide, and a tab close with unsaved changes asks the browser first', async ({

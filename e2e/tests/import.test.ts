@@ -50,7 +50,7 @@ test.beforeAll(async () => {
 });
 test.afterAll(() => new Promise<void>((resolve) => site.close(() => resolve())));
 
-test('pasting a recipe address opens the recipe for review with its lines and steps', async ({
+test('pasting a recipe address opens a preview of the recipe as read; Save files it', async ({
   page,
 }) => {
   await page.setViewportSize({ width: 390, height: 844 });
@@ -64,15 +64,19 @@ test('pasting a recipe address opens the recipe for review with its lines and st
   await page.screenshot({ path: join(ARTIFACTS, 'import-390.png') });
   await importButton.click();
 
-  await expect(page.getByText(`${RUN} skillet cornbread`).first()).toBeVisible();
-  await expect(page.getByText('Auto-extracted — review & confirm.')).toBeVisible();
-  await expect(page.getByText('1 cup cornmeal')).toBeVisible();
-  await expect(page.getByText('¼ cup melted butter')).toBeVisible();
+  const preview = page.getByTestId('ImportPreviewScreen');
+  await expect(preview.getByText(`${RUN} skillet cornbread`)).toBeVisible();
+  await expect(preview.getByText('• 1 cup cornmeal')).toBeVisible();
+  await expect(preview.getByText('• ¼ cup melted butter')).toBeVisible();
   await expect(
-    page.getByText('Whisk everything together and pour into the hot skillet.'),
+    preview.getByText('2. Whisk everything together and pour into the hot skillet.'),
   ).toBeVisible();
+  await expect(preview.getByText(`${origin}/cornbread`)).toBeVisible();
+  await expectAccessible(page, 'import preview');
+  await page.screenshot({ path: join(ARTIFACTS, 'import-390-preview.png'), fullPage: true });
+  await preview.getByRole('button', { name: 'Save' }).click();
   await expect(page.getByText(/From the web/)).toBeVisible();
-  await page.screenshot({ path: join(ARTIFACTS, 'import-390-recipe.png'), fullPage: true });
+  await expect(page.getByText('1 cup cornmeal')).toBeVisible();
 
   await page.setViewportSize({ width: 1200, height: 844 });
   await page.goto('/import');
@@ -80,6 +84,42 @@ test('pasting a recipe address opens the recipe for review with its lines and st
   await page.getByRole('button', { name: 'Import recipe' }).click();
   await expect(page.getByText(/private or local network/)).toBeVisible();
   await page.screenshot({ path: join(ARTIFACTS, 'import-1200-refused.png') });
+});
+
+test('a page imported again is named in the preview: "Keep both" keeps the new one, "Open it" opens the one held', async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 1200, height: 844 });
+  const importOnce = async () => {
+    await page.goto('/import');
+    await page.getByLabel('Recipe address').fill(`${origin}/twice`);
+    await page.getByRole('button', { name: 'Import recipe' }).click();
+    await expect(
+      page.getByTestId('ImportPreviewScreen').getByText('• 1 cup cornmeal'),
+    ).toBeVisible();
+  };
+  await importOnce();
+  const first = /recipes\/([^/]+)\/preview/.exec(page.url())?.[1];
+  await expect(page.getByText('This recipe is already in your library.')).toHaveCount(0);
+  await page.getByRole('button', { name: 'Save' }).click();
+  await expect(page).toHaveURL(new RegExp(`/recipes/${first}$`));
+
+  await importOnce();
+  await expect(page.getByText('This recipe is already in your library.')).toBeVisible();
+  await page.screenshot({ path: join(ARTIFACTS, 'import-1200-duplicate.png'), fullPage: true });
+  await page.getByRole('button', { name: 'Keep both' }).click();
+  await expect(page.getByText('This recipe is already in your library.')).toHaveCount(0);
+  const second = /recipes\/([^/]+)\/preview/.exec(page.url())?.[1];
+  expect(second).not.toBe(first);
+
+  await importOnce();
+  const third = /recipes\/([^/]+)\/preview/.exec(page.url())?.[1];
+  await page.getByRole('button', { name: 'Open it' }).click();
+  await expect(page).toHaveURL(/\/recipes\/[^/]+$/);
+  expect(page.url()).not.toContain(third ?? '-');
+  // The one opened instead is gone for good.
+  const gone = await page.request.get(`/api/v1/recipes/${third}`);
+  expect(gone.status()).toBe(404);
 });
 
 test('an import still being read says so, and opens the recipe once it is read', async ({
@@ -96,7 +136,7 @@ test('an import still being read says so, and opens the recipe once it is read',
   await expect(page.getByText('Still reading the page…')).toBeVisible();
   await page.screenshot({ path: join(ARTIFACTS, 'import-390-reading.png') });
   await expect(page.getByText(`${RUN} skillet cornbread`).first()).toBeVisible();
-  await expect(page.getByText('1 cup cornmeal')).toBeVisible();
+  await expect(page.getByText('• 1 cup cornmeal')).toBeVisible();
 });
 
 const flatbreadPdf = () =>
@@ -129,6 +169,6 @@ test('a chosen PDF is read into a recipe for review', async ({ page }) => {
   await page.screenshot({ path: join(ARTIFACTS, 'import-pdf-390.png') });
   await page.getByRole('button', { name: 'Extract recipe' }).click();
   await expect(page.getByText(`${RUN} flatbread`).first()).toBeVisible();
-  await expect(page.getByText('3/4 cup warm water')).toBeVisible();
-  await expect(page.getByText('Cook in a hot pan for 2 minutes a side.')).toBeVisible();
+  await expect(page.getByText('• 3/4 cup warm water')).toBeVisible();
+  await expect(page.getByText('2. Cook in a hot pan for 2 minutes a side.')).toBeVisible();
 });

@@ -91,7 +91,7 @@ export function ImportPreviewScreen({ navigation, route }: RootScreenProps<'Impo
   const unsure = unsureOf(recipe);
   let section: string | null | undefined;
   const read = (
-    <View style={styles.read}>
+    <View style={[styles.read, twoUp && styles.readWide]}>
       <Text style={styles.title} accessibilityRole="header">
         {recipe.title}
       </Text>
@@ -118,7 +118,7 @@ export function ImportPreviewScreen({ navigation, route }: RootScreenProps<'Impo
   );
   const photos = recipe.images ?? [];
   const source = (
-    <View style={styles.source} testID="preview-source">
+    <View style={[styles.source, twoUp && styles.sourceWide]} testID="preview-source">
       <Text style={styles.caption}>WHERE IT CAME FROM</Text>
       {recipe.source_url ? (
         <>
@@ -199,9 +199,10 @@ const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12, padding: 20 },
   sideBySide: { flexDirection: 'row', gap: 20, alignItems: 'flex-start' },
   stacked: { gap: 16 },
-  read: { flex: 2, gap: 6 },
+  read: { gap: 6 },
+  readWide: { flex: 2 },
+  sourceWide: { flex: 1 },
   source: {
-    flex: 1,
     gap: 8,
     padding: 14,
     borderRadius: radius.card,
