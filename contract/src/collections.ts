@@ -57,6 +57,8 @@ export const collectionShoppingItemSchema = z.object({
   aisle: z.string(),
   aisle_label: z.string(),
   display: z.string(),
+  /** The exact amount when `display` was rounded up to whole ones. */
+  needed: z.string().nullable(),
   item: z.string(),
   quantity: z.string().nullable(),
   unit: z.string().nullable(),

@@ -19,7 +19,10 @@ export const aisleKeySchema = z.enum(AISLES.map((a) => a.key) as [AisleKey, ...A
 /** One item of the running shopping list. */
 export const shoppingItemSchema = z.object({
   id: z.string(),
+  /** What to buy: whole cans and onions, the unit agreeing with the amount. */
   text: z.string(),
+  /** The exact amount the recipes need when `text` was rounded up ("1 1/3"). */
+  needed: z.string().nullable(),
   quantity: z.string().nullable(),
   unit: z.string().nullable(),
   item: z.string(),
@@ -27,6 +30,10 @@ export const shoppingItemSchema = z.object({
   aisle: aisleKeySchema,
   aisle_label: z.string(),
   recipe_id: z.string().nullable(),
+  /** Titles of the recipes it is for. */
+  recipes: z.array(z.string()),
+  /** One of the household's staples: shown apart, under "You probably have". */
+  staple: z.boolean(),
   created_at: z.string(),
 });
 export type ShoppingItem = z.infer<typeof shoppingItemSchema>;
@@ -66,3 +73,9 @@ export const shoppingClearQuerySchema = z.object({
 });
 
 export const shoppingItemParamsSchema = z.object({ id: z.string().min(1).max(100) });
+
+/** GET and PUT /shopping-list/staples: what the household always has. */
+export const shoppingStaplesSchema = z.object({
+  names: z.array(z.string().trim().min(1).max(80)).max(100),
+});
+export type ShoppingStaples = z.infer<typeof shoppingStaplesSchema>;

@@ -74,7 +74,7 @@ describe('meal plan', () => {
       to: '2027-01-03',
     });
     assert.equal(body<{ added: number }>(all).data.added, 2);
-    assert.deepEqual(texts(await list(t, cook)), ['5 cups flour', '8 tbsp butter', 'milk'].sort());
+    assert.deepEqual(texts(await list(t, cook)), ['5 cups flour', '1/2 cup butter', 'milk'].sort());
     const again = await call(t.app, cook, 'POST', '/meal-plan/shopping', {
       from: '2026-12-28',
       to: '2027-01-03',

@@ -165,7 +165,7 @@ describe('shopping list', () => {
     const flour = after1.find((i) => i.text === '3 1/2 cups flour');
     assert.deepEqual([flour?.quantity, flour?.unit, flour?.item], ['3 1/2', 'cups', 'flour']);
 
-    // A ticked item is in the cart already: more of it is a new row to buy.
+    // More of a ticked item leaves one line to buy, for the new amount only.
     const eggs = after1.find((i) => i.text === '3 eggs');
     assert.ok(eggs);
     await inject(t.app, {
@@ -177,11 +177,9 @@ describe('shopping list', () => {
     const after2 = body<ShoppingItem[]>(await lines([{ quantity: '2', item: 'eggs' }])).data;
     assert.deepEqual(
       after2.filter((i) => i.item.startsWith('egg')).map((i) => [i.text, i.checked]),
-      [
-        ['2 eggs', false],
-        ['3 eggs', true],
-      ],
+      [['2 eggs', false]],
     );
+    assert.deepEqual(after2.find((i) => i.item.startsWith('egg'))?.recipes, ['Pancakes']);
   });
 
   test('two phones on one list see each other’s ticks after a refresh', async () => {

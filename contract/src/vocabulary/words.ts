@@ -38,3 +38,53 @@ export function itemWords(item: string): string[] {
     .filter((w) => w !== '' && !/^\d/.test(w))
     .map(nounKey);
 }
+
+const PLURAL_IRREGULAR: Record<string, string> = Object.fromEntries(
+  Object.entries(IRREGULAR).map(([many, one]) => [one, many]),
+);
+const ES_AFTER_O = new Set(['tomato', 'potato', 'mango', 'echo', 'hero']);
+/** Nouns that are never counted in ones: "2 garlic" is rare, "2 garlics" wrong. */
+const UNCOUNTED = new Set(['garlic', 'rice', 'flour', 'sugar', 'salt', 'butter', 'milk', 'bread']);
+
+/** The plural of one singular food word: onion → onions, cherry → cherries, tomato → tomatoes. */
+export function pluralNoun(word: string): string {
+  const lower = word.toLowerCase();
+  if (UNCOUNTED.has(lower)) return word;
+  const out =
+    PLURAL_IRREGULAR[lower] ??
+    (/[^aeiou]y$/.test(lower)
+      ? `${lower.slice(0, -1)}ies`
+      : /(s|x|z|ch|sh)$/.test(lower) || ES_AFTER_O.has(lower)
+        ? `${lower}es`
+        : `${lower}s`);
+  return word[0] !== undefined && word[0] !== word[0].toLowerCase()
+    ? out.charAt(0).toUpperCase() + out.slice(1)
+    : out;
+}
+
+/**
+ * An item name in the number that goes with a count: "onion" with 2 is
+ * "onions", "lemons" with 1 is "lemon". The last word before a comma or
+ * bracket is the noun; the rest stays as written.
+ */
+export function itemForCount(item: string, count: number): string {
+  const cut = item.search(/[,(]/);
+  const head = cut < 0 ? item : item.slice(0, cut);
+  const tail = cut < 0 ? '' : item.slice(cut);
+  const m = /([\p{L}'-]+)(\s*)$/u.exec(head);
+  if (!m || m[1] === undefined) return item;
+  const word = m[1];
+  const lower = word.toLowerCase();
+  const one = nounKey(lower);
+  const isPlural = one !== lower;
+  let next: string;
+  if (count > 1 + 1e-9) next = isPlural ? word : pluralNoun(word);
+  else next = isPlural ? keepCaseOf(word, one) : word;
+  return head.slice(0, m.index) + next + (m[2] ?? '') + tail;
+}
+
+function keepCaseOf(written: string, word: string): string {
+  return written[0] !== undefined && written[0] !== written[0].toLowerCase()
+    ? word.charAt(0).toUpperCase() + word.slice(1)
+    : word;
+}

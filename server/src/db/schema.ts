@@ -51,6 +51,7 @@ export interface Database {
   collections: CollectionsTable;
   collection_recipes: CollectionRecipesTable;
   shopping_items: ShoppingItemsTable;
+  shopping_staples: ShoppingStaplesTable;
   meals: MealsTable;
   meal_photos: MealPhotosTable;
   auto_sort_runs: AutoSortRunsTable;
@@ -248,8 +249,17 @@ export interface ShoppingItemsTable {
   aisle: string;
   checked: ColumnType<Flag, Flag | undefined, Flag>;
   recipe_id: string | null;
+  /** JSON list of the titles of the recipes the item is for. */
+  recipe_titles: string | null;
   position: number;
   created_at: ColumnType<string, string, never>;
+}
+
+/** The staples a household always has (JSON list of names); no row means the defaults. */
+export interface ShoppingStaplesTable {
+  owner_id: string;
+  names: string;
+  updated_at: string;
 }
 
 export interface MealsTable {

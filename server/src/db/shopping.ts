@@ -13,6 +13,8 @@ export interface ShoppingItemRecord {
   aisle: string;
   checked: boolean;
   recipe_id: string | null;
+  /** Titles of the recipes the item is for. */
+  recipes: string[];
   position: number;
   created_at: string;
 }
@@ -24,6 +26,33 @@ export interface NewShoppingItem {
   item: string;
   aisle: string;
   recipe_id: string | null;
+  recipes: string[];
+}
+
+/** What adding more of an item changes on its row. */
+export type ShoppingAmounts = Pick<NewShoppingItem, 'text' | 'quantity' | 'unit'> & {
+  recipes?: string[];
+  /** Set when more of a ticked item is needed: the row is to buy again. */
+  checked?: false;
+};
+
+type Row = Omit<ShoppingItemRecord, 'checked' | 'recipes'> & {
+  checked: number;
+  recipe_titles: string | null;
+};
+
+function titlesOf(text: string | null): string[] {
+  if (text === null) return [];
+  try {
+    const v: unknown = JSON.parse(text);
+    return Array.isArray(v) ? v.filter((t): t is string => typeof t === 'string') : [];
+  } catch {
+    return [];
+  }
+}
+
+function toRecord({ recipe_titles, ...r }: Row): ShoppingItemRecord {
+  return { ...r, checked: r.checked === 1, recipes: titlesOf(recipe_titles) };
 }
 
 export class ShoppingRepository {
@@ -38,7 +67,7 @@ export class ShoppingRepository {
       .orderBy('position')
       .orderBy('id')
       .execute();
-    return rows.map((r) => ({ ...r, checked: r.checked === 1 }));
+    return rows.map(toRecord);
   }
 
   /** Appends the items after the owner's last one. Call inside a transaction. */
@@ -54,10 +83,11 @@ export class ShoppingRepository {
     await trx
       .insertInto('shopping_items')
       .values(
-        items.map((it, i) => ({
+        items.map(({ recipes, ...it }, i) => ({
           id: randomUUID(),
           owner_id: ownerId,
           ...it,
+          recipe_titles: recipes.length > 0 ? JSON.stringify(recipes) : null,
           checked: 0,
           position: start + i,
           created_at: now,
@@ -79,18 +109,26 @@ export class ShoppingRepository {
       .where('owner_id', '=', ownerId)
       .returningAll()
       .executeTakeFirst();
-    return row ? { ...row, checked: row.checked === 1 } : null;
+    return row ? toRecord(row) : null;
   }
 
   async setAmounts(
     ownerId: string,
     id: string,
-    amounts: Pick<NewShoppingItem, 'text' | 'quantity' | 'unit'>,
+    amounts: ShoppingAmounts,
     trx?: Trx,
   ): Promise<boolean> {
     const r = await (trx ?? this.db)
       .updateTable('shopping_items')
-      .set({ text: amounts.text, quantity: amounts.quantity, unit: amounts.unit })
+      .set({
+        text: amounts.text,
+        quantity: amounts.quantity,
+        unit: amounts.unit,
+        ...(amounts.recipes
+          ? { recipe_titles: amounts.recipes.length > 0 ? JSON.stringify(amounts.recipes) : null }
+          : {}),
+        ...(amounts.checked === false ? { checked: 0 as const } : {}),
+      })
       .where('id', '=', id)
       .where('owner_id', '=', ownerId)
       .executeTakeFirst();
@@ -112,5 +150,40 @@ export class ShoppingRepository {
     if (checkedOnly) q = q.where('checked', '=', 1);
     const r = await q.executeTakeFirst();
     return Number(r.numDeletedRows);
+  }
+
+  /** The recipe's title, for naming what an item is for. */
+  async recipeTitle(recipeId: string, trx?: Trx): Promise<string | undefined> {
+    const row = await (trx ?? this.db)
+      .selectFrom('recipes')
+      .select('title')
+      .where('id', '=', recipeId)
+      .executeTakeFirst();
+    return row?.title;
+  }
+
+  /** The household's staples, or undefined when it never chose them. */
+  async staples(ownerId: string, trx?: Trx): Promise<string[] | undefined> {
+    const row = await (trx ?? this.db)
+      .selectFrom('shopping_staples')
+      .select('names')
+      .where('owner_id', '=', ownerId)
+      .executeTakeFirst();
+    return row ? titlesOf(row.names) : undefined;
+  }
+
+  async setStaples(ownerId: string, names: string[], trx?: Trx): Promise<void> {
+    const values = {
+      owner_id: ownerId,
+      names: JSON.stringify(names),
+      updated_at: new Date().toISOString(),
+    };
+    await (trx ?? this.db)
+      .insertInto('shopping_staples')
+      .values(values)
+      .onConflict((oc) =>
+        oc.column('owner_id').doUpdateSet({ names: values.names, updated_at: values.updated_at }),
+      )
+      .execute();
   }
 }

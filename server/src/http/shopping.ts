@@ -4,6 +4,7 @@ import {
   shoppingItemParamsSchema,
   shoppingItemSchema,
   shoppingPatchBodySchema,
+  shoppingStaplesSchema,
 } from '@larkspoon/contract/shopping';
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import { z } from 'zod';
@@ -17,6 +18,16 @@ export const shoppingRoutes: FastifyPluginAsyncZod = async (app) => {
 
   app.get('/shopping-list', { schema: { response: listReply } }, async (request) =>
     ok(await shopping.list(request.user)),
+  );
+
+  const staplesReply = { 200: envelopeSchema(shoppingStaplesSchema) };
+  app.get('/shopping-list/staples', { schema: { response: staplesReply } }, async (request) =>
+    ok({ names: await shopping.staples(request.user) }),
+  );
+  app.put(
+    '/shopping-list/staples',
+    { schema: { body: shoppingStaplesSchema, response: staplesReply } },
+    async (request) => ok({ names: await shopping.setStaples(request.user, request.body.names) }),
   );
 
   app.post(

@@ -21,8 +21,9 @@ import type { User } from '../../db/users.ts';
 import { NotFoundError } from '../../errors.ts';
 import { allow, LIBRARY_NOT_FOUND, RECIPE_NOT_FOUND, ShareAccess } from '../shares/access.ts';
 import { aisleFor } from '../shopping/aisles.ts';
-import { combineKey } from '../shopping/combine.ts';
-import { formatAmount, measureUnit, parseAmount } from '@larkspoon/contract/vocabulary';
+import { isTapWater } from '../shopping/buy.ts';
+import { combineKey, naturalUnit } from '../shopping/combine.ts';
+import { formatAmount, measureUnit, parseAmount, unitWord } from '@larkspoon/contract/vocabulary';
 import { foldIntoList, ShoppingService } from '../shopping/service.ts';
 import { planFactor, scaledQuantity, unitFor } from './scale.ts';
 
@@ -59,13 +60,23 @@ export function subtractLine(
   if (have === null || take === null) return null;
   const mHave = measureUnit(item.unit);
   const mTake = measureUnit(line.unit);
-  const rest =
-    mHave && mTake
-      ? (have * (mHave.base ?? 1) - take * (mTake.base ?? 1)) / (mHave.base ?? 1)
-      : have - take;
-  if (rest <= 1e-6) return 'remove';
-  const quantity = formatAmount(rest, mHave?.system === 'metric');
-  const unit = unitFor(item.unit, parseAmount(quantity));
+  let quantity: string;
+  let unit: string | null;
+  if (mHave && mTake) {
+    const restBase = have * (mHave.base ?? 1) - take * (mTake.base ?? 1);
+    if (restBase <= 1e-6) return 'remove';
+    const out = naturalUnit(mHave.kind as 'volume' | 'weight', mHave.system ?? 'us', restBase, [
+      mHave,
+    ]);
+    const value = restBase / (out.base ?? 1);
+    quantity = formatAmount(value, out.system === 'metric');
+    unit = out === mHave ? unitFor(item.unit, value) : unitWord(out, value);
+  } else {
+    const rest = have - take;
+    if (rest <= 1e-6) return 'remove';
+    quantity = formatAmount(rest);
+    unit = unitFor(item.unit, parseAmount(quantity));
+  }
   return { quantity, unit, text: lineText(quantity, unit, item.item) };
 }
 
@@ -290,14 +301,17 @@ export class MealPlanService {
       const recipeOf = new Map<string, string | null>();
       for (const e of await this.plan.range(body.owner_id ?? user.id, body.from, body.to, trx))
         recipeOf.set(e.id, e.recipe_id);
-      const rows: NewShoppingItem[] = lines.map((l) => ({
-        text: l.text,
-        quantity: l.quantity,
-        unit: l.unit,
-        item: l.item,
-        aisle: aisleFor(l.item),
-        recipe_id: recipeOf.get(l.entry_id) ?? null,
-      }));
+      const rows: NewShoppingItem[] = lines
+        .filter((l) => !isTapWater(l.item))
+        .map((l) => ({
+          text: l.text,
+          quantity: l.quantity,
+          unit: l.unit,
+          item: l.item,
+          aisle: aisleFor(l.item, l.unit),
+          recipe_id: recipeOf.get(l.entry_id) ?? null,
+          recipes: l.recipe_title ? [l.recipe_title] : [],
+        }));
       const before = await this.items.list(user.id, trx);
       const { updates, fresh } = foldIntoList(before, rows);
       for (const u of updates) await this.items.setAmounts(user.id, u.id, u, trx);

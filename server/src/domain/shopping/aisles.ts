@@ -1,5 +1,5 @@
 import { AISLES, type AisleKey } from '@larkspoon/contract/shopping';
-import { itemWords } from '@larkspoon/contract/vocabulary';
+import { findUnit, itemWords } from '@larkspoon/contract/vocabulary';
 
 /*
  * Common ingredients by store aisle. Words are matched whole, after the item is
@@ -356,6 +356,7 @@ const OVERRIDES: Array<[string, AisleKey]> = [
   ['frozen', 'frozen'],
   ['canned', 'pantry'],
   ['tinned', 'pantry'],
+  ['jarred', 'pantry'],
 ];
 
 const PHRASES = new Map<string, AisleKey>();
@@ -368,9 +369,14 @@ for (const [aisle, phrases] of Object.entries(TABLE) as Array<[AisleKey, string[
   }
 }
 
-export function aisleFor(item: string): AisleKey {
+/** Goods bought in cans and jars keep on the pantry shelf, whatever is inside. */
+const SHELF_UNITS = new Set(['can', 'jar']);
+
+export function aisleFor(item: string, unit?: string | null): AisleKey {
   const words = itemWords(item);
   for (const [word, aisle] of OVERRIDES) if (words.includes(word)) return aisle;
+  const container = findUnit(unit)?.name;
+  if (container !== undefined && SHELF_UNITS.has(container)) return 'pantry';
   for (let n = Math.min(longest, words.length); n > 0; n -= 1) {
     // Later words name the thing ("chicken stock"), so scan from the end.
     for (let start = words.length - n; start >= 0; start -= 1) {

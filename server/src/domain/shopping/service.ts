@@ -3,6 +3,7 @@ import type { Db } from '../../db/connection.ts';
 import {
   ShoppingRepository,
   type NewShoppingItem,
+  type ShoppingAmounts,
   type ShoppingItemRecord,
 } from '../../db/shopping.ts';
 import { withTransaction } from '../../db/transaction.ts';
@@ -10,14 +11,18 @@ import type { User } from '../../db/users.ts';
 import { NotFoundError } from '../../errors.ts';
 import { Access } from '../search/access.ts';
 import { aisleFor, aisleLabel, aisleRank, isAisleKey } from './aisles.ts';
-import { combineKey, combineLines, type ShoppingSourceLine } from './combine.ts';
+import { buyLine, DEFAULT_STAPLES, isTapWater, stapleMatcher } from './buy.ts';
+import { combineKey, totalOf, type ShoppingSourceLine } from './combine.ts';
 import { splitTyped } from './quantity.ts';
 
-function toWire(r: ShoppingItemRecord): ShoppingItem {
+function toWire(r: ShoppingItemRecord, isStaple: (item: string) => boolean): ShoppingItem {
   const aisle = isAisleKey(r.aisle) ? r.aisle : 'other';
+  // A line without an amount reads as it was typed.
+  const shown = r.quantity === null ? { text: r.text, needed: null } : buyLine(r);
   return {
     id: r.id,
-    text: r.text,
+    text: shown.text,
+    needed: shown.needed,
     quantity: r.quantity,
     unit: r.unit,
     item: r.item,
@@ -25,13 +30,16 @@ function toWire(r: ShoppingItemRecord): ShoppingItem {
     aisle,
     aisle_label: aisleLabel(aisle),
     recipe_id: r.recipe_id,
+    recipes: r.recipes,
+    staple: isStaple(r.item),
     created_at: r.created_at,
   };
 }
 
 /**
- * Store-walk order: by aisle, and within an aisle in the order added. Ticked
- * items go to the end (the cart), in the same order among themselves.
+ * Store-walk order: by aisle, and within an aisle in the order added; the
+ * staples the household probably has come after, and ticked items go to the
+ * end (the cart), in the same order among themselves.
  */
 export function inAisleOrder(items: ShoppingItem[]): ShoppingItem[] {
   return items
@@ -39,15 +47,16 @@ export function inAisleOrder(items: ShoppingItem[]): ShoppingItem[] {
     .sort(
       (a, b) =>
         Number(a.item.checked) - Number(b.item.checked) ||
+        Number(a.item.staple && !a.item.checked) - Number(b.item.staple && !b.item.checked) ||
         aisleRank(a.item.aisle) - aisleRank(b.item.aisle) ||
         a.i - b.i,
     )
     .map((x) => x.item);
 }
 
-type Amounts = Pick<NewShoppingItem, 'text' | 'quantity' | 'unit'>;
-
-const asSource = (r: Amounts & { item: string }): ShoppingSourceLine => ({
+const asSource = (
+  r: Pick<NewShoppingItem, 'text' | 'quantity' | 'unit' | 'item'>,
+): ShoppingSourceLine => ({
   quantity: r.quantity,
   unit: r.unit,
   item: r.item,
@@ -55,44 +64,102 @@ const asSource = (r: Amounts & { item: string }): ShoppingSourceLine => ({
   recipeTitle: '',
 });
 
+const union = (a: readonly string[], b: readonly string[]) => [...new Set([...a, ...b])];
+
 /**
  * Folds the new rows into the list: a row of the same item in the same or a
  * convertible unit as an unticked item (or as an earlier new row) adds its
- * amount to that one instead of standing twice. Ticked items are in the cart
- * already, so more of the same is a new row.
+ * amount to that one instead of standing twice. More of an item already in
+ * the cart makes that item one to buy again, for the new amount only.
  */
 export function foldIntoList(
   existing: ShoppingItemRecord[],
   rows: NewShoppingItem[],
-): { updates: Array<{ id: string } & Amounts>; fresh: NewShoppingItem[] } {
-  type Target = { existing: ShoppingItemRecord } | { fresh: NewShoppingItem };
-  const groups = new Map<string, { target: Target; lines: ShoppingSourceLine[] }>();
+): { updates: Array<{ id: string } & ShoppingAmounts>; fresh: NewShoppingItem[] } {
+  type Target = { existing: ShoppingItemRecord; revive: boolean } | { fresh: NewShoppingItem };
+  interface Group {
+    key: string;
+    target: Target;
+    lines: ShoppingSourceLine[];
+    recipes: string[];
+    changed: boolean;
+  }
+  const groups = new Map<string, Group>();
+  const ticked = new Map<string, ShoppingItemRecord>();
   for (const e of existing) {
-    if (e.checked) continue;
     const key = combineKey(asSource(e));
-    if (key !== null && !groups.has(key))
-      groups.set(key, { target: { existing: e }, lines: [asSource(e)] });
+    if (key === null) continue;
+    if (e.checked) {
+      if (!ticked.has(key)) ticked.set(key, e);
+    } else if (!groups.has(key))
+      groups.set(key, {
+        key,
+        target: { existing: e, revive: false },
+        lines: [asSource(e)],
+        recipes: e.recipes,
+        changed: false,
+      });
   }
   const fresh: NewShoppingItem[] = [];
   for (const row of rows) {
     const key = combineKey(asSource(row));
-    const group = key === null ? undefined : groups.get(key);
+    let group = key === null ? undefined : groups.get(key);
+    if (!group && key?.endsWith('|bare')) {
+      // "salt" beside "1 tsp salt" is the same thing to buy.
+      const item = key.slice(0, -'bare'.length);
+      group = [...groups.values()].find((g) => g.key.startsWith(item));
+      if (group) {
+        group.recipes = union(group.recipes, row.recipes);
+        group.changed = true;
+        continue;
+      }
+    }
     if (group) {
       group.lines.push(asSource(row));
+      group.recipes = union(group.recipes, row.recipes);
+      group.changed = true;
+      continue;
+    }
+    const inCart = key === null ? undefined : ticked.get(key);
+    if (key !== null && inCart) {
+      ticked.delete(key);
+      groups.set(key, {
+        key,
+        target: { existing: inCart, revive: true },
+        lines: [asSource(row)],
+        recipes: union(inCart.recipes, row.recipes),
+        changed: true,
+      });
       continue;
     }
     const copy = { ...row };
     fresh.push(copy);
-    if (key !== null) groups.set(key, { target: { fresh: copy }, lines: [asSource(row)] });
+    if (key !== null)
+      groups.set(key, {
+        key,
+        target: { fresh: copy },
+        lines: [asSource(row)],
+        recipes: row.recipes,
+        changed: false,
+      });
   }
-  const updates: Array<{ id: string } & Amounts> = [];
-  for (const { target, lines } of groups.values()) {
-    if (lines.length < 2) continue;
-    const sum = combineLines(lines)[0];
-    if (!sum) continue;
-    const amounts = { text: sum.display, quantity: sum.quantity, unit: sum.unit };
-    if ('existing' in target) updates.push({ id: target.existing.id, ...amounts });
-    else Object.assign(target.fresh, amounts);
+  const updates: Array<{ id: string } & ShoppingAmounts> = [];
+  for (const g of groups.values()) {
+    if (!g.changed) continue;
+    const total = totalOf(g.lines);
+    const amounts = {
+      text: buyLine(total).text,
+      quantity: total.quantity,
+      unit: total.unit,
+      recipes: g.recipes,
+    };
+    if ('existing' in g.target)
+      updates.push({
+        id: g.target.existing.id,
+        ...amounts,
+        ...(g.target.revive ? { checked: false as const } : {}),
+      });
+    else Object.assign(g.target.fresh, { ...amounts, item: total.item || g.target.fresh.item });
   }
   return { updates, fresh };
 }
@@ -110,7 +177,22 @@ export class ShoppingService {
   }
 
   async list(user: User): Promise<ShoppingItem[]> {
-    return inAisleOrder((await this.items.list(user.id)).map(toWire));
+    const isStaple = stapleMatcher(await this.staples(user));
+    return inAisleOrder((await this.items.list(user.id)).map((r) => toWire(r, isStaple)));
+  }
+
+  /** What the household always has; the defaults until it says otherwise. */
+  async staples(user: User): Promise<string[]> {
+    return (await this.items.staples(user.id)) ?? DEFAULT_STAPLES;
+  }
+
+  async setStaples(user: User, names: string[]): Promise<string[]> {
+    const seen = new Set<string>();
+    const kept = names
+      .map((n) => n.trim())
+      .filter((n) => n !== '' && !seen.has(n.toLowerCase()) && seen.add(n.toLowerCase()));
+    await this.items.setStaples(user.id, kept);
+    return kept;
   }
 
   /** Adds typed texts or a recipe's chosen lines; answers the whole list. */
@@ -120,26 +202,39 @@ export class ShoppingService {
     if ('texts' in body) {
       rows = body.texts.map((text) => {
         const parts = splitTyped(text);
-        return { text, ...parts, aisle: aisleFor(parts.item), recipe_id: null };
+        return {
+          text,
+          ...parts,
+          aisle: aisleFor(parts.item, parts.unit),
+          recipe_id: null,
+          recipes: [],
+        };
       });
     } else {
       recipeId = body.recipe_id;
-      rows = body.items.map((line) => {
-        const quantity = blankToNull(line.quantity);
-        const unit = blankToNull(line.unit);
-        const text = [quantity, unit, line.item].filter((p) => p !== null).join(' ');
-        return {
-          text,
-          quantity,
-          unit,
-          item: line.item,
-          aisle: aisleFor(line.item),
-          recipe_id: body.recipe_id,
-        };
-      });
+      rows = body.items
+        .filter((line) => !isTapWater(line.item))
+        .map((line) => {
+          const quantity = blankToNull(line.quantity);
+          const unit = blankToNull(line.unit);
+          const text = [quantity, unit, line.item].filter((p) => p !== null).join(' ');
+          return {
+            text,
+            quantity,
+            unit,
+            item: line.item,
+            aisle: aisleFor(line.item, unit),
+            recipe_id: body.recipe_id,
+            recipes: [],
+          };
+        });
     }
     await withTransaction(this.db, async (trx) => {
-      if (recipeId !== null) await this.access.requireReadableRecipes(user, [recipeId], trx);
+      if (recipeId !== null) {
+        await this.access.requireReadableRecipes(user, [recipeId], trx);
+        const title = (await this.items.recipeTitle(recipeId, trx))?.trim() || 'Untitled recipe';
+        for (const r of rows) r.recipes = [title];
+      }
       const { updates, fresh } = foldIntoList(await this.items.list(user.id, trx), rows);
       for (const u of updates) await this.items.setAmounts(user.id, u.id, u, trx);
       await this.items.addMany(user.id, fresh, trx);
@@ -150,7 +245,7 @@ export class ShoppingService {
   async setChecked(user: User, id: string, checked: boolean): Promise<ShoppingItem> {
     const row = await this.items.setChecked(user.id, id, checked);
     if (!row) throw new NotFoundError('That item is no longer on your list.');
-    return toWire(row);
+    return toWire(row, stapleMatcher(await this.staples(user)));
   }
 
   async remove(user: User, id: string): Promise<void> {
