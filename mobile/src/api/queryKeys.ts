@@ -16,6 +16,7 @@ export const queryKeys = {
   collections: ['collections'] as const,
   sharesWithMe: ['shares', 'with-me'] as const,
   shopping: ['shopping'] as const,
+  staples: ['shopping', 'staples'] as const,
   mealPlan: ['meal-plan'] as const,
   mealPlanRange: (from: string, to: string) => ['meal-plan', from, to] as const,
 };

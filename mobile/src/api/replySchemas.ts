@@ -18,7 +18,7 @@ import {
 import { recipeSchema } from '@larkspoon/contract/recipes';
 import { facetCountSchema, searchRowSchema } from '@larkspoon/contract/search';
 import { receivedShareSchema } from '@larkspoon/contract/shares';
-import { shoppingItemSchema } from '@larkspoon/contract/shopping';
+import { shoppingItemSchema, shoppingStaplesSchema } from '@larkspoon/contract/shopping';
 
 /** Every reply the app checks, by the name its API function gives. */
 export const replySchemas = {
@@ -38,6 +38,7 @@ export const replySchemas = {
   sharesWithMe: z.array(receivedShareSchema),
   shopping: z.array(shoppingItemSchema),
   shoppingItem: shoppingItemSchema,
+  staples: shoppingStaplesSchema,
   mealPlan: z.array(mealPlanEntrySchema),
   mealPlanEntry: mealPlanEntrySchema,
   mealPlanShopping: z.array(mealPlanShoppingLineSchema),

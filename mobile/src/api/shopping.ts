@@ -13,7 +13,7 @@ import {
 } from './pendingWrites';
 import { queryClient } from './queryClient';
 import { queryKeys } from './queryKeys';
-import { enc, getReply, send } from './request';
+import { enc, getReply, send, sendReply } from './request';
 
 export type ShoppingItem = Reply<'shoppingItem'>;
 
@@ -79,6 +79,7 @@ export async function addTypedItem(text: string): Promise<WriteOutcome> {
     {
       id,
       text,
+      needed: null,
       quantity: null,
       unit: null,
       item: text,
@@ -86,6 +87,8 @@ export async function addTypedItem(text: string): Promise<WriteOutcome> {
       aisle: 'other',
       aisle_label: 'Other',
       recipe_id: null,
+      recipes: [],
+      staple: false,
       created_at: new Date().toISOString(),
     },
   ]);
@@ -140,4 +143,18 @@ export async function adoptEarlierTicks(): Promise<void> {
         body: { checked },
         subject: id,
       });
+}
+
+/** What the household always has: listed apart as "You probably have". */
+export const staplesQuery = () =>
+  queryOptions({
+    queryKey: queryKeys.staples,
+    queryFn: async () => (await getReply('/shopping-list/staples', 'staples')).names,
+  });
+
+export async function saveStaples(names: string[]): Promise<string[]> {
+  const saved = await sendReply('PUT', '/shopping-list/staples', { names }, 'staples');
+  queryClient.setQueryData(queryKeys.staples, saved.names);
+  await queryClient.invalidateQueries({ queryKey: queryKeys.shopping, exact: true });
+  return saved.names;
 }

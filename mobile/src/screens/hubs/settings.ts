@@ -44,3 +44,12 @@ export function reportTitle(type: ReportType): string {
 export function reportThanks(type: ReportType): string {
   return type === 'feature_request' ? 'Your idea was sent.' : 'Your report was sent.';
 }
+
+/** Staples typed one a line (or with commas), blanks and repeats left out. */
+export function staplesFromText(text: string): string[] {
+  const seen = new Set<string>();
+  return text
+    .split(/[\n,]/)
+    .map((s) => s.trim())
+    .filter((s) => s !== '' && !seen.has(s.toLowerCase()) && Boolean(seen.add(s.toLowerCase())));
+}

@@ -5,7 +5,7 @@ import { apiGet } from '@/api/client';
 import type { RootScreenProps } from '@/app/routes';
 import { colors, fonts } from '@/ui/tokens';
 
-import { startsAisle, type CollectionShoppingItem } from './shoppingList';
+import { rowText, startsAisle, type CollectionShoppingItem } from './shoppingList';
 
 export function ShoppingListScreen({ route }: RootScreenProps<'ShoppingList'>) {
   const { id } = route.params;
@@ -63,13 +63,13 @@ export function ShoppingListScreen({ route }: RootScreenProps<'ShoppingList'>) {
               accessibilityRole="checkbox"
               accessibilityState={{ checked: ticked }}
               aria-checked={ticked}
-              accessibilityLabel={item.display}
+              accessibilityLabel={rowText(item)}
               onPress={() => setTicks((t) => ({ ...t, [index]: !ticked }))}
               style={styles.row}
             >
               <Text style={styles.box}>{ticked ? '☑' : '☐'}</Text>
               <View style={styles.body}>
-                <Text style={[styles.text, ticked && styles.checked]}>{item.display}</Text>
+                <Text style={[styles.text, ticked && styles.checked]}>{rowText(item)}</Text>
                 {item.recipes.length > 0 ? (
                   <Text style={styles.recipes}>{item.recipes.join(', ')}</Text>
                 ) : null}

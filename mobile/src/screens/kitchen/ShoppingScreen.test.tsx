@@ -24,6 +24,7 @@ jest.mock('@/api/client', () => ({
 const item = (id: string, text: string, over: Partial<ShoppingItem> = {}): ShoppingItem => ({
   id,
   text,
+  needed: null,
   quantity: null,
   unit: null,
   item: text,
@@ -31,6 +32,8 @@ const item = (id: string, text: string, over: Partial<ShoppingItem> = {}): Shopp
   aisle: 'produce',
   aisle_label: 'Produce',
   recipe_id: null,
+  recipes: [],
+  staple: false,
   created_at: '2026-01-01T00:00:00Z',
   ...over,
 });

@@ -16,7 +16,7 @@ import { Button, Field, LoadErrorView, LoadingView, loadView, showAlert } from '
 import { colors, danger, fonts } from '@/ui/tokens';
 import { errorMessage } from '@/ui/errorMessage';
 
-import { groupRunning, pendingNotice } from './shoppingList';
+import { forRecipes, groupRunning, pendingNotice, rowText } from './shoppingList';
 
 export function ShoppingScreen(_props: RootScreenProps<'Shopping'>) {
   const list = useFocusQuery(shoppingQuery());
@@ -140,12 +140,17 @@ export function ShoppingScreen(_props: RootScreenProps<'Shopping'>) {
                 accessibilityRole="checkbox"
                 accessibilityState={{ checked: item.checked }}
                 aria-checked={item.checked}
-                accessibilityLabel={item.text}
+                accessibilityLabel={rowText(item)}
                 onPress={() => void tick(item)}
                 style={styles.tick}
               >
                 <Text style={styles.box}>{item.checked ? '☑' : '☐'}</Text>
-                <Text style={[styles.text, item.checked && styles.checked]}>{item.text}</Text>
+                <View style={styles.lines}>
+                  <Text style={[styles.text, item.checked && styles.checked]}>{rowText(item)}</Text>
+                  {forRecipes(item.recipes) ? (
+                    <Text style={styles.recipes}>{forRecipes(item.recipes)}</Text>
+                  ) : null}
+                </View>
               </Pressable>
               <Pressable
                 accessibilityRole="button"
@@ -208,7 +213,9 @@ const styles = StyleSheet.create({
   },
   tick: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 10, paddingVertical: 10 },
   box: { fontSize: 20, color: colors.ink },
-  text: { flex: 1, fontSize: 16, color: colors.ink },
+  lines: { flex: 1 },
+  text: { fontSize: 16, color: colors.ink },
+  recipes: { fontFamily: fonts.italic, fontSize: 13, color: colors.muted, marginTop: 2 },
   checked: { textDecorationLine: 'line-through', color: colors.muted },
   remove: { paddingHorizontal: 8, paddingVertical: 6 },
   removeText: { fontSize: 16, color: colors.muted },

@@ -1,4 +1,4 @@
-import { groupRunning, startsAisle, type ShoppingItem } from './shoppingList';
+import { forRecipes, groupRunning, rowText, startsAisle, type ShoppingItem } from './shoppingList';
 
 const it_ = (id: string, aisle_label: string, checked = false) =>
   ({ id, text: id, aisle_label, checked }) as ShoppingItem;
@@ -18,6 +18,15 @@ describe('groupRunning', () => {
     ],
     ['no aisle shows as Other', [it_('a', '')], ['Other:a']],
     [
+      'staples not yet ticked are what you probably have',
+      [
+        it_('a', 'Produce'),
+        { ...it_('salt', 'Spices'), staple: true },
+        { ...it_('oil', 'Pantry', true), staple: true },
+      ],
+      ['Produce:a', 'You probably have:salt', 'In the cart:oil'],
+    ],
+    [
       'a label that comes back starts a new run',
       [it_('a', 'A'), it_('b', 'B'), it_('c', 'A')],
       ['A:a', 'B:b', 'A:c'],
@@ -36,4 +45,11 @@ test('the collection list starts a heading only where the aisle key changes, eve
     { aisle: 'herbs', aisle_label: 'Fresh', display: 'z', recipes: [] },
   ];
   expect(items.map((_, i) => startsAisle(items, i))).toEqual([true, false, true]);
+});
+
+test('a rounded-up row shows the exact need beside it, and names its recipes', () => {
+  expect(rowText({ text: '2 onions', needed: '1 1/3' })).toBe('2 onions · 1 1/3 needed');
+  expect(rowText({ display: '3 cups red lentils', needed: null })).toBe('3 cups red lentils');
+  expect(forRecipes(['Dal', 'Ragù'])).toBe('for Dal, Ragù');
+  expect(forRecipes([])).toBeNull();
 });

@@ -7,6 +7,7 @@ export interface CollectionShoppingItem {
   aisle: string;
   aisle_label: string;
   display: string;
+  needed?: string | null;
   recipes: string[];
 }
 
@@ -16,16 +17,33 @@ export interface ShoppingGroup {
 }
 
 export const IN_THE_CART = 'In the cart';
+export const PROBABLY_HAVE = 'You probably have';
+
+/** The row's text: what to buy, and the exact need when that was rounded up. */
+export function rowText(item: { text?: string; display?: string; needed?: string | null }): string {
+  const text = item.text ?? item.display ?? '';
+  return item.needed ? `${text} · ${item.needed} needed` : text;
+}
+
+/** The recipes an item is for, as its second line. */
+export function forRecipes(recipes: readonly string[] | undefined): string | null {
+  return recipes && recipes.length > 0 ? `for ${recipes.join(', ')}` : null;
+}
 
 /**
  * The running list as runs of one label, in the service's order: ticked items
- * are "In the cart", the rest under their aisle ("Other" without one). A label
+ * are "In the cart", the household's staples "You probably have", the rest
+ * under their aisle ("Other" without one). A label
  * that comes back later starts a new run; runs are never merged or re-sorted.
  */
 export function groupRunning(items: readonly ShoppingItem[]): ShoppingGroup[] {
   const groups: ShoppingGroup[] = [];
   for (const item of items) {
-    const label = item.checked ? IN_THE_CART : item.aisle_label || 'Other';
+    const label = item.checked
+      ? IN_THE_CART
+      : item.staple
+        ? PROBABLY_HAVE
+        : item.aisle_label || 'Other';
     const last = groups[groups.length - 1];
     if (last && last.label === label) last.items.push(item);
     else groups.push({ label, items: [item] });

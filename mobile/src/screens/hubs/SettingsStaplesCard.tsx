@@ -1,0 +1,71 @@
+import { useState } from 'react';
+import { StyleSheet, Text, TextInput } from 'react-native';
+
+import { saveStaples, staplesQuery } from '@/api/shopping';
+import { useApiQuery } from '@/api/useApiQuery';
+import { Button, Card, showAlert } from '@/ui';
+import { colors, fonts, radius } from '@/ui/tokens';
+import { errorMessage } from '@/ui/errorMessage';
+
+import { staplesFromText } from './settings';
+
+/** The staples the household always has, one a line; the list shows them apart. */
+export function StaplesCard() {
+  const stored = useApiQuery(staplesQuery());
+  const [typed, setTyped] = useState<string | null>(null);
+  const [saving, setSaving] = useState(false);
+
+  const save = async () => {
+    setSaving(true);
+    try {
+      const names = await saveStaples(staplesFromText(typed ?? ''));
+      setTyped(names.join('\n'));
+      showAlert('Saved', 'The shopping list shows these under “You probably have”.');
+    } catch (e) {
+      showAlert("Couldn't save", errorMessage(e));
+    } finally {
+      setSaving(false);
+    }
+  };
+
+  return (
+    <Card style={styles.card}>
+      <Text style={styles.title}>Always in the kitchen</Text>
+      <Text style={styles.body}>
+        Things you always have, one a line. The shopping list shows them apart, under “You probably
+        have”.
+      </Text>
+      <TextInput
+        value={typed ?? (stored.data ?? []).join('\n')}
+        onChangeText={setTyped}
+        multiline
+        placeholder={'salt\npepper\nolive oil'}
+        placeholderTextColor={colors.inkSoft}
+        accessibilityLabel="Things you always have"
+        style={styles.input}
+      />
+      <Button
+        title="Save staples"
+        busy={saving ? 'Saving…' : false}
+        disabled={typed === null}
+        onPress={() => void save()}
+      />
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { gap: 10 },
+  title: { fontFamily: fonts.displayMed, fontSize: 17, color: colors.ink },
+  body: { fontSize: 14, color: colors.inkSoft, lineHeight: 20 },
+  input: {
+    minHeight: 96,
+    borderWidth: 1,
+    borderColor: colors.border,
+    borderRadius: radius.field,
+    padding: 10,
+    fontSize: 15,
+    color: colors.ink,
+    textAlignVertical: 'top',
+  },
+});
