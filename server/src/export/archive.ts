@@ -122,10 +122,12 @@ export function archiveStream(db: Db, store: PhotoStore, userId: string, now: Da
       tags: await reader.tags(userId),
       collections: await collections(),
       favorites: await reader.favorites(userId),
-      shopping_list: (await reader.shopping(userId)).map(({ owner_id: _o, ...row }) => ({
-        ...row,
-        checked: flag(row.checked),
-      })),
+      shopping_list: (await reader.shopping(userId)).map(
+        ({ owner_id: _o, recipe_titles: _r, ...row }) => ({
+          ...row,
+          checked: flag(row.checked),
+        }),
+      ),
       meals: await meals(),
       meal_plan: (await reader.mealPlan(userId)).map(({ owner_id: _o, day, ...e }) => ({
         ...e,
