@@ -6,5 +6,6 @@
 export * from './vocabulary/amount.ts';
 export * from './vocabulary/facets.ts';
 export * from './vocabulary/scale.ts';
+export * from './vocabulary/servings.ts';
 export * from './vocabulary/units.ts';
 export * from './vocabulary/words.ts';

@@ -45,7 +45,8 @@ export type RootParams = {
   /** `fresh` marks a recipe just made by "Start writing": left untouched, it is removed. */
   RecipeEdit: { id: string; fresh?: string };
   NewRecipe: undefined;
-  CookMode: { id: string };
+  /** `factor`: the scale chosen on the recipe page (1 when absent). */
+  CookMode: { id: string; factor?: number };
   Capture: { sharedImages?: Asset[] } | undefined;
   RapidScan: undefined;
   Import: { url?: string } | undefined;

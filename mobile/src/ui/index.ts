@@ -16,3 +16,4 @@ export {
   loadView,
   useDelayed,
 } from './LoadState';
+export { ServingsStepper } from './ServingsStepper';

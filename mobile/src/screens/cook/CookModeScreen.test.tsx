@@ -82,7 +82,7 @@ const Stack = createNativeStackNavigator<RootParams>();
 const Below = () => null;
 const nav = createNavigationContainerRef<RootParams>();
 
-async function open(r: Recipe | Error) {
+async function open(r: Recipe | Error, params: RootParams['CookMode'] = { id: 'r1' }) {
   if (r instanceof Error) get.mockRejectedValue(r);
   else get.mockResolvedValue({ success: true, data: r } as never);
   render(
@@ -96,7 +96,7 @@ async function open(r: Recipe | Error) {
         ref={nav}
         initialState={{
           index: 1,
-          routes: [{ name: 'MainTabs' }, { name: 'CookMode', params: { id: 'r1' } }],
+          routes: [{ name: 'MainTabs' }, { name: 'CookMode', params }],
         }}
       >
         <Stack.Navigator>
@@ -273,6 +273,23 @@ describe('ingredients and scale', () => {
     ).toBeTruthy();
     expect(screen.getByText('▸  4 cups lentils')).toBeTruthy();
     expect(screen.getByText('▸  a pinch of pepper')).toBeTruthy();
+  });
+
+  it('opens at the scale chosen on the recipe page, and its servings stepper moves it', async () => {
+    mockLayout.twoUp = true;
+    await open(
+      { ...recipe(['Season the lentils with salt.']), servings: '4' },
+      {
+        id: 'r1',
+        factor: 2,
+      },
+    );
+    expect(screen.getByText('Season the lentils (4 cups) with salt (2 tsp).')).toBeTruthy();
+    expect(screen.getByText('8 servings')).toBeTruthy();
+    press('Fewer servings');
+    press('Fewer servings');
+    expect(screen.getByText('6 servings')).toBeTruthy();
+    expect(screen.getByText('Season the lentils (3 cups) with salt (1 1/2 tsp).')).toBeTruthy();
   });
 });
 

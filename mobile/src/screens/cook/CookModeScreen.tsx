@@ -1,6 +1,8 @@
 import { useCallback, useEffect, useId, useMemo, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
+
 import { usePreventRemove } from '@react-navigation/native';
+import { factorForServings, servingsFor } from '@larkspoon/contract/vocabulary';
 
 import { apiGet } from '@/api/client';
 import { useAppBackground } from '@/app/background';
@@ -48,6 +50,8 @@ const EMPTY_SET: ReadonlySet<string> = new Set();
 
 export function CookModeScreen({ route, navigation }: RootScreenProps<'CookMode'>) {
   const { id } = route.params;
+  // On the web the factor comes from the address, as text.
+  const routeFactor = Number(route.params.factor ?? 1);
   const { color } = useAppBackground();
   const { twoUp: wideWindow } = useResponsive();
 
@@ -58,7 +62,9 @@ export function CookModeScreen({ route, navigation }: RootScreenProps<'CookMode'
   const [voiceOpen, setVoiceOpen] = useState(false);
   const [reading, setReading] = useState(false);
   const [showIngredients, setShowIngredients] = useState(false);
-  const [factor, setFactor] = useState(1);
+  const [factor, setFactor] = useState(
+    Number.isFinite(routeFactor) && routeFactor > 0 && routeFactor <= 100 ? routeFactor : 1,
+  );
   const timer = useCookTimer();
 
   // Open: the display stays on for as long as the screen is there; everything stops on close.
@@ -172,6 +178,8 @@ export function CookModeScreen({ route, navigation }: RootScreenProps<'CookMode'
       ingredients={ingredients}
       factor={factor}
       onFactor={setFactor}
+      servings={servingsFor(recipe?.servings, factor)}
+      onServings={(n) => setFactor(factorForServings(n, recipe?.servings))}
       used={twoUp ? used : null}
     />
   );

@@ -5,17 +5,27 @@ import type { IngredientLine } from '@/model/recipe';
 import { SCALE_FACTORS, factorLabel } from '@/model/recipe';
 import { scaledLine } from '@/model/quantity';
 import { groupBySection } from '@/model/steps';
-import { Pill } from '@/ui';
+import { Pill, ServingsStepper } from '@/ui';
 
 export type IngredientsPanelProps = {
   ingredients: readonly IngredientLine[];
   factor: number;
   onFactor: (factor: number) => void;
+  /** How many the recipe serves at the factor; null when the recipe does not say. */
+  servings: number | null;
+  onServings: (servings: number) => void;
   /** The lines the current step uses; marked only in the two-up layout. */
   used: ReadonlySet<string> | null;
 };
 
-export function IngredientsPanel({ ingredients, factor, onFactor, used }: IngredientsPanelProps) {
+export function IngredientsPanel({
+  ingredients,
+  factor,
+  onFactor,
+  servings,
+  onServings,
+  used,
+}: IngredientsPanelProps) {
   return (
     <ScrollView contentContainerStyle={styles.content} testID="CookIngredients">
       <View style={styles.scaleRow}>
@@ -30,6 +40,7 @@ export function IngredientsPanel({ ingredients, factor, onFactor, used }: Ingred
           />
         ))}
       </View>
+      {servings !== null ? <ServingsStepper servings={servings} onChange={onServings} /> : null}
       {groupBySection(ingredients).map((group, g) => (
         <View key={g} style={styles.group}>
           {group.section ? <Text style={styles.section}>{group.section}</Text> : null}

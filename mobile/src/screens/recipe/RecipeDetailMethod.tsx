@@ -1,5 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { ServingsStepper } from '@/ui';
 import { colors, fonts, pressedRow } from '@/ui/tokens';
 import {
   SCALE_FACTORS,
@@ -14,8 +15,11 @@ export type RecipeDetailMethodProps = {
   ingredients: readonly IngredientLine[];
   steps: readonly Step[];
   factor: number;
+  /** How many the recipe serves at the factor; null when the recipe does not say. */
+  servings: number | null;
   twoUp: boolean;
   onFactor: (factor: number) => void;
+  onServings: (servings: number) => void;
   onLine: (line: IngredientLine) => void;
 };
 
@@ -24,8 +28,10 @@ export function RecipeDetailMethod({
   ingredients,
   steps,
   factor,
+  servings,
   twoUp,
   onFactor,
+  onServings,
   onLine,
 }: RecipeDetailMethodProps) {
   return (
@@ -50,6 +56,7 @@ export function RecipeDetailMethod({
               );
             })}
           </View>
+          {servings !== null ? <ServingsStepper servings={servings} onChange={onServings} /> : null}
         </View>
         {groupBySection(ingredients).map((g, gi) => (
           <View key={`g${gi}`}>

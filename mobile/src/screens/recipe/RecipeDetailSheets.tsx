@@ -134,6 +134,7 @@ export function CollectionPickerSheet({
 
 export function ShoppingSheet({
   visible,
+  factor,
   lines,
   ticks,
   onToggle,
@@ -141,6 +142,8 @@ export function ShoppingSheet({
   onAdd,
 }: {
   visible: boolean;
+  /** The scale chosen on the page: the rows show the amounts that will go on the list. */
+  factor: number;
   lines: readonly IngredientLine[];
   ticks: Ticks;
   onToggle: (id: string) => void;
@@ -161,7 +164,7 @@ export function ShoppingSheet({
         <ScrollView style={styles.list}>
           {lines.map((l) => {
             const ticked = !!ticks[l.id];
-            const text = shoppingRowText(l);
+            const text = shoppingRowText(l, factor);
             return (
               <Pressable
                 key={l.id}

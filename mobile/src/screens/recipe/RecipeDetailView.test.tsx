@@ -169,21 +169,24 @@ test('½× rewrites a parsable line, leaves an unparsable one, and the lookup as
   expect(screen.getByText('Nothing saved for this one yet.')).toBeTruthy();
 });
 
-test('shopping sheet: every line starts ticked, unticked lines stay home, amounts go as written', async () => {
+test('shopping sheet: every line starts ticked, unticked lines stay home, amounts go at the chosen scale', async () => {
   const service = serve(recipeFixture(), { 'POST /shopping-list': { added: 2 } });
   await open();
   await press('½×');
   await press('🛒  Add to shopping list');
   const sheet = within(screen.getByTestId('ShoppingSheet'));
   expect(sheet.getAllByText('☑')).toHaveLength(3);
+  // The rows read as they will go on the list: at ½×, not as the recipe was written.
+  expect(sheet.getByRole('checkbox', { name: '1/2 cup flour, sifted' })).toBeTruthy();
+  expect(sheet.getByRole('checkbox', { name: '1 eggs' })).toBeTruthy();
   fireEvent.press(sheet.getByRole('checkbox', { name: 'a pinch of salt' }));
   expect(sheet.getAllByText('☑')).toHaveLength(2);
   await act(async () => fireEvent.press(sheet.getByRole('button', { name: 'Add' })));
   expect(service.sent('POST', '/shopping-list')[0]?.body).toEqual({
     recipe_id: 'r1',
     items: [
-      { quantity: '1', unit: 'cup', item: 'flour', recipe_id: 'r1' },
-      { quantity: '2', unit: null, item: 'eggs', recipe_id: 'r1' },
+      { quantity: '0.5', unit: 'cup', item: 'flour', recipe_id: 'r1' },
+      { quantity: '1', unit: null, item: 'eggs', recipe_id: 'r1' },
     ],
   });
   expect(lastAlert().slice(0, 2)).toEqual(['Added', '2 item(s) added to your shopping list.']);
@@ -319,4 +322,29 @@ test('photos: a picked set is uploaded and the page reloads; an empty pick does 
   await press('＋ Add a photo');
   expect(uploadFiles).toHaveBeenCalledWith('/recipes/r1/images', [asset]);
   expect(service.sent('GET', '/recipes/r1')).toHaveLength(2);
+});
+
+test('the servings stepper sets the scale: lines, meta, cook mode and the plan follow it', async () => {
+  const service = serve(recipeFixture(), { 'POST /meal-plan': { id: 'e1' } });
+  await open();
+  expect(screen.getByText('8 servings')).toBeTruthy();
+  for (let i = 0; i < 8; i += 1) await press('More servings');
+  expect(screen.getByText('16 servings')).toBeTruthy();
+  expect(screen.getByText(/serves 16/)).toBeTruthy();
+  expect(screen.getByText('• 2 cups flour, sifted')).toBeTruthy();
+  expect(screen.getByRole('button', { name: '2×' }).props.accessibilityState).toMatchObject({
+    selected: true,
+  });
+
+  await press('👩‍🍳  Cook mode');
+  expect(navigate).toHaveBeenCalledWith('CookMode', { id: 'r1', factor: 2 });
+
+  await press('📅  Add to plan');
+  const sheet = within(screen.getByTestId('AddToPlanSheet'));
+  expect(sheet.getByLabelText('Servings').props.value).toBe('16');
+  await act(async () => fireEvent.press(sheet.getByRole('button', { name: 'Add' })));
+  const sent = service.sent('POST', '/meal-plan')[0]?.body as Record<string, unknown>;
+  expect(sent).toMatchObject({ slot: 'dinner', recipe_id: 'r1', servings: 16 });
+  expect(sent.date).toMatch(/^\d{4}-\d{2}-\d{2}$/);
+  expect(lastAlert()[0]).toBe('Added');
 });

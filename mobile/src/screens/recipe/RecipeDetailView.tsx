@@ -1,6 +1,8 @@
 import { useCallback, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { factorForServings, servingsFor } from '@larkspoon/contract/vocabulary';
+
 import { apiGet, apiSend, uploadFiles } from '@/api/client';
 import { useAuth } from '@/api/auth';
 import { KeyboardAwareScrollView } from '@/app/keyboard';
@@ -11,9 +13,11 @@ import { isOwnRecipe, type RecipeImage } from '@/model';
 import { openUrl } from '@/platform/browser';
 import { pickImagesFromFiles } from '@/platform/documentPicker';
 import { shareText } from '@/platform/shareSheet';
+import { dayLabel } from '@/screens/kitchen/mealPlan';
 import { Chip, LoadErrorView, LoadingView, showAlert } from '@/ui';
 import { errorMessage } from '@/ui/errorMessage';
 
+import { AddToPlanSheet } from './AddToPlanSheet';
 import { CookLog } from './CookLog';
 import { IngredientLookupSheet } from './IngredientLookupSheet';
 import { RecipeActions } from './RecipeActions';
@@ -49,7 +53,7 @@ import { useRecipeRecord } from './RecipeDetailRecord';
 export interface RecipeDetailNavigation {
   navigate(
     name: 'RecipeEdit' | 'CookMode' | 'Versions' | 'RecipeDetail',
-    params: { id: string },
+    params: { id: string; factor?: number },
   ): void;
 }
 
@@ -59,7 +63,7 @@ export type RecipeDetailViewProps = {
   onDeleted: () => void;
 };
 
-type OpenSheet = 'collection' | 'share' | 'shopping' | 'save' | 'refine' | null;
+type OpenSheet = 'collection' | 'share' | 'shopping' | 'save' | 'refine' | 'plan' | null;
 
 export function RecipeDetailView({ recipeId, navigation, onDeleted }: RecipeDetailViewProps) {
   const [factor, setFactor] = useState(1);
@@ -158,7 +162,7 @@ export function RecipeDetailView({ recipeId, navigation, onDeleted }: RecipeDeta
 
   const addToShopping = async () => {
     if (!recipe) return;
-    const items = shoppingItems(recipe, ticks);
+    const items = shoppingItems(recipe, ticks, factor);
     if (items.length === 0) {
       setSheet(null);
       return;
@@ -257,7 +261,7 @@ export function RecipeDetailView({ recipeId, navigation, onDeleted }: RecipeDeta
           {recipe.title}
         </Text>
         {status !== null ? <Text style={styles.status}>{status}</Text> : null}
-        <Text style={styles.meta}>{metaLine(recipe, me)}</Text>
+        <Text style={styles.meta}>{metaLine(recipe, me, factor)}</Text>
 
         {rows.saveToMine ? (
           <Pressable
@@ -321,7 +325,7 @@ export function RecipeDetailView({ recipeId, navigation, onDeleted }: RecipeDeta
           <RowPill
             label="👩‍🍳  Cook mode"
             tone="dark"
-            onPress={() => navigation.navigate('CookMode', { id: recipe.id })}
+            onPress={() => navigation.navigate('CookMode', { id: recipe.id, factor })}
           />
           {rows.addToCollection ? (
             <RowPill label="＋ Collection" onPress={() => openWithCollections('collection')} />
@@ -335,6 +339,9 @@ export function RecipeDetailView({ recipeId, navigation, onDeleted }: RecipeDeta
               setSheet('shopping');
             }}
           />
+          <RowPill label="📅  Add to plan" onPress={() => setSheet('plan')} />
+        </View>
+        <View style={styles.row}>
           {rows.versions ? (
             <RowPill
               label="🕘 Versions"
@@ -360,8 +367,10 @@ export function RecipeDetailView({ recipeId, navigation, onDeleted }: RecipeDeta
           ingredients={recipe.ingredients}
           steps={recipe.steps}
           factor={factor}
+          servings={servingsFor(recipe.servings, factor)}
           twoUp={twoUp}
           onFactor={setFactor}
+          onServings={(n) => setFactor(factorForServings(n, recipe.servings))}
           onLine={(line) => setLookup(lookupFor(line, factor))}
         />
 
@@ -416,7 +425,18 @@ export function RecipeDetailView({ recipeId, navigation, onDeleted }: RecipeDeta
         onPick={(c) => void addToCollection(c)}
         onCancel={() => setSheet(null)}
       />
+      <AddToPlanSheet
+        visible={sheet === 'plan'}
+        recipeId={recipe.id}
+        servings={servingsFor(recipe.servings, factor)}
+        onClose={() => setSheet(null)}
+        onAdded={(day) => {
+          setSheet(null);
+          showAlert('Added', `On the plan for ${dayLabel(day)}.`);
+        }}
+      />
       <ShoppingSheet
+        factor={factor}
         visible={sheet === 'shopping'}
         lines={recipe.ingredients}
         ticks={ticks}

@@ -47,6 +47,27 @@ test('meta line leaves out empty and zero parts and names the side the user’s 
     "Mom's side · 30 min cook",
   );
   expect(metaLine({ ...r, family_side: 'unknown' }, null)).toBe('Nan · serves 4 · 30 min cook');
+  // The servings follow the chosen scale.
+  expect(metaLine({ ...r, family_side: 'unknown' }, null, 2)).toBe('Nan · serves 8 · 30 min cook');
+  expect(metaLine({ ...r, servings: 'Serves 4-6', family_side: 'unknown' }, null, 0.5)).toBe(
+    'Nan · serves Serves 2-3 · 30 min cook',
+  );
+});
+
+test('shopping items at a factor carry the exact scaled amount, its unit agreeing; unreadable amounts as written', () => {
+  const recipe = {
+    id: 'r1',
+    ingredients: [
+      line({ id: 'a', quantity: '1', unit: 'cup', item: 'lentils', raw_text: '1 cup lentils' }),
+      line({ id: 'b', quantity: '1', item: 'onion', raw_text: '1 onion' }),
+      line({ id: 'c', quantity: '1-2', unit: 'cups', item: 'stock', raw_text: '1-2 cups stock' }),
+    ],
+  } as Pick<Recipe, 'id' | 'ingredients'>;
+  expect(shoppingItems(recipe, { a: true, b: true, c: true }, 4 / 3)).toEqual([
+    { quantity: '1.3333', unit: 'cups', item: 'lentils', recipe_id: 'r1' },
+    { quantity: '1.3333', unit: null, item: 'onion', recipe_id: 'r1' },
+    { quantity: '1-2', unit: 'cups', item: 'stock', recipe_id: 'r1' },
+  ]);
 });
 
 test.each([

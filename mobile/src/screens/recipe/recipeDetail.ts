@@ -1,3 +1,5 @@
+import { parseQty, servingsAt, unitForAmount } from '@larkspoon/contract/vocabulary';
+
 import { lineName, scaledLine, scaledQty, sideLabel, type SideLabelSource } from '@/model';
 import type { IngredientLine, ProvenanceMatch, Recipe } from '@/model';
 
@@ -52,12 +54,13 @@ function present(v: string | number | null | undefined): boolean {
   return v !== null && v !== undefined && v !== '' && v !== 0;
 }
 
-export function metaLine(r: MetaFields, me?: SideLabelSource | null): string {
+/** The meta line; the servings follow the chosen factor ("serves 8" for a recipe for 4 at 2×). */
+export function metaLine(r: MetaFields, me?: SideLabelSource | null, factor = 1): string {
   // A side nobody has set is not shown as "Unknown".
   const parts: string[] = [];
   if (r.family_side && r.family_side !== 'unknown') parts.push(sideLabel(r.family_side, me));
   if (present(r.attributed_to)) parts.push(String(r.attributed_to));
-  if (present(r.servings)) parts.push(`serves ${r.servings}`);
+  if (present(r.servings)) parts.push(`serves ${servingsAt(String(r.servings), factor)}`);
   if (present(r.prep_minutes)) parts.push(`${r.prep_minutes} min prep`);
   if (present(r.cook_minutes)) parts.push(`${r.cook_minutes} min cook`);
   if (present(r.total_minutes)) parts.push(`${r.total_minutes} min total`);
@@ -136,23 +139,40 @@ export interface ShoppingItemInput {
   recipe_id: string;
 }
 
-/** The ticked lines as shopping items, amounts as written (never scaled); nameless lines are dropped. */
+/**
+ * The ticked lines as shopping items at the chosen factor; nameless lines are
+ * dropped. Scaled amounts go exactly (1.3333, not 1 3/8) so the list can add
+ * them up and round them; an amount that is not one number goes as written.
+ */
 export function shoppingItems(
   recipe: Pick<Recipe, 'id' | 'ingredients'>,
   ticks: Ticks,
+  factor = 1,
 ): ShoppingItemInput[] {
   return recipe.ingredients
     .filter((l) => ticks[l.id])
-    .map((l) => ({
-      quantity: l.quantity ?? null,
-      unit: l.unit ?? null,
-      item: lineName(l),
-      recipe_id: recipe.id,
-    }))
+    .map((l) => {
+      const value = factor === 1 ? null : parseQty(l.quantity);
+      const unit = l.unit ?? null;
+      if (value === null)
+        return { quantity: l.quantity ?? null, unit, item: lineName(l), recipe_id: recipe.id };
+      const scaled = value * factor;
+      return {
+        quantity: String(Math.round(scaled * 10000) / 10000),
+        unit: unit && unitForAmount(unit, scaled),
+        item: lineName(l),
+        recipe_id: recipe.id,
+      };
+    })
     .filter((i) => i.item !== '');
 }
 
-export function shoppingRowText(line: Pick<IngredientLine, 'raw_text' | 'item'>): string {
+/** A row of the shopping sheet: the line at the chosen factor. */
+export function shoppingRowText(
+  line: Pick<IngredientLine, 'raw_text' | 'item' | 'quantity' | 'unit' | 'note'>,
+  factor = 1,
+): string {
+  if (factor !== 1 && parseQty(line.quantity) !== null) return scaledLine(line, factor);
   return line.raw_text ? line.raw_text : (line.item ?? '');
 }
 

@@ -2,16 +2,11 @@ import {
   formatAmount,
   measureUnit,
   parseAmount,
+  servingsCount,
   unitForAmount,
 } from '@larkspoon/contract/vocabulary';
 
-/** The number of people a recipe feeds, from texts like "4", "Serves 4-6", "6 pancakes". */
-export function servingsCount(text: string | null | undefined): number | null {
-  const m = /(\d+(?:[.,]\d+)?)/.exec(text ?? '');
-  if (!m?.[1]) return null;
-  const n = Number(m[1].replace(',', '.'));
-  return Number.isFinite(n) && n > 0 ? n : null;
-}
+export { servingsCount };
 
 /** How much of the recipe the plan needs: planned ÷ recipe servings, or as written when either is unknown. */
 export function planFactor(planned: number | null, recipeServings: string | null): number {
