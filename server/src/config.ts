@@ -97,8 +97,15 @@ export const DECODING_DEFAULTS: DecodingLimits = {
 
 export interface JobsConfig {
   queue: 'postgres' | 'process';
-  /** A running job not finished by then counts as lost (its instance died) and is tried again. */
+  /** A job running longer than this is given up on its instance and tried again, however alive that is. */
   expireSeconds: number;
+  /**
+   * A running job shows every few seconds that its instance is alive; one not
+   * heard from for this long counts as lost (its instance died) and is taken again.
+   */
+  lostAfterSeconds: number;
+  /** Finished and failed scan and import jobs are removed this long after they ended. */
+  retentionSeconds: number;
   pollSeconds: number;
   /** How often expired jobs are looked for. */
   maintenanceSeconds: number;
@@ -110,10 +117,12 @@ export interface JobsConfig {
 
 export const JOB_DEFAULTS: Omit<JobsConfig, 'queue'> = {
   expireSeconds: 1800,
+  lostAfterSeconds: 15,
+  retentionSeconds: 7 * 24 * 3600,
   pollSeconds: 2,
-  maintenanceSeconds: 60,
+  maintenanceSeconds: 5,
   retryLimit: 3,
-  retryDelaySeconds: 10,
+  retryDelaySeconds: 5,
   waitSeconds: 20,
 };
 
@@ -277,6 +286,8 @@ const envSchema = z.object({
   S3_DELIVERY: z.enum(['redirect', 'stream']).default('redirect'),
   JOB_QUEUE: z.enum(['auto', 'postgres', 'process']).default('auto'),
   JOB_EXPIRE_S: z.coerce.number().int().min(5).default(JOB_DEFAULTS.expireSeconds),
+  JOB_LOST_AFTER_S: z.coerce.number().int().min(3).max(3600).default(JOB_DEFAULTS.lostAfterSeconds),
+  JOB_RETENTION_S: z.coerce.number().int().min(60).default(JOB_DEFAULTS.retentionSeconds),
   JOB_RETRIES: z.coerce.number().int().min(0).max(20).default(JOB_DEFAULTS.retryLimit),
   JOB_WAIT_S: z.coerce.number().min(0).max(120).default(JOB_DEFAULTS.waitSeconds),
   WEB_DIR: optionalText,
@@ -510,6 +521,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
           : e.JOB_QUEUE,
       ...JOB_DEFAULTS,
       expireSeconds: e.JOB_EXPIRE_S,
+      lostAfterSeconds: e.JOB_LOST_AFTER_S,
+      retentionSeconds: e.JOB_RETENTION_S,
       retryLimit: e.JOB_RETRIES,
       waitSeconds: e.JOB_WAIT_S,
     },

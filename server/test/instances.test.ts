@@ -104,7 +104,8 @@ describe(
       config = testConfig(database.config, {
         s3: s3.config,
         fileUrlSecret: randomBytes(32).toString('base64url'),
-        jobs: testJobs('postgres', { expireSeconds: 6, retryLimit: 2 }),
+        // A job's whole time limit is far off: a killed instance's job is found by its silence.
+        jobs: testJobs('postgres', { expireSeconds: 600, lostAfterSeconds: 3, retryLimit: 2 }),
       });
       a = await buildApp(config);
       b = await buildApp(config);

@@ -323,3 +323,52 @@ describe('link and PDF imports as jobs the caller polls', () => {
     assert.ok(jobs.every((j) => j.uploads === '[]'));
   });
 });
+
+describe('job rows', () => {
+  let t: TestApp;
+  let site: FixtureServer;
+  let cook: User;
+
+  before(async () => {
+    site = await startFixtureServer();
+    t = await makeTestApp({
+      outbound: { allowLoopback: true, extraPorts: [] },
+      jobs: testJobs(undefined, { retentionSeconds: 1 }),
+    });
+    cook = await makeUser(t.app);
+  });
+  after(async () => {
+    await t.close();
+    await site.close();
+  });
+
+  const rows = () => t.app.db.selectFrom('work_jobs').select(['id', 'status']).execute();
+
+  test('a link refused before its job starts writes none, and ended jobs go after the retention', async () => {
+    for (const url of ['http://10.1.2.3/soup', 'ftp://example.org/soup', 'not a link at all']) {
+      const res = await inject(t.app, {
+        method: 'POST',
+        url: '/api/v1/recipes/import-link',
+        user: cook,
+        payload: { url },
+      });
+      assert.equal(res.statusCode, 400, `${url}: ${res.body}`);
+    }
+    assert.deepEqual(await rows(), []);
+
+    const failed = await inject(t.app, {
+      method: 'POST',
+      url: '/api/v1/recipes/import-link',
+      user: cook,
+      payload: { url: `${site.origin}/pages/not-recipe.html` },
+    });
+    assert.equal(failed.statusCode, 200, failed.body);
+    assert.deepEqual(
+      (await rows()).map((r) => r.status),
+      ['failed'],
+    );
+    await until('the ended job to be removed', async () =>
+      (await rows()).length === 0 ? true : undefined,
+    );
+  });
+});

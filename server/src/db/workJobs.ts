@@ -86,6 +86,18 @@ export class WorkJobsRepository {
     return rows.flatMap((r) => listOf(r.uploads));
   }
 
+  /** Removes jobs that ended before `before` and hold no files any more; how many went. */
+  async removeEnded(before: string): Promise<number> {
+    const r = await this.db
+      .deleteFrom('work_jobs')
+      .where('status', 'in', ['done', 'failed'])
+      .where('updated_at', '<', before)
+      .where('uploads', '=', '[]')
+      .where('stored', '=', '[]')
+      .executeTakeFirst();
+    return Number(r.numDeletedRows);
+  }
+
   /** Jobs a stopped process left behind, oldest first. */
   async unfinished(): Promise<WorkJobRow[]> {
     return this.db

@@ -8,7 +8,7 @@ import type { FamilySide } from '@larkspoon/contract';
 import type { FastifyInstance } from 'fastify';
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import { RecipesRepository } from '../db/recipes.ts';
-import { importLink } from '../domain/imports/link.ts';
+import { addressOf, importLink } from '../domain/imports/link.ts';
 import { importPdf } from '../domain/imports/pdf.ts';
 import { RecipeRecords } from '../domain/recipes/records.ts';
 import { JobFailure } from '../domain/work/jobs.ts';
@@ -16,7 +16,7 @@ import { AppError, InvalidInputError, NotFoundError } from '../errors.ts';
 import { ImportsService, type ImportTarget } from '../domain/imports/service.ts';
 import { cardReadersFor } from '../extract/scan/index.ts';
 import { photoStoreFor, receiveFormIntoStore } from '../files/index.ts';
-import type { OutboundPolicy } from '../net/outbound.ts';
+import { checkTarget, type OutboundPolicy } from '../net/outbound.ts';
 import { envelopeSchema, ok } from './envelope.ts';
 import { waitEnds, waitFor, workJobsFor } from './jobs.ts';
 
@@ -123,6 +123,8 @@ export const importsRoutes: FastifyPluginAsyncZod = async (app) => {
       };
       // A library the user may not write to, or a full one, costs no fetch.
       const ownerId = await imports.checkRoom(request.user, input);
+      // An address the guard refuses is refused here, before there is a job to leave behind.
+      await checkTarget(addressOf(input.url), outboundPolicyOf(app));
       const id = await jobs.start(request.user, ownerId, 'link', input, []);
       const row = await jobs.wait(id, waitEnds(res), waitFor(request));
       const { data, meta } = await jobs.answer(request.user, row, true);

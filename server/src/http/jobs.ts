@@ -24,8 +24,22 @@ export function workJobsFor(app: FastifyInstance): WorkJobs {
     byQueue.set(app.jobs, jobs);
     const resume = jobs.resume.bind(jobs);
     app.addHook('onReady', resume);
+    removeEndedJobs(app, jobs);
   }
   return jobs;
+}
+
+/** Now and then, finished and failed jobs older than the retention setting go. */
+function removeEndedJobs(app: FastifyInstance, jobs: WorkJobs): void {
+  const retentionMs = (app.config.jobs?.retentionSeconds ?? JOB_DEFAULTS.retentionSeconds) * 1000;
+  const sweep = () =>
+    jobs.removeEnded(retentionMs).catch((err: unknown) => {
+      app.log.warn({ err }, 'could not remove ended jobs');
+    });
+  const timer = setInterval(() => void sweep(), Math.min(retentionMs / 2, 10 * 60_000));
+  timer.unref();
+  app.addHook('onReady', async () => void sweep());
+  app.addHook('onClose', async () => clearInterval(timer));
 }
 
 /**

@@ -92,6 +92,7 @@ export class PostgresQueue implements JobQueue {
 
   private constructor(
     private readonly boss: PgBoss,
+    private readonly schema: string,
     private readonly options: NonNullable<Config['jobs']>,
     private readonly log: FastifyBaseLogger,
   ) {}
@@ -112,7 +113,7 @@ export class PostgresQueue implements JobQueue {
     });
     boss.on('error', (err) => log.error({ err }, 'job queue error'));
     await boss.start();
-    return new PostgresQueue(boss, options, log);
+    return new PostgresQueue(boss, schema, options, log);
   }
 
   private async ensureQueue(name: string, deadLetter?: string): Promise<void> {
@@ -122,7 +123,7 @@ export class PostgresQueue implements JobQueue {
         name,
         retryLimit: this.options.retryLimit,
         retryDelay: this.options.retryDelaySeconds,
-        expireInSeconds: this.options.expireSeconds,
+        expireInSeconds: this.options.lostAfterSeconds,
         ...(deadLetter ? { deadLetter } : {}),
       });
     } catch (err) {
@@ -150,7 +151,12 @@ export class PostgresQueue implements JobQueue {
           { pollingIntervalSeconds: this.options.pollSeconds },
           async ([job]) => {
             if (!job) return;
-            await handler(job.data.id, this.abort.signal);
+            const alive = this.showAlive(name, job.id);
+            try {
+              await handler(job.data.id, this.abort.signal);
+            } finally {
+              clearInterval(alive);
+            }
             // Stopped part way: failing it hands it back for another attempt.
             if (this.abort.signal.aborted) throw new Error('handed back: the instance is stopping');
           },
@@ -167,9 +173,35 @@ export class PostgresQueue implements JobQueue {
       );
   }
 
+  /**
+   * While a job runs here its start is moved up every few seconds, so that it
+   * expires (and is taken again elsewhere) soon after this instance stops
+   * answering, rather than after the kind's whole time limit; once that limit
+   * is spent the job is left to expire.
+   */
+  private showAlive(name: string, id: string): NodeJS.Timeout {
+    const limitMs = (this.expiry.get(name) ?? this.options.expireSeconds) * 1000;
+    const began = Date.now();
+    const lostAfter = this.options.lostAfterSeconds;
+    const beat = setInterval(
+      () => {
+        if (Date.now() - began + lostAfter * 1000 > limitMs) return clearInterval(beat);
+        this.boss
+          .getDb()
+          .executeSql(
+            `update ${this.schema}.job set started_on = now() where name = $1 and id = $2 and state = 'active'`,
+            [name, id],
+          )
+          .catch((err: unknown) => this.log.warn({ err, job: id }, 'could not mark a job alive'));
+      },
+      Math.max(500, (lostAfter * 1000) / 3),
+    );
+    beat.unref();
+    return beat;
+  }
+
   async send(name: string, id: string): Promise<void> {
-    const expireInSeconds = this.expiry.get(name);
-    await this.boss.send(name, { id }, expireInSeconds ? { id, expireInSeconds } : { id });
+    await this.boss.send(name, { id }, { id, expireInSeconds: this.options.lostAfterSeconds });
     // A worker here takes it at once rather than at its next poll (another instance may still be first).
     const workers = this.workers.get(name);
     if (workers && workers.length > 0 && !this.abort.signal.aborted)

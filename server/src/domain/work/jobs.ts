@@ -127,6 +127,11 @@ export class WorkJobs {
     return id;
   }
 
+  /** Removes finished and failed jobs that ended more than `retentionMs` ago. */
+  async removeEnded(retentionMs: number): Promise<number> {
+    return this.repo.removeEnded(new Date(this.now().getTime() - retentionMs).toISOString());
+  }
+
   /** Jobs a stopped service left unfinished are queued again (one the queue still holds is not doubled). */
   async resume(): Promise<void> {
     for (const job of await this.repo.unfinished())
