@@ -116,3 +116,21 @@ describe('words', () => {
     }
   });
 });
+
+describe('item forms', () => {
+  it('puts an item in the number of its count, leaving words that are not nouns alone', async () => {
+    const { itemForCount } = await import('../src/vocabulary.ts');
+    const cases: Array<[string, number, string]> = [
+      ['onion', 2, 'onions'],
+      ['cherry', 3, 'cherries'],
+      ['tomato', 2, 'tomatoes'],
+      ['lemons', 1, 'lemon'],
+      ['egg, beaten', 3, 'eggs, beaten'],
+      ['carrots x1', 10, 'carrots x1'],
+      ['onion w9k2q', 3, 'onion w9k2q'],
+      ['x1 onion', 4, 'x1 onions'],
+      ['Shallot', 2, 'Shallots'],
+    ];
+    for (const [item, count, out] of cases) assert.equal(itemForCount(item, count), out, item);
+  });
+});

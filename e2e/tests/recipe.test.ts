@@ -56,7 +56,7 @@ test('a recipe page: scale, shopping list, rating, favourite, cook log, delete',
   await expect(saltLine).toHaveText(saltAsWritten ?? '');
   await expect(view.getByText('• 1/2 cup buttermilk', { exact: true })).toBeVisible();
 
-  // Shopping list: every line goes, amounts as written.
+  // Shopping list: every line goes, at the scale chosen (½× here).
   await view.getByRole('button', { name: '🛒  Add to shopping list', exact: true }).click();
   const sheet = page.getByTestId('ShoppingSheet');
   await expect(sheet.getByText('Uncheck anything you already have.')).toBeVisible();
@@ -70,7 +70,7 @@ test('a recipe page: scale, shopping list, rating, favourite, cook log, delete',
   >;
   const mine = list.data.filter((i) => i.recipe_id === id);
   expect(mine.map((i) => i.item).sort()).toEqual(['buttermilk', 'flour', 'salt']);
-  expect(mine.find((i) => i.item === 'flour')?.quantity).toBe('2');
+  expect(mine.find((i) => i.item === 'flour')?.quantity).toBe('1');
 
   // Rating 4 stars lights four.
   await view.getByRole('button', { name: 'Rate 4', exact: true }).click();

@@ -71,16 +71,18 @@ export function itemForCount(item: string, count: number): string {
   const cut = item.search(/[,(]/);
   const head = cut < 0 ? item : item.slice(0, cut);
   const tail = cut < 0 ? '' : item.slice(cut);
-  const m = /([\p{L}'-]+)(\s*)$/u.exec(head);
-  if (!m || m[1] === undefined) return item;
-  const word = m[1];
+  const m = /(^|\s)([\p{L}'-]+)(\s*)$/u.exec(head);
+  if (!m || m[2] === undefined) return item;
+  const word = m[2];
   const lower = word.toLowerCase();
-  const one = nounKey(lower);
-  const isPlural = one !== lower;
-  let next: string;
-  if (count > 1 + 1e-9) next = isPlural ? word : pluralNoun(word);
-  else next = isPlural ? keepCaseOf(word, one) : word;
-  return head.slice(0, m.index) + next + (m[2] ?? '') + tail;
+  const plural = (w: string) => w.length > 3 && nounKey(w) !== w;
+  let next = word;
+  if (count > 1 + 1e-9) {
+    // "carrots, diced" or "carrots for the stock" already count themselves.
+    const words = head.toLowerCase().split(/[^\p{L}'-]+/u);
+    if (!words.some(plural)) next = pluralNoun(word);
+  } else if (plural(lower)) next = keepCaseOf(word, nounKey(lower));
+  return head.slice(0, m.index + (m[1] ?? '').length) + next + (m[3] ?? '') + tail;
 }
 
 function keepCaseOf(written: string, word: string): string {
