@@ -1,9 +1,11 @@
 import { queryOptions } from '@tanstack/react-query';
 
-import type { Reply } from './check';
+import { type Asset, uploadFiles } from './client';
+import { type Reply, checked } from './check';
+import { type WriteOutcome, localId, queueWrite } from './pendingWrites';
 import { queryClient } from './queryClient';
 import { queryKeys } from './queryKeys';
-import { enc, getReply, send, sendReply } from './request';
+import { enc, getReply, send } from './request';
 
 export type RecipeRecord = Reply<'recipe'>;
 export type RatingSummary = Reply<'rating'>;
@@ -64,8 +66,197 @@ export async function removeRecipeImage(id: string, imageId: string): Promise<vo
   await recipeChanged(id);
 }
 
-export async function rateRecipe(id: string, value: number): Promise<RatingSummary> {
-  const summary = await sendReply('PUT', `${recipePath(id)}/rating`, { value }, 'rating');
-  queryClient.setQueryData(queryKeys.rating(id), summary);
-  return summary;
+/** Rates a recipe; offline the stars show at once and the rating is sent later. */
+export async function rateRecipe(id: string, value: number): Promise<WriteOutcome> {
+  queryClient.setQueryData<RatingSummary>(queryKeys.rating(id), (r) =>
+    r ? { ...r, mine: value } : r,
+  );
+  const outcome = await queueWrite({
+    kind: 'rating',
+    method: 'PUT',
+    path: `${recipePath(id)}/rating`,
+    body: { value },
+    subject: id,
+  });
+  if (outcome.status === 'sent')
+    queryClient.setQueryData(
+      queryKeys.rating(id),
+      checked('rating', `PUT ${recipePath(id)}/rating`, outcome.data),
+    );
+  else if (outcome.status === 'refused')
+    await queryClient.invalidateQueries({ queryKey: queryKeys.rating(id) });
+  return outcome;
+}
+
+/** The service's answer to an edit begun before the recipe's latest change: both texts are kept. */
+export const EDIT_CONFLICT = 'edit_conflict';
+export const BOTH_TEXTS_KEPT = 'Both texts are kept';
+
+function composedLine(l: {
+  quantity?: string | null;
+  unit?: string | null;
+  item?: string | null;
+  note?: string | null;
+}): string {
+  return [l.quantity, l.unit, l.item].filter(Boolean).join(' ') + (l.note ? `, ${l.note}` : '');
+}
+
+/**
+ * Saves the editor's text. It carries the `updated_at` the edit began from, so that an edit
+ * made offline never silently replaces a newer one: the service then keeps it as a version.
+ * Offline, the page shows the edit at once and it is sent when the connection returns.
+ */
+export async function saveRecipeEdit(
+  id: string,
+  body: Record<string, unknown>,
+  baseUpdatedAt: string | null | undefined,
+): Promise<WriteOutcome> {
+  const sent = baseUpdatedAt ? { ...body, base_updated_at: baseUpdatedAt } : body;
+  const outcome = await queueWrite({
+    kind: 'recipeEdit',
+    method: 'PATCH',
+    path: recipePath(id),
+    body: sent,
+    subject: id,
+  });
+  if (outcome.status === 'waiting') {
+    queryClient.setQueryData<RecipeRecord>(queryKeys.recipe(id), (r) => {
+      if (!r) return r;
+      const { ingredients, steps, ...fields } = body as {
+        ingredients?: {
+          quantity: string | null;
+          unit: string | null;
+          item: string | null;
+          note: string | null;
+          section: string | null;
+        }[];
+        steps?: { text: string; section: string | null }[];
+      } & Record<string, unknown>;
+      const next = { ...r } as Record<string, unknown>;
+      for (const [k, v] of Object.entries(fields)) if (k in r) next[k] = v;
+      return {
+        ...(next as RecipeRecord),
+        ingredients: ingredients
+          ? ingredients.map((l, i) => ({ ...l, id: `local-${i}`, raw_text: composedLine(l) }))
+          : r.ingredients,
+        steps: steps ? steps.map((s, i) => ({ ...s, id: `local-${i}` })) : r.steps,
+      };
+    });
+  } else await recipeChanged(id);
+  return outcome;
+}
+
+async function recipeFlag(id: string, kind: 'favorite', on: boolean): Promise<WriteOutcome> {
+  queryClient.setQueryData<RecipeRecord>(queryKeys.recipe(id), (r) =>
+    r ? { ...r, favorited: on } : r,
+  );
+  const outcome = await queueWrite({
+    kind,
+    method: on ? 'POST' : 'DELETE',
+    path: `${recipePath(id)}/favorite`,
+    subject: id,
+  });
+  if (outcome.status !== 'waiting') await recipeChanged(id);
+  return outcome;
+}
+
+/** Marks or unmarks a favourite; offline it shows at once and is sent later. */
+export function setFavorite(id: string, on: boolean): Promise<WriteOutcome> {
+  return recipeFlag(id, 'favorite', on);
+}
+
+/** Adds a cook-log entry; offline it shows at once and waits on the phone to be sent. */
+export async function addLogEntry(
+  id: string,
+  body: {
+    kind: LogEntry['kind'];
+    body?: string | null;
+    made_on?: string | null;
+    verified?: boolean;
+  },
+): Promise<WriteOutcome> {
+  const local = localId();
+  queryClient.setQueryData<LogEntry[]>(queryKeys.logs(id), (entries) => [
+    {
+      id: local,
+      kind: body.kind,
+      body: body.body ?? null,
+      made_on: body.made_on ?? null,
+      verified: body.verified ?? false,
+      author_name: null,
+      score: 0,
+      my_vote: null,
+      created_at: new Date().toISOString(),
+    },
+    ...(entries ?? []),
+  ]);
+  const outcome = await queueWrite({
+    kind: 'cookLog',
+    method: 'POST',
+    path: `${recipePath(id)}/logs`,
+    body,
+    subject: id,
+    creates: local,
+  });
+  if (outcome.status !== 'waiting') await logsChanged(id);
+  return outcome;
+}
+
+function logsChanged(id: string): Promise<void> {
+  return Promise.all([
+    queryClient.invalidateQueries({ queryKey: queryKeys.logs(id) }),
+    recipeChanged(id),
+  ]).then(() => undefined);
+}
+
+export async function voteLogEntry(
+  id: string,
+  entryId: string,
+  value: 1 | -1 | null,
+): Promise<void> {
+  const path = `${recipePath(id)}/logs/${enc(entryId)}/vote`;
+  if (value === null) await send('DELETE', path);
+  else await send('POST', path, { value });
+  await queryClient.invalidateQueries({ queryKey: queryKeys.logs(id) });
+}
+
+export async function deleteLogEntry(id: string, entryId: string): Promise<void> {
+  await send('DELETE', `${recipePath(id)}/logs/${enc(entryId)}`);
+  await logsChanged(id);
+}
+
+export async function publishRecipe(id: string, acceptTerms = false): Promise<void> {
+  if (acceptTerms) await send('POST', '/me/accept-publish-terms');
+  await send('POST', `${recipePath(id)}/publish`);
+  await recipeChanged(id);
+}
+
+export async function unpublishRecipe(id: string): Promise<void> {
+  await send('POST', `${recipePath(id)}/unpublish`);
+  await recipeChanged(id);
+}
+
+/** Moves a recipe to the archive or the trash, or back from either into the library. */
+export async function moveRecipe(
+  id: string,
+  to: 'archive' | 'trash' | 'unarchive' | 'restore',
+): Promise<void> {
+  await send('POST', `${recipePath(id)}/${to}`);
+  await recipeChanged(id);
+}
+
+/** The recipe fresh from the service, or offline the copy kept on the phone. */
+export async function loadRecipe(id: string): Promise<RecipeRecord> {
+  try {
+    return await queryClient.fetchQuery({ ...recipeQuery(id), staleTime: 0 });
+  } catch (e) {
+    const kept = queryClient.getQueryData(recipeQuery(id).queryKey);
+    if (kept) return kept;
+    throw e;
+  }
+}
+
+export async function addRecipePhotos(id: string, assets: readonly Asset[]): Promise<void> {
+  await uploadFiles(`${recipePath(id)}/images`, assets);
+  await recipeChanged(id);
 }

@@ -106,13 +106,21 @@ export async function addTypedItem(text: string): Promise<WriteOutcome> {
   return outcome;
 }
 
-/** A recipe's chosen lines, as the recipe page sends them. */
+/** A recipe's chosen lines, as the recipe page sends them; offline they wait on the phone. */
 export async function addRecipeLines(
   recipeId: string,
   items: { quantity?: string | null; unit?: string | null; item: string }[],
-): Promise<void> {
-  await send('POST', '/shopping-list', { items, recipe_id: recipeId });
-  await queryClient.invalidateQueries({ queryKey: queryKeys.shopping });
+): Promise<WriteOutcome> {
+  const outcome = await queueWrite({
+    kind: 'shopping',
+    method: 'POST',
+    path: '/shopping-list',
+    body: { items, recipe_id: recipeId },
+    subject: recipeId,
+  });
+  if (outcome.status === 'sent' && Array.isArray(outcome.data))
+    queryClient.setQueryData(queryKeys.shopping, outcome.data as ShoppingItem[]);
+  return outcome;
 }
 
 export async function clearList(checkedOnly: boolean): Promise<void> {

@@ -12,6 +12,7 @@ import {
   subscribePendingWrites,
 } from './pendingWrites';
 import { queryClient } from './queryClient';
+import { BOTH_TEXTS_KEPT, EDIT_CONFLICT, recipeChanged } from './recipes';
 import { adoptEarlierTicks } from './shopping';
 
 /** The writes waiting on this phone (of one kind, or all). */
@@ -56,8 +57,13 @@ export function usePendingWriteTriggers(signedIn: boolean): void {
     });
     const stopForeground = subscribeForeground(() => void sendWaitingWrites());
     const stopEvents = onWriteEvents({
-      refused: (_write, error, reported) => {
-        if (!reported)
+      refused: (write, error, reported) => {
+        if (reported) return;
+        if (error.code === EDIT_CONFLICT && write.subject) {
+          // Nothing was lost: the recipe as it is now shows, and the offline edit is a version.
+          void recipeChanged(write.subject);
+          showAlert(BOTH_TEXTS_KEPT, error.message);
+        } else
           showAlert("Couldn't update", `A change made offline was not saved: ${error.message}`);
       },
     });

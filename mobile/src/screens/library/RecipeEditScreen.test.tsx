@@ -1,10 +1,13 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { useAuth } from '@/api/auth';
 import { ApiError, apiGet, apiSend, parseIngredients, parseRecipe } from '@/api/client';
+import { pendingWrites } from '@/api/pendingWrites';
+import { usePendingWriteTriggers } from '@/api/usePendingWrites';
 import type { Recipe } from '@/model';
 
 import { authState } from '../../../test/fakes/authState';
+import { emitConnected } from '../../../test/fakes/network';
 import { fakeService, line, recipeFixture } from '../recipe/RecipeDetail.fixtures';
 import { alerts, currentRoute, navRef, renderInStack } from './editorTestKit';
 import { RecipeEditScreen } from './RecipeEditScreen';
@@ -368,4 +371,57 @@ test('a recipe just made by "Start writing": its title is a placeholder; left wi
     if (how === 'discarded') await dialog.answer('Discard');
     expect(service.sent('DELETE', '/recipes/r1')).toHaveLength(how === 'saved' ? 0 : 1);
   }
+});
+
+describe('an edit that meets a newer one is kept as a version, never lost or silently winning', () => {
+  const CONFLICT =
+    'This recipe was changed somewhere else after you began editing. Both texts are kept: the recipe as it is now, and your edit as the version “Edited offline on 4 Jan 2027” in its history.';
+  const conflict = () => {
+    throw new ApiError(CONFLICT, 'edit_conflict', 409);
+  };
+  const began = '2027-01-04T10:00:00.000Z';
+
+  test('online: the save carries the version it began from, and the user is told both texts are kept', async () => {
+    const service = serve(recipeFixture({ updated_at: began }), { 'PATCH /recipes/r1': conflict });
+    await open();
+    await type('Title', 'Scones, edited');
+    await press('Save & confirm');
+    expect(service.sent('PATCH', '/recipes/r1')[0]?.body).toMatchObject({
+      title: 'Scones, edited',
+      base_updated_at: began,
+    });
+    expect(dialog.last().slice(0, 2)).toEqual(['Both texts are kept', CONFLICT]);
+    expect(currentRoute()?.name).toBe('RecipeDetail');
+  });
+
+  test('offline: the edit waits on the phone; sent later, the conflict is told and the recipe asked for again', async () => {
+    let online = false;
+    const service = serve(recipeFixture({ updated_at: began }), {
+      'PATCH /recipes/r1': () => {
+        if (!online) throw new TypeError('Network request failed');
+        conflict();
+      },
+    });
+    function Triggers() {
+      usePendingWriteTriggers(true);
+      return null;
+    }
+    render(<Triggers />);
+    await open();
+    await type('Title', 'Scones, edited offline');
+    await press('Save & confirm');
+    expect(currentRoute()?.name).toBe('RecipeDetail');
+    expect(dialog.spy).not.toHaveBeenCalled();
+    const [waiting] = await pendingWrites();
+    expect(waiting?.body).toMatchObject({ base_updated_at: began });
+
+    online = true;
+    const reads = service.calls.filter((c) => c.path === '/recipes/r1').length;
+    await act(async () => emitConnected(true));
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 0)));
+    expect(service.sent('PATCH', '/recipes/r1')).toHaveLength(2);
+    expect(dialog.last().slice(0, 2)).toEqual(['Both texts are kept', CONFLICT]);
+    expect(await pendingWrites()).toEqual([]);
+    expect(service.calls.filter((c) => c.path === '/recipes/r1').length).toBeGreaterThan(reads);
+  });
 });

@@ -3,7 +3,8 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { usePreventRemove } from '@react-navigation/native';
 
 import { useAuth } from '@/api/auth';
-import { apiGet, apiSend } from '@/api/client';
+import { apiSend } from '@/api/client';
+import { BOTH_TEXTS_KEPT, EDIT_CONFLICT, loadRecipe, saveRecipeEdit } from '@/api/recipes';
 import { KeyboardAwareScrollView } from '@/app/keyboard';
 import type { RootScreenProps } from '@/app/routes';
 import { type Recipe, type RecipeStatus, type Tag } from '@/model';
@@ -56,14 +57,14 @@ export function RecipeEditScreen({ route, navigation }: RootScreenProps<'RecipeE
     setRecipe(null);
     setForm(null);
     setLoaded(null);
-    apiGet<Recipe>(`/recipes/${encodeURIComponent(id)}`)
-      .then((env) => {
+    loadRecipe(id)
+      .then((data) => {
         if (!live) return;
-        const filled = formFromRecipe(env.data);
-        setRecipe(env.data);
+        const filled = formFromRecipe(data);
+        setRecipe(data);
         setLoaded(filled);
         setForm(filled);
-        setTags(env.data.tags);
+        setTags(data.tags);
       })
       .catch((err: unknown) => {
         if (live) setError(errorMessage(err));
@@ -116,13 +117,18 @@ export function RecipeEditScreen({ route, navigation }: RootScreenProps<'RecipeE
     setBusy(true);
     setError(null);
     try {
-      await apiSend(
-        'PATCH',
-        `/recipes/${encodeURIComponent(id)}`,
+      const outcome = await saveRecipeEdit(
+        id,
         buildSaveBody(form, status, name),
+        recipe?.updated_at,
       );
       setVersionOpen(false);
-      setLeaving('saved');
+      if (outcome.status === 'refused' && outcome.error.code === EDIT_CONFLICT) {
+        // Nothing was lost: the page shows the text as it is now, and this edit is a version.
+        showAlert(BOTH_TEXTS_KEPT, outcome.error.message);
+        setLeaving('saved');
+      } else if (outcome.status === 'refused') throw outcome.error;
+      else setLeaving('saved');
     } catch (err) {
       setVersionOpen(false);
       setError(errorMessage(err));

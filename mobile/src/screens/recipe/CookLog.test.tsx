@@ -1,7 +1,8 @@
 import { Alert } from 'react-native';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
-import { apiGet, apiSend } from '@/api/client';
+import { ApiError, apiGet, apiSend } from '@/api/client';
+import { pendingWrites } from '@/api/pendingWrites';
 
 import { CookLog } from './CookLog';
 import type { LogEntry } from './cookLog';
@@ -29,6 +30,7 @@ const entry = (over: Partial<LogEntry>): LogEntry => ({
   author_name: null,
   score: 0,
   my_vote: null,
+  created_at: '2026-01-01T00:00:00.000Z',
   ...over,
 });
 
@@ -102,10 +104,10 @@ test('a made entry sends today’s UTC date and the switch, then the form return
   expect(screen.queryByRole('switch')).toBeNull();
 });
 
-test('switching back to Note drops the date and the verified switch; a failed add keeps the text', async () => {
+test('switching back to Note drops the date and the verified switch; a refused add keeps the text', async () => {
   const service = serve([], {
     'POST /recipes/r1/logs': () => {
-      throw new Error('Offline');
+      throw new ApiError('Keep the entry under 10000 characters.', 'invalid_input', 400);
     },
   });
   await show();
@@ -120,8 +122,30 @@ test('switching back to Note drops the date and the verified switch; a failed ad
     made_on: null,
     verified: false,
   });
-  expect(alertSpy).toHaveBeenCalledWith('Add failed', 'Offline', undefined);
+  expect(alertSpy).toHaveBeenCalledWith(
+    'Add failed',
+    'Keep the entry under 10000 characters.',
+    undefined,
+  );
   expect(screen.getByPlaceholderText('What changed / to remember…').props.value).toBe('Less sugar');
+  expect(screen.queryByText('Less sugar', { exact: false })).toBeNull();
+});
+
+test('offline, an entry shows at once and waits on the phone to be sent', async () => {
+  serve([], {
+    'POST /recipes/r1/logs': () => {
+      throw new TypeError('Network request failed');
+    },
+  });
+  await show();
+  fireEvent.changeText(screen.getByPlaceholderText('What changed / to remember…'), 'Less sugar');
+  await press('Add entry');
+  expect(alertSpy).not.toHaveBeenCalled();
+  expect(screen.getByText('Less sugar')).toBeTruthy();
+  expect(screen.getByPlaceholderText('What changed / to remember…').props.value).toBe('');
+  expect((await pendingWrites()).map((w) => [w.method, w.path])).toEqual([
+    ['POST', '/recipes/r1/logs'],
+  ]);
 });
 
 test('deleting an entry asks first, then reloads and tells the page', async () => {

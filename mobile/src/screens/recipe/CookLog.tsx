@@ -1,7 +1,8 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { Pressable, StyleSheet, Switch, Text, View } from 'react-native';
 
-import { apiGet, apiSend } from '@/api/client';
+import { addLogEntry, deleteLogEntry, logsQuery, voteLogEntry } from '@/api/recipes';
+import { useApiQuery } from '@/api/useApiQuery';
 import { useRevealOnFocus } from '@/app/keyboard';
 import { colors, fonts } from '@/ui/tokens';
 import { Button, Chip, Field, showAlert } from '@/ui';
@@ -26,64 +27,39 @@ export type CookLogProps = {
 };
 
 export function CookLog({ recipeId, onChange }: CookLogProps) {
-  const [entries, setEntries] = useState<LogEntry[]>([]);
+  const logs = useApiQuery(logsQuery(recipeId));
+  const entries: LogEntry[] = logs.data ?? [];
   const [kind, setKind] = useState<LogKind>('note');
   const [text, setText] = useState('');
   const [verified, setVerified] = useState(false);
   const [busy, setBusy] = useState(false);
   const { ref, onFocus } = useRevealOnFocus();
-  // Latest load wins, and nothing lands after the section is gone or shows another recipe.
-  const loadSeq = useRef(0);
-  const live = useRef(true);
-  useEffect(() => {
-    live.current = true;
-    return () => {
-      live.current = false;
-    };
-  }, []);
-
-  const load = useCallback(async () => {
-    const seq = ++loadSeq.current;
-    try {
-      const env = await apiGet<LogEntry[]>(`/recipes/${encodeURIComponent(recipeId)}/logs`);
-      if (live.current && seq === loadSeq.current) setEntries(env.data);
-    } catch (e) {
-      if (live.current && seq === loadSeq.current) showAlert('Cook log', errorMessage(e));
-    }
-  }, [recipeId]);
-
-  useEffect(() => {
-    setEntries([]);
-    void load();
-  }, [load]);
-
-  const base = `/recipes/${encodeURIComponent(recipeId)}/logs`;
 
   const add = async () => {
     setBusy(true);
     try {
-      await apiSend('POST', base, entryBody(kind, text, verified, new Date()));
-      if (!live.current) return;
+      const outcome = await addLogEntry(recipeId, entryBody(kind, text, verified, new Date()));
+      if (outcome.status === 'refused') throw outcome.error;
       setText('');
       setVerified(false);
       setKind('note');
-      await load();
       onChange?.();
     } catch (e) {
-      if (live.current) showAlert('Add failed', errorMessage(e));
+      showAlert('Add failed', errorMessage(e));
     } finally {
-      if (live.current) setBusy(false);
+      setBusy(false);
     }
   };
 
   const vote = async (entry: LogEntry, value: 1 | -1) => {
-    const path = `${base}/${encodeURIComponent(entry.id)}/vote`;
     try {
-      if (voteAction(entry, value) === 'withdraw') await apiSend('DELETE', path);
-      else await apiSend('POST', path, { value });
-      await load();
+      await voteLogEntry(
+        recipeId,
+        entry.id,
+        voteAction(entry, value) === 'withdraw' ? null : value,
+      );
     } catch (e) {
-      if (live.current) showAlert('Vote failed', errorMessage(e));
+      showAlert('Vote failed', errorMessage(e));
     }
   };
 
@@ -96,8 +72,7 @@ export function CookLog({ recipeId, onChange }: CookLogProps) {
         onPress: () => {
           void (async () => {
             try {
-              await apiSend('DELETE', `${base}/${encodeURIComponent(entry.id)}`);
-              await load();
+              await deleteLogEntry(recipeId, entry.id);
               onChange?.();
             } catch {
               // A failed delete leaves the list as it was; nothing to report.

@@ -1,7 +1,16 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { ApiError, apiGet, apiSend } from '@/api/client';
+import { ApiError } from '@/api/client';
+import {
+  moveRecipe,
+  publishRecipe,
+  rateRecipe,
+  ratingQuery,
+  setFavorite,
+  unpublishRecipe,
+} from '@/api/recipes';
+import { useApiQuery } from '@/api/useApiQuery';
 import { colors, fonts, pressedSink } from '@/ui/tokens';
 import type { Recipe } from '@/model';
 import { openUrl } from '@/platform/browser';
@@ -30,31 +39,16 @@ const STARS = [1, 2, 3, 4, 5] as const;
 
 export function RecipeActions({ recipe, webOrigin, onChange, onRemoved }: RecipeActionsProps) {
   const { id } = recipe;
-  const path = `/recipes/${encodeURIComponent(id)}`;
-  const [rating, setRating] = useState<RatingSummary>(() => initialRating(recipe));
-  const currentId = useRef(id);
-  currentId.current = id;
+  // Until the summary comes, the recipe's own figures stand in.
+  const first = useRef(initialRating(recipe));
+  const summary = useApiQuery({ ...ratingQuery(id), placeholderData: first.current });
+  const rating: RatingSummary = summary.data ?? first.current;
 
-  useEffect(() => {
-    setRating(initialRating(recipe));
-    let cancelled = false;
-    apiGet<RatingSummary>(`/recipes/${encodeURIComponent(id)}/rating`)
-      .then((env) => {
-        if (!cancelled) setRating(env.data);
-      })
-      .catch(() => {});
-    return () => {
-      cancelled = true;
-    };
-    // Only another recipe starts the summary again; reloads of the same one keep it.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [id]);
-
+  // Offline, the stars and the heart change at once and wait on the phone to be sent.
   const rate = async (value: number) => {
     try {
-      const env = await apiSend<RatingSummary>('PUT', `${path}/rating`, { value });
-      if (currentId.current !== id) return;
-      setRating(env.data);
+      const outcome = await rateRecipe(id, value);
+      if (outcome.status === 'refused') throw outcome.error;
       onChange();
     } catch (e) {
       showAlert('Rating failed', errorMessage(e));
@@ -63,7 +57,8 @@ export function RecipeActions({ recipe, webOrigin, onChange, onRemoved }: Recipe
 
   const favorite = async () => {
     try {
-      await apiSend(recipe.favorited ? 'DELETE' : 'POST', `${path}/favorite`);
+      const outcome = await setFavorite(id, !recipe.favorited);
+      if (outcome.status === 'refused') throw outcome.error;
       onChange();
     } catch (e) {
       showAlert('Favorite failed', errorMessage(e));
@@ -72,8 +67,7 @@ export function RecipeActions({ recipe, webOrigin, onChange, onRemoved }: Recipe
 
   const agreeAndPublish = async () => {
     try {
-      await apiSend('POST', '/me/accept-publish-terms');
-      await apiSend('POST', `${path}/publish`);
+      await publishRecipe(id, true);
       onChange();
     } catch (e) {
       showAlert('Publish failed', errorMessage(e));
@@ -83,7 +77,7 @@ export function RecipeActions({ recipe, webOrigin, onChange, onRemoved }: Recipe
   const publish = async () => {
     if (recipe.is_public) {
       try {
-        await apiSend('POST', `${path}/unpublish`);
+        await unpublishRecipe(id);
         onChange();
       } catch (e) {
         showAlert("Couldn't unpublish", errorMessage(e));
@@ -91,7 +85,7 @@ export function RecipeActions({ recipe, webOrigin, onChange, onRemoved }: Recipe
       return;
     }
     try {
-      await apiSend('POST', `${path}/publish`);
+      await publishRecipe(id);
       onChange();
     } catch (e) {
       const refusal = publishRefusal(e instanceof ApiError ? e.code : '', errorMessage(e));
@@ -118,7 +112,7 @@ export function RecipeActions({ recipe, webOrigin, onChange, onRemoved }: Recipe
         onPress: () => {
           void (async () => {
             try {
-              await apiSend('POST', `${path}/${kind}`);
+              await moveRecipe(id, kind);
               (onRemoved ?? onChange)();
             } catch (e) {
               showAlert(

@@ -5,7 +5,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { useAuth } from '@/api/auth';
-import { apiGet, apiSend, uploadFiles } from '@/api/client';
+import { ApiError, apiGet, apiSend, uploadFiles } from '@/api/client';
 import type { Recipe } from '@/model';
 import { pickImagesFromFiles } from '@/platform/documentPicker';
 import { shareText } from '@/platform/shareSheet';
@@ -38,7 +38,7 @@ function serve(recipe: Recipe, more: Record<string, unknown> = {}) {
     'GET /recipes/r1': () => recipe,
     'GET /recipes/r1/logs': [],
     'GET /recipes/r1/rating': { average: 0, count: 0, mine: null },
-    'GET /collections': [{ id: 'c1', name: 'Sunday bakes' }],
+    'GET /collections': [{ id: 'c1', name: 'Sunday bakes', kind: 'general', recipe_count: 2 }],
     ...more,
   });
   jest.mocked(apiGet).mockImplementation((p) => service.handle('GET', p) as never);
@@ -109,7 +109,19 @@ test.each([
 ])('rows of a recipe that is %s', async (_case, meId, owner) => {
   const images = [{ id: 'p1', url: 'https://files.test/p1.jpg' }];
   const service = serve(recipeFixture(owner ? { owner_id: owner, images } : { images }), {
-    'GET /recipes/r1/logs': [{ id: 'e1', kind: 'note', verified: false, score: 0 }],
+    'GET /recipes/r1/logs': [
+      {
+        id: 'e1',
+        kind: 'note',
+        body: null,
+        made_on: null,
+        verified: false,
+        author_name: null,
+        score: 0,
+        my_vote: null,
+        created_at: '2026-01-01T00:00:00.000Z',
+      },
+    ],
   });
   await open(meId);
   const own = owner === null || meId === null;
@@ -196,7 +208,7 @@ test('shopping sheet: every line starts ticked, unticked lines stay home, amount
 test('shopping sheet with every line unticked closes without a call; a refusal keeps it open', async () => {
   const service = serve(recipeFixture(), {
     'POST /shopping-list': () => {
-      throw new Error('List is full');
+      throw new ApiError('List is full', 'invalid_input', 400);
     },
   });
   await open();

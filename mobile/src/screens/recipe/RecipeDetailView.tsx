@@ -3,7 +3,17 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { factorForServings, servingsFor } from '@larkspoon/contract/vocabulary';
 
-import { apiGet, apiSend, uploadFiles } from '@/api/client';
+import { addToCollection as putInCollection, collectionsQuery } from '@/api/collections';
+import { queryClient } from '@/api/queryClient';
+import {
+  addRecipePhotos,
+  checkProvenance,
+  copyRecipe,
+  deleteRecipe,
+  removeRecipeImage,
+} from '@/api/recipes';
+import { shareByEmail } from '@/api/shares';
+import { addRecipeLines } from '@/api/shopping';
 import { useAuth } from '@/api/auth';
 import { KeyboardAwareScrollView } from '@/app/keyboard';
 import { useResponsive } from '@/app/responsive';
@@ -81,11 +91,10 @@ export function RecipeDetailView({ recipeId, navigation, onDeleted }: RecipeDeta
   const [lookup, setLookup] = useState<LookupRecord | null>(null);
   const [checking, setChecking] = useState(false);
 
-  const path = `/recipes/${encodeURIComponent(recipeId)}`;
-
   const loadCollections = () => {
-    apiGet<CollectionChoice[]>('/collections')
-      .then((env) => setCollections(env.data.map((c) => ({ id: c.id, name: c.name }))))
+    queryClient
+      .fetchQuery(collectionsQuery())
+      .then((list) => setCollections(list.map((c) => ({ id: c.id, name: c.name }))))
       .catch(() => {});
   };
 
@@ -96,17 +105,13 @@ export function RecipeDetailView({ recipeId, navigation, onDeleted }: RecipeDeta
 
   const copyToMine = async (collection: CollectionChoice | null) => {
     try {
-      const env = await apiSend<{ id: string }>(
-        'POST',
-        `${path}/copy`,
-        collection ? { collection_id: collection.id } : {},
-      );
+      const copy = await copyRecipe(recipeId, collection?.id ?? null);
       setSheet(null);
       showAlert('Saved to your cookbook', 'A copy is now in your library.', [
         { text: 'OK' },
         {
           text: 'View copy',
-          onPress: () => navigation.navigate('RecipeDetail', { id: env.data.id }),
+          onPress: () => navigation.navigate('RecipeDetail', { id: copy.id }),
         },
       ]);
     } catch (e) {
@@ -133,14 +138,14 @@ export function RecipeDetailView({ recipeId, navigation, onDeleted }: RecipeDeta
     }
     setSharing(true);
     try {
-      const res = await apiSend<{ invite_email?: string }>('POST', '/shares', {
+      const res = await shareByEmail({
         resource_type: 'recipe',
         resource_id: recipeId,
         shared_with_email: to,
       });
       setSheet(null);
       setEmail('');
-      showAlert('Shared', sharedBody(to, recipe?.title, res.data?.invite_email));
+      showAlert('Shared', sharedBody(to, recipe?.title, res.invite_email));
     } catch (e) {
       showAlert("Couldn't share", errorMessage(e));
     } finally {
@@ -150,9 +155,7 @@ export function RecipeDetailView({ recipeId, navigation, onDeleted }: RecipeDeta
 
   const addToCollection = async (c: CollectionChoice) => {
     try {
-      await apiSend('POST', `/collections/${encodeURIComponent(c.id)}/recipes`, {
-        recipe_id: recipeId,
-      });
+      await putInCollection(c.id, recipeId);
       setSheet(null);
       showAlert('Added', 'Saved to that collection.');
     } catch (e) {
@@ -168,9 +171,15 @@ export function RecipeDetailView({ recipeId, navigation, onDeleted }: RecipeDeta
       return;
     }
     try {
-      await apiSend('POST', '/shopping-list', { items, recipe_id: recipe.id });
+      const outcome = await addRecipeLines(recipe.id, items);
+      if (outcome.status === 'refused') throw outcome.error;
       setSheet(null);
-      showAlert('Added', SHOPPING_ADDED(items.length));
+      showAlert(
+        'Added',
+        outcome.status === 'waiting'
+          ? `${SHOPPING_ADDED(items.length)} They are kept on this phone until you’re back online.`
+          : SHOPPING_ADDED(items.length),
+      );
     } catch (e) {
       showAlert("Couldn't add", errorMessage(e));
     }
@@ -180,8 +189,7 @@ export function RecipeDetailView({ recipeId, navigation, onDeleted }: RecipeDeta
     try {
       const assets = await pickImagesFromFiles();
       if (assets.length === 0) return;
-      await uploadFiles(`${path}/images`, assets);
-      await reload();
+      await addRecipePhotos(recipeId, assets);
     } catch (e) {
       showAlert("Couldn't add photos", errorMessage(e));
     }
@@ -194,9 +202,9 @@ export function RecipeDetailView({ recipeId, navigation, onDeleted }: RecipeDeta
         text: 'Remove',
         style: 'destructive',
         onPress: () => {
-          apiSend('DELETE', `${path}/images/${encodeURIComponent(img.id)}`)
-            .then(reload)
-            .catch((e: unknown) => showAlert("Couldn't remove", errorMessage(e)));
+          removeRecipeImage(recipeId, img.id).catch((e: unknown) =>
+            showAlert("Couldn't remove", errorMessage(e)),
+          );
         },
       },
     ]);
@@ -209,7 +217,7 @@ export function RecipeDetailView({ recipeId, navigation, onDeleted }: RecipeDeta
         text: 'Delete',
         style: 'destructive',
         onPress: () => {
-          apiSend('DELETE', path)
+          deleteRecipe(recipeId)
             .then(() => onDeleted())
             .catch((e: unknown) => showAlert('Delete failed', errorMessage(e)));
         },
@@ -220,8 +228,7 @@ export function RecipeDetailView({ recipeId, navigation, onDeleted }: RecipeDeta
   const checkOriginality = async () => {
     setChecking(true);
     try {
-      await apiSend('POST', `${path}/provenance/check`);
-      await reload();
+      await checkProvenance(recipeId);
     } catch (e) {
       showAlert('Originality check', errorMessage(e));
     } finally {

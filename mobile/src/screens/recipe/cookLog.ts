@@ -15,6 +15,7 @@ export interface LogEntry {
   author_name?: string | null;
   score: number;
   my_vote?: 1 | -1 | null;
+  created_at?: string;
 }
 
 export interface LogEntryBody {
