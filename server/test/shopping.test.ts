@@ -212,4 +212,28 @@ describe('shopping list', () => {
     });
     assert.equal((await tick(bread.id, false)).statusCode, 404);
   });
+
+  test('clears running against adds and reads all answer, and leave a list that adds up', async () => {
+    const family = await makeUser(t.app);
+    const texts = ['2 cups flour', '3 eggs', '1 onion', 'basil', '200 g butter', '1 l milk'];
+    assert.equal((await add(family, { texts })).statusCode, 200);
+    const calls: Array<Promise<{ statusCode: number; body: string }>> = [];
+    for (let round = 0; round < 20; round++) {
+      // Adds that fold into items already listed (their rows are updated) beside new ones.
+      calls.push(add(family, { texts: ['1 cup flour', '2 eggs', `${round} radishes`] }));
+      calls.push(add(family, { texts: ['1 onion', '100 g butter'] }));
+      calls.push(inject(t.app, { method: 'DELETE', url: '/api/v1/shopping-list', user: family }));
+      calls.push(inject(t.app, { url: '/api/v1/shopping-list', user: family }));
+    }
+    const answers = await Promise.all(calls);
+    const failed = answers.filter((a) => a.statusCode !== 200);
+    assert.deepEqual(
+      failed.map((a) => `${a.statusCode} ${a.body.slice(0, 120)}`),
+      [],
+    );
+    // Whatever the interleaving, no item stands twice.
+    const items = await list(family);
+    const names = items.map((i) => i.item);
+    assert.equal(new Set(names).size, names.length, names.join(', '));
+  });
 });

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { sql } from 'kysely';
 import type { Db } from './connection.ts';
-import type { Trx } from './transaction.ts';
+import { locksRows, type Trx } from './transaction.ts';
 
 export interface ShoppingItemRecord {
   id: string;
@@ -68,6 +68,19 @@ export class ShoppingRepository {
       .orderBy('id')
       .execute();
     return rows.map(toRecord);
+  }
+
+  /**
+   * Takes the list's one lock (its owner's row) before a write that touches
+   * several of its items: such writes then run one after another instead of
+   * locking items in different orders and deadlocking, or of two adds to an
+   * empty list each writing the same item. Other writes to the owner's rows
+   * (and their foreign-key checks) do not wait for it. The first call of every
+   * multi-row write to a list, inside its transaction.
+   */
+  async lockList(ownerId: string, trx: Trx): Promise<void> {
+    if (!locksRows(trx)) return;
+    await trx.selectFrom('users').select('id').where('id', '=', ownerId).forNoKeyUpdate().execute();
   }
 
   /** Appends the items after the owner's last one. Call inside a transaction. */

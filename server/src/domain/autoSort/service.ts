@@ -218,11 +218,14 @@ export class AutoSortService {
       let linksAdded = 0;
       let tagsCreated = 0;
       const touched = new Set<string>();
-      for (const g of groups.values()) {
+      // Categories and recipes in one order, so that two applies at once (two phones, a
+      // second tap) wait for each other on PostgreSQL instead of deadlocking on each other's rows.
+      const ordered = [...groups.entries()].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+      for (const [, g] of ordered) {
         const before = await this.tags.findByValue(user.id, g.facet, g.value, trx);
         const tag = before ?? (await this.tags.findOrCreate(user.id, g.facet, g.value, trx));
         if (!before) tagsCreated++;
-        const ids = [...g.ids];
+        const ids = [...g.ids].sort();
         const have = await this.repo.existingLinks(tag.id, ids, trx);
         const fresh = ids.filter((id) => !have.has(id));
         await this.repo.addLinks(tag.id, fresh, now, trx);

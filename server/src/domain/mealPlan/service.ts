@@ -16,7 +16,7 @@ import {
   type NewShoppingItem,
   type ShoppingItemRecord,
 } from '../../db/shopping.ts';
-import { withTransaction, type Trx } from '../../db/transaction.ts';
+import { withRetriedTransaction, withTransaction, type Trx } from '../../db/transaction.ts';
 import type { User } from '../../db/users.ts';
 import { NotFoundError } from '../../errors.ts';
 import { allow, LIBRARY_NOT_FOUND, RECIPE_NOT_FOUND, ShareAccess } from '../shares/access.ts';
@@ -192,9 +192,10 @@ export class MealPlanService {
 
   /** Removes the planned meal; with `takeOffList`, the unticked lines it put on the caller's list go too. */
   async remove(user: User, id: string, takeOffList: boolean): Promise<void> {
-    await withTransaction(this.db, async (trx) => {
+    await withRetriedTransaction(this.db, async (trx) => {
       await this.reachEntry(user, id, 'edit', trx);
       if (takeOffList) {
+        await this.items.lockList(user.id, trx);
         const mine = (await this.plan.contributions([id], trx)).filter(
           (c) => c.list_owner_id === user.id && c.shopping_item_id !== null,
         );
@@ -289,7 +290,9 @@ export class MealPlanService {
     user: User,
     body: MealPlanShoppingBody,
   ): Promise<{ added: number; items: ShoppingItem[] }> {
-    const added = await withTransaction(this.db, async (trx) => {
+    const added = await withRetriedTransaction(this.db, async (trx) => {
+      // The list is locked first, as every multi-row write to it does.
+      await this.items.lockList(user.id, trx);
       const all = await this.shoppingLines(user, body.from, body.to, body.owner_id, trx);
       const chosen = body.lines
         ? new Set(body.lines.map((l) => `${l.entry_id}|${l.line_id}`))

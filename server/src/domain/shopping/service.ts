@@ -6,7 +6,7 @@ import {
   type ShoppingAmounts,
   type ShoppingItemRecord,
 } from '../../db/shopping.ts';
-import { withTransaction } from '../../db/transaction.ts';
+import { withRetriedTransaction } from '../../db/transaction.ts';
 import type { User } from '../../db/users.ts';
 import { NotFoundError } from '../../errors.ts';
 import { Access } from '../search/access.ts';
@@ -229,12 +229,13 @@ export class ShoppingService {
           };
         });
     }
-    await withTransaction(this.db, async (trx) => {
+    await withRetriedTransaction(this.db, async (trx) => {
       if (recipeId !== null) {
         await this.access.requireReadableRecipes(user, [recipeId], trx);
         const title = (await this.items.recipeTitle(recipeId, trx))?.trim() || 'Untitled recipe';
         for (const r of rows) r.recipes = [title];
       }
+      await this.items.lockList(user.id, trx);
       const { updates, fresh } = foldIntoList(await this.items.list(user.id, trx), rows);
       for (const u of updates) await this.items.setAmounts(user.id, u.id, u, trx);
       await this.items.addMany(user.id, fresh, trx);
@@ -254,6 +255,9 @@ export class ShoppingService {
   }
 
   async clear(user: User, checkedOnly: boolean): Promise<number> {
-    return this.items.clear(user.id, checkedOnly);
+    return withRetriedTransaction(this.db, async (trx) => {
+      await this.items.lockList(user.id, trx);
+      return this.items.clear(user.id, checkedOnly, trx);
+    });
   }
 }
