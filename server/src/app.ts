@@ -26,6 +26,7 @@ import { OneLinePerRequest, readableLogStream } from './http/requestLog.ts';
 import { routeModules } from './http/index.ts';
 import { registerWebDelivery } from './http/webDelivery.ts';
 import { registerApiDescription, registerApiDocs } from './http/apiDescription.ts';
+import { registerWebhooks } from './http/webhooks.ts';
 import { recipePageRoutes } from './http/recipePages.ts';
 import { blogPageRoutes } from './http/blogPage.ts';
 
@@ -178,6 +179,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   // Before the routes, so that each is described as it is registered.
   await registerApiDescription(app);
   await registerApiDocs(app);
+  await registerWebhooks(app);
   await app.register(
     async (api) => {
       registerAuth(api, config.auth);

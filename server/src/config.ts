@@ -38,6 +38,8 @@ export interface Config {
   };
   ai: AiConfig;
   fileUrlSecret: string;
+  /** Key from which webhook secrets are derived; on SQLite a kept key file stands in. */
+  webhookKey?: string;
   limits: {
     maxBodyBytes: number;
     maxUploadBytes: number;
@@ -313,6 +315,10 @@ const envSchema = z.object({
     (v) => v === undefined || v.length >= 32,
     'must be at least 32 characters long',
   ),
+  WEBHOOK_KEY: optionalText.refine(
+    (v) => v === undefined || v.length >= 32,
+    'must be at least 32 characters long',
+  ),
   MAX_BODY_BYTES: positiveInt(2 * 1024 * 1024),
   MAX_UPLOAD_BYTES: positiveInt(25 * 1024 * 1024),
   MAX_UPLOAD_FILES: positiveInt(20),
@@ -454,6 +460,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     ai: aiConfig(e),
     // Without a configured secret, signed file URLs only live as long as this process.
     fileUrlSecret: e.FILE_URL_SECRET ?? randomBytes(32).toString('base64url'),
+    ...(e.WEBHOOK_KEY ? { webhookKey: e.WEBHOOK_KEY } : {}),
     limits: {
       maxBodyBytes: e.MAX_BODY_BYTES,
       maxUploadBytes: e.MAX_UPLOAD_BYTES,

@@ -65,6 +65,8 @@ export interface Database {
   work_jobs: WorkJobsTable;
   bug_reports: BugReportsTable;
   api_tokens: ApiTokensTable;
+  webhooks: WebhooksTable;
+  webhook_deliveries: WebhookDeliveriesTable;
   rate_limits: RateLimitsTable;
   idempotency_keys: IdempotencyKeysTable;
 }
@@ -475,3 +477,35 @@ export interface ApiTokensTable {
   last_used_at: string | null;
 }
 export type ApiTokenRow = Selectable<ApiTokensTable>;
+
+// --- webhooks -------------------------------------------------------------------
+
+export interface WebhooksTable {
+  id: string;
+  user_id: string;
+  url: string;
+  /** JSON text of the event names. */
+  events: string;
+  salt: string;
+  created_at: string;
+  failing_since: string | null;
+  paused_at: string | null;
+  pause_reason: string | null;
+}
+export type WebhookRow = Selectable<WebhooksTable>;
+
+export interface WebhookDeliveriesTable {
+  id: string;
+  webhook_id: string;
+  event: string;
+  body: string;
+  created_at: string;
+  state: 'waiting' | 'sent' | 'failed';
+  attempts: number;
+  next_attempt_at: string | null;
+  status: number | null;
+  duration_ms: number | null;
+  error: string | null;
+  last_attempt_at: string | null;
+}
+export type WebhookDeliveryRow = Selectable<WebhookDeliveriesTable>;

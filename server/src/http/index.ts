@@ -26,6 +26,7 @@ import { exportRoutes } from './export.ts';
 import { importsRoutes } from './imports.ts';
 import { jobsRoutes } from './jobs.ts';
 import { apiAccessRoutes } from './apiAccess.ts';
+import { webhooksRoutes } from './webhooks.ts';
 
 /** Every route module, registered under /api/v1 in this order. Add one line per path family. */
 export const routeModules: FastifyPluginAsyncZod[] = [
@@ -56,4 +57,5 @@ export const routeModules: FastifyPluginAsyncZod[] = [
   importsRoutes,
   jobsRoutes,
   apiAccessRoutes,
+  webhooksRoutes,
 ];

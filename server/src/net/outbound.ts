@@ -284,3 +284,49 @@ export async function fetchOutbound(
   }
   throw new OutboundError('fetch_failed', 'That address redirects too many times.');
 }
+
+export interface Posted {
+  status: number;
+  durationMs: number;
+}
+
+/**
+ * POSTs `body` to `raw` under the policy, to the checked address only: redirects are not
+ * followed (a receiver that moves must be told again). Only the status is kept of the answer.
+ */
+export async function postOutbound(
+  raw: string,
+  policy: OutboundPolicy,
+  body: string,
+  headers: Record<string, string>,
+  timeoutMs: number,
+): Promise<Posted> {
+  const started = performance.now();
+  const { url, pinned } = await checkTarget(raw, policy);
+  const agent = new Agent({ connect: { lookup: pinnedLookup(pinned) }, connections: 1 });
+  const signal = AbortSignal.timeout(timeoutMs);
+  try {
+    const res = await request(url, {
+      method: 'POST',
+      dispatcher: agent,
+      signal,
+      body,
+      headers: { 'user-agent': 'LarkspoonWebhooks/1.0', ...headers },
+      headersTimeout: timeoutMs,
+      bodyTimeout: timeoutMs,
+    });
+    await res.body.dump();
+    return { status: res.statusCode, durationMs: Math.round(performance.now() - started) };
+  } catch (err) {
+    if (err instanceof AppError) throw err;
+    if (signal.aborted)
+      throw new OutboundError(
+        'timeout',
+        `The receiver took too long to answer (over ${Math.round(timeoutMs / 1000)} seconds).`,
+        408,
+      );
+    throw new OutboundError('fetch_failed', `Couldn't reach the receiver.`);
+  } finally {
+    void agent.close().catch(() => undefined);
+  }
+}
