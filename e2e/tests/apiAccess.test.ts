@@ -1,3 +1,7 @@
+import { createHmac } from 'node:crypto';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
 import { expect, request as newRequest, test } from '@playwright/test';
 
 import { createRecipe } from '../fixtures.ts';
@@ -46,4 +50,47 @@ test('a personal API token made in Settings works from outside the browser until
   const refused = await outside.get('/api/v1/recipes', { headers });
   expect(refused.status()).toBe(401);
   await outside.dispose();
+});
+
+test('a webhook added in Settings receives a signed message when a recipe is added, and logs it', async ({
+  page,
+  request,
+}) => {
+  const seen: Array<{ headers: Record<string, string | string[] | undefined>; body: string }> = [];
+  const receiver = createServer((req, res) => {
+    let body = '';
+    req.on('data', (c: Buffer) => (body += c.toString('utf8')));
+    req.on('end', () => {
+      seen.push({ headers: req.headers, body });
+      res.end('ok');
+    });
+  });
+  await new Promise<void>((resolve) => receiver.listen(0, '127.0.0.1', resolve));
+  const url = `http://127.0.0.1:${(receiver.address() as AddressInfo).port}/larkspoon`;
+  try {
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.goto('/settings/api');
+    const hooks = page.getByTestId('WebhooksSection');
+    await hooks.getByLabel('Send to', { exact: true }).fill(url);
+    await hooks.getByRole('button', { name: 'Add webhook' }).click();
+    const secret = (await hooks.getByTestId('NewWebhookSecretText').textContent()) ?? '';
+    expect(secret).toMatch(/^whsec_/);
+
+    await createRecipe(request, { title: 'Hooked scones' });
+    await expect.poll(() => seen.length).toBe(1);
+    const [got] = seen;
+    const timestamp = String(got?.headers['larkspoon-timestamp']);
+    const signature =
+      'v1=' + createHmac('sha256', secret).update(`${timestamp}.${got?.body}`).digest('hex');
+    expect(got?.headers['larkspoon-signature']).toBe(signature);
+    expect(JSON.parse(got?.body ?? '{}')).toMatchObject({ event: 'recipe.created' });
+
+    await hooks.getByRole('button', { name: 'Done' }).click();
+    await page.reload();
+    await hooks.getByRole('button', { name: 'Deliveries (1)' }).click();
+    await expect(hooks.getByText(/Recipe added · 200 · \d+ ms/)).toBeVisible();
+    await page.screenshot({ path: 'artifacts/webhook-logged-390.png', fullPage: true });
+  } finally {
+    receiver.close();
+  }
 });

@@ -1,6 +1,6 @@
 import { queryOptions } from '@tanstack/react-query';
 
-import type { ApiTokenCreateBody } from '@larkspoon/contract/apiAccess';
+import type { ApiTokenCreateBody, WebhookCreateBody } from '@larkspoon/contract/apiAccess';
 
 import type { Reply } from './check';
 import { queryClient } from './queryClient';
@@ -26,4 +26,32 @@ export async function createApiToken(body: ApiTokenCreateBody): Promise<ApiToken
 export async function revokeApiToken(id: string): Promise<void> {
   await send('DELETE', `/api-tokens/${enc(id)}`);
   await queryClient.invalidateQueries({ queryKey: queryKeys.apiTokens });
+}
+
+export type Webhook = Reply<'webhook'>;
+export type WebhookCreated = Reply<'webhookCreated'>;
+
+export const webhooksQuery = () =>
+  queryOptions({
+    queryKey: queryKeys.webhooks,
+    queryFn: () => getReply('/webhooks', 'webhooks'),
+  });
+
+const refreshHooks = () => queryClient.invalidateQueries({ queryKey: queryKeys.webhooks });
+
+/** A new hook: its signing secret is in this answer only. */
+export async function createWebhook(body: WebhookCreateBody): Promise<WebhookCreated> {
+  const made = await sendReply('POST', '/webhooks', body, 'webhookCreated');
+  await refreshHooks();
+  return made;
+}
+
+export async function removeWebhook(id: string): Promise<void> {
+  await send('DELETE', `/webhooks/${enc(id)}`);
+  await refreshHooks();
+}
+
+export async function resumeWebhook(id: string): Promise<void> {
+  await sendReply('POST', `/webhooks/${enc(id)}/resume`, undefined, 'webhook');
+  await refreshHooks();
 }

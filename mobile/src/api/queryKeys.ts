@@ -1,6 +1,7 @@
 // Every query key of the app, so that a write can name exactly what it makes out of date.
 export const queryKeys = {
   apiTokens: ['api-tokens'] as const,
+  webhooks: ['webhooks'] as const,
   me: ['me'] as const,
   recipes: ['recipes'] as const,
   recipe: (id: string) => ['recipes', 'record', id] as const,

@@ -3,7 +3,12 @@
 /* eslint-disable @typescript-eslint/no-restricted-imports */
 import { z } from 'zod';
 
-import { apiTokenCreatedSchema, apiTokenSchema } from '@larkspoon/contract/apiAccess';
+import {
+  apiTokenCreatedSchema,
+  apiTokenSchema,
+  webhookCreatedSchema,
+  webhookSchema,
+} from '@larkspoon/contract/apiAccess';
 import { meSchema } from '@larkspoon/contract/me';
 import { mealPlanEntrySchema, mealPlanShoppingLineSchema } from '@larkspoon/contract/mealPlan';
 import { collectionSchema } from '@larkspoon/contract/collections';
@@ -24,6 +29,9 @@ import { shoppingItemSchema, shoppingStaplesSchema } from '@larkspoon/contract/s
 export const replySchemas = {
   apiTokens: z.array(apiTokenSchema),
   apiTokenCreated: apiTokenCreatedSchema,
+  webhooks: z.array(webhookSchema),
+  webhook: webhookSchema,
+  webhookCreated: webhookCreatedSchema,
   me: meSchema,
   recipe: recipeSchema,
   recipeRows: recipeListSchema,

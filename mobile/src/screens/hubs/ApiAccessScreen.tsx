@@ -3,6 +3,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
 import { API_LIFETIME_CHOICES, SCOPE_CHOICES, tokenMeta } from './apiAccess';
+import { WebhooksSection } from './WebhooksSection';
 import {
   type ApiToken,
   type ApiTokenCreated,
@@ -20,7 +21,7 @@ import { colors, danger, fonts } from '@/ui/tokens';
 
 type Props = NativeStackScreenProps<RootParams, 'ApiAccess'>;
 
-/** Personal API tokens: for a script, a dashboard or a voice assistant to use the library. */
+/** Personal API tokens and webhooks: for a script, a dashboard or a voice assistant. */
 export function ApiAccessScreen(_props: Props) {
   const tokens = useFocusQuery(apiTokensQuery());
   const [created, setCreated] = useState<ApiTokenCreated | null>(null);
@@ -49,6 +50,8 @@ export function ApiAccessScreen(_props: Props) {
       >
         {(list) => list.map((token) => <TokenRow key={token.id} token={token} />)}
       </LoadState>
+
+      <WebhooksSection />
     </ScrollView>
   );
 }
