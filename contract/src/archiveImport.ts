@@ -19,3 +19,20 @@ export const importJobSchema = z.object({
 export type ImportJob = z.infer<typeof importJobSchema>;
 
 export const importJobParamsSchema = z.strictObject({ id: z.string().min(1).max(100) });
+
+/**
+ * POST /import/archive/preview: what an export holds and what of it is new to
+ * the library, read before anything is imported. Counts the export does not
+ * carry (another app's has no meals) are 0.
+ */
+export const importPreviewSchema = z.object({
+  format: z.string().nullable(),
+  recipes: z.number().int(),
+  /** Recipes the library does not hold yet: what the import would add. */
+  new_recipes: z.number().int(),
+  collections: z.number().int(),
+  meals: z.number().int(),
+  plan_entries: z.number().int(),
+  shopping_items: z.number().int(),
+});
+export type ImportPreview = z.infer<typeof importPreviewSchema>;

@@ -3,6 +3,7 @@ import { gzipSync } from 'node:zlib';
 import { expect, test } from '@playwright/test';
 import { ZipFile } from 'yazl';
 
+import { createRecipe } from '../fixtures.ts';
 import { expectAccessible } from './a11y.ts';
 
 function zipOf(files: Record<string, Buffer>): Promise<Buffer> {
@@ -52,6 +53,11 @@ test('import another app’s export: progress, the result, and an imported recip
     await chooser
   ).setFiles({ name: 'My recipes.paprikarecipes', mimeType: 'application/zip', buffer: file });
 
+  const preview = screen.getByTestId('import-archive-preview');
+  await expect(preview.getByText('A Paprika export: 2 recipes')).toBeVisible();
+  await expect(preview.getByText('All 2 recipes are new to your library.')).toBeVisible();
+  await preview.getByRole('button', { name: 'Import' }).click();
+
   const progress = screen.getByTestId('import-archive-progress');
   await expect(progress.getByRole('progressbar', { name: 'Import progress' })).toBeVisible();
   await expect(progress.getByText('2 recipes imported · 1 could not be read')).toBeVisible({
@@ -66,4 +72,48 @@ test('import another app’s export: progress, the result, and an imported recip
   const view = page.getByTestId('RecipeDetailView');
   await expect(view.getByText('1 tbsp ground ginger')).toBeVisible();
   await expect(view.getByText('Bake 12 minutes.')).toBeVisible();
+});
+
+test('our own archive restored into the account that made it: the file is shown first, and the recipe count stays', async ({
+  page,
+  request,
+}) => {
+  const stamp = Date.now();
+  await createRecipe(request, {
+    title: `Restore check ${stamp}`,
+    ingredients: [['1', 'cup', 'rice']],
+    steps: ['Boil.'],
+  });
+  const archive = await request.get('/api/v1/export/archive');
+  expect(archive.ok()).toBe(true);
+  const bytes = Buffer.from(await archive.body());
+  const count = async () =>
+    ((await (await request.get('/api/v1/recipes')).json()) as { data: unknown[] }).data.length;
+  const before = await count();
+
+  await page.goto('/import-archive');
+  const screen = page.getByTestId('ImportArchiveScreen');
+  const chooser = page.waitForEvent('filechooser');
+  await screen.getByRole('button', { name: 'Choose a file' }).click();
+  await (
+    await chooser
+  ).setFiles({ name: 'larkspoon.zip', mimeType: 'application/zip', buffer: bytes });
+  const preview = screen.getByTestId('import-archive-preview');
+  await expect(
+    preview.getByText(
+      'Every recipe in it is already in your library: importing it adds nothing twice.',
+    ),
+  ).toBeVisible();
+  await expect(
+    preview.getByText(new RegExp(`^A Larkspoon archive: ${before} recipes?`)),
+  ).toBeVisible();
+  await page.screenshot({ path: 'artifacts/import-archive-preview.png' });
+  await preview.getByRole('button', { name: 'Import' }).click();
+  const progress = screen.getByTestId('import-archive-progress');
+  await expect(
+    progress.getByText(`0 recipes imported · ${before} already in your library`),
+  ).toBeVisible({
+    timeout: 20_000,
+  });
+  expect(await count()).toBe(before);
 });

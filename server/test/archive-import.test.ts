@@ -199,6 +199,101 @@ describe('restoring our own archive', () => {
   });
 });
 
+async function previewFile(user: User, data: Buffer) {
+  const form = multipart([
+    { name: 'file', filename: 'export.bin', data, type: 'application/octet-stream' },
+  ]);
+  const res = await inject(t.app, {
+    method: 'POST',
+    url: '/api/v1/import/archive/preview',
+    user,
+    payload: form.payload,
+    headers: form.headers,
+  });
+  assert.equal(res.statusCode, 200, res.body);
+  return body<Record<string, unknown>>(res).data;
+}
+
+describe('restoring without doubles', () => {
+  test('into the account that made it only what is missing comes back; into another each recipe once; old archives too', async () => {
+    const ada = await makeUser(t.app);
+    const scones = await familyRecipe(t.app, ada, {}, true);
+    const soup = await familyRecipe(t.app, ada, { title: 'Barley soup' });
+    const tin = body<{ id: string }>(
+      await call(t.app, ada, 'POST', '/collections', { name: 'Tin' }),
+    ).data;
+    await call(t.app, ada, 'POST', `/collections/${tin.id}/recipes`, { recipe_id: scones.id });
+    await call(t.app, ada, 'POST', '/meal-plan', {
+      date: '2027-02-01',
+      slot: 'dinner',
+      recipe_id: soup.id,
+      servings: 4,
+    });
+    const exported = (await inject(t.app, { url: '/api/v1/export/archive', user: ada })).rawPayload;
+    const json = await archiveJsonOf(exported);
+    assert.match(
+      String((json.recipes as { content_hash?: string }[])[0]?.content_hash),
+      /^[0-9a-f]{64}$/,
+    );
+    const counts = async (user: User) => ({
+      recipes: body<unknown[]>(await call(t.app, user, 'GET', '/recipes')).data.length,
+      plan: (
+        await t.app.db
+          .selectFrom('meal_plan_entries')
+          .select('id')
+          .where('owner_id', '=', user.id)
+          .execute()
+      ).length,
+      members: (
+        await t.app.db
+          .selectFrom('collection_recipes')
+          .select('recipe_id')
+          .where('collection_id', '=', tin.id)
+          .execute()
+      ).length,
+    });
+
+    const before = await counts(ada);
+    assert.deepEqual(await previewFile(ada, exported), {
+      format: 'larkspoon',
+      recipes: 2,
+      new_recipes: 0,
+      collections: 1,
+      meals: 0,
+      plan_entries: 1,
+      shopping_items: 0,
+    });
+    const same = await importFile(ada, exported);
+    assert.deepEqual([same.status, same.created.length, same.skipped], ['done', 0, 2]);
+    assert.deepEqual(await counts(ada), before);
+
+    // A recipe deleted since is what is missing: it alone comes back.
+    await call(t.app, ada, 'DELETE', `/recipes/${soup.id}`);
+    assert.equal((await previewFile(ada, exported)).new_recipes, 1);
+    const missing = await importFile(ada, exported);
+    assert.deepEqual(
+      missing.created.map((c) => c.title),
+      ['Barley soup'],
+    );
+    assert.equal((await counts(ada)).recipes, before.recipes);
+
+    // Another account: each recipe once, however often; an archive made before hashes were kept reads the same.
+    const cal = await makeUser(t.app);
+    const old = {
+      ...json,
+      recipes: (json.recipes as Record<string, unknown>[]).map(({ content_hash: _h, ...r }) => r),
+    };
+    const oldZip = await zipOf({ 'archive.json': JSON.stringify(old) });
+    assert.equal((await previewFile(cal, oldZip)).new_recipes, 2);
+    for (const file of [exported, oldZip, exported]) {
+      const job = await importFile(cal, file);
+      assert.equal(job.status, 'done', JSON.stringify(job));
+    }
+    assert.equal((await counts(cal)).recipes, 2);
+    assert.equal((await previewFile(cal, exported)).new_recipes, 0);
+  });
+});
+
 describe("other apps' exports", () => {
   test('schema.org files, a folder tree with photos, a paprika export and a text file come in field by field', async () => {
     const cook = await makeUser(t.app);

@@ -4,7 +4,7 @@ import { mkdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
-import type { ImportJob } from '@larkspoon/contract/archiveImport';
+import type { ImportJob, ImportPreview } from '@larkspoon/contract/archiveImport';
 import type { FastifyBaseLogger, FastifyRequest } from 'fastify';
 import { ArchiveImportsRepository, type ImportJobRow } from '../db/archiveImports.ts';
 import type { Db } from '../db/connection.ts';
@@ -108,17 +108,16 @@ export class ImportJobs {
     );
   }
 
-  /** Streams the upload into the file store (never held in memory), then queues its job. */
-  async start(user: User, request: FastifyRequest): Promise<ImportJob> {
+  /** The export of a form upload streamed into the file store (never held in memory), and the library named. */
+  private async receive(request: FastifyRequest): Promise<{ upload: string; target?: string }> {
     if (!request.isMultipart())
       throw new AppError('unsupported_media_type', 415, 'Send the export as a form upload.');
     let upload: string | undefined;
-    let got = false;
     let target: string | undefined;
     try {
       for await (const part of request.parts({ limits: { fileSize: this.maxBytes, files: 1 } })) {
         if (part.type === 'file') {
-          if (part.fieldname !== 'file' || got) {
+          if (part.fieldname !== 'file' || upload) {
             part.file.resume();
             throw new InvalidInputError('Send one export file, as the form part "file".');
           }
@@ -129,12 +128,25 @@ export class ImportJobs {
               413,
               'That export is larger than this service accepts.',
             );
-          got = true;
         } else if (part.fieldname === 'target_owner_id' && typeof part.value === 'string') {
           target = part.value.trim() || undefined;
         }
       }
-      if (!got || !upload) throw new InvalidInputError('Choose the export file to import.');
+      if (!upload) throw new InvalidInputError('Choose the export file to import.');
+      return { upload, ...(target ? { target } : {}) };
+    } catch (err) {
+      if (upload) await this.files.remove([upload]).catch(() => undefined);
+      if (err instanceof AppError) throw err;
+      const code = (err as { code?: unknown }).code;
+      if (code === 'FST_REQ_FILE_TOO_LARGE' || code === 'FST_FILES_LIMIT') throw err;
+      throw new InvalidInputError('The upload was incomplete. Please try again.');
+    }
+  }
+
+  /** Streams the upload into the file store, then queues its job. */
+  async start(user: User, request: FastifyRequest): Promise<ImportJob> {
+    const { upload, target } = await this.receive(request);
+    try {
       const ownerId = await this.shares.requireLibraryWrite(user, target);
       const at = this.now().toISOString();
       const id = randomUUID();
@@ -157,11 +169,69 @@ export class ImportJobs {
       await this.queue.send(IMPORT_JOB, id);
       return this.get(user, id);
     } catch (err) {
-      if (upload) await this.files.remove([upload]).catch(() => undefined);
-      if (err instanceof AppError) throw err;
-      const code = (err as { code?: unknown }).code;
-      if (code === 'FST_REQ_FILE_TOO_LARGE' || code === 'FST_FILES_LIMIT') throw err;
-      throw new InvalidInputError('The upload was incomplete. Please try again.');
+      await this.files.remove([upload]).catch(() => undefined);
+      throw err;
+    }
+  }
+
+  /**
+   * What an export holds and what of it the library lacks, read the way the
+   * import reads it; nothing is written and the upload is gone afterwards.
+   */
+  async preview(user: User, request: FastifyRequest): Promise<ImportPreview> {
+    const { upload, target } = await this.receive(request);
+    let local: { file: string; done(): Promise<void> } | undefined;
+    let zip: ZipArchive | undefined;
+    let close = () => undefined as void;
+    try {
+      const ownerId = await this.shares.requireLibraryWrite(user, target);
+      const writer = new ImportWriter(this.db, this.files, ownerId, user.id, this.now, this.quotas);
+      local = await this.localCopy(randomUUID(), upload);
+      const detected = await detect(local.file).catch(() => {
+        throw new InvalidInputError(UNREADABLE);
+      });
+      const out: ImportPreview = {
+        format: null,
+        recipes: 0,
+        new_recipes: 0,
+        collections: 0,
+        meals: 0,
+        plan_entries: 0,
+        shopping_items: 0,
+      };
+      const count = async (r: ImportedRecipe | ImportProblem) => {
+        if (isProblem(r)) return;
+        const clean = tidy(r);
+        if (isProblem(clean)) return;
+        out.recipes += 1;
+        if (!(await writer.held(clean))) out.new_recipes += 1;
+      };
+      if (detected.kind === 'own') {
+        zip = detected.zip;
+        const archive = readOwnArchive(detected.json);
+        out.format = 'larkspoon';
+        for (const r of ownRecipes(archive, () => undefined)) await count(r);
+        out.collections = archive.collections.filter(
+          (c) => c.kind === 'general' || c.recipes.length > 0,
+        ).length;
+        out.meals = archive.meals.length;
+        out.plan_entries = archive.meal_plan?.length ?? 0;
+        out.shopping_items = archive.shopping_list.length;
+      } else {
+        out.format = detected.format;
+        close = detected.close;
+        for await (const item of detected.items()) await count(item);
+      }
+      return out;
+    } catch (err) {
+      if (err instanceof ZipRefusal || err instanceof OwnArchiveError)
+        throw new InvalidInputError(err.message);
+      throw err;
+    } finally {
+      zip?.close();
+      close();
+      await local?.done();
+      await this.files.remove([upload]).catch(() => undefined);
     }
   }
 

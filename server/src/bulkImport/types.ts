@@ -35,6 +35,9 @@ export interface ImportedRecipe {
 }
 
 export interface OwnRecipeExtras {
+  /** The recipe's id in the account that made the archive, and the hash of what it says. */
+  id: string;
+  content_hash: string;
   family_side: string;
   extraction_warnings: unknown;
   provenance: unknown;

@@ -21,6 +21,14 @@ export function contentKey(r: ImportedRecipe): string {
   return `content:${createHash('sha256').update(body).digest('hex')}`;
 }
 
+/** The keys an imported recipe is known by: its source's, and for our own archive the hash of what it says. */
+function keysOf(r: ImportedRecipe): string[] {
+  return [
+    r.sourceKey ?? contentKey(r),
+    ...(r.own ? [`larkspoon-content:${r.own.content_hash}`] : []),
+  ];
+}
+
 export type WriteResult =
   | { kind: 'created'; id: string; title: string; photoProblems: string[] }
   | { kind: 'existing'; id: string };
@@ -64,9 +72,22 @@ export class ImportWriter {
     return this.room;
   }
 
+  /**
+   * The recipe of this library that an imported one already is: one imported
+   * from the same source before, or, for our own archive, the very recipe (a
+   * restore into the account that made it) or one saying the same.
+   */
+  async held(r: ImportedRecipe): Promise<string | undefined> {
+    for (const key of keysOf(r)) {
+      const found = await this.repo.recipeForKey(this.ownerId, key);
+      if (found) return found;
+    }
+    if (!r.own) return undefined;
+    return this.repo.heldRecipe(this.ownerId, r.own.id);
+  }
+
   async write(r: ImportedRecipe): Promise<WriteResult> {
-    const key = r.sourceKey ?? contentKey(r);
-    const existing = await this.repo.recipeForKey(this.ownerId, key);
+    const existing = await this.held(r);
     if (existing) return { kind: 'existing', id: existing };
     // Checked before the photos are worked on, and again with the rows.
     await requireRecipeRoom(this.db, this.quotas, this.ownerId);
@@ -150,7 +171,7 @@ export class ImportWriter {
         if (r.favorite) await this.recipes.setFavorite(this.userId, id, true, at, trx);
         if (r.notes) await this.repo.addNote(randomUUID(), id, this.userId, r.notes, at, trx);
         if (r.own) await this.repo.addHistory(id, this.userId, r.own, trx);
-        await this.repo.keepKey(this.ownerId, key, id, trx);
+        for (const key of keysOf(r)) await this.repo.keepKey(this.ownerId, key, id, trx);
       });
       return { kind: 'created', id, title: r.title, photoProblems };
     } catch (err) {

@@ -37,6 +37,17 @@ export class ArchiveImportsRepository {
       .execute();
   }
 
+  /** The recipe of this id when this library holds it (in the archive or trash too). */
+  async heldRecipe(ownerId: string, id: string, trx?: Trx): Promise<string | undefined> {
+    const row = await this.q(trx)
+      .selectFrom('recipes')
+      .select('id')
+      .where('id', '=', id)
+      .where('owner_id', '=', ownerId)
+      .executeTakeFirst();
+    return row?.id;
+  }
+
   async recipeForKey(ownerId: string, key: string, trx?: Trx): Promise<string | undefined> {
     const row = await this.q(trx)
       .selectFrom('import_sources')

@@ -10,6 +10,7 @@ import {
   type Archive,
   type ArchiveRecipe,
 } from './archiveSchema.ts';
+import { contentHash } from './contentHash.ts';
 
 /** Recipes read per query; keeps memory flat however large the library. */
 const PAGE = 100;
@@ -196,40 +197,50 @@ export function archiveStream(db: Db, store: PhotoStore, userId: string, now: Da
     const ratings = groupBy(c.ratings, 'recipe_id');
     const tags = groupBy(c.tags, 'recipe_id');
     const files = await filesOf(c.images.map((i) => i.file_key));
-    return page.map(({ owner_id: _o, ...r }) => ({
-      ...r,
-      extraction_warnings: parsed(r.extraction_warnings),
-      provenance: parsed(r.provenance),
-      is_public: flag(r.is_public),
-      tag_ids: (tags.get(r.id) ?? []).map((t) => t.tag_id),
-      ingredients: (ingredients.get(r.id) ?? []).map(({ recipe_id: _r, ...i }) => i),
-      steps: (steps.get(r.id) ?? []).map(({ recipe_id: _r, ...s }) => ({
-        ...s,
-        uses: textList(s.uses),
-        uses_ingredient_ids: textList(s.uses_ingredient_ids) ?? [],
-      })),
-      images: (images.get(r.id) ?? []).map((i) => ({
-        id: i.id,
-        file: files.get(i.file_key) ?? null,
-        content_type: i.content_type,
-        order_index: i.order_index,
-        created_at: i.created_at,
-      })),
-      versions: (versions.get(r.id) ?? []).map(({ recipe_id: _r, ...v }) => ({
-        ...v,
-        snapshot: parsed(v.snapshot),
-      })),
-      cook_log: (logs.get(r.id) ?? []).map(({ recipe_id: _r, ...l }) => ({
-        ...l,
-        verified: flag(l.verified),
-        votes: (votes.get(l.id) ?? []).map((v) => ({
-          user_id: v.user_id,
-          value: v.value,
-          created_at: v.created_at,
+    return page
+      .map(({ owner_id: _o, ...r }) => ({
+        ...r,
+        extraction_warnings: parsed(r.extraction_warnings),
+        provenance: parsed(r.provenance),
+        is_public: flag(r.is_public),
+        tag_ids: (tags.get(r.id) ?? []).map((t) => t.tag_id),
+        ingredients: (ingredients.get(r.id) ?? []).map(({ recipe_id: _r, ...i }) => i),
+        steps: (steps.get(r.id) ?? []).map(({ recipe_id: _r, ...s }) => ({
+          ...s,
+          uses: textList(s.uses),
+          uses_ingredient_ids: textList(s.uses_ingredient_ids) ?? [],
         })),
-      })),
-      ratings: (ratings.get(r.id) ?? []).map(({ recipe_id: _r, ...x }) => x),
-    }));
+        images: (images.get(r.id) ?? []).map((i) => ({
+          id: i.id,
+          file: files.get(i.file_key) ?? null,
+          content_type: i.content_type,
+          order_index: i.order_index,
+          created_at: i.created_at,
+        })),
+        versions: (versions.get(r.id) ?? []).map(({ recipe_id: _r, ...v }) => ({
+          ...v,
+          snapshot: parsed(v.snapshot),
+        })),
+        cook_log: (logs.get(r.id) ?? []).map(({ recipe_id: _r, ...l }) => ({
+          ...l,
+          verified: flag(l.verified),
+          votes: (votes.get(l.id) ?? []).map((v) => ({
+            user_id: v.user_id,
+            value: v.value,
+            created_at: v.created_at,
+          })),
+        })),
+        ratings: (ratings.get(r.id) ?? []).map(({ recipe_id: _r, ...x }) => x),
+      }))
+      .map(({ id, ...r }) => ({
+        id,
+        content_hash: contentHash({
+          title: r.title,
+          ingredients: [...r.ingredients].sort((a, b) => a.order_index - b.order_index),
+          steps: [...r.steps].sort((a, b) => a.order_index - b.order_index),
+        }),
+        ...r,
+      }));
   }
 
   zip.addBuffer(Buffer.from(README), 'README.txt', { mtime: now });

@@ -103,6 +103,10 @@ export const archiveRatingSchema = z.object({
 
 export const archiveRecipeSchema = z.object({
   id: z.string(),
+  content_hash: z
+    .string()
+    .optional()
+    .describe('SHA-256 of the title, lines and steps; absent in archives made before it was kept'),
   title: z.string(),
   description: nullableText,
   servings: nullableText,

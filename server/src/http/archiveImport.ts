@@ -1,4 +1,8 @@
-import { importJobParamsSchema, importJobSchema } from '@larkspoon/contract/archiveImport';
+import {
+  importJobParamsSchema,
+  importJobSchema,
+  importPreviewSchema,
+} from '@larkspoon/contract/archiveImport';
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import { ImportJobs } from '../bulkImport/jobs.ts';
 import { photoStoreFor } from '../files/index.ts';
@@ -21,6 +25,12 @@ export const archiveImportRoutes: FastifyPluginAsyncZod = async (app) => {
 
   app.post('/import/archive', { schema: { response: jobReply } }, async (request) =>
     ok(await jobs.start(request.user, request)),
+  );
+
+  app.post(
+    '/import/archive/preview',
+    { schema: { response: { 200: envelopeSchema(importPreviewSchema) } } },
+    async (request) => ok(await jobs.preview(request.user, request)),
   );
 
   app.get(

@@ -5,7 +5,7 @@ import { apiGet, postForm } from '@/api/client';
 import { appendFile } from '@/api/formFile';
 import { useAppBackground } from '@/app/background';
 import type { RootScreenProps } from '@/app/routes';
-import { pickExportFile } from '@/platform/documentPicker';
+import { pickExportFile, type PickedPdf } from '@/platform/documentPicker';
 import { Button } from '@/ui';
 import { colors, danger, fonts, pressedSink, radius } from '@/ui/tokens';
 import { errorMessage } from '@/ui/errorMessage';
@@ -13,9 +13,11 @@ import { errorMessage } from '@/ui/errorMessage';
 import {
   FORMAT_NAMES,
   isFinished,
+  previewLines,
   progressOf,
   progressText,
   type ImportJob,
+  type ImportPreview,
 } from './importArchive';
 
 const POLL_MS = 1000;
@@ -23,6 +25,7 @@ const POLL_MS = 1000;
 export function ImportArchiveScreen({ navigation }: RootScreenProps<'ImportArchive'>) {
   const { color } = useAppBackground();
   const [job, setJob] = useState<ImportJob | null>(null);
+  const [chosen, setChosen] = useState<{ file: PickedPdf; preview: ImportPreview } | null>(null);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -51,22 +54,42 @@ export function ImportArchiveScreen({ navigation }: RootScreenProps<'ImportArchi
     }, POLL_MS);
   };
 
+  // The file is read for what it holds first; the import starts only once that has been seen.
   const choose = async () => {
     const file = await pickExportFile();
     if (!file) return;
     setBusy(true);
     setError(null);
     setJob(null);
+    setChosen(null);
     try {
-      const env = await postForm<ImportJob>('/import/archive', (form) =>
+      const env = await postForm<ImportPreview>('/import/archive/preview', (form) =>
         appendFile(form, 'file', file),
       );
+      if (live.current) setChosen({ file, preview: env.data });
+    } catch (err) {
+      if (live.current) setError(errorMessage(err));
+    } finally {
+      if (live.current) setBusy(false);
+    }
+  };
+
+  const start = async () => {
+    if (!chosen) return;
+    setBusy(true);
+    setError(null);
+    try {
+      const env = await postForm<ImportJob>('/import/archive', (form) =>
+        appendFile(form, 'file', chosen.file),
+      );
+      if (!live.current) return;
+      setChosen(null);
       setJob(env.data);
       if (!isFinished(env.data)) poll(env.data.id);
     } catch (err) {
-      setError(errorMessage(err));
+      if (live.current) setError(errorMessage(err));
     } finally {
-      setBusy(false);
+      if (live.current) setBusy(false);
     }
   };
 
@@ -87,13 +110,36 @@ export function ImportArchiveScreen({ navigation }: RootScreenProps<'ImportArchi
         Markdown recipes. Photos, categories, ratings and notes come along. Importing the same file
         again adds nothing twice.
       </Text>
-      <Button
-        title={job ? 'Import another file' : 'Choose a file'}
-        busy={busy ? 'Uploading…' : false}
-        disabled={running}
-        onPress={() => void choose()}
-      />
+      {chosen ? null : (
+        <Button
+          title={job ? 'Import another file' : 'Choose a file'}
+          busy={busy ? 'Reading the file…' : false}
+          disabled={running}
+          onPress={() => void choose()}
+        />
+      )}
       {error ? <Text style={styles.error}>{error}</Text> : null}
+      {chosen ? (
+        <View style={styles.card} testID="import-archive-preview">
+          <Text style={styles.caption}>In this file</Text>
+          <Text style={styles.line}>{previewLines(chosen.preview).holds}</Text>
+          <Text style={styles.line}>{previewLines(chosen.preview).news}</Text>
+          <View style={styles.actions}>
+            <Button
+              title="Import"
+              busy={busy ? 'Uploading…' : false}
+              disabled={chosen.preview.recipes === 0}
+              onPress={() => void start()}
+            />
+            <Button
+              title="Cancel"
+              variant="secondary"
+              disabled={busy}
+              onPress={() => setChosen(null)}
+            />
+          </View>
+        </View>
+      ) : null}
       {job ? (
         <View style={styles.card} testID="import-archive-progress">
           {job.format ? (
@@ -184,4 +230,5 @@ const styles = StyleSheet.create({
   pressed: pressedSink,
   problem: { fontSize: 14, color: colors.inkSoft },
   error: { color: danger, fontSize: 15 },
+  actions: { flexDirection: 'row', gap: 10, flexWrap: 'wrap' },
 });

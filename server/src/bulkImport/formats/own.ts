@@ -4,6 +4,7 @@ import {
   ARCHIVE_VERSION,
   type Archive,
 } from '../../export/archiveSchema.ts';
+import { contentHash } from '../../export/contentHash.ts';
 import { blankRecipe, type ImportedRecipe } from '../types.ts';
 
 export const isOwnArchive = (json: unknown): boolean =>
@@ -77,6 +78,14 @@ export function ownRecipes(
           return read ? [read] : [];
         }),
       own: {
+        id: r.id,
+        content_hash:
+          r.content_hash ??
+          contentHash({
+            title: r.title,
+            ingredients: [...r.ingredients].sort((a, b) => a.order_index - b.order_index),
+            steps: [...r.steps].sort((a, b) => a.order_index - b.order_index),
+          }),
         family_side: r.family_side,
         extraction_warnings: r.extraction_warnings,
         provenance: r.provenance,
