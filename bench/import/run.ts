@@ -1,12 +1,13 @@
 // Page reading speed over the import fixtures and two 1 MiB pages, and the
 // ingredient reader's scores on a sample of real-world lines. Fetching is
-// left out: this is the parse alone. Run from the repository root:
+// left out there; then imports end to end through the real routes. Run from the repository root:
 //   node --import tsx bench/import/run.ts
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { parseIngredientLine } from '../../server/src/extract/ingredientLine.ts';
 import { readRecipePage } from '../../server/src/extract/page.ts';
 import { LINES } from './corpus.ts';
+import { endToEnd } from './endToEnd.ts';
 
 // Run from the repository root, as the header says.
 const PAGES = path.resolve('server', 'test', 'fixtures', 'pages');
@@ -151,3 +152,8 @@ const lineTime = timeIt(() => {
   for (const [line] of LINES) parseIngredientLine(line);
 });
 console.log(`time per line: ${((lineTime.median * 1000) / LINES.length).toFixed(1)} µs`);
+
+endToEnd().catch((err: unknown) => {
+  console.error(err);
+  process.exitCode = 1;
+});
