@@ -1,7 +1,6 @@
 import { existsSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
-import * as fontkit from 'fontkit';
 
 const require = createRequire(import.meta.url);
 
@@ -39,6 +38,8 @@ export interface BookFonts {
 
 function open(file: string): Coverage | null {
   try {
+    // Loaded with the first book, not with the service.
+    const fontkit = require('fontkit') as typeof import('fontkit');
     const font = fontkit.openSync(file) as unknown as Coverage;
     return typeof font.hasGlyphForCodePoint === 'function' ? font : null;
   } catch {

@@ -1,4 +1,4 @@
-import PDFDocument from 'pdfkit';
+import { createRequire } from 'node:module';
 import type { BookRecipe } from '../db/book.ts';
 import { bookFonts, type BookFonts, type Face } from './fonts.ts';
 
@@ -490,7 +490,11 @@ function sectionRuns<L extends { section: string | null }>(lines: L[]): L[][] {
   return runs;
 }
 
+// Loaded with the first book, not with the service.
+const require = createRequire(import.meta.url);
+
 function documentFor(content: BookContent): Doc {
+  const PDFDocument = require('pdfkit') as typeof import('pdfkit');
   return new PDFDocument({
     size: content.paper,
     margins: MARGIN,

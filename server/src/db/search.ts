@@ -53,8 +53,12 @@ export interface RecipeDecoration {
   thumbKey: string | null;
 }
 
-/** A recipe's row with what a library row shows besides. */
-export type LibraryRow = LibraryRecipe & RecipeDecoration;
+/** A recipe's row with what a library row shows besides (`thumb`: the stored name of its first photo's thumbnail). */
+export type LibraryRow = LibraryRecipe &
+  Pick<RecipeDecoration, 'tags' | 'collections'> & {
+    favorited: boolean | number;
+    thumb: string | null;
+  };
 
 type DecorationRow = {
   id: string;
@@ -271,10 +275,12 @@ export class SearchRepository {
         select found.*, ${decorationColumns(this.engine, f.viewerId, sql.ref('found.id'))}
           from found order by found.created_at desc, found.id desc`.execute(db)
     ).rows;
-    return rows.map(({ tags, collections, favorited, thumb, ...recipe }) => ({
-      ...recipe,
-      ...decorationOf({ id: recipe.id, tags, collections, favorited, thumb }),
-    }));
+    // Lists parsed in place: a search's rows are read once and copying them cost more than the rest.
+    for (const r of rows) {
+      r.tags = fromJson(r.tags);
+      r.collections = fromJson(r.collections);
+    }
+    return rows as unknown as LibraryRow[];
   }
 
   /** Of the filter's tags, the first carried by fewer than FEW_MATCHES recipes, if any. */

@@ -1,4 +1,5 @@
-import { load, type CheerioAPI } from 'cheerio';
+import { createRequire } from 'node:module';
+import type { CheerioAPI } from 'cheerio';
 import type { AnyNode, Element } from 'domhandler';
 import { decodeHTML } from 'entities';
 import { jsonrepair } from 'jsonrepair';
@@ -16,6 +17,11 @@ import {
   type Meta,
   type ParsedStep,
 } from './recipeText.ts';
+
+// Loaded on the first page read, not with the service: most starts read none.
+const require = createRequire(import.meta.url);
+let cheerioModule: typeof import('cheerio') | undefined;
+const cheerio = () => (cheerioModule ??= require('cheerio') as typeof import('cheerio'));
 
 /** A recipe read from a web page; `how` names the reading that found it. */
 export interface PageRecipe {
@@ -1080,7 +1086,7 @@ export function readRecipePage(html: string, pageUrl: string): PageRecipe | unde
   let $: CheerioAPI | undefined;
   // htmlparser2 reads a large page several times faster than a full HTML5 parser, and as well for this.
   const dom = () =>
-    ($ ??= load(withoutScripts(html), {
+    ($ ??= cheerio().load(withoutScripts(html), {
       xml: { xmlMode: false, decodeEntities: true },
     }));
   const ways: Array<[PageRecipe['how'], () => Read | undefined]> = [

@@ -1,5 +1,4 @@
 import { readFile } from 'node:fs/promises';
-import convertHeic from 'heic-convert';
 import sharp, { type Sharp } from 'sharp';
 import { AppError } from '../errors.ts';
 import type { ImageType } from './sniff.ts';
@@ -46,6 +45,8 @@ export async function heicJpeg(bytes: Buffer, maxPixels: number): Promise<Buffer
   const { width = 0, height = 0 } = await sharp(bytes).metadata();
   if (width * height > maxPixels) throw tooManyPixels(maxPixels);
   if (width * height === 0) throw new Error(`HEIC picture refused: ${width}×${height}`);
+  // Loaded with the first HEIC picture: its decoder is large, and most services never see one.
+  const { default: convertHeic } = await import('heic-convert');
   return Buffer.from(await convertHeic({ buffer: bytes, format: 'JPEG', quality: 0.9 }));
 }
 

@@ -1,20 +1,25 @@
 import type { Readable } from 'node:stream';
-import {
-  DeleteObjectCommand,
-  GetObjectCommand,
-  HeadBucketCommand,
-  HeadObjectCommand,
-  PutObjectCommand,
-  S3Client,
-  S3ServiceException,
-} from '@aws-sdk/client-s3';
-import { Upload } from '@aws-sdk/lib-storage';
-import { getSignedUrl } from '@aws-sdk/s3-request-presigner';
+import { createRequire } from 'node:module';
+import type { S3Client } from '@aws-sdk/client-s3';
 import type { S3Config } from '../config.ts';
 import type { FileBackend, StoredObject } from './backend.ts';
 
+type Sdk = typeof import('@aws-sdk/client-s3') &
+  typeof import('@aws-sdk/lib-storage') &
+  typeof import('@aws-sdk/s3-request-presigner');
+let loaded: Sdk | undefined;
+/** The S3 client, loaded with the first bucket: a service keeping its files in a folder never needs it. */
+function sdk(): Sdk {
+  const require = createRequire(import.meta.url);
+  return (loaded ??= {
+    ...(require('@aws-sdk/client-s3') as object),
+    ...(require('@aws-sdk/lib-storage') as object),
+    ...(require('@aws-sdk/s3-request-presigner') as object),
+  } as Sdk);
+}
+
 function missing(err: unknown): boolean {
-  if (err instanceof S3ServiceException) {
+  if (err instanceof sdk().S3ServiceException) {
     return (
       err.name === 'NoSuchKey' || err.name === 'NotFound' || err.$metadata.httpStatusCode === 404
     );
@@ -32,7 +37,7 @@ export class S3Backend implements FileBackend {
   constructor(config: S3Config) {
     this.bucket = config.bucket;
     this.prefix = config.prefix;
-    this.client = new S3Client({
+    this.client = new (sdk().S3Client)({
       region: config.region,
       ...(config.endpoint ? { endpoint: config.endpoint } : {}),
       forcePathStyle: config.forcePathStyle,
@@ -54,7 +59,7 @@ export class S3Backend implements FileBackend {
   async put(key: string, body: Buffer | Readable, contentType: string): Promise<void> {
     if (Buffer.isBuffer(body)) {
       await this.client.send(
-        new PutObjectCommand({
+        new (sdk().PutObjectCommand)({
           Bucket: this.bucket,
           Key: this.key(key),
           Body: body,
@@ -64,7 +69,7 @@ export class S3Backend implements FileBackend {
       return;
     }
     // Sent in parts as the stream comes; a failed upload is aborted, so no object appears.
-    const upload = new Upload({
+    const upload = new (sdk().Upload)({
       client: this.client,
       params: { Bucket: this.bucket, Key: this.key(key), Body: body, ContentType: contentType },
       queueSize: 2,
@@ -94,7 +99,7 @@ export class S3Backend implements FileBackend {
   async get(key: string): Promise<StoredObject | undefined> {
     try {
       const out = await this.client.send(
-        new GetObjectCommand({ Bucket: this.bucket, Key: this.key(key) }),
+        new (sdk().GetObjectCommand)({ Bucket: this.bucket, Key: this.key(key) }),
       );
       if (!out.Body) return undefined;
       return { stream: out.Body as Readable, size: out.ContentLength ?? 0 };
@@ -119,7 +124,7 @@ export class S3Backend implements FileBackend {
   async size(key: string): Promise<number | undefined> {
     try {
       const out = await this.client.send(
-        new HeadObjectCommand({ Bucket: this.bucket, Key: this.key(key) }),
+        new (sdk().HeadObjectCommand)({ Bucket: this.bucket, Key: this.key(key) }),
       );
       return out.ContentLength ?? 0;
     } catch (err) {
@@ -132,7 +137,9 @@ export class S3Backend implements FileBackend {
     // One request each: every S3-compatible server speaks it (not all the batch delete).
     await Promise.all(
       keys.map((key) =>
-        this.client.send(new DeleteObjectCommand({ Bucket: this.bucket, Key: this.key(key) })),
+        this.client.send(
+          new (sdk().DeleteObjectCommand)({ Bucket: this.bucket, Key: this.key(key) }),
+        ),
       ),
     );
   }
@@ -142,9 +149,9 @@ export class S3Backend implements FileBackend {
     seconds: number,
     headers: { contentType: string; disposition: string },
   ): Promise<string> {
-    return getSignedUrl(
+    return sdk().getSignedUrl(
       this.client,
-      new GetObjectCommand({
+      new (sdk().GetObjectCommand)({
         Bucket: this.bucket,
         Key: this.key(key),
         ResponseContentType: headers.contentType,
@@ -155,7 +162,7 @@ export class S3Backend implements FileBackend {
   }
 
   async ping(): Promise<void> {
-    await this.client.send(new HeadBucketCommand({ Bucket: this.bucket }));
+    await this.client.send(new (sdk().HeadBucketCommand)({ Bucket: this.bucket }));
   }
 
   close(): void {

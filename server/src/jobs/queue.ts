@@ -1,4 +1,4 @@
-import PgBoss from 'pg-boss';
+import type PgBoss from 'pg-boss';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Config } from '../config.ts';
 
@@ -103,7 +103,9 @@ export class PostgresQueue implements JobQueue {
     options: NonNullable<Config['jobs']>,
     log: FastifyBaseLogger,
   ): Promise<PostgresQueue> {
-    const boss = new PgBoss({
+    // Loaded only where the queue is PostgreSQL's.
+    const { default: Boss } = await import('pg-boss');
+    const boss = new Boss({
       connectionString: url,
       schema,
       max: 4,

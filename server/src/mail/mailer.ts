@@ -1,4 +1,4 @@
-import nodemailer from 'nodemailer';
+import { createRequire } from 'node:module';
 import type { MailConfig } from '../config.ts';
 
 export interface OutgoingMail {
@@ -18,6 +18,8 @@ const SEND_LIMIT_MS = 15_000;
 
 /** SMTP through nodemailer; one pooled transport for the life of the service. */
 export function smtpMailer(config: MailConfig): Mailer {
+  // Loaded only where mail is configured.
+  const nodemailer = createRequire(import.meta.url)('nodemailer') as typeof import('nodemailer');
   const transport = nodemailer.createTransport({
     host: config.host,
     port: config.port,

@@ -63,7 +63,18 @@ export class SearchService {
     }
     const found = await this.search.search(filter);
     const favorites = found.some((r) => r.favorited) ? await this.favoritesOf(user) : undefined;
-    const rows = found.map((r) => this.row(r, r, favorites));
+    const rows = found.map((r) =>
+      this.row(
+        r,
+        {
+          tags: r.tags,
+          collections: r.collections,
+          favorited: Boolean(r.favorited),
+          thumbKey: r.thumb,
+        },
+        favorites,
+      ),
+    );
     if (scope.whole) return rows;
     // Someone shown only some recipes learns nothing of the owner's other collections.
     const shared = new Set(scope.collectionIds);
