@@ -40,6 +40,9 @@ export interface AuthState {
   refreshMe: () => Promise<Me | null>;
 }
 
+/** The record fetched ahead at the start is taken by the first read if it is this young. */
+const FIRST_ME_FRESH_MS = 15_000;
+
 /** How long the start waits for the stored session before showing sign-in. */
 export const SESSION_READ_TIMEOUT_MS = 6000;
 
@@ -124,7 +127,10 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   const loadMe = useCallback(async (fresh: boolean): Promise<Me | null> => {
     const epoch = accountEpoch.current;
     try {
-      const data = await queryClient.fetchQuery(fresh ? { ...meQuery(), staleTime: 0 } : meQuery());
+      const data = await queryClient.fetchQuery({
+        ...meQuery(),
+        staleTime: fresh ? 0 : FIRST_ME_FRESH_MS,
+      });
       if (epoch === accountEpoch.current) setMe(data);
       return data;
     } catch {

@@ -1,6 +1,6 @@
 import { searchQuery } from './library';
 import { meQuery } from './me';
-import { queryClient } from './queryClient';
+import { earlyAnswers, queryClient } from './queryClient';
 import { logsQuery, ratingQuery, recipeQuery } from './recipes';
 
 const RECIPE = /^\/recipes\/([^/?]+)(\/rating|\/logs)?$/;
@@ -21,5 +21,7 @@ function queryOf(path: string) {
 export function prefetchPath(path: string): void {
   const query = queryOf(path);
   if (!query) return;
-  void queryClient.prefetchQuery(query as Parameters<typeof queryClient.prefetchQuery>[0]);
+  const options = query as Parameters<typeof queryClient.prefetchQuery>[0];
+  earlyAnswers.add(queryClient.getQueryCache().build(queryClient, options).queryHash);
+  void queryClient.prefetchQuery(options);
 }

@@ -17,13 +17,16 @@ export const searchQuery = (query: string) =>
     queryFn: () => getReply(`/search?${query}`, 'search'),
   });
 
-/** The recipes waiting in review, for the library's banner. */
-export const reviewCountQuery = () =>
+/** The recipes read from scans and imports that wait in review. */
+export const reviewQuery = () =>
   queryOptions({
     queryKey: queryKeys.search('status=needs_review'),
     queryFn: () => getReply('/search?status=needs_review', 'search'),
-    select: (rows) => rows.length,
   });
+
+/** How many wait in review, for the banners. */
+export const reviewCountQuery = () =>
+  queryOptions({ ...reviewQuery(), select: (rows: SearchRow[]) => rows.length });
 
 export const facetsQuery = () =>
   queryOptions({ queryKey: queryKeys.facets, queryFn: () => getReply('/facets', 'facets') });

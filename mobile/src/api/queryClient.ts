@@ -21,6 +21,9 @@ export function shouldRetry(failures: number, error: unknown): boolean {
   return !(error instanceof ApiError) || error.status >= 500;
 }
 
+/** Queries fetched ahead of their first screen: that screen takes the answer without asking again. */
+export const earlyAnswers = new Set<string>();
+
 /** The one cache of the service's answers, shared by every screen and kept on the phone. */
 export const queryClient = new QueryClient({
   defaultOptions: {
@@ -31,8 +34,10 @@ export const queryClient = new QueryClient({
       retryDelay: (n) => Math.min(1000 * 2 ** n, 8000),
       // Answers are kept (and persisted) for a week so that the library opens offline.
       gcTime: 7 * 24 * 60 * 60 * 1000,
-      // An answer this young is used as it is (the first screen's answers fetched ahead among them).
-      staleTime: 15_000,
+      // A screen that opens asks again (showing what is kept meanwhile), except for an answer
+      // fetched ahead for it while the app was starting.
+      staleTime: 0,
+      refetchOnMount: (query) => !earlyAnswers.delete(query.queryHash),
       // Reconnecting first sends the writes made offline, then refetches (see pendingWrites).
       refetchOnReconnect: false,
     },

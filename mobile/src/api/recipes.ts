@@ -6,6 +6,7 @@ import { type WriteOutcome, localId, queueWrite } from './pendingWrites';
 import { queryClient } from './queryClient';
 import { queryKeys } from './queryKeys';
 import { enc, getReply, send } from './request';
+import { useFocusQuery } from './useApiQuery';
 
 export type RecipeRecord = Reply<'recipe'>;
 export type RatingSummary = Reply<'rating'>;
@@ -32,11 +33,11 @@ export const logsQuery = (id: string) =>
   });
 
 /** A change to one recipe: its record, and every list it may show in, are out of date. */
-export function recipeChanged(id: string): Promise<void> {
+export function recipeChanged(id: string, lists = true): Promise<void> {
   return Promise.all([
     queryClient.invalidateQueries({ queryKey: queryKeys.recipe(id) }),
     queryClient.invalidateQueries({ queryKey: queryKeys.searches }),
-    queryClient.invalidateQueries({ queryKey: ['recipes', 'list'] }),
+    lists ? queryClient.invalidateQueries({ queryKey: ['recipes', 'list'] }) : null,
   ]).then(() => undefined);
 }
 
@@ -258,5 +259,50 @@ export async function loadRecipe(id: string): Promise<RecipeRecord> {
 
 export async function addRecipePhotos(id: string, assets: readonly Asset[]): Promise<void> {
   await uploadFiles(`${recipePath(id)}/images`, assets);
+  await recipeChanged(id);
+}
+
+export type RecipeRow = Reply<'recipeRows'>[number];
+type ListName = 'archived' | 'trashed';
+
+export const recipeListQuery = (which: ListName) =>
+  queryOptions({
+    queryKey: queryKeys.recipeList(which),
+    queryFn: () => getReply(`/recipes?${which}=true`, 'recipeRows'),
+  });
+
+/** The archive's or the trash's rows, loaded on every focus of the screen that shows them. */
+export function useRecipeList(which: ListName) {
+  return useFocusQuery(recipeListQuery(which));
+}
+
+function dropRow(which: ListName, id: string | null): void {
+  queryClient.setQueryData<RecipeRow[]>(queryKeys.recipeList(which), (rows) =>
+    id === null ? [] : rows?.filter((r) => r.id !== id),
+  );
+}
+
+/** Brings an archived or trashed recipe back into the library. */
+export async function restoreRecipe(which: ListName, id: string): Promise<void> {
+  await send('POST', `${recipePath(id)}/restore`);
+  // The row leaves the list on screen; the list itself is not asked for again.
+  dropRow(which, id);
+  await recipeChanged(id, false);
+}
+
+export async function deleteForever(id: string): Promise<void> {
+  await send('DELETE', recipePath(id));
+  dropRow('trashed', id);
+  queryClient.removeQueries({ queryKey: queryKeys.recipe(id) });
+}
+
+export async function emptyTrash(): Promise<void> {
+  await send('DELETE', '/recipes/trash/all');
+  dropRow('trashed', null);
+}
+
+/** Confirms a reviewed recipe: it joins the library. */
+export async function confirmRecipe(id: string): Promise<void> {
+  await send('PATCH', recipePath(id), { status: 'confirmed' });
   await recipeChanged(id);
 }

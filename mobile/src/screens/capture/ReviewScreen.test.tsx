@@ -5,6 +5,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { authState } from '../../../test/fakes/authState';
+import { recipeFixture } from '../recipe/RecipeDetail.fixtures';
 
 import { useAuth } from '@/api/auth';
 import { apiGet, apiSend } from '@/api/client';
@@ -22,6 +23,20 @@ const get = jest.mocked(apiGet);
 const send = jest.mocked(apiSend);
 
 let review: unknown[];
+/** A search row waiting in review, whole as the contract has it. */
+const row = (id: string, title: string, family_side: string) => ({
+  id,
+  owner_id: 'user-1',
+  title,
+  family_side,
+  status: 'needs_review',
+  thumbnail_url: null,
+  attributed_to: null,
+  favorited: false,
+  tags: [],
+  collections: [],
+  created_at: '2026-01-01T00:00:00.000Z',
+});
 let tags: Record<string, Array<{ id: string; facet: string; value: string }>>;
 let suggestions: Record<string, Record<string, string[]>>;
 
@@ -48,9 +63,9 @@ beforeEach(() => {
   alert.mockImplementation(() => undefined);
   jest.mocked(useAuth).mockReturnValue(authState());
   review = [
-    { id: 'a', title: 'Apple crisp', family_side: 'vessa', thumbnail_url: null },
-    { id: 'b', title: '', family_side: 'torvin', thumbnail_url: null },
-    { id: 'c', title: 'Corn bread', family_side: 'unknown', thumbnail_url: null },
+    row('a', 'Apple crisp', 'vessa'),
+    row('b', '', 'torvin'),
+    row('c', 'Corn bread', 'unknown'),
   ];
   tags = { a: [{ id: 't1', facet: 'course', value: 'dessert' }], b: [], c: [] };
   suggestions = {
@@ -60,7 +75,7 @@ beforeEach(() => {
   get.mockImplementation(async (path: string) => {
     if (path === '/search?status=needs_review') return { success: true, data: review };
     const id = /^\/recipes\/(\w+)$/.exec(path)?.[1];
-    if (id) return { success: true, data: { id, tags: tags[id] } };
+    if (id) return { success: true, data: recipeFixture({ id, tags: tags[id] }) };
     throw new Error(`unexpected ${path}`);
   });
   send.mockImplementation(async (method: string, path: string, payload?: unknown) => {
@@ -163,7 +178,7 @@ it('says so when nothing waits, and a failed "Add to box" keeps the card', async
   expect(screen.getByText("Nothing to review — you're all caught up. ✓")).toBeTruthy();
   screen.unmount();
 
-  review = [{ id: 'a', title: 'Apple crisp', family_side: 'vessa' }];
+  review = [row('a', 'Apple crisp', 'vessa')];
   send.mockRejectedValueOnce(new Error('Service busy'));
   await open();
   await press('Add to box');

@@ -1,14 +1,14 @@
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { ScrollView, StyleSheet, Text } from 'react-native';
-import { useFocusEffect } from '@react-navigation/native';
-
-import type { Recipe } from '@larkspoon/contract';
 
 import { useAppBackground } from '@/app/background';
 import type { RootScreenProps } from '@/app/routes';
 import { useAuth } from '@/api/auth';
-import { apiGet, apiSend } from '@/api/client';
-import { showAlert } from '@/ui';
+import { reviewQuery } from '@/api/library';
+import { queryClient } from '@/api/queryClient';
+import { confirmRecipe, moveRecipe, recipeQuery } from '@/api/recipes';
+import { useFocusQuery } from '@/api/useApiQuery';
+import { LoadErrorView, LoadingView, loadView, showAlert } from '@/ui';
 import { colors } from '@/ui/tokens';
 import { errorMessage } from '@/ui/errorMessage';
 
@@ -19,38 +19,18 @@ import type { TagPair } from './suggestedTags';
 export function ReviewScreen({ navigation }: RootScreenProps<'Review'>) {
   const { color } = useAppBackground();
   const { me } = useAuth();
-  const [items, setItems] = useState<ReviewItem[]>([]);
-  const [loaded, setLoaded] = useState(false);
+  const load = useFocusQuery(reviewQuery());
+  const items = (load.data ?? []) as ReviewItem[];
   const [adding, setAdding] = useState<string | null>(null);
   const [expanded, setExpanded] = useState<string | null>(null);
   const [tags, setTags] = useState<Record<string, TagPair[]>>({});
-  const latest = useRef(0);
-
-  useFocusEffect(
-    useCallback(() => {
-      const ticket = ++latest.current;
-      apiGet<ReviewItem[]>('/search?status=needs_review')
-        .then((env) => {
-          if (ticket === latest.current && Array.isArray(env.data)) setItems(env.data);
-        })
-        .catch(() => undefined)
-        .finally(() => {
-          if (ticket === latest.current) setLoaded(true);
-        });
-      return () => {
-        // A load still running when the screen is left is dropped.
-        latest.current += 1;
-      };
-    }, []),
-  );
 
   const loadTags = useCallback(async (id: string) => {
     try {
-      const env = await apiGet<Recipe>(`/recipes/${id}`);
-      const list = Array.isArray(env.data.tags) ? env.data.tags : [];
+      const recipe = await queryClient.fetchQuery(recipeQuery(id));
       setTags((known) => ({
         ...known,
-        [id]: list.map((t) => ({ facet: t.facet, value: t.value })),
+        [id]: recipe.tags.map((t) => ({ facet: t.facet, value: t.value })),
       }));
     } catch {
       // Unfiltered suggestions, then.
@@ -58,7 +38,7 @@ export function ReviewScreen({ navigation }: RootScreenProps<'Review'>) {
   }, []);
 
   const remove = (id: string) => {
-    setItems((list) => list.filter((i) => i.id !== id));
+    queryClient.setQueryData(reviewQuery().queryKey, (list) => list?.filter((i) => i.id !== id));
     setExpanded((open) => (open === id ? null : open));
   };
 
@@ -74,7 +54,7 @@ export function ReviewScreen({ navigation }: RootScreenProps<'Review'>) {
   async function addToBox(id: string) {
     setAdding(id);
     try {
-      await apiSend('PATCH', `/recipes/${id}`, { status: 'confirmed' });
+      await confirmRecipe(id);
       remove(id);
     } catch (err) {
       showAlert("Couldn't add to box", errorMessage(err));
@@ -85,7 +65,7 @@ export function ReviewScreen({ navigation }: RootScreenProps<'Review'>) {
 
   async function act(id: string, action: 'archive' | 'trash') {
     try {
-      await apiSend('POST', `/recipes/${id}/${action}`);
+      await moveRecipe(id, action);
       remove(id);
     } catch (err) {
       showAlert(action === 'archive' ? "Couldn't archive" : "Couldn't trash", errorMessage(err));
@@ -103,6 +83,7 @@ export function ReviewScreen({ navigation }: RootScreenProps<'Review'>) {
     );
   }
 
+  const view = loadView(load, (rows) => rows.length === 0);
   return (
     <ScrollView
       style={{ backgroundColor: color }}
@@ -112,7 +93,15 @@ export function ReviewScreen({ navigation }: RootScreenProps<'Review'>) {
       <Text style={styles.intro}>
         Recipes the scanner pulled in — confirm the details and they'll join your library.
       </Text>
-      {loaded && items.length === 0 ? (
+      {view === 'loading' ? <LoadingView /> : null}
+      {view === 'error' ? (
+        <LoadErrorView
+          what="the recipes to review"
+          error={load.error}
+          onRetry={() => void load.refetch()}
+        />
+      ) : null}
+      {view === 'empty' ? (
         <Text style={styles.empty}>Nothing to review — you're all caught up. ✓</Text>
       ) : null}
       {items.map((item) => (

@@ -3,14 +3,16 @@ import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native
 
 import { useResponsive } from '@/app/responsive';
 import { listTitle, tileLetter, type RecipeRow } from '@/model';
-import { Card } from '@/ui';
+import { Card, LoadErrorView, LoadingView, type LoadLike, loadView } from '@/ui';
 import { colors, fonts } from '@/ui/tokens';
 
 export type BinListProps = {
-  rows: RecipeRow[];
+  load: LoadLike<RecipeRow[]>;
+  /** What failed, after "Couldn't load": "the trash". */
+  what: string;
   header: ReactNode;
   /** Shown once the list has loaded and is empty. */
-  empty: string | null;
+  empty: string;
   onOpen: (row: RecipeRow) => void;
   /** Under the title: the trash's count-down. */
   subtitle?: (row: RecipeRow) => string | null;
@@ -20,7 +22,18 @@ export type BinListProps = {
 };
 
 /** The archive's and the trash's cards, in the responsive column count. */
-export function BinList({ rows, header, empty, onOpen, subtitle, actions, testID }: BinListProps) {
+export function BinList({
+  load,
+  what,
+  header,
+  empty,
+  onOpen,
+  subtitle,
+  actions,
+  testID,
+}: BinListProps) {
+  const rows = load.data ?? [];
+  const view = loadView(load, (r) => r.length === 0);
   const { columns } = useResponsive();
   const [width, setWidth] = useState(0);
   // Cards share a row's width, and a short last row keeps the same card width.
@@ -37,7 +50,15 @@ export function BinList({ rows, header, empty, onOpen, subtitle, actions, testID
       contentContainerStyle={styles.content}
       columnWrapperStyle={columns > 1 ? styles.gridRow : undefined}
       ListHeaderComponent={<View style={styles.header}>{header}</View>}
-      ListEmptyComponent={empty ? <Text style={styles.empty}>{empty}</Text> : null}
+      ListEmptyComponent={
+        view === 'loading' ? (
+          <LoadingView />
+        ) : view === 'error' ? (
+          <LoadErrorView what={what} error={load.error} onRetry={() => void load.refetch()} />
+        ) : (
+          <Text style={styles.empty}>{empty}</Text>
+        )
+      }
       renderItem={({ item }) => {
         const sub = subtitle?.(item) ?? null;
         return (

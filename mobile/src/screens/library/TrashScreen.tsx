@@ -1,8 +1,6 @@
-import { useCallback, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { useFocusEffect } from '@react-navigation/native';
 
-import { apiGet, apiSend } from '@/api/client';
+import { deleteForever, emptyTrash, restoreRecipe, useRecipeList } from '@/api/recipes';
 import type { RootScreenProps } from '@/app/routes';
 import { listTitle, type RecipeRow } from '@/model';
 import { Button, showAlert } from '@/ui';
@@ -13,51 +11,31 @@ import { BinList } from './BinList';
 import { TRASH_DAYS, autoDeletesText, daysLeft, emptyTrashBody } from './binList';
 
 export function TrashScreen({ navigation }: RootScreenProps<'Trash'>) {
-  const [rows, setRows] = useState<RecipeRow[]>([]);
-  const [loaded, setLoaded] = useState(false);
-  const seq = useRef(0);
-
-  useFocusEffect(
-    useCallback(() => {
-      const mine = ++seq.current;
-      apiGet<RecipeRow[]>('/recipes?trashed=true')
-        .then((env) => {
-          if (mine === seq.current) setRows(env.data);
-        })
-        .catch(() => undefined)
-        .finally(() => {
-          if (mine === seq.current) setLoaded(true);
-        });
-      return () => {
-        seq.current += 1;
-      };
-    }, []),
-  );
-
-  const drop = (id: string) => setRows((r) => r.filter((row) => row.id !== id));
+  const load = useRecipeList('trashed');
+  const rows = load.data ?? [];
 
   const restore = (row: RecipeRow) => {
-    apiSend('POST', `/recipes/${encodeURIComponent(row.id)}/restore`)
-      .then(() => drop(row.id))
-      .catch((err: unknown) => showAlert("Couldn't restore", errorMessage(err)));
+    restoreRecipe('trashed', row.id).catch((err: unknown) =>
+      showAlert("Couldn't restore", errorMessage(err)),
+    );
   };
 
-  const deleteForever = (row: RecipeRow) => {
+  const confirmDelete = (row: RecipeRow) => {
     showAlert('Delete forever?', "This permanently removes the recipe. It can't be undone.", [
       { text: 'Cancel', style: 'cancel' },
       {
         text: 'Delete',
         style: 'destructive',
         onPress: () => {
-          apiSend('DELETE', `/recipes/${encodeURIComponent(row.id)}`)
-            .then(() => drop(row.id))
-            .catch((err: unknown) => showAlert("Couldn't delete", errorMessage(err)));
+          deleteForever(row.id).catch((err: unknown) =>
+            showAlert("Couldn't delete", errorMessage(err)),
+          );
         },
       },
     ]);
   };
 
-  const emptyTrash = () => {
+  const confirmEmpty = () => {
     if (rows.length === 0) return;
     showAlert('Empty trash?', emptyTrashBody(rows.length), [
       { text: 'Cancel', style: 'cancel' },
@@ -65,9 +43,9 @@ export function TrashScreen({ navigation }: RootScreenProps<'Trash'>) {
         text: 'Empty trash',
         style: 'destructive',
         onPress: () => {
-          apiSend('DELETE', '/recipes/trash/all')
-            .then(() => setRows([]))
-            .catch((err: unknown) => showAlert("Couldn't empty trash", errorMessage(err)));
+          emptyTrash().catch((err: unknown) =>
+            showAlert("Couldn't empty trash", errorMessage(err)),
+          );
         },
       },
     ]);
@@ -76,8 +54,9 @@ export function TrashScreen({ navigation }: RootScreenProps<'Trash'>) {
   return (
     <BinList
       testID="TrashScreen"
-      rows={rows}
-      empty={loaded ? 'Trash is empty.' : null}
+      load={load}
+      what="the trash"
+      empty="Trash is empty."
       onOpen={(row) => navigation.navigate('RecipeDetail', { id: row.id })}
       subtitle={(row) => autoDeletesText(daysLeft(row.trashed_at))}
       header={
@@ -86,7 +65,7 @@ export function TrashScreen({ navigation }: RootScreenProps<'Trash'>) {
             {`Trashed recipes are permanently deleted ${TRASH_DAYS} days after they're trashed.`}
           </Text>
           {rows.length > 0 ? (
-            <Pressable onPress={emptyTrash} accessibilityRole="button" hitSlop={8}>
+            <Pressable onPress={confirmEmpty} accessibilityRole="button" hitSlop={8}>
               <Text style={styles.emptyLink}>Empty trash</Text>
             </Pressable>
           ) : null}
@@ -101,7 +80,7 @@ export function TrashScreen({ navigation }: RootScreenProps<'Trash'>) {
             accessibilityLabel={`Restore ${listTitle(row.title)}`}
           />
           <Pressable
-            onPress={() => deleteForever(row)}
+            onPress={() => confirmDelete(row)}
             hitSlop={8}
             accessibilityRole="button"
             accessibilityLabel={`Delete ${listTitle(row.title)}`}
