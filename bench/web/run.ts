@@ -27,7 +27,7 @@ const THROTTLED = {
 
 type Build = { name: string; dir: string; title: RegExp };
 
-function exportWeb(cwd: string, outDir: string): void {
+function exportWeb(cwd: string, outDir: string, finish = false): void {
   if (process.env.BENCH_SKIP_BUILD === '1' && existsSync(path.join(outDir, 'index.html'))) return;
   execFileSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', outDir, '--clear'], {
     cwd,
@@ -39,6 +39,11 @@ function exportWeb(cwd: string, outDir: string): void {
     },
     stdio: 'ignore',
   });
+  // The app as it ships: with its manifest, icons and service worker.
+  if (finish)
+    execFileSync(process.execPath, [path.join(ROOT, 'scripts', 'webOffline.mjs'), outDir], {
+      stdio: 'ignore',
+    });
   precompress(outDir);
 }
 
@@ -171,7 +176,7 @@ async function main(): Promise<void> {
     builds[1]!.dir = path.join(tmpdir(), 'larkspoon-bench-web-bare');
   }
   console.log('building the app and the bare app…');
-  exportWeb(path.join(ROOT, 'mobile'), builds[0]!.dir);
+  exportWeb(path.join(ROOT, 'mobile'), builds[0]!.dir, true);
   exportWeb(path.join(ROOT, 'bench', 'web', 'bare'), builds[1]!.dir);
 
   const browser = await chromium.launch({
