@@ -4,6 +4,8 @@ import { z } from 'zod';
 export const bookQuerySchema = z.object({
   family_side: z.enum(['all', 'vessa', 'torvin', 'other', 'unknown']).optional().default('all'),
   paper: z.enum(['a4', 'letter']).optional(),
+  /** Amounts and oven heat in metric or US measures; as each recipe writes them when absent. */
+  units: z.enum(['metric', 'us']).optional(),
 });
 export type BookQuery = z.output<typeof bookQuerySchema>;
 
@@ -11,6 +13,7 @@ export type BookQuery = z.output<typeof bookQuerySchema>;
 export const bookBuildBodySchema = z.strictObject({
   family_side: z.enum(['all', 'vessa', 'torvin', 'other', 'unknown']).optional().default('all'),
   paper: z.enum(['a4', 'letter']).optional(),
+  units: z.enum(['metric', 'us']).optional(),
 });
 export type BookBuildBody = z.output<typeof bookBuildBodySchema>;
 

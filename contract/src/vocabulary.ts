@@ -4,6 +4,8 @@
  * the app bundles it as it is.
  */
 export * from './vocabulary/amount.ts';
+export * from './vocabulary/buy.ts';
+export * from './vocabulary/convert.ts';
 export * from './vocabulary/facets.ts';
 export * from './vocabulary/scale.ts';
 export * from './vocabulary/servings.ts';

@@ -134,3 +134,55 @@ describe('item forms', () => {
     for (const [item, count, out] of cases) assert.equal(itemForCount(item, count), out, item);
   });
 });
+
+describe('metric or US', () => {
+  it('converts volume to volume and weight to weight, rounded as a kitchen measures', async () => {
+    const { convertAmount, findUnit: unit } = await import('../src/vocabulary.ts');
+    const cases: Array<[number, string, 'metric' | 'us', string | undefined]> = [
+      [1, 'cup', 'metric', '240 mL'],
+      [0.25, 'cup', 'metric', '60 mL'],
+      [4.5, 'cups', 'metric', '1.05 L'],
+      [1, 'pint', 'metric', '470 mL'],
+      [8, 'oz', 'metric', '230 g'],
+      [1, 'lb', 'metric', '450 g'],
+      [3, 'lb', 'metric', '1.35 kg'],
+      [250, 'ml', 'us', '1 cup'],
+      [30, 'ml', 'us', '2 tbsp'],
+      [5, 'ml', 'us', '1 tsp'],
+      [1, 'l', 'us', '4 1/4 cup'],
+      [100, 'g', 'us', '3 1/2 oz'],
+      [1, 'kg', 'us', '2 1/4 lb'],
+      // Spoons are spoons either way; already in the system, or not a measure: nothing to do.
+      [2, 'tbsp', 'metric', undefined],
+      [2, 'cups', 'us', undefined],
+      [3, 'cloves', 'metric', undefined],
+    ];
+    for (const [value, u, to, out] of cases) {
+      const c = convertAmount(value, unit(u), to);
+      assert.equal(c && `${c.text} ${c.unit.name}`, out, `${value} ${u} → ${to}`);
+    }
+  });
+
+  it('writes lines and steps in the chosen measures; the stored line is unchanged', async () => {
+    const { convertTemperatures, buyLine } = await import('../src/vocabulary.ts');
+    const line = {
+      quantity: '1 1/2',
+      unit: 'cups',
+      item: 'milk',
+      raw_text: '1 1/2 cups milk, warm',
+    };
+    assert.equal(scaledLine(line, 1, 'metric'), '350 ml milk, warm');
+    assert.equal(scaledLine(line, 2, 'metric'), '710 ml milk, warm');
+    assert.equal(scaledLine(line, 1, 'us'), '1 1/2 cups milk, warm');
+    assert.equal(line.quantity, '1 1/2');
+    assert.equal(
+      convertTemperatures('Bake at 350°F, or 375 degrees F for a darker crust.', 'metric'),
+      'Bake at 175°C, or 190°C for a darker crust.',
+    );
+    assert.equal(convertTemperatures('Roast at 200°C.', 'us'), 'Roast at 400°F.');
+    assert.deepEqual(buyLine({ quantity: '3', unit: 'cups', item: 'stock' }, 'metric'), {
+      text: '710 ml stock',
+      needed: null,
+    });
+  });
+});

@@ -120,3 +120,52 @@ test('2× on a recipe: the shopping sheet and cook mode show doubled amounts', a
       .getByRole('checkbox', { name: `2 cups ${s} basmati rice`, exact: true }),
   ).toBeVisible();
 });
+
+test('the metric switch on a cups-and-ounces recipe: the page, cook mode and the list follow it', async ({
+  page,
+  request,
+}) => {
+  const s = `m${Date.now().toString(36)}`;
+  const id = await recipe(
+    request,
+    `Pound cake ${s}`,
+    '8',
+    [
+      ['2', 'cups', `${s} flour`],
+      ['8', 'oz', `${s} butter`],
+      ['1', 'tsp', `${s} vanilla`],
+    ],
+    ['Cream the butter, fold in the flour and bake at 350°F for 50 minutes.'],
+  );
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.goto(`/recipes/${id}`);
+  const view = page.getByTestId('RecipeDetailView');
+  await expect(view.getByText(`• 2 cups ${s} flour`, { exact: true })).toBeVisible();
+  await view.getByRole('button', { name: 'Metric', exact: true }).click();
+  await expect(view.getByText(`• 470 ml ${s} flour`, { exact: true })).toBeVisible();
+  await expect(view.getByText(`• 230 g ${s} butter`, { exact: true })).toBeVisible();
+  await expect(view.getByText(`• 1 tsp ${s} vanilla`, { exact: true })).toBeVisible();
+  await expect(view.getByText(/bake at 175°C for 50 minutes/)).toBeVisible();
+  await page.screenshot({ path: 'artifacts/metric-recipe.png', fullPage: true });
+
+  await view.getByRole('button', { name: '🛒  Add to shopping list', exact: true }).click();
+  await page.getByTestId('ShoppingSheet').getByRole('button', { name: 'Add', exact: true }).click();
+  await answerAlert(page, 'Added', 'OK');
+
+  await view.getByRole('button', { name: '👩‍🍳  Cook mode', exact: true }).click();
+  const cook = page.getByTestId('CookModeScreen');
+  await expect(cook.getByText(/\(230 g\).*\(470 ml\).*175°C/)).toBeVisible();
+
+  await page.goto('/shopping');
+  await expect(
+    page
+      .getByTestId('ShoppingScreen')
+      .getByRole('checkbox', { name: `470 ml ${s} flour`, exact: true }),
+  ).toBeVisible();
+
+  // The stored recipe is as it was written.
+  const stored = (await (await request.get(`/api/v1/recipes/${id}`)).json()) as {
+    data: { ingredients: { quantity: string; unit: string }[] };
+  };
+  expect(stored.data.ingredients[0]).toMatchObject({ quantity: '2', unit: 'cups' });
+});

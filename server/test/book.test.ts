@@ -149,4 +149,31 @@ describe('the cookbook PDF', () => {
     const book = await readBook(res.rawPayload);
     assert.match(book.pages.join(' '), /There are no recipes in this book yet\./);
   });
+
+  test('metric measures when asked; the stored lines stay as written', async () => {
+    const baker = await makeUser(t.app);
+    const id = await makeRecipe(t.app, baker, {
+      title: 'Milk bread',
+      ingredients: [
+        { quantity: '2', unit: 'cups', item: 'milk', raw_text: '2 cups warm milk' },
+        { quantity: '8', unit: 'oz', item: 'butter', raw_text: '8 oz butter' },
+        { quantity: '1', unit: 'tsp', item: 'salt', raw_text: '1 tsp salt' },
+      ],
+    });
+    const read = async (url: string) =>
+      (
+        await readBook((await inject(t.app, { url: `/api/v1${url}`, user: baker })).rawPayload)
+      ).pages.join(' ');
+    const metric = await read('/book?units=metric');
+    for (const line of ['470 ml milk', '230 g butter', '1 tsp salt'])
+      assert.match(metric, new RegExp(line));
+    assert.match(await read('/book'), /2 cups warm milk/);
+    const stored = await t.app.db
+      .selectFrom('recipe_ingredients')
+      .select('raw_text')
+      .where('recipe_id', '=', id)
+      .orderBy('order_index')
+      .execute();
+    assert.equal(stored[0]?.raw_text, '2 cups warm milk');
+  });
 });

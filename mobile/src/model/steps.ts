@@ -1,5 +1,10 @@
 import type { IngredientLine } from '@larkspoon/contract';
-import { singular } from '@larkspoon/contract/vocabulary';
+import {
+  convertTemperatures,
+  scaledAmount,
+  singular,
+  type UnitSystem,
+} from '@larkspoon/contract/vocabulary';
 
 import { scaledQty, unitForAmount } from './quantity';
 import { lineName } from './recipe';
@@ -257,7 +262,13 @@ export function ingredientsForStep(
 
 // ---- annotation -------------------------------------------------------------
 
-export function amountOf(line: Pick<IngredientLine, 'quantity' | 'unit'>, factor: number): string {
+export function amountOf(
+  line: Pick<IngredientLine, 'quantity' | 'unit'>,
+  factor: number,
+  units?: UnitSystem | null,
+): string {
+  const converted = units ? scaledAmount(line, factor, units) : undefined;
+  if (converted) return [converted.quantity, converted.unit].filter((p) => p !== '').join(' ');
   const q = (scaledQty(line, factor) ?? '').trim();
   const stored = (line.unit ?? '').trim();
   // Scaled, the unit agrees with the new amount (2 cups); as written it stays as written.
@@ -315,8 +326,9 @@ export function annotateStep(
   lines: readonly Line[],
   ids: UsedIds,
   factor: number,
+  units?: UnitSystem | null,
 ): string {
-  const t = (text ?? '').trim();
+  const t = units ? convertTemperatures((text ?? '').trim(), units) : (text ?? '').trim();
   const used = toSet(ids);
   if (t === '' || used.size === 0) return t;
 
@@ -325,7 +337,7 @@ export function annotateStep(
   const needs: string[] = [];
   for (const line of lines) {
     if (!used.has(line.id)) continue;
-    const amount = amountOf(line, factor);
+    const amount = amountOf(line, factor, units);
     if (amount === '') continue;
     const anchor = findAnchor(t, line);
     if (anchor && !takenEnds.has(anchor.end)) {

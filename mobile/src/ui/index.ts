@@ -17,3 +17,4 @@ export {
   useDelayed,
 } from './LoadState';
 export { ServingsStepper } from './ServingsStepper';
+export { UnitsSwitch } from './UnitsSwitch';

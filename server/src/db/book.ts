@@ -11,7 +11,14 @@ export interface BookRecipe {
   total_minutes: number | null;
   family_side: string;
   attributed_to: string | null;
-  lines: Array<{ raw_text: string; section: string | null }>;
+  lines: Array<{
+    raw_text: string;
+    section: string | null;
+    quantity: string | null;
+    unit: string | null;
+    item: string | null;
+    note: string | null;
+  }>;
   steps: Array<{ text: string; section: string | null }>;
   notes: string[];
   /** Stored name of the recipe's first photo, if it has one. */
@@ -63,14 +70,14 @@ export class BookRepository {
     if (side !== null) q = q.where('family_side', '=', side);
     const rows = await q.orderBy('title').orderBy('id').execute();
 
-    const lines = new Map<string, Array<{ raw_text: string; section: string | null }>>();
+    const lines = new Map<string, BookRecipe['lines']>();
     const steps = new Map<string, Array<{ text: string; section: string | null }>>();
     const notes = new Map<string, string[]>();
     const photos = new Map<string, string>();
     for (const ids of slices(rows.map((r) => r.id))) {
       const l = await this.db
         .selectFrom('recipe_ingredients')
-        .select(['recipe_id', 'raw_text', 'section'])
+        .select(['recipe_id', 'raw_text', 'section', 'quantity', 'unit', 'item', 'note'])
         .where('recipe_id', 'in', ids)
         .orderBy('recipe_id')
         .orderBy('order_index')
@@ -113,7 +120,7 @@ export class BookRepository {
     }
     return rows.map((r) => ({
       ...r,
-      lines: (lines.get(r.id) ?? []).map(({ raw_text, section }) => ({ raw_text, section })),
+      lines: lines.get(r.id) ?? [],
       steps: (steps.get(r.id) ?? []).map(({ text, section }) => ({ text, section })),
       notes: notes.get(r.id) ?? [],
       photo_key: photos.get(r.id) ?? null,

@@ -6,6 +6,7 @@ import { factorForServings, servingsFor } from '@larkspoon/contract/vocabulary';
 
 import { apiGet } from '@/api/client';
 import { useAppBackground } from '@/app/background';
+import { useUnits } from '@/app/unitsPref';
 import { useResponsive } from '@/app/layout';
 import type { RootScreenProps } from '@/app/routes';
 import { colors } from '@/ui/tokens';
@@ -66,6 +67,7 @@ export function CookModeScreen({ route, navigation }: RootScreenProps<'CookMode'
     Number.isFinite(routeFactor) && routeFactor > 0 && routeFactor <= 100 ? routeFactor : 1,
   );
   const timer = useCookTimer();
+  const units = useUnits();
 
   // Open: the display stays on for as long as the screen is there; everything stops on close.
   const wakeTag = `cook-mode-${useId()}`;
@@ -114,8 +116,8 @@ export function CookModeScreen({ route, navigation }: RootScreenProps<'CookMode'
     [step, ingredients],
   );
   const annotated = useMemo(
-    () => (step ? annotateStep(step.text, ingredients, used, factor) : ''),
-    [step, ingredients, used, factor],
+    () => (step ? annotateStep(step.text, ingredients, used, factor, units) : ''),
+    [step, ingredients, used, factor, units],
   );
   const substeps = useMemo(() => splitIntoSubsteps(annotated), [annotated]);
 

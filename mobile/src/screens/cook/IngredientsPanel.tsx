@@ -1,11 +1,12 @@
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { setUnits, useUnits } from '@/app/unitsPref';
 import { colors, fonts } from '@/ui/tokens';
 import type { IngredientLine } from '@/model/recipe';
 import { SCALE_FACTORS, factorLabel } from '@/model/recipe';
 import { scaledLine } from '@/model/quantity';
 import { groupBySection } from '@/model/steps';
-import { Pill, ServingsStepper } from '@/ui';
+import { Pill, ServingsStepper, UnitsSwitch } from '@/ui';
 
 export type IngredientsPanelProps = {
   ingredients: readonly IngredientLine[];
@@ -26,6 +27,7 @@ export function IngredientsPanel({
   onServings,
   used,
 }: IngredientsPanelProps) {
+  const units = useUnits();
   return (
     <ScrollView contentContainerStyle={styles.content} testID="CookIngredients">
       <View style={styles.scaleRow}>
@@ -40,12 +42,15 @@ export function IngredientsPanel({
           />
         ))}
       </View>
-      {servings !== null ? <ServingsStepper servings={servings} onChange={onServings} /> : null}
+      <View style={styles.measureRow}>
+        {servings !== null ? <ServingsStepper servings={servings} onChange={onServings} /> : null}
+        <UnitsSwitch units={units} onChange={setUnits} />
+      </View>
       {groupBySection(ingredients).map((group, g) => (
         <View key={g} style={styles.group}>
           {group.section ? <Text style={styles.section}>{group.section}</Text> : null}
           {group.items.map((line) => {
-            const text = scaledLine(line, factor);
+            const text = scaledLine(line, factor, units);
             const marked = used?.has(line.id) ?? false;
             return (
               <Text
@@ -65,6 +70,13 @@ export function IngredientsPanel({
 
 const styles = StyleSheet.create({
   content: { padding: 20, paddingBottom: 32 },
+  measureRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    flexWrap: 'wrap',
+    gap: 12,
+    marginBottom: 8,
+  },
   scaleRow: {
     flexDirection: 'row',
     flexWrap: 'wrap',

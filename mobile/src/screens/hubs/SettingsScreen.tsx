@@ -20,7 +20,7 @@ import { errorMessage } from '@/ui/errorMessage';
 
 import { DeleteDialog, ReportDialog, type ReportDraft } from './SettingsDialogs';
 import { DedicationCard, FamilySidesCard } from './SettingsFamilyCards';
-import { StaplesCard } from './SettingsStaplesCard';
+import { MeasuresCard, StaplesCard } from './SettingsKitchenCards';
 import { blogBody, blogLinkText, reportThanks, versionText } from './settings';
 
 const ARCHIVE_FILE = 'lark-spoon-archive.zip';
@@ -229,6 +229,7 @@ export function SettingsScreen({ navigation }: RootScreenProps<'Settings'>) {
 
       <FamilySidesCard stored={storedSides} onSaved={() => void refreshMe()} />
       <DedicationCard stored={me?.dedication} onSaved={() => void refreshMe()} />
+      <MeasuresCard />
       <StaplesCard />
 
       <Pressable

@@ -4,6 +4,7 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from
 import { useAuth } from '@/api/auth';
 import { ApiError, apiGet, apiSend } from '@/api/client';
 import type { RootScreenProps } from '@/app/routes';
+import { unitsNow } from '@/app/unitsPref';
 import { APP_NAME } from '@/app/texts';
 import { sideLabel } from '@/model';
 import { downloadToCache } from '@/platform/download';
@@ -82,7 +83,9 @@ export function BookScreen(_props: RootScreenProps<'Book'>) {
     setBuild(null);
     setDownloading(false);
     try {
-      const started = (await apiSend<BookBuild>('POST', '/book/builds', buildBody(side))).data;
+      const started = (
+        await apiSend<BookBuild>('POST', '/book/builds', buildBody(side, unitsNow()))
+      ).data;
       if (!live.current) throw new Left();
       setBuild(started);
       const finished = await follow(started);

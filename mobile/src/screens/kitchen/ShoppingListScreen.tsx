@@ -3,11 +3,13 @@ import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { apiGet } from '@/api/client';
 import type { RootScreenProps } from '@/app/routes';
+import { useUnits } from '@/app/unitsPref';
 import { colors, fonts } from '@/ui/tokens';
 
 import { rowText, startsAisle, type CollectionShoppingItem } from './shoppingList';
 
 export function ShoppingListScreen({ route }: RootScreenProps<'ShoppingList'>) {
+  const units = useUnits();
   const { id } = route.params;
   const [items, setItems] = useState<CollectionShoppingItem[]>([]);
   const [ticks, setTicks] = useState<Record<number, boolean>>({});
@@ -63,13 +65,13 @@ export function ShoppingListScreen({ route }: RootScreenProps<'ShoppingList'>) {
               accessibilityRole="checkbox"
               accessibilityState={{ checked: ticked }}
               aria-checked={ticked}
-              accessibilityLabel={rowText(item)}
+              accessibilityLabel={rowText(item, units)}
               onPress={() => setTicks((t) => ({ ...t, [index]: !ticked }))}
               style={styles.row}
             >
               <Text style={styles.box}>{ticked ? '☑' : '☐'}</Text>
               <View style={styles.body}>
-                <Text style={[styles.text, ticked && styles.checked]}>{rowText(item)}</Text>
+                <Text style={[styles.text, ticked && styles.checked]}>{rowText(item, units)}</Text>
                 {item.recipes.length > 0 ? (
                   <Text style={styles.recipes}>{item.recipes.join(', ')}</Text>
                 ) : null}

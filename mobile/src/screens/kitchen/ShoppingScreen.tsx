@@ -12,6 +12,7 @@ import {
 import { useFocusQuery } from '@/api/useApiQuery';
 import { usePendingWrites } from '@/api/usePendingWrites';
 import type { RootScreenProps } from '@/app/routes';
+import { useUnits } from '@/app/unitsPref';
 import { Button, Field, LoadErrorView, LoadingView, loadView, showAlert } from '@/ui';
 import { colors, danger, fonts } from '@/ui/tokens';
 import { errorMessage } from '@/ui/errorMessage';
@@ -19,6 +20,7 @@ import { errorMessage } from '@/ui/errorMessage';
 import { forRecipes, groupRunning, pendingNotice, rowText } from './shoppingList';
 
 export function ShoppingScreen(_props: RootScreenProps<'Shopping'>) {
+  const units = useUnits();
   const list = useFocusQuery(shoppingQuery());
   const items: ShoppingItem[] = list.data ?? [];
   const [text, setText] = useState('');
@@ -140,13 +142,15 @@ export function ShoppingScreen(_props: RootScreenProps<'Shopping'>) {
                 accessibilityRole="checkbox"
                 accessibilityState={{ checked: item.checked }}
                 aria-checked={item.checked}
-                accessibilityLabel={rowText(item)}
+                accessibilityLabel={rowText(item, units)}
                 onPress={() => void tick(item)}
                 style={styles.tick}
               >
                 <Text style={styles.box}>{item.checked ? '☑' : '☐'}</Text>
                 <View style={styles.lines}>
-                  <Text style={[styles.text, item.checked && styles.checked]}>{rowText(item)}</Text>
+                  <Text style={[styles.text, item.checked && styles.checked]}>
+                    {rowText(item, units)}
+                  </Text>
                   {forRecipes(item.recipes) ? (
                     <Text style={styles.recipes}>{forRecipes(item.recipes)}</Text>
                   ) : null}

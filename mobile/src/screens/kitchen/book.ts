@@ -1,4 +1,5 @@
 import type { BookBuild } from '@larkspoon/contract/book';
+import type { UnitSystem } from '@larkspoon/contract/vocabulary';
 
 export type { BookBuild };
 
@@ -14,8 +15,11 @@ export function bookPath(side: BookSide): string {
 }
 
 /** Where a build starts: the side in the body unless it is the whole library. */
-export function buildBody(side: BookSide): { family_side?: BookSide } {
-  return side === 'all' ? {} : { family_side: side };
+export function buildBody(
+  side: BookSide,
+  units: UnitSystem | null = null,
+): { family_side?: BookSide; units?: UnitSystem } {
+  return { ...(side === 'all' ? {} : { family_side: side }), ...(units ? { units } : {}) };
 }
 
 export const isUnderWay = (b: BookBuild) => b.status === 'queued' || b.status === 'running';

@@ -1,4 +1,5 @@
 import type { ShoppingItem } from '@larkspoon/contract/shopping';
+import { buyLine, type UnitSystem } from '@larkspoon/contract/vocabulary';
 
 export type { ShoppingItem };
 
@@ -8,6 +9,9 @@ export interface CollectionShoppingItem {
   aisle_label: string;
   display: string;
   needed?: string | null;
+  quantity?: string | null;
+  unit?: string | null;
+  item?: string;
   recipes: string[];
 }
 
@@ -19,10 +23,25 @@ export interface ShoppingGroup {
 export const IN_THE_CART = 'In the cart';
 export const PROBABLY_HAVE = 'You probably have';
 
-/** The row's text: what to buy, and the exact need when that was rounded up. */
-export function rowText(item: { text?: string; display?: string; needed?: string | null }): string {
-  const text = item.text ?? item.display ?? '';
-  return item.needed ? `${text} · ${item.needed} needed` : text;
+interface ShownRow {
+  text?: string;
+  display?: string;
+  needed?: string | null;
+  quantity?: string | null;
+  unit?: string | null;
+  item?: string;
+}
+
+/**
+ * The row's text: what to buy, and the exact need when that was rounded up;
+ * in metric or US measures when the household chose them.
+ */
+export function rowText(row: ShownRow, units?: UnitSystem | null): string {
+  const shown =
+    units && row.quantity && row.item
+      ? buyLine({ quantity: row.quantity, unit: row.unit ?? null, item: row.item }, units)
+      : { text: row.text ?? row.display ?? '', needed: row.needed ?? null };
+  return shown.needed ? `${shown.text} · ${shown.needed} needed` : shown.text;
 }
 
 /** The recipes an item is for, as its second line. */

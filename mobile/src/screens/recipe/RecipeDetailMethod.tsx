@@ -1,6 +1,9 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { ServingsStepper } from '@/ui';
+import { convertTemperatures } from '@larkspoon/contract/vocabulary';
+
+import { setUnits, useUnits } from '@/app/unitsPref';
+import { ServingsStepper, UnitsSwitch } from '@/ui';
 import { colors, fonts, pressedRow } from '@/ui/tokens';
 import {
   SCALE_FACTORS,
@@ -34,6 +37,7 @@ export function RecipeDetailMethod({
   onServings,
   onLine,
 }: RecipeDetailMethodProps) {
+  const units = useUnits();
   return (
     <View style={[styles.root, twoUp && styles.twoUp]}>
       <View style={[styles.column, twoUp && styles.ingredientsWide]} testID="RecipeIngredients">
@@ -56,7 +60,12 @@ export function RecipeDetailMethod({
               );
             })}
           </View>
-          {servings !== null ? <ServingsStepper servings={servings} onChange={onServings} /> : null}
+          <View style={styles.measureRow}>
+            {servings !== null ? (
+              <ServingsStepper servings={servings} onChange={onServings} />
+            ) : null}
+            <UnitsSwitch units={units} onChange={setUnits} />
+          </View>
         </View>
         {groupBySection(ingredients).map((g, gi) => (
           <View key={`g${gi}`}>
@@ -69,7 +78,7 @@ export function RecipeDetailMethod({
                 onPress={() => onLine(l)}
                 style={({ pressed }) => [styles.line, pressed && styles.pressed]}
               >
-                <Text style={styles.lineText}>{`• ${scaledLine(l, factor)}`}</Text>
+                <Text style={styles.lineText}>{`• ${scaledLine(l, factor, units)}`}</Text>
               </Pressable>
             ))}
           </View>
@@ -81,7 +90,9 @@ export function RecipeDetailMethod({
           <View key={`s${gi}`} style={styles.stepGroup}>
             {g.section ? <Text style={styles.section}>{g.section}</Text> : null}
             {g.items.map((s, i) => (
-              <Text key={s.id} style={styles.step}>{`${i + 1}. ${s.text}`}</Text>
+              <Text key={s.id} style={styles.step}>
+                {`${i + 1}. ${units ? convertTemperatures(s.text, units) : s.text}`}
+              </Text>
             ))}
           </View>
         ))}
@@ -108,6 +119,7 @@ const styles = StyleSheet.create({
   heading: { fontFamily: fonts.display, fontSize: 22, color: colors.ink },
   stepsHeading: { marginBottom: 6 },
   scales: { flexDirection: 'row', gap: 6 },
+  measureRow: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: 12 },
   scale: {
     minWidth: 44,
     minHeight: 32,

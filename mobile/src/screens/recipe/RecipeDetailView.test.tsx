@@ -360,3 +360,13 @@ test('the servings stepper sets the scale: lines, meta, cook mode and the plan f
   expect(sent.date).toMatch(/^\d{4}-\d{2}-\d{2}$/);
   expect(lastAlert()[0]).toBe('Added');
 });
+
+test('the metric switch shows converted amounts and leaves the recipe as it is stored', async () => {
+  const service = serve(recipeFixture());
+  await open();
+  await press('Metric');
+  expect(screen.getByText('• 240 ml flour, sifted')).toBeTruthy();
+  await press('Metric');
+  expect(screen.getByText('• 1 cup flour, sifted')).toBeTruthy();
+  expect(service.sent('PATCH', '/recipes/r1')).toHaveLength(0);
+});

@@ -23,7 +23,7 @@ export const BOOK_SWEEP_LOCK_KEY = 7_243_002;
 /** Progress is written at most this often. */
 const SAVE_EVERY_MS = 300;
 
-type BookOptions = Required<BookQuery>;
+type BookOptions = Required<Omit<BookQuery, 'units'>> & Pick<BookQuery, 'units'>;
 
 /** The instance is stopping: the build goes back to the queue as it is. */
 class HandedBack extends Error {}
@@ -31,7 +31,11 @@ class HandedBack extends Error {}
 function optionsOf(row: BookBuildRow): BookOptions {
   try {
     const v = JSON.parse(row.options) as Partial<BookOptions>;
-    return { family_side: v.family_side ?? 'all', paper: v.paper ?? 'a4' };
+    return {
+      family_side: v.family_side ?? 'all',
+      paper: v.paper ?? 'a4',
+      ...(v.units === 'metric' || v.units === 'us' ? { units: v.units } : {}),
+    };
   } catch {
     return { family_side: 'all', paper: 'a4' };
   }
@@ -74,7 +78,11 @@ export class BookBuilds {
   async start(user: User, body: BookBuildBody, acceptLanguage?: string): Promise<BookBuild> {
     const paper =
       body.paper ?? (paperFor(undefined, acceptLanguage) === 'LETTER' ? 'letter' : 'a4');
-    const options = JSON.stringify({ family_side: body.family_side, paper });
+    const options = JSON.stringify({
+      family_side: body.family_side,
+      paper,
+      ...(body.units ? { units: body.units } : {}),
+    });
     const pending = await this.repo.pending(user.id, options);
     if (pending && this.now().getTime() - Date.parse(pending.updated_at) < STALE_MS)
       return this.toWire(user, pending);

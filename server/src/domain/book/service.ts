@@ -1,4 +1,5 @@
 import sharp from 'sharp';
+import { convertTemperatures, scaledLine } from '@larkspoon/contract/vocabulary';
 import type { BookQuery } from '@larkspoon/contract/book';
 import { BookRepository, type BookRecipe } from '../../db/book.ts';
 import type { Db } from '../../db/connection.ts';
@@ -136,7 +137,17 @@ export class BookService {
     },
   ): Promise<BookRun> {
     const side = query.family_side === 'all' ? null : query.family_side;
-    const recipes = await this.book.recipes(user.id, side);
+    const units = query.units;
+    // Converted for the page only; the stored recipes stay as written.
+    const recipes = (await this.book.recipes(user.id, side)).map((r) =>
+      units
+        ? {
+            ...r,
+            lines: r.lines.map((l) => ({ ...l, raw_text: scaledLine(l, 1, units) })),
+            steps: r.steps.map((st) => ({ ...st, text: convertTemperatures(st.text, units) })),
+          }
+        : r,
+    );
     await progress?.total?.(recipes.length);
     const labels = user.family_side_labels as Record<string, string | undefined>;
     const bySide = new Map<string, BookRecipe[]>();

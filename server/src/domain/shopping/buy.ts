@@ -1,55 +1,9 @@
 /*
- * How a list line reads to someone in the shop: whole cans, cloves and onions
- * with the exact need beside them, the unit agreeing with the amount.
+ * What never goes on a list (tap water) and what the household always has.
  */
-import {
-  findUnit,
-  formatAmount,
-  itemForCount,
-  itemWords,
-  parseAmount,
-  unitForAmount,
-} from '@larkspoon/contract/vocabulary';
+import { itemWords } from '@larkspoon/contract/vocabulary';
 
-export interface Need {
-  quantity: string | null;
-  unit: string | null;
-  item: string;
-}
-
-const join = (...parts: Array<string | null | undefined>) =>
-  parts.filter((p): p is string => p != null && p.trim() !== '').join(' ');
-
-/** Whole ones to buy for an exact need (1 1/3 → 2); a hair over a whole number is that number. */
-export const wholeToBuy = (value: number): number => Math.max(1, Math.ceil(value - 1e-6));
-
-/**
- * The line as shown: `text` to buy ("2 onions", "3 cups red lentils") and,
- * when that was rounded up, the exact `needed` amount ("1 1/3").
- */
-export function buyLine(need: Need): { text: string; needed: string | null } {
-  const quantity = need.quantity?.trim() || null;
-  const unit = need.unit?.trim() || null;
-  const value = parseAmount(quantity);
-  // An amount that is not one number ("1-2", "a few") stays as written, unit and all.
-  if (value === null) return { text: join(quantity, unit, need.item), needed: null };
-  const def = findUnit(unit);
-  const countable = unit === null || def?.countable === true;
-  if (!countable) {
-    const metric = def?.system === 'metric';
-    return {
-      text: join(formatAmount(value, metric), unitForAmount(unit, value), need.item),
-      needed: null,
-    };
-  }
-  const buy = wholeToBuy(value);
-  const needed = Math.abs(buy - value) > 1e-6 ? formatAmount(value) : null;
-  const text =
-    unit === null
-      ? join(String(buy), itemForCount(need.item, buy))
-      : join(String(buy), unitForAmount(unit, buy), need.item);
-  return { text, needed };
-}
+export { buyLine, wholeToBuy, type Need } from '@larkspoon/contract/vocabulary';
 
 const WATER_WORDS = new Set([
   'cold',

@@ -3,7 +3,8 @@ import { StyleSheet, Text, TextInput } from 'react-native';
 
 import { saveStaples, staplesQuery } from '@/api/shopping';
 import { useApiQuery } from '@/api/useApiQuery';
-import { Button, Card, showAlert } from '@/ui';
+import { setUnits, useUnits } from '@/app/unitsPref';
+import { Button, Card, UnitsSwitch, showAlert } from '@/ui';
 import { colors, fonts, radius } from '@/ui/tokens';
 import { errorMessage } from '@/ui/errorMessage';
 
@@ -50,6 +51,24 @@ export function StaplesCard() {
         disabled={typed === null}
         onPress={() => void save()}
       />
+    </Card>
+  );
+}
+
+/** Metric or US measures for recipes, cook mode and the shopping list; neither keeps them as written. */
+export function MeasuresCard() {
+  const units = useUnits();
+  return (
+    <Card style={styles.card}>
+      <Text style={styles.title}>Measures</Text>
+      <Text style={styles.body}>
+        {units === 'metric'
+          ? 'Amounts show in grams and millilitres, oven heat in °C.'
+          : units === 'us'
+            ? 'Amounts show in cups, ounces and pounds, oven heat in °F.'
+            : 'Amounts show as each recipe writes them. Choose Metric or US to convert them.'}
+      </Text>
+      <UnitsSwitch units={units} onChange={setUnits} />
     </Card>
   );
 }
