@@ -49,6 +49,12 @@ describe('what needs a model, on a service without one', () => {
   });
   after(() => t.close());
 
+  test('the service tells the app up front that there is no model, no web search and no mail', async () => {
+    const user = await makeUser(t.app);
+    const res = await inject(t.app, { url: '/api/v1/features', user });
+    assert.deepEqual(body(res).data, { ai: false, web_search: false, email: false });
+  });
+
   test('each call refuses plainly, after checking access; "Want to make" needs no model', async () => {
     const owner = await makeUser(t.app);
     const stranger = await makeUser(t.app);
@@ -166,6 +172,12 @@ describe('what needs a model, with one configured', () => {
     ],
     steps: [{ section: null, text: 'Whisk and fry in batches.' }],
   };
+
+  test('the service tells the app that its model is there', async () => {
+    const user = await makeUser(t.app);
+    const res = await inject(t.app, { url: '/api/v1/features', user });
+    assert.equal(body<{ ai: boolean }>(res).data.ai, true);
+  });
 
   test('refine revises in place, keeps the version before, and cannot touch what is not recipe text', async () => {
     const owner = await makeUser(t.app);

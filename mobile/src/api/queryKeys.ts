@@ -1,5 +1,6 @@
 // Every query key of the app, so that a write can name exactly what it makes out of date.
 export const queryKeys = {
+  features: ['features'] as const,
   apiTokens: ['api-tokens'] as const,
   webhooks: ['webhooks'] as const,
   me: ['me'] as const,

@@ -9,6 +9,7 @@ import {
   webhookCreatedSchema,
   webhookSchema,
 } from '@larkspoon/contract/apiAccess';
+import { featuresSchema } from '@larkspoon/contract/features';
 import { meSchema } from '@larkspoon/contract/me';
 import { mealPlanEntrySchema, mealPlanShoppingLineSchema } from '@larkspoon/contract/mealPlan';
 import { collectionSchema } from '@larkspoon/contract/collections';
@@ -27,6 +28,7 @@ import { shoppingItemSchema, shoppingStaplesSchema } from '@larkspoon/contract/s
 
 /** Every reply the app checks, by the name its API function gives. */
 export const replySchemas = {
+  features: featuresSchema,
   apiTokens: z.array(apiTokenSchema),
   apiTokenCreated: apiTokenCreatedSchema,
   webhooks: z.array(webhookSchema),

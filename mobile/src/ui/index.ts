@@ -18,3 +18,4 @@ export {
 } from './LoadState';
 export { ServingsStepper } from './ServingsStepper';
 export { UnitsSwitch } from './UnitsSwitch';
+export { FeatureOff } from './FeatureOff';

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import { healthRoutes } from './health.ts';
+import { featuresRoutes } from './features.ts';
 import { meRoutes } from './me.ts';
 import { accountRoutes } from './account.ts';
 import { recipeHistoryRoutes } from './recipes-history.ts';
@@ -31,6 +32,7 @@ import { webhooksRoutes } from './webhooks.ts';
 /** Every route module, registered under /api/v1 in this order. Add one line per path family. */
 export const routeModules: FastifyPluginAsyncZod[] = [
   healthRoutes,
+  featuresRoutes,
   meRoutes,
   accountRoutes,
   recipesRoutes,

@@ -10,6 +10,7 @@ import {
 } from 'react-native';
 
 import { generateRecipe, identifyDish, wantToMakeDish } from '@/api/client';
+import { useFeature } from '@/api/features';
 import { useAppBackground } from '@/app/background';
 import type { RootScreenProps } from '@/app/routes';
 import {
@@ -19,7 +20,7 @@ import {
   takePhoto,
 } from '@/platform/imagePicker';
 import type { Asset } from '@/platform/pickerTypes';
-import { Button, Field, showAlert } from '@/ui';
+import { Button, FeatureOff, Field, showAlert } from '@/ui';
 import { colors, fonts, radius } from '@/ui/tokens';
 import { errorMessage } from '@/ui/errorMessage';
 
@@ -34,6 +35,7 @@ export function DishCaptureScreen({ navigation }: RootScreenProps<'DishCapture'>
   const [description, setDescription] = useState('');
   const [guesses, setGuesses] = useState<DishGuess[]>([]);
   const [identifying, setIdentifying] = useState(false);
+  const ai = useFeature('ai');
   const [action, setAction] = useState<Action>(null);
   const [hint, setHint] = useState('');
   // The identification asked for last is the one whose answer counts.
@@ -62,7 +64,8 @@ export function DishCaptureScreen({ navigation }: RootScreenProps<'DishCapture'>
     setPhoto(asset);
     setGuesses([]);
     setHint('');
-    void identify(asset);
+    // Without a model the photo is kept and the cook names the dish.
+    if (ai) void identify(asset);
   };
 
   const onTakePhoto = async () => {
@@ -110,6 +113,12 @@ export function DishCaptureScreen({ navigation }: RootScreenProps<'DishCapture'>
       <Text style={styles.help}>
         Snap a photo and we&apos;ll identify it — then save it to make later, or draft a recipe now.
       </Text>
+      {ai ? null : (
+        <FeatureOff
+          needs="ai"
+          also="You can still keep the photo, name the dish yourself and save it to “Want to make”."
+        />
+      )}
       {photo ? (
         <Image source={{ uri: photo.uri }} style={styles.preview} accessibilityLabel="Dish photo" />
       ) : null}
@@ -197,7 +206,7 @@ export function DishCaptureScreen({ navigation }: RootScreenProps<'DishCapture'>
             <Button
               title="Research & draft a recipe"
               busy={action === 'draft'}
-              disabled={!trimmedName || inFlight}
+              disabled={!trimmedName || inFlight || !ai}
               onPress={() => void run('draft')}
             />
             <Button

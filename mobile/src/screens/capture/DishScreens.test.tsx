@@ -2,6 +2,7 @@ import { Alert } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { generateRecipe, identifyDish, wantToMakeDish } from '@/api/client';
+import { useFeature } from '@/api/features';
 import type { RootScreenProps } from '@/app/routes';
 import { pickImagesFromFiles } from '@/platform/imagePicker';
 
@@ -14,6 +15,7 @@ jest.mock('@/api/client', () => ({
   identifyDish: jest.fn(),
   wantToMakeDish: jest.fn(),
 }));
+jest.mock('@/api/features', () => ({ useFeature: jest.fn(() => true) }));
 jest.mock('@/platform/imagePicker', () => ({
   pickImagesFromFiles: jest.fn(),
   requestCameraPermission: jest.fn(async () => false),
@@ -28,6 +30,7 @@ let alertSpy: jest.SpyInstance;
 
 beforeEach(() => {
   jest.clearAllMocks();
+  jest.mocked(useFeature).mockReturnValue(true);
   alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
 });
 afterEach(() => alertSpy.mockRestore());
@@ -42,6 +45,16 @@ describe('GenerateRecipeScreen', () => {
         } as RootScreenProps<'GenerateRecipe'>)}
       />,
     );
+
+  test('without a model the screen says so before anything is typed, and nothing can be sent', () => {
+    jest.mocked(useFeature).mockReturnValue(false);
+    show();
+    expect(screen.getByTestId('FeatureOff')).toHaveTextContent(
+      'This needs an AI model, and none is set up on your family’s Larkspoon yet. Whoever runs it can turn it on.',
+    );
+    fireEvent.changeText(screen.getByPlaceholderText('e.g. Chicken tikka masala'), 'Ramen');
+    expect(screen.getByRole('button', { name: 'Generate recipe' })).toBeDisabled();
+  });
 
   test('spaces keep it disabled; a described dish is sent as the description and opens the draft', async () => {
     jest.mocked(generateRecipe).mockResolvedValue({ success: true, data: { id: 'r9' } } as never);
@@ -89,6 +102,18 @@ describe('DishCaptureScreen', () => {
       fireEvent.press(screen.getByRole('button', { name: 'Pick from library' })),
     );
   };
+
+  test('without a model: said up front, no identification, no draft, but “Want to make” still works', async () => {
+    jest.mocked(useFeature).mockReturnValue(false);
+    jest.mocked(wantToMakeDish).mockResolvedValue({ success: true, data: { id: 'w1' } } as never);
+    show();
+    expect(screen.getByTestId('FeatureOff')).toHaveTextContent(/Whoever runs it can turn it on/);
+    await pick();
+    expect(identifyDish).not.toHaveBeenCalled();
+    fireEvent.changeText(screen.getByLabelText('Dish name'), 'Pad thai');
+    expect(screen.getByRole('button', { name: 'Research & draft a recipe' })).toBeDisabled();
+    expect(screen.getByRole('button', { name: 'Save to “Want to make”' })).toBeEnabled();
+  });
 
   test.each([
     [0.874, '87%'],

@@ -2,9 +2,10 @@ import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { generateRecipe } from '@/api/client';
+import { useFeature } from '@/api/features';
 import { useAppBackground } from '@/app/background';
 import type { RootScreenProps } from '@/app/routes';
-import { Button, Field, showAlert } from '@/ui';
+import { Button, FeatureOff, Field, showAlert } from '@/ui';
 import { colors, fonts, radius } from '@/ui/tokens';
 
 type Mode = 'name' | 'describe';
@@ -19,6 +20,7 @@ export function GenerateRecipeScreen({ navigation }: RootScreenProps<'GenerateRe
   const [mode, setMode] = useState<Mode>('name');
   const [text, setText] = useState('');
   const [busy, setBusy] = useState(false);
+  const ai = useFeature('ai');
   const trimmed = text.trim();
 
   const generate = async () => {
@@ -50,6 +52,7 @@ export function GenerateRecipeScreen({ navigation }: RootScreenProps<'GenerateRe
         Name a dish or describe what you&apos;re craving — we&apos;ll research it and draft a recipe
         for you to review. AI-generated recipes are labeled and list their sources.
       </Text>
+      {ai ? null : <FeatureOff needs="ai" />}
       <View style={styles.switch} accessibilityRole="tablist">
         {MODES.map((m) => {
           const chosen = m.key === mode;
@@ -69,32 +72,32 @@ export function GenerateRecipeScreen({ navigation }: RootScreenProps<'GenerateRe
       {mode === 'name' ? (
         <Field
           key="name"
-          autoFocus
+          autoFocus={ai}
           value={text}
           onChangeText={setText}
           placeholder="e.g. Chicken tikka masala"
           accessibilityLabel="Dish name"
           returnKeyType="go"
           onSubmitEditing={() => void generate()}
-          editable={!busy}
+          editable={!busy && ai}
         />
       ) : (
         <Field
           key="describe"
-          autoFocus
+          autoFocus={ai}
           multiline
           value={text}
           onChangeText={setText}
           placeholder="e.g. a crispy spicy korean fried chicken, a bit sweet"
           accessibilityLabel="What you're craving"
           style={styles.describe}
-          editable={!busy}
+          editable={!busy && ai}
         />
       )}
       <Button
         title="Generate recipe"
         busy={busy ? 'Researching & drafting…' : false}
-        disabled={!trimmed}
+        disabled={!trimmed || !ai}
         onPress={() => void generate()}
       />
       {busy ? <Text style={styles.wait}>This can take up to a minute.</Text> : null}

@@ -1,6 +1,6 @@
 import { Image, Pressable, StyleSheet, Switch, Text, TextInput, View } from 'react-native';
 
-import { Button, Card, Field } from '@/ui';
+import { Button, Card, FeatureOff, Field } from '@/ui';
 import { colors, fonts, radius } from '@/ui/tokens';
 
 import { blogButton, type Meal } from './mealDetail';
@@ -66,6 +66,8 @@ export function RecipeCard(props: {
   onPick: () => void;
   onFind: () => void;
   onWant: () => void;
+  /** Whether the service has a web search to find the recipe with. */
+  canFind: boolean;
 }) {
   const linked = props.meal.recipe_id !== null;
   return (
@@ -86,10 +88,12 @@ export function RecipeCard(props: {
         <Button
           title="🔎 Find online"
           variant="secondary"
+          disabled={!props.canFind}
           onPress={props.onFind}
           style={styles.half}
         />
       </View>
+      {props.canFind ? null : <FeatureOff needs="web_search" />}
       {linked ? (
         <Button title="＋ Add to “Want to make”" variant="secondary" onPress={props.onWant} />
       ) : null}

@@ -2,12 +2,13 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { ApiError, apiGet, apiSend, uploadFiles, type Asset } from '@/api/client';
+import { useFeature } from '@/api/features';
 import { KeyboardAwareScrollView } from '@/app/keyboard';
 import type { RootScreenProps } from '@/app/routes';
 import { openUrl } from '@/platform/browser';
 import { pickImagesFromFiles } from '@/platform/imagePicker';
 import { resizeToJpeg } from '@/platform/imageResize';
-import { Button, showAlert } from '@/ui';
+import { Button, FeatureOff, showAlert } from '@/ui';
 import { colors, fonts } from '@/ui/tokens';
 import { errorMessage } from '@/ui/errorMessage';
 
@@ -32,6 +33,8 @@ export function MealDetailScreen({ navigation, route }: RootScreenProps<'MealDet
   const [note, setNote] = useState('');
   const [place, setPlace] = useState('');
   const [photoBusy, setPhotoBusy] = useState(false);
+  const ai = useFeature('ai');
+  const webSearch = useFeature('web_search');
   const [picking, setPicking] = useState(false);
   const [pickerOpen, setPickerOpen] = useState(false);
   const [query, setQuery] = useState('');
@@ -246,8 +249,10 @@ export function MealDetailScreen({ navigation, route }: RootScreenProps<'MealDet
         title="✨ Revise captions & description"
         busy={photoBusy ? 'Working…' : false}
         variant="secondary"
+        disabled={!ai}
         onPress={revise}
       />
+      {ai ? null : <FeatureOff needs="ai" />}
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={date.text}
@@ -283,6 +288,7 @@ export function MealDetailScreen({ navigation, route }: RootScreenProps<'MealDet
         onPick={openPicker}
         onFind={() => void findOnline()}
         onWant={() => void wantToMake()}
+        canFind={webSearch}
       />
       <Button
         title="＋ Add photos"

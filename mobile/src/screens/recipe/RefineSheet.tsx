@@ -12,9 +12,10 @@ import {
 } from 'react-native';
 
 import { refineRecipe } from '@/api/client';
+import { useFeature } from '@/api/features';
 import { useKeyboardHeight } from '@/app/keyboard';
 import { colors, fonts, pressedSink } from '@/ui/tokens';
-import { Chip, Sheet, showAlert } from '@/ui';
+import { Chip, FeatureOff, Sheet, showAlert } from '@/ui';
 import { radius } from '@/ui/tokens';
 import { errorMessage } from '@/ui/errorMessage';
 
@@ -36,6 +37,9 @@ export function RefineSheet({ recipeId, visible, onClose, onRefined }: RefineShe
   const [text, setText] = useState('');
   const [research, setResearch] = useState(true);
   const [busy, setBusy] = useState(false);
+  const ai = useFeature('ai');
+  // Without a model nothing here can be done: the form is there to read, not to fill in.
+  const off = busy || !ai;
   const keyboard = useKeyboardHeight();
   const { height } = useWindowDimensions();
   const input = useRef<TextInput>(null);
@@ -72,7 +76,7 @@ export function RefineSheet({ recipeId, visible, onClose, onRefined }: RefineShe
     <Sheet
       visible={visible}
       onClose={close}
-      onShow={() => input.current?.focus()}
+      onShow={() => (ai ? input.current?.focus() : undefined)}
       bottomOffset={keyboard}
       style={{ maxHeight: height * 0.88 }}
       testID="RefineSheet"
@@ -83,6 +87,7 @@ export function RefineSheet({ recipeId, visible, onClose, onRefined }: RefineShe
           Say what you&apos;d like different and the recipe is revised in place — the parts you
           don&apos;t mention stay as they are. The version before this is kept, so you can go back.
         </Text>
+        {ai ? null : <FeatureOff needs="ai" />}
         <TextInput
           ref={input}
           value={text}
@@ -92,13 +97,13 @@ export function RefineSheet({ recipeId, visible, onClose, onRefined }: RefineShe
           accessibilityLabel="What should change"
           maxLength={REFINE_MAX_LENGTH}
           multiline
-          autoFocus={visible}
-          editable={!busy}
+          autoFocus={visible && ai}
+          editable={!off}
           style={styles.input}
         />
         <View style={styles.chips}>
           {REFINE_SUGGESTIONS.map((s) => (
-            <Chip key={s} label={s} onPress={busy ? undefined : () => setText(s)} />
+            <Chip key={s} label={s} onPress={off ? undefined : () => setText(s)} />
           ))}
         </View>
         <View style={styles.researchRow}>
@@ -112,7 +117,7 @@ export function RefineSheet({ recipeId, visible, onClose, onRefined }: RefineShe
           <Switch
             value={research}
             onValueChange={setResearch}
-            disabled={busy}
+            disabled={off}
             accessibilityLabel="Look it up online"
             trackColor={{ true: colors.torvin, false: colors.border }}
           />
@@ -120,12 +125,12 @@ export function RefineSheet({ recipeId, visible, onClose, onRefined }: RefineShe
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Make this change"
-          accessibilityState={{ disabled: busy || trimmed === '', busy }}
-          disabled={busy || trimmed === ''}
+          accessibilityState={{ disabled: off || trimmed === '', busy }}
+          disabled={off || trimmed === ''}
           onPress={() => void submit()}
           style={({ pressed }) => [
             styles.submit,
-            (busy || trimmed === '') && styles.dimmed,
+            (off || trimmed === '') && styles.dimmed,
             pressed && styles.pressed,
           ]}
         >
