@@ -2,6 +2,99 @@ import js from '@eslint/js';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
+import boundaries from 'eslint-plugin-boundaries';
+
+/*
+ * Layers point one way: a file may import files of its own layer and of the layers below it,
+ * never one above. Tests, benches and scripts stand outside the layers.
+ */
+const layer = (category, pattern) => ({ category, pattern });
+const may = (from, below) => ({
+  from: { file: { categories: [from].flat() } },
+  allow: { to: { file: { categories: [from, ...below].flat() } } },
+});
+/** Each layer may use every layer after it in `order`. */
+const oneWay = (order) => order.map((category, i) => may(category, order.slice(i + 1).flat()));
+
+// main → app → http → domain → db / files / extract / ai / book / mail / net → config
+const serviceLower = [
+  's-files',
+  's-extract',
+  's-ai',
+  's-book',
+  's-mail',
+  's-net',
+  's-jobs',
+  's-pages',
+];
+const serviceLayers = {
+  files: [
+    layer('s-main', 'server/src/main.ts'),
+    layer('s-app', 'server/src/app.ts'),
+    layer('s-http', 'server/src/http/**'),
+    layer('s-domain', 'server/src/{domain,auth,bulkImport,export}/**'),
+    layer('s-domain', 'server/src/reports.ts'),
+    layer('s-db', 'server/src/db/**'),
+    layer('s-files', 'server/src/files/**'),
+    layer('s-extract', 'server/src/extract/**'),
+    layer('s-ai', 'server/src/ai/**'),
+    layer('s-book', 'server/src/book/**'),
+    layer('s-mail', 'server/src/mail/**'),
+    layer('s-net', 'server/src/net/**'),
+    layer('s-jobs', 'server/src/jobs/**'),
+    layer('s-pages', 'server/src/pages/**'),
+    // The settings, the error types and the request context: used everywhere, using nothing.
+    layer('s-base', 'server/src/{config,errors,requestContext}.ts'),
+  ],
+  policies: [
+    ...oneWay(['s-main', 's-app', 's-http', 's-domain']).map((p) => ({
+      ...p,
+      allow: {
+        to: {
+          file: { categories: [...p.allow.to.file.categories, 's-db', ...serviceLower, 's-base'] },
+        },
+      },
+    })),
+    // The lower folders use one another (a reader asks the model, a photo is stored) and the
+    // database; the database uses only the settings.
+    ...serviceLower.map((category) => may(category, ['s-db', ...serviceLower, 's-base'])),
+    may('s-db', ['s-base']),
+    may('s-base', []),
+    // TEMPORARY, for the search rewrite (w32a): domain/search still imports http/ (the envelope,
+    // the serializer, web delivery). Remove this exception when that rewrite lands; nothing
+    // else may use it.
+    {
+      from: { file: { path: 'server/src/domain/search/**' } },
+      allow: { to: { file: { path: 'server/src/http/**' } } },
+    },
+  ],
+};
+
+// screens → app → api / model → platform / ui. The shell (the entry, the navigator and the
+// tabs) puts the screens together, so it stands above them.
+const appLayers = {
+  files: [
+    layer(
+      'm-shell',
+      'mobile/src/app/{App,Root,Navigator,MainTabs,lazyScreens,earlyStart}.{ts,tsx}',
+    ),
+    layer('m-screens', 'mobile/src/screens/**'),
+    layer('m-app', 'mobile/src/app/**'),
+    layer('m-api', 'mobile/src/api/**'),
+    layer('m-model', 'mobile/src/model/**'),
+    layer('m-platform', 'mobile/src/platform/**'),
+    layer('m-ui', 'mobile/src/ui/**'),
+    layer('m-base', 'mobile/src/config.ts'),
+  ],
+  policies: oneWay([
+    'm-shell',
+    'm-screens',
+    'm-app',
+    ['m-api', 'm-model'],
+    ['m-platform', 'm-ui'],
+    'm-base',
+  ]),
+};
 
 export default tseslint.config(
   {
@@ -50,6 +143,35 @@ export default tseslint.config(
           ],
         },
       ],
+    },
+  },
+  {
+    files: ['server/src/**/*.{ts,mjs}'],
+    ignores: ['**/*.test.ts'],
+    plugins: { boundaries },
+    settings: {
+      'boundaries/files': serviceLayers.files,
+      'boundaries/files-single-match': true,
+      'import/resolver': { typescript: { project: 'server/tsconfig.json' } },
+    },
+    rules: {
+      'boundaries/dependencies': [
+        'error',
+        { default: 'disallow', policies: serviceLayers.policies },
+      ],
+    },
+  },
+  {
+    files: ['mobile/src/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}'],
+    plugins: { boundaries },
+    settings: {
+      'boundaries/files': appLayers.files,
+      'boundaries/files-single-match': true,
+      'import/resolver': { typescript: { project: 'mobile/tsconfig.json' } },
+    },
+    rules: {
+      'boundaries/dependencies': ['error', { default: 'disallow', policies: appLayers.policies }],
     },
   },
   {

@@ -52,3 +52,31 @@ export class UnauthorizedError extends AppError {
     super('unauthorized', 401, message);
   }
 }
+
+/** True when some text in the value (keys too) holds a NUL character. Walks without recursion: bodies may nest deep. */
+export function holdsNul(value: unknown): boolean {
+  const stack: unknown[] = [value];
+  let seen = 0;
+  while (stack.length > 0) {
+    const v = stack.pop();
+    if (++seen > 1_000_000) return false;
+    if (typeof v === 'string') {
+      if (v.includes('\u0000')) return true;
+    } else if (Array.isArray(v)) {
+      for (const item of v) stack.push(item);
+    } else if (typeof v === 'object' && v !== null && !Buffer.isBuffer(v)) {
+      for (const [key, item] of Object.entries(v)) {
+        if (key.includes('\u0000')) return true;
+        stack.push(item);
+      }
+    }
+  }
+  return false;
+}
+
+// Refused wherever input arrives (bodies, tokens, upload names): no engine stores it.
+const NUL_MESSAGE = 'The request holds a character that cannot be stored (a NUL byte).';
+
+export function nulRefusal(): InvalidInputError {
+  return new InvalidInputError(NUL_MESSAGE);
+}

@@ -1,7 +1,7 @@
 import { supabaseEnabled } from '@/api/auth';
 import { authHeaders } from '@/api/client';
 import { prefetchPath } from '@/api/early';
-import { INITIAL_FILTERS, searchQuery } from '@/screens/library/libraryFilters';
+import { INITIAL_FILTERS, searchQuery } from '@/model/libraryFilters';
 
 import { LINK_PATHS, WEB_PATHS } from './routes';
 

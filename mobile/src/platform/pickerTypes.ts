@@ -1,6 +1,13 @@
-import type { Asset } from '@/api/types';
-
-export type { Asset };
+/** A local image or file to upload. */
+export interface Asset {
+  /** Local file location (on the web build: a blob: or data: URL). */
+  uri: string;
+  name: string;
+  /** MIME type. */
+  type: string;
+  /** The web build's pickers may hand over the File itself. */
+  file?: Blob;
+}
 
 interface PickedFile {
   uri: string;

@@ -5,7 +5,7 @@ import { invitationAcceptor } from '../domain/shares/acceptance.ts';
 import { ApiTokensService, isApiToken } from '../domain/apiAccess/tokens.ts';
 import { ForbiddenError, UnauthorizedError } from '../errors.ts';
 import { createTokenVerifier } from './tokens.ts';
-import { setRequestViewer } from '../http/requestOrigin.ts';
+import { setRequestViewer } from '../requestContext.ts';
 
 /**
  * Who may call a route:

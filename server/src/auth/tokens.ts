@@ -6,9 +6,8 @@ import {
   type JWTPayload,
 } from 'jose';
 import type { Config } from '../config.ts';
-import { AppError, UnauthorizedError } from '../errors.ts';
+import { AppError, holdsNul, nulRefusal, UnauthorizedError } from '../errors.ts';
 import type { AuthIdentity } from '../db/users.ts';
-import { holdsNul, nulRefusal } from '../http/inputGuard.ts';
 
 const ASYMMETRIC_ALGS = ['ES256', 'RS256'];
 const PRIVATE_RELAY_DOMAIN = '@privaterelay.appleid.com';

@@ -11,7 +11,7 @@ import type { Db } from '../db/connection.ts';
 import { UsersRepository, type User } from '../db/users.ts';
 import { DEFAULT_QUOTAS } from '../config.ts';
 import type { Quotas } from '../domain/quotas.ts';
-import { ShareAccess } from '../domain/shares/access.ts';
+import { ShareAccess } from '../domain/access.ts';
 import { AppError, InvalidInputError, NotFoundError } from '../errors.ts';
 import type { PhotoStore } from '../files/index.ts';
 import type { JobQueue } from '../jobs/index.ts';

@@ -1,3 +1,7 @@
+import type { OwnRecipeExtras } from '../db/archiveImports.ts';
+
+export type { OwnRecipeExtras };
+
 /** One recipe read from an export, in the service's own terms, before it is stored. */
 export interface ImportedRecipe {
   /** What identifies it in its source, so a second import of the same export adds nothing. */
@@ -32,37 +36,6 @@ export interface ImportedRecipe {
   photos: (() => Promise<Buffer>)[];
   /** What only our own archive carries, kept as it was. */
   own?: OwnRecipeExtras;
-}
-
-export interface OwnRecipeExtras {
-  /** The recipe's id in the account that made the archive, and the hash of what it says. */
-  id: string;
-  content_hash: string;
-  family_side: string;
-  extraction_warnings: unknown;
-  provenance: unknown;
-  is_public: boolean;
-  published_at: string | null;
-  archived_at: string | null;
-  trashed_at: string | null;
-  /** Per step, in order: the ingredient items it uses, as ticked in the editor. */
-  stepUses: (string[] | null)[];
-  versions: {
-    version_no: number;
-    kind: string;
-    note: string | null;
-    title: string | null;
-    snapshot: unknown;
-    changes: string | null;
-    created_at: string;
-  }[];
-  cookLog: {
-    kind: string;
-    body: string | null;
-    made_on: string | null;
-    verified: boolean;
-    created_at: string;
-  }[];
 }
 
 export interface ImportProblem {

@@ -1,12 +1,43 @@
 import { randomUUID } from 'node:crypto';
 import type { Insertable } from 'kysely';
-import type { OwnRecipeExtras } from '../bulkImport/types.ts';
 import type { Db } from './connection.ts';
 import type { ImportJobsTable } from './schema.ts';
 import type { Trx } from './transaction.ts';
 import { packSnapshot } from './recipes-versions.ts';
 
 export type ImportJobRow = ImportJobsTable;
+
+/** What only our own archive carries of a recipe, kept as it was. */
+export interface OwnRecipeExtras {
+  /** The recipe's id in the account that made the archive, and the hash of what it says. */
+  id: string;
+  content_hash: string;
+  family_side: string;
+  extraction_warnings: unknown;
+  provenance: unknown;
+  is_public: boolean;
+  published_at: string | null;
+  archived_at: string | null;
+  trashed_at: string | null;
+  /** Per step, in order: the ingredient items it uses, as ticked in the editor. */
+  stepUses: (string[] | null)[];
+  versions: {
+    version_no: number;
+    kind: string;
+    note: string | null;
+    title: string | null;
+    snapshot: unknown;
+    changes: string | null;
+    created_at: string;
+  }[];
+  cookLog: {
+    kind: string;
+    body: string | null;
+    made_on: string | null;
+    verified: boolean;
+    created_at: string;
+  }[];
+}
 
 export class ArchiveImportsRepository {
   constructor(private readonly db: Db) {}

@@ -1,10 +1,10 @@
-import type { LookupAnswer } from '../domain/lookup/service.ts';
 import type { Db } from './connection.ts';
 
-export class LookupsRepository {
+/** Answers of the ingredient lookup, one per item, kept as the lookup gave them. */
+export class LookupsRepository<Answer> {
   constructor(private readonly db: Db) {}
 
-  async find(itemKey: string): Promise<LookupAnswer | undefined> {
+  async find(itemKey: string): Promise<Answer | undefined> {
     const row = await this.db
       .selectFrom('ingredient_lookups')
       .select('answer')
@@ -12,14 +12,14 @@ export class LookupsRepository {
       .executeTakeFirst();
     if (!row) return undefined;
     try {
-      return JSON.parse(row.answer) as LookupAnswer;
+      return JSON.parse(row.answer) as Answer;
     } catch {
       return undefined;
     }
   }
 
   /** Keeps the first answer when two lookups of one item race. */
-  async save(itemKey: string, answer: LookupAnswer, at: string): Promise<LookupAnswer> {
+  async save(itemKey: string, answer: Answer, at: string): Promise<Answer> {
     await this.db
       .insertInto('ingredient_lookups')
       .values({ item_key: itemKey, answer: JSON.stringify(answer), source: 'ai', created_at: at })

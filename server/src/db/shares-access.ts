@@ -165,4 +165,70 @@ export class ShareAccessRepository {
     }
     return holding;
   }
+
+  /** Of these ids, those of the owner's recipes (wherever they are: library, archive, trash). */
+  async ownedAmong(ownerId: string, recipeIds: string[], trx?: Trx): Promise<Set<string>> {
+    if (recipeIds.length === 0) return new Set();
+    const rows = await this.q(trx)
+      .selectFrom('recipes')
+      .select('id')
+      .where('owner_id', '=', ownerId)
+      .where('id', 'in', recipeIds)
+      .execute();
+    return new Set(rows.map((r) => r.id));
+  }
+
+  /** What makes a recipe open to everyone: published, or shared by a live link. */
+  async publicity(
+    recipeId: string,
+  ): Promise<{ trashed: boolean; is_public: boolean; has_link: boolean } | undefined> {
+    const recipe = await this.db
+      .selectFrom('recipes')
+      .select(['is_public', 'trashed_at'])
+      .where('id', '=', recipeId)
+      .executeTakeFirst();
+    if (!recipe) return undefined;
+    const link = await this.db
+      .selectFrom('shares')
+      .select('id')
+      .where('resource_type', '=', 'recipe')
+      .where('resource_id', '=', recipeId)
+      .where('status', '=', 'link')
+      .executeTakeFirst();
+    return {
+      trashed: recipe.trashed_at !== null,
+      is_public: Boolean(recipe.is_public),
+      has_link: link !== undefined,
+    };
+  }
+
+  /** A meal's owner, and whether it is on their blog (and the blog open). */
+  async mealPublicity(mealId: string) {
+    return this.db
+      .selectFrom('meals')
+      .innerJoin('users', 'users.id', 'meals.owner_id')
+      .select(['meals.owner_id', 'meals.blog_published', 'users.blog_enabled'])
+      .where('meals.id', '=', mealId)
+      .executeTakeFirst();
+  }
+
+  /** The recipe a stored picture (or its thumbnail) belongs to. */
+  async recipeOfImage(key: string): Promise<string | undefined> {
+    const image = await this.db
+      .selectFrom('recipe_images')
+      .select('recipe_id')
+      .where((eb) => eb.or([eb('file_key', '=', key), eb('thumb_key', '=', key)]))
+      .executeTakeFirst();
+    return image?.recipe_id;
+  }
+
+  /** The meal a stored photo belongs to; a thumbnail is known by its full picture's name, `prefix`. */
+  async mealOfPhoto(key: string, prefix: string | undefined): Promise<string | undefined> {
+    const photo = await this.db
+      .selectFrom('meal_photos')
+      .select('meal_id')
+      .where((eb) => (prefix ? eb('file_key', 'like', `${prefix}%`) : eb('file_key', '=', key)))
+      .executeTakeFirst();
+    return photo?.meal_id;
+  }
 }

@@ -2,7 +2,7 @@
  * Photo storage. Every part of the service that keeps pictures goes through
  * `photoStoreFor(app)`:
  * - `storeImage(bytes)` → `{path, thumbPath, contentType}` (type sniffed, size capped, thumbnail made);
- * - `signedUrl(path)`: a short-lived link that `<img>` loads without sign-in, served by `filesRoutes`;
+ * - `signedUrl(path)`: a short-lived link that `<img>` loads without sign-in, served by `filesRoutes` (http/files.ts);
  * - `remove(paths)`.
  * `readImageUploads(request)` reads the `files` parts of a multipart upload into temporary files.
  */
@@ -14,7 +14,6 @@ export {
   type StoredImage,
 } from './store.ts';
 export { sniffImageType, type ImageType } from './sniff.ts';
-export { filesRoutes } from './routes.ts';
 export {
   readImageForm,
   readImageUploads,

@@ -1,6 +1,25 @@
-import type { PhotoFiles } from '../domain/meals/photos.ts';
 import type { PhotoRoom, PhotoStore } from './store.ts';
-import { storeImages } from './uploads.ts';
+import { storeImages, type ImageInput } from './uploads.ts';
+
+/** What meals and the gallery need of the photo store. */
+export interface PhotoFiles {
+  /**
+   * Stores uploaded pictures (type sniffed, size checked) all or none, within
+   * the photo storage the owner's library has left (`room`, when already looked up);
+   * answers their names and sizes.
+   */
+  store(
+    ownerId: string,
+    pictures: ImageInput[],
+    room?: PhotoRoom,
+  ): Promise<{ key: string; bytes: number }[]>;
+  remove(key: string): Promise<void>;
+  /** A short-lived signed URL of the full picture. */
+  url(key: string): string;
+  thumbnailUrl(key: string): string | null;
+  /** The stored picture's bytes. */
+  read(key: string): Promise<Buffer>;
+}
 
 /**
  * The photo store in the shape meals use: a stored picture is known by its

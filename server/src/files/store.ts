@@ -10,7 +10,7 @@ import { S3Backend } from './s3.ts';
 import { fileSignature, LINK_LIFETIME_S, LINK_ROUNDING_S, signedFileUrl } from './signing.ts';
 import { EXTENSIONS, sniffImageType, type ImageType } from './sniff.ts';
 import type { ImageInput } from './uploads.ts';
-import { requestOrigin, requestViewer } from '../http/requestOrigin.ts';
+import { requestOrigin, requestViewer } from '../requestContext.ts';
 
 export { FILES_ROUTE } from './signing.ts';
 /** Who a link is made for when nobody signed in: a published page, a share link's visitor. */

@@ -5,8 +5,8 @@ import { Transform, type TransformCallback } from 'node:stream';
 import { pipeline as pipe } from 'node:stream';
 import type { MultipartFile } from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { AppError, InvalidInputError } from '../errors.ts';
-import { holdsNul, nulRefusal } from '../http/inputGuard.ts';
+import { AppError, holdsNul, InvalidInputError, nulRefusal } from '../errors.ts';
+
 import { pipeToFile, uploadDir } from './backend.ts';
 import { heicToJpeg } from './heic.ts';
 import { sniffImageType, type ImageType } from './sniff.ts';

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteOptions } from 'fastify';
 import { z } from 'zod';
-import { AppError, InvalidInputError } from '../errors.ts';
+import { AppError, holdsNul, InvalidInputError, nulRefusal } from '../errors.ts';
 import { failure } from './envelope.ts';
 
 /** A route as the service registered it: what the fuzz test and the benches walk through. */
@@ -44,33 +44,6 @@ function strictQuery(route: RouteOptions): void {
   if (declared === undefined) schema.querystring = NO_QUERY;
   else if (isStrictable(declared)) schema.querystring = declared.strict();
   route.schema = schema;
-}
-
-/** True when some text in the value (keys too) holds a NUL character. Walks without recursion: bodies may nest deep. */
-export function holdsNul(value: unknown): boolean {
-  const stack: unknown[] = [value];
-  let seen = 0;
-  while (stack.length > 0) {
-    const v = stack.pop();
-    if (++seen > 1_000_000) return false;
-    if (typeof v === 'string') {
-      if (v.includes('\u0000')) return true;
-    } else if (Array.isArray(v)) {
-      for (const item of v) stack.push(item);
-    } else if (typeof v === 'object' && v !== null && !Buffer.isBuffer(v)) {
-      for (const [key, item] of Object.entries(v)) {
-        if (key.includes('\u0000')) return true;
-        stack.push(item);
-      }
-    }
-  }
-  return false;
-}
-
-const NUL_MESSAGE = 'The request holds a character that cannot be stored (a NUL byte).';
-
-export function nulRefusal(): InvalidInputError {
-  return new InvalidInputError(NUL_MESSAGE);
 }
 
 /*

@@ -14,7 +14,7 @@ import {
   type AppShell,
   type PageKind,
 } from '../pages/recipePage.ts';
-import { requestOrigin } from './requestOrigin.ts';
+import { requestOrigin } from '../requestContext.ts';
 
 const ID = /^[A-Za-z0-9_-]{1,200}$/;
 

@@ -17,7 +17,8 @@ import {
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import { scheduleTrashPurge } from '../domain/recipes/purge.ts';
 import { RecipesService } from '../domain/recipes/service.ts';
-import { filesRoutes, photoStoreFor, readImageUploads } from '../files/index.ts';
+import { photoStoreFor, readImageUploads } from '../files/index.ts';
+import { filesRoutes } from './files.ts';
 import { envelopeSchema, ok } from './envelope.ts';
 
 export const recipesRoutes: FastifyPluginAsyncZod = async (app) => {

@@ -1,29 +1,9 @@
-import { AsyncLocalStorage } from 'node:async_hooks';
 import type { FastifyInstance } from 'fastify';
+import { runInRequestContext } from '../requestContext.ts';
 import { isAllowedHost } from './security.ts';
 
-interface RequestContext {
-  origin: string;
-  /** The signed-in user's id once sign-in was checked; photo links are made for them. */
-  viewer?: string;
-}
-
-const current = new AsyncLocalStorage<RequestContext>();
-
-/** The origin the current request was addressed to (scheme and host), when inside one. */
-export function requestOrigin(): string | undefined {
-  return current.getStore()?.origin;
-}
-
-/** Who the current request is made by, when someone signed in. */
-export function requestViewer(): string | undefined {
-  return current.getStore()?.viewer;
-}
-
-export function setRequestViewer(id: string | undefined): void {
-  const store = current.getStore();
-  if (store) store.viewer = id;
-}
+// Kept for the search routes, which read them from here.
+export { requestOrigin, requestViewer } from '../requestContext.ts';
 
 /**
  * Links the service hands out (signed photo links) must be absolute for the phone app,
@@ -39,6 +19,6 @@ export function trackRequestOrigin(app: FastifyInstance): void {
       /^[a-z0-9.\-:[\]]+$/i.test(host) && isAllowedHost(host, app.config)
         ? `${request.protocol}://${host}`
         : '';
-    current.run({ origin }, done);
+    runInRequestContext({ origin }, done);
   });
 }

@@ -19,7 +19,7 @@ import { photoStoreFor } from '../files/index.ts';
 import { sendInvitation } from '../mail/invitations.ts';
 import { smtpMailer } from '../mail/mailer.ts';
 import { envelopeSchema, ok } from './envelope.ts';
-import { requestOrigin } from './requestOrigin.ts';
+import { requestOrigin } from '../requestContext.ts';
 import { toMe } from './me.ts';
 
 export const sharesRoutes: FastifyPluginAsyncZod = async (app) => {

@@ -1,32 +1,16 @@
 import { type SideLabelSource, sideLabel } from '@/model';
+import { isShared, type LibraryFilters, type SideFilter } from '@/model/libraryFilters';
 
 import { type GroupBy, type SortBy, cap, groupLabel, sortLabel } from './libraryPrefs';
 
-export const FAMILY_SIDES = ['vessa', 'torvin', 'other', 'unknown'] as const;
-export type SideFilter = 'all' | (typeof FAMILY_SIDES)[number];
-
-/** Everything that narrows the library; a change of any of it searches again. */
-export interface LibraryFilters {
-  search: string;
-  side: SideFilter;
-  favOnly: boolean;
-  ownerId: string | null;
-  ownerName: string | null;
-  collectionId: string | null;
-  collectionName: string | null;
-  tags: string[];
-}
-
-export const INITIAL_FILTERS: LibraryFilters = {
-  search: '',
-  side: 'all',
-  favOnly: false,
-  ownerId: null,
-  ownerName: null,
-  collectionId: null,
-  collectionName: null,
-  tags: [],
-};
+export {
+  FAMILY_SIDES,
+  INITIAL_FILTERS,
+  isShared,
+  searchQuery,
+  type LibraryFilters,
+  type SideFilter,
+} from '@/model/libraryFilters';
 
 export type ScopeChoice =
   | { kind: 'all' }
@@ -35,8 +19,6 @@ export type ScopeChoice =
   | { kind: 'coll'; id: string; name: string }
   | { kind: 'shared'; id: string; name: string };
 
-export const isShared = (f: Pick<LibraryFilters, 'ownerId'>): boolean => !!f.ownerId;
-
 export function scopeActive(f: LibraryFilters): boolean {
   return isShared(f) || f.favOnly || f.side !== 'all' || !!f.collectionId;
 }
@@ -44,21 +26,6 @@ export function scopeActive(f: LibraryFilters): boolean {
 /** The welcome block's test: a collection or categories alone do not count as filters. */
 export function noFilters(f: LibraryFilters): boolean {
   return f.search.trim() === '' && f.side === 'all' && !f.favOnly;
-}
-
-/** The query of GET /search, parameters in a fixed order, blanks as "+". */
-export function searchQuery(f: LibraryFilters): string {
-  const params = new URLSearchParams();
-  const q = f.search.trim();
-  if (q) params.append('q', q);
-  if (f.side !== 'all') params.append('family_side', f.side);
-  if (f.favOnly) params.append('favorited', 'true');
-  if (isShared(f)) params.append('shared_by', f.ownerId as string);
-  if (f.collectionId && !isShared(f)) params.append('collection_id', f.collectionId);
-  for (const tag of f.tags) params.append('tag', tag);
-  params.append('status', 'confirmed');
-  params.append('limit', '200');
-  return params.toString();
 }
 
 export function pickScope(f: LibraryFilters, choice: ScopeChoice): LibraryFilters {

@@ -13,7 +13,7 @@ import type { Db } from '../../db/connection.ts';
 import { cleanTagValue, TagsRepository, type TagWithCount } from '../../db/tags.ts';
 import { withTransaction } from '../../db/transaction.ts';
 import type { User } from '../../db/users.ts';
-import { Access } from '../search/access.ts';
+import { Access } from '../access.ts';
 import {
   categoryKey,
   categoryMatcher,

@@ -9,8 +9,7 @@ import { withTransaction, type Trx } from '../../db/transaction.ts';
 import type { User } from '../../db/users.ts';
 import { AppError, ForbiddenError, NotFoundError } from '../../errors.ts';
 import { CollectionContents } from '../../db/collections-contents.ts';
-import { Access } from '../search/access.ts';
-import type { AccessNeed } from '../shares/access.ts';
+import { Access, type AccessNeed } from '../access.ts';
 import type { SearchService } from '../search/service.ts';
 import { combineLines } from '../shopping/combine.ts';
 

@@ -2,7 +2,7 @@ import type { GalleryPhoto, GalleryQuery } from '@larkspoon/contract/gallery';
 import type { Db } from '../../db/connection.ts';
 import { GalleryRepository, type GallerySource } from '../../db/gallery.ts';
 import type { User } from '../../db/users.ts';
-import type { PhotoFiles } from '../meals/photos.ts';
+import type { PhotoFiles } from '../../files/photoFiles.ts';
 
 const byDateDesc = (a: GallerySource, b: GallerySource) =>
   a.created_at < b.created_at ? 1 : a.created_at > b.created_at ? -1 : a.id < b.id ? 1 : -1;

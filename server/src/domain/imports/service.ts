@@ -13,7 +13,7 @@ import type { SectionedIngredient } from '../../extract/ingredientLine.ts';
 import type { ParsedStep } from '../../extract/recipeText.ts';
 import type { PhotoStore, StoredImage } from '../../files/index.ts';
 import type { PhotoRoom } from '../../files/store.ts';
-import { COLLECTION_NOT_FOUND, ShareAccess } from '../shares/access.ts';
+import { COLLECTION_NOT_FOUND, ShareAccess } from '../access.ts';
 import { buildSteps } from '../recipes/lines.ts';
 import { RecipeRecords } from '../recipes/records.ts';
 import { photoRoom, requirePhotoBytes, requireRecipeRoom, type Quotas } from '../quotas.ts';

@@ -163,7 +163,7 @@ const aiAnswer = z.object({
 });
 
 export class LookupService {
-  private readonly saved: LookupsRepository;
+  private readonly saved: LookupsRepository<LookupAnswer>;
 
   constructor(
     db: Db,

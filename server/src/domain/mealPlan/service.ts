@@ -19,7 +19,7 @@ import {
 import { withRetriedTransaction, withTransaction, type Trx } from '../../db/transaction.ts';
 import type { User } from '../../db/users.ts';
 import { NotFoundError } from '../../errors.ts';
-import { allow, LIBRARY_NOT_FOUND, RECIPE_NOT_FOUND, ShareAccess } from '../shares/access.ts';
+import { allow, LIBRARY_NOT_FOUND, RECIPE_NOT_FOUND, ShareAccess } from '../access.ts';
 import { aisleFor } from '../shopping/aisles.ts';
 import { isTapWater } from '../shopping/buy.ts';
 import { combineKey, naturalUnit } from '../shopping/combine.ts';

@@ -16,11 +16,11 @@ import type { User } from '../../db/users.ts';
 import { AppError, InvalidInputError, NotFoundError } from '../../errors.ts';
 import type { PhotoRoom } from '../../files/store.ts';
 import type { ImageInput } from '../../files/uploads.ts';
-import { Access } from '../search/access.ts';
+import { Access } from '../access.ts';
 import { z } from 'zod';
 import { prepareImage, requireProvider, type AiProvider } from '../../ai/index.ts';
 import { requirePhotoBytes, type Quotas } from '../quotas.ts';
-import type { PhotoFiles } from './photos.ts';
+import type { PhotoFiles } from '../../files/photoFiles.ts';
 
 const MEAL_GONE = 'That meal no longer exists.';
 /** A model reads this many of a meal's photos at most; later ones keep their captions. */

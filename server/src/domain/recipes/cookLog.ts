@@ -4,7 +4,7 @@ import type { Db } from '../../db/connection.ts';
 import { RecipeLogsRepository, type LogEntryRow } from '../../db/recipes-logs.ts';
 import type { User } from '../../db/users.ts';
 import { ForbiddenError, NotFoundError } from '../../errors.ts';
-import { RecipeAccess } from './access.ts';
+import { RecipeAccess } from '../access.ts';
 
 const ENTRY_GONE = 'That entry no longer exists.';
 

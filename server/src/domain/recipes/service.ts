@@ -34,9 +34,14 @@ import {
   type PhotoStore,
   type StoredImage,
 } from '../../files/index.ts';
-import { ShareAccess, COLLECTION_NOT_FOUND, RECIPE_NOT_FOUND } from '../shares/access.ts';
 import { addTagToRecipe, removeTagFromRecipe } from '../tags/service.ts';
-import { RecipeAccess, type AccessNeed } from './access.ts';
+import {
+  COLLECTION_NOT_FOUND,
+  RECIPE_NOT_FOUND,
+  RecipeAccess,
+  ShareAccess,
+  type AccessNeed,
+} from '../access.ts';
 import { buildLines, buildSteps } from './lines.ts';
 import { RecipeRecords } from './records.ts';
 import { autoVersionsToThin } from './versionThinning.ts';

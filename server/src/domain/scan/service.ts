@@ -23,7 +23,7 @@ import {
   type StoredImage,
 } from '../../files/index.ts';
 import { RecipeRecords } from '../recipes/records.ts';
-import { COLLECTION_NOT_FOUND, ShareAccess } from '../shares/access.ts';
+import { COLLECTION_NOT_FOUND, ShareAccess } from '../access.ts';
 import { photoRoom, requirePhotoBytes, requireRecipeRoom, type Quotas } from '../quotas.ts';
 
 /** Runs inside the transaction that writes a scan's recipes, with their ids (a job records them there). */

@@ -17,7 +17,7 @@ import {
   type Quotas,
 } from '../quotas.ts';
 import { RecipeRecords } from '../recipes/records.ts';
-import { COLLECTION_NOT_FOUND, RECIPE_NOT_FOUND, ShareAccess } from './access.ts';
+import { COLLECTION_NOT_FOUND, RECIPE_NOT_FOUND, ShareAccess } from '../access.ts';
 import { publishRefusal } from './publishing.ts';
 import { toSharedRecipe } from './records.ts';
 import { SharesService } from './service.ts';

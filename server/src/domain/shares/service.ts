@@ -10,7 +10,7 @@ import { ShareAccessRepository, type RecipeOwnership } from '../../db/shares-acc
 import { SharesRepository, type ShareRecord, type ShareResourceType } from '../../db/shares.ts';
 import type { User } from '../../db/users.ts';
 import { InvalidInputError, NotFoundError } from '../../errors.ts';
-import { ShareAccess } from './access.ts';
+import { ShareAccess } from '../access.ts';
 import { hashShareToken, newShareToken } from './tokens.ts';
 
 const SHARE_NOT_FOUND = 'That share no longer exists.';

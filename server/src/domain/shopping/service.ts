@@ -9,7 +9,7 @@ import {
 import { withRetriedTransaction } from '../../db/transaction.ts';
 import type { User } from '../../db/users.ts';
 import { NotFoundError } from '../../errors.ts';
-import { Access } from '../search/access.ts';
+import { Access } from '../access.ts';
 import { aisleFor, aisleLabel, aisleRank, isAisleKey } from './aisles.ts';
 import { buyLine, DEFAULT_STAPLES, isTapWater, stapleMatcher } from './buy.ts';
 import { combineKey, totalOf, type ShoppingSourceLine } from './combine.ts';

@@ -5,7 +5,7 @@ import { tagValueKey, TagsRepository } from '../../db/tags.ts';
 import { withTransaction, type Trx } from '../../db/transaction.ts';
 import type { User } from '../../db/users.ts';
 import { NotFoundError } from '../../errors.ts';
-import { Access } from '../search/access.ts';
+import { Access } from '../access.ts';
 
 const TAG_GONE = 'That category no longer exists.';
 

@@ -1,13 +1,22 @@
-import type { Db } from '../../db/connection.ts';
+import type { Db } from '../db/connection.ts';
+import { BookBuildsRepository } from '../db/bookBuilds.ts';
+import { RecipesRepository } from '../db/recipes.ts';
+import type { RecipeDbRow } from '../db/schema.ts';
 import {
   ShareAccessRepository,
   type CollectionOwnership,
   type RecipeOwnership,
-} from '../../db/shares-access.ts';
-import { SharesRepository, type ShareGrant } from '../../db/shares.ts';
-import type { Trx } from '../../db/transaction.ts';
-import type { User } from '../../db/users.ts';
-import { ForbiddenError, NotFoundError } from '../../errors.ts';
+} from '../db/shares-access.ts';
+import { SharesRepository, type ShareGrant } from '../db/shares.ts';
+import type { Trx } from '../db/transaction.ts';
+import { UsersRepository, type User } from '../db/users.ts';
+import { ForbiddenError, NotFoundError } from '../errors.ts';
+import { isBookFile, PUBLIC_VIEWER } from '../files/store.ts';
+
+/*
+ * Who may reach what: recipes, collections, libraries and the pictures of recipes and
+ * meals. Every check of access goes through here, so that sharing has one place to widen.
+ */
 
 /** What a user may do with something: their own, shared with edit rights, or shared to read. */
 export type AccessLevel = 'owner' | 'collaborate' | 'read';
@@ -201,4 +210,138 @@ export class ShareAccess {
     }
     return { ...(collection as CollectionOwnership), level: granted };
   }
+}
+
+export interface ReachedRecipe {
+  row: RecipeDbRow;
+  level: AccessLevel;
+}
+
+/**
+ * Every recipe call reaches its recipe through here: `read` to see it (and
+ * keep a cook log on it), `edit` to change its contents, `owner` for what only
+ * the owner does. Who gets which level is the sharing rules' decision; a
+ * recipe the caller may not reach reads exactly like a missing id.
+ */
+export class RecipeAccess {
+  private readonly shares: ShareAccess;
+  private readonly recipes: RecipesRepository;
+
+  constructor(db: Db) {
+    this.shares = new ShareAccess(db);
+    this.recipes = new RecipesRepository(db);
+  }
+
+  async require(user: User, recipeId: string, need: AccessNeed, trx?: Trx): Promise<ReachedRecipe> {
+    const { level } = await this.shares.recipe(user, recipeId, need, trx);
+    const row = await this.recipes.findById(recipeId, trx);
+    if (!row) throw new NotFoundError(RECIPE_NOT_FOUND);
+    return { row, level };
+  }
+}
+
+/**
+ * Who may see and change which recipes and libraries. Every check of the
+ * library store goes through here, so that sharing has one place to widen.
+ * A refusal always reads like a missing id: nothing tells a caller that
+ * another user's recipe exists.
+ */
+export class Access {
+  private readonly recipes: ShareAccessRepository;
+  readonly shares: ShareAccess;
+
+  constructor(db: Db) {
+    this.recipes = new ShareAccessRepository(db);
+    this.shares = new ShareAccess(db);
+  }
+
+  /** What a search reads: the caller's own library, or what of another's is shared with them. */
+  async libraryScope(user: User, sharedBy: string | undefined): Promise<LibraryScope> {
+    return this.shares.libraryScope(user, sharedBy ?? user.id);
+  }
+
+  /** The owner whose collections are listed: the caller, or someone who shared their whole library with them. */
+  async collectionsOwner(user: User, ownerId: string | undefined): Promise<string> {
+    if (ownerId === undefined || ownerId === user.id) return user.id;
+    if (!(await this.shares.libraryLevel(user, ownerId)))
+      throw new NotFoundError(LIBRARY_NOT_FOUND);
+    return ownerId;
+  }
+
+  /** Every id must be a recipe the caller may change. */
+  async requireOwnRecipes(user: User, recipeIds: string[], trx?: Trx): Promise<void> {
+    await this.requireRecipes(user.id, recipeIds, trx);
+  }
+
+  /** Every id must be a recipe the caller may read (a recipe page's lines going on the shopping list). */
+  async requireReadableRecipes(user: User, recipeIds: string[], trx?: Trx): Promise<void> {
+    await this.shares.recipes(user, recipeIds, 'read', trx);
+  }
+
+  private async requireRecipes(ownerId: string, recipeIds: string[], trx?: Trx): Promise<void> {
+    const wanted = [...new Set(recipeIds)];
+    if (wanted.length === 0) return;
+    const found = await this.recipes.ownedAmong(ownerId, wanted, trx);
+    if (found.size !== wanted.length)
+      throw new NotFoundError(
+        wanted.length === 1 ? RECIPE_NOT_FOUND : 'Some of those recipes no longer exist.',
+      );
+  }
+}
+
+/** `images/<name>-thumb.jpg` → `images/<name>.` (the full picture's name without its extension). */
+function fullNamePrefix(key: string): string | undefined {
+  const m = /^(images\/[0-9a-f-]{36})-thumb\.jpg$/.exec(key);
+  return m ? `${m[1]}.` : undefined;
+}
+
+/**
+ * Whether the viewer a photo link was made for may still see the picture: the
+ * recipe or meal it belongs to must still be theirs to read, or, for "public",
+ * a published recipe, a recipe with a live share link, or a meal on a blog.
+ * A picture that belongs to nothing is nobody's. A cookbook is its owner's alone.
+ */
+export function photoAccess(db: Db) {
+  const users = new UsersRepository(db);
+  const recipes = new RecipeAccess(db);
+  const books = new BookBuildsRepository(db);
+  const things = new ShareAccessRepository(db);
+
+  const openToAll = async (recipeId: string): Promise<boolean> => {
+    const recipe = await things.publicity(recipeId);
+    if (!recipe || recipe.trashed) return false;
+    return recipe.is_public || recipe.has_link;
+  };
+
+  const recipeVisible = async (recipeId: string, viewer: string): Promise<boolean> => {
+    const user = viewer === PUBLIC_VIEWER ? undefined : await users.findById(viewer);
+    if (user) {
+      try {
+        await recipes.require(user, recipeId, 'read');
+        return true;
+      } catch {
+        // a signed-in visitor of a share link or a published page sees what everyone sees
+      }
+    }
+    return openToAll(recipeId);
+  };
+
+  const mealVisible = async (mealId: string, viewer: string): Promise<boolean> => {
+    const meal = await things.mealPublicity(mealId);
+    if (!meal) return false;
+    if (viewer === PUBLIC_VIEWER) return Boolean(meal.blog_published && meal.blog_enabled);
+    return meal.owner_id === viewer;
+  };
+
+  return async function mayView(key: string, viewer: string): Promise<boolean> {
+    if (isBookFile(key)) {
+      const owner = viewer === PUBLIC_VIEWER ? undefined : await books.ownerOfFile(key);
+      return owner !== undefined && owner === viewer;
+    }
+    const recipeId = await things.recipeOfImage(key);
+    if (recipeId) return recipeVisible(recipeId, viewer);
+    const mealId = await things.mealOfPhoto(key, fullNamePrefix(key));
+    if (mealId) return mealVisible(mealId, viewer);
+    return false;
+  };
 }

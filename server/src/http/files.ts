@@ -1,9 +1,9 @@
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import { AppError, NotFoundError } from '../errors.ts';
-import { FILE_CSP } from '../http/security.ts';
-import { photoAccess } from './access.ts';
-import { FILES_ROUTE, isBookFile, photoStoreFor } from './store.ts';
+import { photoAccess } from '../domain/access.ts';
+import { FILES_ROUTE, isBookFile, photoStoreFor } from '../files/store.ts';
+import { FILE_CSP } from './security.ts';
 
 /** The name a saved copy gets: the stored name's extension, nothing the uploader chose. */
 function downloadName(key: string): string {
