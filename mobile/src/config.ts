@@ -33,3 +33,11 @@ export const EXTRA_WEB_ORIGINS: readonly string[] = [
   origin(process.env.EXPO_PUBLIC_WEB_ORIGIN_3) || 'https://www.larkspoon.app',
   origin(process.env.EXPO_PUBLIC_WEB_ORIGIN_4) || 'https://mossgate.app',
 ];
+
+function count(value: string | undefined, fallback: number): number {
+  const n = Number.parseInt((value ?? '').trim(), 10);
+  return Number.isFinite(n) && n >= 0 ? n : fallback;
+}
+
+/** How many recipes' full records are fetched in the background after sign-in, for offline use. */
+export const OFFLINE_RECIPES: number = count(process.env.EXPO_PUBLIC_OFFLINE_RECIPES, 500);

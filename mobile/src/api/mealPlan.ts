@@ -1,7 +1,7 @@
 import { queryOptions } from '@tanstack/react-query';
 
 import type { Reply } from './check';
-import { type WriteOutcome, queueWrite } from './pendingWrites';
+import { type WriteOutcome, localId, queueWrite } from './pendingWrites';
 import { queryClient } from './queryClient';
 import { queryKeys } from './queryKeys';
 import { enc, getReply, send } from './request';
@@ -47,12 +47,57 @@ export interface PlanEntryBody {
   owner_id?: string;
 }
 
-/** Plans a meal; offline the entry waits on the phone and shows once it is sent. */
-export function addPlanEntry(body: PlanEntryBody): Promise<WriteOutcome> {
-  return planWrite({ kind: 'mealPlan', method: 'POST', path: '/meal-plan', body });
+/** Changes every kept week that shows `date` (its key holds the range and the owner). */
+function changeWeeks(
+  update: (entries: MealPlanEntry[], from: string, to: string) => MealPlanEntry[],
+) {
+  for (const q of queryClient.getQueryCache().findAll({ queryKey: queryKeys.mealPlan })) {
+    const [, from, to] = q.queryKey as [string, string, string];
+    const entries = q.state.data as MealPlanEntry[] | undefined;
+    if (Array.isArray(entries)) queryClient.setQueryData(q.queryKey, update(entries, from, to));
+  }
+}
+
+/** Plans a meal; offline the entry shows at once and waits on the phone to be sent. */
+export function addPlanEntry(
+  body: PlanEntryBody,
+  shown: { recipe_title: string | null; recipe_servings: string | null } = {
+    recipe_title: null,
+    recipe_servings: null,
+  },
+): Promise<WriteOutcome> {
+  const id = localId();
+  changeWeeks((entries, from, to) =>
+    body.date < from || body.date > to
+      ? entries
+      : [
+          ...entries,
+          {
+            id,
+            owner_id: body.owner_id ?? '',
+            date: body.date,
+            slot: body.slot as MealPlanEntry['slot'],
+            recipe_id: body.recipe_id ?? null,
+            recipe_title: shown.recipe_title,
+            recipe_servings: shown.recipe_servings,
+            note: body.note ?? null,
+            servings: body.servings ?? null,
+            on_list: false,
+            position: entries.length,
+          },
+        ],
+  );
+  return planWrite({ kind: 'mealPlan', method: 'POST', path: '/meal-plan', body, creates: id });
 }
 
 export function changePlanEntry(id: string, body: Partial<PlanEntryBody>): Promise<WriteOutcome> {
+  changeWeeks((entries, from, to) =>
+    entries.flatMap((e) => {
+      if (e.id !== id) return [e];
+      const moved = { ...e, ...body } as MealPlanEntry;
+      return moved.date < from || moved.date > to ? [] : [moved];
+    }),
+  );
   return planWrite({
     kind: 'mealPlan',
     method: 'PATCH',

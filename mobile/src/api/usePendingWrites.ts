@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
 
+import { OFFLINE_RECIPES } from '@/config';
 import { subscribeConnected, subscribeForeground } from '@/platform/network';
 import { showAlert } from '@/ui';
 
@@ -11,6 +12,7 @@ import {
   pendingWrites,
   subscribePendingWrites,
 } from './pendingWrites';
+import { prefetchLibrary } from './prefetchLibrary';
 import { queryClient } from './queryClient';
 import { BOTH_TEXTS_KEPT, EDIT_CONFLICT, recipeChanged } from './recipes';
 import { adoptEarlierTicks } from './shopping';
@@ -73,4 +75,18 @@ export function usePendingWriteTriggers(signedIn: boolean): void {
       stopEvents();
     };
   }, [signedIn]);
+}
+
+/** How long after sign-in the background fetch waits, so the first screen's calls go first. */
+const PREFETCH_AFTER_MS = 3000;
+
+/** While signed in, keeps the library and its recipes on the phone: once after sign-in. */
+export function useOfflineLibrary(signedIn: boolean, firstPage: string): void {
+  useEffect(() => {
+    if (!signedIn || OFFLINE_RECIPES === 0) return undefined;
+    const timer = setTimeout(() => {
+      prefetchLibrary(firstPage, OFFLINE_RECIPES).catch(() => undefined);
+    }, PREFETCH_AFTER_MS);
+    return () => clearTimeout(timer);
+  }, [signedIn, firstPage]);
 }

@@ -3,7 +3,8 @@ import { StyleSheet, View } from 'react-native';
 import { createNavigationContainerRef } from '@react-navigation/native';
 
 import { useAuth } from '@/api/auth';
-import { usePendingWriteTriggers } from '@/api/usePendingWrites';
+import { useOfflineLibrary, usePendingWriteTriggers } from '@/api/usePendingWrites';
+import { INITIAL_FILTERS, searchQuery } from '@/screens/library/libraryFilters';
 import { useQueueFlushTriggers } from '@/api/useQueueFlushTriggers';
 import { FullScreenSpinner } from '@/ui';
 
@@ -17,6 +18,9 @@ import { useShareRouting } from './shareRouting';
 import type { ShareRoute } from './shares';
 import { SignInScreen } from './SignInScreen';
 import { TermsGate } from './TermsGate';
+
+/** The library's first search, as its screen asks for it. */
+const FIRST_PAGE = searchQuery(INITIAL_FILTERS);
 
 export const navigationRef = createNavigationContainerRef<RootParams>();
 
@@ -49,6 +53,7 @@ export function Root() {
   useRelayNotice(me?.private_relay_email);
   useQueueFlushTriggers();
   usePendingWriteTriggers(signedIn);
+  useOfflineLibrary(signedIn, FIRST_PAGE);
 
   const onReady = useCallback(() => setReady(true), []);
   const onGone = useCallback(() => setReady(false), []);

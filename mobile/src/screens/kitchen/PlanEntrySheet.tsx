@@ -1,7 +1,11 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { apiGet, apiSend } from '@/api/client';
+import { keepPreviousData } from '@tanstack/react-query';
+
+import { searchQuery } from '@/api/library';
+import { addPlanEntry, changePlanEntry } from '@/api/mealPlan';
+import { useApiQuery } from '@/api/useApiQuery';
 import { Button, Chip, Field, Sheet } from '@/ui';
 import { colors, danger, pressedRow, radius } from '@/ui/tokens';
 import { errorMessage } from '@/ui/errorMessage';
@@ -28,13 +32,11 @@ export function PlanEntrySheet({
   const [slot, setSlot] = useState<Slot>('dinner');
   const [day, setDay] = useState('');
   const [query, setQuery] = useState('');
-  const [hits, setHits] = useState<Hit[]>([]);
   const [picked, setPicked] = useState<Hit | null>(null);
   const [note, setNote] = useState('');
   const [servings, setServings] = useState('');
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
-  const searchTicket = useRef(0);
 
   useEffect(() => {
     if (!mode) return;
@@ -44,7 +46,6 @@ export function PlanEntrySheet({
       setSlot('dinner');
       setDay(mode.day);
       setQuery('');
-      setHits([]);
       setPicked(null);
       setNote('');
       setServings('');
@@ -55,26 +56,24 @@ export function PlanEntrySheet({
     }
   }, [mode]);
 
+  // The search waits for a pause in typing; its last hits stay while the next one comes.
+  const [term, setTerm] = useState('');
   useEffect(() => {
-    if (mode?.kind !== 'add') return;
-    const q = query.trim();
-    const ticket = ++searchTicket.current;
+    const q = mode?.kind === 'add' ? query.trim() : '';
     if (q === '') {
-      setHits([]);
-      return;
+      setTerm('');
+      return undefined;
     }
-    const timer = setTimeout(() => {
-      const owner = ownerId ? `&shared_by=${encodeURIComponent(ownerId)}` : '';
-      apiGet<Hit[]>(`/search?q=${encodeURIComponent(q)}&limit=8${owner}`)
-        .then((env) => {
-          if (ticket === searchTicket.current) setHits(env.data ?? []);
-        })
-        .catch(() => {
-          // A failed search leaves the earlier hits; typing again tries again.
-        });
-    }, 250);
+    const timer = setTimeout(() => setTerm(q), 250);
     return () => clearTimeout(timer);
-  }, [query, mode, ownerId]);
+  }, [query, mode]);
+  const owner = ownerId ? `&shared_by=${encodeURIComponent(ownerId)}` : '';
+  const found = useApiQuery({
+    ...searchQuery(`q=${encodeURIComponent(term)}&limit=8${owner}`),
+    enabled: term !== '',
+    placeholderData: keepPreviousData,
+  });
+  const hits: Hit[] = term === '' ? [] : (found.data ?? []);
 
   const save = async () => {
     if (!mode || busy) return;
@@ -91,20 +90,25 @@ export function PlanEntrySheet({
           setError('Choose a recipe or write a note.');
           return;
         }
-        await apiSend('POST', '/meal-plan', {
-          date: day,
-          slot,
-          ...(picked ? { recipe_id: picked.id } : {}),
-          ...(note.trim() ? { note: note.trim() } : {}),
-          servings: planned,
-          ...(ownerId ? { owner_id: ownerId } : {}),
-        });
+        const outcome = await addPlanEntry(
+          {
+            date: day,
+            slot,
+            ...(picked ? { recipe_id: picked.id } : {}),
+            ...(note.trim() ? { note: note.trim() } : {}),
+            servings: planned,
+            ...(ownerId ? { owner_id: ownerId } : {}),
+          },
+          { recipe_title: picked?.title ?? null, recipe_servings: picked?.servings ?? null },
+        );
+        if (outcome.status === 'refused') throw outcome.error;
       } else {
-        await apiSend('PATCH', `/meal-plan/${encodeURIComponent(mode.entry.id)}`, {
+        const outcome = await changePlanEntry(mode.entry.id, {
           date: day,
           slot,
           servings: planned,
         });
+        if (outcome.status === 'refused') throw outcome.error;
       }
       onSaved();
     } catch (err) {

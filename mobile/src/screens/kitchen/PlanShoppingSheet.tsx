@@ -1,7 +1,8 @@
 import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { apiGet, apiSend } from '@/api/client';
+import { mealPlanShoppingQuery, sendPlanToShopping } from '@/api/mealPlan';
+import { useApiQuery } from '@/api/useApiQuery';
 import { Button, Sheet } from '@/ui';
 import { colors, danger } from '@/ui/tokens';
 import { errorMessage } from '@/ui/errorMessage';
@@ -22,29 +23,23 @@ export function PlanShoppingSheet({
   onClose: () => void;
   onAdded: (count: number) => void;
 }) {
-  const [lines, setLines] = useState<PlanShoppingLine[] | null>(null);
+  const load = useApiQuery({
+    ...mealPlanShoppingQuery(range?.from ?? '', range?.to ?? '', ownerId),
+    enabled: range !== null,
+    // The sheet always reads the plan as it is now.
+    gcTime: 0,
+  });
+  const lines = range && load.data ? load.data : null;
   const [ticked, setTicked] = useState<Set<string>>(new Set());
   const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
+  const [sendError, setError] = useState<string | null>(null);
+  const error = sendError ?? (load.error ? errorMessage(load.error) : null);
 
+  // Every line not yet on the list starts ticked.
   useEffect(() => {
-    if (!range) return;
-    let live = true;
-    setLines(null);
+    if (lines) setTicked(new Set(lines.filter((l) => !l.added).map(keyOf)));
     setError(null);
-    const owner = ownerId ? `&owner_id=${encodeURIComponent(ownerId)}` : '';
-    apiGet<PlanShoppingLine[]>(`/meal-plan/shopping?from=${range.from}&to=${range.to}${owner}`)
-      .then((env) => {
-        if (!live) return;
-        const data = env.data ?? [];
-        setLines(data);
-        setTicked(new Set(data.filter((l) => !l.added).map(keyOf)));
-      })
-      .catch((err: unknown) => live && setError(errorMessage(err)));
-    return () => {
-      live = false;
-    };
-  }, [range, ownerId]);
+  }, [lines]);
 
   const toggle = (l: PlanShoppingLine) =>
     setTicked((prev) => {
@@ -61,12 +56,12 @@ export function PlanShoppingSheet({
     setBusy(true);
     setError(null);
     try {
-      const env = await apiSend<{ added: number }>('POST', '/meal-plan/shopping', {
+      const done = await sendPlanToShopping({
         ...range,
         ...(ownerId ? { owner_id: ownerId } : {}),
         lines: chosen.map((l) => ({ entry_id: l.entry_id, line_id: l.line_id })),
       });
-      onAdded(env.data.added);
+      onAdded(done.added);
     } catch (err) {
       setError(errorMessage(err));
     } finally {

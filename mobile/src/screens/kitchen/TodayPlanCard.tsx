@@ -2,37 +2,32 @@ import { useContext, useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { NavigationContext } from '@react-navigation/native';
 
-import { apiGet } from '@/api/client';
+import { mealPlanQuery } from '@/api/mealPlan';
+import { useApiQuery } from '@/api/useApiQuery';
 import { colors, fonts, pressedRow, radius } from '@/ui/tokens';
 
 import { entriesOf, entryTitle, isoDay, SLOT_LABELS, type PlanEntry } from './mealPlan';
 
 /** Today's planned meals on Home; a tap opens the week. Shows nothing until it has loaded. */
 export function TodayPlanCard({ onOpen }: { onOpen: () => void }) {
-  const [today, setToday] = useState<PlanEntry[] | null>(null);
-  // Outside a navigator (a test, say) it loads once; inside, whenever Home is shown.
+  // Outside a navigator (a test, say) it loads at once; inside, whenever Home is shown.
   const navigation = useContext(NavigationContext);
-
-  useEffect(() => {
-    let live = true;
-    const load = async () => {
-      const day = isoDay(new Date());
-      try {
-        const env = await apiGet<PlanEntry[]>(`/meal-plan?from=${day}&to=${day}`);
-        if (live) setToday(entriesOf(env.data ?? [], day));
-      } catch {
-        // Home stays as it is when the plan cannot be read.
-      }
-    };
-    // In a navigator the focus event comes on the first showing too, and only then: Home
-    // under a deep-linked page stays unseen and asks for nothing.
-    if (!navigation) void load();
-    const unsubscribe = navigation?.addListener('focus', () => void load());
-    return () => {
-      live = false;
-      unsubscribe?.();
-    };
-  }, [navigation]);
+  const [seen, setSeen] = useState(!navigation);
+  const day = isoDay(new Date());
+  const plan = useApiQuery({ ...mealPlanQuery(day, day), enabled: seen });
+  const { refetch } = plan;
+  // In a navigator the focus event comes on the first showing too, and only then: Home
+  // under a deep-linked page stays unseen and asks for nothing.
+  useEffect(
+    () =>
+      navigation?.addListener('focus', () => {
+        setSeen(true);
+        void refetch();
+      }),
+    [navigation, refetch],
+  );
+  // Home stays as it is when the plan cannot be read.
+  const today = plan.data ? entriesOf(plan.data as PlanEntry[], day) : null;
 
   if (today === null) return null;
   return (
