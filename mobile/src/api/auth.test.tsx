@@ -221,13 +221,13 @@ describe('development mode', () => {
     expect(getMe).toHaveBeenCalledTimes(1);
   });
 
-  test('sign-out leaves a signed-out app whose sign-in buttons do nothing', async () => {
+  test('sign-out keeps the one local user: there is no sign-in to come back through', async () => {
     const { result } = renderHook(() => useAuth(), { wrapper });
     await waitFor(() => expect(result.current.meId).toBe('me-1'));
+    const before = result.current.user;
     await act(async () => result.current.signOut());
-    expect(result.current).toMatchObject({ user: null, me: null, meId: null });
-    await act(async () => result.current.signInWithGoogle());
-    expect(result.current.user).toBeNull();
+    expect(result.current.user).toBe(before);
+    expect(result.current.meId).toBe('me-1');
     expect(clearSession).not.toHaveBeenCalled();
   });
 });

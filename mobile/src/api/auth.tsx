@@ -165,11 +165,8 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   }, []);
 
   const signOut = useCallback(async () => {
-    if (supabase) {
-      await signOutAndClear();
-    } else {
-      setUser(null);
-    }
+    // Without sign-in there is only the one local user: nothing to sign out of.
+    if (supabase) await signOutAndClear();
   }, []);
 
   const value = useMemo<AuthState>(

@@ -8,7 +8,8 @@ import { colors, fonts, radius } from '@/ui/tokens';
 import { MENU_SECTIONS } from './hubRows';
 
 export function MenuScreen({ navigation }: TabScreenProps<'Menu'>) {
-  const { signOut } = useAuth();
+  // Development mode has no sign-in: signing out would end on a sign-in that cannot be done.
+  const { signOut, devMode } = useAuth();
   return (
     // The menu keeps the cream page whatever background was chosen.
     <ScrollView style={styles.page} contentContainerStyle={styles.scroll} testID="MenuScreen">
@@ -40,16 +41,18 @@ export function MenuScreen({ navigation }: TabScreenProps<'Menu'>) {
           </View>
         </View>
       ))}
-      <View style={styles.signOut}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Sign out"
-          onPress={() => void signOut()}
-          style={({ pressed }) => [styles.signOutPill, pressed && styles.pressed]}
-        >
-          <Text style={styles.signOutText}>Sign out</Text>
-        </Pressable>
-      </View>
+      {devMode ? null : (
+        <View style={styles.signOut}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Sign out"
+            onPress={() => void signOut()}
+            style={({ pressed }) => [styles.signOutPill, pressed && styles.pressed]}
+          >
+            <Text style={styles.signOutText}>Sign out</Text>
+          </Pressable>
+        </View>
+      )}
     </ScrollView>
   );
 }

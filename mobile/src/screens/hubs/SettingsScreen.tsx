@@ -232,14 +232,16 @@ export function SettingsScreen({ navigation }: RootScreenProps<'Settings'>) {
       <MeasuresCard />
       <StaplesCard />
 
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Sign out"
-        onPress={() => void signOut()}
-        style={({ pressed }) => [styles.signOut, pressed && styles.pressed]}
-      >
-        <Text style={styles.signOutText}>Sign out</Text>
-      </Pressable>
+      {devMode ? null : (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Sign out"
+          onPress={() => void signOut()}
+          style={({ pressed }) => [styles.signOut, pressed && styles.pressed]}
+        >
+          <Text style={styles.signOutText}>Sign out</Text>
+        </Pressable>
+      )}
 
       <Pressable
         accessibilityRole="button"

@@ -130,3 +130,9 @@ test('every Menu row opens its route, and Sign out signs out without asking', as
   await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Sign out' })));
   expect(auth.signOut).toHaveBeenCalledTimes(1);
 });
+
+test('in development mode, with no sign-in, sign-out is not offered', () => {
+  jest.mocked(useAuth).mockReturnValue(authState({ devMode: true }));
+  render(<MenuScreen {...fake(props)} />);
+  expect(screen.queryByRole('button', { name: 'Sign out' })).toBeNull();
+});

@@ -3,7 +3,10 @@ import { Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-nat
 
 import { NIL_ID } from '@larkspoon/contract/ids';
 
+import { useAuth } from '@/api/auth';
 import { apiGet, apiSend } from '@/api/client';
+import { APP_WEB_ORIGIN } from '@/config';
+import { shareText } from '@/platform/shareSheet';
 import { useAppBackground } from '@/app/background';
 import type { RootScreenProps } from '@/app/routes';
 import { Button, Card, Field, showAlert } from '@/ui';
@@ -12,6 +15,7 @@ import { errorMessage } from '@/ui/errorMessage';
 
 import {
   accessLine,
+  invitationText,
   invitedMessage,
   inviteAddress,
   isCollaborate,
@@ -24,6 +28,7 @@ import {
 
 export function SharingScreen(_props: RootScreenProps<'Sharing'>) {
   const { color } = useAppBackground();
+  const { me, user } = useAuth();
   const [shares, setShares] = useState<SentShareRow[]>([]);
   const [email, setEmail] = useState('');
   const [canEdit, setCanEdit] = useState(false);
@@ -68,11 +73,34 @@ export function SharingScreen(_props: RootScreenProps<'Sharing'>) {
       setEmail('');
       setCanEdit(false);
       void load();
-      showAlert('Invited', invitedMessage(res.data?.invite_email));
+      const mailed = res.data?.invite_email === 'sent';
+      // No e-mail went out: offer the way on at once, not only an apology.
+      showAlert(
+        'Invited',
+        invitedMessage(res.data?.invite_email),
+        mailed
+          ? undefined
+          : [
+              { text: 'OK', style: 'cancel' },
+              { text: 'Copy invitation link', onPress: () => void copyInvitation(address) },
+            ],
+      );
     } catch (e) {
       showAlert('Invite failed', errorMessage(e));
     } finally {
       if (alive.current) setInviting(false);
+    }
+  };
+
+  const copyInvitation = async (address: string) => {
+    const from = me?.display_name || user?.email;
+    try {
+      const outcome = await shareText(
+        invitationText(address, 'my recipe library', APP_WEB_ORIGIN, from),
+      );
+      if (outcome === 'copied') showAlert('Copied', 'Paste it into a message to them.');
+    } catch (e) {
+      showAlert("Couldn't copy the invitation", errorMessage(e));
     }
   };
 
@@ -162,6 +190,11 @@ export function SharingScreen(_props: RootScreenProps<'Sharing'>) {
               first={i === 0}
               onChange={() => void changeAccess(share)}
               onRevoke={() => revoke(share)}
+              onCopy={
+                share.status !== 'accepted' && share.invited_email
+                  ? () => void copyInvitation(share.invited_email ?? '')
+                  : undefined
+              }
             />
           ))}
         </Card>
@@ -175,11 +208,14 @@ function ShareRow({
   first,
   onChange,
   onRevoke,
+  onCopy,
 }: {
   share: SentShareRow;
   first: boolean;
   onChange: () => void;
   onRevoke: () => void;
+  /** For an invitation not yet taken up: the text to pass on by hand. */
+  onCopy?: () => void;
 }) {
   const person = personOf(share);
   const badge = statusBadge(share);
@@ -209,6 +245,16 @@ function ShareRow({
             </Text>
           </Pressable>
         )}
+        {onCopy ? (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={`Copy invitation link for ${person}`}
+            onPress={onCopy}
+            style={({ pressed }) => [styles.small, pressed && styles.pressed]}
+          >
+            <Text style={styles.smallText}>Copy invitation link</Text>
+          </Pressable>
+        ) : null}
       </View>
       <Pressable
         accessibilityRole="button"

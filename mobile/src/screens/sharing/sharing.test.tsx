@@ -2,6 +2,7 @@ import { Alert } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { apiGet, apiSend } from '@/api/client';
+import { shareText } from '@/platform/shareSheet';
 
 import { fakeService } from '../recipe/RecipeDetail.fixtures';
 
@@ -15,6 +16,10 @@ jest.mock('@/api/client', () => ({
   apiGet: jest.fn(),
   apiSend: jest.fn(),
 }));
+jest.mock('@/api/auth', () => ({
+  useAuth: () => ({ me: { display_name: 'Pell' }, user: { email: 'pell@example.org' } }),
+}));
+jest.mock('@/platform/shareSheet', () => ({ shareText: jest.fn(async () => 'copied') }));
 // Focus is the screen's mount here: no navigator around it.
 jest.mock('@react-navigation/native', () => {
   const { useEffect } = jest.requireActual<typeof import('react')>('react');
@@ -109,6 +114,33 @@ test('without mail settings the sender is told to tell the relative themselves',
   await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Send invite' })));
   expect(lastAlert()[0]).toBe('Invited');
   expect(lastAlert()[1]).toMatch(/no invitation was emailed: let them know yourself/);
+  // The way on: the invitation to pass on by hand.
+  const copy = lastAlert()[2]?.find((b) => b.text === 'Copy invitation link');
+  await act(async () => copy?.onPress?.());
+  expect(shareText).toHaveBeenCalledWith(
+    expect.stringMatching(
+      /^From Pell: I shared my recipe library with you on Larkspoon\. Open \S+ and sign in with sis@example\.com to see it\.$/,
+    ),
+  );
+});
+
+test('an invitation not yet taken up can be copied from its row; an accepted one cannot', async () => {
+  serve({
+    'GET /shares/sent': [
+      share({ id: 'p', invited_email: 'sis@example.com' }),
+      share({
+        id: 'a',
+        status: 'accepted',
+        recipient_name: 'Ada',
+        invited_email: 'ada@example.com',
+      }),
+    ],
+  });
+  await openSharing();
+  expect(screen.queryByRole('button', { name: 'Copy invitation link for Ada' })).toBeNull();
+  const copy = screen.getByRole('button', { name: /^Copy invitation link for / });
+  await act(async () => fireEvent.press(copy));
+  expect(jest.mocked(shareText).mock.calls[0]?.[0]).toMatch(/sign in with sis@example\.com/);
 });
 
 test('rows: the person falls back to "Someone", any status but accepted is pending, kinds are labelled', async () => {

@@ -81,6 +81,23 @@ export function invitedMessage(inviteEmail: string | null | undefined): string {
   return "They'll get access when they sign in with that email (we emailed them too).";
 }
 
+/**
+ * What the sender passes on themselves when no e-mail went out: access follows the invited
+ * address, so the app's address and that address are the whole invitation.
+ */
+export function invitationText(
+  address: string,
+  what: string,
+  appOrigin: string,
+  from?: string | null,
+): string {
+  const who = from?.trim();
+  return [
+    `${who ? `From ${who}: ` : ''}I shared ${what} with you on Larkspoon.`,
+    `Open ${appOrigin} and sign in with ${address} to see it.`,
+  ].join(' ');
+}
+
 export function receivedSign(type: string): string {
   if (type === 'library') return '📚';
   if (type === 'recipe') return '🍽';
