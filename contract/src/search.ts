@@ -38,6 +38,19 @@ export const searchQuerySchema = z.object({
   /** Without it the library lists confirmed recipes only. */
   status: recipeStatusSchema.optional(),
   limit: z.coerce.number().int().min(1).max(SEARCH_MAX_LIMIT).optional(),
+  /**
+   * The next page: rows after the row whose `created_at` and `id` are given,
+   * written "{created_at},{id}" (the last row of the page before).
+   */
+  after: z
+    .string()
+    .max(200)
+    .regex(/^[^,]{1,64},[^,]{1,100}$/, 'after is written {created_at},{id}.')
+    .transform((s) => {
+      const at = s.indexOf(',');
+      return { created_at: s.slice(0, at), id: s.slice(at + 1) };
+    })
+    .optional(),
 });
 export type SearchQuery = z.output<typeof searchQuerySchema>;
 

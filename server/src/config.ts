@@ -88,6 +88,8 @@ export interface DecodingLimits {
   timeoutMs: number;
   /** Pictures (also those inside PDFs) with more pixels are refused before they are decoded. */
   maxPixels: number;
+  /** Threads one picture's decode may use (libvips'; its default is every core). */
+  imageThreads: number;
 }
 
 export const DECODING_DEFAULTS: DecodingLimits = {
@@ -95,6 +97,7 @@ export const DECODING_DEFAULTS: DecodingLimits = {
   memoryMb: 512,
   timeoutMs: 20_000,
   maxPixels: 100_000_000,
+  imageThreads: 2,
 };
 
 export interface JobsConfig {
@@ -330,6 +333,7 @@ const envSchema = z.object({
   DECODE_MEMORY_MB: positiveInt(DECODING_DEFAULTS.memoryMb),
   DECODE_TIMEOUT_MS: positiveInt(DECODING_DEFAULTS.timeoutMs),
   MAX_IMAGE_MEGAPIXELS: positiveInt(DECODING_DEFAULTS.maxPixels / 1e6),
+  IMAGE_THREADS: positiveInt(DECODING_DEFAULTS.imageThreads),
   SQLITE_READERS: z.coerce.number().int().min(0).max(16).default(DEFAULT_CONNECTIONS.sqliteReaders),
   DATABASE_POOL: z.coerce.number().int().min(1).max(100).default(DEFAULT_CONNECTIONS.postgres),
   CORS_ORIGINS: optionalText,
@@ -474,6 +478,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       memoryMb: e.DECODE_MEMORY_MB,
       timeoutMs: e.DECODE_TIMEOUT_MS,
       maxPixels: e.MAX_IMAGE_MEGAPIXELS * 1e6,
+      imageThreads: e.IMAGE_THREADS,
     },
     connections: { sqliteReaders: e.SQLITE_READERS, postgres: e.DATABASE_POOL },
     logLevel: e.LOG_LEVEL,

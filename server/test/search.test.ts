@@ -426,6 +426,39 @@ describe('library search over a large library', () => {
       );
     }
   });
+
+  test('pages follow one another without gaps or repeats, whichever way the rows are found', async () => {
+    const mine = library.filter((r) => r.shown);
+    const cases: Array<[string, typeof mine]> = [
+      ['', mine],
+      ['q=garlic', mine.filter((r) => r.title.startsWith('Garlic'))],
+      ['q=saffron', mine.filter((r) => r.title.endsWith('saffron'))],
+      ['tag=effort:weeknight&tag=meal_type:dinner', mine.filter((r) => r.tagged)],
+    ];
+    for (const [query, expected] of cases) {
+      const seen: string[] = [];
+      let after = '';
+      for (;;) {
+        const res = await inject(t.app, {
+          url: `/api/v1/search?${query}&limit=97${after}`,
+          user: cook,
+        });
+        assert.equal(res.statusCode, 200, res.body);
+        const page = body<SearchRow[]>(res).data;
+        seen.push(...page.map((r) => r.id));
+        const last = page.at(-1);
+        if (page.length < 97 || !last) break;
+        after = `&after=${encodeURIComponent(`${last.created_at},${last.id}`)}`;
+      }
+      assert.deepEqual(
+        seen,
+        expected.map((r) => r.id),
+        query,
+      );
+    }
+    const bad = await inject(t.app, { url: '/api/v1/search?after=nonsense', user: cook });
+    assert.equal(bad.statusCode, 400);
+  });
 });
 
 describe('library search after each change', () => {

@@ -20,6 +20,8 @@ export interface LibraryFilter {
   limit: number;
   /** Only these recipes: what of another's library is shared with the viewer. */
   onlyIds?: string[];
+  /** Only rows after this one in the library's order (keyset paging). */
+  after?: { created_at: string; id: string };
 }
 
 /** The recipe columns a library row shows (`LibraryRecipe`). */
@@ -207,6 +209,14 @@ export class SearchRepository {
       q = q.where('r.id', 'in', f.onlyIds);
     }
     if (f.familySide) q = q.where('r.family_side', '=', f.familySide);
+    const after = f.after;
+    if (after)
+      q = q.where((eb) =>
+        eb.or([
+          eb('r.created_at', '<', after.created_at),
+          eb.and([eb('r.created_at', '=', after.created_at), eb('r.id', '<', after.id)]),
+        ]),
+      );
     // (Favourites intersected with the text matches need no test here.)
     if (favorites && fromIndex && !favoritesAmongMatches) {
       q = q.where((eb) =>

@@ -4,7 +4,7 @@ import { columnPieces } from '../extract/pageColumns.ts';
 import { pdfText, renderPages } from '../extract/pdfText.ts';
 import { preparedForReading } from '../extract/scan/prepare.ts';
 import { shrinkForModel } from '../ai/image.ts';
-import { heicJpeg, storablePicture } from '../files/pictures.ts';
+import { heicJpeg, imageWork, storablePicture } from '../files/pictures.ts';
 import type { ImageType } from '../files/sniff.ts';
 import { AppError } from '../errors.ts';
 import { sendable, type DecodingLimits, type Reply, type Request } from './pool.ts';
@@ -45,6 +45,7 @@ const ops: Record<string, (...args: never[]) => Promise<unknown>> = {
 
 process.on('message', (request: Request) => {
   limits = request.limits;
+  imageWork(limits.imageThreads);
   const op = ops[request.op];
   const answer = (reply: Reply) => process.send?.(reply);
   if (!op) {

@@ -1,5 +1,6 @@
 import type { AiImage } from '../ai/provider.ts';
 import { AppError } from '../errors.ts';
+import { imageWork } from '../files/pictures.ts';
 import type { ImageType } from '../files/sniff.ts';
 import { DecodeLimitError, DecodePool, DECODING_DEFAULTS, type DecodingLimits } from './pool.ts';
 
@@ -16,6 +17,8 @@ let wanted: DecodingLimits = DECODING_DEFAULTS;
 
 /** Sets this instance's limits; processes already started keep theirs until they end. */
 export function configureDecoding(limits: DecodingLimits = DECODING_DEFAULTS): void {
+  // Pictures decoded here too (a cookbook's, a page's) follow the same thread count.
+  imageWork(limits.imageThreads);
   if (pool && JSON.stringify(pool.limits) === JSON.stringify(limits)) return;
   const old = pool;
   pool = undefined;

@@ -40,6 +40,16 @@ export async function checkPixels(input: Buffer | string, maxPixels: number): Pr
   if (width * height > maxPixels) throw tooManyPixels(maxPixels);
 }
 
+/**
+ * libvips' share of a process: a few threads per picture (its default is every
+ * core) and no cache of its operations (each picture is decoded once, and the
+ * cache would hold up to 50 MB).
+ */
+export function imageWork(threads: number): void {
+  sharp.cache(false);
+  sharp.concurrency(threads);
+}
+
 /** The main picture of a HEIC file as a JPEG (sharp's build reads no HEIC); its size checked first. */
 export async function heicJpeg(bytes: Buffer, maxPixels: number): Promise<Buffer> {
   const { width = 0, height = 0 } = await sharp(bytes).metadata();

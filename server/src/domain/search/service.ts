@@ -54,6 +54,7 @@ export class SearchService {
       status: query.status ?? 'confirmed',
       limit: query.limit ?? SEARCH_DEFAULT_LIMIT,
       ...(scope.whole ? {} : { onlyIds: scope.recipeIds }),
+      ...(query.after ? { after: query.after } : {}),
     };
     if (query.family_side && query.family_side !== 'all') filter.familySide = query.family_side;
     if (query.collection_id !== undefined) {
