@@ -306,3 +306,30 @@ export async function confirmRecipe(id: string): Promise<void> {
   await send('PATCH', recipePath(id), { status: 'confirmed' });
   await recipeChanged(id);
 }
+
+export type VersionEntry = Reply<'versions'>[number];
+export type VersionDetail = Reply<'version'>;
+
+export const versionsQuery = (id: string, includeAuto: boolean) =>
+  queryOptions({
+    queryKey: queryKeys.versions(id, includeAuto),
+    queryFn: () =>
+      getReply(
+        `${recipePath(id)}/versions?include_auto=${includeAuto ? 'true' : 'false'}`,
+        'versions',
+      ),
+  });
+
+export const versionQuery = (id: string, versionNo: number) =>
+  queryOptions({
+    queryKey: queryKeys.version(id, versionNo),
+    queryFn: () => getReply(`${recipePath(id)}/versions/${versionNo}`, 'version'),
+  });
+
+export async function restoreVersion(id: string, versionNo: number): Promise<void> {
+  await send('POST', `${recipePath(id)}/versions/${versionNo}/restore`);
+  await Promise.all([
+    recipeChanged(id),
+    queryClient.invalidateQueries({ queryKey: ['recipes', 'versions', id] }),
+  ]);
+}

@@ -13,6 +13,7 @@ import * as chime from '@/platform/chime';
 import * as notifications from '@/platform/notifications';
 import * as speech from '@/platform/speech';
 
+import { recipeFixture } from '../recipe/RecipeDetail.fixtures';
 import { CookModeScreen } from './CookModeScreen';
 
 jest.mock('@/api/client', () => ({ apiGet: jest.fn() }));
@@ -60,6 +61,7 @@ const line = (
 
 function recipe(steps: string[], title = 'Lentil soup'): Recipe {
   return {
+    ...recipeFixture(),
     id: 'r1',
     title,
     ingredients: [
@@ -68,7 +70,7 @@ function recipe(steps: string[], title = 'Lentil soup'): Recipe {
       line('i3', 'a pinch', null, 'pepper', 'a pinch of pepper'),
     ],
     steps: steps.map((text, i) => ({ id: `s${i}`, text, section: null })),
-  } as unknown as Recipe;
+  };
 }
 
 const FOUR = [
@@ -143,9 +145,12 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-it('stays at "Loading…" when the recipe does not load', async () => {
+it('says what failed, with Try again, when the recipe does not load', async () => {
   await open(new Error('offline'));
-  expect(screen.getByText('Loading…')).toBeTruthy();
+  expect(screen.getByText("Couldn't load this recipe")).toBeTruthy();
+  get.mockResolvedValue({ success: true, data: recipe(FOUR) } as never);
+  await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Try again' })));
+  expect(screen.getByText(/^Step 1 of 4/)).toBeTruthy();
   expect(get).toHaveBeenCalledWith('/recipes/r1');
 });
 

@@ -4,7 +4,8 @@ import { StyleSheet, Text, View } from 'react-native';
 import { usePreventRemove } from '@react-navigation/native';
 import { factorForServings, servingsFor } from '@larkspoon/contract/vocabulary';
 
-import { apiGet } from '@/api/client';
+import { recipeQuery } from '@/api/recipes';
+import { useApiQuery } from '@/api/useApiQuery';
 import { useAppBackground } from '@/app/background';
 import { useUnits } from '@/app/unitsPref';
 import { useResponsive } from '@/app/layout';
@@ -15,7 +16,7 @@ import { stepDurations } from '@/model/stepTime';
 import { annotateStep, splitIntoSubsteps } from '@/model/steps';
 import { keepAwake, release } from '@/platform/keepAwake';
 import { subscribeStepKeys } from '@/platform/keys';
-import { showAlert } from '@/ui';
+import { LoadErrorView, LoadingView, showAlert } from '@/ui';
 
 import {
   canGoNext,
@@ -56,7 +57,6 @@ export function CookModeScreen({ route, navigation }: RootScreenProps<'CookMode'
   const { color } = useAppBackground();
   const { twoUp: wideWindow } = useResponsive();
 
-  const [recipe, setRecipe] = useState<Recipe | null>(null);
   const [pos, setPos] = useState<CookPosition>(START);
   const [sousChef, setSousChef] = useState(false);
   const [pref, setPref] = useState<VoicePref>(DEFAULT_PREF);
@@ -91,20 +91,10 @@ export function CookModeScreen({ route, navigation }: RootScreenProps<'CookMode'
     };
   }, []);
 
-  useEffect(() => {
-    let cancelled = false;
-    setRecipe(null);
-    setPos(START);
-    // A failed load leaves the screen at "Loading…"; nothing retries.
-    apiGet<Recipe>(`/recipes/${encodeURIComponent(id)}`)
-      .then(({ data }) => {
-        if (!cancelled) setRecipe(data);
-      })
-      .catch(() => undefined);
-    return () => {
-      cancelled = true;
-    };
-  }, [id]);
+  // The recipe from the shared cache: offline, the copy kept on the phone cooks just as well.
+  const load = useApiQuery(recipeQuery(id));
+  const recipe = (load.data as Recipe | undefined) ?? null;
+  useEffect(() => setPos(START), [id]);
 
   const steps = useMemo(() => recipe?.steps ?? [], [recipe]);
   const ingredients = useMemo(() => recipe?.ingredients ?? [], [recipe]);
@@ -170,7 +160,15 @@ export function CookModeScreen({ route, navigation }: RootScreenProps<'CookMode'
         style={[styles.root, styles.centre, { backgroundColor: color }]}
         testID="CookModeScreen"
       >
-        <Text style={styles.loading}>Loading…</Text>
+        {load.error ? (
+          <LoadErrorView
+            what="this recipe"
+            error={load.error}
+            onRetry={() => void load.refetch()}
+          />
+        ) : (
+          <LoadingView label="Loading…" />
+        )}
       </View>
     );
   }

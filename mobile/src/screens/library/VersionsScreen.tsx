@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 import {
   ActivityIndicator,
   Pressable,
@@ -9,12 +9,11 @@ import {
   View,
 } from 'react-native';
 
-import type { VersionDetail } from '@larkspoon/contract/recipeCalls';
-
-import { apiGet, apiSend } from '@/api/client';
+import { recipeQuery, restoreVersion, versionQuery, versionsQuery } from '@/api/recipes';
+import { useApiQuery } from '@/api/useApiQuery';
 import type { RootScreenProps } from '@/app/routes';
 import type { Recipe } from '@/model';
-import { Button, Card, showAlert } from '@/ui';
+import { Button, Card, LoadErrorView, loadView, showAlert } from '@/ui';
 import { colors, fonts } from '@/ui/tokens';
 
 import { showRecipePage } from './showRecipePage';
@@ -26,64 +25,20 @@ const NONE_AT_ALL = 'Nothing saved yet — this recipe hasn\u2019t been edited.'
 
 export function VersionsScreen({ route, navigation }: RootScreenProps<'Versions'>) {
   const { id } = route.params;
-  const path = `/recipes/${encodeURIComponent(id)}`;
-  const [entries, setEntries] = useState<VersionEntry[]>([]);
-  const [loaded, setLoaded] = useState(false);
   const [busy, setBusy] = useState(false);
   const [includeAuto, setIncludeAuto] = useState(false);
   const [expanded, setExpanded] = useState<number | null>(null);
-  const [detail, setDetail] = useState<VersionDetail | null>(null);
-  const [current, setCurrent] = useState<Recipe | null>(null);
-  const expandedRef = useRef<number | null>(null);
-
-  useEffect(() => {
-    let live = true;
-    setLoaded(false);
-    apiGet<VersionEntry[]>(`${path}/versions?include_auto=${includeAuto ? 'true' : 'false'}`)
-      .then((env) => {
-        if (live) setEntries(env.data);
-      })
-      .catch(() => undefined)
-      .finally(() => {
-        if (live) setLoaded(true);
-      });
-    return () => {
-      live = false;
-    };
-  }, [path, includeAuto]);
-
+  const list = useApiQuery(versionsQuery(id, includeAuto));
+  const entries = list.data ?? [];
   // The recipe as it is now, for the comparison; without it the comparison waits.
-  useEffect(() => {
-    let live = true;
-    apiGet<Recipe>(path)
-      .then((env) => {
-        if (live) setCurrent(env.data);
-      })
-      .catch(() => undefined);
-    return () => {
-      live = false;
-    };
-  }, [path]);
+  const current = (useApiQuery(recipeQuery(id)).data as Recipe | undefined) ?? null;
+  // Only the open card's version is asked for; a slow answer for another is never shown.
+  const open = useApiQuery({ ...versionQuery(id, expanded ?? 0), enabled: expanded !== null });
+  const detail = expanded !== null ? (open.data ?? null) : null;
 
-  const toggle = useCallback(
-    (versionNo: number) => {
-      if (expandedRef.current === versionNo) {
-        expandedRef.current = null;
-        setExpanded(null);
-        return;
-      }
-      expandedRef.current = versionNo;
-      setExpanded(versionNo);
-      setDetail(null);
-      apiGet<VersionDetail>(`${path}/versions/${versionNo}`)
-        .then((env) => {
-          // A slow answer for a card that is no longer open is dropped.
-          if (expandedRef.current === versionNo) setDetail(env.data);
-        })
-        .catch(() => undefined);
-    },
-    [path],
-  );
+  const toggle = useCallback((versionNo: number) => {
+    setExpanded((was) => (was === versionNo ? null : versionNo));
+  }, []);
 
   const restore = (v: VersionEntry) => {
     showAlert(restoreTitle(v), 'The recipe as it is now is saved first, so you can undo this.', [
@@ -92,7 +47,7 @@ export function VersionsScreen({ route, navigation }: RootScreenProps<'Versions'
         text: 'Restore',
         onPress: () => {
           setBusy(true);
-          apiSend('POST', `${path}/versions/${v.version_no}/restore`)
+          restoreVersion(id, v.version_no)
             .then(() => showRecipePage(navigation, id))
             .catch((err: unknown) => {
               showAlert('Restore failed', err instanceof Error ? err.message : String(err));
@@ -103,6 +58,7 @@ export function VersionsScreen({ route, navigation }: RootScreenProps<'Versions'
     ]);
   };
 
+  const view = loadView(list, (rows) => rows.length === 0);
   return (
     <ScrollView style={styles.root} contentContainerStyle={styles.content} testID="VersionsScreen">
       <Text style={styles.intro}>
@@ -123,8 +79,11 @@ export function VersionsScreen({ route, navigation }: RootScreenProps<'Versions'
           trackColor={{ true: colors.torvin, false: colors.border }}
         />
       </View>
-      {!loaded ? <ActivityIndicator color={colors.torvin} /> : null}
-      {loaded && entries.length === 0 ? (
+      {view === 'loading' ? <ActivityIndicator color={colors.torvin} /> : null}
+      {view === 'error' ? (
+        <LoadErrorView what="the versions" error={list.error} onRetry={() => void list.refetch()} />
+      ) : null}
+      {view === 'empty' ? (
         <Text style={styles.empty}>{includeAuto ? NONE_AT_ALL : NONE_NAMED}</Text>
       ) : null}
       {entries.map((v) => (
