@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useId, useMemo, useRef, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { usePreventRemove } from '@react-navigation/native';
 import { factorForServings, servingsFor } from '@larkspoon/contract/vocabulary';
@@ -259,7 +259,6 @@ export function CookModeScreen({ route, navigation }: RootScreenProps<'CookMode'
 const styles = StyleSheet.create({
   root: { flex: 1 },
   centre: { alignItems: 'center', justifyContent: 'center' },
-  loading: { fontSize: 16, color: colors.muted },
   twoUp: { flex: 1, flexDirection: 'row' },
   side: { flex: 4, borderRightWidth: StyleSheet.hairlineWidth, borderRightColor: colors.border },
   main: { flex: 6 },
