@@ -92,7 +92,9 @@ test('shopping: a recipe added twice adds up, ticks move to the cart, another ph
   // Offline: the tick stays on the phone, is said to wait, and goes once the connection is back.
   await page.context().setOffline(true);
   await shop.getByRole('checkbox', { name: '2 lemons', exact: true }).click();
-  await expect(shop.getByTestId('ShoppingPending')).toContainText('1 tick is saved on this phone');
+  await expect(shop.getByTestId('ShoppingPending')).toContainText(
+    '1 change to this list is saved on this phone',
+  );
   await expect(shop.getByRole('checkbox', { name: '2 lemons', exact: true })).toBeChecked();
   expect((await listed(request)).find((i) => i.text === '2 lemons')?.checked).toBe(false);
   await page.context().setOffline(false);
@@ -108,7 +110,7 @@ test('shopping: a recipe added twice adds up, ticks move to the cart, another ph
   await answerAlert(page, 'Clear checked items', 'Clear');
   await expect(shop.getByRole('checkbox', { name: '2 lemons', exact: true })).toHaveCount(0);
   await expect(
-    shop.getByRole('checkbox', { name: '2 pinch saffron threads', exact: true }),
+    shop.getByRole('checkbox', { name: '2 pinches saffron threads', exact: true }),
   ).toBeVisible();
   expect((await listed(request)).some((i) => i.checked)).toBe(false);
 
@@ -127,7 +129,10 @@ test('shopping: a recipe added twice adds up, ticks move to the cart, another ph
   await page.setViewportSize({ width: 390, height: 844 });
   await page.goto(`/shopping/${collection.id}`);
   const combined = page.getByTestId('ShoppingListScreen');
-  const saffron = combined.getByRole('checkbox', { name: '2 pinch saffron threads', exact: true });
+  const saffron = combined.getByRole('checkbox', {
+    name: '2 pinches saffron threads',
+    exact: true,
+  });
   await expect(saffron).toBeVisible();
   await expect(
     combined.getByText(/^(Cardamom rice, Saffron buns|Saffron buns, Cardamom rice)$/),
@@ -138,7 +143,7 @@ test('shopping: a recipe added twice adds up, ticks move to the cart, another ph
   await expectAccessible(page, 'collection shopping list');
 });
 
-test('meal log: log a meal, add a photo, and the web search says plainly it is not set up', async ({
+test('meal log: log a meal, add a photo, and the web search says up front that it is not set up', async ({
   page,
 }) => {
   await page.setViewportSize({ width: 390, height: 844 });
@@ -163,17 +168,9 @@ test('meal log: log a meal, add a photo, and the web search says plainly it is n
   await page.screenshot({ path: join(ARTIFACTS, 'meal-390.png'), fullPage: true });
   await expectAccessible(page, 'meal page');
 
-  await detail.getByRole('button', { name: '🔎 Find online', exact: true }).click();
-  const alert = page.getByTestId('AlertDialog');
-  await expect(alert.getByText(/needs a web search service/)).toBeVisible();
-  await answerAlert(page, 'Search failed', 'OK');
-  await expect(
-    page.getByTestId('WebSearchSheet').getByText(/needs a web search service/),
-  ).toBeVisible();
-  await page
-    .getByTestId('WebSearchSheet')
-    .getByRole('button', { name: 'Done', exact: true })
-    .click();
+  // No web search service here: said before anything is tried, and the button is not offered.
+  await expect(detail.getByRole('button', { name: '🔎 Find online', exact: true })).toBeDisabled();
+  await expect(detail.getByText(/Finding recipes online needs a web search service/)).toBeVisible();
 
   await page.goto('/meals');
   await expect(
