@@ -34,9 +34,14 @@ export const importJobSchema = z.object({
 });
 export type ImportJob = z.infer<typeof importJobSchema>;
 
-/** The reply of both imports: the new recipe, or the reason there is none. */
+/**
+ * The reply of both imports: the new recipe, or the reason there is none. A
+ * PDF of several recipes makes one for each: `recipe` is the first, `recipes`
+ * all of them.
+ */
 export const importResultSchema = z.object({
   recipe: recipeSchema.optional(),
+  recipes: z.array(recipeSchema).optional(),
   import_job: importJobSchema.optional(),
 });
 export type ImportResult = z.infer<typeof importResultSchema>;

@@ -4,6 +4,7 @@ import type { ImportResult } from '@larkspoon/contract/imports';
 import type { User } from '../src/db/users.ts';
 import { body, inject, makeTestApp, makeUser, testJobs, type TestApp } from './helpers.ts';
 import { locked, makePdf, pictureOnly, scannedRecipe, twoColumnRecipe } from './pdf-fixtures.ts';
+import { longPrint, printedBlogPost, recipeBooklet } from './pdf-prints.ts';
 import { multipart } from './search-fixtures.ts';
 
 describe('POST /recipes/import-pdf', () => {
@@ -55,6 +56,64 @@ describe('POST /recipes/import-pdf', () => {
         'Soften the onion in a little oil with the cumin.',
         'Add the lentils and stock and simmer for 25 minutes.',
       ],
+    );
+  });
+
+  test('a printed blog post is read as the page was: margins, logo, menu, story, widgets and comments left out', async () => {
+    const res = await upload(await printedBlogPost());
+    const r = body<ImportResult>(res).data.recipe;
+    assert.ok(r, res.body);
+    assert.equal(r.title, 'Grandma’s Sticky Toffee Pudding with Salted Caramel');
+    assert.deepEqual(
+      r.ingredients.map((l) => l.raw_text),
+      [
+        '200 g dates, chopped',
+        '1 tsp bicarbonate of soda',
+        '85 g butter, softened',
+        '2 eggs',
+        '1 (397 g) can sweetened condensed milk, for the sauce',
+        '175 g self-raising flour',
+      ],
+    );
+    assert.deepEqual(
+      r.steps.map((s) => s.text),
+      [
+        'Soak the dates in 275 ml boiling water with the soda.',
+        'Cream the butter and eggs, fold in the flour and the dates.',
+        'Bake at 180C for 40 minutes and pour over the sauce.',
+      ],
+    );
+    assert.equal(r.servings, '8');
+    const all = JSON.stringify(r);
+    for (const clutter of [
+      'Loved it',
+      'CRUMBS',
+      'Skip to content',
+      'votes',
+      '1x 2x',
+      '10:15',
+      '2/4',
+    ])
+      assert.ok(!all.includes(clutter), clutter);
+  });
+
+  test('a file of several recipes gives each for review with its pages; a long print is read, not refused', async () => {
+    const res = await upload(await recipeBooklet());
+    const data = body<ImportResult>(res).data;
+    assert.deepEqual(
+      data.recipes?.map((r) => [r.title, r.steps.length, r.extraction_warnings?.[1]]),
+      [
+        ['Oat Biscuits', 2, 'One of 3 recipes in the PDF, from its page 1.'],
+        ['Leek Soup', 3, 'One of 3 recipes in the PDF, from its pages 2–3.'],
+        ['Rice Pudding', 1, 'One of 3 recipes in the PDF, from its page 4.'],
+      ],
+    );
+    assert.equal(data.recipe?.id, data.recipes?.[0]?.id);
+
+    const long = body<ImportResult>(await upload(await longPrint())).data.recipe;
+    assert.deepEqual(
+      [long?.title, long?.ingredients.length, long?.steps.length],
+      ['Plain Pancakes', 3, 2],
     );
   });
 

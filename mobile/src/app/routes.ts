@@ -52,7 +52,7 @@ export type RootParams = {
   Import: { url?: string } | undefined;
   ImportPdf: undefined;
   /** A recipe just read, before it is saved; the import's meta travels as plain text. */
-  ImportPreview: { id: string; existing?: string; tags?: string; others?: string };
+  ImportPreview: { id: string; existing?: string; tags?: string; others?: string; made?: string };
   Versions: { id: string };
   Book: undefined;
   Meals: undefined;

@@ -1,5 +1,6 @@
 import type { AiImage } from '../ai/provider.ts';
 import { AppError } from '../errors.ts';
+import type { pdfText } from '../extract/pdfText.ts';
 import { imageWork } from '../files/pictures.ts';
 import type { ImageType } from '../files/sniff.ts';
 import { DecodeLimitError, DecodePool, DECODING_DEFAULTS, type DecodingLimits } from './pool.ts';
@@ -75,7 +76,7 @@ const revived = (value: Uint8Array): Buffer =>
 
 export const decode = {
   pdfText: (bytes: Buffer) =>
-    run<{ text: string; pages: number; title: string | null }>('pdf', 'pdfText', own(bytes)),
+    run<Awaited<ReturnType<typeof pdfText>>>('pdf', 'pdfText', own(bytes)),
   renderPages: async (bytes: Buffer, maxPages?: number) =>
     (await run<Uint8Array[]>('pdf', 'renderPages', own(bytes), maxPages)).map(revived),
   columnPieces: async (png: Buffer) =>

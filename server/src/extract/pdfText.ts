@@ -1,6 +1,7 @@
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { AppError } from '../errors.ts';
+import { readLayout, type Item, type LayoutPage, type PdfPart } from './pdfLayout.ts';
 
 const require = createRequire(import.meta.url);
 // The fourteen standard faces that PDFs name without embedding them, shipped with pdfjs.
@@ -9,17 +10,12 @@ const STANDARD_FONTS = `${path.join(path.dirname(require.resolve('pdfjs-dist/pac
 /** Pages rendered for OCR at most: a recipe saved as pictures is a page or two. */
 export const MAX_OCR_PAGES = 5;
 
-/** Pages read from one PDF at most; a recipe is a page or three, a longer file is a book. */
-export const MAX_PDF_PAGES = 30;
+/**
+ * Pages read from one PDF at most. A printed blog post runs to dozens of pages
+ * with its comments, so a longer file is read as far as this, not refused.
+ */
+export const MAX_PDF_PAGES = 100;
 const PARSE_TIMEOUT_MS = 20_000;
-
-interface Item {
-  text: string;
-  x0: number;
-  x1: number;
-  y: number;
-  h: number;
-}
 
 interface PdfTextItem {
   str: string;
@@ -40,99 +36,6 @@ const damaged = () =>
     "That file couldn't be read as a PDF. It may be damaged; try saving or printing it to PDF again.",
   );
 
-function lineText(items: Item[]): string {
-  const sorted = [...items].sort((a, b) => a.x0 - b.x0);
-  let out = '';
-  let prev: Item | undefined;
-  for (const it of sorted) {
-    if (prev) {
-      const gap = it.x0 - prev.x1;
-      const spaced = /\s$/.test(out) || /^\s/.test(it.text);
-      if (!spaced && gap > Math.max(prev.h, it.h) * 0.15) out += ' ';
-    }
-    out += it.text;
-    prev = it;
-  }
-  return out.replace(/\s+/g, ' ').trim();
-}
-
-/** Items grouped into lines top to bottom, with a blank line where the gap is wider than usual. */
-function linesOf(items: Item[]): string[] {
-  const sorted = [...items].sort((a, b) => b.y - a.y || a.x0 - b.x0);
-  const rows: Array<{ y: number; h: number; items: Item[] }> = [];
-  for (const it of sorted) {
-    const row = rows[rows.length - 1];
-    if (row && Math.abs(row.y - it.y) <= Math.max(row.h, it.h) * 0.5) {
-      row.items.push(it);
-      row.h = Math.max(row.h, it.h);
-    } else rows.push({ y: it.y, h: it.h, items: [it] });
-  }
-  const gaps = rows.slice(1).map((r, i) => (rows[i] as { y: number }).y - r.y);
-  const usual = [...gaps].sort((a, b) => a - b)[Math.floor(gaps.length / 2)] ?? 0;
-  const out: string[] = [];
-  rows.forEach((r, i) => {
-    const gap = i === 0 ? 0 : (gaps[i - 1] ?? 0);
-    if (i > 0 && usual > 0 && gap > usual * 1.6) out.push('');
-    const text = lineText(r.items);
-    if (text !== '') out.push(text);
-  });
-  return out;
-}
-
-/**
- * The widest vertical band free of text between the left and right thirds
- * of the page's text: the gutter between two columns, when there is one.
- */
-function gutterOf(items: Item[]): number | undefined {
-  if (items.length < 6) return undefined;
-  const minX = Math.min(...items.map((i) => i.x0));
-  const maxX = Math.max(...items.map((i) => i.x1));
-  const span = maxX - minX;
-  if (span <= 0) return undefined;
-  // Titles and rules across the whole width do not close the gutter.
-  const narrow = items.filter((i) => i.x1 - i.x0 < span * 0.55);
-  const bins = 200;
-  const covered = new Array<number>(bins).fill(0);
-  for (const it of narrow) {
-    const a = Math.max(0, Math.floor(((it.x0 - minX) / span) * bins));
-    const b = Math.min(bins - 1, Math.ceil(((it.x1 - minX) / span) * bins));
-    for (let k = a; k <= b; k++) covered[k] = (covered[k] ?? 0) + 1;
-  }
-  let best: { from: number; to: number } | undefined;
-  let start = -1;
-  for (let k = Math.floor(bins * 0.2); k <= Math.ceil(bins * 0.8); k++) {
-    if ((covered[k] ?? 0) === 0) {
-      if (start < 0) start = k;
-      if (!best || k - start > best.to - best.from) best = { from: start, to: k };
-    } else start = -1;
-  }
-  if (!best || ((best.to - best.from + 1) / bins) * span < 12) return undefined;
-  const g = minX + ((best.from + best.to) / 2 / bins) * span;
-  const left = narrow.filter((i) => i.x1 <= g).length;
-  const right = narrow.filter((i) => i.x0 >= g).length;
-  return left >= 3 && right >= 3 ? g : undefined;
-}
-
-/** One page's text: columns read one after the other, lines that cross them kept in place above and below. */
-export function pageText(items: Item[]): string {
-  const g = gutterOf(items);
-  if (g === undefined) return linesOf(items).join('\n');
-  const left = items.filter((i) => i.x1 <= g);
-  const right = items.filter((i) => i.x0 >= g);
-  const across = items.filter((i) => i.x1 > g && i.x0 < g);
-  const top = Math.max(...[...left, ...right].map((i) => i.y + i.h));
-  const above = across.filter((i) => i.y >= top);
-  const below = across.filter((i) => i.y < top);
-  return [
-    ...linesOf(above),
-    '',
-    ...linesOf(left),
-    '',
-    ...linesOf(right),
-    ...(below.length ? ['', ...linesOf(below)] : []),
-  ].join('\n');
-}
-
 function withTimeout<T>(p: Promise<T>, ms: number): Promise<T> {
   let timer: NodeJS.Timeout | undefined;
   return Promise.race([
@@ -149,25 +52,15 @@ function withTimeout<T>(p: Promise<T>, ms: number): Promise<T> {
   ]).finally(() => clearTimeout(timer));
 }
 
-/** The text of a PDF with its line layout, page by page; refusals are `PdfError`s. */
-/**
- * The line set in the largest type on the first page, when it stands out
- * from the body text: a printed recipe's title.
- */
-export function titleOf(items: Item[]): string | null {
-  if (items.length === 0) return null;
-  const sizes = items.map((i) => i.h).sort((a, b) => a - b);
-  const body = sizes[Math.floor(sizes.length / 2)] ?? 0;
-  const top = sizes[sizes.length - 1] ?? 0;
-  if (!(top >= body * 1.3)) return null;
-  const big = items.filter((i) => i.h >= top * 0.9);
-  const line = linesOf(big).find((l) => l !== '') ?? '';
-  return line.length >= 3 && line.length <= 200 ? line : null;
-}
-
-export async function pdfText(
-  bytes: Buffer,
-): Promise<{ text: string; pages: number; title: string | null }> {
+/** The text of a PDF with its line layout, and the recipes in it; refusals are `PdfError`s. */
+export async function pdfText(bytes: Buffer): Promise<{
+  text: string;
+  pages: number;
+  /** Pages read: all of them, or the first MAX_PDF_PAGES of a longer file. */
+  read: number;
+  title: string | null;
+  parts: PdfPart[];
+}> {
   if (bytes.subarray(0, 1024).indexOf('%PDF-') < 0)
     throw new PdfError('unsupported_media_type', 415, "That file isn't a PDF. Choose a .pdf file.");
   const pdfjs = await import('pdfjs-dist/legacy/build/pdf.mjs');
@@ -190,16 +83,10 @@ export async function pdfText(
         );
       throw damaged();
     });
-    if (doc.numPages > MAX_PDF_PAGES)
-      throw new PdfError(
-        'too_many_pages',
-        413,
-        `That PDF has ${doc.numPages} pages; import a recipe of at most ${MAX_PDF_PAGES} pages.`,
-      );
-    const pages: string[] = [];
-    let title: string | null = null;
-    const read = async () => {
-      for (let n = 1; n <= doc.numPages; n++) {
+    const read = Math.min(doc.numPages, MAX_PDF_PAGES);
+    const pages: LayoutPage[] = [];
+    const readPages = async () => {
+      for (let n = 1; n <= read; n++) {
         const page = await doc.getPage(n);
         const content = await page.getTextContent();
         const items: Item[] = [];
@@ -211,16 +98,17 @@ export async function pdfText(
           const h = Math.abs(it.height ?? 0) || Math.hypot(a, b) || 10;
           items.push({ text: it.str, x0: e, x1: e + (it.width ?? 0), y: f, h });
         }
-        if (n === 1) title = titleOf(items);
-        pages.push(pageText(items));
+        const [, y0 = 0, , y1 = 0] = page.view;
+        pages.push({ items, height: Math.abs(y1 - y0) });
         page.cleanup();
       }
     };
-    await withTimeout(read(), PARSE_TIMEOUT_MS).catch((err: unknown) => {
+    await withTimeout(readPages(), PARSE_TIMEOUT_MS).catch((err: unknown) => {
       if (err instanceof PdfError) throw err;
       throw damaged();
     });
-    return { text: pages.join('\n\n'), pages: doc.numPages, title };
+    const layout = readLayout(pages);
+    return { ...layout, pages: doc.numPages, read };
   } finally {
     await task.destroy().catch(() => undefined);
   }

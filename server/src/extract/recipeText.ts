@@ -32,6 +32,9 @@ const STEPS_HEAD =
   /^(?:method|methods|directions?|instructions?|preparation|steps|how to make(?: it)?|to make|procedure|cooking instructions|method of preparation)\s*:?$/i;
 const NOTES_HEAD =
   /^(?:notes?|tips?|cook'?s? notes?|recipe notes?|chef'?s? notes?|variations?|storage|to store|nutrition(?: facts| information)?)\s*:?$/i;
+// Where a printed page's recipe ends: its readers' comments, related posts, the site's footer.
+const END_HEAD =
+  /^(?:comments?|reviews?|\d+ (?:comments?|reviews?|responses?|replies|thoughts on\b.*)|leave a (?:comment|reply|review)|reader interactions|you may also like|related (?:posts|recipes)|more recipes)\s*:?$/i;
 
 // Page furniture: page numbers, printed dates and addresses in headers and footers.
 const NOISE = [
@@ -43,11 +46,46 @@ const NOISE = [
   /^(?:print|pin|save|jump to recipe|print recipe|pin recipe|share|rate this recipe)$/i,
 ];
 
+// Widgets of recipe pages that a print keeps: ratings, scalers, buttons, menus.
+const WIDGET = [
+  /^\d(?:\.\d+)?\s*(?:from|out of|\/)\s*\d+\s*(?:votes?|ratings?|reviews?)\b.*$/i,
+  /^(?:\d+(?:\.\d+)?\s*)?(?:stars?|★+|☆+)\s*(?:\(\d+\))?$/i,
+  /^\(?\d+\s*(?:votes?|ratings?)\)?$/i,
+  /^(?:\d\s*[x×]\s*){2,}$/i,
+  /^(?:skip to (?:main )?content|jump to recipe|jump to comments|print recipe|pin recipe|save recipe|rate this recipe|rate recipe|share (?:this|on)\b.*|email|facebook|pinterest|twitter|whatsapp|menu|search|subscribe|sign in|log in|cook mode|prevent your screen from going dark)$/i,
+  /^(?:(?:home|recipes|about|contact|shop|products|blog|search|menu|subscribe)\s*[|·•]?\s*){2,}$/i,
+];
+
+/** A line of a recipe page's widgets (ratings, scalers, buttons, menus), never part of a recipe. */
+export function isWidgetLine(line: string): boolean {
+  const t = line.trim();
+  return WIDGET.some((re) => re.test(t)) || NOISE.some((re) => re.test(t));
+}
+
+/** Whether a line heads a part of a recipe: its ingredients, its method, its notes. */
+export function isSectionHeading(line: string): boolean {
+  const bare = line
+    .replace(/^#+\s*/, '')
+    .replace(/^\*\*|\*\*$/g, '')
+    .trim();
+  return INGREDIENTS_HEAD.test(bare) || STEPS_HEAD.test(bare) || NOTES_HEAD.test(bare);
+}
+
+/** Whether a line is the heading of an ingredient list. */
+export function isIngredientsHeading(line: string): boolean {
+  return INGREDIENTS_HEAD.test(
+    line
+      .replace(/^#+\s*/, '')
+      .replace(/^\*\*|\*\*$/g, '')
+      .trim(),
+  );
+}
+
 const STEP_MARK =
   /^(?:step\s*(\d{1,2})\s*[:.)-]?|(\d{1,2})\s*[.)]|(\d{1,2})\s*[:-]\s|[•·▪◦●○■□*]|-\s)\s*/i;
 
 function isNoise(line: string): boolean {
-  return NOISE.some((re) => re.test(line));
+  return NOISE.some((re) => re.test(line)) || WIDGET.some((re) => re.test(line));
 }
 
 /** Whether a line reads as an ingredient (an amount first, or a pinch or dash). */
@@ -274,6 +312,8 @@ export function parseRecipeText(text: string, known: { title?: string | null } =
       part = 'notes';
       continue;
     }
+    // Comments and what follows them are the page's, not the recipe's.
+    if (END_HEAD.test(bare) && (sawHeadings || parts.ingredients.length > 0)) break;
     // Under the method a step may name its time ("4. Bake 40 minutes until golden."): only a
     // labelled fact ("Bake time: 40 min") is taken out of the steps there.
     const factsHere = part !== 'steps' || FACT_LABEL.test(line);

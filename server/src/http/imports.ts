@@ -52,6 +52,8 @@ interface PdfInput extends ImportPdfFields {
 /** What a finished import job keeps: the recipe made, and whether the library held its address already. */
 interface ImportDone {
   recipe_id: string;
+  /** Every recipe a PDF of several made, the first being `recipe_id`. */
+  recipe_ids?: string[];
   meta?: Record<string, unknown>;
 }
 
@@ -70,8 +72,14 @@ export const importsRoutes: FastifyPluginAsyncZod = async (app) => {
     const done = result as ImportDone;
     const row = await rows.findById(done.recipe_id);
     if (!row) throw new NotFoundError('That recipe no longer exists.');
+    const recipe = await records.full(row, userId);
+    const others = [];
+    for (const id of (done.recipe_ids ?? []).slice(1)) {
+      const other = await rows.findById(id);
+      if (other) others.push(await records.full(other, userId));
+    }
     return {
-      data: { recipe: await records.full(row, userId) },
+      data: others.length > 0 ? { recipe, recipes: [recipe, ...others] } : { recipe },
       ...(done.meta ? { meta: done.meta } : {}),
     };
   };
@@ -104,7 +112,7 @@ export const importsRoutes: FastifyPluginAsyncZod = async (app) => {
         job.input.name,
         job.input,
         readPage,
-        (trx, id) => job.finish(trx, [id], { recipe_id: id }),
+        (trx, ids) => job.finish(trx, ids, { recipe_id: ids[0], recipe_ids: ids }),
       );
       if (result.import_job) throw new JobFailure(result.import_job.error ?? '');
     },

@@ -30,8 +30,10 @@ export function ImportPdfScreen({ navigation }: RootScreenProps<'ImportPdf'>) {
     message: hint,
     setMessage: setHint,
     run,
-  } = useImportJob({ fallback: PDF_FALLBACK, stillReading: STILL_READING_PDF }, (id, meta) =>
-    navigation.replace('ImportPreview', previewParams(id, meta)),
+  } = useImportJob(
+    { fallback: PDF_FALLBACK, stillReading: STILL_READING_PDF },
+    (id, meta, result) =>
+      navigation.replace('ImportPreview', previewParams(id, meta, result.recipes?.length)),
   );
 
   useEffect(

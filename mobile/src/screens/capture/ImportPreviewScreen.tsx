@@ -165,6 +165,18 @@ export function ImportPreviewScreen({ navigation, route }: RootScreenProps<'Impo
           ))}
         </View>
       ) : null}
+      {meta.made > 1 ? (
+        <View style={styles.notice} testID="preview-batch">
+          <Text style={styles.body}>
+            {`This PDF held ${meta.made} recipes: this is the first; the other ${meta.made - 1} wait in the Review queue, each with the pages it was on.`}
+          </Text>
+          <Pill
+            label="Open the Review queue"
+            tone="light"
+            onPress={() => navigation.navigate('Review')}
+          />
+        </View>
+      ) : null}
       {meta.others.length > 0 ? (
         <Text
           style={styles.muted}

@@ -170,13 +170,16 @@ test('PDF import: a too-large file is refused and clears a good one; a large one
       success: true,
       data: { import_job: { status: 'failed', error: '' } },
     } as never)
-    .mockResolvedValueOnce({ success: true, data: { recipe: { id: 'r2' } } } as never);
+    .mockResolvedValueOnce({
+      success: true,
+      data: { recipe: { id: 'r2' }, recipes: [{ id: 'r2' }, { id: 'r3' }] },
+    } as never);
   await act(async () => fireEvent.press(extractButton()));
   expect(uploadFiles).toHaveBeenCalledWith('/recipes/import-pdf', [pdf(20 * MiB, 'big.pdf')], {});
   expect(screen.getByText('Couldn’t read a recipe from that PDF.'.replace('’', "'"))).toBeTruthy();
   expect(screen.getByText('big.pdf')).toBeTruthy();
   await act(async () => fireEvent.press(extractButton()));
-  expect(currentRoute()).toMatchObject({ name: 'ImportPreview', params: { id: 'r2' } });
+  expect(currentRoute()).toMatchObject({ name: 'ImportPreview', params: { id: 'r2', made: '2' } });
 });
 
 describe('the preview of an import', () => {
@@ -213,9 +216,12 @@ describe('the preview of an import', () => {
   });
 
   test('shows what was read, what the reader is unsure of, and the source; Save files it', async () => {
-    await openPreview({ id: 'r9', tags: 'cuisine:Czech' });
+    await openPreview({ id: 'r9', tags: 'cuisine:Czech', made: '3' });
     await act(async () => undefined);
     expect(screen.getByText('Nan’s scones')).toBeTruthy();
+    expect(
+      screen.getByText(/^This PDF held 3 recipes: .* the other 2 wait in the Review queue/),
+    ).toBeTruthy();
     expect(screen.getByText('• No steps were found on the page.')).toBeTruthy();
     expect(screen.getByText('• Check the line “~~ garbled”.')).toBeTruthy();
     expect(screen.getByText('https://example.org/scones')).toBeTruthy();

@@ -44,7 +44,7 @@ export const errorText = (err: unknown): string =>
   err instanceof Error ? err.message : String(err);
 
 /** The preview's route parameters: the recipe made, and the import's meta as plain text. */
-export function previewParams(id: string, meta: ImportMeta | null) {
+export function previewParams(id: string, meta: ImportMeta | null, made = 1) {
   const existing = (meta?.existing_recipe_ids ?? []).filter((x) => x !== id);
   const tags = (meta?.suggested_tags ?? []).map((t) => `${t.facet}:${t.value}`);
   const others = meta?.other_recipes ?? [];
@@ -53,11 +53,17 @@ export function previewParams(id: string, meta: ImportMeta | null) {
     ...(existing.length > 0 ? { existing: existing.join(',') } : {}),
     ...(tags.length > 0 ? { tags: tags.join('|') } : {}),
     ...(others.length > 0 ? { others: others.join('|') } : {}),
+    ...(made > 1 ? { made: String(made) } : {}),
   };
 }
 
 /** The preview's parameters read back: the recipes already held, the page's tags and its other recipes. */
-export function previewMeta(params: { existing?: string; tags?: string; others?: string }) {
+export function previewMeta(params: {
+  existing?: string;
+  tags?: string;
+  others?: string;
+  made?: string;
+}) {
   const list = (text: string | undefined, sep: string) =>
     (text ?? '').split(sep).filter((x) => x.trim() !== '');
   return {
@@ -67,6 +73,8 @@ export function previewMeta(params: { existing?: string; tags?: string; others?:
       return at > 0 ? [{ facet: t.slice(0, at), value: t.slice(at + 1) }] : [];
     }),
     others: list(params.others, '|'),
+    /** Recipes the import made in all (a PDF of several), this one among them. */
+    made: Math.max(1, Number(params.made) || 1),
   };
 }
 

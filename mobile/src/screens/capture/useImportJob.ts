@@ -21,7 +21,7 @@ export interface ImportTexts {
  */
 export function useImportJob(
   texts: ImportTexts,
-  onRecipe: (id: string, meta: ImportMeta | null) => void,
+  onRecipe: (id: string, meta: ImportMeta | null, result: ImportResult) => void,
 ) {
   const [busy, setBusy] = useState(false);
   const [message, setMessage] = useState<string | null>(null);
@@ -49,7 +49,7 @@ export function useImportJob(
       .then((env) => {
         if (!mounted.current || !env) return;
         const outcome = importOutcome(env.data, latest.current.texts.fallback);
-        if ('id' in outcome) latest.current.onRecipe(outcome.id, env.meta ?? null);
+        if ('id' in outcome) latest.current.onRecipe(outcome.id, env.meta ?? null, env.data);
         else setMessage(outcome.message);
       })
       .catch((err: unknown) => {

@@ -2,7 +2,8 @@ import type { ImportResult } from '@larkspoon/contract/imports';
 import type { User } from '../../db/users.ts';
 import { decode } from '../../decode/index.ts';
 import { parseRecipeText } from '../../extract/recipeText.ts';
-import { noRecipe, type ImportsService, type ImportTarget, type OnSaved } from './service.ts';
+import type { Trx } from '../../db/transaction.ts';
+import { noRecipe, type ImportsService, type ImportTarget } from './service.ts';
 
 export const PICTURES_ONLY =
   'This PDF is made of pictures, and no text could be read from them. Take a clear screenshot of the recipe and use Scan card or screenshots instead.';
@@ -20,7 +21,8 @@ export async function importPdf(
   name: string | null,
   target: ImportTarget,
   readPage?: PageReader,
-  onSaved?: OnSaved,
+  /** Runs in the transaction that files the recipes, with their ids. */
+  onSavedAll?: (trx: Trx, ids: string[]) => Promise<void>,
 ): Promise<ImportResult> {
   await imports.resolveTarget(user, target);
   const layout = await decode.pdfText(bytes);
@@ -39,44 +41,56 @@ export async function importPdf(
     byOcr = true;
     if (text.replace(/\s+/g, '').length < 20) return noRecipe(PICTURES_ONLY);
   }
-  const recipe = parseRecipeText(text, { title });
-  if (recipe.ingredients.length === 0 && recipe.steps.length === 0)
-    return noRecipe(NO_RECIPE_IN_PDF);
-  const warnings = [
-    byOcr
-      ? 'This PDF is made of pictures; its text was read by OCR. Check every line and step against the original.'
-      : 'Read from a PDF: check the lines and steps against the original.',
-  ];
-  if (recipe.ingredients.length === 0) warnings.push('No ingredients were found in the PDF.');
-  if (recipe.steps.length === 0) warnings.push('No steps were found in the PDF.');
   const fileTitle = name
     ?.replace(/\.pdf$/i, '')
     .replace(/[_-]+/g, ' ')
     .trim();
-  return {
-    recipe: await imports.save(
-      user,
-      target,
-      {
-        title: recipe.title ?? (fileTitle || 'Recipe from a PDF'),
-        description: recipe.description,
-        servings: recipe.servings,
-        prep_minutes: recipe.prep_minutes,
-        cook_minutes: recipe.cook_minutes,
-        total_minutes: recipe.total_minutes,
-        family_side: 'unknown',
-        source: 'pdf',
-        source_url: null,
-        source_name: null,
-        ingredients: recipe.ingredients,
-        steps: recipe.steps,
-        warnings,
-        ...(recipe.notes
-          ? { description: [recipe.description, recipe.notes].filter(Boolean).join('\n\n') }
-          : {}),
-      },
-      undefined,
-      onSaved,
-    ),
+  const checkIt = byOcr
+    ? 'This PDF is made of pictures; its text was read by OCR. Check every line and step against the original.'
+    : 'Read from a PDF: check the lines and steps against the original.';
+  const partial =
+    layout.read < layout.pages
+      ? [`Only the first ${layout.read} of the PDF's ${layout.pages} pages were read.`]
+      : [];
+  const draftOf = (part: { text: string; title: string | null }, extra: string[]) => {
+    const recipe = parseRecipeText(part.text, { title: part.title });
+    if (recipe.ingredients.length === 0 && recipe.steps.length === 0) return undefined;
+    const warnings = [checkIt, ...extra, ...partial];
+    if (recipe.ingredients.length === 0) warnings.push('No ingredients were found in the PDF.');
+    if (recipe.steps.length === 0) warnings.push('No steps were found in the PDF.');
+    return {
+      title: recipe.title ?? (fileTitle || 'Recipe from a PDF'),
+      description: [recipe.description, recipe.notes].filter(Boolean).join('\n\n') || null,
+      servings: recipe.servings,
+      prep_minutes: recipe.prep_minutes,
+      cook_minutes: recipe.cook_minutes,
+      total_minutes: recipe.total_minutes,
+      family_side: 'unknown' as const,
+      source: 'pdf',
+      source_url: null,
+      source_name: null,
+      ingredients: recipe.ingredients,
+      steps: recipe.steps,
+      warnings,
+    };
   };
+  // A file of several recipes gives one for review each, with the pages it was on.
+  const parts = byOcr ? [] : layout.parts;
+  if (parts.length > 1) {
+    const drafts = parts.flatMap((p) => {
+      const pagesOf = p.from === p.to ? `page ${p.from}` : `pages ${p.from}–${p.to}`;
+      const d = draftOf(p, [`One of ${parts.length} recipes in the PDF, from its ${pagesOf}.`]);
+      return d ? [d] : [];
+    });
+    if (drafts.length > 1) {
+      const saved = await imports.saveMany(user, target, drafts, onSavedAll);
+      return { recipe: saved[0], recipes: saved };
+    }
+  }
+  const draft = draftOf({ text, title }, []);
+  if (!draft) return noRecipe(NO_RECIPE_IN_PDF);
+  const saved = await imports.save(user, target, draft, undefined, (trx, id) =>
+    onSavedAll ? onSavedAll(trx, [id]) : Promise.resolve(),
+  );
+  return { recipe: saved };
 }

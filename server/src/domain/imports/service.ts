@@ -119,100 +119,145 @@ export class ImportsService {
     onSaved?: OnSaved,
   ): Promise<Recipe> {
     try {
-      const row = await withTransaction(this.db, async (trx) => {
-        const { ownerId, collection } = await this.resolveTarget(user, target, trx);
-        await requireRecipeRoom(trx, this.quotas, ownerId);
-        await requirePhotoBytes(trx, this.quotas, ownerId, photo?.bytes ?? 0);
-        const at = this.now().toISOString();
-        const provenance: Provenance | null =
-          draft.source_name || draft.source_url
-            ? {
-                status: 'checked',
-                verdict: 'known_source',
-                originality_confidence: null,
-                notes: draft.source_name ? `Imported from ${draft.source_name}.` : 'Imported.',
-                matches: [
-                  {
-                    title: draft.title,
-                    source_name: draft.source_name,
-                    url: draft.source_url,
-                    similarity: null,
-                  },
-                ],
-              }
-            : null;
-        const created = await this.recipes.insert(
-          {
-            id: randomUUID(),
-            owner_id: ownerId,
-            title: draft.title.slice(0, 500) || 'Imported recipe',
-            description: clip(draft.description, 20000),
-            servings: clip(draft.servings, 200),
-            prep_minutes: draft.prep_minutes,
-            cook_minutes: draft.cook_minutes,
-            total_minutes: draft.total_minutes,
-            family_side: draft.family_side,
-            attributed_to: clip(draft.attributed_to ?? null, 200),
-            status: 'needs_review',
-            source: draft.source,
-            source_url: draft.source_url,
-            extraction_warnings: draft.warnings.length > 0 ? JSON.stringify(draft.warnings) : null,
-            provenance: provenance === null ? null : JSON.stringify(provenance),
-            created_at: at,
-            updated_at: at,
-          },
-          trx,
-        );
-        // The lines keep the text the source wrote; an edit later rebuilds it from the parts.
-        const lines: StoredLine[] = draft.ingredients.slice(0, 500).map((l, i) => ({
-          id: randomUUID(),
-          quantity: clip(l.quantity, 100),
-          unit: clip(l.unit, 100),
-          item: clip(l.item, 1000),
-          note: clip(l.note, 1000),
-          section: clip(l.section, 200),
-          raw_text: l.raw_text.slice(0, 2000),
-          order_index: i,
-        }));
-        const steps = buildSteps(
-          draft.steps.slice(0, 500).map((s, i) => ({
-            text: s.text.slice(0, 20000),
-            section: clip(s.section, 200),
-            uses: null,
-            order_index: i,
-          })),
-          lines,
-        );
-        await this.recipes.replaceContent(created.id, lines, steps, trx);
-        if (photo) {
-          await this.recipes.addImages(
-            [
-              {
-                id: randomUUID(),
-                recipe_id: created.id,
-                file_key: photo.path,
-                thumb_key: photo.thumbPath,
-                content_type: photo.contentType,
-                order_index: 0,
-                byte_size: photo.bytes,
-                created_at: at,
-              },
-            ],
-            trx,
-          );
-        }
-        if (collection?.kind === 'favorites')
-          await this.recipes.setFavorite(user.id, created.id, true, at, trx);
-        else if (collection)
-          await new CollectionsRepository(this.db).addRecipe(collection.id, created.id, trx);
-        await onSaved?.(trx, created.id);
-        return created;
-      });
-      return await this.records.full(row, user.id);
+      const [saved] = await this.saveAll(user, target, [draft], photo, (trx, ids) =>
+        onSaved ? onSaved(trx, ids[0] ?? '') : Promise.resolve(),
+      );
+      if (!saved) throw new Error('an import saved no recipe');
+      return saved;
     } catch (err) {
       if (photo) await this.files.remove([photo.path, photo.thumbPath]);
       throw err;
     }
+  }
+
+  /**
+   * Several drafts read from one source (a PDF of many recipes), saved
+   * together in one transaction, so that an import run again makes none twice.
+   */
+  async saveMany(
+    user: User,
+    target: ImportTarget,
+    drafts: ImportDraft[],
+    onSaved?: (trx: Trx, ids: string[]) => Promise<void>,
+  ): Promise<Recipe[]> {
+    return this.saveAll(user, target, drafts, undefined, onSaved);
+  }
+
+  private async saveAll(
+    user: User,
+    target: ImportTarget,
+    drafts: ImportDraft[],
+    photo: StoredImage | undefined,
+    onSaved?: (trx: Trx, ids: string[]) => Promise<void>,
+  ): Promise<Recipe[]> {
+    const rows = await withTransaction(this.db, async (trx) => {
+      const { ownerId, collection } = await this.resolveTarget(user, target, trx);
+      const made = [];
+      for (const draft of drafts) {
+        await requireRecipeRoom(trx, this.quotas, ownerId);
+        made.push(await this.insertDraft(trx, user, ownerId, collection, draft, photo));
+      }
+      await onSaved?.(
+        trx,
+        made.map((r) => r.id),
+      );
+      return made;
+    });
+    return Promise.all(rows.map((row) => this.records.full(row, user.id)));
+  }
+
+  private async insertDraft(
+    trx: Trx,
+    user: User,
+    ownerId: string,
+    collection: ResolvedTarget['collection'],
+    draft: ImportDraft,
+    photo: StoredImage | undefined,
+  ) {
+    await requirePhotoBytes(trx, this.quotas, ownerId, photo?.bytes ?? 0);
+    const at = this.now().toISOString();
+    const provenance: Provenance | null =
+      draft.source_name || draft.source_url
+        ? {
+            status: 'checked',
+            verdict: 'known_source',
+            originality_confidence: null,
+            notes: draft.source_name ? `Imported from ${draft.source_name}.` : 'Imported.',
+            matches: [
+              {
+                title: draft.title,
+                source_name: draft.source_name,
+                url: draft.source_url,
+                similarity: null,
+              },
+            ],
+          }
+        : null;
+    const created = await this.recipes.insert(
+      {
+        id: randomUUID(),
+        owner_id: ownerId,
+        title: draft.title.slice(0, 500) || 'Imported recipe',
+        description: clip(draft.description, 20000),
+        servings: clip(draft.servings, 200),
+        prep_minutes: draft.prep_minutes,
+        cook_minutes: draft.cook_minutes,
+        total_minutes: draft.total_minutes,
+        family_side: draft.family_side,
+        attributed_to: clip(draft.attributed_to ?? null, 200),
+        status: 'needs_review',
+        source: draft.source,
+        source_url: draft.source_url,
+        extraction_warnings: draft.warnings.length > 0 ? JSON.stringify(draft.warnings) : null,
+        provenance: provenance === null ? null : JSON.stringify(provenance),
+        created_at: at,
+        updated_at: at,
+      },
+      trx,
+    );
+    // The lines keep the text the source wrote; an edit later rebuilds it from the parts.
+    const lines: StoredLine[] = draft.ingredients.slice(0, 500).map((l, i) => ({
+      id: randomUUID(),
+      quantity: clip(l.quantity, 100),
+      unit: clip(l.unit, 100),
+      item: clip(l.item, 1000),
+      note: clip(l.note, 1000),
+      section: clip(l.section, 200),
+      raw_text: l.raw_text.slice(0, 2000),
+      order_index: i,
+    }));
+    const steps = buildSteps(
+      draft.steps.slice(0, 500).map((s, i) => ({
+        text: s.text.slice(0, 20000),
+        section: clip(s.section, 200),
+        uses: null,
+        order_index: i,
+      })),
+      lines,
+    );
+    await this.recipes.replaceContent(created.id, lines, steps, trx);
+    if (photo) {
+      await this.recipes.addImages(
+        [
+          {
+            id: randomUUID(),
+            recipe_id: created.id,
+            file_key: photo.path,
+            thumb_key: photo.thumbPath,
+            content_type: photo.contentType,
+            order_index: 0,
+            byte_size: photo.bytes,
+            created_at: at,
+          },
+        ],
+        trx,
+      );
+    }
+    if (collection?.kind === 'favorites')
+      await this.recipes.setFavorite(user.id, created.id, true, at, trx);
+    else if (collection)
+      await new CollectionsRepository(this.db).addRecipe(collection.id, created.id, trx);
+    return created;
   }
 }
 
