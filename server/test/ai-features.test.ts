@@ -302,6 +302,19 @@ describe('the originality check', () => {
     const owner = await makeUser(t.app);
     const cousin = await makeUser(t.app);
     const mine = await makeRecipe(t, owner);
+    const check = async () =>
+      body<Recipe>(
+        await inject(t.app, {
+          method: 'POST',
+          url: `/api/v1/recipes/${mine.id}/provenance/check`,
+          user: owner,
+        }),
+      ).data.provenance;
+    // Nothing to compare with and no model: no verdict and no confidence are claimed.
+    const blank = await check();
+    assert.equal(blank?.verdict, null);
+    assert.equal(blank?.originality_confidence, null);
+    assert.match(blank?.notes ?? '', /nothing was looked up online/);
     // A web import that reads much like it, and one that does not.
     const web = async (title: string, items: string[], step: string, url: string) => {
       const created = body<Recipe>(
@@ -357,7 +370,7 @@ describe('the originality check', () => {
       p?.matches?.map((m) => [m.title, m.source_name]),
       [['Fluffy pancakes', 'example.org']],
     );
-    assert.match(p?.notes ?? '', /Compared with 2 recipes/);
+    assert.match(p?.notes ?? '', /Compared with 2 recipes .*; nothing was looked up online/);
 
     const denied = await inject(t.app, {
       method: 'POST',

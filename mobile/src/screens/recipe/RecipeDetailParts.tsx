@@ -11,11 +11,12 @@ import {
 
 import { colors, fonts, pressedSink } from '@/ui/tokens';
 import type { Provenance, RecipeImage } from '@/model';
+import { useFeature } from '@/api/features';
 import { openUrl } from '@/platform/browser';
 import { Button, Card } from '@/ui';
 import { danger } from '@/ui/tokens';
 
-import { matchText, verdictText } from './recipeDetail';
+import { matchText, originalityScope, verdictText } from './recipeDetail';
 
 export function OriginalityCard({
   provenance,
@@ -27,6 +28,7 @@ export function OriginalityCard({
   onCheck: () => void;
 }) {
   const checked = provenance?.status === 'checked';
+  const ai = useFeature('ai');
   return (
     <Card style={styles.card} testID="OriginalityCard">
       <Text style={styles.cardTitle}>Originality</Text>
@@ -60,13 +62,16 @@ export function OriginalityCard({
           </Pressable>
         </>
       ) : (
-        <Button
-          title="Check originality online"
-          variant="secondary"
-          busy={busy ? 'Checking…' : false}
-          onPress={onCheck}
-          style={styles.check}
-        />
+        <>
+          <Text style={styles.notes}>{originalityScope(ai)}</Text>
+          <Button
+            title="Check originality"
+            variant="secondary"
+            busy={busy ? 'Checking…' : false}
+            onPress={onCheck}
+            style={styles.check}
+          />
+        </>
       )}
     </Card>
   );

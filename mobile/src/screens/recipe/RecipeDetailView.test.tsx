@@ -96,7 +96,7 @@ const OWNER_ONLY = [
   '＋ Collection',
   '🕘 Versions',
   '✨  Ask for a change',
-  'Check originality online',
+  'Check originality',
   '＋ Add a photo',
   'Rate 1',
 ];

@@ -92,6 +92,13 @@ export function verdictText(
     : `${label} · ${confidence}% confidence`;
 }
 
+/** What the originality check will look at, said before it runs: never more than it does. */
+export function originalityScope(withModel: boolean): string {
+  return withModel
+    ? 'Compares this recipe with the recipes imported from the web into your library, and asks the AI model whether it follows a published one. Nothing is looked up online.'
+    : 'Compares this recipe with the recipes imported from the web into your library. Nothing is looked up online.';
+}
+
 export function matchText(m: ProvenanceMatch): string {
   const name = m.title || m.source_name || m.url || '';
   return m.similarity === null || m.similarity === undefined

@@ -131,7 +131,8 @@ export class OriginalityCheck {
       similarity: score,
     }));
     const top = scored[0]?.score ?? 0;
-    const compared = `Compared with ${pool.length} recipe${pool.length === 1 ? '' : 's'} imported from the web into this library.`;
+    // Say exactly what was compared: the check never looks anything up online itself.
+    const compared = `Compared with ${pool.length} recipe${pool.length === 1 ? '' : 's'} imported from the web into this library; nothing was looked up online.`;
 
     if (recipe.source_url) {
       return {
@@ -175,11 +176,21 @@ export class OriginalityCheck {
         ].slice(0, 5),
       };
     }
+    // Without a model only the library's own web recipes were seen: no verdict can claim more.
+    if (pool.length === 0)
+      return {
+        status: 'checked',
+        verdict: null,
+        originality_confidence: null,
+        notes:
+          'This library holds no recipes imported from the web to compare it with, and nothing was looked up online, so there is nothing to say yet.',
+        matches,
+      };
     return {
       status: 'checked',
       verdict: 'likely_original',
-      originality_confidence: Math.max(50, 100 - top),
-      notes: `${compared} None reads closely alike.`,
+      originality_confidence: null,
+      notes: `${compared} None reads closely alike, so it may well be the family’s own; recipes elsewhere were not compared.`,
       matches,
     };
   }
