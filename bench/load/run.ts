@@ -271,10 +271,10 @@ async function runEngine(label: string, env: Record<string, string>): Promise<vo
         `normal client p50 ${normal.latency.p50} ms, p99 ${normal.latency.p99} ms, errors ${normal.errors}` +
         (normal.latency.p50 < 50 ? '  (under 50 ms)' : '  ← OVER 50 ms'),
     );
-    await new Promise((r) => setTimeout(r, 5000));
-    // Their first byte goes 3 s after they connect, so the headers timeout (15 s) cuts them at about 18 s.
-    const waited = Math.max(5000, 21_000 - (Date.now() - slowStart));
-    await new Promise((r) => setTimeout(r, waited - 5000));
+    // Their first byte goes 3 s after they connect, so the headers timeout (15 s) cuts them
+    // from about 18 s on: the count is read once every one is closed (or 45 s have passed).
+    while (slow.refused() < SLOW_CLIENTS && Date.now() - slowStart < 45_000)
+      await new Promise((r) => setTimeout(r, 250));
     console.log(
       `  ${((Date.now() - slowStart) / 1000).toFixed(0)} s after they connected: ${slow.timedOut()} of ${SLOW_CLIENTS} ` +
         `answered 408 by the headers timeout, ${slow.refused()} closed`,

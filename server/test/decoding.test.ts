@@ -43,6 +43,14 @@ function pngBomb(width: number, height: number): Buffer {
   ]);
 }
 
+/** One page whose text stream inflates to 300 MB of drawn words, from about 1 MB. */
+function textBomb(): Buffer {
+  const words = Buffer.from('BT /F1 12 Tf 72 700 Td (stock) Tj ET\n'.repeat(1000));
+  return rawPdf([
+    { content: deflateSync(Buffer.concat(Array.from({ length: 8000 }, () => words))) },
+  ]);
+}
+
 void describe('heavy decoding in processes of its own', () => {
   const pools: DecodePool[] = [];
   const pool = (changes: Partial<typeof DECODING_DEFAULTS>) => {
@@ -56,19 +64,14 @@ void describe('heavy decoding in processes of its own', () => {
     const page = await makePdf((d) => {
       d.fontSize(12).text('Plain soup: water and salt.');
     });
-    // One page whose text stream inflates to 300 MB of drawn words.
-    const words = Buffer.from('BT /F1 12 Tf 72 700 Td (stock) Tj ET\n'.repeat(1000));
-    const bomb = rawPdf([
-      { content: deflateSync(Buffer.concat(Array.from({ length: 8000 }, () => words))) },
-    ]);
-    assert.ok(bomb.length < 2 * 1024 * 1024, `${bomb.length}`);
+    const bomb = textBomb();
     const cases: [string, DecodePool, 'memory' | 'time'][] = [
       ['memory', pool({ memoryMb: 320, timeoutMs: 60_000 }), 'memory'],
       ['time', pool({ timeoutMs: 300 }), 'time'],
     ];
     for (const [name, p, reason] of cases) {
       await assert.rejects(
-        p.run('pdfText', [bomb]),
+        p.run('renderPages', [bomb]),
         (err) => err instanceof DecodeLimitError && err.reason === reason,
         name,
       );
@@ -102,6 +105,12 @@ void describe('heavy decoding in processes of its own', () => {
         /^That picture is too large: at most 1 megapixels\.$/,
       ],
     ];
+    cases.push([
+      'a PDF whose text stream inflates past any recipe',
+      'pdfText',
+      [textBomb()],
+      /^That PDF holds far more text than a recipe\./,
+    ]);
     for (const [name, op, args, message] of cases)
       await assert.rejects(
         p.run(op, args),
@@ -109,6 +118,13 @@ void describe('heavy decoding in processes of its own', () => {
         name,
       );
     assert.equal(p.killed, 0);
+    // The process that gave up on the text ended itself; the next decode gets a fresh one.
+    const read = (await p.run('pdfText', [
+      await makePdf((d) => {
+        d.fontSize(12).text('Plain soup: water and salt.');
+      }),
+    ])) as { text: string };
+    assert.match(read.text, /Plain soup/);
   });
 });
 

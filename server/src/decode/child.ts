@@ -1,7 +1,7 @@
 // A decoding process: runs one heavy decode at a time for the service (see pool.ts)
 // and ends when the service does.
 import { columnPieces } from '../extract/pageColumns.ts';
-import { pdfText, renderPages } from '../extract/pdfText.ts';
+import { MAX_PDF_PAGES, pdfText, renderPages } from '../extract/pdfText.ts';
 import { preparedForReading } from '../extract/scan/prepare.ts';
 import { shrinkForModel } from '../ai/image.ts';
 import { heicJpeg, imageWork, storablePicture } from '../files/pictures.ts';
@@ -21,8 +21,64 @@ console.log = (...args: unknown[]) => {
   else log(...args);
 };
 
+/** Text pieces a PDF may hold at most: a long book chapter has a few tens of thousands. */
+const MAX_TEXT_ITEMS = 200_000;
+
+/**
+ * Refuses a PDF whose pages draw more pieces of text than any recipe has,
+ * reading them as a stream and stopping at the cap: a small file's text stream
+ * can inflate to a gigabyte of drawing commands, which would take the whole
+ * time limit to read. A PDF that cannot be opened is left to the reader's own refusals.
+ */
+async function checkTextBudget(bytes: Buffer): Promise<void> {
+  const pdfjs = await import('pdfjs-dist/legacy/build/pdf.mjs');
+  const task = pdfjs.getDocument({
+    data: new Uint8Array(bytes),
+    isEvalSupported: false,
+    disableFontFace: true,
+    useSystemFonts: false,
+    verbosity: 0,
+  });
+  try {
+    const doc = await task.promise.catch(() => undefined);
+    if (!doc || doc.numPages > MAX_PDF_PAGES) {
+      await task.destroy().catch(() => undefined);
+      return;
+    }
+    let items = 0;
+    for (let n = 1; n <= doc.numPages; n++) {
+      const reader = (await doc.getPage(n)).streamTextContent().getReader();
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) break;
+        items += (value as { items: unknown[] }).items.length;
+        if (items > MAX_TEXT_ITEMS) {
+          // pdf.js cannot stop a page's reading part way: this process ends once it has answered.
+          void reader.cancel('past the text budget').catch(() => undefined);
+          throw Object.assign(
+            new AppError(
+              'pdf_too_large',
+              413,
+              'That PDF holds far more text than a recipe. Import the pages of the recipe alone.',
+            ),
+            { endsProcess: true },
+          );
+        }
+      }
+    }
+  } catch (err) {
+    if ((err as { endsProcess?: boolean }).endsProcess) throw err;
+    await task.destroy().catch(() => undefined);
+    throw err;
+  }
+  await task.destroy().catch(() => undefined);
+}
+
 const ops: Record<string, (...args: never[]) => Promise<unknown>> = {
-  pdfText: (bytes: Buffer) => pdfText(bytes),
+  pdfText: async (bytes: Buffer) => {
+    await checkTextBudget(bytes);
+    return pdfText(bytes);
+  },
   renderPages: async (bytes: Buffer, maxPages?: number) => {
     imageLeftOut = false;
     const pages = await renderPages(bytes, maxPages, { maxImagePixels: maxPixels() });
@@ -58,7 +114,11 @@ process.on('message', (request: Request) => {
   );
   (op as (...args: unknown[]) => Promise<unknown>)(...args).then(
     (value) => answer({ id: request.id, ok: true, value }),
-    (err: unknown) => answer({ id: request.id, ok: false, error: sendable(err) }),
+    (err: unknown) => {
+      const ends = (err as { endsProcess?: boolean }).endsProcess === true;
+      answer({ id: request.id, ok: false, error: sendable(err), ends });
+      if (ends) process.disconnect();
+    },
   );
 });
 process.on('disconnect', () => process.exit(0));

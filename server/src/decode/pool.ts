@@ -20,7 +20,9 @@ export interface SentError {
 }
 
 export type Reply =
-  { id: number; ok: true; value: unknown } | { id: number; ok: false; error: SentError };
+  | { id: number; ok: true; value: unknown }
+  /** `ends`: the process gave up part way and is ending; it takes no further decode. */
+  | { id: number; ok: false; error: SentError; ends?: boolean };
 
 export interface Request {
   id: number;
@@ -108,7 +110,10 @@ export class DecodePool {
   }
 
   private start(slot: Slot): ChildProcess {
-    const heapMb = Math.max(64, Math.floor(this.limits.memoryMb * 0.75));
+    // The heap may grow past the ceiling: the resident size is watched and the process
+    // killed at once, where a heap held just under it would collect garbage for seconds
+    // before giving up. Where the size cannot be read, this cap is the backstop.
+    const heapMb = Math.max(64, this.limits.memoryMb * 2);
     const child = fork(this.script, [], {
       execArgv: [`--max-old-space-size=${heapMb}`],
       serialization: 'advanced',
@@ -139,12 +144,16 @@ export class DecodePool {
     let watch: NodeJS.Timeout | undefined;
     let timer: NodeJS.Timeout | undefined;
     const cleanup: Array<() => void> = [];
+    let ends = false;
     try {
       const value = await new Promise<unknown>((resolve, reject) => {
         const onMessage = (reply: Reply) => {
           if (reply.id !== id) return;
           if (reply.ok) resolve(reply.value);
-          else reject(revive(reply.error));
+          else {
+            ends = reply.ends === true;
+            reject(revive(reply.error));
+          }
         };
         const onExit = () => reject(new DecodeLimitError('crashed'));
         child.on('message', onMessage);
@@ -177,6 +186,7 @@ export class DecodePool {
       for (const c of cleanup) c();
     }
     if (slot.child !== child) return;
+    if (ends) return this.end(slot);
     // A process that kept much of what it decoded is ended rather than left holding it.
     const rss = child.pid ? residentBytes(child.pid) : undefined;
     if (rss !== undefined && rss > limitBytes / 2) this.end(slot);
