@@ -122,7 +122,7 @@ describe('auto-sort: which recipes land in which category', () => {
     ['diet:vegan', ['Apple pie'], ['Caesar salad']],
     ['main_ingredient:lamb', ["Shepherd's pie"], []],
     ['main_ingredient:rice', ['Mushroom risotto'], ['Pad thai']],
-    ['main_ingredient:beans', ['Red lentil soup'], ['Green bean casserole']],
+    ['main_ingredient:pulses', ['Red lentil soup'], ['Green bean casserole']],
     ['main_ingredient:fish', [], ['Pad thai']],
     ['main_ingredient:seafood', ['Pad thai'], []],
     ['course:dessert', ['Apple pie'], ["Shepherd's pie", 'Sweet potato mash']],
@@ -369,6 +369,39 @@ describe('auto-sort: propose, plan, apply', () => {
     } finally {
       await dropLinkFailure(t.app);
     }
+  });
+});
+
+describe('auto-sort and a category the family already keeps under another kind', () => {
+  let t: TestApp;
+  let cook: User;
+  before(async () => {
+    t = await makeTestApp();
+    cook = await makeUser(t.app);
+    await dish(t.app, cook, {
+      title: 'Apple pie',
+      ingredients: ['6 apples', 'sugar', 'pie crust'],
+      tags: [['occasion', 'Dessert']],
+    });
+    await dish(t.app, cook, { title: 'Chocolate mousse', ingredients: ['dark chocolate', 'eggs'] });
+    await dish(t.app, cook, { title: 'Lemon tart dessert', ingredients: ['lemons', 'butter'] });
+  });
+  after(() => t.close());
+
+  test('is proposed as it is, not as a new twin, and its plan finds what the name means', async () => {
+    const proposals = (await post<AutoSortProposal[]>(t.app, cook, '/auto-sort/propose')).data;
+    const desserts = proposals.filter((p) => p.value.toLowerCase() === 'dessert');
+    assert.deepEqual(
+      desserts.map((p) => [p.facet, p.value, p.exists]),
+      [['occasion', 'Dessert', true]],
+    );
+    const plan = await post<AutoSortPlanEntry[]>(t.app, cook, '/auto-sort/plan?scope=all', {
+      categories: [{ facet: 'occasion', value: 'Dessert' }],
+    });
+    assert.ok(
+      plan.data.some((e) => e.title === 'Lemon tart dessert'),
+      JSON.stringify(plan.data.map((e) => e.title)),
+    );
   });
 });
 

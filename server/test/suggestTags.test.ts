@@ -66,7 +66,7 @@ describe('suggested tags', () => {
           ['1 cup lentils', '1 whole onion', '2 whole carrots', '4 cups water'],
           ['Simmer everything until soft.'],
           undefined,
-          { course: ['soup'], main_ingredient: ['beans'], diet: ['vegetarian', 'vegan'] },
+          { course: ['soup'], main_ingredient: ['pulses'], diet: ['vegetarian', 'vegan'] },
         ],
       ];
     for (const [title, lines, steps, minutes, expected] of cases) {

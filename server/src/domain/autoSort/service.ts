@@ -52,6 +52,16 @@ function existingIndex(tags: TagWithCount[]): Map<string, TagWithCount> {
   return out;
 }
 
+/** The user's tags by folded value alone, the most used first: a category kept under another kind. */
+function valueIndex(tags: TagWithCount[]): Map<string, TagWithCount> {
+  const out = new Map<string, TagWithCount>();
+  for (const t of [...tags].sort((a, b) => b.count - a.count)) {
+    const k = categoryKey(t.value);
+    if (k !== '' && !out.has(k)) out.set(k, t);
+  }
+  return out;
+}
+
 export class AutoSortService {
   private readonly repo: AutoSortRepository;
   private readonly tags: TagsRepository;
@@ -125,18 +135,25 @@ export class AutoSortService {
       byFacet.set(t.facet, list);
     }
     let proposals: AutoSortProposal[] = [];
+    const byValue = valueIndex(tags);
+    const proposed = new Set<string>();
     for (const facet of FACET_ORDER) {
       const list = (byFacet.get(facet) ?? [])
         .sort((a, b) => b.count - a.count || a.value.localeCompare(b.value))
         .slice(0, PER_FACET);
       for (const t of list) {
-        const have = existing.get(`${t.facet}:${categoryKey(t.value)}`);
+        // An existing category of the same name is proposed as it is, never a twin beside it.
+        const have =
+          existing.get(`${t.facet}:${categoryKey(t.value)}`) ?? byValue.get(categoryKey(t.value));
+        const at = `${have?.facet ?? t.facet}:${categoryKey(have?.value ?? t.value)}`;
+        if (proposed.has(at)) continue;
+        proposed.add(at);
         const words = [...t.words.entries()]
           .sort((a, b) => b[1] - a[1] || a[0].localeCompare(b[0]))
           .slice(0, 3)
           .map(([w]) => w);
         proposals.push({
-          facet: t.facet,
+          facet: have?.facet ?? t.facet,
           value: have?.value ?? t.value,
           exists: !!have,
           current_count: have?.count ?? 0,

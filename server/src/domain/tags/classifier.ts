@@ -731,8 +731,26 @@ export const CATEGORY_RULES: readonly CategoryRule[] = [
   },
   {
     facet: 'main_ingredient',
+    value: 'pulses',
+    terms: [
+      'lentil',
+      'lentils',
+      'chickpea',
+      'chickpeas',
+      'garbanzo',
+      'garbanzos',
+      'split peas',
+      'dal',
+      'dhal',
+      'daal',
+      'chana',
+    ],
+    weights: MAIN_INGREDIENT,
+  },
+  {
+    facet: 'main_ingredient',
     value: 'beans',
-    terms: ['beans', 'lentils', 'chickpeas', 'black beans', 'kidney beans', 'garbanzo'],
+    terms: ['beans', 'black beans', 'kidney beans', 'pinto beans', 'cannellini', 'borlotti'],
     exclude: [
       'green beans',
       'vanilla bean',
@@ -1095,9 +1113,9 @@ export function categoryMatcher(
   value: string,
 ): (recipe: PreparedRecipe, all?: CategoryMatch[]) => CategoryMatch | null {
   const key = categoryKey(value);
-  const known =
-    BY_FACET_KEY.get(`${facet}:${key}`) ??
-    (facet === 'free' ? COMPILED.find((c) => c.key === key) : undefined);
+  // A category filed under another kind still means what its name says: "dessert" kept
+  // under an occasion finds the desserts the course rule finds.
+  const known = BY_FACET_KEY.get(`${facet}:${key}`) ?? COMPILED.find((c) => c.key === key);
   if (known) {
     return (recipe, all) => {
       if (EXCLUSIVE_FACETS.has(known.rule.facet)) {
