@@ -16,6 +16,7 @@ export const queryKeys = {
   searches: ['search'] as const,
   facets: ['facets'] as const,
   collections: ['collections'] as const,
+  collection: (id: string) => ['collections', id] as const,
   sharesWithMe: ['shares', 'with-me'] as const,
   shopping: ['shopping'] as const,
   staples: ['shopping', 'staples'] as const,

@@ -12,7 +12,7 @@ import {
 import { featuresSchema } from '@larkspoon/contract/features';
 import { meSchema } from '@larkspoon/contract/me';
 import { mealPlanEntrySchema, mealPlanShoppingLineSchema } from '@larkspoon/contract/mealPlan';
-import { collectionSchema } from '@larkspoon/contract/collections';
+import { collectionDetailSchema, collectionSchema } from '@larkspoon/contract/collections';
 import {
   favoriteResultSchema,
   logEntrySchema,
@@ -45,6 +45,7 @@ export const replySchemas = {
   search: z.array(searchRowSchema),
   facets: z.array(facetCountSchema),
   collections: z.array(collectionSchema),
+  collection: collectionDetailSchema,
   sharesWithMe: z.array(receivedShareSchema),
   shopping: z.array(shoppingItemSchema),
   shoppingItem: shoppingItemSchema,

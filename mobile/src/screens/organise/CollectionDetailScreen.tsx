@@ -1,45 +1,31 @@
-import { useCallback, useRef, useState } from 'react';
+import { useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
-import { useFocusEffect } from '@react-navigation/native';
 
-import { apiGet, apiSend } from '@/api/client';
+import {
+  type CollectionDetail,
+  collectionQuery,
+  deleteCollection,
+  removeFromCollection,
+  renameCollection,
+} from '@/api/collections';
+import { useFocusQuery } from '@/api/useApiQuery';
 import { useKeyboardHeight } from '@/app/keyboard';
 import type { RootScreenProps } from '@/app/routes';
-import { Button, Dialog, Pill, showAlert } from '@/ui';
+import { Button, Dialog, LoadState, Pill, showAlert } from '@/ui';
 import { colors, danger, fonts, radius } from '@/ui/tokens';
 
 import { ShareCollectionDialog } from './ShareCollectionDialog';
-import { EMPTY_COLLECTION, isStandard, type CollectionDetail } from './collections';
+import { EMPTY_COLLECTION, isStandard } from './collections';
 import { errorMessage } from '@/ui/errorMessage';
 
 export function CollectionDetailScreen({ navigation, route }: RootScreenProps<'CollectionDetail'>) {
   const { id, name: nameParam } = route.params;
-  const path = `/collections/${encodeURIComponent(id)}`;
-  const [collection, setCollection] = useState<CollectionDetail | null>(null);
+  const load = useFocusQuery(collectionQuery(id));
+  const collection: CollectionDetail | null = load.data ?? null;
   const [sharing, setSharing] = useState(false);
   const [renaming, setRenaming] = useState(false);
   const [renameText, setRenameText] = useState('');
-  const latest = useRef(0);
   const keyboard = useKeyboardHeight();
-
-  const load = useCallback(async () => {
-    const run = ++latest.current;
-    try {
-      const env = await apiGet<CollectionDetail>(path);
-      if (run === latest.current) setCollection(env.data);
-    } catch {
-      // A failed load keeps what is shown.
-    }
-  }, [path]);
-
-  useFocusEffect(
-    useCallback(() => {
-      void load();
-      return () => {
-        latest.current++;
-      };
-    }, [load]),
-  );
 
   const openShopping = () =>
     navigation.navigate('ShoppingList', { id, name: nameParam || collection?.name });
@@ -51,9 +37,7 @@ export function CollectionDetailScreen({ navigation, route }: RootScreenProps<'C
         text: 'Remove',
         style: 'destructive',
         onPress: () => {
-          void apiSend('DELETE', `${path}/recipes/${encodeURIComponent(recipe.id)}`)
-            .then(() => load())
-            .catch(() => {});
+          removeFromCollection(id, recipe.id).catch(() => {});
         },
       },
     ]);
@@ -67,10 +51,9 @@ export function CollectionDetailScreen({ navigation, route }: RootScreenProps<'C
       return;
     }
     try {
-      await apiSend('PATCH', path, { name: next });
+      await renameCollection(id, next);
       setRenaming(false);
       navigation.setParams({ name: next });
-      await load();
     } catch (e) {
       showAlert('Rename failed', errorMessage(e));
     }
@@ -84,7 +67,7 @@ export function CollectionDetailScreen({ navigation, route }: RootScreenProps<'C
         text: 'Delete',
         style: 'destructive',
         onPress: () => {
-          void apiSend('DELETE', path)
+          deleteCollection(id)
             .then(() => navigation.goBack())
             .catch((e: unknown) => showAlert('Delete failed', errorMessage(e)));
         },
@@ -110,7 +93,16 @@ export function CollectionDetailScreen({ navigation, route }: RootScreenProps<'C
         data={recipes}
         keyExtractor={(r) => r.id}
         contentContainerStyle={styles.list}
-        ListEmptyComponent={<Text style={styles.empty}>{EMPTY_COLLECTION}</Text>}
+        ListEmptyComponent={
+          <LoadState
+            load={load}
+            what="this collection"
+            isEmpty={(c) => c.recipes.length === 0}
+            empty={<Text style={styles.empty}>{EMPTY_COLLECTION}</Text>}
+          >
+            {() => null}
+          </LoadState>
+        }
         renderItem={({ item }) => (
           <View style={styles.row}>
             <Pressable

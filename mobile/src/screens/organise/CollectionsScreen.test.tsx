@@ -15,16 +15,28 @@ jest.mock('@/api/client', () => {
 const LIST = [
   { id: 'c1', name: 'Favorites', kind: 'favorites', recipe_count: 1 },
   { id: 'c2', name: 'Picnic', kind: 'general', recipe_count: 0 },
-  { id: 'c3', name: 'Odd', kind: 'mystery', recipe_count: 2 },
+  { id: 'c3', name: 'Odd', kind: 'want_to_make', recipe_count: 2 },
 ];
+/** A recipe of a collection, whole as the contract has the service send it. */
+const row = (id: string, title: string) => ({
+  id,
+  owner_id: 'user-1',
+  title,
+  family_side: 'vessa',
+  status: 'confirmed',
+  thumbnail_url: null,
+  attributed_to: null,
+  favorited: false,
+  tags: [],
+  collections: [],
+  created_at: '2026-01-01T00:00:00.000Z',
+});
 const DETAIL = {
   id: 'c2',
   name: 'Picnic',
   kind: 'general',
-  recipes: [
-    { id: 'r1', title: 'Lemonade' },
-    { id: 'r2', title: 'Scones' },
-  ],
+  recipe_count: 2,
+  recipes: [row('r1', 'Lemonade'), row('r2', 'Scones')],
 };
 
 it('lists collections with their sign and count, and creates from a trimmed name only', async () => {
@@ -33,8 +45,9 @@ it('lists collections with their sign and count, and creates from a trimmed name
   expect(screen.getByText('1 recipe')).toBeTruthy();
   expect(screen.getByText('0 recipes')).toBeTruthy();
   expect(screen.getByText('2 recipes')).toBeTruthy();
-  expect(screen.getAllByText('📂')).toHaveLength(2); // general and the unknown kind
+  expect(screen.getAllByText('📂')).toHaveLength(1);
   expect(screen.getByText('♥')).toBeTruthy();
+  expect(screen.getByText('🍳')).toBeTruthy();
 
   await type('New collection', '   ');
   await press('Add');
@@ -67,7 +80,8 @@ it('a failed create keeps the name and says so', async () => {
 it('the shopping list opens with the route’s name even before the collection loads', async () => {
   serve(() => new Promise(() => {}));
   await openScreen('CollectionDetail', CollectionDetailScreen, { id: 'c2', name: 'Picnic' });
-  expect(screen.getByText(/No recipes in this collection yet/)).toBeTruthy();
+  // Still loading: it does not claim to be empty.
+  expect(screen.queryByText(/No recipes in this collection yet/)).toBeNull();
   await press('🛒 Shopping list');
   expect(nav.getCurrentRoute()?.name).toBe('ShoppingList');
   expect(nav.getCurrentRoute()?.params).toEqual({ id: 'c2', name: 'Picnic' });

@@ -1,11 +1,11 @@
-import { useCallback, useRef, useState } from 'react';
+import { useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
-import { useFocusEffect } from '@react-navigation/native';
 
-import { apiGet, apiSend } from '@/api/client';
+import { collectionsQuery, createCollection } from '@/api/collections';
+import { useFocusQuery } from '@/api/useApiQuery';
 import { useResponsive } from '@/app/responsive';
 import type { RootScreenProps } from '@/app/routes';
-import { showAlert } from '@/ui';
+import { LoadState, showAlert } from '@/ui';
 import { colors, fonts, pressedSink, radius } from '@/ui/tokens';
 
 import { kindSign, recipeCountLabel, type CollectionSummary } from './collections';
@@ -18,37 +18,17 @@ function withFillers(list: CollectionSummary[], columns: number): Array<Collecti
 }
 
 export function CollectionsScreen({ navigation }: RootScreenProps<'Collections'>) {
-  const [collections, setCollections] = useState<CollectionSummary[]>([]);
+  const load = useFocusQuery(collectionsQuery());
+  const collections: CollectionSummary[] = load.data ?? [];
   const [name, setName] = useState('');
   const { columns } = useResponsive();
-  const latest = useRef(0);
-
-  const load = useCallback(async () => {
-    const run = ++latest.current;
-    try {
-      const env = await apiGet<CollectionSummary[]>('/collections');
-      if (run === latest.current) setCollections(env.data);
-    } catch {
-      // A failed load keeps what is shown.
-    }
-  }, []);
-
-  useFocusEffect(
-    useCallback(() => {
-      void load();
-      return () => {
-        latest.current++;
-      };
-    }, [load]),
-  );
 
   const create = async () => {
     const trimmed = name.trim();
     if (trimmed === '') return;
     try {
-      await apiSend('POST', '/collections', { name: trimmed });
+      await createCollection(trimmed);
       setName('');
-      await load();
     } catch (e) {
       showAlert("Couldn't create", errorMessage(e));
     }
@@ -83,7 +63,16 @@ export function CollectionsScreen({ navigation }: RootScreenProps<'Collections'>
         keyExtractor={(c, i) => (c ? c.id : `filler-${i}`)}
         columnWrapperStyle={columns > 1 ? styles.gridRow : undefined}
         contentContainerStyle={styles.grid}
-        ListEmptyComponent={<Text style={styles.empty}>No collections yet.</Text>}
+        ListEmptyComponent={
+          <LoadState
+            load={load}
+            what="your collections"
+            empty={<Text style={styles.empty}>No collections yet.</Text>}
+            isEmpty={(l) => l.length === 0}
+          >
+            {() => null}
+          </LoadState>
+        }
         renderItem={({ item }) =>
           item === null ? (
             <View style={styles.filler} />
