@@ -15,6 +15,7 @@ export const queryKeys = {
   search: (query: string) => ['search', query] as const,
   searches: ['search'] as const,
   facets: ['facets'] as const,
+  tags: ['tags'] as const,
   collections: ['collections'] as const,
   collection: (id: string) => ['collections', id] as const,
   sharesWithMe: ['shares', 'with-me'] as const,

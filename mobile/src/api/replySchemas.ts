@@ -25,6 +25,7 @@ import { recipeSchema } from '@larkspoon/contract/recipes';
 import { facetCountSchema, searchRowSchema } from '@larkspoon/contract/search';
 import { receivedShareSchema } from '@larkspoon/contract/shares';
 import { shoppingItemSchema, shoppingStaplesSchema } from '@larkspoon/contract/shopping';
+import { tagRecordSchema } from '@larkspoon/contract/tags';
 
 /** Every reply the app checks, by the name its API function gives. */
 export const replySchemas = {
@@ -44,6 +45,7 @@ export const replySchemas = {
   version: versionDetailSchema,
   search: z.array(searchRowSchema),
   facets: z.array(facetCountSchema),
+  tags: z.array(tagRecordSchema),
   collections: z.array(collectionSchema),
   collection: collectionDetailSchema,
   sharesWithMe: z.array(receivedShareSchema),

@@ -1,5 +1,7 @@
 import { act, screen } from '@testing-library/react-native';
 
+import { searchRow } from '../../../test/fakes/rows';
+
 import { CategoriesScreen } from './CategoriesScreen';
 import {
   alerts,
@@ -24,9 +26,9 @@ jest.mock('@/api/client', () => {
 
 let tags: Array<{ id: string; facet: string; value: string; count: number }>;
 const recipes = [
-  { id: 'r1', title: 'Apple pie' },
-  { id: 'r2', title: 'Barley soup' },
-  { id: 'r3', title: 'Cardamom buns' },
+  searchRow('r1', 'Apple pie'),
+  searchRow('r2', 'Barley soup'),
+  searchRow('r3', 'Cardamom buns'),
 ];
 
 function service(extra?: (c: Call) => unknown) {
@@ -35,7 +37,7 @@ function service(extra?: (c: Call) => unknown) {
     if (more !== undefined) return more;
     if (c.method === 'GET' && c.path === '/tags') return tags;
     if (c.path === '/search?status=confirmed&limit=200') return recipes;
-    if (c.path.startsWith('/search?limit=200&tag=')) return [{ id: 'r1' }];
+    if (c.path.startsWith('/search?limit=200&tag=')) return [searchRow('r1')];
     if (c.method !== 'GET') return {};
     throw new Error(`unexpected ${c.method} ${c.path}`);
   });
@@ -182,7 +184,7 @@ it('a failed picker save shows the message in the sheet and keeps the ticks', as
 
 it('a tagged recipe beyond the offered ones is left as it is by a save', async () => {
   service((c) =>
-    c.path.startsWith('/search?limit=200&tag=') ? [{ id: 'r1' }, { id: 'r900' }] : undefined,
+    c.path.startsWith('/search?limit=200&tag=') ? [searchRow('r1'), searchRow('r900')] : undefined,
   );
   await openScreen('Categories', CategoriesScreen);
   await press('Add recipes to dessert');

@@ -1,10 +1,11 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { apiGet, apiSend } from '@/api/client';
+import { createTag, deleteTag, renameTag, tagsQuery } from '@/api/tags';
+import { useApiQuery } from '@/api/useApiQuery';
 import { useKeyboardHeight } from '@/app/keyboard';
 import type { RootScreenProps } from '@/app/routes';
-import { Card, Dialog, showAlert } from '@/ui';
+import { Card, Dialog, LoadErrorView, LoadingView, loadView, showAlert } from '@/ui';
 import { colors, danger, fonts, radius } from '@/ui/tokens';
 
 import { CategoryPickerSheet } from './CategoryPickerSheet';
@@ -20,41 +21,23 @@ import {
 import { errorMessage } from '@/ui/errorMessage';
 
 export function CategoriesScreen({ navigation }: RootScreenProps<'Categories'>) {
-  const [tags, setTags] = useState<TagRecord[]>([]);
+  const load = useApiQuery(tagsQuery());
+  const tags: TagRecord[] = load.data ?? [];
   const [facet, setFacet] = useState<Facet>('free');
   const [text, setText] = useState('');
   const [adding, setAdding] = useState(false);
   const [renaming, setRenaming] = useState<TagRecord | null>(null);
   const [renameText, setRenameText] = useState('');
   const [picking, setPicking] = useState<TagRecord | null>(null);
-  const live = useRef(true);
   const keyboard = useKeyboardHeight();
-
-  const load = useCallback(async () => {
-    try {
-      const env = await apiGet<TagRecord[]>('/tags');
-      if (live.current) setTags(env.data);
-    } catch (e) {
-      if (live.current) showAlert('Categories', errorMessage(e));
-    }
-  }, []);
-
-  useEffect(() => {
-    live.current = true;
-    void load();
-    return () => {
-      live.current = false;
-    };
-  }, [load]);
 
   const add = async () => {
     const value = text.trim();
     if (value === '' || adding) return;
     setAdding(true);
     try {
-      await apiSend('POST', '/tags', { facet, value });
+      await createTag(facet, value);
       setText('');
-      await load();
     } catch (e) {
       showAlert('Add failed', errorMessage(e));
     } finally {
@@ -76,9 +59,8 @@ export function CategoriesScreen({ navigation }: RootScreenProps<'Categories'>) 
       return;
     }
     try {
-      await apiSend('PATCH', `/tags/${encodeURIComponent(tag.id)}`, { value });
+      await renameTag(tag.id, value);
       setRenaming(null);
-      await load();
     } catch (e) {
       showAlert('Rename failed', errorMessage(e));
     }
@@ -93,8 +75,7 @@ export function CategoriesScreen({ navigation }: RootScreenProps<'Categories'>) 
         onPress: () => {
           void (async () => {
             try {
-              await apiSend('DELETE', `/tags/${encodeURIComponent(tag.id)}`);
-              await load();
+              await deleteTag(tag.id);
             } catch (e) {
               showAlert('Delete failed', errorMessage(e));
             }
@@ -108,6 +89,7 @@ export function CategoriesScreen({ navigation }: RootScreenProps<'Categories'>) 
     navigation.navigate('MainTabs', { screen: 'Library', params: { initialTag: tagFilter(tag) } });
 
   const groups = groupTags(tags);
+  const view = loadView(load, (list) => groupTags(list).length === 0);
 
   return (
     <ScrollView
@@ -162,7 +144,15 @@ export function CategoriesScreen({ navigation }: RootScreenProps<'Categories'>) 
         </View>
       </Card>
 
-      {groups.length === 0 ? <Text style={styles.empty}>No categories yet.</Text> : null}
+      {view === 'loading' ? <LoadingView /> : null}
+      {view === 'error' ? (
+        <LoadErrorView
+          what="your categories"
+          error={load.error}
+          onRetry={() => void load.refetch()}
+        />
+      ) : null}
+      {view === 'empty' ? <Text style={styles.empty}>No categories yet.</Text> : null}
 
       {groups.map((g) => (
         <View key={g.facet} style={styles.group}>
@@ -239,7 +229,6 @@ export function CategoriesScreen({ navigation }: RootScreenProps<'Categories'>) 
         onClose={() => setPicking(null)}
         onSaved={() => {
           setPicking(null);
-          void load();
         }}
       />
     </ScrollView>

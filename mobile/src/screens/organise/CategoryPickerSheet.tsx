@@ -9,7 +9,9 @@ import {
   View,
 } from 'react-native';
 
-import { apiGet, apiSend } from '@/api/client';
+import { searchQuery } from '@/api/library';
+import { queryClient } from '@/api/queryClient';
+import { retagRecipes } from '@/api/tags';
 import { useKeyboardHeight } from '@/app/keyboard';
 import { Sheet } from '@/ui';
 import { colors, danger, fonts, radius } from '@/ui/tokens';
@@ -56,13 +58,13 @@ export function CategoryPickerSheet({ tag, onClose, onSaved }: CategoryPickerShe
     setLoading(true);
     const filter = encodeURIComponent(tagFilter(tag));
     void Promise.all([
-      apiGet<Offered[]>('/search?status=confirmed&limit=200'),
-      apiGet<Array<{ id: string }>>(`/search?limit=200&tag=${filter}`),
+      queryClient.fetchQuery(searchQuery('status=confirmed&limit=200')),
+      queryClient.fetchQuery(searchQuery(`limit=200&tag=${filter}`)),
     ])
       .then(([all, carrying]) => {
         if (cancelled) return;
-        const ids = carrying.data.map((r) => r.id);
-        setOffered(all.data);
+        const ids = carrying.map((r) => r.id);
+        setOffered(all);
         setStarting(ids);
         setTicked(ids);
       })
@@ -85,12 +87,8 @@ export function CategoryPickerSheet({ tag, onClose, onSaved }: CategoryPickerShe
     if (!tag || changes.total === 0 || saving) return;
     setSaving(true);
     setError(null);
-    const path = `/tags/${encodeURIComponent(tag.id)}/recipes`;
     try {
-      if (changes.attach.length > 0)
-        await apiSend('POST', path, { recipe_ids: changes.attach, attach: true });
-      if (changes.detach.length > 0)
-        await apiSend('POST', path, { recipe_ids: changes.detach, attach: false });
+      await retagRecipes(tag.id, changes.attach, changes.detach);
       onSaved();
     } catch (e) {
       setError(errorMessage(e));
