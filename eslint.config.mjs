@@ -162,6 +162,33 @@ export default tseslint.config(
     },
   },
   {
+    // SQL lives in db/ only: the rest of the service asks repositories.
+    files: ['server/src/**/*.{ts,mjs}'],
+    ignores: ['server/src/db/**'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: 'kysely',
+              allowTypeImports: true,
+              message: 'SQL lives in server/src/db: add a repository method there.',
+            },
+          ],
+        },
+      ],
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector:
+            'CallExpression[callee.property.name=/^(selectFrom|selectNoFrom|insertInto|replaceInto|updateTable|deleteFrom|mergeInto)$/]',
+          message: 'SQL lives in server/src/db: add a repository method there.',
+        },
+      ],
+    },
+  },
+  {
     files: ['mobile/src/**/*.{ts,tsx}'],
     ignores: ['**/*.test.{ts,tsx}'],
     plugins: { boundaries },

@@ -1,4 +1,3 @@
-import { randomUUID } from 'node:crypto';
 import type { Db } from '../db/connection.ts';
 import { ArchiveImportsRepository } from '../db/archiveImports.ts';
 import { CollectionsRepository } from '../db/collections.ts';
@@ -55,11 +54,7 @@ export async function restoreRest(
   if (ownerId !== userId) return problems;
 
   await withTransaction(db, async (trx) => {
-    const existing = await trx
-      .selectFrom('shopping_items')
-      .select(['text', 'checked'])
-      .where('owner_id', '=', userId)
-      .execute();
+    const existing = await repo.shoppingItems(userId, trx);
     const seen = new Set(existing.map((e) => `${e.text}|${Number(e.checked)}`));
     await repo.addShoppingItems(
       userId,
@@ -83,47 +78,30 @@ export async function restoreRest(
   const plan = archive.meal_plan ?? [];
   if (plan.length) {
     const have = new Set(
-      (
-        await db
-          .selectFrom('meal_plan_entries')
-          .select(['day', 'slot', 'recipe_id', 'note'])
-          .where('owner_id', '=', userId)
-          .execute()
-      ).map((e) => `${e.day}|${e.slot}|${e.recipe_id ?? ''}|${e.note ?? ''}`),
+      (await repo.planEntries(userId)).map(
+        (e) => `${e.day}|${e.slot}|${e.recipe_id ?? ''}|${e.note ?? ''}`,
+      ),
     );
     const rows = plan
       .map((e) => ({ ...e, recipe_id: mapped(e.recipe_id) }))
       .filter((e) => e.recipe_id || e.note)
       .filter((e) => !have.has(`${e.date}|${e.slot}|${e.recipe_id ?? ''}|${e.note ?? ''}`));
-    if (rows.length)
-      await db
-        .insertInto('meal_plan_entries')
-        .values(
-          rows.map((e) => ({
-            id: randomUUID(),
-            owner_id: userId,
-            day: e.date,
-            slot: e.slot,
-            recipe_id: e.recipe_id,
-            note: e.note,
-            servings: e.servings,
-            position: e.position,
-            created_at: e.created_at,
-            updated_at: e.updated_at,
-          })),
-        )
-        .execute();
+    await repo.addPlanEntries(
+      userId,
+      rows.map((e) => ({
+        day: e.date,
+        slot: e.slot,
+        recipe_id: e.recipe_id,
+        note: e.note,
+        servings: e.servings,
+        position: e.position,
+        created_at: e.created_at,
+        updated_at: e.updated_at,
+      })),
+    );
   }
 
-  const haveMeals = new Set(
-    (
-      await db
-        .selectFrom('meals')
-        .select(['name', 'created_at'])
-        .where('owner_id', '=', userId)
-        .execute()
-    ).map((m) => `${m.name}|${m.created_at}`),
-  );
+  const haveMeals = new Set((await repo.mealNames(userId)).map((m) => `${m.name}|${m.created_at}`));
   for (const m of archive.meals) {
     if (haveMeals.has(`${m.name}|${m.created_at}`)) continue;
     const stored: {

@@ -159,6 +159,44 @@ export class ArchiveImportsRepository {
         .execute();
   }
 
+  /** What a restore compares the archive's shopping list with. */
+  async shoppingItems(ownerId: string, trx?: Trx) {
+    return this.q(trx)
+      .selectFrom('shopping_items')
+      .select(['text', 'checked'])
+      .where('owner_id', '=', ownerId)
+      .execute();
+  }
+
+  /** What a restore compares the archive's meal plan with. */
+  async planEntries(ownerId: string) {
+    return this.db
+      .selectFrom('meal_plan_entries')
+      .select(['day', 'slot', 'recipe_id', 'note'])
+      .where('owner_id', '=', ownerId)
+      .execute();
+  }
+
+  async addPlanEntries(
+    ownerId: string,
+    entries: Omit<Insertable<import('./schema.ts').MealPlanEntriesTable>, 'owner_id' | 'id'>[],
+  ): Promise<void> {
+    if (entries.length === 0) return;
+    await this.db
+      .insertInto('meal_plan_entries')
+      .values(entries.map((e) => ({ ...e, id: randomUUID(), owner_id: ownerId })))
+      .execute();
+  }
+
+  /** The meals a restore would otherwise add twice, by name and when they were made. */
+  async mealNames(ownerId: string) {
+    return this.db
+      .selectFrom('meals')
+      .select(['name', 'created_at'])
+      .where('owner_id', '=', ownerId)
+      .execute();
+  }
+
   async addShoppingItems(
     ownerId: string,
     items: Omit<Insertable<import('./schema.ts').ShoppingItemsTable>, 'owner_id' | 'id'>[],

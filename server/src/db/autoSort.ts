@@ -1,6 +1,7 @@
 import type { Db } from './connection.ts';
 import { tagValueKey } from './tags.ts';
 import type { Trx } from './transaction.ts';
+import { inLibrary } from './liveRecipe.ts';
 
 /** A recipe as auto-sort reads it: its text and the categories it carries. */
 export interface SortableRecipe {
@@ -44,8 +45,7 @@ export class AutoSortRepository {
       .selectFrom('recipes')
       .where('owner_id', '=', ownerId)
       .where('status', '=', 'confirmed')
-      .where('archived_at', 'is', null)
-      .where('trashed_at', 'is', null);
+      .where(inLibrary());
     // "Added" is when a recipe joined the confirmed library, not when its card was scanned.
     if (since)
       q = q.where(

@@ -1,4 +1,5 @@
 import type { Db } from './connection.ts';
+import { inLibrary } from './liveRecipe.ts';
 
 /** One recipe as the cookbook prints it. */
 export interface BookRecipe {
@@ -65,8 +66,7 @@ export class BookRepository {
       ])
       .where('owner_id', '=', ownerId)
       .where('status', '=', 'confirmed')
-      .where('archived_at', 'is', null)
-      .where('trashed_at', 'is', null);
+      .where(inLibrary());
     if (side !== null) q = q.where('family_side', '=', side);
     const rows = await q.orderBy('title').orderBy('id').execute();
 

@@ -2,6 +2,7 @@ import type { CollectionRecord } from './collections.ts';
 import type { Db } from './connection.ts';
 import { LIBRARY_ROW_COLUMNS, type LibraryRecipe } from './search.ts';
 import type { Trx } from './transaction.ts';
+import { inLibrary } from './liveRecipe.ts';
 
 export interface CollectionLine {
   recipe_id: string;
@@ -32,8 +33,7 @@ export class CollectionContents {
       .innerJoin('recipes as r', 'r.id', 'cr.recipe_id')
       .select((eb) => ['cr.collection_id', eb.fn.count<number>('cr.recipe_id').as('count')])
       .where('c.owner_id', '=', ownerId)
-      .where('r.trashed_at', 'is', null)
-      .where('r.archived_at', 'is', null)
+      .where(inLibrary('r'))
       .groupBy('cr.collection_id')
       .execute();
     for (const row of stored) out.set(row.collection_id, Number(row.count));
@@ -45,8 +45,7 @@ export class CollectionContents {
         .select((eb) => eb.fn.count<number>('f.recipe_id').as('count'))
         .where('f.user_id', '=', ownerId)
         .where('r.owner_id', '=', ownerId)
-        .where('r.trashed_at', 'is', null)
-        .where('r.archived_at', 'is', null)
+        .where(inLibrary('r'))
         .executeTakeFirst();
       out.set(favorites.id, Number(row?.count ?? 0));
     }
@@ -64,8 +63,7 @@ export class CollectionContents {
         .select(columns)
         .where('f.user_id', '=', collection.owner_id)
         .where('r.owner_id', '=', collection.owner_id)
-        .where('r.trashed_at', 'is', null)
-        .where('r.archived_at', 'is', null)
+        .where(inLibrary('r'))
         .orderBy('f.created_at', 'desc')
         .orderBy('r.id', 'desc')
         .execute();
@@ -75,8 +73,7 @@ export class CollectionContents {
       .innerJoin('recipes as r', 'r.id', 'cr.recipe_id')
       .select(columns)
       .where('cr.collection_id', '=', collection.id)
-      .where('r.trashed_at', 'is', null)
-      .where('r.archived_at', 'is', null)
+      .where(inLibrary('r'))
       .orderBy('cr.added_at', 'desc')
       .orderBy('r.id', 'desc')
       .execute();

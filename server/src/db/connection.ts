@@ -106,6 +106,11 @@ function openPostgres(url: string, schema: string | undefined, connections: numb
 }
 
 /** A configured PostgreSQL schema that does not exist is named plainly instead of failing in the first migration. */
+/** Fails when the database does not answer (the health check). */
+export async function pingDatabase(db: Db): Promise<void> {
+  await sql`select 1`.execute(db);
+}
+
 export async function checkDatabaseSchema(
   handle: DatabaseHandle,
   config: DatabaseConfig,

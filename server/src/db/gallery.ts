@@ -1,5 +1,6 @@
 import type { Db } from './connection.ts';
 import type { Trx } from './transaction.ts';
+import { notTrashed } from './liveRecipe.ts';
 
 export interface GallerySource {
   id: string;
@@ -32,7 +33,7 @@ export class GalleryRepository {
           'i.created_at',
         ])
         .where('r.owner_id', '=', ownerId)
-        .where('r.trashed_at', 'is', null)
+        .where(notTrashed('r'))
         .execute(),
       db
         .selectFrom('meal_photos as p')

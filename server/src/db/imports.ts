@@ -1,5 +1,6 @@
 import type { Db } from './connection.ts';
 import type { Trx } from './transaction.ts';
+import { notTrashed } from './liveRecipe.ts';
 
 /** What the imports need to know about recipes already in a library. */
 export class ImportsRepository {
@@ -13,7 +14,7 @@ export class ImportsRepository {
       .select('id')
       .where('owner_id', '=', ownerId)
       .where('source_url', 'in', urls)
-      .where('trashed_at', 'is', null)
+      .where(notTrashed())
       .orderBy('created_at')
       .execute();
     return rows.map((r) => r.id);

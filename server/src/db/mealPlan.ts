@@ -95,4 +95,16 @@ export class MealPlanRepository {
     if (rows.length === 0) return;
     await trx.insertInto('meal_plan_shopping').values(rows).execute();
   }
+
+  /** The ingredient lines of these recipes, in each recipe's order: what a plan puts on a list. */
+  async ingredientLines(recipeIds: string[], trx?: Trx) {
+    if (recipeIds.length === 0) return [];
+    return this.q(trx)
+      .selectFrom('recipe_ingredients')
+      .select(['id', 'recipe_id', 'quantity', 'unit', 'item', 'raw_text', 'order_index'])
+      .where('recipe_id', 'in', recipeIds)
+      .orderBy('recipe_id')
+      .orderBy('order_index')
+      .execute();
+  }
 }

@@ -204,4 +204,14 @@ export class MealsRepository {
       )
       .execute();
   }
+
+  /** The stored names of every photo of the owner's meals. */
+  async photoKeysOf(ownerId: string, trx?: Trx): Promise<string[]> {
+    const rows = await (trx ?? this.db)
+      .selectFrom('meal_photos')
+      .select('file_key')
+      .where('owner_id', '=', ownerId)
+      .execute();
+    return rows.map((r) => r.file_key);
+  }
 }

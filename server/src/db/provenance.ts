@@ -1,4 +1,5 @@
 import type { Db } from './connection.ts';
+import { notTrashed } from './liveRecipe.ts';
 
 export interface ComparableRecipe {
   id: string;
@@ -18,7 +19,7 @@ export class ProvenanceRepository {
       .select(['id', 'title', 'source_url'])
       .where('owner_id', '=', ownerId)
       .where('id', '!=', exceptId)
-      .where('trashed_at', 'is', null)
+      .where(notTrashed())
       .where('source_url', 'is not', null)
       .orderBy('created_at', 'desc')
       .limit(limit)

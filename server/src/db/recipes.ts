@@ -2,6 +2,7 @@ import type { Insertable, Updateable } from 'kysely';
 import type { Db } from './connection.ts';
 import type { RecipeDbRow, RecipeImagesTable, RecipesTable } from './schema.ts';
 import type { Trx } from './transaction.ts';
+import { inArchive, inLibrary } from './liveRecipe.ts';
 
 export type NewRecipeRow = Insertable<RecipesTable>;
 export type RecipeRowChanges = Omit<Updateable<RecipesTable>, 'id' | 'owner_id' | 'created_at'>;
@@ -193,16 +194,8 @@ export class RecipesRepository {
       ])
       .where('owner_id', '=', ownerId);
     if (kind === 'trashed') q = q.where('trashed_at', 'is not', null).orderBy('trashed_at', 'desc');
-    else if (kind === 'archived')
-      q = q
-        .where('trashed_at', 'is', null)
-        .where('archived_at', 'is not', null)
-        .orderBy('archived_at', 'desc');
-    else
-      q = q
-        .where('trashed_at', 'is', null)
-        .where('archived_at', 'is', null)
-        .orderBy('created_at', 'desc');
+    else if (kind === 'archived') q = q.where(inArchive()).orderBy('archived_at', 'desc');
+    else q = q.where(inLibrary()).orderBy('created_at', 'desc');
     return q.orderBy('id', 'desc').execute();
   }
 
@@ -323,6 +316,16 @@ export class RecipesRepository {
   }
 
   /** Every stored file name of these recipes' photos. */
+  /** The ids of every recipe the owner has, wherever it is (library, archive, trash). */
+  async idsOwnedBy(ownerId: string, trx?: Trx): Promise<string[]> {
+    const rows = await this.q(trx)
+      .selectFrom('recipes')
+      .select('id')
+      .where('owner_id', '=', ownerId)
+      .execute();
+    return rows.map((r) => r.id);
+  }
+
   async fileKeysOf(recipeIds: string[], trx?: Trx): Promise<string[]> {
     if (recipeIds.length === 0) return [];
     const rows = await this.q(trx)

@@ -1,5 +1,6 @@
 import type { Db } from './connection.ts';
 import type { Trx } from './transaction.ts';
+import { inLibrary } from './liveRecipe.ts';
 
 /**
  * The columns of the recipe store that access decisions read, declared here
@@ -69,8 +70,7 @@ export class ShareAccessRepository {
       .selectFrom('recipes')
       .select(['id', 'title'])
       .where('id', 'in', ids)
-      .where('trashed_at', 'is', null)
-      .where('archived_at', 'is', null)
+      .where(inLibrary())
       .execute();
     return new Map(rows.map((r) => [r.id, r.title]));
   }
@@ -107,8 +107,7 @@ export class ShareAccessRepository {
         .select('r.id')
         .where('cr.collection_id', 'in', stored)
         .where('r.owner_id', '=', ownerId)
-        .where('r.trashed_at', 'is', null)
-        .where('r.archived_at', 'is', null)
+        .where(inLibrary('r'))
         .execute();
       for (const r of rows) ids.add(r.id);
     }
@@ -119,8 +118,7 @@ export class ShareAccessRepository {
         .select('r.id')
         .where('f.user_id', '=', ownerId)
         .where('r.owner_id', '=', ownerId)
-        .where('r.trashed_at', 'is', null)
-        .where('r.archived_at', 'is', null)
+        .where(inLibrary('r'))
         .execute();
       for (const r of rows) ids.add(r.id);
     }

@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { Tag } from '@larkspoon/contract';
 import type { Db } from './connection.ts';
 import type { Trx } from './transaction.ts';
+import { notTrashed } from './liveRecipe.ts';
 
 /** Tag values are compared with case and spacing folded: "Weeknight" and "weeknight " are one tag. */
 export function tagValueKey(value: string): string {
@@ -70,7 +71,7 @@ export class TagsRepository {
       .selectFrom('tags')
       .leftJoin('recipe_tags', 'recipe_tags.tag_id', 'tags.id')
       .leftJoin('recipes', (j) =>
-        j.onRef('recipes.id', '=', 'recipe_tags.recipe_id').on('recipes.trashed_at', 'is', null),
+        j.onRef('recipes.id', '=', 'recipe_tags.recipe_id').on(notTrashed('recipes')),
       )
       .select((eb) => [
         'tags.id',

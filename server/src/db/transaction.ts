@@ -1,4 +1,4 @@
-import { PostgresAdapter, type Transaction } from 'kysely';
+import { PostgresAdapter, sql, type Transaction } from 'kysely';
 import type { Db } from './connection.ts';
 import type { Database } from './schema.ts';
 
@@ -19,6 +19,23 @@ export async function withTransaction<T>(db: Db | Trx, fn: (trx: Trx) => Promise
  */
 export function locksRows(db: Db | Trx): boolean {
   return db.getExecutor().adapter instanceof PostgresAdapter;
+}
+
+/**
+ * Within a transaction on PostgreSQL, waits for the advisory lock named `name` and holds it
+ * until the transaction ends. Nothing elsewhere: SQLite runs one writing transaction at a time.
+ */
+export async function holdNamedLock(db: Db | Trx, name: string): Promise<void> {
+  if (!db.isTransaction || !locksRows(db)) return;
+  await sql`select pg_advisory_xact_lock(hashtext(${name}))`.execute(db);
+}
+
+/** Within a transaction on PostgreSQL, takes the advisory lock `key` unless another holds it; answers whether it did. */
+export async function tryHoldLock(trx: Trx, key: number): Promise<boolean> {
+  const { rows } = await sql<{
+    held: boolean;
+  }>`select pg_try_advisory_xact_lock(${key}) as held`.execute(trx);
+  return Boolean(rows[0]?.held);
 }
 
 /** PostgreSQL's answers to a transaction that lost a race: deadlock detected, could not serialize. */

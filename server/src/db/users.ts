@@ -64,6 +64,16 @@ export class UsersRepository {
     return row && toUser(row);
   }
 
+  /** Who holds this blog name, if anyone. */
+  async blogUsernameHolder(name: string, trx?: Trx): Promise<string | undefined> {
+    const row = await (trx ?? this.db)
+      .selectFrom('users')
+      .select('id')
+      .where('blog_username', '=', name)
+      .executeTakeFirst();
+    return row?.id;
+  }
+
   async findBySub(sub: string, trx?: Trx): Promise<User | undefined> {
     const row = await (trx ?? this.db)
       .selectFrom('users')

@@ -6,6 +6,7 @@ import {
 } from '@larkspoon/contract/account';
 import { BookBuildsRepository } from '../db/bookBuilds.ts';
 import type { Db } from '../db/connection.ts';
+import { MealsRepository } from '../db/meals.ts';
 import { RecipesRepository } from '../db/recipes.ts';
 import { withTransaction } from '../db/transaction.ts';
 import { UsersRepository, type FamilySideLabels, type User } from '../db/users.ts';
@@ -77,12 +78,8 @@ export class AccountService {
     try {
       const updated = await withTransaction(this.db, async (trx) => {
         if (nextName && nextName !== user.blog_username) {
-          const holder = await trx
-            .selectFrom('users')
-            .select('id')
-            .where('blog_username', '=', nextName)
-            .executeTakeFirst();
-          if (holder && holder.id !== user.id) throw usernameTaken();
+          const holder = await this.users.blogUsernameHolder(nextName, trx);
+          if (holder && holder !== user.id) throw usernameTaken();
         }
         return this.users.update(user.id, { blog_username: nextName, blog_enabled: enabled }, trx);
       });
@@ -106,17 +103,9 @@ export class AccountService {
     if (confirm !== 'DELETE')
       throw new InvalidInputError('Type DELETE to confirm deleting your account.');
     const keys = await withTransaction(this.db, async (trx) => {
-      const recipeIds = (
-        await trx.selectFrom('recipes').select('id').where('owner_id', '=', user.id).execute()
-      ).map((r) => r.id);
+      const recipeIds = await this.recipes.idsOwnedBy(user.id, trx);
       const recipeFiles = await this.recipes.fileKeysOf(recipeIds, trx);
-      const mealFiles = (
-        await trx
-          .selectFrom('meal_photos')
-          .select('file_key')
-          .where('owner_id', '=', user.id)
-          .execute()
-      ).map((r) => r.file_key);
+      const mealFiles = await new MealsRepository(this.db).photoKeysOf(user.id, trx);
       const books = await new BookBuildsRepository(this.db).fileKeysOf(user.id, trx);
       const jobUploads = await new WorkJobsRepository(this.db).uploadsOf(user.id, trx);
       if (!(await this.users.delete(user.id, trx))) throw new NotFoundError(ACCOUNT_GONE);

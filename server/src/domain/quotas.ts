@@ -1,10 +1,9 @@
 import type { FastifyBaseLogger } from 'fastify';
-import { PostgresAdapter, sql } from 'kysely';
 import type { SecurityConfig } from '../config.ts';
 import type { Db } from '../db/connection.ts';
 import { PhotoSizesRepository } from '../db/photoSizes.ts';
 import { RecipesRepository } from '../db/recipes.ts';
-import type { Trx } from '../db/transaction.ts';
+import { holdNamedLock, type Trx } from '../db/transaction.ts';
 import { AppError } from '../errors.ts';
 import type { PhotoRoom, PhotoStore } from '../files/store.ts';
 import { thumbKeyOf } from '../files/photoFiles.ts';
@@ -40,8 +39,7 @@ export function photosFull(max: number): AppError {
  * its last room. SQLite runs one transaction at a time already.
  */
 async function holdLibrary(trx: Db | Trx, ownerId: string): Promise<void> {
-  if (!trx.isTransaction || !(trx.getExecutor().adapter instanceof PostgresAdapter)) return;
-  await sql`select pg_advisory_xact_lock(hashtext(${`library:${ownerId}`}))`.execute(trx);
+  await holdNamedLock(trx, `library:${ownerId}`);
 }
 
 /**

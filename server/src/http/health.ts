@@ -1,6 +1,6 @@
-import { sql } from 'kysely';
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import { z } from 'zod';
+import { pingDatabase } from '../db/connection.ts';
 import { AppError } from '../errors.ts';
 import { photoStoreFor } from '../files/index.ts';
 import { envelopeSchema, ok } from './envelope.ts';
@@ -14,7 +14,7 @@ export const healthRoutes: FastifyPluginAsyncZod = async (app) => {
     },
     async (request) => {
       try {
-        await sql`select 1`.execute(app.db);
+        await pingDatabase(app.db);
       } catch (err) {
         request.log.error({ err }, 'health check: database unreachable');
         throw new AppError(

@@ -1,10 +1,9 @@
 import { randomUUID } from 'node:crypto';
 import type { BookBuild, BookBuildBody, BookQuery } from '@larkspoon/contract/book';
 import type { FastifyBaseLogger } from 'fastify';
-import { PostgresAdapter, sql } from 'kysely';
 import { BookBuildsRepository, type BookBuildRow } from '../../db/bookBuilds.ts';
 import type { Db } from '../../db/connection.ts';
-import { withTransaction } from '../../db/transaction.ts';
+import { locksRows, tryHoldLock, withTransaction } from '../../db/transaction.ts';
 import { UsersRepository, type User } from '../../db/users.ts';
 import { NotFoundError } from '../../errors.ts';
 import type { PhotoStore } from '../../files/index.ts';
@@ -135,15 +134,12 @@ export class BookBuilds {
    */
   async sweep(): Promise<void> {
     const until = new Date(this.now().getTime() - BOOK_KEEP_MS).toISOString();
-    if (!(this.db.getExecutor().adapter instanceof PostgresAdapter)) {
+    if (!locksRows(this.db)) {
       await this.drop(await this.repo.finishedUntil(until));
       return;
     }
     await withTransaction(this.db, async (trx) => {
-      const { rows } = await sql<{
-        held: boolean;
-      }>`select pg_try_advisory_xact_lock(${BOOK_SWEEP_LOCK_KEY}) as held`.execute(trx);
-      if (!rows[0]?.held) return;
+      if (!(await tryHoldLock(trx, BOOK_SWEEP_LOCK_KEY))) return;
       const repo = new BookBuildsRepository(trx as Db);
       await this.drop(await repo.finishedUntil(until), repo);
     });

@@ -236,16 +236,7 @@ export class MealPlanService {
       if (level) readable.push(e);
     }
     const ids = [...new Set(readable.map((e) => e.recipe_id as string))];
-    const lines =
-      ids.length === 0
-        ? []
-        : await (trx ?? this.db)
-            .selectFrom('recipe_ingredients')
-            .select(['id', 'recipe_id', 'quantity', 'unit', 'item', 'raw_text', 'order_index'])
-            .where('recipe_id', 'in', ids)
-            .orderBy('recipe_id')
-            .orderBy('order_index')
-            .execute();
+    const lines = await this.plan.ingredientLines(ids, trx);
     const added = new Set(
       (
         await this.plan.contributions(
