@@ -3,6 +3,7 @@ export { Button, type ButtonProps, type ButtonVariant } from './Button';
 export { Card } from './Card';
 export { Chip, type ChipProps } from './Chip';
 export { Dialog, type DialogAction, type DialogProps } from './Dialog';
+export { AddRow, type AddRowProps } from './AddRow';
 export { Field, type FieldProps } from './Field';
 export { Pill, type PillProps, type PillTone } from './Pill';
 export { Sheet, type SheetProps } from './Sheet';

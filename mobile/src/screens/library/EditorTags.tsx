@@ -1,9 +1,9 @@
-import { StyleSheet, Text, TextInput, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { useRevealOnFocus } from '@/app/keyboard';
 import type { Tag } from '@/model';
-import { Button, Chip } from '@/ui';
-import { colors, radius } from '@/ui/tokens';
+import { AddRow, Chip } from '@/ui';
+import { colors } from '@/ui/tokens';
 
 import { editorStyles } from './EditorIngredients';
 import { TAG_FACETS } from './recipeEditor';
@@ -50,21 +50,17 @@ export function EditorTags({
           <Chip key={f} label={f} selected={facet === f} onPress={() => onFacet(f)} />
         ))}
       </View>
-      <View style={styles.addRow}>
-        <TextInput
-          ref={reveal.ref}
-          onFocus={reveal.onFocus}
-          value={text}
-          onChangeText={onText}
-          onSubmitEditing={onAdd}
-          placeholder="add a tag (e.g. dessert)"
-          placeholderTextColor={colors.inkSoft}
-          accessibilityLabel="New tag"
-          returnKeyType="done"
-          style={styles.input}
-        />
-        <Button title="Add" variant="secondary" onPress={onAdd} accessibilityLabel="Add tag" />
-      </View>
+      <AddRow
+        ref={reveal.ref}
+        onFocus={reveal.onFocus}
+        value={text}
+        onChangeText={onText}
+        onAdd={onAdd}
+        placeholder="add a tag (e.g. dessert)"
+        label="New tag"
+        buttonLabel="Add tag"
+        variant="secondary"
+      />
     </View>
   );
 }
@@ -73,16 +69,4 @@ const styles = StyleSheet.create({
   block: { gap: 10 },
   none: { color: colors.inkSoft, fontSize: 15 },
   wrap: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
-  addRow: { flexDirection: 'row', gap: 8, alignItems: 'center' },
-  input: {
-    flex: 1,
-    minHeight: 44,
-    paddingHorizontal: 12,
-    borderRadius: radius.field,
-    borderWidth: 1,
-    borderColor: colors.edge,
-    backgroundColor: colors.card,
-    color: colors.ink,
-    fontSize: 16,
-  },
 });

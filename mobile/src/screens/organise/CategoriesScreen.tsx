@@ -1,11 +1,11 @@
 import { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { createTag, deleteTag, renameTag, tagsQuery } from '@/api/tags';
 import { useApiQuery } from '@/api/useApiQuery';
 import { useKeyboardHeight } from '@/app/keyboard';
 import type { RootScreenProps } from '@/app/routes';
-import { Card, Dialog, LoadErrorView, LoadingView, loadView, showAlert } from '@/ui';
+import { AddRow, Card, Dialog, Field, LoadErrorView, LoadingView, loadView, showAlert } from '@/ui';
 import { colors, danger, fonts, radius } from '@/ui/tokens';
 
 import { CategoryPickerSheet } from './CategoryPickerSheet';
@@ -120,28 +120,14 @@ export function CategoriesScreen({ navigation }: RootScreenProps<'Categories'>) 
             );
           })}
         </View>
-        <View style={styles.addRow}>
-          <TextInput
-            value={text}
-            onChangeText={setText}
-            placeholder="New category (e.g. weeknight)"
-            placeholderTextColor={colors.inkSoft}
-            accessibilityLabel="New category"
-            returnKeyType="done"
-            onSubmitEditing={() => void add()}
-            style={styles.input}
-          />
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Add"
-            accessibilityState={{ disabled: adding }}
-            disabled={adding}
-            onPress={() => void add()}
-            style={[styles.addButton, adding && styles.faded]}
-          >
-            <Text style={styles.addButtonText}>Add</Text>
-          </Pressable>
-        </View>
+        <AddRow
+          value={text}
+          onChangeText={setText}
+          onAdd={() => void add()}
+          placeholder="New category (e.g. weeknight)"
+          label="New category"
+          busy={adding}
+        />
       </Card>
 
       {view === 'loading' ? <LoadingView /> : null}
@@ -214,13 +200,12 @@ export function CategoriesScreen({ navigation }: RootScreenProps<'Categories'>) 
           { text: 'Save', onPress: () => void saveRename() },
         ]}
       >
-        <TextInput
+        <Field
           value={renameText}
           onChangeText={setRenameText}
           autoFocus
           accessibilityLabel="Category name"
           onSubmitEditing={() => void saveRename()}
-          style={styles.input}
         />
       </Dialog>
 
@@ -252,28 +237,6 @@ const styles = StyleSheet.create({
   facetPillChosen: { backgroundColor: colors.ink, borderColor: colors.ink },
   facetText: { fontSize: 14, color: colors.ink },
   facetTextChosen: { color: colors.cream, fontWeight: '600' },
-  addRow: { flexDirection: 'row', gap: 8, alignItems: 'center' },
-  input: {
-    flex: 1,
-    minHeight: 44,
-    paddingHorizontal: 12,
-    borderRadius: radius.field,
-    borderWidth: 1,
-    borderColor: colors.edge,
-    backgroundColor: colors.card,
-    color: colors.ink,
-    fontSize: 16,
-  },
-  addButton: {
-    minHeight: 44,
-    paddingHorizontal: 18,
-    borderRadius: radius.field,
-    backgroundColor: colors.torvin,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  addButtonText: { color: colors.cream, fontFamily: fonts.displayMed, fontSize: 15 },
-  faded: { opacity: 0.5 },
   empty: { fontSize: 15, color: colors.muted, textAlign: 'center', marginTop: 12 },
   group: { gap: 6 },
   heading: { fontFamily: fonts.display, fontSize: 18, color: colors.ink, marginTop: 6 },

@@ -1,19 +1,11 @@
 import { useEffect, useState } from 'react';
-import {
-  ActivityIndicator,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { searchQuery } from '@/api/library';
 import { queryClient } from '@/api/queryClient';
 import { retagRecipes } from '@/api/tags';
 import { useKeyboardHeight } from '@/app/keyboard';
-import { Sheet } from '@/ui';
+import { Field, Sheet } from '@/ui';
 import { colors, danger, fonts, radius } from '@/ui/tokens';
 
 import {
@@ -109,14 +101,13 @@ export function CategoryPickerSheet({ tag, onClose, onSaved }: CategoryPickerShe
       style={styles.sheet}
       testID="CategoryPickerSheet"
     >
-      <TextInput
+      <Field
         value={search}
         onChangeText={setSearch}
         placeholder="Search your recipes"
-        placeholderTextColor={colors.inkSoft}
         accessibilityLabel="Search your recipes"
         autoCorrect={false}
-        style={styles.search}
+        containerStyle={styles.search}
       />
       {loading ? (
         <ActivityIndicator style={styles.spinner} color={colors.torvin} />
@@ -171,17 +162,7 @@ export function CategoryPickerSheet({ tag, onClose, onSaved }: CategoryPickerShe
 
 const styles = StyleSheet.create({
   sheet: { maxHeight: '86%' },
-  search: {
-    minHeight: 44,
-    paddingHorizontal: 12,
-    borderRadius: radius.field,
-    borderWidth: 1,
-    borderColor: colors.edge,
-    backgroundColor: colors.card,
-    color: colors.ink,
-    fontSize: 16,
-    marginBottom: 8,
-  },
+  search: { marginBottom: 8 },
   spinner: { marginVertical: 24 },
   list: { flexGrow: 0, flexShrink: 1 },
   empty: { color: colors.muted, fontSize: 15, paddingVertical: 18, textAlign: 'center' },

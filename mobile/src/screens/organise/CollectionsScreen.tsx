@@ -1,11 +1,11 @@
 import { useState } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { collectionsQuery, createCollection } from '@/api/collections';
 import { useFocusQuery } from '@/api/useApiQuery';
 import { useResponsive } from '@/app/responsive';
 import type { RootScreenProps } from '@/app/routes';
-import { LoadState, showAlert } from '@/ui';
+import { AddRow, LoadState, showAlert } from '@/ui';
 import { colors, fonts, pressedSink, radius } from '@/ui/tokens';
 
 import { kindSign, recipeCountLabel, type CollectionSummary } from './collections';
@@ -36,26 +36,13 @@ export function CollectionsScreen({ navigation }: RootScreenProps<'Collections'>
 
   return (
     <View style={styles.root} testID="CollectionsScreen">
-      <View style={styles.addRow}>
-        <TextInput
-          value={name}
-          onChangeText={setName}
-          placeholder="New collection"
-          placeholderTextColor={colors.inkSoft}
-          accessibilityLabel="New collection"
-          returnKeyType="done"
-          onSubmitEditing={() => void create()}
-          style={styles.input}
-        />
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Add"
-          onPress={() => void create()}
-          style={styles.add}
-        >
-          <Text style={styles.addText}>Add</Text>
-        </Pressable>
-      </View>
+      <AddRow
+        value={name}
+        onChangeText={setName}
+        onAdd={() => void create()}
+        placeholder="New collection"
+        label="New collection"
+      />
       <FlatList
         key={`cols-${columns}`}
         data={withFillers(collections, columns)}
@@ -103,27 +90,6 @@ export function CollectionsScreen({ navigation }: RootScreenProps<'Collections'>
 
 const styles = StyleSheet.create({
   root: { flex: 1, padding: 16, gap: 14 },
-  addRow: { flexDirection: 'row', gap: 8, alignItems: 'center' },
-  input: {
-    flex: 1,
-    minHeight: 44,
-    paddingHorizontal: 12,
-    borderRadius: radius.field,
-    borderWidth: 1,
-    borderColor: colors.edge,
-    backgroundColor: colors.card,
-    color: colors.ink,
-    fontSize: 16,
-  },
-  add: {
-    minHeight: 44,
-    paddingHorizontal: 18,
-    borderRadius: radius.field,
-    backgroundColor: colors.torvin,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  addText: { color: colors.cream, fontFamily: fonts.displayMed, fontSize: 15 },
   grid: { gap: 10, paddingBottom: 32 },
   gridRow: { gap: 10 },
   cell: {
