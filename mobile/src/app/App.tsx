@@ -8,7 +8,7 @@ import { CACHE_MAX_AGE_MS, persister, shouldKeep, trackUse } from '@/api/persist
 import { connectQueryClient, queryClient } from '@/api/queryClient';
 import { APP_VERSION } from '@/platform/appVersion';
 import { ShareIntakeProvider } from '@/platform/shareIntake';
-import { AlertHost, FullScreenSpinner } from '@/ui';
+import { AlertHost, FullScreenSpinner, ToastHost } from '@/ui';
 
 import { AppBackgroundProvider } from './background';
 import { useAppFonts } from './fonts';
@@ -45,6 +45,7 @@ export default function App() {
       ) : (
         <FullScreenSpinner />
       )}
+      <ToastHost />
       <AlertHost />
     </SafeAreaProvider>
   );

@@ -20,3 +20,4 @@ export {
 export { ServingsStepper } from './ServingsStepper';
 export { UnitsSwitch } from './UnitsSwitch';
 export { FeatureOff } from './FeatureOff';
+export { showToast, ToastHost } from './Toast';

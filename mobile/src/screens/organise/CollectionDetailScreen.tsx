@@ -14,6 +14,7 @@ import type { RootScreenProps } from '@/app/routes';
 import { Button, Dialog, LoadState, Pill, showAlert } from '@/ui';
 import { colors, danger, fonts, radius } from '@/ui/tokens';
 
+import { AddRecipesSheet } from './AddRecipesSheet';
 import { ShareCollectionDialog } from './ShareCollectionDialog';
 import { EMPTY_COLLECTION, isStandard } from './collections';
 import { errorMessage } from '@/ui/errorMessage';
@@ -23,6 +24,7 @@ export function CollectionDetailScreen({ navigation, route }: RootScreenProps<'C
   const load = useFocusQuery(collectionQuery(id));
   const collection: CollectionDetail | null = load.data ?? null;
   const [sharing, setSharing] = useState(false);
+  const [adding, setAdding] = useState(false);
   const [renaming, setRenaming] = useState(false);
   const [renameText, setRenameText] = useState('');
   const keyboard = useKeyboardHeight();
@@ -82,6 +84,7 @@ export function CollectionDetailScreen({ navigation, route }: RootScreenProps<'C
     <View style={styles.root} testID="CollectionDetailScreen">
       <View style={styles.top}>
         <Pill label="🛒 Shopping list" onPress={openShopping} tone="green" style={styles.shop} />
+        <Pill label="＋ Add recipes" tone="light" onPress={() => setAdding(true)} />
         <Pill
           label="Share"
           accessibilityLabel="Share collection"
@@ -89,6 +92,13 @@ export function CollectionDetailScreen({ navigation, route }: RootScreenProps<'C
           onPress={() => setSharing(true)}
         />
       </View>
+      <AddRecipesSheet
+        collectionId={id}
+        visible={adding}
+        inCollection={new Set(recipes.map((r) => r.id))}
+        onAdded={() => void load()}
+        onClose={() => setAdding(false)}
+      />
       <FlatList
         data={recipes}
         keyExtractor={(r) => r.id}
@@ -192,7 +202,7 @@ export function CollectionDetailScreen({ navigation, route }: RootScreenProps<'C
 
 const styles = StyleSheet.create({
   root: { flex: 1, padding: 16, gap: 12 },
-  top: { flexDirection: 'row', gap: 10 },
+  top: { flexDirection: 'row', flexWrap: 'wrap', gap: 10 },
   shop: { flex: 1 },
   list: { paddingBottom: 32 },
   row: {

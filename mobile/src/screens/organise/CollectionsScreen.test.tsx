@@ -103,6 +103,36 @@ it('removing asks first; cancel sends nothing, remove sends and reloads', async 
   expect(sent('GET')).toHaveLength(2);
 });
 
+it('recipes are added from the collection itself; those already in it show as added', async () => {
+  const row = (id: string, title: string) => ({
+    id,
+    owner_id: 'user-1',
+    title,
+    family_side: 'vessa',
+    status: 'confirmed',
+    thumbnail_url: null,
+    attributed_to: null,
+    favorited: false,
+    tags: [],
+    collections: [],
+    created_at: '2024-01-01T00:00:00.000Z',
+  });
+  serve((c) =>
+    c.method === 'GET' && c.path.startsWith('/search?')
+      ? [row('r1', 'Lemonade'), row('r3', 'Dal')]
+      : c.method === 'GET'
+        ? DETAIL
+        : { added: true },
+  );
+  await openScreen('CollectionDetail', CollectionDetailScreen, { id: 'c2', name: 'Picnic' });
+  await press('＋ Add recipes');
+  expect(await screen.findByRole('button', { name: 'Lemonade, added' })).toBeDisabled();
+  await press('Add Dal');
+  expect(sent('POST')).toEqual([
+    { method: 'POST', path: '/collections/c2/recipes', body: { recipe_id: 'r3' } },
+  ]);
+});
+
 it('sharing refuses a text without "@" and sends the address trimmed and lower-cased', async () => {
   const a = alerts();
   serve((c) => (c.method === 'GET' ? DETAIL : {}));

@@ -9,6 +9,7 @@ import { ApiError, apiGet, apiSend, uploadFiles } from '@/api/client';
 import type { Recipe } from '@/model';
 import { pickImagesFromFiles } from '@/platform/documentPicker';
 import { shareText } from '@/platform/shareSheet';
+import { ToastHost } from '@/ui';
 
 import { authState } from '../../../test/fakes/authState';
 import { fakeService, recipeFixture } from './RecipeDetail.fixtures';
@@ -359,6 +360,18 @@ test('the servings stepper sets the scale: lines, meta, cook mode and the plan f
   expect(sent).toMatchObject({ slot: 'dinner', recipe_id: 'r1', servings: 16 });
   expect(sent.date).toMatch(/^\d{4}-\d{2}-\d{2}$/);
   expect(lastAlert()[0]).toBe('Added');
+});
+
+test('adding to a collection confirms in passing, without a dialog to answer', async () => {
+  const service = serve(recipeFixture(), { 'POST /collections/c1/recipes': { added: true } });
+  await open();
+  await act(async () => fireEvent.press(screen.getByRole('button', { name: '＋ Collection' })));
+  const sheet = within(screen.getByTestId('CollectionPickerSheet'));
+  await act(async () => fireEvent.press(sheet.getByText('Sunday bakes')));
+  expect(service.sent('POST', '/collections/c1/recipes')[0]?.body).toEqual({ recipe_id: 'r1' });
+  expect(alertSpy).not.toHaveBeenCalled();
+  render(<ToastHost />);
+  expect(screen.getByTestId('Toast')).toHaveTextContent('Added to Sunday bakes');
 });
 
 test('the metric switch shows converted amounts and leaves the recipe as it is stored', async () => {

@@ -24,7 +24,7 @@ import { openUrl } from '@/platform/browser';
 import { pickImagesFromFiles } from '@/platform/documentPicker';
 import { shareText } from '@/platform/shareSheet';
 import { dayLabel } from '@/screens/kitchen/mealPlan';
-import { Chip, LoadErrorView, LoadingView, showAlert } from '@/ui';
+import { Chip, LoadErrorView, LoadingView, showAlert, showToast } from '@/ui';
 import { errorMessage } from '@/ui/errorMessage';
 
 import { AddToPlanSheet } from './AddToPlanSheet';
@@ -157,7 +157,8 @@ export function RecipeDetailView({ recipeId, navigation, onDeleted }: RecipeDeta
     try {
       await putInCollection(c.id, recipeId);
       setSheet(null);
-      showAlert('Added', 'Saved to that collection.');
+      // Nothing to answer: a confirmation that passes by itself.
+      showToast(`Added to ${c.name}`);
     } catch (e) {
       showAlert("Couldn't add", errorMessage(e));
     }
