@@ -15,13 +15,10 @@ export function MealPhotos({ meal }: { meal: Meal }) {
             source={{ uri: p.url }}
             style={styles.photo}
             resizeMode="cover"
-            accessibilityLabel={p.ai_description ?? `Stage ${i + 1}`}
+            accessibilityLabel={p.ai_description ?? `Photo ${i + 1} of ${meal.name}`}
           />
-          {p.ai_description ? (
-            <Text style={styles.caption}>{p.ai_description}</Text>
-          ) : (
-            <Text style={[styles.caption, styles.muted]}>Stage {i + 1}</Text>
-          )}
+          {/* No caption is made up: a photo shows one only when it has one. */}
+          {p.ai_description ? <Text style={styles.caption}>{p.ai_description}</Text> : null}
         </Card>
       ))}
     </>

@@ -113,7 +113,8 @@ test('photos: resized copies (or the picture as picked) go up in one call; the b
     photos: [{ id: 'p1', url: 'u', thumbnail_url: null, ai_description: null }],
   });
   await act(async () => finish({ success: true, data: withPhoto }));
-  expect(screen.getByText('Stage 1')).toBeTruthy();
+  expect(screen.getByLabelText('Photo 1 of Sunday roast')).toBeTruthy();
+  expect(screen.queryByText('Stage 1')).toBeNull();
   expect(screen.getByText('✨ Revise captions & description')).toBeTruthy();
 });
 

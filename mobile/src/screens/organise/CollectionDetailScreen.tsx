@@ -96,7 +96,7 @@ export function CollectionDetailScreen({ navigation, route }: RootScreenProps<'C
         collectionId={id}
         visible={adding}
         inCollection={new Set(recipes.map((r) => r.id))}
-        onAdded={() => void load()}
+        onAdded={() => void load.refetch()}
         onClose={() => setAdding(false)}
       />
       <FlatList
