@@ -163,7 +163,8 @@ test('meal log: log a meal, add a photo, and the web search says up front that i
   const chooser = page.waitForEvent('filechooser');
   await detail.getByRole('button', { name: '＋ Add photos', exact: true }).click();
   await (await chooser).setFiles({ name: 'soup.jpg', mimeType: 'image/jpeg', buffer: jpeg });
-  await expect(detail.getByText('Stage 1', { exact: true })).toBeVisible();
+  await expect(detail.getByTestId('MealPhoto-1')).toBeVisible();
+  await expect(detail.getByText('Stage 1', { exact: true })).toHaveCount(0);
   await expect(detail.getByTestId('MealPhoto-1').locator('img')).toHaveJSProperty('complete', true);
   await page.screenshot({ path: join(ARTIFACTS, 'meal-390.png'), fullPage: true });
   await expectAccessible(page, 'meal page');
