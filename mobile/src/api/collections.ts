@@ -50,3 +50,10 @@ export async function deleteCollection(id: string): Promise<void> {
   queryClient.removeQueries({ queryKey: queryKeys.collection(id) });
   await collectionsChanged();
 }
+
+/** A collection's recipes as one shopping list, combined by aisle. */
+export const collectionShoppingQuery = (id: string) =>
+  queryOptions({
+    queryKey: [...queryKeys.collection(id), 'shopping'] as const,
+    queryFn: () => getReply(`${path(id)}/shopping-list`, 'collectionShopping'),
+  });

@@ -2,6 +2,7 @@ import { queryOptions } from '@tanstack/react-query';
 
 import type { Reply } from './check';
 import { pendingCount } from './offlineQueue';
+import { queryClient } from './queryClient';
 import { queryKeys } from './queryKeys';
 import { getReply } from './request';
 
@@ -14,7 +15,7 @@ export type ReceivedShare = Reply<'sharesWithMe'>[number];
 export const searchQuery = (query: string) =>
   queryOptions({
     queryKey: queryKeys.search(query),
-    queryFn: () => getReply(`/search?${query}`, 'search'),
+    queryFn: () => getReply(query ? `/search?${query}` : '/search', 'search'),
   });
 
 /** The recipes read from scans and imports that wait in review. */
@@ -51,3 +52,8 @@ export const scanQueueQuery = () =>
     networkMode: 'always',
     gcTime: 0,
   });
+
+/** A search whose rows the caller shows once (a picker's hits): from the cache, or asked for. */
+export function findRecipes(query: string): Promise<SearchRow[]> {
+  return queryClient.fetchQuery(searchQuery(query));
+}

@@ -20,6 +20,8 @@ export const queryKeys = {
   collection: (id: string) => ['collections', id] as const,
   sharesWithMe: ['shares', 'with-me'] as const,
   shopping: ['shopping'] as const,
+  meals: ['meals'] as const,
+  meal: (id: string) => ['meals', id] as const,
   staples: ['shopping', 'staples'] as const,
   mealPlan: ['meal-plan'] as const,
   mealPlanRange: (from: string, to: string) => ['meal-plan', from, to] as const,

@@ -11,8 +11,14 @@ import {
 } from '@larkspoon/contract/apiAccess';
 import { featuresSchema } from '@larkspoon/contract/features';
 import { meSchema } from '@larkspoon/contract/me';
+import { mealDescribeReplySchema, mealSchema, webHitSchema } from '@larkspoon/contract/meals';
 import { mealPlanEntrySchema, mealPlanShoppingLineSchema } from '@larkspoon/contract/mealPlan';
-import { collectionDetailSchema, collectionSchema } from '@larkspoon/contract/collections';
+import {
+  collectionDetailSchema,
+  collectionSchema,
+  collectionShoppingListSchema,
+} from '@larkspoon/contract/collections';
+import { galleryPhotoSchema } from '@larkspoon/contract/gallery';
 import {
   favoriteResultSchema,
   logEntrySchema,
@@ -48,10 +54,16 @@ export const replySchemas = {
   tags: z.array(tagRecordSchema),
   collections: z.array(collectionSchema),
   collection: collectionDetailSchema,
+  collectionShopping: collectionShoppingListSchema,
+  gallery: z.array(galleryPhotoSchema),
   sharesWithMe: z.array(receivedShareSchema),
   shopping: z.array(shoppingItemSchema),
   shoppingItem: shoppingItemSchema,
   staples: shoppingStaplesSchema,
+  meals: z.array(mealSchema),
+  meal: mealSchema,
+  mealDescribed: mealDescribeReplySchema,
+  webHits: z.array(webHitSchema),
   mealPlan: z.array(mealPlanEntrySchema),
   mealPlanEntry: mealPlanEntrySchema,
   mealPlanShopping: z.array(mealPlanShoppingLineSchema),

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import {
   BackHandler,
   FlatList,
@@ -10,10 +10,13 @@ import {
   View,
   useWindowDimensions,
 } from 'react-native';
-import { useFocusEffect } from '@react-navigation/native';
 
-import { apiGet } from '@/api/client';
+import { keepPreviousData } from '@tanstack/react-query';
+
+import { galleryQuery } from '@/api/gallery';
+import { useFocusQuery } from '@/api/useApiQuery';
 import type { RootScreenProps } from '@/app/routes';
+import { LoadErrorView, loadView } from '@/ui';
 import { colors, fonts, radius } from '@/ui/tokens';
 
 import {
@@ -31,37 +34,12 @@ import {
 export function GalleryScreen({ navigation }: RootScreenProps<'Gallery'>) {
   const window = useWindowDimensions();
   const [width, setWidth] = useState(window.width);
-  const [photos, setPhotos] = useState<GalleryPhoto[]>([]);
   const [sort, setSort] = useState<GallerySort>('date_desc');
-  const [loaded, setLoaded] = useState(false);
   const [shown, setShown] = useState<GalleryPhoto | null>(null);
-  const seq = useRef(0);
-  const live = useRef(true);
-  useEffect(() => {
-    live.current = true;
-    return () => {
-      live.current = false;
-    };
-  }, []);
-
-  const load = useCallback(async (key: GallerySort) => {
-    const mine = ++seq.current;
-    setLoaded(false);
-    try {
-      const env = await apiGet<GalleryPhoto[]>(`/gallery?sort=${key}&limit=200`);
-      if (live.current && mine === seq.current) setPhotos(env.data);
-    } catch {
-      // A failed load keeps the photos shown before.
-    } finally {
-      if (live.current && mine === seq.current) setLoaded(true);
-    }
-  }, []);
-
-  useFocusEffect(
-    useCallback(() => {
-      void load(sort);
-    }, [load, sort]),
-  );
+  // Another order is another answer; the photos shown before stay while it comes.
+  const load = useFocusQuery({ ...galleryQuery(sort), placeholderData: keepPreviousData });
+  const photos: GalleryPhoto[] = load.data ?? [];
+  const view = loadView(load, (list) => list.length === 0);
 
   useEffect(() => {
     if (!shown) return;
@@ -110,7 +88,13 @@ export function GalleryScreen({ navigation }: RootScreenProps<'Gallery'>) {
         contentContainerStyle={styles.grid}
         columnWrapperStyle={columns > 1 ? styles.gridRow : undefined}
         ListEmptyComponent={
-          loaded ? (
+          view === 'error' ? (
+            <LoadErrorView
+              what="the photos"
+              error={load.error}
+              onRetry={() => void load.refetch()}
+            />
+          ) : view === 'empty' ? (
             <Text style={styles.empty}>No photos yet. Add photos to a recipe or log a meal.</Text>
           ) : null
         }

@@ -1,14 +1,27 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { ApiError, apiGet, apiSend, uploadFiles, type Asset } from '@/api/client';
+import { ApiError, type Asset } from '@/api/client';
+import { findRecipes } from '@/api/library';
+import {
+  addMealPhotos,
+  changeMeal,
+  describeMeal,
+  findRecipesOnline,
+  importLink,
+  mealQuery,
+  publishMealBlog,
+  wantToMake as saveWantToMake,
+} from '@/api/meals';
+import { queryClient } from '@/api/queryClient';
+import { useApiQuery } from '@/api/useApiQuery';
 import { useFeature } from '@/api/features';
 import { KeyboardAwareScrollView } from '@/app/keyboard';
 import type { RootScreenProps } from '@/app/routes';
 import { openUrl } from '@/platform/browser';
 import { pickImagesFromFiles } from '@/platform/imagePicker';
 import { resizeToJpeg } from '@/platform/imageResize';
-import { Button, FeatureOff, showAlert } from '@/ui';
+import { Button, FeatureOff, LoadErrorView, LoadingView, showAlert } from '@/ui';
 import { colors, fonts } from '@/ui/tokens';
 import { errorMessage } from '@/ui/errorMessage';
 
@@ -28,8 +41,8 @@ import {
 
 export function MealDetailScreen({ navigation, route }: RootScreenProps<'MealDetail'>) {
   const { id } = route.params;
-  const base = `/meals/${encodeURIComponent(id)}`;
-  const [meal, setMeal] = useState<Meal | null>(null);
+  const load = useApiQuery(mealQuery(id));
+  const meal: Meal | null = load.data ?? null;
   const [note, setNote] = useState('');
   const [place, setPlace] = useState('');
   const [photoBusy, setPhotoBusy] = useState(false);
@@ -43,41 +56,19 @@ export function MealDetailScreen({ navigation, route }: RootScreenProps<'MealDet
   const [webBusy, setWebBusy] = useState(false);
   const [webHits, setWebHits] = useState<WebHit[]>([]);
   const [refusal, setRefusal] = useState<string | null>(null);
-  const live = useRef(true);
-  const searchSeq = useRef(0);
-  useEffect(() => {
-    live.current = true;
-    return () => {
-      live.current = false;
-    };
-  }, []);
+  const show = useCallback((m: Meal) => setPlace(m.place ?? ''), []);
 
-  const show = useCallback((m: Meal) => {
-    if (!live.current) return;
-    setMeal(m);
-    setPlace(m.place ?? '');
-  }, []);
-
+  // The form's texts start from the meal as it loads.
+  const loadedId = load.data?.id;
   useEffect(() => {
-    let cancelled = false;
-    setMeal(null);
-    apiGet<Meal>(`/meals/${encodeURIComponent(id)}`)
-      .then((env) => {
-        if (cancelled) return;
-        show(env.data);
-        setNote(env.data.blog_body ?? '');
-      })
-      .catch((e: unknown) => {
-        if (!cancelled) showAlert('Error', errorMessage(e));
-      });
-    return () => {
-      cancelled = true;
-    };
-  }, [id, show]);
+    const first = queryClient.getQueryData(mealQuery(id).queryKey);
+    if (!first) return;
+    setPlace(first.place ?? '');
+    setNote(first.blog_body ?? '');
+  }, [id, loadedId]);
 
   const patch = async (body: Record<string, unknown>) => {
-    const env = await apiSend<Meal>('PATCH', base, body);
-    show(env.data);
+    show(await changeMeal(id, body));
   };
 
   const revise = () =>
@@ -92,12 +83,11 @@ export function MealDetailScreen({ navigation, route }: RootScreenProps<'MealDet
             void (async () => {
               setPhotoBusy(true);
               try {
-                const env = await apiSend<{ meal: Meal }>('POST', `${base}/describe`);
-                show(env.data.meal);
+                show(await describeMeal(id));
               } catch (e) {
-                if (live.current) showAlert('Revise failed', errorMessage(e));
+                showAlert('Revise failed', errorMessage(e));
               } finally {
-                if (live.current) setPhotoBusy(false);
+                setPhotoBusy(false);
               }
             })();
           },
@@ -115,12 +105,11 @@ export function MealDetailScreen({ navigation, route }: RootScreenProps<'MealDet
         const ready = await resizeToJpeg(asset, 1600, 0.6).catch(() => asset);
         assets.push({ ...ready, name: stageName(Date.now(), i), type: 'image/jpeg' });
       }
-      const env = await uploadFiles<Meal>(`${base}/photos`, assets);
-      show(env.data);
+      show(await addMealPhotos(id, assets));
     } catch (e) {
-      if (live.current) showAlert('Upload failed', errorMessage(e));
+      showAlert('Upload failed', errorMessage(e));
     } finally {
-      if (live.current) setPhotoBusy(false);
+      setPhotoBusy(false);
     }
   };
 
@@ -130,15 +119,18 @@ export function MealDetailScreen({ navigation, route }: RootScreenProps<'MealDet
     try {
       await patch({ cooked_on: cookedOnText(date) });
     } catch (e) {
-      if (live.current) showAlert("Couldn't set date", errorMessage(e));
+      showAlert("Couldn't set date", errorMessage(e));
     }
   };
 
+  // Only the latest search's hits are shown.
+  const latestSearch = useRef('');
   const search = (text: string, always: boolean) => {
-    const mine = ++searchSeq.current;
-    apiGet<RecipeHit[]>(recipeSearchPath(text, always))
-      .then((env) => {
-        if (live.current && mine === searchSeq.current) setHits(env.data);
+    const asked = recipeSearchPath(text, always).replace(/^\/search\??/, '');
+    latestSearch.current = asked;
+    findRecipes(asked)
+      .then((rows) => {
+        if (latestSearch.current === asked) setHits(rows);
       })
       .catch(() => undefined);
   };
@@ -151,9 +143,9 @@ export function MealDetailScreen({ navigation, route }: RootScreenProps<'MealDet
   const link = async (recipeId: string | null) => {
     try {
       await patch({ recipe_id: recipeId });
-      if (live.current) setPickerOpen(false);
+      setPickerOpen(false);
     } catch (e) {
-      if (live.current) showAlert("Couldn't link recipe", errorMessage(e));
+      showAlert("Couldn't link recipe", errorMessage(e));
     }
   };
 
@@ -163,49 +155,39 @@ export function MealDetailScreen({ navigation, route }: RootScreenProps<'MealDet
     setWebBusy(true);
     setWebHits([]);
     try {
-      const env = await apiSend<WebHit[]>('POST', '/recipes/find-web', { query: meal.name });
-      if (live.current) setWebHits(env.data);
+      setWebHits(await findRecipesOnline(meal.name));
     } catch (e) {
-      if (!live.current) return;
       // Without a search service the sheet says why; the alert comes only the first time.
       const unavailable = e instanceof ApiError && e.code === 'search_unavailable';
       if (!unavailable || refusal === null) showAlert('Search failed', errorMessage(e));
       if (unavailable) setRefusal(errorMessage(e));
     } finally {
-      if (live.current) setWebBusy(false);
+      setWebBusy(false);
     }
   };
 
   const importHit = async (hit: WebHit) => {
     setWebBusy(true);
     try {
-      const env = await apiSend<{ recipe?: { id: string } | null }>(
-        'POST',
-        '/recipes/import-link',
-        {
-          url: hit.url,
-        },
-      );
-      const recipe = env.data.recipe;
+      const recipe = await importLink(hit.url);
       if (recipe) {
         await patch({ recipe_id: recipe.id });
-        if (!live.current) return;
         setWebOpen(false);
         showAlert('Imported', 'Recipe imported and linked to this meal.');
-      } else if (live.current) {
+      } else {
         showAlert("Couldn't read that page", 'Try opening it instead.');
       }
     } catch (e) {
-      if (live.current) showAlert('Import failed', errorMessage(e));
+      showAlert('Import failed', errorMessage(e));
     } finally {
-      if (live.current) setWebBusy(false);
+      setWebBusy(false);
     }
   };
 
   const wantToMake = async () => {
     if (!meal?.recipe_id) return;
     try {
-      await apiSend('POST', `/recipes/${encodeURIComponent(meal.recipe_id)}/want-to-make`);
+      await saveWantToMake(meal.recipe_id);
       showAlert('Added', 'Saved to your “Want to make” list.');
     } catch (e) {
       showAlert("Couldn't add", errorMessage(e));
@@ -216,20 +198,25 @@ export function MealDetailScreen({ navigation, route }: RootScreenProps<'MealDet
     if (!meal) return;
     try {
       const trimmed = note.trim();
-      const env = await apiSend<Meal>('POST', `${base}/publish-blog`, {
-        published: !meal.blog_published,
-        body: trimmed === '' ? null : trimmed,
-      });
-      show(env.data);
+      show(
+        await publishMealBlog(id, {
+          published: !meal.blog_published,
+          body: trimmed === '' ? null : trimmed,
+        }),
+      );
     } catch (e) {
-      if (live.current) showAlert('Blog', errorMessage(e));
+      showAlert('Blog', errorMessage(e));
     }
   };
 
   if (!meal) {
     return (
       <View testID="MealDetailScreen" style={styles.loading}>
-        <Text style={styles.muted}>Loading…</Text>
+        {load.error ? (
+          <LoadErrorView what="this meal" error={load.error} onRetry={() => void load.refetch()} />
+        ) : (
+          <LoadingView />
+        )}
       </View>
     );
   }

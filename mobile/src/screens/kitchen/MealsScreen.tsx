@@ -1,8 +1,8 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
-import { useFocusEffect } from '@react-navigation/native';
 
-import { apiGet, apiSend } from '@/api/client';
+import { createMeal, mealsQuery } from '@/api/meals';
+import { useFocusQuery } from '@/api/useApiQuery';
 import { useResponsive } from '@/app/responsive';
 import type { RootScreenProps } from '@/app/routes';
 import { Button, Field } from '@/ui';
@@ -14,29 +14,11 @@ const GAP = 12;
 
 export function MealsScreen({ navigation }: RootScreenProps<'Meals'>) {
   const { columns } = useResponsive();
-  const [meals, setMeals] = useState<Meal[]>([]);
+  const load = useFocusQuery(mealsQuery());
+  const meals: Meal[] = load.data ?? [];
   const [form, setForm] = useState<MealForm>(EMPTY_MEAL_FORM);
   const [busy, setBusy] = useState(false);
   const [gridWidth, setGridWidth] = useState(0);
-  const live = useRef(true);
-  const seq = useRef(0);
-  useEffect(() => {
-    live.current = true;
-    return () => {
-      live.current = false;
-    };
-  }, []);
-
-  useFocusEffect(
-    useCallback(() => {
-      const mine = ++seq.current;
-      apiGet<Meal[]>('/meals')
-        .then((env) => {
-          if (live.current && mine === seq.current) setMeals(env.data);
-        })
-        .catch(() => undefined);
-    }, []),
-  );
 
   const set = (change: Partial<MealForm>) => setForm((f) => ({ ...f, ...change }));
 
@@ -45,14 +27,13 @@ export function MealsScreen({ navigation }: RootScreenProps<'Meals'>) {
     if (!payload || busy) return;
     setBusy(true);
     try {
-      const env = await apiSend<{ id: string }>('POST', '/meals', payload);
-      if (!live.current) return;
+      const made = await createMeal(payload);
       setForm(EMPTY_MEAL_FORM);
-      navigation.navigate('MealDetail', { id: env.data.id });
+      navigation.navigate('MealDetail', { id: made.id });
     } catch {
       // Logging failures are silent; the form keeps what was typed.
     } finally {
-      if (live.current) setBusy(false);
+      setBusy(false);
     }
   };
 

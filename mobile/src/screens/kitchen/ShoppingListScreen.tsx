@@ -1,9 +1,11 @@
 import { useEffect, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { apiGet } from '@/api/client';
+import { collectionShoppingQuery } from '@/api/collections';
+import { useApiQuery } from '@/api/useApiQuery';
 import type { RootScreenProps } from '@/app/routes';
 import { useUnits } from '@/app/unitsPref';
+import { LoadErrorView, LoadingView, loadView } from '@/ui';
 import { colors, fonts } from '@/ui/tokens';
 
 import { rowText, startsAisle, type CollectionShoppingItem } from './shoppingList';
@@ -11,29 +13,11 @@ import { rowText, startsAisle, type CollectionShoppingItem } from './shoppingLis
 export function ShoppingListScreen({ route }: RootScreenProps<'ShoppingList'>) {
   const units = useUnits();
   const { id } = route.params;
-  const [items, setItems] = useState<CollectionShoppingItem[]>([]);
+  const load = useApiQuery(collectionShoppingQuery(id));
+  const items: CollectionShoppingItem[] = load.data?.items ?? [];
   const [ticks, setTicks] = useState<Record<number, boolean>>({});
-  const [loaded, setLoaded] = useState(false);
-
-  useEffect(() => {
-    let cancelled = false;
-    setItems([]);
-    setTicks({});
-    setLoaded(false);
-    apiGet<{ items: CollectionShoppingItem[] }>(
-      `/collections/${encodeURIComponent(id)}/shopping-list`,
-    )
-      .then((env) => {
-        if (!cancelled) setItems(env.data.items);
-      })
-      .catch(() => undefined)
-      .finally(() => {
-        if (!cancelled) setLoaded(true);
-      });
-    return () => {
-      cancelled = true;
-    };
-  }, [id]);
+  useEffect(() => setTicks({}), [id]);
+  const view = loadView(load, (list) => list.items.length === 0);
 
   return (
     <FlatList
@@ -47,9 +31,15 @@ export function ShoppingListScreen({ route }: RootScreenProps<'ShoppingList'>) {
             Combined ingredients across every recipe in this collection, grouped by aisle in the
             order you walk a store. Tap to check off.
           </Text>
-          {loaded && items.length === 0 ? (
-            <Text style={styles.empty}>Nothing to shop for yet.</Text>
+          {view === 'loading' ? <LoadingView /> : null}
+          {view === 'error' ? (
+            <LoadErrorView
+              what="this list"
+              error={load.error}
+              onRetry={() => void load.refetch()}
+            />
           ) : null}
+          {view === 'empty' ? <Text style={styles.empty}>Nothing to shop for yet.</Text> : null}
         </View>
       }
       renderItem={({ item, index }) => {
