@@ -169,3 +169,52 @@ test('the metric switch on a cups-and-ounces recipe: the page, cook mode and the
   };
   expect(stored.data.ingredients[0]).toMatchObject({ quantity: '2', unit: 'cups' });
 });
+
+test('a timer started in cook mode rings after going to the library', async ({ page, request }) => {
+  // A real minute passes: the clock is not faked, so the browser's own timers and animations run.
+  test.setTimeout(150_000);
+  const s = `t${Date.now().toString(36)}`;
+  const id = await recipe(
+    request,
+    `Soft eggs ${s}`,
+    '2',
+    [['4', null, `${s} eggs`]],
+    ['Boil the eggs for 1 minute.', 'Cool them in cold water.'],
+  );
+  // Count the bells the page strikes: the ring is Web Audio on the web.
+  await page.addInitScript(() => {
+    const w = window as unknown as { bells: number; AudioContext: typeof AudioContext };
+    w.bells = 0;
+    const make = AudioContext.prototype.createOscillator;
+    AudioContext.prototype.createOscillator = function (this: AudioContext) {
+      w.bells += 1;
+      return make.call(this);
+    };
+  });
+  await page.context().grantPermissions(['notifications']);
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.goto(`/recipes/${id}`);
+  await page.getByRole('button', { name: /Cook mode$/ }).click();
+  const cook = page.getByTestId('CookModeScreen');
+  await cook.getByRole('button', { name: '⏲ Start 1-min timer' }).click();
+  const dialog = page.getByTestId('AlertDialog');
+  await expect(cook.getByText(/^⏲ [01]:\d\d$/)).toBeVisible();
+
+  await page.getByRole('link', { name: /(^Go back|, back)$/ }).click();
+  await dialog.getByRole('button', { name: 'Exit', exact: true }).click();
+  await expect(cook).toHaveCount(0);
+  // Within the app (a reload would end every timer): back from the recipe page, then the library.
+  await page.getByRole('link', { name: /(^Go back|, back)$/ }).click();
+  await page.getByRole('tab', { name: /Recipes/ }).click();
+  const tray = page.getByTestId('TimerTray');
+  await expect(tray.getByText(new RegExp(`Soft eggs ${s} — step 1`))).toBeVisible();
+  await page.screenshot({ path: 'artifacts/timer-tray.png' });
+
+  await expect(page.getByTestId('LibraryScreen')).toBeVisible();
+  await expect(dialog.getByText("⏲ Timer's up", { exact: true })).toBeVisible({ timeout: 75_000 });
+  await expect(dialog.getByText(`Soft eggs ${s} — step 1`)).toBeVisible();
+  expect(await page.evaluate(() => (window as unknown as { bells: number }).bells)).toBeGreaterThan(
+    0,
+  );
+  await expect(tray).toHaveCount(0);
+});

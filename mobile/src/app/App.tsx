@@ -13,6 +13,7 @@ import { AlertHost, FullScreenSpinner, ToastHost } from '@/ui';
 import { AppBackgroundProvider } from './background';
 import { useAppFonts } from './fonts';
 import { Root } from './Root';
+import { TimerTray } from './timers';
 
 connectQueryClient();
 trackUse(queryClient);
@@ -46,6 +47,7 @@ export default function App() {
         <FullScreenSpinner />
       )}
       <ToastHost />
+      <TimerTray />
       <AlertHost />
     </SafeAreaProvider>
   );

@@ -11,3 +11,6 @@ export function ringChime(): void {
 export function stopChime(): void {
   Vibration.cancel();
 }
+
+/** A scheduled notification sounds by itself on the phone; the app need not ring too. */
+export const ALARM_SOUNDS_ITSELF = true;

@@ -59,3 +59,6 @@ export function stopChime(): void {
   }
   playing = [];
 }
+
+/** A browser notification may be silent: the page rings for every timer. */
+export const ALARM_SOUNDS_ITSELF = false;

@@ -5,6 +5,8 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { apiGet } from '@/api/client';
+import * as recipesApi from '@/api/recipes';
+import { TimerTray, resetTimers } from '@/app/timers';
 import type { RootParams } from '@/app/routes';
 import type { Recipe } from '@/model/recipe';
 import * as keepAwake from '@/platform/keepAwake';
@@ -17,6 +19,11 @@ import { recipeFixture } from '../recipe/RecipeDetail.fixtures';
 import { CookModeScreen } from './CookModeScreen';
 
 jest.mock('@/api/client', () => ({ apiGet: jest.fn() }));
+jest.mock('@/api/recipes', () => ({
+  addLogEntry: jest.fn(),
+  rateRecipe: jest.fn(),
+  addRecipePhotos: jest.fn(),
+}));
 jest.mock('@/platform/keepAwake', () => ({ keepAwake: jest.fn(), release: jest.fn() }));
 jest.mock('@/platform/keyValueStore', () => ({
   getItem: jest.fn(),
@@ -33,6 +40,7 @@ jest.mock('@/platform/notifications', () => ({
   setForegroundPresentation: jest.fn(),
 }));
 jest.mock('@/platform/chime', () => ({
+  ALARM_SOUNDS_ITSELF: true,
   prepareChime: jest.fn(),
   ringChime: jest.fn(),
   stopChime: jest.fn(),
@@ -104,8 +112,10 @@ async function open(r: Recipe | Error, params: RootParams['CookMode'] = { id: 'r
         <Stack.Navigator>
           <Stack.Screen name="MainTabs" component={Below} />
           <Stack.Screen name="CookMode" component={CookModeScreen} />
+          <Stack.Screen name="RecipeDetail" component={Below} />
         </Stack.Navigator>
       </NavigationContainer>
+      <TimerTray />
     </SafeAreaProvider>,
   );
   await act(async () => {});
@@ -141,6 +151,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  resetTimers();
   alertSpy.mockRestore();
   jest.useRealTimers();
 });
@@ -190,9 +201,10 @@ describe('moving through the steps', () => {
     press('Done ✓');
     press('Done ✓');
     expect(kicker()).toBe('Step 2 of 2 · part 2 of 2');
-    expect(disabled('Done ✓')).toBe(true);
+    // The very end offers what comes next instead of a dead button.
+    expect(disabled('Finished — log it')).toBe(false);
     toggle('Sous Chef: one action at a time');
-    expect(disabled('Next →')).toBe(true);
+    expect(disabled('Finished — log it')).toBe(false);
   });
 
   it('treats a single-action step with Sous Chef on as with it off', async () => {
@@ -299,7 +311,7 @@ describe('ingredients and scale', () => {
 });
 
 describe('the step timer', () => {
-  it('schedules the alarm for the mean duration, counts down, and cancels it on leaving', async () => {
+  it('schedules the alarm for the mean duration, counts down, and keeps running after leaving', async () => {
     jest.useFakeTimers();
     await open(recipe(['Simmer 10 to 15 minutes.', 'Serve.'], 'Dal'));
     press('⏲ Start 13-min timer');
@@ -310,10 +322,7 @@ describe('the step timer', () => {
     expect(screen.getByText('⏲ 13:00')).toBeTruthy();
     act(() => jest.advanceTimersByTime(2000));
     expect(screen.getByText('⏲ 12:58')).toBeTruthy();
-
-    // The countdown is the screen's: it stays on the next step, which offers no second timer.
-    press('Next →');
-    expect(screen.getByText('⏲ 12:58')).toBeTruthy();
+    expect(screen.getByLabelText('Timer Dal — step 1 · 13 min: 12:58 left')).toBeTruthy();
 
     act(() => nav.goBack());
     expect(alertSpy).toHaveBeenLastCalledWith(
@@ -324,34 +333,63 @@ describe('the step timer', () => {
         expect.objectContaining({ text: 'Exit', style: 'destructive' }),
       ],
     );
-    answerAlert('Keep cooking');
-    expect(screen.getByTestId('CookModeScreen')).toBeTruthy();
-    expect(notify.cancelScheduled).not.toHaveBeenCalled();
-
-    act(() => nav.goBack());
     answerAlert('Exit');
     await act(async () => {});
     expect(screen.queryByTestId('CookModeScreen')).toBeNull();
-    expect(notify.cancelScheduled).toHaveBeenCalledWith('alarm-1');
     expect(keepAwake.release).toHaveBeenCalledWith(
       jest.mocked(keepAwake.keepAwake).mock.calls[0]![0],
     );
     expect(say.stop).toHaveBeenCalled();
+
+    // The timer is the app's: it goes on in the tray, and rings when it ends.
+    expect(notify.cancelScheduled).not.toHaveBeenCalled();
+    act(() => jest.advanceTimersByTime(60_000));
+    expect(screen.getByLabelText('Timer Dal — step 1 · 13 min: 11:58 left')).toBeTruthy();
+    act(() => jest.advanceTimersByTime(720_000));
+    expect(screen.queryByTestId('TimerTray')).toBeNull();
+    expect(alertSpy).toHaveBeenLastCalledWith("⏲ Timer's up", 'Dal — step 1', [
+      expect.objectContaining({ text: 'OK' }),
+    ]);
   });
 
-  it('schedules once for a double tap, and cancels an alarm whose handle arrives after leaving', async () => {
-    let handOver: (h: string) => void = () => undefined;
-    notify.scheduleAfter.mockReturnValue(new Promise((resolve) => (handOver = resolve)));
-    await open(recipe(['Bake for 25 minutes.']));
-    press('⏲ Start 25-min timer');
-    press('⏲ Start 25-min timer');
+  it('runs several named timers at once, and cancels one from the tray', async () => {
+    await open(recipe(['Bake 40 minutes, then rest 15 minutes.'], 'Bread'));
+    press('⏲ Start 40-min timer');
+    press('⏲ Start 40-min timer');
     await act(async () => {});
-    expect(notify.scheduleAfter).toHaveBeenCalledTimes(1);
+    press('⏲ Start 15-min timer');
+    await act(async () => {});
+    expect(notify.scheduleAfter).toHaveBeenCalledTimes(2);
+    expect(screen.getByText('⏲ 40:00')).toBeTruthy();
+    expect(screen.getByText('⏲ 15:00')).toBeTruthy();
+    press('Cancel timer Bread — step 1 · 40 min');
+    await act(async () => {});
+    expect(notify.cancelScheduled).toHaveBeenCalledWith('alarm-1');
+  });
 
-    act(() => nav.goBack());
-    answerAlert('Exit');
-    await act(async () => handOver('late-alarm'));
-    expect(notify.cancelScheduled).toHaveBeenCalledWith('late-alarm');
+  it('on the last step, "Finished — log it" logs the cook with a rating and goes back to the recipe', async () => {
+    const api = jest.mocked(recipesApi);
+    api.addLogEntry.mockResolvedValue({ status: 'sent', data: null });
+    api.rateRecipe.mockResolvedValue({ status: 'sent', data: null });
+    await open(recipe(['Serve it.']));
+    press('Finished — log it');
+    const sheet = within(screen.getByTestId('FinishedSheet'));
+    fireEvent.press(sheet.getByRole('button', { name: 'Rate 4' }));
+    fireEvent.changeText(sheet.getByLabelText('How did it go? (optional)'), 'Lovely');
+    await act(async () => fireEvent.press(sheet.getByRole('button', { name: 'Save' })));
+    await act(async () => {});
+    expect(api.addLogEntry).toHaveBeenCalledWith(
+      'r1',
+      expect.objectContaining({ kind: 'made', body: 'Lovely' }),
+    );
+    expect(api.rateRecipe).toHaveBeenCalledWith('r1', 4);
+    expect(api.addRecipePhotos).not.toHaveBeenCalled();
+    expect(nav.getCurrentRoute()?.name).toBe('MainTabs');
+    expect(alertSpy).not.toHaveBeenCalledWith(
+      'Exit cook mode?',
+      expect.anything(),
+      expect.anything(),
+    );
   });
 
   it('cancels the alarm with "Cancel" and offers the timer again', async () => {

@@ -7,6 +7,7 @@ import { factorForServings, servingsFor } from '@larkspoon/contract/vocabulary';
 import { recipeQuery } from '@/api/recipes';
 import { useApiQuery } from '@/api/useApiQuery';
 import { useAppBackground } from '@/app/background';
+import { cancelRunningTimer, secondsLeft, startTimer, useTimers } from '@/app/timers';
 import { useUnits } from '@/app/unitsPref';
 import { useResponsive } from '@/app/layout';
 import type { RootScreenProps } from '@/app/routes';
@@ -17,6 +18,7 @@ import { annotateStep, splitIntoSubsteps } from '@/model/steps';
 import { keepAwake, release } from '@/platform/keepAwake';
 import { subscribeStepKeys } from '@/platform/keys';
 import { LoadErrorView, LoadingView, showAlert } from '@/ui';
+import { errorMessage } from '@/ui/errorMessage';
 
 import {
   canGoNext,
@@ -36,7 +38,6 @@ import { CookNavBar } from './CookNavBar';
 import { CookTopBar } from './CookTopBar';
 import { IngredientsPanel } from './IngredientsPanel';
 import { NoSteps, StepArea } from './StepArea';
-import { useCookTimer } from './useCookTimer';
 import {
   DEFAULT_PREF,
   loadVoicePref,
@@ -45,6 +46,7 @@ import {
   stopSpeaking,
   type VoicePref,
 } from './voice';
+import { FinishedSheet } from './FinishedSheet';
 import { VoiceSheet } from './VoiceSheet';
 
 const START: CookPosition = { step: 0, substep: 0 };
@@ -66,7 +68,9 @@ export function CookModeScreen({ route, navigation }: RootScreenProps<'CookMode'
   const [factor, setFactor] = useState(
     Number.isFinite(routeFactor) && routeFactor > 0 && routeFactor <= 100 ? routeFactor : 1,
   );
-  const timer = useCookTimer();
+  const { timers } = useTimers();
+  const [finishing, setFinishing] = useState(false);
+  const [leaving, setLeaving] = useState(false);
   const units = useUnits();
 
   // Open: the display stays on for as long as the screen is there; everything stops on close.
@@ -99,6 +103,7 @@ export function CookModeScreen({ route, navigation }: RootScreenProps<'CookMode'
   const steps = useMemo(() => recipe?.steps ?? [], [recipe]);
   const ingredients = useMemo(() => recipe?.ingredients ?? [], [recipe]);
   const stepIndex = steps.length > 0 ? clamp(pos.step, steps.length) : 0;
+  const timerKey = (minutes: number) => `${id}:${stepIndex}:${minutes}`;
   const step = steps[stepIndex];
 
   const used = useMemo(
@@ -142,12 +147,20 @@ export function CookModeScreen({ route, navigation }: RootScreenProps<'CookMode'
     if (reading && spoken !== '') speakWith(spoken, pref);
   }, [reading, spoken, pref]);
 
-  usePreventRemove(true, ({ data }) => {
+  // Timers run on after leaving: they belong to the app. Finishing leaves without asking.
+  usePreventRemove(!leaving, ({ data }) => {
     showAlert('Exit cook mode?', "You'll lose your place in the steps.", [
       { text: 'Keep cooking', style: 'cancel' },
       { text: 'Exit', style: 'destructive', onPress: () => navigation.dispatch(data.action) },
     ]);
   });
+  // After the hold above is let go, so the way back is not stopped by it.
+  useEffect(() => {
+    if (!leaving) return;
+    // Back to the recipe page, where the new entry stands in its cook log.
+    if (navigation.canGoBack()) navigation.goBack();
+    else navigation.replace('RecipeDetail', { id });
+  }, [leaving, navigation, id]);
 
   const changePref = useCallback((next: VoicePref) => {
     setPref(next);
@@ -197,22 +210,32 @@ export function CookModeScreen({ route, navigation }: RootScreenProps<'CookMode'
       substep={substepIndex}
       onSubstep={(i) => setPos({ step: stepIndex, substep: i })}
       text={shown}
-      durations={durations}
-      remaining={timer.remaining}
-      onStartTimer={(minutes) => timer.start(minutes, timerBody(recipe.title, stepIndex + 1))}
-      onCancelTimer={timer.cancel}
+      timers={durations.map((minutes) => {
+        const running = timers.find((t) => t.key === timerKey(minutes));
+        return { minutes, remaining: running ? secondsLeft(running, Date.now()) : null };
+      })}
+      onStartTimer={(minutes) =>
+        void startTimer(timerKey(minutes), minutes, timerBody(recipe.title, stepIndex + 1)).catch(
+          (err: unknown) => showAlert("Couldn't start the timer", errorMessage(err)),
+        )
+      }
+      onCancelTimer={(minutes) => {
+        const running = timers.find((t) => t.key === timerKey(minutes));
+        if (running) cancelRunningTimer(running.id);
+      }}
     />
   ) : (
     <NoSteps />
   );
+  const last = !canGoNext(here, shape);
   const navBar = step ? (
     <CookNavBar
       canPrev={canGoPrev(here, shape)}
-      canNext={canGoNext(here, shape)}
-      nextLabel={active ? 'Done ✓' : 'Next →'}
+      canNext={canGoNext(here, shape) || last}
+      nextLabel={last ? 'Finished — log it' : active ? 'Done ✓' : 'Next →'}
       percent={progressPercent(here, shape)}
       onPrev={() => setPos(prevPosition(here, shape))}
-      onNext={() => setPos(nextPosition(here, shape))}
+      onNext={() => (last ? setFinishing(true) : setPos(nextPosition(here, shape)))}
     />
   ) : null;
 
@@ -251,6 +274,15 @@ export function CookModeScreen({ route, navigation }: RootScreenProps<'CookMode'
         onClose={() => setVoiceOpen(false)}
         pref={pref}
         onChange={changePref}
+      />
+      <FinishedSheet
+        visible={finishing}
+        recipeId={id}
+        onClose={() => setFinishing(false)}
+        onSaved={() => {
+          setFinishing(false);
+          setLeaving(true);
+        }}
       />
     </View>
   );

@@ -19,15 +19,14 @@ export type StepAreaProps = {
   substep: number;
   onSubstep: (index: number) => void;
   text: string;
-  /** The durations the step names, in minutes: one timer is offered for each. */
-  durations: readonly number[];
-  remaining: number | null;
+  /** The durations the step names, in minutes, each with the seconds left while its timer runs. */
+  timers: ReadonlyArray<{ minutes: number; remaining: number | null }>;
   onStartTimer: (minutes: number) => void;
-  onCancelTimer: () => void;
+  onCancelTimer: (minutes: number) => void;
 };
 
 export function StepArea(props: StepAreaProps) {
-  const { kicker, substeps, substep, text, durations, remaining } = props;
+  const { kicker, substeps, substep, text, timers } = props;
   const follow = useFollowSubstep(substep);
   return (
     <ScrollView
@@ -58,24 +57,31 @@ export function StepArea(props: StepAreaProps) {
         ) : (
           <Text style={styles.stepText}>{text}</Text>
         )}
-        {remaining !== null ? (
-          <View style={styles.timer}>
-            <Text
-              style={styles.clock}
-              accessibilityLiveRegion="polite"
-            >{`⏲ ${fmtClock(remaining)}`}</Text>
-            <Button title="Cancel" variant="secondary" onPress={props.onCancelTimer} />
-          </View>
-        ) : durations.length > 0 ? (
-          <View style={styles.timer}>
-            {durations.map((minutes) => (
-              <Pill
-                key={minutes}
-                label={`⏲ Start ${minutes}-min timer`}
-                tone="light"
-                onPress={() => props.onStartTimer(minutes)}
-              />
-            ))}
+        {timers.length > 0 ? (
+          <View style={styles.timers}>
+            {timers.map(({ minutes, remaining }) =>
+              remaining !== null ? (
+                <View key={minutes} style={styles.timer}>
+                  <Text
+                    style={styles.clock}
+                    accessibilityLiveRegion="polite"
+                  >{`⏲ ${fmtClock(remaining)}`}</Text>
+                  <Button
+                    title="Cancel"
+                    variant="secondary"
+                    onPress={() => props.onCancelTimer(minutes)}
+                  />
+                </View>
+              ) : (
+                <View key={minutes} style={styles.timer}>
+                  <Pill
+                    label={`⏲ Start ${minutes}-min timer`}
+                    tone="light"
+                    onPress={() => props.onStartTimer(minutes)}
+                  />
+                </View>
+              ),
+            )}
           </View>
         ) : null}
       </View>
@@ -151,7 +157,8 @@ const styles = StyleSheet.create({
   substeps: { gap: 14 },
   stepText: { fontFamily: fonts.displayReg, fontSize: 28, lineHeight: 38, color: colors.ink },
   otherSubstep: { fontSize: 17, lineHeight: 24, color: colors.inkSoft },
-  timer: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: 16, marginTop: 8 },
+  timers: { gap: 8, marginTop: 8 },
+  timer: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: 16 },
   clock: {
     fontFamily: fonts.display,
     fontSize: 40,

@@ -1,0 +1,179 @@
+import { useSyncExternalStore } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import {
+  TIMER_TITLE,
+  cancelTimer,
+  fmtClock,
+  scheduleTimer,
+  type TimerHandle,
+} from '@/model/timers';
+import { ALARM_SOUNDS_ITSELF, prepareChime, ringChime, stopChime } from '@/platform/chime';
+import { showAlert } from '@/ui';
+import { colors, fonts } from '@/ui/tokens';
+
+export const TIMER_REFUSED =
+  "Notifications are off, so I can't alert you when it's done. Enable them in system settings.";
+
+/** A countdown that belongs to the app: it runs and rings whichever screen is open. */
+export interface RunningTimer {
+  id: string;
+  /** What started it, so a screen finds its own ("recipe:step:minutes"). */
+  key: string;
+  /** "Dal — step 3": the tray's name for it and the alarm's body. */
+  label: string;
+  minutes: number;
+  endsAt: number;
+  /** The system alarm, or null when notifications are refused and the app rings itself. */
+  handle: TimerHandle | null;
+}
+
+interface Snapshot {
+  timers: readonly RunningTimer[];
+  now: number;
+}
+
+let snapshot: Snapshot = { timers: [], now: Date.now() };
+const listeners = new Set<() => void>();
+let ticker: ReturnType<typeof setInterval> | null = null;
+let starting = new Set<string>();
+let seq = 0;
+
+function publish(timers: readonly RunningTimer[]) {
+  snapshot = { timers, now: Date.now() };
+  for (const l of listeners) l();
+}
+
+function ring(t: RunningTimer) {
+  if (t.handle === null || !ALARM_SOUNDS_ITSELF) ringChime();
+  showAlert(TIMER_TITLE, t.label, [{ text: 'OK', onPress: stopChime }]);
+}
+
+// Counted from the clock, not by ticks: timers stall while the app is in the background
+// (or its tab hidden), and the countdown must agree with the alarm after.
+function tick() {
+  const now = Date.now();
+  const done = snapshot.timers.filter((t) => t.endsAt <= now + 500);
+  const left = snapshot.timers.filter((t) => t.endsAt > now + 500);
+  publish(left);
+  for (const t of done) ring(t);
+  if (left.length === 0 && ticker !== null) {
+    clearInterval(ticker);
+    ticker = null;
+  }
+}
+
+/**
+ * Starts a named countdown; several can run at once. Gives false when one with
+ * the same key already runs. With notifications refused the user is told, and
+ * the countdown still runs and the app rings at the end.
+ */
+export async function startTimer(key: string, minutes: number, label: string): Promise<boolean> {
+  if (starting.has(key) || snapshot.timers.some((t) => t.key === key)) return false;
+  starting.add(key);
+  // On the tap itself: a browser lets the page sound only after a gesture.
+  prepareChime();
+  try {
+    const handle = await scheduleTimer(minutes, label);
+    if (handle === null) showAlert('Timer', TIMER_REFUSED, [{ text: 'OK' }]);
+    seq += 1;
+    const timer: RunningTimer = {
+      id: `t${seq}`,
+      key,
+      label,
+      minutes,
+      endsAt: Date.now() + minutes * 60 * 1000,
+      handle,
+    };
+    publish([...snapshot.timers, timer]);
+    ticker ??= setInterval(tick, 1000);
+    return true;
+  } finally {
+    starting.delete(key);
+  }
+}
+
+export function cancelRunningTimer(id: string): void {
+  const t = snapshot.timers.find((x) => x.id === id);
+  if (!t) return;
+  if (t.handle !== null) void cancelTimer(t.handle);
+  publish(snapshot.timers.filter((x) => x.id !== id));
+}
+
+/** Seconds left on a timer, never below 0. */
+export function secondsLeft(t: RunningTimer, now: number): number {
+  return Math.max(0, Math.round((t.endsAt - now) / 1000));
+}
+
+/** For tests: every timer gone, nothing scheduled. */
+export function resetTimers(): void {
+  for (const t of snapshot.timers) if (t.handle !== null) void cancelTimer(t.handle);
+  if (ticker !== null) clearInterval(ticker);
+  ticker = null;
+  starting = new Set();
+  publish([]);
+}
+
+function subscribe(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+const current = () => snapshot;
+
+/** The running timers and the clock they are drawn at; re-renders every second while any runs. */
+export function useTimers(): Snapshot {
+  return useSyncExternalStore(subscribe, current, current);
+}
+
+/** The running timers, small, above whatever screen is open; each can be cancelled. */
+export function TimerTray() {
+  const { timers, now } = useTimers();
+  const insets = useSafeAreaInsets();
+  if (timers.length === 0) return null;
+  return (
+    <View
+      pointerEvents="box-none"
+      style={[styles.tray, { bottom: insets.bottom + 88 }]}
+      testID="TimerTray"
+    >
+      {timers.map((t) => {
+        const clock = fmtClock(secondsLeft(t, now));
+        const name = `${t.label} · ${t.minutes} min`;
+        return (
+          <View key={t.id} style={styles.chip} accessibilityLabel={`Timer ${name}: ${clock} left`}>
+            <Text style={styles.text} numberOfLines={1}>{`⏲ ${clock}  ${name}`}</Text>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={`Cancel timer ${name}`}
+              hitSlop={10}
+              onPress={() => cancelRunningTimer(t.id)}
+              style={styles.cancel}
+            >
+              <Text style={styles.cancelText}>✕</Text>
+            </Pressable>
+          </View>
+        );
+      })}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  tray: { position: 'absolute', right: 12, left: 12, alignItems: 'flex-end', gap: 6 },
+  chip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    maxWidth: 360,
+    backgroundColor: colors.ink,
+    borderRadius: 999,
+    paddingLeft: 14,
+    paddingRight: 4,
+    minHeight: 44,
+    gap: 4,
+  },
+  text: { color: colors.cream, fontFamily: fonts.displayMed, fontSize: 14, flexShrink: 1 },
+  cancel: { width: 36, height: 36, alignItems: 'center', justifyContent: 'center' },
+  cancelText: { color: colors.cream, fontSize: 15 },
+});
