@@ -81,7 +81,9 @@ test('the hubs, Settings and Sharing at 390 and 1200', async ({ page }) => {
   await expectAccessible(page, 'add');
   await shoot(page, 'add');
   await page.goto('/menu');
-  await expect(page.getByRole('button', { name: 'Sign out' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Settings' })).toBeVisible();
+  // Development mode has no sign-in, so there is no sign-out to lead to a dead end.
+  await expect(page.getByRole('button', { name: 'Sign out' })).toHaveCount(0);
   await expectAccessible(page, 'menu');
   await shoot(page, 'menu');
   await page.goto('/settings');
@@ -124,8 +126,13 @@ test('share the library by e-mail, change access, revoke', async ({ page }) => {
 
   await field.fill(`  ${address.toUpperCase()} `);
   await page.getByRole('button', { name: 'Send invite' }).click();
-  // This service has no mail settings: the sender is told to pass the word on.
-  await dismissAlert(page, 'let them know yourself');
+  // This service has no mail settings: the sender is told to pass the word on, and how.
+  await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+  await dismissAlert(page, 'let them know yourself', 'Copy invitation link');
+  await dismissAlert(page, 'Paste it into a message to them.');
+  const invitation = await page.evaluate(() => navigator.clipboard.readText());
+  expect(invitation).toContain(`sign in with ${address}`);
+  expect(invitation).toContain(new URL(page.url()).origin);
   await expect(field).toHaveValue('');
 
   const row = page.getByTestId(/^share-/).filter({ hasText: address });
