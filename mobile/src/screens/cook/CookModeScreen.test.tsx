@@ -20,6 +20,7 @@ import { CookModeScreen } from './CookModeScreen';
 
 jest.mock('@/api/client', () => ({ apiGet: jest.fn() }));
 jest.mock('@/api/recipes', () => ({
+  ...jest.requireActual('@/api/recipes'),
   addLogEntry: jest.fn(),
   rateRecipe: jest.fn(),
   addRecipePhotos: jest.fn(),
