@@ -2,8 +2,16 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Recipe } from '@larkspoon/contract';
 import sharp from 'sharp';
-import { FakeAiServer } from './fakes/aiServer.ts';
-import { body, inject, makeTestApp, makeUser, type TestApp } from './helpers.ts';
+import type { FakeAiServer } from './fakes/aiServer.ts';
+import {
+  body,
+  inject,
+  makeAiTestApp,
+  makeTestApp,
+  makeUser,
+  type AiTestApp,
+  type TestApp,
+} from './helpers.ts';
 import { multipart } from './search-fixtures.ts';
 
 type User = Awaited<ReturnType<typeof makeUser>>;
@@ -139,25 +147,13 @@ describe('what needs a model, on a service without one', () => {
 });
 
 describe('what needs a model, with one configured', () => {
-  const ai = new FakeAiServer('anthropic');
-  let t: TestApp;
+  let ai: FakeAiServer;
+  let t: AiTestApp;
   before(async () => {
-    await ai.start();
-    t = await makeTestApp({
-      ai: {
-        provider: 'anthropic',
-        baseUrl: ai.baseUrl,
-        apiKey: 'k',
-        model: 'fake-1',
-        timeoutMs: 3000,
-        backoffMs: 1,
-      },
-    });
+    t = await makeAiTestApp();
+    ai = t.ai;
   });
-  after(async () => {
-    await t.close();
-    await ai.stop();
-  });
+  after(() => t.close());
 
   const draft = {
     title: 'Pancakes',

@@ -10,8 +10,17 @@ import type {
 import type { TagRecord } from '@larkspoon/contract/tags';
 import type { App } from '../src/app.ts';
 import type { User } from '../src/db/users.ts';
-import { FakeAiServer } from './fakes/aiServer.ts';
-import { body, inject, makeTestApp, makeUser, testEngine, type TestApp } from './helpers.ts';
+import type { FakeAiServer } from './fakes/aiServer.ts';
+import {
+  body,
+  inject,
+  makeAiTestApp,
+  makeTestApp,
+  makeUser,
+  testEngine,
+  type AiTestApp,
+  type TestApp,
+} from './helpers.ts';
 import { makeRecipe, type RecipeFixture } from './search-fixtures.ts';
 
 interface Dish extends Omit<RecipeFixture, 'ingredients'> {
@@ -406,29 +415,20 @@ describe('auto-sort and a category the family already keeps under another kind',
 });
 
 describe('auto-sort with a model configured', () => {
-  const ai = new FakeAiServer('openai');
-  let t: TestApp;
+  let ai: FakeAiServer;
+  let t: AiTestApp;
   let cook: User;
   before(async () => {
-    await ai.start();
-    t = await makeTestApp({
-      ai: {
-        provider: 'openai',
-        baseUrl: ai.baseUrl,
-        model: 'fake-1',
-        timeoutMs: 3000,
-        backoffMs: 1,
-      },
+    t = await makeAiTestApp({
+      flavour: 'openai',
     });
+    ai = t.ai;
     cook = await makeUser(t.app);
     await dish(t.app, cook, { title: 'Lasagne', ingredients: ['lasagne sheets', 'parmesan'] });
     await dish(t.app, cook, { title: 'Pesto pasta', ingredients: ['pasta', 'basil pesto'] });
     await dish(t.app, cook, { title: 'Dal', ingredients: ['red lentils', 'turmeric', 'ghee'] });
   });
-  after(async () => {
-    await t.close();
-    await ai.stop();
-  });
+  after(() => t.close());
 
   const propose = async () =>
     (await post<AutoSortProposal[]>(t.app, cook, '/auto-sort/propose')).data.map(

@@ -7,10 +7,17 @@ import { SignJWT, type JWTPayload } from 'jose';
 import { sql, type Kysely, type TableMetadata } from 'kysely';
 import pg from 'pg';
 import { buildApp, type App, type BuildOptions } from '../src/app.ts';
-import { JOB_DEFAULTS, type Config, type DatabaseConfig, type JobsConfig } from '../src/config.ts';
+import {
+  JOB_DEFAULTS,
+  type AiConfig,
+  type Config,
+  type DatabaseConfig,
+  type JobsConfig,
+} from '../src/config.ts';
 import type { Database } from '../src/db/schema.ts';
 import { MIGRATION_LOCK_KEY } from '../src/db/migrate.ts';
 import { UsersRepository, type User } from '../src/db/users.ts';
+import { FakeAiServer } from './fakes/aiServer.ts';
 
 export const TEST_JWT_SECRET = 'test-secret-that-is-long-enough-for-hs256-0123456789';
 export const TEST_AUDIENCE = 'authenticated';
@@ -171,6 +178,56 @@ export async function makeTestApp(
       await app.close();
       await database.drop();
       rmSync(config.filesDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface AiTestApp extends TestApp {
+  /** The local model server the app talks to: script its replies, read what it was asked. */
+  ai: FakeAiServer;
+}
+
+/**
+ * A test app with a model configured: a local server speaking the `flavour`'s wire format
+ * (Anthropic by default), short time-outs and no back-off. `close()` stops both.
+ */
+export async function makeAiTestApp(
+  overrides: Omit<TestOverrides, 'ai'> & {
+    flavour?: 'anthropic' | 'openai';
+    ai?: Partial<AiConfig>;
+  } = {},
+  options: BuildOptions = {},
+): Promise<AiTestApp> {
+  const { flavour = 'anthropic', ai: aiOverrides, ...rest } = overrides;
+  const ai = new FakeAiServer(flavour);
+  await ai.start();
+  let t: TestApp;
+  try {
+    t = await makeTestApp(
+      {
+        ...rest,
+        ai: {
+          provider: flavour,
+          baseUrl: ai.baseUrl,
+          ...(flavour === 'anthropic' ? { apiKey: 'k' } : {}),
+          model: 'fake-1',
+          timeoutMs: 3000,
+          backoffMs: 1,
+          ...aiOverrides,
+        },
+      },
+      options,
+    );
+  } catch (err) {
+    await ai.stop();
+    throw err;
+  }
+  return {
+    ...t,
+    ai,
+    async close() {
+      await t.close();
+      await ai.stop();
     },
   };
 }

@@ -1,8 +1,16 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { LookupResult } from '@larkspoon/contract/lookup';
-import { FakeAiServer } from './fakes/aiServer.ts';
-import { body, inject, makeTestApp, makeUser, type TestApp } from './helpers.ts';
+import type { FakeAiServer } from './fakes/aiServer.ts';
+import {
+  body,
+  inject,
+  makeAiTestApp,
+  makeTestApp,
+  makeUser,
+  type AiTestApp,
+  type TestApp,
+} from './helpers.ts';
 
 async function lookup(t: TestApp, query: Record<string, string>) {
   const user = await makeUser(t.app);
@@ -90,24 +98,16 @@ describe('ingredient lookup from the built-in tables', () => {
 });
 
 describe('ingredient lookup with a model', () => {
-  const ai = new FakeAiServer('openai');
-  let t: TestApp;
+  let ai: FakeAiServer;
+  let t: AiTestApp;
   before(async () => {
-    await ai.start();
-    t = await makeTestApp({
-      ai: {
-        provider: 'openai',
-        baseUrl: ai.baseUrl,
-        model: 'home-model',
-        timeoutMs: 2000,
-        backoffMs: 1,
-      },
+    t = await makeAiTestApp({
+      flavour: 'openai',
+      ai: { model: 'home-model', timeoutMs: 2000 },
     });
+    ai = t.ai;
   });
-  after(async () => {
-    await t.close();
-    await ai.stop();
-  });
+  after(() => t.close());
 
   test('"Look one up" asks once and keeps the answer for everyone, marked as suggested', async () => {
     ai.answer({

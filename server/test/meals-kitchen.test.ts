@@ -2,8 +2,16 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Meal } from '@larkspoon/contract/meals';
 import sharp from 'sharp';
-import { FakeAiServer } from './fakes/aiServer.ts';
-import { body, inject, makeTestApp, makeUser, type TestApp } from './helpers.ts';
+import type { FakeAiServer } from './fakes/aiServer.ts';
+import {
+  body,
+  inject,
+  makeAiTestApp,
+  makeTestApp,
+  makeUser,
+  type AiTestApp,
+  type TestApp,
+} from './helpers.ts';
 import { makeRecipe, multipart } from './search-fixtures.ts';
 import { photoStoreFor } from '../src/files/index.ts';
 
@@ -133,25 +141,13 @@ describe('stored photos', () => {
 });
 
 describe('the meal log with a model', () => {
-  const ai = new FakeAiServer('anthropic');
-  let t: TestApp;
+  let ai: FakeAiServer;
+  let t: AiTestApp;
   before(async () => {
-    await ai.start();
-    t = await makeTestApp({
-      ai: {
-        provider: 'anthropic',
-        baseUrl: ai.baseUrl,
-        apiKey: 'k',
-        model: 'fake-1',
-        timeoutMs: 3000,
-        backoffMs: 1,
-      },
-    });
+    t = await makeAiTestApp();
+    ai = t.ai;
   });
-  after(async () => {
-    await t.close();
-    await ai.stop();
-  });
+  after(() => t.close());
 
   test('describe writes a caption per photo in order and the meal’s description', async () => {
     const cook = await makeUser(t.app);

@@ -7,14 +7,16 @@ import { autoVersionsToThin } from '../src/domain/recipes/versionThinning.ts';
 import { readdirSync } from 'node:fs';
 import path from 'node:path';
 import type { ImportJob } from '@larkspoon/contract/archiveImport';
-import { FakeAiServer } from './fakes/aiServer.ts';
+import type { FakeAiServer } from './fakes/aiServer.ts';
 import {
   body,
   inject,
+  makeAiTestApp,
   makeTestApp,
   makeUser,
   testJobs,
   testSecurity,
+  type AiTestApp,
   type TestApp,
 } from './helpers.ts';
 import { multipart } from './search-fixtures.ts';
@@ -112,11 +114,10 @@ void describe('per-user caps', () => {
 });
 
 void describe('the recipe cap on every way a recipe comes in', () => {
-  const ai = new FakeAiServer('anthropic');
-  let t: TestApp;
+  let ai: FakeAiServer;
+  let t: AiTestApp;
   before(async () => {
-    await ai.start();
-    t = await makeTestApp({
+    t = await makeAiTestApp({
       jobs: testJobs(),
       security: {
         ...testSecurity(),
@@ -127,20 +128,10 @@ void describe('the recipe cap on every way a recipe comes in', () => {
           maxVersionsPerRecipe: 50,
         },
       },
-      ai: {
-        provider: 'anthropic',
-        baseUrl: ai.baseUrl,
-        apiKey: 'k',
-        model: 'fake-1',
-        timeoutMs: 3000,
-        backoffMs: 1,
-      },
     });
+    ai = t.ai;
   });
-  after(async () => {
-    await t.close();
-    await ai.stop();
-  });
+  after(() => t.close());
 
   const form = (user: User, url: string, parts: Parameters<typeof multipart>[0]) => {
     const f = multipart(parts);

@@ -17,8 +17,17 @@ import {
   cleanCard,
   notARecipe,
 } from './cards.ts';
-import { body, inject, makeTestApp, makeUser, testJobs, type TestApp } from './helpers.ts';
-import { FakeAiServer } from './fakes/aiServer.ts';
+import {
+  body,
+  inject,
+  makeAiTestApp,
+  makeTestApp,
+  makeUser,
+  testJobs,
+  type AiTestApp,
+  type TestApp,
+} from './helpers.ts';
+import type { FakeAiServer } from './fakes/aiServer.ts';
 import { multipart } from './search-fixtures.ts';
 import { call, share, signIn } from './shares-fixtures.ts';
 
@@ -198,28 +207,17 @@ describe('card scans', () => {
 });
 
 describe('card scans with a vision model configured', () => {
-  const ai = new FakeAiServer('anthropic');
-  let t: TestApp;
+  let ai: FakeAiServer;
+  let t: AiTestApp;
   let cook: User;
   before(async () => {
-    await ai.start();
-    t = await makeTestApp({
+    t = await makeAiTestApp({
       ocr: { workers: 1, readTimeoutMs: 20_000 },
-      ai: {
-        provider: 'anthropic',
-        baseUrl: ai.baseUrl,
-        apiKey: 'k',
-        model: 'fake-1',
-        timeoutMs: 3000,
-        backoffMs: 1,
-      },
     });
+    ai = t.ai;
     cook = await makeUser(t.app);
   });
-  after(async () => {
-    await t.close();
-    await ai.stop();
-  });
+  after(() => t.close());
   const scan = async (parts: Part[]) => {
     const res = await inject(t.app, {
       method: 'POST',

@@ -1,23 +1,16 @@
 import type { OwnRecipeExtras } from '../db/archiveImports.ts';
+import type { RecipeFields, RecipesTable } from '../db/schema.ts';
 
 export type { OwnRecipeExtras };
 
 /** One recipe read from an export, in the service's own terms, before it is stored. */
-export interface ImportedRecipe {
+export interface ImportedRecipe
+  extends Omit<RecipeFields, 'family_side'>, Pick<RecipesTable, 'source' | 'source_url'> {
   /** What identifies it in its source, so a second import of the same export adds nothing. */
   sourceKey: string | null;
   /** How the job report names it: its file or its title. */
   label: string;
-  title: string;
-  description: string | null;
-  servings: string | null;
-  prep_minutes: number | null;
-  cook_minutes: number | null;
-  total_minutes: number | null;
-  attributed_to: string | null;
   status: 'confirmed' | 'needs_review';
-  source: string;
-  source_url: string | null;
   ingredients: {
     quantity: string | null;
     unit: string | null;

@@ -1,17 +1,9 @@
 import type { Db } from './connection.ts';
 import { inLibrary } from './liveRecipe.ts';
+import type { RecipeFields, RecipesTable } from './schema.ts';
 
 /** One recipe as the cookbook prints it. */
-export interface BookRecipe {
-  id: string;
-  title: string;
-  description: string | null;
-  servings: string | null;
-  prep_minutes: number | null;
-  cook_minutes: number | null;
-  total_minutes: number | null;
-  family_side: string;
-  attributed_to: string | null;
+export interface BookRecipe extends Pick<RecipesTable, 'id'>, RecipeFields {
   lines: Array<{
     raw_text: string;
     section: string | null;

@@ -39,15 +39,10 @@ export interface StoredImageRow {
 }
 
 /** A row of the archive, trash or library lists. */
-export interface RecipeListRow {
-  id: string;
-  title: string;
-  family_side: string;
-  attributed_to: string | null;
-  archived_at: string | null;
-  trashed_at: string | null;
-  created_at: string;
-}
+export type RecipeListRow = Pick<
+  RecipeDbRow,
+  'id' | 'title' | 'family_side' | 'attributed_to' | 'archived_at' | 'trashed_at' | 'created_at'
+>;
 
 export type RecipeListKind = 'library' | 'archived' | 'trashed';
 

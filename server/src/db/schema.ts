@@ -101,6 +101,19 @@ export interface RecipesTable {
 }
 export type RecipeDbRow = Selectable<RecipesTable>;
 
+/** What a cook writes of a recipe: the editor's fields, kept by each version, printed in the cookbook. */
+export type RecipeFields = Pick<
+  RecipesTable,
+  | 'title'
+  | 'description'
+  | 'servings'
+  | 'prep_minutes'
+  | 'cook_minutes'
+  | 'total_minutes'
+  | 'family_side'
+  | 'attributed_to'
+>;
+
 export interface RecipeIngredientsTable {
   id: string;
   recipe_id: string;

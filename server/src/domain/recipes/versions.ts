@@ -1,17 +1,9 @@
 import type { RecipeSnapshot } from '@larkspoon/contract';
 import type { StoredLine, StoredStep } from '../../db/recipes.ts';
-import type { RecipeDbRow } from '../../db/schema.ts';
+import type { RecipeDbRow, RecipeFields } from '../../db/schema.ts';
 
 /** What a version keeps: the fields the editor writes, and the two lists. */
-export interface Snapshot {
-  title: string;
-  description: string | null;
-  servings: string | null;
-  prep_minutes: number | null;
-  cook_minutes: number | null;
-  total_minutes: number | null;
-  family_side: string;
-  attributed_to: string | null;
+export interface Snapshot extends RecipeFields {
   ingredients: Array<
     Pick<StoredLine, 'quantity' | 'unit' | 'item' | 'note' | 'section' | 'raw_text'>
   >;
@@ -27,7 +19,7 @@ export const SNAPSHOT_FIELDS = [
   'total_minutes',
   'family_side',
   'attributed_to',
-] as const;
+] as const satisfies readonly (keyof RecipeFields)[];
 
 export function snapshotOf(row: RecipeDbRow, lines: StoredLine[], steps: StoredStep[]): Snapshot {
   return {
