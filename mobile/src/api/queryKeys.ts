@@ -19,6 +19,8 @@ export const queryKeys = {
   collections: ['collections'] as const,
   collection: (id: string) => ['collections', id] as const,
   sharesWithMe: ['shares', 'with-me'] as const,
+  sharesSent: ['shares', 'sent'] as const,
+  sharedCollection: (id: string) => ['shares', 'collection', id] as const,
   shopping: ['shopping'] as const,
   meals: ['meals'] as const,
   meal: (id: string) => ['meals', id] as const,

@@ -29,7 +29,11 @@ import {
 } from '@larkspoon/contract/recipeCalls';
 import { recipeSchema } from '@larkspoon/contract/recipes';
 import { facetCountSchema, searchRowSchema } from '@larkspoon/contract/search';
-import { receivedShareSchema } from '@larkspoon/contract/shares';
+import {
+  collectionBrowseSchema,
+  receivedShareSchema,
+  sentShareSchema,
+} from '@larkspoon/contract/shares';
 import { shoppingItemSchema, shoppingStaplesSchema } from '@larkspoon/contract/shopping';
 import { tagRecordSchema } from '@larkspoon/contract/tags';
 
@@ -57,6 +61,8 @@ export const replySchemas = {
   collectionShopping: collectionShoppingListSchema,
   gallery: z.array(galleryPhotoSchema),
   sharesWithMe: z.array(receivedShareSchema),
+  sharesSent: z.array(sentShareSchema),
+  collectionBrowse: collectionBrowseSchema,
   shopping: z.array(shoppingItemSchema),
   shoppingItem: shoppingItemSchema,
   staples: shoppingStaplesSchema,

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { StyleSheet, TextInput } from 'react-native';
 
-import { apiSend } from '@/api/client';
+import { shareByEmail } from '@/api/shares';
 import { useKeyboardHeight } from '@/app/keyboard';
 import { Button, Dialog, showAlert } from '@/ui';
 import { colors, radius } from '@/ui/tokens';
@@ -37,7 +37,7 @@ export function ShareCollectionDialog({
     }
     setBusy(true);
     try {
-      await apiSend('POST', '/shares', {
+      await shareByEmail({
         resource_type: 'collection',
         resource_id: collectionId,
         shared_with_email: address,

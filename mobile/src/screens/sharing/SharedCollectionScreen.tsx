@@ -1,15 +1,14 @@
-import { useLayoutEffect, useState } from 'react';
+import { useLayoutEffect } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { CollectionBrowse } from '@larkspoon/contract/shares';
 
-import { apiGet } from '@/api/client';
+import { sharedCollectionQuery } from '@/api/shares';
+import { useFocusQuery } from '@/api/useApiQuery';
 import { useAppBackground } from '@/app/background';
 import type { RootScreenProps } from '@/app/routes';
-import { Card } from '@/ui';
+import { Card, LoadErrorView, LoadingView, loadView } from '@/ui';
 import { colors, fonts } from '@/ui/tokens';
-
-import { useFocusLoad } from './useFocusLoad';
 
 type Item = Pick<CollectionBrowse['items'][number], 'id' | 'title' | 'family_side'> & {
   thumbnail_url?: string | null;
@@ -20,16 +19,10 @@ const cap = (text: string) => text.charAt(0).toUpperCase() + text.slice(1);
 export function SharedCollectionScreen({ navigation, route }: RootScreenProps<'SharedCollection'>) {
   const { color } = useAppBackground();
   const { id, name } = route.params;
-  const [items, setItems] = useState<Item[]>([]);
-  const [replyName, setReplyName] = useState<string | null>(null);
-  const loaded = useFocusLoad(
-    () =>
-      apiGet<{ name?: string; items?: Item[] }>(`/collections/${encodeURIComponent(id)}/browse`),
-    (res) => {
-      if (Array.isArray(res.data?.items)) setItems(res.data.items);
-      if (typeof res.data?.name === 'string' && res.data.name) setReplyName(res.data.name);
-    },
-  );
+  const load = useFocusQuery(sharedCollectionQuery(id));
+  const items = (load.data?.items ?? []) as Item[];
+  const replyName = load.data?.name || null;
+  const view = loadView(load, (c) => c.items.length === 0);
 
   const title = name || replyName;
   useLayoutEffect(() => {
@@ -45,9 +38,15 @@ export function SharedCollectionScreen({ navigation, route }: RootScreenProps<'S
       <Text style={styles.intro}>
         Open a recipe and tap “Save to my cookbook” to keep your own copy.
       </Text>
-      {loaded && items.length === 0 ? (
-        <Text style={styles.empty}>This collection is empty.</Text>
+      {view === 'loading' ? <LoadingView /> : null}
+      {view === 'error' ? (
+        <LoadErrorView
+          what="this collection"
+          error={load.error}
+          onRetry={() => void load.refetch()}
+        />
       ) : null}
+      {view === 'empty' ? <Text style={styles.empty}>This collection is empty.</Text> : null}
       {items.length > 0 ? (
         <Card style={styles.card}>
           {items.map((item, i) => (

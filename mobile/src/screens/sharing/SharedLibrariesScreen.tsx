@@ -1,10 +1,10 @@
-import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { apiGet } from '@/api/client';
+import { sharesWithMeQuery } from '@/api/shares';
+import { useFocusQuery } from '@/api/useApiQuery';
 import { useAppBackground } from '@/app/background';
 import type { RootScreenProps } from '@/app/routes';
-import { Card } from '@/ui';
+import { Card, LoadErrorView, LoadingView, loadView } from '@/ui';
 import { colors, fonts } from '@/ui/tokens';
 
 import {
@@ -14,17 +14,12 @@ import {
   receivedSign,
   type ReceivedShare,
 } from './sharing';
-import { useFocusLoad } from './useFocusLoad';
 
 export function SharedLibrariesScreen({ navigation }: RootScreenProps<'SharedLibraries'>) {
   const { color } = useAppBackground();
-  const [shares, setShares] = useState<ReceivedShare[]>([]);
-  const loaded = useFocusLoad(
-    () => apiGet<ReceivedShare[]>('/shares/with-me'),
-    (res) => {
-      if (Array.isArray(res.data)) setShares(res.data);
-    },
-  );
+  const load = useFocusQuery(sharesWithMeQuery());
+  const shares = (load.data ?? []) as ReceivedShare[];
+  const view = loadView(load, (list) => list.length === 0);
 
   const open = (share: ReceivedShare) => {
     if (share.resource_type === 'collection') {
@@ -49,7 +44,15 @@ export function SharedLibrariesScreen({ navigation }: RootScreenProps<'SharedLib
         Libraries and collections others have shared with you. Open one to browse and save recipes
         into your own cookbook.
       </Text>
-      {loaded && shares.length === 0 ? (
+      {view === 'loading' ? <LoadingView /> : null}
+      {view === 'error' ? (
+        <LoadErrorView
+          what="what is shared with you"
+          error={load.error}
+          onRetry={() => void load.refetch()}
+        />
+      ) : null}
+      {view === 'empty' ? (
         <Text style={styles.empty}>Nothing has been shared with you yet.</Text>
       ) : null}
       {shares.length > 0 ? (

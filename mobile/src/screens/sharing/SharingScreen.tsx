@@ -1,10 +1,11 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 
 import { NIL_ID } from '@larkspoon/contract/ids';
 
 import { useAuth } from '@/api/auth';
-import { apiGet, apiSend } from '@/api/client';
+import { changeShareAccess, revokeShare, shareByEmail, sharesSentQuery } from '@/api/shares';
+import { useApiQuery } from '@/api/useApiQuery';
 import { APP_WEB_ORIGIN } from '@/config';
 import { shareText } from '@/platform/shareSheet';
 import { useAppBackground } from '@/app/background';
@@ -29,31 +30,11 @@ import {
 export function SharingScreen(_props: RootScreenProps<'Sharing'>) {
   const { color } = useAppBackground();
   const { me, user } = useAuth();
-  const [shares, setShares] = useState<SentShareRow[]>([]);
+  const load = useApiQuery(sharesSentQuery());
+  const shares = (load.data ?? []) as SentShareRow[];
   const [email, setEmail] = useState('');
   const [canEdit, setCanEdit] = useState(false);
   const [inviting, setInviting] = useState(false);
-  const latest = useRef(0);
-  const alive = useRef(true);
-
-  const load = useCallback(async () => {
-    const ticket = ++latest.current;
-    try {
-      const res = await apiGet<SentShareRow[]>('/shares/sent');
-      if (alive.current && ticket === latest.current && Array.isArray(res.data))
-        setShares(res.data);
-    } catch {
-      // The list stays as it was.
-    }
-  }, []);
-
-  useEffect(() => {
-    alive.current = true;
-    void load();
-    return () => {
-      alive.current = false;
-    };
-  }, [load]);
 
   const invite = async () => {
     const address = inviteAddress(email);
@@ -63,21 +44,19 @@ export function SharingScreen(_props: RootScreenProps<'Sharing'>) {
     }
     setInviting(true);
     try {
-      const res = await apiSend<{ invite_email?: string }>('POST', '/shares', {
+      const res = await shareByEmail({
         resource_type: 'library',
         resource_id: NIL_ID,
         shared_with_email: address,
         permission: canEdit ? 'collaborate' : 'read',
       });
-      if (!alive.current) return;
       setEmail('');
       setCanEdit(false);
-      void load();
-      const mailed = res.data?.invite_email === 'sent';
+      const mailed = res.invite_email === 'sent';
       // No e-mail went out: offer the way on at once, not only an apology.
       showAlert(
         'Invited',
-        invitedMessage(res.data?.invite_email),
+        invitedMessage(res.invite_email),
         mailed
           ? undefined
           : [
@@ -88,7 +67,7 @@ export function SharingScreen(_props: RootScreenProps<'Sharing'>) {
     } catch (e) {
       showAlert('Invite failed', errorMessage(e));
     } finally {
-      if (alive.current) setInviting(false);
+      setInviting(false);
     }
   };
 
@@ -106,10 +85,7 @@ export function SharingScreen(_props: RootScreenProps<'Sharing'>) {
 
   const changeAccess = async (share: SentShareRow) => {
     try {
-      await apiSend('PATCH', `/shares/${encodeURIComponent(share.id)}`, {
-        permission: otherPermission(share.permission),
-      });
-      await load();
+      await changeShareAccess(share.id, otherPermission(share.permission));
     } catch (e) {
       showAlert("Couldn't change access", errorMessage(e));
     }
@@ -124,8 +100,7 @@ export function SharingScreen(_props: RootScreenProps<'Sharing'>) {
         onPress: () => {
           void (async () => {
             try {
-              await apiSend('DELETE', `/shares/${encodeURIComponent(share.id)}`);
-              await load();
+              await revokeShare(share.id);
             } catch (e) {
               showAlert('Revoke failed', errorMessage(e));
             }

@@ -49,11 +49,14 @@ function serve(routes: Record<string, unknown>) {
 const share = (over: Partial<SentShareRow>): SentShareRow => ({
   id: 's1',
   resource_type: 'library',
+  resource_id: '00000000-0000-0000-0000-000000000000',
+  resource_name: null,
   permission: 'read',
   status: 'pending',
   recipient_name: null,
   recipient_email: null,
   invited_email: 'sis@example.com',
+  created_at: '2026-01-01T00:00:00.000Z',
   ...over,
 });
 
@@ -147,8 +150,8 @@ test('rows: the person falls back to "Someone", any status but accepted is pendi
   serve({
     'GET /shares/sent': [
       share({ id: 'a', status: 'accepted', recipient_name: 'Ada', permission: 'collaborate' }),
-      share({ id: 'b', invited_email: null, resource_type: 'collection', status: 'weird' }),
-      share({ id: 'c', resource_type: 'recipe', resource_name: 'Soup', permission: 'owner' }),
+      share({ id: 'b', invited_email: null, resource_type: 'collection', status: 'pending' }),
+      share({ id: 'c', resource_type: 'recipe', resource_name: 'Soup', permission: 'read' }),
       share({ id: 'd', resource_type: 'recipe', status: 'link', invited_email: null }),
     ],
   });
@@ -277,7 +280,7 @@ test('shared with me: names, access and where each kind opens', async () => {
 });
 
 test('nothing shared shows the empty text only after the load', async () => {
-  serve({});
+  serve({ 'GET /shares/with-me': [] });
   render(<SharedLibrariesScreen {...fake({ navigation: nav, route: {} })} />);
   expect(screen.queryByText('Nothing has been shared with you yet.')).toBeNull();
   await act(async () => {});
@@ -290,7 +293,7 @@ test('a shared collection takes its title from the reply and shows sides as stor
       id: 'c9',
       name: 'Sunday dinners',
       items: [
-        { id: 'r1', title: 'roast', family_side: 'other' },
+        { id: 'r1', title: 'roast', family_side: 'other', thumbnail_url: null },
         { id: 'r2', title: 'Pie', family_side: 'vessa', thumbnail_url: 'https://x.test/t.jpg' },
       ],
     },
