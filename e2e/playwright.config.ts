@@ -56,6 +56,10 @@ export default defineConfig({
         LOG_LEVEL: 'warn',
         // The import journey reads pages from a fixture server on this machine.
         OUTBOUND_ALLOW_LOOPBACK: '1',
+        // Every journey is the one local user at one address: a family's limits would count
+        // the whole suite as one person's minute.
+        RATE_LIMIT_PER_MINUTE: '20000',
+        RATE_LIMIT_ADDRESS_PER_MINUTE: '40000',
       },
     },
     {
