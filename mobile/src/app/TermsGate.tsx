@@ -3,7 +3,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAuth } from '@/api/auth';
-import { apiSend } from '@/api/client';
+import { acceptTerms } from '@/api/me';
 import { openUrl } from '@/platform/browser';
 import { Pill, showAlert } from '@/ui';
 
@@ -39,7 +39,7 @@ export function TermsGate() {
   const accept = async () => {
     setBusy(true);
     try {
-      await apiSend('POST', '/me/accept-terms', {});
+      await acceptTerms();
     } catch (error) {
       showAlert("Couldn't save", messageOf(error));
       setBusy(false);

@@ -1,25 +1,14 @@
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { StyleSheet, Text, TextInput } from 'react-native';
 
 import type { FamilySideLabels } from '@larkspoon/contract';
 
-import { apiSend } from '@/api/client';
+import { saveDedication, saveSideLabels as storeSideLabels } from '@/api/me';
 import { Button, Card, showAlert } from '@/ui';
 import { colors, fonts, radius } from '@/ui/tokens';
 import { errorMessage } from '@/ui/errorMessage';
 
 import { sideLabelsBody } from './settings';
-
-function useAlive() {
-  const alive = useRef(true);
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
-  return alive;
-}
 
 /** The two side names; the inputs start from the record as it was when Settings opened. */
 export function FamilySidesCard({
@@ -29,7 +18,6 @@ export function FamilySidesCard({
   stored: FamilySideLabels | undefined;
   onSaved: () => void;
 }) {
-  const alive = useAlive();
   const [vessa, setVessa] = useState<string | null>(null);
   const [torvin, setTorvin] = useState<string | null>(null);
   const [saving, setSaving] = useState(false);
@@ -37,13 +25,13 @@ export function FamilySidesCard({
   const saveSideLabels = async () => {
     setSaving(true);
     try {
-      await apiSend('PATCH', '/me/side-labels', sideLabelsBody({ vessa, torvin }, stored));
+      await storeSideLabels(sideLabelsBody({ vessa, torvin }, stored));
       onSaved();
       showAlert('Saved', 'Your family side names are updated.');
     } catch (e) {
       showAlert("Couldn't save", errorMessage(e));
     } finally {
-      if (alive.current) setSaving(false);
+      setSaving(false);
     }
   };
 
@@ -88,20 +76,19 @@ export function DedicationCard({
   stored: string | null | undefined;
   onSaved: () => void;
 }) {
-  const alive = useAlive();
   const [text, setText] = useState<string | null>(null);
   const [saving, setSaving] = useState(false);
 
   const save = async () => {
     setSaving(true);
     try {
-      await apiSend('PATCH', '/me/dedication', { dedication: (text ?? stored ?? '').trim() });
+      await saveDedication((text ?? stored ?? '').trim());
       onSaved();
       showAlert('Saved', 'Your dedication is updated.');
     } catch (e) {
       showAlert("Couldn't save", errorMessage(e));
     } finally {
-      if (alive.current) setSaving(false);
+      setSaving(false);
     }
   };
 

@@ -1,11 +1,13 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Switch, Text, TextInput, View } from 'react-native';
 
 import type { FamilySideLabels } from '@larkspoon/contract';
 
 import { useAuth } from '@/api/auth';
 import { API_BASE } from '@/config';
-import { apiGet, apiSend, authHeaders } from '@/api/client';
+import { authHeaders } from '@/api/client';
+import { deleteAccount, meQuery, saveBlog as storeBlog, sendBugReport } from '@/api/me';
+import { useApiQuery } from '@/api/useApiQuery';
 import { useAppBackground } from '@/app/background';
 import type { RootScreenProps } from '@/app/routes';
 import { APP_WEB_ORIGIN } from '@/app/texts';
@@ -31,7 +33,6 @@ type Blog = { blog_enabled: boolean; blog_username: string | null };
 export function SettingsScreen({ navigation }: RootScreenProps<'Settings'>) {
   const { user, me, devMode, signOut, refreshMe } = useAuth();
   const { color, bgKey, setBgKey } = useAppBackground();
-  const alive = useRef(true);
 
   const [blog, setBlog] = useState<Blog>({ blog_enabled: false, blog_username: null });
   const [username, setUsername] = useState('');
@@ -45,32 +46,23 @@ export function SettingsScreen({ navigation }: RootScreenProps<'Settings'>) {
   const [typed, setTyped] = useState('');
   const [deleting, setDeleting] = useState(false);
 
+  // The blog settings as the service has them now.
+  const account = useApiQuery({ ...meQuery(), staleTime: 0 });
+  const loadedBlog = account.data;
   useEffect(() => {
-    alive.current = true;
-    apiGet<Blog>('/me')
-      .then((res) => {
-        if (!alive.current || !res.data) return;
-        setBlog({
-          blog_enabled: !!res.data.blog_enabled,
-          blog_username: res.data.blog_username ?? null,
-        });
-        setUsername(res.data.blog_username ?? '');
-      })
-      .catch(() => {});
-    return () => {
-      alive.current = false;
-    };
-  }, []);
+    if (!loadedBlog) return;
+    setBlog({
+      blog_enabled: !!loadedBlog.blog_enabled,
+      blog_username: loadedBlog.blog_username ?? null,
+    });
+    setUsername(loadedBlog.blog_username ?? '');
+  }, [loadedBlog]);
 
   const saveBlog = async (enabled?: boolean) => {
     try {
-      const res = await apiSend<Blog>('PATCH', '/me/blog', blogBody(username, enabled));
-      if (!alive.current) return;
-      setBlog({
-        blog_enabled: !!res.data.blog_enabled,
-        blog_username: res.data.blog_username ?? null,
-      });
-      setUsername(res.data.blog_username ?? '');
+      const saved = await storeBlog(blogBody(username, enabled));
+      setBlog(saved);
+      setUsername(saved.blog_username ?? '');
     } catch (e) {
       showAlert('Blog', errorMessage(e));
     }
@@ -84,14 +76,13 @@ export function SettingsScreen({ navigation }: RootScreenProps<'Settings'>) {
     }
     setSending(true);
     try {
-      await apiSend('POST', '/bug-report', {
+      await sendBugReport({
         title,
         body: report.details.trim(),
         report_type: report.type,
         page_url: 'mobile',
         app_version: versionText(versionName(), buildNumber()),
       });
-      if (!alive.current) return;
       const sent = report.type;
       setReportOpen(false);
       setReport(EMPTY_REPORT);
@@ -99,7 +90,7 @@ export function SettingsScreen({ navigation }: RootScreenProps<'Settings'>) {
     } catch (e) {
       showAlert("Couldn't send", errorMessage(e));
     } finally {
-      if (alive.current) setSending(false);
+      setSending(false);
     }
   };
 
@@ -120,17 +111,16 @@ export function SettingsScreen({ navigation }: RootScreenProps<'Settings'>) {
     } catch (e) {
       showAlert('Export', errorMessage(e));
     } finally {
-      if (alive.current) setExporting(false);
+      setExporting(false);
     }
   };
 
-  const deleteAccount = async () => {
+  const removeAccount = async () => {
     setDeleting(true);
     try {
-      await apiSend('DELETE', '/me?confirm=DELETE');
+      await deleteAccount();
       await signOut();
     } catch (e) {
-      if (!alive.current) return;
       setDeleting(false);
       showAlert("Couldn't delete your account", errorMessage(e));
     }
@@ -271,7 +261,7 @@ export function SettingsScreen({ navigation }: RootScreenProps<'Settings'>) {
         deleting={deleting}
         onType={setTyped}
         onCancel={() => setDeleteOpen(false)}
-        onDelete={() => void deleteAccount()}
+        onDelete={() => void removeAccount()}
       />
     </ScrollView>
   );
