@@ -12,7 +12,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { cpus, loadavg, tmpdir } from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
@@ -290,6 +290,21 @@ function memoryOf(pid: number): { rss: number; peak: number } {
   return { rss: kb('VmRSS') / 1024, peak: kb('VmHWM') / 1024 };
 }
 
+/**
+ * CPU time the service has used, in ms: all its threads, and its own (main) thread
+ * alone. Less bent by the other work on the machine than the times a caller sees.
+ */
+function cpuOf(pid: number): { all: number; main: number } {
+  const ticks = (stat: string) => {
+    const f = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    return (Number(f[11]) + Number(f[12])) * 10;
+  };
+  return {
+    all: ticks(readFileSync(`/proc/${pid}/stat`, 'utf8')),
+    main: ticks(readFileSync(`/proc/${pid}/task/${pid}/stat`, 'utf8')),
+  };
+}
+
 /** The service started as `npm start` starts it (in a process of its own), once it answers. */
 async function startService(
   env: NodeJS.ProcessEnv,
@@ -341,6 +356,9 @@ type Cell = {
   p50: number;
   p99: number;
   rps: number;
+  /** CPU ms per search: the whole service, and its own thread. */
+  cpuAll: number;
+  cpuMain: number;
   /** At the largest size: the first seconds after a start. */
   first?: { p50: number; p99: number };
 };
@@ -409,7 +427,9 @@ async function benchEngine(pgUrl: string | undefined): Promise<{ engine: string;
           const json = (await res.json()) as { data: unknown[] };
           console.log(`  ${String(json.data.length).padStart(4)} rows  ${q}`);
         }
+        const cpu = cpuOf(pid);
         const loaded = await watching(pid, runFor(base, SECONDS));
+        const used = cpuOf(pid);
         const times = loaded.result;
         cells.push({
           size,
@@ -418,6 +438,8 @@ async function benchEngine(pgUrl: string | undefined): Promise<{ engine: string;
           p50: percentile(times, 50),
           p99: percentile(times, 99),
           rps: times.length / SECONDS,
+          cpuAll: (used.all - cpu.all) / times.length,
+          cpuMain: (used.main - cpu.main) / times.length,
           ...(first ? { first: { p50: percentile(first, 50), p99: percentile(first, 99) } } : {}),
         });
       } finally {
@@ -442,7 +464,13 @@ async function benchEngine(pgUrl: string | undefined): Promise<{ engine: string;
   return { engine, cells };
 }
 
+const load = () =>
+  loadavg()
+    .map((n) => n.toFixed(1))
+    .join(' ');
+
 async function main(): Promise<void> {
+  const begun = load();
   const runs: Array<{ engine: string; cells: Cell[] }> = [];
   if (ENGINES.includes('sqlite')) runs.push(await benchEngine(undefined));
   if (!ENGINES.includes('postgres')) {
@@ -458,12 +486,18 @@ async function main(): Promise<void> {
     ['search p50, ms', (c) => c.p50.toFixed(1)],
     ['search p99, ms', (c) => c.p99.toFixed(1)],
     ['searches per second', (c) => c.rps.toFixed(0)],
+    ['CPU per search, ms (all threads)', (c) => c.cpuAll.toFixed(2)],
+    ["CPU per search, ms (service's own thread)", (c) => c.cpuMain.toFixed(2)],
     [`first ${FIRST_SECONDS} s after a start: p50, ms`, (c) => c.first?.p50.toFixed(1) ?? ''],
     [`first ${FIRST_SECONDS} s after a start: p99, ms`, (c) => c.first?.p99.toFixed(1) ?? ''],
     ['first p99 / warm p99', (c) => (c.first ? `${(c.first.p99 / c.p99).toFixed(2)}×` : '')],
   ];
   console.log(
     `\nHTTP /search, ${QUERIES.length} searches in turn, ${CALLERS} callers, ${SECONDS} s warm (service in its own process)`,
+  );
+  // The machine may be busy with other work: its load is part of every figure below.
+  console.log(
+    `${cpus().length} cores; load average (1, 5, 15 min) ${begun} at the start, ${load()} at the end`,
   );
   const header = ['', ...runs.flatMap((r) => sizes.map((s) => `${r.engine} ${s}`))];
   const width = [40, ...header.slice(1).map((h) => Math.max(h.length, 10))];
