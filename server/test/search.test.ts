@@ -189,6 +189,24 @@ describe('library search', () => {
     }
   });
 
+  test('a favourite of someone without the standard collections gets them made', async () => {
+    const late = await makeUser(t.app);
+    const id = await makeRecipe(t.app, late, { title: 'Damson jam' });
+    await t.app.db.deleteFrom('collections').where('owner_id', '=', late.id).execute();
+    await favorite(t.app, late, id);
+    const [row] = await search('q=damson', late);
+    assert.deepEqual(
+      row?.collections.map((c) => c.name),
+      ['Favorites'],
+    );
+    const kinds = await t.app.db
+      .selectFrom('collections')
+      .select('kind')
+      .where('owner_id', '=', late.id)
+      .execute();
+    assert.ok(kinds.some((k) => k.kind === 'favorites'));
+  });
+
   test('facets count confirmed library recipes per tag value', async () => {
     const res = await inject(t.app, { url: '/api/v1/facets', user: cook });
     const facets = body<FacetCount[]>(res).data;

@@ -144,19 +144,16 @@ export class SearchRepository {
   async search(f: LibraryFilter, trx?: Trx): Promise<LibraryRow[]> {
     const db = trx ?? this.db;
     const favorites = f.favoritedOnly || f.collection?.kind === 'favorites';
-    // Counted once, as far as the larger of the two thresholds below needs.
-    const matched =
+    // The text matches counted (as far as the larger of the two thresholds below
+    // needs) and the owner's tags looked up at once, on two connections where there are.
+    const [matched, tags] = await Promise.all([
       f.words.length === 0
         ? 0
-        : Number(
-            (
-              await matchCount(
-                this.engine,
-                f.words,
-                favorites ? FAVORITES_TEXT_LEAD : FEW_MATCHES,
-              ).execute(db)
-            ).rows[0]?.n ?? 0,
-          );
+        : matchCount(this.engine, f.words, favorites ? FAVORITES_TEXT_LEAD : FEW_MATCHES)
+            .execute(db)
+            .then((r) => Number(r.rows[0]?.n ?? 0)),
+      this.tagsOf(db, f.ownerId, f.tags),
+    ]);
     const fewMatches = f.words.length > 0 && matched < FEW_MATCHES;
     // Among the favourites, a good many text matches still lead: the walk would
     // pass most of the library by for each favourite that matches.
@@ -165,24 +162,11 @@ export class SearchRepository {
     // SQLite keeps the order of a cross join, so leading text matches come first
     // and the library is probed by key for each.
     const fromIndex = this.engine === 'sqlite' && textLeads;
-    // The owner's own tag ids: another library's tags of the same name are never probed.
-    const tagIds = await Promise.all(
-      f.tags.map(async (tag) =>
-        (
-          await db
-            .selectFrom('tags')
-            .select('id')
-            .where('owner_id', '=', f.ownerId)
-            .where('facet', '=', tag.facet)
-            .where('value_key', '=', tagValueKey(tag.value))
-            .execute()
-        ).map((t) => t.id),
-      ),
-    );
+    const tagIds = tags.map((t) => t.ids);
     if (tagIds.some((ids) => ids.length === 0)) return [];
     // A rare tag leads: its rows are read first, then the library by key. Not when a
     // few text matches lead already: SQLite then joins the two lists badly.
-    const rareTag = fromIndex ? undefined : await this.rarestTag(db, tagIds);
+    const rareTag = fromIndex ? undefined : tags.find((t) => t.carriedBy < FEW_MATCHES)?.ids;
     // On SQLite several common tags are rare together even when each alone is common:
     // walking the library would probe most of it, while their rows, in (tag, recipe)
     // order, are intersected from the index alone.
@@ -293,23 +277,32 @@ export class SearchRepository {
     return rows as unknown as LibraryRow[];
   }
 
-  /** Of the filter's tags, the first carried by fewer than FEW_MATCHES recipes, if any. */
-  private async rarestTag(db: Db | Trx, tagIds: string[][]): Promise<string[] | undefined> {
-    for (const ids of tagIds) {
-      const n = await db
-        .selectFrom((eb) =>
-          eb
-            .selectFrom('recipe_tags')
-            .select('recipe_id')
-            .where('tag_id', 'in', ids)
-            .limit(FEW_MATCHES)
-            .as('c'),
-        )
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .executeTakeFirst();
-      if (Number(n?.n ?? 0) < FEW_MATCHES) return ids;
-    }
-    return undefined;
+  /**
+   * Each of the filter's tags as the owner's tag ids (another library's tags of the
+   * same name are never probed), with how many recipes carry it, counted up to
+   * FEW_MATCHES: one statement for them all.
+   */
+  private async tagsOf(
+    db: Db | Trx,
+    ownerId: string,
+    tags: TagFilter[],
+  ): Promise<Array<{ ids: string[]; carriedBy: number }>> {
+    if (tags.length === 0) return [];
+    const rows = (
+      await sql<{ k: number; id: string; n: number }>`${sql.join(
+        tags.map(
+          (tag, k) => sql`select ${sql.lit(k)} as k, t.id,
+            (select count(*) from (select 1 from recipe_tags rt where rt.tag_id = t.id limit ${FEW_MATCHES}) c) as n
+            from tags t where t.owner_id = ${ownerId} and t.facet = ${tag.facet}
+              and t.value_key = ${tagValueKey(tag.value)}`,
+        ),
+        sql` union all `,
+      )}`.execute(db)
+    ).rows;
+    return tags.map((_, k) => {
+      const mine = rows.filter((r) => Number(r.k) === k);
+      return { ids: mine.map((r) => r.id), carriedBy: mine.reduce((n, r) => n + Number(r.n), 0) };
+    });
   }
 
   /** The owner's tag values with the number of confirmed library recipes that carry each; unused ones left out. */

@@ -62,8 +62,14 @@ export class SearchService {
       if (!collection) throw new NotFoundError('That collection no longer exists.');
       filter.collection = collection;
     }
-    const found = await this.search.search(filter);
-    const favorites = found.some((r) => r.favorited) ? await this.favoritesOf(user) : undefined;
+    // The favourites collection named on marked rows is read beside the search: most pages hold one.
+    const [found, named] = await Promise.all([
+      this.search.search(filter),
+      this.collections.findByKind(user.id, 'favorites'),
+    ]);
+    const favorites = found.some((r) => r.favorited)
+      ? (named ?? (await this.favoritesOf(user)))
+      : undefined;
     const rows = found.map((r) =>
       this.row(
         r,
