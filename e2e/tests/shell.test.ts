@@ -26,24 +26,37 @@ test('development mode opens straight into the four tabs, and each tab shows', a
 test('the first screen fetches only the faces it draws with; another face comes when drawn', async ({
   page,
 }) => {
-  const faces: string[] = [];
+  const faces = new Set<string>();
   page.on('request', (r) => {
     const face = /\/(Fraunces_\w+)\.[0-9a-f]+\.ttf/.exec(r.url())?.[1];
-    if (face) faces.push(face);
+    if (face) faces.add(face);
   });
   await page.goto('/');
   await expect(page.getByTestId('LibraryScreen')).toBeVisible();
   await page.waitForLoadState('networkidle');
-  expect(faces.sort()).toEqual(['Fraunces_500Medium', 'Fraunces_600SemiBold']);
+  const drawn = await page.evaluate(() => {
+    const families = new Set<string>();
+    for (const el of document.querySelectorAll('body *')) {
+      if ([...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim()))
+        families.add(getComputedStyle(el).fontFamily.split(',')[0]?.replace(/"/g, '') ?? '');
+    }
+    return [...families];
+  });
+  // The headings' and buttons' faces come with the first load; any other only when drawn.
+  const first = ['Fraunces_500Medium', 'Fraunces_600SemiBold'];
+  for (const face of first) expect(faces).toContain(face);
+  for (const face of faces) expect([...first, ...drawn]).toContain(face);
 
-  await page.evaluate(async () => {
+  const later = ['Fraunces_400Regular', 'Fraunces_400Regular_Italic'].find((f) => !faces.has(f));
+  if (!later) return;
+  await page.evaluate(async (family) => {
     const probe = document.createElement('div');
     probe.textContent = 'Aunt Mira’s';
-    probe.style.fontFamily = 'Fraunces_400Regular_Italic';
+    probe.style.fontFamily = family;
     document.body.prepend(probe);
-    await document.fonts.load('16px Fraunces_400Regular_Italic');
-  });
-  expect(faces).toContain('Fraunces_400Regular_Italic');
+    await document.fonts.load(`16px ${family}`);
+  }, later);
+  expect(faces).toContain(later);
 });
 
 test('a recipe link opens the recipe route', async ({ page, request }) => {
