@@ -1,0 +1,165 @@
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+
+import { createRecipe } from '../fixtures.ts';
+
+/*
+ * The network cut after one online visit (`context.setOffline(true)`): what the phone kept
+ * must open, and what was changed offline must reach the service once the network is back,
+ * exactly once. The service itself is checked through its API, which the cut does not touch.
+ */
+
+type Envelope<T> = { success: boolean; data: T };
+type Item = { id: string; text: string; checked: boolean };
+type Version = { kind: string; note: string | null; title: string | null; version_no: number };
+
+async function get<T>(request: APIRequestContext, url: string): Promise<T> {
+  const res = await request.get(url);
+  expect(res.ok(), await res.text()).toBeTruthy();
+  return ((await res.json()) as Envelope<T>).data;
+}
+
+/** The worker runs the page (its files kept) and the app has had time to keep what it loaded. */
+async function keptForOffline(page: Page) {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+  // The cache is written to the phone's storage a moment after it changes.
+  await page.waitForTimeout(2500);
+}
+
+test('offline after one visit: the library lists its recipes, a recipe opens and cook mode runs', async ({
+  page,
+  context,
+  request,
+}) => {
+  const title = `Offline barley soup ${Date.now()}`;
+  const id = await createRecipe(request, {
+    title,
+    ingredients: [
+      ['1', 'cup', 'pearl barley'],
+      ['2', null, 'carrots'],
+    ],
+    steps: ['Rinse the barley.', 'Simmer with the carrots for 40 minutes.'],
+  });
+  await page.setViewportSize({ width: 390, height: 844 });
+  // One visit of the library only: the recipe's whole record is fetched in the background.
+  await page.goto('/');
+  await expect(page.getByText(title).first()).toBeVisible();
+  await keptForOffline(page);
+
+  await context.setOffline(true);
+  await page.reload();
+  const library = page.getByTestId('LibraryScreen');
+  await expect(library.getByText(title).first()).toBeVisible();
+  await expect(page.getByText(/cookbook is empty/i)).toHaveCount(0);
+
+  await library.getByText(title).first().click();
+  const view = page.getByTestId('RecipeDetailView');
+  await expect(view.getByText('pearl barley').first()).toBeVisible();
+  await page.screenshot({ path: 'artifacts/offline-recipe.png' });
+  await view.getByRole('button', { name: /Cook mode$/ }).click();
+  const cook = page.getByTestId('CookModeScreen');
+  await expect(cook.getByText('Rinse the barley.')).toBeVisible();
+  await cook.getByRole('button', { name: 'Next →' }).click();
+  await expect(cook.getByText(/Simmer with the carrots/)).toBeVisible();
+
+  // An address opened for the first time offline, from what was kept.
+  await page.goto(`/recipes/${id}`);
+  await expect(page.getByTestId('RecipeDetailView').getByText(title).first()).toBeVisible();
+  await context.setOffline(false);
+});
+
+test('shopping offline: a tick and an added item survive a reload and reach the service once', async ({
+  page,
+  context,
+  request,
+}) => {
+  const stamp = Date.now();
+  const flour = `${stamp} bags of rye flour`;
+  const added = `${stamp} jars of honey`;
+  const made = await request.post('/api/v1/shopping-list', { data: { texts: [flour] } });
+  expect(made.ok(), await made.text()).toBeTruthy();
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.goto('/shopping');
+  const shop = page.getByTestId('ShoppingScreen');
+  await expect(shop.getByRole('checkbox', { name: flour })).toBeVisible();
+  await keptForOffline(page);
+
+  await context.setOffline(true);
+  await page.reload();
+  await expect(shop.getByRole('checkbox', { name: flour })).toBeVisible();
+  await shop.getByRole('checkbox', { name: flour }).click();
+  await shop.getByPlaceholder('Add an item…').fill(added);
+  await shop.getByRole('button', { name: 'Add', exact: true }).click();
+  await expect(shop.getByRole('checkbox', { name: added })).toBeVisible();
+  // Nothing reached the service yet.
+  const before = await get<Item[]>(request, '/api/v1/shopping-list');
+  expect(before.find((i) => i.text === flour)?.checked).toBe(false);
+  expect(before.some((i) => i.text === added)).toBe(false);
+
+  // Kept over a reload with the network still cut.
+  await page.waitForTimeout(500);
+  await page.reload();
+  await expect(shop.getByRole('checkbox', { name: flour })).toBeChecked();
+  await expect(shop.getByRole('checkbox', { name: added })).toBeVisible();
+  await page.screenshot({ path: 'artifacts/offline-shopping.png' });
+
+  await context.setOffline(false);
+  await expect
+    .poll(async () => {
+      const items = await get<Item[]>(request, '/api/v1/shopping-list');
+      return [
+        items.find((i) => i.text === flour)?.checked,
+        items.filter((i) => i.text === added).length,
+      ];
+    })
+    .toEqual([true, 1]);
+  // A reload online sends nothing twice.
+  await page.reload();
+  await expect(shop.getByRole('checkbox', { name: added })).toBeVisible();
+  await page.waitForTimeout(1500);
+  const after = await get<Item[]>(request, '/api/v1/shopping-list');
+  expect(after.filter((i) => i.text === added)).toHaveLength(1);
+});
+
+test('an offline edit that meets a newer edit from elsewhere comes back as a version, both texts kept', async ({
+  page,
+  context,
+  request,
+}) => {
+  const id = await createRecipe(request, {
+    title: 'Conflict shortbread',
+    ingredients: [['2', 'cups', 'flour']],
+    steps: ['Rub in the butter.'],
+  });
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.goto(`/recipes/${id}/edit`);
+  const editor = page.getByTestId('RecipeEditScreen');
+  await expect(editor.getByLabel('Title', { exact: true })).toHaveValue('Conflict shortbread');
+  await keptForOffline(page);
+
+  await context.setOffline(true);
+  await editor.getByLabel('Title', { exact: true }).fill('Shortbread as written offline');
+  await editor.getByRole('button', { name: /^Save/ }).first().click();
+
+  // Meanwhile another phone changes the recipe.
+  const elsewhere = await request.patch(`/api/v1/recipes/${id}`, {
+    data: { title: 'Shortbread as changed elsewhere' },
+  });
+  expect(elsewhere.ok(), await elsewhere.text()).toBeTruthy();
+
+  await context.setOffline(false);
+  await expect
+    .poll(
+      async () =>
+        (await get<Version[]>(request, `/api/v1/recipes/${id}/versions?include_auto=false`)).map(
+          (v) => [v.note?.replace(/on .+$/, 'on …'), v.title],
+        ),
+      { timeout: 20_000 },
+    )
+    .toEqual([['Edited offline on …', 'Shortbread as written offline']]);
+  const standing = await get<{ title: string }>(request, `/api/v1/recipes/${id}`);
+  expect(standing.title).toBe('Shortbread as changed elsewhere');
+  await page.screenshot({ path: 'artifacts/offline-conflict.png' });
+});
