@@ -52,18 +52,20 @@ function rnd(n: number): number {
 const pick = <T>(xs: readonly T[]): T => xs[rnd(xs.length)] as T;
 
 /** A library of `size` recipes of the local user, each with its lines and steps; the newest is FIRST. */
-async function seedLibrary(app: App, size: number): Promise<void> {
+async function seedLibrary(app: App, size: number): Promise<Set<string>> {
   const user = await new UsersRepository(app.db).upsertFromAuth({
     ...DEV_USER_IDENTITY,
     tosAcceptedAt: new Date().toISOString(),
   });
   const now = Date.now();
+  const ids = new Set<string>();
   for (let start = 0; start < size; start += 500) {
     const recipes: Insertable<RecipesTable>[] = [];
     const lines: Insertable<RecipeIngredientsTable>[] = [];
     const steps: Insertable<RecipeStepsTable>[] = [];
     for (let i = start; i < Math.min(size, start + 500); i += 1) {
       const id = randomUUID();
+      ids.add(id);
       const at = new Date(now - i * 60_000).toISOString();
       recipes.push({
         id,
@@ -118,6 +120,7 @@ async function seedLibrary(app: App, size: number): Promise<void> {
           .execute();
     });
   }
+  return ids;
 }
 
 /** The web app as it ships (with its service worker); BENCH_SKIP_BUILD=1 reuses the last one. */
@@ -151,11 +154,11 @@ async function serve(webDir: string, scratch: string, size: number) {
     RATE_LIMIT_ADDRESS_PER_MINUTE: '100000000',
   });
   const app = await buildApp(config);
-  await seedLibrary(app, size);
+  const ids = await seedLibrary(app, size);
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
   if (!address || typeof address === 'string') throw new Error('no port');
-  return { app, origin: `http://127.0.0.1:${address.port}` };
+  return { app, ids, origin: `http://127.0.0.1:${address.port}` };
 }
 
 const open = (profile: string) =>
@@ -198,17 +201,31 @@ async function firstTitle(context: BrowserContext, origin: string): Promise<numb
   return (await at.jsonValue()) as number;
 }
 
-type Kept = { indexedDb: number; serialized: number; entries: number };
+type Kept = {
+  indexedDb: number;
+  serialized: number;
+  entries: number;
+  /** Recipes of the library named anywhere in what is kept (by id). */
+  recipes: number;
+  /** Of those, the ones kept as a whole record (lines and steps), not just a card. */
+  records: number;
+};
 
 /** What the page keeps in IndexedDB: Chromium's own count of it on disk, and its values as text. */
-async function keptBytes(context: BrowserContext): Promise<Kept> {
+async function keptBytes(context: BrowserContext, library: Set<string>): Promise<Kept> {
   const page = context.pages()[0]!;
-  return page.evaluate(async () => {
+  const seen = await page.evaluate(async () => {
     const estimate = (await navigator.storage.estimate()) as StorageEstimate & {
       usageDetails?: { indexedDB?: number };
     };
     let serialized = 0;
     let entries = 0;
+    const ids = new Set<string>();
+    const records = new Set<string>();
+    const UUID = /[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}/g;
+    // A whole record (GET /recipes/{id}) has its description after the title; a card does not.
+    const RECORD =
+      /"id":"([0-9a-f-]{36})","owner_id":"[^"]*","title":"(?:[^"\\]|\\.)*","description"/g;
     for (const info of await indexedDB.databases()) {
       if (!info.name) continue;
       const db = await new Promise<IDBDatabase>((resolve, reject) => {
@@ -223,22 +240,43 @@ async function keptBytes(context: BrowserContext): Promise<Kept> {
           req.onerror = () => reject(req.error);
         });
         entries += values.length;
-        for (const v of values)
-          serialized += (typeof v === 'string' ? v : JSON.stringify(v)).length;
+        for (const v of values) {
+          const text = typeof v === 'string' ? v : JSON.stringify(v);
+          serialized += text.length;
+          for (const m of text.matchAll(UUID)) ids.add(m[0]);
+          for (const m of text.matchAll(RECORD)) records.add(m[1]!);
+        }
       }
       db.close();
     }
-    return { indexedDb: estimate.usageDetails?.indexedDB ?? 0, serialized, entries };
+    return {
+      indexedDb: estimate.usageDetails?.indexedDB ?? 0,
+      serialized,
+      entries,
+      ids: [...ids],
+      records: [...records],
+    };
   });
+  const ours = (xs: string[]) => xs.filter((id) => library.has(id)).length;
+  return {
+    indexedDb: seen.indexedDb,
+    serialized: seen.serialized,
+    entries: seen.entries,
+    recipes: ours(seen.ids),
+    records: ours(seen.records),
+  };
 }
 
 /** Waits until the kept cache stops growing (the background fetch of the library is done). */
-async function settle(context: BrowserContext): Promise<{ kept: Kept; ms: number }> {
+async function settle(
+  context: BrowserContext,
+  library: Set<string>,
+): Promise<{ kept: Kept; ms: number }> {
   const start = Date.now();
   let last = -1;
   let still = 0;
   for (;;) {
-    const kept = await keptBytes(context);
+    const kept = await keptBytes(context, library);
     still = kept.serialized > 0 && kept.serialized === last ? still + 1 : 0;
     last = kept.serialized;
     if (still >= 4 || Date.now() - start > SETTLE_MS) return { kept, ms: Date.now() - start };
@@ -257,7 +295,7 @@ async function main(): Promise<void> {
   const rows: string[] = [];
   try {
     for (const size of SIZES) {
-      const { app, origin } = await serve(webDir, scratch, size);
+      const { app, ids, origin } = await serve(webDir, scratch, size);
       const online: number[] = [];
       const offline: number[] = [];
       const kept: Kept[] = [];
@@ -268,7 +306,7 @@ async function main(): Promise<void> {
           // A first visit in a fresh profile: nothing kept, the network up.
           let context = await open(profile);
           online.push(await firstTitle(context, origin));
-          const done = await settle(context);
+          const done = await settle(context, ids);
           kept.push(done.kept);
           settled.push(done.ms);
           await context.close();
@@ -286,7 +324,7 @@ async function main(): Promise<void> {
       const on = median(online);
       const off = median(offline);
       console.log(
-        `${size} recipes: kept ${mb(k.indexedDb)} in IndexedDB (${mb(k.serialized)} as text, ${k.entries} entries), settled after ${(median(settled) / 1000).toFixed(1)} s; first title online ${on.toFixed(0)} ms, offline ${off.toFixed(0)} ms`,
+        `${size} recipes: kept ${mb(k.indexedDb)} in IndexedDB (${mb(k.serialized)} as text, ${k.entries} entries) naming ${k.recipes} recipes, ${k.records} of them whole, settled after ${(median(settled) / 1000).toFixed(1)} s; first title online ${on.toFixed(0)} ms, offline ${off.toFixed(0)} ms`,
       );
       rows.push(
         [

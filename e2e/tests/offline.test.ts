@@ -98,8 +98,8 @@ test('shopping offline: a tick and an added item survive a reload and reach the 
   expect(before.find((i) => i.text === flour)?.checked).toBe(false);
   expect(before.some((i) => i.text === added)).toBe(false);
 
-  // Kept over a reload with the network still cut.
-  await page.waitForTimeout(500);
+  // Kept over a reload with the network still cut (once the cache has been written down).
+  await page.waitForTimeout(2500);
   await page.reload();
   await expect(shop.getByRole('checkbox', { name: flour })).toBeChecked();
   await expect(shop.getByRole('checkbox', { name: added })).toBeVisible();
