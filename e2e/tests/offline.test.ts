@@ -43,13 +43,16 @@ test('offline after one visit: the library lists its recipes, a recipe opens and
     steps: ['Rinse the barley.', 'Simmer with the carrots for 40 minutes.'],
   });
   await page.setViewportSize({ width: 390, height: 844 });
-  // One visit of the library only: the recipe's whole record is fetched in the background.
+  // The one visit: the library, then the recipe.
   await page.goto('/');
-  await expect(page.getByText(title).first()).toBeVisible();
+  await page.getByTestId('LibraryScreen').getByText(title).first().click();
+  await expect(
+    page.getByTestId('RecipeDetailView').getByText('pearl barley').first(),
+  ).toBeVisible();
   await keptForOffline(page);
 
   await context.setOffline(true);
-  await page.reload();
+  await page.goto('/');
   const library = page.getByTestId('LibraryScreen');
   await expect(library.getByText(title).first()).toBeVisible();
   await expect(page.getByText(/cookbook is empty/i)).toHaveCount(0);
@@ -60,13 +63,43 @@ test('offline after one visit: the library lists its recipes, a recipe opens and
   await page.screenshot({ path: 'artifacts/offline-recipe.png' });
   await view.getByRole('button', { name: /Cook mode$/ }).click();
   const cook = page.getByTestId('CookModeScreen');
-  await expect(cook.getByText('Rinse the barley.')).toBeVisible();
+  await expect(cook.getByText(/^Rinse the barley/)).toBeVisible();
   await cook.getByRole('button', { name: 'Next →' }).click();
   await expect(cook.getByText(/Simmer with the carrots/)).toBeVisible();
 
-  // An address opened for the first time offline, from what was kept.
+  // Its address, opened afresh with the network still cut.
   await page.goto(`/recipes/${id}`);
-  await expect(page.getByTestId('RecipeDetailView').getByText(title).first()).toBeVisible();
+  await expect(
+    page.getByTestId('RecipeDetailView').getByText('pearl barley').first(),
+  ).toBeVisible();
+  await context.setOffline(false);
+});
+
+test('offline after visiting the library only: a recipe never opened is there too', async ({
+  page,
+  context,
+  request,
+}) => {
+  const title = `Offline rye crackers ${Date.now()}`;
+  const id = await createRecipe(request, {
+    title,
+    ingredients: [['2', 'cups', 'rye flour']],
+    steps: ['Roll thin and bake.'],
+  });
+  await page.setViewportSize({ width: 390, height: 844 });
+  // The app fetches the library's recipes on its own, a moment after it opens.
+  const fetchedWhole = page.waitForResponse(
+    (r) => new URL(r.url()).pathname === `/api/v1/recipes/${id}`,
+    { timeout: 30_000 },
+  );
+  await page.goto('/');
+  await expect(page.getByText(title).first()).toBeVisible();
+  await fetchedWhole;
+  await keptForOffline(page);
+
+  await context.setOffline(true);
+  await page.goto(`/recipes/${id}`);
+  await expect(page.getByTestId('RecipeDetailView').getByText('rye flour').first()).toBeVisible();
   await context.setOffline(false);
 });
 
@@ -161,5 +194,7 @@ test('an offline edit that meets a newer edit from elsewhere comes back as a ver
     .toEqual([['Edited offline on …', 'Shortbread as written offline']]);
   const standing = await get<{ title: string }>(request, `/api/v1/recipes/${id}`);
   expect(standing.title).toBe('Shortbread as changed elsewhere');
+  // The app says so in the service's words.
+  await expect(page.getByText(/Both texts are kept/).first()).toBeVisible();
   await page.screenshot({ path: 'artifacts/offline-conflict.png' });
 });
