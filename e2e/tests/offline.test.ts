@@ -1,6 +1,7 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 
 import { createRecipe } from '../fixtures.ts';
+import { SIGNIN_ORIGIN, person, storedSession } from '../signin.ts';
 
 /*
  * The network cut after one online visit (`context.setOffline(true)`): what the phone kept
@@ -12,8 +13,12 @@ type Envelope<T> = { success: boolean; data: T };
 type Item = { id: string; text: string; checked: boolean };
 type Version = { kind: string; note: string | null; title: string | null; version_no: number };
 
-async function get<T>(request: APIRequestContext, url: string): Promise<T> {
-  const res = await request.get(url);
+async function get<T>(
+  request: APIRequestContext,
+  url: string,
+  headers?: Record<string, string>,
+): Promise<T> {
+  const res = await request.get(url, { headers });
   expect(res.ok(), await res.text()).toBeTruthy();
   return ((await res.json()) as Envelope<T>).data;
 }
@@ -104,15 +109,28 @@ test('offline after visiting the library only: a recipe never opened is there to
 });
 
 test('shopping offline: a tick and an added item survive a reload and reach the service once', async ({
-  page,
-  context,
+  browser,
   request,
 }) => {
-  const stamp = Date.now();
-  const flour = `${stamp} bags of rye flour`;
-  const added = `${stamp} jars of honey`;
-  const made = await request.post('/api/v1/shopping-list', { data: { texts: [flour] } });
+  // A family of its own (on the service with sign-in), so no other journey's list is in the way.
+  const cook = person('offline-shopper');
+  const auth = { Authorization: `Bearer ${cook.token}` };
+  const terms = await request.post(`${SIGNIN_ORIGIN}/api/v1/me/accept-terms`, { headers: auth });
+  expect(terms.ok(), await terms.text()).toBeTruthy();
+  const listed = () => get<Item[]>(request, `${SIGNIN_ORIGIN}/api/v1/shopping-list`, auth);
+  const flour = '2 bags of rye flour';
+  const added = '3 jars of honey';
+  const made = await request.post(`${SIGNIN_ORIGIN}/api/v1/shopping-list`, {
+    headers: auth,
+    data: { texts: [flour] },
+  });
   expect(made.ok(), await made.text()).toBeTruthy();
+
+  const context = await browser.newContext({ baseURL: SIGNIN_ORIGIN });
+  await context.addInitScript(([key, value]) => {
+    if (!window.localStorage.getItem(key)) window.localStorage.setItem(key, value);
+  }, storedSession(cook));
+  const page = await context.newPage();
   await page.setViewportSize({ width: 390, height: 844 });
   await page.goto('/shopping');
   const shop = page.getByTestId('ShoppingScreen');
@@ -127,9 +145,8 @@ test('shopping offline: a tick and an added item survive a reload and reach the 
   await shop.getByRole('button', { name: 'Add', exact: true }).click();
   await expect(shop.getByRole('checkbox', { name: added })).toBeVisible();
   // Nothing reached the service yet.
-  const before = await get<Item[]>(request, '/api/v1/shopping-list');
-  expect(before.find((i) => i.text === flour)?.checked).toBe(false);
-  expect(before.some((i) => i.text === added)).toBe(false);
+  const before = await listed();
+  expect(before.map((i) => [i.text, i.checked])).toEqual([[flour, false]]);
 
   // Kept over a reload with the network still cut (once the cache has been written down).
   await page.waitForTimeout(2500);
@@ -140,20 +157,17 @@ test('shopping offline: a tick and an added item survive a reload and reach the 
 
   await context.setOffline(false);
   await expect
-    .poll(async () => {
-      const items = await get<Item[]>(request, '/api/v1/shopping-list');
-      return [
-        items.find((i) => i.text === flour)?.checked,
-        items.filter((i) => i.text === added).length,
-      ];
-    })
-    .toEqual([true, 1]);
+    .poll(async () => (await listed()).map((i) => [i.text, i.checked]).sort())
+    .toEqual([
+      [flour, true],
+      [added, false],
+    ]);
   // A reload online sends nothing twice.
   await page.reload();
   await expect(shop.getByRole('checkbox', { name: added })).toBeVisible();
   await page.waitForTimeout(1500);
-  const after = await get<Item[]>(request, '/api/v1/shopping-list');
-  expect(after.filter((i) => i.text === added)).toHaveLength(1);
+  expect(await listed()).toHaveLength(2);
+  await context.close();
 });
 
 test('an offline edit that meets a newer edit from elsewhere comes back as a version, both texts kept', async ({
