@@ -101,7 +101,9 @@ export async function finishWebBuild(dir) {
 
   const { count, size, warnings } = await generateSW({
     globDirectory: dir,
-    globPatterns: ['**/*.{html,js,css,ttf,otf,woff,woff2,png,jpg,jpeg,gif,svg,ico,webmanifest}'],
+    // Faces are fetched as they are first drawn, not all up front: each is kept as it comes
+    // (below), and the browser holds the first screen's from before the worker ran.
+    globPatterns: ['**/*.{html,js,css,png,jpg,jpeg,gif,svg,ico,webmanifest}'],
     globIgnores: ['sw.js', SHARE_TARGET_SCRIPT, '**/*.br', '**/*.gz'],
     swDest: join(dir, 'sw.js'),
     // Scripts, fonts and images are named by their content: their name is their revision.
@@ -111,13 +113,24 @@ export async function finishWebBuild(dir) {
     navigateFallbackDenylist: NOT_THE_APP,
     importScripts: [`/${SHARE_TARGET_SCRIPT}`],
     inlineWorkboxRuntime: true,
-    // A new build takes over at once; the next page load runs it.
-    skipWaiting: true,
+    // A new build waits while a page of the old one runs (its screens load their scripts by
+    // name, and the old names go with the old build); the app lets it take over as a page
+    // goes away (see mobile/src/platform/serviceWorker.web.ts), so the next load runs it.
+    skipWaiting: false,
     clientsClaim: true,
     cleanupOutdatedCaches: true,
     sourcemap: false,
     mode: 'production',
-    // No runtime caching: API answers are never kept by the worker (the app keeps its own data).
+    // Fonts are named by their content, so a kept one is always right. Nothing else is kept
+    // as it comes: API answers never (the app keeps its own data).
+    runtimeCaching: [
+      {
+        urlPattern: ({ url, sameOrigin }) =>
+          sameOrigin && /\.(?:ttf|otf|woff2?)$/.test(url.pathname),
+        handler: 'CacheFirst',
+        options: { cacheName: 'larkspoon-fonts', expiration: { maxEntries: 30 } },
+      },
+    ],
   });
   for (const w of warnings) console.warn(`service worker: ${w}`);
   return { count, size };
