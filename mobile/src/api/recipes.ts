@@ -1,6 +1,6 @@
 import { queryOptions } from '@tanstack/react-query';
 
-import { type Asset, uploadFiles } from './client';
+import { type Asset, refineRecipe, uploadFiles } from './client';
 import { type Reply, checked } from './check';
 import { type WriteOutcome, localId, queueWrite } from './pendingWrites';
 import { queryClient } from './queryClient';
@@ -332,4 +332,68 @@ export async function restoreVersion(id: string, versionNo: number): Promise<voi
     recipeChanged(id),
     queryClient.invalidateQueries({ queryKey: ['recipes', 'versions', id] }),
   ]);
+}
+
+export type RecipeTag = RecipeRecord['tags'][number];
+
+/** Puts a category on a recipe (or takes it off); answers the recipe's categories after it. */
+export async function changeRecipeTag(
+  id: string,
+  tag: { facet: string; value: string },
+  on: boolean,
+): Promise<RecipeTag[]> {
+  const data = (await send(on ? 'POST' : 'DELETE', `${recipePath(id)}/tags`, tag)) as {
+    tags: RecipeTag[];
+  };
+  await Promise.all([
+    recipeChanged(id),
+    queryClient.invalidateQueries({ queryKey: queryKeys.tags }),
+    queryClient.invalidateQueries({ queryKey: queryKeys.facets }),
+  ]);
+  return data.tags;
+}
+
+/** A blank recipe to write, in the chosen library and collection. */
+export async function createRecipe(body: unknown): Promise<{ id: string }> {
+  const made = (await send('POST', '/recipes', body)) as { id: string };
+  await queryClient.invalidateQueries({ queryKey: queryKeys.searches });
+  return made;
+}
+
+/** A recipe someone shared by link, copied into the user's library. */
+export async function copySharedRecipe(token: string): Promise<{ id: string }> {
+  const made = (await send('POST', `/shared/${enc(token)}/copy`, { collection_id: null })) as {
+    id: string;
+  };
+  await queryClient.invalidateQueries({ queryKey: queryKeys.searches });
+  return made;
+}
+
+/** A recipe shown read-only from a share link or a public page (no sign-in needed). */
+export const readSharedRecipeQuery = (path: string) =>
+  queryOptions({
+    queryKey: ['shared-recipe', path] as const,
+    queryFn: () => getReply(path, 'sharedRecipe'),
+  });
+
+/** Asks the service to change a recipe as the user describes; answers the summary of the change. */
+export async function askForChange(
+  id: string,
+  instruction: string,
+  research: boolean,
+): Promise<Record<string, unknown> | null> {
+  const { meta } = await refineRecipe<unknown, Record<string, unknown>>(id, instruction, research);
+  await recipeChanged(id);
+  return meta;
+}
+
+/** A link that opens the recipe for anyone who has it. */
+export async function makeShareLink(id: string): Promise<{ id?: string; share_token?: string }> {
+  const data = (await send('POST', '/shares', {
+    resource_type: 'recipe',
+    resource_id: id,
+    create_link: true,
+  })) as { id?: string; share_token?: string };
+  await queryClient.invalidateQueries({ queryKey: queryKeys.sharesSent });
+  return data;
 }

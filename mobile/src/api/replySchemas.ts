@@ -10,6 +10,7 @@ import {
   webhookSchema,
 } from '@larkspoon/contract/apiAccess';
 import { featuresSchema } from '@larkspoon/contract/features';
+import { lookupResultSchema } from '@larkspoon/contract/lookup';
 import { meSchema } from '@larkspoon/contract/me';
 import { mealDescribeReplySchema, mealSchema, webHitSchema } from '@larkspoon/contract/meals';
 import { mealPlanEntrySchema, mealPlanShoppingLineSchema } from '@larkspoon/contract/mealPlan';
@@ -27,7 +28,7 @@ import {
   versionDetailSchema,
   versionEntrySchema,
 } from '@larkspoon/contract/recipeCalls';
-import { recipeSchema } from '@larkspoon/contract/recipes';
+import { recipeSchema, sharedRecipeSchema } from '@larkspoon/contract/recipes';
 import { facetCountSchema, searchRowSchema } from '@larkspoon/contract/search';
 import {
   collectionBrowseSchema,
@@ -46,7 +47,9 @@ export const replySchemas = {
   webhook: webhookSchema,
   webhookCreated: webhookCreatedSchema,
   me: meSchema,
+  lookup: lookupResultSchema,
   recipe: recipeSchema,
+  sharedRecipe: sharedRecipeSchema,
   recipeRows: recipeListSchema,
   rating: ratingSummarySchema,
   favorite: favoriteResultSchema,

@@ -1,9 +1,9 @@
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { apiSend } from '@/api/client';
+import { createRecipe } from '@/api/recipes';
 import type { RootScreenProps } from '@/app/routes';
-import type { Recipe, RecipeCreateBody } from '@/model';
+import type { RecipeCreateBody } from '@/model';
 import { Pill } from '@/ui';
 import { colors, danger, fonts } from '@/ui/tokens';
 
@@ -32,8 +32,8 @@ export function NewRecipeScreen({ navigation }: RootScreenProps<'NewRecipe'>) {
   const start = () => {
     setBusy(true);
     setError(null);
-    apiSend<Recipe>('POST', '/recipes', creationBody(target))
-      .then((env) => navigation.replace('RecipeEdit', { id: env.data.id, fresh: '1' }))
+    createRecipe(creationBody(target))
+      .then((made) => navigation.replace('RecipeEdit', { id: made.id, fresh: '1' }))
       .catch((err: unknown) => {
         setError(err instanceof Error ? err.message : String(err));
         setBusy(false);

@@ -3,8 +3,14 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { usePreventRemove } from '@react-navigation/native';
 
 import { useAuth } from '@/api/auth';
-import { apiSend } from '@/api/client';
-import { BOTH_TEXTS_KEPT, EDIT_CONFLICT, loadRecipe, saveRecipeEdit } from '@/api/recipes';
+import {
+  BOTH_TEXTS_KEPT,
+  EDIT_CONFLICT,
+  changeRecipeTag,
+  deleteRecipe,
+  loadRecipe,
+  saveRecipeEdit,
+} from '@/api/recipes';
 import { KeyboardAwareScrollView } from '@/app/keyboard';
 import type { RootScreenProps } from '@/app/routes';
 import { type Recipe, type RecipeStatus, type Tag } from '@/model';
@@ -84,8 +90,7 @@ export function RecipeEditScreen({ route, navigation }: RootScreenProps<'RecipeE
   useEffect(() => {
     if (!fresh) return undefined;
     return navigation.addListener('beforeRemove', () => {
-      if (untouched.current)
-        apiSend('DELETE', `/recipes/${encodeURIComponent(id)}`).catch(() => undefined);
+      if (untouched.current) deleteRecipe(id).catch(() => undefined);
     });
   }, [fresh, navigation, id]);
 
@@ -145,7 +150,7 @@ export function RecipeEditScreen({ route, navigation }: RootScreenProps<'RecipeE
         onPress: () => {
           setBusy(true);
           setError(null);
-          apiSend('DELETE', `/recipes/${encodeURIComponent(id)}`)
+          deleteRecipe(id)
             .then(() => setLeaving('deleted'))
             .catch((err: unknown) => {
               setError(errorMessage(err));
@@ -159,19 +164,16 @@ export function RecipeEditScreen({ route, navigation }: RootScreenProps<'RecipeE
   const addTag = () => {
     const value = tagText.trim();
     if (value === '') return;
-    apiSend<{ tags: Tag[] }>('POST', `/recipes/${encodeURIComponent(id)}/tags`, { facet, value })
-      .then((env) => {
-        setTags(env.data.tags);
+    changeRecipeTag(id, { facet, value }, true)
+      .then((now) => {
+        setTags(now);
         setTagText('');
       })
       .catch((err: unknown) => setError(errorMessage(err)));
   };
   const removeTag = (tag: Tag) => {
-    apiSend<{ tags: Tag[] }>('DELETE', `/recipes/${encodeURIComponent(id)}/tags`, {
-      facet: tag.facet,
-      value: tag.value,
-    })
-      .then((env) => setTags(env.data.tags))
+    changeRecipeTag(id, { facet: tag.facet, value: tag.value }, false)
+      .then(setTags)
       .catch((err: unknown) => setError(errorMessage(err)));
   };
 

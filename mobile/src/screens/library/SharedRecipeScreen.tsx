@@ -1,10 +1,9 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { apiSend } from '@/api/client';
+import { copySharedRecipe } from '@/api/recipes';
 import { useAppBackground } from '@/app/background';
 import type { RootScreenProps } from '@/app/routes';
-import type { Recipe } from '@/model';
 import { Pill, showAlert } from '@/ui';
 import { colors } from '@/ui/tokens';
 
@@ -25,13 +24,13 @@ export function SharedRecipeScreen({ route, navigation }: RootScreenProps<'Share
   const copy = () => {
     if (!token) return;
     setBusy(true);
-    apiSend<Recipe>('POST', `/shared/${encodeURIComponent(token)}/copy`, { collection_id: null })
-      .then((env) =>
+    copySharedRecipe(token)
+      .then((copy) =>
         showAlert('Saved to your cookbook', 'A copy is now in your library.', [
           { text: 'OK' },
           {
             text: 'View copy',
-            onPress: () => navigation.navigate('RecipeDetail', { id: env.data.id }),
+            onPress: () => navigation.navigate('RecipeDetail', { id: copy.id }),
           },
         ]),
       )

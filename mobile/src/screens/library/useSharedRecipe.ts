@@ -1,6 +1,5 @@
-import { useEffect, useState } from 'react';
-
-import { apiGet } from '@/api/client';
+import { readSharedRecipeQuery } from '@/api/recipes';
+import { useApiQuery } from '@/api/useApiQuery';
 import type { SharedRecipe } from '@/model';
 
 export type SharedRecipeState = {
@@ -11,29 +10,10 @@ export type SharedRecipeState = {
 
 /** Loads a read-only recipe from `path`; no path means the link itself is broken. */
 export function useSharedRecipe(path: string | null, invalidText: string): SharedRecipeState {
-  const [state, setState] = useState<SharedRecipeState>({
-    recipe: null,
-    error: null,
-    loading: true,
-  });
-  useEffect(() => {
-    if (!path) {
-      setState({ recipe: null, error: invalidText, loading: false });
-      return;
-    }
-    let live = true;
-    setState({ recipe: null, error: null, loading: true });
-    apiGet<SharedRecipe>(path)
-      .then((env) => {
-        if (live) setState({ recipe: env.data, error: null, loading: false });
-      })
-      .catch((err: unknown) => {
-        const text = err instanceof Error ? err.message : '';
-        if (live) setState({ recipe: null, error: text || 'Recipe not found', loading: false });
-      });
-    return () => {
-      live = false;
-    };
-  }, [path, invalidText]);
-  return state;
+  const load = useApiQuery({ ...readSharedRecipeQuery(path ?? ''), enabled: path !== null });
+  if (!path) return { recipe: null, error: invalidText, loading: false };
+  if (load.data) return { recipe: load.data as SharedRecipe, error: null, loading: false };
+  if (load.error)
+    return { recipe: null, error: load.error.message || 'Recipe not found', loading: false };
+  return { recipe: null, error: null, loading: true };
 }

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import {
   ActivityIndicator,
   ScrollView,
@@ -8,7 +8,8 @@ import {
   useWindowDimensions,
 } from 'react-native';
 
-import { apiGet } from '@/api/client';
+import { lookupQuery } from '@/api/lookup';
+import { useApiQuery } from '@/api/useApiQuery';
 import { colors, fonts } from '@/ui/tokens';
 import { Button, Sheet } from '@/ui';
 import { danger } from '@/ui/tokens';
@@ -30,46 +31,25 @@ export type IngredientLookupSheetProps = {
 };
 
 export function IngredientLookupSheet({ ingredient, onClose }: IngredientLookupSheetProps) {
-  const [result, setResult] = useState<LookupResult | null>(null);
-  const [loading, setLoading] = useState(false);
-  const [filling, setFilling] = useState(false);
-  const [error, setError] = useState<string | null>(null);
   const { height } = useWindowDimensions();
-  // Each opening starts afresh: answers for an earlier ingredient are dropped.
-  const seq = useRef(0);
-
-  const lookup = useCallback(
-    async (fill: boolean) => {
-      if (!ingredient) return;
-      const path = lookupPath(ingredient, fill);
-      if (!path) return;
-      const mine = seq.current;
-      if (fill) setFilling(true);
-      else setLoading(true);
-      setError(null);
-      try {
-        const env = await apiGet<LookupResult>(path);
-        if (mine === seq.current) setResult(env.data);
-      } catch (e) {
-        if (mine === seq.current) setError(errorMessage(e));
-      } finally {
-        if (mine === seq.current) {
-          setFilling(false);
-          setLoading(false);
-        }
-      }
-    },
-    [ingredient],
-  );
-
-  useEffect(() => {
-    seq.current += 1;
-    setResult(null);
-    setError(null);
-    setLoading(false);
-    setFilling(false);
-    if (ingredient) void lookup(false);
-  }, [ingredient, lookup]);
+  // "Look one up" asks again with the fill flag; another ingredient starts without it.
+  const [fill, setFill] = useState(false);
+  useEffect(() => setFill(false), [ingredient]);
+  const path = ingredient ? lookupPath(ingredient, fill) : null;
+  const found = useApiQuery({
+    ...lookupQuery(path ?? ''),
+    enabled: path !== null,
+    // While filling in, the answer without it stays shown.
+    placeholderData: (previous) => (fill ? previous : undefined),
+  });
+  const result = (found.data ?? null) as LookupResult | null;
+  const filling = fill && found.isFetching;
+  const loading = path !== null && found.isPending;
+  const error = found.error ? errorMessage(found.error) : null;
+  const lookup = (again: boolean) => {
+    if (again && fill) void found.refetch();
+    else setFill(again);
+  };
 
   if (!ingredient) return null;
 
@@ -120,7 +100,7 @@ export function IngredientLookupSheet({ ingredient, onClose }: IngredientLookupS
           {conversions.length === 0 && substitutions.length === 0 ? (
             <View style={styles.empty}>
               <Text style={styles.emptyText}>Nothing saved for this one yet.</Text>
-              <Button title="Look one up" busy={filling} onPress={() => void lookup(true)} />
+              <Button title="Look one up" busy={filling} onPress={() => lookup(true)} />
               <Text style={styles.hint}>Asks once, then saves it for everyone.</Text>
             </View>
           ) : null}

@@ -276,7 +276,20 @@ test('share link reuses the live link it made, and makes a new one once that is 
   const service = serve(recipeFixture(), {
     'POST /shares': () => {
       made += 1;
-      sent = [{ id: `s${made}`, resource_type: 'recipe', resource_id: 'r1', status: 'link' }];
+      sent = [
+        {
+          id: `s${made}`,
+          resource_type: 'recipe',
+          resource_id: 'r1',
+          resource_name: 'Nan’s scones',
+          permission: 'read',
+          status: 'link',
+          recipient_name: null,
+          recipient_email: null,
+          invited_email: null,
+          created_at: '2026-01-01T00:00:00.000Z',
+        },
+      ];
       return { id: `s${made}`, share_token: `tok${made}` };
     },
     'GET /shares/sent': () => sent,

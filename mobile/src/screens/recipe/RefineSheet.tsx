@@ -11,7 +11,7 @@ import {
   useWindowDimensions,
 } from 'react-native';
 
-import { refineRecipe } from '@/api/client';
+import { askForChange } from '@/api/recipes';
 import { useFeature } from '@/api/features';
 import { useKeyboardHeight } from '@/app/keyboard';
 import { colors, fonts, pressedSink } from '@/ui/tokens';
@@ -57,7 +57,7 @@ export function RefineSheet({ recipeId, visible, onClose, onRefined }: RefineShe
     if (trimmed === '' || busy) return;
     setBusy(true);
     try {
-      const { meta } = await refineRecipe(recipeId, trimmed, research);
+      const meta = await askForChange(recipeId, trimmed, research);
       if (!live.current) return;
       setText('');
       onRefined(changeSummary(meta));

@@ -1,4 +1,6 @@
-import { apiGet, apiSend } from '@/api/client';
+import { queryClient } from '@/api/queryClient';
+import { makeShareLink } from '@/api/recipes';
+import { sharesSentQuery } from '@/api/shares';
 import { getItem, removeItem, setItem } from '@/platform/keyValueStore';
 
 // The service keeps only a hash of a link's token, so the device remembers the
@@ -6,7 +8,6 @@ import { getItem, removeItem, setItem } from '@/platform/keyValueStore';
 const keyFor = (recipeId: string) => `share-link:${recipeId}`;
 
 type Remembered = { share_id: string; token: string };
-type SentShare = { id: string; status: string; resource_type: string; resource_id: string };
 
 function readRemembered(text: string | null): Remembered | null {
   if (!text) return null;
@@ -23,9 +24,11 @@ function readRemembered(text: string | null): Remembered | null {
 async function liveToken(recipeId: string): Promise<string | null> {
   const remembered = readRemembered(await getItem(keyFor(recipeId)).catch(() => null));
   if (!remembered) return null;
-  const sent = await apiGet<SentShare[]>('/shares/sent').catch(() => null);
+  const sent = await queryClient
+    .fetchQuery({ ...sharesSentQuery(), staleTime: 0 })
+    .catch(() => null);
   if (!sent) return null;
-  const live = sent.data.some(
+  const live = sent.some(
     (s) =>
       s.id === remembered.share_id &&
       s.status === 'link' &&
@@ -40,15 +43,11 @@ async function liveToken(recipeId: string): Promise<string | null> {
 export async function shareLinkToken(recipeId: string): Promise<string> {
   const known = await liveToken(recipeId);
   if (known) return known;
-  const env = await apiSend<{ id?: string; share_token?: string }>('POST', '/shares', {
-    resource_type: 'recipe',
-    resource_id: recipeId,
-    create_link: true,
-  });
-  const token = env.data.share_token;
+  const made = await makeShareLink(recipeId);
+  const token = made.share_token;
   if (!token) throw new Error('The service made no link for this recipe.');
-  if (env.data.id) {
-    const remembered: Remembered = { share_id: env.data.id, token };
+  if (made.id) {
+    const remembered: Remembered = { share_id: made.id, token };
     await setItem(keyFor(recipeId), JSON.stringify(remembered)).catch(() => undefined);
   }
   return token;
