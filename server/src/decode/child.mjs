@@ -4,6 +4,7 @@ await import('pdfjs-dist/legacy/build/pdf.mjs');
 await import('pdfjs-dist/legacy/build/pdf.worker.mjs');
 await import('sharp');
 await import('heic-convert');
+await import('tesseract.js');
 const { register } = await import('tsx/esm/api');
 register();
 await import('./child.ts');

@@ -2,7 +2,9 @@
 // and ends when the service does.
 import { columnPieces } from '../extract/pageColumns.ts';
 import { MAX_PDF_PAGES, pdfText, renderPages } from '../extract/pdfText.ts';
+import type { OcrWorker } from '../extract/scan/ocrPool.ts';
 import { preparedForReading } from '../extract/scan/prepare.ts';
+import { startTesseractWorker } from '../extract/scan/tesseract.ts';
 import { shrinkForModel } from '../ai/image.ts';
 import { heicJpeg, imageWork, storablePicture } from '../files/pictures.ts';
 import type { ImageType } from '../files/sniff.ts';
@@ -21,8 +23,12 @@ console.log = (...args: unknown[]) => {
   else log(...args);
 };
 
-/** Text pieces a PDF may hold at most: a long book chapter has a few tens of thousands. */
-const MAX_TEXT_ITEMS = 200_000;
+/**
+ * Text pieces one page, and the pages read together, may hold at most: a page
+ * of small print has a couple of thousand, a hundred such pages a few hundred thousand.
+ */
+const MAX_PAGE_ITEMS = 25_000;
+const MAX_TEXT_ITEMS = 400_000;
 
 /**
  * Refuses a PDF whose pages draw more pieces of text than any recipe has,
@@ -41,18 +47,21 @@ async function checkTextBudget(bytes: Buffer): Promise<void> {
   });
   try {
     const doc = await task.promise.catch(() => undefined);
-    if (!doc || doc.numPages > MAX_PDF_PAGES) {
+    if (!doc) {
       await task.destroy().catch(() => undefined);
       return;
     }
     let items = 0;
-    for (let n = 1; n <= doc.numPages; n++) {
+    for (let n = 1; n <= Math.min(doc.numPages, MAX_PDF_PAGES); n++) {
       const reader = (await doc.getPage(n)).streamTextContent().getReader();
+      let onPage = 0;
       for (;;) {
         const { done, value } = await reader.read();
         if (done) break;
-        items += (value as { items: unknown[] }).items.length;
-        if (items > MAX_TEXT_ITEMS) {
+        const got = (value as { items: unknown[] }).items.length;
+        onPage += got;
+        items += got;
+        if (onPage > MAX_PAGE_ITEMS || items > MAX_TEXT_ITEMS) {
           // pdf.js cannot stop a page's reading part way: this process ends once it has answered.
           void reader.cancel('past the text budget').catch(() => undefined);
           throw Object.assign(
@@ -74,7 +83,22 @@ async function checkTextBudget(bytes: Buffer): Promise<void> {
   await task.destroy().catch(() => undefined);
 }
 
+/** This process's OCR engine, started on its first read and ended with the process. */
+let ocrEngine: Promise<OcrWorker> | undefined;
+
 const ops: Record<string, (...args: never[]) => Promise<unknown>> = {
+  ocr: async (png: Buffer) => {
+    ocrEngine ??= startTesseractWorker();
+    const engine = ocrEngine;
+    try {
+      return await (await engine).recognize(png);
+    } catch (err) {
+      // A failed engine is never given another picture.
+      if (ocrEngine === engine) ocrEngine = undefined;
+      void engine.then((e) => e.terminate()).catch(() => undefined);
+      throw err;
+    }
+  },
   pdfText: async (bytes: Buffer) => {
     await checkTextBudget(bytes);
     return pdfText(bytes);

@@ -99,6 +99,8 @@ export const decode = {
     );
     return { ...image, data: revived(image.data) };
   },
+  /** A picture prepared for reading, read by OCR in a decoding process (its engine kept there while it lives). */
+  ocr: (png: Buffer) => run<{ text: string; confidence: number }>('picture', 'ocr', own(png)),
   heicToJpeg: async (bytes: Buffer) =>
     revived(await run<Uint8Array>('picture', 'heicToJpeg', own(bytes))),
   storablePicture: async (source: Buffer | string, type: ImageType) => {

@@ -189,7 +189,7 @@ export class DecodePool {
     if (ends) return this.end(slot);
     // A process that kept much of what it decoded is ended rather than left holding it.
     const rss = child.pid ? residentBytes(child.pid) : undefined;
-    if (rss !== undefined && rss > limitBytes / 2) this.end(slot);
+    if (rss !== undefined && rss > limitBytes * 0.75) this.end(slot);
     else slot.idle = setTimeout(() => this.end(slot), this.idleMs).unref();
   }
 }
