@@ -508,6 +508,8 @@ function isEnvelope(res: LightMyRequestResponse): boolean {
 }
 
 /** An accepted request that queued work (an import job) keeps writing after its answer. */
+const JOB_ROUTES = /\/recipes\/(?:scan|scan-batch|import-link|import-pdf)$/;
+
 function startedJob(res: LightMyRequestResponse): boolean {
   try {
     const status = (res.json() as { data?: { status?: unknown } }).data?.status;
@@ -578,7 +580,9 @@ export async function fuzzRoute(
       tally.runs++;
       const bucket = `${res.statusCode}`;
       tally.byStatus[bucket] = (tally.byStatus[bucket] ?? 0) + 1;
-      if (writes && res.statusCode < 300 && startedJob(res)) await settle(changes);
+      // A scan or import answers once its job has ended, and the job tidies up just after.
+      if (writes && res.statusCode < 300 && (startedJob(res) || JOB_ROUTES.test(route.url)))
+        await settle(changes);
       const problem =
         res.statusCode >= 500 && !isDeliberateRefusal(res)
           ? `answered ${res.statusCode}: ${res.body.slice(0, 200)}`
