@@ -60,13 +60,6 @@ const serviceLayers = {
     ...serviceLower.map((category) => may(category, ['s-db', ...serviceLower, 's-base'])),
     may('s-db', ['s-base']),
     may('s-base', []),
-    // TEMPORARY, for the search rewrite (w32a): domain/search still imports http/ (the envelope,
-    // the serializer, web delivery). Remove this exception when that rewrite lands; nothing
-    // else may use it.
-    {
-      from: { file: { path: 'server/src/domain/search/**' } },
-      allow: { to: { file: { path: 'server/src/http/**' } } },
-    },
   ],
 };
 
