@@ -3,7 +3,8 @@ import { recipeRowSchema } from './recipes.ts';
 
 export { NIL_ID } from './ids.ts';
 
-export const SHARE_RESOURCE_TYPES = ['library', 'collection', 'recipe'] as const;
+/** A shopping list is shared whole, like a library: its `resource_id` is the nil id. */
+export const SHARE_RESOURCE_TYPES = ['library', 'collection', 'recipe', 'shopping_list'] as const;
 export const shareResourceTypeSchema = z.enum(SHARE_RESOURCE_TYPES);
 export type ShareResourceType = z.infer<typeof shareResourceTypeSchema>;
 

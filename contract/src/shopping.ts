@@ -66,6 +66,7 @@ export type ShoppingPatchBody = z.infer<typeof shoppingPatchBodySchema>;
 
 /** DELETE /shopping-list */
 export const shoppingClearQuerySchema = z.object({
+  owner_id: z.string().min(1).max(100).optional(),
   checked_only: z
     .enum(['true', 'false'])
     .optional()
@@ -79,3 +80,15 @@ export const shoppingStaplesSchema = z.object({
   names: z.array(z.string().trim().min(1).max(80)).max(100),
 });
 export type ShoppingStaples = z.infer<typeof shoppingStaplesSchema>;
+
+/** Whose list a call is about: the caller's own when absent, else one shared with them. */
+export const shoppingOwnerQuerySchema = z.object({
+  owner_id: z.string().min(1).max(100).optional(),
+});
+
+/** GET /shopping-list/changes: waits while the list's change number is still `since`. */
+export const shoppingChangesQuerySchema = shoppingOwnerQuerySchema.extend({
+  since: z.coerce.number().int().min(0).optional(),
+});
+export const shoppingChangesSchema = z.object({ version: z.number().int() });
+export type ShoppingChanges = z.infer<typeof shoppingChangesSchema>;

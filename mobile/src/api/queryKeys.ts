@@ -25,6 +25,7 @@ export const queryKeys = {
   meals: ['meals'] as const,
   meal: (id: string) => ['meals', id] as const,
   staples: ['shopping', 'staples'] as const,
+  sharedShopping: (ownerId: string) => ['shopping', 'of', ownerId] as const,
   mealPlan: ['meal-plan'] as const,
   mealPlanRange: (from: string, to: string) => ['meal-plan', from, to] as const,
 };

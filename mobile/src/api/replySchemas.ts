@@ -35,7 +35,11 @@ import {
   receivedShareSchema,
   sentShareSchema,
 } from '@larkspoon/contract/shares';
-import { shoppingItemSchema, shoppingStaplesSchema } from '@larkspoon/contract/shopping';
+import {
+  shoppingChangesSchema,
+  shoppingItemSchema,
+  shoppingStaplesSchema,
+} from '@larkspoon/contract/shopping';
 import { tagRecordSchema } from '@larkspoon/contract/tags';
 
 /** Every reply the app checks, by the name its API function gives. */
@@ -69,6 +73,7 @@ export const replySchemas = {
   shopping: z.array(shoppingItemSchema),
   shoppingItem: shoppingItemSchema,
   staples: shoppingStaplesSchema,
+  listChanges: shoppingChangesSchema,
   meals: z.array(mealSchema),
   meal: mealSchema,
   mealDescribed: mealDescribeReplySchema,

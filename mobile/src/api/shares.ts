@@ -23,7 +23,7 @@ export const sharedCollectionQuery = (id: string) =>
   });
 
 export interface ShareInvite {
-  resource_type: 'recipe' | 'collection' | 'library';
+  resource_type: 'recipe' | 'collection' | 'library' | 'shopping_list';
   resource_id?: string;
   shared_with_email: string;
   permission?: 'read' | 'collaborate';

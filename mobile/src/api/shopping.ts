@@ -17,48 +17,77 @@ import { enc, getReply, send, sendReply } from './request';
 
 export type ShoppingItem = Reply<'shoppingItem'>;
 
-const itemPath = (id: string) => `/shopping-list/${enc(id)}`;
+/** Whose list: the user's own (undefined) or one a relative shares. */
+type Owner = string | undefined;
 
-export const shoppingQuery = () =>
+const ofOwner = (owner: Owner) => (owner ? `?owner_id=${enc(owner)}` : '');
+const itemPath = (id: string, owner?: Owner) => `/shopping-list/${enc(id)}${ofOwner(owner)}`;
+const listKey = (owner: Owner) => (owner ? queryKeys.sharedShopping(owner) : queryKeys.shopping);
+
+export const shoppingQuery = (owner?: Owner) =>
   queryOptions({
-    queryKey: queryKeys.shopping,
-    queryFn: () => getReply('/shopping-list', 'shopping'),
+    queryKey: listKey(owner),
+    queryFn: () => getReply(`/shopping-list${ofOwner(owner)}`, 'shopping'),
   });
 
-function change(update: (items: ShoppingItem[]) => ShoppingItem[]): void {
-  queryClient.setQueryData<ShoppingItem[]>(queryKeys.shopping, (items) => update(items ?? []));
+function change(update: (items: ShoppingItem[]) => ShoppingItem[], owner?: Owner): void {
+  queryClient.setQueryData<ShoppingItem[]>(listKey(owner), (items) => update(items ?? []));
 }
 
 /** After a refusal the list on screen may be wrong: ask the service again. */
-function settle(outcome: WriteOutcome): WriteOutcome {
+function settle(outcome: WriteOutcome, owner?: Owner): WriteOutcome {
   if (outcome.status === 'refused')
-    void queryClient.invalidateQueries({ queryKey: queryKeys.shopping });
+    void queryClient.invalidateQueries({ queryKey: listKey(owner), exact: true });
   return outcome;
 }
 
+/**
+ * Waits until the list changes on the service (a tick or an addition from any
+ * phone) and answers its change number; after a while it answers unchanged.
+ */
+export async function waitForListChange(owner: Owner, since: number | null): Promise<number> {
+  const query = [owner ? `owner_id=${enc(owner)}` : '', since === null ? '' : `since=${since}`]
+    .filter((q) => q !== '')
+    .join('&');
+  const reply = await getReply(`/shopping-list/changes${query ? `?${query}` : ''}`, 'listChanges');
+  return reply.version;
+}
+
+/** The list again from the service, after another phone changed it. */
+export function refreshList(owner?: Owner): Promise<void> {
+  return queryClient.invalidateQueries({ queryKey: listKey(owner), exact: true });
+}
+
 /** Ticks or unticks an item at once on screen; the change reaches the service when it can. */
-export async function tickItem(id: string, checked: boolean): Promise<WriteOutcome> {
-  change((items) => items.map((i) => (i.id === id ? { ...i, checked } : i)));
+export async function tickItem(id: string, checked: boolean, owner?: Owner): Promise<WriteOutcome> {
+  change((items) => items.map((i) => (i.id === id ? { ...i, checked } : i)), owner);
   return settle(
     await queueWrite({
       kind: 'shopping',
       method: 'PATCH',
-      path: itemPath(id),
+      path: itemPath(id, owner),
       body: { checked },
       subject: id,
     }),
+    owner,
   );
 }
 
-export async function removeItem(id: string): Promise<WriteOutcome> {
-  change((items) => items.filter((i) => i.id !== id));
+export async function removeItem(id: string, owner?: Owner): Promise<WriteOutcome> {
+  change((items) => items.filter((i) => i.id !== id), owner);
   // Added and removed before the service heard of it: nothing to send.
   if (isLocalId(id)) {
     await dropWritesFor(id);
     return { status: 'sent', data: null };
   }
   return settle(
-    await queueWrite({ kind: 'shopping', method: 'DELETE', path: itemPath(id), subject: id }),
+    await queueWrite({
+      kind: 'shopping',
+      method: 'DELETE',
+      path: itemPath(id, owner),
+      subject: id,
+    }),
+    owner,
   );
 }
 
@@ -72,37 +101,41 @@ readCreatedIdWith('shopping', (write, data) => {
 });
 
 /** Adds a typed line; offline it shows at once (as typed) and is sent later. */
-export async function addTypedItem(text: string): Promise<WriteOutcome> {
+export async function addTypedItem(text: string, owner?: Owner): Promise<WriteOutcome> {
   const id = localId();
-  change((items) => [
-    ...items,
-    {
-      id,
-      text,
-      needed: null,
-      quantity: null,
-      unit: null,
-      item: text,
-      checked: false,
-      aisle: 'other',
-      aisle_label: 'Other',
-      recipe_id: null,
-      recipes: [],
-      staple: false,
-      created_at: new Date().toISOString(),
-    },
-  ]);
+  change(
+    (items) => [
+      ...items,
+      {
+        id,
+        text,
+        needed: null,
+        quantity: null,
+        unit: null,
+        item: text,
+        checked: false,
+        aisle: 'other',
+        aisle_label: 'Other',
+        recipe_id: null,
+        recipes: [],
+        staple: false,
+        created_at: new Date().toISOString(),
+      },
+    ],
+    owner,
+  );
   const outcome = settle(
     await queueWrite({
       kind: 'shopping',
       method: 'POST',
-      path: '/shopping-list',
+      path: `/shopping-list${ofOwner(owner)}`,
       body: { texts: [text] },
       creates: id,
     }),
+    owner,
   );
   if (outcome.status === 'sent' && Array.isArray(outcome.data))
-    queryClient.setQueryData(queryKeys.shopping, outcome.data as ShoppingItem[]);
+    queryClient.setQueryData(listKey(owner), outcome.data as ShoppingItem[]);
   return outcome;
 }
 
@@ -123,9 +156,12 @@ export async function addRecipeLines(
   return outcome;
 }
 
-export async function clearList(checkedOnly: boolean): Promise<void> {
-  await send('DELETE', checkedOnly ? '/shopping-list?checked_only=true' : '/shopping-list');
-  await queryClient.invalidateQueries({ queryKey: queryKeys.shopping });
+export async function clearList(checkedOnly: boolean, owner?: Owner): Promise<void> {
+  const query = [checkedOnly ? 'checked_only=true' : '', owner ? `owner_id=${enc(owner)}` : '']
+    .filter((q) => q !== '')
+    .join('&');
+  await send('DELETE', `/shopping-list${query ? `?${query}` : ''}`);
+  await queryClient.invalidateQueries({ queryKey: listKey(owner), exact: true });
 }
 
 /** Where an earlier version of the app kept ticks made offline, by item id. */

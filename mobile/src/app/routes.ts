@@ -70,7 +70,8 @@ export type RootParams = {
   Sharing: undefined;
   SharedLibraries: undefined;
   SharedCollection: { id: string; name?: string };
-  Shopping: undefined;
+  /** Another household member's list when `ownerId` is set; the user's own otherwise. */
+  Shopping: { ownerId?: string; ownerName?: string } | undefined;
   Collections: undefined;
   CollectionDetail: { id: string; name: string };
   ShoppingList: { id: string; name?: string };

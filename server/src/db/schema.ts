@@ -52,6 +52,7 @@ export interface Database {
   collection_recipes: CollectionRecipesTable;
   shopping_items: ShoppingItemsTable;
   shopping_staples: ShoppingStaplesTable;
+  shopping_list_changes: ShoppingListChangesTable;
   meals: MealsTable;
   meal_photos: MealPhotosTable;
   auto_sort_runs: AutoSortRunsTable;
@@ -268,6 +269,13 @@ export interface ShoppingItemsTable {
   recipe_titles: string | null;
   position: number;
   created_at: ColumnType<string, string, never>;
+}
+
+/** A number that moves with every change of an owner's shopping list. */
+export interface ShoppingListChangesTable {
+  owner_id: string;
+  version: number;
+  changed_at: string;
 }
 
 /** The staples a household always has (JSON list of names); no row means the defaults. */

@@ -4,7 +4,7 @@ import type { Selectable } from 'kysely';
 import type { SharesTable } from './schema.ts';
 import type { Trx } from './transaction.ts';
 
-export type ShareResourceType = 'library' | 'collection' | 'recipe';
+export type ShareResourceType = 'library' | 'collection' | 'recipe' | 'shopping_list';
 export type SharePermission = 'read' | 'collaborate';
 export type ShareStatus = 'pending' | 'accepted' | 'link';
 

@@ -199,4 +199,29 @@ export class ShoppingRepository {
       )
       .execute();
   }
+
+  /** Moves the list's change number; call in the transaction of the change. */
+  async bump(ownerId: string, trx?: Trx): Promise<void> {
+    const changed_at = new Date().toISOString();
+    await (trx ?? this.db)
+      .insertInto('shopping_list_changes')
+      .values({ owner_id: ownerId, version: 1, changed_at })
+      .onConflict((oc) =>
+        oc.column('owner_id').doUpdateSet({
+          version: sql<number>`shopping_list_changes.version + 1`,
+          changed_at,
+        }),
+      )
+      .execute();
+  }
+
+  /** The list's change number; 0 for a list never changed. */
+  async version(ownerId: string, trx?: Trx): Promise<number> {
+    const row = await (trx ?? this.db)
+      .selectFrom('shopping_list_changes')
+      .select('version')
+      .where('owner_id', '=', ownerId)
+      .executeTakeFirst();
+    return Number(row?.version ?? 0);
+  }
 }

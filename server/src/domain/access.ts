@@ -93,6 +93,17 @@ export class ShareAccess {
     return levelOf(grants.filter((g) => g.resource_type === 'library'));
   }
 
+  /** The user's access to an owner's shopping list: their own, or shared with them. */
+  async shoppingListLevel(
+    user: User,
+    ownerId: string,
+    trx?: Trx,
+  ): Promise<AccessLevel | undefined> {
+    if (ownerId === user.id) return 'owner';
+    const grants = await this.shares.grants(user.id, ownerId, trx);
+    return levelOf(grants.filter((g) => g.resource_type === 'shopping_list'));
+  }
+
   /** `target_owner_id` of calls that create recipes: the user's own library or one shared with edit rights. */
   async requireLibraryWrite(
     user: User,

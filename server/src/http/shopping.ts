@@ -4,6 +4,9 @@ import {
   shoppingItemParamsSchema,
   shoppingItemSchema,
   shoppingPatchBodySchema,
+  shoppingChangesQuerySchema,
+  shoppingChangesSchema,
+  shoppingOwnerQuerySchema,
   shoppingStaplesSchema,
 } from '@larkspoon/contract/shopping';
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
@@ -16,8 +19,34 @@ export const shoppingRoutes: FastifyPluginAsyncZod = async (app) => {
   const listReply = { 200: envelopeSchema(z.array(shoppingItemSchema)) };
   const removedReply = { 200: envelopeSchema(z.object({ removed: z.number().int() })) };
 
-  app.get('/shopping-list', { schema: { response: listReply } }, async (request) =>
-    ok(await shopping.list(request.user)),
+  app.get(
+    '/shopping-list',
+    { schema: { querystring: shoppingOwnerQuerySchema, response: listReply } },
+    async (request) => ok(await shopping.list(request.user, request.query.owner_id)),
+  );
+
+  // A long poll through the database: answers as soon as the list changes, or after a while.
+  app.get(
+    '/shopping-list/changes',
+    {
+      schema: {
+        querystring: shoppingChangesQuerySchema,
+        response: { 200: envelopeSchema(shoppingChangesSchema) },
+      },
+    },
+    async (request) => {
+      const gone = new AbortController();
+      request.raw.once('close', () => gone.abort());
+      return ok(
+        await shopping.waitForChange(
+          request.user,
+          request.query.since,
+          request.query.owner_id,
+          undefined,
+          gone.signal,
+        ),
+      );
+    },
   );
 
   const staplesReply = { 200: envelopeSchema(shoppingStaplesSchema) };
@@ -32,8 +61,14 @@ export const shoppingRoutes: FastifyPluginAsyncZod = async (app) => {
 
   app.post(
     '/shopping-list',
-    { schema: { body: shoppingAddBodySchema, response: listReply } },
-    async (request) => ok(await shopping.add(request.user, request.body)),
+    {
+      schema: {
+        querystring: shoppingOwnerQuerySchema,
+        body: shoppingAddBodySchema,
+        response: listReply,
+      },
+    },
+    async (request) => ok(await shopping.add(request.user, request.body, request.query.owner_id)),
   );
 
   app.patch(
@@ -41,19 +76,33 @@ export const shoppingRoutes: FastifyPluginAsyncZod = async (app) => {
     {
       schema: {
         params: shoppingItemParamsSchema,
+        querystring: shoppingOwnerQuerySchema,
         body: shoppingPatchBodySchema,
         response: { 200: envelopeSchema(shoppingItemSchema) },
       },
     },
     async (request) =>
-      ok(await shopping.setChecked(request.user, request.params.id, request.body.checked)),
+      ok(
+        await shopping.setChecked(
+          request.user,
+          request.params.id,
+          request.body.checked,
+          request.query.owner_id,
+        ),
+      ),
   );
 
   app.delete(
     '/shopping-list/:id',
-    { schema: { params: shoppingItemParamsSchema, response: removedReply } },
+    {
+      schema: {
+        params: shoppingItemParamsSchema,
+        querystring: shoppingOwnerQuerySchema,
+        response: removedReply,
+      },
+    },
     async (request) => {
-      await shopping.remove(request.user, request.params.id);
+      await shopping.remove(request.user, request.params.id, request.query.owner_id);
       return ok({ removed: 1 });
     },
   );
@@ -62,6 +111,12 @@ export const shoppingRoutes: FastifyPluginAsyncZod = async (app) => {
     '/shopping-list',
     { schema: { querystring: shoppingClearQuerySchema, response: removedReply } },
     async (request) =>
-      ok({ removed: await shopping.clear(request.user, request.query.checked_only) }),
+      ok({
+        removed: await shopping.clear(
+          request.user,
+          request.query.checked_only,
+          request.query.owner_id,
+        ),
+      }),
   );
 };

@@ -42,8 +42,10 @@ const item = (id: string, text: string, over: Partial<ShoppingItem> = {}): Shopp
 function service(initial: ShoppingItem[]) {
   const state = { items: initial.map((i) => ({ ...i })), online: true };
   const offline = () => new TypeError('Network request failed');
-  jest.mocked(apiGet).mockImplementation(async () => {
+  jest.mocked(apiGet).mockImplementation(async (path) => {
     if (!state.online) throw offline();
+    if (path.startsWith('/shopping-list/changes'))
+      return { success: true, data: { version: 0 } } as never;
     return { success: true, data: state.items.map((i) => ({ ...i })) } as never;
   });
   jest.mocked(apiSend).mockImplementation(async (method, path, body) => {

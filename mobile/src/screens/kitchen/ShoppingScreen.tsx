@@ -17,11 +17,16 @@ import { Button, Field, LoadErrorView, LoadingView, loadView, showAlert } from '
 import { colors, danger, fonts } from '@/ui/tokens';
 import { errorMessage } from '@/ui/errorMessage';
 
+import { ShareListDialog } from './ShareListDialog';
 import { forRecipes, groupRunning, pendingNotice, rowText } from './shoppingList';
+import { useListLive } from './useListLive';
 
-export function ShoppingScreen(_props: RootScreenProps<'Shopping'>) {
+export function ShoppingScreen({ route }: RootScreenProps<'Shopping'>) {
   const units = useUnits();
-  const list = useFocusQuery(shoppingQuery());
+  const owner = route?.params?.ownerId;
+  const list = useFocusQuery(shoppingQuery(owner));
+  const [sharing, setSharing] = useState(false);
+  useListLive(owner);
   const items: ShoppingItem[] = list.data ?? [];
   const [text, setText] = useState('');
   const [refreshing, setRefreshing] = useState(false);
@@ -30,7 +35,7 @@ export function ShoppingScreen(_props: RootScreenProps<'Shopping'>) {
   // Each change shows at once; offline it waits on the phone and is sent when it can be.
   const tick = async (item: ShoppingItem) => {
     try {
-      const outcome = await tickItem(item.id, !item.checked);
+      const outcome = await tickItem(item.id, !item.checked, owner);
       if (outcome.status === 'refused') showAlert("Couldn't update", outcome.error.message);
     } catch (keep) {
       showAlert("Couldn't update", `Your tick was not saved: ${errorMessage(keep)}`);
@@ -39,7 +44,7 @@ export function ShoppingScreen(_props: RootScreenProps<'Shopping'>) {
 
   const remove = async (item: ShoppingItem) => {
     try {
-      const outcome = await removeItem(item.id);
+      const outcome = await removeItem(item.id, owner);
       if (outcome.status === 'refused') showAlert("Couldn't remove", outcome.error.message);
     } catch (e) {
       showAlert("Couldn't remove", errorMessage(e));
@@ -51,7 +56,7 @@ export function ShoppingScreen(_props: RootScreenProps<'Shopping'>) {
     if (typed === '') return;
     setText('');
     try {
-      const outcome = await addTypedItem(typed);
+      const outcome = await addTypedItem(typed, owner);
       if (outcome.status === 'refused') showAlert("Couldn't add", outcome.error.message);
     } catch (e) {
       showAlert("Couldn't add", errorMessage(e));
@@ -68,7 +73,7 @@ export function ShoppingScreen(_props: RootScreenProps<'Shopping'>) {
           text: 'Clear',
           style: 'destructive',
           onPress: () => {
-            clearList(checkedOnly).catch((e: unknown) =>
+            clearList(checkedOnly, owner).catch((e: unknown) =>
               showAlert("Couldn't clear", errorMessage(e)),
             );
           },
@@ -111,10 +116,25 @@ export function ShoppingScreen(_props: RootScreenProps<'Shopping'>) {
         />
         <Button title="Add" onPress={() => void add()} />
       </View>
+      {owner ? (
+        <Text style={styles.whose} accessibilityRole="header">
+          {`${route?.params?.ownerName ?? 'A relative'}’s list, shared with you`}
+        </Text>
+      ) : null}
       <Text style={styles.intro}>
         Your ongoing shopping list, grouped by aisle in the order you walk a store. Add ingredients
         from any recipe (tap “Add to shopping list”), then check items off as you shop.
       </Text>
+      {owner ? null : (
+        <Pressable
+          accessibilityRole="button"
+          onPress={() => setSharing(true)}
+          hitSlop={8}
+          style={styles.shareButton}
+        >
+          <Text style={styles.share}>👪 Share this list…</Text>
+        </Pressable>
+      )}
       {notice ? (
         <Text style={styles.notice} accessibilityRole="alert" testID="ShoppingPending">
           {notice}
@@ -181,6 +201,7 @@ export function ShoppingScreen(_props: RootScreenProps<'Shopping'>) {
           </Pressable>
         </View>
       ) : null}
+      <ShareListDialog visible={sharing} onClose={() => setSharing(false)} />
     </ScrollView>
   );
 }
@@ -190,6 +211,9 @@ const styles = StyleSheet.create({
   content: { padding: 16, paddingBottom: 40, gap: 10 },
   addRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   addField: { flex: 1, marginBottom: 0 },
+  whose: { fontFamily: fonts.displayMed, fontSize: 17, color: colors.ink },
+  shareButton: { alignSelf: 'flex-start', minHeight: 44, justifyContent: 'center' },
+  share: { color: colors.torvin, fontFamily: fonts.displayMed, fontSize: 15 },
   intro: { color: colors.inkSoft, fontSize: 14, lineHeight: 20 },
   notice: {
     color: colors.ink,

@@ -22,7 +22,12 @@ export function SharedLibrariesScreen({ navigation }: RootScreenProps<'SharedLib
   const view = loadView(load, (list) => list.length === 0);
 
   const open = (share: ReceivedShare) => {
-    if (share.resource_type === 'collection') {
+    if (share.resource_type === 'shopping_list') {
+      navigation.navigate('Shopping', {
+        ownerId: share.owner_id,
+        ownerName: share.owner_name || share.owner_email || undefined,
+      });
+    } else if (share.resource_type === 'collection') {
       navigation.navigate(
         'SharedCollection',
         share.resource_name

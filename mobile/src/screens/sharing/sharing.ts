@@ -14,6 +14,7 @@ const KIND_LABELS: Record<string, string> = {
   library: 'Library',
   collection: 'Collection',
   recipe: 'Recipe',
+  shopping_list: 'Shopping list',
 };
 
 export function kindLabel(type: string | null | undefined): string {
@@ -101,11 +102,14 @@ export function invitationText(
 export function receivedSign(type: string): string {
   if (type === 'library') return '📚';
   if (type === 'recipe') return '🍽';
+  if (type === 'shopping_list') return '🛒';
   return '📂';
 }
 
 export function receivedName(share: ReceivedShare): string {
   if (share.resource_type === 'library') return `${share.owner_email ?? ''}'s library`;
+  if (share.resource_type === 'shopping_list')
+    return `${share.owner_name || share.owner_email || 'A relative'}'s shopping list`;
   return present(share.resource_name) ? share.resource_name : 'Shared collection';
 }
 

@@ -213,6 +213,7 @@ export class MealPlanService {
           }
         }
       }
+      if (takeOffList) await this.items.bump(user.id, trx);
       await this.plan.delete(id, trx);
     });
   }
@@ -337,6 +338,7 @@ export class MealPlanService {
         };
       });
       await this.plan.addContributions(contributions, trx);
+      await this.items.bump(user.id, trx);
       return lines.length;
     });
     return { added, items: await this.shopping.list(user) };

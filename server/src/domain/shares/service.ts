@@ -16,6 +16,9 @@ import { hashShareToken, newShareToken } from './tokens.ts';
 const SHARE_NOT_FOUND = 'That share no longer exists.';
 export const LINK_NOT_FOUND = 'This link no longer works. Ask whoever sent it for a new one.';
 
+/** Shares of everything an owner has of a kind, named by the owner rather than an id. */
+const wholeShare = (t: ShareResourceType) => t === 'library' || t === 'shopping_list';
+
 export type NewShareInput = Omit<ShareCreateBody, 'permission'> & { permission: SharePermission };
 
 export class SharesService {
@@ -73,7 +76,7 @@ export class SharesService {
     const names = await this.resourceNames(rows);
     // A share of a collection or recipe that is gone (or in the trash) leads nowhere.
     return rows
-      .filter((s) => s.resource_type === 'library' || names.has(s.resource_id))
+      .filter((s) => wholeShare(s.resource_type) || names.has(s.resource_id))
       .map((s) => ({
         share_id: s.id,
         resource_type: s.resource_type,
@@ -114,6 +117,7 @@ export class SharesService {
   private async ownResource(user: User, type: ShareResourceType, id: string): Promise<string> {
     switch (type) {
       case 'library':
+      case 'shopping_list':
         if (id !== NIL_ID && id !== user.id)
           throw new InvalidInputError('A library share names no library of its own.');
         return user.id;
@@ -140,7 +144,7 @@ export class SharesService {
     return {
       id: share.id,
       resource_type: share.resource_type,
-      resource_id: share.resource_type === 'library' ? NIL_ID : share.resource_id,
+      resource_id: wholeShare(share.resource_type) ? NIL_ID : share.resource_id,
       resource_name: names.get(share.resource_id) ?? null,
       permission: share.permission,
       status: share.status,

@@ -6,10 +6,10 @@ import {
   type ShoppingAmounts,
   type ShoppingItemRecord,
 } from '../../db/shopping.ts';
-import { withRetriedTransaction } from '../../db/transaction.ts';
+import { withRetriedTransaction, type Trx } from '../../db/transaction.ts';
 import type { User } from '../../db/users.ts';
 import { NotFoundError } from '../../errors.ts';
-import { Access } from '../access.ts';
+import { Access, allow, ShareAccess } from '../access.ts';
 import { aisleFor, aisleLabel, aisleRank, isAisleKey } from './aisles.ts';
 import { buyLine, DEFAULT_STAPLES, isTapWater, stapleMatcher } from './buy.ts';
 import { combineKey, totalOf, type ShoppingSourceLine } from './combine.ts';
@@ -167,23 +167,42 @@ export function foldIntoList(
 const blankToNull = (s: string | null | undefined) =>
   s == null || s.trim() === '' ? null : s.trim();
 
+const LIST_NOT_FOUND = 'That shopping list is not shared with you.';
+const ITEM_GONE = 'That item is no longer on the list.';
+
+/** How long a wait for a change of the list is held before it answers "no change". */
+export const CHANGE_WAIT_MS = 20_000;
+const CHANGE_POLL_MS = 200;
+
 export class ShoppingService {
   private readonly items: ShoppingRepository;
   private readonly access: Access;
+  private readonly shares: ShareAccess;
 
   constructor(private readonly db: Db) {
     this.items = new ShoppingRepository(db);
     this.access = new Access(db);
+    this.shares = new ShareAccess(db);
   }
 
-  async list(user: User): Promise<ShoppingItem[]> {
-    const isStaple = stapleMatcher(await this.staples(user));
-    return inAisleOrder((await this.items.list(user.id)).map((r) => toWire(r, isStaple)));
+  /** The owner's list, for its owner and everyone it is shared with; changes need `edit`. */
+  private async reach(user: User, ownerId: string, need: 'read' | 'edit', trx?: Trx) {
+    allow(await this.shares.shoppingListLevel(user, ownerId, trx), need, LIST_NOT_FOUND);
+  }
+
+  async list(user: User, ownerId = user.id): Promise<ShoppingItem[]> {
+    await this.reach(user, ownerId, 'read');
+    const isStaple = stapleMatcher(await this.staplesOf(ownerId));
+    return inAisleOrder((await this.items.list(ownerId)).map((r) => toWire(r, isStaple)));
+  }
+
+  private async staplesOf(ownerId: string): Promise<string[]> {
+    return (await this.items.staples(ownerId)) ?? DEFAULT_STAPLES;
   }
 
   /** What the household always has; the defaults until it says otherwise. */
   async staples(user: User): Promise<string[]> {
-    return (await this.items.staples(user.id)) ?? DEFAULT_STAPLES;
+    return this.staplesOf(user.id);
   }
 
   async setStaples(user: User, names: string[]): Promise<string[]> {
@@ -191,12 +210,15 @@ export class ShoppingService {
     const kept = names
       .map((n) => n.trim())
       .filter((n) => n !== '' && !seen.has(n.toLowerCase()) && seen.add(n.toLowerCase()));
-    await this.items.setStaples(user.id, kept);
+    await withRetriedTransaction(this.db, async (trx) => {
+      await this.items.setStaples(user.id, kept, trx);
+      await this.items.bump(user.id, trx);
+    });
     return kept;
   }
 
   /** Adds typed texts or a recipe's chosen lines; answers the whole list. */
-  async add(user: User, body: ShoppingAddBody): Promise<ShoppingItem[]> {
+  async add(user: User, body: ShoppingAddBody, ownerId = user.id): Promise<ShoppingItem[]> {
     let rows: NewShoppingItem[];
     let recipeId: string | null = null;
     if ('texts' in body) {
@@ -230,34 +252,76 @@ export class ShoppingService {
         });
     }
     await withRetriedTransaction(this.db, async (trx) => {
+      await this.reach(user, ownerId, 'edit', trx);
       if (recipeId !== null) {
         await this.access.requireReadableRecipes(user, [recipeId], trx);
         const title = (await this.items.recipeTitle(recipeId, trx))?.trim() || 'Untitled recipe';
         for (const r of rows) r.recipes = [title];
       }
-      await this.items.lockList(user.id, trx);
-      const { updates, fresh } = foldIntoList(await this.items.list(user.id, trx), rows);
-      for (const u of updates) await this.items.setAmounts(user.id, u.id, u, trx);
-      await this.items.addMany(user.id, fresh, trx);
+      await this.items.lockList(ownerId, trx);
+      const { updates, fresh } = foldIntoList(await this.items.list(ownerId, trx), rows);
+      for (const u of updates) await this.items.setAmounts(ownerId, u.id, u, trx);
+      await this.items.addMany(ownerId, fresh, trx);
+      await this.items.bump(ownerId, trx);
     });
-    return this.list(user);
+    return this.list(user, ownerId);
   }
 
-  async setChecked(user: User, id: string, checked: boolean): Promise<ShoppingItem> {
-    const row = await this.items.setChecked(user.id, id, checked);
-    if (!row) throw new NotFoundError('That item is no longer on your list.');
-    return toWire(row, stapleMatcher(await this.staples(user)));
+  async setChecked(
+    user: User,
+    id: string,
+    checked: boolean,
+    ownerId = user.id,
+  ): Promise<ShoppingItem> {
+    const row = await withRetriedTransaction(this.db, async (trx) => {
+      await this.reach(user, ownerId, 'edit', trx);
+      const changed = await this.items.setChecked(ownerId, id, checked, trx);
+      if (changed) await this.items.bump(ownerId, trx);
+      return changed;
+    });
+    if (!row) throw new NotFoundError(ITEM_GONE);
+    return toWire(row, stapleMatcher(await this.staplesOf(ownerId)));
   }
 
-  async remove(user: User, id: string): Promise<void> {
-    if (!(await this.items.delete(user.id, id)))
-      throw new NotFoundError('That item is no longer on your list.');
+  async remove(user: User, id: string, ownerId = user.id): Promise<void> {
+    const gone = await withRetriedTransaction(this.db, async (trx) => {
+      await this.reach(user, ownerId, 'edit', trx);
+      const deleted = await this.items.delete(ownerId, id, trx);
+      if (deleted) await this.items.bump(ownerId, trx);
+      return deleted;
+    });
+    if (!gone) throw new NotFoundError(ITEM_GONE);
   }
 
-  async clear(user: User, checkedOnly: boolean): Promise<number> {
+  async clear(user: User, checkedOnly: boolean, ownerId = user.id): Promise<number> {
     return withRetriedTransaction(this.db, async (trx) => {
-      await this.items.lockList(user.id, trx);
-      return this.items.clear(user.id, checkedOnly, trx);
+      await this.reach(user, ownerId, 'edit', trx);
+      await this.items.lockList(ownerId, trx);
+      const removed = await this.items.clear(ownerId, checkedOnly, trx);
+      await this.items.bump(ownerId, trx);
+      return removed;
     });
+  }
+
+  /**
+   * Waits until the list's change number differs from `since` (or `waitMs`
+   * passes) and answers the current number. It asks the database, not this
+   * instance's memory, so a change made through any instance is seen.
+   */
+  async waitForChange(
+    user: User,
+    since: number | undefined,
+    ownerId = user.id,
+    waitMs = CHANGE_WAIT_MS,
+    gone?: AbortSignal,
+  ): Promise<{ version: number }> {
+    await this.reach(user, ownerId, 'read');
+    const until = Date.now() + waitMs;
+    for (;;) {
+      const version = await this.items.version(ownerId);
+      if (since === undefined || version !== since || Date.now() >= until || gone?.aborted)
+        return { version };
+      await new Promise((resolve) => setTimeout(resolve, CHANGE_POLL_MS));
+    }
   }
 }
