@@ -6,6 +6,11 @@ export const bookQuerySchema = z.object({
   paper: z.enum(['a4', 'letter']).optional(),
   /** Amounts and oven heat in metric or US measures; as each recipe writes them when absent. */
   units: z.enum(['metric', 'us']).optional(),
+  /** Also the recipes still waiting in review, which a book leaves out unless asked. */
+  include_review: z
+    .enum(['true', 'false', '1', '0'])
+    .optional()
+    .transform((v) => v === 'true' || v === '1'),
 });
 export type BookQuery = z.output<typeof bookQuerySchema>;
 
@@ -14,6 +19,7 @@ export const bookBuildBodySchema = z.strictObject({
   family_side: z.enum(['all', 'vessa', 'torvin', 'other', 'unknown']).optional().default('all'),
   paper: z.enum(['a4', 'letter']).optional(),
   units: z.enum(['metric', 'us']).optional(),
+  include_review: z.boolean().optional().default(false),
 });
 export type BookBuildBody = z.output<typeof bookBuildBodySchema>;
 

@@ -142,6 +142,13 @@ describe('the cookbook PDF', () => {
     assert.equal(bad.json().error.code, 'invalid_input');
   });
 
+  test('recipes still in review are left out unless asked for', async () => {
+    const text = async (url: string) =>
+      (await readBook((await get(url)).rawPayload)).pages.join(' ');
+    assert.doesNotMatch(await text('/book'), /Not yet checked/);
+    assert.match(await text('/book?include_review=true'), /Not yet checked/);
+  });
+
   test('an empty side still makes a book that says so; signing in is required', async () => {
     const other = await makeUser(t.app);
     const res = await inject(t.app, { url: '/api/v1/book', user: other });

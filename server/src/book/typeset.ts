@@ -38,11 +38,18 @@ const MUTED = '#7a7168';
 const RULE = '#c9b28a';
 
 const MARGIN = { top: 72, bottom: 76, left: 68, right: 68 };
+/** Less than this much of a recipe alone on its last page (three lines and a heading) is a widow. */
+const MIN_TAIL = 62;
 /** Photos are printed at 300 dots per inch, and never below 150 (a small photo is printed smaller, not blurred). */
 const PRINT_DPI = 300;
 const MIN_DPI = 150;
 
 type Doc = PDFKit.PDFDocument;
+
+interface Mark {
+  page: number;
+  y: number;
+}
 
 interface Style {
   face: Face;
@@ -60,12 +67,20 @@ class BookWriter {
   private running: string | null = null;
   private pageNo = 1;
   readonly starts = new Map<string, number>();
+  /** Where each of a recipe's blocks began (the places a page may break), and where it ended. */
+  readonly blocks = new Map<string, Mark[]>();
+  readonly ends = new Map<string, Mark>();
 
   constructor(
     readonly doc: Doc,
     private readonly fonts: BookFonts,
     private readonly photos: BookPhotos,
-    private readonly draw: { pictures: boolean; starts: Map<string, number> | null },
+    private readonly draw: {
+      pictures: boolean;
+      starts: Map<string, number> | null;
+      /** Per recipe, the block that goes over to a new page so its last page is not a widow. */
+      breaks?: Map<string, number>;
+    },
   ) {
     for (const [face, file] of Object.entries(fonts.files)) doc.registerFont(face, file);
     if (fonts.fallback) doc.registerFont('fallback', fonts.fallback);
@@ -342,6 +357,14 @@ class BookWriter {
     this.starts.set(r.id, this.pageNo);
     const { doc } = this;
     const body = { face: 'text' as const, size: 10.5, color: INK };
+    // A page may break before any block but the first under a heading; the plan run records
+    // where they fell, and the real run breaks early where the plan left a short last page.
+    const marks: Mark[] = [];
+    const boundary = () => {
+      const at = marks.length;
+      marks.push({ page: this.pageNo, y: doc.y });
+      if (this.draw.breaks?.get(r.id) === at) doc.addPage();
+    };
 
     this.write(r.title, { face: 'display', size: 24, color: INK }, { lineGap: 3 });
     if (r.attributed_to) {
@@ -370,8 +393,10 @@ class BookWriter {
 
     if (r.lines.length > 0) {
       const first = r.lines[0]?.raw_text ?? '';
+      boundary();
       this.heading('Ingredients', this.firstLines(first, body) + 14);
-      for (const group of sectionRuns(r.lines)) {
+      for (const [g, group] of sectionRuns(r.lines).entries()) {
+        if (g > 0) boundary();
         const sectionName = group[0]?.section ?? null;
         if (sectionName) {
           const sub = { face: 'italic' as const, size: 10.5, color: BRASS };
@@ -386,7 +411,8 @@ class BookWriter {
             body,
           )
         ) {
-          for (const line of group) {
+          for (const [n, line] of group.entries()) {
+            if (n > 0) boundary();
             this.ensure(Math.min(this.heightOf(line.raw_text, body, this.width - 12), 30));
             this.write(line.raw_text, body, { paragraphGap: 1.5 }, MARGIN.left + 12);
             doc.x = MARGIN.left;
@@ -397,9 +423,11 @@ class BookWriter {
 
     if (r.steps.length > 0) {
       const stepWidth = this.width - 24;
+      boundary();
       this.heading('Method', this.firstLines(r.steps[0]?.text ?? '', body, stepWidth) + 14);
       let section: string | null = null;
       for (const [i, step] of r.steps.entries()) {
+        if (i > 0) boundary();
         if (i === 0 || (step.section ?? null) !== section) {
           section = step.section ?? null;
           if (section) {
@@ -424,12 +452,46 @@ class BookWriter {
 
     if (r.notes.length > 0) {
       const style = { face: 'italic' as const, size: 10.5, color: INK };
+      boundary();
       this.heading('Notes', this.firstLines(r.notes[0] ?? '', style));
-      for (const note of r.notes) {
+      for (const [n, note] of r.notes.entries()) {
+        if (n > 0) boundary();
         this.ensure(this.firstLines(note, style));
         this.write(note, style, { paragraphGap: 4 });
       }
     }
+    this.blocks.set(r.id, marks);
+    this.ends.set(r.id, { page: this.pageNo, y: doc.y });
+  }
+
+  /**
+   * The breaks that keep every recipe's last page from holding only a line or two: the latest
+   * block on the page before whose move still leaves at least MIN_TAIL for the last page.
+   * Moving content onto a page the recipe already has never adds a page, so the contents'
+   * page numbers from this plan stay true.
+   */
+  widowBreaks(): Map<string, number> {
+    const breaks = new Map<string, number>();
+    for (const [id, end] of this.ends) {
+      const start = this.starts.get(id);
+      const tail = end.y - MARGIN.top;
+      if (start === undefined || end.page === start || tail >= MIN_TAIL) continue;
+      const marks = this.blocks.get(id) ?? [];
+      // A block whose next one starts on the last page may have been sent there whole (a
+      // heading kept with what follows): only a block that ends on the page before is moved.
+      for (let k = marks.length - 2; k >= 0; k--) {
+        const m = marks[k] as Mark;
+        const next = marks[k + 1] as Mark;
+        if (next.page === end.page) continue;
+        // Only from the page just before, and never one whole page moved (that adds a page).
+        if (m.page !== end.page - 1 || next.page !== m.page || m.y <= MARGIN.top + 1) break;
+        if (this.bottom - m.y + tail >= MIN_TAIL) {
+          breaks.set(id, k);
+          break;
+        }
+      }
+    }
+    return breaks;
   }
 
   /** The printed size of a photo: the page width at most, 42 % of the page's height, never under 150 dpi. */
@@ -581,7 +643,11 @@ export async function typesetBook(
   dry.end();
 
   const doc = documentFor(content);
-  const real = new BookWriter(doc, fonts, photos, { pictures: true, starts: plan.starts });
+  const real = new BookWriter(doc, fonts, photos, {
+    pictures: true,
+    starts: plan.starts,
+    breaks: plan.widowBreaks(),
+  });
   const done = setBook(real, content, onSet).then(
     () => {
       if (!doc.destroyed) doc.end();

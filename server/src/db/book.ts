@@ -41,8 +41,11 @@ export function grouped<R extends { recipe_id: string }>(rows: R[]): Map<string,
 export class BookRepository {
   constructor(private readonly db: Db) {}
 
-  /** The owner's confirmed library recipes (of one side, or all), with what a page shows. */
-  async recipes(ownerId: string, side: string | null): Promise<BookRecipe[]> {
+  /**
+   * The owner's confirmed library recipes (of one side, or all), with what a page shows;
+   * with `withReview`, those still waiting in review too.
+   */
+  async recipes(ownerId: string, side: string | null, withReview = false): Promise<BookRecipe[]> {
     let q = this.db
       .selectFrom('recipes')
       .select([
@@ -57,7 +60,7 @@ export class BookRepository {
         'attributed_to',
       ])
       .where('owner_id', '=', ownerId)
-      .where('status', '=', 'confirmed')
+      .where('status', 'in', withReview ? ['confirmed', 'needs_review'] : ['confirmed'])
       .where(inLibrary());
     if (side !== null) q = q.where('family_side', '=', side);
     const rows = await q.orderBy('title').orderBy('id').execute();

@@ -33,10 +33,11 @@ function optionsOf(row: BookBuildRow): BookOptions {
     return {
       family_side: v.family_side ?? 'all',
       paper: v.paper ?? 'a4',
+      include_review: v.include_review === true,
       ...(v.units === 'metric' || v.units === 'us' ? { units: v.units } : {}),
     };
   } catch {
-    return { family_side: 'all', paper: 'a4' };
+    return { family_side: 'all', paper: 'a4', include_review: false };
   }
 }
 
@@ -81,6 +82,8 @@ export class BookBuilds {
       family_side: body.family_side,
       paper,
       ...(body.units ? { units: body.units } : {}),
+      // Left out of the options when false, so a build asked for before matches as it was.
+      ...(body.include_review ? { include_review: true } : {}),
     });
     const pending = await this.repo.pending(user.id, options);
     if (pending && this.now().getTime() - Date.parse(pending.updated_at) < STALE_MS)

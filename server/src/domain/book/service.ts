@@ -139,7 +139,7 @@ export class BookService {
     const side = query.family_side === 'all' ? null : query.family_side;
     const units = query.units;
     // Converted for the page only; the stored recipes stay as written.
-    const recipes = (await this.book.recipes(user.id, side)).map((r) =>
+    const recipes = (await this.book.recipes(user.id, side, query.include_review)).map((r) =>
       units
         ? {
             ...r,
