@@ -2,7 +2,8 @@ import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useAuth } from '@/api/auth';
-import { ApiError, apiGet, apiSend } from '@/api/client';
+import { readBook, startBook } from '@/api/book';
+import { ApiError } from '@/api/client';
 import type { RootScreenProps } from '@/app/routes';
 import { unitsNow } from '@/app/unitsPref';
 import { APP_NAME } from '@/app/texts';
@@ -62,7 +63,7 @@ export function BookScreen(_props: RootScreenProps<'Book'>) {
       await wait();
       if (!live.current) throw new Left();
       try {
-        current = (await apiGet<BookBuild>(`/book/builds/${encodeURIComponent(current.id)}`)).data;
+        current = await readBook<BookBuild>(current.id);
         misses = 0;
       } catch (e) {
         misses += 1;
@@ -83,9 +84,7 @@ export function BookScreen(_props: RootScreenProps<'Book'>) {
     setBuild(null);
     setDownloading(false);
     try {
-      const started = (
-        await apiSend<BookBuild>('POST', '/book/builds', buildBody(side, unitsNow()))
-      ).data;
+      const started = await startBook<BookBuild>(buildBody(side, unitsNow()));
       if (!live.current) throw new Left();
       setBuild(started);
       const finished = await follow(started);

@@ -115,6 +115,21 @@ test('the week loads from its Monday, and the shopping sheet sends only the tick
   );
 });
 
+const loggedMeal = {
+  id: 'm1',
+  name: 'Barley soup',
+  description: null,
+  is_restaurant: false,
+  place: null,
+  cooked_on: today,
+  recipe_id: 'r1',
+  ai_describe: false,
+  photos: [],
+  blog_published: false,
+  blog_body: null,
+  created_at: '2026-01-01T00:00:00.000Z',
+};
+
 test('"Cooked it" logs the meal with its recipe and day, then opens it; removing asks about the list', async () => {
   jest
     .mocked(apiSend)
@@ -122,7 +137,9 @@ test('"Cooked it" logs the meal with its recipe and day, then opens it; removing
       async (method: string, path: string) =>
         (method === 'POST' && path === '/meals'
           ? { success: true, data: { id: 'm1' } }
-          : { success: true, data: {} }) as never,
+          : method === 'PATCH' && path === '/meals/m1'
+            ? { success: true, data: loggedMeal }
+            : { success: true, data: {} }) as never,
     );
   show();
   await screen.findByText('Barley soup');

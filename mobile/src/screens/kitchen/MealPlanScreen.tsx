@@ -8,7 +8,7 @@ import {
   View,
   useWindowDimensions,
 } from 'react-native';
-import { apiSend } from '@/api/client';
+import { changeMeal, createMeal } from '@/api/meals';
 import { mealPlanQuery, removePlanEntry } from '@/api/mealPlan';
 import { useFocusQuery } from '@/api/useApiQuery';
 import { useAppBackground } from '@/app/background';
@@ -87,17 +87,17 @@ export function MealPlanScreen({ navigation, route }: RootScreenProps<'MealPlan'
     if (cooking) return;
     setCooking(e.id);
     try {
-      const made = await apiSend<{ id: string }>('POST', '/meals', {
+      const made = await createMeal({
         name: entryTitle(e),
         ai_describe: false,
         is_restaurant: false,
         place: null,
       });
-      await apiSend('PATCH', `/meals/${encodeURIComponent(made.data.id)}`, {
+      await changeMeal(made.id, {
         recipe_id: e.recipe_id,
         cooked_on: e.date <= today ? e.date : today,
       });
-      navigation.navigate('MealDetail', { id: made.data.id });
+      navigation.navigate('MealDetail', { id: made.id });
     } catch (err) {
       showAlert("Couldn't log the meal", errorMessage(err));
     } finally {

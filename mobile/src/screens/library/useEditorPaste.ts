@@ -1,6 +1,6 @@
 import { useRef, useState, type Dispatch, type SetStateAction } from 'react';
 
-import { parseIngredients, parseRecipe } from '@/api/client';
+import { parseIngredients, parseRecipe } from '@/api/parse';
 import { errorMessage } from '@/ui/errorMessage';
 
 import type { PasteKind } from './EditorSheets';

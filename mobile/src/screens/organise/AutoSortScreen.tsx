@@ -1,7 +1,9 @@
 import { useState } from 'react';
 import { ActivityIndicator, StyleSheet } from 'react-native';
 
-import { apiGet, apiSend } from '@/api/client';
+import { applySort, planSort, proposeCategories } from '@/api/autoSort';
+import { queryClient } from '@/api/queryClient';
+import { tagsQuery } from '@/api/tags';
 import { KeyboardAwareScrollView } from '@/app/keyboard';
 import type { RootScreenProps } from '@/app/routes';
 import { showAlert } from '@/ui';
@@ -41,10 +43,7 @@ export function AutoSortScreen(_props: RootScreenProps<'AutoSort'>) {
   const suggest = async () => {
     setBusy(true);
     try {
-      const env = await apiSend<Proposal[], ProposeMeta>(
-        'POST',
-        `/auto-sort/propose?scope=${scope}`,
-      );
+      const env = await proposeCategories<Proposal, ProposeMeta>(scope);
       const meta = readMeta(env.meta);
       if (meta) {
         setLastSortAt(meta.lastSortAt);
@@ -75,16 +74,14 @@ export function AutoSortScreen(_props: RootScreenProps<'AutoSort'>) {
     }
     setBusy(true);
     try {
-      const tags = await apiGet<CategoryPair[]>('/tags');
-      setExisting(tags.data.map((t) => ({ facet: t.facet, value: t.value })));
-      const env = await apiSend<PlanEntry[]>('POST', `/auto-sort/plan?scope=${scope}`, {
-        categories: chosen,
-      });
-      setUnticked(initialUnticked(env.data));
-      setPlan(env.data);
+      const tags: CategoryPair[] = await queryClient.fetchQuery({ ...tagsQuery(), staleTime: 0 });
+      setExisting(tags.map((t) => ({ facet: t.facet, value: t.value })));
+      const moves = await planSort<PlanEntry>(scope, chosen);
+      setUnticked(initialUnticked(moves));
+      setPlan(moves);
       setOpenMove(null);
       setStep('report');
-      if (env.data.length === 0) showAlert('No changes', 'Nothing matched those categories.');
+      if (moves.length === 0) showAlert('No changes', 'Nothing matched those categories.');
     } catch (e) {
       showAlert("Couldn't build the report", errorMessage(e));
     } finally {
@@ -100,8 +97,7 @@ export function AutoSortScreen(_props: RootScreenProps<'AutoSort'>) {
     }
     setBusy(true);
     try {
-      const env = await apiSend<ApplyResult>('POST', '/auto-sort/apply', { assignments });
-      showAlert('Sorted', sortedMessage(env.data));
+      showAlert('Sorted', sortedMessage(await applySort<ApplyResult>(assignments)));
       // This was a sort: "only what's new" now has a start, with nothing added since.
       setLastSortAt(new Date().toISOString());
       setRecipeCount(null);
