@@ -281,6 +281,18 @@ describe('server-rendered recipe pages', () => {
     assert.equal(page.tags('script').length, 0);
   });
 
+  test("a published recipe's photo link closes with its page when the recipe is archived", async () => {
+    const dish = await familyRecipe(t.app, owner, { title: 'Archived bake' }, true);
+    await call(t.app, owner, 'POST', `/recipes/${dish.id}/publish`);
+    const page = read(await (await fetch(`${origin}/p/${dish.id}`)).text());
+    const src = page.attr(page.tags('img')[0]!, 'src');
+    assert.ok(src);
+    assert.equal((await fetch(src)).status, 200);
+    await call(t.app, owner, 'POST', `/recipes/${dish.id}/archive`);
+    assert.equal((await fetch(`${origin}/p/${dish.id}`)).status, 404);
+    assert.equal((await fetch(src)).status, 404);
+  });
+
   test('the page follows the recipe: an edit shows at once', async () => {
     const saved = await call(t.app, owner, 'PATCH', `/recipes/${published.id}`, {
       title: 'Nana’s tall scones',

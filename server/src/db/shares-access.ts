@@ -179,10 +179,10 @@ export class ShareAccessRepository {
   /** What makes a recipe open to everyone: published, or shared by a live link. */
   async publicity(
     recipeId: string,
-  ): Promise<{ trashed: boolean; is_public: boolean; has_link: boolean } | undefined> {
+  ): Promise<{ hidden: boolean; is_public: boolean; has_link: boolean } | undefined> {
     const recipe = await this.db
       .selectFrom('recipes')
-      .select(['is_public', 'trashed_at'])
+      .select(['is_public', 'trashed_at', 'archived_at'])
       .where('id', '=', recipeId)
       .executeTakeFirst();
     if (!recipe) return undefined;
@@ -194,7 +194,7 @@ export class ShareAccessRepository {
       .where('status', '=', 'link')
       .executeTakeFirst();
     return {
-      trashed: recipe.trashed_at !== null,
+      hidden: recipe.trashed_at !== null || recipe.archived_at !== null,
       is_public: Boolean(recipe.is_public),
       has_link: link !== undefined,
     };

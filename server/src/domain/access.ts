@@ -300,6 +300,18 @@ export class Access {
   }
 }
 
+/**
+ * A recipe everyone may see, signed in or not: published or shared by a live link, and still
+ * in its owner's library (the trash and the archive close its public page and its links).
+ */
+export function openToEveryone(recipe: {
+  hidden: boolean;
+  is_public: boolean;
+  has_link?: boolean;
+}): boolean {
+  return !recipe.hidden && (recipe.is_public || recipe.has_link === true);
+}
+
 /** `images/<name>-thumb.jpg` → `images/<name>.` (the full picture's name without its extension). */
 function fullNamePrefix(key: string): string | undefined {
   const m = /^(images\/[0-9a-f-]{36})-thumb\.jpg$/.exec(key);
@@ -320,8 +332,7 @@ export function photoAccess(db: Db) {
 
   const openToAll = async (recipeId: string): Promise<boolean> => {
     const recipe = await things.publicity(recipeId);
-    if (!recipe || recipe.trashed) return false;
-    return recipe.is_public || recipe.has_link;
+    return recipe !== undefined && openToEveryone(recipe);
   };
 
   const recipeVisible = async (recipeId: string, viewer: string): Promise<boolean> => {

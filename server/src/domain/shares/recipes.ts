@@ -17,7 +17,7 @@ import {
   type Quotas,
 } from '../quotas.ts';
 import { RecipeRecords } from '../recipes/records.ts';
-import { COLLECTION_NOT_FOUND, RECIPE_NOT_FOUND, ShareAccess } from '../access.ts';
+import { COLLECTION_NOT_FOUND, openToEveryone, RECIPE_NOT_FOUND, ShareAccess } from '../access.ts';
 import { publishRefusal } from './publishing.ts';
 import { toSharedRecipe } from './records.ts';
 import { SharesService } from './service.ts';
@@ -194,7 +194,8 @@ export class SharedRecipes {
   /** GET /public/recipes/{id}: published recipes still in their owner's library. */
   async publicRecipe(id: string): Promise<SharedRecipe> {
     const row = await this.recipes.findById(id);
-    if (!row || row.is_public !== 1 || row.trashed_at !== null || row.archived_at !== null) {
+    const hidden = row !== undefined && (row.trashed_at !== null || row.archived_at !== null);
+    if (!row || !openToEveryone({ hidden, is_public: row.is_public === 1 })) {
       throw new NotFoundError(PUBLIC_NOT_FOUND);
     }
     return toSharedRecipe(await this.records.full(row, row.owner_id));
