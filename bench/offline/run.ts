@@ -5,7 +5,8 @@
 //   node --import tsx bench/offline/run.ts
 // BENCH_SIZES=1000,10000 (the libraries), BENCH_RUNS=3 (starts of each kind per library, the
 // median is printed), BENCH_SETTLE_S=180 (longest wait for the kept cache to stop growing),
-// BENCH_SKIP_BUILD=1 (reuse the last web build).
+// BENCH_SKIP_BUILD=1 (reuse the last web build). The app keeps as many whole recipes as its
+// build's EXPO_PUBLIC_OFFLINE_RECIPES says (its own default when unset): set it to keep them all.
 import { execFileSync } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
@@ -289,7 +290,8 @@ const mb = (n: number) => `${(n / 1024 / 1024).toFixed(1)} MB`;
 
 async function main(): Promise<void> {
   const scratch = mkdtempSync(path.join(tmpdir(), 'larkspoon-bench-offline-'));
-  const webDir = path.join(tmpdir(), 'larkspoon-bench-offline-web');
+  const bound = process.env.EXPO_PUBLIC_OFFLINE_RECIPES;
+  const webDir = path.join(tmpdir(), `larkspoon-bench-offline-web-${bound ?? 'default'}`);
   console.log('building the web app…');
   buildWebApp(webDir);
   const rows: string[] = [];
@@ -341,7 +343,8 @@ async function main(): Promise<void> {
     rmSync(scratch, { recursive: true, force: true });
   }
   console.log(
-    `\nrecipes  IndexedDB    as text     online    offline  ratio   (first title: cold start, median of ${RUNS}; aimed for ≤ 1.5×)`,
+    `\nrecipes kept whole: ${bound ?? "the app's default"} at most (EXPO_PUBLIC_OFFLINE_RECIPES)` +
+      `\nrecipes  IndexedDB    as text     online    offline  ratio   (first title: cold start, median of ${RUNS}; aimed for ≤ 1.5×)`,
   );
   for (const r of rows) console.log(r);
 }

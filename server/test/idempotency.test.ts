@@ -17,6 +17,14 @@ describe('idempotency keys', () => {
   let runs = 0;
   let finish: (() => void) | undefined;
   let failNext = false;
+  const started = async () => {
+    while (!finish) await new Promise((r) => setTimeout(r, 5));
+  };
+  const release = () => {
+    const f = finish;
+    finish = undefined;
+    f?.();
+  };
   const probe: FastifyPluginAsyncZod = async (app) => {
     app.post('/probe/slow', async () => {
       runs++;
@@ -111,7 +119,7 @@ describe('idempotency keys', () => {
     );
   });
 
-  test('a repeat while the first still runs is refused with in_progress, then answered', async () => {
+  test('a repeat while the first still runs waits for its reply, or answers in_progress', async () => {
     runs = 0;
     const slow = (key: string) =>
       inject(t.app, {
@@ -121,18 +129,27 @@ describe('idempotency keys', () => {
         headers: { 'idempotency-key': key },
       });
     const first = slow('k-slow');
-    while (!finish) await new Promise((r) => setTimeout(r, 5));
-    const during = await slow('k-slow');
+    await started();
+    // The first ends while the repeat waits: the repeat answers its reply.
+    const waiting = slow('k-slow');
+    await new Promise((r) => setTimeout(r, 200));
+    release();
+    assert.equal((await first).statusCode, 200);
+    const repeat = await waiting;
+    assert.equal(repeat.statusCode, 200);
+    assert.equal(repeat.headers['idempotent-replayed'], 'true');
+    assert.deepEqual(body(repeat).data, { run: 1 });
+
+    // The first does not end in time: the repeat is refused, and runs nothing.
+    const long = slow('k-long');
+    await started();
+    const during = await slow('k-long');
     assert.equal(during.statusCode, 409);
     assert.equal(body(during).error?.code, 'in_progress');
     assert.equal(during.headers['retry-after'], '1');
-    finish();
-    assert.equal((await first).statusCode, 200);
-    const afterwards = await slow('k-slow');
-    assert.equal(afterwards.headers['idempotent-replayed'], 'true');
-    assert.deepEqual(body(afterwards).data, { run: 1 });
-    assert.equal(runs, 1);
-    finish = undefined;
+    release();
+    await long;
+    assert.equal(runs, 2);
   });
 
   test('a failure of the service is not kept, so the repeat runs; a refusal is kept', async () => {

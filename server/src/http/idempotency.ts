@@ -6,7 +6,8 @@ import { AppError, InvalidInputError } from '../errors.ts';
 /*
  * Idempotency-Key on every write of the API. The first reply to a caller's key
  * is kept for a day and answered again to any repeat of the request, which then
- * does nothing; a repeat while the first still runs is refused. A phone sending
+ * does nothing; a repeat while the first still runs waits a moment for its reply,
+ * and is refused when it does not come. A phone sending
  * its queued offline changes again after a lost answer never does one twice.
  */
 
@@ -15,6 +16,9 @@ export const MAX_KEY_LENGTH = 200;
 /** How long a kept reply answers repeats. */
 export const KEEP_MS = 24 * 60 * 60 * 1000;
 const SWEEP_EVERY_MS = 10 * 60_000;
+/** How long a repeat waits for the first request's reply before it answers `in_progress`. */
+export const IN_PROGRESS_WAIT_MS = 2000;
+const IN_PROGRESS_POLL_MS = 50;
 
 const WRITES = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
 
@@ -100,9 +104,25 @@ export function registerIdempotency(app: FastifyInstance): void {
         422,
         'This Idempotency-Key was already used for the same call with other contents. Use a new key for each change.',
       );
-    if (held.status === null || held.body === null) throw inProgress();
-    return replay(reply, held.status, held.content_type, held.body);
+    const done = held.status === null ? await finished(mine) : held;
+    if (!done || done.status === null || done.body === null) throw inProgress();
+    return replay(reply, done.status, done.content_type, done.body);
   });
+
+  /**
+   * A repeat that comes while the first still runs waits a moment for its reply (most
+   * writes take milliseconds), so that a caller sees the answer rather than a refusal.
+   */
+  const finished = async (mine: IdempotencyRequest) => {
+    const until = Date.now() + IN_PROGRESS_WAIT_MS;
+    while (Date.now() < until && !app.stopSignal.aborted) {
+      await new Promise((resolve) => setTimeout(resolve, IN_PROGRESS_POLL_MS));
+      const now = await keys.find(mine.user_id, mine.key);
+      if (!now) return undefined;
+      if (now.status !== null) return now;
+    }
+    return undefined;
+  };
 
   app.addHook('onSend', async (request, reply, payload) => {
     const mine = request.idempotency;
