@@ -14,6 +14,11 @@ jest.mock('@/api/client', () => {
   const actual = jest.requireActual<typeof import('@/api/client')>('@/api/client');
   return { ApiError: actual.ApiError, apiGet: jest.fn(), apiSend: jest.fn() };
 });
+// How many recipes wait in review, as the screen learns it (apart from the build's looks).
+let mockWaiting = 0;
+jest.mock('@/api/library', () => ({
+  reviewCountQuery: () => ({ queryKey: ['review-count'], queryFn: async () => mockWaiting }),
+}));
 jest.mock('@/platform/download', () => ({ downloadToCache: jest.fn() }));
 jest.mock('@/platform/shareSheet', () => ({ canShareFiles: jest.fn(), shareFile: jest.fn() }));
 
@@ -41,6 +46,7 @@ const looks = (...answers: Array<BookBuild | Error>) => {
 
 let alertSpy: jest.SpyInstance;
 beforeEach(() => {
+  mockWaiting = 0;
   jest.useFakeTimers();
   jest.clearAllMocks();
   jest.mocked(useAuth).mockReturnValue({
@@ -63,6 +69,20 @@ const tick = async () => {
     await jest.advanceTimersByTimeAsync(POLL_MS);
   });
 };
+
+test('recipes still in review are named, and go into the book when asked', async () => {
+  mockWaiting = 3;
+  jest.mocked(apiSend).mockResolvedValue({ success: true, data: build({ status: 'failed' }) });
+  render(<BookScreen {...props} />);
+  expect(await screen.findByTestId('BookReviewNotice')).toHaveTextContent(
+    /3 recipes are still waiting in the review queue, so the book leaves them out\./,
+  );
+  await act(async () =>
+    fireEvent(screen.getByLabelText('Include them anyway'), 'valueChange', true),
+  );
+  await press('Generate & share PDF');
+  expect(apiSend).toHaveBeenCalledWith('POST', '/book/builds', { include_review: true });
+});
 
 test('a build shows how far the typesetting has got, then its PDF is downloaded by its link and shared', async () => {
   jest

@@ -1,9 +1,19 @@
 import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Switch,
+  Text,
+  View,
+} from 'react-native';
 
 import { useAuth } from '@/api/auth';
 import { readBook, startBook } from '@/api/book';
 import { ApiError } from '@/api/client';
+import { reviewCountQuery } from '@/api/library';
+import { useApiQuery } from '@/api/useApiQuery';
 import type { RootScreenProps } from '@/app/routes';
 import { unitsNow } from '@/app/unitsPref';
 import { APP_NAME } from '@/app/texts';
@@ -21,6 +31,7 @@ import {
   buildProgress,
   buildProgressText,
   isUnderWay,
+  reviewNotice,
   type BookBuild,
   type BookSide,
 } from './book';
@@ -35,6 +46,8 @@ class Left extends Error {}
 export function BookScreen(_props: RootScreenProps<'Book'>) {
   const { me } = useAuth();
   const [side, setSide] = useState<BookSide>('all');
+  const [withReview, setWithReview] = useState(false);
+  const waiting = useApiQuery(reviewCountQuery()).data ?? 0;
   const [busy, setBusy] = useState(false);
   const [build, setBuild] = useState<BookBuild | null>(null);
   const [downloading, setDownloading] = useState(false);
@@ -84,7 +97,9 @@ export function BookScreen(_props: RootScreenProps<'Book'>) {
     setBuild(null);
     setDownloading(false);
     try {
-      const started = await startBook<BookBuild>(buildBody(side, unitsNow()));
+      const started = await startBook<BookBuild>(
+        buildBody(side, unitsNow(), withReview && waiting > 0),
+      );
       if (!live.current) throw new Left();
       setBuild(started);
       const finished = await follow(started);
@@ -141,6 +156,20 @@ export function BookScreen(_props: RootScreenProps<'Book'>) {
           />
         ))}
       </View>
+      {waiting > 0 ? (
+        <View style={styles.review} testID="BookReviewNotice">
+          <Text style={styles.intro}>{reviewNotice(waiting)}</Text>
+          <View style={styles.switchRow}>
+            <Text style={styles.switchLabel}>Include them anyway</Text>
+            <Switch
+              value={withReview}
+              onValueChange={setWithReview}
+              accessibilityLabel="Include them anyway"
+              trackColor={{ true: colors.torvin, false: colors.border }}
+            />
+          </View>
+        </View>
+      ) : null}
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="Generate & share PDF"
@@ -196,6 +225,15 @@ const styles = StyleSheet.create({
   busy: { opacity: 0.6 },
   buttonText: { color: colors.cream, fontFamily: fonts.displayMed, fontSize: 16 },
   progress: { gap: 10 },
+  review: { gap: 8 },
+  switchRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    gap: 12,
+    minHeight: 44,
+  },
+  switchLabel: { flex: 1, fontSize: 16, color: colors.ink },
   wait: { color: colors.muted, fontSize: 14, textAlign: 'center' },
   track: {
     height: 8,

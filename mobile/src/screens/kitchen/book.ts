@@ -18,8 +18,20 @@ export function bookPath(side: BookSide): string {
 export function buildBody(
   side: BookSide,
   units: UnitSystem | null = null,
-): { family_side?: BookSide; units?: UnitSystem } {
-  return { ...(side === 'all' ? {} : { family_side: side }), ...(units ? { units } : {}) };
+  includeReview = false,
+): { family_side?: BookSide; units?: UnitSystem; include_review?: boolean } {
+  return {
+    ...(side === 'all' ? {} : { family_side: side }),
+    ...(units ? { units } : {}),
+    ...(includeReview ? { include_review: true } : {}),
+  };
+}
+
+/** Said on the book screen so that no recipe is left out without a word. */
+export function reviewNotice(count: number): string {
+  return count === 1
+    ? '1 recipe is still waiting in the review queue, so the book leaves it out.'
+    : `${count} recipes are still waiting in the review queue, so the book leaves them out.`;
 }
 
 export const isUnderWay = (b: BookBuild) => b.status === 'queued' || b.status === 'running';
