@@ -1,6 +1,8 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { NIL_ID } from '@larkspoon/contract/ids';
+
 import { shareByEmail } from '@/api/shares';
 import { Button, Chip, Dialog, Field, showAlert } from '@/ui';
 import { danger } from '@/ui/tokens';
@@ -31,6 +33,8 @@ export function ShareListDialog({ visible, onClose }: { visible: boolean; onClos
     try {
       const sent = await shareByEmail({
         resource_type: 'shopping_list',
+        // The whole list is shared, as a library is: it names no id of its own.
+        resource_id: NIL_ID,
         shared_with_email: to,
         permission,
       });
