@@ -32,10 +32,15 @@ export const reviewCountQuery = () =>
 export const facetsQuery = () =>
   queryOptions({ queryKey: queryKeys.facets, queryFn: () => getReply('/facets', 'facets') });
 
-export const collectionsQuery = () =>
+/** The user's collections, or those of a library shared with them. */
+export const collectionsQuery = (ownerId?: string | null) =>
   queryOptions({
-    queryKey: queryKeys.collections,
-    queryFn: () => getReply('/collections', 'collections'),
+    queryKey: ownerId ? [...queryKeys.collections, 'of', ownerId] : queryKeys.collections,
+    queryFn: () =>
+      getReply(
+        ownerId ? `/collections?owner_id=${encodeURIComponent(ownerId)}` : '/collections',
+        'collections',
+      ),
   });
 
 export const sharesWithMeQuery = () =>

@@ -397,3 +397,14 @@ export async function makeShareLink(id: string): Promise<{ id?: string; share_to
   await queryClient.invalidateQueries({ queryKey: queryKeys.sharesSent });
   return data;
 }
+
+/** Categories the service suggests for a recipe, by facet. */
+export const suggestedTagsQuery = (id: string) =>
+  queryOptions({
+    queryKey: ['recipes', 'suggested-tags', id] as const,
+    queryFn: async () =>
+      ((await send('POST', `${recipePath(id)}/suggest-tags`)) ?? {}) as Record<string, unknown>,
+    // Asked once while the card stays open.
+    staleTime: Infinity,
+    gcTime: 0,
+  });

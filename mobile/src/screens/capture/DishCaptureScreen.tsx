@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import {
   ActivityIndicator,
   Image,
@@ -9,7 +9,10 @@ import {
   View,
 } from 'react-native';
 
-import { generateRecipe, identifyDish, wantToMakeDish } from '@/api/client';
+import { useMutation } from '@tanstack/react-query';
+
+import { identifyPhoto, keepWantToMake, writeRecipeFor } from '@/api/dishes';
+import { queryClient } from '@/api/queryClient';
 import { useFeature } from '@/api/features';
 import { useAppBackground } from '@/app/background';
 import type { RootScreenProps } from '@/app/routes';
@@ -34,30 +37,38 @@ export function DishCaptureScreen({ navigation }: RootScreenProps<'DishCapture'>
   const [name, setName] = useState('');
   const [description, setDescription] = useState('');
   const [guesses, setGuesses] = useState<DishGuess[]>([]);
-  const [identifying, setIdentifying] = useState(false);
   const ai = useFeature('ai');
   const [action, setAction] = useState<Action>(null);
   const [hint, setHint] = useState('');
-  // The identification asked for last is the one whose answer counts.
-  const latest = useRef(0);
   const trimmedName = name.trim();
+  // The identification asked for last is the one whose answer counts: the query library calls
+  // back only for the latest one.
+  const identification = useMutation(
+    {
+      mutationFn: (ask: { asset: Asset; hint?: string }) =>
+        identifyPhoto<Identification>(ask.asset, ask.hint),
+    },
+    queryClient,
+  );
+  const identifying = identification.isPending;
 
-  const identify = async (asset: Asset, withHint?: string) => {
-    const ticket = ++latest.current;
-    setIdentifying(true);
-    try {
-      const env = await identifyDish<Identification>(asset, withHint);
-      if (ticket !== latest.current) return;
-      const next = identified(env.data ?? {});
-      setGuesses(next.guesses);
-      setName(next.name);
-      setDescription(next.description);
-    } catch (err) {
-      if (ticket !== latest.current) return;
-      showAlert("Couldn't identify", `${errorMessage(err)}\nYou can still type the name yourself.`);
-    } finally {
-      if (ticket === latest.current) setIdentifying(false);
-    }
+  const identify = (asset: Asset, withHint?: string) => {
+    identification.mutate(
+      { asset, hint: withHint },
+      {
+        onSuccess: (data) => {
+          const next = identified(data ?? {});
+          setGuesses(next.guesses);
+          setName(next.name);
+          setDescription(next.description);
+        },
+        onError: (err) =>
+          showAlert(
+            "Couldn't identify",
+            `${errorMessage(err)}\nYou can still type the name yourself.`,
+          ),
+      },
+    );
   };
 
   const takeNewPhoto = (asset: Asset) => {
@@ -86,11 +97,11 @@ export function DishCaptureScreen({ navigation }: RootScreenProps<'DishCapture'>
     if (!trimmedName || action) return;
     setAction(kind);
     try {
-      const env =
+      const made =
         kind === 'draft'
-          ? await generateRecipe<{ id: string }>({ name: trimmedName, asset: photo })
-          : await wantToMakeDish<{ id: string }>(trimmedName, photo);
-      navigation.replace('RecipeDetail', { id: env.data.id });
+          ? await writeRecipeFor({ name: trimmedName, asset: photo })
+          : await keepWantToMake(trimmedName, photo);
+      navigation.replace('RecipeDetail', { id: made.id });
     } catch (err) {
       showAlert(kind === 'draft' ? "Couldn't draft a recipe" : "Couldn't save", errorMessage(err));
     } finally {

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { generateRecipe } from '@/api/client';
+import { writeRecipeFor } from '@/api/dishes';
 import { useFeature } from '@/api/features';
 import { useAppBackground } from '@/app/background';
 import type { RootScreenProps } from '@/app/routes';
@@ -27,10 +27,10 @@ export function GenerateRecipeScreen({ navigation }: RootScreenProps<'GenerateRe
     if (!trimmed || busy) return;
     setBusy(true);
     try {
-      const env = await generateRecipe<{ id: string }>(
+      const made = await writeRecipeFor(
         mode === 'name' ? { name: trimmed } : { description: trimmed },
       );
-      navigation.replace('RecipeDetail', { id: env.data.id });
+      navigation.replace('RecipeDetail', { id: made.id });
     } catch (err) {
       showAlert("Couldn't generate", err instanceof Error ? err.message : String(err));
     } finally {

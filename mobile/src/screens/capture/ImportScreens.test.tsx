@@ -10,6 +10,7 @@ import { ImportPdfScreen } from './ImportPdfScreen';
 import { ImportPreviewScreen } from './ImportPreviewScreen';
 import { ImportScreen } from './ImportScreen';
 import { pdfChoice, PDF_LARGE, PDF_TOO_LARGE } from './importLogic';
+import { collectionRow, receivedShare } from '../../../test/fakes/rows';
 
 jest.mock('@/api/client', () => ({
   ...jest.requireActual('@/api/client'),
@@ -21,13 +22,13 @@ jest.mock('@/api/auth', () => ({ useAuth: jest.fn() }));
 jest.mock('@/platform/documentPicker', () => ({ pickPdf: jest.fn() }));
 
 const SHARES = [
-  {
+  receivedShare({
     share_id: 's1',
     resource_type: 'library',
     permission: 'collaborate',
     resource_id: 'u-ann',
     owner_email: 'ann@example.org',
-  },
+  }),
 ];
 
 beforeEach(() => {
@@ -39,7 +40,7 @@ beforeEach(() => {
     async (path: string) =>
       ({
         success: true,
-        data: path === '/shares/with-me' ? SHARES : [{ id: 'c1', name: 'Soups' }],
+        data: path === '/shares/with-me' ? SHARES : [collectionRow('c1', 'Soups')],
       }) as never,
   );
 });

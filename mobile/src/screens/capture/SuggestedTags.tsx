@@ -1,7 +1,8 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { apiSend } from '@/api/client';
+import { changeRecipeTag, suggestedTagsQuery } from '@/api/recipes';
+import { useApiQuery } from '@/api/useApiQuery';
 import { colors, fonts, radius } from '@/ui/tokens';
 import { errorMessage } from '@/ui/errorMessage';
 
@@ -22,30 +23,12 @@ export function SuggestedTags({
   extra?: readonly TagPair[];
   onTagAccepted: () => void;
 }) {
-  const [data, setData] = useState<Record<string, unknown> | null>(null);
+  const suggested = useApiQuery(suggestedTagsQuery(recipeId));
+  const data = suggested.data ?? null;
   const [gone, setGone] = useState<readonly string[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<string | null>(null);
-
-  // Loaded once while the card stays open.
-  useEffect(() => {
-    let live = true;
-    setLoading(true);
-    setError(null);
-    apiSend<Record<string, unknown>>('POST', `/recipes/${recipeId}/suggest-tags`)
-      .then((env) => {
-        if (live) setData(env.data);
-      })
-      .catch((err: unknown) => {
-        if (live) setError(errorMessage(err));
-      })
-      .finally(() => {
-        if (live) setLoading(false);
-      });
-    return () => {
-      live = false;
-    };
-  }, [recipeId]);
+  const loading = suggested.isPending;
+  const [acceptError, setError] = useState<string | null>(null);
+  const error = acceptError ?? (suggested.error ? errorMessage(suggested.error) : null);
 
   // Filtered as the recipe's tags are known now, so tags loaded after the suggestions still count.
   const has = new Set((existingTags ?? []).map((t) => `${t.facet}\n${t.value.toLowerCase()}`));
@@ -63,7 +46,7 @@ export function SuggestedTags({
 
   async function accept(tag: TagPair) {
     try {
-      await apiSend('POST', `/recipes/${recipeId}/tags`, { facet: tag.facet, value: tag.value });
+      await changeRecipeTag(recipeId, { facet: tag.facet, value: tag.value }, true);
       drop(tag);
       onTagAccepted();
     } catch (err) {

@@ -4,6 +4,7 @@ import { useState } from 'react';
 import { apiGet } from '@/api/client';
 
 import { UploadTarget, type Target } from './UploadTarget';
+import { collectionRow, receivedShare } from '../../../test/fakes/rows';
 
 jest.mock('@/api/client', () => ({
   ...jest.requireActual('@/api/client'),
@@ -11,31 +12,31 @@ jest.mock('@/api/client', () => ({
 }));
 
 const SHARES = [
-  {
+  receivedShare({
     share_id: 's1',
     resource_type: 'library',
     permission: 'collaborate',
     resource_id: 'u-ann',
     owner_email: 'ann@example.org',
-  },
-  {
+  }),
+  receivedShare({
     share_id: 's2',
     resource_type: 'library',
     permission: 'read',
     resource_id: 'u-bob',
     owner_email: 'bob@example.org',
-  },
-  {
+  }),
+  receivedShare({
     share_id: 's3',
     resource_type: 'collection',
     permission: 'collaborate',
     resource_id: 'c9',
     owner_email: 'cy@example.org',
-  },
+  }),
 ];
-const COLLECTIONS: Record<string, Array<{ id: string; name: string }>> = {
-  '/collections': [{ id: 'c-mine', name: 'Sunday dinners' }],
-  '/collections?owner_id=u-ann': [{ id: 'c-ann', name: 'Ann’s bakes' }],
+const COLLECTIONS: Record<string, ReturnType<typeof collectionRow>[]> = {
+  '/collections': [collectionRow('c-mine', 'Sunday dinners')],
+  '/collections?owner_id=u-ann': [collectionRow('c-ann', 'Ann’s bakes')],
 };
 
 let changes: Target[] = [];

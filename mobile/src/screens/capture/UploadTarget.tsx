@@ -1,10 +1,11 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { Collection } from '@larkspoon/contract/collections';
 import type { ReceivedShare } from '@larkspoon/contract/shares';
 
-import { apiGet } from '@/api/client';
+import { collectionsQuery, sharesWithMeQuery } from '@/api/library';
+import { useApiQuery } from '@/api/useApiQuery';
 import { Dialog } from '@/ui';
 import { colors, fonts, pressedSink, radius } from '@/ui/tokens';
 
@@ -18,38 +19,11 @@ export type UploadTargetProps = Target & {
 
 /** The "Save to" chooser: the user's own library or one shared with edit access, and optionally a collection. */
 export function UploadTarget({ ownerId, ownerLabel, collectionId, onChange }: UploadTargetProps) {
-  const [shares, setShares] = useState<ReceivedShare[]>([]);
-  const [collections, setCollections] = useState<Collection[]>([]);
+  const shared = useApiQuery(sharesWithMeQuery());
+  const shares = editableLibraries((shared.data ?? []) as ReceivedShare[]);
+  const owned = useApiQuery(collectionsQuery(ownerId));
+  const collections = (owned.data ?? []) as Collection[];
   const [open, setOpen] = useState<'library' | 'collection' | null>(null);
-
-  useEffect(() => {
-    let gone = false;
-    apiGet<ReceivedShare[]>('/shares/with-me').then(
-      (res) => {
-        if (!gone) setShares(editableLibraries(res.data));
-      },
-      () => undefined,
-    );
-    return () => {
-      gone = true;
-    };
-  }, []);
-
-  useEffect(() => {
-    let gone = false;
-    const path = ownerId ? `/collections?owner_id=${encodeURIComponent(ownerId)}` : '/collections';
-    apiGet<Collection[]>(path).then(
-      (res) => {
-        if (!gone) setCollections(Array.isArray(res.data) ? res.data : []);
-      },
-      () => {
-        if (!gone) setCollections([]);
-      },
-    );
-    return () => {
-      gone = true;
-    };
-  }, [ownerId]);
 
   const chooseLibrary = (next: Target) => {
     setOpen(null);
