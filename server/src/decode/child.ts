@@ -6,7 +6,7 @@ import type { OcrWorker } from '../extract/scan/ocrPool.ts';
 import { preparedForReading } from '../extract/scan/prepare.ts';
 import { startTesseractWorker } from '../extract/scan/tesseract.ts';
 import { shrinkForModel } from '../ai/image.ts';
-import { heicJpeg, imageWork, storablePicture } from '../files/pictures.ts';
+import { asJpeg, heicJpeg, imageWork, storablePicture } from '../files/pictures.ts';
 import type { ImageType } from '../files/sniff.ts';
 import { AppError } from '../errors.ts';
 import { sendable, type DecodingLimits, type Reply, type Request } from './pool.ts';
@@ -119,6 +119,7 @@ const ops: Record<string, (...args: never[]) => Promise<unknown>> = {
     preparedForReading(input, { type, maxPixels: maxPixels() }),
   prepareImage: (input: Buffer | string) => shrinkForModel(input, maxPixels()),
   heicToJpeg: (bytes: Buffer) => heicJpeg(bytes, maxPixels()),
+  asJpeg: (bytes: Buffer, max: number) => asJpeg(bytes, Math.min(max, maxPixels())),
   storablePicture: (source: Buffer | string, type: ImageType) =>
     storablePicture(source, type, maxPixels()),
 };

@@ -101,6 +101,9 @@ export const decode = {
   },
   /** A picture prepared for reading, read by OCR in a decoding process (its engine kept there while it lives). */
   ocr: (png: Buffer) => run<{ text: string; confidence: number }>('picture', 'ocr', own(png)),
+  /** Any picture sharp reads as a JPEG, refused past `maxPixels` (or the instance's budget). */
+  asJpeg: async (bytes: Buffer, maxPixels: number) =>
+    revived(await run<Uint8Array>('picture', 'asJpeg', own(bytes), maxPixels)),
   heicToJpeg: async (bytes: Buffer) =>
     revived(await run<Uint8Array>('picture', 'heicToJpeg', own(bytes))),
   storablePicture: async (source: Buffer | string, type: ImageType) => {

@@ -137,6 +137,12 @@ export async function makeThumbnail(bytes: Buffer): Promise<Buffer> {
     .toBuffer();
 }
 
+/** Any picture sharp reads (a page's AVIF or GIF photo, say) as a JPEG. */
+export async function asJpeg(bytes: Buffer, maxPixels: number): Promise<Buffer> {
+  await checkPixels(bytes, maxPixels);
+  return sharp(bytes, { limitInputPixels: maxPixels }).rotate().jpeg({ quality: 85 }).toBuffer();
+}
+
 /** A picture as it is kept: re-encoded, with its thumbnail. */
 export async function storablePicture(
   source: Buffer | string,

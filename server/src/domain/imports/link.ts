@@ -1,6 +1,6 @@
 import type { FamilySide } from '@larkspoon/contract';
 import type { ImportMeta, ImportResult } from '@larkspoon/contract/imports';
-import sharp from 'sharp';
+import { decode } from '../../decode/index.ts';
 import type { User } from '../../db/users.ts';
 import { decodePage, readRecipePage, type PageRecipe } from '../../extract/page.ts';
 import { sniffImageType, type PhotoStore, type StoredImage } from '../../files/index.ts';
@@ -27,11 +27,7 @@ const PHOTO_BYTES = 10 * 1024 * 1024;
 /** Pages also serve AVIF and GIF photos; the store keeps JPEG, PNG, WebP and HEIC, so those become JPEG. */
 async function storable(bytes: Buffer): Promise<Buffer> {
   if (sniffImageType(bytes)) return bytes;
-  return sharp(bytes, { limitInputPixels: 40_000_000 })
-    .rotate()
-    .jpeg({ quality: 85 })
-    .toBuffer()
-    .catch(() => bytes);
+  return decode.asJpeg(bytes, 40_000_000).catch(() => bytes);
 }
 
 /** The address in what was sent: "example.org/soup" is taken as https; anything with a scheme is judged by the guard. */
