@@ -5,7 +5,8 @@ import type { ScanBatchReply, ScanResult } from '@larkspoon/contract/scan';
 
 import { useAppBackground } from '@/app/background';
 import type { RootScreenProps } from '@/app/routes';
-import { uploadFiles, uploadScan, type Asset } from '@/api/client';
+import type { Asset } from '@/api/client';
+import { scanCard, scanCards } from '@/api/scan';
 import { untilJobEnds } from '@/api/jobs';
 import { enqueueScan, isOnline } from '@/api/offlineQueue';
 import {
@@ -84,13 +85,13 @@ export function CaptureScreen({ route, navigation }: RootScreenProps<'Capture'>)
         return;
       }
       if (sending.length >= 2) {
-        const env = await uploadFiles<ScanBatchReply>('/recipes/scan-batch', sending, {
+        const reply = await scanCards<ScanBatchReply>(sending, {
           handwritten: handwritten ? 'true' : 'false',
           family_side: familySide,
           target_owner_id: target.ownerId,
           collection_id: target.collectionId,
         });
-        const data = await finalAnswer(env.data);
+        const data = await finalAnswer(reply);
         if (!data) return;
         if (!('created' in data)) {
           showAlert('Upload failed', data.import_job.error ?? 'The photos could not be read.');
@@ -105,13 +106,13 @@ export function CaptureScreen({ route, navigation }: RootScreenProps<'Capture'>)
         ]);
         return;
       }
-      const env = await uploadScan<ScanResult>(sending, {
+      const reply = await scanCard<ScanResult>(sending, {
         handwritten,
         familySide,
         targetOwnerId: target.ownerId ?? null,
         collectionId: target.collectionId ?? null,
       });
-      const data = await finalAnswer(env.data);
+      const data = await finalAnswer(reply);
       if (!data) return;
       if ('recipe' in data && data.recipe) {
         navigation.replace('RecipeDetail', { id: data.recipe.id });
