@@ -10,6 +10,7 @@ import {
   type TimerHandle,
 } from '@/model/timers';
 import { ALARM_SOUNDS_ITSELF, prepareChime, ringChime, stopChime } from '@/platform/chime';
+import { getItem, setItem } from '@/platform/keyValueStore';
 import { showAlert } from '@/ui';
 import { colors, fonts } from '@/ui/tokens';
 
@@ -40,9 +41,44 @@ let ticker: ReturnType<typeof setInterval> | null = null;
 let starting = new Set<string>();
 let seq = 0;
 
+/** Where running timers are kept, so a reload or a restart of the app finds them again. */
+export const TIMERS_KEY = 'lkp.timers';
+
 function publish(timers: readonly RunningTimer[]) {
+  const changed = timers !== snapshot.timers && timers.length + snapshot.timers.length > 0;
   snapshot = { timers, now: Date.now() };
+  if (changed) setItem(TIMERS_KEY, JSON.stringify(timers)).catch(() => undefined);
   for (const l of listeners) l();
+}
+
+const isTimer = (t: unknown): t is RunningTimer => {
+  const x = t as Partial<RunningTimer> | null;
+  return (
+    typeof x?.id === 'string' &&
+    typeof x.key === 'string' &&
+    typeof x.label === 'string' &&
+    typeof x.minutes === 'number' &&
+    typeof x.endsAt === 'number' &&
+    (x.handle === null || typeof x.handle === 'string')
+  );
+};
+
+let restored: Promise<void> | null = null;
+
+/** Brings back the timers still running when the app was last left; the phone's alarms never stopped. */
+export function restoreTimers(): Promise<void> {
+  restored ??= getItem(TIMERS_KEY)
+    .then((raw) => {
+      const kept: unknown = raw ? JSON.parse(raw) : [];
+      const back = (Array.isArray(kept) ? kept : []).filter(isTimer);
+      const fresh = back.filter((t) => !snapshot.timers.some((x) => x.key === t.key));
+      if (fresh.length === 0) return;
+      publish([...snapshot.timers, ...fresh]);
+      // One that ended while the app was away rings once, at the next tick.
+      ticker ??= setInterval(tick, 1000);
+    })
+    .catch(() => undefined);
+  return restored;
 }
 
 function ring(t: RunningTimer) {
@@ -79,7 +115,7 @@ export async function startTimer(key: string, minutes: number, label: string): P
     if (handle === null) showAlert('Timer', TIMER_REFUSED, [{ text: 'OK' }]);
     seq += 1;
     const timer: RunningTimer = {
-      id: `t${seq}`,
+      id: `t${Date.now().toString(36)}-${seq}`,
       key,
       label,
       minutes,
@@ -112,11 +148,13 @@ export function resetTimers(): void {
   if (ticker !== null) clearInterval(ticker);
   ticker = null;
   starting = new Set();
+  restored = null;
   publish([]);
 }
 
 function subscribe(listener: () => void): () => void {
   listeners.add(listener);
+  void restoreTimers();
   return () => listeners.delete(listener);
 }
 
