@@ -120,3 +120,19 @@ test('something created offline gets the id the service gave it in the writes qu
   await q.flushWrites();
   expect(send.mock.calls[1]?.slice(0, 3)).toEqual(['PATCH', '/meal-plan/e-9', { note: 'e-9' }]);
 });
+
+test('a write made by one account waits while another is signed in, and is sent once its own is back', async () => {
+  const q = reloadApp();
+  send.mockRejectedValue(offline());
+  q.setWriteAccount('ann@example.org');
+  await q.queueWrite({ kind: 'favorite', method: 'POST', path: '/recipes/r1/favorite' });
+
+  send.mockReset().mockResolvedValue({ success: true, data: {} });
+  q.setWriteAccount('bob@example.org');
+  await q.flushWrites();
+  expect(send).not.toHaveBeenCalled();
+
+  q.setWriteAccount('ann@example.org');
+  await q.flushWrites();
+  expect(send.mock.calls.map((c) => c[1])).toEqual(['/recipes/r1/favorite']);
+});

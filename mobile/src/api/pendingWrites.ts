@@ -25,10 +25,24 @@ export interface PendingWrite {
   subject?: string;
   /** A stand-in id the app gave to what this write creates, replaced by the service's id. */
   creates?: string;
+  /** Who made it: it is only ever sent as that account. */
+  account?: string;
   queuedAt: string;
 }
 
-export type NewWrite = Omit<PendingWrite, 'key' | 'queuedAt'>;
+export type NewWrite = Omit<PendingWrite, 'key' | 'queuedAt' | 'account'>;
+
+/** The account signed in now; writes wait while nobody (or someone else) is. */
+let account: string | null = null;
+
+export function setWriteAccount(next: string | null): void {
+  account = next;
+}
+
+export const currentAccount = () => account;
+
+/** A write made by another account than the one signed in now is never sent with this one's token. */
+const mine = (w: PendingWrite) => !w.account || w.account === account;
 
 interface Stored {
   writes: PendingWrite[];
@@ -172,7 +186,7 @@ export function flushWrites(): Promise<FlushReport> {
     const report: FlushReport = { sent: [], refused: [], remaining: 0 };
     for (;;) {
       const stored = await locked(read);
-      const next = stored.writes[0];
+      const next = stored.writes.find(mine);
       if (!next) break;
       const path = substitute(next.path, stored.ids);
       const body = next.body === undefined ? undefined : substitute(next.body, stored.ids);
@@ -207,7 +221,7 @@ export function flushWrites(): Promise<FlushReport> {
       waiting.delete(next.key);
     }
     const left = await locked(read);
-    report.remaining = left.writes.length;
+    report.remaining = left.writes.filter(mine).length;
     for (const w of left.writes) {
       waiting.get(w.key)?.({ status: 'waiting' });
       waiting.delete(w.key);
@@ -236,7 +250,12 @@ export function flushWrites(): Promise<FlushReport> {
  * when the phone could not keep it.
  */
 export async function queueWrite(change: NewWrite): Promise<WriteOutcome> {
-  const entry: PendingWrite = { ...change, key: newUuid(), queuedAt: new Date().toISOString() };
+  const entry: PendingWrite = {
+    ...change,
+    key: newUuid(),
+    queuedAt: new Date().toISOString(),
+    ...(account ? { account } : {}),
+  };
   await locked(async () => {
     const stored = await read();
     stored.writes.push(entry);

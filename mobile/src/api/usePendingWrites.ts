@@ -7,9 +7,11 @@ import { showAlert } from '@/ui';
 import {
   type PendingWrite,
   type WriteKind,
+  currentAccount,
   flushWrites,
   onWriteEvents,
   pendingWrites,
+  setWriteAccount,
   subscribePendingWrites,
 } from './pendingWrites';
 import { prefetchLibrary } from './prefetchLibrary';
@@ -19,6 +21,7 @@ import { adoptEarlierTicks } from './shopping';
 
 /** The writes waiting on this phone (of one kind, or all). */
 export function usePendingWrites(kind?: WriteKind): readonly PendingWrite[] {
+  // Another account's writes wait unseen for it.
   const [writes, setWrites] = useState<readonly PendingWrite[]>([]);
   useEffect(() => {
     let live = true;
@@ -32,7 +35,8 @@ export function usePendingWrites(kind?: WriteKind): readonly PendingWrite[] {
       stop();
     };
   }, []);
-  return kind ? writes.filter((w) => w.kind === kind) : writes;
+  const own = writes.filter((w) => !w.account || w.account === currentAccount());
+  return kind ? own.filter((w) => w.kind === kind) : own;
 }
 
 /** Sends what waits, then asks again for everything shown, so no answer predates a write. */
@@ -46,8 +50,10 @@ export async function sendWaitingWrites(): Promise<void> {
  * While signed in: the writes made offline are sent when the connection comes back, when the
  * app returns to the foreground and at the start; a refusal nobody was waiting for is told.
  */
-export function usePendingWriteTriggers(signedIn: boolean): void {
+export function usePendingWriteTriggers(who: string | null): void {
+  const signedIn = who !== null;
   useEffect(() => {
+    setWriteAccount(who);
     if (!signedIn) return undefined;
     void adoptEarlierTicks()
       .catch(() => undefined)
@@ -74,7 +80,7 @@ export function usePendingWriteTriggers(signedIn: boolean): void {
       stopForeground();
       stopEvents();
     };
-  }, [signedIn]);
+  }, [signedIn, who]);
 }
 
 /** How long after sign-in the background fetch waits, so the first screen's calls go first. */

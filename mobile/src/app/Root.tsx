@@ -52,7 +52,7 @@ export function Root() {
   useShareRouting(signedIn, ready, openRoute);
   useRelayNotice(me?.private_relay_email);
   useQueueFlushTriggers();
-  usePendingWriteTriggers(signedIn);
+  usePendingWriteTriggers(user?.email ?? null);
   useOfflineLibrary(signedIn, FIRST_PAGE);
 
   const onReady = useCallback(() => setReady(true), []);

@@ -1,7 +1,10 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-/** Room for the kept answers: AsyncStorage on Android holds a few megabytes per value at most. */
-export const PERSIST_MAX_BYTES = 4 * 1024 * 1024;
+/**
+ * Room for the kept answers: Android's AsyncStorage reads a value back through a 2 MB window,
+ * so the one value they are kept in stays below it.
+ */
+export const PERSIST_MAX_BYTES = 1.5 * 1024 * 1024;
 
 // The kept copy of the service's answers: the platform's async storage.
 export function getItem(key: string): Promise<string | null> {

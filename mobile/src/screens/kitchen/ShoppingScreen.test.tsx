@@ -65,7 +65,7 @@ function service(initial: ShoppingItem[]) {
 
 const Stack = createNativeStackNavigator();
 function Shell() {
-  usePendingWriteTriggers(true);
+  usePendingWriteTriggers('cook@example.com');
   const props = {} as Parameters<typeof ShoppingScreen>[0];
   return <ShoppingScreen {...props} />;
 }

@@ -403,7 +403,7 @@ describe('an edit that meets a newer one is kept as a version, never lost or sil
       },
     });
     function Triggers() {
-      usePendingWriteTriggers(true);
+      usePendingWriteTriggers('cook@example.com');
       return null;
     }
     render(<Triggers />);
