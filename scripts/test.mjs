@@ -156,7 +156,16 @@ ensureInstalled();
 
 if (want('lint')) {
   section('lint');
-  record('lint', {}, run('npx', ['eslint', '.', '--max-warnings=0'], { allowFail: true }));
+  // Typed lint of every workspace at once peaks near 6 GB, past Node's default heap.
+  const lintEnv = {
+    ...process.env,
+    NODE_OPTIONS: `${process.env.NODE_OPTIONS ?? ''} --max-old-space-size=8192`,
+  };
+  record(
+    'lint',
+    {},
+    run('npx', ['eslint', '.', '--max-warnings=0'], { allowFail: true, env: lintEnv }),
+  );
   section('format');
   record(
     'format',
