@@ -37,6 +37,11 @@ export const searchQuerySchema = z.object({
     .transform((t) => (t === undefined ? [] : Array.isArray(t) ? t : [t])),
   /** Without it the library lists confirmed recipes only. */
   status: recipeStatusSchema.optional(),
+  /**
+   * "What can I make?": ingredients at hand, comma-separated ("chickpeas, spinach"). The rows
+   * are then the recipes using any of them, those they cover best first, each with `missing`.
+   */
+  have: z.string().trim().max(500).optional(),
   limit: z.coerce.number().int().min(1).max(SEARCH_MAX_LIMIT).optional(),
   /**
    * The next page: rows after the row whose `created_at` and `id` are given,
@@ -67,6 +72,8 @@ export const searchRowSchema = z.object({
   tags: z.array(tagSchema),
   collections: z.array(z.object({ id: z.string(), name: z.string() })),
   created_at: z.string(),
+  /** With `have`: the recipe's items not at hand (neither given nor in the household's pantry). */
+  missing: z.array(z.string()).optional(),
 });
 export type SearchRow = z.infer<typeof searchRowSchema>;
 

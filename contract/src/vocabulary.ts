@@ -11,3 +11,4 @@ export * from './vocabulary/scale.ts';
 export * from './vocabulary/servings.ts';
 export * from './vocabulary/units.ts';
 export * from './vocabulary/words.ts';
+export * from './vocabulary/synonyms.ts';

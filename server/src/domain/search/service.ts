@@ -11,10 +11,17 @@ import {
   type RecipeDecoration,
 } from '../../db/search.ts';
 import type { User } from '../../db/users.ts';
+import { WhatCanIMakeRepository } from '../../db/whatCanIMake.ts';
+import { ShoppingRepository } from '../../db/shopping.ts';
+import { DEFAULT_STAPLES } from '../shopping/buy.ts';
+import { haveList, indexTerms, rankByHave } from './whatCanIMake.ts';
 import { NotFoundError } from '../../errors.ts';
 import { Access } from './access.ts';
 
 type Named = { id: string; name: string };
+
+/** Recipes holding every ingredient, then any, read for ranking: enough for a page of the best. */
+const HAVE_CANDIDATES = 300;
 
 /**
  * The library search: every search asks the database, on its own text index
@@ -25,6 +32,8 @@ export class SearchService {
   private readonly search: SearchRepository;
   private readonly collections: CollectionsRepository;
   private readonly access: Access;
+  private readonly have: WhatCanIMakeRepository;
+  private readonly shopping: ShoppingRepository;
 
   constructor(
     /** Where searches read (on SQLite a few read-only connections beside the writer). */
@@ -39,10 +48,13 @@ export class SearchService {
     this.search = new SearchRepository(db, engine);
     this.collections = new CollectionsRepository(db);
     this.access = new Access(db);
+    this.have = new WhatCanIMakeRepository(db, engine);
+    this.shopping = new ShoppingRepository(db);
   }
 
   /** GET /search: the library narrowed by every parameter given; confirmed recipes unless `status` says otherwise. */
   async find(user: User, query: SearchQuery): Promise<SearchRow[]> {
+    if (query.have !== undefined && query.have !== '') return this.whatCanIMake(user, query);
     const scope = await this.access.libraryScope(user, query.shared_by);
     const ownerId = scope.ownerId;
     const filter: LibraryFilter = {
@@ -86,6 +98,47 @@ export class SearchService {
     // Someone shown only some recipes learns nothing of the owner's other collections.
     const shared = new Set(scope.collectionIds);
     return rows.map((r) => ({ ...r, collections: r.collections.filter((c) => shared.has(c.id)) }));
+  }
+
+  /**
+   * "What can I make?": the library's recipes that use what is at hand, those it covers best
+   * first, each with what it still needs. The viewer's own pantry counts as at hand.
+   */
+  private async whatCanIMake(user: User, query: SearchQuery): Promise<SearchRow[]> {
+    const have = haveList(query.have ?? '');
+    const terms = indexTerms(have);
+    if (terms.length === 0) return [];
+    const scope = await this.access.libraryScope(user, query.shared_by);
+    const [candidates, pantry] = await Promise.all([
+      this.have.candidates(
+        {
+          ownerId: scope.ownerId,
+          ...(query.family_side && query.family_side !== 'all'
+            ? { familySide: query.family_side }
+            : {}),
+          ...(scope.whole ? {} : { onlyIds: scope.recipeIds }),
+        },
+        terms,
+        HAVE_CANDIDATES,
+      ),
+      this.shopping.staples(user.id).then((s) => s ?? DEFAULT_STAPLES),
+    ]);
+    const lines = await this.have.lines(candidates.map((r) => r.id));
+    const ranked = rankByHave(candidates, lines, have, pantry).slice(
+      0,
+      query.limit ?? SEARCH_DEFAULT_LIMIT,
+    );
+    const rows = await this.rows(
+      user,
+      ranked.map((r) => r.recipe),
+    );
+    const shared = scope.whole ? null : new Set(scope.collectionIds);
+    return rows.map((row, i) => ({
+      ...row,
+      // Someone shown only some recipes learns nothing of the owner's other collections.
+      ...(shared ? { collections: row.collections.filter((c) => shared.has(c.id)) } : {}),
+      missing: ranked[i]?.missing ?? [],
+    }));
   }
 
   async facets(user: User): Promise<FacetCount[]> {
