@@ -104,7 +104,11 @@ export function looksLikeIngredient(line: string): boolean {
     return rest !== '' || amount.text !== '';
   }
   const u = unitAt(s);
-  return u !== undefined && /^(?:pinch|dash|handful)/.test(u.unit);
+  if (u !== undefined && /^(?:pinch|dash|handful)/.test(u.unit)) return true;
+  // "Mehl 250 g", "Tortilla pšeničná 2 ks": the amount written after the food, as many cards do.
+  const last = /^(\p{L}[\p{L}' -]{1,60}?)\s+(\d[\d/.,½¼¾-]*)\s*(\p{L}{1,8}\.?)?$/u.exec(s);
+  if (!last) return false;
+  return last[3] === undefined || unitAt(last[3]) !== undefined;
 }
 
 export interface Meta {

@@ -1,4 +1,4 @@
-import { parseRecipeText } from '../recipeText.ts';
+import { isSectionHeading, looksLikeIngredient, parseRecipeText } from '../recipeText.ts';
 
 export interface CardLine {
   quantity: string | null;
@@ -26,16 +26,85 @@ const blank = (t: string | null | undefined) => (t ?? '').trim() === '';
 const TURN_NOTE =
   /^[([]?\s*(over|continued|cont'?d\.?|see back|turn over|p\.?t\.?o\.?)\s*[)\]]?\s*[.:→>-]*$/i;
 
+// Units as OCR misreads them, where an amount stands before them: "Ib" is lb, "thsp" tbsp.
+const UNIT_MISREADS: Array<[RegExp, string]> = [
+  [/^[Il1|]bs?\.?$/, 'lb'],
+  [/^(?:th|tb|Th|Tb)s?p\.?$/, 'tbsp'],
+  [/^(?:tbs|TbS|tb5|thsp)\.?$/, 'tbsp'],
+  [/^(?:t5p|ts0|tSp)\.?$/, 'tsp'],
+  [/^(?:mI|rnl|rnI|m1)$/, 'ml'],
+  [/^(?:oz|0z|OZ)\.?$/, 'oz'],
+  [/^(?:9|q)$/, 'g'],
+];
+
+// Fraction signs as OCR reads them: ½ becomes "V2", "V5" or "Vz", ¼ "Va" or "V4", ¾ "%".
+const FRACTION_MISREADS: Array<[RegExp, string]> = [
+  [/^[VY][25z]$/, '½'],
+  [/^[VY][a4]$/, '¼'],
+  [/^%$/, '¾'],
+];
+
+const KITCHEN_UNIT =
+  /^(?:cups?|c\.?|tsp|tbsp|teaspoons?|tablespoons?|lb|lbs|oz|g|kg|ml|l|pints?|quarts?|sticks?|cans?|pinch|dash|cloves?)\b/i;
+
+/**
+ * A card line with the amounts OCR garbles put right where a kitchen amount
+ * is expected (at the start of the line or before a unit): fraction signs,
+ * "1/2" read as "172", "l" and "O" for 1 and 0, units like "Ib" and "thsp",
+ * and oven degrees ("3500F", "350'F").
+ */
+export function mendOcrLine(line: string): string {
+  const words = line.split(' ');
+  const fix = (w: string) => {
+    for (const [re, to] of FRACTION_MISREADS) if (re.test(w)) return to;
+    return w;
+  };
+  for (let i = 0; i < words.length; i++) {
+    const w = words[i] ?? '';
+    const next = words[i + 1] ?? '';
+    const amountHere = i === 0 || /^\d/.test(words[i - 1] ?? '');
+    // "172 cup": the slash of 1/2 read as a 7 (no one measures 172 cups).
+    const slashed = /^1[7/]([2348])$/.exec(w);
+    if (slashed && KITCHEN_UNIT.test(next) && !/^(?:g|kg|ml|l)\b/i.test(next)) {
+      words[i] = `1/${slashed[1]}`;
+      continue;
+    }
+    if (
+      amountHere &&
+      FRACTION_MISREADS.some(([re]) => re.test(w)) &&
+      (i === 0 || /^\d/.test(words[i - 1] ?? '')) &&
+      (KITCHEN_UNIT.test(next) || /^[a-z]/i.test(next))
+    ) {
+      words[i] = fix(w);
+      continue;
+    }
+    // "l cup", "1O0 g": letters standing for digits inside an amount.
+    if (amountHere && /^[lI]$/.test(w) && KITCHEN_UNIT.test(next)) words[i] = '1';
+    else if (/^\d[\dOo]+$/.test(w) && /[Oo]/.test(w)) words[i] = w.replace(/[Oo]/g, '0');
+    const prev = words[i - 1] ?? '';
+    if (/^\d/.test(prev) || /^[½¼¾]$/.test(prev))
+      for (const [re, to] of UNIT_MISREADS) if (re.test(w)) words[i] = to;
+  }
+  return words
+    .join(' ')
+    .replace(/\b(\d)\s?([½¼¾])/g, '$1$2')
+    .replace(/\b([1-5]\d{2})[°º'*o]\s?([FC])\b/g, '$1°$2')
+    .replace(/\b([1-5]\d[05])0\s?([FC])\b/g, '$1°$2')
+    .replace(/\b([1-5]\d[05])\s?(?:degrees|deg\.?)\s?([FC])\b/gi, '$1°$2');
+}
+
 /** OCR leaves stray marks and runs of spaces, and cards say "over"; the reader wants clean lines. */
 export function tidyOcrText(text: string): string {
   return text
     .replace(/\r\n?/g, '\n')
     .split('\n')
     .map((l) =>
-      l
-        .replace(/[ \t]+/g, ' ')
-        .replace(/^[|_~`'".,:;-]+\s+/, '')
-        .trim(),
+      mendOcrLine(
+        l
+          .replace(/[ \t]+/g, ' ')
+          .replace(/^[|_~`'".,:;-]+\s+/, '')
+          .trim(),
+      ),
     )
     .filter((l) => !TURN_NOTE.test(l))
     .join('\n')
@@ -43,14 +112,38 @@ export function tidyOcrText(text: string): string {
     .trim();
 }
 
+const SMALL_WORDS =
+  /^(?:a|an|and|or|of|with|in|the|for|to|à|au|aux|de|la|le|des|du|und|mit|von|s|se|z|ze|na|a)$/i;
+
+/** Whether a card's second line carries on its title: a few words in title case, no sentence. */
+function titleGoesOn(title: string, line: string): boolean {
+  if (title === '' || line === '' || /[.!?:;,]$/.test(title) || /[.!?]$/.test(line)) return false;
+  const words = line.split(/\s+/);
+  if (words.length > 5 || line.length > 40 || /\d/.test(line)) return false;
+  if (/^(?:from|by|serves|makes|yield)\b/i.test(line)) return false;
+  return words.every((w) => /^\p{Lu}/u.test(w) || SMALL_WORDS.test(w)) && /^\p{L}/u.test(line);
+}
+
+/** A title too long for the card's width goes on over two lines: the second is put back on the first. */
+function joinWrappedTitle(text: string): string {
+  const lines = text.split('\n');
+  const first = lines.findIndex((l) => l.trim() !== '');
+  const second = first + 1;
+  const a = lines[first]?.trim() ?? '';
+  const b = lines[second]?.trim() ?? '';
+  if (first < 0 || isSectionHeading(b) || looksLikeIngredient(b) || !titleGoesOn(a, b)) return text;
+  return [...lines.slice(0, first), `${a} ${b}`, ...lines.slice(second + 1)].join('\n');
+}
+
 /** The recipe in a card's text (all its pages, in order), through the shared recipe-text reader. */
 export function cardRecipe(text: string): CardRecipe {
-  const parsed = parseRecipeText(tidyOcrText(text));
+  const parsed = parseRecipeText(joinWrappedTitle(tidyOcrText(text)));
   // A card's notes ("doubles well", "from Mrs Hale") have no field of their own: they join the description.
-  const description = [parsed.description, parsed.notes].filter((t) => !blank(t)).join('\n\n');
+  const description = () =>
+    [parsed.description, parsed.notes].filter((t) => !blank(t)).join('\n\n');
   return {
     title: parsed.title?.trim() ?? '',
-    description: description === '' ? null : description,
+    description: description() === '' ? null : description(),
     servings: blank(parsed.servings) ? null : parsed.servings,
     prep_minutes: parsed.prep_minutes,
     cook_minutes: parsed.cook_minutes,

@@ -1,0 +1,59 @@
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+import { cardRecipe, mendOcrLine } from '../src/extract/scan/cardRecipe.ts';
+
+test('amounts OCR garbles are put right where a kitchen amount stands, and nowhere else', () => {
+  const cases: Array<[string, string]> = [
+    ['V2 cup sugar', '½ cup sugar'],
+    ['1 V5 cups flour', '1½ cups flour'],
+    ['Va tsp salt', '¼ tsp salt'],
+    ['% cup milk', '¾ cup milk'],
+    ['172 cup butter', '1/2 cup butter'],
+    ['174 tsp nutmeg', '1/4 tsp nutmeg'],
+    ['2 Ib potatoes', '2 lb potatoes'],
+    ['1 thsp honey', '1 tbsp honey'],
+    ['250 mI milk', '250 ml milk'],
+    ['l cup rice', '1 cup rice'],
+    ['1O0 g butter', '100 g butter'],
+    ['Bake at 3500F for an hour.', 'Bake at 350°F for an hour.'],
+    ["Heat oven to 180'C.", 'Heat oven to 180°C.'],
+    // left alone: no amount is expected there
+    ['Use V8 juice if you like', 'Use V8 juice if you like'],
+    ['172 g flour', '172 g flour'],
+    ['Add 100% of the stock', 'Add 100% of the stock'],
+    ['Ibiza salt', 'Ibiza salt'],
+  ];
+  for (const [read, want] of cases) assert.equal(mendOcrLine(read), want, read);
+});
+
+test('a card: a wrapped title joined, amounts after the item, lines read once mended', () => {
+  const cases: Array<[string, string, Array<[string | null, string | null, string | null]>]> = [
+    [
+      'Grandma Vessa’s Sunday\nApple Crumble\nIngredients\n6 apples\nV2 cup brown sugar\n1 thsp butter\nMethod\nBake at 3500F for 40 minutes.',
+      'Grandma Vessa’s Sunday Apple Crumble',
+      [
+        ['6', null, 'apples'],
+        ['1/2', 'cup', 'brown sugar'],
+        ['1', 'tbsp', 'butter'],
+      ],
+    ],
+    [
+      'Burrito\nTortilla pšeničná 2 ks\nFazole 400 g\nSůl\nVše zabalte do tortilly a opečte.',
+      'Burrito',
+      [
+        ['2', 'piece', 'Tortilla pšeničná'],
+        ['400', 'g', 'Fazole'],
+        [null, null, 'Sůl'],
+      ],
+    ],
+  ];
+  for (const [text, title, lines] of cases) {
+    const r = cardRecipe(text);
+    assert.equal(r.title, title);
+    assert.deepEqual(
+      r.ingredients.map((l) => [l.quantity, l.unit, l.item]),
+      lines,
+    );
+    assert.ok(r.steps.length > 0, text);
+  }
+});
