@@ -7,8 +7,28 @@ const formFlag = z
   .transform((v) => v === 'true');
 
 /** The text parts of POST /recipes/scan and /recipes/scan-batch (the photos come as `files` parts). */
+/** Codes of the languages cards can be read in (the OCR data installed with the service). */
+export const CARD_LANGUAGE_CODES = ['eng', 'deu', 'fra', 'spa', 'ita', 'ces'] as const;
+
 export const scanFormSchema = z.object({
   handwritten: formFlag.optional().default(false),
+  /** The card's languages besides English, as "deu+ces" (Settings' choice). */
+  languages: z
+    .string()
+    .trim()
+    .max(100)
+    .regex(
+      /^(?:[a-z]{3}(?:[+,][a-z]{3})*)?$/,
+      'Name the card languages as codes such as "deu+fra".',
+    )
+    .refine(
+      (v) =>
+        v
+          .split(/[+,]/)
+          .every((c) => c === '' || (CARD_LANGUAGE_CODES as readonly string[]).includes(c)),
+      'One of those card languages is not installed on this service.',
+    )
+    .optional(),
   family_side: familySideSchema.optional().default('unknown'),
   target_owner_id: z.string().trim().min(1).max(100).optional(),
   collection_id: z.string().trim().min(1).max(100).optional(),
@@ -53,3 +73,6 @@ export type JobReply = z.infer<typeof jobReplySchema>;
 /** POST /recipes/{id}/suggest-tags: suggested values per facet. */
 export const suggestedTagsSchema = z.record(z.string(), z.array(z.string()));
 export type SuggestedTags = z.infer<typeof suggestedTagsSchema>;
+
+/** GET /scan/languages: the languages cards can be read in, by code and name. */
+export const cardLanguagesSchema = z.array(z.object({ code: z.string(), name: z.string() }));

@@ -146,6 +146,38 @@ describe('card scans', () => {
     assert.equal((await library()).length, before + 2);
   });
 
+  test('a card in Czech is read in the languages Settings chose; an unknown language is refused', async () => {
+    const card = await cleanCard({
+      title: 'Bramborové placky',
+      lines: [
+        'Brambory 500 g',
+        'Mouka 2 lžíce',
+        'Sůl',
+        'Brambory nastrouhejte a smažte dozlatova.',
+      ],
+    });
+    const res = await scan('scan', [photo(card), field('languages', 'ces')]);
+    assert.equal(res.statusCode, 200, res.body);
+    const data = body<ScanResult>(res).data;
+    assert.ok('recipe' in data, res.body);
+    assert.equal(data.recipe.title, 'Bramborové placky');
+    assert.deepEqual(
+      data.recipe.ingredients.map((l) => [l.quantity, l.unit, l.item]),
+      [
+        ['500', 'g', 'Brambory'],
+        ['2', 'tbsp', 'Mouka'],
+        [null, null, 'Sůl'],
+      ],
+    );
+    const refused = await scan('scan', [photo(card), field('languages', 'xyz')]);
+    assert.equal(refused.statusCode, 400, refused.body);
+    const langs = body<Array<{ code: string }>>(await call(t.app, cook, 'GET', '/scan/languages'));
+    assert.deepEqual(
+      langs.data.map((l) => l.code),
+      ['eng', 'deu', 'fra', 'spa', 'ita', 'ces'],
+    );
+  });
+
   test('a picture with no recipe makes nothing and says why', async () => {
     const files = storedFiles();
     const res = await scan('scan', [photo(await notARecipe())]);

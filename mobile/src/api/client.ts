@@ -115,6 +115,8 @@ export function uploadFiles<T = unknown, M = Record<string, unknown>>(
 export interface ScanOptions {
   handwritten: boolean;
   familySide: string;
+  /** Languages the cards are read in besides English (Settings). */
+  languages?: readonly string[];
   targetOwnerId?: string | null;
   collectionId?: string | null;
 }
@@ -127,6 +129,7 @@ export function uploadScan<T = unknown, M = Record<string, unknown>>(
     await appendFiles(form, 'files', assets);
     form.append('handwritten', options.handwritten ? 'true' : 'false');
     form.append('family_side', options.familySide);
+    if (options.languages?.length) form.append('languages', options.languages.join('+'));
     if (options.targetOwnerId) form.append('target_owner_id', options.targetOwnerId);
     if (options.collectionId) form.append('collection_id', options.collectionId);
   });

@@ -13,6 +13,8 @@ export interface QueueItem {
   assets: Asset[];
   handwritten: boolean;
   familySide: string;
+  /** The card languages chosen when it was taken. */
+  languages?: string[];
 }
 
 export interface FlushResult {
@@ -163,6 +165,7 @@ async function runFlush(): Promise<FlushResult> {
         await uploadScan(item.assets, {
           handwritten: item.handwritten,
           familySide: item.familySide,
+          ...(item.languages?.length ? { languages: item.languages } : {}),
         });
         result.flushed += 1;
       } catch (err) {

@@ -26,6 +26,7 @@ export const queryKeys = {
   meal: (id: string) => ['meals', id] as const,
   staples: ['shopping', 'staples'] as const,
   sharedShopping: (ownerId: string) => ['shopping', 'of', ownerId] as const,
+  cardLanguages: ['scan', 'languages'] as const,
   mealPlan: ['meal-plan'] as const,
   mealPlanRange: (from: string, to: string) => ['meal-plan', from, to] as const,
 };

@@ -29,6 +29,7 @@ import {
   versionEntrySchema,
 } from '@larkspoon/contract/recipeCalls';
 import { recipeSchema, sharedRecipeSchema } from '@larkspoon/contract/recipes';
+import { cardLanguagesSchema } from '@larkspoon/contract/scan';
 import { facetCountSchema, searchRowSchema } from '@larkspoon/contract/search';
 import {
   collectionBrowseSchema,
@@ -78,6 +79,7 @@ export const replySchemas = {
   meal: mealSchema,
   mealDescribed: mealDescribeReplySchema,
   webHits: z.array(webHitSchema),
+  cardLanguages: cardLanguagesSchema,
   mealPlan: z.array(mealPlanEntrySchema),
   mealPlanEntry: mealPlanEntrySchema,
   mealPlanShopping: z.array(mealPlanShoppingLineSchema),

@@ -1,6 +1,9 @@
+import { queryOptions } from '@tanstack/react-query';
+
 import { type Asset, type ScanOptions, uploadFiles, uploadScan } from './client';
 import { queryClient } from './queryClient';
 import { queryKeys } from './queryKeys';
+import { getReply } from './request';
 
 // Card scans: the new recipes wait in review, so the review count and the library change.
 function reviewChanged(): Promise<void> {
@@ -23,3 +26,11 @@ export async function scanCards<T>(
   await reviewChanged();
   return data;
 }
+
+/** The languages this service can read cards in (its installed OCR data). */
+export const cardLanguagesQuery = () =>
+  queryOptions({
+    queryKey: queryKeys.cardLanguages,
+    queryFn: () => getReply('/scan/languages', 'cardLanguages'),
+    staleTime: Infinity,
+  });

@@ -4,6 +4,7 @@ import { columnPieces } from '../extract/pageColumns.ts';
 import { MAX_PDF_PAGES, pdfText, renderPages } from '../extract/pdfText.ts';
 import type { OcrWorker } from '../extract/scan/ocrPool.ts';
 import { preparedForReading } from '../extract/scan/prepare.ts';
+import { cardLanguages } from '../extract/scan/languages.ts';
 import { startTesseractWorker } from '../extract/scan/tesseract.ts';
 import { shrinkForModel } from '../ai/image.ts';
 import { asJpeg, heicJpeg, imageWork, storablePicture } from '../files/pictures.ts';
@@ -83,18 +84,29 @@ async function checkTextBudget(bytes: Buffer): Promise<void> {
   await task.destroy().catch(() => undefined);
 }
 
-/** This process's OCR engine, started on its first read and ended with the process. */
-let ocrEngine: Promise<OcrWorker> | undefined;
+/** This process's OCR engines, one per set of languages, started on first use and ended with it. */
+const ocrEngines = new Map<string, Promise<OcrWorker>>();
+/** Engines kept at once in one process: each holds its languages' data in memory. */
+const MAX_ENGINES = 2;
 
 const ops: Record<string, (...args: never[]) => Promise<unknown>> = {
-  ocr: async (png: Buffer) => {
-    ocrEngine ??= startTesseractWorker();
-    const engine = ocrEngine;
+  ocr: async (png: Buffer, languages: string[] = ['eng']) => {
+    const wanted = cardLanguages(languages);
+    const key = wanted.join('+');
+    let engine = ocrEngines.get(key);
+    if (engine) ocrEngines.delete(key);
+    else engine = startTesseractWorker(wanted);
+    ocrEngines.set(key, engine);
+    for (const [old, e] of ocrEngines)
+      if (ocrEngines.size > MAX_ENGINES) {
+        ocrEngines.delete(old);
+        void e.then((x) => x.terminate()).catch(() => undefined);
+      }
     try {
       return await (await engine).recognize(png);
     } catch (err) {
       // A failed engine is never given another picture.
-      if (ocrEngine === engine) ocrEngine = undefined;
+      if (ocrEngines.get(key) === engine) ocrEngines.delete(key);
       void engine.then((e) => e.terminate()).catch(() => undefined);
       throw err;
     }

@@ -99,8 +99,12 @@ export const decode = {
     );
     return { ...image, data: revived(image.data) };
   },
-  /** A picture prepared for reading, read by OCR in a decoding process (its engine kept there while it lives). */
-  ocr: (png: Buffer) => run<{ text: string; confidence: number }>('picture', 'ocr', own(png)),
+  /**
+   * A picture prepared for reading, read by OCR in a decoding process (its engine kept there
+   * while it lives) in these languages, English when none are named.
+   */
+  ocr: (png: Buffer, languages: readonly string[] = ['eng']) =>
+    run<{ text: string; confidence: number }>('picture', 'ocr', own(png), [...languages]),
   /** Any picture sharp reads as a JPEG, refused past `maxPixels` (or the instance's budget). */
   asJpeg: async (bytes: Buffer, maxPixels: number) =>
     revived(await run<Uint8Array>('picture', 'asJpeg', own(bytes), maxPixels)),

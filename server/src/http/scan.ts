@@ -1,4 +1,5 @@
 import {
+  cardLanguagesSchema,
   scanBatchReplySchema,
   scanFormSchema,
   scanResultSchema,
@@ -14,6 +15,7 @@ import { suggestTags } from '../domain/tags/suggest.ts';
 import { JobFailure, type JobRun, type WorkKind } from '../domain/work/jobs.ts';
 import { InvalidInputError, NotFoundError } from '../errors.ts';
 import { cardReadersFor } from '../extract/scan/index.ts';
+import { CARD_LANGUAGES } from '../extract/scan/languages.ts';
 import { photoStoreFor, receiveFormIntoStore, withKeptUploads } from '../files/index.ts';
 import { RecipesRepository } from '../db/recipes.ts';
 import { RecipeRecords } from '../domain/recipes/records.ts';
@@ -27,6 +29,7 @@ function scanOptions(fields: Record<string, string>): ScanOptions {
   const form: ScanForm = parsed.data;
   return {
     handwritten: form.handwritten,
+    languages: form.languages ? form.languages.split(/[+,]/).filter(Boolean) : undefined,
     familySide: form.family_side,
     targetOwnerId: form.target_owner_id,
     collectionId: form.collection_id,
@@ -129,6 +132,12 @@ export const scanRoutes: FastifyPluginAsyncZod = async (app) => {
     '/recipes/scan-batch',
     { schema: { response: { 200: envelopeSchema(scanBatchReplySchema) } } },
     (request, reply) => queueScan(request, reply, 'scan_batch'),
+  );
+
+  app.get(
+    '/scan/languages',
+    { schema: { response: { 200: envelopeSchema(cardLanguagesSchema) } } },
+    async () => ok(CARD_LANGUAGES.map((l) => ({ code: l.code, name: l.name }))),
   );
 
   app.post(

@@ -4,6 +4,7 @@ import { Image, ScrollView, StyleSheet, Switch, Text, View } from 'react-native'
 import type { ScanBatchReply, ScanResult } from '@larkspoon/contract/scan';
 
 import { useAppBackground } from '@/app/background';
+import { useCardLanguages } from '@/app/cardLanguagesPref';
 import type { RootScreenProps } from '@/app/routes';
 import type { Asset } from '@/api/client';
 import { scanCard, scanCards } from '@/api/scan';
@@ -33,6 +34,7 @@ export function CaptureScreen({ route, navigation }: RootScreenProps<'Capture'>)
   const { color } = useAppBackground();
   const [assets, setAssets] = useState<Asset[]>(() => route.params?.sharedImages ?? []);
   const [handwritten, setHandwritten] = useState(true);
+  const languages = useCardLanguages();
   const [familySide, setFamilySide] = useState<string>('unknown');
   const [target, setTarget] = useState<Target>({});
   const [busy, setBusy] = useState(false);
@@ -79,6 +81,7 @@ export function CaptureScreen({ route, navigation }: RootScreenProps<'Capture'>)
           assets: sending,
           handwritten,
           familySide,
+          ...(languages.length > 0 ? { languages: [...languages] } : {}),
         });
         showAlert('Saved offline', "This scan will upload when you're back online.");
         toLibrary();
@@ -87,6 +90,7 @@ export function CaptureScreen({ route, navigation }: RootScreenProps<'Capture'>)
       if (sending.length >= 2) {
         const reply = await scanCards<ScanBatchReply>(sending, {
           handwritten: handwritten ? 'true' : 'false',
+          ...(languages.length > 0 ? { languages: languages.join('+') } : {}),
           family_side: familySide,
           target_owner_id: target.ownerId,
           collection_id: target.collectionId,
@@ -109,6 +113,7 @@ export function CaptureScreen({ route, navigation }: RootScreenProps<'Capture'>)
       const reply = await scanCard<ScanResult>(sending, {
         handwritten,
         familySide,
+        ...(languages.length > 0 ? { languages } : {}),
         targetOwnerId: target.ownerId ?? null,
         collectionId: target.collectionId ?? null,
       });

@@ -2,6 +2,7 @@ import { useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 
 import { useAppBackground } from '@/app/background';
+import { cardLanguagesNow } from '@/app/cardLanguagesPref';
 import type { RootScreenProps } from '@/app/routes';
 import { describeFlush, enqueueScan, flushQueue } from '@/api/offlineQueue';
 import { photoAsset, requestCameraPermission, takePhoto } from '@/platform/imagePicker';
@@ -35,6 +36,7 @@ export function RapidScanScreen({ navigation }: RootScreenProps<'RapidScan'>) {
         assets: [photoAsset(shot, `card_${now}.jpg`)],
         handwritten,
         familySide,
+        ...(await cardLanguagesNow().then((l) => (l.length > 0 ? { languages: [...l] } : {}))),
       });
       captured.current += 1;
       setCount(captured.current);

@@ -1,10 +1,12 @@
 import { useState } from 'react';
-import { StyleSheet, Text, TextInput } from 'react-native';
+import { StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { cardLanguagesQuery } from '@/api/scan';
 import { saveStaples, staplesQuery } from '@/api/shopping';
 import { useApiQuery } from '@/api/useApiQuery';
+import { setCardLanguages, useCardLanguages } from '@/app/cardLanguagesPref';
 import { setUnits, useUnits } from '@/app/unitsPref';
-import { Button, Card, UnitsSwitch, showAlert } from '@/ui';
+import { Button, Card, Chip, UnitsSwitch, showAlert } from '@/ui';
 import { colors, fonts, radius } from '@/ui/tokens';
 import { errorMessage } from '@/ui/errorMessage';
 
@@ -73,7 +75,41 @@ export function MeasuresCard() {
   );
 }
 
+/** The languages printed cards are read in: English always, the others as the family's cards need. */
+export function CardLanguagesCard() {
+  const offered = useApiQuery(cardLanguagesQuery());
+  const chosen = useCardLanguages();
+  const toggle = (code: string) =>
+    setCardLanguages(chosen.includes(code) ? chosen.filter((c) => c !== code) : [...chosen, code]);
+  return (
+    <Card style={styles.card} testID="card-languages">
+      <Text style={styles.title}>Card languages</Text>
+      <Text style={styles.body}>
+        Printed cards are read in English and in the languages chosen here, so accents and letters
+        of those languages come out right. Each one more makes a scan a little slower.
+      </Text>
+      {offered.error ? (
+        <Text
+          style={styles.body}
+        >{`Couldn't load the languages: ${errorMessage(offered.error)}`}</Text>
+      ) : null}
+      <View style={styles.chips}>
+        {(offered.data ?? []).map((l) => (
+          <Chip
+            key={l.code}
+            label={l.name}
+            selected={l.code === 'eng' || chosen.includes(l.code)}
+            accessibilityLabel={`Read cards in ${l.name}`}
+            onPress={l.code === 'eng' ? undefined : () => toggle(l.code)}
+          />
+        ))}
+      </View>
+    </Card>
+  );
+}
+
 const styles = StyleSheet.create({
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   card: { gap: 10 },
   title: { fontFamily: fonts.displayMed, fontSize: 17, color: colors.ink },
   body: { fontSize: 14, color: colors.inkSoft, lineHeight: 20 },

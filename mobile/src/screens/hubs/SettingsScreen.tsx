@@ -22,7 +22,7 @@ import { errorMessage } from '@/ui/errorMessage';
 
 import { DeleteDialog, ReportDialog, type ReportDraft } from './SettingsDialogs';
 import { DedicationCard, FamilySidesCard } from './SettingsFamilyCards';
-import { MeasuresCard, StaplesCard } from './SettingsKitchenCards';
+import { CardLanguagesCard, MeasuresCard, StaplesCard } from './SettingsKitchenCards';
 import { blogBody, blogLinkText, reportThanks, versionText } from './settings';
 
 const ARCHIVE_FILE = 'lark-spoon-archive.zip';
@@ -221,6 +221,7 @@ export function SettingsScreen({ navigation }: RootScreenProps<'Settings'>) {
       <DedicationCard stored={me?.dedication} onSaved={() => void refreshMe()} />
       <MeasuresCard />
       <StaplesCard />
+      <CardLanguagesCard />
 
       {devMode ? null : (
         <Pressable

@@ -33,6 +33,8 @@ export type OnStored = (keys: Array<string | null>) => Promise<void>;
 
 export interface ScanOptions {
   handwritten: boolean;
+  /** Languages the cards are read in besides English (the Settings' choice). */
+  languages?: string[] | undefined;
   familySide: FamilySide;
   targetOwnerId?: string | undefined;
   collectionId?: string | undefined;
@@ -104,7 +106,7 @@ export class ScanService {
     onStored?: OnStored,
   ): Promise<SingleScanResult> {
     await this.target(user, options);
-    const pages = await this.read(pictures, options.handwritten);
+    const pages = await this.read(pictures, options.handwritten, options.languages);
     const readable = pages.filter((p) => !p.failed);
     const text = readable.map((p) => p.text).join('\n\n');
     if (readable.length === 0 || !looksLikeRecipe(text)) {
@@ -130,7 +132,7 @@ export class ScanService {
     onStored?: OnStored,
   ): Promise<BatchScanResult> {
     await this.target(user, options);
-    const pages = await this.read(pictures, options.handwritten);
+    const pages = await this.read(pictures, options.handwritten, options.languages);
     const groups = groupPages(pages);
     const plans = groups.recipes.map((group) => this.plan(group, pages, options));
     const summary = (ids: string[]): BatchScanResult => ({
@@ -167,7 +169,11 @@ export class ScanService {
     return ownerId;
   }
 
-  private async read(pictures: ImageInput[], handwritten: boolean): Promise<PageRead[]> {
+  private async read(
+    pictures: ImageInput[],
+    handwritten: boolean,
+    languages: readonly string[] = [],
+  ): Promise<PageRead[]> {
     // Every picture must decode before any is read, so a damaged one changes nothing.
     const prepared = await Promise.all(
       pictures.map((picture) =>
@@ -182,7 +188,7 @@ export class ScanService {
         }),
       ),
     );
-    return readPages(this.readers, pictures, prepared, handwritten);
+    return readPages(this.readers, pictures, prepared, handwritten, languages);
   }
 
   private plan(group: number[], pages: PageRead[], options: ScanOptions): Planned {

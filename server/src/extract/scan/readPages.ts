@@ -14,6 +14,8 @@ export interface PageRead extends PageText {
 
 export interface CardReaders {
   pool: OcrPool;
+  /** The pool reading cards in these languages (English among them); `pool` when absent. */
+  poolFor?: (languages: readonly string[]) => OcrPool;
   vision?: CardVisionReader | undefined;
 }
 
@@ -28,7 +30,9 @@ export async function readPages(
   originals: ImageInput[],
   prepared: Buffer[],
   handwritten: boolean,
+  languages: readonly string[] = [],
 ): Promise<PageRead[]> {
+  const pool = (languages.length > 0 && readers.poolFor?.(languages)) || readers.pool;
   return Promise.all(
     prepared.map(async (image, i): Promise<PageRead> => {
       const original = originals[i] ?? image;
@@ -46,7 +50,7 @@ export async function readPages(
         if (read) return read;
       }
       try {
-        const read = await readers.pool.read(image);
+        const read = await pool.read(image);
         if (!handwritten && readers.vision && read.confidence < LOW_CONFIDENCE) {
           const better = await byVision();
           if (better) return better;

@@ -1,20 +1,14 @@
-import { createRequire } from 'node:module';
 import { createWorker, OEM, PSM, type Block } from 'tesseract.js';
+import { languageFolder, type CardLanguage } from './languages.ts';
 import type { OcrResult, OcrWorker } from './ocrPool.ts';
 
-const require = createRequire(import.meta.url);
-// The English data ships inside this package: nothing is fetched at run time.
-const english = require('@tesseract.js-data/eng') as {
-  code: string;
-  langPath: string;
-  gzip: boolean;
-};
-
-/** A tesseract.js worker reading English, the data loaded from the installed package. */
-export async function startTesseractWorker(): Promise<OcrWorker> {
-  const worker = await createWorker(english.code, OEM.LSTM_ONLY, {
-    langPath: english.langPath,
-    gzip: english.gzip,
+/** A tesseract.js worker reading the given languages, their data read from the installed packages. */
+export async function startTesseractWorker(
+  languages: readonly CardLanguage[] = ['eng'],
+): Promise<OcrWorker> {
+  const worker = await createWorker(languages.join('+'), OEM.LSTM_ONLY, {
+    langPath: await languageFolder(),
+    gzip: true,
     // No cache file beside the working directory: the data is already on disk.
     cacheMethod: 'none',
     // Without a handler a failed job is thrown inside a message listener, which would end the service.
