@@ -2,6 +2,8 @@ import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'rea
 
 import type { Me, RecipeRow } from '@larkspoon/contract';
 
+import type { RecipeRecord as Recipe } from '@/api/recipes';
+import { useResponsive } from '@/app/layout';
 import { sideLabel } from '@/model/recipe';
 import { colors, fonts, pressedSink, radius } from '@/ui/tokens';
 
@@ -16,6 +18,8 @@ type Props = {
   expanded: boolean;
   adding: boolean;
   tags: TagPair[] | undefined;
+  /** The whole recipe once opened: its photos are shown beside what was read from them. */
+  record?: Recipe | undefined;
   onToggle: () => void;
   onTagAccepted: () => void;
   onEdit: () => void;
@@ -55,6 +59,7 @@ export function ReviewCard(p: Props) {
       </Pressable>
       {p.expanded ? (
         <View style={styles.expanded}>
+          {p.record ? <Proofread recipe={p.record} /> : null}
           <SuggestedTags
             recipeId={p.item.id}
             existingTags={p.tags}
@@ -106,7 +111,47 @@ export function ReviewCard(p: Props) {
   );
 }
 
+/** The card's photos beside the lines and steps read from them, one a row, to check against each other. */
+function Proofread({ recipe }: { recipe: Recipe }) {
+  const { twoUp } = useResponsive();
+  const photos = recipe.images ?? [];
+  return (
+    <View style={[styles.proof, twoUp && styles.proofWide]} testID={`proofread-${recipe.id}`}>
+      {photos.length > 0 ? (
+        <View style={[styles.photos, twoUp && styles.half]}>
+          {photos.map((img, i) => (
+            <Image
+              key={img.id}
+              source={{ uri: img.url }}
+              style={styles.photo}
+              resizeMode="contain"
+              accessibilityLabel={`Photo ${i + 1} of the card`}
+            />
+          ))}
+        </View>
+      ) : null}
+      <View style={[styles.lines, twoUp && styles.half]}>
+        <Text style={styles.caption}>READ FROM IT</Text>
+        {recipe.ingredients.map((l, i) => (
+          <Text key={l.id} style={styles.line}>{`${i + 1}. ${l.raw_text ?? ''}`}</Text>
+        ))}
+        {recipe.steps.map((s, i) => (
+          <Text key={s.id} style={styles.line}>{`Step ${i + 1}: ${s.text}`}</Text>
+        ))}
+      </View>
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
+  proof: { gap: 12 },
+  proofWide: { flexDirection: 'row', alignItems: 'flex-start' },
+  half: { flex: 1 },
+  photos: { gap: 8 },
+  photo: { width: '100%', height: 320, borderRadius: radius.field, backgroundColor: colors.paper },
+  lines: { gap: 4 },
+  caption: { fontSize: 12, letterSpacing: 1, color: colors.muted, fontWeight: '600' },
+  line: { fontSize: 15, lineHeight: 21, color: colors.ink },
   card: {
     backgroundColor: colors.card,
     borderRadius: radius.card,

@@ -186,3 +186,27 @@ it('says so when nothing waits, and a failed "Add to box" keeps the card', async
   expect(screen.getByText('Apple crisp')).toBeTruthy();
   expect(screen.getByLabelText('Add to box')).toBeTruthy();
 });
+
+it('an opened card shows its photos beside what was read from them, line by line', async () => {
+  get.mockImplementation(async (path: string) => {
+    if (path === '/search?status=needs_review') return { success: true, data: review };
+    const id = /^\/recipes\/(\w+)$/.exec(path)?.[1];
+    if (id)
+      return {
+        success: true,
+        data: recipeFixture({
+          id,
+          tags: [],
+          images: [{ id: 'p1', url: 'https://files.example/card.jpg' }],
+        }),
+      };
+    throw new Error(`unexpected ${path}`);
+  });
+  await open();
+  await press('Apple crisp, tap to expand');
+  expect(screen.getByLabelText('Photo 1 of the card').props.source).toEqual({
+    uri: 'https://files.example/card.jpg',
+  });
+  expect(screen.getByText('1. 1 cup flour, sifted')).toBeTruthy();
+  expect(screen.getByText('Step 4: Split and fill.')).toBeTruthy();
+});

@@ -6,7 +6,7 @@ import type { RootScreenProps } from '@/app/routes';
 import { useAuth } from '@/api/auth';
 import { reviewQuery } from '@/api/library';
 import { queryClient } from '@/api/queryClient';
-import { confirmRecipe, moveRecipe, recipeQuery } from '@/api/recipes';
+import { confirmRecipe, moveRecipe, recipeQuery, type RecipeRecord } from '@/api/recipes';
 import { useFocusQuery } from '@/api/useApiQuery';
 import { LoadErrorView, LoadingView, loadView, showAlert } from '@/ui';
 import { colors } from '@/ui/tokens';
@@ -24,10 +24,12 @@ export function ReviewScreen({ navigation }: RootScreenProps<'Review'>) {
   const [adding, setAdding] = useState<string | null>(null);
   const [expanded, setExpanded] = useState<string | null>(null);
   const [tags, setTags] = useState<Record<string, TagPair[]>>({});
+  const [records, setRecords] = useState<Record<string, RecipeRecord>>({});
 
   const loadTags = useCallback(async (id: string) => {
     try {
       const recipe = await queryClient.fetchQuery(recipeQuery(id));
+      setRecords((known) => ({ ...known, [id]: recipe }));
       setTags((known) => ({
         ...known,
         [id]: recipe.tags.map((t) => ({ facet: t.facet, value: t.value })),
@@ -112,6 +114,7 @@ export function ReviewScreen({ navigation }: RootScreenProps<'Review'>) {
           expanded={expanded === item.id}
           adding={adding === item.id}
           tags={tags[item.id]}
+          record={records[item.id]}
           onToggle={() => toggle(item.id)}
           onTagAccepted={() => void loadTags(item.id)}
           onEdit={() => navigation.navigate('RecipeEdit', { id: item.id })}
