@@ -107,6 +107,8 @@ export const recipeSchema = z.object({
   steps: z.array(stepSchema),
   images: z.array(recipeImageSchema),
   provenance: provenanceSchema.nullish(),
+  /** The file the recipe was read from (a PDF import's PDF), to open beside it. */
+  source_file: z.object({ url: z.string(), name: text() }).nullish(),
   /** When the recipe last changed; an edit sends it back as `base_updated_at`. */
   updated_at: z.string().optional(),
 });

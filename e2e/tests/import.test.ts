@@ -171,4 +171,13 @@ test('a chosen PDF is read into a recipe for review', async ({ page }) => {
   await expect(page.getByText(`${RUN} flatbread`).first()).toBeVisible();
   await expect(page.getByText('• 3/4 cup warm water')).toBeVisible();
   await expect(page.getByText('2. Cook in a hot pan for 2 minutes a side.')).toBeVisible();
+  // The PDF is kept with the recipe and opens from it.
+  await expect(page.getByRole('button', { name: 'Open the PDF' })).toBeVisible();
+  await page.getByRole('button', { name: 'Save' }).click();
+  const link = page.getByRole('link', { name: 'Open the PDF it was read from' });
+  await expect(link).toBeVisible();
+  const opened = page.waitForEvent('popup');
+  await link.click();
+  const pdf = await opened;
+  await expect.poll(() => pdf.url()).toContain('/api/v1/files/sources/');
 });

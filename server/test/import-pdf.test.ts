@@ -6,6 +6,7 @@ import { body, inject, makeTestApp, makeUser, testJobs, type TestApp } from './h
 import { locked, makePdf, pictureOnly, scannedRecipe, twoColumnRecipe } from './pdf-fixtures.ts';
 import { longPrint, printedBlogPost, recipeBooklet } from './pdf-prints.ts';
 import { multipart } from './search-fixtures.ts';
+import { photoStoreFor } from '../src/files/index.ts';
 
 describe('POST /recipes/import-pdf', () => {
   let t: TestApp;
@@ -115,6 +116,43 @@ describe('POST /recipes/import-pdf', () => {
       [long?.title, long?.ingredients.length, long?.steps.length],
       ['Plain Pancakes', 3, 2],
     );
+  });
+
+  test('the PDF is kept with its recipes and opens for their readers only; it goes with the last of them', async () => {
+    const pdf = await recipeBooklet();
+    const data = body<ImportResult>(await upload(pdf, {}, 'Family booklet.pdf')).data;
+    const [first, second] = data.recipes ?? [];
+    assert.ok(first?.source_file && second?.source_file);
+    assert.equal(first.source_file.name, 'Family booklet.pdf');
+    const at = (url: string) => {
+      const u = new URL(url, 'http://x');
+      return u.pathname + u.search;
+    };
+    const path = at(first.source_file.url);
+    const mine = await inject(t.app, { url: path, user: cook });
+    assert.equal(mine.statusCode, 200, mine.body);
+    assert.equal(mine.headers['content-type'], 'application/pdf');
+    assert.ok(mine.rawPayload.equals(pdf));
+    // Signed for a stranger or for everyone, the same file is not found.
+    const key = decodeURIComponent(
+      new URL(path, 'http://x').pathname.replace(/^\/api\/v1\/files\//, ''),
+    );
+    const stranger = await makeUser(t.app);
+    for (const viewer of [stranger.id, 'public']) {
+      const res = await t.app.inject({ url: at(photoStoreFor(t.app).signedUrl(key, viewer)) });
+      assert.equal(res.statusCode, 404, viewer);
+    }
+    const kept = () =>
+      t.app.db
+        .selectFrom('recipe_sources')
+        .select('file_key')
+        .where('file_key', '=', key)
+        .execute();
+    for (const r of data.recipes ?? [])
+      await inject(t.app, { method: 'DELETE', url: `/api/v1/recipes/${r.id}`, user: cook });
+    assert.equal((await kept()).length, 0);
+    const gone = await inject(t.app, { url: path, user: cook });
+    assert.equal(gone.statusCode, 404);
   });
 
   test('a scanned PDF is read by OCR, with a warning to check it', async () => {

@@ -328,14 +328,48 @@ export class RecipesRepository {
       .select(['file_key', 'thumb_key'])
       .where('recipe_id', 'in', recipeIds)
       .execute();
-    return rows.flatMap((r) => (r.thumb_key ? [r.file_key, r.thumb_key] : [r.file_key]));
+    const sources = await this.q(trx)
+      .selectFrom('recipe_sources')
+      .select('file_key')
+      .where('recipe_id', 'in', recipeIds)
+      .execute();
+    return [
+      ...rows.flatMap((r) => (r.thumb_key ? [r.file_key, r.thumb_key] : [r.file_key])),
+      ...sources.map((r) => r.file_key),
+    ];
+  }
+
+  /** The file a recipe was read from, when one is kept. */
+  async sourceOf(
+    recipeId: string,
+    trx?: Trx,
+  ): Promise<{ file_key: string; name: string | null } | undefined> {
+    return this.q(trx)
+      .selectFrom('recipe_sources')
+      .select(['file_key', 'name'])
+      .where('recipe_id', '=', recipeId)
+      .executeTakeFirst();
+  }
+
+  async addSources(
+    rows: Array<{
+      recipe_id: string;
+      file_key: string;
+      name: string | null;
+      content_type: string;
+      byte_size: number;
+      created_at: string;
+    }>,
+    trx?: Trx,
+  ): Promise<void> {
+    if (rows.length > 0) await this.q(trx).insertInto('recipe_sources').values(rows).execute();
   }
 
   /** Of these file names, those that some photo row (of a recipe or a meal) still names. */
   async fileKeysInUse(keys: string[], trx?: Trx): Promise<Set<string>> {
     if (keys.length === 0) return new Set();
     const db = this.q(trx);
-    const [images, thumbs, meals] = await Promise.all([
+    const [images, thumbs, meals, sources] = await Promise.all([
       db
         .selectFrom('recipe_images')
         .select('file_key as key')
@@ -351,9 +385,16 @@ export class RecipesRepository {
         .select('file_key as key')
         .where('file_key', 'in', keys)
         .execute(),
+      db
+        .selectFrom('recipe_sources')
+        .select('file_key as key')
+        .where('file_key', 'in', keys)
+        .execute(),
     ]);
     return new Set(
-      [...images, ...thumbs, ...meals].map((r) => r.key).filter((k): k is string => k !== null),
+      [...images, ...thumbs, ...meals, ...sources]
+        .map((r) => r.key)
+        .filter((k): k is string => k !== null),
     );
   }
 

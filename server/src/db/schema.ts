@@ -39,6 +39,7 @@ export interface Database {
   recipe_ingredients: RecipeIngredientsTable;
   recipe_steps: RecipeStepsTable;
   recipe_images: RecipeImagesTable;
+  recipe_sources: RecipeSourcesTable;
   recipe_versions: RecipeVersionsTable;
   recipe_cook_logs: RecipeCookLogsTable;
   recipe_log_votes: RecipeLogVotesTable;
@@ -137,6 +138,17 @@ export interface RecipeStepsTable {
   /** JSON text of a list of ingredient line ids. */
   uses_ingredient_ids: string;
   order_index: number;
+}
+
+/** The file a recipe was read from (a PDF import's PDF), shared by the recipes read from it. */
+export interface RecipeSourcesTable {
+  recipe_id: string;
+  file_key: string;
+  /** The file's name as the user chose it. */
+  name: string | null;
+  content_type: string;
+  byte_size: number;
+  created_at: ColumnType<string, string, never>;
 }
 
 export interface RecipeImagesTable {

@@ -220,6 +220,16 @@ export class ShareAccessRepository {
     return image?.recipe_id;
   }
 
+  /** A recipe whose source file this is (any of them, when several were read from one PDF). */
+  async recipeOfSource(key: string): Promise<string[]> {
+    const rows = await this.db
+      .selectFrom('recipe_sources')
+      .select('recipe_id')
+      .where('file_key', '=', key)
+      .execute();
+    return rows.map((r) => r.recipe_id);
+  }
+
   /** The meal a stored photo belongs to; a thumbnail is known by its full picture's name, `prefix`. */
   async mealOfPhoto(key: string, prefix: string | undefined): Promise<string | undefined> {
     const photo = await this.db

@@ -362,6 +362,18 @@ export function photoAccess(db: Db) {
     }
     const recipeId = await things.recipeOfImage(key);
     if (recipeId) return recipeVisible(recipeId, viewer);
+    // A kept source file is for those who may read one of its recipes, never for everyone.
+    if (viewer !== PUBLIC_VIEWER)
+      for (const id of await things.recipeOfSource(key)) {
+        const user = await users.findById(viewer);
+        if (!user) return false;
+        try {
+          await recipes.require(user, id, 'read');
+          return true;
+        } catch {
+          // the next recipe of the same file, perhaps
+        }
+      }
     const mealId = await things.mealOfPhoto(key, fullNamePrefix(key));
     if (mealId) return mealVisible(mealId, viewer);
     return false;

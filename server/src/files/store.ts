@@ -22,6 +22,8 @@ const KEY_PATTERN = /^images\/[0-9a-f-]{36}(?:-thumb)?\.(?:jpg|png|webp|heic)$/;
 const UPLOAD_PATTERN = /^imports\/[0-9a-f-]{36}\.upload$/;
 /** Typeset cookbooks, one per build, served to their owner by signed link. */
 const BOOK_PATTERN = /^books\/[0-9a-f-]{36}\.pdf$/;
+/** PDFs recipes were read from, served by signed link to those who may read the recipes. */
+const SOURCE_PATTERN = /^sources\/[0-9a-f-]{36}\.pdf$/;
 
 export function isBookFile(key: string): boolean {
   return BOOK_PATTERN.test(key);
@@ -128,6 +130,13 @@ export class PhotoStore {
     return { path: key, thumbPath: thumbKey, contentType, bytes };
   }
 
+  /** Keeps the PDF a recipe was read from, to be opened beside it. */
+  async storeSource(bytes: Buffer): Promise<string> {
+    const key = this.checked(`sources/${randomUUID()}.pdf`);
+    await this.backend.put(key, bytes, 'application/pdf');
+    return key;
+  }
+
   /** Keeps an upload for a background job, streamed as it arrives; its name comes back. */
   async storeUpload(body: Readable): Promise<string> {
     const key = `imports/${randomUUID()}.upload`;
@@ -153,7 +162,12 @@ export class PhotoStore {
 
   /** Whether a name is one this store makes (anything else never reaches the backend). */
   isStoredName(key: string): boolean {
-    return KEY_PATTERN.test(key) || UPLOAD_PATTERN.test(key) || BOOK_PATTERN.test(key);
+    return (
+      KEY_PATTERN.test(key) ||
+      UPLOAD_PATTERN.test(key) ||
+      BOOK_PATTERN.test(key) ||
+      SOURCE_PATTERN.test(key)
+    );
   }
 
   /**
@@ -218,7 +232,8 @@ export class PhotoStore {
   }
 
   check(key: string, expires: number, sig: string, viewer: string): SignedCheck {
-    if (!KEY_PATTERN.test(key) && !BOOK_PATTERN.test(key)) return 'invalid';
+    if (!KEY_PATTERN.test(key) && !BOOK_PATTERN.test(key) && !SOURCE_PATTERN.test(key))
+      return 'invalid';
     const expected = Buffer.from(this.signature(key, expires, viewer));
     const given = Buffer.from(sig);
     if (given.length !== expected.length || !timingSafeEqual(given, expected)) return 'invalid';

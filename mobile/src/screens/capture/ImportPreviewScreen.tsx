@@ -131,6 +131,15 @@ export function ImportPreviewScreen({ navigation, route }: RootScreenProps<'Impo
             onPress={() => void openUrl(recipe.source_url ?? '')}
           />
         </>
+      ) : recipe.source_file ? (
+        <>
+          <Text style={styles.body}>{`📄 ${recipe.source_file.name ?? 'The PDF'}`}</Text>
+          <Pill
+            label="Open the PDF"
+            tone="light"
+            onPress={() => void openUrl(recipe.source_file?.url ?? '')}
+          />
+        </>
       ) : (
         <Text style={styles.body}>{recipe.source === 'paste' ? 'Pasted text' : recipe.source}</Text>
       )}

@@ -303,6 +303,17 @@ export function RecipeDetailView({ recipeId, navigation, onDeleted }: RecipeDeta
             <Text style={[styles.webLink, sourceUrl ? styles.webLinkActive : null]}>{web}</Text>
           </Pressable>
         ) : null}
+        {recipe.source_file ? (
+          <Pressable
+            accessibilityRole="link"
+            accessibilityLabel="Open the PDF it was read from"
+            onPress={() => void openUrl(recipe.source_file?.url ?? '')}
+          >
+            <Text style={[styles.webLink, styles.webLinkActive]}>
+              {`📄 ${recipe.source_file.name ?? 'The PDF it was read from'}`}
+            </Text>
+          </Pressable>
+        ) : null}
 
         {recipe.description ? <Text style={styles.description}>{recipe.description}</Text> : null}
 

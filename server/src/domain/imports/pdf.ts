@@ -74,23 +74,38 @@ export async function importPdf(
       warnings,
     };
   };
-  // A file of several recipes gives one for review each, with the pages it was on.
-  const parts = byOcr ? [] : layout.parts;
-  if (parts.length > 1) {
-    const drafts = parts.flatMap((p) => {
-      const pagesOf = p.from === p.to ? `page ${p.from}` : `pages ${p.from}–${p.to}`;
-      const d = draftOf(p, [`One of ${parts.length} recipes in the PDF, from its ${pagesOf}.`]);
-      return d ? [d] : [];
-    });
-    if (drafts.length > 1) {
-      const saved = await imports.saveMany(user, target, drafts, onSavedAll);
-      return { recipe: saved[0], recipes: saved };
+  // The PDF is kept beside what was read from it, to be opened from the recipe.
+  const source = await imports.keepSource(bytes, name);
+  try {
+    // A file of several recipes gives one for review each, with the pages it was on.
+    const parts = byOcr ? [] : layout.parts;
+    if (parts.length > 1) {
+      const drafts = parts.flatMap((p) => {
+        const pagesOf = p.from === p.to ? `page ${p.from}` : `pages ${p.from}–${p.to}`;
+        const d = draftOf(p, [`One of ${parts.length} recipes in the PDF, from its ${pagesOf}.`]);
+        return d ? [d] : [];
+      });
+      if (drafts.length > 1) {
+        const saved = await imports.saveMany(user, target, drafts, onSavedAll, source);
+        return { recipe: saved[0], recipes: saved };
+      }
     }
+    const draft = draftOf({ text, title }, []);
+    if (!draft) {
+      await imports.forget(source);
+      return noRecipe(NO_RECIPE_IN_PDF);
+    }
+    const saved = await imports.save(
+      user,
+      target,
+      draft,
+      undefined,
+      (trx, id) => (onSavedAll ? onSavedAll(trx, [id]) : Promise.resolve()),
+      source,
+    );
+    return { recipe: saved };
+  } catch (err) {
+    await imports.forget(source);
+    throw err;
   }
-  const draft = draftOf({ text, title }, []);
-  if (!draft) return noRecipe(NO_RECIPE_IN_PDF);
-  const saved = await imports.save(user, target, draft, undefined, (trx, id) =>
-    onSavedAll ? onSavedAll(trx, [id]) : Promise.resolve(),
-  );
-  return { recipe: saved };
 }

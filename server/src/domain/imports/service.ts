@@ -28,6 +28,13 @@ export interface ImportTarget {
 }
 
 /** A recipe as an intake read it, ready to be filed for review. */
+/** The file recipes were read from, kept beside them. */
+export interface KeptSource {
+  key: string;
+  name: string | null;
+  bytes: number;
+}
+
 export interface ImportDraft {
   title: string;
   description: string | null;
@@ -111,16 +118,35 @@ export class ImportsService {
    * Saves the draft as a new recipe under review, with its photo when one was
    * stored; the photo files are removed again when the recipe is not saved.
    */
+  /** Keeps the PDF recipes are read from; `forget` it when they are not saved. */
+  async keepSource(bytes: Buffer, name: string | null): Promise<KeptSource> {
+    return {
+      key: await this.files.storeSource(bytes),
+      name: name?.slice(0, 200) ?? null,
+      bytes: bytes.length,
+    };
+  }
+
+  async forget(source: KeptSource | undefined): Promise<void> {
+    if (source) await this.files.remove([source.key]).catch(() => undefined);
+  }
+
   async save(
     user: User,
     target: ImportTarget,
     draft: ImportDraft,
     photo?: StoredImage,
     onSaved?: OnSaved,
+    source?: KeptSource,
   ): Promise<Recipe> {
     try {
-      const [saved] = await this.saveAll(user, target, [draft], photo, (trx, ids) =>
-        onSaved ? onSaved(trx, ids[0] ?? '') : Promise.resolve(),
+      const [saved] = await this.saveAll(
+        user,
+        target,
+        [draft],
+        photo,
+        (trx, ids) => (onSaved ? onSaved(trx, ids[0] ?? '') : Promise.resolve()),
+        source,
       );
       if (!saved) throw new Error('an import saved no recipe');
       return saved;
@@ -139,8 +165,9 @@ export class ImportsService {
     target: ImportTarget,
     drafts: ImportDraft[],
     onSaved?: (trx: Trx, ids: string[]) => Promise<void>,
+    source?: KeptSource,
   ): Promise<Recipe[]> {
-    return this.saveAll(user, target, drafts, undefined, onSaved);
+    return this.saveAll(user, target, drafts, undefined, onSaved, source);
   }
 
   private async saveAll(
@@ -149,6 +176,7 @@ export class ImportsService {
     drafts: ImportDraft[],
     photo: StoredImage | undefined,
     onSaved?: (trx: Trx, ids: string[]) => Promise<void>,
+    source?: KeptSource,
   ): Promise<Recipe[]> {
     const rows = await withTransaction(this.db, async (trx) => {
       const { ownerId, collection } = await this.resolveTarget(user, target, trx);
@@ -156,6 +184,20 @@ export class ImportsService {
       for (const draft of drafts) {
         await requireRecipeRoom(trx, this.quotas, ownerId);
         made.push(await this.insertDraft(trx, user, ownerId, collection, draft, photo));
+      }
+      if (source) {
+        const at = this.now().toISOString();
+        await this.recipes.addSources(
+          made.map((r) => ({
+            recipe_id: r.id,
+            file_key: source.key,
+            name: source.name,
+            content_type: 'application/pdf',
+            byte_size: source.bytes,
+            created_at: at,
+          })),
+          trx,
+        );
       }
       await onSaved?.(
         trx,

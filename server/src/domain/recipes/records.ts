@@ -48,7 +48,7 @@ export class RecipeRecords {
 
   /** The full record as `viewerId` sees it (their favourite mark, photos as signed links). */
   async full(row: RecipeDbRow, viewerId: string, trx?: Trx): Promise<Recipe> {
-    const [lines, steps, images, tags, favorited, rating, cook] = await Promise.all([
+    const [lines, steps, images, tags, favorited, rating, cook, source] = await Promise.all([
       this.recipes.lines(row.id, trx),
       this.recipes.steps(row.id, trx),
       this.recipes.images(row.id, trx),
@@ -56,6 +56,7 @@ export class RecipeRecords {
       this.recipes.isFavorite(viewerId, row.id, trx),
       this.recipes.ratingStats(row.id, viewerId, trx),
       this.recipes.cookStats(row.id, trx),
+      this.recipes.sourceOf(row.id, trx),
     ]);
     return {
       id: row.id,
@@ -84,6 +85,9 @@ export class RecipeRecords {
       steps,
       images: images.map((i) => ({ id: i.id, url: this.files.signedUrl(i.file_key) })),
       provenance: provenanceOf(row.provenance),
+      ...(source
+        ? { source_file: { url: this.files.signedUrl(source.file_key), name: source.name } }
+        : {}),
       updated_at: row.updated_at,
     };
   }
