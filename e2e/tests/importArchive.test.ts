@@ -87,9 +87,13 @@ test('our own archive restored into the account that made it: the file is shown 
   const archive = await request.get('/api/v1/export/archive');
   expect(archive.ok()).toBe(true);
   const bytes = Buffer.from(await archive.body());
-  const count = async () =>
-    ((await (await request.get('/api/v1/recipes')).json()) as { data: unknown[] }).data.length;
-  const before = await count();
+  // Other journeys may add recipes meanwhile: the archive's own count is what must not grow.
+  const held = ((await (await request.get('/api/v1/recipes')).json()) as { data: unknown[] }).data
+    .length;
+  const copies = async () =>
+    (
+      (await (await request.get('/api/v1/recipes')).json()) as { data: { title: string }[] }
+    ).data.filter((r) => r.title === `Restore check ${stamp}`).length;
 
   await page.goto('/import-archive');
   const screen = page.getByTestId('ImportArchiveScreen');
@@ -104,16 +108,15 @@ test('our own archive restored into the account that made it: the file is shown 
       'Every recipe in it is already in your library: importing it adds nothing twice.',
     ),
   ).toBeVisible();
-  await expect(
-    preview.getByText(new RegExp(`^A Larkspoon archive: ${before} recipes?`)),
-  ).toBeVisible();
+  const holds = preview.getByText(/^A Larkspoon archive: \d+ recipes?/);
+  await expect(holds).toBeVisible();
+  const inFile = Number(/(\d+) recipes?/.exec((await holds.textContent()) ?? '')?.[1]);
+  expect(inFile).toBeGreaterThanOrEqual(held);
   await page.screenshot({ path: 'artifacts/import-archive-preview.png' });
   await preview.getByRole('button', { name: 'Import' }).click();
   const progress = screen.getByTestId('import-archive-progress');
   await expect(
-    progress.getByText(`0 recipes imported · ${before} already in your library`),
-  ).toBeVisible({
-    timeout: 20_000,
-  });
-  expect(await count()).toBe(before);
+    progress.getByText(`0 recipes imported · ${inFile} already in your library`),
+  ).toBeVisible({ timeout: 20_000 });
+  expect(await copies()).toBe(1);
 });
