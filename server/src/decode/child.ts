@@ -86,8 +86,8 @@ async function checkTextBudget(bytes: Buffer): Promise<void> {
 
 /** This process's OCR engines, one per set of languages, started on first use and ended with it. */
 const ocrEngines = new Map<string, Promise<OcrWorker>>();
-/** Engines kept at once in one process: each holds its languages' data in memory. */
-const MAX_ENGINES = 2;
+/** Engines kept at once in one process: each holds its languages’ data in memory, and the process has a memory ceiling. */
+const MAX_ENGINES = 1;
 
 const ops: Record<string, (...args: never[]) => Promise<unknown>> = {
   ocr: async (png: Buffer, languages: string[] = ['eng']) => {
