@@ -123,6 +123,8 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     };
   }, []);
 
+  const waitingForKept = useRef<(() => void) | null>(null);
+  useEffect(() => () => waitingForKept.current?.(), []);
   // The first read after sign-in may take an answer fetched moments ago; later ones ask again.
   const loadMe = useCallback(async (fresh: boolean): Promise<Me | null> => {
     const epoch = accountEpoch.current;
@@ -134,9 +136,21 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       if (epoch === accountEpoch.current) setMe(data);
       return data;
     } catch {
-      // Offline, the record kept from the last visit stands in.
-      const kept = queryClient.getQueryData(meQuery().queryKey) ?? null;
+      // Offline, the record kept from the last visit stands in, also when it is brought back
+      // from the phone's storage only after this load failed.
+      const key = meQuery().queryKey;
+      const kept = queryClient.getQueryData(key) ?? null;
       if (kept && epoch === accountEpoch.current) setMe(kept);
+      else if (!kept) {
+        waitingForKept.current?.();
+        const stop = queryClient.getQueryCache().subscribe(({ query }) => {
+          if (query.queryKey[0] !== key[0] || query.state.data === undefined) return;
+          stop();
+          waitingForKept.current = null;
+          if (epoch === accountEpoch.current) setMe((now) => now ?? (query.state.data as Me));
+        });
+        waitingForKept.current = stop;
+      }
       return null;
     }
   }, []);
