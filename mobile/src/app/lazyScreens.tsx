@@ -82,6 +82,9 @@ export const ReviewScreen = lazyScreen(() =>
 export const ApiAccessScreen = lazyScreen(() =>
   import('@/screens/hubs/ApiAccessScreen').then((m) => m.ApiAccessScreen),
 );
+export const WhatCanIMakeScreen = lazyScreen(() =>
+  import('@/screens/library/WhatCanIMakeScreen').then((m) => m.WhatCanIMakeScreen),
+);
 export const SettingsScreen = lazyScreen(() =>
   import('@/screens/hubs/SettingsScreen').then((m) => m.SettingsScreen),
 );

@@ -58,6 +58,7 @@ export type RootParams = {
   Meals: undefined;
   MealDetail: { id: string };
   Settings: undefined;
+  WhatCanIMake: undefined;
   ApiAccess: undefined;
   Archive: undefined;
   Trash: undefined;
@@ -136,6 +137,7 @@ export const ROUTES: readonly RouteSpec[] = [
   route('Meals', 'Meal log', 'wide'),
   route('MealDetail', 'Meal', 'readable'),
   route('Settings', 'Settings', 'readable'),
+  route('WhatCanIMake', 'What can I make?', 'readable'),
   route('ApiAccess', 'API access', 'readable'),
   route('Archive', 'Archive', 'wide'),
   route('Trash', 'Trash', 'wide'),
@@ -203,6 +205,7 @@ export const WEB_PATHS = {
   Versions: 'recipes/:id/versions',
   Book: 'book',
   Settings: 'settings',
+  WhatCanIMake: 'what-can-i-make',
   ApiAccess: 'settings/api',
   Archive: 'archive',
   Trash: 'trash',
@@ -273,6 +276,7 @@ export function buildLinking(): LinkingOptions<RootParams> {
         Meals: LINK_PATHS.Meals,
         MealDetail: LINK_PATHS.MealDetail,
         Settings: WEB_PATHS.Settings,
+        WhatCanIMake: WEB_PATHS.WhatCanIMake,
         ApiAccess: WEB_PATHS.ApiAccess,
         Archive: WEB_PATHS.Archive,
         Trash: WEB_PATHS.Trash,

@@ -72,6 +72,8 @@ export type LibraryHeaderProps = {
   onReview: () => void;
   queueText: string | null;
   onQueue: () => void;
+  /** The search by what is at hand. */
+  onWhatCanIMake?: () => void;
 };
 
 /** Everything above the results: search, pickers, view switch, actions and banners. */
@@ -106,6 +108,17 @@ export function LibraryHeaderView(p: LibraryHeaderProps) {
           </Pressable>
         ) : null}
       </View>
+      {p.onWhatCanIMake ? (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="What can I make with what I have?"
+          onPress={p.onWhatCanIMake}
+          style={({ pressed }) => [styles.haveLink, pressed && styles.pressed]}
+          testID="library-what-can-i-make"
+        >
+          <Text style={styles.haveLinkText}>What can I make with what I have? ›</Text>
+        </Pressable>
+      ) : null}
 
       <View style={styles.row}>
         <Dropdown
@@ -188,6 +201,8 @@ export function LibraryHeaderView(p: LibraryHeaderProps) {
 }
 
 const styles = StyleSheet.create({
+  haveLink: { minHeight: 44, justifyContent: 'center', alignSelf: 'flex-start' },
+  haveLinkText: { fontSize: 15, color: colors.torvin, fontWeight: '600' },
   root: { paddingHorizontal: 5, paddingTop: 10, paddingBottom: 6, gap: 10 },
   searchBox: {
     flexDirection: 'row',

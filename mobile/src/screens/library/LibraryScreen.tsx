@@ -298,6 +298,7 @@ export function LibraryScreen({ navigation, params, choice, onTitle }: LibrarySc
       onReview={() => navigation.navigate('Review')}
       queueText={!shared && queued > 0 ? queueLineText(queued) : null}
       onQueue={showQueueAlert}
+      onWhatCanIMake={() => navigation.navigate('WhatCanIMake')}
     />
   );
 
