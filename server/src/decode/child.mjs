@@ -1,10 +1,7 @@
-// Entry of a decoding process. The heavy libraries are loaded before the TypeScript
-// loader, which would otherwise transform (and keep in memory) their megabytes of script.
-await import('pdfjs-dist/legacy/build/pdf.mjs');
-await import('pdfjs-dist/legacy/build/pdf.worker.mjs');
-await import('sharp');
-await import('heic-convert');
-await import('tesseract.js');
+// Entry of a decoding process. The TypeScript loader is only on while the process's
+// own modules load: the libraries loaded later (pdf.js, on a first PDF) are left
+// untransformed, which would otherwise keep megabytes of their script in memory.
 const { register } = await import('tsx/esm/api');
-register();
+const unregister = register();
 await import('./child.ts');
+await unregister();
