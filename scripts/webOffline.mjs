@@ -121,14 +121,37 @@ export async function finishWebBuild(dir) {
     cleanupOutdatedCaches: true,
     sourcemap: false,
     mode: 'production',
-    // Fonts are named by their content, so a kept one is always right. Nothing else is kept
-    // as it comes: API answers never (the app keeps its own data).
+    // Fonts are named by their content, so a kept one is always right; so are photos (below).
+    // API answers are never kept as they come (the app keeps its own data).
     runtimeCaching: [
       {
         urlPattern: ({ url, sameOrigin }) =>
           sameOrigin && /\.(?:ttf|otf|woff2?)$/.test(url.pathname),
         handler: 'CacheFirst',
         options: { cacheName: 'larkspoon-fonts', expiration: { maxEntries: 30 } },
+      },
+      {
+        // Photos already seen show offline. A stored picture never changes under its name, and
+        // its link's signature and expiry change with every answer that names it: the copy is
+        // kept under the picture and its viewer alone, and the network is asked only without one.
+        urlPattern: ({ url, sameOrigin }) =>
+          sameOrigin && url.pathname.startsWith('/api/v1/files/') && !url.pathname.endsWith('.pdf'),
+        handler: 'CacheFirst',
+        options: {
+          cacheName: 'larkspoon-photos',
+          expiration: { maxEntries: 400, maxAgeSeconds: 30 * 24 * 60 * 60 },
+          cacheableResponse: { statuses: [200] },
+          plugins: [
+            {
+              cacheKeyWillBeUsed: async ({ request }) => {
+                const url = new URL(request.url);
+                url.searchParams.delete('expires');
+                url.searchParams.delete('sig');
+                return url.href;
+              },
+            },
+          ],
+        },
       },
     ],
   });
