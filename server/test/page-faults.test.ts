@@ -301,3 +301,11 @@ test('a plain blog page: <br> lines, numbered paragraphs, facts in the text, com
   assert.ok(!JSON.stringify(r).includes('Loved it'));
   assert.deepEqual([r.servings, r.prep_minutes, r.cook_minutes], ['4', 15, 45]);
 });
+
+test('a page whose main block is named like a widget ("has-ratings") is still read; the widget itself is not', () => {
+  const r = readRecipePage(
+    `<html><body><article class="post has-ratings"><h1>Pea Soup</h1><div class="recipe-rating-block"><p>4.8 from 20 votes</p></div><h2>Ingredients</h2><ul><li>500 g frozen peas</li><li>1 onion</li><li>750 ml stock</li></ul><h2>Method</h2><p>Soften the onion, add the peas and the stock, simmer ten minutes and blend until smooth and bright green.</p></article></body></html>`,
+    'https://example.test/pea-soup',
+  );
+  assert.deepEqual([r?.title, r?.ingredients.length, r?.steps.length], ['Pea Soup', 3, 1]);
+});

@@ -830,14 +830,22 @@ const NOISE_TAGS = new Set([
   'select',
 ]);
 const NOISE_NAMES =
-  /(?:^|[\s_-])(?:comments?|comment-list|respond|replies|reviews?|ratings?|rating-block|stars?|votes?|sidebar|related|share|sharing|social|advert|ads?|menu|navigation|newsletter|subscribe|breadcrumbs?|site-header|site-footer|masthead|cookie|popup|modal)(?:$|[\s_-])/i;
+  /(?:^|[\s_-])(?:comments?|comment-list|respond|replies|sidebar|related|share|sharing|social|advert|ads?|menu|newsletter|breadcrumbs?)(?:$|[\s_-])/i;
+// Names that also mark a page's main block on some sites ("has-ratings", "with-reviews"):
+// furniture only when the block does not hold the recipe itself.
+const WIDGET_NAMES =
+  /(?:^|[\s_-])(?:reviews?|ratings?|rating-block|stars?|votes?|navigation|subscribe|site-header|site-footer|masthead|cookie|popup|modal)(?:$|[\s_-])/i;
 
 /** Page furniture that holds no part of a recipe: menus, comments, sharing buttons. */
 function isFurniture(el: Element): boolean {
   if (NOISE_TAGS.has(el.tagName.toLowerCase())) return true;
   const a = el.attribs;
   if (a.role === 'navigation' || a['aria-hidden'] === 'true') return true;
-  return NOISE_NAMES.test(`${a.class ?? ''} ${a.id ?? ''}`);
+  const names = `${a.class ?? ''} ${a.id ?? ''}`;
+  if (NOISE_NAMES.test(names)) return true;
+  if (!WIDGET_NAMES.test(names)) return false;
+  const text = nodeText(el);
+  return !/ingredient/i.test(text);
 }
 
 const BLOCK_ELEMENTS = /^(?:p|div|li|ul|ol|h[1-6]|tr|section|article|blockquote|pre|table|br)$/;
