@@ -13,6 +13,8 @@ export const importLinkBodySchema = z.object({
   family_side: familySideSchema.default('unknown'),
   target_owner_id: id.optional(),
   collection_id: id.optional(),
+  /** Of a page with several recipes, the one to read (a name from `meta.other_recipes`). */
+  recipe_name: z.string().trim().min(1).max(500).optional(),
 });
 export type ImportLinkBody = z.input<typeof importLinkBodySchema>;
 

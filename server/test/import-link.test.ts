@@ -187,6 +187,14 @@ describe('POST /recipes/import-link', () => {
       ],
       other_recipes: ['Cinnamon Cream'],
     });
+    // The other recipe, chosen by name.
+    const other = body<ImportResult>(
+      await importPage(`${site.origin}/pages/jsonld-credited.html`, {
+        recipe_name: 'Cinnamon Cream',
+      }),
+    );
+    assert.equal(other.data.recipe?.title, 'Cinnamon Cream');
+    assert.deepEqual(other.meta?.other_recipes, ["Aunt Mira's Plum Cake"]);
   });
 
   test('a caller that prefers an answer at once gets the job, and polls it to the recipe', async () => {

@@ -426,6 +426,8 @@ function jsonLdBlocks(html: string): string[] {
 interface PageHints {
   titles: string[];
   url: string;
+  /** The recipe asked for by name, when the reader chose one of the page's recipes. */
+  named?: string | undefined;
 }
 
 const words = (s: string): Set<string> =>
@@ -471,6 +473,9 @@ function choose<T extends { title: string }>(
 ): { chosen: T; others: T[] } | undefined {
   let chosen = read[0];
   if (!chosen) return undefined;
+  const named = hints.named?.toLowerCase();
+  const asked = named ? read.find((r) => r.title.toLowerCase() === named) : undefined;
+  if (asked) return { chosen: asked, others: read.filter((r) => r !== asked) };
   let best = aboutScore(chosen.title, hints);
   for (const r of read.slice(1)) {
     const score = aboutScore(r.title, hints);
@@ -1075,13 +1080,14 @@ function absolute(url: string | null, base: string): string | null {
   }
 }
 
-function hintsOf(html: string, url: string): PageHints {
+function hintsOf(html: string, url: string, named?: string): PageHints {
   const tags = metaTags(html);
   const titleTag = /<title\b[^>]*>([\s\S]*?)<\/title\s*>/i.exec(html)?.[1] ?? '';
   const h1 = /<h1\b[^>]*>([\s\S]*?)<\/h1\s*>/i.exec(html)?.[1] ?? '';
   return {
     titles: [meta(tags, 'og:title', 'twitter:title') ?? '', oneLine(titleTag), oneLine(h1)],
     url,
+    named,
   };
 }
 
@@ -1090,7 +1096,12 @@ function hintsOf(html: string, url: string): PageHints {
  * JSON-LD, microdata, a recipe plugin's markup, then headings and lists.
  * Undefined when the page holds no recipe.
  */
-export function readRecipePage(html: string, pageUrl: string): PageRecipe | undefined {
+export function readRecipePage(
+  html: string,
+  pageUrl: string,
+  /** Of several recipes on the page, the one wanted by name. */
+  named?: string,
+): PageRecipe | undefined {
   let $: CheerioAPI | undefined;
   // htmlparser2 reads a large page several times faster than a full HTML5 parser, and as well for this.
   const dom = () =>
@@ -1098,7 +1109,7 @@ export function readRecipePage(html: string, pageUrl: string): PageRecipe | unde
       xml: { xmlMode: false, decodeEntities: true },
     }));
   const ways: Array<[PageRecipe['how'], () => Read | undefined]> = [
-    ['json-ld', () => readJsonLd(jsonLdBlocks(html), hintsOf(html, pageUrl))],
+    ['json-ld', () => readJsonLd(jsonLdBlocks(html), hintsOf(html, pageUrl, named))],
     ['microdata', () => (/itemtype/i.test(html) ? readMicrodata(dom()) : undefined)],
     ['plugin', () => (PLUGIN_HINT.test(html) ? readPlugin(dom()) : undefined)],
     [

@@ -45,6 +45,7 @@ const notAPdf = () =>
 interface LinkInput extends ImportTarget {
   url: string;
   family_side: FamilySide;
+  recipe_name?: string | undefined;
 }
 interface PdfInput extends ImportPdfFields {
   name: string | null;
@@ -128,6 +129,7 @@ export const importsRoutes: FastifyPluginAsyncZod = async (app) => {
         family_side: request.body.family_side,
         target_owner_id: request.body.target_owner_id,
         collection_id: request.body.collection_id,
+        recipe_name: request.body.recipe_name,
       };
       // A library the user may not write to, or a full one, costs no fetch.
       const ownerId = await imports.checkRoom(request.user, input);

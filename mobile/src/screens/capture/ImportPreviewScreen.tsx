@@ -2,7 +2,9 @@ import { useState } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { Recipe } from '@larkspoon/contract';
+import type { ImportMeta, ImportResult } from '@larkspoon/contract/imports';
 
+import { apiSend } from '@/api/client';
 import { deleteRecipe, recipeChanged, recipeQuery } from '@/api/recipes';
 import { send } from '@/api/request';
 import { useApiQuery } from '@/api/useApiQuery';
@@ -13,8 +15,15 @@ import { Pill, showAlert } from '@/ui';
 import { errorMessage } from '@/ui/errorMessage';
 import { colors, fonts, radius } from '@/ui/tokens';
 
-import { previewMeta, unsureOf } from './importLogic';
+import {
+  LINK_FALLBACK,
+  previewMeta,
+  previewParams,
+  STILL_READING_PAGE,
+  unsureOf,
+} from './importLogic';
 import { SuggestedTags } from './SuggestedTags';
+import { useImportJob } from './useImportJob';
 
 const lineOf = (l: Recipe['ingredients'][number]) =>
   l.raw_text?.trim() || [l.quantity, l.unit, l.item, l.note].filter(Boolean).join(' ');
@@ -30,7 +39,7 @@ export function ImportPreviewScreen({ navigation, route }: RootScreenProps<'Impo
   const { twoUp } = useResponsive();
   const query = useApiQuery(recipeQuery(id));
   const recipe = (query.data as Recipe | undefined) ?? null;
-  const [busy, setBusy] = useState<'save' | 'discard' | 'open' | null>(null);
+  const [busy, setBusy] = useState<'save' | 'discard' | 'open' | 'other' | null>(null);
   const [keepBoth, setKeepBoth] = useState(false);
   const load = () => void query.refetch();
 
@@ -47,7 +56,7 @@ export function ImportPreviewScreen({ navigation, route }: RootScreenProps<'Impo
   }
 
   /** The recipe read is removed for good; `then` says where to go after. */
-  async function drop(kind: 'discard' | 'open', then: () => void) {
+  async function drop(kind: 'discard' | 'open' | 'other', then: () => void) {
     setBusy(kind);
     try {
       await deleteRecipe(id);
@@ -70,6 +79,22 @@ export function ImportPreviewScreen({ navigation, route }: RootScreenProps<'Impo
           ),
       },
     ]);
+  // Another recipe of the same page, read in place of this one (which goes).
+  const other = useImportJob(
+    { fallback: LINK_FALLBACK, stillReading: STILL_READING_PAGE },
+    (newId, newMeta) =>
+      void drop('other', () => navigation.replace('ImportPreview', previewParams(newId, newMeta))),
+  );
+  const otherError = other.message;
+  const readOther = (url: string, name: string) =>
+    other.run(() =>
+      apiSend<ImportResult, ImportMeta>('POST', '/recipes/import-link', {
+        url,
+        recipe_name: name,
+        family_side: recipe?.family_side ?? 'unknown',
+      }),
+    );
+
   const existing = meta.existing[0];
   const openExisting = () =>
     existing && void drop('open', () => navigation.replace('RecipeDetail', { id: existing }));
@@ -186,10 +211,22 @@ export function ImportPreviewScreen({ navigation, route }: RootScreenProps<'Impo
           />
         </View>
       ) : null}
-      {meta.others.length > 0 ? (
-        <Text
-          style={styles.muted}
-        >{`The page holds other recipes too: ${meta.others.join(', ')}.`}</Text>
+      {meta.others.length > 0 && recipe.source_url ? (
+        <View style={styles.notice} testID="preview-others">
+          <Text style={styles.body}>The page holds other recipes too.</Text>
+          <View style={styles.row}>
+            {meta.others.map((name) => (
+              <Pill
+                key={name}
+                label={`Read “${name}” instead`}
+                tone="light"
+                busy={other.busy || busy === 'other'}
+                onPress={() => readOther(recipe.source_url ?? '', name)}
+              />
+            ))}
+          </View>
+          {otherError ? <Text style={styles.body}>{otherError}</Text> : null}
+        </View>
       ) : null}
       <View style={twoUp ? styles.sideBySide : styles.stacked}>
         {read}

@@ -248,6 +248,29 @@ describe('the preview of an import', () => {
     expect(currentRoute()).toMatchObject({ name: 'RecipeDetail', params: { id: 'r1' } });
   });
 
+  test('a page of several recipes: another is read in place of this one, which goes', async () => {
+    await openPreview({ id: 'r9', others: 'Cinnamon Cream' });
+    await act(async () => undefined);
+    jest
+      .mocked(apiSend)
+      .mockImplementation(
+        async (method: string) =>
+          (method === 'POST'
+            ? { success: true, data: { recipe: { id: 'r10' } } }
+            : { success: true, data: {} }) as never,
+      );
+    await act(async () =>
+      fireEvent.press(screen.getByRole('button', { name: 'Read “Cinnamon Cream” instead' })),
+    );
+    expect(apiSend).toHaveBeenCalledWith('POST', '/recipes/import-link', {
+      url: 'https://example.org/scones',
+      recipe_name: 'Cinnamon Cream',
+      family_side: 'vessa',
+    });
+    expect(apiSend).toHaveBeenCalledWith('DELETE', '/recipes/r9');
+    expect(currentRoute()).toMatchObject({ name: 'ImportPreview', params: { id: 'r10' } });
+  });
+
   test('Discard asks, then removes the recipe for good', async () => {
     const a = alerts();
     await openPreview({ id: 'r9' });

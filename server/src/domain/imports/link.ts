@@ -78,7 +78,7 @@ export async function importLink(
   files: PhotoStore,
   policy: OutboundPolicy,
   user: User,
-  body: { url: string; family_side: FamilySide } & ImportTarget,
+  body: { url: string; family_side: FamilySide; recipe_name?: string | undefined } & ImportTarget,
   onSaved?: (...args: [...Parameters<OnSaved>, ImportMeta | undefined]) => Promise<void>,
   /** Told the names of the page's photo once stored, before the recipe naming it is written. */
   onStored?: (keys: Array<string | null>) => Promise<void>,
@@ -105,7 +105,7 @@ export async function importLink(
   const html = /json$/.test(page.contentType)
     ? `<script type="application/ld+json">${text.replace(/<\/script/gi, '<\\/script')}</script>`
     : text;
-  const recipe = readRecipePage(html, page.url);
+  const recipe = readRecipePage(html, page.url, body.recipe_name);
   if (!recipe) return { result: noRecipe(NO_RECIPE_ON_PAGE) };
 
   let photo: StoredImage | undefined;
