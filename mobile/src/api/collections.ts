@@ -54,6 +54,6 @@ export async function deleteCollection(id: string): Promise<void> {
 /** A collection's recipes as one shopping list, combined by aisle. */
 export const collectionShoppingQuery = (id: string) =>
   queryOptions({
-    queryKey: [...queryKeys.collection(id), 'shopping'] as const,
+    queryKey: queryKeys.collectionShopping(id),
     queryFn: () => getReply(`${path(id)}/shopping-list`, 'collectionShopping'),
   });

@@ -35,7 +35,7 @@ export const facetsQuery = () =>
 /** The user's collections, or those of a library shared with them. */
 export const collectionsQuery = (ownerId?: string | null) =>
   queryOptions({
-    queryKey: ownerId ? [...queryKeys.collections, 'of', ownerId] : queryKeys.collections,
+    queryKey: ownerId ? queryKeys.collectionsOf(ownerId) : queryKeys.collections,
     queryFn: () =>
       getReply(
         ownerId ? `/collections?owner_id=${encodeURIComponent(ownerId)}` : '/collections',
@@ -52,7 +52,7 @@ export const sharesWithMeQuery = () =>
 /** Scans waiting on this phone: read from the offline queue, never the service. */
 export const scanQueueQuery = () =>
   queryOptions({
-    queryKey: ['scan-queue'] as const,
+    queryKey: queryKeys.scanQueue,
     queryFn: () => pendingCount(),
     networkMode: 'always',
     gcTime: 0,

@@ -14,13 +14,13 @@ const ownerPart = (ownerId?: string | null) => (ownerId ? `&owner_id=${enc(owner
 /** The plan of the days from `from` to `to` (inclusive), the caller's or a shared owner's. */
 export const mealPlanQuery = (from: string, to: string, ownerId?: string | null) =>
   queryOptions({
-    queryKey: [...queryKeys.mealPlanRange(from, to), ownerId ?? null] as const,
+    queryKey: queryKeys.mealPlanRange(from, to, ownerId ?? null),
     queryFn: () => getReply(`/meal-plan?from=${from}&to=${to}${ownerPart(ownerId)}`, 'mealPlan'),
   });
 
 export const mealPlanShoppingQuery = (from: string, to: string, ownerId?: string | null) =>
   queryOptions({
-    queryKey: ['meal-plan-shopping', from, to, ownerId ?? null] as const,
+    queryKey: queryKeys.mealPlanShopping(from, to, ownerId ?? null),
     queryFn: () =>
       getReply(
         `/meal-plan/shopping?from=${from}&to=${to}${ownerPart(ownerId)}`,

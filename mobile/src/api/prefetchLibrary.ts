@@ -45,7 +45,7 @@ export async function prefetchLibrary(firstPage: string, limit: number): Promise
   });
 
   const first = new Set<string>();
-  for (const q of queryClient.getQueryCache().findAll({ queryKey: ['recipes', 'record'] }))
+  for (const q of queryClient.getQueryCache().findAll({ queryKey: queryKeys.recipeRecords }))
     if (q.state.data !== undefined) first.add(String(q.queryKey[2]));
   const today = new Date();
   const until = new Date(today.getTime() + 14 * 86_400_000);

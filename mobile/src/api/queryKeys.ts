@@ -12,12 +12,22 @@ export const queryKeys = {
   version: (id: string, versionNo: number) => ['recipes', 'version', id, versionNo] as const,
   /** The archive, the trash or the review queue: lists of rows. */
   recipeList: (which: 'archived' | 'trashed' | 'review') => ['recipes', 'list', which] as const,
+  recipeLists: ['recipes', 'list'] as const,
+  recipeRecords: ['recipes', 'record'] as const,
+  recipeVersions: (id: string) => ['recipes', 'versions', id] as const,
+  suggestedTags: (id: string) => ['recipes', 'suggested-tags', id] as const,
+  sharedRecipe: (path: string) => ['shared-recipe', path] as const,
+  lookup: (path: string) => ['lookup', path] as const,
+  gallery: (sort: string) => ['gallery', sort] as const,
+  scanQueue: ['scan-queue'] as const,
   search: (query: string) => ['search', query] as const,
   searches: ['search'] as const,
   facets: ['facets'] as const,
   tags: ['tags'] as const,
   collections: ['collections'] as const,
   collection: (id: string) => ['collections', id] as const,
+  collectionShopping: (id: string) => ['collections', id, 'shopping'] as const,
+  collectionsOf: (ownerId: string) => ['collections', 'of', ownerId] as const,
   sharesWithMe: ['shares', 'with-me'] as const,
   sharesSent: ['shares', 'sent'] as const,
   sharedCollection: (id: string) => ['shares', 'collection', id] as const,
@@ -28,5 +38,8 @@ export const queryKeys = {
   sharedShopping: (ownerId: string) => ['shopping', 'of', ownerId] as const,
   cardLanguages: ['scan', 'languages'] as const,
   mealPlan: ['meal-plan'] as const,
-  mealPlanRange: (from: string, to: string) => ['meal-plan', from, to] as const,
+  mealPlanRange: (from: string, to: string, ownerId: string | null) =>
+    ['meal-plan', from, to, ownerId] as const,
+  mealPlanShopping: (from: string, to: string, ownerId: string | null) =>
+    ['meal-plan-shopping', from, to, ownerId] as const,
 };

@@ -37,7 +37,7 @@ export function recipeChanged(id: string, lists = true): Promise<void> {
   return Promise.all([
     queryClient.invalidateQueries({ queryKey: queryKeys.recipe(id) }),
     queryClient.invalidateQueries({ queryKey: queryKeys.searches }),
-    lists ? queryClient.invalidateQueries({ queryKey: ['recipes', 'list'] }) : null,
+    lists ? queryClient.invalidateQueries({ queryKey: queryKeys.recipeLists }) : null,
   ]).then(() => undefined);
 }
 
@@ -330,7 +330,7 @@ export async function restoreVersion(id: string, versionNo: number): Promise<voi
   await send('POST', `${recipePath(id)}/versions/${versionNo}/restore`);
   await Promise.all([
     recipeChanged(id),
-    queryClient.invalidateQueries({ queryKey: ['recipes', 'versions', id] }),
+    queryClient.invalidateQueries({ queryKey: queryKeys.recipeVersions(id) }),
   ]);
 }
 
@@ -372,7 +372,7 @@ export async function copySharedRecipe(token: string): Promise<{ id: string }> {
 /** A recipe shown read-only from a share link or a public page (no sign-in needed). */
 export const readSharedRecipeQuery = (path: string) =>
   queryOptions({
-    queryKey: ['shared-recipe', path] as const,
+    queryKey: queryKeys.sharedRecipe(path),
     queryFn: () => getReply(path, 'sharedRecipe'),
   });
 
@@ -401,7 +401,7 @@ export async function makeShareLink(id: string): Promise<{ id?: string; share_to
 /** Categories the service suggests for a recipe, by facet. */
 export const suggestedTagsQuery = (id: string) =>
   queryOptions({
-    queryKey: ['recipes', 'suggested-tags', id] as const,
+    queryKey: queryKeys.suggestedTags(id),
     queryFn: async () =>
       ((await send('POST', `${recipePath(id)}/suggest-tags`)) ?? {}) as Record<string, unknown>,
     // Asked once while the card stays open.
