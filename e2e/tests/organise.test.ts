@@ -163,7 +163,8 @@ test('a collection is made, gets two recipes from their pages, and opens its sho
     await page.goto(`/recipes/${id}`);
     await page.getByRole('button', { name: '＋ Collection' }).click();
     await page.getByRole('button', { name, exact: true }).click();
-    await dismissAlert(page, 'Added', /Saved to that collection/);
+    // A passing confirmation: nothing to answer before going on.
+    await expect(page.getByTestId('Toast')).toContainText(`Added to ${name}`);
   }
 
   await page.goto('/collections');
