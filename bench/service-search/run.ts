@@ -113,6 +113,13 @@ const TAGS: Array<[string, string]> = [
   ['diet', 'vegetarian'],
 ];
 
+/** "What can I make?" with three things at hand, as the library's search takes it. */
+const HAVE_QUERIES = [
+  'have=onion%2C+garlic%2C+carrots&limit=30',
+  'have=cream%2C+parmesan%2C+rice&limit=30',
+  'have=tomatoes%2C+cumin%2C+chicken+stock&limit=30',
+];
+
 const QUERIES = [
   'q=chicken&status=confirmed&limit=200',
   'q=apple+pie&status=confirmed&limit=200',
@@ -268,11 +275,11 @@ async function seedLibrary(
 }
 
 /** `CALLERS` callers, each on a thread of its own (as each is a browser of its own), for `seconds`. */
-async function runFor(base: string, seconds: number): Promise<number[]> {
+async function runFor(base: string, seconds: number, queries = QUERIES): Promise<number[]> {
   const parts = await Promise.all(
     Array.from({ length: CALLERS }, (_, k) => {
       const worker = new Worker(LOAD_SCRIPT, {
-        workerData: { base, queries: QUERIES, concurrency: 1, seconds, offset: k * 3 },
+        workerData: { base, queries, concurrency: 1, seconds, offset: k * 3 },
       });
       return new Promise<{ times: number[] }>((resolve, reject) => {
         worker.once('message', resolve);
@@ -361,6 +368,8 @@ type Cell = {
   cpuMain: number;
   /** At the largest size: the first seconds after a start. */
   first?: { p50: number; p99: number };
+  /** "What can I make?" with three ingredients, the same callers. */
+  have: { p50: number; p99: number };
 };
 
 async function benchEngine(pgUrl: string | undefined): Promise<{ engine: string; cells: Cell[] }> {
@@ -427,10 +436,16 @@ async function benchEngine(pgUrl: string | undefined): Promise<{ engine: string;
           const json = (await res.json()) as { data: unknown[] };
           console.log(`  ${String(json.data.length).padStart(4)} rows  ${q}`);
         }
+        for (const q of HAVE_QUERIES) {
+          const res = await fetch(base + q);
+          const json = (await res.json()) as { data: unknown[] };
+          console.log(`  ${String(json.data.length).padStart(4)} rows  ${q}`);
+        }
         const cpu = cpuOf(pid);
         const loaded = await watching(pid, runFor(base, SECONDS));
         const used = cpuOf(pid);
         const times = loaded.result;
+        const haveTimes = await runFor(base, Math.max(3, Math.round(SECONDS / 2)), HAVE_QUERIES);
         cells.push({
           size,
           idle,
@@ -441,6 +456,7 @@ async function benchEngine(pgUrl: string | undefined): Promise<{ engine: string;
           cpuAll: (used.all - cpu.all) / times.length,
           cpuMain: (used.main - cpu.main) / times.length,
           ...(first ? { first: { p50: percentile(first, 50), p99: percentile(first, 99) } } : {}),
+          have: { p50: percentile(haveTimes, 50), p99: percentile(haveTimes, 99) },
         });
       } finally {
         await stopService(child);
@@ -491,6 +507,8 @@ async function main(): Promise<void> {
     [`first ${FIRST_SECONDS} s after a start: p50, ms`, (c) => c.first?.p50.toFixed(1) ?? ''],
     [`first ${FIRST_SECONDS} s after a start: p99, ms`, (c) => c.first?.p99.toFixed(1) ?? ''],
     ['first p99 / warm p99', (c) => (c.first ? `${(c.first.p99 / c.p99).toFixed(2)}×` : '')],
+    ['what can I make (3 at hand): p50, ms', (c) => c.have.p50.toFixed(1)],
+    ['what can I make (3 at hand): p99, ms', (c) => c.have.p99.toFixed(1)],
   ];
   console.log(
     `\nHTTP /search, ${QUERIES.length} searches in turn, ${CALLERS} callers, ${SECONDS} s warm (service in its own process)`,

@@ -21,7 +21,7 @@ import { Access } from './access.ts';
 type Named = { id: string; name: string };
 
 /** Recipes holding every ingredient, then any, read for ranking: enough for a page of the best. */
-const HAVE_CANDIDATES = 300;
+const HAVE_CANDIDATES = 100;
 
 /**
  * The library search: every search asks the database, on its own text index

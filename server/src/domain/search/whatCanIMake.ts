@@ -55,6 +55,21 @@ export function rankByHave(
     if (list) list.push(l);
     else byRecipe.set(l.recipe_id, [l]);
   }
+  // A library writes the same few items again and again: each is read once per search.
+  const seen = new Map<string, 'used' | 'at hand' | 'missing'>();
+  const standing = (item: string) => {
+    let known = seen.get(item);
+    if (known === undefined) {
+      const words = ingredientWords(item);
+      known = have.some((h) => holdsIngredient(words, h))
+        ? 'used'
+        : isTapWater(item) || inPantry(item)
+          ? 'at hand'
+          : 'missing';
+      seen.set(item, known);
+    }
+    return known;
+  };
   const ranked: Ranked[] = [];
   for (const recipe of recipes) {
     let used = 0;
@@ -63,11 +78,11 @@ export function rankByHave(
     for (const line of byRecipe.get(recipe.id) ?? []) {
       const item = (line.item ?? line.raw_text).trim();
       if (item === '') continue;
-      const words = ingredientWords(item);
-      if (have.some((h) => holdsIngredient(words, h))) {
+      const is = standing(item);
+      if (is === 'used') {
         used += 1;
         counted += 1;
-      } else if (!isTapWater(item) && !inPantry(item)) {
+      } else if (is === 'missing') {
         counted += 1;
         if (!missing.includes(item)) missing.push(item);
       }
