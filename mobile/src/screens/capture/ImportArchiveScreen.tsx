@@ -1,8 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { apiGet, postForm } from '@/api/client';
-import { appendFile } from '@/api/formFile';
+import { previewArchive, readImportJob, startArchiveImport } from '@/api/imports';
 import { useAppBackground } from '@/app/background';
 import type { RootScreenProps } from '@/app/routes';
 import { pickExportFile, type PickedPdf } from '@/platform/documentPicker';
@@ -41,11 +40,11 @@ export function ImportArchiveScreen({ navigation }: RootScreenProps<'ImportArchi
 
   const poll = (id: string) => {
     timer.current = setTimeout(() => {
-      apiGet<ImportJob>(`/import/jobs/${encodeURIComponent(id)}`)
-        .then((env) => {
+      readImportJob<ImportJob>(id)
+        .then((now) => {
           if (!live.current) return;
-          setJob(env.data);
-          if (!isFinished(env.data)) poll(id);
+          setJob(now);
+          if (!isFinished(now)) poll(id);
         })
         .catch(() => {
           // A missed look is tried again; the import goes on on the service meanwhile.
@@ -63,10 +62,8 @@ export function ImportArchiveScreen({ navigation }: RootScreenProps<'ImportArchi
     setJob(null);
     setChosen(null);
     try {
-      const env = await postForm<ImportPreview>('/import/archive/preview', (form) =>
-        appendFile(form, 'file', file),
-      );
-      if (live.current) setChosen({ file, preview: env.data });
+      const preview = await previewArchive<ImportPreview>(file);
+      if (live.current) setChosen({ file, preview });
     } catch (err) {
       if (live.current) setError(errorMessage(err));
     } finally {
@@ -79,13 +76,11 @@ export function ImportArchiveScreen({ navigation }: RootScreenProps<'ImportArchi
     setBusy(true);
     setError(null);
     try {
-      const env = await postForm<ImportJob>('/import/archive', (form) =>
-        appendFile(form, 'file', chosen.file),
-      );
+      const started = await startArchiveImport<ImportJob>(chosen.file);
       if (!live.current) return;
       setChosen(null);
-      setJob(env.data);
-      if (!isFinished(env.data)) poll(env.data.id);
+      setJob(started);
+      if (!isFinished(started)) poll(started.id);
     } catch (err) {
       if (live.current) setError(errorMessage(err));
     } finally {

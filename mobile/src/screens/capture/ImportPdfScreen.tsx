@@ -1,9 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import type { ImportMeta, ImportResult } from '@larkspoon/contract/imports';
-
-import { uploadFiles } from '@/api/client';
+import { sendPdfImport } from '@/api/imports';
 import type { RootScreenProps } from '@/app/routes';
 import { pickPdf, type PickedPdf } from '@/platform/documentPicker';
 import { Pill } from '@/ui';
@@ -58,9 +56,7 @@ export function ImportPdfScreen({ navigation }: RootScreenProps<'ImportPdf'>) {
 
   const extract = () => {
     if (!file || busy) return;
-    run(() =>
-      uploadFiles<ImportResult, ImportMeta>('/recipes/import-pdf', [file], targetFields(target)),
-    );
+    run(() => sendPdfImport(file, targetFields(target)));
   };
 
   const disabled = !file;

@@ -1,9 +1,7 @@
 import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import type { ImportMeta, ImportResult } from '@larkspoon/contract/imports';
-
-import { apiSend } from '@/api/client';
+import { sendLinkImport } from '@/api/imports';
 import type { RootScreenProps } from '@/app/routes';
 import type { FamilySide } from '@/model';
 import { Field, Pill } from '@/ui';
@@ -33,13 +31,7 @@ export function ImportScreen({ navigation, route }: RootScreenProps<'Import'>) {
   const empty = address.trim() === '';
   const start = () => {
     if (empty || busy) return;
-    run(() =>
-      apiSend<ImportResult, ImportMeta>(
-        'POST',
-        '/recipes/import-link',
-        importLinkBody(address, side, target),
-      ),
-    );
+    run(() => sendLinkImport(importLinkBody(address, side, target)));
   };
 
   return (
