@@ -20,6 +20,8 @@ const EXPECTED: Record<string, [string, number, number] | undefined> = {
   'microdata.html': ['Roast Tomato Soup', 3, 2],
   'plugin.html': ['Maple Granola', 3, 2],
   'plain.html': ["Nan's Shortbread", 3, 3],
+  'plain-blog.html': ['Our Sunday Chicken Traybake', 12, 5],
+  'jsonld-credited.html': ["Aunt Mira's Plum Cake", 2, 1],
   'not-recipe.html': undefined,
 };
 
