@@ -282,9 +282,14 @@ function recipeStarts(rows: Row[], body: number): Array<{ at: number; title: str
       (rows[best - 1] as Row).y - (rows[best] as Row).y <= (rows[best] as Row).h * 1.6
     )
       best -= 1;
-    const at = best >= 0 ? best : i;
-    starts.push({ at, title: best >= 0 ? titleAt(rows, best).title : null });
     floor = i + 1;
+    // No title set larger than the text: nothing tells this recipe from the one before, so it
+    // starts no part of its own; the first is read from the top, its first line the title.
+    if (best < 0) {
+      if (starts.length === 0) starts.push({ at: 0, title: null });
+      continue;
+    }
+    starts.push({ at: best, title: titleAt(rows, best).title });
   }
   return starts;
 }
