@@ -2,9 +2,8 @@ import { useState } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { Recipe } from '@larkspoon/contract';
-import type { ImportMeta, ImportResult } from '@larkspoon/contract/imports';
 
-import { apiSend } from '@/api/client';
+import { sendLinkImport } from '@/api/imports';
 import { deleteRecipe, recipeChanged, recipeQuery } from '@/api/recipes';
 import { send } from '@/api/request';
 import { useApiQuery } from '@/api/useApiQuery';
@@ -88,7 +87,7 @@ export function ImportPreviewScreen({ navigation, route }: RootScreenProps<'Impo
   const otherError = other.message;
   const readOther = (url: string, name: string) =>
     other.run(() =>
-      apiSend<ImportResult, ImportMeta>('POST', '/recipes/import-link', {
+      sendLinkImport({
         url,
         recipe_name: name,
         family_side: recipe?.family_side ?? 'unknown',
