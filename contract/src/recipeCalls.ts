@@ -41,6 +41,7 @@ const lineInput = ingredientLineInputSchema.extend({
   item: optionalText(1000),
   note: optionalText(1000),
   section: optionalText(200),
+  recipe_id: z.string().min(1).max(100).nullish(),
 });
 const stepInput = stepInputSchema.extend({
   text: shortText(20000),

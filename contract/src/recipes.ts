@@ -39,6 +39,8 @@ export const ingredientLineSchema = z.object({
   section: text(),
   raw_text: z.string(),
   order_index: z.number().int().optional(),
+  /** Another recipe of the same library that this line stands for ("1 batch pie crust"). */
+  recipe_id: z.string().nullish(),
 });
 export type IngredientLine = z.infer<typeof ingredientLineSchema>;
 
@@ -166,6 +168,8 @@ export const ingredientLineInputSchema = z.object({
   note: z.string().nullable(),
   section: z.string().nullable(),
   order_index: z.number().int().nonnegative(),
+  /** Links the line to another recipe of the same library; null or left out for none. */
+  recipe_id: z.string().nullish(),
 });
 export type IngredientLineInput = z.infer<typeof ingredientLineInputSchema>;
 

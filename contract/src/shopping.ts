@@ -45,6 +45,8 @@ export const shoppingLineInputSchema = z.object({
   quantity: short(40).nullish(),
   unit: short(40).nullish(),
   item: short(200).min(1, 'Every item needs a name.'),
+  /** The recipe the line stands for: its own ingredients go on the list instead, at the line's amount. */
+  recipe_id: short(100).nullish(),
 });
 export type ShoppingLineInput = z.infer<typeof shoppingLineInputSchema>;
 

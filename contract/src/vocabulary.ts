@@ -12,3 +12,4 @@ export * from './vocabulary/servings.ts';
 export * from './vocabulary/units.ts';
 export * from './vocabulary/words.ts';
 export * from './vocabulary/synonyms.ts';
+export * from './vocabulary/subRecipe.ts';

@@ -101,7 +101,16 @@ export class MealPlanRepository {
     if (recipeIds.length === 0) return [];
     return this.q(trx)
       .selectFrom('recipe_ingredients')
-      .select(['id', 'recipe_id', 'quantity', 'unit', 'item', 'raw_text', 'order_index'])
+      .select([
+        'id',
+        'recipe_id',
+        'quantity',
+        'unit',
+        'item',
+        'raw_text',
+        'order_index',
+        'sub_recipe_id',
+      ])
       .where('recipe_id', 'in', recipeIds)
       .orderBy('recipe_id')
       .orderBy('order_index')

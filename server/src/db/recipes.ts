@@ -16,6 +16,8 @@ export interface StoredLine {
   section: string | null;
   raw_text: string;
   order_index: number;
+  /** The recipe this line stands for ("1 batch pie crust"), or null. */
+  sub_recipe_id?: string | null;
 }
 
 export interface StoredStep {
@@ -199,10 +201,56 @@ export class RecipesRepository {
   async lines(recipeId: string, trx?: Trx): Promise<StoredLine[]> {
     return this.q(trx)
       .selectFrom('recipe_ingredients')
-      .select(['id', 'quantity', 'unit', 'item', 'note', 'section', 'raw_text', 'order_index'])
+      .select([
+        'id',
+        'quantity',
+        'unit',
+        'item',
+        'note',
+        'section',
+        'raw_text',
+        'order_index',
+        'sub_recipe_id',
+      ])
       .where('recipe_id', '=', recipeId)
       .orderBy('order_index')
       .orderBy('id')
+      .execute();
+  }
+
+  /** The links out of these recipes' lines: which recipe uses which. */
+  async linksFrom(
+    recipeIds: string[],
+    trx?: Trx,
+  ): Promise<Array<{ recipe_id: string; sub_recipe_id: string }>> {
+    if (recipeIds.length === 0) return [];
+    const rows = await this.q(trx)
+      .selectFrom('recipe_ingredients')
+      .select(['recipe_id', 'sub_recipe_id'])
+      .where('recipe_id', 'in', recipeIds)
+      .where('sub_recipe_id', 'is not', null)
+      .distinct()
+      .execute();
+    return rows.map((r) => ({ recipe_id: r.recipe_id, sub_recipe_id: r.sub_recipe_id as string }));
+  }
+
+  /** The recipes in the library with a line that stands for this one, by title. */
+  async usedBy(recipeId: string, trx?: Trx): Promise<Array<{ id: string; title: string }>> {
+    return this.q(trx)
+      .selectFrom('recipes')
+      .select(['recipes.id', 'recipes.title'])
+      .where(inLibrary('recipes'))
+      .where((eb) =>
+        eb.exists(
+          eb
+            .selectFrom('recipe_ingredients')
+            .select('recipe_ingredients.id')
+            .whereRef('recipe_ingredients.recipe_id', '=', 'recipes.id')
+            .where('recipe_ingredients.sub_recipe_id', '=', recipeId),
+        ),
+      )
+      .where('recipes.id', '!=', recipeId)
+      .orderBy('recipes.title')
       .execute();
   }
 

@@ -126,6 +126,8 @@ export interface RecipeIngredientsTable {
   section: string | null;
   raw_text: string;
   order_index: number;
+  /** The recipe of the same library this line stands for, or null. */
+  sub_recipe_id: string | null;
 }
 
 export interface RecipeStepsTable {

@@ -25,7 +25,8 @@ import { isTapWater } from '../shopping/buy.ts';
 import { combineKey, naturalUnit } from '../shopping/combine.ts';
 import { formatAmount, measureUnit, parseAmount, unitWord } from '@larkspoon/contract/vocabulary';
 import { foldIntoList, ShoppingService } from '../shopping/service.ts';
-import { planFactor, scaledQuantity, unitFor } from './scale.ts';
+import { SubRecipeLines } from '../shopping/subRecipes.ts';
+import { planFactor, unitFor } from './scale.ts';
 
 const ENTRY_GONE = 'That planned meal no longer exists.';
 
@@ -249,24 +250,20 @@ export class MealPlanService {
         .map((c) => `${c.entry_id}|${c.line_id}`),
     );
     const out: MealPlanShoppingLine[] = [];
+    const expander = new SubRecipeLines(this.db);
     for (const e of readable) {
       const factor = planFactor(e.servings, e.recipe_servings);
-      for (const l of lines) {
-        if (l.recipe_id !== e.recipe_id) continue;
-        const item = (l.item ?? '').trim() || l.raw_text.trim();
-        if (item === '') continue;
-        const fromItem = (l.item ?? '').trim() !== '';
-        const quantity = fromItem ? scaledQuantity(l.quantity, l.unit, factor) : null;
-        const unit = fromItem ? unitFor(l.unit, parseAmount(quantity)) : null;
+      const own = lines.filter((l) => l.recipe_id === e.recipe_id);
+      for (const l of await expander.expand(user, own, factor, trx)) {
         out.push({
           entry_id: e.id,
           line_id: l.id,
           date: e.day,
           recipe_title: e.recipe_title ?? '',
-          text: lineText(quantity, unit, item),
-          quantity,
-          unit,
-          item,
+          text: lineText(l.quantity, l.unit, l.item),
+          quantity: l.quantity,
+          unit: l.unit,
+          item: l.item,
           added: added.has(`${e.id}|${l.id}`),
         });
       }

@@ -43,7 +43,14 @@ export function buildLines(
     };
     const built = rawTextOf(parts);
     const raw_text = built === '' ? (clean(l.raw_text) ?? '') : built;
-    return { id: randomUUID(), ...parts, section: clean(l.section), raw_text, order_index: i };
+    return {
+      id: randomUUID(),
+      ...parts,
+      section: clean(l.section),
+      raw_text,
+      order_index: i,
+      sub_recipe_id: clean(l.recipe_id),
+    };
   });
 }
 

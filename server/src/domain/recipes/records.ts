@@ -81,7 +81,10 @@ export class RecipeRecords {
       rating_avg: rating.average === null ? null : roundTenth(rating.average),
       rating_count: rating.count,
       tags,
-      ingredients: lines,
+      ingredients: lines.map(({ sub_recipe_id, ...l }) => ({
+        ...l,
+        recipe_id: sub_recipe_id ?? null,
+      })),
       steps,
       images: images.map((i) => ({ id: i.id, url: this.files.signedUrl(i.file_key) })),
       provenance: provenanceOf(row.provenance),

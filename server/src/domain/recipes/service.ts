@@ -43,6 +43,7 @@ import {
   type AccessNeed,
 } from '../access.ts';
 import { buildLines, buildSteps } from './lines.ts';
+import { requireSoundLinks } from './links.ts';
 import { RecipeRecords } from './records.ts';
 import { autoVersionsToThin } from './versionThinning.ts';
 
@@ -220,6 +221,14 @@ export class RecipesService {
         trx,
       );
       const lines = buildLines(body.ingredients);
+      await requireSoundLinks(
+        this.recipes,
+        this.shares,
+        user,
+        { id: null, owner_id: ownerId, title: created.title },
+        lines,
+        trx,
+      );
       await this.recipes.replaceContent(created.id, lines, buildSteps(body.steps, lines), trx);
       if (collection?.kind === 'favorites')
         await this.recipes.setFavorite(user.id, created.id, true, at, trx);
@@ -282,7 +291,10 @@ export class RecipesService {
       if (body.status !== undefined) changes.status = body.status;
       const updated = (await this.recipes.update(id, changes, trx)) ?? current;
       const content = await this.offeredContent(id, body, before, trx);
-      if (content) await this.recipes.replaceContent(id, content.lines, content.steps, trx);
+      if (content) {
+        await requireSoundLinks(this.recipes, this.shares, user, updated, content.lines, trx);
+        await this.recipes.replaceContent(id, content.lines, content.steps, trx);
+      }
       const after = await this.snapshot(updated, trx);
       const changed = describeChanges(before, after);
       if (changed !== null) {

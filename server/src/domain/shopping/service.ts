@@ -14,6 +14,7 @@ import { aisleFor, aisleLabel, aisleRank, isAisleKey } from './aisles.ts';
 import { buyLine, DEFAULT_STAPLES, isTapWater, stapleMatcher } from './buy.ts';
 import { combineKey, totalOf, type ShoppingSourceLine } from './combine.ts';
 import { splitTyped } from './quantity.ts';
+import { SubRecipeLines } from './subRecipes.ts';
 
 function toWire(r: ShoppingItemRecord, isStaple: (item: string) => boolean): ShoppingItem {
   const aisle = isAisleKey(r.aisle) ? r.aisle : 'other';
@@ -234,25 +235,11 @@ export class ShoppingService {
       });
     } else {
       recipeId = body.recipe_id;
-      rows = body.items
-        .filter((line) => !isTapWater(line.item))
-        .map((line) => {
-          const quantity = blankToNull(line.quantity);
-          const unit = blankToNull(line.unit);
-          const text = [quantity, unit, line.item].filter((p) => p !== null).join(' ');
-          return {
-            text,
-            quantity,
-            unit,
-            item: line.item,
-            aisle: aisleFor(line.item, unit),
-            recipe_id: body.recipe_id,
-            recipes: [],
-          };
-        });
+      rows = [];
     }
     await withRetriedTransaction(this.db, async (trx) => {
       await this.reach(user, ownerId, 'edit', trx);
+      if ('items' in body) rows = await this.recipeRows(user, body, trx);
       if (recipeId !== null) {
         await this.access.requireReadableRecipes(user, [recipeId], trx);
         const title = (await this.items.recipeTitle(recipeId, trx))?.trim() || 'Untitled recipe';
@@ -265,6 +252,34 @@ export class ShoppingService {
       await this.items.bump(ownerId, trx);
     });
     return this.list(user, ownerId);
+  }
+
+  /** A recipe page's chosen lines, amounts as shown, each linked recipe as its own lines. */
+  private async recipeRows(
+    user: User,
+    body: Extract<ShoppingAddBody, { items: unknown }>,
+    trx: Trx,
+  ): Promise<NewShoppingItem[]> {
+    const lines = body.items.map((line, i) => ({
+      id: String(i),
+      quantity: blankToNull(line.quantity),
+      unit: blankToNull(line.unit),
+      item: line.item,
+      raw_text: line.item,
+      sub_recipe_id: blankToNull(line.recipe_id),
+    }));
+    const needs = await new SubRecipeLines(this.db).expand(user, lines, 1, trx);
+    return needs
+      .filter((line) => !isTapWater(line.item))
+      .map((line) => ({
+        text: [line.quantity, line.unit, line.item].filter((p) => p !== null).join(' '),
+        quantity: line.quantity,
+        unit: line.unit,
+        item: line.item,
+        aisle: aisleFor(line.item, line.unit),
+        recipe_id: body.recipe_id,
+        recipes: [],
+      }));
   }
 
   async setChecked(

@@ -1,0 +1,166 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import type { Recipe } from '@larkspoon/contract';
+import type { MealPlanShoppingLine } from '@larkspoon/contract/mealPlan';
+import type { ShoppingItem } from '@larkspoon/contract/shopping';
+import type { User } from '../src/db/users.ts';
+import { body, makeTestApp, makeUser, type TestApp } from './helpers.ts';
+import { call, share, signIn } from './shares-fixtures.ts';
+
+type Line = [quantity: string, unit: string, item: string, link?: string];
+
+const lines = (rows: Line[]) =>
+  rows.map(([quantity, unit, item, link], i) => ({
+    quantity: quantity || null,
+    unit: unit || null,
+    item,
+    note: null,
+    section: null,
+    order_index: i,
+    ...(link ? { recipe_id: link } : {}),
+  }));
+
+describe('recipes used inside recipes', () => {
+  let t: TestApp;
+  let cook: User;
+  let cousin: User;
+  before(async () => {
+    t = await makeTestApp();
+    cook = await makeUser(t.app, { email: 'baker@example.org' });
+    cousin = await makeUser(t.app, { email: 'cousin@example.org' });
+  });
+  after(() => t.close());
+
+  const write = async (user: User, title: string, servings: string | null, rows: Line[]) => {
+    const res = await call(t.app, user, 'POST', '/recipes', {
+      title,
+      status: 'confirmed',
+      source: 'hand_entered',
+      ingredients: lines(rows),
+      steps: [],
+    });
+    assert.equal(res.statusCode, 200, res.body);
+    const id = body<Recipe>(res).data.id;
+    if (servings !== null)
+      assert.equal(
+        (await call(t.app, user, 'PATCH', `/recipes/${id}`, { servings })).statusCode,
+        200,
+      );
+    return id;
+  };
+  const relink = (user: User, id: string, rows: Line[]) =>
+    call(t.app, user, 'PATCH', `/recipes/${id}`, { ingredients: lines(rows) });
+
+  test('a line keeps its link; links outside the library, to itself or round in a loop are refused', async () => {
+    const crust = await write(cook, 'Grandma’s pie crust', null, [['250', 'g', 'flour']]);
+    const pie = await write(cook, 'Apple pie', '8', [
+      ['1', 'batch', 'Grandma’s pie crust', crust],
+      ['6', '', 'apples'],
+    ]);
+    const read = body<Recipe>(await call(t.app, cook, 'GET', `/recipes/${pie}`)).data;
+    assert.deepEqual(
+      read.ingredients.map((l) => [l.raw_text, l.recipe_id]),
+      [
+        ['1 batch Grandma’s pie crust', crust],
+        ['6 apples', null],
+      ],
+    );
+
+    const theirs = await write(cousin, 'Cousin’s crust', null, [['1', 'cup', 'flour']]);
+    // Shared with the cook, but of another library all the same.
+    await share(t.app, cousin, 'baker@example.org', 'recipe', theirs);
+    await signIn(t.app, cook);
+    const mine = await write(cook, 'Tart', null, []);
+    const refusals: Array<[string, Line[], RegExp]> = [
+      [mine, [['1', '', 'crust', 'no-such-recipe']], /one of this library’s recipes/],
+      [mine, [['1', '', 'crust', theirs]], /one of this library’s recipes/],
+      [mine, [['1', '', 'tart', mine]], /can’t use itself/],
+      [crust, [['1', '', 'apple pie', pie]], /“Apple pie” already uses “Grandma’s pie crust”/],
+    ];
+    for (const [id, rows, message] of refusals) {
+      const res = await relink(cook, id, rows);
+      assert.equal(res.statusCode, 422, `${rows[0]?.[3]}: ${res.body}`);
+      assert.match(body(res).error?.message ?? '', message);
+    }
+    // Two levels down: a filling that uses the pie cannot go into the crust either.
+    const filling = await write(cook, 'Filling', null, [['1', '', 'apple pie', pie]]);
+    const loop = await relink(cook, crust, [['1', '', 'filling', filling]]);
+    assert.equal(loop.statusCode, 422);
+    assert.match(body(loop).error?.message ?? '', /“Filling” already uses/);
+    // Nothing was written by a refused save.
+    const crustNow = body<Recipe>(await call(t.app, cook, 'GET', `/recipes/${crust}`)).data;
+    assert.deepEqual(
+      crustNow.ingredients.map((l) => l.raw_text),
+      ['250 g flour'],
+    );
+  });
+
+  test('the list and the meal plan buy a linked recipe’s own lines at the pie’s scale, merged with the rest', async () => {
+    const crust = await write(cook, 'Shortcrust', '8', [
+      ['250', 'g', 'flour'],
+      ['125', 'g', 'butter'],
+      ['3', 'tbsp', 'cold water'],
+    ]);
+    const pie = await write(cook, 'Plum pie', '8', [
+      ['1', 'batch', 'Shortcrust', crust],
+      ['50', 'g', 'butter'],
+      ['1', 'kg', 'plums'],
+    ]);
+    const list = async () =>
+      body<ShoppingItem[]>(await call(t.app, cook, 'GET', '/shopping-list')).data.map(
+        (i) => i.text,
+      );
+
+    // The recipe page at 2× sends its lines as shown.
+    const added = await call(t.app, cook, 'POST', '/shopping-list', {
+      recipe_id: pie,
+      items: [
+        { quantity: '2', unit: 'batch', item: 'Shortcrust', recipe_id: crust },
+        { quantity: '100', unit: 'g', item: 'butter' },
+      ],
+    });
+    assert.equal(added.statusCode, 200, added.body);
+    assert.deepEqual((await list()).sort(), ['350 g butter', '500 g flour']);
+    await call(t.app, cook, 'DELETE', '/shopping-list');
+
+    // Planned for 4 of the pie's 8: half a crust.
+    const planned = await call(t.app, cook, 'POST', '/meal-plan', {
+      date: '2027-02-01',
+      slot: 'dinner',
+      recipe_id: pie,
+      servings: 4,
+    });
+    assert.equal(planned.statusCode, 200, planned.body);
+    const range = { from: '2027-02-01', to: '2027-02-07' };
+    const shown = body<MealPlanShoppingLine[]>(
+      await call(t.app, cook, 'GET', `/meal-plan/shopping?from=${range.from}&to=${range.to}`),
+    ).data;
+    assert.deepEqual(
+      shown.map((l) => l.text),
+      ['125 g flour', '63 g butter', '1 1/2 tbsp cold water', '25 g butter', '0.5 kg plums'],
+    );
+    assert.equal(new Set(shown.map((l) => l.line_id)).size, shown.length);
+    const sent = await call(t.app, cook, 'POST', '/meal-plan/shopping', range);
+    assert.equal(sent.statusCode, 200, sent.body);
+    assert.deepEqual((await list()).sort(), ['0.5 kg plums', '125 g flour', '88 g butter']);
+    // Sent once only, crust lines included.
+    await call(t.app, cook, 'POST', '/meal-plan/shopping', range);
+    assert.deepEqual((await list()).sort(), ['0.5 kg plums', '125 g flour', '88 g butter']);
+  });
+
+  test('a link the shopper cannot follow stays the line it is written as', async () => {
+    const crust = await write(cook, 'Secret crust', null, [['1', 'cup', 'flour']]);
+    const pie = await write(cook, 'Open pie', null, [['1', 'batch', 'Secret crust', crust]]);
+    await share(t.app, cook, 'cousin@example.org', 'recipe', pie, 'read');
+    await signIn(t.app, cousin);
+    const res = await call(t.app, cousin, 'POST', '/shopping-list', {
+      recipe_id: pie,
+      items: [{ quantity: '1', unit: 'batch', item: 'Secret crust', recipe_id: crust }],
+    });
+    assert.equal(res.statusCode, 200, res.body);
+    assert.deepEqual(
+      body<ShoppingItem[]>(res).data.map((i) => i.text),
+      ['1 batch Secret crust'],
+    );
+  });
+});
