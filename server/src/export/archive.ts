@@ -204,7 +204,12 @@ export function archiveStream(db: Db, store: PhotoStore, userId: string, now: Da
         provenance: parsed(r.provenance),
         is_public: flag(r.is_public),
         tag_ids: (tags.get(r.id) ?? []).map((t) => t.tag_id),
-        ingredients: (ingredients.get(r.id) ?? []).map(({ recipe_id: _r, ...i }) => i),
+        ingredients: (ingredients.get(r.id) ?? []).map(
+          ({ recipe_id: _r, sub_recipe_id, ...i }) => ({
+            ...i,
+            recipe_id: sub_recipe_id,
+          }),
+        ),
         steps: (steps.get(r.id) ?? []).map(({ recipe_id: _r, ...s }) => ({
           ...s,
           uses: textList(s.uses),

@@ -49,6 +49,8 @@ export const archiveIngredientSchema = z.object({
   section: nullableText,
   raw_text: z.string(),
   order_index: z.number().int(),
+  /** The recipe of the archive this line stands for; archives written before links leave it out. */
+  recipe_id: nullableText.optional(),
 });
 
 export const archiveStepSchema = z.object({
