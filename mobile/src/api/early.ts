@@ -3,6 +3,9 @@ import { meQuery } from './me';
 import { earlyAnswers, queryClient } from './queryClient';
 import { logsQuery, ratingQuery, recipeQuery } from './recipes';
 
+/** How long an answer fetched ahead of its first screen is taken without asking again. */
+export const EARLY_ANSWER_MS = 15_000;
+
 const RECIPE = /^\/recipes\/([^/?]+)(\/rating|\/logs)?$/;
 
 /** The query a GET path of the first screen belongs to, so the screen finds its answer in the cache. */
@@ -22,6 +25,8 @@ export function prefetchPath(path: string): void {
   const query = queryOf(path);
   if (!query) return;
   const options = query as Parameters<typeof queryClient.prefetchQuery>[0];
-  earlyAnswers.add(queryClient.getQueryCache().build(queryClient, options).queryHash);
+  const hash = queryClient.getQueryCache().build(queryClient, options).queryHash;
+  // Only a screen that comes soon takes it unasked; one opened later asks as usual.
+  earlyAnswers.set(hash, Date.now() + EARLY_ANSWER_MS);
   void queryClient.prefetchQuery(options);
 }

@@ -21,8 +21,11 @@ export function shouldRetry(failures: number, error: unknown): boolean {
   return !(error instanceof ApiError) || error.status >= 500;
 }
 
-/** Queries fetched ahead of their first screen: that screen takes the answer without asking again. */
-export const earlyAnswers = new Set<string>();
+/**
+ * Queries fetched ahead of their first screen, with the time until which a screen that opens
+ * takes the answer without asking again.
+ */
+export const earlyAnswers = new Map<string, number>();
 
 /** The one cache of the service's answers, shared by every screen and kept on the phone. */
 export const queryClient = new QueryClient({
@@ -37,7 +40,7 @@ export const queryClient = new QueryClient({
       // A screen that opens asks again (showing what is kept meanwhile), except for an answer
       // fetched ahead for it while the app was starting.
       staleTime: 0,
-      refetchOnMount: (query) => !earlyAnswers.delete(query.queryHash),
+      refetchOnMount: (query) => (earlyAnswers.get(query.queryHash) ?? 0) <= Date.now(),
       // Reconnecting first sends the writes made offline, then refetches (see pendingWrites).
       refetchOnReconnect: false,
     },
