@@ -136,3 +136,20 @@ test('a write made by one account waits while another is signed in, and is sent 
   await q.flushWrites();
   expect(send.mock.calls.map((c) => c[1])).toEqual(['/recipes/r1/favorite']);
 });
+
+test('a write the service is still working on (in_progress) waits for the next flush instead of being dropped', async () => {
+  const q = reloadApp();
+  send.mockRejectedValueOnce(new ApiError('Still working on it', 'in_progress', 409));
+  const outcome = await q.queueWrite({
+    kind: 'rating',
+    method: 'PUT',
+    path: '/recipes/r1/rating',
+    body: { value: 4 },
+  });
+  expect(outcome.status).toBe('waiting');
+  const [kept] = await q.pendingWrites();
+  send.mockResolvedValue({ success: true, data: {} });
+  await q.flushWrites();
+  expect(send.mock.calls.map((c) => c[3]?.['Idempotency-Key'])).toEqual([kept?.key, kept?.key]);
+  expect(await q.pendingWrites()).toEqual([]);
+});

@@ -161,12 +161,22 @@ function createdId(write: PendingWrite, data: unknown): string | null {
 
 /** A failure that a later try may not meet: no connection, or the service failing on its side. */
 function worthRetrying(error: unknown): boolean {
-  return (
-    !(error instanceof ApiError) ||
-    error.status >= 500 ||
-    error.status === 408 ||
-    error.status === 429
-  );
+  if (!(error instanceof ApiError)) return true;
+  // The service is still working on an earlier try of this very write: ask again later.
+  if (error.code === 'in_progress') return true;
+  return error.status >= 500 || error.status === 408 || error.status === 429;
+}
+
+/** How long after the service failed on a write it is tried again. */
+export const WRITE_RETRY_MS = 10_000;
+let retryTimer: ReturnType<typeof setTimeout> | null = null;
+
+function retrySoon(): void {
+  if (retryTimer) return;
+  retryTimer = setTimeout(() => {
+    retryTimer = null;
+    void flushWrites().catch(() => undefined);
+  }, WRITE_RETRY_MS);
 }
 
 let flushing: Promise<FlushReport> | null = null;
@@ -195,7 +205,12 @@ export function flushWrites(): Promise<FlushReport> {
         const env = await apiSend(next.method, path, body, { 'Idempotency-Key': next.key });
         outcome = { status: 'sent', data: env.data };
       } catch (error) {
-        if (worthRetrying(error)) break;
+        if (worthRetrying(error)) {
+          // Reachable but not done (failing, busy, still at an earlier try): again shortly.
+          // Unreachable: the connection coming back sends it.
+          if (error instanceof ApiError) retrySoon();
+          break;
+        }
         outcome = { status: 'refused', error: error as ApiError };
       }
       await locked(async () => {
