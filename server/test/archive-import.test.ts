@@ -197,6 +197,43 @@ describe('restoring our own archive', () => {
     assert.equal(second.created.length, 0);
     assert.equal(second.skipped, 2);
   });
+
+  test('a line that stands for another recipe points at the restored one', async () => {
+    const ada = await makeUser(t.app);
+    const line = (item: string, order_index: number, recipe_id?: string) => ({
+      quantity: '1',
+      unit: 'batch',
+      item,
+      note: null,
+      section: null,
+      order_index,
+      ...(recipe_id ? { recipe_id } : {}),
+    });
+    const write = async (title: string, ingredients: object[]) =>
+      body<Recipe>(
+        await call(t.app, ada, 'POST', '/recipes', {
+          title,
+          status: 'confirmed',
+          source: 'hand_entered',
+          ingredients,
+          steps: [],
+        }),
+      ).data.id;
+    const crust = await write('Crust', [line('flour', 0)]);
+    await write('Pie', [line('apples', 0), line('Crust', 1, crust)]);
+    const exported = (await inject(t.app, { url: '/api/v1/export/archive', user: ada })).rawPayload;
+
+    const bea = await makeUser(t.app);
+    const job = await importFile(bea, exported);
+    assert.equal(job.status, 'done', JSON.stringify(job));
+    const pie = await recipeNamed(bea, 'Pie');
+    const newCrust = await recipeNamed(bea, 'Crust');
+    assert.notEqual(newCrust.id, crust);
+    assert.deepEqual(
+      pie.ingredients.map((l) => l.recipe_id),
+      [null, newCrust.id],
+    );
+  });
 });
 
 async function previewFile(user: User, data: Buffer) {

@@ -1,6 +1,7 @@
 import type { Db } from '../db/connection.ts';
 import { ArchiveImportsRepository } from '../db/archiveImports.ts';
 import { CollectionsRepository } from '../db/collections.ts';
+import { RecipesRepository } from '../db/recipes.ts';
 import { withTransaction } from '../db/transaction.ts';
 import { UsersRepository } from '../db/users.ts';
 import { AppError } from '../errors.ts';
@@ -8,6 +9,44 @@ import { thumbKeyOf } from '../files/photoFiles.ts';
 import type { Archive } from '../export/archiveSchema.ts';
 import type { PhotoRoom, PhotoStore } from '../files/index.ts';
 import type { ImportProblem } from './types.ts';
+
+/**
+ * Lines that stood for other recipes point at the restored ones. A link whose
+ * recipe did not come back, or that would close a loop, stays plain text.
+ */
+async function restoreLinks(
+  db: Db,
+  archive: Archive,
+  mapped: (id: string | null) => string | null,
+): Promise<void> {
+  const recipes = new RecipesRepository(db);
+  const uses = new Map<string, Set<string>>();
+  const reaches = (from: string, to: string): boolean => {
+    const seen = new Set<string>();
+    const stack = [from];
+    while (stack.length > 0) {
+      const at = stack.pop() as string;
+      if (at === to) return true;
+      if (seen.has(at)) continue;
+      seen.add(at);
+      stack.push(...(uses.get(at) ?? []));
+    }
+    return false;
+  };
+  await withTransaction(db, async (trx) => {
+    for (const r of archive.recipes) {
+      const id = mapped(r.id);
+      if (!id) continue;
+      const lines = [...r.ingredients].sort((a, b) => a.order_index - b.order_index);
+      for (const [i, l] of lines.entries()) {
+        const sub = mapped(l.recipe_id ?? null);
+        if (!sub || reaches(sub, id)) continue;
+        uses.set(id, (uses.get(id) ?? new Set()).add(sub));
+        await recipes.linkLine(id, i, sub, trx);
+      }
+    }
+  });
+}
 
 /**
  * What our own archive holds besides recipes: collections, the shopping list,
@@ -49,6 +88,8 @@ export async function restoreRest(
       }
     }
   });
+
+  await restoreLinks(db, archive, mapped);
 
   // The shopping list and meals belong to the person importing, not to a shared library.
   if (ownerId !== userId) return problems;

@@ -218,6 +218,17 @@ export class RecipesRepository {
       .execute();
   }
 
+  /** Points the recipe's line at `subRecipeId`, unless the line already stands for a recipe. */
+  async linkLine(recipeId: string, orderIndex: number, subRecipeId: string, trx: Trx) {
+    await trx
+      .updateTable('recipe_ingredients')
+      .set({ sub_recipe_id: subRecipeId })
+      .where('recipe_id', '=', recipeId)
+      .where('order_index', '=', orderIndex)
+      .where('sub_recipe_id', 'is', null)
+      .execute();
+  }
+
   /** The links out of these recipes' lines: which recipe uses which. */
   async linksFrom(
     recipeIds: string[],
