@@ -113,6 +113,8 @@ export const recipeSchema = z.object({
   source_file: z.object({ url: z.string(), name: text() }).nullish(),
   /** When the recipe last changed; an edit sends it back as `base_updated_at`. */
   updated_at: z.string().optional(),
+  /** The recipes of the library with a line that stands for this one, by title. */
+  used_by: z.array(z.object({ id: z.string(), title: z.string() })).optional(),
 });
 export type Recipe = z.infer<typeof recipeSchema>;
 

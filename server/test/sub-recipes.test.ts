@@ -87,6 +87,15 @@ describe('recipes used inside recipes', () => {
     const loop = await relink(cook, crust, [['1', '', 'filling', filling]]);
     assert.equal(loop.statusCode, 422);
     assert.match(body(loop).error?.message ?? '', /“Filling” already uses/);
+    // A recipe knows which recipes use it, for the warning before it goes to the archive or trash.
+    const usedBy = async (id: string) =>
+      body<Recipe>(await call(t.app, cook, 'GET', `/recipes/${id}`)).data.used_by?.map(
+        (r) => r.title,
+      );
+    assert.deepEqual(await usedBy(crust), ['Apple pie']);
+    assert.deepEqual(await usedBy(pie), ['Filling']);
+    await call(t.app, cook, 'POST', `/recipes/${filling}/trash`);
+    assert.deepEqual(await usedBy(pie), []);
     // Nothing was written by a refused save.
     const crustNow = body<Recipe>(await call(t.app, cook, 'GET', `/recipes/${crust}`)).data;
     assert.deepEqual(
@@ -161,6 +170,64 @@ describe('recipes used inside recipes', () => {
     assert.deepEqual(
       body<ShoppingItem[]>(res).data.map((i) => i.text),
       ['1 batch Secret crust'],
+    );
+  });
+
+  test('a copy into another library and a share link carry the linked recipe inline; a copy of one’s own keeps the link', async () => {
+    const crust = await write(cook, 'Butter crust', '1 pie', [
+      ['200', 'g', 'flour'],
+      ['100', 'g', 'butter'],
+    ]);
+    await call(t.app, cook, 'PATCH', `/recipes/${crust}`, {
+      steps: [{ text: 'Rub in the butter.', section: null, uses: null, order_index: 0 }],
+    });
+    const pie = await write(cook, 'Cherry pie', '8', [
+      ['1', 'kg', 'cherries'],
+      ['2', 'batches', 'Butter crust', crust],
+    ]);
+    await call(t.app, cook, 'PATCH', `/recipes/${pie}`, {
+      steps: [
+        { text: 'Stone the cherries.', section: null, uses: ['cherries'], order_index: 0 },
+        { text: 'Line the tin.', section: null, uses: ['Butter crust'], order_index: 1 },
+      ],
+    });
+    const inline = {
+      lines: [
+        ['1 kg cherries', null],
+        ['400 g flour', 'Butter crust'],
+        ['200 g butter', 'Butter crust'],
+      ],
+      steps: ['Stone the cherries.', 'Rub in the butter.', 'Line the tin.'],
+    };
+
+    await share(t.app, cook, 'cousin@example.org', 'recipe', pie, 'read');
+    await signIn(t.app, cousin);
+    const copied = await call(t.app, cousin, 'POST', `/recipes/${pie}/copy`, {});
+    assert.equal(copied.statusCode, 200, copied.body);
+    const copy = body<Recipe>(copied).data;
+    assert.deepEqual(
+      copy.ingredients.map((l) => [l.raw_text, l.section]),
+      inline.lines,
+    );
+    assert.ok(copy.ingredients.every((l) => l.recipe_id == null));
+    assert.deepEqual(
+      copy.steps.map((s) => s.text),
+      inline.steps,
+    );
+
+    const link = await share(t.app, cook, null, 'recipe', pie);
+    const opened = body<{ ingredients: Array<{ raw_text: string; section: string | null }> }>(
+      await call(t.app, undefined, 'GET', `/shared/${link.share_token}`),
+    ).data;
+    assert.deepEqual(
+      opened.ingredients.map((l) => [l.raw_text, l.section]),
+      inline.lines,
+    );
+
+    const own = body<Recipe>(await call(t.app, cook, 'POST', `/recipes/${pie}/copy`, {})).data;
+    assert.deepEqual(
+      own.ingredients.map((l) => l.recipe_id),
+      [null, crust],
     );
   });
 });

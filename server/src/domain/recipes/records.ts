@@ -48,16 +48,19 @@ export class RecipeRecords {
 
   /** The full record as `viewerId` sees it (their favourite mark, photos as signed links). */
   async full(row: RecipeDbRow, viewerId: string, trx?: Trx): Promise<Recipe> {
-    const [lines, steps, images, tags, favorited, rating, cook, source] = await Promise.all([
-      this.recipes.lines(row.id, trx),
-      this.recipes.steps(row.id, trx),
-      this.recipes.images(row.id, trx),
-      this.tags.listForRecipe(row.id, trx),
-      this.recipes.isFavorite(viewerId, row.id, trx),
-      this.recipes.ratingStats(row.id, viewerId, trx),
-      this.recipes.cookStats(row.id, trx),
-      this.recipes.sourceOf(row.id, trx),
-    ]);
+    const [lines, steps, images, tags, favorited, rating, cook, source, usedBy] = await Promise.all(
+      [
+        this.recipes.lines(row.id, trx),
+        this.recipes.steps(row.id, trx),
+        this.recipes.images(row.id, trx),
+        this.tags.listForRecipe(row.id, trx),
+        this.recipes.isFavorite(viewerId, row.id, trx),
+        this.recipes.ratingStats(row.id, viewerId, trx),
+        this.recipes.cookStats(row.id, trx),
+        this.recipes.sourceOf(row.id, trx),
+        this.recipes.usedBy(row.id, trx),
+      ],
+    );
     return {
       id: row.id,
       owner_id: row.owner_id,
@@ -92,6 +95,7 @@ export class RecipeRecords {
         ? { source_file: { url: this.files.signedUrl(source.file_key), name: source.name } }
         : {}),
       updated_at: row.updated_at,
+      used_by: usedBy,
     };
   }
 

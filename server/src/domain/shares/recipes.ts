@@ -16,6 +16,7 @@ import {
   requireRecipeRoom,
   type Quotas,
 } from '../quotas.ts';
+import { withSubRecipesInline } from '../recipes/inline.ts';
 import { RecipeRecords } from '../recipes/records.ts';
 import { COLLECTION_NOT_FOUND, openToEveryone, RECIPE_NOT_FOUND, ShareAccess } from '../access.ts';
 import { publishRefusal } from './publishing.ts';
@@ -56,8 +57,19 @@ export class SharedRecipes {
   /** GET /shared/{token} */
   async openLink(token: string): Promise<SharedRecipe> {
     const { id } = await this.shares.openLink(token);
-    const row = await this.row(id);
-    return toSharedRecipe(await this.records.full(row, row.owner_id));
+    return this.readOnly(await this.row(id));
+  }
+
+  /** A share link's or public page's record: the link names one recipe, so linked ones come inline. */
+  private async readOnly(row: RecipeDbRow): Promise<SharedRecipe> {
+    const [full, contents] = await Promise.all([
+      this.records.full(row, row.owner_id),
+      this.recipes
+        .lines(row.id)
+        .then(async (lines) => ({ lines, steps: await this.recipes.steps(row.id) })),
+    ]);
+    const inline = await withSubRecipesInline(this.recipes, contents, () => true);
+    return toSharedRecipe({ ...full, ingredients: inline.lines, steps: inline.steps });
   }
 
   /** POST /shared/{token}/copy */
@@ -120,13 +132,23 @@ export class SharedRecipes {
         trx,
       );
 
+      // A linked recipe stays linked in its own library only; anywhere else it comes along inline.
+      const contents = await withSubRecipesInline(
+        this.recipes,
+        {
+          lines: await this.recipes.lines(source.id, trx),
+          steps: await this.recipes.steps(source.id, trx),
+        },
+        () => source.owner_id !== user.id,
+        trx,
+      );
       const lineIds = new Map<string, string>();
-      const lines = (await this.recipes.lines(source.id, trx)).map((l) => {
+      const lines = contents.lines.map((l) => {
         const id = randomUUID();
         lineIds.set(l.id, id);
         return { ...l, id };
       });
-      const steps = (await this.recipes.steps(source.id, trx)).map((s) => ({
+      const steps = contents.steps.map((s) => ({
         ...s,
         id: randomUUID(),
         uses_ingredient_ids: s.uses_ingredient_ids.flatMap((old) => lineIds.get(old) ?? []),
@@ -198,6 +220,6 @@ export class SharedRecipes {
     if (!row || !openToEveryone({ hidden, is_public: row.is_public === 1 })) {
       throw new NotFoundError(PUBLIC_NOT_FOUND);
     }
-    return toSharedRecipe(await this.records.full(row, row.owner_id));
+    return this.readOnly(row);
   }
 }
