@@ -126,10 +126,12 @@ describe('recipes used inside recipes', () => {
       items: [
         { quantity: '2', unit: 'batch', item: 'Shortcrust', recipe_id: crust },
         { quantity: '100', unit: 'g', item: 'butter' },
+        // Older apps sent the page's own id on every line: not a link.
+        { quantity: '1', unit: 'kg', item: 'plums', recipe_id: pie },
       ],
     });
     assert.equal(added.statusCode, 200, added.body);
-    assert.deepEqual((await list()).sort(), ['350 g butter', '500 g flour']);
+    assert.deepEqual((await list()).sort(), ['1 kg plums', '350 g butter', '500 g flour']);
     await call(t.app, cook, 'DELETE', '/shopping-list');
 
     // Planned for 4 of the pie's 8: half a crust.

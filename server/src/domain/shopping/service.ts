@@ -6,6 +6,7 @@ import {
   type ShoppingAmounts,
   type ShoppingItemRecord,
 } from '../../db/shopping.ts';
+import { RecipesRepository } from '../../db/recipes.ts';
 import { withRetriedTransaction, type Trx } from '../../db/transaction.ts';
 import type { User } from '../../db/users.ts';
 import { NotFoundError } from '../../errors.ts';
@@ -239,9 +240,9 @@ export class ShoppingService {
     }
     await withRetriedTransaction(this.db, async (trx) => {
       await this.reach(user, ownerId, 'edit', trx);
-      if ('items' in body) rows = await this.recipeRows(user, body, trx);
       if (recipeId !== null) {
         await this.access.requireReadableRecipes(user, [recipeId], trx);
+        if ('items' in body) rows = await this.recipeRows(user, body, trx);
         const title = (await this.items.recipeTitle(recipeId, trx))?.trim() || 'Untitled recipe';
         for (const r of rows) r.recipes = [title];
       }
@@ -260,14 +261,24 @@ export class ShoppingService {
     body: Extract<ShoppingAddBody, { items: unknown }>,
     trx: Trx,
   ): Promise<NewShoppingItem[]> {
-    const lines = body.items.map((line, i) => ({
-      id: String(i),
-      quantity: blankToNull(line.quantity),
-      unit: blankToNull(line.unit),
-      item: line.item,
-      raw_text: line.item,
-      sub_recipe_id: blankToNull(line.recipe_id),
-    }));
+    // Only the page's own links count: a line naming any other recipe (older apps sent
+    // the page's own id on every line) is bought as written.
+    const links = new Set(
+      (await new RecipesRepository(this.db).linksFrom([body.recipe_id], trx)).map(
+        (l) => l.sub_recipe_id,
+      ),
+    );
+    const lines = body.items.map((line, i) => {
+      const link = blankToNull(line.recipe_id);
+      return {
+        id: String(i),
+        quantity: blankToNull(line.quantity),
+        unit: blankToNull(line.unit),
+        item: line.item,
+        raw_text: line.item,
+        sub_recipe_id: link !== null && links.has(link) ? link : null,
+      };
+    });
     const needs = await new SubRecipeLines(this.db).expand(user, lines, 1, trx);
     return needs
       .filter((line) => !isTapWater(line.item))
