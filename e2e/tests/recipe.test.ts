@@ -91,7 +91,10 @@ test('a recipe page: scale, shopping list, rating, favourite, cook log, delete',
   await view.getByRole('button', { name: 'Made it', exact: true }).click();
   await view.getByPlaceholder('How did it go? (optional)').fill('Tall and light.');
   await view.getByRole('button', { name: 'Add entry', exact: true }).click();
-  await expect(view.getByText('Tall and light.', { exact: true })).toBeVisible();
+  // The entry shows at once, while the field may still hold the text until the service answers.
+  await expect(
+    view.getByTestId(/^CookLogEntry-/).getByText('Tall and light.', { exact: true }),
+  ).toBeVisible();
   await expect(view.getByText(/cooked 1×/)).toBeVisible();
   await page.screenshot({ path: join(ARTIFACTS, 'recipe-390-after.png'), fullPage: true });
   await expectAccessible(page, 'recipe page with a cook log');
