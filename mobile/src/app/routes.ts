@@ -41,7 +41,8 @@ export type LibraryParams = {
 
 export type RootParams = {
   MainTabs: NavigatorScreenParams<TabParams> | undefined;
-  RecipeDetail: { id: string };
+  /** `factor`: opened at a scale, as a linked recipe is from the recipe that uses it. */
+  RecipeDetail: { id: string; factor?: number };
   /** `fresh` marks a recipe just made by "Start writing": left untouched, it is removed. */
   RecipeEdit: { id: string; fresh?: string };
   NewRecipe: undefined;

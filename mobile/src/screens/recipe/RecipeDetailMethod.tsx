@@ -24,6 +24,8 @@ export type RecipeDetailMethodProps = {
   onFactor: (factor: number) => void;
   onServings: (servings: number) => void;
   onLine: (line: IngredientLine) => void;
+  /** A line that stands for another recipe opens that recipe. */
+  onLinked: (line: IngredientLine) => void;
 };
 
 /** Ingredients with their scale pills, and the steps; side by side on wide windows. */
@@ -36,6 +38,7 @@ export function RecipeDetailMethod({
   onFactor,
   onServings,
   onLine,
+  onLinked,
 }: RecipeDetailMethodProps) {
   const units = useUnits();
   return (
@@ -70,17 +73,31 @@ export function RecipeDetailMethod({
         {groupBySection(ingredients).map((g, gi) => (
           <View key={`g${gi}`}>
             {g.section ? <Text style={styles.section}>{g.section}</Text> : null}
-            {g.items.map((l) => (
-              <Pressable
-                key={l.id}
-                accessibilityRole="button"
-                accessibilityHint="Show substitutions and conversions"
-                onPress={() => onLine(l)}
-                style={({ pressed }) => [styles.line, pressed && styles.pressed]}
-              >
-                <Text style={styles.lineText}>{`• ${scaledLine(l, factor, units)}`}</Text>
-              </Pressable>
-            ))}
+            {g.items.map((l) =>
+              l.recipe_id ? (
+                <Pressable
+                  key={l.id}
+                  accessibilityRole="link"
+                  accessibilityHint="Opens that recipe at this amount"
+                  onPress={() => onLinked(l)}
+                  style={({ pressed }) => [styles.line, pressed && styles.pressed]}
+                >
+                  <Text style={[styles.lineText, styles.linked]}>
+                    {`↳ ${scaledLine(l, factor, units)}`}
+                  </Text>
+                </Pressable>
+              ) : (
+                <Pressable
+                  key={l.id}
+                  accessibilityRole="button"
+                  accessibilityHint="Show substitutions and conversions"
+                  onPress={() => onLine(l)}
+                  style={({ pressed }) => [styles.line, pressed && styles.pressed]}
+                >
+                  <Text style={styles.lineText}>{`• ${scaledLine(l, factor, units)}`}</Text>
+                </Pressable>
+              ),
+            )}
           </View>
         ))}
       </View>
@@ -143,6 +160,7 @@ const styles = StyleSheet.create({
   },
   line: { minHeight: 44, justifyContent: 'center' },
   lineText: { fontSize: 16, lineHeight: 22, color: colors.ink },
+  linked: { color: colors.torvin, textDecorationLine: 'underline' },
   pressed: pressedRow,
   stepGroup: { gap: 10 },
   step: { fontSize: 16, lineHeight: 24, color: colors.ink },

@@ -11,6 +11,8 @@ export function RecipeDetailScreen({ route, navigation }: RootScreenProps<'Recip
     <View style={[styles.root, { backgroundColor: color }]} testID="RecipeDetailScreen">
       <RecipeDetailView
         recipeId={route.params.id}
+        // On the web the factor comes from the address, as text.
+        initialFactor={Number(route.params.factor ?? 1)}
         navigation={navigation}
         // Back to the tabs already below, so the gone recipe does not stay behind in the stack.
         onDeleted={() => navigation.navigate('MainTabs', { screen: 'Library' }, { pop: true })}

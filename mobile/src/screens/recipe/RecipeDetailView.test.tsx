@@ -198,8 +198,8 @@ test('shopping sheet: every line starts ticked, unticked lines stay home, amount
   expect(service.sent('POST', '/shopping-list')[0]?.body).toEqual({
     recipe_id: 'r1',
     items: [
-      { quantity: '0.5', unit: 'cup', item: 'flour', recipe_id: 'r1' },
-      { quantity: '1', unit: null, item: 'eggs', recipe_id: 'r1' },
+      { quantity: '0.5', unit: 'cup', item: 'flour' },
+      { quantity: '1', unit: null, item: 'eggs' },
     ],
   });
   expect(lastAlert().slice(0, 2)).toEqual(['Added', '2 item(s) added to your shopping list.']);
@@ -395,4 +395,28 @@ test('the metric switch shows converted amounts and leaves the recipe as it is s
   await press('Metric');
   expect(screen.getByText('• 1 cup flour, sifted')).toBeTruthy();
   expect(service.sent('PATCH', '/recipes/r1')).toHaveLength(0);
+});
+
+test('a line that stands for another recipe is a link to it, opened at the amount the page asks for', async () => {
+  const pie = recipeFixture({
+    ingredients: [
+      {
+        id: 'i1',
+        quantity: '3',
+        unit: 'servings',
+        item: 'crust',
+        note: null,
+        section: null,
+        raw_text: '3 servings crust',
+        recipe_id: 'crust',
+      },
+    ],
+  });
+  serve(pie, { 'GET /recipes/crust': recipeFixture({ id: 'crust', servings: '6' }) });
+  await open();
+  await press('2×');
+  const link = screen.getByRole('link', { name: '↳ 6 servings crust' });
+  await act(async () => fireEvent.press(link));
+  // 3 of the crust's 6 servings, at 2×: one whole crust.
+  expect(navigate).toHaveBeenCalledWith('RecipeDetail', { id: 'crust', factor: 1 });
 });

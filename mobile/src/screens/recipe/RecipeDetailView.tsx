@@ -1,7 +1,7 @@
 import { useCallback, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { factorForServings, servingsFor } from '@larkspoon/contract/vocabulary';
+import { factorForServings, servingsFor, subRecipeFactor } from '@larkspoon/contract/vocabulary';
 
 import { addToCollection as putInCollection, collectionsQuery } from '@/api/collections';
 import { queryClient } from '@/api/queryClient';
@@ -10,6 +10,7 @@ import {
   checkProvenance,
   copyRecipe,
   deleteRecipe,
+  recipeQuery,
   removeRecipeImage,
 } from '@/api/recipes';
 import { shareByEmail } from '@/api/shares';
@@ -19,7 +20,7 @@ import { KeyboardAwareScrollView } from '@/app/keyboard';
 import { useResponsive } from '@/app/responsive';
 import { colors, fonts, pressedSink } from '@/ui/tokens';
 import { APP_WEB_ORIGIN } from '@/config';
-import { isOwnRecipe, type RecipeImage } from '@/model';
+import { isOwnRecipe, type IngredientLine, type RecipeImage } from '@/model';
 import { openUrl } from '@/platform/browser';
 import { pickImagesFromFiles } from '@/platform/documentPicker';
 import { shareText } from '@/platform/shareSheet';
@@ -69,17 +70,26 @@ export interface RecipeDetailNavigation {
 
 export type RecipeDetailViewProps = {
   recipeId: string;
+  /** The scale the page opens at (a linked recipe at the scale of the one using it). */
+  initialFactor?: number;
   navigation: RecipeDetailNavigation;
   onDeleted: () => void;
 };
 
 type OpenSheet = 'collection' | 'share' | 'shopping' | 'save' | 'refine' | 'plan' | null;
 
-export function RecipeDetailView({ recipeId, navigation, onDeleted }: RecipeDetailViewProps) {
-  const [factor, setFactor] = useState(1);
+export function RecipeDetailView({
+  recipeId,
+  initialFactor = 1,
+  navigation,
+  onDeleted,
+}: RecipeDetailViewProps) {
+  const opening =
+    Number.isFinite(initialFactor) && initialFactor > 0 && initialFactor <= 100 ? initialFactor : 1;
+  const [factor, setFactor] = useState(opening);
   const { recipe, error, reload } = useRecipeRecord(
     recipeId,
-    useCallback(() => setFactor(1), []),
+    useCallback(() => setFactor(opening), [opening]),
   );
   const { meId, me } = useAuth();
   const { twoUp } = useResponsive();
@@ -184,6 +194,17 @@ export function RecipeDetailView({ recipeId, navigation, onDeleted }: RecipeDeta
     } catch (e) {
       showAlert("Couldn't add", errorMessage(e));
     }
+  };
+
+  // A linked line opens its recipe at the amount the line asks for, at this page's scale.
+  const openLinked = async (line: IngredientLine) => {
+    const id = line.recipe_id;
+    if (!id) return;
+    const linked = await queryClient.fetchQuery(recipeQuery(id)).catch(() => null);
+    navigation.navigate('RecipeDetail', {
+      id,
+      factor: subRecipeFactor(line, linked?.servings, factor),
+    });
   };
 
   const addPhotos = async () => {
@@ -391,6 +412,7 @@ export function RecipeDetailView({ recipeId, navigation, onDeleted }: RecipeDeta
           onFactor={setFactor}
           onServings={(n) => setFactor(factorForServings(n, recipe.servings))}
           onLine={(line) => setLookup(lookupFor(line, factor))}
+          onLinked={(line) => void openLinked(line)}
         />
 
         {recipe.tags.length > 0 ? (

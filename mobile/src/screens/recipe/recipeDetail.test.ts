@@ -61,12 +61,22 @@ test('shopping items at a factor carry the exact scaled amount, its unit agreein
       line({ id: 'a', quantity: '1', unit: 'cup', item: 'lentils', raw_text: '1 cup lentils' }),
       line({ id: 'b', quantity: '1', item: 'onion', raw_text: '1 onion' }),
       line({ id: 'c', quantity: '1-2', unit: 'cups', item: 'stock', raw_text: '1-2 cups stock' }),
+      line({
+        id: 'd',
+        quantity: '1',
+        unit: 'batch',
+        item: 'crust',
+        raw_text: '1 batch crust',
+        recipe_id: 'crust-1',
+      }),
     ],
   } as Pick<Recipe, 'id' | 'ingredients'>;
-  expect(shoppingItems(recipe, { a: true, b: true, c: true }, 4 / 3)).toEqual([
-    { quantity: '1.3333', unit: 'cups', item: 'lentils', recipe_id: 'r1' },
-    { quantity: '1.3333', unit: null, item: 'onion', recipe_id: 'r1' },
-    { quantity: '1-2', unit: 'cups', item: 'stock', recipe_id: 'r1' },
+  // Only a linked line names a recipe: the one it stands for.
+  expect(shoppingItems(recipe, { a: true, b: true, c: true, d: true }, 4 / 3)).toEqual([
+    { quantity: '1.3333', unit: 'cups', item: 'lentils' },
+    { quantity: '1.3333', unit: null, item: 'onion' },
+    { quantity: '1-2', unit: 'cups', item: 'stock' },
+    { quantity: '1.3333', unit: 'batch', item: 'crust', recipe_id: 'crust-1' },
   ]);
 });
 
@@ -95,8 +105,8 @@ test('shopping items: ticked lines only, unscaled, named by item or raw text, na
     ],
   } as Pick<Recipe, 'id' | 'ingredients'>;
   expect(shoppingItems(recipe, { a: true, b: true, c: false, d: true })).toEqual([
-    { quantity: '1 1/2', unit: 'cups', item: 'flour', recipe_id: 'r1' },
-    { quantity: null, unit: null, item: 'a pinch of salt', recipe_id: 'r1' },
+    { quantity: '1 1/2', unit: 'cups', item: 'flour' },
+    { quantity: null, unit: null, item: 'a pinch of salt' },
   ]);
   expect(shoppingItems(recipe, {})).toEqual([]);
 });

@@ -143,7 +143,8 @@ export interface ShoppingItemInput {
   quantity: string | null;
   unit: string | null;
   item: string;
-  recipe_id: string;
+  /** The recipe the line stands for: the list gets that recipe's own lines instead. */
+  recipe_id?: string;
 }
 
 /**
@@ -159,16 +160,16 @@ export function shoppingItems(
   return recipe.ingredients
     .filter((l) => ticks[l.id])
     .map((l) => {
+      const link = l.recipe_id ? { recipe_id: l.recipe_id } : {};
       const value = factor === 1 ? null : parseQty(l.quantity);
       const unit = l.unit ?? null;
-      if (value === null)
-        return { quantity: l.quantity ?? null, unit, item: lineName(l), recipe_id: recipe.id };
+      if (value === null) return { quantity: l.quantity ?? null, unit, item: lineName(l), ...link };
       const scaled = value * factor;
       return {
         quantity: String(Math.round(scaled * 10000) / 10000),
         unit: unit && unitForAmount(unit, scaled),
         item: lineName(l),
-        recipe_id: recipe.id,
+        ...link,
       };
     })
     .filter((i) => i.item !== '');
