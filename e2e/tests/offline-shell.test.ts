@@ -1,7 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
 
-import { createRecipe } from '../fixtures.ts';
-
 type Manifest = {
   name: string;
   theme_color: string;
@@ -59,10 +57,7 @@ test('opens offline: after one visit a reload with the network cut opens the app
 
 test('share target: a shared page opens link import, a shared image opens capture', async ({
   page,
-  request,
 }) => {
-  // Something in the library, so that the app is past its first-run screens.
-  await createRecipe(request, { title: 'Share target bread', steps: ['Bake.'] });
   await page.goto('/');
   await controlledByWorker(page);
 

@@ -1,6 +1,13 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import {
+  expect,
+  test,
+  type APIRequestContext,
+  type Browser,
+  type BrowserContext,
+  type Page,
+} from '@playwright/test';
 
-import { createRecipe } from '../fixtures.ts';
+import { createRecipe, type RecipeFixture } from '../fixtures.ts';
 import { SIGNIN_ORIGIN, person, storedSession } from '../signin.ts';
 
 /*
@@ -23,6 +30,37 @@ async function get<T>(
   return ((await res.json()) as Envelope<T>).data;
 }
 
+type Family = {
+  page: Page;
+  context: BrowserContext;
+  auth: Record<string, string>;
+  recipe: (fixture: Omit<RecipeFixture, 'origin' | 'headers'>) => Promise<string>;
+};
+
+/**
+ * A family of its own on the service with sign-in, signed in in a browser of its own: no other
+ * journey's recipes or list are in the way, and what these add is in no one else's way.
+ */
+async function family(browser: Browser, request: APIRequestContext, name: string): Promise<Family> {
+  const cook = person(name);
+  const auth = { Authorization: `Bearer ${cook.token}` };
+  const terms = await request.post(`${SIGNIN_ORIGIN}/api/v1/me/accept-terms`, { headers: auth });
+  expect(terms.ok(), await terms.text()).toBeTruthy();
+  const context = await browser.newContext({ baseURL: SIGNIN_ORIGIN });
+  await context.addInitScript(([key, value]) => {
+    if (!window.localStorage.getItem(key)) window.localStorage.setItem(key, value);
+  }, storedSession(cook));
+  const page = await context.newPage();
+  await page.setViewportSize({ width: 390, height: 844 });
+  return {
+    page,
+    context,
+    auth,
+    recipe: (fixture) =>
+      createRecipe(request, { ...fixture, origin: SIGNIN_ORIGIN, headers: auth }),
+  };
+}
+
 /** The worker runs the page (its files kept) and the app has had time to keep what it loaded. */
 async function keptForOffline(page: Page) {
   await page.evaluate(async () => {
@@ -34,12 +72,12 @@ async function keptForOffline(page: Page) {
 }
 
 test('offline after one visit: the library lists its recipes, a recipe opens and cook mode runs', async ({
-  page,
-  context,
+  browser,
   request,
 }) => {
-  const title = `Offline barley soup ${Date.now()}`;
-  const id = await createRecipe(request, {
+  const { page, context, recipe } = await family(browser, request, 'offline-cook');
+  const title = 'Offline barley soup';
+  const id = await recipe({
     title,
     ingredients: [
       ['1', 'cup', 'pearl barley'],
@@ -47,7 +85,6 @@ test('offline after one visit: the library lists its recipes, a recipe opens and
     ],
     steps: ['Rinse the barley.', 'Simmer with the carrots for 40 minutes.'],
   });
-  await page.setViewportSize({ width: 390, height: 844 });
   // The one visit: the library, then the recipe.
   await page.goto('/');
   await page.getByTestId('LibraryScreen').getByText(title).first().click();
@@ -77,21 +114,20 @@ test('offline after one visit: the library lists its recipes, a recipe opens and
   await expect(
     page.getByTestId('RecipeDetailView').getByText('pearl barley').first(),
   ).toBeVisible();
-  await context.setOffline(false);
+  await context.close();
 });
 
 test('offline after visiting the library only: a recipe never opened is there too', async ({
-  page,
-  context,
+  browser,
   request,
 }) => {
-  const title = `Offline rye crackers ${Date.now()}`;
-  const id = await createRecipe(request, {
+  const { page, context, recipe } = await family(browser, request, 'offline-baker');
+  const title = 'Offline rye crackers';
+  const id = await recipe({
     title,
     ingredients: [['2', 'cups', 'rye flour']],
     steps: ['Roll thin and bake.'],
   });
-  await page.setViewportSize({ width: 390, height: 844 });
   // The app fetches the library's recipes on its own, a moment after it opens.
   const fetchedWhole = page.waitForResponse(
     (r) => new URL(r.url()).pathname === `/api/v1/recipes/${id}`,
@@ -105,18 +141,14 @@ test('offline after visiting the library only: a recipe never opened is there to
   await context.setOffline(true);
   await page.goto(`/recipes/${id}`);
   await expect(page.getByTestId('RecipeDetailView').getByText('rye flour').first()).toBeVisible();
-  await context.setOffline(false);
+  await context.close();
 });
 
 test('shopping offline: a tick and an added item survive a reload and reach the service once', async ({
   browser,
   request,
 }) => {
-  // A family of its own (on the service with sign-in), so no other journey's list is in the way.
-  const cook = person('offline-shopper');
-  const auth = { Authorization: `Bearer ${cook.token}` };
-  const terms = await request.post(`${SIGNIN_ORIGIN}/api/v1/me/accept-terms`, { headers: auth });
-  expect(terms.ok(), await terms.text()).toBeTruthy();
+  const { page, context, auth } = await family(browser, request, 'offline-shopper');
   const listed = () => get<Item[]>(request, `${SIGNIN_ORIGIN}/api/v1/shopping-list`, auth);
   const flour = '2 bags of rye flour';
   const added = '3 jars of honey';
@@ -126,12 +158,6 @@ test('shopping offline: a tick and an added item survive a reload and reach the 
   });
   expect(made.ok(), await made.text()).toBeTruthy();
 
-  const context = await browser.newContext({ baseURL: SIGNIN_ORIGIN });
-  await context.addInitScript(([key, value]) => {
-    if (!window.localStorage.getItem(key)) window.localStorage.setItem(key, value);
-  }, storedSession(cook));
-  const page = await context.newPage();
-  await page.setViewportSize({ width: 390, height: 844 });
   await page.goto('/shopping');
   const shop = page.getByTestId('ShoppingScreen');
   await expect(shop.getByRole('checkbox', { name: flour })).toBeVisible();
@@ -171,16 +197,15 @@ test('shopping offline: a tick and an added item survive a reload and reach the 
 });
 
 test('an offline edit that meets a newer edit from elsewhere comes back as a version, both texts kept', async ({
-  page,
-  context,
+  browser,
   request,
 }) => {
-  const id = await createRecipe(request, {
+  const { page, context, auth, recipe } = await family(browser, request, 'offline-editor');
+  const id = await recipe({
     title: 'Conflict shortbread',
     ingredients: [['2', 'cups', 'flour']],
     steps: ['Rub in the butter.'],
   });
-  await page.setViewportSize({ width: 390, height: 844 });
   await page.goto(`/recipes/${id}/edit`);
   const editor = page.getByTestId('RecipeEditScreen');
   await expect(editor.getByLabel('Title', { exact: true })).toHaveValue('Conflict shortbread');
@@ -191,7 +216,8 @@ test('an offline edit that meets a newer edit from elsewhere comes back as a ver
   await editor.getByRole('button', { name: /^Save/ }).first().click();
 
   // Meanwhile another phone changes the recipe.
-  const elsewhere = await request.patch(`/api/v1/recipes/${id}`, {
+  const elsewhere = await request.patch(`${SIGNIN_ORIGIN}/api/v1/recipes/${id}`, {
+    headers: auth,
     data: { title: 'Shortbread as changed elsewhere' },
   });
   expect(elsewhere.ok(), await elsewhere.text()).toBeTruthy();
@@ -200,15 +226,24 @@ test('an offline edit that meets a newer edit from elsewhere comes back as a ver
   await expect
     .poll(
       async () =>
-        (await get<Version[]>(request, `/api/v1/recipes/${id}/versions?include_auto=false`)).map(
-          (v) => [v.note?.replace(/on .+$/, 'on …'), v.title],
-        ),
+        (
+          await get<Version[]>(
+            request,
+            `${SIGNIN_ORIGIN}/api/v1/recipes/${id}/versions?include_auto=false`,
+            auth,
+          )
+        ).map((v) => [v.note?.replace(/on .+$/, 'on …'), v.title]),
       { timeout: 20_000 },
     )
     .toEqual([['Edited offline on …', 'Shortbread as written offline']]);
-  const standing = await get<{ title: string }>(request, `/api/v1/recipes/${id}`);
+  const standing = await get<{ title: string }>(
+    request,
+    `${SIGNIN_ORIGIN}/api/v1/recipes/${id}`,
+    auth,
+  );
   expect(standing.title).toBe('Shortbread as changed elsewhere');
   // The app says so in the service's words.
   await expect(page.getByText(/Both texts are kept/).first()).toBeVisible();
   await page.screenshot({ path: 'artifacts/offline-conflict.png' });
+  await context.close();
 });
