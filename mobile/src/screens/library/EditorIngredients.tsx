@@ -1,6 +1,8 @@
 import { Fragment } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { recipeQuery } from '@/api/recipes';
+import { useApiQuery } from '@/api/useApiQuery';
 import { Button } from '@/ui';
 import { colors, danger, fonts, pressedSink, radius } from '@/ui/tokens';
 
@@ -16,6 +18,9 @@ export type EditorIngredientsProps = {
   /** Several lines landed in one field (a paste): the screen splits them. */
   onMultiline: (index: number, text: string) => void;
   onRemove: (index: number) => void;
+  /** Opens the picker of the library recipe the line stands for. */
+  onLink: (index: number) => void;
+  onUnlink: (index: number) => void;
   onMove: (index: number, by: -1 | 1) => void;
   onRenameSection: (start: number, name: string) => void;
   onAdd: () => void;
@@ -86,12 +91,27 @@ export function EditorIngredients(props: EditorIngredientsProps) {
                     />
                   </View>
                   <Small
+                    label="🔗"
+                    name={`Use a recipe for ingredient ${i + 1}`}
+                    onPress={() => props.onLink(i)}
+                  />
+                  <Small
                     label="✕"
                     name={`Remove ingredient ${i + 1}`}
                     onPress={() => props.onRemove(i)}
                     danger
                   />
                 </View>
+                {row.recipeId ? (
+                  <View style={styles.linkedRow}>
+                    <LinkedTitle id={row.recipeId} known={row.recipeTitle ?? null} />
+                    <Small
+                      label="Unlink"
+                      name={`Unlink ingredient ${i + 1}`}
+                      onPress={() => props.onUnlink(i)}
+                    />
+                  </View>
+                ) : null}
                 <TextInput
                   value={row.note}
                   onChangeText={(note) => props.onChange(i, { note })}
@@ -134,6 +154,21 @@ export function EditorIngredients(props: EditorIngredientsProps) {
         <Button title="📋 Paste a list…" variant="link" onPress={props.onPaste} />
       </View>
     </View>
+  );
+}
+
+/** "Uses the recipe “Pie crust”": the title as picked, or as the library has it. */
+function LinkedTitle({ id, known }: { id: string; known: string | null }) {
+  const { data, isError } = useApiQuery({ ...recipeQuery(id), enabled: known === null });
+  const title = known ?? data?.title ?? null;
+  return (
+    <Text style={styles.linked}>
+      {title !== null
+        ? `↳ Uses the recipe “${title}”`
+        : isError
+          ? '↳ Uses a recipe that is no longer in the library'
+          : '↳ Uses a recipe of the library'}
+    </Text>
   );
 }
 
@@ -188,6 +223,8 @@ const styles = StyleSheet.create({
   unit: { width: 64 },
   item: { flex: 1, minWidth: 0 },
   note: { marginLeft: 0, fontSize: 14, color: colors.inkSoft },
+  linkedRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  linked: { flex: 1, fontSize: 15, color: colors.torvin },
   moves: { flexDirection: 'row' },
   small: {
     minWidth: 30,

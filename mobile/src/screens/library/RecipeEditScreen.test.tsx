@@ -425,3 +425,48 @@ describe('an edit that meets a newer one is kept as a version, never lost or sil
     expect(service.calls.filter((c) => c.path === '/recipes/r1').length).toBeGreaterThan(reads);
   });
 });
+
+test('a line can stand for a library recipe: picked from a search on its text, saved, and unlinked again', async () => {
+  const row = (id: string, title: string) => ({
+    id,
+    owner_id: 'user-1',
+    title,
+    family_side: 'unknown',
+    status: 'confirmed',
+    thumbnail_url: null,
+    attributed_to: null,
+    favorited: false,
+    tags: [],
+    collections: [],
+    created_at: '2027-01-01T00:00:00.000Z',
+  });
+  const service = serve(
+    recipeFixture({
+      ingredients: [
+        line('i1', '1', 'batch', 'pie crust', '1 batch pie crust'),
+        { ...line('i2', '2', null, 'pears', '2 pears'), recipe_id: 'p1' },
+      ],
+    }),
+    {
+      'GET /search?q=pie%20crust': [row('r1', 'Nan’s scones'), row('c1', 'Grandma’s pie crust')],
+      'GET /recipes/p1': recipeFixture({ id: 'p1', title: 'Poached pears' }),
+      'PATCH /recipes/r1': recipeFixture(),
+    },
+  );
+  await open();
+  expect(screen.getByText('↳ Uses the recipe “Poached pears”')).toBeTruthy();
+  await press('Use a recipe for ingredient 1');
+  // The recipe being edited is never offered.
+  expect(screen.queryByRole('button', { name: 'Use Nan’s scones' })).toBeNull();
+  await press('Use Grandma’s pie crust');
+  expect(screen.getByText('↳ Uses the recipe “Grandma’s pie crust”')).toBeTruthy();
+  await press('Unlink ingredient 2');
+  await press('Save & confirm');
+  const sent = service.sent('PATCH', '/recipes/r1')[0]?.body as {
+    ingredients: { item: string; recipe_id?: string }[];
+  };
+  expect(sent.ingredients.map((l) => [l.item, l.recipe_id])).toEqual([
+    ['pie crust', 'c1'],
+    ['pears', undefined],
+  ]);
+});

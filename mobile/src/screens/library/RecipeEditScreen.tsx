@@ -21,6 +21,7 @@ import { errorMessage } from '@/ui/errorMessage';
 
 import { EditorFields } from './EditorFields';
 import { EditorIngredients } from './EditorIngredients';
+import { LinkRecipeSheet } from './EditorLinkSheet';
 import { PasteSheet, UsesSheet, VersionSheet } from './EditorSheets';
 import { EditorSteps } from './EditorSteps';
 import { EditorTags } from './EditorTags';
@@ -56,6 +57,7 @@ export function RecipeEditScreen({ route, navigation }: RootScreenProps<'RecipeE
   const [versionOpen, setVersionOpen] = useState(false);
   const [versionName, setVersionName] = useState('');
   const [usesAt, setUsesAt] = useState<number | null>(null);
+  const [linkAt, setLinkAt] = useState<number | null>(null);
   const [leaving, setLeaving] = useState<'saved' | 'deleted' | null>(null);
 
   useEffect(() => {
@@ -225,6 +227,12 @@ export function RecipeEditScreen({ route, navigation }: RootScreenProps<'RecipeE
             updateRows((rows) => rows.filter((_, j) => j !== i));
             setChipsAt((c) => (c === null || c < i ? c : c === i ? null : c - 1));
           }}
+          onLink={setLinkAt}
+          onUnlink={(i) =>
+            updateRows((rows) =>
+              rows.map((r, j) => (j === i ? { ...r, recipeId: null, recipeTitle: null } : r)),
+            )
+          }
           onMove={(i, by) => {
             updateRows((rows) => moveRow(rows, i, by));
             setChipsAt((c) => (c === i && form.ingredients[i + by] ? i + by : c));
@@ -293,6 +301,32 @@ export function RecipeEditScreen({ route, navigation }: RootScreenProps<'RecipeE
           <Button title="Delete recipe" variant="destructive" disabled={busy} onPress={remove} />
         </View>
       </KeyboardAwareScrollView>
+      <LinkRecipeSheet
+        line={linkAt !== null && form.ingredients[linkAt] ? linkAt + 1 : null}
+        typed={linkAt !== null ? (form.ingredients[linkAt]?.item ?? '') : ''}
+        recipeId={id}
+        onPick={(picked) => {
+          const at = linkAt;
+          setLinkAt(null);
+          updateRows((rows) =>
+            rows.map((r, j) =>
+              j === at
+                ? {
+                    ...r,
+                    recipeId: picked.id,
+                    recipeTitle: picked.title,
+                    // A blank line takes the recipe's name, at one batch.
+                    ...(r.item.trim() === '' ? { item: picked.title } : {}),
+                    ...(r.item.trim() === '' && r.quantity.trim() === ''
+                      ? { quantity: '1', unit: 'batch' }
+                      : {}),
+                  }
+                : r,
+            ),
+          );
+        }}
+        onClose={() => setLinkAt(null)}
+      />
       <UsesSheet
         step={usesAt !== null && usesStep ? usesAt + 1 : null}
         names={names}

@@ -42,6 +42,9 @@ export type IngredientRow = {
   item: string;
   note: string;
   section: string | null;
+  /** The library recipe the line stands for ("1 batch pie crust"), and its title once known. */
+  recipeId?: string | null;
+  recipeTitle?: string | null;
 };
 
 export type StepRow = {
@@ -109,6 +112,7 @@ export function formFromRecipe(recipe: Recipe): EditorForm {
         item,
         note: line.note ?? '',
         section: line.section ?? null,
+        recipeId: line.recipe_id ?? null,
       };
     }),
     steps: recipe.steps.map((step) => ({
@@ -160,6 +164,7 @@ export function buildSaveBody(
         note: trimmedOrNull(r.note),
         section: r.section,
         order_index: i,
+        ...(r.recipeId ? { recipe_id: r.recipeId } : {}),
       })),
     steps: form.steps
       .filter((s) => s.text.trim() !== '')
@@ -178,7 +183,7 @@ export function formChanged(loaded: EditorForm | null, now: EditorForm): boolean
   const plain = (f: EditorForm) =>
     JSON.stringify({
       ...f,
-      ingredients: f.ingredients.map(({ key: _k, ...r }) => r),
+      ingredients: f.ingredients.map(({ key: _k, recipeTitle: _t, ...r }) => r),
       steps: f.steps.map(({ key: _k, ...s }) => s),
     });
   return plain(loaded) !== plain(now);
