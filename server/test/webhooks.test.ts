@@ -10,7 +10,8 @@ import type { ApiTokenCreated, Webhook, WebhookCreated } from '@larkspoon/contra
 import { webhookKeyFor } from '../src/domain/apiAccess/webhooks.ts';
 import type { User } from '../src/db/users.ts';
 import { eventsOf } from '../src/http/webhooks.ts';
-import { body, inject, makeTestApp, makeUser, type TestApp } from './helpers.ts';
+import { startFixtureServer } from './fixture-server.ts';
+import { body, inject, makeTestApp, makeUser, testJobs, type TestApp } from './helpers.ts';
 
 /** A receiver on this machine: keeps what it is sent, answers the statuses it is given in turn. */
 class Receiver {
@@ -171,6 +172,41 @@ describe('webhooks', () => {
     await newRecipe('Sent again');
     await until('a delivery after resuming', () => receiver.seen.length > before);
     await remove(webhook.id);
+  });
+
+  test('a recipe made by a job (a link import) is news too', async () => {
+    const site = await startFixtureServer();
+    const importer = await makeTestApp({
+      webhookKey: WEBHOOK_KEY,
+      outbound: { allowLoopback: true, extraPorts: [] },
+      jobs: testJobs(),
+    });
+    try {
+      const user = await makeUser(importer.app);
+      receiver.seen.length = 0;
+      receiver.statuses = [];
+      const made = await inject(importer.app, {
+        method: 'POST',
+        url: '/api/v1/webhooks',
+        user,
+        payload: { url: receiver.url, events: ['recipe.created'] },
+      });
+      assert.equal(made.statusCode, 200, made.body);
+      const res = await inject(importer.app, {
+        method: 'POST',
+        url: '/api/v1/recipes/import-link',
+        user,
+        payload: { url: `${site.origin}/pages/jsonld-plain.html` },
+      });
+      assert.equal(res.statusCode, 200, res.body);
+      const id = body<{ recipe?: { id: string } }>(res).data.recipe?.id;
+      await until('the job’s delivery', () => receiver.seen.length === 1);
+      const sent = JSON.parse(receiver.seen[0]?.body ?? '{}') as { data?: { recipe_id?: string } };
+      assert.equal(sent.data?.recipe_id, id);
+    } finally {
+      await importer.close();
+      await site.close();
+    }
   });
 
   test('a hook only goes to a public address unless loopback is allowed, and a token cannot set one up', async () => {

@@ -20,6 +20,11 @@ export function workJobsFor(app: FastifyInstance): WorkJobs {
       (app.config.jobs?.waitSeconds ?? JOB_DEFAULTS.waitSeconds) * 1000,
       app.log,
       () => app.now(),
+      // Recipes made by imports and scans are news for the family's webhooks too.
+      async ({ userId, ownerId, recipeIds }) => {
+        for (const id of recipeIds)
+          await app.webhooks.emit([userId, ownerId], 'recipe.created', { recipe_id: id });
+      },
     );
     byQueue.set(app.jobs, jobs);
     const resume = jobs.resume.bind(jobs);

@@ -75,6 +75,12 @@ export class WorkJobs {
     private readonly waitMs: number,
     private readonly log: FastifyBaseLogger,
     private readonly now: () => Date,
+    /** Told, once a job's recipes are saved, which recipes it made and for whom. */
+    private readonly onMade?: (made: {
+      userId: string;
+      ownerId: string;
+      recipeIds: string[];
+    }) => Promise<void>,
   ) {
     this.repo = new WorkJobsRepository(db);
   }
@@ -255,6 +261,16 @@ export class WorkJobs {
         if (after && (after.status === 'done' || after.status === 'failed')) {
           this.ended.emit(id);
           await this.tidyUp(id, uploads);
+          const made = after.status === 'done' ? listOf(after.made) : [];
+          if (made.length > 0 && this.onMade)
+            // Whatever hears of it must not fail the job, whose recipes are saved already.
+            await this.onMade({
+              userId: after.user_id,
+              ownerId: after.owner_id,
+              recipeIds: made,
+            }).catch((err: unknown) =>
+              this.log.warn({ err, job: id }, 'made recipes not announced'),
+            );
         }
       }
     }
