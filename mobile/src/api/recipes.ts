@@ -1,4 +1,5 @@
-import { queryOptions } from '@tanstack/react-query';
+import { useMemo } from 'react';
+import { queryOptions, useQueries } from '@tanstack/react-query';
 
 import { type Asset, refineRecipe, uploadFiles } from './client';
 import { type Reply, checked } from './check';
@@ -31,6 +32,29 @@ export const logsQuery = (id: string) =>
     queryKey: queryKeys.logs(id),
     queryFn: () => getReply(`${recipePath(id)}/logs`, 'logs'),
   });
+
+/**
+ * The recipes that lines stand for ("1 batch pie crust"), by id, from the
+ * shared cache (so offline too, once read); those not read (yet) are left out.
+ */
+export function useLinkedRecipes(ids: readonly string[]): ReadonlyMap<string, RecipeRecord> {
+  const results = useQueries({ queries: ids.map((id) => recipeQuery(id)) }, queryClient);
+  const stamp = results.map((r) => r.dataUpdatedAt).join(',');
+  const key = ids.join(',');
+  return useMemo(
+    () => {
+      const found = new Map<string, RecipeRecord>();
+      results.forEach((r, i) => {
+        const id = ids[i];
+        if (id !== undefined && r.data) found.set(id, r.data);
+      });
+      return found;
+    },
+    // The results are a new list on every render; what they hold changes only with these.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [key, stamp],
+  );
+}
 
 /** A change to one recipe: its record, and every list it may show in, are out of date. */
 export function recipeChanged(id: string, lists = true): Promise<void> {

@@ -93,8 +93,13 @@ const Stack = createNativeStackNavigator<RootParams>();
 const Below = () => null;
 const nav = createNavigationContainerRef<RootParams>();
 
-async function open(r: Recipe | Error, params: RootParams['CookMode'] = { id: 'r1' }) {
+async function open(
+  r: Recipe | Error | ((path: string) => Recipe),
+  params: RootParams['CookMode'] = { id: 'r1' },
+) {
   if (r instanceof Error) get.mockRejectedValue(r);
+  else if (typeof r === 'function')
+    get.mockImplementation(async (path: string) => ({ success: true, data: r(path) }) as never);
   else get.mockResolvedValue({ success: true, data: r } as never);
   render(
     <SafeAreaProvider
@@ -565,5 +570,36 @@ describe('the voice sheet', () => {
     expect(within(screen.getByTestId('VoiceSheet')).getByTestId('VoiceSheet-loading')).toBeTruthy();
     await act(async () => {});
     expect(screen.getByText(/This device doesn't offer a choice of voices/)).toBeTruthy();
+  });
+});
+
+describe('a recipe whose line stands for another recipe', () => {
+  it('offers that recipe’s steps before the step that uses it, and skips them once it is made', async () => {
+    const pie: Recipe = {
+      ...recipe(['Stone the cherries.', 'Line the tin with the crust.'], 'Cherry pie'),
+      ingredients: [
+        line('i1', '1', 'kg', 'cherries', '1 kg cherries'),
+        { ...line('i2', '1', 'batch', 'crust', '1 batch crust'), recipe_id: 'c1' },
+      ],
+    };
+    pie.steps[1] = { ...pie.steps[1]!, uses_ingredient_ids: ['i2'] };
+    const crust = { ...recipe(['Rub in the butter.', 'Chill.'], 'Butter crust'), id: 'c1' };
+    await open((path) => (path === '/recipes/c1' ? crust : pie));
+    const order: string[] = [];
+    for (let i = 0; i < 4; i++) {
+      order.push(screen.getByText(/Step \d+ of 4/).props.children as string);
+      if (i < 3) act(() => press('Next →'));
+    }
+    expect(order).toEqual([
+      'Step 1 of 4',
+      'Butter crust · Step 2 of 4',
+      'Butter crust · Step 3 of 4',
+      'Step 4 of 4',
+    ]);
+    act(() => press('← Prev'));
+    expect(screen.getByText('These steps make “Butter crust”.')).toBeTruthy();
+    act(() => press('Made it already: skip the steps of Butter crust'));
+    expect(screen.getByText(/Step \d+ of \d+/).props.children).toBe('Step 2 of 2');
+    expect(screen.getByText(/^Line the tin/)).toBeTruthy();
   });
 });

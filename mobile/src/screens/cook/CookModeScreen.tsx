@@ -1,20 +1,21 @@
 import { useCallback, useEffect, useId, useMemo, useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { usePreventRemove } from '@react-navigation/native';
 import { factorForServings, servingsFor } from '@larkspoon/contract/vocabulary';
 
-import { recipeQuery } from '@/api/recipes';
+import { recipeQuery, useLinkedRecipes } from '@/api/recipes';
 import { useApiQuery } from '@/api/useApiQuery';
 import { useAppBackground } from '@/app/background';
 import { cancelRunningTimer, secondsLeft, startTimer, useTimers } from '@/app/timers';
 import { useUnits } from '@/app/unitsPref';
 import { useResponsive } from '@/app/layout';
 import type { RootScreenProps } from '@/app/routes';
-import { colors } from '@/ui/tokens';
+import { colors, pressedSink } from '@/ui/tokens';
 import type { Recipe } from '@/model/recipe';
 import { stepDurations } from '@/model/stepTime';
 import { annotateStep, splitIntoSubsteps } from '@/model/steps';
+import { stepsWithSubRecipes } from '@/model/subRecipes';
 import { keepAwake, release } from '@/platform/keepAwake';
 import { subscribeStepKeys } from '@/platform/keys';
 import { LoadErrorView, LoadingView, showAlert } from '@/ui';
@@ -100,14 +101,24 @@ export function CookModeScreen({ route, navigation }: RootScreenProps<'CookMode'
   const recipe = (load.data as Recipe | undefined) ?? null;
   useEffect(() => setPos(START), [id]);
 
-  const steps = useMemo(() => recipe?.steps ?? [], [recipe]);
   const ingredients = useMemo(() => recipe?.ingredients ?? [], [recipe]);
+  // The recipes its lines stand for: their steps come before the step that uses them.
+  const linkedIds = useMemo(
+    () => [...new Set(ingredients.flatMap((l) => (l.recipe_id ? [l.recipe_id] : [])))],
+    [ingredients],
+  );
+  const linked = useLinkedRecipes(linkedIds);
+  const [madeAlready, setMadeAlready] = useState<ReadonlySet<string>>(EMPTY_SET);
+  const steps = useMemo(
+    () => (recipe ? stepsWithSubRecipes(recipe, linked, usedIdsFor, madeAlready) : []),
+    [recipe, linked, madeAlready],
+  );
   const stepIndex = steps.length > 0 ? clamp(pos.step, steps.length) : 0;
   const timerKey = (minutes: number) => `${id}:${stepIndex}:${minutes}`;
   const step = steps[stepIndex];
 
   const used = useMemo(
-    () => (step ? usedIdsFor(step, ingredients) : EMPTY_SET),
+    () => (step && !step.fromLine ? usedIdsFor(step, ingredients) : EMPTY_SET),
     [step, ingredients],
   );
   const annotated = useMemo(
@@ -227,6 +238,30 @@ export function CookModeScreen({ route, navigation }: RootScreenProps<'CookMode'
   ) : (
     <NoSteps />
   );
+  // On a linked recipe's steps: the cook may have made it already.
+  const fromLine = step?.fromLine;
+  const subRecipeBar = fromLine ? (
+    <View style={styles.subBar}>
+      <Text style={styles.subBarText}>{`These steps make “${step.fromTitle ?? ''}”.`}</Text>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={`Made it already: skip the steps of ${step.fromTitle ?? 'that recipe'}`}
+        onPress={() => {
+          setPos({
+            step: Math.max(
+              0,
+              steps.findIndex((s) => s.fromLine === fromLine),
+            ),
+            substep: 0,
+          });
+          setMadeAlready((made) => new Set([...made, fromLine]));
+        }}
+        style={({ pressed }) => [styles.subBarButton, pressed && styles.pressed]}
+      >
+        <Text style={styles.subBarButtonText}>Made it already — skip</Text>
+      </Pressable>
+    </View>
+  ) : null;
   const last = !canGoNext(here, shape);
   const navBar = step ? (
     <CookNavBar
@@ -257,7 +292,10 @@ export function CookModeScreen({ route, navigation }: RootScreenProps<'CookMode'
         <>
           <View style={styles.twoUp}>
             <View style={styles.side}>{panel}</View>
-            <View style={styles.main}>{stepArea}</View>
+            <View style={styles.main}>
+              {subRecipeBar}
+              {stepArea}
+            </View>
           </View>
           {navBar}
         </>
@@ -265,7 +303,10 @@ export function CookModeScreen({ route, navigation }: RootScreenProps<'CookMode'
         <View style={styles.main}>{panel}</View>
       ) : (
         <>
-          <View style={styles.main}>{stepArea}</View>
+          <View style={styles.main}>
+            {subRecipeBar}
+            {stepArea}
+          </View>
           {navBar}
         </>
       )}
@@ -294,4 +335,24 @@ const styles = StyleSheet.create({
   twoUp: { flex: 1, flexDirection: 'row' },
   side: { flex: 4, borderRightWidth: StyleSheet.hairlineWidth, borderRightColor: colors.border },
   main: { flex: 6 },
+  subBar: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    gap: 8,
+    paddingHorizontal: 24,
+    paddingTop: 12,
+  },
+  subBarText: { fontSize: 15, color: colors.inkSoft, flexShrink: 1 },
+  subBarButton: {
+    minHeight: 44,
+    paddingHorizontal: 14,
+    borderRadius: 999,
+    borderWidth: 1,
+    borderColor: colors.border,
+    justifyContent: 'center',
+  },
+  subBarButtonText: { fontSize: 15, color: colors.ink },
+  pressed: pressedSink,
 });
