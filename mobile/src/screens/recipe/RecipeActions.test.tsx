@@ -166,3 +166,26 @@ test.each([
   await answer(name);
   expect(onRemoved).toHaveBeenCalledTimes(1);
 });
+
+test.each([
+  [
+    'Archive',
+    [{ id: 'p1', title: 'Apple pie' }],
+    /^“Apple pie” uses it\. They keep their link to it\. It's kept/,
+  ],
+  [
+    'Trash',
+    [
+      { id: 'p1', title: 'Apple pie' },
+      { id: 'p2', title: 'Cherry pie' },
+      { id: 'p3', title: 'Plum pie' },
+    ],
+    /^“Apple pie”, “Cherry pie” and “Plum pie” use it\. While it is in the trash, their line reads as written/,
+  ],
+  ['Trash', [], /^It's hidden from your library/],
+])('%s of a recipe other recipes use says which first', async (name, used_by, body) => {
+  serve({});
+  await show({ used_by });
+  await press(name);
+  expect(lastAlert()[1]).toMatch(body);
+});

@@ -22,6 +22,7 @@ import {
   ARCHIVE_CONFIRM,
   TRASH_CONFIRM,
   initialRating,
+  moveConfirmBody,
   publishRefusal,
   ratingText,
   starLit,
@@ -29,7 +30,10 @@ import {
 } from './recipeActions';
 
 export type RecipeActionsProps = {
-  recipe: Pick<Recipe, 'id' | 'rating_avg' | 'rating_count' | 'favorited' | 'is_public'>;
+  recipe: Pick<
+    Recipe,
+    'id' | 'rating_avg' | 'rating_count' | 'favorited' | 'is_public' | 'used_by'
+  >;
   webOrigin: string;
   onChange: () => void;
   onRemoved?: () => void;
@@ -104,7 +108,7 @@ export function RecipeActions({ recipe, webOrigin, onChange, onRemoved }: Recipe
 
   const move = (kind: 'archive' | 'trash') => {
     const confirm = kind === 'archive' ? ARCHIVE_CONFIRM : TRASH_CONFIRM;
-    showAlert(confirm.title, confirm.body, [
+    showAlert(confirm.title, moveConfirmBody(kind, recipe.used_by), [
       { text: 'Cancel', style: 'cancel' },
       {
         text: kind === 'archive' ? 'Archive' : 'Trash',

@@ -62,3 +62,25 @@ export const TRASH_CONFIRM = {
   title: 'Move to trash?',
   body: "It's hidden from your library and permanently deleted after 30 days. Restore it from Menu → Settings → Trash.",
 } as const;
+
+/**
+ * The confirmation's text when other recipes have a line that stands for this
+ * one: which, and what moving it does to them.
+ */
+export function moveConfirmBody(
+  kind: 'archive' | 'trash',
+  usedBy: readonly { title: string }[] | undefined,
+): string {
+  const body = kind === 'archive' ? ARCHIVE_CONFIRM.body : TRASH_CONFIRM.body;
+  const titles = (usedBy ?? []).map((r) => `“${r.title.trim() || 'Untitled recipe'}”`);
+  if (titles.length === 0) return body;
+  const named =
+    titles.length === 1
+      ? `${titles[0]} uses it`
+      : `${titles.slice(0, -1).join(', ')} and ${titles.at(-1)} use it`;
+  const effect =
+    kind === 'archive'
+      ? 'They keep their link to it.'
+      : 'While it is in the trash, their line reads as written, without its ingredients or steps.';
+  return `${named}. ${effect} ${body}`;
+}
