@@ -77,6 +77,14 @@ export const searchRowSchema = z.object({
 });
 export type SearchRow = z.infer<typeof searchRowSchema>;
 
+/**
+ * The `meta` of GET /search. `corrected_q`: when the words of `q` found nothing, the words
+ * searched instead (each word the library did not know taken for its nearest word there),
+ * given only when those found something; the rows are then theirs.
+ */
+export const searchMetaSchema = z.object({ corrected_q: z.string().optional() });
+export type SearchMeta = z.infer<typeof searchMetaSchema>;
+
 /** One element of GET /facets: a tag value and how many library recipes carry it. */
 export const facetCountSchema = z.object({
   facet: z.string(),

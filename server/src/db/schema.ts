@@ -46,6 +46,7 @@ export interface Database {
   recipe_ratings: RecipeRatingsTable;
   recipe_favorites: RecipeFavoritesTable;
   recipe_search_hold: RecipeSearchHoldTable;
+  library_words: LibraryWordsTable;
   shares: SharesTable;
   tags: TagsTable;
   recipe_tags: RecipeTagsTable;
@@ -217,6 +218,13 @@ export interface RecipeRatingsTable {
 /** A recipe whose lines are being rewritten: its search entry is rebuilt once, when the row goes. */
 export interface RecipeSearchHoldTable {
   recipe_id: string;
+}
+
+/** Each word of a library with the number of its recipes whose text holds it; kept by triggers. */
+export interface LibraryWordsTable {
+  owner_id: string;
+  word: string;
+  recipes: number;
 }
 
 export interface RecipeFavoritesTable {

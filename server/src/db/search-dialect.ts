@@ -97,3 +97,42 @@ function postgresQuery(words: string[]): string {
 function sqliteQuery(words: string[]): string {
   return words.map((w) => `"${w}"*`).join(' ');
 }
+
+/**
+ * Of `words`, those no word of the owner's library begins with (as a search
+ * word finds words it begins), in one statement on either engine. Compared
+ * byte by byte: every word beginning with `w` lies from `w` up to `w` followed
+ * by the last code point.
+ */
+export function unknownWords(
+  engine: Engine,
+  ownerId: string,
+  words: string[],
+): RawBuilder<{ word: string }> {
+  const given =
+    engine === 'sqlite'
+      ? sql`(select j.value as word from json_each(${JSON.stringify(words)}) j)`
+      : sql`(select w as word from unnest(${words}::text[]) as u(w))`;
+  const last = engine === 'sqlite' ? sql`char(1114111)` : sql`chr(1114111)`;
+  return sql<{ word: string }>`select g.word from ${given} g where not exists (
+    select 1 from library_words lw where lw.owner_id = ${ownerId}
+      and lw.word >= g.word and lw.word < g.word || ${last})`;
+}
+
+/**
+ * SQLite only. Words of the owner's library sharing trigrams with `word` (padded
+ * with a blank either side, as the words are indexed), those sharing most first.
+ */
+export function sqliteTrigramNeighbours(
+  ownerId: string,
+  word: string,
+  limit: number,
+): RawBuilder<{ word: string; recipes: number }> {
+  const padded = ` ${word} `;
+  const grams: string[] = [];
+  for (let i = 0; i + 3 <= padded.length; i++) grams.push(`"${padded.slice(i, i + 3)}"`);
+  return sql<{ word: string; recipes: number }>`select lw.word, lw.recipes
+    from library_word_trigrams t join library_words lw on lw.id = t.rowid
+    where library_word_trigrams match ${grams.join(' OR ')} and lw.owner_id = ${ownerId}
+    order by t.rank limit ${limit}`;
+}

@@ -3,7 +3,13 @@ import type { TagFilter } from '@larkspoon/contract/search';
 import { sql, type RawBuilder } from 'kysely';
 import type { Engine } from './dialect/index.ts';
 import type { Db } from './connection.ts';
-import { matchCount, matchesWords, sqliteMatches } from './search-dialect.ts';
+import {
+  matchCount,
+  matchesWords,
+  sqliteMatches,
+  sqliteTrigramNeighbours,
+  unknownWords,
+} from './search-dialect.ts';
 import { tagValueKey } from './tags.ts';
 import type { Trx } from './transaction.ts';
 
@@ -114,6 +120,17 @@ function decorationColumns(engine: Engine, viewerId: string, id: RawBuilder<unkn
           (select coalesce(i.thumb_key, i.file_key) from recipe_images i
             where i.recipe_id = ${id} order by i.order_index, i.id limit 1) as thumb`;
 }
+
+/** A word of a library and the number of its recipes whose text holds it. */
+export interface LibraryWord {
+  word: string;
+  recipes: number;
+}
+
+/** Near words read for one search word, at most: the closest are among the first. */
+const NEIGHBOURS = 50;
+/** On PostgreSQL, the least share of trigrams a near word has with the search word. */
+const TRIGRAM_SHARE = 0.2;
 
 export interface FacetRow {
   facet: string;
@@ -305,6 +322,53 @@ export class SearchRepository {
     });
   }
 
+  /** Of `words`, those that no word of the owner's library begins with. */
+  async unknownWords(ownerId: string, words: string[]): Promise<string[]> {
+    if (words.length === 0) return [];
+    const rows = (await unknownWords(this.engine, ownerId, words).execute(this.db)).rows;
+    return rows.map((r) => r.word);
+  }
+
+  /**
+   * Words of the owner's library that share trigrams with `word`, read through a
+   * trigram index (FTS5 on SQLite, `pg_trgm` on PostgreSQL). Where PostgreSQL has no
+   * `pg_trgm`, the library's words of about the same length are read instead.
+   */
+  async nearWords(ownerId: string, word: string): Promise<LibraryWord[]> {
+    const number = (rows: LibraryWord[]) => rows.map((r) => ({ ...r, recipes: Number(r.recipes) }));
+    if (this.engine === 'sqlite')
+      return number(
+        (await sqliteTrigramNeighbours(ownerId, word, NEIGHBOURS).execute(this.db)).rows,
+      );
+    const schema = (
+      await sql<{ schema: string }>`select n.nspname as schema from pg_extension e
+        join pg_namespace n on n.oid = e.extnamespace where e.extname = 'pg_trgm'`.execute(this.db)
+    ).rows[0]?.schema;
+    if (!schema)
+      return number(
+        await this.db
+          .selectFrom('library_words')
+          .select(['word', 'recipes'])
+          .where('owner_id', '=', ownerId)
+          .where(sql<boolean>`length(word) between ${word.length - 2} and ${word.length + 2}`)
+          .execute(),
+      );
+    const similar = sql.raw(`operator(${quoteIdent(schema)}.%)`);
+    const similarity = sql.id(schema, 'similarity');
+    return this.db.transaction().execute(async (trx) => {
+      await sql`select set_config('pg_trgm.similarity_threshold', ${String(TRIGRAM_SHARE)}, true)`.execute(
+        trx,
+      );
+      return number(
+        (
+          await sql<LibraryWord>`select word, recipes from library_words
+            where owner_id = ${ownerId} and word ${similar} ${word}
+            order by ${similarity}(word, ${word}) desc limit ${NEIGHBOURS}`.execute(trx)
+        ).rows,
+      );
+    });
+  }
+
   /** The owner's tag values with the number of confirmed library recipes that carry each; unused ones left out. */
   async facets(ownerId: string, trx?: Trx): Promise<FacetRow[]> {
     const rows = await (trx ?? this.db)
@@ -378,4 +442,8 @@ export class SearchRepository {
       .execute();
     return new Set(rows.map((r) => r.id));
   }
+}
+
+function quoteIdent(name: string): string {
+  return `"${name.replace(/"/g, '""')}"`;
 }

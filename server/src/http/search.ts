@@ -1,4 +1,9 @@
-import { facetCountSchema, searchQuerySchema, searchRowSchema } from '@larkspoon/contract/search';
+import {
+  facetCountSchema,
+  searchMetaSchema,
+  searchQuerySchema,
+  searchRowSchema,
+} from '@larkspoon/contract/search';
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import { librarySearch } from '../domain/search/index.ts';
@@ -6,7 +11,9 @@ import { envelopeSchema, ok } from './envelope.ts';
 import { gzipLargeAnswer } from './gzipAnswer.ts';
 import { jsonSerializer } from './jsonSerializer.ts';
 
-const searchReply = envelopeSchema(z.array(searchRowSchema));
+const searchReply = envelopeSchema(z.array(searchRowSchema)).extend({
+  meta: searchMetaSchema.optional(),
+});
 // The library's answers are large and asked for at every keystroke: written by the
 // serializer compiled from the reply's schema, not checked field by field.
 const writeSearchReply = jsonSerializer(searchReply);
@@ -21,7 +28,10 @@ export const searchRoutes: FastifyPluginAsyncZod = async (app) => {
       serializerCompiler: () => writeSearchReply,
       onSend: gzipLargeAnswer,
     },
-    async (request) => ok(await search.find(request.user, request.query)),
+    async (request) => {
+      const { rows, corrected_q } = await search.find(request.user, request.query);
+      return ok(rows, corrected_q === undefined ? undefined : { corrected_q });
+    },
   );
 
   app.get(

@@ -17,8 +17,15 @@ import { DEFAULT_STAPLES } from '../shopping/buy.ts';
 import { haveList, indexTerms, rankByHave } from './whatCanIMake.ts';
 import { NotFoundError } from '../../errors.ts';
 import { Access } from './access.ts';
+import { correctable, nearestWord } from './spelling.ts';
 
 type Named = { id: string; name: string };
+
+/** A search's rows, and the words searched instead when the words given found nothing. */
+export interface SearchAnswer {
+  rows: SearchRow[];
+  corrected_q?: string;
+}
 
 /** Recipes holding every ingredient, then any, read for ranking: enough for a page of the best. */
 const HAVE_CANDIDATES = 100;
@@ -52,9 +59,14 @@ export class SearchService {
     this.shopping = new ShoppingRepository(db);
   }
 
-  /** GET /search: the library narrowed by every parameter given; confirmed recipes unless `status` says otherwise. */
-  async find(user: User, query: SearchQuery): Promise<SearchRow[]> {
-    if (query.have !== undefined && query.have !== '') return this.whatCanIMake(user, query);
+  /**
+   * GET /search: the library narrowed by every parameter given; confirmed recipes unless
+   * `status` says otherwise. When the words of `q` find nothing, those the library does not
+   * know are taken for the library's nearest words, and the search runs once more with them.
+   */
+  async find(user: User, query: SearchQuery): Promise<SearchAnswer> {
+    if (query.have !== undefined && query.have !== '')
+      return { rows: await this.whatCanIMake(user, query) };
     const scope = await this.access.libraryScope(user, query.shared_by);
     const ownerId = scope.ownerId;
     const filter: LibraryFilter = {
@@ -75,10 +87,18 @@ export class SearchService {
       filter.collection = collection;
     }
     // The favourites collection named on marked rows is read beside the search: most pages hold one.
-    const [found, named] = await Promise.all([
+    const [first, named] = await Promise.all([
       this.search.search(filter),
       this.collections.findByKind(user.id, 'favorites'),
     ]);
+    let found = first;
+    let corrected: string[] | undefined;
+    // (A later page that is empty is the end of the hits, not a miss.)
+    if (found.length === 0 && filter.words.length > 0 && !query.after) {
+      corrected = await this.nearSpelling(ownerId, filter.words);
+      if (corrected) found = await this.search.search({ ...filter, words: corrected });
+      if (found.length === 0) corrected = undefined;
+    }
     const favorites = found.some((r) => r.favorited)
       ? (named ?? (await this.favoritesOf(user)))
       : undefined;
@@ -94,10 +114,31 @@ export class SearchService {
         favorites,
       ),
     );
-    if (scope.whole) return rows;
+    const answer = (list: SearchRow[]): SearchAnswer =>
+      corrected ? { rows: list, corrected_q: corrected.join(' ') } : { rows: list };
+    if (scope.whole) return answer(rows);
     // Someone shown only some recipes learns nothing of the owner's other collections.
     const shared = new Set(scope.collectionIds);
-    return rows.map((r) => ({ ...r, collections: r.collections.filter((c) => shared.has(c.id)) }));
+    return answer(
+      rows.map((r) => ({ ...r, collections: r.collections.filter((c) => shared.has(c.id)) })),
+    );
+  }
+
+  /**
+   * The search words with each one the owner's library does not know replaced by its
+   * nearest word there; undefined when every word is known (words with hits are never
+   * changed) or one has nothing near.
+   */
+  private async nearSpelling(ownerId: string, words: string[]): Promise<string[] | undefined> {
+    const unknown = await this.search.unknownWords(ownerId, words.filter(correctable));
+    if (unknown.length === 0) return undefined;
+    const nearest = new Map<string, string>();
+    for (const word of new Set(unknown)) {
+      const near = nearestWord(word, await this.search.nearWords(ownerId, word));
+      if (!near) return undefined;
+      nearest.set(word, near);
+    }
+    return words.map((w) => nearest.get(w) ?? w);
   }
 
   /**
