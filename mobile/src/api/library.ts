@@ -4,30 +4,45 @@ import type { Reply } from './check';
 import { pendingCount } from './offlineQueue';
 import { queryClient } from './queryClient';
 import { queryKeys } from './queryKeys';
-import { getReply } from './request';
+import { getAnswer, getReply } from './request';
 
 export type SearchRow = Reply<'search'>[number];
 export type FacetCount = Reply<'facets'>[number];
 export type CollectionRecord = Reply<'collections'>[number];
 export type ReceivedShare = Reply<'sharesWithMe'>[number];
 
-/** A library search; `query` is the URL query the library's filters write. */
+/**
+ * A library search's answer: its rows and, when the words typed found nothing, the words the
+ * service searched instead (whose rows these are).
+ */
+export interface SearchAnswer {
+  rows: SearchRow[];
+  correctedQ: string | null;
+}
+
+async function searchAnswer(query: string): Promise<SearchAnswer> {
+  const { data, meta } = await getAnswer(query ? `/search?${query}` : '/search', 'search');
+  const corrected = meta?.corrected_q;
+  return { rows: data, correctedQ: typeof corrected === 'string' ? corrected : null };
+}
+
+/** A library search with the words it was answered for; `query` is the URL query the library's filters write. */
+export const searchAnswerQuery = (query: string) =>
+  queryOptions({ queryKey: queryKeys.search(query), queryFn: () => searchAnswer(query) });
+
+/** The rows of a library search (the same answer in the cache). */
 export const searchQuery = (query: string) =>
-  queryOptions({
-    queryKey: queryKeys.search(query),
-    queryFn: () => getReply(query ? `/search?${query}` : '/search', 'search'),
-  });
+  queryOptions({ ...searchAnswerQuery(query), select: (answer: SearchAnswer) => answer.rows });
 
 /** The recipes read from scans and imports that wait in review. */
-export const reviewQuery = () =>
-  queryOptions({
-    queryKey: queryKeys.search('status=needs_review'),
-    queryFn: () => getReply('/search?status=needs_review', 'search'),
-  });
+export const reviewQuery = () => searchQuery('status=needs_review');
 
 /** How many wait in review, for the banners. */
 export const reviewCountQuery = () =>
-  queryOptions({ ...reviewQuery(), select: (rows: SearchRow[]) => rows.length });
+  queryOptions({
+    ...searchAnswerQuery('status=needs_review'),
+    select: (answer: SearchAnswer) => answer.rows.length,
+  });
 
 export const facetsQuery = () =>
   queryOptions({ queryKey: queryKeys.facets, queryFn: () => getReply('/facets', 'facets') });
@@ -59,6 +74,6 @@ export const scanQueueQuery = () =>
   });
 
 /** A search whose rows the caller shows once (a picker's hits): from the cache, or asked for. */
-export function findRecipes(query: string): Promise<SearchRow[]> {
-  return queryClient.fetchQuery(searchQuery(query));
+export async function findRecipes(query: string): Promise<SearchRow[]> {
+  return (await queryClient.fetchQuery(searchAnswerQuery(query))).rows;
 }

@@ -1,11 +1,10 @@
 import { onlineManager } from '@tanstack/react-query';
 
-import { type SearchRow, searchQuery } from './library';
+import { type SearchRow, searchAnswerQuery, searchQuery } from './library';
 import { mealPlanQuery } from './mealPlan';
 import { queryClient } from './queryClient';
 import { queryKeys } from './queryKeys';
 import { recipeQuery } from './recipes';
-import { getReply } from './request';
 
 /** A kept record younger than this is not fetched again in the background. */
 const FRESH_ENOUGH_MS = 6 * 60 * 60 * 1000;
@@ -38,10 +37,9 @@ export async function prefetchLibrary(firstPage: string, limit: number): Promise
   if (limit <= 0) return 0;
   // Answers the screens fetched a moment ago are taken as they are.
   await queryClient.prefetchQuery({ ...searchQuery(firstPage), staleTime: 60_000 });
-  const rows = await queryClient.fetchQuery({
+  const { rows } = await queryClient.fetchQuery({
+    ...searchAnswerQuery(`status=confirmed&limit=${ALL_ROWS}`),
     staleTime: 60_000,
-    queryKey: queryKeys.search(`status=confirmed&limit=${ALL_ROWS}`),
-    queryFn: () => getReply(`/search?status=confirmed&limit=${ALL_ROWS}`, 'search'),
   });
 
   const first = new Set<string>();

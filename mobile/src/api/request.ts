@@ -14,6 +14,14 @@ function sendEnvelope(
 }
 
 export async function getReply<K extends ReplyName>(path: string, reply: K): Promise<Reply<K>> {
+  return (await getAnswer(path, reply)).data;
+}
+
+/** As `getReply`, with the envelope's `meta` beside the checked `data`. */
+export async function getAnswer<K extends ReplyName>(
+  path: string,
+  reply: K,
+): Promise<{ data: Reply<K>; meta: Record<string, unknown> | undefined }> {
   let env;
   try {
     env = await apiGet(path);
@@ -22,7 +30,7 @@ export async function getReply<K extends ReplyName>(path: string, reply: K): Pro
     if (e instanceof ApiError || !(e instanceof TypeError)) throw e;
     throw new Error(UNREACHABLE, { cause: e });
   }
-  return checked(reply, `GET ${path}`, env.data);
+  return { data: checked(reply, `GET ${path}`, env.data), meta: env.meta };
 }
 
 export const UNREACHABLE = 'You’re offline, or the Recipe service can’t be reached.';

@@ -40,7 +40,10 @@ export function ReviewScreen({ navigation }: RootScreenProps<'Review'>) {
   }, []);
 
   const remove = (id: string) => {
-    queryClient.setQueryData(reviewQuery().queryKey, (list) => list?.filter((i) => i.id !== id));
+    queryClient.setQueryData(
+      reviewQuery().queryKey,
+      (answer) => answer && { ...answer, rows: answer.rows.filter((i) => i.id !== id) },
+    );
     setExpanded((open) => (open === id ? null : open));
   };
 

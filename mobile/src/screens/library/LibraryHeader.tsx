@@ -74,6 +74,8 @@ export type LibraryHeaderProps = {
   onQueue: () => void;
   /** The search by what is at hand. */
   onWhatCanIMake?: () => void;
+  /** The words the service searched instead, when those typed found nothing. */
+  correctedQ?: string | null;
 };
 
 /** Everything above the results: search, pickers, view switch, actions and banners. */
@@ -196,6 +198,12 @@ export function LibraryHeaderView(p: LibraryHeaderProps) {
           <Text style={styles.queue}>{p.queueText}</Text>
         </Pressable>
       ) : null}
+
+      {p.correctedQ ? (
+        <Text style={styles.corrected} accessibilityLiveRegion="polite" testID="library-corrected">
+          Showing results for <Text style={styles.correctedWords}>{p.correctedQ}</Text>
+        </Text>
+      ) : null}
     </View>
   );
 }
@@ -261,6 +269,8 @@ const styles = StyleSheet.create({
   segmentText: { fontSize: 16, color: colors.ink },
   segmentTextOn: { color: colors.cream },
   note: { fontSize: 14, lineHeight: 20, color: colors.inkSoft, fontStyle: 'italic' },
+  corrected: { fontSize: 15, lineHeight: 21, color: colors.ink },
+  correctedWords: { fontWeight: '700' },
   actions: { flexDirection: 'row', gap: 8 },
   green: {
     flex: 1,

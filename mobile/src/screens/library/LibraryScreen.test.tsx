@@ -207,6 +207,32 @@ it('sends the search, side and categories in a fixed order', async () => {
   expect(screen.getByLabelText("👪 Mom's side")).toBeTruthy();
 });
 
+it('says which words were searched when those typed found nothing', async () => {
+  const answer = get.getMockImplementation() as (path: string) => Promise<unknown>;
+  get.mockImplementation(async (path: string) =>
+    path.startsWith('/search?q=lemn&')
+      ? { success: true, data: [recipe('r1', 'Lemon tart')], meta: { corrected_q: 'lemon' } }
+      : answer(path),
+  );
+  service.search = (query) => (query.get('q') === 'lemon' ? [recipe('r1', 'Lemon tart')] : []);
+  await open();
+  expect(screen.queryByTestId('library-corrected')).toBeNull();
+  await act(async () => {
+    fireEvent.changeText(screen.getByLabelText('Search recipes'), 'lemn');
+  });
+  await settle();
+  expect(screen.getByTestId('library-corrected')).toHaveTextContent('Showing results for lemon');
+  expect(screen.getByText('Lemon tart')).toBeTruthy();
+
+  // A search that finds what was typed says nothing of the kind.
+  await act(async () => {
+    fireEvent.changeText(screen.getByLabelText('Search recipes'), 'lemon');
+  });
+  await settle();
+  expect(screen.getByText('Lemon tart')).toBeTruthy();
+  expect(screen.queryByTestId('library-corrected')).toBeNull();
+});
+
 it('hides what a shared library cannot use', async () => {
   service.review = [recipe('n1', 'New')];
   jest.mocked(pendingCount).mockResolvedValue(2);

@@ -91,7 +91,7 @@ export function LibraryScreen({ navigation, params, choice, onTitle }: LibrarySc
   const [picker, setPicker] = useState<Picker>(null);
   const [refreshing, setRefreshing] = useState(false);
 
-  const { results, load, queued, review, search } = useLibrarySearch(filters);
+  const { results, correctedQ, load, queued, review, search } = useLibrarySearch(filters);
   const { shares, collections, facets, loadShares, loadCollections, loadFacets } =
     useLibraryLists(shared);
 
@@ -299,11 +299,12 @@ export function LibraryScreen({ navigation, params, choice, onTitle }: LibrarySc
       queueText={!shared && queued > 0 ? queueLineText(queued) : null}
       onQueue={showQueueAlert}
       onWhatCanIMake={() => navigation.navigate('WhatCanIMake')}
+      correctedQ={correctedQ}
     />
   );
 
   // Never the empty text for a library that could not be loaded.
-  const view = loadView(load, (rows) => rows.length === 0);
+  const view = loadView(load, (answer) => answer.rows.length === 0);
   const empty =
     view === 'loading' ? (
       <LoadingView label="Loading your recipes…" />

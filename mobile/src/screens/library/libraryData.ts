@@ -7,7 +7,7 @@ import {
   facetsQuery,
   reviewCountQuery,
   scanQueueQuery,
-  searchQuery as searchRecipes,
+  searchAnswerQuery,
   sharesWithMeQuery,
 } from '@/api/library';
 import { useApiQuery } from '@/api/useApiQuery';
@@ -23,13 +23,14 @@ import {
 export type { CollectionRecord };
 
 /**
- * The results of the search the filters make, with the two counts that follow it. While a
- * new search is on its way (each keystroke is one) the last results stay on screen.
+ * The results of the search the filters make (with the words the service searched instead
+ * when those typed found nothing), and the two counts that follow it. While a new search is
+ * on its way (each keystroke is one) the last results stay on screen.
  */
 export function useLibrarySearch(filters: LibraryFilters) {
   const shared = isShared(filters);
   const load = useApiQuery({
-    ...searchRecipes(searchQuery(filters)),
+    ...searchAnswerQuery(searchQuery(filters)),
     placeholderData: keepPreviousData,
   });
   const queued = useApiQuery({ ...scanQueueQuery(), enabled: !shared });
@@ -44,7 +45,8 @@ export function useLibrarySearch(filters: LibraryFilters) {
   }, [again, countQueued, countReview, shared]);
 
   return {
-    results: load.data ?? [],
+    results: load.data?.rows ?? [],
+    correctedQ: load.data?.correctedQ ?? null,
     load,
     queued: shared ? 0 : (queued.data ?? 0),
     review: shared ? 0 : (review.data ?? 0),

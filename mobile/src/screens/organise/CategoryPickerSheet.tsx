@@ -1,8 +1,7 @@
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { searchQuery } from '@/api/library';
-import { queryClient } from '@/api/queryClient';
+import { findRecipes } from '@/api/library';
 import { retagRecipes } from '@/api/tags';
 import { useKeyboardHeight } from '@/app/keyboard';
 import { Field, Sheet } from '@/ui';
@@ -50,8 +49,8 @@ export function CategoryPickerSheet({ tag, onClose, onSaved }: CategoryPickerShe
     setLoading(true);
     const filter = encodeURIComponent(tagFilter(tag));
     void Promise.all([
-      queryClient.fetchQuery(searchQuery('status=confirmed&limit=200')),
-      queryClient.fetchQuery(searchQuery(`limit=200&tag=${filter}`)),
+      findRecipes('status=confirmed&limit=200'),
+      findRecipes(`limit=200&tag=${filter}`),
     ])
       .then(([all, carrying]) => {
         if (cancelled) return;
