@@ -208,7 +208,9 @@ it('sends the search, side and categories in a fixed order', async () => {
 });
 
 it('says which words were searched when those typed found nothing', async () => {
-  const answer = get.getMockImplementation() as (path: string) => Promise<unknown>;
+  const answer = get.getMockImplementation() as NonNullable<
+    ReturnType<typeof get.getMockImplementation>
+  >;
   get.mockImplementation(async (path: string) =>
     path.startsWith('/search?q=lemn&')
       ? { success: true, data: [recipe('r1', 'Lemon tart')], meta: { corrected_q: 'lemon' } }
