@@ -121,6 +121,34 @@ describe('the cookbook PDF', () => {
     assert.ok(pageOf(book, 'Борщ') > 0);
   });
 
+  test('a recipe another uses is printed once, and the line that uses it refers to its page', async () => {
+    const baker = await makeUser(t.app);
+    const crust = await makeRecipe(t.app, baker, {
+      title: 'Pie crust',
+      ingredients: [{ raw_text: '250 g flour' }],
+    });
+    const pie = await makeRecipe(t.app, baker, {
+      title: 'Apple pie',
+      ingredients: [{ raw_text: '1 batch pie crust' }, { raw_text: '6 apples' }],
+    });
+    await t.app.db
+      .updateTable('recipe_ingredients')
+      .set({ sub_recipe_id: crust })
+      .where('recipe_id', '=', pie)
+      .where('order_index', '=', 0)
+      .execute();
+    const res = await inject(t.app, { url: '/api/v1/book', user: baker });
+    assert.equal(res.statusCode, 200);
+    const book = await readBook(res.rawPayload);
+    const crustPage = book.pages.findIndex((p) => p.includes('250 g flour')) + 1;
+    assert.ok(crustPage > 0);
+    assert.match(
+      book.pages.find((p) => p.includes('6 apples')) ?? '',
+      new RegExp(`1 batch pie crust \\(see page ${crustPage}\\) 6 apples`),
+    );
+    assert.equal(book.pages.filter((p) => p.includes('250 g flour')).length, 1);
+  });
+
   test('one side holds only that side’s recipes; US Letter when asked or for a US reader', async () => {
     const res = await get('/book?family_side=vessa&paper=letter');
     assert.equal(res.statusCode, 200);

@@ -67,6 +67,8 @@ class BookWriter {
   private running: string | null = null;
   private pageNo = 1;
   readonly starts = new Map<string, number>();
+  /** The recipes of this book: a line that stands for one of them refers to its page. */
+  inBook: ReadonlySet<string> = new Set();
   /** Where each of a recipe's blocks began (the places a page may break), and where it ended. */
   readonly blocks = new Map<string, Mark[]>();
   readonly ends = new Map<string, Mark>();
@@ -352,7 +354,19 @@ class BookWriter {
     return Math.min(this.heightOf(text, style, width), 3 * (style.size ?? 11) * 1.35);
   }
 
-  async recipe(r: BookRecipe): Promise<void> {
+  /**
+   * A line that stands for a recipe of the book points at its page: that
+   * recipe is printed once, in its own place. The planning run does not know
+   * the pages yet and writes a wide stand-in, so the real text never runs longer.
+   */
+  private lineText(line: BookRecipe['lines'][number]): string {
+    const id = line.sub_recipe_id;
+    if (!id || !this.inBook.has(id)) return line.raw_text;
+    return `${line.raw_text} (see page ${this.draw.starts?.get(id) ?? 999})`;
+  }
+
+  async recipe(book: BookRecipe): Promise<void> {
+    const r = { ...book, lines: book.lines.map((l) => ({ ...l, raw_text: this.lineText(l) })) };
     this.newPage();
     this.starts.set(r.id, this.pageNo);
     const { doc } = this;
@@ -607,6 +621,7 @@ function setBook(
     return Promise.resolve();
   }
   w.contents(content.parts);
+  w.inBook = new Set(content.parts.flatMap((p) => p.recipes.map((r) => r.id)));
   return (async () => {
     let set = 0;
     for (const part of content.parts) {

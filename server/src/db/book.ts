@@ -11,6 +11,8 @@ export interface BookRecipe extends Pick<RecipesTable, 'id'>, RecipeFields {
     unit: string | null;
     item: string | null;
     note: string | null;
+    /** The recipe the line stands for; the book refers to its page. */
+    sub_recipe_id?: string | null;
   }>;
   steps: Array<{ text: string; section: string | null }>;
   notes: string[];
@@ -72,7 +74,16 @@ export class BookRepository {
     for (const ids of slices(rows.map((r) => r.id))) {
       const l = await this.db
         .selectFrom('recipe_ingredients')
-        .select(['recipe_id', 'raw_text', 'section', 'quantity', 'unit', 'item', 'note'])
+        .select([
+          'recipe_id',
+          'raw_text',
+          'section',
+          'quantity',
+          'unit',
+          'item',
+          'note',
+          'sub_recipe_id',
+        ])
         .where('recipe_id', 'in', ids)
         .orderBy('recipe_id')
         .orderBy('order_index')
