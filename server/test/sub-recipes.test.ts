@@ -232,4 +232,22 @@ describe('recipes used inside recipes', () => {
       [null, crust],
     );
   });
+
+  test('a version put back keeps its links while they hold', async () => {
+    const crust = await write(cook, 'Rye crust', null, [['1', 'cup', 'rye flour']]);
+    const tart = await write(cook, 'Rye tart', null, [['1', 'batch', 'Rye crust', crust]]);
+    assert.equal((await relink(cook, tart, [['1', 'batch', 'bought crust']])).statusCode, 200);
+    const versions = body<Array<{ version_no: number }>>(
+      await call(t.app, cook, 'GET', `/recipes/${tart}/versions?include_auto=true`),
+    ).data;
+    const linked = Math.min(...versions.map((v) => v.version_no));
+    const restore = async () => {
+      const res = await call(t.app, cook, 'POST', `/recipes/${tart}/versions/${linked}/restore`);
+      assert.equal(res.statusCode, 200, res.body);
+      return body<Recipe>(res).data.ingredients.map((l) => [l.raw_text, l.recipe_id]);
+    };
+    assert.deepEqual(await restore(), [['1 batch Rye crust', crust]]);
+    await call(t.app, cook, 'POST', `/recipes/${crust}/trash`);
+    assert.deepEqual(await restore(), [['1 batch Rye crust', null]]);
+  });
 });

@@ -57,3 +57,34 @@ export async function requireSoundLinks(
     frontier = next;
   }
 }
+
+/**
+ * The lines with only the links that still hold (a version put back may name
+ * a recipe since trashed, or one that now uses this one); the others become
+ * plain lines.
+ */
+export async function keepSoundLinks(
+  repo: RecipesRepository,
+  shares: ShareAccess,
+  user: User,
+  recipe: { id: string; owner_id: string; title: string },
+  lines: StoredLine[],
+  trx: Trx,
+): Promise<StoredLine[]> {
+  const out: StoredLine[] = [];
+  for (const line of lines) {
+    if (!line.sub_recipe_id) {
+      out.push(line);
+      continue;
+    }
+    const holds = await requireSoundLinks(repo, shares, user, recipe, [line], trx).then(
+      () => true,
+      (err: unknown) => {
+        if (err instanceof AppError && err.code === 'bad_sub_recipe') return false;
+        throw err;
+      },
+    );
+    out.push(holds ? line : { ...line, sub_recipe_id: null });
+  }
+  return out;
+}

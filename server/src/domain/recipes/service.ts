@@ -43,7 +43,7 @@ import {
   type AccessNeed,
 } from '../access.ts';
 import { buildLines, buildSteps } from './lines.ts';
-import { requireSoundLinks } from './links.ts';
+import { keepSoundLinks, requireSoundLinks } from './links.ts';
 import { RecipeRecords } from './records.ts';
 import { autoVersionsToThin } from './versionThinning.ts';
 
@@ -457,7 +457,14 @@ export class RecipesService {
       const fields: RecipeRowChanges = { updated_at: at };
       for (const key of SNAPSHOT_FIELDS) Object.assign(fields, { [key]: chosen[key] });
       const updated = (await this.recipes.update(id, fields, trx)) ?? current;
-      const lines = buildLines(chosen.ingredients.map((l, i) => ({ ...l, order_index: i })));
+      const lines = await keepSoundLinks(
+        this.recipes,
+        this.shares,
+        user,
+        updated,
+        buildLines(chosen.ingredients.map((l, i) => ({ ...l, order_index: i }))),
+        trx,
+      );
       await this.recipes.replaceContent(
         id,
         lines,

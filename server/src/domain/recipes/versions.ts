@@ -5,7 +5,10 @@ import type { RecipeDbRow, RecipeFields } from '../../db/schema.ts';
 /** What a version keeps: the fields the editor writes, and the two lists. */
 export interface Snapshot extends RecipeFields {
   ingredients: Array<
-    Pick<StoredLine, 'quantity' | 'unit' | 'item' | 'note' | 'section' | 'raw_text'>
+    Pick<StoredLine, 'quantity' | 'unit' | 'item' | 'note' | 'section' | 'raw_text'> & {
+      /** Only on a line that stood for another recipe. */
+      recipe_id?: string;
+    }
   >;
   steps: Array<Pick<StoredStep, 'text' | 'section' | 'uses'>>;
 }
@@ -38,6 +41,7 @@ export function snapshotOf(row: RecipeDbRow, lines: StoredLine[], steps: StoredS
       note: l.note,
       section: l.section,
       raw_text: l.raw_text,
+      ...(l.sub_recipe_id ? { recipe_id: l.sub_recipe_id } : {}),
     })),
     steps: steps.map((s) => ({ text: s.text, section: s.section, uses: s.uses })),
   };
