@@ -89,6 +89,21 @@ const appLayers = {
   ]),
 };
 
+// What the app never imports: the contract's schemas, and whole icon fonts.
+const APP_IMPORT_PATTERNS = [
+  {
+    regex: '^@larkspoon/contract(?!/(?:ids|vocabulary)$)',
+    allowTypeImports: true,
+    message:
+      'Import types only from the contract; plain values live in @larkspoon/contract/ids and /vocabulary.',
+  },
+  {
+    // Each icon family ships its whole font (Ionicons alone is 390 KB).
+    regex: '^@expo/vector-icons(?!/createIconSet$)',
+    message: 'Draw icons with AppIcon (@/ui/AppIcon); add a glyph with scripts/icon-font.mjs.',
+  },
+];
+
 export default tseslint.config(
   {
     ignores: [
@@ -206,18 +221,38 @@ export default tseslint.config(
       '@typescript-eslint/no-restricted-imports': [
         'error',
         {
-          patterns: [
+          patterns: APP_IMPORT_PATTERNS,
+        },
+      ],
+    },
+  },
+  {
+    // The typed calls of src/api are the only callers of the HTTP client (tests stand in for it).
+    files: ['mobile/src/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: APP_IMPORT_PATTERNS,
+          paths: [
             {
-              regex: '^@larkspoon/contract(?!/(?:ids|vocabulary)$)',
-              allowTypeImports: true,
+              name: '@/api/client',
+              importNames: [
+                'apiGet',
+                'apiSend',
+                'postForm',
+                'uploadFiles',
+                'uploadScan',
+                'identifyDish',
+                'generateRecipe',
+                'wantToMakeDish',
+                'refineRecipe',
+                'parseRecipe',
+                'parseIngredients',
+              ],
               message:
-                'Import types only from the contract; plain values live in @larkspoon/contract/ids and /vocabulary.',
-            },
-            {
-              // Each icon family ships its whole font (Ionicons alone is 390 KB).
-              regex: '^@expo/vector-icons(?!/createIconSet$)',
-              message:
-                'Draw icons with AppIcon (@/ui/AppIcon); add a glyph with scripts/icon-font.mjs.',
+                'Reach the service through the typed calls of src/api/ (one file per resource).',
             },
           ],
         },
