@@ -6,6 +6,7 @@ import { useApiQuery } from '@/api/useApiQuery';
 import { Button } from '@/ui';
 import { colors, danger, fonts, pressedSink, radius } from '@/ui/tokens';
 
+import type { LinkedRecipe } from './EditorLinkSheet';
 import { SectionHeading } from './EditorSectionHeading';
 import { UNIT_OPTIONS, sectionRuns, type IngredientRow } from './recipeEditor';
 
@@ -21,6 +22,9 @@ export type EditorIngredientsProps = {
   /** Opens the picker of the library recipe the line stands for. */
   onLink: (index: number) => void;
   onUnlink: (index: number) => void;
+  /** Per row key, a library recipe its typed text names, offered as its link. */
+  offered: ReadonlyMap<string, LinkedRecipe>;
+  onOffered: (index: number, recipe: LinkedRecipe) => void;
   onMove: (index: number, by: -1 | 1) => void;
   onRenameSection: (start: number, name: string) => void;
   onAdd: () => void;
@@ -112,6 +116,16 @@ export function EditorIngredients(props: EditorIngredientsProps) {
                     />
                   </View>
                 ) : null}
+                {!row.recipeId && props.offered.get(row.key) ? (
+                  <OfferedLink
+                    title={props.offered.get(row.key)?.title ?? ''}
+                    line={i + 1}
+                    onPress={() => {
+                      const link = props.offered.get(row.key);
+                      if (link) props.onOffered(i, link);
+                    }}
+                  />
+                ) : null}
                 <TextInput
                   value={row.note}
                   onChangeText={(note) => props.onChange(i, { note })}
@@ -154,6 +168,28 @@ export function EditorIngredients(props: EditorIngredientsProps) {
         <Button title="📋 Paste a list…" variant="link" onPress={props.onPaste} />
       </View>
     </View>
+  );
+}
+
+/** "Use the recipe “Grandma's pie crust”?": a library recipe the typed line names. */
+function OfferedLink({
+  title,
+  line,
+  onPress,
+}: {
+  title: string;
+  line: number;
+  onPress: () => void;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={`Link ingredient ${line} to ${title}`}
+      onPress={onPress}
+      style={({ pressed }) => [styles.offered, pressed && styles.pressed]}
+    >
+      <Text style={styles.offeredText}>{`🔗 Use the recipe “${title}”?`}</Text>
+    </Pressable>
   );
 }
 
@@ -224,6 +260,8 @@ const styles = StyleSheet.create({
   item: { flex: 1, minWidth: 0 },
   note: { marginLeft: 0, fontSize: 14, color: colors.inkSoft },
   linkedRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  offered: { minHeight: 44, justifyContent: 'center' },
+  offeredText: { fontSize: 15, color: colors.torvin, textDecorationLine: 'underline' },
   linked: { flex: 1, fontSize: 15, color: colors.torvin },
   moves: { flexDirection: 'row' },
   small: {

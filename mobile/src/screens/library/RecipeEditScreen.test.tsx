@@ -426,6 +426,48 @@ describe('an edit that meets a newer one is kept as a version, never lost or sil
   });
 });
 
+const searchRow = (id: string, title: string) => ({
+  id,
+  owner_id: 'user-1',
+  title,
+  family_side: 'unknown',
+  status: 'confirmed',
+  thumbnail_url: null,
+  attributed_to: null,
+  favorited: false,
+  tags: [],
+  collections: [],
+  created_at: '2027-01-01T00:00:00.000Z',
+});
+
+test('a typed line that names a library recipe is offered as a link to it', async () => {
+  const service = serve(
+    recipeFixture({ ingredients: [line('i1', '2', null, 'apples', '2 apples')] }),
+    {
+      'GET /search?q=pie%20crust': [
+        searchRow('r1', 'Nan’s pie crust tart'),
+        searchRow('c1', 'Grandma’s pie crust'),
+      ],
+      'GET /search?q=apples': [searchRow('a1', 'Applesauce cake')],
+      'PATCH /recipes/r1': recipeFixture(),
+    },
+  );
+  await open();
+  await press('+ Add ingredient');
+  await type('Ingredient 2', 'Pie crust');
+  await act(() => new Promise((r) => setTimeout(r, 500)));
+  // "apples" is in that title only as part of a word.
+  expect(screen.queryByRole('button', { name: /^Link ingredient 1/ })).toBeNull();
+  await press('Link ingredient 2 to Grandma’s pie crust');
+  expect(screen.getByText('↳ Uses the recipe “Grandma’s pie crust”')).toBeTruthy();
+  expect(screen.queryByRole('button', { name: /^Link ingredient 2/ })).toBeNull();
+  await press('Save & confirm');
+  const sent = service.sent('PATCH', '/recipes/r1')[0]?.body as {
+    ingredients: { item: string; recipe_id?: string }[];
+  };
+  expect(sent.ingredients.map((l) => l.recipe_id)).toEqual([undefined, 'c1']);
+});
+
 test('a line can stand for a library recipe: picked from a search on its text, saved, and unlinked again', async () => {
   const row = (id: string, title: string) => ({
     id,

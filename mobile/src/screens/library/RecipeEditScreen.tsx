@@ -41,6 +41,9 @@ import {
 } from './recipeEditor';
 import { showRecipePage } from './showRecipePage';
 import { useEditorPaste } from './useEditorPaste';
+import { useOfferedLinks } from './useOfferedLinks';
+
+const NO_ROWS: IngredientRow[] = [];
 
 export function RecipeEditScreen({ route, navigation }: RootScreenProps<'RecipeEdit'>) {
   const { id } = route.params;
@@ -180,6 +183,7 @@ export function RecipeEditScreen({ route, navigation }: RootScreenProps<'RecipeE
   };
 
   const paste = useEditorPaste(setForm);
+  const offered = useOfferedLinks(form?.ingredients ?? NO_ROWS, id);
 
   if (!form) {
     return (
@@ -228,6 +232,14 @@ export function RecipeEditScreen({ route, navigation }: RootScreenProps<'RecipeE
             setChipsAt((c) => (c === null || c < i ? c : c === i ? null : c - 1));
           }}
           onLink={setLinkAt}
+          offered={offered}
+          onOffered={(i, link) =>
+            updateRows((rows) =>
+              rows.map((r, j) =>
+                j === i ? { ...r, recipeId: link.id, recipeTitle: link.title } : r,
+              ),
+            )
+          }
           onUnlink={(i) =>
             updateRows((rows) =>
               rows.map((r, j) => (j === i ? { ...r, recipeId: null, recipeTitle: null } : r)),
