@@ -157,6 +157,20 @@ describe('recipes used inside recipes', () => {
     // Sent once only, crust lines included.
     await call(t.app, cook, 'POST', '/meal-plan/shopping', range);
     assert.deepEqual((await list()).sort(), ['0.5 kg plums', '125 g flour', '88 g butter']);
+
+    // A collection's list buys the crust's lines too, once at the pie's own scale.
+    const tin = body<{ id: string }>(
+      await call(t.app, cook, 'POST', '/collections', { name: 'Pies' }),
+    ).data;
+    await call(t.app, cook, 'POST', `/collections/${tin.id}/recipes`, { recipe_id: pie });
+    const collected = body<{ items: Array<{ display: string }> }>(
+      await call(t.app, cook, 'GET', `/collections/${tin.id}/shopping-list`),
+    ).data;
+    assert.deepEqual(collected.items.map((i) => i.display).sort(), [
+      '1 kg plums',
+      '175 g butter',
+      '250 g flour',
+    ]);
   });
 
   test('a link the shopper cannot follow stays the line it is written as', async () => {

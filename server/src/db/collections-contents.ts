@@ -5,7 +5,10 @@ import type { Trx } from './transaction.ts';
 import { inLibrary } from './liveRecipe.ts';
 
 export interface CollectionLine {
+  id: string;
   recipe_id: string;
+  /** The recipe the line stands for, or null. */
+  sub_recipe_id: string | null;
   quantity: string | null;
   unit: string | null;
   item: string | null;
@@ -103,7 +106,16 @@ export class CollectionContents {
     if (recipeIds.length === 0) return [];
     const rows = await (trx ?? this.db)
       .selectFrom('recipe_ingredients')
-      .select(['recipe_id', 'quantity', 'unit', 'item', 'raw_text', 'order_index'])
+      .select([
+        'id',
+        'recipe_id',
+        'sub_recipe_id',
+        'quantity',
+        'unit',
+        'item',
+        'raw_text',
+        'order_index',
+      ])
       .where('recipe_id', 'in', recipeIds)
       .orderBy('order_index')
       .execute();

@@ -12,6 +12,7 @@ import { CollectionContents } from '../../db/collections-contents.ts';
 import { Access, type AccessNeed } from '../access.ts';
 import type { SearchService } from '../search/service.ts';
 import { combineLines } from '../shopping/combine.ts';
+import { SubRecipeLines } from '../shopping/subRecipes.ts';
 
 const COLLECTION_GONE = 'That collection no longer exists.';
 
@@ -148,10 +149,15 @@ export class CollectionsService {
     const titles = new Map(
       recipes.map((r) => [r.id, r.title.trim() === '' ? 'Untitled recipe' : r.title]),
     );
-    return {
-      id: c.id,
-      name: c.name,
-      items: combineLines(lines.map((l) => ({ ...l, recipeTitle: titles.get(l.recipe_id) ?? '' }))),
-    };
+    // A line that stands for another recipe is bought as that recipe's own lines.
+    const expander = new SubRecipeLines(this.db);
+    const needs = [];
+    for (const r of recipes) {
+      const own = lines.filter((l) => l.recipe_id === r.id);
+      const recipeTitle = titles.get(r.id) ?? '';
+      for (const n of await expander.expand(user, own, 1))
+        needs.push({ ...n, raw_text: n.item, recipeTitle });
+    }
+    return { id: c.id, name: c.name, items: combineLines(needs) };
   }
 }
