@@ -1,5 +1,5 @@
 import { apiGet } from './client';
-import { offlineOrder, prefetchLibrary } from './prefetchLibrary';
+import { PAGE_ROWS, offlineOrder, prefetchLibrary } from './prefetchLibrary';
 import { queryClient } from './queryClient';
 import { queryKeys } from './queryKeys';
 
@@ -45,4 +45,42 @@ test('keeps every recipe’s full record, asking only for those not kept lately'
   const asked = jest.mocked(apiGet).mock.calls.map(([p]) => p);
   expect(asked.filter((p) => p.startsWith('/recipes/'))).toEqual(['/recipes/new']);
   expect(queryClient.getQueryData(queryKeys.recipe('new'))).toMatchObject({ id: 'new' });
+});
+
+test('a bound past one page reads the library page after page, and keeps that many', async () => {
+  const all = Array.from({ length: PAGE_ROWS + 120 }, (_, i) => {
+    const at = new Date(Date.UTC(2026, 0, 1) - i * 60_000).toISOString();
+    return {
+      id: `r${i}`,
+      owner_id: 'u',
+      title: `Recipe ${i}`,
+      family_side: 'vessa',
+      status: 'confirmed',
+      thumbnail_url: null,
+      attributed_to: null,
+      favorited: false,
+      tags: [],
+      collections: [],
+      created_at: at,
+    };
+  });
+  const { recipeFixture } = jest.requireActual('../screens/recipe/RecipeDetail.fixtures');
+  jest.mocked(apiGet).mockReset();
+  jest.mocked(apiGet).mockImplementation(async (path: string) => {
+    if (path.startsWith('/search?')) {
+      const after = new URLSearchParams(path.slice('/search?'.length)).get('after');
+      const from = after ? all.findIndex((r) => `${r.created_at},${r.id}` === after) + 1 : 0;
+      return { success: true, data: all.slice(from, from + PAGE_ROWS) };
+    }
+    if (path.startsWith('/meal-plan?')) return { success: true, data: [] };
+    return { success: true, data: recipeFixture({ id: path.split('/')[2] as string }) };
+  });
+
+  await expect(prefetchLibrary('status=confirmed&limit=200', PAGE_ROWS + 50)).resolves.toBe(
+    PAGE_ROWS + 50,
+  );
+  const searches = jest.mocked(apiGet).mock.calls.filter(([p]) => p.includes('limit=500'));
+  expect(searches).toHaveLength(2);
+  expect(queryClient.getQueryData(queryKeys.recipe(`r${PAGE_ROWS + 49}`))).toBeDefined();
+  expect(queryClient.getQueryData(queryKeys.recipe(`r${PAGE_ROWS + 50}`))).toBeUndefined();
 });

@@ -8,8 +8,8 @@ import { recipeQuery } from './recipes';
 
 /** A kept record younger than this is not fetched again in the background. */
 const FRESH_ENOUGH_MS = 6 * 60 * 60 * 1000;
-/** The most rows one search answers; the background list asks for as many. */
-const ALL_ROWS = 500;
+/** The most rows one search answers; the background list reads the library a page at a time. */
+export const PAGE_ROWS = 500;
 
 const day = (d: Date) => d.toISOString().slice(0, 10);
 
@@ -37,10 +37,21 @@ export async function prefetchLibrary(firstPage: string, limit: number): Promise
   if (limit <= 0) return 0;
   // Answers the screens fetched a moment ago are taken as they are.
   await queryClient.prefetchQuery({ ...searchQuery(firstPage), staleTime: 60_000 });
-  const { rows } = await queryClient.fetchQuery({
-    ...searchAnswerQuery(`status=confirmed&limit=${ALL_ROWS}`),
-    staleTime: 60_000,
-  });
+  // Page after page (newest first) until the bound is met: the setting may ask for more
+  // than one search answers.
+  const rows: SearchRow[] = [];
+  for (let after = ''; ;) {
+    const page = (
+      await queryClient.fetchQuery({
+        ...searchAnswerQuery(`status=confirmed&limit=${PAGE_ROWS}${after}`),
+        staleTime: 60_000,
+      })
+    ).rows;
+    rows.push(...page);
+    const last = page[page.length - 1];
+    if (!last || page.length < PAGE_ROWS || rows.length >= limit) break;
+    after = `&after=${encodeURIComponent(`${last.created_at},${last.id}`)}`;
+  }
 
   const first = new Set<string>();
   for (const q of queryClient.getQueryCache().findAll({ queryKey: queryKeys.recipeRecords }))
