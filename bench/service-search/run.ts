@@ -120,6 +120,13 @@ const HAVE_QUERIES = [
   'have=tomatoes%2C+cumin%2C+chicken+stock&limit=30',
 ];
 
+/** Misspelt words: nothing found, so the search runs again on the library's nearest words. */
+const TYPO_QUERIES = [
+  'q=lemn&status=confirmed&limit=200',
+  'q=chiken+suop&status=confirmed&limit=200',
+  'q=chocolat+caek&limit=50',
+];
+
 const QUERIES = [
   'q=chicken&status=confirmed&limit=200',
   'q=apple+pie&status=confirmed&limit=200',
@@ -370,6 +377,7 @@ type Cell = {
   first?: { p50: number; p99: number };
   /** "What can I make?" with three ingredients, the same callers. */
   have: { p50: number; p99: number };
+  typo: { p50: number; p99: number };
 };
 
 async function benchEngine(pgUrl: string | undefined): Promise<{ engine: string; cells: Cell[] }> {
@@ -441,11 +449,20 @@ async function benchEngine(pgUrl: string | undefined): Promise<{ engine: string;
           const json = (await res.json()) as { data: unknown[] };
           console.log(`  ${String(json.data.length).padStart(4)} rows  ${q}`);
         }
+        for (const q of TYPO_QUERIES) {
+          const res = await fetch(base + q);
+          const json = (await res.json()) as { data: unknown[]; meta?: { corrected_q?: string } };
+          const used = json.meta?.corrected_q;
+          console.log(
+            `  ${String(json.data.length).padStart(4)} rows  ${q}${used ? `  (as "${used}")` : ''}`,
+          );
+        }
         const cpu = cpuOf(pid);
         const loaded = await watching(pid, runFor(base, SECONDS));
         const used = cpuOf(pid);
         const times = loaded.result;
         const haveTimes = await runFor(base, Math.max(3, Math.round(SECONDS / 2)), HAVE_QUERIES);
+        const typoTimes = await runFor(base, Math.max(3, Math.round(SECONDS / 2)), TYPO_QUERIES);
         cells.push({
           size,
           idle,
@@ -457,6 +474,7 @@ async function benchEngine(pgUrl: string | undefined): Promise<{ engine: string;
           cpuMain: (used.main - cpu.main) / times.length,
           ...(first ? { first: { p50: percentile(first, 50), p99: percentile(first, 99) } } : {}),
           have: { p50: percentile(haveTimes, 50), p99: percentile(haveTimes, 99) },
+          typo: { p50: percentile(typoTimes, 50), p99: percentile(typoTimes, 99) },
         });
       } finally {
         await stopService(child);
@@ -509,6 +527,8 @@ async function main(): Promise<void> {
     ['first p99 / warm p99', (c) => (c.first ? `${(c.first.p99 / c.p99).toFixed(2)}×` : '')],
     ['what can I make (3 at hand): p50, ms', (c) => c.have.p50.toFixed(1)],
     ['what can I make (3 at hand): p99, ms', (c) => c.have.p99.toFixed(1)],
+    ['misspelt search (near words): p50, ms', (c) => c.typo.p50.toFixed(1)],
+    ['misspelt search (near words): p99, ms', (c) => c.typo.p99.toFixed(1)],
   ];
   console.log(
     `\nHTTP /search, ${QUERIES.length} searches in turn, ${CALLERS} callers, ${SECONDS} s warm (service in its own process)`,
