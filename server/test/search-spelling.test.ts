@@ -40,6 +40,7 @@ describe('library search: near spellings when nothing is found', () => {
     const cases: Array<[query: string, titles: string[], corrected?: string]> = [
       ['q=lemn', ['Lemon tart'], 'lemon'],
       ['q=lmeon%20tart', ['Lemon tart'], 'lemon tart'],
+      ['q=lemon%20trat', ['Lemon tart'], 'lemon tart'],
       ['q=chocolat%20caek', ['Chocolate cake'], 'chocolat cake'],
       ['q=creme%20frache', ['Chocolate cake'], 'creme fraiche'],
       ['q=lemn&tag=meal_type:dessert', ['Lemon tart'], 'lemon'],

@@ -344,15 +344,7 @@ export class SearchRepository {
       await sql<{ schema: string }>`select n.nspname as schema from pg_extension e
         join pg_namespace n on n.oid = e.extnamespace where e.extname = 'pg_trgm'`.execute(this.db)
     ).rows[0]?.schema;
-    if (!schema)
-      return number(
-        await this.db
-          .selectFrom('library_words')
-          .select(['word', 'recipes'])
-          .where('owner_id', '=', ownerId)
-          .where(sql<boolean>`length(word) between ${word.length - 2} and ${word.length + 2}`)
-          .execute(),
-      );
+    if (!schema) return this.wordsOfLength(ownerId, word.length, 2);
     const similar = sql.raw(`operator(${quoteIdent(schema)}.%)`);
     const similarity = sql.id(schema, 'similarity');
     return this.db.transaction().execute(async (trx) => {
@@ -367,6 +359,20 @@ export class SearchRepository {
         ).rows,
       );
     });
+  }
+
+  /**
+   * The words of the owner's library within `slack` letters of `length`: where trigrams
+   * find nothing near (two letters swapped in a short word share none), or there is no index.
+   */
+  async wordsOfLength(ownerId: string, length: number, slack: number): Promise<LibraryWord[]> {
+    const rows = await this.db
+      .selectFrom('library_words')
+      .select(['word', 'recipes'])
+      .where('owner_id', '=', ownerId)
+      .where(sql<boolean>`length(word) between ${length - slack} and ${length + slack}`)
+      .execute();
+    return rows.map((r) => ({ ...r, recipes: Number(r.recipes) }));
   }
 
   /** The owner's tag values with the number of confirmed library recipes that carry each; unused ones left out. */

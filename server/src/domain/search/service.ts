@@ -17,7 +17,7 @@ import { DEFAULT_STAPLES } from '../shopping/buy.ts';
 import { haveList, indexTerms, rankByHave } from './whatCanIMake.ts';
 import { NotFoundError } from '../../errors.ts';
 import { Access } from './access.ts';
-import { correctable, nearestWord } from './spelling.ts';
+import { correctable, nearestWord, slipsAllowed } from './spelling.ts';
 
 type Named = { id: string; name: string };
 
@@ -134,7 +134,13 @@ export class SearchService {
     if (unknown.length === 0) return undefined;
     const nearest = new Map<string, string>();
     for (const word of new Set(unknown)) {
-      const near = nearestWord(word, await this.search.nearWords(ownerId, word));
+      // Trigrams first; a short word with two letters swapped shares none with its word.
+      const near =
+        nearestWord(word, await this.search.nearWords(ownerId, word)) ??
+        nearestWord(
+          word,
+          await this.search.wordsOfLength(ownerId, word.length, slipsAllowed(word.length)),
+        );
       if (!near) return undefined;
       nearest.set(word, near);
     }

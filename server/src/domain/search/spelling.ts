@@ -4,7 +4,7 @@ import type { LibraryWord } from '../../db/search.ts';
  * How many typing slips (a letter missed, added, changed, or two swapped) a word
  * of this length may hold and still be taken for a word of the library.
  */
-function slipsAllowed(length: number): number {
+export function slipsAllowed(length: number): number {
   return length <= 4 ? 1 : length <= 8 ? 2 : 3;
 }
 
