@@ -263,5 +263,19 @@ describe('recipes used inside recipes', () => {
     assert.deepEqual(await restore(), [['1 batch Rye crust', crust]]);
     await call(t.app, cook, 'POST', `/recipes/${crust}/trash`);
     assert.deepEqual(await restore(), [['1 batch Rye crust', null]]);
+    // Deleted for good, a linked recipe leaves the lines that used it as plain text.
+    const other = await write(cook, 'Rye loaf', null, [['1', 'batch', 'Rye tart', tart]]);
+    assert.equal((await call(t.app, cook, 'DELETE', `/recipes/${tart}`)).statusCode, 200);
+    const loaf = body<Recipe>(await call(t.app, cook, 'GET', `/recipes/${other}`)).data;
+    assert.deepEqual(
+      loaf.ingredients.map((l) => [l.raw_text, l.recipe_id]),
+      [['1 batch Rye tart', null]],
+    );
+    // So does an account that goes with recipes linked to each other.
+    const leaving = await makeUser(t.app);
+    const base = await write(leaving, 'Base', null, [['1', 'cup', 'flour']]);
+    await write(leaving, 'Top', null, [['1', 'batch', 'Base', base]]);
+    const gone = await call(t.app, leaving, 'DELETE', '/me?confirm=DELETE');
+    assert.equal(gone.statusCode, 200, gone.body);
   });
 });

@@ -155,13 +155,28 @@ export class RecipesRepository {
     return row ? ownColumns(row) : null;
   }
 
+  /**
+   * Lines that stand for these recipes become plain lines. Done before the
+   * recipes go: on SQLite the foreign key's own "set null" runs the search
+   * triggers in a way whose "insert or ignore" fails.
+   */
+  private async unlinkUsesOf(ids: string[], trx?: Trx): Promise<void> {
+    await this.q(trx)
+      .updateTable('recipe_ingredients')
+      .set({ sub_recipe_id: null })
+      .where('sub_recipe_id', 'in', ids)
+      .execute();
+  }
+
   async delete(id: string, trx?: Trx): Promise<boolean> {
+    await this.unlinkUsesOf([id], trx);
     const result = await this.q(trx).deleteFrom('recipes').where('id', '=', id).executeTakeFirst();
     return result.numDeletedRows > 0n;
   }
 
   async deleteMany(ids: string[], trx?: Trx): Promise<number> {
     if (ids.length === 0) return 0;
+    await this.unlinkUsesOf(ids, trx);
     const result = await this.q(trx)
       .deleteFrom('recipes')
       .where('id', 'in', ids)

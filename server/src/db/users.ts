@@ -167,6 +167,15 @@ export class UsersRepository {
   }
 
   async delete(id: string, trx?: Trx): Promise<boolean> {
+    // Links between the account's recipes go first: on SQLite the foreign key's own
+    // "set null", run inside the cascade, trips the search triggers.
+    await (trx ?? this.db)
+      .updateTable('recipe_ingredients')
+      .set({ sub_recipe_id: null })
+      .where('sub_recipe_id', 'in', (eb) =>
+        eb.selectFrom('recipes').select('recipes.id').where('recipes.owner_id', '=', id),
+      )
+      .execute();
     const result = await (trx ?? this.db)
       .deleteFrom('users')
       .where('id', '=', id)

@@ -39,6 +39,7 @@ import {
   type EditorForm,
   type IngredientRow,
 } from './recipeEditor';
+import { deleteConfirmBody } from '@/screens/recipe/recipeActions';
 import { showRecipePage } from './showRecipePage';
 import { useEditorPaste } from './useEditorPaste';
 import { useOfferedLinks } from './useOfferedLinks';
@@ -147,7 +148,7 @@ export function RecipeEditScreen({ route, navigation }: RootScreenProps<'RecipeE
   };
 
   const remove = () => {
-    showAlert('Delete recipe', "This can't be undone.", [
+    showAlert('Delete recipe', deleteConfirmBody(recipe?.used_by), [
       { text: 'Cancel', style: 'cancel' },
       {
         text: 'Delete',

@@ -6,7 +6,12 @@ import { openUrl } from '@/platform/browser';
 
 import { fakeService, recipeFixture } from './RecipeDetail.fixtures';
 import { RecipeActions } from './RecipeActions';
-import { NEEDS_ATTRIBUTION_TEXT, NOT_CONFIRMED_TEXT, TERMS_TEXT } from './recipeActions';
+import {
+  NEEDS_ATTRIBUTION_TEXT,
+  NOT_CONFIRMED_TEXT,
+  TERMS_TEXT,
+  deleteConfirmBody,
+} from './recipeActions';
 
 jest.mock('@/api/client', () => ({
   ...jest.requireActual('@/api/client'),
@@ -188,4 +193,11 @@ test.each([
   await show({ used_by });
   await press(name);
   expect(lastAlert()[1]).toMatch(body);
+});
+
+test('deleting for good names the recipes whose line would be left as plain text', () => {
+  expect(deleteConfirmBody([{ title: 'Apple pie' }])).toBe(
+    "“Apple pie” uses it: their line stays, as plain text. This can't be undone.",
+  );
+  expect(deleteConfirmBody(undefined)).toBe("This can't be undone.");
 });

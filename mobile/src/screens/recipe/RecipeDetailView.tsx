@@ -57,6 +57,7 @@ import {
   webLinkText,
   type LookupRecord,
 } from './recipeDetail';
+import { deleteConfirmBody } from './recipeActions';
 import { RefineSheet } from './RefineSheet';
 import { useRecipeRecord } from './RecipeDetailRecord';
 
@@ -233,7 +234,7 @@ export function RecipeDetailView({
   };
 
   const remove = () => {
-    showAlert('Delete recipe', "This can't be undone.", [
+    showAlert('Delete recipe', deleteConfirmBody(recipe?.used_by), [
       { text: 'Cancel', style: 'cancel' },
       {
         text: 'Delete',

@@ -72,15 +72,27 @@ export function moveConfirmBody(
   usedBy: readonly { title: string }[] | undefined,
 ): string {
   const body = kind === 'archive' ? ARCHIVE_CONFIRM.body : TRASH_CONFIRM.body;
-  const titles = (usedBy ?? []).map((r) => `“${r.title.trim() || 'Untitled recipe'}”`);
-  if (titles.length === 0) return body;
-  const named =
-    titles.length === 1
-      ? `${titles[0]} uses it`
-      : `${titles.slice(0, -1).join(', ')} and ${titles.at(-1)} use it`;
+  const named = usersOf(usedBy);
+  if (named === null) return body;
   const effect =
     kind === 'archive'
       ? 'They keep their link to it.'
       : 'While it is in the trash, their line reads as written, without its ingredients or steps.';
   return `${named}. ${effect} ${body}`;
+}
+
+/** "“Apple pie” and “Cherry pie” use it"; null when no recipe does. */
+function usersOf(usedBy: readonly { title: string }[] | undefined): string | null {
+  const titles = (usedBy ?? []).map((r) => `“${r.title.trim() || 'Untitled recipe'}”`);
+  if (titles.length === 0) return null;
+  return titles.length === 1
+    ? `${titles[0]} uses it`
+    : `${titles.slice(0, -1).join(', ')} and ${titles.at(-1)} use it`;
+}
+
+/** The text of "Delete recipe": for good, and what that does to the recipes using it. */
+export function deleteConfirmBody(usedBy: readonly { title: string }[] | undefined): string {
+  const named = usersOf(usedBy);
+  const gone = "This can't be undone.";
+  return named === null ? gone : `${named}: their line stays, as plain text. ${gone}`;
 }
