@@ -57,8 +57,13 @@ describe('webhooks', () => {
   before(async () => {
     receiver = new Receiver();
     await receiver.start();
+    // The engine's own job queue: pg-boss on PostgreSQL, whose job ids must be UUIDs.
     t = await makeTestApp(
-      { webhookKey: WEBHOOK_KEY, outbound: { allowLoopback: true, extraPorts: [] } },
+      {
+        webhookKey: WEBHOOK_KEY,
+        outbound: { allowLoopback: true, extraPorts: [] },
+        jobs: testJobs(),
+      },
       { now: () => new Date(clock) },
     );
     cook = await makeUser(t.app);
@@ -149,8 +154,8 @@ describe('webhooks', () => {
     await until('a failure', async () => (await hooks())[0]?.deliveries[0]?.status === 503);
     for (let i = 0; i < 6 && !(await hooks())[0]?.paused_at; i++) {
       clock += 6 * 3_600_000;
-      await t.app.webhooks.sweep();
       const tries = receiver.seen.length;
+      await t.app.webhooks.sweep();
       await until('the next try', () => receiver.seen.length > tries);
       await new Promise((r) => setTimeout(r, 50));
     }

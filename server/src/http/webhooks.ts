@@ -82,12 +82,21 @@ export async function registerWebhooks(api: FastifyInstance): Promise<void> {
   });
   api.decorate('webhooks', service);
   const recipes = new RecipesRepository(api.db);
-  await api.jobs.work(WEBHOOK_JOB, (jobId) => service.deliver(jobId), undefined, {
+  await api.jobs.work(WEBHOOK_JOB, (deliveryId) => service.deliver(deliveryId), undefined, {
     concurrency: 4,
     expireSeconds: 60,
   });
+  let sweeping = false;
   const timer = setInterval(() => {
-    service.sweep().catch((err: unknown) => api.log.warn({ err }, 'webhook sweep failed'));
+    // One sweep at a time: a slow receiver must not pile sweeps up.
+    if (sweeping) return;
+    sweeping = true;
+    service
+      .sweep()
+      .catch((err: unknown) => api.log.warn({ err }, 'webhook sweep failed'))
+      .finally(() => {
+        sweeping = false;
+      });
   }, SWEEP_MS);
   timer.unref();
   api.addHook('onClose', async () => clearInterval(timer));

@@ -31,6 +31,8 @@ const SEND_TIMEOUT_MS = 10_000;
 /** How long one try may hold its delivery before another instance may try again. */
 const LEASE_MS = 2 * 60_000;
 const PAUSE_AFTER_MS = 24 * 3_600_000;
+/** Deliveries a sweep tries at once. */
+const SWEEP_AT_ONCE = 4;
 
 /** Seconds to wait after the n-th failed try: 30 s, 2 min, 8 min … at most 6 hours. */
 export function retryDelayMs(failedTries: number): number {
@@ -209,15 +211,16 @@ export class WebhooksService {
       };
     });
     await this.hooks.addDeliveries(rows);
-    for (const row of rows) await this.deps.enqueue(`${row.id}.0`);
+    // The first try goes through the job queue under the delivery's own id (a queue may take
+    // each id once); tries again are the sweep's.
+    for (const row of rows) await this.deps.enqueue(row.id);
   }
 
-  /** One try of a delivery; the job id is "{delivery id}.{tries before it}". */
-  async deliver(jobId: string): Promise<void> {
+  /** One try of a delivery, by its id; a try another instance holds, or one not due, is left. */
+  async deliver(deliveryId: string): Promise<void> {
     const key = this.deps.key;
     if (!key) return;
     const now = this.deps.now();
-    const deliveryId = jobId.replace(/\.\d+$/, '');
     const lease = new Date(now.getTime() + LEASE_MS).toISOString();
     const delivery = await this.hooks.claim(deliveryId, now.toISOString(), lease);
     if (!delivery) return;
@@ -299,11 +302,15 @@ export class WebhooksService {
       );
   }
 
-  /** Hands every delivery whose time has come to the queue. */
+  /**
+   * Tries every delivery whose time has come (a retry, or a try whose instance died), a few
+   * at a time; on several instances the claim lets one of them take each.
+   */
   async sweep(): Promise<number> {
     if (!this.deps.key) return 0;
     const due = await this.hooks.due(this.deps.now().toISOString(), 100);
-    for (const d of due) await this.deps.enqueue(`${d.id}.${d.attempts}`);
+    for (let i = 0; i < due.length; i += SWEEP_AT_ONCE)
+      await Promise.all(due.slice(i, i + SWEEP_AT_ONCE).map((d) => this.deliver(d.id)));
     return due.length;
   }
 }
