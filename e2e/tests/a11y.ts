@@ -1,19 +1,12 @@
-import { appendFileSync, mkdirSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { join } from 'node:path';
 
 import { expect, type Page } from '@playwright/test';
 import type { AxeResults, Result } from 'axe-core';
 
 const require = createRequire(import.meta.url);
 const AXE_SOURCE = (require('axe-core') as { source: string }).source;
-const ARTIFACTS = join(import.meta.dirname, '..', 'artifacts');
 
-/**
- * Runs axe-core's WCAG 2 A and AA rules over the screen as it is now and fails on
- * critical and serious findings. Contrast is the palette's own and is only
- * recorded (artifacts/a11y-contrast.jsonl), not failed on.
- */
+/** Runs axe-core's WCAG 2.1 A and AA rules over the screen as it is now: no finding passes. */
 export async function expectAccessible(page: Page, screen: string): Promise<void> {
   // A modal on the web is named a dialog only once its opening fade has ended.
   await page.waitForFunction(() => !document.querySelector('[aria-modal]:not([role])'), null, {
@@ -25,29 +18,83 @@ export async function expectAccessible(page: Page, screen: string): Promise<void
   const results = (await page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run: (ctx: unknown, o: unknown) => unknown } }).axe;
     return axe.run(document, {
-      runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa'] },
+      runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'] },
+      // A control's name must start with what it shows, for those who speak what they see.
+      rules: { 'label-content-name-mismatch': { enabled: true } },
       resultTypes: ['violations'],
     });
   })) as AxeResults;
-
-  const contrast = results.violations.filter((v) => v.id === 'color-contrast');
-  if (contrast.length > 0) {
-    mkdirSync(ARTIFACTS, { recursive: true });
-    const lines = contrast
-      .flatMap((v) => v.nodes)
-      .map((n) => JSON.stringify({ screen, target: n.target, summary: n.failureSummary }));
-    appendFileSync(join(ARTIFACTS, 'a11y-contrast.jsonl'), `${lines.join('\n')}\n`);
-  }
-  const blocking = results.violations.filter(
-    (v) => v.id !== 'color-contrast' && (v.impact === 'critical' || v.impact === 'serious'),
-  );
-  expect(blocking.map(describe), `accessibility of ${screen}`).toEqual([]);
+  expect(results.violations.map(describe), `accessibility of ${screen}`).toEqual([]);
 }
 
 function describe(v: Result): string {
   const where = v.nodes
     .slice(0, 3)
-    .map((n) => `${n.target.join(' ')} ${n.html.slice(0, 120)}`)
+    .map((n) => `${n.target.join(' ')} ${n.html.slice(0, 120)} ${n.failureSummary ?? ''}`)
     .join(' | ');
-  return `${v.impact} ${v.id}: ${v.help} — ${where}`;
+  return `${v.impact} ${v.id}: ${v.help} (${v.nodes.length}) — ${where}`;
+}
+
+/** What a finger or a pointer can press: the roles and elements the web build gives controls. */
+const TARGETS = [
+  'button',
+  'a[href]',
+  'input:not([type=hidden])',
+  'textarea',
+  'select',
+  '[role=button]',
+  '[role=link]',
+  '[role=checkbox]',
+  '[role=switch]',
+  '[role=radio]',
+  '[role=tab]',
+  '[role=menuitem]',
+  '[role=slider]',
+].join(',');
+
+/**
+ * Every control on the screen is at least 44 × 44 CSS px, and no two controls overlap. Rows of
+ * a list and the segments of a group may touch: each is a full target of its own.
+ */
+export async function expectTargets(page: Page, screen: string): Promise<void> {
+  const problems = await page.evaluate((selector) => {
+    type Box = { r: DOMRect; name: string };
+    // What a finger can press now: on screen and not under something else (a dialog, a bar).
+    const visible = (el: Element) => {
+      const r = el.getBoundingClientRect();
+      if (r.width === 0 || r.height === 0) return false;
+      const [x, y] = [r.left + r.width / 2, r.top + r.height / 2];
+      if (x < 0 || y < 0 || x > innerWidth || y > innerHeight) return false;
+      const top = document.elementFromPoint(x, y);
+      if (!top || !(el === top || el.contains(top))) return false;
+      const style = getComputedStyle(el);
+      if (style.visibility === 'hidden' || style.pointerEvents === 'none') return false;
+      return !el.closest('[aria-hidden=true], [inert]');
+    };
+    const boxes: Box[] = [...document.querySelectorAll(selector)]
+      .filter(visible)
+      // A control inside another is pressed as part of it (a field's own button, a row's label).
+      .filter((el) => !el.parentElement?.closest(selector))
+      .map((el) => ({
+        r: el.getBoundingClientRect(),
+        name:
+          (el.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 40) ||
+          el.outerHTML.slice(0, 60),
+      }));
+    const out: string[] = [];
+    for (const b of boxes) {
+      if (b.r.width < 43.5 || b.r.height < 43.5)
+        out.push(`"${b.name}" is ${Math.round(b.r.width)} × ${Math.round(b.r.height)}`);
+    }
+    for (let i = 0; i < boxes.length; i++) {
+      for (let j = i + 1; j < boxes.length; j++) {
+        const [a, b] = [boxes[i]!, boxes[j]!];
+        const overlapX = Math.min(a.r.right, b.r.right) - Math.max(a.r.left, b.r.left);
+        const overlapY = Math.min(a.r.bottom, b.r.bottom) - Math.max(a.r.top, b.r.top);
+        if (overlapX > 0.5 && overlapY > 0.5) out.push(`"${a.name}" and "${b.name}" overlap`);
+      }
+    }
+    return out;
+  }, TARGETS);
+  expect(problems, `targets of ${screen}`).toEqual([]);
 }

@@ -5,6 +5,8 @@ import {
   getFocusedRouteNameFromRoute,
   type NavigationContainerRefWithCurrent,
 } from '@react-navigation/native';
+import { Platform } from 'react-native';
+import { HeaderBackButton, type HeaderBackButtonProps } from '@react-navigation/elements';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
 import { CookModeScreen } from '@/screens/cook/CookModeScreen';
@@ -57,7 +59,7 @@ import {
   type RouteSpec,
 } from './routes';
 import { APP_NAME } from './texts';
-import { colors, fonts } from '@/ui/tokens';
+import { colors, fonts, target } from '@/ui/tokens';
 import { READABLE, WIDE } from './theme';
 
 const Stack = createNativeStackNavigator<RootParams>();
@@ -174,11 +176,22 @@ export function AppNavigator({ navigationRef, onReady, onGone }: AppNavigatorPro
                     headerShown: false,
                     title: tabLabel(getFocusedRouteNameFromRoute(route)),
                   })
-                : ({ route }) => ({ title: routeTitle(r, route.params) })
+                : ({ route, navigation }) => ({
+                    title: routeTitle(r, route.params),
+                    ...(Platform.OS === 'web' ? backOnWeb(navigation.goBack) : null),
+                  })
             }
           />
         ))}
       </Stack.Navigator>
     </NavigationContainer>
   );
+}
+
+// The web header's own back arrow is 30 × 30; an unsteady finger needs the full target.
+function backOnWeb(goBack: () => void) {
+  return {
+    headerLeft: (props: HeaderBackButtonProps & { canGoBack?: boolean }) =>
+      props.canGoBack ? <HeaderBackButton {...props} onPress={goBack} style={target} /> : null,
+  };
 }

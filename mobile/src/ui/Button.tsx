@@ -80,7 +80,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  link: { minHeight: 0, paddingHorizontal: 4, paddingVertical: 6 },
+  link: { paddingHorizontal: 8, paddingVertical: 6 },
   text: { fontFamily: fonts.displayMed, fontSize: 15 },
   linkText: { textDecorationLine: 'underline' },
   inactive: { opacity: 0.5 },

@@ -21,3 +21,5 @@ export { ServingsStepper } from './ServingsStepper';
 export { UnitsSwitch } from './UnitsSwitch';
 export { FeatureOff } from './FeatureOff';
 export { showToast, ToastHost } from './Toast';
+export { spoken } from './spoken';
+export { Toggle, type ToggleProps } from './Toggle';

@@ -45,3 +45,12 @@ export const radius = { pill: 999, card: 14, field: 10 } as const;
  */
 export const pressedRow = { backgroundColor: colors.paper } as const;
 export const pressedSink = { transform: [{ scale: 0.97 }] } as const;
+
+/** The least a control may measure, so an unsteady finger still lands on it. */
+export const TARGET = 44;
+export const target = {
+  minWidth: TARGET,
+  minHeight: TARGET,
+  alignItems: 'center',
+  justifyContent: 'center',
+} as const;

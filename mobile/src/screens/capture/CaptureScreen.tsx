@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { Image, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
+import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { ScanBatchReply, ScanResult } from '@larkspoon/contract/scan';
 
@@ -17,6 +17,7 @@ import {
   takePhoto,
 } from '@/platform/imagePicker';
 import { Button, showAlert } from '@/ui';
+import { Toggle } from '@/ui/Toggle';
 import { colors, fonts, radius } from '@/ui/tokens';
 import { errorMessage } from '@/ui/errorMessage';
 
@@ -170,11 +171,10 @@ export function CaptureScreen({ route, navigation }: RootScreenProps<'Capture'>)
       ) : null}
       <View style={styles.switchRow}>
         <Text style={styles.label}>Handwritten card</Text>
-        <Switch
+        <Toggle
           value={handwritten}
           onValueChange={setHandwritten}
           accessibilityLabel="Handwritten card"
-          trackColor={{ true: colors.torvin, false: colors.border }}
         />
       </View>
       <Text style={styles.caption}>Family side</Text>

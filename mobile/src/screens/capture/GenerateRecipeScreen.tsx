@@ -119,6 +119,8 @@ const styles = StyleSheet.create({
     backgroundColor: colors.card,
   },
   part: {
+    minHeight: 44,
+    justifyContent: 'center',
     paddingVertical: 8,
     paddingHorizontal: 16,
     borderRadius: radius.pill,

@@ -169,7 +169,9 @@ export function ImportArchiveScreen({ navigation }: RootScreenProps<'ImportArchi
                   <Text style={styles.rowText} numberOfLines={1}>
                     {r.title}
                   </Text>
-                  <Text style={styles.chevron}>›</Text>
+                  <Text style={styles.chevron} aria-hidden>
+                    ›
+                  </Text>
                 </Pressable>
               ))}
               {job.created.length > 50 ? (

@@ -1,5 +1,5 @@
 import { useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useAppBackground } from '@/app/background';
 import { cardLanguagesNow } from '@/app/cardLanguagesPref';
@@ -7,6 +7,7 @@ import type { RootScreenProps } from '@/app/routes';
 import { describeFlush, enqueueScan, flushQueue } from '@/api/offlineQueue';
 import { photoAsset, requestCameraPermission, takePhoto } from '@/platform/imagePicker';
 import { Button, Dialog, showAlert } from '@/ui';
+import { Toggle } from '@/ui/Toggle';
 import { colors, fonts, pressedSink, radius } from '@/ui/tokens';
 
 import { SidePills } from './SidePills';
@@ -93,11 +94,10 @@ export function RapidScanScreen({ navigation }: RootScreenProps<'RapidScan'>) {
       </Text>
       <View style={styles.switchRow}>
         <Text style={styles.label}>Handwritten cards</Text>
-        <Switch
+        <Toggle
           value={handwritten}
           onValueChange={setHandwritten}
           accessibilityLabel="Handwritten cards"
-          trackColor={{ true: colors.torvin, false: colors.border }}
         />
       </View>
       <Text style={styles.caption}>Family side (applies to all in this batch)</Text>

@@ -33,30 +33,38 @@ export function ReviewCard(p: Props) {
   const title = p.item.title.trim() === '' ? 'Untitled recipe' : p.item.title;
   return (
     <View style={styles.card} testID={`review-card-${p.item.id}`}>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={`${title}, tap to ${p.expanded ? 'collapse' : 'expand'}`}
-        accessibilityState={{ expanded: p.expanded }}
-        onPress={p.onToggle}
-        style={styles.main}
-      >
-        {p.item.thumbnail_url ? (
-          <Image source={{ uri: p.item.thumbnail_url }} style={styles.thumb} />
-        ) : (
-          <View style={[styles.thumb, styles.tile]}>
+      <View>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={`${title}, ${sideLabel(p.item.family_side ?? 'unknown', p.me)} · tap to ${p.expanded ? 'collapse' : 'expand'}`}
+          accessibilityState={{ expanded: p.expanded }}
+          onPress={p.onToggle}
+          style={styles.main}
+        >
+          {p.item.thumbnail_url ? (
+            <Image source={{ uri: p.item.thumbnail_url }} style={styles.thumb} />
+          ) : (
+            <View style={styles.thumb} />
+          )}
+          <View style={styles.body}>
+            <Text style={styles.title} numberOfLines={2}>
+              {`${title} `}
+            </Text>
+            <Text style={styles.sub}>
+              {`${sideLabel(p.item.family_side ?? 'unknown', p.me)} · tap to ${p.expanded ? 'collapse' : 'expand'}`}
+            </Text>
+          </View>
+          <Text style={styles.mark} aria-hidden>
+            {p.expanded ? '▲' : '▼'}
+          </Text>
+        </Pressable>
+        {p.item.thumbnail_url ? null : (
+          // Over the blank tile from outside the button, so the button's text starts with the title.
+          <View style={styles.letterPlace} pointerEvents="none" aria-hidden>
             <Text style={styles.letter}>{title.charAt(0).toUpperCase()}</Text>
           </View>
         )}
-        <View style={styles.body}>
-          <Text style={styles.title} numberOfLines={2}>
-            {title}
-          </Text>
-          <Text style={styles.sub}>
-            {`${sideLabel(p.item.family_side ?? 'unknown', p.me)} · tap to ${p.expanded ? 'collapse' : 'expand'}`}
-          </Text>
-        </View>
-        <Text style={styles.mark}>{p.expanded ? '▲' : '▼'}</Text>
-      </Pressable>
+      </View>
       {p.expanded ? (
         <View style={styles.expanded}>
           {p.record ? <Proofread recipe={p.record} /> : null}
@@ -162,7 +170,15 @@ const styles = StyleSheet.create({
   },
   main: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   thumb: { width: 56, height: 56, borderRadius: radius.field, backgroundColor: colors.paper },
-  tile: { alignItems: 'center', justifyContent: 'center' },
+  letterPlace: {
+    position: 'absolute',
+    left: 0,
+    top: 0,
+    bottom: 0,
+    width: 56,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   letter: { fontFamily: fonts.display, fontSize: 24, color: colors.brass },
   body: { flex: 1, gap: 2 },
   title: { fontFamily: fonts.display, fontSize: 17, color: colors.ink },
@@ -174,7 +190,7 @@ const styles = StyleSheet.create({
   actions: { flexDirection: 'row', gap: 8, alignItems: 'center' },
   add: {
     flex: 1,
-    minHeight: 40,
+    minHeight: 44,
     borderRadius: radius.pill,
     backgroundColor: colors.torvin,
     alignItems: 'center',
@@ -182,7 +198,7 @@ const styles = StyleSheet.create({
   },
   addText: { color: colors.cream, fontWeight: '600', fontSize: 15 },
   secondary: {
-    minHeight: 40,
+    minHeight: 44,
     paddingHorizontal: 14,
     borderRadius: radius.pill,
     borderWidth: 1,

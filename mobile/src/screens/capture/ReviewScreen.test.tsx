@@ -51,9 +51,13 @@ async function open() {
   );
   await act(async () => {});
 }
+// A card's name goes on with its side: "Apple crisp, Mom's side · tap to expand".
 const press = async (label: string | RegExp) =>
   act(async () => {
-    fireEvent.press(screen.getByLabelText(label));
+    const [title, rest] = typeof label === 'string' ? label.split(', ') : [];
+    const name =
+      title && rest ? new RegExp(`^${title}, .* · ${rest}$`) : (label as string | RegExp);
+    fireEvent.press(screen.getByLabelText(name));
   });
 const sent = (method: string, path: string) =>
   send.mock.calls.filter(([m, p]) => m === method && p === path);

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { changeRecipeTag, suggestedTagsQuery } from '@/api/recipes';
 import { useApiQuery } from '@/api/useApiQuery';
-import { colors, fonts, radius } from '@/ui/tokens';
+import { colors, fonts, radius, target } from '@/ui/tokens';
 import { errorMessage } from '@/ui/errorMessage';
 
 import { facetHeading, flattenSuggestions, groupByFacet, type TagPair } from './suggestedTags';
@@ -71,16 +71,16 @@ export function SuggestedTags({
                 <Pressable
                   accessibilityRole="button"
                   accessibilityLabel={`Add ${tag.value}`}
-                  hitSlop={8}
                   onPress={() => void accept(tag)}
+                  style={target}
                 >
                   <Text style={styles.plus}>+</Text>
                 </Pressable>
                 <Pressable
                   accessibilityRole="button"
                   accessibilityLabel={`Dismiss ${tag.value}`}
-                  hitSlop={8}
                   onPress={() => drop(tag)}
+                  style={target}
                 >
                   <Text style={styles.cross}>×</Text>
                 </Pressable>
@@ -104,10 +104,9 @@ const styles = StyleSheet.create({
   chip: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 10,
-    paddingLeft: 12,
-    paddingRight: 10,
-    paddingVertical: 5,
+    gap: 8,
+    paddingLeft: 14,
+    paddingRight: 2,
     borderRadius: radius.pill,
     borderWidth: 1,
     borderColor: colors.edge,

@@ -34,6 +34,9 @@ export function CookNavBar({
         accessibilityRole="progressbar"
         accessibilityLabel="Progress through the recipe"
         accessibilityValue={{ min: 0, max: 100, now: Math.round(percent) }}
+        aria-valuemin={0}
+        aria-valuemax={100}
+        aria-valuenow={Math.round(percent)}
         testID="CookProgress"
       >
         <View style={[styles.fill, { width: `${Math.max(0, Math.min(100, percent))}%` }]} />

@@ -143,7 +143,7 @@ const styles = StyleSheet.create({
   title: { flexGrow: 1, flexShrink: 1, fontFamily: fonts.display, fontSize: 20, color: colors.ink },
   controls: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8 },
   chip: {
-    minHeight: 36,
+    minHeight: 44,
     paddingHorizontal: 14,
     borderRadius: 999,
     borderWidth: 1,

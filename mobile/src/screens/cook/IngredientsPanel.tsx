@@ -86,7 +86,7 @@ const styles = StyleSheet.create({
   },
   scaleWord: { fontSize: 13, color: colors.muted, letterSpacing: 1, marginRight: 4 },
   // Narrow enough that the four pills stay on one line in the side column at 700 wide.
-  scalePill: { minHeight: 34, paddingHorizontal: 10 },
+  scalePill: { minHeight: 44, minWidth: 44, paddingHorizontal: 10 },
   group: { marginBottom: 12 },
   section: {
     fontFamily: fonts.italic,

@@ -26,17 +26,18 @@ export function AddScreen({ navigation }: TabScreenProps<'Add'>) {
           <Pressable
             key={row.label}
             accessibilityRole="button"
-            accessibilityLabel={row.label}
-            accessibilityHint={row.sub}
+            accessibilityLabel={`${row.label}, ${row.sub}`}
             onPress={() => navigation.navigate(row.route as never)}
             style={({ pressed }) => [styles.row, pressed && styles.pressed]}
           >
             <HubIconCircle icon={row.icon} tint={row.tint} size={46} />
             <View style={styles.rowText}>
-              <Text style={styles.label}>{row.label}</Text>
+              <Text style={styles.label}>{row.label} </Text>
               <Text style={styles.sub}>{row.sub}</Text>
             </View>
-            <Text style={styles.chevron}>›</Text>
+            <Text style={styles.chevron} aria-hidden>
+              ›
+            </Text>
           </Pressable>
         ))}
       </View>

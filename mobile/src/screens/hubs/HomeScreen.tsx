@@ -14,6 +14,7 @@ import { useAppBackground } from '@/app/background';
 import type { TabScreenProps } from '@/app/routes';
 import { APP_NAME, TAGLINE } from '@/app/texts';
 import { TodayPlanCard } from '@/screens/kitchen/TodayPlanCard';
+import { spoken } from '@/ui/spoken';
 import { colors, fonts, pressedSink, radius } from '@/ui/tokens';
 
 import ICON from '../../../assets/icon.png';
@@ -28,6 +29,8 @@ import {
   type HomeTile,
 } from './hubRows';
 import { useReviewQueue } from './useReviewQueue';
+
+const REVIEW_LINE = "Confirm the details and they'll join your box.";
 
 export function HomeScreen({ navigation }: TabScreenProps<'Home'>) {
   const { color } = useAppBackground();
@@ -62,21 +65,24 @@ export function HomeScreen({ navigation }: TabScreenProps<'Home'>) {
         {reviewCount > 0 ? (
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel={reviewTitle(reviewCount)}
+            accessibilityLabel={spoken(reviewTitle(reviewCount), REVIEW_LINE)}
             onPress={() => navigation.navigate('Review')}
             style={({ pressed }) => [styles.banner, pressed && styles.pressed]}
             testID="home-review-banner"
           >
             <View style={styles.badge}>
-              <Text style={styles.badgeText}>{reviewCount}</Text>
+              <Text style={styles.badgeText}>{`${reviewCount} `}</Text>
             </View>
             <View style={styles.bannerText}>
-              <Text style={styles.bannerTitle}>{reviewTitle(reviewCount)}</Text>
-              <Text style={styles.bannerLine}>
-                Confirm the details and they&apos;ll join your box.
+              {/* The badge says the count; the title goes on from it, so the two read as one. */}
+              <Text style={styles.bannerTitle}>
+                {`${reviewTitle(reviewCount).replace(/^\d+ /, '')} `}
               </Text>
+              <Text style={styles.bannerLine}>{REVIEW_LINE}</Text>
             </View>
-            <Text style={styles.chevron}>›</Text>
+            <Text style={styles.chevron} aria-hidden>
+              ›
+            </Text>
           </Pressable>
         ) : null}
 

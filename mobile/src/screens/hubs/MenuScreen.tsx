@@ -24,17 +24,20 @@ export function MenuScreen({ navigation }: TabScreenProps<'Menu'>) {
                 {i > 0 ? <View style={styles.hairline} /> : null}
                 <Pressable
                   accessibilityRole="button"
-                  accessibilityLabel={row.label}
-                  accessibilityHint={row.sub}
+                  accessibilityLabel={`${row.label}, ${row.sub}`}
                   onPress={() => navigation.navigate(row.route as never)}
                   style={({ pressed }) => [styles.row, pressed && styles.pressed]}
                 >
-                  <Text style={styles.icon}>{row.icon}</Text>
+                  <Text style={styles.icon} aria-hidden>
+                    {row.icon}
+                  </Text>
                   <View style={styles.rowText}>
-                    <Text style={styles.label}>{row.label}</Text>
+                    <Text style={styles.label}>{row.label} </Text>
                     <Text style={styles.sub}>{row.sub}</Text>
                   </View>
-                  <Text style={styles.chevron}>›</Text>
+                  <Text style={styles.chevron} aria-hidden>
+                    ›
+                  </Text>
                 </Pressable>
               </Fragment>
             ))}

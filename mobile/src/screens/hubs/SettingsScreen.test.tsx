@@ -94,7 +94,7 @@ test('a refused blog change says why and the switch stays as it was', async () =
     fireEvent(screen.getByLabelText('Enable public blog'), 'valueChange', true),
   );
   expect(lastAlert().slice(0, 2)).toEqual(['Blog', 'That username is taken.']);
-  expect(screen.getByLabelText('Enable public blog').props.value).toBe(false);
+  expect(screen.getByLabelText('Enable public blog')).not.toBeChecked();
 });
 
 test('side names: untouched inputs send the stored names, a cleared one sends "", and me is refreshed', async () => {

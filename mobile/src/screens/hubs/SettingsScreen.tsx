@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Switch, Text, TextInput, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { FamilySideLabels } from '@larkspoon/contract';
 
@@ -17,6 +17,7 @@ import { openUrl } from '@/platform/browser';
 import { downloadToCache } from '@/platform/download';
 import { shareFile } from '@/platform/shareSheet';
 import { Button, Card, showAlert } from '@/ui';
+import { Toggle } from '@/ui/Toggle';
 import { colors, fonts, pressedSink, radius } from '@/ui/tokens';
 import { errorMessage } from '@/ui/errorMessage';
 
@@ -151,11 +152,10 @@ export function SettingsScreen({ navigation }: RootScreenProps<'Settings'>) {
         <Button title="Save username" variant="secondary" onPress={() => void saveBlog()} />
         <View style={styles.switchRow}>
           <Text style={styles.rowText}>Enable public blog</Text>
-          <Switch
+          <Toggle
             value={blog.blog_enabled}
             onValueChange={(v) => void saveBlog(v)}
             accessibilityLabel="Enable public blog"
-            trackColor={{ true: colors.torvin, false: colors.border }}
           />
         </View>
         {blog.blog_enabled && blog.blog_username && blogUrl ? (
@@ -313,7 +313,9 @@ function HelpRow({
       ]}
     >
       <Text style={styles.rowText}>{label}</Text>
-      <Text style={styles.chevron}>›</Text>
+      <Text style={styles.chevron} aria-hidden>
+        ›
+      </Text>
     </Pressable>
   );
 }
@@ -379,7 +381,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   signOutText: { fontFamily: fonts.displayMed, fontSize: 15.5, color: colors.signOut },
-  deleteLink: { alignSelf: 'center', padding: 8 },
+  deleteLink: { alignSelf: 'center', padding: 8, minHeight: 44, justifyContent: 'center' },
   deleteText: { fontSize: 14, color: colors.muted, textDecorationLine: 'underline' },
   dedication: {
     fontFamily: fonts.italic,

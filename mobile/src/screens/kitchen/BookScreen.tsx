@@ -1,13 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Switch,
-  Text,
-  View,
-} from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useAuth } from '@/api/auth';
 import { readBook, startBook } from '@/api/book';
@@ -21,6 +13,7 @@ import { sideLabel } from '@/model';
 import { downloadToCache } from '@/platform/download';
 import { canShareFiles, shareFile } from '@/platform/shareSheet';
 import { Button, Pill, showAlert } from '@/ui';
+import { Toggle } from '@/ui/Toggle';
 import { colors, danger, fonts, radius } from '@/ui/tokens';
 import { errorMessage } from '@/ui/errorMessage';
 
@@ -161,11 +154,10 @@ export function BookScreen(_props: RootScreenProps<'Book'>) {
           <Text style={styles.intro}>{reviewNotice(waiting)}</Text>
           <View style={styles.switchRow}>
             <Text style={styles.switchLabel}>Include them anyway</Text>
-            <Switch
+            <Toggle
               value={withReview}
               onValueChange={setWithReview}
               accessibilityLabel="Include them anyway"
-              trackColor={{ true: colors.torvin, false: colors.border }}
             />
           </View>
         </View>

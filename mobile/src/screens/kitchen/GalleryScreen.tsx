@@ -158,6 +158,8 @@ const styles = StyleSheet.create({
   screen: { flex: 1 },
   sorts: { flexDirection: 'row', gap: 8, paddingHorizontal: 12, paddingTop: 12, paddingBottom: 6 },
   sort: {
+    minHeight: 44,
+    justifyContent: 'center',
     paddingHorizontal: 14,
     paddingVertical: 7,
     borderRadius: radius.pill,

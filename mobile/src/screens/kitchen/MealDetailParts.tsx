@@ -1,6 +1,7 @@
-import { Image, Pressable, StyleSheet, Switch, Text, TextInput, View } from 'react-native';
+import { Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { Button, Card, FeatureOff, Field } from '@/ui';
+import { Toggle } from '@/ui/Toggle';
 import { colors, fonts, radius } from '@/ui/tokens';
 
 import { blogButton, type Meal } from './mealDetail';
@@ -36,11 +37,10 @@ export function RestaurantCard(props: {
     <Card style={styles.card}>
       <View style={styles.switchRow}>
         <Text style={styles.label}>Restaurant meal</Text>
-        <Switch
+        <Toggle
           accessibilityLabel="Restaurant meal"
           value={props.meal.is_restaurant}
           onValueChange={props.onRestaurant}
-          trackColor={{ true: colors.torvin, false: colors.border }}
         />
       </View>
       {props.meal.is_restaurant ? (

@@ -12,7 +12,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Button } from '@/ui';
-import { colors, danger, fonts, radius } from '@/ui/tokens';
+import { colors, danger, fonts, radius, target } from '@/ui/tokens';
 
 import type { WebHit } from './mealDetail';
 
@@ -37,7 +37,7 @@ function FullSheet({
           <Text style={styles.title} numberOfLines={2} accessibilityRole="header">
             {title}
           </Text>
-          <Pressable accessibilityRole="button" onPress={onClose} hitSlop={8}>
+          <Pressable accessibilityRole="button" onPress={onClose} style={target}>
             <Text style={styles.done}>Done</Text>
           </Pressable>
         </View>

@@ -1,11 +1,12 @@
 import { useState } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { createMeal, mealsQuery } from '@/api/meals';
 import { useFocusQuery } from '@/api/useApiQuery';
 import { useResponsive } from '@/app/responsive';
 import type { RootScreenProps } from '@/app/routes';
 import { Button, Field } from '@/ui';
+import { Toggle } from '@/ui/Toggle';
 import { colors, fonts, radius } from '@/ui/tokens';
 
 import { EMPTY_MEAL_FORM, mealCreateBody, type Meal, type MealForm } from './mealDetail';
@@ -53,11 +54,10 @@ export function MealsScreen({ navigation }: RootScreenProps<'Meals'>) {
         />
         <View style={styles.switchRow}>
           <Text style={styles.switchLabel}>Restaurant meal</Text>
-          <Switch
+          <Toggle
             accessibilityLabel="Restaurant meal"
             value={form.restaurant}
             onValueChange={(restaurant) => set({ restaurant })}
-            trackColor={{ true: colors.torvin, false: colors.border }}
           />
         </View>
         {form.restaurant ? (
@@ -70,11 +70,10 @@ export function MealsScreen({ navigation }: RootScreenProps<'Meals'>) {
         ) : null}
         <View style={styles.switchRow}>
           <Text style={styles.switchLabel}>AI describe photos</Text>
-          <Switch
+          <Toggle
             accessibilityLabel="AI describe photos"
             value={form.aiDescribe}
             onValueChange={(aiDescribe) => set({ aiDescribe })}
-            trackColor={{ true: colors.torvin, false: colors.border }}
           />
         </View>
         <Button title="Log meal" onPress={() => void log()} disabled={busy} />

@@ -14,7 +14,7 @@ import { usePendingWrites } from '@/api/usePendingWrites';
 import type { RootScreenProps } from '@/app/routes';
 import { useUnits } from '@/app/unitsPref';
 import { Button, Field, LoadErrorView, LoadingView, loadView, showAlert } from '@/ui';
-import { colors, danger, fonts } from '@/ui/tokens';
+import { colors, danger, fonts, target } from '@/ui/tokens';
 import { errorMessage } from '@/ui/errorMessage';
 
 import { ShareListDialog } from './ShareListDialog';
@@ -179,9 +179,8 @@ export function ShoppingScreen({ route }: RootScreenProps<'Shopping'>) {
               <Pressable
                 accessibilityRole="button"
                 accessibilityLabel={`Remove ${item.text}`}
-                hitSlop={8}
                 onPress={() => void remove(item)}
-                style={styles.remove}
+                style={[target, styles.remove]}
               >
                 <Text style={styles.removeText}>✕</Text>
               </Pressable>
@@ -192,11 +191,11 @@ export function ShoppingScreen({ route }: RootScreenProps<'Shopping'>) {
       {items.length > 0 ? (
         <View style={styles.clearRow}>
           {anyChecked ? (
-            <Pressable accessibilityRole="button" onPress={() => clear(true)} hitSlop={6}>
+            <Pressable accessibilityRole="button" onPress={() => clear(true)} style={target}>
               <Text style={styles.clear}>Clear checked</Text>
             </Pressable>
           ) : null}
-          <Pressable accessibilityRole="button" onPress={() => clear(false)} hitSlop={6}>
+          <Pressable accessibilityRole="button" onPress={() => clear(false)} style={target}>
             <Text style={styles.clear}>Clear list</Text>
           </Pressable>
         </View>

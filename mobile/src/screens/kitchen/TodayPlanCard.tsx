@@ -4,6 +4,7 @@ import { NavigationContext } from '@react-navigation/native';
 
 import { mealPlanQuery } from '@/api/mealPlan';
 import { useApiQuery } from '@/api/useApiQuery';
+import { spoken } from '@/ui/spoken';
 import { colors, fonts, pressedRow, radius } from '@/ui/tokens';
 
 import { entriesOf, entryTitle, isoDay, SLOT_LABELS, type PlanEntry } from './mealPlan';
@@ -33,20 +34,25 @@ export function TodayPlanCard({ onOpen }: { onOpen: () => void }) {
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel="Today's plan"
+      accessibilityLabel={spoken(
+        "Today's plan",
+        today.length === 0
+          ? 'Nothing planned yet — plan the week'
+          : today.map((e) => `${SLOT_LABELS[e.slot]} ${entryTitle(e)}`).join(', '),
+      )}
       onPress={onOpen}
       style={({ pressed }) => [styles.card, pressed && styles.pressed]}
       testID="home-today-plan"
     >
-      <Text style={styles.title}>Today&apos;s plan</Text>
+      <Text style={styles.title}>Today&apos;s plan </Text>
       {today.length === 0 ? (
         <Text style={styles.line}>Nothing planned yet — plan the week ›</Text>
       ) : (
         today.map((e) => (
           <View key={e.id} style={styles.row}>
-            <Text style={styles.slot}>{SLOT_LABELS[e.slot]}</Text>
+            <Text style={styles.slot}>{`${SLOT_LABELS[e.slot]} `}</Text>
             <Text style={styles.line} numberOfLines={1}>
-              {entryTitle(e)}
+              {`${entryTitle(e)} `}
             </Text>
           </View>
         ))

@@ -265,7 +265,7 @@ const styles = StyleSheet.create({
   linked: { flex: 1, fontSize: 15, color: colors.torvin },
   moves: { flexDirection: 'row' },
   small: {
-    minWidth: 30,
+    minWidth: 44,
     minHeight: 44,
     alignItems: 'center',
     justifyContent: 'center',

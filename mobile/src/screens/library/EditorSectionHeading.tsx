@@ -29,6 +29,7 @@ const styles = StyleSheet.create({
     color: colors.brass,
     borderBottomWidth: 1,
     borderBottomColor: colors.border,
+    minHeight: 44,
     paddingVertical: 6,
     marginTop: 6,
   },

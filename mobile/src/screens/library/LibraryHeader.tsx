@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { colors, fonts, pressedSink } from '@/ui/tokens';
+import { colors, fonts, pressedSink, target } from '@/ui/tokens';
 
 import { VIEW_MODES, type ViewMode } from './libraryPrefs';
 
@@ -102,9 +102,8 @@ export function LibraryHeaderView(p: LibraryHeaderProps) {
           <Pressable
             accessibilityRole="button"
             accessibilityLabel="Clear search"
-            hitSlop={10}
             onPress={() => p.onSearch('')}
-            style={styles.clear}
+            style={[target, styles.clear]}
           >
             <Text style={styles.clearText}>✕</Text>
           </Pressable>
@@ -189,7 +188,9 @@ export function LibraryHeaderView(p: LibraryHeaderProps) {
           testID="library-review-banner"
         >
           <Text style={styles.bannerText}>{p.reviewText}</Text>
-          <Text style={styles.chevron}>›</Text>
+          <Text style={styles.chevron} aria-hidden>
+            ›
+          </Text>
         </Pressable>
       ) : null}
 
@@ -231,6 +232,7 @@ const styles = StyleSheet.create({
     fontSize: 16,
     color: colors.ink,
     paddingVertical: 10,
+    minHeight: 44,
     minWidth: 0,
     outlineWidth: 0,
     outlineColor: 'transparent',
@@ -243,7 +245,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     gap: 6,
-    minHeight: 40,
+    minHeight: 44,
     paddingHorizontal: 12,
     borderRadius: 10,
     borderWidth: 1,
@@ -254,7 +256,7 @@ const styles = StyleSheet.create({
   dropdownText: { flex: 1, fontSize: 14, color: colors.ink },
   dropdownTextActive: { color: colors.torvin, fontWeight: '700' },
   caret: { fontSize: 12, color: colors.inkSoft },
-  sort: { flex: 1, minHeight: 36, justifyContent: 'center' },
+  sort: { flex: 1, minHeight: 44, justifyContent: 'center' },
   sortText: { fontSize: 14, color: colors.inkSoft },
   segments: {
     flexDirection: 'row',
@@ -264,7 +266,7 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
     backgroundColor: colors.card,
   },
-  segment: { width: 40, height: 34, alignItems: 'center', justifyContent: 'center' },
+  segment: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   segmentOn: { backgroundColor: colors.ink },
   segmentText: { fontSize: 16, color: colors.ink },
   segmentTextOn: { color: colors.cream },
@@ -274,7 +276,7 @@ const styles = StyleSheet.create({
   actions: { flexDirection: 'row', gap: 8 },
   green: {
     flex: 1,
-    minHeight: 40,
+    minHeight: 44,
     paddingHorizontal: 8,
     borderRadius: 999,
     backgroundColor: colors.torvin,

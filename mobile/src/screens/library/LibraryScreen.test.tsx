@@ -182,9 +182,15 @@ beforeEach(() => {
   });
 });
 
+// A recipe's name goes on with what its card shows under the title ("Bread, Mom's side").
 async function press(label: string | RegExp) {
   await act(async () => {
-    fireEvent.press(screen.getByLabelText(label));
+    const found = screen.queryAllByLabelText(label);
+    const name =
+      found.length > 0 || typeof label !== 'string'
+        ? label
+        : new RegExp(`^${label.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}, `);
+    fireEvent.press(screen.getAllByLabelText(name)[0]!);
   });
 }
 
@@ -493,14 +499,14 @@ it('reads the stored view settings before writing any, and groups into sections'
   ];
   await open();
   expect(screen.getByTestId('recipe-row-r1')).toBeTruthy();
-  expect(screen.getByText('🏷 Dessert')).toBeTruthy();
+  expect(within(screen.getByTestId('recipe-row-r1')).getByText('Dessert')).toBeTruthy();
   expect(memory.get('lkp.libraryPrefs')).toBe('{"viewMode":"details"}');
 
   await press('↕ Newest first');
   await press('○ Category');
   await press('Done');
   expect(screen.getByLabelText('↕ Newest first · by category')).toBeTruthy();
-  expect(screen.getByText(/^Dessert/)).toHaveTextContent('Dessert (1)');
+  expect(screen.getByText(/^Dessert \(/)).toHaveTextContent('Dessert (1)');
   expect(screen.getByText(/^Uncategorized/)).toHaveTextContent('Uncategorized (1)');
   expect(JSON.parse(memory.get('lkp.libraryPrefs') ?? '{}')).toEqual({
     viewMode: 'details',

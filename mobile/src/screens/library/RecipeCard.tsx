@@ -1,6 +1,7 @@
 import { memo } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { spoken } from '@/ui/spoken';
 import { colors, fonts, pressedSink } from '@/ui/tokens';
 import { tileLetter } from '@/model';
 
@@ -25,11 +26,27 @@ function Thumb({ recipe, size }: { recipe: LibraryRecipe; size: number | '100%' 
       />
     );
   }
+  return <View style={[styles.thumb, box]} />;
+}
+
+/**
+ * The letter drawn on a recipe without a photo. It lies over the blank tile from outside the
+ * card's button, so the button's text is what its name says (the title first) and a finger
+ * still presses the button through it.
+ */
+function Letter({
+  recipe,
+  small,
+  place,
+}: {
+  recipe: LibraryRecipe;
+  small: boolean;
+  place: object;
+}) {
+  if (recipe.thumbnail_url) return null;
   return (
-    <View style={[styles.thumb, styles.blank, box]}>
-      <Text style={[styles.letter, size !== '100%' && size < 70 && styles.letterSmall]}>
-        {tileLetter(recipe.title)}
-      </Text>
+    <View style={[styles.letterPlace, place]} pointerEvents="none" aria-hidden>
+      <Text style={[styles.letter, small && styles.letterSmall]}>{tileLetter(recipe.title)}</Text>
     </View>
   );
 }
@@ -43,43 +60,52 @@ export const RecipeCardView = memo(function RecipeCardView({
   width,
 }: Common & { width: number }) {
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={recipe.title}
-      accessibilityState={{ selected }}
-      onPress={() => onPress(recipe.id)}
-      style={({ pressed }) => [
-        styles.card,
-        { width },
-        selected && styles.selected,
-        pressed && styles.pressed,
-      ]}
-      testID={`recipe-card-${recipe.id}`}
-    >
-      <View>
-        <Thumb recipe={recipe} size="100%" />
-        {recipe.favorited ? (
-          <View style={styles.heartBadge}>
-            <Text style={styles.heart}>♥</Text>
-          </View>
-        ) : null}
-      </View>
-      <View style={styles.cardBody}>
-        <Text style={styles.cardTitle} numberOfLines={2}>
-          {recipe.title}
-        </Text>
-        {side ? (
-          <Text style={styles.side} numberOfLines={1}>
-            {side}
+    <View style={{ width }}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={spoken(recipe.title, side, recipe.attributed_to)}
+        accessibilityState={{ selected }}
+        onPress={() => onPress(recipe.id)}
+        style={({ pressed }) => [
+          styles.card,
+          { width },
+          selected && styles.selected,
+          pressed && styles.pressed,
+        ]}
+        testID={`recipe-card-${recipe.id}`}
+      >
+        <View>
+          <Thumb recipe={recipe} size="100%" />
+          {recipe.favorited ? (
+            <View style={styles.heartBadge}>
+              <Text style={styles.heart} aria-hidden>
+                ♥
+              </Text>
+            </View>
+          ) : null}
+        </View>
+        <View style={styles.cardBody}>
+          <Text style={styles.cardTitle} numberOfLines={2}>
+            {`${recipe.title} `}
           </Text>
-        ) : null}
-        {recipe.attributed_to ? (
-          <Text style={styles.attributed} numberOfLines={1}>
-            {recipe.attributed_to}
-          </Text>
-        ) : null}
-      </View>
-    </Pressable>
+          {side ? (
+            <Text style={styles.side} numberOfLines={1}>
+              {`${side} `}
+            </Text>
+          ) : null}
+          {recipe.attributed_to ? (
+            <Text style={styles.attributed} numberOfLines={1}>
+              {recipe.attributed_to}
+            </Text>
+          ) : null}
+        </View>
+      </Pressable>
+      <Letter
+        recipe={recipe}
+        small={false}
+        place={{ top: 1, left: 1, width: width - 2, height: width - 2 }}
+      />
+    </View>
   );
 });
 
@@ -95,38 +121,60 @@ export const RecipeRowView = memo(function RecipeRowView({
   const collections = details ? (recipe.collections ?? []).map((c) => c.name) : [];
   const sideLine = [side, recipe.attributed_to].filter((t) => !!t).join(' · ');
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={recipe.title}
-      accessibilityState={{ selected }}
-      onPress={() => onPress(recipe.id)}
-      style={({ pressed }) => [styles.row, selected && styles.selected, pressed && styles.pressed]}
-      testID={`recipe-row-${recipe.id}`}
-    >
-      <Thumb recipe={recipe} size={details ? 92 : 56} />
-      <View style={styles.rowBody}>
-        <Text style={styles.rowTitle} numberOfLines={details ? 2 : 1}>
-          {recipe.favorited ? <Text style={styles.heart}>♥ </Text> : null}
-          {recipe.title}
+    <View>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={spoken(
+          recipe.title,
+          sideLine,
+          categories.length > 0 && categories.join(' · '),
+          collections.length > 0 && collections.join(' · '),
+        )}
+        accessibilityState={{ selected }}
+        onPress={() => onPress(recipe.id)}
+        style={({ pressed }) => [
+          styles.row,
+          selected && styles.selected,
+          pressed && styles.pressed,
+        ]}
+        testID={`recipe-row-${recipe.id}`}
+      >
+        <Thumb recipe={recipe} size={details ? 92 : 56} />
+        <View style={styles.rowBody}>
+          <Text style={styles.rowTitle} numberOfLines={details ? 2 : 1}>
+            {recipe.favorited ? (
+              <Text style={styles.heart} aria-hidden>
+                ♥{' '}
+              </Text>
+            ) : null}
+            {`${recipe.title} `}
+          </Text>
+          {sideLine ? (
+            <Text style={styles.side} numberOfLines={1}>
+              {`${sideLine} `}
+            </Text>
+          ) : null}
+          {categories.length > 0 ? (
+            <Text style={styles.meta} numberOfLines={2}>
+              {`${categories.join(' · ')} `}
+            </Text>
+          ) : null}
+          {collections.length > 0 ? (
+            <Text style={styles.meta} numberOfLines={1}>
+              {`In ${collections.join(' · ')}`}
+            </Text>
+          ) : null}
+        </View>
+        <Text style={styles.chevron} aria-hidden>
+          ›
         </Text>
-        {sideLine ? (
-          <Text style={styles.side} numberOfLines={1}>
-            {sideLine}
-          </Text>
-        ) : null}
-        {categories.length > 0 ? (
-          <Text style={styles.meta} numberOfLines={2}>
-            {`🏷 ${categories.join(' · ')}`}
-          </Text>
-        ) : null}
-        {collections.length > 0 ? (
-          <Text style={styles.meta} numberOfLines={1}>
-            {`📂 ${collections.join(' · ')}`}
-          </Text>
-        ) : null}
-      </View>
-      <Text style={styles.chevron}>›</Text>
-    </Pressable>
+      </Pressable>
+      <Letter
+        recipe={recipe}
+        small={!details}
+        place={{ left: 16, top: 15, bottom: 15, width: details ? 92 : 56 }}
+      />
+    </View>
   );
 });
 
@@ -143,7 +191,7 @@ const styles = StyleSheet.create({
   pressed: pressedSink,
   squareFill: { width: '100%', aspectRatio: 1 },
   thumb: { backgroundColor: colors.paper, borderRadius: 0 },
-  blank: { alignItems: 'center', justifyContent: 'center' },
+  letterPlace: { position: 'absolute', alignItems: 'center', justifyContent: 'center' },
   letter: { fontFamily: fonts.display, fontSize: 40, color: colors.brass },
   letterSmall: { fontSize: 24 },
   heartBadge: {

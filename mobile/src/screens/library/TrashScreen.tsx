@@ -4,7 +4,7 @@ import { deleteForever, emptyTrash, restoreRecipe, useRecipeList } from '@/api/r
 import type { RootScreenProps } from '@/app/routes';
 import { listTitle, type RecipeRow } from '@/model';
 import { Button, showAlert } from '@/ui';
-import { colors } from '@/ui/tokens';
+import { colors, target } from '@/ui/tokens';
 import { errorMessage } from '@/ui/errorMessage';
 
 import { BinList } from './BinList';
@@ -65,7 +65,7 @@ export function TrashScreen({ navigation }: RootScreenProps<'Trash'>) {
             {`Trashed recipes are permanently deleted ${TRASH_DAYS} days after they're trashed.`}
           </Text>
           {rows.length > 0 ? (
-            <Pressable onPress={confirmEmpty} accessibilityRole="button" hitSlop={8}>
+            <Pressable onPress={confirmEmpty} accessibilityRole="button" style={styles.link}>
               <Text style={styles.emptyLink}>Empty trash</Text>
             </Pressable>
           ) : null}
@@ -81,7 +81,7 @@ export function TrashScreen({ navigation }: RootScreenProps<'Trash'>) {
           />
           <Pressable
             onPress={() => confirmDelete(row)}
-            hitSlop={8}
+            style={styles.link}
             accessibilityRole="button"
             accessibilityLabel={`Delete ${listTitle(row.title)}`}
           >
@@ -97,5 +97,6 @@ const styles = StyleSheet.create({
   header: { flexDirection: 'row', alignItems: 'center', gap: 12, flexWrap: 'wrap' },
   intro: { flex: 1, minWidth: 200, fontSize: 15, lineHeight: 21, color: colors.inkSoft },
   emptyLink: { color: colors.vessa, fontWeight: '700', fontSize: 15 },
-  delete: { color: colors.vessa, fontSize: 13, fontWeight: '600' },
+  delete: { color: colors.vessa, fontSize: 15, fontWeight: '600' },
+  link: { ...target, paddingHorizontal: 8 },
 });

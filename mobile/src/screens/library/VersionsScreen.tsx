@@ -1,19 +1,12 @@
 import { useCallback, useState } from 'react';
-import {
-  ActivityIndicator,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Switch,
-  Text,
-  View,
-} from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { recipeQuery, restoreVersion, versionQuery, versionsQuery } from '@/api/recipes';
 import { useApiQuery } from '@/api/useApiQuery';
 import type { RootScreenProps } from '@/app/routes';
 import type { Recipe } from '@/model';
 import { Button, Card, LoadErrorView, loadView, showAlert } from '@/ui';
+import { Toggle } from '@/ui/Toggle';
 import { colors, fonts } from '@/ui/tokens';
 
 import { showRecipePage } from './showRecipePage';
@@ -72,11 +65,10 @@ export function VersionsScreen({ route, navigation }: RootScreenProps<'Versions'
             Every edit keeps a copy of what it replaced, even when you don&apos;t name it.
           </Text>
         </View>
-        <Switch
+        <Toggle
           value={includeAuto}
           onValueChange={setIncludeAuto}
           accessibilityLabel="Show automatic saves"
-          trackColor={{ true: colors.torvin, false: colors.border }}
         />
       </View>
       {view === 'loading' ? <ActivityIndicator color={colors.torvin} /> : null}

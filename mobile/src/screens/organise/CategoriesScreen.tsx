@@ -227,7 +227,9 @@ const styles = StyleSheet.create({
   addCard: { gap: 12 },
   facets: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   facetPill: {
-    paddingHorizontal: 12,
+    minHeight: 44,
+    justifyContent: 'center',
+    paddingHorizontal: 14,
     paddingVertical: 7,
     borderRadius: radius.pill,
     borderWidth: 1,

@@ -12,7 +12,7 @@ import { useFocusQuery } from '@/api/useApiQuery';
 import { useKeyboardHeight } from '@/app/keyboard';
 import type { RootScreenProps } from '@/app/routes';
 import { Button, Dialog, LoadState, Pill, showAlert } from '@/ui';
-import { colors, danger, fonts, radius } from '@/ui/tokens';
+import { colors, danger, fonts, radius, target } from '@/ui/tokens';
 
 import { AddRecipesSheet } from './AddRecipesSheet';
 import { ShareCollectionDialog } from './ShareCollectionDialog';
@@ -128,9 +128,8 @@ export function CollectionDetailScreen({ navigation, route }: RootScreenProps<'C
             <Pressable
               accessibilityRole="button"
               accessibilityLabel={`Remove ${item.title}`}
-              hitSlop={8}
               onPress={() => confirmRemove(item)}
-              style={styles.remove}
+              style={[target, styles.remove]}
             >
               <Text style={styles.removeText}>✕</Text>
             </Pressable>

@@ -45,9 +45,9 @@ it('lists collections with their sign and count, and creates from a trimmed name
   expect(screen.getByText('1 recipe')).toBeTruthy();
   expect(screen.getByText('0 recipes')).toBeTruthy();
   expect(screen.getByText('2 recipes')).toBeTruthy();
-  expect(screen.getAllByText('📂')).toHaveLength(1);
-  expect(screen.getByText('♥')).toBeTruthy();
-  expect(screen.getByText('🍳')).toBeTruthy();
+  expect(screen.getAllByText('📂', { includeHiddenElements: true })).toHaveLength(1);
+  expect(screen.getByText('♥', { includeHiddenElements: true })).toBeTruthy();
+  expect(screen.getByText('🍳', { includeHiddenElements: true })).toBeTruthy();
 
   await type('New collection', '   ');
   await press('Add');

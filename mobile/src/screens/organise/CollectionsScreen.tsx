@@ -72,14 +72,18 @@ export function CollectionsScreen({ navigation }: RootScreenProps<'Collections'>
               }
               style={({ pressed }) => [styles.cell, pressed && styles.pressed]}
             >
-              <Text style={styles.sign}>{kindSign(item.kind)}</Text>
+              <Text style={styles.sign} aria-hidden>
+                {kindSign(item.kind)}
+              </Text>
               <View style={styles.cellBody}>
                 <Text style={styles.name} numberOfLines={2}>
-                  {item.name}
+                  {`${item.name} `}
                 </Text>
                 <Text style={styles.count}>{recipeCountLabel(item.recipe_count)}</Text>
               </View>
-              <Text style={styles.chevron}>›</Text>
+              <Text style={styles.chevron} aria-hidden>
+                ›
+              </Text>
             </Pressable>
           )
         }

@@ -1,10 +1,11 @@
 import { useState } from 'react';
-import { Pressable, StyleSheet, Switch, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { addLogEntry, deleteLogEntry, logsQuery, voteLogEntry } from '@/api/recipes';
 import { useApiQuery } from '@/api/useApiQuery';
 import { useRevealOnFocus } from '@/app/keyboard';
-import { colors, fonts } from '@/ui/tokens';
+import { Toggle } from '@/ui/Toggle';
+import { colors, fonts, target } from '@/ui/tokens';
 import { Button, Chip, Field, showAlert } from '@/ui';
 import { danger } from '@/ui/tokens';
 import { errorMessage } from '@/ui/errorMessage';
@@ -110,11 +111,10 @@ export function CookLog({ recipeId, onChange }: CookLogProps) {
           <Text style={styles.switchLabel}>
             Verified — made it and it was correct (dated today)
           </Text>
-          <Switch
+          <Toggle
             value={verified}
             onValueChange={setVerified}
             accessibilityLabel="Verified — made it and it was correct (dated today)"
-            trackColor={{ true: colors.torvin, false: colors.border }}
           />
         </View>
       ) : null}
@@ -166,7 +166,7 @@ function EntryBox({
             accessibilityLabel="Helpful"
             accessibilityState={{ selected: entry.my_vote === 1 }}
             onPress={() => onVote(1)}
-            hitSlop={8}
+            style={target}
           >
             <Text style={[styles.arrow, entry.my_vote === 1 && styles.up]}>▲</Text>
           </Pressable>
@@ -181,7 +181,7 @@ function EntryBox({
             accessibilityLabel="Not helpful"
             accessibilityState={{ selected: entry.my_vote === -1 }}
             onPress={() => onVote(-1)}
-            hitSlop={8}
+            style={target}
           >
             <Text style={[styles.arrow, entry.my_vote === -1 && styles.down]}>▼</Text>
           </Pressable>
@@ -190,7 +190,7 @@ function EntryBox({
           accessibilityRole="button"
           accessibilityLabel="Delete entry"
           onPress={onDelete}
-          hitSlop={8}
+          style={target}
         >
           <Text style={styles.delete}>Delete</Text>
         </Pressable>

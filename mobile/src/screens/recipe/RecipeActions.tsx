@@ -11,7 +11,7 @@ import {
   unpublishRecipe,
 } from '@/api/recipes';
 import { useApiQuery } from '@/api/useApiQuery';
-import { colors, fonts, pressedSink } from '@/ui/tokens';
+import { colors, fonts, pressedSink, target } from '@/ui/tokens';
 import type { Recipe } from '@/model';
 import { openUrl } from '@/platform/browser';
 import { Card, showAlert } from '@/ui';
@@ -142,8 +142,8 @@ export function RecipeActions({ recipe, webOrigin, onChange, onRemoved }: Recipe
                 accessibilityRole="button"
                 accessibilityLabel={`Rate ${n}`}
                 accessibilityState={{ selected: lit }}
-                hitSlop={6}
                 onPress={() => void rate(n)}
+                style={target}
                 testID={`Star-${n}`}
               >
                 <Text style={[styles.star, lit && styles.starLit]}>★</Text>
@@ -219,8 +219,8 @@ export function RecipeActions({ recipe, webOrigin, onChange, onRemoved }: Recipe
 const styles = StyleSheet.create({
   card: { gap: 14 },
   ratingRow: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: 12 },
-  stars: { flexDirection: 'row', gap: 4 },
-  star: { fontSize: 26, color: colors.border },
+  stars: { flexDirection: 'row', gap: 8 },
+  star: { fontSize: 28, color: colors.inkFaint },
   starLit: { color: colors.brass },
   ratingText: { fontSize: 14, color: colors.muted },
   row: { flexDirection: 'row', gap: 10 },

@@ -139,7 +139,7 @@ const styles = StyleSheet.create({
   measureRow: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: 12 },
   scale: {
     minWidth: 44,
-    minHeight: 32,
+    minHeight: 44,
     paddingHorizontal: 10,
     borderRadius: 999,
     borderWidth: 1,

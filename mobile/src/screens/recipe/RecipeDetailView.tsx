@@ -431,6 +431,7 @@ export function RecipeDetailView({
               accessibilityRole="button"
               accessibilityLabel="＋ Add a photo"
               onPress={() => void addPhotos()}
+              style={styles.addPhotoButton}
             >
               <Text style={styles.addPhoto}>＋ Add a photo</Text>
             </Pressable>
@@ -540,4 +541,5 @@ const styles = StyleSheet.create({
   addPhoto: { fontSize: 15, color: colors.torvin },
   hint: { fontSize: 14, color: colors.muted },
   pressed: pressedSink,
+  addPhotoButton: { minHeight: 44, justifyContent: 'center' },
 });

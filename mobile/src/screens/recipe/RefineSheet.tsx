@@ -4,7 +4,6 @@ import {
   Pressable,
   ScrollView,
   StyleSheet,
-  Switch,
   Text,
   TextInput,
   View,
@@ -14,6 +13,7 @@ import {
 import { askForChange } from '@/api/recipes';
 import { useFeature } from '@/api/features';
 import { useKeyboardHeight } from '@/app/keyboard';
+import { Toggle } from '@/ui/Toggle';
 import { colors, fonts, pressedSink } from '@/ui/tokens';
 import { Chip, FeatureOff, Sheet, showAlert } from '@/ui';
 import { radius } from '@/ui/tokens';
@@ -114,12 +114,11 @@ export function RefineSheet({ recipeId, visible, onClose, onRefined }: RefineShe
               considered. Turn off for a simple tweak like halving it.
             </Text>
           </View>
-          <Switch
+          <Toggle
             value={research}
             onValueChange={setResearch}
             disabled={off}
             accessibilityLabel="Look it up online"
-            trackColor={{ true: colors.torvin, false: colors.border }}
           />
         </View>
         <Pressable

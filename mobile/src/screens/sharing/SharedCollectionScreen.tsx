@@ -70,7 +70,9 @@ export function SharedCollectionScreen({ navigation, route }: RootScreenProps<'S
                 </Text>
                 <Text style={styles.side}>{cap(item.family_side ?? '')}</Text>
               </View>
-              <Text style={styles.chevron}>›</Text>
+              <Text style={styles.chevron} aria-hidden>
+                ›
+              </Text>
             </Pressable>
           ))}
         </Card>

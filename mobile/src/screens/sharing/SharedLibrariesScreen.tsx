@@ -79,7 +79,9 @@ export function SharedLibrariesScreen({ navigation }: RootScreenProps<'SharedLib
                   {receivedAccess(share)}
                 </Text>
               </View>
-              <Text style={styles.chevron}>›</Text>
+              <Text style={styles.chevron} aria-hidden>
+                ›
+              </Text>
             </Pressable>
           ))}
         </Card>

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { NIL_ID } from '@larkspoon/contract/ids';
 
@@ -11,6 +11,7 @@ import { shareText } from '@/platform/shareSheet';
 import { useAppBackground } from '@/app/background';
 import type { RootScreenProps } from '@/app/routes';
 import { Button, Card, Field, showAlert } from '@/ui';
+import { Toggle } from '@/ui/Toggle';
 import { colors, danger, fonts, pressedSink, radius } from '@/ui/tokens';
 import { errorMessage } from '@/ui/errorMessage';
 
@@ -137,11 +138,10 @@ export function SharingScreen(_props: RootScreenProps<'Sharing'>) {
         />
         <View style={styles.switchRow}>
           <Text style={styles.switchLabel}>Can edit (collaborate)</Text>
-          <Switch
+          <Toggle
             value={canEdit}
             onValueChange={setCanEdit}
             accessibilityLabel="Can edit (collaborate)"
-            trackColor={{ true: colors.torvin, false: colors.border }}
           />
         </View>
         <Button
