@@ -58,7 +58,14 @@ const TARGETS = [
  */
 export async function expectTargets(page: Page, screen: string): Promise<void> {
   const problems = await page.evaluate((selector) => {
-    type Box = { r: DOMRect; name: string };
+    type Box = { r: DOMRect; name: string; scroller: Element | null };
+    const scrollerOf = (el: Element) => {
+      for (let a = el.parentElement; a; a = a.parentElement) {
+        const o = getComputedStyle(a).overflowY;
+        if (o === 'auto' || o === 'scroll') return a;
+      }
+      return null;
+    };
     // What a finger can press now: on screen and not under something else (a dialog, a bar).
     const visible = (el: Element) => {
       const r = el.getBoundingClientRect();
@@ -77,6 +84,7 @@ export async function expectTargets(page: Page, screen: string): Promise<void> {
       .filter((el) => !el.parentElement?.closest(selector))
       .map((el) => ({
         r: el.getBoundingClientRect(),
+        scroller: scrollerOf(el),
         name:
           (el.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 40) ||
           el.outerHTML.slice(0, 60),
@@ -86,9 +94,11 @@ export async function expectTargets(page: Page, screen: string): Promise<void> {
       if (b.r.width < 43.5 || b.r.height < 43.5)
         out.push(`"${b.name}" is ${Math.round(b.r.width)} × ${Math.round(b.r.height)}`);
     }
+    // Content scrolled under a fixed bar is not two targets on top of each other.
     for (let i = 0; i < boxes.length; i++) {
       for (let j = i + 1; j < boxes.length; j++) {
         const [a, b] = [boxes[i]!, boxes[j]!];
+        if (a.scroller !== b.scroller) continue;
         const overlapX = Math.min(a.r.right, b.r.right) - Math.max(a.r.left, b.r.left);
         const overlapY = Math.min(a.r.bottom, b.r.bottom) - Math.max(a.r.top, b.r.top);
         if (overlapX > 0.5 && overlapY > 0.5) out.push(`"${a.name}" and "${b.name}" overlap`);
@@ -97,4 +107,41 @@ export async function expectTargets(page: Page, screen: string): Promise<void> {
     return out;
   }, TARGETS);
   expect(problems, `targets of ${screen}`).toEqual([]);
+}
+
+/**
+ * No text on the screen is cut off: none overflows its own box, and none reaches past an
+ * ancestor that clips (a scrolling one may hold more than it shows: that is not cut off).
+ */
+export async function expectNoClippedText(page: Page, screen: string): Promise<void> {
+  const clipped = await page.evaluate(() => {
+    const out: string[] = [];
+    const texts = [...document.querySelectorAll('body *')].filter((el) =>
+      [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim()),
+    );
+    for (const el of texts) {
+      const r = el.getBoundingClientRect();
+      if (r.width === 0 || r.height === 0 || el.closest('[aria-hidden=true]')) continue;
+      const label = (el.textContent ?? '').trim().slice(0, 40);
+      if (el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1) {
+        out.push(`"${label}" overflows its box`);
+        continue;
+      }
+      for (let a = el.parentElement; a && a !== document.body; a = a.parentElement) {
+        const style = getComputedStyle(a);
+        const clipsX = style.overflowX === 'hidden' || style.overflowX === 'clip';
+        const clipsY = style.overflowY === 'hidden' || style.overflowY === 'clip';
+        if (!clipsX && !clipsY) continue;
+        const b = a.getBoundingClientRect();
+        const outX = clipsX && (r.left < b.left - 1 || r.right > b.right + 1);
+        const outY = clipsY && (r.top < b.top - 1 || r.bottom > b.bottom + 1);
+        if (outX || outY) {
+          out.push(`"${label}" is cut off by its container`);
+          break;
+        }
+      }
+    }
+    return out;
+  });
+  expect(clipped, `text of ${screen}`).toEqual([]);
 }

@@ -137,8 +137,8 @@ test('write a recipe field by field, edit it, save a named version, and restore 
   const versions = page.getByTestId('VersionsScreen');
   await expect(versions.getByText('Self-raising', { exact: true })).toBeVisible();
   await versions.getByRole('switch', { name: 'Show automatic saves' }).click();
-  await expect(versions.getByText(/ · automatic$/).first()).toBeVisible();
-  const first = versions.getByRole('button', { name: 'Granny’s drop scones', exact: true });
+  await expect(versions.getByText(/ · automatic\s*$/).first()).toBeVisible();
+  const first = versions.getByRole('button', { name: /^Granny’s drop scones, / });
   await first.click();
   await versions.getByRole('button', { name: 'Compare with now' }).click();
   await expect(versions.getByText('− 2 cup flour', { exact: true })).toBeVisible();

@@ -35,7 +35,8 @@ const MENU_ROWS: [string, string][] = [
   ['Settings', 'Settings'],
 ];
 
-const title = (text: string) => new RegExp(`^${text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')} · `);
+const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+const title = (text: string) => new RegExp(`^${escape(text)} · `);
 
 // Screens scroll inside the page, so a long one is shot in a tall window to show all of it.
 async function shoot(page: Page, name: string, tall = false) {
@@ -63,7 +64,8 @@ test('every row of Home, Add and Menu opens its screen', async ({ page }) => {
     for (const [label, screenTitle] of rows) {
       await page.goto(path);
       await expect(page.getByTestId(hub)).toBeVisible();
-      await page.getByRole('button', { name: label, exact: true }).click();
+      // A row's name is its label, then the line under it.
+      await page.getByRole('button', { name: new RegExp(`^${escape(label)}(,|$)`) }).click();
       await expect(page).toHaveTitle(title(screenTitle));
       await expect(page.getByText('Coming soon', { exact: true }), label).toHaveCount(0);
     }
@@ -169,8 +171,9 @@ test('renaming a family side in Settings renames it wherever sides are shown', a
     // The library's scope picker lists the sides by their names.
     await page.goto('/');
     await page.getByTestId('library-scope').click();
-    await expect(page.getByText(name, { exact: true })).toBeVisible();
-    await expect(page.getByText("Dad's side", { exact: true })).toHaveCount(0);
+    const picker = page.getByTestId('ScopePicker');
+    await expect(picker.getByText(name, { exact: true })).toBeVisible();
+    await expect(picker.getByText("Dad's side", { exact: true })).toHaveCount(0);
   } finally {
     // Other journeys expect the usual names.
     await request.patch('/api/v1/me/side-labels', { data: { torvin: '' } });

@@ -78,14 +78,18 @@ test('finds, narrows, views and opens recipes; two panes on a wide window', asyn
   await expect(page.getByTestId(`recipe-row-${ids[1]}`)).toBeVisible();
   await expect(page.getByTestId(`recipe-card-${ids[1]}`)).toHaveCount(0);
   await page.getByRole('button', { name: 'details view' }).click();
-  await expect(page.getByTestId(`recipe-row-${ids[1]}`).getByText('🏷 Soup')).toBeVisible();
+  await expect(
+    page.getByTestId(`recipe-row-${ids[1]}`).getByText('Soup', { exact: true }),
+  ).toBeVisible();
   await page.screenshot({ path: join(ARTIFACTS, 'library-390-details.png') });
   await expectAccessible(page, 'library 390 details');
 
   // The chosen view survives a reload.
   await page.reload();
   await search(page, RUN);
-  await expect(page.getByTestId(`recipe-row-${ids[1]}`).getByText('🏷 Soup')).toBeVisible();
+  await expect(
+    page.getByTestId(`recipe-row-${ids[1]}`).getByText('Soup', { exact: true }),
+  ).toBeVisible();
   await page.getByRole('button', { name: 'grid view' }).click();
   await expect(page.getByTestId(`recipe-card-${ids[1]}`)).toBeVisible();
 

@@ -98,7 +98,7 @@ test('plan the week: three recipes on two days go to the shopping list added up,
   await page.goto('/plan');
   await plan
     .getByTestId(`plan-day-${today}`)
-    .getByRole('button', { name: `Cooked ${soup}` })
+    .getByRole('button', { name: `Cooked it, ${soup}` })
     .click();
   const meal = page.getByTestId('MealDetailScreen');
   await expect(meal.getByText(soup, { exact: true }).first()).toBeVisible();

@@ -79,9 +79,11 @@ test('two cards scanned, reviewed with a suggested tag, and confirmed into the l
   await answerAlert(page, 'Scanned', 'Review now');
 
   await expect(page.getByTestId('ReviewScreen')).toBeVisible();
-  const crispRow = page.getByRole('button', { name: `${CRISP}, tap to expand` });
+  const crispRow = page.getByRole('button', { name: new RegExp(`^${CRISP}, .* · tap to expand$`) });
   await expect(crispRow).toBeVisible();
-  await expect(page.getByRole('button', { name: `${SOUP}, tap to expand` })).toBeVisible();
+  await expect(
+    page.getByRole('button', { name: new RegExp(`^${SOUP}, .* · tap to expand$`) }),
+  ).toBeVisible();
   await crispRow.click();
   await expect(page.getByText('Suggested tags')).toBeVisible();
   await page.setViewportSize({ width: 1200, height: 900 });
@@ -150,5 +152,7 @@ test('rapid scan offline: cards wait in the queue and go up once the network is 
     )
     .toBe(0);
   await page.goto('/review');
-  await expect(page.getByRole('button', { name: /Oat Cookies, tap to expand$/ })).toBeVisible();
+  await expect(
+    page.getByRole('button', { name: /Oat Cookies, .* · tap to expand$/ }),
+  ).toBeVisible();
 });

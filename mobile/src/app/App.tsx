@@ -13,6 +13,7 @@ import { AlertHost, FullScreenSpinner, ToastHost } from '@/ui';
 import { AppBackgroundProvider } from './background';
 import { useAppFonts } from './fonts';
 import { Root } from './Root';
+import { TextSizeProvider } from './textSize';
 import { TimerTray } from './timers';
 
 connectQueryClient();
@@ -31,24 +32,26 @@ export default function App() {
 
   return (
     <SafeAreaProvider>
-      {/* A face that cannot be loaded falls back to the system face rather than blocking the app. */}
-      {fontsReady ? (
-        <ShareIntakeProvider>
-          <AppBackgroundProvider>
-            <PersistQueryClientProvider client={queryClient} persistOptions={persistOptions}>
-              <AuthProvider>
-                <StatusBar style="dark" />
-                <Root />
-              </AuthProvider>
-            </PersistQueryClientProvider>
-          </AppBackgroundProvider>
-        </ShareIntakeProvider>
-      ) : (
-        <FullScreenSpinner />
-      )}
-      <ToastHost />
-      <TimerTray />
-      <AlertHost />
+      <TextSizeProvider>
+        {/* A face that cannot be loaded falls back to the system face rather than blocking the app. */}
+        {fontsReady ? (
+          <ShareIntakeProvider>
+            <AppBackgroundProvider>
+              <PersistQueryClientProvider client={queryClient} persistOptions={persistOptions}>
+                <AuthProvider>
+                  <StatusBar style="dark" />
+                  <Root />
+                </AuthProvider>
+              </PersistQueryClientProvider>
+            </AppBackgroundProvider>
+          </ShareIntakeProvider>
+        ) : (
+          <FullScreenSpinner />
+        )}
+        <ToastHost />
+        <TimerTray />
+        <AlertHost />
+      </TextSizeProvider>
     </SafeAreaProvider>
   );
 }

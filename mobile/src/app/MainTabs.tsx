@@ -10,6 +10,7 @@ import { useAppBackground } from './background';
 import { readable } from './readable';
 import { TABS, type TabName, type TabParams } from './routes';
 import { AppIcon, type AppIconName } from '@/ui/AppIcon';
+import { useTextScale } from '@/ui/textScale';
 import { colors, fonts } from '@/ui/tokens';
 
 const Tab = createBottomTabNavigator<TabParams>();
@@ -37,6 +38,8 @@ export function tabLabel(name: string | undefined): string {
 
 export function MainTabs() {
   const { color } = useAppBackground();
+  // The navigator draws its own titles and labels: they take the chosen text size here.
+  const scale = useTextScale();
   return (
     <Tab.Navigator
       // Every tab visit is a step back in the browser too, not only a return to the first tab.
@@ -45,11 +48,17 @@ export function MainTabs() {
         headerStyle: { backgroundColor: color },
         headerShadowVisible: false,
         headerTintColor: colors.ink,
-        headerTitleStyle: { fontFamily: fonts.display, fontSize: 19, color: colors.ink },
+        headerTitleStyle: { fontFamily: fonts.display, fontSize: 19 * scale, color: colors.ink },
         sceneStyle: { backgroundColor: color },
-        tabBarStyle: { backgroundColor: color, borderTopColor: colors.border },
+        tabBarStyle: {
+          backgroundColor: color,
+          borderTopColor: colors.border,
+          // The bar's own height holds its labels at the designed size only.
+          ...(scale === 1 ? null : { height: Math.round(49 * scale) }),
+        },
         tabBarActiveTintColor: colors.torvin,
         tabBarInactiveTintColor: colors.inkSoft,
+        ...(scale === 1 ? null : { tabBarLabelStyle: { fontSize: 11 * scale } }),
         tabBarIcon: ({ color: tint, size }) => (
           <AppIcon name={ICONS[route.name]} color={tint} size={size} />
         ),

@@ -59,6 +59,7 @@ import {
   type RouteSpec,
 } from './routes';
 import { APP_NAME } from './texts';
+import { useTextScale } from '@/ui/textScale';
 import { colors, fonts, target } from '@/ui/tokens';
 import { READABLE, WIDE } from './theme';
 
@@ -125,6 +126,8 @@ export type AppNavigatorProps = {
 /** The stack of every route, starting at the tabs; created afresh whenever the root shows it. */
 export function AppNavigator({ navigationRef, onReady, onGone }: AppNavigatorProps) {
   const { color } = useAppBackground();
+  // The navigator draws its own titles and labels: they take the chosen text size here.
+  const scale = useTextScale();
   const linking = useMemo(() => buildLinking(), []);
   const theme = useMemo(
     () => ({
@@ -159,7 +162,7 @@ export function AppNavigator({ navigationRef, onReady, onGone }: AppNavigatorPro
           headerStyle: { backgroundColor: color },
           headerShadowVisible: false,
           headerTintColor: colors.ink,
-          headerTitleStyle: { fontFamily: fonts.display, fontSize: 19, color: colors.ink },
+          headerTitleStyle: { fontFamily: fonts.display, fontSize: 19 * scale, color: colors.ink },
           headerBackButtonDisplayMode: 'minimal',
           contentStyle: { backgroundColor: color },
         }}

@@ -1,13 +1,12 @@
 import { forwardRef } from 'react';
 import {
   StyleSheet,
-  Text,
-  TextInput,
   View,
   type StyleProp,
   type TextInputProps,
   type ViewStyle,
 } from 'react-native';
+import { Text, TextInput } from './Text';
 
 import { colors, danger, radius } from './tokens';
 

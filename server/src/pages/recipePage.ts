@@ -121,15 +121,15 @@ html,body{margin:0;background:#faf5ec}
 .lks-page{flex:1;overflow-y:auto;background:#faf5ec;color:#2b2622;font:16px/1.5 Georgia,'Times New Roman',serif}
 .lks-page article{max-width:760px;margin:0 auto;padding:24px 20px 48px}
 .lks-page h1{font-size:2rem;line-height:1.2;margin:0 0 8px}
-.lks-page .byline{color:#a8854f;margin:0 0 12px}
+.lks-page .byline{color:#765d38;margin:0 0 12px}
 .lks-page img{display:block;width:100%;height:240px;object-fit:cover;border-radius:14px;margin:16px 0}
 .lks-page h2{font-size:1.35rem;margin:24px 0 8px}
-.lks-page h3{font-style:italic;font-weight:normal;color:#a8854f;margin:12px 0 4px}
+.lks-page h3{font-style:italic;font-weight:normal;color:#765d38;margin:12px 0 4px}
 .lks-page ul,.lks-page ol{margin:4px 0;padding-left:24px}
 .lks-page li{margin:4px 0}
 .lks-page .open{background:#f3ead9;border-radius:10px;padding:10px 14px;margin:0 0 16px}
-.lks-page .open a{color:#2f6f4f;font-weight:bold}
-.lks-page .credit{margin-top:32px;color:#8a8178;font-size:.9rem}
+.lks-page .open a{color:#2e6d4d;font-weight:bold}
+.lks-page .credit{margin-top:32px;color:#676059;font-size:.9rem}
 `;
 
 function appScripts(shell: AppShell, always: boolean): string {

@@ -1,5 +1,6 @@
 import { useCallback, useState } from 'react';
-import { ScrollView, StyleSheet, Text } from 'react-native';
+import { ScrollView, StyleSheet } from 'react-native';
+import { Text } from '@/ui/Text';
 
 import { useAppBackground } from '@/app/background';
 import type { RootScreenProps } from '@/app/routes';

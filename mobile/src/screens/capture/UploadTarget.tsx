@@ -1,5 +1,6 @@
 import { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Text } from '@/ui/Text';
 
 import type { Collection } from '@larkspoon/contract/collections';
 import type { ReceivedShare } from '@larkspoon/contract/shares';

@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Text } from '@/ui/Text';
 
 import { addLogEntry, addRecipePhotos, rateRecipe } from '@/api/recipes';
 import { pickImagesFromFiles } from '@/platform/documentPicker';

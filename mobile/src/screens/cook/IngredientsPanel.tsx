@@ -1,4 +1,5 @@
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Text } from '@/ui/Text';
 
 import { setUnits, useUnits } from '@/app/unitsPref';
 import { colors, fonts } from '@/ui/tokens';

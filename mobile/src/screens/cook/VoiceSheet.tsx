@@ -1,6 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Text } from '@/ui/Text';
 
+import { spoken } from '@/ui/spoken';
 import { colors, fonts, pressedSink } from '@/ui/tokens';
 import { Pill, Sheet } from '@/ui';
 
@@ -48,7 +50,7 @@ export function VoiceSheet({ visible, onClose, pref, onChange }: VoiceSheetProps
               <Pressable
                 key={speed.key}
                 accessibilityRole="button"
-                accessibilityLabel={speed.label}
+                accessibilityLabel={spoken(speed.label, speed.hint)}
                 accessibilityState={{ selected }}
                 onPress={() => choose({ ...pref, rate: speed.rate })}
                 style={({ pressed }) => [
@@ -58,7 +60,7 @@ export function VoiceSheet({ visible, onClose, pref, onChange }: VoiceSheetProps
                 ]}
               >
                 <Text style={[styles.speedLabel, selected && styles.selectedText]}>
-                  {speed.label}
+                  {`${speed.label} `}
                 </Text>
                 <Text style={[styles.speedHint, selected && styles.selectedHint]}>
                   {speed.hint}

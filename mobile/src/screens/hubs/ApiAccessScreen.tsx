@@ -1,5 +1,6 @@
 import { useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Text } from '@/ui/Text';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
 import { API_LIFETIME_CHOICES, SCOPE_CHOICES, tokenMeta } from './apiAccess';

@@ -1,5 +1,6 @@
 import { useState } from 'react';
-import { StyleSheet, Text, TextInput, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
+import { Text, TextInput } from '@/ui/Text';
 
 import { cardLanguagesQuery } from '@/api/scan';
 import { saveStaples, staplesQuery } from '@/api/shopping';

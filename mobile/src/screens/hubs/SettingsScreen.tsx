@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Text, TextInput } from '@/ui/Text';
 
 import type { FamilySideLabels } from '@larkspoon/contract';
 
@@ -9,6 +10,7 @@ import { authHeaders } from '@/api/client';
 import { deleteAccount, meQuery, saveBlog as storeBlog, sendBugReport } from '@/api/me';
 import { useApiQuery } from '@/api/useApiQuery';
 import { useAppBackground } from '@/app/background';
+import { TEXT_SIZES, useTextSize } from '@/app/textSize';
 import type { RootScreenProps } from '@/app/routes';
 import { APP_WEB_ORIGIN } from '@/app/texts';
 import { BACKGROUNDS } from '@/app/theme';
@@ -34,6 +36,7 @@ type Blog = { blog_enabled: boolean; blog_username: string | null };
 export function SettingsScreen({ navigation }: RootScreenProps<'Settings'>) {
   const { user, me, devMode, signOut, refreshMe } = useAuth();
   const { color, bgKey, setBgKey } = useAppBackground();
+  const { sizeKey, setSizeKey } = useTextSize();
 
   const [blog, setBlog] = useState<Blog>({ blog_enabled: false, blog_username: null });
   const [username, setUsername] = useState('');
@@ -167,13 +170,32 @@ export function SettingsScreen({ navigation }: RootScreenProps<'Settings'>) {
 
       <Heading text="Appearance" />
       <Card style={styles.card}>
+        <Text style={styles.label}>Text size</Text>
+        <View style={styles.sizes} accessibilityRole="radiogroup" aria-label="Text size">
+          {TEXT_SIZES.map((t) => (
+            <Pressable
+              key={t.key}
+              accessibilityRole="radio"
+              accessibilityLabel={t.label}
+              accessibilityState={{ checked: t.key === sizeKey }}
+              aria-checked={t.key === sizeKey}
+              onPress={() => setSizeKey(t.key)}
+              style={[styles.size, t.key === sizeKey && styles.sizeOn]}
+            >
+              <Text style={[styles.sizeText, t.key === sizeKey && styles.sizeTextOn]}>
+                {t.label}
+              </Text>
+            </Pressable>
+          ))}
+        </View>
         <Text style={styles.label}>App background</Text>
-        <View style={styles.swatches}>
+        <View style={styles.swatches} accessibilityRole="radiogroup" aria-label="App background">
           {BACKGROUNDS.map((b) => (
             <Pressable
               key={b.key}
               accessibilityRole="radio"
               accessibilityLabel={b.label}
+              accessibilityState={{ checked: b.key === bgKey }}
               aria-checked={b.key === bgKey}
               onPress={() => setBgKey(b.key)}
               style={styles.swatch}
@@ -347,6 +369,19 @@ const styles = StyleSheet.create({
   switchRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   rowText: { fontSize: 15.5, color: colors.ink, flex: 1 },
   link: { color: colors.torvin, fontSize: 15, textDecorationLine: 'underline' },
+  sizes: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginBottom: 8 },
+  size: {
+    minHeight: 44,
+    paddingHorizontal: 16,
+    borderRadius: radius.pill,
+    borderWidth: 1.5,
+    borderColor: colors.edge,
+    backgroundColor: colors.card,
+    justifyContent: 'center',
+  },
+  sizeOn: { backgroundColor: colors.torvin, borderColor: colors.torvin },
+  sizeText: { fontSize: 15, color: colors.ink },
+  sizeTextOn: { color: colors.cream, fontWeight: '600' },
   swatches: { flexDirection: 'row', flexWrap: 'wrap', gap: 14 },
   swatch: { alignItems: 'center', gap: 4, width: 62 },
   ring: { padding: 3, borderRadius: 26, borderWidth: 2, borderColor: 'transparent' },

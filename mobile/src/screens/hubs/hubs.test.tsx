@@ -60,16 +60,17 @@ test('every Home tile opens its screen; My Recipes asks for the own library', ()
 });
 
 test.each([
-  [1, '1 recipe to review'],
-  [5, '5 recipes to review'],
-])('a review count of %i shows "%s" and the banner opens Review', (count, title) => {
+  [1, '1 recipe to review', 'recipe to review'],
+  [5, '5 recipes to review', 'recipes to review'],
+])('a review count of %i shows "%s" and the banner opens Review', (count, title, rest) => {
   jest
     .mocked(useReviewQueue)
     .mockReturnValue({ reviewCount: count, pending: 0, refresh: jest.fn() });
   render(inSafeArea(<HomeScreen {...fake(props)} />));
-  expect(screen.getByText(title)).toBeTruthy();
+  // The badge holds the count and the title goes on from it; the name reads them as one.
   expect(screen.getByText(String(count))).toBeTruthy();
-  fireEvent.press(screen.getByRole('button', { name: title }));
+  expect(screen.getByText(rest)).toBeTruthy();
+  fireEvent.press(screen.getByRole('button', { name: new RegExp(`^${title}, `) }));
   expect(navigate).toHaveBeenLastCalledWith('Review');
 });
 

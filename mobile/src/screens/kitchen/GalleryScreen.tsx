@@ -6,10 +6,10 @@ import {
   Modal,
   Pressable,
   StyleSheet,
-  Text,
   View,
   useWindowDimensions,
 } from 'react-native';
+import { Text } from '@/ui/Text';
 
 import { keepPreviousData } from '@tanstack/react-query';
 

@@ -1,4 +1,5 @@
-import { Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Image, Pressable, StyleSheet, View } from 'react-native';
+import { Text, TextInput } from '@/ui/Text';
 
 import { Button, Card, FeatureOff, Field } from '@/ui';
 import { Toggle } from '@/ui/Toggle';

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Text } from '@/ui/Text';
 
 import { ApiError, type Asset } from '@/api/client';
 import { findRecipes } from '@/api/library';
@@ -22,6 +23,7 @@ import { openUrl } from '@/platform/browser';
 import { pickImagesFromFiles } from '@/platform/imagePicker';
 import { resizeToJpeg } from '@/platform/imageResize';
 import { Button, FeatureOff, LoadErrorView, LoadingView, showAlert } from '@/ui';
+import { spoken } from '@/ui/spoken';
 import { colors, fonts } from '@/ui/tokens';
 import { errorMessage } from '@/ui/errorMessage';
 
@@ -242,11 +244,11 @@ export function MealDetailScreen({ navigation, route }: RootScreenProps<'MealDet
       {ai ? null : <FeatureOff needs="ai" />}
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={date.text}
+        accessibilityLabel={spoken(date.text, date.action)}
         onPress={() => setPicking(true)}
         style={styles.dateRow}
       >
-        <Text style={styles.dateText}>{date.text}</Text>
+        <Text style={styles.dateText}>{`${date.text} `}</Text>
         <Text style={styles.action}>{date.action}</Text>
       </Pressable>
       {picking ? (

@@ -144,7 +144,7 @@ test('"Cooked it" logs the meal with its recipe and day, then opens it; removing
   show();
   await screen.findByText('Barley soup');
   await act(async () =>
-    fireEvent.press(screen.getByRole('button', { name: 'Cooked Barley soup' })),
+    fireEvent.press(screen.getByRole('button', { name: 'Cooked it, Barley soup' })),
   );
   expect(apiSend).toHaveBeenCalledWith('PATCH', '/meals/m1', { recipe_id: 'r1', cooked_on: today });
   expect(navigate).toHaveBeenCalledWith('MealDetail', { id: 'm1' });

@@ -4,16 +4,17 @@ import {
   RefreshControl,
   ScrollView,
   StyleSheet,
-  Text,
   View,
   useWindowDimensions,
 } from 'react-native';
+import { Text } from '@/ui/Text';
 import { changeMeal, createMeal } from '@/api/meals';
 import { mealPlanQuery, removePlanEntry } from '@/api/mealPlan';
 import { useFocusQuery } from '@/api/useApiQuery';
 import { useAppBackground } from '@/app/background';
 import type { RootScreenProps } from '@/app/routes';
 import { Button, LoadErrorView, LoadingView, showAlert } from '@/ui';
+import { spoken } from '@/ui/spoken';
 import { colors, danger, fonts, radius } from '@/ui/tokens';
 import { errorMessage } from '@/ui/errorMessage';
 
@@ -185,6 +186,7 @@ export function MealPlanScreen({ navigation, route }: RootScreenProps<'MealPlan'
                         onPress={() =>
                           e.recipe_id && navigation.navigate('RecipeDetail', { id: e.recipe_id })
                         }
+                        style={styles.entryLink}
                       >
                         <Text style={styles.entryTitle} numberOfLines={2}>
                           {entryTitle(e)}
@@ -209,7 +211,7 @@ export function MealPlanScreen({ navigation, route }: RootScreenProps<'MealPlan'
                             title="Cooked it"
                             variant="link"
                             busy={cooking === e.id}
-                            accessibilityLabel={`Cooked ${entryTitle(e)}`}
+                            accessibilityLabel={spoken('Cooked it', entryTitle(e))}
                             onPress={() => void cooked(e)}
                           />
                         ) : null}
@@ -284,6 +286,7 @@ const styles = StyleSheet.create({
     textTransform: 'uppercase',
     color: colors.brass,
   },
+  entryLink: { minHeight: 44, justifyContent: 'center' },
   entryTitle: { fontSize: 16, fontWeight: '600', color: colors.ink },
   detail: { fontSize: 13, color: colors.inkSoft },
   // Back by the link's padding and border, so its text lines up with the entry's.

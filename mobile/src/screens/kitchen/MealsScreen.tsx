@@ -1,5 +1,6 @@
 import { useState } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Text } from '@/ui/Text';
 
 import { createMeal, mealsQuery } from '@/api/meals';
 import { useFocusQuery } from '@/api/useApiQuery';
@@ -7,6 +8,7 @@ import { useResponsive } from '@/app/responsive';
 import type { RootScreenProps } from '@/app/routes';
 import { Button, Field } from '@/ui';
 import { Toggle } from '@/ui/Toggle';
+import { spoken } from '@/ui/spoken';
 import { colors, fonts, radius } from '@/ui/tokens';
 
 import { EMPTY_MEAL_FORM, mealCreateBody, type Meal, type MealForm } from './mealDetail';
@@ -89,7 +91,7 @@ export function MealsScreen({ navigation }: RootScreenProps<'Meals'>) {
                 <Pressable
                   key={meal.id}
                   accessibilityRole="button"
-                  accessibilityLabel={meal.name}
+                  accessibilityLabel={spoken(meal.name, meal.cooked_on)}
                   onPress={() => navigation.navigate('MealDetail', { id: meal.id })}
                   style={[styles.meal, { width: tile }]}
                   testID={`Meal-${meal.id}`}
@@ -103,7 +105,7 @@ export function MealsScreen({ navigation }: RootScreenProps<'Meals'>) {
                     <View style={[styles.thumb, { width: tile, height: tile }]} />
                   )}
                   <Text style={styles.name} numberOfLines={2}>
-                    {meal.name}
+                    {`${meal.name} `}
                   </Text>
                   {meal.cooked_on ? <Text style={styles.date}>{meal.cooked_on}</Text> : null}
                 </Pressable>

@@ -1,5 +1,6 @@
 import { useContext, useEffect, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Text } from '@/ui/Text';
 import { NavigationContext } from '@react-navigation/native';
 
 import { mealPlanQuery } from '@/api/mealPlan';

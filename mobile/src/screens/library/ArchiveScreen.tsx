@@ -1,4 +1,5 @@
-import { StyleSheet, Text } from 'react-native';
+import { StyleSheet } from 'react-native';
+import { Text } from '@/ui/Text';
 
 import { restoreRecipe, useRecipeList } from '@/api/recipes';
 import type { RootScreenProps } from '@/app/routes';

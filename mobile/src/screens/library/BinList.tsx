@@ -1,9 +1,11 @@
 import { useState, type ReactNode } from 'react';
-import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Image, Pressable, StyleSheet, View } from 'react-native';
+import { Text } from '@/ui/Text';
 
 import { useResponsive } from '@/app/responsive';
 import { listTitle, tileLetter, type RecipeRow } from '@/model';
 import { Card, LoadErrorView, LoadingView, type LoadLike, loadView } from '@/ui';
+import { spoken } from '@/ui/spoken';
 import { colors, fonts } from '@/ui/tokens';
 
 export type BinListProps = {
@@ -67,18 +69,16 @@ export function BinList({
               style={styles.main}
               onPress={() => onOpen(item)}
               accessibilityRole="link"
-              accessibilityLabel={`Open ${listTitle(item.title)}`}
+              accessibilityLabel={spoken(listTitle(item.title), sub)}
             >
               {item.thumbnail_url ? (
                 <Image source={{ uri: item.thumbnail_url }} style={styles.thumb} />
               ) : (
-                <View style={[styles.thumb, styles.tile]}>
-                  <Text style={styles.letter}>{tileLetter(item.title)}</Text>
-                </View>
+                <View style={[styles.thumb, styles.tile]} />
               )}
               <View style={styles.texts}>
                 <Text style={styles.title} numberOfLines={2}>
-                  {listTitle(item.title)}
+                  {`${listTitle(item.title)} `}
                 </Text>
                 {sub ? <Text style={styles.sub}>{sub}</Text> : null}
               </View>

@@ -1,5 +1,6 @@
 import { Fragment } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Text, TextInput } from '@/ui/Text';
 
 import { recipeQuery } from '@/api/recipes';
 import { useApiQuery } from '@/api/useApiQuery';

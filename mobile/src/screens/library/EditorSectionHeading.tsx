@@ -1,4 +1,5 @@
-import { StyleSheet, TextInput } from 'react-native';
+import { StyleSheet } from 'react-native';
+import { TextInput } from '@/ui/Text';
 
 import { colors, fonts } from '@/ui/tokens';
 

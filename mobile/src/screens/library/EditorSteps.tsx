@@ -1,5 +1,6 @@
 import { Fragment, useState } from 'react';
-import { Platform, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
+import { Text, TextInput } from '@/ui/Text';
 
 import { Button } from '@/ui';
 import { colors, radius } from '@/ui/tokens';

@@ -1,5 +1,6 @@
 import { type ReactNode } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Text } from '@/ui/Text';
 
 import { colors, fonts, pressedSink } from '@/ui/tokens';
 import { type SideLabelSource, sideLabel } from '@/model';

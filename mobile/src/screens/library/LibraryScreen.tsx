@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { RefreshControl, SectionList, StyleSheet, Text, View } from 'react-native';
+import { RefreshControl, SectionList, StyleSheet, View } from 'react-native';
+import { Text } from '@/ui/Text';
 import { useFocusEffect } from '@react-navigation/native';
 
 import { useAuth } from '@/api/auth';

@@ -1,4 +1,5 @@
-import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image, ScrollView, StyleSheet, View } from 'react-native';
+import { Text } from '@/ui/Text';
 
 import { groupBySection, type SharedRecipe } from '@/model';
 import { colors, fonts } from '@/ui/tokens';

@@ -1,4 +1,5 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Text } from '@/ui/Text';
 
 import { deleteForever, emptyTrash, restoreRecipe, useRecipeList } from '@/api/recipes';
 import type { RootScreenProps } from '@/app/routes';

@@ -1,5 +1,6 @@
 import { useCallback, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Text } from '@/ui/Text';
 
 import { recipeQuery, restoreVersion, versionQuery, versionsQuery } from '@/api/recipes';
 import { useApiQuery } from '@/api/useApiQuery';
@@ -7,6 +8,7 @@ import type { RootScreenProps } from '@/app/routes';
 import type { Recipe } from '@/model';
 import { Button, Card, LoadErrorView, loadView, showAlert } from '@/ui';
 import { Toggle } from '@/ui/Toggle';
+import { spoken } from '@/ui/spoken';
 import { colors, fonts } from '@/ui/tokens';
 
 import { showRecipePage } from './showRecipePage';
@@ -85,11 +87,11 @@ export function VersionsScreen({ route, navigation }: RootScreenProps<'Versions'
               style={styles.cardMain}
               onPress={() => toggle(v.version_no)}
               accessibilityRole="button"
-              accessibilityLabel={versionTitle(v)}
+              accessibilityLabel={spoken(versionTitle(v), versionMeta(v), v.changes)}
               accessibilityState={{ expanded: expanded === v.version_no }}
             >
-              <Text style={styles.title}>{versionTitle(v)}</Text>
-              <Text style={styles.meta}>{versionMeta(v)}</Text>
+              <Text style={styles.title}>{`${versionTitle(v)} `}</Text>
+              <Text style={styles.meta}>{`${versionMeta(v)} `}</Text>
               {v.changes ? <Text style={styles.changes}>{v.changes}</Text> : null}
             </Pressable>
             <Button

@@ -1,4 +1,5 @@
-import { Alert, Text } from 'react-native';
+import { Alert } from 'react-native';
+import { Text } from '@/ui/Text';
 import {
   createNavigationContainerRef,
   NavigationContainer,

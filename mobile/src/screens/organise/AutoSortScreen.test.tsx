@@ -185,7 +185,7 @@ it('a move sent to another category carries it in the apply call', async () => {
   alerts();
   applied = { links_added: 1, recipes_touched: 1, tags_created: 0 };
   await toReport();
-  await press('Change cuisine · italian for Pesto pasta');
+  await press(/^cuisine · italian, .*change it for Pesto pasta$/);
   // The chooser: chosen categories, then the existing tags.
   expect(screen.getAllByRole('radio').map((r) => r.props.accessibilityLabel)).toEqual([
     'cuisine · italian',

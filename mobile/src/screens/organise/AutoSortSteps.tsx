@@ -1,7 +1,9 @@
-import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Text, TextInput } from '@/ui/Text';
 
 import { useRevealOnFocus } from '@/app/keyboard';
 import { Button, Card } from '@/ui';
+import { spoken } from '@/ui/spoken';
 import { colors, fonts, radius } from '@/ui/tokens';
 
 import {
@@ -215,12 +217,12 @@ function MoveRow({
         />
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel={`Change ${categoryLabel(move)} for ${entry.title}`}
+          accessibilityLabel={spoken(categoryLabel(move), note, `change it for ${entry.title}`)}
           onPress={() => onRowPress(id)}
           style={styles.moveMain}
         >
           <Text style={[styles.moveText, !on && styles.struck]} numberOfLines={2}>
-            {categoryLabel(move)}
+            {`${categoryLabel(move)} `}
           </Text>
           {note ? (
             <Text style={note === 'new' ? styles.noteNew : styles.noteHad}>{note}</Text>

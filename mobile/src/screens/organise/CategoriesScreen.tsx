@@ -1,5 +1,6 @@
 import { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Text } from '@/ui/Text';
 
 import { createTag, deleteTag, renameTag, tagsQuery } from '@/api/tags';
 import { useApiQuery } from '@/api/useApiQuery';

@@ -1,5 +1,6 @@
 import { useState } from 'react';
-import { StyleSheet, TextInput } from 'react-native';
+import { StyleSheet } from 'react-native';
+import { TextInput } from '@/ui/Text';
 
 import { shareByEmail } from '@/api/shares';
 import { useKeyboardHeight } from '@/app/keyboard';

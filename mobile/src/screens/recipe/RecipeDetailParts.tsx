@@ -3,11 +3,11 @@ import {
   Platform,
   Pressable,
   StyleSheet,
-  Text,
   View,
   type StyleProp,
   type TextStyle,
 } from 'react-native';
+import { Text } from '@/ui/Text';
 
 import { colors, fonts, pressedSink } from '@/ui/tokens';
 import type { Provenance, RecipeImage } from '@/model';

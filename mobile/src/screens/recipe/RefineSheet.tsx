@@ -4,11 +4,10 @@ import {
   Pressable,
   ScrollView,
   StyleSheet,
-  Text,
-  TextInput,
   View,
   useWindowDimensions,
 } from 'react-native';
+import { Text, TextInput } from '@/ui/Text';
 
 import { askForChange } from '@/api/recipes';
 import { useFeature } from '@/api/features';

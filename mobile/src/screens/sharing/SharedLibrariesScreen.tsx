@@ -1,4 +1,5 @@
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Text } from '@/ui/Text';
 
 import { sharesWithMeQuery } from '@/api/shares';
 import { useFocusQuery } from '@/api/useApiQuery';

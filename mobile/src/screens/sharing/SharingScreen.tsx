@@ -1,5 +1,6 @@
 import { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Text } from '@/ui/Text';
 
 import { NIL_ID } from '@larkspoon/contract/ids';
 
@@ -12,7 +13,7 @@ import { useAppBackground } from '@/app/background';
 import type { RootScreenProps } from '@/app/routes';
 import { Button, Card, Field, showAlert } from '@/ui';
 import { Toggle } from '@/ui/Toggle';
-import { colors, danger, fonts, pressedSink, radius } from '@/ui/tokens';
+import { colors, danger, fonts, pressedSink, radius, target } from '@/ui/tokens';
 import { errorMessage } from '@/ui/errorMessage';
 
 import {
@@ -235,8 +236,7 @@ function ShareRow({
         accessibilityRole="button"
         accessibilityLabel={`Revoke ${person}`}
         onPress={onRevoke}
-        hitSlop={8}
-        style={({ pressed }) => [styles.revoke, pressed && styles.pressed]}
+        style={({ pressed }) => [target, styles.revoke, pressed && styles.pressed]}
       >
         <Text style={styles.revokeText}>✕</Text>
       </Pressable>
