@@ -15,15 +15,23 @@ export async function expectAccessible(page: Page, screen: string): Promise<void
   const has = await page.evaluate(() => 'axe' in window);
   // Evaluated rather than added as a script tag, which the app's Content-Security-Policy refuses.
   if (!has) await page.evaluate(AXE_SOURCE);
-  const results = (await page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run: (ctx: unknown, o: unknown) => unknown } }).axe;
-    return axe.run(document, {
-      runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'] },
-      // A control's name must start with what it shows, for those who speak what they see.
-      rules: { 'label-content-name-mismatch': { enabled: true } },
-      resultTypes: ['violations'],
-    });
-  })) as AxeResults;
+  const run = async () =>
+    (await page.evaluate(async () => {
+      const axe = (window as unknown as { axe: { run: (ctx: unknown, o: unknown) => unknown } })
+        .axe;
+      return axe.run(document, {
+        runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'] },
+        // A control's name must start with what it shows, for those who speak what they see.
+        rules: { 'label-content-name-mismatch': { enabled: true } },
+        resultTypes: ['violations'],
+      });
+    })) as AxeResults;
+  let results = await run();
+  // A sheet or a row still fading in is measured half-drawn: measure again once it has settled.
+  if (results.violations.some((v) => v.id === 'color-contrast')) {
+    await page.waitForTimeout(800);
+    results = await run();
+  }
   expect(results.violations.map(describe), `accessibility of ${screen}`).toEqual([]);
 }
 
@@ -122,6 +130,8 @@ export async function expectNoClippedText(page: Page, screen: string): Promise<v
     for (const el of texts) {
       const r = el.getBoundingClientRect();
       if (r.width === 0 || r.height === 0 || el.closest('[aria-hidden=true]')) continue;
+      // A field's own text scrolls inside it.
+      if (el.matches('textarea, input')) continue;
       const label = (el.textContent ?? '').trim().slice(0, 40);
       if (el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1) {
         out.push(`"${label}" overflows its box`);

@@ -29,13 +29,13 @@ export function CookTopBar(props: CookTopBarProps) {
   const controls = (
     <View style={styles.controls}>
       <Toggle
-        label={reading ? '🔊 Reading' : '🔈 Read aloud'}
+        label={reading ? 'Stop reading' : 'Read steps aloud'}
         accessibilityLabel={reading ? 'Stop reading steps aloud' : 'Read steps aloud'}
         on={reading}
         onPress={props.onToggleReading}
       />
       <Toggle
-        label={'\u{1F469}\u200D\u{1F373} Sous Chef'}
+        label="Sous Chef"
         accessibilityLabel="Sous Chef: one action at a time"
         on={sousChef}
         onPress={props.onToggleSousChef}
@@ -141,7 +141,14 @@ const styles = StyleSheet.create({
   },
   barNarrow: { flexDirection: 'column', alignItems: 'stretch', gap: 10, paddingHorizontal: 16 },
   titleRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
-  title: { flexGrow: 1, flexShrink: 1, fontFamily: fonts.display, fontSize: 20, color: colors.ink },
+  title: {
+    flexGrow: 1,
+    flexShrink: 1,
+    minWidth: 0,
+    fontFamily: fonts.display,
+    fontSize: 20,
+    color: colors.ink,
+  },
   controls: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8 },
   chip: {
     minHeight: 44,

@@ -350,7 +350,7 @@ describe('a library that could not be loaded says so, never that it is empty', (
     service.search = () => [recipe('r1', 'Apple pie')];
     await press('Try again');
     expect(screen.queryByText("Couldn't load your recipes")).toBeNull();
-    expect(screen.getByLabelText('Apple pie')).toBeTruthy();
+    expect(screen.getByLabelText(/^Apple pie(,|$)/)).toBeTruthy();
   });
 
   it('names the drift: which call and which field', async () => {
