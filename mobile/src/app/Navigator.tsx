@@ -59,6 +59,7 @@ import {
   type RouteSpec,
 } from './routes';
 import { APP_NAME } from './texts';
+import { useReducedMotion } from '@/ui/reducedMotion';
 import { useTextScale } from '@/ui/textScale';
 import { colors, fonts, target } from '@/ui/tokens';
 import { READABLE, WIDE } from './theme';
@@ -128,6 +129,7 @@ export function AppNavigator({ navigationRef, onReady, onGone }: AppNavigatorPro
   const { color } = useAppBackground();
   // The navigator draws its own titles and labels: they take the chosen text size here.
   const scale = useTextScale();
+  const reduced = useReducedMotion();
   const linking = useMemo(() => buildLinking(), []);
   const theme = useMemo(
     () => ({
@@ -164,6 +166,8 @@ export function AppNavigator({ navigationRef, onReady, onGone }: AppNavigatorPro
           headerTintColor: colors.ink,
           headerTitleStyle: { fontFamily: fonts.display, fontSize: 19 * scale, color: colors.ink },
           headerBackButtonDisplayMode: 'minimal',
+          // Screens slide in unless the person asked for less motion.
+          ...(reduced ? { animation: 'none' as const } : null),
           contentStyle: { backgroundColor: color },
         }}
       >

@@ -2,6 +2,7 @@ import { type ReactNode } from 'react';
 import { Modal, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Text } from './Text';
 
+import { useReducedMotion } from './reducedMotion';
 import { colors, danger, fonts, pressedSink, radius } from './tokens';
 
 export type DialogAction = {
@@ -39,8 +40,14 @@ export function Dialog({
   bottomOffset = 0,
   testID,
 }: DialogProps) {
+  const reduced = useReducedMotion();
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onDismiss}>
+    <Modal
+      visible={visible}
+      transparent
+      animationType={reduced ? 'none' : 'fade'}
+      onRequestClose={onDismiss}
+    >
       <View style={[styles.backdrop, bottomOffset > 0 && { paddingBottom: 24 + bottomOffset }]}>
         <View
           style={[styles.card, style]}

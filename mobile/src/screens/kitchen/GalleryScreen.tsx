@@ -17,6 +17,7 @@ import { galleryQuery } from '@/api/gallery';
 import { useFocusQuery } from '@/api/useApiQuery';
 import type { RootScreenProps } from '@/app/routes';
 import { LoadErrorView, loadView } from '@/ui';
+import { useReducedMotion } from '@/ui/reducedMotion';
 import { colors, fonts, radius } from '@/ui/tokens';
 
 import {
@@ -36,6 +37,7 @@ export function GalleryScreen({ navigation }: RootScreenProps<'Gallery'>) {
   const [width, setWidth] = useState(window.width);
   const [sort, setSort] = useState<GallerySort>('date_desc');
   const [shown, setShown] = useState<GalleryPhoto | null>(null);
+  const reduced = useReducedMotion();
   // Another order is another answer; the photos shown before stay while it comes.
   const load = useFocusQuery({ ...galleryQuery(sort), placeholderData: keepPreviousData });
   const photos: GalleryPhoto[] = load.data ?? [];
@@ -118,7 +120,7 @@ export function GalleryScreen({ navigation }: RootScreenProps<'Gallery'>) {
       <Modal
         visible={shown !== null}
         transparent
-        animationType="fade"
+        animationType={reduced ? 'none' : 'fade'}
         onRequestClose={() => setShown(null)}
       >
         <Pressable

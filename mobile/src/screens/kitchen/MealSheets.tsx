@@ -4,6 +4,7 @@ import { Text, TextInput } from '@/ui/Text';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Button } from '@/ui';
+import { useReducedMotion } from '@/ui/reducedMotion';
 import { colors, danger, fonts, radius, target } from '@/ui/tokens';
 
 import type { WebHit } from './mealDetail';
@@ -22,8 +23,9 @@ function FullSheet({
   testID: string;
 }) {
   const insets = useSafeAreaInsets();
+  const reduced = useReducedMotion();
   return (
-    <Modal visible={visible} animationType="slide" onRequestClose={onClose}>
+    <Modal visible={visible} animationType={reduced ? 'none' : 'slide'} onRequestClose={onClose}>
       <View style={[styles.sheet, { paddingTop: insets.top + 8 }]} testID={testID}>
         <View style={styles.head}>
           <Text style={styles.title} numberOfLines={2} accessibilityRole="header">

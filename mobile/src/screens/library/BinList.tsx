@@ -3,7 +3,7 @@ import { FlatList, Image, Pressable, StyleSheet, View } from 'react-native';
 import { Text } from '@/ui/Text';
 
 import { useResponsive } from '@/app/responsive';
-import { listTitle, tileLetter, type RecipeRow } from '@/model';
+import { listTitle, type RecipeRow } from '@/model';
 import { Card, LoadErrorView, LoadingView, type LoadLike, loadView } from '@/ui';
 import { spoken } from '@/ui/spoken';
 import { colors, fonts } from '@/ui/tokens';
