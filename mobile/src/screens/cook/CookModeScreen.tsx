@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useId, useMemo, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Text } from '@/ui/Text';
 
 import { usePreventRemove } from '@react-navigation/native';
 import { factorForServings, servingsFor } from '@larkspoon/contract/vocabulary';

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, TextInput } from 'react-native';
+import { Pressable, ScrollView, StyleSheet } from 'react-native';
+import { Text, TextInput } from '@/ui/Text';
 
 import { findRecipes, type SearchRow } from '@/api/library';
 import { useKeyboardHeight } from '@/app/keyboard';
