@@ -139,6 +139,8 @@ export async function expectNoClippedText(page: Page, screen: string): Promise<v
       }
       for (let a = el.parentElement; a && a !== document.body; a = a.parentElement) {
         const style = getComputedStyle(a);
+        // Past a scrolling box the text is only scrolled out of sight.
+        if (/auto|scroll/.test(style.overflowX + style.overflowY)) break;
         const clipsX = style.overflowX === 'hidden' || style.overflowX === 'clip';
         const clipsY = style.overflowY === 'hidden' || style.overflowY === 'clip';
         if (!clipsX && !clipsY) continue;

@@ -245,7 +245,8 @@ const styles = StyleSheet.create({
   block: { gap: 10 },
   heading: editorStyles.heading,
   rowWrap: { gap: 6 },
-  row: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  // On a phone the line's buttons go under its fields rather than squeeze the item to nothing.
+  row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 6 },
   input: {
     minHeight: 44,
     paddingHorizontal: 10,
@@ -258,13 +259,13 @@ const styles = StyleSheet.create({
   },
   qty: { width: 60 },
   unit: { width: 64 },
-  item: { flex: 1, minWidth: 0 },
+  item: { flexGrow: 1, flexBasis: 140, minWidth: 140 },
   note: { marginLeft: 0, fontSize: 14, color: colors.inkSoft },
   linkedRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   offered: { minHeight: 44, justifyContent: 'center' },
   offeredText: { fontSize: 15, color: colors.torvin, textDecorationLine: 'underline' },
   linked: { flex: 1, fontSize: 15, color: colors.torvin },
-  moves: { flexDirection: 'row' },
+  moves: { flexDirection: 'row', marginLeft: 'auto' },
   small: {
     minWidth: 44,
     minHeight: 44,
