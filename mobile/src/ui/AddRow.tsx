@@ -1,6 +1,5 @@
 import { forwardRef } from 'react';
 import { StyleSheet, View, type TextInput } from 'react-native';
-import {} from './Text';
 
 import { Button, type ButtonVariant } from './Button';
 import { Field } from './Field';
