@@ -415,6 +415,13 @@ test('a line that stands for another recipe is a link to it, opened at the amoun
   serve(pie, { 'GET /recipes/crust': recipeFixture({ id: 'crust', servings: '6' }) });
   await open();
   await press('2×');
+  await press('🛒  Add to shopping list');
+  // On the list it becomes the crust's own ingredients, as the sheet says.
+  expect(
+    within(screen.getByTestId('ShoppingSheet')).getByRole('checkbox', {
+      name: '6 servings crust (its ingredients)',
+    }),
+  ).toBeTruthy();
   const link = screen.getByRole('link', { name: '↳ 6 servings crust' });
   await act(async () => fireEvent.press(link));
   // 3 of the crust's 6 servings, at 2×: one whole crust.

@@ -177,11 +177,17 @@ export function shoppingItems(
 
 /** A row of the shopping sheet: the line at the chosen factor. */
 export function shoppingRowText(
-  line: Pick<IngredientLine, 'raw_text' | 'item' | 'quantity' | 'unit' | 'note'>,
+  line: Pick<IngredientLine, 'raw_text' | 'item' | 'quantity' | 'unit' | 'note' | 'recipe_id'>,
   factor = 1,
 ): string {
-  if (factor !== 1 && parseQty(line.quantity) !== null) return scaledLine(line, factor);
-  return line.raw_text ? line.raw_text : (line.item ?? '');
+  const text =
+    factor !== 1 && parseQty(line.quantity) !== null
+      ? scaledLine(line, factor)
+      : line.raw_text
+        ? line.raw_text
+        : (line.item ?? '');
+  // A line that stands for a recipe goes on the list as that recipe's own ingredients.
+  return line.recipe_id ? `${text} (its ingredients)` : text;
 }
 
 export interface LookupRecord {
