@@ -64,7 +64,7 @@ test('a pie crust written once: linked from a pie, scaled with it, shopped and c
   const view = page.getByTestId('RecipeDetailView');
   await expect(view.getByRole('link', { name: '↳ 1 batch pie crust' })).toBeVisible();
   await view.getByRole('button', { name: '2×', exact: true }).click();
-  await expect(view.getByRole('link', { name: '↳ 2 batch pie crust' })).toBeVisible();
+  await expect(view.getByRole('link', { name: '↳ 2 batches pie crust' })).toBeVisible();
   await page.screenshot({ path: join(ARTIFACTS, 'sub-recipe-page-390.png'), fullPage: true });
   await view.getByRole('button', { name: '🛒  Add to shopping list', exact: true }).click();
   await page.getByTestId('ShoppingSheet').getByRole('button', { name: 'Add', exact: true }).click();
@@ -80,7 +80,7 @@ test('a pie crust written once: linked from a pie, scaled with it, shopped and c
     );
 
   // The link opens the crust at the pie's scale.
-  await view.getByRole('link', { name: '↳ 2 batch pie crust' }).click();
+  await view.getByRole('link', { name: '↳ 2 batches pie crust' }).click();
   const crustPage = page.getByTestId('RecipeDetailView').filter({ hasText: crustTitle });
   await expect(crustPage.getByText(`• 500 g pastry flour ${run}`)).toBeVisible();
   await page.goBack();

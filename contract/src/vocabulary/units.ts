@@ -276,6 +276,8 @@ export const UNITS: readonly UnitDef[] = [
     false,
   ),
   piece('dash', 'dashes', ['dashes', 'dash'], false),
+  // How a line stands for another recipe: "2 batches pie crust".
+  piece('batch', 'batches', ['batches', 'batch'], false),
   piece('clove', 'cloves', ['cloves', 'clove'], true),
   piece('can', 'cans', ['cans', 'can', 'tins', 'tin'], true, {
     forms: [

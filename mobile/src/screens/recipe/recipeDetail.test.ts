@@ -76,7 +76,7 @@ test('shopping items at a factor carry the exact scaled amount, its unit agreein
     { quantity: '1.3333', unit: 'cups', item: 'lentils' },
     { quantity: '1.3333', unit: null, item: 'onion' },
     { quantity: '1-2', unit: 'cups', item: 'stock' },
-    { quantity: '1.3333', unit: 'batch', item: 'crust', recipe_id: 'crust-1' },
+    { quantity: '1.3333', unit: 'batches', item: 'crust', recipe_id: 'crust-1' },
   ]);
 });
 
