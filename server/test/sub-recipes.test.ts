@@ -187,6 +187,24 @@ describe('recipes used inside recipes', () => {
       body<ShoppingItem[]>(res).data.map((i) => i.text),
       ['1 batch Secret crust'],
     );
+    // Reading the pie, the cousin gets the crust's lines in place of the link.
+    const seen = body<Recipe>(await call(t.app, cousin, 'GET', `/recipes/${pie}`)).data;
+    assert.deepEqual(
+      seen.ingredients.map((l) => [l.raw_text, l.section, l.recipe_id]),
+      [['1 cup flour', 'Secret crust', null]],
+    );
+    // Someone who may change the pie keeps its link when saving, without seeing the crust.
+    const helper = await makeUser(t.app, { email: 'helper@example.org' });
+    await share(t.app, cook, 'helper@example.org', 'recipe', pie, 'collaborate');
+    await signIn(t.app, helper);
+    const asIs = body<Recipe>(await call(t.app, helper, 'GET', `/recipes/${pie}`)).data;
+    assert.equal(asIs.ingredients[0]?.recipe_id, crust);
+    const saved = await relink(helper, pie, [['2', 'batches', 'Secret crust', crust]]);
+    assert.equal(saved.statusCode, 200, saved.body);
+    // A new link of theirs to a recipe they cannot see is still refused.
+    const other = await write(cook, 'Hidden filling', null, []);
+    const refused = await relink(helper, pie, [['1', '', 'filling', other]]);
+    assert.equal(refused.statusCode, 422);
   });
 
   test('a copy into another library and a share link carry the linked recipe inline; a copy of one’s own keeps the link', async () => {

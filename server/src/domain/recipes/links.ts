@@ -22,16 +22,20 @@ export async function requireSoundLinks(
   recipe: { id: string | null; owner_id: string; title: string },
   lines: StoredLine[],
   trx: Trx,
+  /** Links the recipe has already: kept even by an editor who cannot see where they lead. */
+  kept: ReadonlySet<string> = new Set(),
 ): Promise<void> {
   const linked = [...new Set(lines.map((l) => l.sub_recipe_id).filter((id) => id != null))];
   if (linked.length === 0) return;
   if (recipe.id !== null && linked.includes(recipe.id)) throw refuse(LINK_TO_ITSELF);
   const titles = new Map<string, string>();
   for (const id of linked) {
-    const seen = await shares
-      .recipe(user, id, 'read', trx)
-      .then(() => true)
-      .catch(() => false);
+    const seen =
+      kept.has(id) ||
+      (await shares
+        .recipe(user, id, 'read', trx)
+        .then(() => true)
+        .catch(() => false));
     const row = seen ? await repo.findById(id, trx) : undefined;
     if (!row || row.owner_id !== recipe.owner_id || row.trashed_at !== null)
       throw refuse(LINK_UNKNOWN);

@@ -43,6 +43,7 @@ import {
   type AccessNeed,
 } from '../access.ts';
 import { buildLines, buildSteps } from './lines.ts';
+import { withSubRecipesInline } from './inline.ts';
 import { keepSoundLinks, requireSoundLinks } from './links.ts';
 import { RecipeRecords } from './records.ts';
 import { autoVersionsToThin } from './versionThinning.ts';
@@ -185,9 +186,38 @@ export class RecipesService {
     return room ? photoRoom(this.db, this.files, this.quotas, row.owner_id) : undefined;
   }
 
+  /**
+   * The record as the user may see it. Someone the recipe is shared with to
+   * read, who cannot see a recipe one of its lines stands for, gets that
+   * recipe's lines and steps inline; an editor keeps the link as it is.
+   */
   async get(user: User, id: string): Promise<Recipe> {
-    const { row } = await this.access.require(user, id, 'read');
-    return this.records.full(row, user.id);
+    const { row, level } = await this.access.require(user, id, 'read');
+    const full = await this.records.full(row, user.id);
+    if (level !== 'read' || !full.ingredients.some((l) => l.recipe_id)) return full;
+    const unseen = new Set<string>();
+    for (const l of full.ingredients) {
+      if (!l.recipe_id) continue;
+      const seen = await this.shares
+        .recipe(user, l.recipe_id, 'read')
+        .then(() => true)
+        .catch(() => false);
+      if (!seen) unseen.add(l.recipe_id);
+    }
+    if (unseen.size === 0) return full;
+    const inline = await withSubRecipesInline(
+      this.recipes,
+      { lines: await this.recipes.lines(id), steps: await this.recipes.steps(id) },
+      (sub) => unseen.has(sub),
+    );
+    return {
+      ...full,
+      ingredients: inline.lines.map(({ sub_recipe_id, ...l }) => ({
+        ...l,
+        recipe_id: sub_recipe_id ?? null,
+      })),
+      steps: inline.steps,
+    };
   }
 
   /** The caller's library, archive or trash. */
@@ -292,7 +322,8 @@ export class RecipesService {
       const updated = (await this.recipes.update(id, changes, trx)) ?? current;
       const content = await this.offeredContent(id, body, before, trx);
       if (content) {
-        await requireSoundLinks(this.recipes, this.shares, user, updated, content.lines, trx);
+        const kept = new Set(before.ingredients.flatMap((l) => (l.recipe_id ? [l.recipe_id] : [])));
+        await requireSoundLinks(this.recipes, this.shares, user, updated, content.lines, trx, kept);
         await this.recipes.replaceContent(id, content.lines, content.steps, trx);
       }
       const after = await this.snapshot(updated, trx);
