@@ -71,7 +71,7 @@ test('write a recipe field by field, edit it, save a named version, and restore 
   await editor.getByLabel('Ingredient 1', { exact: true }).fill('flour');
 
   // A pasted list is split by the service's line reader.
-  await editor.getByRole('button', { name: '📋 Paste a list…' }).click();
+  await editor.getByRole('button', { name: 'Paste a list…' }).click();
   await page.getByLabel('Pasted ingredients').fill('1 tsp salt\n2 eggs\n1 1/4 cups milk');
   await page.getByRole('button', { name: 'Add lines', exact: true }).click();
   await expect(editor.getByLabel('Ingredient 4', { exact: true })).toHaveValue('milk');
@@ -165,7 +165,7 @@ test('a pasted recipe with "For the filling" gets a section; notes show on the r
   const editor = page.getByTestId('RecipeEditScreen');
   await expect(editor.getByLabel('Title', { exact: true })).toHaveValue('');
   const id = /recipes\/([^/]+)\/edit/.exec(page.url())?.[1] ?? '';
-  await editor.getByRole('button', { name: '📋 Paste a whole recipe…' }).click();
+  await editor.getByRole('button', { name: 'Paste a whole recipe…' }).click();
   await page
     .getByLabel('Pasted recipe')
     .fill(

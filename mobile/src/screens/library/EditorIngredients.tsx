@@ -166,7 +166,7 @@ export function EditorIngredients(props: EditorIngredientsProps) {
       <View style={styles.adds}>
         <Button title="+ Add ingredient" variant="secondary" onPress={props.onAdd} />
         <Button title="+ Add section" variant="secondary" onPress={props.onAddSection} />
-        <Button title="📋 Paste a list…" variant="link" onPress={props.onPaste} />
+        <Button title="Paste a list…" variant="link" onPress={props.onPaste} />
       </View>
     </View>
   );

@@ -83,7 +83,7 @@ export function EditorSteps(props: EditorStepsProps) {
       <View style={styles.adds}>
         <Button title="+ Add step" variant="secondary" onPress={props.onAdd} />
         <Button title="+ Add step section" variant="secondary" onPress={props.onAddSection} />
-        <Button title="📋 Paste steps…" variant="link" onPress={props.onPaste} />
+        <Button title="Paste steps…" variant="link" onPress={props.onPaste} />
       </View>
     </View>
   );

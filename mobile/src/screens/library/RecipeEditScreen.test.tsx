@@ -215,7 +215,7 @@ test('a pasted list goes through the service’s line reader and becomes rows in
     },
   });
   await open();
-  await press('📋 Paste a list…');
+  await press('Paste a list…');
   await type('Pasted ingredients', '2 cups flour, sifted\n1 tsp salt');
   await press('Add lines');
   expect(service.sent('POST', '/parse/ingredients')[0]?.body).toEqual({
@@ -290,7 +290,7 @@ test('a whole pasted recipe is read by the service and fills the blank recipe; a
     },
   );
   await open();
-  await press('📋 Paste a whole recipe…');
+  await press('Paste a whole recipe…');
   await type('Pasted recipe', 'Drop scones\nIngredients\n1 cup flour\nMethod\n1. Whisk.');
   await press('Add lines');
   expect(screen.getByText('That is too much text to read at once.')).toBeTruthy();

@@ -215,7 +215,7 @@ export function RecipeEditScreen({ route, navigation }: RootScreenProps<'RecipeE
           </View>
         ) : null}
         <Button
-          title="📋 Paste a whole recipe…"
+          title="Paste a whole recipe…"
           variant="link"
           style={styles.pasteAll}
           onPress={() => paste.open('recipe', null)}
