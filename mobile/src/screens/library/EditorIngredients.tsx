@@ -203,7 +203,7 @@ function LinkedTitle({ id, known }: { id: string; known: string | null }) {
       {title !== null
         ? `↳ Uses the recipe “${title}”`
         : isError
-          ? '↳ Uses a recipe that is no longer in the library'
+          ? '↳ Uses a recipe you can’t open (gone, or not shared with you)'
           : '↳ Uses a recipe of the library'}
     </Text>
   );
