@@ -96,7 +96,7 @@ export function EditorIngredients(props: EditorIngredientsProps) {
                     />
                   </View>
                   <Small
-                    label="🔗"
+                    label="Recipe"
                     name={`Use a recipe for ingredient ${i + 1}`}
                     onPress={() => props.onLink(i)}
                   />
@@ -189,7 +189,7 @@ function OfferedLink({
       onPress={onPress}
       style={({ pressed }) => [styles.offered, pressed && styles.pressed]}
     >
-      <Text style={styles.offeredText}>{`🔗 Use the recipe “${title}”?`}</Text>
+      <Text style={styles.offeredText}>{`Use the recipe “${title}”?`}</Text>
     </Pressable>
   );
 }
