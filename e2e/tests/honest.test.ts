@@ -1,0 +1,60 @@
+import { expect, test } from '@playwright/test';
+
+import { createRecipe } from '../fixtures.ts';
+
+const RUN = Date.now().toString(36);
+
+test('without a model, generating a recipe says so up front and cannot be sent', async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.goto('/generate');
+  const screen = page.getByTestId('GenerateRecipeScreen');
+  await expect(screen.getByTestId('FeatureOff')).toContainText(
+    'This needs an AI model, and none is set up on your family’s Larkspoon yet. Whoever runs it can turn it on.',
+  );
+  await expect(screen.getByRole('button', { name: 'Generate recipe' })).toBeDisabled();
+  await page.screenshot({ path: 'artifacts/honest-generate-390.png' });
+});
+
+test('the cookbook names the recipes still in review and puts them in when asked', async ({
+  page,
+  request,
+}) => {
+  await createRecipe(request, { title: `Still to check ${RUN}`, status: 'needs_review' });
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.goto('/book');
+  const book = page.getByTestId('BookScreen');
+  const notice = book.getByTestId('BookReviewNotice');
+  await expect(notice).toContainText(/still waiting in the review queue, so the book leaves/);
+  await notice.getByRole('switch', { name: 'Include them anyway' }).click();
+  await page.screenshot({ path: 'artifacts/honest-book-review-390.png' });
+  const asked = page.waitForRequest(
+    (r) => r.method() === 'POST' && /\/api\/v1\/book\/builds$/.test(r.url()),
+  );
+  await book.getByRole('button', { name: 'Generate & share PDF', exact: true }).click();
+  expect((await asked).postDataJSON()).toMatchObject({ include_review: true });
+  await expect(book.getByRole('progressbar', { name: 'Cookbook progress' })).toBeVisible();
+});
+
+test('comparing a version with now shows a changed description', async ({ page, request }) => {
+  const title = `Tall scones ${RUN}`;
+  const id = await createRecipe(request, { title, edit: { description: 'Light.' } });
+  const saved = await request.patch(`/api/v1/recipes/${id}`, {
+    data: { description: 'Tall and light.' },
+  });
+  expect(saved.ok(), await saved.text()).toBeTruthy();
+
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.goto(`/recipes/${id}/versions`);
+  const versions = page.getByTestId('VersionsScreen');
+  await versions.getByRole('switch', { name: 'Show automatic saves' }).click();
+  await versions
+    .getByRole('button', { name: new RegExp(`^${title}, `) })
+    .first()
+    .click();
+  await versions.getByRole('button', { name: 'Compare with now' }).click();
+  await expect(versions.getByText('− Light.', { exact: true })).toBeVisible();
+  await expect(versions.getByText('+ Tall and light.', { exact: true })).toBeVisible();
+  await page.screenshot({ path: 'artifacts/honest-compare-390.png', fullPage: true });
+});
