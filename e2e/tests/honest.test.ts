@@ -58,3 +58,35 @@ test('comparing a version with now shows a changed description', async ({ page, 
   await expect(versions.getByText('+ Tall and light.', { exact: true })).toBeVisible();
   await page.screenshot({ path: 'artifacts/honest-compare-390.png', fullPage: true });
 });
+
+test('auto-sort proposes a category the family keeps under another kind as it is, not as a new twin', async ({
+  page,
+  request,
+}) => {
+  await createRecipe(request, {
+    title: `Sunday pudding ${RUN}`,
+    tags: [{ facet: 'occasion', value: 'Dessert' }],
+  });
+  for (const title of [`Lemon dessert ${RUN}`, `Chocolate dessert ${RUN}`])
+    await createRecipe(request, { title });
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.goto('/auto-sort');
+  await page.getByRole('button', { name: 'Suggest categories' }).click();
+  await expect(page.getByRole('heading', { name: 'Categories' })).toBeVisible();
+  const desserts = page.getByRole('checkbox', { name: /^Use .+ dessert$/i });
+  await expect(desserts).toHaveCount(1);
+  await desserts.scrollIntoViewIfNeeded();
+  await page.screenshot({ path: 'artifacts/honest-autosort-390.png' });
+  // The one dessert offered is a category the family has, whatever kind it is kept under.
+  const tags = (await (await request.get('/api/v1/tags')).json()) as {
+    data: { facet: string; value: string }[];
+  };
+  const name = (await desserts.getAttribute('aria-label')) ?? '';
+  expect(
+    tags.data.some(
+      (t) =>
+        t.value.toLowerCase() === 'dessert' &&
+        name === `Use ${t.facet.replace(/_/g, ' ')} ${t.value}`,
+    ),
+  ).toBe(true);
+});
