@@ -35,9 +35,23 @@ export function ensureInstalled() {
 }
 
 /** Runs a command to completion with inherited output; exits the driver when it fails. */
-export function run(cmd, args, { cwd = ROOT, env = process.env, label, allowFail = false } = {}) {
-  const res = spawnSync(cmd, args, { cwd, env, stdio: 'inherit' });
+export function run(
+  cmd,
+  args,
+  { cwd = ROOT, env = process.env, label, allowFail = false, quiet = false } = {},
+) {
+  // Quiet: the command's own output is shown only when it fails.
+  const res = spawnSync(cmd, args, {
+    cwd,
+    env,
+    stdio: quiet ? ['ignore', 'pipe', 'pipe'] : 'inherit',
+    maxBuffer: 64 * 1024 * 1024,
+  });
   const ok = res.status === 0;
+  if (!ok && quiet) {
+    process.stdout.write(res.stdout ?? '');
+    process.stderr.write(res.stderr ?? '');
+  }
   if (!ok && !allowFail) {
     console.error(
       `\n✖ ${label ?? [cmd, ...args].join(' ')} failed (exit ${res.status ?? res.signal})`,
@@ -124,7 +138,12 @@ export function webSourceHash(env = process.env) {
  * files, unless the last build there was made from the same sources (its stamp, beside it,
  * holds their hash). `WEB_REBUILD=1` builds anyway. Answers whether it built.
  */
-export function buildWeb(env = process.env, outDir = 'dist', onBuild = () => {}) {
+export function buildWeb(
+  env = process.env,
+  outDir = 'dist',
+  onBuild = () => {},
+  { quiet = false } = {},
+) {
   const dir = resolve(ROOT, 'mobile', outDir);
   const stamp = `${dir}.build-stamp`;
   const sources = webSourceHash(env);
@@ -141,10 +160,12 @@ export function buildWeb(env = process.env, outDir = 'dist', onBuild = () => {})
     cwd: join(ROOT, 'mobile'),
     env: { ...env, CI: '1' },
     label: 'web build',
+    quiet,
   });
   // Icons, manifest and the service worker, which lists the files to keep: before the copies.
   run(process.execPath, [join(ROOT, 'scripts', 'webOffline.mjs'), dir], {
     label: 'web build: offline and install files',
+    quiet,
   });
   precompress(dir);
   writeFileSync(stamp, `${sources}\n`);

@@ -10,7 +10,14 @@ ensureInstalled();
 
 if (process.env.SKIP_WEB_BUILD !== '1') {
   const webDir = join(ROOT, 'mobile', 'dist');
-  const built = buildWeb(process.env, webDir, () => console.log('Building the web app…'));
+  // The build's own output only when it fails (WEB_BUILD_LOG=1 shows it): a person at a
+  // terminal wants the address, the mode and how to begin.
+  const built = buildWeb(
+    process.env,
+    webDir,
+    () => console.log('Building the web app (a minute the first time)…'),
+    { quiet: process.env.WEB_BUILD_LOG !== '1' },
+  );
   if (!built) console.log('The web app is unchanged since its last build; serving that build.');
 }
 
