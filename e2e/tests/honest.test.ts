@@ -63,30 +63,24 @@ test('auto-sort proposes a category the family keeps under another kind as it is
   page,
   request,
 }) => {
+  // Pulses: a built-in main ingredient no other journey names, kept here as an occasion.
   await createRecipe(request, {
-    title: `Sunday pudding ${RUN}`,
-    tags: [{ facet: 'occasion', value: 'Dessert' }],
+    title: `Sunday dal ${RUN}`,
+    ingredients: [['1', 'cup', 'red lentils']],
+    tags: [{ facet: 'occasion', value: 'Pulses' }],
   });
-  for (const title of [`Lemon dessert ${RUN}`, `Chocolate dessert ${RUN}`])
-    await createRecipe(request, { title });
+  for (const title of [`Lentil soup ${RUN}`, `Chickpea stew ${RUN}`])
+    await createRecipe(request, {
+      title,
+      ingredients: [['2', 'cups', title.startsWith('Lentil') ? 'lentils' : 'chickpeas']],
+    });
   await page.setViewportSize({ width: 390, height: 844 });
   await page.goto('/auto-sort');
   await page.getByRole('button', { name: 'Suggest categories' }).click();
   await expect(page.getByRole('heading', { name: 'Categories' })).toBeVisible();
-  const desserts = page.getByRole('checkbox', { name: /^Use .+ dessert$/i });
-  await expect(desserts).toHaveCount(1);
-  await desserts.scrollIntoViewIfNeeded();
+  const pulses = page.getByRole('checkbox', { name: /^Use .+ pulses$/i });
+  await expect(pulses).toHaveCount(1);
+  await expect(pulses).toHaveAccessibleName('Use occasion Pulses');
+  await pulses.scrollIntoViewIfNeeded();
   await page.screenshot({ path: 'artifacts/honest-autosort-390.png' });
-  // The one dessert offered is a category the family has, whatever kind it is kept under.
-  const tags = (await (await request.get('/api/v1/tags')).json()) as {
-    data: { facet: string; value: string }[];
-  };
-  const name = (await desserts.getAttribute('aria-label')) ?? '';
-  expect(
-    tags.data.some(
-      (t) =>
-        t.value.toLowerCase() === 'dessert' &&
-        name === `Use ${t.facet.replace(/_/g, ' ')} ${t.value}`,
-    ),
-  ).toBe(true);
 });
