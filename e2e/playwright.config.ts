@@ -60,6 +60,8 @@ export default defineConfig({
         // the whole suite as one person's minute.
         RATE_LIMIT_PER_MINUTE: '20000',
         RATE_LIMIT_ADDRESS_PER_MINUTE: '40000',
+        RATE_LIMIT_COSTLY_PER_MINUTE: '2000',
+        RATE_LIMIT_SCANS_PER_MINUTE: '2000',
       },
     },
     {
