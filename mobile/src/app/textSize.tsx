@@ -1,15 +1,8 @@
-import {
-  createContext,
-  useCallback,
-  useContext,
-  useEffect,
-  useMemo,
-  useState,
-  type ReactNode,
-} from 'react';
+import { createContext, useContext, useMemo, type ReactNode } from 'react';
 
-import * as keyValueStore from '@/platform/keyValueStore';
 import { TextScaleContext } from '@/ui/textScale';
+
+import { useStoredChoice } from './storedChoice';
 
 export const TEXT_SIZE_STORAGE_KEY = 'text_size';
 
@@ -31,29 +24,7 @@ const TextSizeContext = createContext<TextSize>({ sizeKey: 'standard', setSizeKe
 
 /** The chosen text size, kept on this device, given to every text of the app as its scale. */
 export function TextSizeProvider({ children }: { children: ReactNode }) {
-  const [sizeKey, setKey] = useState<TextSizeKey>('standard');
-  // A choice made before the stored one is read must not be overwritten by it.
-  const [chosen, setChosen] = useState(false);
-
-  useEffect(() => {
-    if (chosen) return;
-    let cancelled = false;
-    keyValueStore
-      .getItem(TEXT_SIZE_STORAGE_KEY)
-      .then((stored) => {
-        if (!cancelled && isTextSizeKey(stored)) setKey(stored);
-      })
-      .catch(() => {});
-    return () => {
-      cancelled = true;
-    };
-  }, [chosen]);
-
-  const setSizeKey = useCallback((key: TextSizeKey) => {
-    setChosen(true);
-    setKey(key);
-    keyValueStore.setItem(TEXT_SIZE_STORAGE_KEY, key).catch(() => {});
-  }, []);
+  const [sizeKey, setSizeKey] = useStoredChoice(TEXT_SIZE_STORAGE_KEY, isTextSizeKey, 'standard');
 
   const value = useMemo(() => ({ sizeKey, setSizeKey }), [sizeKey, setSizeKey]);
   const scale = TEXT_SIZES.find((s) => s.key === sizeKey)?.scale ?? 1;
