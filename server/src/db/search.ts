@@ -3,6 +3,7 @@ import type { TagFilter } from '@larkspoon/contract/search';
 import { sql, type RawBuilder } from 'kysely';
 import type { Engine } from './dialect/index.ts';
 import type { Db } from './connection.ts';
+import { inLibrary } from './liveRecipe.ts';
 import {
   matchCount,
   matchesWords,
@@ -202,8 +203,7 @@ export class SearchRepository {
     )
       .select(LIBRARY_ROW_COLUMNS)
       .where('r.owner_id', '=', f.ownerId)
-      .where('r.archived_at', 'is', null)
-      .where('r.trashed_at', 'is', null)
+      .where(inLibrary('r'))
       .where('r.status', '=', f.status);
     if (f.onlyIds) {
       if (f.onlyIds.length === 0) return [];
@@ -384,8 +384,7 @@ export class SearchRepository {
       .select((eb) => ['t.facet', 't.value', eb.fn.count<number>('r.id').as('count')])
       .where('t.owner_id', '=', ownerId)
       .where('r.status', '=', 'confirmed')
-      .where('r.archived_at', 'is', null)
-      .where('r.trashed_at', 'is', null)
+      .where(inLibrary('r'))
       .groupBy(['t.id', 't.facet', 't.value', 't.value_key'])
       .orderBy('t.facet')
       .orderBy('t.value_key')

@@ -2,9 +2,6 @@ import type { FastifyInstance } from 'fastify';
 import { runInRequestContext } from '../requestContext.ts';
 import { isAllowedHost } from './security.ts';
 
-// Kept for the search routes, which read them from here.
-export { requestOrigin, requestViewer } from '../requestContext.ts';
-
 /**
  * Links the service hands out (signed photo links) must be absolute for the phone app,
  * which does not share the service's origin; without PUBLIC_ORIGIN they use the

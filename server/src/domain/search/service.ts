@@ -16,7 +16,7 @@ import { ShoppingRepository } from '../../db/shopping.ts';
 import { DEFAULT_STAPLES } from '../shopping/buy.ts';
 import { haveList, indexTerms, rankByHave } from './whatCanIMake.ts';
 import { NotFoundError } from '../../errors.ts';
-import { Access } from './access.ts';
+import { Access } from '../access.ts';
 import { correctable, nearestWord, slipsAllowed } from './spelling.ts';
 
 type Named = { id: string; name: string };
