@@ -104,6 +104,33 @@ const APP_IMPORT_PATTERNS = [
   },
 ];
 
+// Text drawn at the chosen text size: the platform's Text and TextInput would ignore it.
+const SCALED_TEXT = {
+  name: 'react-native',
+  importNames: ['Text', 'TextInput'],
+  allowTypeImports: true,
+  message: 'Use Text and TextInput from @/ui/Text: they follow Settings → Text size.',
+};
+
+// The typed calls of src/api are the only callers of the HTTP client (tests stand in for it).
+const API_CLIENT = {
+  name: '@/api/client',
+  importNames: [
+    'apiGet',
+    'apiSend',
+    'postForm',
+    'uploadFiles',
+    'uploadScan',
+    'identifyDish',
+    'generateRecipe',
+    'wantToMakeDish',
+    'refineRecipe',
+    'parseRecipe',
+    'parseIngredients',
+  ],
+  message: 'Reach the service through the typed calls of src/api/ (one file per resource).',
+};
+
 export default tseslint.config(
   {
     ignores: [
@@ -227,7 +254,7 @@ export default tseslint.config(
     },
   },
   {
-    // The typed calls of src/api are the only callers of the HTTP client (tests stand in for it).
+    // The HTTP client and the platform's unscaled text, outside the files made for them.
     files: ['mobile/src/**/*.{ts,tsx}'],
     ignores: ['**/*.test.{ts,tsx}'],
     rules: {
@@ -235,27 +262,18 @@ export default tseslint.config(
         'error',
         {
           patterns: APP_IMPORT_PATTERNS,
-          paths: [
-            {
-              name: '@/api/client',
-              importNames: [
-                'apiGet',
-                'apiSend',
-                'postForm',
-                'uploadFiles',
-                'uploadScan',
-                'identifyDish',
-                'generateRecipe',
-                'wantToMakeDish',
-                'refineRecipe',
-                'parseRecipe',
-                'parseIngredients',
-              ],
-              message:
-                'Reach the service through the typed calls of src/api/ (one file per resource).',
-            },
-          ],
+          paths: [API_CLIENT, SCALED_TEXT],
         },
+      ],
+    },
+  },
+  {
+    // The scaled text is made from the platform's own.
+    files: ['mobile/src/ui/Text.tsx'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        { patterns: APP_IMPORT_PATTERNS, paths: [API_CLIENT] },
       ],
     },
   },

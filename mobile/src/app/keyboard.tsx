@@ -13,8 +13,8 @@ import {
   Keyboard,
   Platform,
   ScrollView,
-  TextInput,
   View,
+  type TextInput,
   type KeyboardEvent,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
@@ -22,6 +22,8 @@ import {
   type ViewStyle,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { focusedTextInput } from '@/ui/Text';
 
 import {
   coveredInset,
@@ -83,7 +85,7 @@ function measure(target: Measurable): Promise<Box> {
 }
 
 function focusedInput(): Measurable | null {
-  return (TextInput.State.currentlyFocusedInput?.() as Measurable | null | undefined) ?? null;
+  return focusedTextInput() as Measurable | null;
 }
 
 export type KeyboardAwareScrollViewProps = {

@@ -45,6 +45,11 @@ export const TextInput = forwardRef<PlatformTextInput, TextInputProps>(function 
   return <PlatformTextInput ref={ref} style={scale === 1 ? style : [style, sizes]} {...props} />;
 });
 
+/** The text field that has the focus now, if any (the platform keeps it on its own field). */
+export function focusedTextInput(): unknown {
+  return PlatformTextInput.State.currentlyFocusedInput?.() ?? null;
+}
+
 // The names stand for the instances too, as the platform's do (`useRef<TextInput>`).
 export type Text = PlatformText;
 export type TextInput = PlatformTextInput;
