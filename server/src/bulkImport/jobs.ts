@@ -352,6 +352,7 @@ export class ImportJobs {
             created.push({ id: result.id, title: result.title });
             for (const reason of result.photoProblems)
               problem({ item: clean.label, reason: `A photo was skipped: ${reason}` });
+            if (result.sourceProblem) problem({ item: clean.label, reason: result.sourceProblem });
           }
           return result.id;
         } catch (err) {
@@ -448,6 +449,11 @@ export class ImportJobs {
         updated_at: this.now().toISOString(),
       });
     } finally {
+      await writer
+        .tidy()
+        .catch((err: unknown) =>
+          this.log.warn({ err, job: id }, 'restored PDFs no recipe names were not removed'),
+        );
       zip?.close();
       close();
       await local?.done();

@@ -27,6 +27,8 @@ export interface ImportedRecipe
   /** A note kept in the recipe's cook log. */
   notes: string | null;
   photos: (() => Promise<Buffer>)[];
+  /** The PDF it was read from (our own archive keeps it); `file` names it in the archive, shared by the recipes of one PDF. */
+  sourceFile?: { file: string; name: string | null; read: () => Promise<Buffer> };
   /** What only our own archive carries, kept as it was. */
   own?: OwnRecipeExtras;
 }

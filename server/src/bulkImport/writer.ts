@@ -29,8 +29,17 @@ function keysOf(r: ImportedRecipe): string[] {
   ];
 }
 
+type KeptFile = { key: string; name: string | null; bytes: number } | { problem: string };
+
 export type WriteResult =
-  | { kind: 'created'; id: string; title: string; photoProblems: string[] }
+  | {
+      kind: 'created';
+      id: string;
+      title: string;
+      photoProblems: string[];
+      /** Why the PDF it was read from did not come back with it. */
+      sourceProblem?: string;
+    }
   | { kind: 'existing'; id: string };
 
 /**
@@ -43,6 +52,9 @@ export class ImportWriter {
   private readonly tags: TagsRepository;
   private readonly repo: ArchiveImportsRepository;
   private room: Promise<PhotoRoom> | undefined;
+  /** Archived PDFs stored by this import, by their name in the archive. */
+  private readonly sources = new Map<string, Promise<KeptFile>>();
+  private readonly storedSources: string[] = [];
 
   constructor(
     private readonly db: Db,
@@ -86,9 +98,69 @@ export class ImportWriter {
     return this.repo.heldRecipe(this.ownerId, r.own.id);
   }
 
+  /**
+   * The PDF an archived recipe was read from, stored once per import however
+   * many of its recipes name it, when it is a PDF and the library has room.
+   */
+  private keptSource(file: NonNullable<ImportedRecipe['sourceFile']>): Promise<KeptFile> {
+    let kept = this.sources.get(file.file);
+    if (!kept) {
+      kept = (async (): Promise<KeptFile> => {
+        try {
+          const bytes = await file.read();
+          if (bytes.subarray(0, 1024).indexOf('%PDF-') < 0)
+            return { problem: 'The PDF it was read from is damaged; not restored.' };
+          (await this.photoRoom()).take(bytes.length);
+          const key = await this.files.storeSource(bytes);
+          this.storedSources.push(key);
+          return { key, name: file.name?.slice(0, 200) ?? null, bytes: bytes.length };
+        } catch (err) {
+          if (err instanceof AppError && err.code === 'quota_exceeded')
+            return { problem: `The PDF it was read from was not restored: ${err.message}` };
+          return { problem: 'The PDF it was read from could not be read; not restored.' };
+        }
+      })();
+      this.sources.set(file.file, kept);
+    }
+    return kept;
+  }
+
+  private sourceRow(recipeId: string, kept: KeptFile) {
+    return 'key' in kept
+      ? [
+          {
+            recipe_id: recipeId,
+            file_key: kept.key,
+            name: kept.name,
+            content_type: 'application/pdf',
+            byte_size: kept.bytes,
+            created_at: this.now().toISOString(),
+          },
+        ]
+      : [];
+  }
+
+  /** An archived recipe already here that lost its PDF (or never had it kept) gets it back. */
+  private async relinkSource(r: ImportedRecipe, id: string): Promise<void> {
+    if (!r.sourceFile || (await this.recipes.sourceOf(id))) return;
+    const kept = await this.keptSource(r.sourceFile);
+    await this.recipes.addSources(this.sourceRow(id, kept));
+  }
+
+  /** Once the import is over: the PDFs it stored that no recipe came to name go again. */
+  async tidy(): Promise<void> {
+    const keys = this.storedSources.splice(0);
+    if (keys.length === 0) return;
+    const inUse = await this.recipes.fileKeysInUse(keys);
+    await this.files.remove(keys.filter((k) => !inUse.has(k)));
+  }
+
   async write(r: ImportedRecipe): Promise<WriteResult> {
     const existing = await this.held(r);
-    if (existing) return { kind: 'existing', id: existing };
+    if (existing) {
+      await this.relinkSource(r, existing);
+      return { kind: 'existing', id: existing };
+    }
     // Checked before the photos are worked on, and again with the rows.
     await requireRecipeRoom(this.db, this.quotas, this.ownerId);
 
@@ -101,6 +173,7 @@ export class ImportWriter {
         photoProblems.push(err instanceof Error ? err.message : 'A photo could not be read.');
       }
     }
+    const source = r.sourceFile ? await this.keptSource(r.sourceFile) : undefined;
     try {
       const id = randomUUID();
       await withTransaction(this.db, async (trx) => {
@@ -163,6 +236,7 @@ export class ImportWriter {
           })),
           trx,
         );
+        if (source) await this.recipes.addSources(this.sourceRow(id, source), trx);
         for (const t of r.tags) {
           const tag = await this.tags.findOrCreate(this.ownerId, t.facet, t.value, trx);
           await this.tags.attach(tag.id, [id], trx);
@@ -173,7 +247,13 @@ export class ImportWriter {
         if (r.own) await this.repo.addHistory(id, this.userId, r.own, trx);
         for (const key of keysOf(r)) await this.repo.keepKey(this.ownerId, key, id, trx);
       });
-      return { kind: 'created', id, title: r.title, photoProblems };
+      return {
+        kind: 'created',
+        id,
+        title: r.title,
+        photoProblems,
+        ...(source && 'problem' in source ? { sourceProblem: source.problem } : {}),
+      };
     } catch (err) {
       await this.files.remove(stored.flatMap((s) => [s.path, s.thumbPath]));
       throw err;

@@ -210,4 +210,14 @@ export class ArchiveReader {
       tags,
     };
   }
+
+  /** The files these recipes were read from, when kept. */
+  async recipeSources(ids: string[]) {
+    if (ids.length === 0) return [];
+    return this.db
+      .selectFrom('recipe_sources')
+      .select(['recipe_id', 'file_key', 'name', 'content_type'])
+      .where('recipe_id', 'in', ids)
+      .execute();
+  }
 }

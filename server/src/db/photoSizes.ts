@@ -17,8 +17,9 @@ export class PhotoSizesRepository {
 
   /**
    * Bytes the photos of a library take: its recipes' (trash included: they
-   * still hold their files) and its meals'. A file named by several rows (a
-   * recipe copied within one library) counts once.
+   * still hold their files), the PDFs its recipes were read from, and its
+   * meals'. A file named by several rows (a recipe copied within one library,
+   * the recipes of one PDF) counts once.
    */
   async used(ownerId: string, trx?: Trx): Promise<number> {
     const { rows } = await sql<{ n: number | string | null }>`
@@ -28,13 +29,17 @@ export class PhotoSizesRepository {
             join recipes r on r.id = i.recipe_id
             where r.owner_id = ${ownerId}
           union all
+          select s.file_key, s.byte_size from recipe_sources s
+            join recipes r on r.id = s.recipe_id
+            where r.owner_id = ${ownerId}
+          union all
           select p.file_key, p.byte_size from meal_photos p where p.owner_id = ${ownerId}
         ) u group by u.file_key
       ) s`.execute(trx ?? this.db);
     return Number(rows[0]?.n ?? 0);
   }
 
-  /** Which of these files a library's recipes or meals already hold. */
+  /** Which of these files a library's recipes (photos or source PDFs) or meals already hold. */
   async held(ownerId: string, keys: string[], trx?: Trx): Promise<Set<string>> {
     if (keys.length === 0) return new Set();
     const q = trx ?? this.db;
@@ -44,6 +49,14 @@ export class PhotoSizesRepository {
       .select('i.file_key')
       .where('r.owner_id', '=', ownerId)
       .where('i.file_key', 'in', keys)
+      .union(
+        q
+          .selectFrom('recipe_sources as s')
+          .innerJoin('recipes as r', 'r.id', 's.recipe_id')
+          .select('s.file_key')
+          .where('r.owner_id', '=', ownerId)
+          .where('s.file_key', 'in', keys),
+      )
       .union(
         q
           .selectFrom('meal_photos')

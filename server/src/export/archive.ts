@@ -35,6 +35,10 @@ photos/
   Every recipe and meal photo at its original size. archive.json names each
   one in its "file" field (for example "photos/1b2c....jpg").
 
+sources/
+  The PDFs recipes were imported from, as they were uploaded. A recipe names
+  its PDF in "source_file" (several recipes read from one PDF share it).
+
 The format carries a version number ("version" in archive.json), so a later
 Larkspoon can read this archive back in.
 `;
@@ -65,9 +69,10 @@ function groupBy<T, K extends keyof T>(rows: readonly T[], key: K): Map<T[K], T[
   return map;
 }
 
-/** The name a stored photo gets in the zip: its own stored name, under photos/. */
+/** The name a stored file gets in the zip: its own stored name, under photos/ (or sources/ for PDFs). */
 function zipName(fileKey: string): string {
-  return `photos/${fileKey.slice(fileKey.lastIndexOf('/') + 1)}`;
+  const folder = fileKey.startsWith('sources/') ? 'sources' : 'photos';
+  return `${folder}/${fileKey.slice(fileKey.lastIndexOf('/') + 1)}`;
 }
 
 /**
@@ -196,7 +201,25 @@ export function archiveStream(db: Db, store: PhotoStore, userId: string, now: Da
     const votes = groupBy(c.votes, 'entry_id');
     const ratings = groupBy(c.ratings, 'recipe_id');
     const tags = groupBy(c.tags, 'recipe_id');
-    const files = await filesOf(c.images.map((i) => i.file_key));
+    const sources = new Map(
+      (await reader.recipeSources(page.map((r) => r.id))).map((s) => [s.recipe_id, s]),
+    );
+    const files = await filesOf([
+      ...c.images.map((i) => i.file_key),
+      ...[...sources.values()].map((s) => s.file_key),
+    ]);
+    const sourceOf = (id: string) => {
+      const s = sources.get(id);
+      return s
+        ? {
+            source_file: {
+              file: files.get(s.file_key) ?? null,
+              name: s.name,
+              content_type: s.content_type,
+            },
+          }
+        : {};
+    };
     return page
       .map(({ owner_id: _o, ...r }) => ({
         ...r,
@@ -236,6 +259,7 @@ export function archiveStream(db: Db, store: PhotoStore, userId: string, now: Da
           })),
         })),
         ratings: (ratings.get(r.id) ?? []).map(({ recipe_id: _r, ...x }) => x),
+        ...sourceOf(r.id),
       }))
       .map(({ id, ...r }) => ({
         id,

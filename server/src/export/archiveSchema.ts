@@ -6,7 +6,8 @@ import { z } from 'zod';
  *   archive.json          everything the account owns, in the format below;
  *   archive.schema.json   the JSON Schema of archive.json (made from ARCHIVE_SCHEMA);
  *   photos/<name>         every recipe and meal photo, at its original size, under the
- *                         name archive.json gives it in `file`.
+ *                         name archive.json gives it in `file`;
+ *   sources/<name>        the PDFs recipes were read from, named by their `source_file`.
  *
  * The format is versioned by `version`. A later reader must accept every earlier
  * version; a change that drops or retypes a field is a new version, a new optional
@@ -73,6 +74,17 @@ export const archiveImageSchema = z.object({
   created_at: time,
 });
 
+export const archiveSourceFileSchema = z.object({
+  file: z
+    .string()
+    .nullable()
+    .describe(
+      'Path of the PDF inside the zip (shared by the recipes read from one file); null when it was missing',
+    ),
+  name: nullableText.describe('The name the file had when it was imported'),
+  content_type: z.string(),
+});
+
 export const archiveVersionSchema = z.object({
   id: z.string(),
   version_no: z.number().int(),
@@ -135,6 +147,12 @@ export const archiveRecipeSchema = z.object({
   versions: z.array(archiveVersionSchema),
   cook_log: z.array(archiveCookLogSchema),
   ratings: z.array(archiveRatingSchema),
+  source_file: archiveSourceFileSchema
+    .nullable()
+    .optional()
+    .describe(
+      'The file the recipe was read from (a PDF import); archives before it was kept have none',
+    ),
 });
 
 export const archiveTagSchema = z.object({

@@ -130,9 +130,14 @@ export class PhotoStore {
     return { path: key, thumbPath: thumbKey, contentType, bytes };
   }
 
-  /** Keeps the PDF a recipe was read from, to be opened beside it. */
-  async storeSource(bytes: Buffer): Promise<string> {
+  /**
+   * Keeps the PDF a recipe was read from, to be opened beside it. `noted` is
+   * told the name before anything is written, so whoever keeps it (a job's row)
+   * can remove the file if the rows that would name it are never written.
+   */
+  async storeSource(bytes: Buffer, noted?: (key: string) => Promise<void>): Promise<string> {
     const key = this.checked(`sources/${randomUUID()}.pdf`);
+    await noted?.(key);
     await this.backend.put(key, bytes, 'application/pdf');
     return key;
   }

@@ -114,6 +114,7 @@ export const importsRoutes: FastifyPluginAsyncZod = async (app) => {
         job.input,
         readPage,
         (trx, ids) => job.finish(trx, ids, { recipe_id: ids[0], recipe_ids: ids }),
+        job.stored,
       );
       if (result.import_job) throw new JobFailure(result.import_job.error ?? '');
     },

@@ -29,7 +29,15 @@ export function readOwnArchive(json: unknown): Archive {
   return parsed.data;
 }
 
-/** The recipes of our own archive, every field kept; `photo` finds a photo's bytes by its path in the zip. */
+function sourceFileOf(
+  source: Archive['recipes'][number]['source_file'],
+  entry: (file: string) => (() => Promise<Buffer>) | undefined,
+): Pick<ImportedRecipe, 'sourceFile'> {
+  const read = source?.file ? entry(source.file) : undefined;
+  return source?.file && read ? { sourceFile: { file: source.file, name: source.name, read } } : {};
+}
+
+/** The recipes of our own archive, every field kept; `photo` finds a photo's (or PDF's) bytes by its path in the zip. */
 export function ownRecipes(
   archive: Archive,
   photo: (file: string) => (() => Promise<Buffer>) | undefined,
@@ -77,6 +85,7 @@ export function ownRecipes(
           const read = img.file ? photo(img.file) : undefined;
           return read ? [read] : [];
         }),
+      ...sourceFileOf(r.source_file, photo),
       own: {
         id: r.id,
         content_hash:

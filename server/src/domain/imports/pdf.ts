@@ -8,6 +8,9 @@ import { noRecipe, type ImportsService, type ImportTarget } from './service.ts';
 export const PICTURES_ONLY =
   'This PDF is made of pictures, and no text could be read from them. Take a clear screenshot of the recipe and use Scan card or screenshots instead.';
 
+/** Test-only: lets a test hold a PDF job once its PDF is kept, as if its instance died there. */
+export const pdfHooks: { afterKeeping?: () => Promise<void> } = {};
+
 /** Reads the text of one page picture (the scan pipeline's OCR). */
 export type PageReader = (png: Buffer) => Promise<{ text: string; confidence: number }>;
 export const NO_RECIPE_IN_PDF =
@@ -23,6 +26,8 @@ export async function importPdf(
   readPage?: PageReader,
   /** Runs in the transaction that files the recipes, with their ids. */
   onSavedAll?: (trx: Trx, ids: string[]) => Promise<void>,
+  /** Told the kept PDF's name before it is written (a job notes it, to remove it if the run dies). */
+  onStored?: (keys: string[]) => Promise<void>,
 ): Promise<ImportResult> {
   await imports.resolveTarget(user, target);
   const layout = await decode.pdfText(bytes);
@@ -74,36 +79,27 @@ export async function importPdf(
       warnings,
     };
   };
-  // The PDF is kept beside what was read from it, to be opened from the recipe.
-  const source = await imports.keepSource(bytes, name);
+  // A file of several recipes gives one for review each, with the pages it was on.
+  const parts = byOcr ? [] : layout.parts;
+  let drafts = parts.flatMap((p) => {
+    const pagesOf = p.from === p.to ? `page ${p.from}` : `pages ${p.from}–${p.to}`;
+    const d = draftOf(p, [`One of ${parts.length} recipes in the PDF, from its ${pagesOf}.`]);
+    return d ? [d] : [];
+  });
+  if (drafts.length < 2) {
+    const whole = draftOf({ text, title }, []);
+    if (!whole) return noRecipe(NO_RECIPE_IN_PDF);
+    drafts = [whole];
+  }
+  // The PDF is kept beside what was read from it, to be opened from the recipe, when it fits.
+  const kept = await imports.keepSource(user, target, bytes, name, onStored);
+  const source = 'key' in kept ? kept : undefined;
+  if ('refused' in kept)
+    for (const d of drafts) d.warnings.push(`The PDF itself was not kept: ${kept.refused}`);
   try {
-    // A file of several recipes gives one for review each, with the pages it was on.
-    const parts = byOcr ? [] : layout.parts;
-    if (parts.length > 1) {
-      const drafts = parts.flatMap((p) => {
-        const pagesOf = p.from === p.to ? `page ${p.from}` : `pages ${p.from}–${p.to}`;
-        const d = draftOf(p, [`One of ${parts.length} recipes in the PDF, from its ${pagesOf}.`]);
-        return d ? [d] : [];
-      });
-      if (drafts.length > 1) {
-        const saved = await imports.saveMany(user, target, drafts, onSavedAll, source);
-        return { recipe: saved[0], recipes: saved };
-      }
-    }
-    const draft = draftOf({ text, title }, []);
-    if (!draft) {
-      await imports.forget(source);
-      return noRecipe(NO_RECIPE_IN_PDF);
-    }
-    const saved = await imports.save(
-      user,
-      target,
-      draft,
-      undefined,
-      (trx, id) => (onSavedAll ? onSavedAll(trx, [id]) : Promise.resolve()),
-      source,
-    );
-    return { recipe: saved };
+    await pdfHooks.afterKeeping?.();
+    const saved = await imports.saveMany(user, target, drafts, onSavedAll, source);
+    return saved.length > 1 ? { recipe: saved[0], recipes: saved } : { recipe: saved[0] };
   } catch (err) {
     await imports.forget(source);
     throw err;

@@ -7,7 +7,7 @@ import { ImportsRepository } from '../../db/imports.ts';
 import { RecipesRepository, type StoredLine } from '../../db/recipes.ts';
 import { withTransaction, type Trx } from '../../db/transaction.ts';
 import type { User } from '../../db/users.ts';
-import { NotFoundError } from '../../errors.ts';
+import { AppError, NotFoundError } from '../../errors.ts';
 import { DEFAULT_QUOTAS } from '../../config.ts';
 import type { SectionedIngredient } from '../../extract/ingredientLine.ts';
 import type { ParsedStep } from '../../extract/recipeText.ts';
@@ -27,7 +27,6 @@ export interface ImportTarget {
   collection_id?: string | undefined;
 }
 
-/** A recipe as an intake read it, ready to be filed for review. */
 /** The file recipes were read from, kept beside them. */
 export interface KeptSource {
   key: string;
@@ -35,6 +34,7 @@ export interface KeptSource {
   bytes: number;
 }
 
+/** A recipe as an intake read it, ready to be filed for review. */
 export interface ImportDraft {
   title: string;
   description: string | null;
@@ -115,13 +115,26 @@ export class ImportsService {
   }
 
   /**
-   * Saves the draft as a new recipe under review, with its photo when one was
-   * stored; the photo files are removed again when the recipe is not saved.
+   * Keeps the PDF recipes are read from when the library has room for it (it
+   * counts as photos do); `noted` hears its name before it is written. Without
+   * room it is not kept and the reason comes back instead. `forget` it when
+   * the recipes are not saved.
    */
-  /** Keeps the PDF recipes are read from; `forget` it when they are not saved. */
-  async keepSource(bytes: Buffer, name: string | null): Promise<KeptSource> {
+  async keepSource(
+    user: User,
+    target: ImportTarget,
+    bytes: Buffer,
+    name: string | null,
+    noted?: (keys: string[]) => Promise<void>,
+  ): Promise<KeptSource | { refused: string }> {
+    try {
+      (await this.photoRoom(user, target)).take(bytes.length);
+    } catch (err) {
+      if (err instanceof AppError && err.code === 'quota_exceeded') return { refused: err.message };
+      throw err;
+    }
     return {
-      key: await this.files.storeSource(bytes),
+      key: await this.files.storeSource(bytes, noted && ((key) => noted([key]))),
       name: name?.slice(0, 200) ?? null,
       bytes: bytes.length,
     };
@@ -131,6 +144,10 @@ export class ImportsService {
     if (source) await this.files.remove([source.key]).catch(() => undefined);
   }
 
+  /**
+   * Saves the draft as a new recipe under review, with its photo when one was
+   * stored; the photo files are removed again when the recipe is not saved.
+   */
   async save(
     user: User,
     target: ImportTarget,
@@ -186,6 +203,7 @@ export class ImportsService {
         made.push(await this.insertDraft(trx, user, ownerId, collection, draft, photo));
       }
       if (source) {
+        await requirePhotoBytes(trx, this.quotas, ownerId, source.bytes);
         const at = this.now().toISOString();
         await this.recipes.addSources(
           made.map((r) => ({
