@@ -54,9 +54,25 @@ export const stepSchema = z.object({
 });
 export type Step = z.infer<typeof stepSchema>;
 
+/**
+ * What the OCR read on a card photo, line by line: each line's box is given as
+ * fractions (left, top, right, bottom) of the photo once turned by `angle`
+ * radians about its centre (the reader straightens a skewed card first).
+ */
+export const readLayoutSchema = z.object({
+  /** The photo's width over its height. */
+  aspect: z.number(),
+  angle: z.number(),
+  lines: z.array(
+    z.object({ text: z.string(), box: z.tuple([z.number(), z.number(), z.number(), z.number()]) }),
+  ),
+});
+export type ReadLayout = z.infer<typeof readLayoutSchema>;
+
 export const recipeImageSchema = z.object({
   id: z.string(),
   url: z.string(),
+  read_lines: readLayoutSchema.nullish(),
 });
 export type RecipeImage = z.infer<typeof recipeImageSchema>;
 

@@ -97,6 +97,43 @@ describe('card scans', () => {
     assert.ok(!(r.extraction_warnings ?? []).includes(REVIEW_NOTES.handwritingUnaided));
   });
 
+  test('each read line keeps its place on the card photo, as the reader straightened it', async () => {
+    const rows = [APPLE_CRISP.title ?? '', ...APPLE_CRISP.lines];
+    // The card as drawn: 1000 wide, a row every 46 px, its letters about 9 px above the baseline on average.
+    const card = { width: 1000, height: 90 + rows.length * 46 };
+    const turned = await sharp(clean).rotate(5, { background: '#fbf7ec' }).jpeg().toBuffer();
+    for (const [turn, picture] of [
+      [0, clean],
+      [5, turned],
+    ] as const) {
+      const res = await scan('scan', [photo(picture)]);
+      const data = body<ScanResult>(res).data;
+      assert.ok('recipe' in data, res.body);
+      const layout = data.recipe.images[0]?.read_lines;
+      assert.ok(layout, `turned ${turn}°: no lines kept`);
+      const { width = 0, height = 0 } = await sharp(picture).metadata();
+      assert.ok(Math.abs(layout.aspect - width / height) < 0.01, `aspect ${layout.aspect}`);
+      assert.ok(Math.abs(layout.angle + (turn * Math.PI) / 180) < 0.02, `angle ${layout.angle}`);
+      const found = layout.lines.filter((l) => rows.includes(l.text));
+      assert.ok(found.length >= rows.length - 1, JSON.stringify(layout.lines.map((l) => l.text)));
+      // Turned back by `angle` about its centre, each line sits where the card has it.
+      for (const line of found) {
+        const i = rows.indexOf(line.text);
+        const [x0, y0, x1, y1] = line.box;
+        const middle = ((y0 + y1) / 2) * height - height / 2;
+        assert.ok(
+          Math.abs(middle - (72 + i * 46 - 9 - card.height / 2)) < 12,
+          `${line.text}: ${middle}`,
+        );
+        assert.ok(
+          Math.abs(x0 * width - width / 2 - (48 - card.width / 2)) < 12,
+          `${line.text}: ${x0}`,
+        );
+        assert.ok(x1 > x0 && y1 > y0);
+      }
+    }
+  });
+
   test('a grey, turned, grainy photo marked handwritten is still read, and says it was read unaided', async () => {
     const res = await scan('scan', [
       photo(await badPhoto(APPLE_CRISP)),

@@ -37,6 +37,8 @@ export interface StoredImageRow {
   content_type: string;
   order_index: number;
   byte_size: number | null;
+  /** A card photo's OCR lines with their places (JSON); absent for other pictures. */
+  read_lines?: string | null;
   created_at: string;
 }
 

@@ -164,6 +164,8 @@ export interface RecipeImagesTable {
   order_index: number;
   /** Bytes of the picture and its thumbnail; null until measured (rows from before it was kept). */
   byte_size: ColumnType<number | null, number | null | undefined, number | null>;
+  /** The OCR's lines on a card photo with their places (JSON `ReadLayout`); null for other pictures. */
+  read_lines: ColumnType<string | null, string | null | undefined, string | null>;
   created_at: ColumnType<string, string, never>;
 }
 

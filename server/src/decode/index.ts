@@ -1,6 +1,7 @@
 import type { AiImage } from '../ai/provider.ts';
 import { AppError } from '../errors.ts';
 import type { pdfText } from '../extract/pdfText.ts';
+import type { OcrResult } from '../extract/scan/ocrPool.ts';
 import { imageWork } from '../files/pictures.ts';
 import type { ImageType } from '../files/sniff.ts';
 import { DecodeLimitError, DecodePool, DECODING_DEFAULTS, type DecodingLimits } from './pool.ts';
@@ -104,7 +105,7 @@ export const decode = {
    * while it lives) in these languages, English when none are named.
    */
   ocr: (png: Buffer, languages: readonly string[] = ['eng']) =>
-    run<{ text: string; confidence: number }>('picture', 'ocr', own(png), [...languages]),
+    run<OcrResult>('picture', 'ocr', own(png), [...languages]),
   /** Any picture sharp reads as a JPEG, refused past `maxPixels` (or the instance's budget). */
   asJpeg: async (bytes: Buffer, maxPixels: number) =>
     revived(await run<Uint8Array>('picture', 'asJpeg', own(bytes), maxPixels)),

@@ -8,6 +8,7 @@ import { useResponsive } from '@/app/layout';
 import { sideLabel } from '@/model/recipe';
 import { colors, fonts, pressedSink, radius } from '@/ui/tokens';
 
+import { LineByLineView } from './LineByLineView';
 import { SuggestedTags } from './SuggestedTags';
 import type { TagPair } from './suggestedTags';
 
@@ -120,7 +121,10 @@ export function ReviewCard(p: Props) {
   );
 }
 
-/** The card's photos beside the lines and steps read from them, one a row, to check against each other. */
+/**
+ * The card's photos beside what was read from them: line by line, each with its
+ * piece of the photo, when the reader kept the lines' places; else the lines and steps.
+ */
 function Proofread({ recipe }: { recipe: Recipe }) {
   const { twoUp } = useResponsive();
   const photos = recipe.images ?? [];
@@ -139,15 +143,22 @@ function Proofread({ recipe }: { recipe: Recipe }) {
           ))}
         </View>
       ) : null}
-      <View style={[styles.lines, twoUp && styles.half]}>
-        <Text style={styles.caption}>READ FROM IT</Text>
-        {recipe.ingredients.map((l, i) => (
-          <Text key={l.id} style={styles.line}>{`${i + 1}. ${l.raw_text ?? ''}`}</Text>
-        ))}
-        {recipe.steps.map((s, i) => (
-          <Text key={s.id} style={styles.line}>{`Step ${i + 1}: ${s.text}`}</Text>
-        ))}
-      </View>
+      {photos.some((img) => img.read_lines?.lines.length) ? (
+        // The reader kept where each line is: every line is checked against its own piece of the card.
+        <View style={twoUp && styles.half}>
+          <LineByLineView images={photos} />
+        </View>
+      ) : (
+        <View style={[styles.lines, twoUp && styles.half]}>
+          <Text style={styles.caption}>READ FROM IT</Text>
+          {recipe.ingredients.map((l, i) => (
+            <Text key={l.id} style={styles.line}>{`${i + 1}. ${l.raw_text ?? ''}`}</Text>
+          ))}
+          {recipe.steps.map((s, i) => (
+            <Text key={s.id} style={styles.line}>{`Step ${i + 1}: ${s.text}`}</Text>
+          ))}
+        </View>
+      )}
     </View>
   );
 }

@@ -214,3 +214,65 @@ it('an opened card shows its photos beside what was read from them, line by line
   expect(screen.getByText('1. 1 cup flour, sifted')).toBeTruthy();
   expect(screen.getByText('Step 4: Split and fill.')).toBeTruthy();
 });
+
+it('with the places of the read lines kept, each line is shown with its own piece of the photo', async () => {
+  const read_lines = {
+    aspect: 2,
+    angle: -0.05,
+    lines: [
+      {
+        text: '1 cup flour, sifted',
+        box: [0.1, 0.2, 0.5, 0.26] as [number, number, number, number],
+      },
+      { text: 'Bake at 200°C.', box: [0.1, 0.3, 0.7, 0.36] as [number, number, number, number] },
+    ],
+  };
+  get.mockImplementation(async (path: string) => {
+    if (path === '/search?status=needs_review') return { success: true, data: review };
+    const id = /^\/recipes\/(\w+)$/.exec(path)?.[1];
+    if (id)
+      return {
+        success: true,
+        data: recipeFixture({
+          id,
+          tags: [],
+          images: [
+            { id: 'p1', url: 'https://files.example/card.jpg', read_lines },
+            { id: 'p2', url: 'https://files.example/back.jpg' },
+          ],
+        }),
+      };
+    throw new Error(`unexpected ${path}`);
+  });
+  await open();
+  await press('Apple crisp, tap to expand');
+  // The read lines take the place of the parsed list.
+  expect(screen.queryByText('READ FROM IT')).toBeNull();
+  expect(screen.getByText('LINE BY LINE')).toBeTruthy();
+  expect(screen.getByText('1 cup flour, sifted')).toBeTruthy();
+  expect(screen.getByText('Bake at 200°C.')).toBeTruthy();
+  // Once the list knows its width, every line has its crop of the card photo, straightened as read.
+  await act(async () => {
+    fireEvent(screen.getByTestId('line-by-line'), 'layout', {
+      nativeEvent: { layout: { width: 360, height: 400, x: 0, y: 0 } },
+    });
+  });
+  const crop = screen.getByLabelText('Line 2 on photo 1');
+  const [photo] = crop.findAll(
+    (n: { props: { source?: { uri?: string } } }) =>
+      n.props.source?.uri === 'https://files.example/card.jpg',
+  );
+  expect(photo).toBeTruthy();
+  const style = Object.assign({}, ...[photo!.props.style].flat()) as {
+    width: number;
+    left: number;
+    top: number;
+    height: number;
+    transform: object[];
+  };
+  expect(style.transform).toEqual([{ rotate: '-0.05rad' }]);
+  // The window's left edge is at the line's left (less a little room), its top just above the line.
+  expect(-style.left / style.width).toBeCloseTo(0.09, 3);
+  expect(-style.top / style.height).toBeCloseTo(0.285, 3);
+  expect(screen.getByLabelText('Line 1 on photo 1')).toBeTruthy();
+});

@@ -1,4 +1,6 @@
 import {
+  readLayoutSchema,
+  type ReadLayout,
   provenanceSchema,
   type Provenance,
   type Recipe,
@@ -89,7 +91,11 @@ export class RecipeRecords {
         recipe_id: sub_recipe_id ?? null,
       })),
       steps,
-      images: images.map((i) => ({ id: i.id, url: this.files.signedUrl(i.file_key) })),
+      images: images.map((i) => ({
+        id: i.id,
+        url: this.files.signedUrl(i.file_key),
+        ...readLinesOf(i.read_lines),
+      })),
       provenance: provenanceOf(row.provenance),
       ...(source
         ? { source_file: { url: this.files.signedUrl(source.file_key), name: source.name } }
@@ -116,5 +122,16 @@ export class RecipeRecords {
         ...(withTrashedAt && r.trashed_at !== null ? { trashed_at: r.trashed_at } : {}),
       };
     });
+  }
+}
+
+/** A card photo's read lines as stored; a damaged value is left out. */
+function readLinesOf(text: string | null | undefined): { read_lines?: ReadLayout } {
+  if (!text) return {};
+  try {
+    const parsed = readLayoutSchema.safeParse(JSON.parse(text));
+    return parsed.success ? { read_lines: parsed.data } : {};
+  } catch {
+    return {};
   }
 }

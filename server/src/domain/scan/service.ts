@@ -7,7 +7,7 @@ import { withTransaction, type Trx } from '../../db/transaction.ts';
 import type { User } from '../../db/users.ts';
 import { DEFAULT_QUOTAS } from '../../config.ts';
 import { AppError, NotFoundError } from '../../errors.ts';
-import { cardRecipe, type CardRecipe } from '../../extract/scan/cardRecipe.ts';
+import { cardRecipe, mendedLayout, type CardRecipe } from '../../extract/scan/cardRecipe.ts';
 import { groupPages, looksLikeRecipe } from '../../extract/scan/group.ts';
 import { prepareForReading } from '../../extract/scan/prepare.ts';
 import {
@@ -71,6 +71,8 @@ export interface BatchScanResult {
 
 interface Planned {
   pages: number[];
+  /** Each page's OCR lines with their places, kept with its photo for review. */
+  layouts: Array<PageRead['layout']>;
   recipe: CardRecipe;
   warnings: string[];
 }
@@ -203,7 +205,7 @@ export class ScanService {
     if (recipe.ingredients.length === 0) warnings.push(REVIEW_NOTES.noIngredients);
     if (recipe.steps.length === 0) warnings.push(REVIEW_NOTES.noSteps);
     if (group.length > 1) warnings.push(REVIEW_NOTES.pagesJoined(group.length));
-    return { pages: group, recipe, warnings };
+    return { pages: group, layouts: group.map((i) => pages[i]?.layout), recipe, warnings };
   }
 
   /** Stores the planned recipes' photos, then every recipe in one transaction; on failure the photos go again. */
@@ -285,16 +287,20 @@ export class ScanService {
           }));
           await this.recipes.replaceContent(row.id, lines, steps, trx);
           await this.recipes.addImages(
-            (stored[n] ?? []).map((s, i) => ({
-              id: randomUUID(),
-              recipe_id: row.id,
-              file_key: s.path,
-              thumb_key: s.thumbPath,
-              content_type: s.contentType,
-              order_index: i,
-              byte_size: s.bytes,
-              created_at: at,
-            })),
+            (stored[n] ?? []).map((s, i) => {
+              const layout = plan.layouts[i] && mendedLayout(plan.layouts[i]);
+              return {
+                id: randomUUID(),
+                recipe_id: row.id,
+                file_key: s.path,
+                thumb_key: s.thumbPath,
+                content_type: s.contentType,
+                order_index: i,
+                byte_size: s.bytes,
+                read_lines: layout?.lines.length ? JSON.stringify(layout) : null,
+                created_at: at,
+              };
+            }),
             trx,
           );
           if (collection?.kind === 'favorites')

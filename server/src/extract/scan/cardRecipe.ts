@@ -1,3 +1,4 @@
+import type { ReadLayout } from '@larkspoon/contract';
 import { isSectionHeading, looksLikeIngredient, parseRecipeText } from '../recipeText.ts';
 
 export interface CardLine {
@@ -133,6 +134,19 @@ function joinWrappedTitle(text: string): string {
   const b = lines[second]?.trim() ?? '';
   if (first < 0 || isSectionHeading(b) || looksLikeIngredient(b) || !titleGoesOn(a, b)) return text;
   return [...lines.slice(0, first), `${a} ${b}`, ...lines.slice(second + 1)].join('\n');
+}
+
+/**
+ * A card photo's read lines as review shows them: each mended as the recipe's
+ * lines were, so what is checked against the photo is what was saved.
+ */
+export function mendedLayout(layout: ReadLayout): ReadLayout {
+  return {
+    ...layout,
+    lines: layout.lines
+      .map((l) => ({ ...l, text: tidyOcrText(l.text) }))
+      .filter((l) => l.text !== ''),
+  };
 }
 
 /** The recipe in a card's text (all its pages, in order), through the shared recipe-text reader. */

@@ -1,8 +1,12 @@
+import type { ReadLayout } from '@larkspoon/contract';
+
 /** What one read of a picture gives back. */
 export interface OcrResult {
   text: string;
   /** Mean word confidence, 0 to 100. */
   confidence: number;
+  /** The lines kept, each with its place on the picture. */
+  layout?: ReadLayout;
 }
 
 /** One OCR engine instance that reads one picture at a time. */

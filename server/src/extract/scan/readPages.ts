@@ -1,3 +1,4 @@
+import type { ReadLayout } from '@larkspoon/contract';
 import type { CardVisionReader } from '../../ai/cardReader.ts';
 import { OcrReadError, type OcrPool } from './ocrPool.ts';
 import type { PageText } from './group.ts';
@@ -10,6 +11,8 @@ export interface PageRead extends PageText {
   confidence: number;
   /** Who read it: the machine's OCR, or the configured vision model. */
   by: 'ocr' | 'vision';
+  /** The OCR's lines with their places on the photo (a model's reading has none). */
+  layout?: ReadLayout;
 }
 
 export interface CardReaders {
@@ -55,7 +58,12 @@ export async function readPages(
           const better = await byVision();
           if (better) return better;
         }
-        return { text: read.text, confidence: read.confidence, by: 'ocr' };
+        return {
+          text: read.text,
+          confidence: read.confidence,
+          by: 'ocr',
+          ...(read.layout ? { layout: read.layout } : {}),
+        };
       } catch (err) {
         if (!(err instanceof OcrReadError)) throw err;
         return {
