@@ -86,6 +86,13 @@ test('two cards scanned, reviewed with a suggested tag, and confirmed into the l
   ).toBeVisible();
   await crispRow.click();
   await expect(page.getByText('Suggested tags')).toBeVisible();
+  // Every read line sits beside its own piece of the card photo, to be checked against it.
+  await expect(page.getByText('LINE BY LINE')).toBeVisible();
+  const crop = page.getByRole('img', { name: 'Line 3 on photo 1', exact: true });
+  await expect(crop).toBeVisible();
+  await expect(page.getByText('4 cups sliced apples', { exact: true }).first()).toBeVisible();
+  const box = await crop.boundingBox();
+  expect(box && box.height > 10 && box.width > box.height * 4).toBe(true);
   await page.setViewportSize({ width: 1200, height: 900 });
   await page.screenshot({ path: join(ARTIFACTS, 'review-1200.png') });
   await page.setViewportSize({ width: 390, height: 844 });
