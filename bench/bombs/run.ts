@@ -143,20 +143,26 @@ function rssOf(pid: number): number {
   }
 }
 
-/** The service's own resident memory, and with every process it started (its decoders). */
-function memory(pid: number): { own: number; all: number } {
-  let all = rssOf(pid);
+/** The processes the service started (its decoders). */
+function childrenOf(pid: number): number[] {
+  const found: number[] = [];
   for (const entry of readdirSync('/proc')) {
     if (!/^\d+$/.test(entry)) continue;
     try {
       const stat = readFileSync(`/proc/${entry}/stat`, 'latin1');
       const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-      if (ppid === pid) all += rssOf(Number(entry));
+      if (ppid === pid) found.push(Number(entry));
     } catch {
       // gone meanwhile
     }
   }
-  return { own: rssOf(pid), all };
+  return found;
+}
+
+/** The service's own resident memory, and with every process it started. */
+function memory(pid: number): { own: number; all: number } {
+  const own = rssOf(pid);
+  return { own, all: childrenOf(pid).reduce((sum, child) => sum + rssOf(child), own) };
 }
 
 const agent = new Agent({ keepAlive: true, maxSockets: 1 });
@@ -233,6 +239,9 @@ async function runBomb(pid: number, recipeId: string, bomb: Bomb, file: Buffer):
       : form('bomb.png', 'image/png', file);
   const url =
     bomb.kind === 'pdf' ? '/api/v1/recipes/import-pdf' : `/api/v1/recipes/${recipeId}/images`;
+  // Each bomb starts from the service alone: the decoding processes of the one before have ended.
+  for (let i = 0; i < 80 && childrenOf(pid).length > 0; i++)
+    await new Promise((r) => setTimeout(r, 250));
   const base = memory(pid);
   let peak = base;
   let answered = false;
@@ -275,8 +284,8 @@ async function runBomb(pid: number, recipeId: string, bomb: Bomb, file: Buffer):
   const mb = (n: number) => `${n >= 0 ? '+' : ''}${(n / MB).toFixed(0)} MB`;
   console.log(
     `${bomb.name.padEnd(48)} ${(file.length / MB).toFixed(2).padStart(6)} MB  ${answer.status} in ${(took / 1000).toFixed(2)} s  ` +
-      `RSS peak ${mb(peak.own - base.own)}, ${mb(now.own - base.own)} at ${settled} s ` +
-      `(with decoding processes ${mb(peak.all - base.all)}, ${mb(now.all - base.all)})  ` +
+      `service alone: peak ${mb(peak.own - base.own)}, ${mb(now.own - base.own)} at ${settled} s; ` +
+      `with its decoding processes: peak ${mb(peak.all - base.all)}, ${mb(now.all - base.all)} at ${settled} s  ` +
       `/health p99 ${p99(health).toFixed(0)} ms over ${health.length}\n    “${said}”`,
   );
 }

@@ -94,7 +94,7 @@ export interface DecodingLimits {
 
 export const DECODING_DEFAULTS: DecodingLimits = {
   workers: 2,
-  memoryMb: 512,
+  memoryMb: 384,
   timeoutMs: 20_000,
   maxPixels: 100_000_000,
   imageThreads: 2,

@@ -3,12 +3,13 @@ import { after, before, describe, test } from 'node:test';
 import { deflateSync } from 'node:zlib';
 import type { Recipe } from '@larkspoon/contract';
 import { DecodeLimitError, DecodePool, DECODING_DEFAULTS } from '../src/decode/index.ts';
+import { childScript } from '../src/decode/bundle.ts';
 import { AppError } from '../src/errors.ts';
 import { body, inject, makeTestApp, makeUser, type TestApp } from './helpers.ts';
 import { makePdf, rawPdf } from './pdf-fixtures.ts';
 import { multipart } from './search-fixtures.ts';
 
-const CHILD = new URL('../src/decode/child.mjs', import.meta.url);
+const CHILD = childScript();
 
 /** A PNG whose header says `width`×`height` grey pixels, all of them zero: a few hundred KB that inflate to width×height bytes. */
 function pngBomb(width: number, height: number): Buffer {

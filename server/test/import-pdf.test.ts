@@ -1,9 +1,17 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+import { deflateSync } from 'node:zlib';
 import type { ImportResult } from '@larkspoon/contract/imports';
 import type { User } from '../src/db/users.ts';
 import { body, inject, makeTestApp, makeUser, testJobs, type TestApp } from './helpers.ts';
-import { locked, makePdf, pictureOnly, scannedRecipe, twoColumnRecipe } from './pdf-fixtures.ts';
+import {
+  locked,
+  makePdf,
+  pictureOnly,
+  rawPdf,
+  scannedRecipe,
+  twoColumnRecipe,
+} from './pdf-fixtures.ts';
 import { longPrint, printedBlogPost, recipeBooklet } from './pdf-prints.ts';
 import { multipart } from './search-fixtures.ts';
 import { photoStoreFor } from '../src/files/index.ts';
@@ -183,10 +191,17 @@ describe('POST /recipes/import-pdf', () => {
           50,
         ),
     );
-    assert.match(
-      body<ImportResult>(await upload(notRecipe)).data.import_job?.error ?? '',
-      /couldn't find a recipe/,
+    // Pages whose one mark repeats as a running head, and no picture: nothing for OCR to read.
+    const marks = rawPdf(
+      Array.from({ length: 30 }, () => ({
+        content: deflateSync(Buffer.from('BT /F1 6 Tf 10 10 Td (x) Tj ET')),
+      })),
     );
+    for (const pdf of [notRecipe, marks])
+      assert.match(
+        body<ImportResult>(await upload(pdf)).data.import_job?.error ?? '',
+        /couldn't find a recipe/,
+      );
 
     const refusals: Array<[Buffer, number, RegExp]> = [
       [await locked(), 400, /password/],

@@ -1,7 +1,6 @@
-// Entry of a decoding process. The TypeScript loader is only on while the process's
-// own modules load: the libraries loaded later (pdf.js, on a first PDF) are left
-// untransformed, which would otherwise keep megabytes of their script in memory.
+// Entry of a decoding process where its bundle could not be made (see bundle.ts):
+// the sources are loaded through the TypeScript loader, kept on for the modules
+// each kind of decode loads on first use.
 const { register } = await import('tsx/esm/api');
-const unregister = register();
+register();
 await import('./child.ts');
-await unregister();

@@ -1,18 +1,32 @@
 // A decoding process: runs one heavy decode at a time for the service (see pool.ts)
 // and ends when the service does.
-import { columnPieces } from '../extract/pageColumns.ts';
-import { MAX_PDF_PAGES, pdfText, renderPages } from '../extract/pdfText.ts';
 import type { OcrWorker } from '../extract/scan/ocrPool.ts';
-import { preparedForReading } from '../extract/scan/prepare.ts';
-import { cardLanguages } from '../extract/scan/languages.ts';
-import { startTesseractWorker } from '../extract/scan/tesseract.ts';
-import { shrinkForModel } from '../ai/image.ts';
-import { asJpeg, heicJpeg, imageWork, storablePicture } from '../files/pictures.ts';
 import type { ImageType } from '../files/sniff.ts';
 import { AppError } from '../errors.ts';
-import { sendable, type DecodingLimits, type Reply, type Request } from './pool.ts';
+import type { DecodingLimits } from '../config.ts';
+import { sendable, type Reply, type Request } from './wire.ts';
+
+// Each kind of decode loads its libraries on first use: a process reading a PDF's
+// text never holds the picture or OCR libraries, and the memory it starts from is small.
+const pdfReader = () => import('../extract/pdfText.ts');
+const pictures = () => import('../files/pictures.ts');
 
 let limits: DecodingLimits | undefined;
+
+/**
+ * pdf.js keeps much of what it parsed (fonts, pages, caches) for the life of the
+ * process: a process that read a PDF answers and ends, so the next starts small.
+ */
+const PDF_OPS: Record<string, true> = { pdfText: true, renderPages: true };
+
+const PICTURE_OPS: Record<string, true> = {
+  columnPieces: true,
+  prepareForReading: true,
+  prepareImage: true,
+  heicToJpeg: true,
+  asJpeg: true,
+  storablePicture: true,
+};
 const maxPixels = () => limits?.maxPixels ?? 100_000_000;
 
 // pdf.js says so only as a warning when it leaves a too-large picture out of a page.
@@ -39,6 +53,7 @@ const MAX_TEXT_ITEMS = 400_000;
  */
 async function checkTextBudget(bytes: Buffer): Promise<void> {
   const pdfjs = await import('pdfjs-dist/legacy/build/pdf.mjs');
+  const { MAX_PDF_PAGES } = await pdfReader();
   const task = pdfjs.getDocument({
     data: new Uint8Array(bytes),
     isEvalSupported: false,
@@ -54,7 +69,8 @@ async function checkTextBudget(bytes: Buffer): Promise<void> {
     }
     let items = 0;
     for (let n = 1; n <= Math.min(doc.numPages, MAX_PDF_PAGES); n++) {
-      const reader = (await doc.getPage(n)).streamTextContent().getReader();
+      const page = await doc.getPage(n);
+      const reader = page.streamTextContent().getReader();
       let onPage = 0;
       for (;;) {
         const { done, value } = await reader.read();
@@ -75,13 +91,59 @@ async function checkTextBudget(bytes: Buffer): Promise<void> {
           );
         }
       }
+      page.cleanup();
     }
+    await task.destroy().catch(() => undefined);
   } catch (err) {
     if ((err as { endsProcess?: boolean }).endsProcess) throw err;
     await task.destroy().catch(() => undefined);
     throw err;
   }
-  await task.destroy().catch(() => undefined);
+}
+
+/**
+ * Whether any of the first pages paints a picture. Pages of text and lines alone
+ * give OCR nothing their text layer did not (and reading them costs an OCR engine),
+ * so they are not drawn for it.
+ */
+async function drawsPictures(bytes: Buffer, pages: number): Promise<boolean> {
+  const pdfjs = await import('pdfjs-dist/legacy/build/pdf.mjs');
+  const painting = new Set<number>(
+    [
+      'paintImageXObject',
+      'paintImageXObjectRepeat',
+      'paintInlineImageXObject',
+      'paintInlineImageXObjectGroup',
+      'paintImageMaskXObject',
+      'paintImageMaskXObjectRepeat',
+      'paintImageMaskXObjectGroup',
+      'paintSolidColorImageMask',
+    ].flatMap((name) => {
+      const op = (pdfjs.OPS as Record<string, number | undefined>)[name];
+      return op === undefined ? [] : [op];
+    }),
+  );
+  const task = pdfjs.getDocument({
+    data: new Uint8Array(bytes),
+    isEvalSupported: false,
+    disableFontFace: true,
+    useSystemFonts: false,
+    // A picture past the budget is left out here too, with the warning that says so.
+    maxImageSize: maxPixels(),
+    verbosity: 1,
+  });
+  try {
+    const doc = await task.promise;
+    for (let n = 1; n <= Math.min(doc.numPages, pages); n++) {
+      const page = await doc.getPage(n);
+      const { fnArray } = await page.getOperatorList();
+      page.cleanup();
+      if (fnArray.some((op) => painting.has(op))) return true;
+    }
+    return false;
+  } finally {
+    await task.destroy().catch(() => undefined);
+  }
 }
 
 /** This process's OCR engines, one per set of languages, started on first use and ended with it. */
@@ -91,11 +153,12 @@ const MAX_ENGINES = 1;
 
 const ops: Record<string, (...args: never[]) => Promise<unknown>> = {
   ocr: async (png: Buffer, languages: string[] = ['eng']) => {
-    const wanted = cardLanguages(languages);
+    const wanted = (await import('../extract/scan/languages.ts')).cardLanguages(languages);
     const key = wanted.join('+');
     let engine = ocrEngines.get(key);
     if (engine) ocrEngines.delete(key);
-    else engine = startTesseractWorker(wanted);
+    else
+      engine = import('../extract/scan/tesseract.ts').then((t) => t.startTesseractWorker(wanted));
     ocrEngines.set(key, engine);
     for (const [old, e] of ocrEngines)
       if (ocrEngines.size > MAX_ENGINES) {
@@ -113,32 +176,42 @@ const ops: Record<string, (...args: never[]) => Promise<unknown>> = {
   },
   pdfText: async (bytes: Buffer) => {
     await checkTextBudget(bytes);
-    return pdfText(bytes);
+    return (await pdfReader()).pdfText(bytes);
   },
   renderPages: async (bytes: Buffer, maxPages?: number) => {
     imageLeftOut = false;
-    const pages = await renderPages(bytes, maxPages, { maxImagePixels: maxPixels() });
-    if (imageLeftOut)
-      throw new AppError(
+    const { MAX_OCR_PAGES, renderPages } = await pdfReader();
+    const tooLarge = () =>
+      new AppError(
         'image_too_large',
         413,
         `That PDF holds a picture too large to read: at most ${Math.round(maxPixels() / 1e6)} megapixels.`,
       );
+    const pictured = await drawsPictures(bytes, maxPages ?? MAX_OCR_PAGES);
+    if (imageLeftOut) throw tooLarge();
+    if (!pictured) return [];
+    const pages = await renderPages(bytes, maxPages, { maxImagePixels: maxPixels() });
+    if (imageLeftOut) throw tooLarge();
     return pages;
   },
-  columnPieces: (png: Buffer) => columnPieces(png),
-  prepareForReading: (input: Buffer | string, type?: ImageType) =>
-    preparedForReading(input, { type, maxPixels: maxPixels() }),
-  prepareImage: (input: Buffer | string) => shrinkForModel(input, maxPixels()),
-  heicToJpeg: (bytes: Buffer) => heicJpeg(bytes, maxPixels()),
-  asJpeg: (bytes: Buffer, max: number) => asJpeg(bytes, Math.min(max, maxPixels())),
-  storablePicture: (source: Buffer | string, type: ImageType) =>
-    storablePicture(source, type, maxPixels()),
+  columnPieces: async (png: Buffer) =>
+    (await import('../extract/pageColumns.ts')).columnPieces(png),
+  prepareForReading: async (input: Buffer | string, type?: ImageType) =>
+    (await import('../extract/scan/prepare.ts')).preparedForReading(input, {
+      type,
+      maxPixels: maxPixels(),
+    }),
+  prepareImage: async (input: Buffer | string) =>
+    (await import('../ai/image.ts')).shrinkForModel(input, maxPixels()),
+  heicToJpeg: async (bytes: Buffer) => (await pictures()).heicJpeg(bytes, maxPixels()),
+  asJpeg: async (bytes: Buffer, max: number) =>
+    (await pictures()).asJpeg(bytes, Math.min(max, maxPixels())),
+  storablePicture: async (source: Buffer | string, type: ImageType) =>
+    (await pictures()).storablePicture(source, type, maxPixels()),
 };
 
 process.on('message', (request: Request) => {
   limits = request.limits;
-  imageWork(limits.imageThreads);
   const op = ops[request.op];
   const answer = (reply: Reply) => process.send?.(reply);
   if (!op) {
@@ -149,13 +222,23 @@ process.on('message', (request: Request) => {
   const args = request.args.map((a) =>
     a instanceof Uint8Array ? Buffer.from(a.buffer, a.byteOffset, a.byteLength) : a,
   );
-  (op as (...args: unknown[]) => Promise<unknown>)(...args).then(
-    (value) => answer({ id: request.id, ok: true, value }),
-    (err: unknown) => {
-      const ends = (err as { endsProcess?: boolean }).endsProcess === true;
-      answer({ id: request.id, ok: false, error: sendable(err), ends });
-      if (ends) process.disconnect();
-    },
-  );
+  const threads = limits.imageThreads;
+  // libvips' threads are set before any picture is decoded (sharp is loaded with the first).
+  const ready =
+    request.op in PICTURE_OPS ? pictures().then((p) => p.imageWork(threads)) : Promise.resolve();
+  ready
+    .then(() => (op as (...args: unknown[]) => Promise<unknown>)(...args))
+    .then(
+      (value) => {
+        const ends = request.op in PDF_OPS;
+        answer({ id: request.id, ok: true, value, ends });
+        if (ends) process.disconnect();
+      },
+      (err: unknown) => {
+        const ends = (err as { endsProcess?: boolean }).endsProcess === true;
+        answer({ id: request.id, ok: false, error: sendable(err), ends });
+        if (ends) process.disconnect();
+      },
+    );
 });
 process.on('disconnect', () => process.exit(0));

@@ -4,6 +4,7 @@ import type { pdfText } from '../extract/pdfText.ts';
 import type { OcrResult } from '../extract/scan/ocrPool.ts';
 import { imageWork } from '../files/pictures.ts';
 import type { ImageType } from '../files/sniff.ts';
+import { childScript } from './bundle.ts';
 import { DecodeLimitError, DecodePool, DECODING_DEFAULTS, type DecodingLimits } from './pool.ts';
 
 export { DecodeLimitError, DecodePool, DECODING_DEFAULTS, type DecodingLimits };
@@ -30,7 +31,7 @@ export function configureDecoding(limits: DecodingLimits = DECODING_DEFAULTS): v
 
 /** The instance's decoding processes. */
 export function decoder(): DecodePool {
-  pool ??= new DecodePool(wanted, new URL('./child.mjs', import.meta.url));
+  pool ??= new DecodePool(wanted, childScript());
   return pool;
 }
 
@@ -78,6 +79,7 @@ const revived = (value: Uint8Array): Buffer =>
 export const decode = {
   pdfText: (bytes: Buffer) =>
     run<Awaited<ReturnType<typeof pdfText>>>('pdf', 'pdfText', own(bytes)),
+  /** The first pages as PNG pictures for OCR; none when those pages paint no picture at all. */
   renderPages: async (bytes: Buffer, maxPages?: number) =>
     (await run<Uint8Array[]>('pdf', 'renderPages', own(bytes), maxPages)).map(revived),
   columnPieces: async (png: Buffer) =>

@@ -2,8 +2,10 @@ import { fork, type ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { DECODING_DEFAULTS, type DecodingLimits } from '../config.ts';
 import { AppError } from '../errors.ts';
+import type { Reply, Request, SentError } from './wire.ts';
 
 export { DECODING_DEFAULTS, type DecodingLimits };
+export { sendable, type Reply, type Request, type SentError } from './wire.ts';
 
 /** A decode stopped from outside: it outgrew its memory, its time, or its process died. */
 export class DecodeLimitError extends Error {
@@ -11,24 +13,6 @@ export class DecodeLimitError extends Error {
   constructor(readonly reason: 'memory' | 'time' | 'crashed') {
     super(`decode stopped: ${reason}`);
   }
-}
-
-/** What crosses from the decoding process for a refusal the user is meant to read. */
-export interface SentError {
-  message: string;
-  app?: { code: string; status: number };
-}
-
-export type Reply =
-  | { id: number; ok: true; value: unknown }
-  /** `ends`: the process gave up part way and is ending; it takes no further decode. */
-  | { id: number; ok: false; error: SentError; ends?: boolean };
-
-export interface Request {
-  id: number;
-  op: string;
-  args: unknown[];
-  limits: DecodingLimits;
 }
 
 interface Waiting {
@@ -72,7 +56,8 @@ export class DecodePool {
 
   constructor(
     readonly limits: DecodingLimits,
-    private readonly script: URL,
+    /** The script a decoding process runs, or the promise of it. */
+    private readonly script: URL | Promise<URL>,
     private readonly idleMs = 10_000,
   ) {
     this.slots = Array.from({ length: Math.max(1, limits.workers) }, () => new Slot());
@@ -109,13 +94,23 @@ export class DecodePool {
     }
   }
 
-  private start(slot: Slot): ChildProcess {
+  private async start(slot: Slot): Promise<ChildProcess> {
+    const script = await this.script;
+    if (this.closed) throw new Error('The decoder has stopped.');
     // The heap may grow past the ceiling: the resident size is watched and the process
     // killed at once, where a heap held just under it would collect garbage for seconds
     // before giving up. Where the size cannot be read, this cap is the backstop.
     const heapMb = Math.max(64, this.limits.memoryMb * 2);
-    const child = fork(this.script, [], {
-      execArgv: [`--max-old-space-size=${heapMb}`],
+    const child = fork(script, [], {
+      execArgv: [
+        `--max-old-space-size=${heapMb}`,
+        // Collects sooner and keeps the young generation small: a decode allocates much
+        // that lives briefly, and a process's peak is what the machine has to hold.
+        '--optimize-for-size',
+      ],
+      // One malloc arena: libvips' and tesseract's threads would otherwise each keep
+      // their own, and a 24-megapixel photo's peak is then half as high again (measured).
+      env: { ...process.env, MALLOC_ARENA_MAX: '1' },
       serialization: 'advanced',
       stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
     });
@@ -138,7 +133,13 @@ export class DecodePool {
 
   private async execute(slot: Slot, job: Waiting): Promise<void> {
     clearTimeout(slot.idle);
-    const child = slot.child ?? this.start(slot);
+    let child: ChildProcess;
+    try {
+      child = slot.child ?? (await this.start(slot));
+    } catch (err) {
+      job.reject(err as Error);
+      return;
+    }
     const id = this.next++;
     const limitBytes = this.limits.memoryMb * 1024 * 1024;
     let watch: NodeJS.Timeout | undefined;
@@ -149,11 +150,9 @@ export class DecodePool {
       const value = await new Promise<unknown>((resolve, reject) => {
         const onMessage = (reply: Reply) => {
           if (reply.id !== id) return;
+          ends = reply.ends === true;
           if (reply.ok) resolve(reply.value);
-          else {
-            ends = reply.ends === true;
-            reject(revive(reply.error));
-          }
+          else reject(revive(reply.error));
         };
         const onExit = () => reject(new DecodeLimitError('crashed'));
         child.on('message', onMessage);
@@ -197,11 +196,4 @@ export class DecodePool {
 function revive(sent: SentError): Error {
   if (sent.app) return new AppError(sent.app.code, sent.app.status, sent.message);
   return new Error(sent.message);
-}
-
-/** How a refusal is sent from the decoding process: the user's text only for refusals meant for them. */
-export function sendable(err: unknown): SentError {
-  if (err instanceof AppError)
-    return { message: err.message, app: { code: err.code, status: err.status } };
-  return { message: err instanceof Error ? err.message : String(err) };
 }

@@ -38,6 +38,8 @@ export async function importPdf(
   if (text.replace(/\s+/g, '').length < 20) {
     if (!readPage) return noRecipe(PICTURES_ONLY);
     const pictures = await decode.renderPages(bytes);
+    // Only pages that paint pictures are drawn for OCR: text and lines alone hold no recipe here.
+    if (pictures.length === 0) return noRecipe(NO_RECIPE_IN_PDF);
     // Columns are cut apart first: OCR alone reads a two-column page across both.
     const pieces = (await Promise.all(pictures.map(decode.columnPieces))).flat();
     const reads = await Promise.all(pieces.map((png) => readPage(png).catch(() => null)));
