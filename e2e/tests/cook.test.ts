@@ -99,13 +99,13 @@ test('cooks a recipe step by step, with Sous Chef, scale, timer and a guarded ex
   // The timer: 10 to 15 minutes is 13.
   await cook.getByRole('button', { name: 'Done ✓' }).click();
   await expect(kicker(page)).toHaveText('Step 3 of 4 · part 2 of 2');
-  await cook.getByRole('button', { name: '⏲ Start 13-min timer' }).click();
-  await expect(cook.getByText(/^⏲ 1[23]:\d\d$/)).toBeVisible();
+  await cook.getByRole('button', { name: 'Start 13-min timer' }).click();
+  await expect(cook.getByText(/^1[23]:\d\d$/)).toBeVisible();
   await page.screenshot({ path: join(ARTIFACTS, 'cook-390-timer.png') });
   await expectAccessible(page, 'cook mode timer');
   await cook.getByRole('button', { name: 'Cancel' }).click();
-  await expect(cook.getByText(/^⏲ 1[23]:\d\d$/)).toHaveCount(0);
-  await expect(cook.getByRole('button', { name: '⏲ Start 13-min timer' })).toBeVisible();
+  await expect(cook.getByText(/^1[23]:\d\d$/)).toHaveCount(0);
+  await expect(cook.getByRole('button', { name: 'Start 13-min timer' })).toBeVisible();
 
   // The voice sheet opens from the read-aloud controls.
   await cook.getByRole('switch', { name: 'Read steps aloud' }).click();

@@ -100,7 +100,7 @@ test('write a recipe field by field, edit it, save a named version, and restore 
   await uses.getByRole('checkbox', { name: 'flour' }).click();
   await uses.getByRole('checkbox', { name: 'salt' }).click();
   await uses.getByRole('button', { name: 'Done' }).click();
-  await expect(editor.getByRole('button', { name: 'Ingredients for step 1' })).toHaveText('🧾 2');
+  await expect(editor.getByRole('button', { name: 'Ingredients for step 1' })).toHaveText(/^\W*2$/);
 
   await editor.getByRole('button', { name: 'cuisine', exact: true }).click();
   await editor.getByLabel('New tag').fill('Scottish');
@@ -125,7 +125,7 @@ test('write a recipe field by field, edit it, save a named version, and restore 
   await view.getByRole('button', { name: 'Edit', exact: true }).click();
   await expect(editor.getByLabel('Ingredient 1', { exact: true })).toHaveValue('flour');
   await editor.getByLabel('Ingredient 1', { exact: true }).fill('self-raising flour');
-  await editor.getByRole('button', { name: '🕘 Save as a new version…' }).click();
+  await editor.getByRole('button', { name: 'Save as a new version…' }).click();
   const sheet = page.getByTestId('VersionSheet');
   await sheet.getByLabel('Version name').fill('Self-raising');
   await sheet.getByRole('button', { name: 'Save version' }).click();
@@ -133,7 +133,7 @@ test('write a recipe field by field, edit it, save a named version, and restore 
   expect(page.url()).toContain(`/recipes/${id}`);
 
   // History: the named version, the automatic saves, the comparison, then restore.
-  await view.getByRole('button', { name: '🕘 Versions' }).click();
+  await view.getByRole('button', { name: 'Versions', exact: true }).click();
   const versions = page.getByTestId('VersionsScreen');
   await expect(versions.getByText('Self-raising', { exact: true })).toBeVisible();
   await versions.getByRole('switch', { name: 'Show automatic saves' }).click();

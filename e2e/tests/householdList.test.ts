@@ -47,7 +47,7 @@ test('two relatives share one list: a tick on one phone shows on the other withi
   const a = await signedIn(browser, ada);
   await a.goto('/shopping');
   const mine = a.getByTestId('ShoppingScreen');
-  await mine.getByRole('button', { name: '👪 Share this list…' }).click();
+  await mine.getByRole('button', { name: 'Share this list…' }).click();
   const dialog = a.getByTestId('ShareListDialog');
   await dialog.getByLabel('Their email').fill(bea.email);
   await dialog.getByRole('button', { name: 'Share', exact: true }).click();

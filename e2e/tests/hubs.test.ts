@@ -139,7 +139,7 @@ test('share the library by e-mail, change access, revoke', async ({ page }) => {
 
   const row = page.getByTestId(/^share-/).filter({ hasText: address });
   await expect(row).toContainText('Library · Read-Only');
-  await expect(row).toContainText('⏳ pending');
+  await expect(row).toContainText('pending');
   await expectAccessible(page, 'sharing');
   await shoot(page, 'sharing');
   await page.setViewportSize({ width: 390, height: 844 });

@@ -50,7 +50,7 @@ test('shopping: a recipe added twice adds up, ticks move to the cart, another ph
   await page.goto(`/recipes/${id}`);
   const view = page.getByTestId('RecipeDetailView');
   for (let i = 0; i < 2; i += 1) {
-    await view.getByRole('button', { name: '🛒  Add to shopping list', exact: true }).click();
+    await view.getByRole('button', { name: 'Add to shopping list', exact: true }).click();
     await page
       .getByTestId('ShoppingSheet')
       .getByRole('button', { name: 'Add', exact: true })
@@ -161,7 +161,7 @@ test('meal log: log a meal, add a photo, and the web search says up front that i
     .jpeg()
     .toBuffer();
   const chooser = page.waitForEvent('filechooser');
-  await detail.getByRole('button', { name: '＋ Add photos', exact: true }).click();
+  await detail.getByRole('button', { name: 'Add photos', exact: true }).click();
   await (await chooser).setFiles({ name: 'soup.jpg', mimeType: 'image/jpeg', buffer: jpeg });
   await expect(detail.getByTestId('MealPhoto-1')).toBeVisible();
   await expect(detail.getByText('Stage 1', { exact: true })).toHaveCount(0);
@@ -170,7 +170,7 @@ test('meal log: log a meal, add a photo, and the web search says up front that i
   await expectAccessible(page, 'meal page');
 
   // No web search service here: said before anything is tried, and the button is not offered.
-  await expect(detail.getByRole('button', { name: '🔎 Find online', exact: true })).toBeDisabled();
+  await expect(detail.getByRole('button', { name: 'Find online', exact: true })).toBeDisabled();
   await expect(detail.getByText(/Finding recipes online needs a web search service/)).toBeVisible();
 
   await page.goto('/meals');

@@ -59,16 +59,16 @@ test('finds, narrows, views and opens recipes; two panes on a wide window', asyn
   // A category narrows them too.
   await search(page, RUN);
   await expect(card(page, soup)).toBeVisible();
-  await page.getByRole('button', { name: '🏷 All categories' }).click();
+  await page.getByRole('button', { name: 'All categories', exact: true }).click();
   await expectAccessible(page, 'category picker');
-  await page.getByRole('button', { name: /^☐ Dessert \(\d+\)$/ }).click();
+  await page.getByRole('checkbox', { name: /^Dessert \(\d+\)$/ }).click();
   await page.getByRole('button', { name: 'Done', exact: true }).click();
-  await expect(page.getByRole('button', { name: '🏷 Dessert' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Dessert', exact: true })).toBeVisible();
   await expect(card(page, soup)).toHaveCount(0);
   await expect(card(page, crumble)).toBeVisible();
   await expect(card(page, buns)).toBeVisible();
 
-  await page.getByRole('button', { name: '🏷 Dessert' }).click();
+  await page.getByRole('button', { name: 'Dessert', exact: true }).click();
   await page.getByRole('button', { name: 'Clear', exact: true }).click();
   await page.getByRole('button', { name: 'Done', exact: true }).click();
   await expect(card(page, soup)).toBeVisible();
@@ -209,11 +209,11 @@ test("a chosen recipe's address: its page at one pane, and its list kept in a ca
   await expect(page).toHaveURL(/[?&]initialTag=meal_type%3Adessert/);
   await expect(page).toHaveURL(new RegExp(`[?&]recipe=${tartId}`));
   await page.reload();
-  await expect(page.getByRole('button', { name: '🏷 Dessert' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Dessert', exact: true })).toBeVisible();
   await expect(pane.getByText(tart).first()).toBeVisible();
   await page.screenshot({ path: join(ARTIFACTS, 'library-1200-category-choice.png') });
   // Back from the reloaded choice is the same category's list.
   await page.goBack();
   await expect(page).toHaveURL(/\/\?initialTag=meal_type%3Adessert$/);
-  await expect(page.getByRole('button', { name: '🏷 Dessert' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Dessert', exact: true })).toBeVisible();
 });

@@ -104,18 +104,18 @@ test('auto-sort files the ticked moves, and the library narrows by the new categ
   await page.getByRole('button', { name: 'Cancel', exact: true }).click();
   await page.getByRole('button', { name: /^italian, \d+$/ }).click();
   await expect(page.getByTestId('LibraryScreen')).toBeVisible();
-  await expect(page.getByRole('button', { name: '🏷 Italian' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Italian', exact: true })).toBeVisible();
   await page.getByLabel('Search recipes').fill(RUN);
   await expect(card(page, lasagne)).toBeVisible();
   await expect(card(page, pesto)).toBeVisible();
   await expect(card(page, curry)).toHaveCount(0);
 
   // The library's own category picker lists the new ones too.
-  await page.getByRole('button', { name: '🏷 Italian' }).click();
-  await page.getByRole('button', { name: /^☑ Italian \(\d+\)$/ }).click();
-  await page.getByRole('button', { name: /^☐ Pasta \(\d+\)$/ }).click();
+  await page.getByRole('button', { name: 'Italian', exact: true }).click();
+  await page.getByRole('checkbox', { name: /^Italian \(\d+\)$/ }).click();
+  await page.getByRole('checkbox', { name: /^Pasta \(\d+\)$/ }).click();
   await page.getByRole('button', { name: 'Done', exact: true }).click();
-  await expect(page.getByRole('button', { name: '🏷 Pasta' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Pasta', exact: true })).toBeVisible();
   await expect(card(page, lasagne)).toBeVisible();
   await expect(card(page, pesto)).toBeVisible();
   await expect(card(page, curry)).toHaveCount(0);
@@ -161,7 +161,7 @@ test('a collection is made, gets two recipes from their pages, and opens its sho
 
   for (const id of [soupId, breadId]) {
     await page.goto(`/recipes/${id}`);
-    await page.getByRole('button', { name: '＋ Collection' }).click();
+    await page.getByRole('button', { name: 'Collection', exact: true }).click();
     await page.getByRole('button', { name, exact: true }).click();
     // A passing confirmation: nothing to answer before going on.
     await expect(page.getByTestId('Toast')).toContainText(`Added to ${name}`);
@@ -184,7 +184,7 @@ test('a collection is made, gets two recipes from their pages, and opens its sho
   const collectionUrl = page.url();
   await page.getByRole('button', { name: 'Open in library' }).click();
   await expect(page.getByTestId('LibraryScreen')).toBeVisible();
-  await expect(page.getByRole('button', { name: `📂 ${name}`, exact: true })).toBeVisible();
+  await expect(page.getByRole('button', { name: name, exact: true })).toBeVisible();
   await expect(card(page, soup)).toBeVisible();
   await expect(card(page, bread)).toBeVisible();
   await page.goto(collectionUrl);
@@ -193,7 +193,7 @@ test('a collection is made, gets two recipes from their pages, and opens its sho
   await page.setViewportSize({ width: 1200, height: 844 });
   await page.screenshot({ path: join(ARTIFACTS, 'collection-1200.png') });
   const id = new URL(collectionUrl).pathname.split('/').at(-1)!;
-  await page.getByRole('button', { name: '🛒 Shopping list' }).click();
+  await page.getByRole('button', { name: 'Shopping list', exact: true }).click();
   await expect(page).toHaveURL(new RegExp(`/shopping/${id}(\\?|$)`));
   await expect(page.getByTestId('ShoppingListScreen')).toBeVisible();
 });

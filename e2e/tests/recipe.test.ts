@@ -57,7 +57,7 @@ test('a recipe page: scale, shopping list, rating, favourite, cook log, delete',
   await expect(view.getByText('• 1/2 cup buttermilk', { exact: true })).toBeVisible();
 
   // Shopping list: every line goes, at the scale chosen (½× here).
-  await view.getByRole('button', { name: '🛒  Add to shopping list', exact: true }).click();
+  await view.getByRole('button', { name: 'Add to shopping list', exact: true }).click();
   const sheet = page.getByTestId('ShoppingSheet');
   await expect(sheet.getByText('Uncheck anything you already have.')).toBeVisible();
   await page.waitForTimeout(400); // let the fade-in finish before the picture

@@ -24,7 +24,7 @@ test('ask for a change: "make it for 12" revises the recipe and the version befo
   await page.goto(`/recipes/${id}`);
   const view = page.getByTestId('RecipeDetailView');
   await expect(view.getByText('2 cups oats')).toBeVisible();
-  await view.getByRole('button', { name: '✨  Ask for a change' }).click();
+  await view.getByRole('button', { name: 'Ask for a change' }).click();
   await page.getByPlaceholder('e.g. brine the wings in buttermilk first').fill('make it for 12');
   await page.getByRole('button', { name: 'Make this change' }).click();
 
@@ -36,7 +36,7 @@ test('ask for a change: "make it for 12" revises the recipe and the version befo
   await dialog.getByRole('button', { name: 'OK' }).click();
   await expect(view.getByText('6 cups oats')).toBeVisible();
 
-  await view.getByRole('button', { name: '🕘 Versions' }).click();
+  await view.getByRole('button', { name: 'Versions', exact: true }).click();
   const history = page.getByTestId('VersionsScreen');
   await expect(history).toBeVisible();
   await history.getByRole('switch', { name: 'Show automatic saves' }).click();

@@ -134,7 +134,7 @@ test('rapid scan offline: cards wait in the queue and go up once the network is 
   await page.getByRole('button', { name: 'Start scanning' }).click();
   await context.setOffline(true);
   const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: '📷  Snap card' }).click();
+  await page.getByRole('button', { name: 'Snap card' }).click();
   await (await chooser).setFiles({ name: 'cookies.png', mimeType: 'image/png', buffer: snap });
   await expect(page.getByLabel('1 cards captured')).toBeVisible();
   await page.screenshot({ path: join(ARTIFACTS, 'rapid-390.png') });

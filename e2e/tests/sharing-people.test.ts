@@ -88,7 +88,7 @@ test('A shares the library with B, B browses it and opens a recipe, A revokes an
   });
 
   await a.reload();
-  await expect(row).toContainText('✓ accepted');
+  await expect(row).toContainText('accepted');
   await row.getByRole('button', { name: `Revoke ${bea.email}` }).click();
   await dismissAlert(a, 'Revoke access?', 'Revoke');
   await expect(row).toHaveCount(0);

@@ -66,7 +66,7 @@ test('a pie crust written once: linked from a pie, scaled with it, shopped and c
   await view.getByRole('button', { name: '2×', exact: true }).click();
   await expect(view.getByRole('link', { name: '↳ 2 batches pie crust' })).toBeVisible();
   await page.screenshot({ path: join(ARTIFACTS, 'sub-recipe-page-390.png'), fullPage: true });
-  await view.getByRole('button', { name: '🛒  Add to shopping list', exact: true }).click();
+  await view.getByRole('button', { name: 'Add to shopping list', exact: true }).click();
   await page.getByTestId('ShoppingSheet').getByRole('button', { name: 'Add', exact: true }).click();
   await answerAlert(page, 'Added', 'OK');
   await expect

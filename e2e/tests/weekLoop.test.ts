@@ -99,14 +99,14 @@ test('2× on a recipe: the shopping sheet and cook mode show doubled amounts', a
   await expect(view.getByText(/serves 8/)).toBeVisible();
   await expect(view.getByText('8 servings', { exact: true })).toBeVisible();
 
-  await view.getByRole('button', { name: '🛒  Add to shopping list', exact: true }).click();
+  await view.getByRole('button', { name: 'Add to shopping list', exact: true }).click();
   const sheet = page.getByTestId('ShoppingSheet');
   await expect(sheet.getByRole('checkbox', { name: `2 cups ${s} basmati rice` })).toBeVisible();
   await expect(sheet.getByRole('checkbox', { name: `2 ${s} lemon` })).toBeVisible();
   await sheet.getByRole('button', { name: 'Add', exact: true }).click();
   await answerAlert(page, 'Added', 'OK');
 
-  await view.getByRole('button', { name: '👩‍🍳  Cook mode', exact: true }).click();
+  await view.getByRole('button', { name: 'Cook mode', exact: true }).click();
   const cook = page.getByTestId('CookModeScreen');
   await expect(cook.getByText(`(2 cups)`, { exact: false }).first()).toBeVisible();
   await cook.getByRole('button', { name: 'Ingredients', exact: true }).click();
@@ -148,11 +148,11 @@ test('the metric switch on a cups-and-ounces recipe: the page, cook mode and the
   await expect(view.getByText(/bake at 175°C for 50 minutes/)).toBeVisible();
   await page.screenshot({ path: 'artifacts/metric-recipe.png', fullPage: true });
 
-  await view.getByRole('button', { name: '🛒  Add to shopping list', exact: true }).click();
+  await view.getByRole('button', { name: 'Add to shopping list', exact: true }).click();
   await page.getByTestId('ShoppingSheet').getByRole('button', { name: 'Add', exact: true }).click();
   await answerAlert(page, 'Added', 'OK');
 
-  await view.getByRole('button', { name: '👩‍🍳  Cook mode', exact: true }).click();
+  await view.getByRole('button', { name: 'Cook mode', exact: true }).click();
   const cook = page.getByTestId('CookModeScreen');
   await expect(cook.getByText(/\(230 g\).*\(470 ml\).*175°C/)).toBeVisible();
 
@@ -196,9 +196,9 @@ test('a timer started in cook mode rings after going to the library', async ({ p
   await page.goto(`/recipes/${id}`);
   await page.getByRole('button', { name: /Cook mode$/ }).click();
   const cook = page.getByTestId('CookModeScreen');
-  await cook.getByRole('button', { name: '⏲ Start 1-min timer' }).click();
+  await cook.getByRole('button', { name: 'Start 1-min timer' }).click();
   const dialog = page.getByTestId('AlertDialog');
-  await expect(cook.getByText(/^⏲ [01]:\d\d$/)).toBeVisible();
+  await expect(cook.getByText(/^[01]:\d\d$/)).toBeVisible();
 
   await page.getByRole('link', { name: /(^Go back|, back)$/ }).click();
   await dialog.getByRole('button', { name: 'Exit', exact: true }).click();
@@ -211,7 +211,7 @@ test('a timer started in cook mode rings after going to the library', async ({ p
   await page.screenshot({ path: 'artifacts/timer-tray.png' });
 
   await expect(page.getByTestId('LibraryScreen')).toBeVisible();
-  await expect(dialog.getByText("⏲ Timer's up", { exact: true })).toBeVisible({ timeout: 75_000 });
+  await expect(dialog.getByText("Timer's up", { exact: true })).toBeVisible({ timeout: 75_000 });
   await expect(dialog.getByText(`Soft eggs ${s} — step 1`)).toBeVisible();
   expect(await page.evaluate(() => (window as unknown as { bells: number }).bells)).toBeGreaterThan(
     0,

@@ -6,25 +6,25 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAuth } from '@/api/auth';
 import { acceptTerms } from '@/api/me';
 import { openUrl } from '@/platform/browser';
-import { Pill, showAlert } from '@/ui';
+import { IconLabel, Pill, showAlert, type AppIconName } from '@/ui';
 
 import { APP_NAME, WEBSITE } from './texts';
 import { colors, fonts } from '@/ui/tokens';
 
-const POINTS: readonly [string, string][] = [
+const POINTS: readonly [AppIconName, string][] = [
   [
-    '📷',
+    'camera-outline',
     'When you scan a card or import a recipe, the photo or text is sent to our AI provider (Anthropic) to be transcribed — it is not used to train AI models.',
   ],
   [
-    '☁️',
+    'cloud-outline',
     "Your recipes and photos are stored on our servers so they sync across devices and with family you invite. They're private unless you share them.",
   ],
   [
-    '✍️',
+    'create-outline',
     'AI transcription can make mistakes — always review quantities, times, and temperatures before cooking.',
   ],
-  ['📦', 'Your data is yours: export your full archive anytime from Settings.'],
+  ['cube-outline', 'Your data is yours: export your full archive anytime from Settings.'],
 ];
 
 function messageOf(error: unknown): string {
@@ -62,10 +62,18 @@ export function TermsGate() {
   return (
     <View style={[styles.root, { paddingBottom: 24 + insets.bottom }]} testID="TermsGate">
       <ScrollView style={styles.scroll} contentContainerStyle={styles.content}>
-        <Text style={styles.title}>Before you start</Text>
+        <Text style={styles.title} accessibilityRole="header">
+          Before you start
+        </Text>
         <Text style={styles.body}>{`Welcome to ${APP_NAME}. A few things you should know:`}</Text>
-        {POINTS.map(([emoji, text]) => (
-          <Text key={emoji} style={[styles.body, styles.point]}>{`${emoji}  ${text}`}</Text>
+        {POINTS.map(([icon, text]) => (
+          <IconLabel
+            key={icon}
+            icon={icon}
+            text={text}
+            style={[styles.body, styles.point]}
+            containerStyle={styles.pointRow}
+          />
         ))}
         <Text style={styles.body}>
           By continuing you agree to the{' '}
@@ -98,6 +106,7 @@ const styles = StyleSheet.create({
   title: { fontFamily: fonts.display, fontSize: 28, color: colors.ink },
   body: { fontSize: 16, lineHeight: 23, color: colors.ink },
   point: { color: colors.muted },
+  pointRow: { alignItems: 'flex-start' },
   link: { color: colors.torvin, textDecorationLine: 'underline' },
   button: { alignSelf: 'center', width: '100%', maxWidth: 640 },
 });

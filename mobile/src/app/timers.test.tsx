@@ -81,7 +81,7 @@ test('a timer that ended while the app was away rings once when it comes back', 
   await act(async () => restoreTimers());
   expect(screen.getByLabelText('Timer Stew — step 5 · 20 min: 10:00 left')).toBeTruthy();
   act(() => jest.advanceTimersByTime(1000));
-  expect(alert).toHaveBeenCalledWith("⏲ Timer's up", 'Stew — step 3', [
+  expect(alert).toHaveBeenCalledWith("Timer's up", 'Stew — step 3', [
     expect.objectContaining({ text: 'OK' }),
   ]);
   expect(screen.queryByLabelText(/Stew — step 3/)).toBeNull();

@@ -1,6 +1,7 @@
 import { useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Text } from '@/ui/Text';
+import { IconLabel } from '@/ui/IconLabel';
+import { AppIcon } from '@/ui/AppIcon';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import {
@@ -182,7 +183,13 @@ export function TimerTray() {
         const name = `${t.label} · ${t.minutes} min`;
         return (
           <View key={t.id} style={styles.chip} accessibilityLabel={`Timer ${name}: ${clock} left`}>
-            <Text style={styles.text} numberOfLines={1}>{`⏲ ${clock}  ${name}`}</Text>
+            <IconLabel
+              icon="timer-outline"
+              text={`${clock}  ${name}`}
+              style={styles.text}
+              numberOfLines={1}
+              containerStyle={styles.label}
+            />
             <Pressable
               accessibilityRole="button"
               accessibilityLabel={`Cancel timer ${name}`}
@@ -190,7 +197,7 @@ export function TimerTray() {
               onPress={() => cancelRunningTimer(t.id)}
               style={styles.cancel}
             >
-              <Text style={styles.cancelText}>✕</Text>
+              <AppIcon name="close" size={18} color={colors.cream} />
             </Pressable>
           </View>
         );
@@ -212,7 +219,7 @@ const styles = StyleSheet.create({
     minHeight: 44,
     gap: 4,
   },
-  text: { color: colors.cream, fontFamily: fonts.displayMed, fontSize: 14, flexShrink: 1 },
+  label: { flexShrink: 1, gap: 6 },
+  text: { color: colors.cream, fontFamily: fonts.displayMed, fontSize: 14 },
   cancel: { width: 36, height: 36, alignItems: 'center', justifyContent: 'center' },
-  cancelText: { color: colors.cream, fontSize: 15 },
 });

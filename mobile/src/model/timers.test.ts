@@ -93,10 +93,10 @@ describe('timer alarms', () => {
     n.setChannel.mockResolvedValue();
   });
 
-  it('schedules "⏲ Timer\'s up" on the cook-timers channel once allowed', async () => {
+  it('schedules "Timer\'s up" on the cook-timers channel once allowed', async () => {
     n.permissionGranted.mockResolvedValue(true);
     await expect(scheduleTimer(13, 'Step 2: Simmer')).resolves.toBe('handle-1');
-    expect(TIMER_TITLE).toBe("\u23F2 Timer's up");
+    expect(TIMER_TITLE).toBe("Timer's up");
     expect(n.requestPermission).not.toHaveBeenCalled();
     expect(n.setChannel).toHaveBeenCalledWith({
       id: 'cook-timers',

@@ -15,7 +15,7 @@ export const TIMER_CHANNEL = {
   sound: 'default',
 } as const;
 
-export const TIMER_TITLE = "\u23F2 Timer's up";
+export const TIMER_TITLE = "Timer's up";
 
 /** The identifier the system gives a scheduled alarm; cook mode keeps it to cancel. */
 export type TimerHandle = string;

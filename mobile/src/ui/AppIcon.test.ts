@@ -26,7 +26,7 @@ describe('the icon font', () => {
     // A name the map gains in its right place and code point, the font left as it was.
     const map = JSON.parse(readFileSync(path.join(FONTS, 'app-icons.json'), 'utf8')) as object;
     const grown = Object.fromEntries(
-      Object.entries({ ...map, 'heart-outline': 62327 }).sort(([a], [b]) => (a < b ? -1 : 1)),
+      Object.entries({ ...map, 'leaf-outline': 62387 }).sort(([a], [b]) => (a < b ? -1 : 1)),
     );
     writeFileSync(path.join(dir, 'app-icons.json'), JSON.stringify(grown, null, 2));
     expect(() => check(dir)).toThrow(/Out of date/);

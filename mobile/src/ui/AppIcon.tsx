@@ -14,5 +14,12 @@ export type AppIconName = keyof typeof GLYPHS;
 
 /** An icon is drawing, never text: a screen reader skips it and the control's name says it. */
 export function AppIcon(props: ComponentProps<typeof Glyphs>) {
-  return <Glyphs aria-hidden {...props} />;
+  return (
+    <Glyphs
+      aria-hidden
+      accessibilityElementsHidden
+      importantForAccessibility="no-hide-descendants"
+      {...props}
+    />
+  );
 }

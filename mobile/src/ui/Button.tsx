@@ -5,6 +5,8 @@ import {
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
+import type { AppIconName } from './AppIcon';
+import { IconLabel } from './IconLabel';
 import { Text } from './Text';
 
 import { colors, danger, fonts, pressedSink, radius } from './tokens';
@@ -13,6 +15,8 @@ export type ButtonVariant = 'primary' | 'secondary' | 'destructive' | 'link';
 
 export type ButtonProps = {
   title: string;
+  /** A sign drawn before the title (never part of its words). */
+  icon?: AppIconName;
   onPress?: () => void;
   variant?: ButtonVariant;
   disabled?: boolean;
@@ -32,6 +36,7 @@ const VARIANTS: Record<ButtonVariant, { bg: string; fg: string; border: string }
 
 export function Button({
   title,
+  icon,
   onPress,
   variant = 'primary',
   disabled,
@@ -61,6 +66,12 @@ export function Button({
     >
       {busy === true ? (
         <ActivityIndicator size="small" color={v.fg} />
+      ) : icon && !busy ? (
+        <IconLabel
+          icon={icon}
+          text={title}
+          style={[styles.text, { color: v.fg }, variant === 'link' && styles.linkText]}
+        />
       ) : (
         <Text style={[styles.text, { color: v.fg }, variant === 'link' && styles.linkText]}>
           {typeof busy === 'string' ? busy : title}

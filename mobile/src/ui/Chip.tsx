@@ -1,10 +1,14 @@
 import { Pressable, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+import type { AppIconName } from './AppIcon';
+import { IconLabel } from './IconLabel';
 import { Text } from './Text';
 
 import { colors, pressedSink, radius } from './tokens';
 
 export type ChipProps = {
   label: string;
+  /** A sign drawn before the label (never part of its words). */
+  icon?: AppIconName;
   selected?: boolean;
   onPress?: () => void;
   accessibilityLabel?: string;
@@ -15,6 +19,7 @@ export type ChipProps = {
 /** A small choice or filter token; selected chips take the green accent. */
 export function Chip({
   label,
+  icon,
   selected = false,
   onPress,
   accessibilityLabel,
@@ -36,9 +41,18 @@ export function Chip({
         style,
       ]}
     >
-      <Text style={[styles.text, selected && styles.selectedText]} numberOfLines={1}>
-        {label}
-      </Text>
+      {icon ? (
+        <IconLabel
+          icon={icon}
+          text={label}
+          style={[styles.text, selected && styles.selectedText]}
+          numberOfLines={1}
+        />
+      ) : (
+        <Text style={[styles.text, selected && styles.selectedText]} numberOfLines={1}>
+          {label}
+        </Text>
+      )}
     </Pressable>
   );
 }

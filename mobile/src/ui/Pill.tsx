@@ -6,6 +6,7 @@ import {
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
+import { AppIcon, type AppIconName } from './AppIcon';
 import { Text } from './Text';
 
 import { colors, fonts, pressedSink, radius } from './tokens';
@@ -19,7 +20,8 @@ export type PillProps = {
   disabled?: boolean;
   /** Shows a small spinner in place of the label. */
   busy?: boolean;
-  icon?: ReactNode;
+  /** A sign before the label: an icon's name, or a drawing of the caller's. */
+  icon?: ReactNode | AppIconName;
   accessibilityLabel?: string;
   testID?: string;
   style?: StyleProp<ViewStyle>;
@@ -70,7 +72,11 @@ export function Pill({
         />
       ) : (
         <>
-          {icon}
+          {typeof icon === 'string' ? (
+            <AppIcon name={icon as AppIconName} size={20} color={t.fg} />
+          ) : (
+            icon
+          )}
           <Text style={[styles.label, { color: t.fg }]} numberOfLines={1}>
             {label}
           </Text>

@@ -23,3 +23,6 @@ export { FeatureOff } from './FeatureOff';
 export { showToast, ToastHost } from './Toast';
 export { spoken } from './spoken';
 export { Toggle, type ToggleProps } from './Toggle';
+export { AppIcon, type AppIconName } from './AppIcon';
+export { IconLabel, type IconLabelProps } from './IconLabel';
+export { TickBox } from './TickBox';

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from '@/ui/Text';
+import { AppIcon } from '@/ui/AppIcon';
 
 import { sendPdfImport } from '@/api/imports';
 import type { RootScreenProps } from '@/app/routes';
@@ -74,7 +75,7 @@ export function ImportPdfScreen({ navigation }: RootScreenProps<'ImportPdf'>) {
       />
       {file ? (
         <View style={styles.card}>
-          <Text style={styles.icon}>📄</Text>
+          <AppIcon name="document-outline" size={28} color={colors.torvin} />
           <Text style={styles.name} numberOfLines={2}>
             {file.name}
           </Text>
@@ -117,7 +118,6 @@ const styles = StyleSheet.create({
     borderColor: colors.border,
     backgroundColor: colors.card,
   },
-  icon: { fontSize: 26 },
   name: { flex: 1, fontSize: 16, color: colors.ink },
   faded: { opacity: 0.45 },
   hint: { fontSize: 15, lineHeight: 21, color: colors.amber },

@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from '@/ui/Text';
+import { IconLabel } from '@/ui/IconLabel';
 
 import type { Recipe } from '@larkspoon/contract';
 
@@ -158,7 +159,11 @@ export function ImportPreviewScreen({ navigation, route }: RootScreenProps<'Impo
         </>
       ) : recipe.source_file ? (
         <>
-          <Text style={styles.body}>{`📄 ${recipe.source_file.name ?? 'The PDF'}`}</Text>
+          <IconLabel
+            icon="document-outline"
+            text={recipe.source_file.name ?? 'The PDF'}
+            style={styles.body}
+          />
           <Pill
             label="Open the PDF"
             tone="light"

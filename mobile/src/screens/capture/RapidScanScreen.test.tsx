@@ -79,9 +79,9 @@ it('"Go back" on the intro leaves and queues nothing', async () => {
 it('cards snapped offline wait in the queue, each its own item, and go up once the network is back', async () => {
   await open();
   await press('Start scanning');
-  await press('📷  Snap card');
+  await press('Snap card');
   await press("Dad's side");
-  await press('📷  Snap card');
+  await press('Snap card');
   expect(screen.getByLabelText('2 cards captured')).toBeTruthy();
 
   const items = queued();
@@ -117,7 +117,7 @@ it('cards snapped offline wait in the queue, each its own item, and go up once t
 it('"Done" with the queue already empty says there is nothing to upload', async () => {
   await open();
   await press('Start scanning');
-  await press('📷  Snap card');
+  await press('Snap card');
   memory.delete(QUEUE_KEY);
   await press('Done — upload 1');
   expect(lastAlert()[1]).toBe('Nothing to upload yet.');

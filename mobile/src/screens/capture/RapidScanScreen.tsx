@@ -1,6 +1,7 @@
 import { useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from '@/ui/Text';
+import { IconLabel } from '@/ui/IconLabel';
 
 import { useAppBackground } from '@/app/background';
 import { cardLanguagesNow } from '@/app/cardLanguagesPref';
@@ -72,7 +73,7 @@ export function RapidScanScreen({ navigation }: RootScreenProps<'RapidScan'>) {
     >
       <Dialog
         visible={intro}
-        title="⚡ Rapid scan"
+        title="Rapid scan"
         alert={false}
         onDismiss={() => navigation.goBack()}
         actions={[
@@ -109,11 +110,11 @@ export function RapidScanScreen({ navigation }: RootScreenProps<'RapidScan'>) {
       </View>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel="📷  Snap card"
+        accessibilityLabel="Snap card"
         onPress={() => void snap()}
         style={({ pressed }) => [styles.snap, pressed && styles.pressed]}
       >
-        <Text style={styles.snapText}>📷 Snap card</Text>
+        <IconLabel icon="camera-outline" text="Snap card" style={styles.snapText} />
       </Pressable>
       <Button
         title={`Done — upload ${count}`}

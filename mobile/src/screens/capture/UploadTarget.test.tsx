@@ -64,7 +64,7 @@ beforeEach(() => {
 test('offers only libraries shared with edit access; choosing one clears the collection and reloads its collections', async () => {
   render(<Host />);
   await act(async () => undefined);
-  expect(screen.getByText('📚 My library')).toBeTruthy();
+  expect(screen.getByText('My library')).toBeTruthy();
 
   fireEvent.press(screen.getByRole('button', { name: 'Add to collection: No collection' }));
   fireEvent.press(screen.getByRole('button', { name: 'Sunday dinners' }));
@@ -73,7 +73,7 @@ test('offers only libraries shared with edit access; choosing one clears the col
     ownerLabel: undefined,
     collectionId: 'c-mine',
   });
-  expect(screen.getByText('📂 Sunday dinners')).toBeTruthy();
+  expect(screen.getByText('Sunday dinners')).toBeTruthy();
 
   fireEvent.press(screen.getByRole('button', { name: 'Save to library: My library' }));
   expect(screen.getByText('Save to which library?')).toBeTruthy();
@@ -87,8 +87,8 @@ test('offers only libraries shared with edit access; choosing one clears the col
     collectionId: undefined,
   });
   expect(apiGet).toHaveBeenCalledWith('/collections?owner_id=u-ann');
-  expect(screen.getByText('📚 ann@example.org')).toBeTruthy();
-  expect(screen.getByText('📂 No collection')).toBeTruthy();
+  expect(screen.getByText('ann@example.org')).toBeTruthy();
+  expect(screen.getByText('No collection')).toBeTruthy();
 
   fireEvent.press(screen.getByRole('button', { name: 'Add to collection: No collection' }));
   expect(screen.getByRole('button', { name: 'Ann’s bakes' })).toBeTruthy();

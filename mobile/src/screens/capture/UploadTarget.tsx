@@ -1,6 +1,8 @@
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from '@/ui/Text';
+import { IconLabel } from '@/ui/IconLabel';
+import type { AppIconName } from '@/ui/AppIcon';
 
 import type { Collection } from '@larkspoon/contract/collections';
 import type { ReceivedShare } from '@larkspoon/contract/shares';
@@ -42,12 +44,14 @@ export function UploadTarget({ ownerId, ownerLabel, collectionId, onChange }: Up
     <View style={styles.root} testID="UploadTarget">
       <Text style={styles.caption}>SAVE TO</Text>
       <Selector
-        text={`📚 ${library}`}
+        text={library}
+        icon="library-outline"
         label={`Save to library: ${library}`}
         onPress={() => setOpen('library')}
       />
       <Selector
-        text={`📂 ${collection}`}
+        text={collection}
+        icon="folder-outline"
         label={`Add to collection: ${collection}`}
         onPress={() => setOpen('collection')}
       />
@@ -115,7 +119,17 @@ export function UploadTarget({ ownerId, ownerLabel, collectionId, onChange }: Up
   );
 }
 
-function Selector({ text, label, onPress }: { text: string; label: string; onPress: () => void }) {
+function Selector({
+  text,
+  icon,
+  label,
+  onPress,
+}: {
+  text: string;
+  icon: AppIconName;
+  label: string;
+  onPress: () => void;
+}) {
   return (
     <Pressable
       accessibilityRole="button"
@@ -123,9 +137,13 @@ function Selector({ text, label, onPress }: { text: string; label: string; onPre
       onPress={onPress}
       style={({ pressed }) => [styles.selector, pressed && styles.pressed]}
     >
-      <Text style={styles.selectorText} numberOfLines={1}>
-        {text}
-      </Text>
+      <IconLabel
+        icon={icon}
+        text={text}
+        style={styles.selectorText}
+        containerStyle={styles.selectorLabel}
+        numberOfLines={1}
+      />
       <Text style={styles.mark}>▾</Text>
     </Pressable>
   );
@@ -158,7 +176,8 @@ const styles = StyleSheet.create({
     borderColor: colors.border,
     backgroundColor: colors.card,
   },
-  selectorText: { flex: 1, fontSize: 15, color: colors.ink },
+  selectorLabel: { flex: 1 },
+  selectorText: { fontSize: 15, color: colors.ink },
   mark: { fontSize: 14, color: colors.muted, marginLeft: 8 },
   list: { maxHeight: 320 },
   choice: { minHeight: 44, justifyContent: 'center', paddingVertical: 6 },

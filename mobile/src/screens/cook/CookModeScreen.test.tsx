@@ -320,14 +320,14 @@ describe('the step timer', () => {
   it('schedules the alarm for the mean duration, counts down, and keeps running after leaving', async () => {
     jest.useFakeTimers();
     await open(recipe(['Simmer 10 to 15 minutes.', 'Serve.'], 'Dal'));
-    press('⏲ Start 13-min timer');
+    press('Start 13-min timer');
     await act(async () => {});
     expect(notify.scheduleAfter).toHaveBeenCalledWith(
       expect.objectContaining({ seconds: 780, body: 'Dal — step 1' }),
     );
-    expect(screen.getByText('⏲ 13:00')).toBeTruthy();
+    expect(screen.getByText('13:00')).toBeTruthy();
     act(() => jest.advanceTimersByTime(2000));
-    expect(screen.getByText('⏲ 12:58')).toBeTruthy();
+    expect(screen.getByText('12:58')).toBeTruthy();
     expect(screen.getByLabelText('Timer Dal — step 1 · 13 min: 12:58 left')).toBeTruthy();
 
     act(() => nav.goBack());
@@ -353,21 +353,21 @@ describe('the step timer', () => {
     expect(screen.getByLabelText('Timer Dal — step 1 · 13 min: 11:58 left')).toBeTruthy();
     act(() => jest.advanceTimersByTime(720_000));
     expect(screen.queryByTestId('TimerTray')).toBeNull();
-    expect(alertSpy).toHaveBeenLastCalledWith("⏲ Timer's up", 'Dal — step 1', [
+    expect(alertSpy).toHaveBeenLastCalledWith("Timer's up", 'Dal — step 1', [
       expect.objectContaining({ text: 'OK' }),
     ]);
   });
 
   it('runs several named timers at once, and cancels one from the tray', async () => {
     await open(recipe(['Bake 40 minutes, then rest 15 minutes.'], 'Bread'));
-    press('⏲ Start 40-min timer');
-    press('⏲ Start 40-min timer');
+    press('Start 40-min timer');
+    press('Start 40-min timer');
     await act(async () => {});
-    press('⏲ Start 15-min timer');
+    press('Start 15-min timer');
     await act(async () => {});
     expect(notify.scheduleAfter).toHaveBeenCalledTimes(2);
-    expect(screen.getByText('⏲ 40:00')).toBeTruthy();
-    expect(screen.getByText('⏲ 15:00')).toBeTruthy();
+    expect(screen.getByText('40:00')).toBeTruthy();
+    expect(screen.getByText('15:00')).toBeTruthy();
     press('Cancel timer Bread — step 1 · 40 min');
     await act(async () => {});
     expect(notify.cancelScheduled).toHaveBeenCalledWith('alarm-1');
@@ -400,40 +400,40 @@ describe('the step timer', () => {
 
   it('cancels the alarm with "Cancel" and offers the timer again', async () => {
     await open(recipe(['Bake for 25 minutes.']));
-    press('⏲ Start 25-min timer');
+    press('Start 25-min timer');
     await act(async () => {});
     press('Cancel');
     await act(async () => {});
     expect(notify.cancelScheduled).toHaveBeenCalledWith('alarm-1');
-    expect(screen.getByRole('button', { name: '⏲ Start 25-min timer' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Start 25-min timer' })).toBeTruthy();
   });
 
   it('ends the countdown at one second left without showing 0:00', async () => {
     jest.useFakeTimers();
     await open(recipe(['Stir 1 min.']));
-    press('⏲ Start 1-min timer');
+    press('Start 1-min timer');
     await act(async () => {});
     act(() => jest.advanceTimersByTime(58_000));
-    expect(screen.getByText('⏲ 0:02')).toBeTruthy();
+    expect(screen.getByText('0:02')).toBeTruthy();
     act(() => jest.advanceTimersByTime(2000));
-    expect(screen.queryByText(/^⏲ 0:0/)).toBeNull();
-    expect(screen.getByRole('button', { name: '⏲ Start 1-min timer' })).toBeTruthy();
+    expect(screen.queryByText(/^0:0/)).toBeNull();
+    expect(screen.getByRole('button', { name: 'Start 1-min timer' })).toBeTruthy();
   });
 
   it('keeps to the clock when the ticker stalls in the background', async () => {
     jest.useFakeTimers();
     await open(recipe(['Simmer 10 to 15 minutes.']));
-    press('⏲ Start 13-min timer');
+    press('Start 13-min timer');
     await act(async () => {});
     // Five minutes pass with no tick at all (app in the background, tab hidden).
     jest.setSystemTime(Date.now() + 300_000);
     act(() => jest.advanceTimersByTime(1000));
-    expect(screen.getByText('⏲ 7:59')).toBeTruthy();
+    expect(screen.getByText('7:59')).toBeTruthy();
     // Back after the alarm went off: the countdown is gone, not still running.
     jest.setSystemTime(Date.now() + 600_000);
     act(() => jest.advanceTimersByTime(1000));
-    expect(screen.queryByText(/^⏲ \d/)).toBeNull();
-    expect(screen.getByRole('button', { name: '⏲ Start 13-min timer' })).toBeTruthy();
+    expect(screen.queryByText(/^\d+:\d\d$/)).toBeNull();
+    expect(screen.getByRole('button', { name: 'Start 13-min timer' })).toBeTruthy();
   });
 
   it('when notifications are refused, says so and still counts down, then rings on the page', async () => {
@@ -441,7 +441,7 @@ describe('the step timer', () => {
     notify.permissionGranted.mockResolvedValue(false);
     notify.requestPermission.mockResolvedValue(false);
     await open(recipe(['Bake for 1 minute.']));
-    press('⏲ Start 1-min timer');
+    press('Start 1-min timer');
     await act(async () => {});
     expect(alertSpy).toHaveBeenCalledWith(
       'Timer',
@@ -449,24 +449,24 @@ describe('the step timer', () => {
       [{ text: 'OK' }],
     );
     expect(notify.scheduleAfter).not.toHaveBeenCalled();
-    expect(screen.getByText('⏲ 1:00')).toBeTruthy();
+    expect(screen.getByText('1:00')).toBeTruthy();
     expect(chime.ringChime).not.toHaveBeenCalled();
 
     act(() => jest.advanceTimersByTime(60_000));
-    expect(screen.queryByText(/^⏲ \d/)).toBeNull();
+    expect(screen.queryByText(/^\d+:\d\d$/)).toBeNull();
     expect(chime.ringChime).toHaveBeenCalledTimes(1);
-    expect(alertSpy).toHaveBeenLastCalledWith("⏲ Timer's up", 'Lentil soup — step 1', [
+    expect(alertSpy).toHaveBeenLastCalledWith("Timer's up", 'Lentil soup — step 1', [
       expect.objectContaining({ text: 'OK' }),
     ]);
   });
 
   it('offers a timer for each duration the step names', async () => {
     await open(recipe(['Bake 40 minutes, then rest 15 minutes.']));
-    expect(screen.getByRole('button', { name: '⏲ Start 40-min timer' })).toBeTruthy();
-    press('⏲ Start 15-min timer');
+    expect(screen.getByRole('button', { name: 'Start 40-min timer' })).toBeTruthy();
+    press('Start 15-min timer');
     await act(async () => {});
     expect(notify.scheduleAfter).toHaveBeenCalledWith(expect.objectContaining({ seconds: 900 }));
-    expect(screen.getByText('⏲ 15:00')).toBeTruthy();
+    expect(screen.getByText('15:00')).toBeTruthy();
   });
 });
 

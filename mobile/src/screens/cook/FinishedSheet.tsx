@@ -98,7 +98,8 @@ export function FinishedSheet({
         accessibilityLabel="How did it go? (optional)"
       />
       <Button
-        title={photos.length === 0 ? '＋ Add a photo' : `${photos.length} photo(s) chosen`}
+        title={photos.length === 0 ? 'Add a photo' : `${photos.length} photo(s) chosen`}
+        icon={photos.length === 0 ? 'add' : 'images-outline'}
         variant="secondary"
         onPress={() => void pick()}
       />

@@ -1,6 +1,7 @@
 import { useEffect, useRef } from 'react';
 import { Pressable, ScrollView, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { Text } from '@/ui/Text';
+import { IconLabel } from '@/ui/IconLabel';
 
 import { colors, fonts } from '@/ui/tokens';
 import { fmtClock } from '@/model/stepTime';
@@ -56,10 +57,7 @@ export function StepArea(props: StepAreaProps) {
             {timers.map(({ minutes, remaining }) =>
               remaining !== null ? (
                 <View key={minutes} style={styles.timer}>
-                  <Text
-                    style={styles.clock}
-                    accessibilityLiveRegion="polite"
-                  >{`⏲ ${fmtClock(remaining)}`}</Text>
+                  <IconLabel icon="timer-outline" text={fmtClock(remaining)} style={styles.clock} />
                   <Button
                     title="Cancel"
                     variant="secondary"
@@ -69,7 +67,8 @@ export function StepArea(props: StepAreaProps) {
               ) : (
                 <View key={minutes} style={styles.timer}>
                   <Pill
-                    label={`⏲ Start ${minutes}-min timer`}
+                    label={`Start ${minutes}-min timer`}
+                    icon="timer-outline"
                     tone="light"
                     onPress={() => props.onStartTimer(minutes)}
                   />

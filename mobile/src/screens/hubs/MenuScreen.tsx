@@ -1,5 +1,6 @@
 import { Fragment } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { AppIcon } from '@/ui/AppIcon';
 import { Text } from '@/ui/Text';
 
 import { useAuth } from '@/api/auth';
@@ -16,7 +17,7 @@ export function MenuScreen({ navigation }: TabScreenProps<'Menu'>) {
     <ScrollView style={styles.page} contentContainerStyle={styles.scroll} testID="MenuScreen">
       {MENU_SECTIONS.map((section) => (
         <View key={section.heading} style={styles.section}>
-          <Text style={styles.heading} accessibilityRole="header">
+          <Text style={styles.heading} role="heading" aria-level={2}>
             {section.heading.toUpperCase()}
           </Text>
           <View style={styles.card}>
@@ -29,9 +30,9 @@ export function MenuScreen({ navigation }: TabScreenProps<'Menu'>) {
                   onPress={() => navigation.navigate(row.route as never)}
                   style={({ pressed }) => [styles.row, pressed && styles.pressed]}
                 >
-                  <Text style={styles.icon} aria-hidden>
-                    {row.icon}
-                  </Text>
+                  <View style={styles.icon}>
+                    <AppIcon name={row.icon} size={24} color={colors.torvin} />
+                  </View>
                   <View style={styles.rowText}>
                     <Text style={styles.label}>{row.label} </Text>
                     <Text style={styles.sub}>{row.sub}</Text>
@@ -81,7 +82,7 @@ const styles = StyleSheet.create({
     paddingVertical: 13,
     paddingHorizontal: 16,
   },
-  icon: { fontSize: 22, width: 26, textAlign: 'center' },
+  icon: { width: 26, alignItems: 'center' },
   rowText: { flex: 1, gap: 2 },
   label: { fontFamily: fonts.displayMed, fontSize: 16, color: colors.ink },
   sub: { fontSize: 13.5, lineHeight: 18, color: colors.inkSoft },

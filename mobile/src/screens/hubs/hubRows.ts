@@ -1,3 +1,4 @@
+import type { AppIconName } from '@/ui/AppIcon';
 import type { RouteName, TabName } from '@/app/routes';
 
 /** The icon roles of the hubs, drawn from the outline icon set. */
@@ -90,7 +91,7 @@ export const ADD_ROWS: readonly AddRow[] = [
   },
 ];
 
-export type MenuRow = { icon: string; label: string; sub: string; route: RouteName };
+export type MenuRow = { icon: AppIconName; label: string; sub: string; route: RouteName };
 export type MenuSection = { heading: string; rows: readonly MenuRow[] };
 
 export const MENU_SECTIONS: readonly MenuSection[] = [
@@ -98,7 +99,7 @@ export const MENU_SECTIONS: readonly MenuSection[] = [
     heading: 'Digitize a big batch',
     rows: [
       {
-        icon: '⚡',
+        icon: 'flash-outline',
         label: 'Rapid scan',
         sub: 'Photograph a whole stack fast — each card becomes its own recipe to review',
         route: 'RapidScan',
@@ -109,38 +110,43 @@ export const MENU_SECTIONS: readonly MenuSection[] = [
     heading: 'Organize',
     rows: [
       {
-        icon: '🗓',
+        icon: 'calendar-outline',
         label: 'Meal plan',
         sub: 'Plan the week and shop for it in one list',
         route: 'MealPlan',
       },
       {
-        icon: '🖼',
+        icon: 'images-outline',
         label: 'Photo gallery',
         sub: 'All your recipe & meal photos — sort and jump to any entry',
         route: 'Gallery',
       },
-      { icon: '🏷', label: 'Categories', sub: 'Rename, merge & tidy tags', route: 'Categories' },
       {
-        icon: '✨',
+        icon: 'pricetag-outline',
+        label: 'Categories',
+        sub: 'Rename, merge & tidy tags',
+        route: 'Categories',
+      },
+      {
+        icon: 'sparkles-outline',
         label: 'Auto-sort',
         sub: 'Suggest categories & file recipes',
         route: 'AutoSort',
       },
       {
-        icon: '👥',
+        icon: 'people-outline',
         label: 'Sharing & access',
         sub: 'Invite people, set read/edit, track who accepted',
         route: 'Sharing',
       },
       {
-        icon: '📝',
+        icon: 'document-text-outline',
         label: 'Review queue',
         sub: 'Auto-scanned recipes to confirm',
         route: 'Review',
       },
       {
-        icon: '📖',
+        icon: 'book-outline',
         label: 'Cookbook PDF',
         sub: 'Build a print-ready book of your recipes',
         route: 'Book',
@@ -150,7 +156,12 @@ export const MENU_SECTIONS: readonly MenuSection[] = [
   {
     heading: 'App',
     rows: [
-      { icon: '⚙️', label: 'Settings', sub: 'Account, appearance & app info', route: 'Settings' },
+      {
+        icon: 'settings-outline',
+        label: 'Settings',
+        sub: 'Account, appearance & app info',
+        route: 'Settings',
+      },
     ],
   },
 ];

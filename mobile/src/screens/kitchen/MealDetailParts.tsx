@@ -1,5 +1,6 @@
 import { Image, Pressable, StyleSheet, View } from 'react-native';
 import { Text, TextInput } from '@/ui/Text';
+import { IconLabel } from '@/ui/IconLabel';
 
 import { Button, Card, FeatureOff, Field } from '@/ui';
 import { Toggle } from '@/ui/Toggle';
@@ -72,7 +73,7 @@ export function RecipeCard(props: {
     <Card style={styles.card}>
       {linked ? (
         <Pressable accessibilityRole="button" onPress={props.onOpen} style={styles.linkRow}>
-          <Text style={styles.label}>🔗 Linked recipe</Text>
+          <IconLabel icon="link-outline" text="Linked recipe" style={styles.label} />
           <Text style={styles.action}>open</Text>
         </Pressable>
       ) : null}
@@ -84,7 +85,8 @@ export function RecipeCard(props: {
           style={styles.half}
         />
         <Button
-          title="🔎 Find online"
+          title="Find online"
+          icon="search-outline"
           variant="secondary"
           disabled={!props.canFind}
           onPress={props.onFind}
@@ -93,7 +95,12 @@ export function RecipeCard(props: {
       </View>
       {props.canFind ? null : <FeatureOff needs="web_search" />}
       {linked ? (
-        <Button title="＋ Add to “Want to make”" variant="secondary" onPress={props.onWant} />
+        <Button
+          title="Add to “Want to make”"
+          icon="add"
+          variant="secondary"
+          onPress={props.onWant}
+        />
       ) : null}
     </Card>
   );
@@ -124,9 +131,11 @@ export function BlogCard(props: {
         onPress={props.onToggle}
         style={[styles.blog, published && styles.blogOn]}
       >
-        <Text style={[styles.blogText, published && styles.blogTextOn]}>
-          {blogButton(published)}
-        </Text>
+        <IconLabel
+          icon={published ? 'checkmark' : 'globe-outline'}
+          text={blogButton(published)}
+          style={[styles.blogText, published && styles.blogTextOn]}
+        />
       </Pressable>
       <Text style={styles.hint}>Enable your blog + pick a username in Settings first.</Text>
     </Card>

@@ -80,13 +80,13 @@ test('without a web search service the sheet says why, and the alert comes only 
     503,
   );
   jest.mocked(apiSend).mockRejectedValue(refusal);
-  await press('🔎 Find online');
+  await press('Find online');
   expect(apiSend).toHaveBeenCalledWith('POST', '/recipes/find-web', { query: 'Sunday roast' });
   expect(alertSpy).toHaveBeenCalledTimes(1);
   expect(alertSpy.mock.calls[0]?.[0]).toBe('Search failed');
   expect(screen.getByText(refusal.message)).toBeTruthy();
   await press('Done');
-  await press('🔎 Find online');
+  await press('Find online');
   expect(alertSpy).toHaveBeenCalledTimes(1);
   expect(screen.getByText(refusal.message)).toBeTruthy();
 });
@@ -99,7 +99,7 @@ test('photos: resized copies (or the picture as picked) go up in one call; the b
   ]);
   let finish: (v: unknown) => void = () => undefined;
   jest.mocked(uploadFiles).mockImplementation(() => new Promise((r) => (finish = r)) as never);
-  await press('＋ Add photos');
+  await press('Add photos');
   expect(screen.getByText('Uploading…')).toBeTruthy();
   expect(screen.getByText('Working…')).toBeTruthy();
   const [path, assets] = jest.mocked(uploadFiles).mock.calls[0] ?? [];
@@ -115,14 +115,14 @@ test('photos: resized copies (or the picture as picked) go up in one call; the b
   await act(async () => finish({ success: true, data: withPhoto }));
   expect(screen.getByLabelText('Photo 1 of Sunday roast')).toBeTruthy();
   expect(screen.queryByText('Stage 1')).toBeNull();
-  expect(screen.getByText('✨ Revise captions & description')).toBeTruthy();
+  expect(screen.getByText('Revise captions & description')).toBeTruthy();
 });
 
 test('a meal without a linked recipe offers neither the link row nor "Want to make"; the picker has no unlink', async () => {
   await open(meal());
-  expect(screen.queryByText('🔗 Linked recipe')).toBeNull();
-  expect(screen.queryByText('＋ Add to “Want to make”')).toBeNull();
+  expect(screen.queryByText('Linked recipe')).toBeNull();
+  expect(screen.queryByText('Add to “Want to make”')).toBeNull();
   await press('Link a recipe');
   expect(apiGet).toHaveBeenCalledWith('/search');
-  expect(screen.queryByText('✕ Unlink current recipe')).toBeNull();
+  expect(screen.queryByText('Unlink current recipe')).toBeNull();
 });

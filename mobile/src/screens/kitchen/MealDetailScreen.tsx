@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from '@/ui/Text';
+import { IconLabel } from '@/ui/IconLabel';
 
 import { ApiError, type Asset } from '@/api/client';
 import { findRecipes } from '@/api/library';
@@ -230,12 +231,13 @@ export function MealDetailScreen({ navigation, route }: RootScreenProps<'MealDet
       <Text style={styles.title} accessibilityRole="header">
         {meal.name}
       </Text>
-      {where ? <Text style={styles.place}>{where}</Text> : null}
+      {where ? <IconLabel icon="restaurant-outline" text={where} style={styles.place} /> : null}
       <Text style={meal.description ? styles.description : [styles.description, styles.muted]}>
         {meal.description ?? 'No description yet.'}
       </Text>
       <Button
-        title="✨ Revise captions & description"
+        title="Revise captions & description"
+        icon="sparkles-outline"
         busy={photoBusy ? 'Working…' : false}
         variant="secondary"
         disabled={!ai}
@@ -248,7 +250,7 @@ export function MealDetailScreen({ navigation, route }: RootScreenProps<'MealDet
         onPress={() => setPicking(true)}
         style={styles.dateRow}
       >
-        <Text style={styles.dateText}>{`${date.text} `}</Text>
+        <IconLabel icon="calendar-outline" text={`${date.text} `} style={styles.dateText} />
         <Text style={styles.action}>{date.action}</Text>
       </Pressable>
       {picking ? (
@@ -280,7 +282,8 @@ export function MealDetailScreen({ navigation, route }: RootScreenProps<'MealDet
         canFind={webSearch}
       />
       <Button
-        title="＋ Add photos"
+        title="Add photos"
+        icon="add"
         busy={photoBusy ? 'Uploading…' : false}
         onPress={() => void addPhotos()}
       />

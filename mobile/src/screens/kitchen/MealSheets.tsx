@@ -1,6 +1,7 @@
 import { type ReactNode } from 'react';
 import { ActivityIndicator, FlatList, Modal, Pressable, StyleSheet, View } from 'react-native';
 import { Text, TextInput } from '@/ui/Text';
+import { IconLabel } from '@/ui/IconLabel';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Button } from '@/ui';
@@ -79,7 +80,11 @@ export function RecipePickerSheet(props: {
               onPress={() => props.onPick(null)}
               style={styles.row}
             >
-              <Text style={[styles.rowText, { color: danger }]}>✕ Unlink current recipe</Text>
+              <IconLabel
+                icon="close"
+                text="Unlink current recipe"
+                style={[styles.rowText, { color: danger }]}
+              />
             </Pressable>
           ) : null
         }

@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from '@/ui/Text';
+import { AppIcon } from '@/ui/AppIcon';
 
 import { mealPlanShoppingQuery, sendPlanToShopping } from '@/api/mealPlan';
 import { useApiQuery } from '@/api/useApiQuery';
@@ -93,7 +94,11 @@ export function PlanShoppingSheet({
           const on = l.added || ticked.has(keyOf(l));
           return (
             <View key={keyOf(l)}>
-              {showHeading ? <Text style={styles.heading}>{heading}</Text> : null}
+              {showHeading ? (
+                <Text style={styles.heading} role="heading" aria-level={3}>
+                  {heading}
+                </Text>
+              ) : null}
               <Pressable
                 accessibilityRole="checkbox"
                 accessibilityState={{ checked: on, disabled: l.added }}
@@ -103,7 +108,9 @@ export function PlanShoppingSheet({
                 onPress={() => toggle(l)}
                 style={styles.line}
               >
-                <Text style={[styles.box, on && styles.boxOn]}>{on ? '✓' : ''}</Text>
+                <View style={[styles.box, on && styles.boxOn]}>
+                  {on ? <AppIcon name="checkmark" size={16} color={colors.cream} /> : null}
+                </View>
                 <Text style={[styles.lineText, l.added && styles.muted]}>
                   {l.text}
                   {l.added ? ' · on the list' : ''}
@@ -141,10 +148,8 @@ const styles = StyleSheet.create({
     borderRadius: 6,
     borderWidth: 1.5,
     borderColor: colors.edge,
-    textAlign: 'center',
-    lineHeight: 19,
-    color: colors.cream,
-    overflow: 'hidden',
+    alignItems: 'center',
+    justifyContent: 'center',
   },
   boxOn: { backgroundColor: colors.torvin, borderColor: colors.torvin },
   lineText: { flex: 1, fontSize: 15, color: colors.ink },

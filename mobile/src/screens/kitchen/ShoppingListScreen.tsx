@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, View } from 'react-native';
 import { Text } from '@/ui/Text';
+import { TickBox } from '@/ui/TickBox';
 
 import { collectionShoppingQuery } from '@/api/collections';
 import { useApiQuery } from '@/api/useApiQuery';
@@ -60,7 +61,7 @@ export function ShoppingListScreen({ route }: RootScreenProps<'ShoppingList'>) {
               onPress={() => setTicks((t) => ({ ...t, [index]: !ticked }))}
               style={styles.row}
             >
-              <Text style={styles.box}>{ticked ? '☑' : '☐'}</Text>
+              <TickBox checked={ticked} />
               <View style={styles.body}>
                 <Text style={[styles.text, ticked && styles.checked]}>{rowText(item, units)}</Text>
                 {item.recipes.length > 0 ? (
@@ -97,7 +98,6 @@ const styles = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: colors.border,
   },
-  box: { fontSize: 20, color: colors.ink, lineHeight: 22 },
   body: { flex: 1, gap: 2 },
   text: { fontSize: 16, color: colors.ink, lineHeight: 22 },
   checked: { textDecorationLine: 'line-through', color: colors.muted },

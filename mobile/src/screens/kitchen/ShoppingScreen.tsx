@@ -1,6 +1,9 @@
 import { useState } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from '@/ui/Text';
+import { TickBox } from '@/ui/TickBox';
+import { IconLabel } from '@/ui/IconLabel';
+import { AppIcon } from '@/ui/AppIcon';
 
 import {
   type ShoppingItem,
@@ -133,7 +136,7 @@ export function ShoppingScreen({ route }: RootScreenProps<'Shopping'>) {
           hitSlop={8}
           style={styles.shareButton}
         >
-          <Text style={styles.share}>👪 Share this list…</Text>
+          <IconLabel icon="people-outline" text="Share this list…" style={styles.share} />
         </Pressable>
       )}
       {notice ? (
@@ -167,7 +170,7 @@ export function ShoppingScreen({ route }: RootScreenProps<'Shopping'>) {
                 onPress={() => void tick(item)}
                 style={styles.tick}
               >
-                <Text style={styles.box}>{item.checked ? '☑' : '☐'}</Text>
+                <TickBox checked={item.checked} />
                 <View style={styles.lines}>
                   <Text style={[styles.text, item.checked && styles.checked]}>
                     {rowText(item, units)}
@@ -183,7 +186,7 @@ export function ShoppingScreen({ route }: RootScreenProps<'Shopping'>) {
                 onPress={() => void remove(item)}
                 style={[target, styles.remove]}
               >
-                <Text style={styles.removeText}>✕</Text>
+                <AppIcon name="close" size={20} color={colors.muted} />
               </Pressable>
             </View>
           ))}
@@ -240,13 +243,11 @@ const styles = StyleSheet.create({
     borderBottomColor: colors.border,
   },
   tick: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 10, paddingVertical: 10 },
-  box: { fontSize: 20, color: colors.ink },
   lines: { flex: 1 },
   text: { fontSize: 16, color: colors.ink },
   recipes: { fontFamily: fonts.italic, fontSize: 13, color: colors.muted, marginTop: 2 },
   checked: { textDecorationLine: 'line-through', color: colors.muted },
   remove: { paddingHorizontal: 8, paddingVertical: 6 },
-  removeText: { fontSize: 16, color: colors.muted },
   clearRow: { flexDirection: 'row', justifyContent: 'flex-end', gap: 20, marginTop: 12 },
   clear: { color: danger, fontSize: 15, fontFamily: fonts.displayMed },
 });

@@ -29,14 +29,14 @@ test('dates: the 5th of March is written with leading zeros and read back as loc
   expect([d.getFullYear(), d.getMonth(), d.getDate(), d.getHours()]).toEqual([2024, 2, 5, 0]);
   const now = new Date(2025, 0, 1);
   expect(cookedOnDate(null, now)).toBe(now);
-  expect(dateRow(null)).toEqual({ text: '📅 Set the date', action: 'pick' });
-  expect(dateRow('2024-03-05')).toEqual({ text: '📅 Made on 2024-03-05', action: 'change' });
+  expect(dateRow(null)).toEqual({ text: 'Set the date', action: 'pick' });
+  expect(dateRow('2024-03-05')).toEqual({ text: 'Made on 2024-03-05', action: 'change' });
 });
 
 test.each([
   [{ is_restaurant: false, place: 'x' }, null],
-  [{ is_restaurant: true, place: null }, '🍴 Restaurant meal'],
-  [{ is_restaurant: true, place: 'Luigi’s' }, '🍴 at Luigi’s'],
+  [{ is_restaurant: true, place: null }, 'Restaurant meal'],
+  [{ is_restaurant: true, place: 'Luigi’s' }, 'at Luigi’s'],
 ])('place line of %j', (meal, text) => {
   expect(placeLine(meal)).toBe(text);
 });

@@ -29,16 +29,16 @@ export function mealCreateBody(form: MealForm) {
   };
 }
 
-/** "🍴 at …" for a meal eaten out, or null for one made at home. */
+/** "at …" for a meal eaten out, or null for one made at home. */
 export function placeLine(meal: Pick<Meal, 'is_restaurant' | 'place'>): string | null {
   if (!meal.is_restaurant) return null;
-  return `🍴 ${meal.place ? `at ${meal.place}` : 'Restaurant meal'}`;
+  return meal.place ? `at ${meal.place}` : 'Restaurant meal';
 }
 
 export function dateRow(cookedOn: string | null): { text: string; action: string } {
   return cookedOn
-    ? { text: `📅 Made on ${cookedOn}`, action: 'change' }
-    : { text: '📅 Set the date', action: 'pick' };
+    ? { text: `Made on ${cookedOn}`, action: 'change' }
+    : { text: 'Set the date', action: 'pick' };
 }
 
 const two = (n: number) => String(n).padStart(2, '0');
@@ -56,7 +56,7 @@ export function cookedOnDate(cookedOn: string | null, now = new Date()): Date {
 }
 
 export function blogButton(published: boolean): string {
-  return published ? '✓ Published — tap to unpublish' : '🌐 Publish to blog';
+  return published ? 'Published — tap to unpublish' : 'Publish to blog';
 }
 
 /** The name a resized meal photo is uploaded under. */

@@ -1,6 +1,9 @@
 import { Fragment } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Text, TextInput } from '@/ui/Text';
+import { IconLabel } from '@/ui/IconLabel';
+import { AppIcon } from '@/ui/AppIcon';
+import type { AppIconName } from '@/ui/AppIcon';
 
 import { recipeQuery } from '@/api/recipes';
 import { useApiQuery } from '@/api/useApiQuery';
@@ -101,7 +104,8 @@ export function EditorIngredients(props: EditorIngredientsProps) {
                     onPress={() => props.onLink(i)}
                   />
                   <Small
-                    label="✕"
+                    label=""
+                    icon="close"
                     name={`Remove ingredient ${i + 1}`}
                     onPress={() => props.onRemove(i)}
                     danger
@@ -211,12 +215,15 @@ function LinkedTitle({ id, known }: { id: string; known: string | null }) {
 
 export function Small({
   label,
+  icon,
   name,
   onPress,
   danger: red,
   tint,
 }: {
   label: string;
+  /** A sign before the label, or the whole of it when the label is empty. */
+  icon?: AppIconName;
   name: string;
   onPress: () => void;
   danger?: boolean;
@@ -230,9 +237,20 @@ export function Small({
       hitSlop={4}
       style={({ pressed }) => [styles.small, pressed && styles.pressed]}
     >
-      <Text style={[styles.smallText, red && styles.red, tint ? { color: tint } : null]}>
-        {label}
-      </Text>
+      {icon && label === '' ? (
+        <AppIcon name={icon} size={20} color={red ? danger : (tint ?? colors.inkSoft)} />
+      ) : icon ? (
+        <IconLabel
+          icon={icon}
+          text={label}
+          style={[styles.smallText, red && styles.red, tint ? { color: tint } : null]}
+          containerStyle={styles.smallLabel}
+        />
+      ) : (
+        <Text style={[styles.smallText, red && styles.red, tint ? { color: tint } : null]}>
+          {label}
+        </Text>
+      )}
     </Pressable>
   );
 }
@@ -273,6 +291,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   smallText: { fontSize: 17, color: colors.inkSoft },
+  smallLabel: { gap: 4 },
   red: { color: danger, fontWeight: '700' },
   pressed: pressedSink,
   chips: { gap: 6, paddingVertical: 2 },

@@ -1,5 +1,6 @@
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Text, TextInput } from '@/ui/Text';
+import { AppIcon } from '@/ui/AppIcon';
 
 import { useKeyboardHeight } from '@/app/keyboard';
 import { Button, Dialog } from '@/ui';
@@ -45,11 +46,12 @@ export function UsesSheet({
                 accessibilityRole="checkbox"
                 accessibilityLabel={name}
                 accessibilityState={{ checked: on }}
+                aria-checked={on}
                 onPress={() => onToggle(name)}
                 style={styles.tickRow}
               >
                 <View style={[styles.box, on && styles.boxOn]}>
-                  <Text style={styles.tick}>{on ? '✓' : ''}</Text>
+                  {on ? <AppIcon name="checkmark" size={18} color={colors.cream} /> : null}
                 </View>
                 <Text style={styles.name}>{name}</Text>
               </Pressable>
@@ -209,7 +211,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   boxOn: { backgroundColor: colors.torvin },
-  tick: { color: colors.cream, fontWeight: '700' },
   name: { fontSize: 16, color: colors.ink, flex: 1 },
   input: {
     minHeight: 44,

@@ -50,13 +50,15 @@ export function EditorSteps(props: EditorStepsProps) {
                 <View style={styles.controls}>
                   <View style={styles.controlRow}>
                     <Small
-                      label={count > 0 ? `🧾 ${count}` : '🧾'}
+                      label={count > 0 ? String(count) : ''}
+                      icon="receipt-outline"
                       name={`Ingredients for step ${i + 1}`}
                       onPress={() => props.onUses(i)}
                       tint={count > 0 ? colors.torvin : colors.inkSoft}
                     />
                     <Small
-                      label="✕"
+                      label=""
+                      icon="close"
                       name={`Remove step ${i + 1}`}
                       onPress={() => props.onRemove(i)}
                       danger

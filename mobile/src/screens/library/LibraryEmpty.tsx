@@ -1,5 +1,7 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from '@/ui/Text';
+import { IconLabel } from '@/ui/IconLabel';
+import type { AppIconName } from '@/ui/AppIcon';
 
 import { colors, fonts, pressedSink } from '@/ui/tokens';
 
@@ -7,10 +9,12 @@ export type WelcomeAction = 'capture' | 'import' | 'write' | 'sharing' | 'shared
 
 function WideButton({
   label,
+  icon,
   outlined,
   onPress,
 }: {
   label: string;
+  icon: AppIconName;
   outlined?: boolean;
   onPress: () => void;
 }) {
@@ -25,7 +29,11 @@ function WideButton({
         pressed && styles.pressed,
       ]}
     >
-      <Text style={[styles.buttonText, outlined && styles.outlinedText]}>{label}</Text>
+      <IconLabel
+        icon={icon}
+        text={label}
+        style={[styles.buttonText, outlined && styles.outlinedText]}
+      />
     </Pressable>
   );
 }
@@ -42,19 +50,31 @@ export function LibraryEmptyView({
   if (kind === 'nomatch') return <Text style={styles.line}>No recipes match your search.</Text>;
   return (
     <View style={styles.welcome} testID="library-welcome">
-      <Text style={styles.heading}>Your cookbook is empty</Text>
+      <Text style={styles.heading} role="heading" aria-level={2}>
+        Your cookbook is empty
+      </Text>
       <Text style={styles.sub}>Add your first recipe, or connect with family.</Text>
-      <WideButton label="📷  Scan a card or screenshots" onPress={() => onAction('capture')} />
-      <WideButton label="🔗  Import from a link" onPress={() => onAction('import')} />
-      <WideButton label="✍️  Write a recipe" onPress={() => onAction('write')} />
+      <WideButton
+        label="Scan a card or screenshots"
+        icon="camera-outline"
+        onPress={() => onAction('capture')}
+      />
+      <WideButton
+        label="Import from a link"
+        icon="link-outline"
+        onPress={() => onAction('import')}
+      />
+      <WideButton label="Write a recipe" icon="create-outline" onPress={() => onAction('write')} />
       <View style={styles.divider} />
       <WideButton
-        label="👥  Invite family to your cookbook"
+        label="Invite family to your cookbook"
+        icon="people-outline"
         outlined
         onPress={() => onAction('sharing')}
       />
       <WideButton
-        label="🤝  Browse a library shared with you"
+        label="Browse a library shared with you"
+        icon="library-outline"
         outlined
         onPress={() => onAction('sharedLibraries')}
       />

@@ -1,5 +1,7 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
+import { AppIcon, type AppIconName } from '@/ui/AppIcon';
+import { IconLabel } from '@/ui/IconLabel';
 import { Text, TextInput } from '@/ui/Text';
 
 import { colors, fonts, pressedSink, target } from '@/ui/tokens';
@@ -8,11 +10,13 @@ import { VIEW_MODES, type ViewMode } from './libraryPrefs';
 
 function Dropdown({
   label,
+  icon,
   active,
   onPress,
   testID,
 }: {
   label: string;
+  icon: AppIconName;
   active: boolean;
   onPress: () => void;
   testID: string;
@@ -29,10 +33,14 @@ function Dropdown({
         pressed && styles.pressed,
       ]}
     >
-      <Text style={[styles.dropdownText, active && styles.dropdownTextActive]} numberOfLines={1}>
-        {label}
-      </Text>
-      <Text style={[styles.caret, active && styles.dropdownTextActive]}>▾</Text>
+      <IconLabel
+        icon={icon}
+        text={label}
+        style={[styles.dropdownText, active && styles.dropdownTextActive]}
+        containerStyle={styles.dropdownLabel}
+        numberOfLines={1}
+      />
+      <AppIcon name="caret-down" size={12} color={active ? colors.torvin : colors.inkSoft} />
     </Pressable>
   );
 }
@@ -56,6 +64,7 @@ export type LibraryHeaderProps = {
   search: string;
   onSearch: (text: string) => void;
   scopeLabel: string;
+  scopeIcon: AppIconName;
   scopeActive: boolean;
   onScope: () => void;
   /** Hidden in a shared library. */
@@ -85,7 +94,7 @@ export function LibraryHeaderView(p: LibraryHeaderProps) {
   return (
     <View style={styles.root}>
       <View style={[styles.searchBox, focused && styles.searchBoxFocused]}>
-        <Text style={styles.glyph}>🔍</Text>
+        <AppIcon name="search-outline" size={18} color={colors.inkSoft} />
         <TextInput
           value={p.search}
           onChangeText={p.onSearch}
@@ -106,7 +115,7 @@ export function LibraryHeaderView(p: LibraryHeaderProps) {
             onPress={() => p.onSearch('')}
             style={[target, styles.clear]}
           >
-            <Text style={styles.clearText}>✕</Text>
+            <AppIcon name="close" size={18} color={colors.inkSoft} />
           </Pressable>
         ) : null}
       </View>
@@ -125,6 +134,7 @@ export function LibraryHeaderView(p: LibraryHeaderProps) {
       <View style={styles.row}>
         <Dropdown
           label={p.scopeLabel}
+          icon={p.scopeIcon}
           active={p.scopeActive}
           onPress={p.onScope}
           testID="library-scope"
@@ -132,6 +142,7 @@ export function LibraryHeaderView(p: LibraryHeaderProps) {
         {p.categoryLabel !== null ? (
           <Dropdown
             label={p.categoryLabel}
+            icon="pricetag-outline"
             active={p.categoryActive}
             onPress={p.onCategories}
             testID="library-categories"
@@ -147,9 +158,12 @@ export function LibraryHeaderView(p: LibraryHeaderProps) {
           testID="library-sort"
           style={({ pressed }) => [styles.sort, pressed && styles.pressed]}
         >
-          <Text style={styles.sortText} numberOfLines={1}>
-            {p.sortLabel}
-          </Text>
+          <IconLabel
+            icon="swap-vertical-outline"
+            text={p.sortLabel}
+            style={styles.sortText}
+            numberOfLines={1}
+          />
         </Pressable>
         <View style={styles.segments}>
           {VIEW_MODES.map((m) => {
@@ -163,7 +177,7 @@ export function LibraryHeaderView(p: LibraryHeaderProps) {
                 onPress={() => p.onViewMode(m.value)}
                 style={[styles.segment, on && styles.segmentOn]}
               >
-                <Text style={[styles.segmentText, on && styles.segmentTextOn]}>{m.label}</Text>
+                <AppIcon name={m.icon} size={20} color={on ? colors.cream : colors.ink} />
               </Pressable>
             );
           })}
@@ -188,7 +202,13 @@ export function LibraryHeaderView(p: LibraryHeaderProps) {
           style={({ pressed }) => [styles.banner, pressed && styles.pressed]}
           testID="library-review-banner"
         >
-          <Text style={styles.bannerText}>{p.reviewText}</Text>
+          <IconLabel
+            icon="document-text-outline"
+            text={p.reviewText}
+            style={styles.bannerText}
+            iconColor={colors.brass}
+            containerStyle={styles.bannerLabel}
+          />
           <Text style={styles.chevron} aria-hidden>
             ›
           </Text>
@@ -227,7 +247,6 @@ const styles = StyleSheet.create({
   },
   // The box shows the focus; the field's own outline would draw a square inside the pill.
   searchBoxFocused: { borderColor: colors.torvin },
-  glyph: { fontSize: 15 },
   searchInput: {
     flex: 1,
     fontSize: 16,
@@ -239,7 +258,6 @@ const styles = StyleSheet.create({
     outlineColor: 'transparent',
   },
   clear: { paddingHorizontal: 6, paddingVertical: 4 },
-  clearText: { fontSize: 15, color: colors.inkSoft },
   row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   dropdown: {
     flex: 1,
@@ -254,9 +272,9 @@ const styles = StyleSheet.create({
     backgroundColor: colors.paper,
   },
   dropdownActive: { borderColor: colors.torvin, borderWidth: 1.5 },
-  dropdownText: { flex: 1, fontSize: 14, color: colors.ink },
+  dropdownLabel: { flex: 1 },
+  dropdownText: { fontSize: 14, color: colors.ink },
   dropdownTextActive: { color: colors.torvin, fontWeight: '700' },
-  caret: { fontSize: 12, color: colors.inkSoft },
   sort: { flex: 1, minHeight: 44, justifyContent: 'center' },
   sortText: { fontSize: 14, color: colors.inkSoft },
   segments: {
@@ -269,8 +287,6 @@ const styles = StyleSheet.create({
   },
   segment: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   segmentOn: { backgroundColor: colors.ink },
-  segmentText: { fontSize: 16, color: colors.ink },
-  segmentTextOn: { color: colors.cream },
   note: { fontSize: 14, lineHeight: 20, color: colors.inkSoft, fontStyle: 'italic' },
   corrected: { fontSize: 15, lineHeight: 21, color: colors.ink },
   correctedWords: { fontWeight: '700' },
@@ -295,7 +311,8 @@ const styles = StyleSheet.create({
     borderColor: colors.brass,
     backgroundColor: colors.card,
   },
-  bannerText: { flex: 1, fontSize: 15, color: colors.ink },
+  bannerLabel: { flex: 1 },
+  bannerText: { fontSize: 15, color: colors.ink },
   chevron: { fontSize: 22, color: colors.inkSoft },
   queue: { fontSize: 14, color: colors.torvin, textDecorationLine: 'underline' },
   pressed: pressedSink,

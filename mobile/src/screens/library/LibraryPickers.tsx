@@ -1,5 +1,7 @@
 import { type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import type { AppIconName } from '@/ui/AppIcon';
+import { IconLabel } from '@/ui/IconLabel';
 import { Text } from '@/ui/Text';
 
 import { colors, fonts, pressedSink } from '@/ui/tokens';
@@ -17,20 +19,33 @@ import {
 } from './libraryFilters';
 import { GROUP_OPTIONS, type GroupBy, SORT_OPTIONS, type SortBy, cap } from './libraryPrefs';
 
+const MARKS = {
+  checkbox: ['checkbox', 'square-outline'],
+  radio: ['radio-button-on', 'radio-button-off'],
+} as const;
+
+/** One choice: a button, or one box of several (`checkbox`) or one of a set (`radio`). */
 function Option({
   label,
+  icon,
   selected,
+  kind = 'button',
   onPress,
 }: {
   label: string;
+  icon?: AppIconName;
   selected?: boolean;
+  kind?: 'button' | 'checkbox' | 'radio';
   onPress: () => void;
 }) {
+  const textStyle = [styles.optionText, selected && styles.optionTextSelected];
+  const sign = kind === 'button' ? icon : MARKS[kind][selected ? 0 : 1];
   return (
     <Pressable
-      accessibilityRole="button"
+      accessibilityRole={kind}
       accessibilityLabel={label}
-      accessibilityState={{ selected: !!selected }}
+      accessibilityState={kind === 'button' ? { selected: !!selected } : { checked: !!selected }}
+      aria-checked={kind === 'button' ? undefined : !!selected}
       onPress={onPress}
       style={({ pressed }) => [
         styles.option,
@@ -38,13 +53,26 @@ function Option({
         pressed && styles.pressed,
       ]}
     >
-      <Text style={[styles.optionText, selected && styles.optionTextSelected]}>{label}</Text>
+      {sign ? (
+        <IconLabel
+          icon={sign}
+          text={label}
+          style={textStyle}
+          iconColor={selected ? colors.torvin : colors.inkSoft}
+        />
+      ) : (
+        <Text style={textStyle}>{label}</Text>
+      )}
     </Pressable>
   );
 }
 
 function Heading({ children }: { children: ReactNode }) {
-  return <Text style={styles.heading}>{children}</Text>;
+  return (
+    <Text style={styles.heading} role="heading" aria-level={3}>
+      {children}
+    </Text>
+  );
 }
 
 function Footer({ children }: { children: ReactNode }) {
@@ -92,19 +120,21 @@ export function ScopePickerView({
   onClose: () => void;
 }) {
   const shared = isShared(filters);
-  // The favourites collection is the "♥ Favorites" choice above; listing it again repeats it.
+  // The favourites collection is the "Favorites" choice above; listing it again repeats it.
   const listed = collections.filter((c) => c.kind !== 'favorites');
   return (
     <Dialog visible={visible} title="Show recipes from" onDismiss={onClose} testID="ScopePicker">
       <ScrollView style={styles.scroll}>
         <Option
-          label="📂 My recipes"
+          label="My recipes"
+          icon="folder-outline"
           selected={!scopeActive(filters)}
           onPress={() => onPick({ kind: 'all' })}
         />
         {shared ? null : (
           <Option
-            label="♥ Favorites"
+            label="Favorites"
+            icon="heart-outline"
             selected={filters.favOnly}
             onPress={() => onPick({ kind: 'fav' })}
           />
@@ -115,7 +145,8 @@ export function ScopePickerView({
             {owners.map((o) => (
               <Option
                 key={o.id}
-                label={`📚 ${o.name}'s recipes (${o.count} share${o.count === 1 ? '' : 's'})`}
+                label={`${o.name}'s recipes (${o.count} share${o.count === 1 ? '' : 's'})`}
+                icon="library-outline"
                 selected={filters.ownerId === o.id}
                 onPress={() => onPick({ kind: 'shared', id: o.id, name: o.name })}
               />
@@ -188,7 +219,8 @@ export function CategoryPickerView({
                 return (
                   <Option
                     key={key}
-                    label={`${on ? '☑ ' : '☐ '}${cap(f.value)} (${f.count})`}
+                    label={`${cap(f.value)} (${f.count})`}
+                    kind="checkbox"
                     selected={on}
                     onPress={() => onToggle(key)}
                   />
@@ -226,7 +258,8 @@ export function SortPickerView({
       {SORT_OPTIONS.map((o) => (
         <Option
           key={o.value}
-          label={`${o.value === sortBy ? '◉ ' : '○ '}${o.label}`}
+          label={o.label}
+          kind="radio"
           selected={o.value === sortBy}
           onPress={() => onSort(o.value)}
         />
@@ -235,7 +268,8 @@ export function SortPickerView({
       {GROUP_OPTIONS.map((o) => (
         <Option
           key={o.value}
-          label={`${o.value === groupBy ? '◉ ' : '○ '}${o.label}`}
+          label={o.label}
+          kind="radio"
           selected={o.value === groupBy}
           onPress={() => onGroup(o.value)}
         />

@@ -199,18 +199,18 @@ it('sends the search, side and categories in a fixed order', async () => {
   await act(async () => {
     fireEvent.changeText(screen.getByLabelText('Search recipes'), 'pie');
   });
-  await press('📂 My recipes');
+  await press('My recipes');
   await press("Mom's side");
-  await press('🏷 All categories');
-  await press('☐ Dessert (2)');
-  await press('☐ French (1)');
+  await press('All categories');
+  await press('Dessert (2)');
+  await press('French (1)');
   await press('Done');
 
   expect(searchCalls().at(-1)).toBe(
     'q=pie&family_side=vessa&tag=meal_type%3Adessert&tag=cuisine%3Afrench&status=confirmed&limit=200',
   );
-  expect(screen.getByLabelText('🏷 2 categories')).toBeTruthy();
-  expect(screen.getByLabelText("👪 Mom's side")).toBeTruthy();
+  expect(screen.getByLabelText('2 categories')).toBeTruthy();
+  expect(screen.getByLabelText("Mom's side")).toBeTruthy();
 });
 
 it('says which words were searched when those typed found nothing', async () => {
@@ -248,7 +248,7 @@ it('hides what a shared library cannot use', async () => {
   await open({ ownerId: 'o1', ownerName: 'ann@x.org' });
 
   expect(screen.getByText(/^Viewing ann@x.org library — read-only/)).toBeTruthy();
-  for (const hidden of ['Scan', 'Import link', 'Meal log', '🏷 All categories']) {
+  for (const hidden of ['Scan', 'Import link', 'Meal log', 'All categories']) {
     expect(screen.queryByLabelText(hidden)).toBeNull();
   }
   expect(screen.queryByTestId('library-review-banner')).toBeNull();
@@ -257,14 +257,14 @@ it('hides what a shared library cannot use', async () => {
     get.mock.calls.some(([p]) => p === '/search?status=needs_review' || p === '/collections'),
   ).toBe(false);
 
-  await press("📚 ann's recipes");
+  await press("ann's recipes");
   const picker = within(screen.getByTestId('ScopePicker'));
-  expect(picker.queryByLabelText('♥ Favorites')).toBeNull();
+  expect(picker.queryByLabelText('Favorites')).toBeNull();
   expect(picker.queryByText('Collections')).toBeNull();
-  expect(picker.getByLabelText("📚 ann@x.org's recipes (1 share)")).toBeTruthy();
+  expect(picker.getByLabelText("ann@x.org's recipes (1 share)")).toBeTruthy();
   await press("Dad's side");
   expect(searchCalls().at(-1)).toBe('family_side=torvin&shared_by=o1&status=confirmed&limit=200');
-  expect(screen.getByLabelText("📚 ann · Dad's side")).toBeTruthy();
+  expect(screen.getByLabelText("ann · Dad's side")).toBeTruthy();
 });
 
 it('shows the review banner and the queue line with its alert outside a shared library', async () => {
@@ -273,8 +273,8 @@ it('shows the review banner and the queue line with its alert outside a shared l
   const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
   await open();
 
-  expect(screen.getByText('📝  2 recipes to review before they join your box')).toBeTruthy();
-  await press('📝  2 recipes to review before they join your box');
+  expect(screen.getByText('2 recipes to review before they join your box')).toBeTruthy();
+  await press('2 recipes to review before they join your box');
   expect(nav.getCurrentRoute()?.name).toBe('Review');
   await act(async () => nav.goBack());
 
@@ -303,7 +303,7 @@ it.each([
 ])('with a collection chosen and the search %p, an empty result shows %p', async (text, shown) => {
   service.search = (q) => (q.get('collection_id') ? [] : [recipe('r1', 'Apple pie')]);
   await open();
-  await press('📂 My recipes');
+  await press('My recipes');
   await press('Sunday (0)');
   if (text) {
     await act(async () => {
@@ -482,7 +482,7 @@ it('labels: sides as the page writes them, no "Unknown", favourites offered once
   expect(within(screen.getByTestId('recipe-card-r1')).getByText("Mom's side")).toBeTruthy();
   expect(within(screen.getByTestId('recipe-card-r2')).queryByText(/Unknown/)).toBeNull();
 
-  await press('📂 My recipes');
+  await press('My recipes');
   const picker = within(screen.getByTestId('ScopePicker'));
   expect(picker.getAllByText(/Favorites/)).toHaveLength(1);
   expect(picker.getByText('Sunday (0)')).toBeTruthy();
@@ -502,10 +502,10 @@ it('reads the stored view settings before writing any, and groups into sections'
   expect(within(screen.getByTestId('recipe-row-r1')).getByText('Dessert')).toBeTruthy();
   expect(memory.get('lkp.libraryPrefs')).toBe('{"viewMode":"details"}');
 
-  await press('↕ Newest first');
-  await press('○ Category');
+  await press('Newest first');
+  await press('Category');
   await press('Done');
-  expect(screen.getByLabelText('↕ Newest first · by category')).toBeTruthy();
+  expect(screen.getByLabelText('Newest first · by category')).toBeTruthy();
   expect(screen.getByText(/^Dessert \(/)).toHaveTextContent('Dessert (1)');
   expect(screen.getByText(/^Uncategorized/)).toHaveTextContent('Uncategorized (1)');
   expect(JSON.parse(memory.get('lkp.libraryPrefs') ?? '{}')).toEqual({
@@ -529,10 +529,10 @@ it('takes a category and the owner from the route, and empty owner values return
   service.shares = [share('o1', 'Bo', null)];
   await open({ initialTag: 'meal_type:dessert' });
   expect(searchCalls().at(-1)).toBe('tag=meal_type%3Adessert&status=confirmed&limit=200');
-  expect(screen.getByLabelText('🏷 Dessert')).toBeTruthy();
+  expect(screen.getByLabelText('Dessert')).toBeTruthy();
 
-  await press('📂 My recipes');
-  await press("📚 Bo's recipes (1 share)");
+  await press('My recipes');
+  await press("Bo's recipes (1 share)");
   expect(searchCalls().at(-1)).toBe('shared_by=o1&status=confirmed&limit=200');
   expect(screen.getByText(/^Viewing Bo library/)).toBeTruthy();
 
@@ -542,7 +542,7 @@ it('takes a category and the owner from the route, and empty owner values return
   // No choice to return to: the arrival takes the list entry's place, not a step of its own.
   expect(libraryStack()).toMatchObject([['LibraryList', { ownerId: '', ownerName: '' }]]);
   expect(searchCalls().at(-1)).toBe('status=confirmed&limit=200');
-  expect(screen.getByLabelText('📂 My recipes')).toBeTruthy();
+  expect(screen.getByLabelText('My recipes')).toBeTruthy();
   expect(screen.getByLabelText('Scan')).toBeTruthy();
 });
 

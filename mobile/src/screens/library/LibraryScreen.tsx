@@ -36,6 +36,7 @@ import {
   queueAlertBody,
   queueLineText,
   reviewBannerText,
+  scopeButtonIcon,
   scopeActive,
   scopeButtonLabel,
   sharedNote,
@@ -278,6 +279,7 @@ export function LibraryScreen({ navigation, params, choice, onTitle }: LibrarySc
       search={filters.search}
       onSearch={(text) => setFilters((f) => ({ ...f, search: text }))}
       scopeLabel={scopeButtonLabel(filters, me)}
+      scopeIcon={scopeButtonIcon(filters)}
       scopeActive={scopeActive(filters)}
       onScope={() => setPicker('scope')}
       categoryLabel={shared ? null : categoryButtonLabel(filters.tags)}

@@ -100,7 +100,7 @@ test('"Save as a new version" sends the whole record once with its label, then s
   await press('+ Add ingredient');
   await type('Quantity 2', '2');
   await type('Ingredient 2', 'eggs');
-  await press('🕘 Save as a new version…');
+  await press('Save as a new version…');
   expect(screen.getByRole('button', { name: 'Save version' })).toBeDisabled();
   await type('Version name', "  Mom's sweeter version ");
   await press('Save version');
@@ -180,7 +180,9 @@ test('the step-uses choice: ticked names are saved, a removed ingredient stays t
   await act(async () => fireEvent.press(screen.getByRole('checkbox', { name: 'eggs' })));
   await act(async () => fireEvent.press(screen.getByRole('checkbox', { name: 'flour' })));
   await press('Done');
-  expect(screen.getByRole('button', { name: 'Ingredients for step 1' })).toHaveTextContent('🧾 2');
+  expect(screen.getByRole('button', { name: 'Ingredients for step 1' })).toHaveTextContent(
+    /^\W*2$/,
+  );
   await press('Remove ingredient 2');
   await press('Save & confirm');
   const sent = service.sent('PATCH', '/recipes/r1')[0]?.body as {
@@ -313,7 +315,7 @@ test('things to double-check are listed; the version field’s submit key saves 
   await open();
   expect(screen.getByText('Things to double-check')).toBeTruthy();
   expect(screen.getByText('• Oven temperature was smudged.')).toBeTruthy();
-  await press('🕘 Save as a new version…');
+  await press('Save as a new version…');
   await type('Version name', '   ');
   expect(screen.getByRole('button', { name: 'Save version' })).toBeDisabled();
   await act(async () => fireEvent(screen.getByLabelText('Version name'), 'submitEditing'));

@@ -298,7 +298,8 @@ export function RecipeEditScreen({ route, navigation }: RootScreenProps<'RecipeE
             busy={busy ? 'Saving...' : false}
           />
           <Button
-            title="🕘 Save as a new version…"
+            title="Save as a new version…"
+            icon="time-outline"
             variant="link"
             disabled={busy}
             onPress={() => {

@@ -75,19 +75,19 @@ describe('pickScope', () => {
 
 describe('labels', () => {
   it.each([
-    [filters({ ownerId: 'o1', ownerName: 'ann@x.org', side: 'vessa' }), "📚 ann · Mom's side"],
-    [filters({ ownerId: 'o1' }), "📚 Shared's recipes"],
-    [filters({ favOnly: true }), '♥ Favorites'],
-    [filters({ side: 'other' }), '👪 Other'],
-    [filters({ collectionId: 'c1', collectionName: 'Sunday' }), '📂 Sunday'],
-    [INITIAL_FILTERS, '📂 My recipes'],
+    [filters({ ownerId: 'o1', ownerName: 'ann@x.org', side: 'vessa' }), "ann · Mom's side"],
+    [filters({ ownerId: 'o1' }), "Shared's recipes"],
+    [filters({ favOnly: true }), 'Favorites'],
+    [filters({ side: 'other' }), 'Other'],
+    [filters({ collectionId: 'c1', collectionName: 'Sunday' }), 'Sunday'],
+    [INITIAL_FILTERS, 'My recipes'],
   ])('scope button %#', (f, label) => expect(scopeButtonLabel(f)).toBe(label));
 
   it.each([
-    [[], '🏷 All categories'],
-    [['meal_type:dessert'], '🏷 Dessert'],
-    [['note:a:b'], '🏷 A:b'],
-    [['a:b', 'c:d'], '🏷 2 categories'],
+    [[], 'All categories'],
+    [['meal_type:dessert'], 'Dessert'],
+    [['note:a:b'], 'A:b'],
+    [['a:b', 'c:d'], '2 categories'],
   ])('category button %j', (tags, label) => expect(categoryButtonLabel(tags)).toBe(label));
 
   it('a collection does not count against the welcome block', () => {

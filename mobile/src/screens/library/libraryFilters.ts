@@ -1,5 +1,6 @@
 import { type SideLabelSource, sideLabel } from '@/model';
 import { isShared, type LibraryFilters, type SideFilter } from '@/model/libraryFilters';
+import type { AppIconName } from '@/ui/AppIcon';
 
 import { type GroupBy, type SortBy, cap, groupLabel, sortLabel } from './libraryPrefs';
 
@@ -74,30 +75,38 @@ export function ownerLabel(ownerName: string | null | undefined): string {
 export function scopeButtonLabel(f: LibraryFilters, me?: SideLabelSource | null): string {
   if (isShared(f)) {
     const owner = ownerLabel(f.ownerName);
-    return f.side !== 'all' ? `📚 ${owner} · ${sideLabel(f.side, me)}` : `📚 ${owner}'s recipes`;
+    return f.side !== 'all' ? `${owner} · ${sideLabel(f.side, me)}` : `${owner}'s recipes`;
   }
-  if (f.favOnly) return '♥ Favorites';
-  if (f.side !== 'all') return `👪 ${sideLabel(f.side, me)}`;
-  if (f.collectionId) return `📂 ${f.collectionName ?? ''}`;
-  return '📂 My recipes';
+  if (f.favOnly) return 'Favorites';
+  if (f.side !== 'all') return sideLabel(f.side, me);
+  if (f.collectionId) return f.collectionName ?? '';
+  return 'My recipes';
+}
+
+/** The sign drawn before the scope's words. */
+export function scopeButtonIcon(f: LibraryFilters): AppIconName {
+  if (isShared(f)) return 'library-outline';
+  if (f.favOnly) return 'heart-outline';
+  if (f.side !== 'all') return 'people-outline';
+  return 'folder-outline';
 }
 
 export function categoryButtonLabel(tags: readonly string[]): string {
   const first = tags[0];
-  if (first === undefined) return '🏷 All categories';
-  if (tags.length === 1) return `🏷 ${cap(first.slice(first.indexOf(':') + 1))}`;
-  return `🏷 ${tags.length} categories`;
+  if (first === undefined) return 'All categories';
+  if (tags.length === 1) return cap(first.slice(first.indexOf(':') + 1));
+  return `${tags.length} categories`;
 }
 
 export function sortButtonLabel(sortBy: SortBy, groupBy: GroupBy): string {
   const by = groupBy === 'none' ? '' : ` · by ${groupLabel(groupBy).toLowerCase()}`;
-  return `↕ ${sortLabel(sortBy)}${by}`;
+  return `${sortLabel(sortBy)}${by}`;
 }
 
 const s = (n: number) => (n === 1 ? '' : 's');
 
 export function reviewBannerText(n: number): string {
-  return `📝  ${n} recipe${s(n)} to review before ${n === 1 ? 'it joins' : 'they join'} your box`;
+  return `${n} recipe${s(n)} to review before ${n === 1 ? 'it joins' : 'they join'} your box`;
 }
 
 export function queueLineText(n: number): string {

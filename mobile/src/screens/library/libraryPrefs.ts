@@ -1,5 +1,6 @@
 import { type SideLabelSource, sideLabel } from '@/model';
 import * as keyValueStore from '@/platform/keyValueStore';
+import type { AppIconName } from '@/ui/AppIcon';
 
 export const LIBRARY_PREFS_KEY = 'lkp.libraryPrefs';
 
@@ -19,10 +20,10 @@ export const DEFAULT_LIBRARY_PREFS: LibraryPrefs = {
   sortBy: 'recent',
 };
 
-export const VIEW_MODES: readonly { value: ViewMode; label: string }[] = [
-  { value: 'grid', label: '⊞' },
-  { value: 'list', label: '☰' },
-  { value: 'details', label: '≡' },
+export const VIEW_MODES: readonly { value: ViewMode; icon: AppIconName }[] = [
+  { value: 'grid', icon: 'grid-outline' },
+  { value: 'list', icon: 'list-outline' },
+  { value: 'details', icon: 'reorder-four-outline' },
 ];
 
 export const SORT_OPTIONS: readonly { value: SortBy; label: string }[] = [

@@ -1,5 +1,7 @@
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Text, TextInput } from '@/ui/Text';
+import { IconLabel } from '@/ui/IconLabel';
+import { AppIcon } from '@/ui/AppIcon';
 
 import { useRevealOnFocus } from '@/app/keyboard';
 import { Button, Card } from '@/ui';
@@ -29,11 +31,12 @@ function CheckBox({ on, label, onPress }: { on: boolean; label: string; onPress:
       accessibilityRole="checkbox"
       accessibilityLabel={label}
       aria-checked={on}
+      accessibilityState={{ checked: on }}
       onPress={onPress}
       hitSlop={8}
       style={[styles.box, on && styles.boxOn]}
     >
-      <Text style={styles.tick}>{on ? '✓' : ''}</Text>
+      {on ? <AppIcon name="checkmark" size={18} color={colors.cream} /> : null}
     </Pressable>
   );
 }
@@ -243,13 +246,15 @@ function MoveRow({
                 accessibilityRole="radio"
                 accessibilityLabel={e.label}
                 aria-checked={e.selected}
+                accessibilityState={{ checked: e.selected }}
                 onPress={() => onChoose(id, splitEntry(e.key))}
                 style={[styles.choice, e.selected && styles.choiceOn]}
               >
-                <Text style={[styles.choiceText, e.selected && styles.choiceTextOn]}>
-                  {e.selected ? '◉ ' : '○ '}
-                  {e.label}
-                </Text>
+                <IconLabel
+                  icon={e.selected ? 'radio-button-on' : 'radio-button-off'}
+                  text={e.label}
+                  style={[styles.choiceText, e.selected && styles.choiceTextOn]}
+                />
               </Pressable>
             ))}
           </ScrollView>
@@ -384,7 +389,6 @@ const styles = StyleSheet.create({
     marginTop: 2,
   },
   boxOn: { backgroundColor: colors.torvin, borderColor: colors.torvin },
-  tick: { color: colors.cream, fontSize: 15, fontWeight: '700' },
   entry: { gap: 6 },
   entryTitle: { fontFamily: fonts.displayMed, fontSize: 17, color: colors.ink },
   move: { flexDirection: 'row', alignItems: 'center', gap: 12, minHeight: 44 },

@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from '@/ui/Text';
+import { AppIcon } from '@/ui/AppIcon';
 
 import { findRecipes } from '@/api/library';
 import { retagRecipes } from '@/api/tags';
@@ -126,11 +127,12 @@ export function CategoryPickerSheet({ tag, onClose, onSaved }: CategoryPickerShe
                   accessibilityRole="checkbox"
                   accessibilityLabel={r.title}
                   aria-checked={on}
+                  accessibilityState={{ checked: on }}
                   onPress={() => setTicked((t) => toggleId(t, r.id))}
                   style={styles.row}
                 >
                   <View style={[styles.box, on && styles.boxOn]}>
-                    <Text style={styles.tick}>{on ? '✓' : ''}</Text>
+                    {on ? <AppIcon name="checkmark" size={18} color={colors.cream} /> : null}
                   </View>
                   <Text style={styles.title} numberOfLines={2}>
                     {r.title}
@@ -177,7 +179,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   boxOn: { backgroundColor: colors.torvin, borderColor: colors.torvin },
-  tick: { color: colors.cream, fontSize: 15, fontWeight: '700' },
   title: { flex: 1, fontSize: 16, color: colors.ink },
   error: { color: danger, fontSize: 14, marginTop: 8 },
   buttons: { flexDirection: 'row', gap: 10, marginTop: 12 },

@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { FlatList, Pressable, StyleSheet, View } from 'react-native';
 import { Text, TextInput } from '@/ui/Text';
+import { AppIcon } from '@/ui/AppIcon';
 
 import {
   type CollectionDetail,
@@ -84,8 +85,14 @@ export function CollectionDetailScreen({ navigation, route }: RootScreenProps<'C
   return (
     <View style={styles.root} testID="CollectionDetailScreen">
       <View style={styles.top}>
-        <Pill label="🛒 Shopping list" onPress={openShopping} tone="green" style={styles.shop} />
-        <Pill label="＋ Add recipes" tone="light" onPress={() => setAdding(true)} />
+        <Pill
+          label="Shopping list"
+          icon="cart-outline"
+          onPress={openShopping}
+          tone="green"
+          style={styles.shop}
+        />
+        <Pill label="Add recipes" icon="add" tone="light" onPress={() => setAdding(true)} />
         <Pill
           label="Share"
           accessibilityLabel="Share collection"
@@ -132,7 +139,7 @@ export function CollectionDetailScreen({ navigation, route }: RootScreenProps<'C
               onPress={() => confirmRemove(item)}
               style={[target, styles.remove]}
             >
-              <Text style={styles.removeText}>✕</Text>
+              <AppIcon name="close" size={22} color={danger} />
             </Pressable>
           </View>
         )}
@@ -214,7 +221,6 @@ const styles = StyleSheet.create({
   rowMain: { flex: 1, minHeight: 52, justifyContent: 'center', paddingVertical: 8 },
   title: { fontSize: 16, color: colors.ink, fontFamily: fonts.displayReg },
   remove: { paddingHorizontal: 12, paddingVertical: 10 },
-  removeText: { fontSize: 18, color: danger },
   empty: { fontSize: 15, lineHeight: 22, color: colors.muted, textAlign: 'center', marginTop: 24 },
   manage: {
     flexDirection: 'row',

@@ -3,6 +3,7 @@ import { screen } from '@testing-library/react-native';
 import { CollectionDetailScreen } from './CollectionDetailScreen';
 import { CollectionsScreen } from './CollectionsScreen';
 import { alerts, nav, openScreen, press, pressText, sent, serve, type } from './organiseHarness';
+import GLYPHS from '../../../assets/fonts/app-icons.json';
 
 jest.mock('@/api/client', () => {
   const h = jest.requireActual('./organiseHarness');
@@ -45,9 +46,11 @@ it('lists collections with their sign and count, and creates from a trimmed name
   expect(screen.getByText('1 recipe')).toBeTruthy();
   expect(screen.getByText('0 recipes')).toBeTruthy();
   expect(screen.getByText('2 recipes')).toBeTruthy();
-  expect(screen.getAllByText('📂', { includeHiddenElements: true })).toHaveLength(1);
-  expect(screen.getByText('♥', { includeHiddenElements: true })).toBeTruthy();
-  expect(screen.getByText('🍳', { includeHiddenElements: true })).toBeTruthy();
+  const sign = (name: keyof typeof GLYPHS) =>
+    screen.queryAllByText(String.fromCodePoint(GLYPHS[name]), { includeHiddenElements: true });
+  expect(sign('folder-outline')).toHaveLength(1);
+  expect(sign('heart-outline')).toHaveLength(1);
+  expect(sign('bookmark-outline')).toHaveLength(1);
 
   await type('New collection', '   ');
   await press('Add');
@@ -82,7 +85,7 @@ it('the shopping list opens with the route’s name even before the collection l
   await openScreen('CollectionDetail', CollectionDetailScreen, { id: 'c2', name: 'Picnic' });
   // Still loading: it does not claim to be empty.
   expect(screen.queryByText(/No recipes in this collection yet/)).toBeNull();
-  await press('🛒 Shopping list');
+  await press('Shopping list');
   expect(nav.getCurrentRoute()?.name).toBe('ShoppingList');
   expect(nav.getCurrentRoute()?.params).toEqual({ id: 'c2', name: 'Picnic' });
 });
@@ -125,7 +128,7 @@ it('recipes are added from the collection itself; those already in it show as ad
         : { added: true },
   );
   await openScreen('CollectionDetail', CollectionDetailScreen, { id: 'c2', name: 'Picnic' });
-  await press('＋ Add recipes');
+  await press('Add recipes');
   expect(await screen.findByRole('button', { name: 'Lemonade, added' })).toBeDisabled();
   await press('Add Dal');
   expect(sent('POST')).toEqual([

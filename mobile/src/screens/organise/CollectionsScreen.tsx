@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { FlatList, Pressable, StyleSheet, View } from 'react-native';
 import { Text } from '@/ui/Text';
+import { AppIcon } from '@/ui/AppIcon';
 
 import { collectionsQuery, createCollection } from '@/api/collections';
 import { useFocusQuery } from '@/api/useApiQuery';
@@ -73,9 +74,7 @@ export function CollectionsScreen({ navigation }: RootScreenProps<'Collections'>
               }
               style={({ pressed }) => [styles.cell, pressed && styles.pressed]}
             >
-              <Text style={styles.sign} aria-hidden>
-                {kindSign(item.kind)}
-              </Text>
+              <AppIcon name={kindSign(item.kind)} size={24} color={colors.brass} />
               <View style={styles.cellBody}>
                 <Text style={styles.name} numberOfLines={2}>
                   {`${item.name} `}
@@ -112,7 +111,6 @@ const styles = StyleSheet.create({
   },
   filler: { flex: 1 },
   pressed: pressedSink,
-  sign: { fontSize: 22 },
   cellBody: { flex: 1, gap: 2 },
   name: { fontFamily: fonts.displayMed, fontSize: 17, color: colors.ink },
   count: { fontSize: 13, color: colors.muted },

@@ -1,3 +1,5 @@
+import type { AppIconName } from '@/ui/AppIcon';
+
 export type CollectionSummary = {
   id: string;
   name: string;
@@ -12,10 +14,15 @@ export type CollectionDetail = {
   recipes: CollectionRecipe[];
 };
 
-const SIGNS: Record<string, string> = { favorites: '♥', want_to_make: '🍳', general: '📂' };
+const SIGNS: Record<string, AppIconName> = {
+  favorites: 'heart-outline',
+  want_to_make: 'bookmark-outline',
+  general: 'folder-outline',
+};
 
-export function kindSign(kind: string | undefined): string {
-  return (kind && SIGNS[kind]) || '📂';
+/** The icon of a collection's kind. */
+export function kindSign(kind: string | undefined): AppIconName {
+  return (kind && SIGNS[kind]) || 'folder-outline';
 }
 
 export function recipeCountLabel(n: number): string {

@@ -130,7 +130,7 @@ test('a public recipe unpublishes from its button and links its public page', as
   await show({ is_public: true });
   fireEvent.press(screen.getByText('View public page →'));
   expect(openUrl).toHaveBeenCalledWith('https://app.test/p/r1');
-  await press('🌐 Public');
+  await press('Public');
   expect(service.sent('POST', '/recipes/r1/unpublish')).toHaveLength(1);
   expect(onChange).toHaveBeenCalledTimes(1);
 });

@@ -1,6 +1,7 @@
 import { useRef } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from '@/ui/Text';
+import { IconLabel } from '@/ui/IconLabel';
 
 import { ApiError } from '@/api/client';
 import {
@@ -174,7 +175,7 @@ export function RecipeActions({ recipe, webOrigin, onChange, onRemoved }: Recipe
         </Pressable>
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel={recipe.is_public ? '🌐 Public' : 'Publish'}
+          accessibilityLabel={recipe.is_public ? 'Public' : 'Publish'}
           accessibilityState={{ selected: recipe.is_public }}
           onPress={() => void publish()}
           style={({ pressed }) => [
@@ -183,9 +184,15 @@ export function RecipeActions({ recipe, webOrigin, onChange, onRemoved }: Recipe
             pressed && styles.pressed,
           ]}
         >
-          <Text style={[styles.wideText, recipe.is_public && styles.onText]}>
-            {recipe.is_public ? '🌐 Public' : 'Publish'}
-          </Text>
+          {recipe.is_public ? (
+            <IconLabel
+              icon="globe-outline"
+              text="Public"
+              style={[styles.wideText, styles.onText]}
+            />
+          ) : (
+            <Text style={styles.wideText}>Publish</Text>
+          )}
         </Pressable>
       </View>
 

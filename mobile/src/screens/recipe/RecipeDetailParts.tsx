@@ -1,13 +1,7 @@
-import {
-  Image,
-  Platform,
-  Pressable,
-  StyleSheet,
-  View,
-  type StyleProp,
-  type TextStyle,
-} from 'react-native';
+import { Image, Pressable, StyleSheet, View, type StyleProp, type TextStyle } from 'react-native';
 import { Text } from '@/ui/Text';
+import { IconLabel } from '@/ui/IconLabel';
+import type { AppIconName } from '@/ui/AppIcon';
 
 import { colors, fonts, pressedSink } from '@/ui/tokens';
 import type { Provenance, RecipeImage } from '@/model';
@@ -125,38 +119,35 @@ const styles = StyleSheet.create({
   photo: { width: '100%', height: 260, borderRadius: 12, backgroundColor: colors.paper },
 });
 
-// The display face has no full-width plus and no emoji: leading signs are set in the system face.
-const SYSTEM_FACE = Platform.select({
-  ios: 'System',
-  android: 'sans-serif',
-  default: 'system-ui, -apple-system, "Segoe UI", Roboto, sans-serif',
-});
-const LEADING_SIGNS = /^([^\p{L}\p{N}]+)(.*)$/su;
-
-export function PillLabel({ text, style }: { text: string; style?: StyleProp<TextStyle> }) {
-  const m = LEADING_SIGNS.exec(text);
-  if (!m)
+/** A pill's words, with its sign drawn before them as an icon. */
+export function PillLabel({
+  text,
+  icon,
+  style,
+}: {
+  text: string;
+  icon?: AppIconName;
+  style?: StyleProp<TextStyle>;
+}) {
+  if (!icon)
     return (
       <Text style={style} numberOfLines={1}>
         {text}
       </Text>
     );
-  return (
-    <Text style={style} numberOfLines={1}>
-      <Text style={{ fontFamily: SYSTEM_FACE }}>{m[1]}</Text>
-      {m[2]}
-    </Text>
-  );
+  return <IconLabel icon={icon} text={text} style={style} numberOfLines={1} />;
 }
 
 /** The small rounded buttons of the recipe page's rows. */
 export function RowPill({
   label,
+  icon,
   onPress,
   tone = 'light',
   accessibilityLabel,
 }: {
   label: string;
+  icon?: AppIconName;
   onPress: () => void;
   tone?: 'light' | 'dark' | 'danger';
   accessibilityLabel?: string;
@@ -174,6 +165,7 @@ export function RowPill({
     >
       <PillLabel
         text={label}
+        icon={icon}
         style={[
           pillStyles.text,
           tone === 'dark' && pillStyles.darkText,

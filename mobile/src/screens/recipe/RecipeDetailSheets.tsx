@@ -1,6 +1,7 @@
 import { type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from '@/ui/Text';
+import { TickBox } from '@/ui/TickBox';
 
 import { colors, fonts, pressedRow } from '@/ui/tokens';
 import type { IngredientLine } from '@/model';
@@ -176,7 +177,7 @@ export function ShoppingSheet({
                 onPress={() => onToggle(l.id)}
                 style={({ pressed }) => [styles.tickRow, pressed && styles.pressed]}
               >
-                <Text style={[styles.tick, ticked && styles.ticked]}>{ticked ? '☑' : '☐'}</Text>
+                <TickBox checked={ticked} />
                 <Text style={styles.tickText}>{text}</Text>
               </Pressable>
             );
@@ -242,8 +243,6 @@ const styles = StyleSheet.create({
     gap: 10,
     paddingHorizontal: 2,
   },
-  tick: { fontSize: 20, color: colors.muted },
-  ticked: { color: colors.torvin },
   tickText: { flex: 1, fontSize: 15, color: colors.ink },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', gap: 10, marginTop: 4 },
   pressed: pressedRow,

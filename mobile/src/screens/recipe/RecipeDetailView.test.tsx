@@ -94,14 +94,14 @@ const OWNER_ONLY = [
   'Share link',
   'Share with…',
   'Delete',
-  '＋ Collection',
-  '🕘 Versions',
-  '✨  Ask for a change',
+  'Collection',
+  'Versions',
+  'Ask for a change',
   'Check originality',
-  '＋ Add a photo',
+  'Add a photo',
   'Rate 1',
 ];
-const EVERYONE = ['👩‍🍳  Cook mode', '🛒  Add to shopping list', 'Helpful'];
+const EVERYONE = ['Cook mode', 'Add to shopping list', 'Helpful'];
 
 test.each([
   ['own', 'user-1', null],
@@ -129,7 +129,7 @@ test.each([
   for (const name of OWNER_ONLY)
     expect([name, screen.queryAllByLabelText(name).length]).toEqual([name, own ? 1 : 0]);
   for (const name of EVERYONE) expect(screen.getByRole('button', { name })).toBeTruthy();
-  expect(screen.queryAllByRole('button', { name: '＋  Save to my cookbook' })).toHaveLength(
+  expect(screen.queryAllByRole('button', { name: 'Save to my cookbook' })).toHaveLength(
     own ? 0 : 1,
   );
   expect(screen.queryAllByTestId('RecipeActions')).toHaveLength(own ? 1 : 0);
@@ -140,7 +140,7 @@ test.each([
   expect(alertSpy).toHaveBeenCalledTimes(own ? 1 : 0);
   if (!own) {
     // The save sheet offers the user's collections, loaded as it opens.
-    await press('＋  Save to my cookbook');
+    await press('Save to my cookbook');
     await press('Save into “Sunday bakes”');
     expect(service.sent('POST', '/recipes/r1/copy')[0]?.body).toEqual({ collection_id: 'c1' });
   }
@@ -186,14 +186,14 @@ test('shopping sheet: every line starts ticked, unticked lines stay home, amount
   const service = serve(recipeFixture(), { 'POST /shopping-list': { added: 2 } });
   await open();
   await press('½×');
-  await press('🛒  Add to shopping list');
+  await press('Add to shopping list');
   const sheet = within(screen.getByTestId('ShoppingSheet'));
-  expect(sheet.getAllByText('☑')).toHaveLength(3);
+  expect(sheet.getAllByRole('checkbox', { checked: true })).toHaveLength(3);
   // The rows read as they will go on the list: at ½×, not as the recipe was written.
   expect(sheet.getByRole('checkbox', { name: '1/2 cup flour, sifted' })).toBeTruthy();
   expect(sheet.getByRole('checkbox', { name: '1 eggs' })).toBeTruthy();
   fireEvent.press(sheet.getByRole('checkbox', { name: 'a pinch of salt' }));
-  expect(sheet.getAllByText('☑')).toHaveLength(2);
+  expect(sheet.getAllByRole('checkbox', { checked: true })).toHaveLength(2);
   await act(async () => fireEvent.press(sheet.getByRole('button', { name: 'Add' })));
   expect(service.sent('POST', '/shopping-list')[0]?.body).toEqual({
     recipe_id: 'r1',
@@ -213,7 +213,7 @@ test('shopping sheet with every line unticked closes without a call; a refusal k
     },
   });
   await open();
-  await press('🛒  Add to shopping list');
+  await press('Add to shopping list');
   let sheet = within(screen.getByTestId('ShoppingSheet'));
   for (const row of sheet.getAllByRole('checkbox')) fireEvent.press(row);
   await act(async () => fireEvent.press(sheet.getByRole('button', { name: 'Add' })));
@@ -221,7 +221,7 @@ test('shopping sheet with every line unticked closes without a call; a refusal k
   expect(alertSpy).not.toHaveBeenCalled();
   expect(screen.queryByTestId('ShoppingSheet')).toBeNull();
 
-  await press('🛒  Add to shopping list');
+  await press('Add to shopping list');
   sheet = within(screen.getByTestId('ShoppingSheet'));
   await act(async () => fireEvent.press(sheet.getByRole('button', { name: 'Add' })));
   expect(lastAlert().slice(0, 2)).toEqual(["Couldn't add", 'List is full']);
@@ -341,11 +341,11 @@ test('photos: a picked set is uploaded and the page reloads; an empty pick does 
   jest.mocked(uploadFiles).mockResolvedValue({ success: true, data: [] } as never);
   await open();
   jest.mocked(pickImagesFromFiles).mockResolvedValueOnce([]);
-  await press('＋ Add a photo');
+  await press('Add a photo');
   expect(uploadFiles).not.toHaveBeenCalled();
   const asset = { uri: 'file:///cache/a.jpg', name: 'a.jpg', type: 'image/jpeg' };
   jest.mocked(pickImagesFromFiles).mockResolvedValueOnce([asset]);
-  await press('＋ Add a photo');
+  await press('Add a photo');
   expect(uploadFiles).toHaveBeenCalledWith('/recipes/r1/images', [asset]);
   expect(service.sent('GET', '/recipes/r1')).toHaveLength(2);
 });
@@ -362,10 +362,10 @@ test('the servings stepper sets the scale: lines, meta, cook mode and the plan f
     selected: true,
   });
 
-  await press('👩‍🍳  Cook mode');
+  await press('Cook mode');
   expect(navigate).toHaveBeenCalledWith('CookMode', { id: 'r1', factor: 2 });
 
-  await press('📅  Add to plan');
+  await press('Add to plan');
   const sheet = within(screen.getByTestId('AddToPlanSheet'));
   expect(sheet.getByLabelText('Servings').props.value).toBe('16');
   await act(async () => fireEvent.press(sheet.getByRole('button', { name: 'Add' })));
@@ -378,7 +378,7 @@ test('the servings stepper sets the scale: lines, meta, cook mode and the plan f
 test('adding to a collection confirms in passing, without a dialog to answer', async () => {
   const service = serve(recipeFixture(), { 'POST /collections/c1/recipes': { added: true } });
   await open();
-  await act(async () => fireEvent.press(screen.getByRole('button', { name: '＋ Collection' })));
+  await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Collection' })));
   const sheet = within(screen.getByTestId('CollectionPickerSheet'));
   await act(async () => fireEvent.press(sheet.getByText('Sunday bakes')));
   expect(service.sent('POST', '/collections/c1/recipes')[0]?.body).toEqual({ recipe_id: 'r1' });
@@ -415,7 +415,7 @@ test('a line that stands for another recipe is a link to it, opened at the amoun
   serve(pie, { 'GET /recipes/crust': recipeFixture({ id: 'crust', servings: '6' }) });
   await open();
   await press('2×');
-  await press('🛒  Add to shopping list');
+  await press('Add to shopping list');
   // On the list it becomes the crust's own ingredients, as the sheet says.
   expect(
     within(screen.getByTestId('ShoppingSheet')).getByRole('checkbox', {

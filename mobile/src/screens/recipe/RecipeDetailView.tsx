@@ -1,6 +1,7 @@
 import { useCallback, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from '@/ui/Text';
+import { IconLabel } from '@/ui/IconLabel';
 
 import { factorForServings, servingsFor, subRecipeFactor } from '@larkspoon/contract/vocabulary';
 
@@ -297,11 +298,11 @@ export function RecipeDetailView({
         {rows.saveToMine ? (
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel="＋  Save to my cookbook"
+            accessibilityLabel="Save to my cookbook"
             onPress={() => openWithCollections('save')}
             style={({ pressed }) => [styles.saveWide, pressed && styles.pressed]}
           >
-            <PillLabel text="＋  Save to my cookbook" style={styles.saveWideText} />
+            <PillLabel text="Save to my cookbook" icon="add" style={styles.saveWideText} />
           </Pressable>
         ) : null}
 
@@ -323,7 +324,11 @@ export function RecipeDetailView({
             accessibilityRole="link"
             onPress={sourceUrl ? () => void openUrl(sourceUrl) : undefined}
           >
-            <Text style={[styles.webLink, sourceUrl ? styles.webLinkActive : null]}>{web}</Text>
+            <IconLabel
+              icon="globe-outline"
+              text={web}
+              style={[styles.webLink, sourceUrl ? styles.webLinkActive : null]}
+            />
           </Pressable>
         ) : null}
         {recipe.source_file ? (
@@ -332,9 +337,11 @@ export function RecipeDetailView({
             accessibilityLabel="Open the PDF it was read from"
             onPress={() => void openUrl(recipe.source_file?.url ?? '')}
           >
-            <Text style={[styles.webLink, styles.webLinkActive]}>
-              {`📄 ${recipe.source_file.name ?? 'The PDF it was read from'}`}
-            </Text>
+            <IconLabel
+              icon="document-outline"
+              text={recipe.source_file.name ?? 'The PDF it was read from'}
+              style={[styles.webLink, styles.webLinkActive]}
+            />
           </Pressable>
         ) : null}
 
@@ -365,35 +372,46 @@ export function RecipeDetailView({
 
         <View style={styles.row}>
           <RowPill
-            label="👩‍🍳  Cook mode"
+            label="Cook mode"
+            icon="flame-outline"
             tone="dark"
             onPress={() => navigation.navigate('CookMode', { id: recipe.id, factor })}
           />
           {rows.addToCollection ? (
-            <RowPill label="＋ Collection" onPress={() => openWithCollections('collection')} />
+            <RowPill
+              label="Collection"
+              icon="add"
+              onPress={() => openWithCollections('collection')}
+            />
           ) : null}
         </View>
         <View style={styles.row}>
           <RowPill
-            label="🛒  Add to shopping list"
+            label="Add to shopping list"
+            icon="cart-outline"
             onPress={() => {
               setTicks(tickAll(recipe.ingredients));
               setSheet('shopping');
             }}
           />
-          <RowPill label="📅  Add to plan" onPress={() => setSheet('plan')} />
+          <RowPill label="Add to plan" icon="calendar-outline" onPress={() => setSheet('plan')} />
         </View>
         <View style={styles.row}>
           {rows.versions ? (
             <RowPill
-              label="🕘 Versions"
+              label="Versions"
+              icon="time-outline"
               onPress={() => navigation.navigate('Versions', { id: recipe.id })}
             />
           ) : null}
         </View>
         {rows.askForChange ? (
           <View style={styles.row}>
-            <RowPill label="✨  Ask for a change" onPress={() => setSheet('refine')} />
+            <RowPill
+              label="Ask for a change"
+              icon="sparkles-outline"
+              onPress={() => setSheet('refine')}
+            />
           </View>
         ) : null}
 
@@ -426,15 +444,17 @@ export function RecipeDetailView({
         ) : null}
 
         <View style={styles.photosHeader}>
-          <Text style={styles.heading}>Photos</Text>
+          <Text style={styles.heading} role="heading" aria-level={2}>
+            Photos
+          </Text>
           {rows.addPhoto ? (
             <Pressable
               accessibilityRole="button"
-              accessibilityLabel="＋ Add a photo"
+              accessibilityLabel="Add a photo"
               onPress={() => void addPhotos()}
               style={styles.addPhotoButton}
             >
-              <Text style={styles.addPhoto}>＋ Add a photo</Text>
+              <IconLabel icon="add" text="Add a photo" style={styles.addPhoto} />
             </Pressable>
           ) : null}
         </View>

@@ -70,7 +70,7 @@ export function metaLine(r: MetaFields, me?: SideLabelSource | null, factor = 1)
 /** The link line of a recipe read from a web page, or null for other sources. */
 export function webLinkText(r: Pick<Recipe, 'source' | 'source_url'>): string | null {
   if (r.source !== 'web_link') return null;
-  return r.source_url ? '🌐 From the web — open original' : '🌐 From the web';
+  return r.source_url ? 'From the web — open original' : 'From the web';
 }
 
 const VERDICTS: Readonly<Record<string, string>> = {

@@ -1,5 +1,6 @@
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from '@/ui/Text';
+import { AppIcon } from '@/ui/AppIcon';
 
 import { sharesWithMeQuery } from '@/api/shares';
 import { useFocusQuery } from '@/api/useApiQuery';
@@ -71,7 +72,7 @@ export function SharedLibrariesScreen({ navigation }: RootScreenProps<'SharedLib
               onPress={() => open(share)}
               style={({ pressed }) => [styles.row, i > 0 && styles.rule, pressed && styles.pressed]}
             >
-              <Text style={styles.sign}>{receivedSign(share.resource_type)}</Text>
+              <AppIcon name={receivedSign(share.resource_type)} size={26} color={colors.torvin} />
               <View style={styles.rowText}>
                 <Text style={styles.name} numberOfLines={2}>
                   {receivedName(share)}
@@ -104,7 +105,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
   },
   rule: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.border },
-  sign: { fontSize: 24 },
   rowText: { flex: 1, gap: 2 },
   name: { fontFamily: fonts.displayMed, fontSize: 16, color: colors.ink },
   access: { fontSize: 13.5, color: colors.inkSoft },

@@ -1,6 +1,8 @@
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from '@/ui/Text';
+import { AppIcon } from '@/ui/AppIcon';
+import { IconLabel } from '@/ui/IconLabel';
 
 import { NIL_ID } from '@larkspoon/contract/ids';
 
@@ -206,9 +208,12 @@ function ShareRow({
         </Text>
       </View>
       <View style={styles.status}>
-        <Text style={[styles.badge, badge.accepted ? styles.accepted : styles.pending]}>
-          {badge.text}
-        </Text>
+        <IconLabel
+          icon={badge.icon}
+          text={badge.text}
+          style={[styles.badgeText, badge.accepted ? styles.accepted : styles.pending]}
+          containerStyle={[styles.badge, badge.accepted ? styles.acceptedBox : styles.pendingBox]}
+        />
         {isLink(share) ? null : (
           <Pressable
             accessibilityRole="button"
@@ -238,7 +243,7 @@ function ShareRow({
         onPress={onRevoke}
         style={({ pressed }) => [target, styles.revoke, pressed && styles.pressed]}
       >
-        <Text style={styles.revokeText}>✕</Text>
+        <AppIcon name="close" size={22} color={danger} />
       </Pressable>
     </View>
   );
@@ -260,17 +265,21 @@ const styles = StyleSheet.create({
   person: { fontFamily: fonts.displayMed, fontSize: 16, color: colors.ink },
   access: { fontSize: 13.5, color: colors.inkSoft },
   status: { alignItems: 'flex-end', gap: 6 },
+  badgeText: { fontSize: 12.5, fontWeight: '600' },
   badge: {
-    fontSize: 12.5,
-    fontWeight: '600',
+    gap: 4,
     paddingHorizontal: 8,
     paddingVertical: 3,
     borderRadius: radius.pill,
     overflow: 'hidden',
   },
-  accepted: { color: colors.torvin, backgroundColor: colors.torvinTint },
-  pending: { color: colors.brass, backgroundColor: colors.paper },
+  accepted: { color: colors.torvin },
+  acceptedBox: { backgroundColor: colors.torvinTint },
+  pending: { color: colors.brass },
+  pendingBox: { backgroundColor: colors.paper },
   small: {
+    minHeight: 44,
+    justifyContent: 'center',
     paddingHorizontal: 10,
     paddingVertical: 5,
     borderRadius: radius.pill,
@@ -279,6 +288,5 @@ const styles = StyleSheet.create({
   },
   smallText: { fontSize: 12.5, color: colors.ink },
   revoke: { paddingHorizontal: 6, paddingVertical: 4 },
-  revokeText: { fontSize: 18, color: danger, fontWeight: '700' },
   pressed: pressedSink,
 });

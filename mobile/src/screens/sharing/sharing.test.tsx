@@ -157,13 +157,13 @@ test('rows: the person falls back to "Someone", any status but accepted is pendi
   });
   await openSharing();
   expect(screen.getByText('Ada')).toBeTruthy();
-  expect(screen.getByText('✓ accepted')).toBeTruthy();
+  expect(screen.getByText('accepted')).toBeTruthy();
   expect(screen.getByText('Someone')).toBeTruthy();
-  expect(screen.getAllByText('⏳ pending')).toHaveLength(2);
+  expect(screen.getAllByText('pending')).toHaveLength(2);
   expect(screen.getByText('Collection · Read-Only')).toBeTruthy();
   expect(screen.getByText('Recipe “Soup” · Read-Only')).toBeTruthy();
   expect(screen.getByText('Anyone with the link')).toBeTruthy();
-  expect(screen.getByText('🔗 link')).toBeTruthy();
+  expect(screen.getByText('link')).toBeTruthy();
   // A share with an unknown level counts as read-only and offers editing.
   expect(screen.getByRole('button', { name: 'Allow editing for sis@example.com' })).toBeTruthy();
   expect(screen.getByRole('button', { name: 'Make read-only for Ada' })).toBeTruthy();

@@ -1,4 +1,5 @@
 import type { ReceivedShare, SentShare } from '@larkspoon/contract/shares';
+import type { AppIconName } from '@/ui/AppIcon';
 
 export type { ReceivedShare, SentShare };
 
@@ -58,11 +59,15 @@ export function accessLine(share: SentShareRow): string {
   return `${kind}${name} · ${capWords(access)}`;
 }
 
-export function statusBadge(share: SentShareRow): { text: string; accepted: boolean } {
-  if (isLink(share)) return { text: '🔗 link', accepted: false };
+export function statusBadge(share: SentShareRow): {
+  text: string;
+  icon: AppIconName;
+  accepted: boolean;
+} {
+  if (isLink(share)) return { text: 'link', icon: 'link-outline', accepted: false };
   return share.status === 'accepted'
-    ? { text: '✓ accepted', accepted: true }
-    : { text: '⏳ pending', accepted: false };
+    ? { text: 'accepted', icon: 'checkmark', accepted: true }
+    : { text: 'pending', icon: 'hourglass-outline', accepted: false };
 }
 
 /** The address as it is sent: trimmed, lower case; null when it is no address at all. */
@@ -99,11 +104,11 @@ export function invitationText(
   ].join(' ');
 }
 
-export function receivedSign(type: string): string {
-  if (type === 'library') return '📚';
-  if (type === 'recipe') return '🍽';
-  if (type === 'shopping_list') return '🛒';
-  return '📂';
+export function receivedSign(type: string): AppIconName {
+  if (type === 'library') return 'library-outline';
+  if (type === 'recipe') return 'restaurant-outline';
+  if (type === 'shopping_list') return 'cart-outline';
+  return 'folder-outline';
 }
 
 export function receivedName(share: ReceivedShare): string {
