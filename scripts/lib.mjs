@@ -21,6 +21,7 @@ export const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const REQUIRED = [
   'node_modules/.package-lock.json',
   'node_modules/tsx',
+  'node_modules/esbuild',
   'node_modules/expo',
   'node_modules/fastify',
   'node_modules/better-sqlite3/build/Release/better_sqlite3.node',

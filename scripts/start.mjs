@@ -1,10 +1,11 @@
-// npm start: install if needed, build the web app when its sources changed, run the Recipe
-// service serving it.
+// npm start: install if needed, build the web app and the service when their sources changed,
+// run the Recipe service (as plain JavaScript) serving the app.
 import { spawn } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { ROOT, buildWeb, ensureInstalled } from './lib.mjs';
+import { SERVICE_MAIN, SERVICE_NODE_FLAGS, buildService } from './serviceBuild.mjs';
 
 ensureInstalled();
 
@@ -21,6 +22,8 @@ if (process.env.SKIP_WEB_BUILD !== '1') {
   if (!built) console.log('The web app is unchanged since its last build; serving that build.');
 }
 
+await buildService();
+
 const dataDir = join(ROOT, 'data');
 mkdirSync(dataDir, { recursive: true });
 
@@ -35,7 +38,7 @@ const env = {
   LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn',
 };
 
-const server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+const server = spawn(process.execPath, [...SERVICE_NODE_FLAGS, SERVICE_MAIN], {
   cwd: join(ROOT, 'server'),
   env,
   stdio: 'inherit',

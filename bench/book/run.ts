@@ -19,6 +19,7 @@ import { buildApp } from '../../server/src/app.ts';
 import { loadConfig } from '../../server/src/config.ts';
 import { UsersRepository } from '../../server/src/db/users.ts';
 import { photoStoreFor } from '../../server/src/files/index.ts';
+import { SERVICE_MAIN, SERVICE_NODE_FLAGS, buildService } from '../../scripts/serviceBuild.mjs';
 
 const RECIPES = 300;
 const WITH_PHOTO_EVERY = 3;
@@ -182,9 +183,10 @@ async function main(): Promise<void> {
 
     await app.close();
 
-    // The service runs as its own process, as it does for a family, so its memory is its own.
+    // The service runs as its own process, as `npm start` runs it, so its memory is its own.
+    await buildService();
     const port = await freePort();
-    const service = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    const service = spawn(process.execPath, [...SERVICE_NODE_FLAGS, SERVICE_MAIN], {
       env: { ...process.env, ...env, PORT: String(port) },
       stdio: ['ignore', 'ignore', 'inherit'],
     });

@@ -29,6 +29,7 @@ import type {
 import { withTransaction } from '../../server/src/db/transaction.ts';
 import { UsersRepository, type User } from '../../server/src/db/users.ts';
 import { DEV_USER_IDENTITY } from '../../server/src/auth/auth.ts';
+import { SERVICE_MAIN, SERVICE_NODE_FLAGS, buildService } from '../../scripts/serviceBuild.mjs';
 
 const SIZES = (process.env.BENCH_SIZES ?? '10000,50000').split(',').map(Number);
 const CALLERS = 16;
@@ -323,7 +324,7 @@ function cpuOf(pid: number): { all: number; main: number } {
 async function startService(
   env: NodeJS.ProcessEnv,
 ): Promise<{ child: ChildProcess; base: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+  const child = spawn(process.execPath, [...SERVICE_NODE_FLAGS, SERVICE_MAIN], {
     cwd: SERVICE,
     env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
@@ -504,6 +505,7 @@ const load = () =>
     .join(' ');
 
 async function main(): Promise<void> {
+  await buildService();
   const begun = load();
   const runs: Array<{ engine: string; cells: Cell[] }> = [];
   if (ENGINES.includes('sqlite')) runs.push(await benchEngine(undefined));

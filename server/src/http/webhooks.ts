@@ -20,6 +20,7 @@ declare module 'fastify' {
 }
 
 const SWEEP_MS = 5_000;
+const READS = new Set(['GET', 'HEAD', 'OPTIONS']);
 
 export interface RaisedEvent {
   event: WebhookEvent;
@@ -36,7 +37,7 @@ export function eventsOf(
   params: Record<string, string | undefined>,
   created: string | undefined,
 ): RaisedEvent[] {
-  if (method === 'GET' || method === 'HEAD' || method === 'OPTIONS') return [];
+  if (READS.has(method)) return [];
   const path = route.replace(/^\/api\/v1/, '');
   if (path === '/recipes' && method === 'POST')
     return created ? [{ event: 'recipe.created', recipeId: created }] : [];
@@ -115,6 +116,8 @@ export async function registerWebhooks(api: FastifyInstance): Promise<void> {
 
   api.addHook('onSend', async (request, reply, payload) => {
     if (reply.statusCode < 200 || reply.statusCode >= 300) return payload;
+    // Reads raise nothing, and their answers (a library's search) are not parsed for an id.
+    if (READS.has(request.method)) return payload;
     const raised = eventsOf(
       request.method,
       request.routeOptions.url ?? '',
