@@ -237,6 +237,30 @@ const CASES: Array<[string, string, Want, string?]> = [
     ),
     { lines: ['2 Pasture-Raised Eggs', '1/4 cup milk'], steps: ['Beat everything and bake.'] },
   ],
+  [
+    'the method as one run of numbered sentences, a list item wrapped over two lines',
+    html(
+      ld({
+        '@type': 'Recipe',
+        name: 'Flapjacks',
+        recipeIngredient: [
+          '250 g\n rolled oats',
+          '125 g butter',
+          '2 tbsp golden syrup\n1 tbsp sugar',
+        ],
+        recipeInstructions:
+          '1. Melt the butter with the syrup. 2. Stir in the oats (about 2 minutes). 3. Bake at 180 C. for 25 minutes.',
+      }),
+    ),
+    {
+      lines: ['250 g rolled oats', '125 g butter', '2 tbsp golden syrup', '1 tbsp sugar'],
+      steps: [
+        'Melt the butter with the syrup.',
+        'Stir in the oats (about 2 minutes).',
+        'Bake at 180 C. for 25 minutes.',
+      ],
+    },
+  ],
 ];
 
 describe('page reading: faults of real pages', () => {

@@ -350,9 +350,9 @@ function readLine(raw_text: string): ParsedIngredient {
     }
   }
 
-  // "Juice of 1 lemon", "Zest and juice of 2 limes": the fruit is what is bought and counted.
+  // "Juice of 1 lemon", "Zest and juice of 2 limes", "juice 1 lemon": the fruit is what is bought and counted.
   const part =
-    /^((?:(?:finely\s+)?(?:grated\s+)?(?:zest|juice|rind|peel)(?:\s+and\s+)?)+)\s+(?:of|from)\s+(.+)$/i.exec(
+    /^((?:(?:finely\s+)?(?:grated\s+)?(?:zest|juice|rind|peel)(?:\s+and\s+)?)+)\s+(?:(?:of|from)\s+|(?=(?:\d|½|¼|¾|an?\s|one\s|half\s)))(.+)$/i.exec(
       s,
     );
   if (part) {
@@ -417,8 +417,8 @@ function readLine(raw_text: string): ParsedIngredient {
     notes.push(...size.notes);
     rest = size.rest;
   }
-  // "1 heaping tablespoon", "2 large cloves garlic": a size before the unit.
-  const sized = SIZE_RE.exec(rest);
+  // "1 heaping tablespoon", "2 large cloves garlic", "4 thick slices": a size before the unit.
+  const sized = SIZE_RE.exec(rest) ?? /^(?:thick|thin)\b(?!-)/i.exec(rest);
   const afterSize = sized ? rest.slice(sized[0].length).trimStart() : rest;
   const u = unitAt(afterSize);
   const allowed =

@@ -245,9 +245,18 @@ function findRecipes(node: Json, depth = 0, out: JsonObject[] = []): JsonObject[
   return out;
 }
 
-function ingredientTexts(v: Json): string[] {
-  if (typeof v === 'string') return htmlText(v).split('\n');
-  if (Array.isArray(v)) return v.flatMap(ingredientTexts);
+/** Where a list item's text may begin a new ingredient line: an amount. */
+const STARTS_WITH_AMOUNT = /^\s*(?:\d|[½¼¾⅓⅔⅛⅜⅝⅞]|(?:a|an|one|two|three|half)\s)/i;
+
+function ingredientTexts(v: Json, inList = false): string[] {
+  if (typeof v === 'string') {
+    const lines = htmlText(v).split('\n');
+    // One item of a list is one line, even wrapped ("2 cups\n flour"), unless it goes on with more amounts.
+    if (inList && lines.length > 1 && !lines.slice(1).every((l) => STARTS_WITH_AMOUNT.test(l)))
+      return [lines.map((l) => l.trim()).join(' ')];
+    return lines;
+  }
+  if (Array.isArray(v)) return v.flatMap((x) => ingredientTexts(x, true));
   if (isObject(v)) {
     const t = textOf(v.text ?? v.name);
     return t === null ? [] : [t];
@@ -258,11 +267,34 @@ function ingredientTexts(v: Json): string[] {
 const GENERIC_SECTION = /^(?:instructions?|directions?|method|steps|preparation|how to make it)$/i;
 
 /**
+ * "1. Mix the flour. 2. Pour into a tin.": steps numbered within one run of
+ * text, cut where each next number begins a sentence; undefined when the
+ * text is not numbered so from 1.
+ */
+function inlineNumbered(text: string): string[] | undefined {
+  let rest = text.trim();
+  const first = /^1[.)]\s+/.exec(rest);
+  if (!first) return undefined;
+  rest = rest.slice(first[0].length);
+  const parts: string[] = [];
+  for (let n = 2; n < 100; n++) {
+    const next = new RegExp(`(?<=[.!?)”"])\\s+${n}[.)]\\s+`).exec(rest);
+    if (!next) break;
+    parts.push(rest.slice(0, next.index).trim());
+    rest = rest.slice(next.index + next[0].length);
+  }
+  if (parts.length === 0) return undefined;
+  return [...parts, rest.trim()].filter((p) => p !== '');
+}
+
+/**
  * Steps of one instruction text. Numbered or bulleted texts are read as such;
  * otherwise each line is a step, except a line that carries on a sentence
  * the line before left open.
  */
 function stepsOfString(text: string, section: string | null): ParsedStep[] {
+  const numbered = text.includes('\n') ? undefined : inlineNumbered(text);
+  if (numbered) return numbered.map((t) => ({ text: t, section }));
   if (/^\s*(?:step\s*\d|\d{1,2}[.)]\s)/im.test(text) || !text.includes('\n'))
     return stepsFromText(text).map((s) => ({ ...s, section: s.section ?? section }));
   const steps: ParsedStep[] = [];
