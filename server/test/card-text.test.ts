@@ -8,6 +8,10 @@ test('amounts OCR garbles are put right where a kitchen amount stands, and nowhe
     ['1 V5 cups flour', '1½ cups flour'],
     ['Va tsp salt', '¼ tsp salt'],
     ['% cup milk', '¾ cup milk'],
+    ['1% cups milk', '1¾ cups milk'],
+    ['1 cup mi1k', '1 cup milk'],
+    ['2 1/2 cups f1our', '2 1/2 cups flour'],
+    ['1 c0rn tortilla', '1 corn tortilla'],
     ['172 cup butter', '1/2 cup butter'],
     ['174 tsp nutmeg', '1/4 tsp nutmeg'],
     ['2 Ib potatoes', '2 lb potatoes'],
@@ -21,6 +25,8 @@ test('amounts OCR garbles are put right where a kitchen amount stands, and nowhe
     ['Use V8 juice if you like', 'Use V8 juice if you like'],
     ['172 g flour', '172 g flour'],
     ['Add 100% of the stock', 'Add 100% of the stock'],
+    ['2 cups 1% milk', '2 cups 1% milk'],
+    ['1 tsp vitamin B12', '1 tsp vitamin B12'],
     ['Ibiza salt', 'Ibiza salt'],
   ];
   for (const [read, want] of cases) assert.equal(mendOcrLine(read), want, read);

@@ -109,6 +109,8 @@ const CASES: Array<[string, Parts]> = [
   ['Juice of 1 lemon', ['1', null, 'lemon', 'juice']],
   ['Zest and juice of 2 limes', ['2', null, 'limes', 'zest and juice']],
   ['juice 1 lemon', ['1', null, 'lemon', 'juice']],
+  ['2 cups flour.', ['2', 'cup', 'flour', null]],
+  ['1 tsp, salt', ['1', 'tsp', 'salt', null]],
   ['Juice Sauce', [null, null, 'Juice Sauce', null]],
   ['2 garlic bulbs', ['2', null, 'garlic bulbs', null]],
   // faults of real lines

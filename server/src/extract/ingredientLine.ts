@@ -253,7 +253,9 @@ function itemAndNote(text: string, notes: string[]): { item: string | null; note
   const all = [...notes, ...before, ...pieces, ...trailing, ...afterComma]
     .map((n) => clean(n))
     .filter((n): n is string => n !== null);
-  return { item: clean(s), note: all.length === 0 ? null : all.join(', ') };
+  // "2 cups flour.": a line's full stop is not part of the food.
+  const item = clean(s)?.replace(/(?<=\p{L}{2})\.$/u, '') ?? null;
+  return { item, note: all.length === 0 ? null : all.join(', ') };
 }
 
 /**
@@ -432,7 +434,11 @@ function readLine(raw_text: string): ParsedIngredient {
     unit = u.unit;
     unitWord = afterSize.slice(0, u.length);
     if (sized) notes.push(sized[0]);
-    rest = afterSize.slice(u.length).trim();
+    // "1 tsp, salt": a stray comma between the unit and the food.
+    rest = afterSize
+      .slice(u.length)
+      .trim()
+      .replace(/^,\s*(?=\p{L})/u, '');
     // "1 cup / 240 ml milk", "200g/7oz butter", "1 cup (240 ml)": the same amount again.
     const slash = /^(?:\/|or\s)\s*/i.exec(rest);
     const second = slash ? readAmount(rest.slice(slash[0].length)) : undefined;

@@ -86,12 +86,22 @@ export function mendOcrLine(line: string): string {
     if (/^\d/.test(prev) || /^[½¼¾]$/.test(prev))
       for (const [re, to] of UNIT_MISREADS) if (re.test(w)) words[i] = to;
   }
-  return words
-    .join(' ')
-    .replace(/\b(\d)\s?([½¼¾])/g, '$1$2')
-    .replace(/\b([1-5]\d{2})[°º'*o]\s?([FC])\b/g, '$1°$2')
-    .replace(/\b([1-5]\d[05])0\s?([FC])\b/g, '$1°$2')
-    .replace(/\b([1-5]\d[05])\s?(?:degrees|deg\.?)\s?([FC])\b/gi, '$1°$2');
+  return (
+    words
+      .join(' ')
+      // "1% cups": ¾ read as a per cent sign after a whole amount, where a unit follows.
+      .replace(
+        /\b(\d)%(?=\s+(?:cups?|c\.?|tsp|tbsp|teaspoons?|tablespoons?|lbs?|oz|pints?|quarts?|sticks?)\b)/gi,
+        '$1¾',
+      )
+      // "mi1k", "f1our", "c0rn": a 1 or 0 inside a word of letters is an l or an o.
+      .replace(/(?<=\p{Ll})1(?=\p{Ll})|(?<=\b\p{Ll})1(?=\p{Ll}{2})/gu, 'l')
+      .replace(/(?<=\p{Ll})0(?=\p{Ll})/gu, 'o')
+      .replace(/\b(\d)\s?([½¼¾])/g, '$1$2')
+      .replace(/\b([1-5]\d{2})[°º'*o]\s?([FC])\b/g, '$1°$2')
+      .replace(/\b([1-5]\d[05])0\s?([FC])\b/g, '$1°$2')
+      .replace(/\b([1-5]\d[05])\s?(?:degrees|deg\.?)\s?([FC])\b/gi, '$1°$2')
+  );
 }
 
 /** OCR leaves stray marks and runs of spaces, and cards say "over"; the reader wants clean lines. */
