@@ -42,9 +42,11 @@ const lines = Array.from({ length: 500 }, (_, i) => ({
   section: i < 250 ? 'For the dough' : 'For the filling',
   order_index: i,
 }));
+// Written once: each edit changes one step's text and leaves the rest as they were.
+const stepTexts = Array.from({ length: 200 }, () => prose(330));
 const steps = (edit: number) =>
   Array.from({ length: 200 }, (_, i) => ({
-    text: `${prose(330)}${i === edit % 200 ? ` (changed in edit ${edit})` : ''}`,
+    text: `${stepTexts[i]}${i === edit % 200 ? ` (changed in edit ${edit})` : ''}`,
     section: null,
     order_index: i,
     uses: null,

@@ -136,7 +136,7 @@ describe('recipe store', () => {
     assert.deepEqual(bake?.uses_ingredient_ids, []);
     assert.equal(bake?.uses, null);
 
-    // A save that leaves a line out removes it; the others get new ids and uses follow them.
+    // A save that leaves a line out removes it; the line kept as it was keeps its id.
     const again = await save(
       fresh.id,
       editorBody({ ingredients: numbered([line('butter', { quantity: '4', unit: 'tbsp' })]) }),
@@ -145,7 +145,7 @@ describe('recipe store', () => {
       again.ingredients.map((l) => l.raw_text),
       ['4 tbsp butter'],
     );
-    assert.notEqual(again.ingredients[0]?.id, saved.ingredients[1]?.id);
+    assert.equal(again.ingredients[0]?.id, saved.ingredients[1]?.id);
     assert.deepEqual(again.steps[0]?.uses, ['flour', 'butter']);
     assert.deepEqual(again.steps[0]?.uses_ingredient_ids, [again.ingredients[0]?.id]);
 
@@ -190,6 +190,87 @@ describe('recipe store', () => {
         ['Second', 1],
       ],
     );
+  });
+
+  test('a save writes only what changed: kept rows keep their ids, an edited one is changed where it stands', async () => {
+    const r = await create();
+    const names = ['flour', 'butter', 'sugar', 'eggs', 'milk'];
+    const first = await save(
+      r.id,
+      editorBody({
+        ingredients: numbered(names.map((n) => line(n))),
+        steps: numbered([step('Mix.', ['flour', 'sugar']), step('Bake.'), step('Cool.')]),
+      }),
+    );
+    const idOf = (recipe: Recipe, item: string) =>
+      recipe.ingredients.find((l) => l.item === item)?.id;
+    const cases: Array<[string, string[], string[], string[]]> = [
+      // name, lines sent, steps sent, items whose line is new
+      [
+        'one line edited',
+        ['flour', 'butter', 'caster sugar', 'eggs', 'milk'],
+        ['Mix.', 'Bake.', 'Cool.'],
+        [],
+      ],
+      [
+        'a line put first, one removed',
+        ['salt', 'flour', 'butter', 'caster sugar', 'eggs'],
+        ['Mix.', 'Bake.', 'Cool.'],
+        [],
+      ],
+      [
+        'lines reordered, a step changed',
+        ['eggs', 'salt', 'flour', 'butter', 'caster sugar'],
+        ['Mix.', 'Bake well.', 'Cool.'],
+        [],
+      ],
+      [
+        'a line added at the end',
+        ['eggs', 'salt', 'flour', 'butter', 'caster sugar', 'vanilla'],
+        ['Mix.', 'Bake well.'],
+        ['vanilla'],
+      ],
+    ];
+    let before = first;
+    for (const [name, items, texts, fresh] of cases) {
+      const saved = await save(
+        r.id,
+        editorBody({
+          ingredients: numbered(items.map((n) => line(n))),
+          steps: numbered(texts.map((text, i) => step(text, i === 0 ? ['flour', 'eggs'] : null))),
+        }),
+      );
+      assert.deepEqual(
+        saved.ingredients.map((l) => [l.item, l.order_index]),
+        items.map((n, i) => [n, i]),
+        name,
+      );
+      assert.deepEqual(
+        saved.steps.map((s) => s.text),
+        texts,
+        name,
+      );
+      for (const item of items)
+        if (!fresh.includes(item) && idOf(before, item))
+          assert.equal(idOf(saved, item), idOf(before, item), `${name}: ${item} kept its id`);
+      // Steps follow the ids their lines keep.
+      assert.deepEqual(
+        saved.steps[0]?.uses_ingredient_ids,
+        [idOf(saved, 'flour'), idOf(saved, 'eggs')],
+        name,
+      );
+      // The stored rows are the ones shown, no more.
+      const stored = await t.app.db
+        .selectFrom('recipe_ingredients')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('recipe_id', '=', r.id)
+        .executeTakeFirstOrThrow();
+      assert.equal(Number(stored.n), items.length, name);
+      before = saved;
+    }
+    // An edited line and step keep the ids of the ones they replace.
+    assert.equal(idOf(before, 'caster sugar'), idOf(first, 'sugar'));
+    assert.equal(before.steps[1]?.id, first.steps[1]?.id);
   });
 
   test('every change keeps what it replaced; a label keeps a named version; restore keeps the current state first', async () => {

@@ -1,10 +1,13 @@
 import assert from 'node:assert/strict';
+import { randomUUID } from 'node:crypto';
 import { readdirSync } from 'node:fs';
 import path from 'node:path';
+import { Readable } from 'node:stream';
 import { after, before, describe, test } from 'node:test';
 import type { ImportResult } from '@larkspoon/contract/imports';
 import type { JobReply, ScanBatchReply, ScanResult } from '@larkspoon/contract/scan';
 import type { User } from '../src/db/users.ts';
+import { photoStoreFor } from '../src/files/index.ts';
 import { workJobsFor } from '../src/http/jobs.ts';
 import { scanHooks } from '../src/http/scan.ts';
 import { APPLE_CRISP, PUMPKIN_BACK, PUMPKIN_FRONT, cleanCard, notARecipe } from './cards.ts';
@@ -370,5 +373,75 @@ describe('job rows', () => {
     await until('the ended job to be removed', async () =>
       (await rows()).length === 0 ? true : undefined,
     );
+  });
+
+  test('ended archive imports and cookbooks go after the retention too, with the books’ files; live ones stay', async () => {
+    const long = new Date(t.app.now().getTime() - 3600_000).toISOString();
+    const imports: Array<[string, string, string | null]> = [
+      ['import-done', 'done', null],
+      ['import-failed', 'failed', null],
+      ['import-running', 'running', null],
+      // An ended import still holding its upload waits until the upload is dropped.
+      ['import-holding', 'failed', 'uploads/held'],
+    ];
+    await t.app.db
+      .insertInto('import_jobs')
+      .values(
+        imports.map(([id, status, upload]) => ({
+          id,
+          user_id: cook.id,
+          owner_id: cook.id,
+          status,
+          format: null,
+          done: 0,
+          total: 0,
+          skipped: 0,
+          created: '[]',
+          problems: '[]',
+          error: null,
+          upload_path: upload,
+          created_at: long,
+          updated_at: long,
+        })),
+      )
+      .execute();
+    const store = photoStoreFor(t.app);
+    const [doneBook, failedBook, queuedBook] = [randomUUID(), randomUUID(), randomUUID()];
+    const file = await store.storeBook(doneBook, Readable.from([Buffer.from('%PDF-1.7 book')]));
+    const books: Array<[string, string, string | null]> = [
+      [doneBook, 'done', file],
+      [failedBook, 'failed', null],
+      [queuedBook, 'queued', null],
+    ];
+    await t.app.db
+      .insertInto('book_builds')
+      .values(
+        books.map(([id, status, key]) => ({
+          id,
+          user_id: cook.id,
+          options: '{}',
+          status,
+          done: 0,
+          total: 0,
+          file_key: key,
+          error: null,
+          created_at: long,
+          updated_at: long,
+          finished_at: status === 'queued' ? null : long,
+        })),
+      )
+      .execute();
+    const left = async () => [
+      ...(await t.app.db.selectFrom('import_jobs').select('id').orderBy('id').execute()),
+      ...(await t.app.db.selectFrom('book_builds').select('id').orderBy('id').execute()),
+    ];
+    await until('the ended rows to be removed', async () =>
+      (await left()).length === 3 ? true : undefined,
+    );
+    assert.deepEqual(
+      (await left()).map((r) => r.id),
+      ['import-holding', 'import-running', queuedBook],
+    );
+    assert.equal(await store.exists(file), false);
   });
 });

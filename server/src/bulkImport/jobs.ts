@@ -99,6 +99,11 @@ export class ImportJobs {
     this.shares = new ShareAccess(db);
   }
 
+  /** Removes finished and failed imports that ended more than `retentionMs` ago. */
+  async removeEnded(retentionMs: number): Promise<number> {
+    return this.repo.removeEnded(new Date(this.now().getTime() - retentionMs).toISOString());
+  }
+
   /** Takes import jobs from the queue from now on. */
   async listen(): Promise<void> {
     await this.queue.work(

@@ -58,6 +58,17 @@ export class ArchiveImportsRepository {
     await this.db.updateTable('import_jobs').set(changes).where('id', '=', id).execute();
   }
 
+  /** Removes jobs that ended before `before` (an ISO time) and hold no upload any more; how many went. */
+  async removeEnded(before: string): Promise<number> {
+    const r = await this.db
+      .deleteFrom('import_jobs')
+      .where('status', 'in', ['done', 'failed'])
+      .where('updated_at', '<', before)
+      .where('upload_path', 'is', null)
+      .executeTakeFirst();
+    return Number(r.numDeletedRows);
+  }
+
   /** Jobs a stopped process left behind, oldest first. */
   async unfinished(): Promise<ImportJobRow[]> {
     return this.db

@@ -82,6 +82,74 @@ export function ownColumns<T extends object>(row: T): T {
   return own as T;
 }
 
+const sameLine = (a: StoredLine, b: StoredLine): boolean =>
+  a.quantity === b.quantity &&
+  a.unit === b.unit &&
+  a.item === b.item &&
+  a.note === b.note &&
+  a.section === b.section &&
+  a.raw_text === b.raw_text &&
+  (a.sub_recipe_id ?? null) === (b.sub_recipe_id ?? null);
+
+const sameStep = (a: StoredStep, b: StoredStep): boolean =>
+  a.text === b.text &&
+  a.section === b.section &&
+  JSON.stringify(a.uses) === JSON.stringify(b.uses) &&
+  JSON.stringify(a.uses_ingredient_ids) === JSON.stringify(b.uses_ingredient_ids);
+
+/**
+ * How stored rows become the sent ones with the fewest writes. A sent row keeps
+ * a stored row's id when it carries that id, else when it reads the same (the
+ * first such row), else the stored row left over at its place in the order; the
+ * rest are added or removed. `changed` are kept ids whose row differs, order included.
+ */
+export function planRows<T extends { id: string; order_index: number }>(
+  stored: T[],
+  sent: T[],
+  same: (a: T, b: T) => boolean,
+): { ids: Map<string, string>; changed: T[]; added: T[]; removed: string[] } {
+  const free = new Map(stored.map((r) => [r.id, r]));
+  const kept = new Map<T, T>();
+  for (const row of sent) {
+    const own = free.get(row.id);
+    if (own) {
+      kept.set(row, own);
+      free.delete(row.id);
+    }
+  }
+  for (const row of sent) {
+    if (kept.has(row)) continue;
+    for (const candidate of free.values())
+      if (same(candidate, row)) {
+        kept.set(row, candidate);
+        free.delete(candidate.id);
+        break;
+      }
+  }
+  const left = [...free.values()];
+  for (const row of sent) {
+    if (kept.has(row)) continue;
+    const candidate = left.shift();
+    if (!candidate) break;
+    kept.set(row, candidate);
+    free.delete(candidate.id);
+  }
+  const ids = new Map<string, string>();
+  const changed: T[] = [];
+  const added: T[] = [];
+  for (const row of sent) {
+    const old = kept.get(row);
+    if (!old) {
+      added.push(row);
+      continue;
+    }
+    ids.set(row.id, old.id);
+    if (!same(old, row) || old.order_index !== row.order_index)
+      changed.push({ ...row, id: old.id });
+  }
+  return { ids, changed, added, removed: [...free.keys()] };
+}
+
 /** Recipes with their lines, steps, photos, favourites and ratings. */
 export class RecipesRepository {
   /** How many recipes an owner keeps, trashed and archived ones included. */
@@ -297,37 +365,74 @@ export class RecipesRepository {
     }));
   }
 
-  /** Replaces the recipe's lines and steps as a whole. Run it inside a transaction. */
+  /**
+   * Makes the recipe's lines and steps these, writing only the rows that differ:
+   * a line or step kept as it was is left alone, a changed one keeps its id, new
+   * ones are added and the rest removed. Run it inside a transaction.
+   */
   async replaceContent(
     recipeId: string,
     lines: StoredLine[],
     steps: StoredStep[],
     trx: Trx,
   ): Promise<void> {
-    await trx.deleteFrom('recipe_steps').where('recipe_id', '=', recipeId).execute();
-    // Held while its lines are rewritten, so the search entry is rebuilt once, not per line.
-    await trx.insertInto('recipe_search_hold').values({ recipe_id: recipeId }).execute();
-    await trx.deleteFrom('recipe_ingredients').where('recipe_id', '=', recipeId).execute();
-    if (lines.length > 0) {
-      await trx
-        .insertInto('recipe_ingredients')
-        .values(lines.map((l) => ({ ...l, recipe_id: recipeId })))
-        .execute();
+    const lineIds = new Map<string, string>();
+    const linePlan = planRows(await this.lines(recipeId, trx), lines, sameLine);
+    for (const [sent, kept] of linePlan.ids) lineIds.set(sent, kept);
+    // Steps name their lines by id: the ids the lines keep.
+    const sentSteps = steps.map((s) => ({
+      ...s,
+      uses_ingredient_ids: s.uses_ingredient_ids.map((id) => lineIds.get(id) ?? id),
+    }));
+    const stepPlan = planRows(await this.steps(recipeId, trx), sentSteps, sameStep);
+
+    const lineWrites = [...linePlan.changed, ...linePlan.added];
+    const lineGone = [...linePlan.removed, ...linePlan.changed.map((l) => l.id)];
+    if (lineWrites.length > 0 || lineGone.length > 0) {
+      // Held while its lines are written, so the search entry is rebuilt once, not per line.
+      await trx.insertInto('recipe_search_hold').values({ recipe_id: recipeId }).execute();
+      // A changed line is written anew under its id: one statement for all of them
+      // (PostgreSQL rebuilds the search entry per statement on this table).
+      if (lineGone.length > 0)
+        await trx
+          .deleteFrom('recipe_ingredients')
+          .where('recipe_id', '=', recipeId)
+          .where('id', 'in', lineGone)
+          .execute();
+      if (lineWrites.length > 0)
+        await trx
+          .insertInto('recipe_ingredients')
+          .values(lineWrites.map((l) => ({ ...l, recipe_id: recipeId })))
+          .execute();
+      await trx.deleteFrom('recipe_search_hold').where('recipe_id', '=', recipeId).execute();
     }
-    await trx.deleteFrom('recipe_search_hold').where('recipe_id', '=', recipeId).execute();
-    if (steps.length > 0) {
+
+    const stepRow = (s: StoredStep) => ({
+      text: s.text,
+      section: s.section,
+      uses: s.uses === null ? null : JSON.stringify(s.uses),
+      uses_ingredient_ids: JSON.stringify(s.uses_ingredient_ids),
+      order_index: s.order_index,
+    });
+    if (stepPlan.removed.length > 0)
+      await trx
+        .deleteFrom('recipe_steps')
+        .where('recipe_id', '=', recipeId)
+        .where('id', 'in', stepPlan.removed)
+        .execute();
+    // Steps have no triggers: a changed one is updated where it stands.
+    for (const s of stepPlan.changed)
+      await trx
+        .updateTable('recipe_steps')
+        .set(stepRow(s))
+        .where('recipe_id', '=', recipeId)
+        .where('id', '=', s.id)
+        .execute();
+    if (stepPlan.added.length > 0)
       await trx
         .insertInto('recipe_steps')
-        .values(
-          steps.map((s) => ({
-            ...s,
-            recipe_id: recipeId,
-            uses: s.uses === null ? null : JSON.stringify(s.uses),
-            uses_ingredient_ids: JSON.stringify(s.uses_ingredient_ids),
-          })),
-        )
+        .values(stepPlan.added.map((s) => ({ id: s.id, recipe_id: recipeId, ...stepRow(s) })))
         .execute();
-    }
   }
 
   // --- photos ------------------------------------------------------------------

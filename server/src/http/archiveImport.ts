@@ -7,6 +7,7 @@ import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import { ImportJobs } from '../bulkImport/jobs.ts';
 import { photoStoreFor } from '../files/index.ts';
 import { envelopeSchema, ok } from './envelope.ts';
+import { removeEndedRows } from './jobs.ts';
 
 /** Whole exports brought in: our own archive restored, or another app's export. */
 export const archiveImportRoutes: FastifyPluginAsyncZod = async (app) => {
@@ -21,6 +22,7 @@ export const archiveImportRoutes: FastifyPluginAsyncZod = async (app) => {
   );
   await jobs.listen();
   app.addHook('onReady', () => jobs.resume());
+  removeEndedRows(app, 'archive imports', (ms) => jobs.removeEnded(ms));
   const jobReply = { 200: envelopeSchema(importJobSchema) };
 
   app.post('/import/archive', { schema: { response: jobReply } }, async (request) =>

@@ -5,10 +5,11 @@ import {
   bookQuerySchema,
 } from '@larkspoon/contract/book';
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
-import { BookBuilds } from '../domain/book/builds.ts';
+import { BOOK_KEEP_MS, BookBuilds } from '../domain/book/builds.ts';
 import { BookService } from '../domain/book/service.ts';
 import { photoStoreFor } from '../files/index.ts';
 import { envelopeSchema, ok } from './envelope.ts';
+import { removeEndedRows } from './jobs.ts';
 
 const SWEEP_EVERY_MS = 60 * 60 * 1000;
 
@@ -19,8 +20,8 @@ export const bookRoutes: FastifyPluginAsyncZod = async (app) => {
     app.now(),
   );
   await builds.listen();
-  const sweepBooks = () =>
-    builds.sweep().catch((err: unknown) => app.log.warn({ err }, 'old cookbooks not removed'));
+  // Finished books go after a day, or sooner when the retention of ended jobs is shorter.
+  removeEndedRows(app, 'cookbooks', (ms) => builds.sweep(Math.min(ms, BOOK_KEEP_MS)));
   // Walks the whole files folder, so neither the start nor a stop waits for it.
   const closing = new AbortController();
   let sweepingWrites: Promise<unknown> = Promise.resolve();
@@ -32,12 +33,8 @@ export const bookRoutes: FastifyPluginAsyncZod = async (app) => {
   let timer: ReturnType<typeof setInterval> | undefined;
   app.addHook('onReady', async () => {
     await builds.resume();
-    await sweepBooks();
     sweepWrites();
-    timer = setInterval(() => {
-      void sweepBooks();
-      sweepWrites();
-    }, SWEEP_EVERY_MS);
+    timer = setInterval(sweepWrites, SWEEP_EVERY_MS);
     timer.unref();
   });
   app.addHook('onClose', async () => {

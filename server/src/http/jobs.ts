@@ -29,19 +29,31 @@ export function workJobsFor(app: FastifyInstance): WorkJobs {
     byQueue.set(app.jobs, jobs);
     const resume = jobs.resume.bind(jobs);
     app.addHook('onReady', resume);
-    removeEndedJobs(app, jobs);
+    removeEndedRows(app, 'jobs', jobs.removeEnded.bind(jobs));
   }
   return jobs;
 }
 
-/** Now and then, finished and failed jobs older than the retention setting go. */
-function removeEndedJobs(app: FastifyInstance, jobs: WorkJobs): void {
-  const retentionMs = (app.config.jobs?.retentionSeconds ?? JOB_DEFAULTS.retentionSeconds) * 1000;
+/** How long finished and failed jobs of every kind are kept. */
+export function retentionMs(app: FastifyInstance): number {
+  return (app.config.jobs?.retentionSeconds ?? JOB_DEFAULTS.retentionSeconds) * 1000;
+}
+
+/**
+ * Now and then (and once the app is ready), `remove` is asked to drop the ended
+ * rows older than the retention setting; `what` names them in the log.
+ */
+export function removeEndedRows(
+  app: FastifyInstance,
+  what: string,
+  remove: (retentionMs: number) => Promise<unknown>,
+): void {
+  const keep = retentionMs(app);
   const sweep = () =>
-    jobs.removeEnded(retentionMs).catch((err: unknown) => {
-      app.log.warn({ err }, 'could not remove ended jobs');
+    remove(keep).catch((err: unknown) => {
+      app.log.warn({ err }, `could not remove ended ${what}`);
     });
-  const timer = setInterval(() => void sweep(), Math.min(retentionMs / 2, 10 * 60_000));
+  const timer = setInterval(() => void sweep(), Math.min(keep / 2, 10 * 60_000));
   timer.unref();
   app.addHook('onReady', async () => void sweep());
   app.addHook('onClose', async () => clearInterval(timer));

@@ -111,6 +111,8 @@ export class PostgresQueue implements JobQueue {
       max: 4,
       application_name: 'larkspoon-jobs',
       maintenanceIntervalSeconds: options.maintenanceSeconds,
+      // The queue's own record of ended jobs goes after the same retention as ours.
+      deleteAfterSeconds: options.retentionSeconds,
       schedule: false,
     });
     boss.on('error', (err) => log.error({ err }, 'job queue error'));

@@ -132,11 +132,11 @@ export class BookBuilds {
   }
 
   /**
-   * Removes finished books older than a day, files first. On PostgreSQL the
+   * Removes finished books older than `keepMs` (a day), files first. On PostgreSQL the
    * instances share the work: one that finds another sweeping leaves it to it.
    */
-  async sweep(): Promise<void> {
-    const until = new Date(this.now().getTime() - BOOK_KEEP_MS).toISOString();
+  async sweep(keepMs = BOOK_KEEP_MS): Promise<void> {
+    const until = new Date(this.now().getTime() - keepMs).toISOString();
     if (!locksRows(this.db)) {
       await this.drop(await this.repo.finishedUntil(until));
       return;
