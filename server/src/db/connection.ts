@@ -1,8 +1,9 @@
 import { mkdirSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
-import pg from 'pg';
+import type pgModule from 'pg';
 import {
   ConfigError,
   DEFAULT_CONNECTIONS,
@@ -90,6 +91,8 @@ function preparedOnce(sqlite: SqliteDatabase.Database) {
 }
 
 function openPostgres(url: string, schema: string | undefined, connections: number): Db {
+  // Loaded only here: a service on SQLite does without the driver's few megabytes.
+  const pg = createRequire(import.meta.url)('pg') as typeof pgModule;
   const pool = new pg.Pool({
     connectionString: url,
     max: connections,

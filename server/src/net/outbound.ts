@@ -10,8 +10,10 @@ import type { LookupFunction } from 'node:net';
 import { Readable } from 'node:stream';
 import zlib from 'node:zlib';
 import ipaddr from 'ipaddr.js';
-import { Agent, request } from 'undici';
 import { AppError } from '../errors.ts';
+
+/** undici (some 12 MB) loads on the first fetch out: most services never make one. */
+const undici = () => import('undici');
 
 export interface ResolvedAddress {
   address: string;
@@ -187,6 +189,7 @@ export async function fetchOutbound(
   let next: string | URL = raw;
   for (let hop = 0; hop <= limits.maxRedirects; hop++) {
     const { url, pinned } = await checkTarget(next, policy);
+    const { Agent, request } = await undici();
     const agent = new Agent({ connect: { lookup: pinnedLookup(pinned) }, connections: 1 });
     try {
       const res = await request(url, {
@@ -303,6 +306,7 @@ export async function postOutbound(
 ): Promise<Posted> {
   const started = performance.now();
   const { url, pinned } = await checkTarget(raw, policy);
+  const { Agent, request } = await undici();
   const agent = new Agent({ connect: { lookup: pinnedLookup(pinned) }, connections: 1 });
   const signal = AbortSignal.timeout(timeoutMs);
   try {
