@@ -261,6 +261,51 @@ const CASES: Array<[string, string, Want, string?]> = [
       ],
     },
   ],
+  [
+    'no markup: the lines in a table, one row a line',
+    html(
+      '',
+      `<h1>Scones</h1><h2>Ingredients</h2><table><tr><td>225 g</td><td>self-raising flour</td></tr><tr><td>55 g</td><td>butter</td></tr></table><h2>Method</h2><ol><li>Rub the butter into the flour.</li><li>Bake 12 minutes.</li></ol>`,
+    ),
+    {
+      lines: ['225 g self-raising flour', '55 g butter'],
+      steps: ['Rub the butter into the flour.', 'Bake 12 minutes.'],
+    },
+  ],
+  [
+    'no markup and no headings: a list of measured lines, then a list of what to do',
+    html(
+      '',
+      `<h1>Pancakes</h1><p>The children love these.</p><ul><li>1 cup flour</li><li>1 egg</li><li>1 cup milk</li></ul><ol><li>Whisk everything.</li><li>Fry in a hot pan.</li></ol>`,
+    ),
+    {
+      title: 'Pancakes',
+      lines: ['1 cup flour', '1 egg', '1 cup milk'],
+      steps: ['Whisk everything.', 'Fry in a hot pan.'],
+    },
+  ],
+  [
+    'no headings, and the lists are not a recipe: nothing is read',
+    html(
+      '',
+      `<h1>Packing</h1><ul><li>2 shirts</li><li>1 hat</li><li>3 pairs of socks</li></ul><ul><li>Pack the bag the night before.</li><li>Check the tickets twice.</li></ul>`,
+    ),
+    { how: undefined },
+  ],
+  [
+    '"You will need", the title a heading below no <h1>, facts in sentences',
+    html(
+      '<title>Our blog</title>',
+      `<h2>Tomato Soup</h2><p>Serves 4. Takes 30 minutes.</p><h3>You will need</h3><ul><li>1 kg tomatoes</li><li>1 onion</li></ul><h3>How to make it</h3><p>Soften the onion, add the tomatoes and cook 20 minutes.</p>`,
+    ),
+    {
+      title: 'Tomato Soup',
+      lines: ['1 kg tomatoes', '1 onion'],
+      servings: '4',
+      total: 30,
+      steps: ['Soften the onion, add the tomatoes and cook 20 minutes.'],
+    },
+  ],
 ];
 
 describe('page reading: faults of real pages', () => {

@@ -9,6 +9,7 @@ import {
   parseIngredientLines,
   type SectionedIngredient,
 } from './ingredientLine.ts';
+import { normaliseLine, readAmount } from './quantity.ts';
 import {
   looksLikeIngredient,
   readMeta,
@@ -841,7 +842,10 @@ interface Block {
 }
 
 const INGREDIENTS_HEADING =
-  /^(?:ingredients?|ingredient list|you(?:'|’)?ll need|what you(?:'|’)?ll need|what you need)\b[^.]{0,30}$/i;
+  /^(?:ingredients?|ingredient list|(?:what )?you(?:'|’)?ll need|(?:what )?you will need|what you need)\b[^.]{0,30}$/i;
+/** Whether a page may hold a recipe read by its headings or lists, before its markup is parsed. */
+const MAY_HOLD_LISTED_RECIPE =
+  /ingredient|you(?:'|’)?ll need|you will need|what you need|<li\b|<tr\b/i;
 const STEPS_HEADING =
   /^(?:instructions?|directions?|method|preparation|steps|how to make\b[^.]{0,40}|to make|procedure)\b[^.]{0,30}$/i;
 const END_HEADING =
@@ -942,6 +946,9 @@ function blocksOf($: CheerioAPI): Block[] {
       } else if (tag === 'li') {
         if (hasList(el)) walk(el.children);
         else blocks.push({ text: textLines(el).join(' '), kind: 'item', group });
+      } else if (tag === 'tr' && tagKids.every((c) => /^t[dh]$/i.test(c.tagName))) {
+        // "225 g | self-raising flour": a table row is one line, its cells side by side.
+        blocks.push({ text: textLines(el).join(' '), kind: 'item', group });
       } else if (tag === 'ul' || tag === 'ol' || tag === 'table') {
         group++;
         walk(el.children);
@@ -983,6 +990,51 @@ function blocksOf($: CheerioAPI): Block[] {
   return blocks.filter((b) => b.text !== '');
 }
 
+const COOKING_VERB =
+  /\b(?:add|bake|beat|blend|boil|braise|bring|brown|chill|chop|combine|cook|cool|cream|drain|drizzle|fold|fry|grate|grill|heat|knead|marinate|melt|mix|pour|preheat|reduce|roast|saut[eé]|season|serve|simmer|slice|soak|sprinkle|steam|stir|toss|whisk|whip)\b/i;
+
+/**
+ * A page with no headings to go by: a list whose items are nearly all
+ * ingredient lines, followed at once by a list of the steps, is the recipe.
+ * Nothing else is taken, so a page that merely has lists gives none.
+ */
+function listsWithoutHeadings(blocks: Block[], $: CheerioAPI): Read | undefined {
+  const groups: Block[][] = [];
+  for (const b of blocks) {
+    const last = groups[groups.length - 1];
+    if (last && last[0]?.group === b.group && last[0].kind === b.kind) last.push(b);
+    else groups.push([b]);
+  }
+  for (const [i, g] of groups.entries()) {
+    if (g[0]?.kind !== 'item' || g.length < 3) continue;
+    const measured = g.filter(
+      (b) => looksLikeIngredient(b.text) && readAmount(normaliseLine(b.text)),
+    );
+    if (measured.length < g.length * 0.75) continue;
+    const next = groups[i + 1];
+    if (next?.[0]?.kind !== 'item' || next.length < 2) continue;
+    // The steps of a recipe say what to do in the kitchen; a list of chores or links does not.
+    if (next.filter((b) => COOKING_VERB.test(b.text)).length < next.length / 2) continue;
+    const facts: Meta = { servings: null, prep: null, cook: null, total: null };
+    for (const b of groups.slice(0, i).flat()) readMeta(b.text, facts);
+    return {
+      title: oneLine($('h1').first().text()),
+      description: null,
+      servings: facts.servings,
+      prep_minutes: facts.prep,
+      cook_minutes: facts.cook,
+      total_minutes: facts.total,
+      ingredients: parseIngredientLines(g.map((b) => b.text)),
+      steps: next.flatMap((b) =>
+        stepsFromText(b.text).map((x) => ({ text: x.text, section: null })),
+      ),
+      imageUrl: null,
+      siteName: null,
+    };
+  }
+  return undefined;
+}
+
 function readHeadings($: CheerioAPI): Read | undefined {
   const blocks = blocksOf($);
   const isHead = (b: Block) =>
@@ -1015,7 +1067,7 @@ function readHeadings($: CheerioAPI): Read | undefined {
     }
     if (count >= 2 && (!best || count >= best.count)) best = { at: i, end, count };
   });
-  if (!best) return undefined;
+  if (!best) return listsWithoutHeadings(blocks, $);
   const lines = blocks
     .slice(best.at + 1, best.end)
     .map((b) => (b.kind === 'heading' ? `${b.text.replace(/:$/, '')}:` : b.text));
@@ -1053,7 +1105,12 @@ function readHeadings($: CheerioAPI): Read | undefined {
       })),
     );
   }
-  const h1 = oneLine($('h1').first().text());
+  // Without an <h1>, the heading the list comes under names the recipe.
+  const named = blocks
+    .slice(0, best.at)
+    .reverse()
+    .find((b) => b.kind === 'heading' && b.text.length <= 80 && !STEPS_HEADING.test(b.text));
+  const h1 = oneLine($('h1').first().text()) || (named?.text ?? '');
   // "Serves 4 · Prep 15 minutes": the facts a blog writes above its list.
   const facts: Meta = { servings: null, prep: null, cook: null, total: null };
   for (const b of blocks.slice(Math.max(0, best.at - 30), best.at))
@@ -1144,11 +1201,7 @@ export function readRecipePage(
     ['json-ld', () => readJsonLd(jsonLdBlocks(html), hintsOf(html, pageUrl, named))],
     ['microdata', () => (/itemtype/i.test(html) ? readMicrodata(dom()) : undefined)],
     ['plugin', () => (PLUGIN_HINT.test(html) ? readPlugin(dom()) : undefined)],
-    [
-      'headings',
-      () =>
-        /ingredient|you(?:'|’)?ll need|what you need/i.test(html) ? readHeadings(dom()) : undefined,
-    ],
+    ['headings', () => (MAY_HOLD_LISTED_RECIPE.test(html) ? readHeadings(dom()) : undefined)],
   ];
   for (const [index, [how, read]] of ways.entries()) {
     const found = read();

@@ -119,7 +119,7 @@ export interface Meta {
 }
 
 const META_PART =
-  /\b(prep(?:aration)?(?:\s*time)?|cook(?:ing)?(?:\s*time)?|bake(?:\s*time)?|total(?:\s*time)?|active(?:\s*time)?|ready in|serves|servings?|yields?|makes|portions?)(?:\s*[:\-–]\s*|\s+(?=\d|one\b|two\b|three\b|four\b|five\b|six\b|eight\b|ten\b|twelve\b|about\b))([^|•·;\n]*?)(?=\s*(?:[|•·;]|\b(?:prep|cook|bake|total|serves|servings?|yields?|makes)\b|$))/gi;
+  /\b(prep(?:aration)?(?:\s*time)?|cook(?:ing)?(?:\s*time)?|bake(?:\s*time)?|total(?:\s*time)?|active(?:\s*time)?|ready in|takes|serves|servings?|yields?|makes|portions?)(?:\s*[:\-–]\s*|\s+(?=\d|one\b|two\b|three\b|four\b|five\b|six\b|eight\b|ten\b|twelve\b|about\b))([^|•·;\n]*?)(?=\s*(?:[|•·;]|\b(?:prep|cook|bake|total|takes|serves|servings?|yields?|makes)\b|$))/gi;
 
 const FACT_LABEL =
   /^\s*(?:(?:prep|cook|bake|total|active)\w*(?:\s*time)?\s*[:\-–]|\w+\s+time\b|serves\b|servings?\s*[:\-–])/i;
@@ -132,7 +132,11 @@ export function readMeta(line: string, meta: Meta): boolean {
     // A line of facts starts with its label; "and bake 30 min at 350." is the end of a step.
     if (!matched && (m.index ?? 0) > 2) return false;
     const label = (m[1] ?? '').toLowerCase();
-    const value = (m[2] ?? '').trim();
+    // "Serves 4. Takes 30 minutes.": the fact ends with its sentence.
+    const value = (m[2] ?? '')
+      .replace(/\.\s+(?=\p{Lu})[\s\S]*$/u, '')
+      .trim()
+      .replace(/[.,]$/, '');
     if (value === '') continue;
     if (/^(?:serves|servings?|yields?|makes|portions?)/.test(label)) {
       if (!/\d|one|two|three|four|five|six|eight|ten|twelve/i.test(value)) continue;
