@@ -15,6 +15,7 @@ import path from 'node:path';
 import { createDeflate, deflateSync } from 'node:zlib';
 import pg from 'pg';
 import { rawPdf } from '../../server/test/pdf-fixtures.ts';
+import { SERVICE_MAIN, SERVICE_NODE_FLAGS, buildService } from '../../scripts/serviceBuild.mjs';
 
 const PORT = Number(process.env.PORT ?? 9110);
 const BASE = `http://127.0.0.1:${PORT}`;
@@ -215,7 +216,7 @@ function p99(samples: number[]): number {
 }
 
 async function startService(env: Record<string, string>): Promise<ChildProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+  const child = spawn(process.execPath, [...SERVICE_NODE_FLAGS, SERVICE_MAIN], {
     cwd: ROOT,
     env: { ...process.env, ...env },
     stdio: ['ignore', 'ignore', 'inherit'],
@@ -318,6 +319,8 @@ async function runEngine(label: string, env: Record<string, string>, files: Map<
 }
 
 async function main(): Promise<void> {
+  // The service runs as `npm start` runs it: compiled to plain JavaScript.
+  await buildService();
   const files = new Map<Bomb, Buffer>();
   for (const bomb of BOMBS) {
     if (ONLY && !ONLY.some((o) => bomb.name.startsWith(o))) continue;

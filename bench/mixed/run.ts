@@ -11,6 +11,7 @@ import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
+import { SERVICE_MAIN, SERVICE_NODE_FLAGS, buildService } from '../../scripts/serviceBuild.mjs';
 
 interface Request {
   method?: string;
@@ -39,7 +40,7 @@ const PG_URL = process.env.BENCH_DATABASE_URL;
 const JSON_HEADERS = { 'content-type': 'application/json' };
 
 async function startService(env: Record<string, string>): Promise<ChildProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+  const child = spawn(process.execPath, [...SERVICE_NODE_FLAGS, SERVICE_MAIN], {
     cwd: process.cwd(),
     env: { ...process.env, ...env },
     stdio: ['ignore', 'ignore', 'inherit'],
@@ -141,6 +142,8 @@ async function runEngine(label: string, env: Record<string, string>): Promise<vo
 }
 
 async function main(): Promise<void> {
+  // The service runs as `npm start` runs it: compiled to plain JavaScript.
+  await buildService();
   const env = {
     PORT: String(PORT),
     HOST: '127.0.0.1',

@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import { existsSync } from 'node:fs';
 import { access, mkdir, rename, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -35,6 +36,8 @@ export function childScript(): Promise<URL> {
 }
 
 async function bundle(): Promise<URL> {
+  // The compiled service (dist/) has no sources to bundle: its modules are plain JavaScript already.
+  if (!existsSync(ENTRY)) return SOURCES;
   const esbuild = await import('esbuild');
   const result = await esbuild
     .build({
