@@ -134,6 +134,34 @@ describe('card scans', () => {
     }
   });
 
+  test('the read lines go with the card photo into the archive and come back with it', async () => {
+    const owner = await makeUser(t.app);
+    const res = await scan('scan', [photo(clean)], owner);
+    const data = body<ScanResult>(res).data;
+    assert.ok('recipe' in data, res.body);
+    const lines = data.recipe.images[0]?.read_lines;
+    assert.ok(lines?.lines.length);
+    const zip = (await inject(t.app, { url: '/api/v1/export/archive', user: owner })).rawPayload;
+    const other = await makeUser(t.app);
+    const form = multipart([
+      { name: 'file', filename: 'export.zip', data: zip, type: 'application/zip' },
+    ]);
+    let job = body<{ id: string; status: string }>(
+      await inject(t.app, { method: 'POST', url: '/api/v1/import/archive', user: other, ...form }),
+    ).data;
+    for (let i = 0; i < 400 && /^(queued|running)$/.test(job.status); i++) {
+      await new Promise((r) => setTimeout(r, 25));
+      job = body<{ id: string; status: string }>(
+        await inject(t.app, { url: `/api/v1/import/jobs/${job.id}`, user: other }),
+      ).data;
+    }
+    assert.equal(job.status, 'done');
+    const [row] = await library(other);
+    assert.ok(row);
+    const back = body<Recipe>(await call(t.app, other, 'GET', `/recipes/${row.id}`)).data;
+    assert.deepEqual(back.images[0]?.read_lines, lines);
+  });
+
   test('a grey, turned, grainy photo marked handwritten is still read, and says it was read unaided', async () => {
     const res = await scan('scan', [
       photo(await badPhoto(APPLE_CRISP)),

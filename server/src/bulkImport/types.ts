@@ -27,6 +27,8 @@ export interface ImportedRecipe
   /** A note kept in the recipe's cook log. */
   notes: string | null;
   photos: (() => Promise<Buffer>)[];
+  /** Beside each photo, the lines a card reader kept for it (JSON), when our own archive has them. */
+  photoReadLines?: Array<string | null>;
   /** The PDF it was read from (our own archive keeps it); `file` names it in the archive, shared by the recipes of one PDF. */
   sourceFile?: { file: string; name: string | null; read: () => Promise<Buffer> };
   /** What only our own archive carries, kept as it was. */

@@ -164,11 +164,12 @@ export class ImportWriter {
     // Checked before the photos are worked on, and again with the rows.
     await requireRecipeRoom(this.db, this.quotas, this.ownerId);
 
-    const stored: StoredImage[] = [];
+    const stored: Array<StoredImage & { readLines: string | null }> = [];
     const photoProblems: string[] = [];
-    for (const photo of r.photos) {
+    for (const [i, photo] of r.photos.entries()) {
       try {
-        stored.push(await this.files.storeImage(await photo(), await this.photoRoom()));
+        const image = await this.files.storeImage(await photo(), await this.photoRoom());
+        stored.push({ ...image, readLines: r.photoReadLines?.[i] ?? null });
       } catch (err) {
         photoProblems.push(err instanceof Error ? err.message : 'A photo could not be read.');
       }
@@ -232,6 +233,7 @@ export class ImportWriter {
             content_type: s.contentType,
             order_index: i,
             byte_size: s.bytes,
+            read_lines: s.readLines,
             created_at: at,
           })),
           trx,

@@ -244,6 +244,7 @@ export function archiveStream(db: Db, store: PhotoStore, userId: string, now: Da
           content_type: i.content_type,
           order_index: i.order_index,
           created_at: i.created_at,
+          ...(i.read_lines ? { read_lines: parsed(i.read_lines) } : {}),
         })),
         versions: (versions.get(r.id) ?? []).map(({ recipe_id: _r, ...v }) => ({
           ...v,

@@ -72,6 +72,9 @@ export const archiveImageSchema = z.object({
   content_type: z.string(),
   order_index: z.number().int(),
   created_at: time,
+  read_lines: json
+    .optional()
+    .describe("A card photo's lines as the reader read them, each with its box on the photo"),
 });
 
 export const archiveSourceFileSchema = z.object({

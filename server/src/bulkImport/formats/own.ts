@@ -1,3 +1,4 @@
+import { readLayoutSchema } from '@larkspoon/contract';
 import {
   ARCHIVE_FORMAT,
   ARCHIVE_SCHEMA,
@@ -27,6 +28,23 @@ export function readOwnArchive(json: unknown): Archive {
   if (!parsed.success)
     throw new OwnArchiveError("This archive's archive.json is damaged, so nothing was imported.");
   return parsed.data;
+}
+
+function photosOf(
+  images: Archive['recipes'][number]['images'],
+  entry: (file: string) => (() => Promise<Buffer>) | undefined,
+): Pick<ImportedRecipe, 'photos' | 'photoReadLines'> {
+  const kept = [...images]
+    .sort((a, b) => a.order_index - b.order_index)
+    .flatMap((img) => {
+      const read = img.file ? entry(img.file) : undefined;
+      const layout = readLayoutSchema.safeParse(img.read_lines);
+      return read ? [{ read, lines: layout.success ? JSON.stringify(layout.data) : null }] : [];
+    });
+  return {
+    photos: kept.map((k) => k.read),
+    ...(kept.some((k) => k.lines) ? { photoReadLines: kept.map((k) => k.lines) } : {}),
+  };
 }
 
 function sourceFileOf(
@@ -79,12 +97,7 @@ export function ownRecipes(
       }),
       rating,
       favorite: favorites.has(r.id),
-      photos: [...r.images]
-        .sort((a, b) => a.order_index - b.order_index)
-        .flatMap((img) => {
-          const read = img.file ? photo(img.file) : undefined;
-          return read ? [read] : [];
-        }),
+      ...photosOf(r.images, photo),
       ...sourceFileOf(r.source_file, photo),
       own: {
         id: r.id,
