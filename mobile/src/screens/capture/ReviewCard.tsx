@@ -128,6 +128,7 @@ export function ReviewCard(p: Props) {
 function Proofread({ recipe }: { recipe: Recipe }) {
   const { twoUp } = useResponsive();
   const photos = recipe.images ?? [];
+  const lined = photos.some((img) => img.read_lines?.lines.length);
   return (
     <View style={[styles.proof, twoUp && styles.proofWide]} testID={`proofread-${recipe.id}`}>
       {photos.length > 0 ? (
@@ -143,22 +144,24 @@ function Proofread({ recipe }: { recipe: Recipe }) {
           ))}
         </View>
       ) : null}
-      {photos.some((img) => img.read_lines?.lines.length) ? (
-        // The reader kept where each line is: every line is checked against its own piece of the card.
-        <View style={twoUp && styles.half}>
+      <View style={[styles.lines, twoUp && styles.half]}>
+        {lined ? (
+          // The reader kept where each line is: every line is checked against its own piece of the card.
           <LineByLineView images={photos} />
-        </View>
-      ) : (
-        <View style={[styles.lines, twoUp && styles.half]}>
-          <Text style={styles.caption}>READ FROM IT</Text>
-          {recipe.ingredients.map((l, i) => (
-            <Text key={l.id} style={styles.line}>{`${i + 1}. ${l.raw_text ?? ''}`}</Text>
-          ))}
-          {recipe.steps.map((s, i) => (
-            <Text key={s.id} style={styles.line}>{`Step ${i + 1}: ${s.text}`}</Text>
-          ))}
-        </View>
-      )}
+        ) : null}
+        {/* A photo read without line places (by a model) leaves the lines as read to check. */}
+        {lined && photos.every((img) => img.read_lines?.lines.length) ? null : (
+          <>
+            <Text style={styles.caption}>READ FROM IT</Text>
+            {recipe.ingredients.map((l, i) => (
+              <Text key={l.id} style={styles.line}>{`${i + 1}. ${l.raw_text ?? ''}`}</Text>
+            ))}
+            {recipe.steps.map((s, i) => (
+              <Text key={s.id} style={styles.line}>{`Step ${i + 1}: ${s.text}`}</Text>
+            ))}
+          </>
+        )}
+      </View>
     </View>
   );
 }

@@ -215,39 +215,42 @@ it('an opened card shows its photos beside what was read from them, line by line
   expect(screen.getByText('Step 4: Split and fill.')).toBeTruthy();
 });
 
-it('with the places of the read lines kept, each line is shown with its own piece of the photo', async () => {
-  const read_lines = {
-    aspect: 2,
-    angle: -0.05,
-    lines: [
-      {
-        text: '1 cup flour, sifted',
-        box: [0.1, 0.2, 0.5, 0.26] as [number, number, number, number],
-      },
-      { text: 'Bake at 200°C.', box: [0.1, 0.3, 0.7, 0.36] as [number, number, number, number] },
-    ],
-  };
+const READ_LINES = {
+  aspect: 2,
+  angle: -0.05,
+  lines: [
+    { text: '1 cup flour, sifted', box: [0.1, 0.2, 0.5, 0.26] as [number, number, number, number] },
+    { text: 'Bake at 200°C.', box: [0.1, 0.3, 0.7, 0.36] as [number, number, number, number] },
+  ],
+};
+
+function openedWith(images: object[]) {
   get.mockImplementation(async (path: string) => {
     if (path === '/search?status=needs_review') return { success: true, data: review };
     const id = /^\/recipes\/(\w+)$/.exec(path)?.[1];
     if (id)
-      return {
-        success: true,
-        data: recipeFixture({
-          id,
-          tags: [],
-          images: [
-            { id: 'p1', url: 'https://files.example/card.jpg', read_lines },
-            { id: 'p2', url: 'https://files.example/back.jpg' },
-          ],
-        }),
-      };
+      return { success: true, data: recipeFixture({ id, tags: [], images: images as never }) };
     throw new Error(`unexpected ${path}`);
   });
+}
+
+it('when every photo has its read lines, they take the place of the list as parsed', async () => {
+  openedWith([{ id: 'p1', url: 'https://files.example/card.jpg', read_lines: READ_LINES }]);
   await open();
   await press('Apple crisp, tap to expand');
-  // The read lines take the place of the parsed list.
+  expect(screen.getByText('LINE BY LINE')).toBeTruthy();
   expect(screen.queryByText('READ FROM IT')).toBeNull();
+});
+
+it('with the places of the read lines kept, each line is shown with its own piece of the photo', async () => {
+  openedWith([
+    { id: 'p1', url: 'https://files.example/card.jpg', read_lines: READ_LINES },
+    { id: 'p2', url: 'https://files.example/back.jpg' },
+  ]);
+  await open();
+  await press('Apple crisp, tap to expand');
+  // A photo without line places (the back, read by a model) keeps the list as read beside them.
+  expect(screen.getByText('READ FROM IT')).toBeTruthy();
   expect(screen.getByText('LINE BY LINE')).toBeTruthy();
   expect(screen.getByText('1 cup flour, sifted')).toBeTruthy();
   expect(screen.getByText('Bake at 200°C.')).toBeTruthy();
