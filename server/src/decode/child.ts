@@ -26,6 +26,7 @@ const PICTURE_OPS: Record<string, true> = {
   heicToJpeg: true,
   asJpeg: true,
   storablePicture: true,
+  printPhoto: true,
 };
 const maxPixels = () => limits?.maxPixels ?? 100_000_000;
 
@@ -206,6 +207,8 @@ const ops: Record<string, (...args: never[]) => Promise<unknown>> = {
   heicToJpeg: async (bytes: Buffer) => (await pictures()).heicJpeg(bytes, maxPixels()),
   asJpeg: async (bytes: Buffer, max: number) =>
     (await pictures()).asJpeg(bytes, Math.min(max, maxPixels())),
+  printPhoto: async (bytes: Buffer, maxWidth: number, maxHeight: number) =>
+    (await pictures()).printPhoto(bytes, maxWidth, maxHeight, maxPixels()),
   storablePicture: async (source: Buffer | string, type: ImageType) =>
     (await pictures()).storablePicture(source, type, maxPixels()),
 };

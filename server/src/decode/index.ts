@@ -111,6 +111,9 @@ export const decode = {
   /** Any picture sharp reads as a JPEG, refused past `maxPixels` (or the instance's budget). */
   asJpeg: async (bytes: Buffer, maxPixels: number) =>
     revived(await run<Uint8Array>('picture', 'asJpeg', own(bytes), maxPixels)),
+  /** A stored photo sized for a printed page, as a JPEG. */
+  printPhoto: async (bytes: Buffer, maxWidth: number, maxHeight: number) =>
+    revived(await run<Uint8Array>('picture', 'printPhoto', own(bytes), maxWidth, maxHeight)),
   heicToJpeg: async (bytes: Buffer) =>
     revived(await run<Uint8Array>('picture', 'heicToJpeg', own(bytes))),
   storablePicture: async (source: Buffer | string, type: ImageType) => {

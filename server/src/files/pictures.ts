@@ -137,6 +137,21 @@ export async function makeThumbnail(bytes: Buffer): Promise<Buffer> {
     .toBuffer();
 }
 
+/** A stored photo sized for print within `maxWidth`×`maxHeight`, upright, on white, as a JPEG. */
+export async function printPhoto(
+  bytes: Buffer,
+  maxWidth: number,
+  maxHeight: number,
+  maxPixels: number,
+): Promise<Buffer> {
+  return sharp(bytes, { limitInputPixels: maxPixels })
+    .rotate()
+    .resize({ width: maxWidth, height: maxHeight, fit: 'inside', withoutEnlargement: true })
+    .flatten({ background: '#ffffff' })
+    .jpeg({ quality: 86 })
+    .toBuffer();
+}
+
 /** Any picture sharp reads (a page's AVIF or GIF photo, say) as a JPEG. */
 export async function asJpeg(bytes: Buffer, maxPixels: number): Promise<Buffer> {
   await checkPixels(bytes, maxPixels);

@@ -4,6 +4,7 @@ import type { BookQuery } from '@larkspoon/contract/book';
 import { BookRepository, type BookRecipe } from '../../db/book.ts';
 import type { Db } from '../../db/connection.ts';
 import type { User } from '../../db/users.ts';
+import { decode } from '../../decode/index.ts';
 import type { PhotoStore } from '../../files/store.ts';
 import {
   typesetBook,
@@ -99,12 +100,8 @@ export function storePhotos(store: PhotoStore): BookPhotos {
         if (!bytes) return null;
         // Within the print size already: re-encoding would only cost time and sharpness.
         if (f.plainJpeg && f.width <= maxWidth * 1.15 && f.height <= maxHeight * 1.15) return bytes;
-        return await sharp(bytes)
-          .rotate()
-          .resize({ width: maxWidth, height: maxHeight, fit: 'inside', withoutEnlargement: true })
-          .flatten({ background: '#ffffff' })
-          .jpeg({ quality: 86 })
-          .toBuffer();
+        // Decoded in a decoding process, as every picture is: the service holds only the result.
+        return await decode.printPhoto(bytes, maxWidth, maxHeight);
       } catch {
         return null;
       }
