@@ -157,3 +157,36 @@ export async function expectNoClippedText(page: Page, screen: string): Promise<v
   });
   expect(clipped, `text of ${screen}`).toEqual([]);
 }
+
+/**
+ * The screen has a level-1 heading (its title), and the first Tab from the top reaches the
+ * skip link, shown where it can be seen, whose Enter moves the focus into the page. A screen
+ * that opens with a dialog keeps the keyboard in it: the link waits behind.
+ */
+export async function expectHeadingsAndSkipLink(page: Page, screen: string): Promise<void> {
+  await expect(
+    page.getByRole('heading', { level: 1 }).filter({ visible: true }).first(),
+    `a title heading on ${screen}`,
+  ).toBeVisible();
+  if ((await page.locator('[aria-modal=true]').count()) > 0) return;
+  // Tab from the very top of the page, wherever a field took the focus on arrival.
+  await page.evaluate(() => {
+    const top = document.createElement('div');
+    top.tabIndex = -1;
+    top.id = 'e2e-top';
+    document.body.prepend(top);
+    top.focus();
+  });
+  await page.keyboard.press('Tab');
+  await page.evaluate(() => document.getElementById('e2e-top')?.remove());
+  const skip = page.getByRole('link', { name: 'Skip to main content' });
+  await expect(skip, `the first Tab on ${screen}`).toBeFocused();
+  await expect(skip).toBeInViewport();
+  await page.keyboard.press('Enter');
+  const landed = await page.evaluate(() => {
+    const a = document.activeElement;
+    return a && a !== document.body ? (a.getAttribute('data-testid') ?? a.tagName) : null;
+  });
+  expect(landed, `where the skip link lands on ${screen}`).not.toBeNull();
+  expect(landed).not.toBe('SkipLink');
+}

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 
 import { createRecipe, type Envelope } from '../fixtures.ts';
-import { expectAccessible, expectTargets } from './a11y.ts';
+import { expectAccessible, expectHeadingsAndSkipLink, expectTargets } from './a11y.ts';
 
 const ARTIFACTS = join(import.meta.dirname, '..', 'artifacts');
 const RUN = `Linden${Date.now().toString(36)}`;
@@ -121,6 +121,7 @@ for (const width of [390, 1280]) {
         path: join(ARTIFACTS, `every-${name.replace(/\W+/g, '-')}-${width}.png`),
       });
       await expectAccessible(page, `${name} at ${width}`);
+      await expectHeadingsAndSkipLink(page, `${name} at ${width}`);
       // A tall window, so the targets of a long screen are on screen too.
       await page.setViewportSize({ width, height: 2000 });
       await page.waitForTimeout(300);
@@ -128,3 +129,24 @@ for (const width of [390, 1280]) {
     });
   }
 }
+
+test('the skip link passes the library list to the chosen recipe, on a wide window', async ({
+  page,
+  request,
+}) => {
+  seeded ??= seed(request);
+  await seeded;
+  await page.setViewportSize({ width: 1280, height: 900 });
+  await visit(page, '/', 'Recipes');
+  const pane = page.getByTestId('library-detail-pane');
+  await expect(pane.getByRole('heading', { level: 1 })).toBeVisible();
+  await page.keyboard.press('Tab');
+  await expect(page.getByRole('link', { name: 'Skip to main content' })).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(pane).toBeFocused();
+  // The next stop is the recipe's first control, not the list's search box.
+  await page.keyboard.press('Tab');
+  const next = page.locator(':focus');
+  await expect(next).toHaveCount(1);
+  expect(await pane.evaluate((p, el) => p.contains(el), await next.elementHandle())).toBe(true);
+});

@@ -8,7 +8,7 @@ import { CACHE_MAX_AGE_MS, persister, shouldKeep, trackUse } from '@/api/persist
 import { connectQueryClient, queryClient } from '@/api/queryClient';
 import { APP_VERSION } from '@/platform/appVersion';
 import { ShareIntakeProvider } from '@/platform/shareIntake';
-import { AlertHost, FullScreenSpinner, ToastHost } from '@/ui';
+import { AlertHost, FullScreenSpinner, SkipLink, ToastHost } from '@/ui';
 
 import { AppBackgroundProvider } from './background';
 import { useAppFonts } from './fonts';
@@ -33,6 +33,7 @@ export default function App() {
   return (
     <SafeAreaProvider>
       <TextSizeProvider>
+        <SkipLink />
         {/* A face that cannot be loaded falls back to the system face rather than blocking the app. */}
         {fontsReady ? (
           <ShareIntakeProvider>

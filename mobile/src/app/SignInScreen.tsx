@@ -1,5 +1,6 @@
 import { Image, StyleSheet, View } from 'react-native';
 import { Text } from '@/ui/Text';
+import { heading } from '@/ui/heading';
 
 import { useAuth } from '@/api/auth';
 import { Pill, showAlert } from '@/ui';
@@ -27,7 +28,9 @@ export function SignInScreen() {
     <View style={styles.root} testID="SignInScreen">
       <View style={styles.column}>
         <Image source={ICON} style={styles.icon} accessibilityIgnoresInvertColors />
-        <Text style={styles.name}>{APP_NAME}</Text>
+        <Text {...heading(1)} style={styles.name}>
+          {APP_NAME}
+        </Text>
         <Text style={styles.tagline}>{TAGLINE.toUpperCase()}</Text>
         <Text style={styles.blurb}>{SIGNIN_BLURB}</Text>
         <View style={styles.buttons}>

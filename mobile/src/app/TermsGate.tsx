@@ -6,7 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAuth } from '@/api/auth';
 import { acceptTerms } from '@/api/me';
 import { openUrl } from '@/platform/browser';
-import { IconLabel, Pill, showAlert, type AppIconName } from '@/ui';
+import { IconLabel, Pill, showAlert, type AppIconName, heading } from '@/ui';
 
 import { APP_NAME, WEBSITE } from './texts';
 import { colors, fonts } from '@/ui/tokens';
@@ -62,7 +62,7 @@ export function TermsGate() {
   return (
     <View style={[styles.root, { paddingBottom: 24 + insets.bottom }]} testID="TermsGate">
       <ScrollView style={styles.scroll} contentContainerStyle={styles.content}>
-        <Text style={styles.title} accessibilityRole="header">
+        <Text style={styles.title} {...heading(1)}>
           Before you start
         </Text>
         <Text style={styles.body}>{`Welcome to ${APP_NAME}. A few things you should know:`}</Text>

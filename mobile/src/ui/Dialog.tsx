@@ -4,6 +4,7 @@ import { Text } from './Text';
 
 import { useReducedMotion } from './reducedMotion';
 import { colors, danger, fonts, pressedSink, radius } from './tokens';
+import { heading } from './heading';
 
 export type DialogAction = {
   text: string;
@@ -54,7 +55,9 @@ export function Dialog({
           accessibilityRole={alert ? 'alert' : undefined}
           testID={testID}
         >
-          <Text style={styles.title}>{title}</Text>
+          <Text {...heading(2)} style={styles.title}>
+            {title}
+          </Text>
           {message ? <Text style={styles.message}>{message}</Text> : null}
           {children}
           {actions.length > 0 ? (

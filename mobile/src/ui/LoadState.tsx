@@ -5,6 +5,7 @@ import { Text } from './Text';
 import { Button } from './Button';
 import { errorMessage } from './errorMessage';
 import { colors, danger, fonts } from './tokens';
+import { heading } from './heading';
 
 /** A wait shorter than this shows nothing, so a quick answer does not flash a spinner. */
 export const LOADING_DELAY_MS = 300;
@@ -66,7 +67,7 @@ export function LoadErrorView({
 }) {
   return (
     <View style={styles.box} accessibilityRole="alert" testID="LoadError">
-      <Text style={styles.title}>{`Couldn't load ${what}`}</Text>
+      <Text {...heading(2)} style={styles.title}>{`Couldn't load ${what}`}</Text>
       <Text style={styles.why}>{errorMessage(error)}</Text>
       <Button title="Try again" variant="secondary" onPress={onRetry} />
     </View>

@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useReducedMotion } from './reducedMotion';
 import { colors, fonts } from './tokens';
+import { heading } from './heading';
 
 export type SheetProps = {
   visible: boolean;
@@ -66,7 +67,7 @@ export function Sheet({
         >
           <View style={styles.grabber} />
           {title ? (
-            <Text style={styles.title} numberOfLines={titleLines}>
+            <Text {...heading(2)} style={styles.title} numberOfLines={titleLines}>
               {title}
             </Text>
           ) : null}

@@ -26,3 +26,7 @@ export { Toggle, type ToggleProps } from './Toggle';
 export { AppIcon, type AppIconName } from './AppIcon';
 export { IconLabel, type IconLabelProps } from './IconLabel';
 export { TickBox } from './TickBox';
+export { heading } from './heading';
+export { SkipLink } from './SkipLink';
+export { MAIN_CONTENT_ID } from './mainContent';
+export { Link } from './Link';

@@ -16,7 +16,7 @@ import {
   takePhoto,
 } from '@/platform/imagePicker';
 import type { Asset } from '@/platform/pickerTypes';
-import { Button, FeatureOff, Field, showAlert } from '@/ui';
+import { Button, FeatureOff, Field, showAlert, heading } from '@/ui';
 import { colors, fonts, radius } from '@/ui/tokens';
 import { errorMessage } from '@/ui/errorMessage';
 
@@ -111,7 +111,7 @@ export function DishCaptureScreen({ navigation }: RootScreenProps<'DishCapture'>
       keyboardShouldPersistTaps="handled"
       testID="DishCaptureScreen"
     >
-      <Text style={styles.heading} accessibilityRole="header">
+      <Text style={styles.heading} {...heading(1)}>
         What&apos;s this dish?
       </Text>
       <Text style={styles.help}>
@@ -152,7 +152,9 @@ export function DishCaptureScreen({ navigation }: RootScreenProps<'DishCapture'>
         <>
           {guesses.length > 0 ? (
             <View style={styles.section}>
-              <Text style={styles.caption}>Best guesses</Text>
+              <Text {...heading(2)} style={styles.caption}>
+                Best guesses
+              </Text>
               {guesses.map((g, i) => {
                 const chosen = g.name === name;
                 return (

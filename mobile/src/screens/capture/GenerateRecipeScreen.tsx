@@ -6,7 +6,7 @@ import { writeRecipeFor } from '@/api/dishes';
 import { useFeature } from '@/api/features';
 import { useAppBackground } from '@/app/background';
 import type { RootScreenProps } from '@/app/routes';
-import { Button, FeatureOff, Field, showAlert } from '@/ui';
+import { Button, FeatureOff, Field, showAlert, heading } from '@/ui';
 import { colors, fonts, radius } from '@/ui/tokens';
 
 type Mode = 'name' | 'describe';
@@ -46,7 +46,7 @@ export function GenerateRecipeScreen({ navigation }: RootScreenProps<'GenerateRe
       keyboardShouldPersistTaps="handled"
       testID="GenerateRecipeScreen"
     >
-      <Text style={styles.heading} accessibilityRole="header">
+      <Text style={styles.heading} {...heading(1)}>
         Generate a recipe
       </Text>
       <Text style={styles.help}>

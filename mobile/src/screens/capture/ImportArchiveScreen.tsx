@@ -1,12 +1,13 @@
 import { useEffect, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from '@/ui/Text';
+import { Link } from '@/ui/Link';
 
 import { previewArchive, readImportJob, startArchiveImport } from '@/api/imports';
 import { useAppBackground } from '@/app/background';
 import type { RootScreenProps } from '@/app/routes';
 import { pickExportFile, type PickedPdf } from '@/platform/documentPicker';
-import { Button } from '@/ui';
+import { Button, heading } from '@/ui';
 import { colors, danger, fonts, pressedSink, radius } from '@/ui/tokens';
 import { errorMessage } from '@/ui/errorMessage';
 
@@ -97,7 +98,7 @@ export function ImportArchiveScreen({ navigation }: RootScreenProps<'ImportArchi
       contentContainerStyle={styles.content}
       testID="ImportArchiveScreen"
     >
-      <Text style={styles.heading} accessibilityRole="header">
+      <Text style={styles.heading} {...heading(1)}>
         Import from another app
       </Text>
       <Text style={styles.help}>
@@ -117,7 +118,9 @@ export function ImportArchiveScreen({ navigation }: RootScreenProps<'ImportArchi
       {error ? <Text style={styles.error}>{error}</Text> : null}
       {chosen ? (
         <View style={styles.card} testID="import-archive-preview">
-          <Text style={styles.caption}>In this file</Text>
+          <Text {...heading(2)} style={styles.caption}>
+            In this file
+          </Text>
           <Text style={styles.line}>{previewLines(chosen.preview).holds}</Text>
           <Text style={styles.line}>{previewLines(chosen.preview).news}</Text>
           <View style={styles.actions}>
@@ -139,7 +142,9 @@ export function ImportArchiveScreen({ navigation }: RootScreenProps<'ImportArchi
       {job ? (
         <View style={styles.card} testID="import-archive-progress">
           {job.format ? (
-            <Text style={styles.caption}>From {FORMAT_NAMES[job.format] ?? job.format}</Text>
+            <Text {...heading(2)} style={styles.caption}>
+              From {FORMAT_NAMES[job.format] ?? job.format}
+            </Text>
           ) : null}
           <View
             style={styles.track}
@@ -161,9 +166,8 @@ export function ImportArchiveScreen({ navigation }: RootScreenProps<'ImportArchi
           {job.status === 'done' && job.created.length > 0 ? (
             <View style={styles.list}>
               {job.created.slice(0, 50).map((r) => (
-                <Pressable
+                <Link
                   key={r.id}
-                  accessibilityRole="link"
                   onPress={() => navigation.navigate('RecipeDetail', { id: r.id })}
                   style={({ pressed }) => [styles.row, pressed && styles.pressed]}
                 >
@@ -173,7 +177,7 @@ export function ImportArchiveScreen({ navigation }: RootScreenProps<'ImportArchi
                   <Text style={styles.chevron} aria-hidden>
                     ›
                   </Text>
-                </Pressable>
+                </Link>
               ))}
               {job.created.length > 50 ? (
                 <Text style={styles.line}>
@@ -184,7 +188,9 @@ export function ImportArchiveScreen({ navigation }: RootScreenProps<'ImportArchi
           ) : null}
           {job.problems.length > 0 ? (
             <View style={styles.list}>
-              <Text style={styles.caption}>Could not be read</Text>
+              <Text {...heading(2)} style={styles.caption}>
+                Could not be read
+              </Text>
               {job.problems.slice(0, 100).map((p, i) => (
                 <Text key={`${p.item}-${i}`} style={styles.problem}>
                   {p.item}: {p.reason}

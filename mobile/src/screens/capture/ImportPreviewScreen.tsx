@@ -12,7 +12,7 @@ import { useApiQuery } from '@/api/useApiQuery';
 import { useResponsive } from '@/app/layout';
 import type { RootScreenProps } from '@/app/routes';
 import { openUrl } from '@/platform/browser';
-import { Pill, showAlert } from '@/ui';
+import { Pill, showAlert, heading } from '@/ui';
 import { errorMessage } from '@/ui/errorMessage';
 import { colors, fonts, radius } from '@/ui/tokens';
 
@@ -118,14 +118,16 @@ export function ImportPreviewScreen({ navigation, route }: RootScreenProps<'Impo
   let section: string | null | undefined;
   const read = (
     <View style={[styles.read, twoUp && styles.readWide]}>
-      <Text style={styles.title} accessibilityRole="header">
+      <Text style={styles.title} {...heading(1)}>
         {recipe.title}
       </Text>
       {recipe.attributed_to ? (
         <Text style={styles.muted}>{`By ${recipe.attributed_to}`}</Text>
       ) : null}
       {recipe.servings ? <Text style={styles.muted}>{`Serves ${recipe.servings}`}</Text> : null}
-      <Text style={styles.caption}>INGREDIENTS</Text>
+      <Text {...heading(2)} style={styles.caption}>
+        INGREDIENTS
+      </Text>
       {recipe.ingredients.map((l) => {
         const head = l.section !== section && l.section ? l.section : null;
         section = l.section;
@@ -136,7 +138,9 @@ export function ImportPreviewScreen({ navigation, route }: RootScreenProps<'Impo
           </View>
         );
       })}
-      <Text style={styles.caption}>STEPS</Text>
+      <Text {...heading(2)} style={styles.caption}>
+        STEPS
+      </Text>
       {recipe.steps.map((s, i) => (
         <Text key={s.id} style={styles.body}>{`${i + 1}. ${s.text}`}</Text>
       ))}
@@ -145,7 +149,9 @@ export function ImportPreviewScreen({ navigation, route }: RootScreenProps<'Impo
   const photos = recipe.images ?? [];
   const source = (
     <View style={[styles.source, twoUp && styles.sourceWide]} testID="preview-source">
-      <Text style={styles.caption}>WHERE IT CAME FROM</Text>
+      <Text {...heading(2)} style={styles.caption}>
+        WHERE IT CAME FROM
+      </Text>
       {recipe.source_url ? (
         <>
           <Text style={styles.body} numberOfLines={3}>
@@ -198,7 +204,9 @@ export function ImportPreviewScreen({ navigation, route }: RootScreenProps<'Impo
       ) : null}
       {unsure.length > 0 ? (
         <View style={styles.notice} testID="preview-unsure">
-          <Text style={styles.caption}>CHECK BEFORE SAVING</Text>
+          <Text {...heading(2)} style={styles.caption}>
+            CHECK BEFORE SAVING
+          </Text>
           {unsure.map((w) => (
             <Text key={w} style={styles.body}>{`• ${w}`}</Text>
           ))}

@@ -5,7 +5,7 @@ import { Text } from '@/ui/Text';
 import { sendLinkImport } from '@/api/imports';
 import type { RootScreenProps } from '@/app/routes';
 import type { FamilySide } from '@/model';
-import { Field, Pill } from '@/ui';
+import { Field, Pill, heading } from '@/ui';
 import { colors, fonts } from '@/ui/tokens';
 
 import { importLinkBody, LINK_FALLBACK, previewParams, STILL_READING_PAGE } from './importLogic';
@@ -42,7 +42,7 @@ export function ImportScreen({ navigation, route }: RootScreenProps<'Import'>) {
       keyboardShouldPersistTaps="handled"
       testID="ImportScreen"
     >
-      <Text style={styles.heading} accessibilityRole="header">
+      <Text style={styles.heading} {...heading(1)}>
         Import from a link
       </Text>
       <Text style={styles.help}>

@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from '@/ui/Text';
+import { heading } from '@/ui/heading';
 
 import { changeRecipeTag, suggestedTagsQuery } from '@/api/recipes';
 import { useApiQuery } from '@/api/useApiQuery';
@@ -61,7 +62,9 @@ export function SuggestedTags({
   if (suggestions.length === 0) return null;
   return (
     <View style={styles.root} testID={`suggested-tags-${recipeId}`}>
-      <Text style={styles.heading}>Suggested tags</Text>
+      <Text {...heading(2)} style={styles.heading}>
+        Suggested tags
+      </Text>
       {groupByFacet(suggestions).map((group) => (
         <View key={group.facet} style={styles.group}>
           <Text style={styles.facet}>{facetHeading(group.facet)}</Text>

@@ -1,5 +1,6 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from '@/ui/Text';
+import { heading } from '@/ui/heading';
 
 import { colors, fonts, pressedSink } from '@/ui/tokens';
 
@@ -57,21 +58,21 @@ export function CookTopBar(props: CookTopBarProps) {
       {twoUp ? switcher : null}
     </View>
   );
-  const heading = (
-    <Text style={styles.title} numberOfLines={1}>
+  const titleText = (
+    <Text {...heading(1)} style={styles.title} numberOfLines={1}>
       {title}
     </Text>
   );
   // On a phone the row cannot hold everything: the title shares its line with the panel switch.
   return twoUp ? (
     <View style={styles.bar}>
-      {heading}
+      {titleText}
       {controls}
     </View>
   ) : (
     <View style={[styles.bar, styles.barNarrow]}>
       <View style={styles.titleRow}>
-        {heading}
+        {titleText}
         {switcher}
       </View>
       {controls}

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from '@/ui/Text';
+import { heading } from '@/ui/heading';
 
 import { spoken } from '@/ui/spoken';
 import { colors, fonts, pressedSink } from '@/ui/tokens';
@@ -39,10 +40,14 @@ export function VoiceSheet({ visible, onClose, pref, onChange }: VoiceSheetProps
 
   return (
     <Sheet visible={visible} onClose={close} style={styles.sheet} testID="VoiceSheet">
-      <Text style={styles.title}>Sous Chef&apos;s voice</Text>
+      <Text {...heading(2)} style={styles.title}>
+        Sous Chef&apos;s voice
+      </Text>
       <Text style={styles.subtitle}>Tap anything to hear it.</Text>
       <ScrollView style={styles.scroll} contentContainerStyle={styles.content}>
-        <Text style={styles.heading}>Pace</Text>
+        <Text {...heading(3)} style={styles.heading}>
+          Pace
+        </Text>
         <View style={styles.speeds}>
           {SPEEDS.map((speed) => {
             const selected = isSpeedSelected(speed, pref);
@@ -70,7 +75,9 @@ export function VoiceSheet({ visible, onClose, pref, onChange }: VoiceSheetProps
           })}
         </View>
 
-        <Text style={styles.heading}>Voice</Text>
+        <Text {...heading(3)} style={styles.heading}>
+          Voice
+        </Text>
         {voices === null ? (
           <ActivityIndicator
             color={colors.torvin}

@@ -1,5 +1,6 @@
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from '@/ui/Text';
+import { heading } from '@/ui/heading';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppBackground } from '@/app/background';
@@ -18,7 +19,7 @@ export function AddScreen({ navigation }: TabScreenProps<'Add'>) {
       contentContainerStyle={[styles.scroll, { paddingTop: 16 + insets.top }]}
       testID="AddScreen"
     >
-      <Text style={styles.title} accessibilityRole="header">
+      <Text style={styles.title} {...heading(1)}>
         Add a recipe
       </Text>
       <Text style={styles.line}>Pick how you&apos;d like to add it.</Text>

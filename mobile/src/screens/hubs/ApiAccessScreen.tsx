@@ -16,7 +16,7 @@ import { useFocusQuery } from '@/api/useApiQuery';
 import type { RootParams } from '@/app/routes';
 import { API_BASE } from '@/config';
 import { shareText } from '@/platform/shareSheet';
-import { Button, Card, Chip, Field, LoadState, showAlert } from '@/ui';
+import { Button, Card, Chip, Field, LoadState, showAlert, heading } from '@/ui';
 import { errorMessage } from '@/ui/errorMessage';
 import { colors, danger, fonts } from '@/ui/tokens';
 
@@ -40,7 +40,7 @@ export function ApiAccessScreen(_props: Props) {
       {created ? <NewToken created={created} onDone={() => setCreated(null)} /> : null}
       <NewTokenForm onCreated={setCreated} />
 
-      <Text style={styles.heading} accessibilityRole="header">
+      <Text style={styles.heading} {...heading(2)}>
         Your tokens
       </Text>
       <LoadState
@@ -77,7 +77,7 @@ function NewTokenForm({ onCreated }: { onCreated: (made: ApiTokenCreated) => voi
 
   return (
     <Card style={styles.card}>
-      <Text style={styles.heading} accessibilityRole="header">
+      <Text style={styles.heading} {...heading(2)}>
         New token
       </Text>
       <Field
@@ -129,7 +129,7 @@ function NewToken({ created, onDone }: { created: ApiTokenCreated; onDone: () =>
   };
   return (
     <Card style={[styles.card, styles.fresh]} testID="NewApiToken">
-      <Text style={styles.heading} accessibilityRole="header">
+      <Text style={styles.heading} {...heading(2)}>
         {`“${created.api_token.name}” is ready`}
       </Text>
       <Text style={styles.text}>Copy it now: it will not be shown again.</Text>

@@ -1,5 +1,6 @@
 import { Image, Pressable, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Text } from '@/ui/Text';
+import { heading } from '@/ui/heading';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAuth } from '@/api/auth';
@@ -49,7 +50,7 @@ export function HomeScreen({ navigation }: TabScreenProps<'Home'>) {
       <View style={[styles.column, { maxWidth: HOME_MAX_WIDTH }]}>
         <View style={styles.masthead}>
           <Image source={ICON} style={styles.icon} accessibilityIgnoresInvertColors />
-          <Text style={styles.name} accessibilityRole="header">
+          <Text style={styles.name} {...heading(1)}>
             {APP_NAME}
           </Text>
           <Text style={styles.tagline}>{TAGLINE.toUpperCase()}</Text>

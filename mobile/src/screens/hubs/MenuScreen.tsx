@@ -2,6 +2,7 @@ import { Fragment } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { AppIcon } from '@/ui/AppIcon';
 import { Text } from '@/ui/Text';
+import { heading } from '@/ui/heading';
 
 import { useAuth } from '@/api/auth';
 import type { TabScreenProps } from '@/app/routes';
@@ -17,7 +18,7 @@ export function MenuScreen({ navigation }: TabScreenProps<'Menu'>) {
     <ScrollView style={styles.page} contentContainerStyle={styles.scroll} testID="MenuScreen">
       {MENU_SECTIONS.map((section) => (
         <View key={section.heading} style={styles.section}>
-          <Text style={styles.heading} role="heading" aria-level={2}>
+          <Text style={styles.heading} {...heading(2)}>
             {section.heading.toUpperCase()}
           </Text>
           <View style={styles.card}>

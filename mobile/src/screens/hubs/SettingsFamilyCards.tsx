@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { Text, TextInput } from '@/ui/Text';
+import { heading } from '@/ui/heading';
 
 import type { FamilySideLabels } from '@larkspoon/contract';
 
@@ -38,7 +39,9 @@ export function FamilySidesCard({
 
   return (
     <Card style={[styles.card, styles.first]}>
-      <Text style={styles.title}>Family sides</Text>
+      <Text {...heading(3)} style={styles.title}>
+        Family sides
+      </Text>
       <Text style={styles.body}>
         Recipes can belong to two sides of the family — name them however fits yours.
       </Text>
@@ -95,7 +98,9 @@ export function DedicationCard({
 
   return (
     <Card style={styles.card}>
-      <Text style={styles.title}>Cookbook dedication</Text>
+      <Text {...heading(3)} style={styles.title}>
+        Cookbook dedication
+      </Text>
       <Text style={styles.body}>
         A line for the first page of your cookbook. It also shows at the foot of Home.
       </Text>

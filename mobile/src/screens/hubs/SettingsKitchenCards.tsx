@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text, TextInput } from '@/ui/Text';
+import { heading } from '@/ui/heading';
 
 import { cardLanguagesQuery } from '@/api/scan';
 import { saveStaples, staplesQuery } from '@/api/shopping';
@@ -34,7 +35,9 @@ export function StaplesCard() {
 
   return (
     <Card style={styles.card}>
-      <Text style={styles.title}>Always in the kitchen</Text>
+      <Text {...heading(3)} style={styles.title}>
+        Always in the kitchen
+      </Text>
       <Text style={styles.body}>
         Things you always have, one a line. The shopping list shows them apart, under “You probably
         have”.
@@ -63,7 +66,9 @@ export function MeasuresCard() {
   const units = useUnits();
   return (
     <Card style={styles.card}>
-      <Text style={styles.title}>Measures</Text>
+      <Text {...heading(3)} style={styles.title}>
+        Measures
+      </Text>
       <Text style={styles.body}>
         {units === 'metric'
           ? 'Amounts show in grams and millilitres, oven heat in °C.'
@@ -84,7 +89,9 @@ export function CardLanguagesCard() {
     setCardLanguages(chosen.includes(code) ? chosen.filter((c) => c !== code) : [...chosen, code]);
   return (
     <Card style={styles.card} testID="card-languages">
-      <Text style={styles.title}>Card languages</Text>
+      <Text {...heading(3)} style={styles.title}>
+        Card languages
+      </Text>
       <Text style={styles.body}>
         Printed cards are read in English and in the languages chosen here, so accents and letters
         of those languages come out right. Each one more makes a scan a little slower.

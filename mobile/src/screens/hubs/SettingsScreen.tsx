@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Text, TextInput } from '@/ui/Text';
+import { Link } from '@/ui/Link';
 
 import type { FamilySideLabels } from '@larkspoon/contract';
 
@@ -18,7 +19,7 @@ import { buildNumber, versionName } from '@/platform/appInfo';
 import { openUrl } from '@/platform/browser';
 import { downloadToCache } from '@/platform/download';
 import { shareFile } from '@/platform/shareSheet';
-import { Button, Card, showAlert } from '@/ui';
+import { Button, Card, showAlert, heading } from '@/ui';
 import { Toggle } from '@/ui/Toggle';
 import { colors, fonts, pressedSink, radius } from '@/ui/tokens';
 import { errorMessage } from '@/ui/errorMessage';
@@ -162,9 +163,9 @@ export function SettingsScreen({ navigation }: RootScreenProps<'Settings'>) {
           />
         </View>
         {blog.blog_enabled && blog.blog_username && blogUrl ? (
-          <Pressable accessibilityRole="link" onPress={() => void openUrl(blogUrl)}>
+          <Link onPress={() => void openUrl(blogUrl)}>
             <Text style={styles.link}>{blogLinkText(APP_WEB_ORIGIN, blog.blog_username)}</Text>
-          </Pressable>
+          </Link>
         ) : null}
       </Card>
 
@@ -292,7 +293,7 @@ export function SettingsScreen({ navigation }: RootScreenProps<'Settings'>) {
 
 function Heading({ text }: { text: string }) {
   return (
-    <Text style={styles.heading} accessibilityRole="header">
+    <Text style={styles.heading} {...heading(2)}>
       {text}
     </Text>
   );

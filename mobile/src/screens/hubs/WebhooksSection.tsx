@@ -15,7 +15,7 @@ import {
 } from '@/api/apiAccess';
 import { useFocusQuery } from '@/api/useApiQuery';
 import { shareText } from '@/platform/shareSheet';
-import { Button, Card, Chip, Field, LoadState, showAlert } from '@/ui';
+import { Button, Card, Chip, Field, LoadState, showAlert, heading } from '@/ui';
 import { errorMessage } from '@/ui/errorMessage';
 import { colors, danger, fonts } from '@/ui/tokens';
 
@@ -25,7 +25,7 @@ export function WebhooksSection() {
   const [created, setCreated] = useState<WebhookCreated | null>(null);
   return (
     <View style={styles.section} testID="WebhooksSection">
-      <Text style={styles.heading} accessibilityRole="header">
+      <Text style={styles.heading} {...heading(2)}>
         Webhooks
       </Text>
       <Text style={styles.small}>

@@ -13,7 +13,7 @@ import { APP_NAME } from '@/app/texts';
 import { sideLabel } from '@/model';
 import { downloadToCache } from '@/platform/download';
 import { canShareFiles, shareFile } from '@/platform/shareSheet';
-import { Button, Pill, showAlert } from '@/ui';
+import { Button, Pill, showAlert, heading } from '@/ui';
 import { Toggle } from '@/ui/Toggle';
 import { colors, danger, fonts, radius } from '@/ui/tokens';
 import { errorMessage } from '@/ui/errorMessage';
@@ -136,7 +136,7 @@ export function BookScreen(_props: RootScreenProps<'Book'>) {
         Build a print-ready PDF of your recipes. Choose which side of the family to include, then
         share or save the book.
       </Text>
-      <Text style={styles.heading} accessibilityRole="header">
+      <Text style={styles.heading} {...heading(2)}>
         Include
       </Text>
       <View style={styles.pills}>

@@ -1,5 +1,6 @@
 import { Image, Pressable, StyleSheet, View } from 'react-native';
 import { Text, TextInput } from '@/ui/Text';
+import { heading } from '@/ui/heading';
 import { IconLabel } from '@/ui/IconLabel';
 
 import { Button, Card, FeatureOff, Field } from '@/ui';
@@ -115,7 +116,9 @@ export function BlogCard(props: {
   const published = props.meal.blog_published;
   return (
     <Card style={styles.card}>
-      <Text style={styles.cardTitle}>Public blog</Text>
+      <Text {...heading(2)} style={styles.cardTitle}>
+        Public blog
+      </Text>
       <TextInput
         value={props.note}
         onChangeText={props.onNote}

@@ -23,7 +23,7 @@ import type { RootScreenProps } from '@/app/routes';
 import { openUrl } from '@/platform/browser';
 import { pickImagesFromFiles } from '@/platform/imagePicker';
 import { resizeToJpeg } from '@/platform/imageResize';
-import { Button, FeatureOff, LoadErrorView, LoadingView, showAlert } from '@/ui';
+import { Button, FeatureOff, LoadErrorView, LoadingView, showAlert, heading } from '@/ui';
 import { spoken } from '@/ui/spoken';
 import { colors, fonts } from '@/ui/tokens';
 import { errorMessage } from '@/ui/errorMessage';
@@ -228,7 +228,7 @@ export function MealDetailScreen({ navigation, route }: RootScreenProps<'MealDet
   const date = dateRow(meal.cooked_on);
   return (
     <KeyboardAwareScrollView testID="MealDetailScreen" contentContainerStyle={styles.content}>
-      <Text style={styles.title} accessibilityRole="header">
+      <Text style={styles.title} {...heading(1)}>
         {meal.name}
       </Text>
       {where ? <IconLabel icon="restaurant-outline" text={where} style={styles.place} /> : null}

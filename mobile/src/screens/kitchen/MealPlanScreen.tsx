@@ -13,7 +13,7 @@ import { mealPlanQuery, removePlanEntry } from '@/api/mealPlan';
 import { useFocusQuery } from '@/api/useApiQuery';
 import { useAppBackground } from '@/app/background';
 import type { RootScreenProps } from '@/app/routes';
-import { Button, LoadErrorView, LoadingView, showAlert } from '@/ui';
+import { Button, LoadErrorView, LoadingView, showAlert, heading } from '@/ui';
 import { spoken } from '@/ui/spoken';
 import { colors, danger, fonts, radius } from '@/ui/tokens';
 import { errorMessage } from '@/ui/errorMessage';
@@ -131,7 +131,7 @@ export function MealPlanScreen({ navigation, route }: RootScreenProps<'MealPlan'
             <Text style={styles.arrowText}>‹</Text>
           </Pressable>
           <View style={styles.barMiddle}>
-            <Text style={styles.week} accessibilityRole="header">
+            <Text style={styles.week} {...heading(2)}>
               {weekLabel(start)}
             </Text>
             {start !== weekStart(today) ? (

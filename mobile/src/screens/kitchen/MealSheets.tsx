@@ -4,7 +4,7 @@ import { Text, TextInput } from '@/ui/Text';
 import { IconLabel } from '@/ui/IconLabel';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Button } from '@/ui';
+import { Button, heading } from '@/ui';
 import { useReducedMotion } from '@/ui/reducedMotion';
 import { colors, danger, fonts, radius, target } from '@/ui/tokens';
 
@@ -29,7 +29,7 @@ function FullSheet({
     <Modal visible={visible} animationType={reduced ? 'none' : 'slide'} onRequestClose={onClose}>
       <View style={[styles.sheet, { paddingTop: insets.top + 8 }]} testID={testID}>
         <View style={styles.head}>
-          <Text style={styles.title} numberOfLines={2} accessibilityRole="header">
+          <Text style={styles.title} numberOfLines={2} {...heading(2)}>
             {title}
           </Text>
           <Pressable accessibilityRole="button" onPress={onClose} style={target}>

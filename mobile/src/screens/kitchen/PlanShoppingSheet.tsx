@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from '@/ui/Text';
+import { heading } from '@/ui/heading';
 import { AppIcon } from '@/ui/AppIcon';
 
 import { mealPlanShoppingQuery, sendPlanToShopping } from '@/api/mealPlan';
@@ -88,15 +89,15 @@ export function PlanShoppingSheet({
           <Text style={styles.muted}>No recipes are planned this week yet.</Text>
         ) : null}
         {lines?.map((l) => {
-          const heading = `${dayLabel(l.date)} · ${l.recipe_title}`;
-          const showHeading = heading !== lastTitle;
-          lastTitle = heading;
+          const dayTitle = `${dayLabel(l.date)} · ${l.recipe_title}`;
+          const showHeading = dayTitle !== lastTitle;
+          lastTitle = dayTitle;
           const on = l.added || ticked.has(keyOf(l));
           return (
             <View key={keyOf(l)}>
               {showHeading ? (
-                <Text style={styles.heading} role="heading" aria-level={3}>
-                  {heading}
+                <Text style={styles.heading} {...heading(3)}>
+                  {dayTitle}
                 </Text>
               ) : null}
               <Pressable

@@ -7,7 +7,7 @@ import { collectionShoppingQuery } from '@/api/collections';
 import { useApiQuery } from '@/api/useApiQuery';
 import type { RootScreenProps } from '@/app/routes';
 import { useUnits } from '@/app/unitsPref';
-import { LoadErrorView, LoadingView, loadView } from '@/ui';
+import { LoadErrorView, LoadingView, loadView, heading } from '@/ui';
 import { colors, fonts } from '@/ui/tokens';
 
 import { rowText, startsAisle, type CollectionShoppingItem } from './shoppingList';
@@ -49,7 +49,7 @@ export function ShoppingListScreen({ route }: RootScreenProps<'ShoppingList'>) {
         return (
           <View>
             {startsAisle(items, index) ? (
-              <Text style={styles.heading} accessibilityRole="header">
+              <Text style={styles.heading} {...heading(2)}>
                 {item.aisle_label}
               </Text>
             ) : null}

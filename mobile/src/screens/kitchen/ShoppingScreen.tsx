@@ -17,7 +17,7 @@ import { useFocusQuery } from '@/api/useApiQuery';
 import { usePendingWrites } from '@/api/usePendingWrites';
 import type { RootScreenProps } from '@/app/routes';
 import { useUnits } from '@/app/unitsPref';
-import { Button, Field, LoadErrorView, LoadingView, loadView, showAlert } from '@/ui';
+import { Button, Field, LoadErrorView, LoadingView, loadView, showAlert, heading } from '@/ui';
 import { colors, danger, fonts, target } from '@/ui/tokens';
 import { errorMessage } from '@/ui/errorMessage';
 
@@ -121,7 +121,7 @@ export function ShoppingScreen({ route }: RootScreenProps<'Shopping'>) {
         <Button title="Add" onPress={() => void add()} />
       </View>
       {owner ? (
-        <Text style={styles.whose} accessibilityRole="header">
+        <Text style={styles.whose} {...heading(2)}>
           {`${route?.params?.ownerName ?? 'A relative'}’s list, shared with you`}
         </Text>
       ) : null}
@@ -156,7 +156,7 @@ export function ShoppingScreen({ route }: RootScreenProps<'Shopping'>) {
       {groups.map((group, g) => (
         <View key={`${g}-${group.label}`} style={styles.group}>
           {groups.length > 1 ? (
-            <Text style={styles.heading} accessibilityRole="header">
+            <Text style={styles.heading} {...heading(2)}>
               {group.label}
             </Text>
           ) : null}

@@ -1,6 +1,7 @@
 import { useState, type ReactNode } from 'react';
-import { FlatList, Image, Pressable, StyleSheet, View } from 'react-native';
+import { FlatList, Image, StyleSheet, View } from 'react-native';
 import { Text } from '@/ui/Text';
+import { Link } from '@/ui/Link';
 
 import { useResponsive } from '@/app/responsive';
 import { listTitle, type RecipeRow } from '@/model';
@@ -65,10 +66,9 @@ export function BinList({
         const sub = subtitle?.(item) ?? null;
         return (
           <Card style={[styles.card, cell !== null && { width: cell }]}>
-            <Pressable
+            <Link
               style={styles.main}
               onPress={() => onOpen(item)}
-              accessibilityRole="link"
               accessibilityLabel={spoken(listTitle(item.title), sub)}
             >
               {item.thumbnail_url ? (
@@ -82,7 +82,7 @@ export function BinList({
                 </Text>
                 {sub ? <Text style={styles.sub}>{sub}</Text> : null}
               </View>
-            </Pressable>
+            </Link>
             <View style={styles.actions}>{actions(item)}</View>
           </Card>
         );

@@ -1,6 +1,7 @@
 import { Fragment } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Text, TextInput } from '@/ui/Text';
+import { heading } from '@/ui/heading';
 import { IconLabel } from '@/ui/IconLabel';
 import { AppIcon } from '@/ui/AppIcon';
 import type { AppIconName } from '@/ui/AppIcon';
@@ -42,7 +43,9 @@ export function EditorIngredients(props: EditorIngredientsProps) {
   const headed = runs.some((r) => r.section !== null);
   return (
     <View style={styles.block}>
-      <Text style={styles.heading}>Ingredients</Text>
+      <Text {...heading(2)} style={styles.heading}>
+        Ingredients
+      </Text>
       {runs.map((run) => (
         <Fragment key={rows[run.start]?.key ?? run.start}>
           {headed ? (

@@ -1,6 +1,7 @@
 import { Fragment, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { Text, TextInput } from '@/ui/Text';
+import { heading } from '@/ui/heading';
 
 import { Button } from '@/ui';
 import { colors, radius } from '@/ui/tokens';
@@ -27,7 +28,9 @@ export function EditorSteps(props: EditorStepsProps) {
   const headed = runs.some((r) => r.section !== null);
   return (
     <View style={styles.block}>
-      <Text style={editorStyles.heading}>Steps</Text>
+      <Text {...heading(2)} style={editorStyles.heading}>
+        Steps
+      </Text>
       {runs.map((run) => (
         <Fragment key={rows[run.start]?.key ?? run.start}>
           {headed ? (

@@ -1,5 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 import { Text } from '@/ui/Text';
+import { heading } from '@/ui/heading';
 
 import { useRevealOnFocus } from '@/app/keyboard';
 import type { Tag } from '@/model';
@@ -31,7 +32,9 @@ export function EditorTags({
   const reveal = useRevealOnFocus();
   return (
     <View style={styles.block}>
-      <Text style={editorStyles.heading}>Tags</Text>
+      <Text {...heading(2)} style={editorStyles.heading}>
+        Tags
+      </Text>
       {tags.length === 0 ? (
         <Text style={styles.none}>No tags yet.</Text>
       ) : (

@@ -1,5 +1,6 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from '@/ui/Text';
+import { heading } from '@/ui/heading';
 import { IconLabel } from '@/ui/IconLabel';
 import type { AppIconName } from '@/ui/AppIcon';
 
@@ -50,7 +51,7 @@ export function LibraryEmptyView({
   if (kind === 'nomatch') return <Text style={styles.line}>No recipes match your search.</Text>;
   return (
     <View style={styles.welcome} testID="library-welcome">
-      <Text style={styles.heading} role="heading" aria-level={2}>
+      <Text style={styles.heading} {...heading(2)}>
         Your cookbook is empty
       </Text>
       <Text style={styles.sub}>Add your first recipe, or connect with family.</Text>

@@ -3,6 +3,7 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import type { AppIconName } from '@/ui/AppIcon';
 import { IconLabel } from '@/ui/IconLabel';
 import { Text } from '@/ui/Text';
+import { heading } from '@/ui/heading';
 
 import { colors, fonts, pressedSink } from '@/ui/tokens';
 import { type SideLabelSource, sideLabel } from '@/model';
@@ -69,7 +70,7 @@ function Option({
 
 function Heading({ children }: { children: ReactNode }) {
   return (
-    <Text style={styles.heading} role="heading" aria-level={3}>
+    <Text style={styles.heading} {...heading(3)}>
       {children}
     </Text>
   );

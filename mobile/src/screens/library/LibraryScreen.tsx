@@ -1,6 +1,8 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { RefreshControl, SectionList, StyleSheet, View } from 'react-native';
 import { Text } from '@/ui/Text';
+import { MAIN_CONTENT_ID } from '@/ui/mainContent';
+import { heading } from '@/ui/heading';
 import { useFocusEffect } from '@react-navigation/native';
 
 import { useAuth } from '@/api/auth';
@@ -338,7 +340,7 @@ export function LibraryScreen({ navigation, params, choice, onTitle }: LibrarySc
       }
       renderSectionHeader={({ section }) =>
         groupBy === 'none' ? null : (
-          <Text style={styles.sectionHeader}>
+          <Text {...heading(2)} style={styles.sectionHeader}>
             {section.title} <Text style={styles.sectionCount}>({section.count})</Text>
           </Text>
         )
@@ -384,7 +386,7 @@ export function LibraryScreen({ navigation, params, choice, onTitle }: LibrarySc
         {list}
       </View>
       {twoPane ? (
-        <View style={styles.detailPane} testID="library-detail-pane">
+        <View style={styles.detailPane} testID="library-detail-pane" nativeID={MAIN_CONTENT_ID}>
           {selectedId ? (
             <RecipeDetailView
               key={selectedId}

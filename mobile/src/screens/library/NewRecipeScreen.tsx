@@ -5,7 +5,7 @@ import { Text } from '@/ui/Text';
 import { createRecipe } from '@/api/recipes';
 import type { RootScreenProps } from '@/app/routes';
 import type { RecipeCreateBody } from '@/model';
-import { Pill } from '@/ui';
+import { Pill, heading } from '@/ui';
 import { colors, danger, fonts } from '@/ui/tokens';
 
 import { UploadTarget, type Target } from '@/screens/capture/UploadTarget';
@@ -43,7 +43,7 @@ export function NewRecipeScreen({ navigation }: RootScreenProps<'NewRecipe'>) {
 
   return (
     <View style={styles.root} testID="NewRecipeScreen">
-      <Text style={styles.heading} accessibilityRole="header">
+      <Text style={styles.heading} {...heading(1)}>
         Write a recipe
       </Text>
       <Text style={styles.text}>

@@ -1,5 +1,6 @@
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from '@/ui/Text';
+import { heading } from '@/ui/heading';
 
 import { groupBySection, type SharedRecipe } from '@/model';
 import { colors, fonts } from '@/ui/tokens';
@@ -29,7 +30,7 @@ export function RecipeDisplayContent({ recipe }: { recipe: SharedRecipe }) {
       focusable
       accessibilityLabel={recipe.title}
     >
-      <Text style={styles.title} accessibilityRole="header">
+      <Text style={styles.title} {...heading(1)}>
         {recipe.title}
       </Text>
       {byline ? <Text style={styles.byline}>{byline}</Text> : null}
@@ -42,7 +43,9 @@ export function RecipeDisplayContent({ recipe }: { recipe: SharedRecipe }) {
           accessibilityLabel={`Photo of ${recipe.title}`}
         />
       ) : null}
-      <Text style={styles.heading}>Ingredients</Text>
+      <Text {...heading(2)} style={styles.heading}>
+        Ingredients
+      </Text>
       {groupBySection(recipe.ingredients).map((g, gi) => (
         <View key={`i${gi}`} style={styles.group}>
           {g.section ? <Text style={styles.section}>{g.section}</Text> : null}
@@ -54,7 +57,9 @@ export function RecipeDisplayContent({ recipe }: { recipe: SharedRecipe }) {
           ))}
         </View>
       ))}
-      <Text style={styles.heading}>Method</Text>
+      <Text {...heading(2)} style={styles.heading}>
+        Method
+      </Text>
       {groupBySection(recipe.steps).map((g, gi) => (
         <View key={`s${gi}`} style={styles.group}>
           {g.section ? <Text style={styles.section}>{g.section}</Text> : null}

@@ -1,7 +1,7 @@
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { Text } from '@/ui/Text';
 
-import { Button } from '@/ui';
+import { Button, heading } from '@/ui';
 import { colors, fonts } from '@/ui/tokens';
 
 export function SharedLoading() {
@@ -15,7 +15,7 @@ export function SharedLoading() {
 export function SharedNotFound({ error, onBack }: { error: string; onBack: () => void }) {
   return (
     <View style={styles.centre}>
-      <Text style={styles.heading} accessibilityRole="header">
+      <Text style={styles.heading} {...heading(1)}>
         Recipe not found
       </Text>
       <Text style={styles.text}>{error}</Text>

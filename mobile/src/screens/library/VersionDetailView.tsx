@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from '@/ui/Text';
+import { heading } from '@/ui/heading';
 
 import { useAuth } from '@/api/auth';
 import { sideLabel, type Recipe, type RecipeSnapshot } from '@/model';
@@ -31,11 +32,15 @@ export function VersionDetailView({
       </View>
       {tab === 'says' ? (
         <>
-          <Text style={styles.title}>{view.title}</Text>
+          <Text {...heading(2)} style={styles.title}>
+            {view.title}
+          </Text>
           {view.servings ? <Text style={styles.text}>{`Serves ${view.servings}`}</Text> : null}
           {view.ingredients.length > 0 ? (
             <>
-              <Text style={styles.heading}>Ingredients</Text>
+              <Text {...heading(3)} style={styles.heading}>
+                Ingredients
+              </Text>
               {view.ingredients.map((l, i) => (
                 <Text key={i} style={styles.text}>{`• ${l}`}</Text>
               ))}
@@ -43,7 +48,9 @@ export function VersionDetailView({
           ) : null}
           {view.steps.length > 0 ? (
             <>
-              <Text style={styles.heading}>Steps</Text>
+              <Text {...heading(3)} style={styles.heading}>
+                Steps
+              </Text>
               {view.steps.map((s, i) => (
                 <Text key={i} style={styles.text}>{`${i + 1}. ${s}`}</Text>
               ))}
@@ -72,8 +79,8 @@ function Comparison({ snapshot, current }: { snapshot: RecipeSnapshot; current: 
       {c.fields.map((f) => (
         <Change key={f.label} label={f.label} then={f.then} now={f.now} />
       ))}
-      <DiffList heading="Ingredients" lines={c.ingredients} />
-      <DiffList heading="Steps" lines={c.steps} />
+      <DiffList title="Ingredients" lines={c.ingredients} />
+      <DiffList title="Steps" lines={c.steps} />
     </View>
   );
 }
@@ -81,18 +88,22 @@ function Comparison({ snapshot, current }: { snapshot: RecipeSnapshot; current: 
 function Change({ label, then, now }: { label: string; then: string; now: string }) {
   return (
     <View>
-      <Text style={styles.heading}>{label}</Text>
+      <Text {...heading(3)} style={styles.heading}>
+        {label}
+      </Text>
       <Text style={[styles.text, styles.then]} testID="diff-line">{`− ${then}`}</Text>
       <Text style={[styles.text, styles.now]} testID="diff-line">{`+ ${now}`}</Text>
     </View>
   );
 }
 
-function DiffList({ heading, lines }: { heading: string; lines: DiffLine[] }) {
+function DiffList({ title, lines }: { title: string; lines: DiffLine[] }) {
   if (lines.every((l) => l.kind === 'same')) return null;
   return (
     <View>
-      <Text style={styles.heading}>{heading}</Text>
+      <Text {...heading(3)} style={styles.heading}>
+        {title}
+      </Text>
       {lines.map((l, i) => (
         <Text
           key={i}

@@ -1,6 +1,7 @@
 import { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from '@/ui/Text';
+import { Link } from '@/ui/Link';
 
 import { searchQuery, type SearchRow } from '@/api/library';
 import { addTypedItem } from '@/api/shopping';
@@ -87,9 +88,9 @@ function HaveCard({ row, onOpen }: { row: SearchRow; onOpen: () => void }) {
   };
   return (
     <Card style={styles.card} testID={`have-${row.title}`}>
-      <Pressable accessibilityRole="link" onPress={onOpen} style={styles.titleRow}>
+      <Link onPress={onOpen} style={styles.titleRow}>
         <Text style={styles.title}>{row.title}</Text>
-      </Pressable>
+      </Link>
       <Text style={styles.small}>{missingText(missing)}</Text>
       {missing.length > 0 ? (
         <View style={styles.actions}>

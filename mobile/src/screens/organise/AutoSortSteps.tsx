@@ -4,7 +4,7 @@ import { IconLabel } from '@/ui/IconLabel';
 import { AppIcon } from '@/ui/AppIcon';
 
 import { useRevealOnFocus } from '@/app/keyboard';
-import { Button, Card } from '@/ui';
+import { Button, Card, heading } from '@/ui';
 import { spoken } from '@/ui/spoken';
 import { colors, fonts, radius } from '@/ui/tokens';
 
@@ -75,7 +75,7 @@ export function StartStep({
   };
   return (
     <View style={styles.step}>
-      <Text style={styles.heading} accessibilityRole="header">
+      <Text style={styles.heading} {...heading(2)}>
         Auto-sort
       </Text>
       <Text style={styles.body}>
@@ -160,7 +160,7 @@ export function CategoriesStep({
 }) {
   return (
     <View style={styles.step}>
-      <Text style={styles.heading} accessibilityRole="header">
+      <Text style={styles.heading} {...heading(2)}>
         Categories
       </Text>
       <Text style={styles.body}>
@@ -295,7 +295,7 @@ export function ReportStep({
   const changes = tickedMoves(plan, unticked).length;
   return (
     <View style={styles.step}>
-      <Text style={styles.heading} accessibilityRole="header">
+      <Text style={styles.heading} {...heading(2)}>
         What will change
       </Text>
       <Text style={styles.body}>{changesLine(changes, plan.length)}</Text>

@@ -6,7 +6,17 @@ import { createTag, deleteTag, renameTag, tagsQuery } from '@/api/tags';
 import { useApiQuery } from '@/api/useApiQuery';
 import { useKeyboardHeight } from '@/app/keyboard';
 import type { RootScreenProps } from '@/app/routes';
-import { AddRow, Card, Dialog, Field, LoadErrorView, LoadingView, loadView, showAlert } from '@/ui';
+import {
+  AddRow,
+  Card,
+  Dialog,
+  Field,
+  LoadErrorView,
+  LoadingView,
+  loadView,
+  showAlert,
+  heading,
+} from '@/ui';
 import { colors, danger, fonts, radius } from '@/ui/tokens';
 
 import { CategoryPickerSheet } from './CategoryPickerSheet';
@@ -143,7 +153,7 @@ export function CategoriesScreen({ navigation }: RootScreenProps<'Categories'>) 
 
       {groups.map((g) => (
         <View key={g.facet} style={styles.group}>
-          <Text style={styles.heading} accessibilityRole="header">
+          <Text style={styles.heading} {...heading(2)}>
             {facetLabel(g.facet)}
           </Text>
           <Card style={styles.groupCard}>

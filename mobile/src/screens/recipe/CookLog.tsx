@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from '@/ui/Text';
+import { heading } from '@/ui/heading';
 
 import { addLogEntry, deleteLogEntry, logsQuery, voteLogEntry } from '@/api/recipes';
 import { useApiQuery } from '@/api/useApiQuery';
@@ -87,7 +88,9 @@ export function CookLog({ recipeId, onChange }: CookLogProps) {
 
   return (
     <View style={styles.root} testID="CookLog">
-      <Text style={styles.heading}>Cook log & notes</Text>
+      <Text {...heading(2)} style={styles.heading}>
+        Cook log & notes
+      </Text>
       <View style={styles.kinds}>
         {LOG_KINDS.map((k) => (
           <Chip

@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Text } from '@/ui/Text';
+import { heading } from '@/ui/heading';
 
 import { lookupQuery } from '@/api/lookup';
 import { useApiQuery } from '@/api/useApiQuery';
@@ -68,7 +69,9 @@ export function IngredientLookupSheet({ ingredient, onClose }: IngredientLookupS
         <ScrollView style={styles.scroll} contentContainerStyle={styles.scrollBody}>
           {conversions.length > 0 ? (
             <>
-              <Text style={styles.heading}>Instead you could measure</Text>
+              <Text {...heading(3)} style={styles.heading}>
+                Instead you could measure
+              </Text>
               {conversions.map((c, i) => (
                 <View key={`c${i}`} style={styles.row}>
                   <Text style={styles.headline}>{conversionHeadline(c)}</Text>
@@ -79,7 +82,9 @@ export function IngredientLookupSheet({ ingredient, onClose }: IngredientLookupS
           ) : null}
           {substitutions.length > 0 ? (
             <>
-              <Text style={styles.heading}>Substitutions</Text>
+              <Text {...heading(3)} style={styles.heading}>
+                Substitutions
+              </Text>
               {substitutions.map((s, i) => (
                 <View key={`s${i}`} style={styles.row}>
                   <Text style={styles.headline}>{s.sub_item}</Text>

@@ -1,6 +1,7 @@
 import { useRef } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from '@/ui/Text';
+import { Link } from '@/ui/Link';
 import { IconLabel } from '@/ui/IconLabel';
 
 import { ApiError } from '@/api/client';
@@ -197,9 +198,9 @@ export function RecipeActions({ recipe, webOrigin, onChange, onRemoved }: Recipe
       </View>
 
       {recipe.is_public ? (
-        <Pressable accessibilityRole="link" onPress={() => void openUrl(`${webOrigin}/p/${id}`)}>
+        <Link onPress={() => void openUrl(`${webOrigin}/p/${id}`)}>
           <Text style={styles.link}>View public page →</Text>
-        </Pressable>
+        </Link>
       ) : null}
 
       <View style={styles.row}>

@@ -1,5 +1,7 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from '@/ui/Text';
+import { Link } from '@/ui/Link';
+import { heading } from '@/ui/heading';
 
 import { convertTemperatures } from '@larkspoon/contract/vocabulary';
 
@@ -46,7 +48,9 @@ export function RecipeDetailMethod({
     <View style={[styles.root, twoUp && styles.twoUp]}>
       <View style={[styles.column, twoUp && styles.ingredientsWide]} testID="RecipeIngredients">
         <View style={styles.headingRow}>
-          <Text style={styles.heading}>Ingredients</Text>
+          <Text {...heading(2)} style={styles.heading}>
+            Ingredients
+          </Text>
           <View style={styles.scales}>
             {SCALE_FACTORS.map((f) => {
               const on = f === factor;
@@ -76,9 +80,8 @@ export function RecipeDetailMethod({
             {g.section ? <Text style={styles.section}>{g.section}</Text> : null}
             {g.items.map((l) =>
               l.recipe_id ? (
-                <Pressable
+                <Link
                   key={l.id}
-                  accessibilityRole="link"
                   accessibilityHint="Opens that recipe at this amount"
                   onPress={() => onLinked(l)}
                   style={({ pressed }) => [styles.line, pressed && styles.pressed]}
@@ -86,7 +89,7 @@ export function RecipeDetailMethod({
                   <Text style={[styles.lineText, styles.linked]}>
                     {`↳ ${scaledLine(l, factor, units)}`}
                   </Text>
-                </Pressable>
+                </Link>
               ) : (
                 <Pressable
                   key={l.id}
@@ -103,7 +106,9 @@ export function RecipeDetailMethod({
         ))}
       </View>
       <View style={[styles.column, twoUp && styles.stepsWide]} testID="RecipeSteps">
-        <Text style={[styles.heading, styles.stepsHeading]}>Steps</Text>
+        <Text {...heading(2)} style={[styles.heading, styles.stepsHeading]}>
+          Steps
+        </Text>
         {groupBySection(steps).map((g, gi) => (
           <View key={`s${gi}`} style={styles.stepGroup}>
             {g.section ? <Text style={styles.section}>{g.section}</Text> : null}

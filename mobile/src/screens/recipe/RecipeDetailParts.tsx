@@ -1,5 +1,7 @@
 import { Image, Pressable, StyleSheet, View, type StyleProp, type TextStyle } from 'react-native';
 import { Text } from '@/ui/Text';
+import { Link } from '@/ui/Link';
+import { heading } from '@/ui/heading';
 import { IconLabel } from '@/ui/IconLabel';
 import type { AppIconName } from '@/ui/AppIcon';
 
@@ -25,7 +27,9 @@ export function OriginalityCard({
   const ai = useFeature('ai');
   return (
     <Card style={styles.card} testID="OriginalityCard">
-      <Text style={styles.cardTitle}>Originality</Text>
+      <Text {...heading(2)} style={styles.cardTitle}>
+        Originality
+      </Text>
       {checked && provenance ? (
         <>
           <Text style={styles.verdict}>
@@ -35,9 +39,9 @@ export function OriginalityCard({
           {(provenance.matches ?? []).slice(0, 3).map((m, i) => {
             const url = m.url;
             return url ? (
-              <Pressable key={`m${i}`} accessibilityRole="link" onPress={() => void openUrl(url)}>
+              <Link key={`m${i}`} onPress={() => void openUrl(url)}>
                 <Text style={[styles.match, styles.matchLink]}>{matchText(m)}</Text>
-              </Pressable>
+              </Link>
             ) : (
               <Text key={`m${i}`} style={styles.match}>
                 {matchText(m)}

@@ -1,6 +1,7 @@
 import { useCallback, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from '@/ui/Text';
+import { Link } from '@/ui/Link';
 import { IconLabel } from '@/ui/IconLabel';
 
 import { factorForServings, servingsFor, subRecipeFactor } from '@larkspoon/contract/vocabulary';
@@ -27,7 +28,7 @@ import { openUrl } from '@/platform/browser';
 import { pickImagesFromFiles } from '@/platform/documentPicker';
 import { shareText } from '@/platform/shareSheet';
 import { dayLabel } from '@/screens/kitchen/mealPlan';
-import { Chip, LoadErrorView, LoadingView, showAlert, showToast } from '@/ui';
+import { Chip, LoadErrorView, LoadingView, showAlert, showToast, heading } from '@/ui';
 import { errorMessage } from '@/ui/errorMessage';
 
 import { AddToPlanSheet } from './AddToPlanSheet';
@@ -289,7 +290,7 @@ export function RecipeDetailView({
   return (
     <View style={styles.root} testID="RecipeDetailView">
       <KeyboardAwareScrollView contentContainerStyle={styles.content}>
-        <Text style={styles.title} accessibilityRole="header">
+        <Text style={styles.title} {...heading(1)}>
           {recipe.title}
         </Text>
         {status !== null ? <Text style={styles.status}>{status}</Text> : null}
@@ -320,20 +321,16 @@ export function RecipeDetailView({
         ) : null}
 
         {web !== null ? (
-          <Pressable
-            accessibilityRole="link"
-            onPress={sourceUrl ? () => void openUrl(sourceUrl) : undefined}
-          >
+          <Link onPress={sourceUrl ? () => void openUrl(sourceUrl) : undefined}>
             <IconLabel
               icon="globe-outline"
               text={web}
               style={[styles.webLink, sourceUrl ? styles.webLinkActive : null]}
             />
-          </Pressable>
+          </Link>
         ) : null}
         {recipe.source_file ? (
-          <Pressable
-            accessibilityRole="link"
+          <Link
             accessibilityLabel="Open the PDF it was read from"
             onPress={() => void openUrl(recipe.source_file?.url ?? '')}
           >
@@ -342,7 +339,7 @@ export function RecipeDetailView({
               text={recipe.source_file.name ?? 'The PDF it was read from'}
               style={[styles.webLink, styles.webLinkActive]}
             />
-          </Pressable>
+          </Link>
         ) : null}
 
         {recipe.description ? <Text style={styles.description}>{recipe.description}</Text> : null}
@@ -444,7 +441,7 @@ export function RecipeDetailView({
         ) : null}
 
         <View style={styles.photosHeader}>
-          <Text style={styles.heading} role="heading" aria-level={2}>
+          <Text style={styles.heading} {...heading(2)}>
             Photos
           </Text>
           {rows.addPhoto ? (

@@ -8,6 +8,7 @@ import {
   useWindowDimensions,
 } from 'react-native';
 import { Text, TextInput } from '@/ui/Text';
+import { heading } from '@/ui/heading';
 
 import { askForChange } from '@/api/recipes';
 import { useFeature } from '@/api/features';
@@ -81,7 +82,9 @@ export function RefineSheet({ recipeId, visible, onClose, onRefined }: RefineShe
       testID="RefineSheet"
     >
       <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.body}>
-        <Text style={styles.title}>Ask for a change</Text>
+        <Text {...heading(2)} style={styles.title}>
+          Ask for a change
+        </Text>
         <Text style={styles.lead}>
           Say what you&apos;d like different and the recipe is revised in place — the parts you
           don&apos;t mention stay as they are. The version before this is kept, so you can go back.

@@ -13,7 +13,7 @@ import { APP_WEB_ORIGIN } from '@/config';
 import { shareText } from '@/platform/shareSheet';
 import { useAppBackground } from '@/app/background';
 import type { RootScreenProps } from '@/app/routes';
-import { Button, Card, Field, showAlert } from '@/ui';
+import { Button, Card, Field, showAlert, heading } from '@/ui';
 import { Toggle } from '@/ui/Toggle';
 import { colors, danger, fonts, pressedSink, radius, target } from '@/ui/tokens';
 import { errorMessage } from '@/ui/errorMessage';
@@ -127,7 +127,9 @@ export function SharingScreen(_props: RootScreenProps<'Sharing'>) {
       </Text>
 
       <Card style={styles.invite}>
-        <Text style={styles.caption}>Invite by email</Text>
+        <Text {...heading(2)} style={styles.caption}>
+          Invite by email
+        </Text>
         <Field
           value={email}
           onChangeText={setEmail}
@@ -154,7 +156,7 @@ export function SharingScreen(_props: RootScreenProps<'Sharing'>) {
         />
       </Card>
 
-      <Text style={styles.heading} accessibilityRole="header">
+      <Text style={styles.heading} {...heading(2)}>
         People with access
       </Text>
       {shares.length === 0 ? (
