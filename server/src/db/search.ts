@@ -1,6 +1,6 @@
 import type { FamilySide, RecipeStatus } from '@larkspoon/contract';
 import type { TagFilter } from '@larkspoon/contract/search';
-import { sql, type RawBuilder } from 'kysely';
+import { sql, type Expression, type RawBuilder } from 'kysely';
 import type { Engine } from './dialect/index.ts';
 import type { Db } from './connection.ts';
 import { inLibrary } from './liveRecipe.ts';
@@ -93,33 +93,69 @@ function decorationOf(r: DecorationRow): RecipeDecoration {
 }
 
 /**
- * The columns `tags`, `collections`, `favorited` and `thumb` of the recipe whose id
- * is `id`. Tags go oldest first, those given together by facet, then value (byte
- * order on both engines); collections oldest first, the favourites left out.
+ * What a row shows of the recipe whose id is `id` besides its own columns: `tags`
+ * (oldest first, those given together by facet, then value, byte order on both
+ * engines), `collections` (oldest first, the favourites left out) as JSON, the
+ * viewer's `favorited` mark and the stored name of the first photo's `thumb`.
  */
-function decorationColumns(engine: Engine, viewerId: string, id: RawBuilder<unknown>) {
+function decorationParts(engine: Engine, viewerId: string, id: RawBuilder<unknown>) {
+  const favorited = sql`exists (select 1 from recipe_favorites f
+                   where f.user_id = ${viewerId} and f.recipe_id = ${id})`;
+  const thumb = sql`(select coalesce(i.thumb_key, i.file_key) from recipe_images i
+            where i.recipe_id = ${id} order by i.order_index, i.id limit 1)`;
   return engine === 'sqlite'
-    ? sql`(select json_group_array(json_object('id', t.id, 'facet', t.facet, 'value', t.value)
+    ? {
+        tags: sql`(select json_group_array(json_object('id', t.id, 'facet', t.facet, 'value', t.value)
                  order by rt.created_at, t.facet, t.value_key)
-             from recipe_tags rt join tags t on t.id = rt.tag_id where rt.recipe_id = ${id}) as tags,
-          (select json_group_array(json_object('id', c.id, 'name', c.name) order by c.created_at, c.id)
+             from recipe_tags rt join tags t on t.id = rt.tag_id where rt.recipe_id = ${id})`,
+        collections: sql`(select json_group_array(json_object('id', c.id, 'name', c.name) order by c.created_at, c.id)
              from collection_recipes cr join collections c on c.id = cr.collection_id
-            where cr.recipe_id = ${id} and c.kind <> 'favorites') as collections,
-          exists (select 1 from recipe_favorites f
-                   where f.user_id = ${viewerId} and f.recipe_id = ${id}) as favorited,
-          (select coalesce(i.thumb_key, i.file_key) from recipe_images i
-            where i.recipe_id = ${id} order by i.order_index, i.id limit 1) as thumb`
-    : sql`coalesce((select json_agg(json_build_object('id', t.id, 'facet', t.facet, 'value', t.value)
+            where cr.recipe_id = ${id} and c.kind <> 'favorites')`,
+        favorited,
+        thumb,
+      }
+    : {
+        tags: sql`coalesce((select json_agg(json_build_object('id', t.id, 'facet', t.facet, 'value', t.value)
                       order by rt.created_at collate "C", t.facet collate "C", t.value_key collate "C")
                       from recipe_tags rt join tags t on t.id = rt.tag_id
-                     where rt.recipe_id = ${id}), '[]'::json) as tags,
-          coalesce((select json_agg(json_build_object('id', c.id, 'name', c.name) order by c.created_at, c.id)
+                     where rt.recipe_id = ${id}), '[]'::json)`,
+        collections: sql`coalesce((select json_agg(json_build_object('id', c.id, 'name', c.name) order by c.created_at, c.id)
                       from collection_recipes cr join collections c on c.id = cr.collection_id
-                     where cr.recipe_id = ${id} and c.kind <> 'favorites'), '[]'::json) as collections,
-          exists (select 1 from recipe_favorites f
-                   where f.user_id = ${viewerId} and f.recipe_id = ${id}) as favorited,
-          (select coalesce(i.thumb_key, i.file_key) from recipe_images i
-            where i.recipe_id = ${id} order by i.order_index, i.id limit 1) as thumb`;
+                     where cr.recipe_id = ${id} and c.kind <> 'favorites'), '[]'::json)`,
+        favorited,
+        thumb,
+      };
+}
+
+/** The decoration of the recipe whose id is `id`, as the columns `tags`, `collections`, `favorited` and `thumb`. */
+function decorationColumns(engine: Engine, viewerId: string, id: RawBuilder<unknown>) {
+  const d = decorationParts(engine, viewerId, id);
+  return sql`${d.tags} as tags, ${d.collections} as collections, ${d.favorited} as favorited, ${d.thumb} as thumb`;
+}
+
+/**
+ * The rows of `found` dressed with their decoration, in the library's order, as one JSON
+ * array the database writes: one value to hand over and parse rather than a row each
+ * with lists inside (on SQLite the rows come from a reader's thread).
+ */
+function pageOf(engine: Engine, viewerId: string, found: Expression<unknown>) {
+  const id = sql.ref('found.id');
+  const d = decorationParts(engine, viewerId, id);
+  const own = LIBRARY_ROW_COLUMNS.map((c) => c.slice(2));
+  const fields = (json: (v: RawBuilder<unknown>) => RawBuilder<unknown>) =>
+    sql.join([
+      ...own.map((c) => sql`${sql.lit(c)}, ${sql.ref(`found.${c}`)}`),
+      sql`'tags', ${json(d.tags)}, 'collections', ${json(d.collections)}`,
+      sql`'favorited', ${d.favorited}, 'thumb', ${d.thumb}`,
+    ]);
+  return engine === 'sqlite'
+    ? // (A list from a subquery is text to json_object unless passed through json().)
+      sql<{ page: string }>`with found as materialized ${found}
+        select json_group_array(json_object(${fields((v) => sql`json(${v})`)})
+                 order by found.created_at desc, found.id desc) as page from found`
+    : sql<{ page: LibraryRow[] | null }>`with found as materialized ${found}
+        select json_agg(json_build_object(${fields((v) => v)})
+                 order by found.created_at desc, found.id desc) as page from found`;
 }
 
 /** A word of a library and the number of its recipes whose text holds it. */
@@ -281,17 +317,8 @@ export class SearchRepository {
       q = q.where(() => matchesWords(this.engine, 'r', f.words, !textLeads));
     const found = q.orderBy('r.created_at', 'desc').orderBy('r.id', 'desc').limit(f.limit);
     // Rows are dressed only once found: the limit is met before any list is built.
-    const rows = (
-      await sql<LibraryRecipe & DecorationRow>`with found as materialized ${found}
-        select found.*, ${decorationColumns(this.engine, f.viewerId, sql.ref('found.id'))}
-          from found order by found.created_at desc, found.id desc`.execute(db)
-    ).rows;
-    // Lists parsed in place: a search's rows are read once and copying them cost more than the rest.
-    for (const r of rows) {
-      r.tags = fromJson(r.tags);
-      r.collections = fromJson(r.collections);
-    }
-    return rows as unknown as LibraryRow[];
+    const page = (await pageOf(this.engine, f.viewerId, found).execute(db)).rows[0]?.page;
+    return page ? fromJson<LibraryRow[]>(page) : [];
   }
 
   /**
