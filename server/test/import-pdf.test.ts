@@ -12,7 +12,7 @@ import {
   scannedRecipe,
   twoColumnRecipe,
 } from './pdf-fixtures.ts';
-import { longPrint, printedBlogPost, recipeBooklet } from './pdf-prints.ts';
+import { longPrint, printedBlogPost, recipeBooklet, recipeCardPrint } from './pdf-prints.ts';
 import { multipart } from './search-fixtures.ts';
 import { photoStoreFor } from '../src/files/index.ts';
 
@@ -104,6 +104,19 @@ describe('POST /recipes/import-pdf', () => {
       '2/4',
     ])
       assert.ok(!all.includes(clutter), clutter);
+  });
+
+  test("a recipe card's print: its author credited, its labelled facts out of the description, its equipment a note, its footer set aside", async () => {
+    const r = body<ImportResult>(await upload(await recipeCardPrint())).data.recipe;
+    assert.ok(r);
+    assert.deepEqual(
+      [r.title, r.attributed_to, r.servings, r.prep_minutes, r.ingredients.length, r.steps.length],
+      ['Best Banana Bread', 'Jane Baker', '10 slices', 15, 3, 2],
+    );
+    assert.equal(
+      r.description,
+      'Moist and easy, our family favourite.\n\nEquipment: 9x5 loaf pan, Mixing bowl. Freezes well for 3 months.',
+    );
   });
 
   test('a file of several recipes gives each for review with its pages; a long print is read, not refused', async () => {

@@ -114,3 +114,29 @@ export const longPrint = () =>
       lines(d, 80, 10, [`Reader ${p}: lovely, made them on Sunday.`]);
     }
   });
+
+/** A recipe card plugin's print: its labelled facts, equipment, and the footer's address and page on one line. */
+export const recipeCardPrint = () =>
+  makePdf((d) => {
+    let y = lines(d, 60, 22, ['Best Banana Bread']);
+    y = lines(d, y + 8, 10, [
+      '4.8 from 212 reviews',
+      'Moist and easy, our family favourite.',
+      'Prep Time 15 minutes',
+      'Course Breakfast',
+      'Cuisine American',
+      'Keyword banana bread, quick bread',
+      'Servings 10 slices',
+      'Calories 240kcal',
+      'Author Jane Baker',
+    ]);
+    y = lines(d, y + 8, 13, ['Equipment']);
+    y = lines(d, y, 10, ['9x5 loaf pan', 'Mixing bowl']);
+    y = lines(d, y + 8, 13, ['Ingredients']);
+    y = lines(d, y, 10, ['3 ripe bananas, mashed', '1/3 cup melted butter', '3/4 cup sugar']);
+    y = lines(d, y + 8, 13, ['Instructions']);
+    y = lines(d, y, 10, ['Heat the oven to 180C.', 'Stir everything together and bake 1 hour.']);
+    y = lines(d, y + 8, 13, ['Notes']);
+    lines(d, y, 10, ['Freezes well for 3 months.']);
+    lines(d, H - 22, 8, ['https://kitchen.example/banana-bread/     1/1'], 30);
+  });

@@ -189,8 +189,10 @@ function textOf(rows: Row[]): string {
 }
 
 // What a browser prints in a page's margins: the date and time, the address, "2/5".
-const PRINT_MARGIN =
-  /^(?:\d{1,2}[/.]\d{1,2}[/.]\d{2,4},?\s+\d{1,2}:\d{2}(?:\s*[ap]m)?|(?:https?:\/\/|www\.)\S+|\d{1,3}\s*(?:\/|of)\s*\d{1,3}|page\s+\d{1,3}(?:\s*(?:\/|of)\s*\d{1,3})?|\d{1,3})$/i;
+const MARGIN_PART =
+  '(?:\\d{1,2}[/.]\\d{1,2}[/.]\\d{2,4},?\\s+\\d{1,2}:\\d{2}(?:\\s*[ap]m)?|(?:https?:\\/\\/|www\\.)\\S+|\\d{1,3}\\s*(?:\\/|of)\\s*\\d{1,3}|page\\s+\\d{1,3}(?:\\s*(?:\\/|of)\\s*\\d{1,3})?|\\d{1,3})';
+// Parts printed on one baseline ("https://… 1/2") come as one line.
+const PRINT_MARGIN = new RegExp(`^${MARGIN_PART}(?:\\s+${MARGIN_PART})*$`, 'i');
 
 const shape = (text: string) => text.toLowerCase().replace(/\d+/g, '#').replace(/\s+/g, ' ');
 

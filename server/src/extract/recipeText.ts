@@ -24,7 +24,16 @@ export interface ParsedRecipe {
   ingredients: SectionedIngredient[];
   steps: ParsedStep[];
   notes: string | null;
+  /** Whom the text credits ("Author Jane Baker", "Recipe by …"). */
+  author: string | null;
 }
+
+// A printed recipe card's labelled facts above its list: filed where they belong, never the description.
+const CARD_LABEL =
+  /^(?:course|cuisine|keywords?|category|categories|diet|calories|nutrition score)\b\s*:?\s*\S/i;
+const AUTHOR_LINE =
+  /^(?:[Aa]uthor|[Rr]ecipe by|[Bb]y)\s*:?\s+(\p{Lu}[\p{L}.'’-]*(?:\s+\p{Lu}[\p{L}.'’-]*){0,4})$/u;
+const EQUIPMENT_HEAD = /^(?:equipment|you will also need|tools)\s*:?$/i;
 
 const INGREDIENTS_HEAD =
   /^(?:ingredients?|ingredient list|you(?:'ll| will) need|what you(?:'ll)? need|shopping list)\s*:?$/i;
@@ -40,7 +49,7 @@ const END_HEAD =
 const NOISE = [
   /^(?:page\s*)?\d{1,3}(?:\s*(?:of|\/)\s*\d{1,3})?$/i,
   /^[-–—]\s*\d{1,3}\s*[-–—]$/,
-  /^(?:https?:\/\/|www\.)\S+$/i,
+  /^(?:https?:\/\/|www\.)\S+(?:\s+(?:page\s*)?\d{1,3}(?:\s*(?:of|\/)\s*\d{1,3})?)?$/i,
   /^\d{1,2}\/\d{1,2}\/\d{2,4},?\s+\d{1,2}:\d{2}(?:\s*[ap]m)?\b.*$/i,
   /^[•·▪◦*\-–—_=~|.:,;'"`^]+$/,
   /^(?:print|pin|save|jump to recipe|print recipe|pin recipe|share|rate this recipe)$/i,
@@ -261,7 +270,17 @@ const dropEmpty = (s: string): string | null => {
  * written; without them, the run of ingredient-like lines after the title is
  * the ingredient list and what follows is the method.
  */
-export function parseRecipeText(text: string, known: { title?: string | null } = {}): ParsedRecipe {
+export function parseRecipeText(
+  text: string,
+  known: {
+    title?: string | null;
+    /**
+     * A printed card's labelled facts are filed apart: its author as `author`, its course,
+     * cuisine and keyword labels left out. Otherwise they stay in the description as written.
+     */
+    fileFacts?: boolean;
+  } = {},
+): ParsedRecipe {
   const rawLines = text.replace(/\r\n?/g, '\n').split('\n');
   const counts = new Map<string, number>();
   for (const l of rawLines) {
@@ -404,7 +423,17 @@ export function parseRecipeText(text: string, known: { title?: string | null } =
       ? null
       : cleanLine(headLines[0]).replace(/^recipe(?:\s+for)?\s*:\s*/i, '');
   const title = known.title ?? (firstLine || null);
-  const description = dropEmpty(headLines.slice(1).join(' '));
+  let author: string | null = null;
+  const said: string[] = [];
+  const equipment: string[] = [];
+  for (const line of headLines.slice(1)) {
+    const by = known.fileFacts ? AUTHOR_LINE.exec(line.trim()) : null;
+    if (by) author ??= by[1] ?? null;
+    else if (EQUIPMENT_HEAD.test(line.trim()) || equipment.length > 0) equipment.push(line.trim());
+    else if (!known.fileFacts || !CARD_LABEL.test(line.trim())) said.push(line);
+  }
+  const description = dropEmpty(said.join(' '));
+  if (equipment.length > 1) parts.notes.unshift(`Equipment: ${equipment.slice(1).join(', ')}.`);
 
   const ingredientLines = joinIngredientLines(parts.ingredients.filter((l) => l !== ''));
   const ingredients: SectionedIngredient[] = [];
@@ -437,5 +466,6 @@ export function parseRecipeText(text: string, known: { title?: string | null } =
     ingredients,
     steps,
     notes: dropEmpty(parts.notes.join('\n').replace(/\n{2,}/g, '\n')),
+    author,
   };
 }

@@ -60,7 +60,7 @@ export async function importPdf(
       ? [`Only the first ${layout.read} of the PDF's ${layout.pages} pages were read.`]
       : [];
   const draftOf = (part: { text: string; title: string | null }, extra: string[]) => {
-    const recipe = parseRecipeText(part.text, { title: part.title });
+    const recipe = parseRecipeText(part.text, { title: part.title, fileFacts: true });
     if (recipe.ingredients.length === 0 && recipe.steps.length === 0) return undefined;
     const warnings = [checkIt, ...extra, ...partial];
     if (recipe.ingredients.length === 0) warnings.push('No ingredients were found in the PDF.');
@@ -76,6 +76,7 @@ export async function importPdf(
       source: 'pdf',
       source_url: null,
       source_name: null,
+      attributed_to: recipe.author,
       ingredients: recipe.ingredients,
       steps: recipe.steps,
       warnings,
