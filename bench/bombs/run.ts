@@ -84,6 +84,8 @@ interface Bomb {
   name: string;
   kind: 'pdf' | 'photo';
   make: () => Promise<Buffer>;
+  /** Sent this many times at once (one each per decoding process); once when left out. */
+  copies?: number;
 }
 
 const BOMBS: Bomb[] = [
@@ -118,6 +120,15 @@ const BOMBS: Bomb[] = [
   {
     name: 'pdf-pages: 10,000 tiny pages',
     kind: 'pdf',
+    make: async () => {
+      const content = deflateSync(Buffer.from('BT /F1 6 Tf 10 10 Td (x) Tj ET'));
+      return rawPdf(Array.from({ length: 10_000 }, () => ({ content })));
+    },
+  },
+  {
+    name: 'pdf-pages ×2 at once',
+    kind: 'pdf',
+    copies: 2,
     make: async () => {
       const content = deflateSync(Buffer.from('BT /F1 6 Tf 10 10 Td (x) Tj ET'));
       return rawPdf(Array.from({ length: 10_000 }, () => ({ content })));
@@ -260,8 +271,13 @@ async function runBomb(pid: number, recipeId: string, bomb: Bomb, file: Buffer):
     peak = { own: Math.max(peak.own, m.own), all: Math.max(peak.all, m.all) };
   }, 50);
   const started = performance.now();
-  const answer = await send('POST', url, upload.body, { 'content-type': upload.type });
+  const answers = await Promise.all(
+    Array.from({ length: bomb.copies ?? 1 }, () =>
+      send('POST', url, upload.body, { 'content-type': upload.type }),
+    ),
+  );
   const took = performance.now() - started;
+  const answer = answers[0]!;
   answered = true;
   await probe;
   // What is given back: the memory once it settles, looked at for up to 30 s after the answer.
@@ -284,7 +300,7 @@ async function runBomb(pid: number, recipeId: string, bomb: Bomb, file: Buffer):
     (parsed.data?.import_job ? `job ${parsed.data.import_job.status}` : 'stored');
   const mb = (n: number) => `${n >= 0 ? '+' : ''}${(n / MB).toFixed(0)} MB`;
   console.log(
-    `${bomb.name.padEnd(48)} ${(file.length / MB).toFixed(2).padStart(6)} MB  ${answer.status} in ${(took / 1000).toFixed(2)} s  ` +
+    `${bomb.name.padEnd(48)} ${(file.length / MB).toFixed(2).padStart(6)} MB  ${answers.map((a) => a.status).join(', ')} in ${(took / 1000).toFixed(2)} s  ` +
       `service alone: peak ${mb(peak.own - base.own)}, ${mb(now.own - base.own)} at ${settled} s; ` +
       `with its decoding processes: peak ${mb(peak.all - base.all)}, ${mb(now.all - base.all)} at ${settled} s  ` +
       `/health p99 ${p99(health).toFixed(0)} ms over ${health.length}\n    “${said}”`,

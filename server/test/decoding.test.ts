@@ -80,6 +80,10 @@ void describe('heavy decoding in processes of its own', () => {
       if (reason === 'memory') {
         const read = (await p.run('pdfText', [page])) as { text: string };
         assert.match(read.text, /Plain soup/, name);
+        // A process that read a PDF ends once it has answered: nothing pdf.js kept stays held.
+        for (let i = 0; i < 100 && p.pids.length > 0; i++)
+          await new Promise((r) => setTimeout(r, 20));
+        assert.deepEqual(p.pids, [], name);
       }
     }
   });
