@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import sharp from 'sharp';
 
-import { expectAccessible } from './a11y.ts';
+import { expectAccessible, expectTargets } from './a11y.ts';
 
 const ARTIFACTS = join(import.meta.dirname, '..', 'artifacts');
 
@@ -95,9 +95,12 @@ test('two cards scanned, reviewed with a suggested tag, and confirmed into the l
   expect(box && box.height > 10 && box.width > box.height * 4).toBe(true);
   await page.setViewportSize({ width: 1200, height: 900 });
   await page.screenshot({ path: join(ARTIFACTS, 'review-1200.png') });
+  await expectAccessible(page, 'review 1200');
+  await expectTargets(page, 'review 1200');
   await page.setViewportSize({ width: 390, height: 844 });
   await page.screenshot({ path: join(ARTIFACTS, 'review-390.png') });
   await expectAccessible(page, 'review 390');
+  await expectTargets(page, 'review 390');
   await page.getByRole('button', { name: 'Add dessert' }).click();
   await expect(page.getByRole('button', { name: 'Add dessert' })).toHaveCount(0);
 

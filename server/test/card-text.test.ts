@@ -7,6 +7,7 @@ test('amounts OCR garbles are put right where a kitchen amount stands, and nowhe
     ['V2 cup sugar', '½ cup sugar'],
     ['1 V5 cups flour', '1½ cups flour'],
     ['Va tsp salt', '¼ tsp salt'],
+    ['¥ cup butter', '½ cup butter'],
     ['% cup milk', '¾ cup milk'],
     ['1% cups milk', '1¾ cups milk'],
     ['1 cup mi1k', '1 cup milk'],

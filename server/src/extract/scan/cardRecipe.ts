@@ -38,9 +38,9 @@ const UNIT_MISREADS: Array<[RegExp, string]> = [
   [/^(?:9|q)$/, 'g'],
 ];
 
-// Fraction signs as OCR reads them: ½ becomes "V2", "V5" or "Vz", ¼ "Va" or "V4", ¾ "%".
+// Fraction signs as OCR reads them: ½ becomes "V2", "V5", "Vz" or "¥", ¼ "Va" or "V4", ¾ "%".
 const FRACTION_MISREADS: Array<[RegExp, string]> = [
-  [/^[VY][25z]$/, '½'],
+  [/^(?:[VY][25z]|¥)$/, '½'],
   [/^[VY][a4]$/, '¼'],
   [/^%$/, '¾'],
 ];
