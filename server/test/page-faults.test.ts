@@ -262,6 +262,34 @@ const CASES: Array<[string, string, Want, string?]> = [
     },
   ],
   [
+    'two objects written one after the other in one block',
+    html(
+      `<script type="application/ld+json">{"@type":"WebSite","name":"Site"}${JSON.stringify({ '@type': 'Recipe', ...EGGS })}</script>`,
+    ),
+    { title: 'Soft Eggs', lines: ['2 eggs', '1 tbsp butter'] },
+  ],
+  [
+    'the older data-vocabulary.org microdata',
+    html(
+      '',
+      `<div itemscope itemtype="http://data-vocabulary.org/Recipe"><h1 itemprop="name">Soft Eggs</h1><span itemprop="ingredient">2 eggs</span><span itemprop="ingredient">1 tbsp butter</span><div itemprop="instructions"><p>Whisk the eggs.</p></div></div>`,
+    ),
+    { title: 'Soft Eggs', lines: ['2 eggs', '1 tbsp butter'], steps: ['Whisk the eggs.'] },
+  ],
+  [
+    'RDFa: typeof and property instead of itemtype and itemprop',
+    html(
+      '<meta property="og:title" content="Eggs | Site">',
+      `<div vocab="https://schema.org/" typeof="Recipe"><h1 property="name">Soft Eggs</h1><ul><li property="recipeIngredient">2 eggs</li><li property="recipeIngredient">1 tbsp butter</li></ul><ol property="recipeInstructions"><li>Whisk the eggs.</li><li>Fry them gently.</li></ol></div>`,
+    ),
+    {
+      title: 'Soft Eggs',
+      lines: ['2 eggs', '1 tbsp butter'],
+      steps: ['Whisk the eggs.', 'Fry them gently.'],
+      how: 'microdata',
+    },
+  ],
+  [
     'no markup: the lines in a table, one row a line',
     html(
       '',

@@ -218,9 +218,33 @@ export function lenientJson(text: string): Json | undefined {
     try {
       return JSON.parse(jsonrepair(trimmed)) as Json;
     } catch {
-      return undefined;
+      // Several objects written one after another in one block: each read on its own.
+      const pieces = topLevelObjects(trimmed);
+      if (pieces.length < 2) return undefined;
+      const read = pieces.map(lenientJson).filter((x): x is Json => x !== undefined);
+      return read.length > 0 ? read : undefined;
     }
   }
+}
+
+/** The `{…}` spans at the top of a text, strings and escapes respected. */
+function topLevelObjects(text: string): string[] {
+  const out: string[] = [];
+  let depth = 0;
+  let start = -1;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text[i];
+    if (inString) {
+      if (c === '\\') i++;
+      else if (c === '"') inString = false;
+    } else if (c === '"') inString = true;
+    else if (c === '{') {
+      if (depth === 0) start = i;
+      depth++;
+    } else if (c === '}' && depth > 0 && --depth === 0) out.push(text.slice(start, i + 1));
+  }
+  return out;
 }
 
 function hasType(node: JsonObject, type: string): boolean {
@@ -580,9 +604,36 @@ function listLines($: CheerioAPI, el: Element): string[] {
     .filter((t) => t !== '');
 }
 
+/**
+ * RDFa (`typeof="Recipe"`, `property="recipeIngredient"`) says what microdata
+ * says: its attributes are read as microdata's, inside the recipe only.
+ */
+function rdfaAsMicrodata($: CheerioAPI): void {
+  $('[typeof]').each((_i, el) => {
+    const e = $(el);
+    if (e.attr('itemtype') !== undefined) return;
+    const type = (e.attr('typeof') ?? '').split(/\s+/).find((t) => /(?:^|[:/])Recipe$/i.test(t));
+    if (!type) return;
+    e.attr('itemscope', '').attr('itemtype', 'https://schema.org/Recipe');
+    e.find('[property]').each((_j, p) => {
+      const x = $(p);
+      if (x.attr('itemprop') === undefined)
+        x.attr(
+          'itemprop',
+          (x.attr('property') ?? '')
+            .replace(/(?:^|\s)(?:schema:|https?:\/\/schema\.org\/)/gi, ' ')
+            .trim(),
+        );
+    });
+  });
+}
+
 function readMicrodata($: CheerioAPI): Read | undefined {
+  rdfaAsMicrodata($);
   const root = $('[itemtype]')
-    .filter((_i, el) => /schema\.org\/Recipe\b/i.test($(el).attr('itemtype') ?? ''))
+    .filter((_i, el) =>
+      /(?:schema|data-vocabulary)\.org\/Recipe\b/i.test($(el).attr('itemtype') ?? ''),
+    )
     .first();
   if (root.length === 0) return undefined;
   const rootEl = root.get(0) as Element;
@@ -627,7 +678,10 @@ function readMicrodata($: CheerioAPI): Read | undefined {
     } else lines.push(...listLines($, el));
   }
   const steps: ParsedStep[] = [];
-  for (const el of props.get('recipeInstructions') ?? []) {
+  for (const el of [
+    ...(props.get('recipeInstructions') ?? []),
+    ...(props.get('instructions') ?? []),
+  ]) {
     const e = $(el);
     if (e.is('[itemscope]')) {
       const text = e.find('[itemprop="text"]').first();
@@ -1199,7 +1253,7 @@ export function readRecipePage(
     }));
   const ways: Array<[PageRecipe['how'], () => Read | undefined]> = [
     ['json-ld', () => readJsonLd(jsonLdBlocks(html), hintsOf(html, pageUrl, named))],
-    ['microdata', () => (/itemtype/i.test(html) ? readMicrodata(dom()) : undefined)],
+    ['microdata', () => (/itemtype|typeof\s*=/i.test(html) ? readMicrodata(dom()) : undefined)],
     ['plugin', () => (PLUGIN_HINT.test(html) ? readPlugin(dom()) : undefined)],
     ['headings', () => (MAY_HOLD_LISTED_RECIPE.test(html) ? readHeadings(dom()) : undefined)],
   ];
