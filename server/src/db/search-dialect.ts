@@ -75,6 +75,25 @@ export function matchCount(
 }
 
 /**
+ * How many of the owner's recipes hold a word beginning with `word`, from the library's
+ * word counts: a look-up of a few index rows where counting text matches reads the
+ * index's whole list for the word. A recipe holding two such words counts twice, so it
+ * is at most that many too high.
+ */
+export function wordCount(
+  engine: Engine,
+  ownerId: string,
+  word: string,
+): RawBuilder<{ n: number }> {
+  return sql<{ n: number }>`select coalesce(sum(lw.recipes), 0) as n from library_words lw
+    where lw.owner_id = ${ownerId} and lw.recipes > 0
+      and lw.word >= ${word} and lw.word < ${word} || ${lastCodePoint(engine)}`;
+}
+
+const lastCodePoint = (engine: Engine) =>
+  engine === 'sqlite' ? sql`char(1114111)` : sql`chr(1114111)`;
+
+/**
  * SQLite only. The recipe ids whose text holds every word, as a table `m(recipe_id)`;
  * with `favoritesOf`, only those among that user's favourites (the two sets of ids
  * intersected before any recipe row is read).
@@ -113,10 +132,9 @@ export function unknownWords(
     engine === 'sqlite'
       ? sql`(select j.value as word from json_each(${JSON.stringify(words)}) j)`
       : sql`(select w as word from unnest(${words}::text[]) as u(w))`;
-  const last = engine === 'sqlite' ? sql`char(1114111)` : sql`chr(1114111)`;
   return sql<{ word: string }>`select g.word from ${given} g where not exists (
     select 1 from library_words lw where lw.owner_id = ${ownerId}
-      and lw.word >= g.word and lw.word < g.word || ${last})`;
+      and lw.word >= g.word and lw.word < g.word || ${lastCodePoint(engine)})`;
 }
 
 /**

@@ -10,6 +10,7 @@ import {
   sqliteMatches,
   sqliteTrigramNeighbours,
   unknownWords,
+  wordCount,
 } from './search-dialect.ts';
 import { tagValueKey } from './tags.ts';
 import type { Trx } from './transaction.ts';
@@ -198,12 +199,18 @@ export class SearchRepository {
   async search(f: LibraryFilter, trx?: Trx): Promise<LibraryRow[]> {
     const db = trx ?? this.db;
     const favorites = f.favoritedOnly || f.collection?.kind === 'favorites';
-    // The text matches counted (as far as the larger of the two thresholds below
-    // needs) and the owner's tags looked up at once, on two connections where there are.
+    // The text matches counted and the owner's tags looked up at once, on two connections
+    // where there are. One word: the library's own count of it (a little high at worst).
+    // Several: their text matches together (as far as the larger of the two thresholds
+    // below needs), which no count of each alone tells.
+    const [word] = f.words;
     const [matched, tags] = await Promise.all([
       f.words.length === 0
         ? 0
-        : matchCount(this.engine, f.words, favorites ? FAVORITES_TEXT_LEAD : FEW_MATCHES)
+        : (f.words.length === 1 && word !== undefined
+            ? wordCount(this.engine, f.ownerId, word)
+            : matchCount(this.engine, f.words, favorites ? FAVORITES_TEXT_LEAD : FEW_MATCHES)
+          )
             .execute(db)
             .then((r) => Number(r.rows[0]?.n ?? 0)),
       this.tagsOf(db, f.ownerId, f.tags),
