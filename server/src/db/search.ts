@@ -137,7 +137,8 @@ function decorationColumns(engine: Engine, viewerId: string, id: RawBuilder<unkn
 /**
  * The rows of `found` dressed with their decoration, in the library's order, as one JSON
  * array the database writes: one value to hand over and parse rather than a row each
- * with lists inside (on SQLite the rows come from a reader's thread).
+ * with lists inside (on SQLite the rows come from a reader's thread). Beside it the
+ * viewer's favourites collection, which marked rows list first: no statement of its own.
  */
 function pageOf(engine: Engine, viewerId: string, found: Expression<unknown>) {
   const id = sql.ref('found.id');
@@ -149,14 +150,29 @@ function pageOf(engine: Engine, viewerId: string, found: Expression<unknown>) {
       sql`'tags', ${json(d.tags)}, 'collections', ${json(d.collections)}`,
       sql`'favorited', ${d.favorited}, 'thumb', ${d.thumb}`,
     ]);
+  const favorites = (object: RawBuilder<unknown>) =>
+    sql`(select ${object} from collections c where c.owner_id = ${viewerId} and c.kind = 'favorites')`;
   return engine === 'sqlite'
     ? // (A list from a subquery is text to json_object unless passed through json().)
-      sql<{ page: string }>`with found as materialized ${found}
+      sql<{ page: string; favorites: string | null }>`with found as materialized ${found}
         select json_group_array(json_object(${fields((v) => sql`json(${v})`)})
-                 order by found.created_at desc, found.id desc) as page from found`
-    : sql<{ page: LibraryRow[] | null }>`with found as materialized ${found}
+                 order by found.created_at desc, found.id desc) as page,
+               ${favorites(sql`json_object('id', c.id, 'name', c.name)`)} as favorites from found`
+    : sql<{
+        page: LibraryRow[] | null;
+        favorites: Named | null;
+      }>`with found as materialized ${found}
         select json_agg(json_build_object(${fields((v) => v)})
-                 order by found.created_at desc, found.id desc) as page from found`;
+                 order by found.created_at desc, found.id desc) as page,
+               ${favorites(sql`json_build_object('id', c.id, 'name', c.name)`)} as favorites from found`;
+}
+
+type Named = { id: string; name: string };
+
+/** A page of library rows, and the viewer's favourites collection (none until it is made). */
+export interface LibraryPage {
+  rows: LibraryRow[];
+  favorites: Named | null;
 }
 
 /** A word of a library and the number of its recipes whose text holds it. */
@@ -196,7 +212,7 @@ export class SearchRepository {
   ) {}
 
   /** Library recipes (not archived, not in the trash) passing every filter, newest first, with what their rows show. */
-  async search(f: LibraryFilter, trx?: Trx): Promise<LibraryRow[]> {
+  async search(f: LibraryFilter, trx?: Trx): Promise<LibraryPage> {
     const db = trx ?? this.db;
     const favorites = f.favoritedOnly || f.collection?.kind === 'favorites';
     // The text matches counted and the owner's tags looked up at once, on two connections
@@ -224,7 +240,7 @@ export class SearchRepository {
     // and the library is probed by key for each.
     const fromIndex = this.engine === 'sqlite' && textLeads;
     const tagIds = tags.map((t) => t.ids);
-    if (tagIds.some((ids) => ids.length === 0)) return [];
+    if (tagIds.some((ids) => ids.length === 0)) return { rows: [], favorites: null };
     // A rare tag leads: its rows are read first, then the library by key. Not when a
     // few text matches lead already: SQLite then joins the two lists badly.
     const rareTag = fromIndex ? undefined : tags.find((t) => t.carriedBy < FEW_MATCHES)?.ids;
@@ -249,7 +265,7 @@ export class SearchRepository {
       .where(inLibrary('r'))
       .where('r.status', '=', f.status);
     if (f.onlyIds) {
-      if (f.onlyIds.length === 0) return [];
+      if (f.onlyIds.length === 0) return { rows: [], favorites: null };
       q = q.where('r.id', 'in', f.onlyIds);
     }
     if (f.familySide) q = q.where('r.family_side', '=', f.familySide);
@@ -324,8 +340,11 @@ export class SearchRepository {
       q = q.where(() => matchesWords(this.engine, 'r', f.words, !textLeads));
     const found = q.orderBy('r.created_at', 'desc').orderBy('r.id', 'desc').limit(f.limit);
     // Rows are dressed only once found: the limit is met before any list is built.
-    const page = (await pageOf(this.engine, f.viewerId, found).execute(db)).rows[0]?.page;
-    return page ? fromJson<LibraryRow[]>(page) : [];
+    const row = (await pageOf(this.engine, f.viewerId, found).execute(db)).rows[0];
+    return {
+      rows: row?.page ? fromJson<LibraryRow[]>(row.page) : [],
+      favorites: row?.favorites ? fromJson<Named>(row.favorites) : null,
+    };
   }
 
   /**

@@ -86,21 +86,18 @@ export class SearchService {
       if (!collection) throw new NotFoundError('That collection no longer exists.');
       filter.collection = collection;
     }
-    // The favourites collection named on marked rows is read beside the search: most pages hold one.
-    const [first, named] = await Promise.all([
-      this.search.search(filter),
-      this.collections.findByKind(user.id, 'favorites'),
-    ]);
-    let found = first;
+    // The page comes with the favourites collection that marked rows name (most pages hold one).
+    let page = await this.search.search(filter);
     let corrected: string[] | undefined;
     // (A later page that is empty is the end of the hits, not a miss.)
-    if (found.length === 0 && filter.words.length > 0 && !query.after) {
+    if (page.rows.length === 0 && filter.words.length > 0 && !query.after) {
       corrected = await this.nearSpelling(ownerId, filter.words);
-      if (corrected) found = await this.search.search({ ...filter, words: corrected });
-      if (found.length === 0) corrected = undefined;
+      if (corrected) page = await this.search.search({ ...filter, words: corrected });
+      if (page.rows.length === 0) corrected = undefined;
     }
+    const found = page.rows;
     const favorites = found.some((r) => r.favorited)
-      ? (named ?? (await this.favoritesOf(user)))
+      ? (page.favorites ?? (await this.favoritesOf(user)))
       : undefined;
     const rows = found.map((r) =>
       this.row(
