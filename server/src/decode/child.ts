@@ -216,9 +216,11 @@ const ops: Record<string, (...args: never[]) => Promise<unknown>> = {
 process.on('message', (request: Request) => {
   limits = request.limits;
   const op = ops[request.op];
-  const answer = (reply: Reply) => process.send?.(reply);
+  // The process ends once its answer is sent: after any PDF, and after a refusal that says so.
+  const reply = (r: Reply) =>
+    r.ends ? process.send?.(r, () => process.disconnect()) : process.send?.(r);
   if (!op) {
-    answer({ id: request.id, ok: false, error: { message: `unknown decode ${request.op}` } });
+    reply({ id: request.id, ok: false, error: { message: `unknown decode ${request.op}` } });
     return;
   }
   // Bytes arrive as plain Uint8Arrays; the decoders expect Buffers.
@@ -232,15 +234,11 @@ process.on('message', (request: Request) => {
   ready
     .then(() => (op as (...args: unknown[]) => Promise<unknown>)(...args))
     .then(
-      (value) => {
-        const ends = request.op in PDF_OPS;
-        answer({ id: request.id, ok: true, value, ends });
-        if (ends) process.disconnect();
-      },
+      (value) => reply({ id: request.id, ok: true, value, ends: request.op in PDF_OPS }),
       (err: unknown) => {
-        const ends = (err as { endsProcess?: boolean }).endsProcess === true;
-        answer({ id: request.id, ok: false, error: sendable(err), ends });
-        if (ends) process.disconnect();
+        const ends =
+          request.op in PDF_OPS || (err as { endsProcess?: boolean }).endsProcess === true;
+        reply({ id: request.id, ok: false, error: sendable(err), ends });
       },
     );
 });
