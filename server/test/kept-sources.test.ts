@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { randomUUID } from 'node:crypto';
 import { readdirSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
@@ -9,6 +10,7 @@ import { fromBuffer, type Entry, type ZipFile as ReadZip } from 'yauzl';
 import { ZipFile } from 'yazl';
 import type { User } from '../src/db/users.ts';
 import { pdfHooks } from '../src/domain/imports/pdf.ts';
+import { photoStoreFor } from '../src/files/index.ts';
 import { workJobsFor } from '../src/http/jobs.ts';
 import {
   body,
@@ -326,6 +328,45 @@ describe('a PDF job cut off before its commit', () => {
       pdfHooks.afterKeeping = undefined;
       release();
     }
+  });
+});
+
+describe('a PDF job cut off between its end and its tidying', () => {
+  test('leaves its stray PDF only until ended jobs are removed', async () => {
+    const dee = await makeUser(t.app);
+    const files = photoStoreFor(t.app);
+    const stray = await files.storeSource(await twoColumnRecipe());
+    const at = new Date(Date.now() - 30 * 86400_000).toISOString();
+    await t.app.db
+      .insertInto('work_jobs')
+      .values({
+        id: randomUUID(),
+        user_id: dee.id,
+        owner_id: dee.id,
+        kind: 'pdf',
+        status: 'done',
+        input: '{}',
+        uploads: '[]',
+        made: '[]',
+        stored: JSON.stringify([stray]),
+        result: '{}',
+        error: null,
+        error_code: null,
+        error_status: null,
+        attempts: 1,
+        created_at: at,
+        updated_at: at,
+      })
+      .execute();
+    assert.ok(await files.exists(stray));
+    await workJobsFor(t.app).removeEnded(86400_000);
+    assert.equal(await files.exists(stray), false);
+    const left = await t.app.db
+      .selectFrom('work_jobs')
+      .select('id')
+      .where('user_id', '=', dee.id)
+      .execute();
+    assert.deepEqual(left, []);
   });
 });
 

@@ -98,6 +98,18 @@ export class WorkJobsRepository {
     return Number(r.numDeletedRows);
   }
 
+  /** Jobs that ended before `before` and still name uploads or stored files, a batch at a time. */
+  async endedHoldingFiles(before: string, limit = 100): Promise<WorkJobRow[]> {
+    return this.db
+      .selectFrom('work_jobs')
+      .selectAll()
+      .where('status', 'in', ['done', 'failed'])
+      .where('updated_at', '<', before)
+      .where((eb) => eb.or([eb('uploads', '<>', '[]'), eb('stored', '<>', '[]')]))
+      .limit(limit)
+      .execute();
+  }
+
   /** Jobs a stopped process left behind, oldest first. */
   async unfinished(): Promise<WorkJobRow[]> {
     return this.db

@@ -135,7 +135,11 @@ export class WorkJobs {
 
   /** Removes finished and failed jobs that ended more than `retentionMs` ago. */
   async removeEnded(retentionMs: number): Promise<number> {
-    return this.repo.removeEnded(new Date(this.now().getTime() - retentionMs).toISOString());
+    const before = new Date(this.now().getTime() - retentionMs).toISOString();
+    // A run cut off between its end and its tidying left files named only here: they go now.
+    for (const row of await this.repo.endedHoldingFiles(before))
+      await this.tidyUp(row.id, listOf(row.uploads));
+    return this.repo.removeEnded(before);
   }
 
   /** Jobs a stopped service left unfinished are queued again (one the queue still holds is not doubled). */
