@@ -26,6 +26,7 @@ import type {
   RecipeIngredientsTable,
   RecipesTable,
 } from '../../server/src/db/schema.ts';
+import { rekey } from '../../server/src/db/itemKeys.ts';
 import { withTransaction } from '../../server/src/db/transaction.ts';
 import { UsersRepository, type User } from '../../server/src/db/users.ts';
 import { DEV_USER_IDENTITY } from '../../server/src/auth/auth.ts';
@@ -279,6 +280,11 @@ async function seedLibrary(
       if (images.length > 0) await trx.insertInto('recipe_images').values(images).execute();
       if (filed.length > 0) await trx.insertInto('collection_recipes').values(filed).execute();
     });
+    // The keys "what can I make?" reads, as a save writes them.
+    await rekey(
+      app.db,
+      recipes.map((r) => r.id as string),
+    );
   }
 }
 

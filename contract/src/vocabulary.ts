@@ -13,3 +13,5 @@ export * from './vocabulary/units.ts';
 export * from './vocabulary/words.ts';
 export * from './vocabulary/synonyms.ts';
 export * from './vocabulary/subRecipe.ts';
+export * from './vocabulary/pantry.ts';
+export * from './vocabulary/itemKeys.ts';

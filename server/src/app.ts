@@ -14,6 +14,7 @@ import type { Config } from './config.ts';
 import { checkDatabaseSchema, openDatabase, type Db } from './db/connection.ts';
 import type { SqlDialect } from './db/dialect/index.ts';
 import { migrateToLatest } from './db/migrate.ts';
+import { keepItemKeys } from './db/itemKeys.ts';
 import { configureDecoding } from './decode/index.ts';
 import { photoStoreFor } from './files/index.ts';
 import { failure } from './http/envelope.ts';
@@ -81,6 +82,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   try {
     await checkDatabaseSchema(handle, config.database);
     await migrateToLatest(handle);
+    // Keys made by another vocabulary than this one are made again before anyone asks.
+    await keepItemKeys(handle.db);
   } catch (err) {
     await handle.close();
     throw err;

@@ -1,7 +1,9 @@
 import { randomUUID } from 'node:crypto';
 import type { App } from '../src/app.ts';
 import type { User } from '../src/db/users.ts';
+import { writeItemKeys } from '../src/db/itemKeys.ts';
 import { TagsRepository } from '../src/db/tags.ts';
+import { withTransaction } from '../src/db/transaction.ts';
 import { photoStoreFor } from '../src/files/index.ts';
 
 export interface RecipeFixture {
@@ -52,20 +54,20 @@ export async function makeRecipe(app: App, owner: User, f: RecipeFixture): Promi
     .execute();
   const lines = f.ingredients ?? [];
   if (lines.length > 0) {
-    await app.db
-      .insertInto('recipe_ingredients')
-      .values(
-        lines.map((l, i) => ({
-          id: randomUUID(),
-          recipe_id: id,
-          quantity: l.quantity ?? null,
-          unit: l.unit ?? null,
-          item: l.item ?? null,
-          raw_text: l.raw_text ?? [l.quantity, l.unit, l.item].filter(Boolean).join(' '),
-          order_index: i,
-        })),
-      )
-      .execute();
+    const rows = lines.map((l, i) => ({
+      id: randomUUID(),
+      recipe_id: id,
+      quantity: l.quantity ?? null,
+      unit: l.unit ?? null,
+      item: l.item ?? null,
+      raw_text: l.raw_text ?? [l.quantity, l.unit, l.item].filter(Boolean).join(' '),
+      order_index: i,
+    }));
+    // With their keys, as a save writes them.
+    await withTransaction(app.db, async (trx) => {
+      await trx.insertInto('recipe_ingredients').values(rows).execute();
+      await writeItemKeys(trx, id, rows);
+    });
   }
   // Each tag attached at a time of its own: two in one millisecond would fall back to facet order.
   const tags = new TagsRepository(app.db);

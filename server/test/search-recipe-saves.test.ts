@@ -131,9 +131,10 @@ describe('library search after recipe saves', () => {
     if (t.app.dialect.engine === 'sqlite') {
       // Each rebuild of the entry deletes and writes a row of the text index: per line
       // that was two more changes for every line saved. Each line here also brings the
-      // library a word of its own, whose row and trigram entry make four changes.
+      // library a word of its own, whose row and trigram entry make four changes, and
+      // one more as a word of the recipe's item keys.
       const made = (await changes()) - before;
-      assert.ok(made < lines.length * 5 + 50, `${made} rows changed for ${lines.length} lines`);
+      assert.ok(made < lines.length * 6 + 50, `${made} rows changed for ${lines.length} lines`);
     }
     assert.deepEqual(await found('q=spice0'), ['Spice rack']);
     assert.deepEqual(await found('q=spice299'), ['Spice rack']);

@@ -4,7 +4,7 @@ import { itemWords } from './words.ts';
  * Names one ingredient goes by, each pointing at the name the app matches with. A small
  * table of the pairs a family meets across old cards, blogs and other countries' books.
  */
-const SYNONYMS: Readonly<Record<string, string>> = {
+export const SYNONYMS: Readonly<Record<string, string>> = {
   'garbanzo bean': 'chickpea',
   garbanzo: 'chickpea',
   'chick pea': 'chickpea',

@@ -3,6 +3,7 @@ import type { Db } from './connection.ts';
 import type { RecipeDbRow, RecipeImagesTable, RecipesTable } from './schema.ts';
 import type { Trx } from './transaction.ts';
 import { inArchive, inLibrary } from './liveRecipe.ts';
+import { writeItemKeys } from './itemKeys.ts';
 
 export type NewRecipeRow = Insertable<RecipesTable>;
 export type RecipeRowChanges = Omit<Updateable<RecipesTable>, 'id' | 'owner_id' | 'created_at'>;
@@ -405,6 +406,11 @@ export class RecipesRepository {
           .values(lineWrites.map((l) => ({ ...l, recipe_id: recipeId })))
           .execute();
       await trx.deleteFrom('recipe_search_hold').where('recipe_id', '=', recipeId).execute();
+      await writeItemKeys(
+        trx,
+        recipeId,
+        [...lines].sort((a, b) => a.order_index - b.order_index),
+      );
     }
 
     const stepRow = (s: StoredStep) => ({

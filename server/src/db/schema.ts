@@ -47,6 +47,9 @@ export interface Database {
   recipe_favorites: RecipeFavoritesTable;
   recipe_search_hold: RecipeSearchHoldTable;
   library_words: LibraryWordsTable;
+  recipe_item_keys: RecipeItemKeysTable;
+  recipe_item_words: RecipeItemWordsTable;
+  item_keys_stamp: ItemKeysStampTable;
   shares: SharesTable;
   tags: TagsTable;
   recipe_tags: RecipeTagsTable;
@@ -227,6 +230,31 @@ export interface LibraryWordsTable {
   owner_id: string;
   word: string;
   recipes: number;
+}
+
+/** A recipe's ingredient lines as "what can I make?" matches them (see migration 0110). */
+export interface RecipeItemKeysTable {
+  recipe_id: string;
+  /** The distinct words of its item keys, each with a blank either side. */
+  words: string;
+  /** JSON: [item, item_key, pantry_key, tap_water] per line with item text, in order. */
+  lines: string;
+}
+
+/** Each word of a recipe's item keys, once, with what its recipes are found in order of. */
+export interface RecipeItemWordsTable {
+  recipe_id: string;
+  word: string;
+  owner_id: string;
+  /** Its keyed lines other than tap water. */
+  size: number;
+  created_at: string;
+}
+
+/** The stamp of the vocabulary that made the stored keys (one row). */
+export interface ItemKeysStampTable {
+  id: number;
+  stamp: string;
 }
 
 export interface RecipeFavoritesTable {

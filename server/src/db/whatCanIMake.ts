@@ -1,8 +1,9 @@
 import type { FamilySide } from '@larkspoon/contract';
-import { sql, type RawBuilder, type SqlBool } from 'kysely';
+import { sql } from 'kysely';
 import type { Db } from './connection.ts';
 import type { Engine } from './dialect/index.ts';
 import { inLibrary } from './liveRecipe.ts';
+import type { KeyedLine } from './itemKeys.ts';
 import { LIBRARY_ROW_COLUMNS, type LibraryRecipe } from './search.ts';
 
 export interface HaveFilter {
@@ -12,31 +13,29 @@ export interface HaveFilter {
   onlyIds?: string[];
 }
 
-export interface HaveLine {
-  recipe_id: string;
-  item: string | null;
-  raw_text: string;
+/** An ingredient at hand: its key (" chicken stock "), and the word its recipes are found by. */
+export interface HaveItem {
+  key: string;
+  word: string;
 }
 
-/*
- * The text index asked for recipes holding ingredients: each ingredient is the names it goes
- * by, each name its words (letters and digits only, so they cannot change either engine's
- * query syntax), a word's prefix standing for its plural too.
- */
-function anyOf(engine: Engine, terms: string[][][], all: boolean): string {
-  const pg = engine === 'postgres';
-  const name = (words: string[]) =>
-    `(${words.map((w) => (pg ? `${w}:*` : `"${w}"*`)).join(pg ? ' & ' : ' ')})`;
-  const ingredient = (names: string[][]) => `(${names.map(name).join(pg ? ' | ' : ' OR ')})`;
-  return terms.map(ingredient).join(all ? (pg ? ' & ' : ' AND ') : pg ? ' | ' : ' OR ');
+/** How many candidates are read: of those using every ingredient, and of those using any. */
+export interface HaveCaps {
+  every: number;
+  some: number;
 }
 
-function holding(engine: Engine, terms: string[][][], all: boolean): RawBuilder<SqlBool> {
-  const query = anyOf(engine, terms, all);
-  return engine === 'postgres'
-    ? sql<SqlBool>`r.id in (select s.recipe_id from recipe_search s where s.document @@ to_tsquery('simple', ${query}))`
-    : sql<SqlBool>`r.search_doc in (select recipe_fts.rowid from recipe_fts where recipe_fts match ${query})`;
+/** A library recipe that may use some of what is at hand, with its lines as keyed. */
+export interface HaveCandidate extends LibraryRecipe {
+  /** 0: among those using every ingredient; 1: among those using any; 2: asked for by id. */
+  tier: number;
+  lines: KeyedLine[];
 }
+
+type Row = Omit<HaveCandidate, 'tier' | 'lines'> & {
+  tier: number | string;
+  lines: string | null;
+};
 
 export class WhatCanIMakeRepository {
   constructor(
@@ -45,40 +44,84 @@ export class WhatCanIMakeRepository {
   ) {}
 
   /**
-   * Library recipes whose text holds every ingredient (the likeliest first), then any of
-   * them, newest first, `cap` of each at most.
+   * Recipes of the library whose item words hold those of `have`: the first `caps.every` that
+   * hold every ingredient's (when more than one is given) and the first `caps.some` that hold
+   * any, the shortest first (what is at hand covers those best), newest first among those
+   * alike; and `include` when it is one of the library's. Unordered, each with its keyed
+   * lines; `capped` when either set was cut short at its cap (there may be more).
    */
-  async candidates(f: HaveFilter, terms: string[][][], cap: number): Promise<LibraryRecipe[]> {
-    if (terms.length === 0 || (f.onlyIds && f.onlyIds.length === 0)) return [];
-    const pick = (all: boolean) => {
-      let q = this.db
-        .selectFrom('recipes as r')
-        .select(LIBRARY_ROW_COLUMNS)
-        .where('r.owner_id', '=', f.ownerId)
-        .where('r.status', '=', 'confirmed')
-        .where(inLibrary('r'))
-        .where(() => holding(this.engine, terms, all));
-      if (f.familySide) q = q.where('r.family_side', '=', f.familySide);
-      if (f.onlyIds) q = q.where('r.id', 'in', f.onlyIds);
-      return q.orderBy('r.created_at', 'desc').orderBy('r.id', 'desc').limit(cap).execute();
-    };
-    const [every, some] = await Promise.all([
-      terms.length > 1 ? pick(true) : Promise.resolve([]),
-      pick(false),
-    ]);
-    const seen = new Set<string>();
-    return [...every, ...some].filter((r) => !seen.has(r.id) && seen.add(r.id));
-  }
-
-  /** The ingredient lines of these recipes, in their order. */
-  async lines(recipeIds: string[]): Promise<HaveLine[]> {
-    if (recipeIds.length === 0) return [];
-    return this.db
-      .selectFrom('recipe_ingredients')
-      .select(['recipe_id', 'item', 'raw_text'])
-      .where('recipe_id', 'in', recipeIds)
-      .orderBy('recipe_id')
-      .orderBy('order_index')
-      .execute();
+  async candidates(
+    f: HaveFilter,
+    have: HaveItem[],
+    caps: HaveCaps,
+    include?: string,
+  ): Promise<{ rows: HaveCandidate[]; capped: boolean }> {
+    if (have.length === 0 || (f.onlyIds && f.onlyIds.length === 0))
+      return { rows: [], capped: false };
+    const pg = this.engine === 'postgres';
+    const side = f.familySide ? sql` and r.family_side = ${f.familySide}` : sql``;
+    const only = !f.onlyIds
+      ? sql``
+      : pg
+        ? sql` and r.id = any(${f.onlyIds}::text[])`
+        : sql` and r.id in (select value from json_each(${JSON.stringify(f.onlyIds)}))`;
+    const live = sql`r.owner_id = ${f.ownerId} and r.status = 'confirmed' and ${inLibrary('r')}${side}${only}`;
+    const holds = (word: string) =>
+      pg ? sql`strpos(h.words, ${` ${word} `}) > 0` : sql`instr(h.words, ${` ${word} `}) > 0`;
+    // The first recipes whose item words hold `word` (and, for every ingredient, the others'
+    // words): the cheap tests first, the recipe's own row last.
+    const first = (word: string, cap: number, others: HaveItem[] = []) =>
+      sql`select * from (select w.recipe_id as id, w.size, w.created_at from recipe_item_words w
+           ${others.length > 0 ? sql`join recipe_item_keys h on h.recipe_id = w.recipe_id` : sql``}
+           where w.owner_id = ${f.ownerId} and w.word = ${word}
+             ${sql.join(
+               others.map((o) => sql`and ${holds(o.word)}`),
+               sql` `,
+             )}
+             and exists (select 1 from recipes r where r.id = w.recipe_id and ${live})
+           order by w.size, w.created_at desc, w.recipe_id desc limit ${cap}) n`;
+    const [lead, ...others] = have as [HaveItem, ...HaveItem[]];
+    const every =
+      others.length === 0
+        ? sql`select '' as id, 0 as size, '' as created_at where 1 = 0`
+        : first(lead.word, caps.every, others);
+    const some = sql`select id, size, created_at from (${sql.join(
+      have.map((h) => first(h.word, caps.some)),
+      sql` union `,
+    )}) s order by size, created_at desc, id desc limit ${caps.some}`;
+    const asked =
+      include === undefined
+        ? sql``
+        : sql` union all select r.id, 2 from recipes r where r.id = ${include} and ${live}`;
+    const { rows } = await sql<Row>`with
+        all_of as (${every}),
+        any_of as (${some}),
+        cand as materialized (select id, min(tier) as tier,
+            max(case when tier = 0 then 1 else 0 end) as in_all,
+            max(case when tier = 1 then 1 else 0 end) as in_any
+          from (select id, 0 as tier from all_of union all select id, 1 from any_of${asked}) c
+          group by id)
+      select ${sql.join(LIBRARY_ROW_COLUMNS.map((c) => sql.ref(c)))}, cand.tier, h.lines
+        from cand join recipes r on r.id = cand.id join recipe_item_keys h on h.recipe_id = cand.id
+      union all
+      select '', '', '', '', '', null, '', -1, (select sum(in_all) || ',' || sum(in_any) from cand)`.execute(
+      this.db,
+    );
+    // The last row is no recipe: it counts the candidates read, to tell whether there were more.
+    const found: HaveCandidate[] = [];
+    let capped = false;
+    for (const r of rows) {
+      if (Number(r.tier) < 0) {
+        const [all, any] = (r.lines ?? '0,0').split(',').map(Number);
+        capped = (all ?? 0) >= caps.every || (any ?? 0) >= caps.some;
+        continue;
+      }
+      found.push({
+        ...r,
+        tier: Number(r.tier),
+        lines: JSON.parse(r.lines ?? '[]') as KeyedLine[],
+      });
+    }
+    return { rows: found, capped };
   }
 }

@@ -1,23 +1,42 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from '@/ui/Text';
 import { Link } from '@/ui/Link';
 
-import { searchQuery, type SearchRow } from '@/api/library';
+import { searchAnswerQuery, searchQuery, type SearchRow } from '@/api/library';
 import { addTypedItem } from '@/api/shopping';
+import { queryClient } from '@/api/queryClient';
 import { useApiQuery } from '@/api/useApiQuery';
 import type { RootScreenProps } from '@/app/routes';
 import { Button, Card, Field, LoadState, showAlert, showToast } from '@/ui';
 import { errorMessage } from '@/ui/errorMessage';
 import { colors, fonts } from '@/ui/tokens';
 
-import { haveQuery, missingText } from './whatCanIMake';
+import { HAVE_PAGE, haveQuery, missingText } from './whatCanIMake';
 
 /** Recipes of the library ranked by what the cook has at hand, with what each still needs. */
 export function WhatCanIMakeScreen({ navigation }: RootScreenProps<'WhatCanIMake'>) {
   const [text, setText] = useState('');
   const [asked, setAsked] = useState('');
   const found = useApiQuery({ ...searchQuery(haveQuery(asked)), enabled: asked !== '' });
+  // The pages after the first, each asked for after the last row shown.
+  const [more, setMore] = useState<SearchRow[][]>([]);
+  const [loadingMore, setLoadingMore] = useState(false);
+  useEffect(() => setMore([]), [asked, found.data]);
+  const lastPage = more.length > 0 ? more[more.length - 1] : found.data;
+  const showMore = async (rows: SearchRow[]) => {
+    const last = rows[rows.length - 1];
+    if (!last) return;
+    setLoadingMore(true);
+    try {
+      const next = await queryClient.fetchQuery(searchAnswerQuery(haveQuery(asked, last)));
+      setMore((pages) => [...pages, next.rows]);
+    } catch (e) {
+      showAlert("Couldn't load more", errorMessage(e));
+    } finally {
+      setLoadingMore(false);
+    }
+  };
 
   return (
     <ScrollView
@@ -50,15 +69,28 @@ export function WhatCanIMakeScreen({ navigation }: RootScreenProps<'WhatCanIMake
           isEmpty={(rows) => rows.length === 0}
           empty={<Text style={styles.small}>No recipe in your library uses those.</Text>}
         >
-          {(rows) =>
-            rows.map((row) => (
-              <HaveCard
-                key={row.id}
-                row={row}
-                onOpen={() => navigation.navigate('RecipeDetail', { id: row.id })}
-              />
-            ))
-          }
+          {(first) => {
+            const rows = [...first, ...more.flat()];
+            return (
+              <>
+                {rows.map((row) => (
+                  <HaveCard
+                    key={row.id}
+                    row={row}
+                    onOpen={() => navigation.navigate('RecipeDetail', { id: row.id })}
+                  />
+                ))}
+                {lastPage?.length === HAVE_PAGE ? (
+                  <Button
+                    title={loadingMore ? 'Loading…' : 'Show more recipes'}
+                    variant="secondary"
+                    disabled={loadingMore}
+                    onPress={() => void showMore(rows)}
+                  />
+                ) : null}
+              </>
+            );
+          }}
         </LoadState>
       )}
     </ScrollView>

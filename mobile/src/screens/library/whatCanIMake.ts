@@ -1,6 +1,13 @@
-/** The library search for what is at hand: the text as the cook typed it, commas and all. */
-export function haveQuery(have: string): string {
-  return `have=${encodeURIComponent(have.trim())}&limit=30`;
+/** Rows asked for at once; a full page may have more after it. */
+export const HAVE_PAGE = 30;
+
+/**
+ * The library search for what is at hand: the text as the cook typed it, commas and all;
+ * with `after`, the page after that row.
+ */
+export function haveQuery(have: string, after?: { created_at: string; id: string }): string {
+  const next = after ? `&after=${encodeURIComponent(`${after.created_at},${after.id}`)}` : '';
+  return `have=${encodeURIComponent(have.trim())}&limit=${HAVE_PAGE}${next}`;
 }
 
 /** "needs: onion, garlic", or that nothing else is needed. */

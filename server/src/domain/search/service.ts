@@ -11,10 +11,10 @@ import {
   type RecipeDecoration,
 } from '../../db/search.ts';
 import type { User } from '../../db/users.ts';
-import { WhatCanIMakeRepository } from '../../db/whatCanIMake.ts';
+import { WhatCanIMakeRepository, type HaveFilter } from '../../db/whatCanIMake.ts';
 import { ShoppingRepository } from '../../db/shopping.ts';
 import { DEFAULT_STAPLES } from '../shopping/buy.ts';
-import { haveList, indexTerms, rankByHave } from './whatCanIMake.ts';
+import { haveItems, haveList, pantryKeys, rankByHave, type Ranked } from './whatCanIMake.ts';
 import { NotFoundError } from '../../errors.ts';
 import { Access } from '../access.ts';
 import { correctable, nearestWord, slipsAllowed } from './spelling.ts';
@@ -27,8 +27,14 @@ export interface SearchAnswer {
   corrected_q?: string;
 }
 
-/** Recipes holding every ingredient, then any, read for ranking: enough for a page of the best. */
-const HAVE_CANDIDATES = 100;
+/*
+ * "What can I make?" ranks the newest recipes using every ingredient at hand and the newest
+ * using any (at least these many, more for a longer page); a later page past them reads four
+ * times as many, at most this many times over.
+ */
+const HAVE_EVERY = 40;
+const HAVE_SOME = 60;
+const HAVE_ROUNDS = 3;
 
 /**
  * The library search: every search asks the database, on its own text index
@@ -146,42 +152,51 @@ export class SearchService {
 
   /**
    * "What can I make?": the library's recipes that use what is at hand, those it covers best
-   * first, each with what it still needs. The viewer's own pantry counts as at hand.
+   * first, each with what it still needs. The viewer's own pantry counts as at hand. A later
+   * page (`after`, the last row before) reads more candidates when the first ones run out.
    */
   private async whatCanIMake(user: User, query: SearchQuery): Promise<SearchRow[]> {
-    const have = haveList(query.have ?? '');
-    const terms = indexTerms(have);
-    if (terms.length === 0) return [];
-    const scope = await this.access.libraryScope(user, query.shared_by);
-    const [candidates, pantry] = await Promise.all([
-      this.have.candidates(
-        {
-          ownerId: scope.ownerId,
-          ...(query.family_side && query.family_side !== 'all'
-            ? { familySide: query.family_side }
-            : {}),
-          ...(scope.whole ? {} : { onlyIds: scope.recipeIds }),
-        },
-        terms,
-        HAVE_CANDIDATES,
-      ),
+    const have = haveItems(haveList(query.have ?? ''));
+    if (have.length === 0) return [];
+    const [scope, pantry] = await Promise.all([
+      this.access.libraryScope(user, query.shared_by),
       this.shopping.staples(user.id).then((s) => s ?? DEFAULT_STAPLES),
     ]);
-    const lines = await this.have.lines(candidates.map((r) => r.id));
-    const ranked = rankByHave(candidates, lines, have, pantry).slice(
-      0,
-      query.limit ?? SEARCH_DEFAULT_LIMIT,
-    );
+    const filter: HaveFilter = {
+      ownerId: scope.ownerId,
+      ...(query.family_side && query.family_side !== 'all'
+        ? { familySide: query.family_side }
+        : {}),
+      ...(scope.whole ? {} : { onlyIds: scope.recipeIds }),
+    };
+    const limit = query.limit ?? SEARCH_DEFAULT_LIMIT;
+    const afterId = query.after?.id;
+    let caps = {
+      every: Math.max(HAVE_EVERY, limit),
+      some: Math.max(HAVE_SOME, 2 * limit),
+    };
+    const staples = pantryKeys(pantry);
+    let page: Ranked[] = [];
+    for (let round = 0; ; round++) {
+      const { rows, capped } = await this.have.candidates(filter, have, caps, afterId);
+      const ranked = rankByHave(rows, have, staples);
+      const at = afterId === undefined ? -1 : ranked.findIndex((r) => r.recipe.id === afterId);
+      // The row paged after no longer uses anything at hand (or has gone): nothing follows it.
+      if (afterId !== undefined && at < 0) return [];
+      page = ranked.slice(at + 1, at + 1 + limit);
+      if (page.length === limit || !capped || round === HAVE_ROUNDS) break;
+      caps = { every: caps.every * 4, some: caps.some * 4 };
+    }
     const rows = await this.rows(
       user,
-      ranked.map((r) => r.recipe),
+      page.map((r) => r.recipe),
     );
     const shared = scope.whole ? null : new Set(scope.collectionIds);
     return rows.map((row, i) => ({
       ...row,
       // Someone shown only some recipes learns nothing of the owner's other collections.
       ...(shared ? { collections: row.collections.filter((c) => shared.has(c.id)) } : {}),
-      missing: ranked[i]?.missing ?? [],
+      missing: page[i]?.missing ?? [],
     }));
   }
 

@@ -1,8 +1,12 @@
-import { holdsIngredient, ingredientWords, namesOf } from '@larkspoon/contract/vocabulary';
-import { searchWords } from '../../db/search-dialect.ts';
+import {
+  haveKey,
+  ingredientWords,
+  keyHolds,
+  pantryHolds,
+  stapleKey,
+} from '@larkspoon/contract/vocabulary';
 import type { LibraryRecipe } from '../../db/search.ts';
-import type { HaveLine } from '../../db/whatCanIMake.ts';
-import { isTapWater, stapleMatcher } from '../shopping/buy.ts';
+import type { HaveCandidate, HaveItem } from '../../db/whatCanIMake.ts';
 
 /** "chickpeas, spinach" as the ingredients it names, each as its matching words. */
 export function haveList(text: string): string[][] {
@@ -15,17 +19,17 @@ export function haveList(text: string): string[][] {
 }
 
 /**
- * The same ingredients as the text index holds them (accents folded): each as the names it
- * goes by, since a recipe may write "garbanzo beans" where the cook typed "chickpeas".
+ * The ingredients as the stored keys are asked: a line's words hold an ingredient's words in
+ * a run, another name of an ingredient already put in its main one on both sides. Its
+ * recipes are found by its last word, most often the thing itself ("chicken stock").
  */
-export function indexTerms(have: string[][]): string[][][] {
-  return have
-    .map((words) =>
-      namesOf(words)
-        .map((name) => searchWords(name.join(' ')))
-        .filter((t) => t.length > 0),
-    )
-    .filter((names) => names.length > 0);
+export function haveItems(have: string[][]): HaveItem[] {
+  return have.map((words) => ({ key: haveKey(words), word: words[words.length - 1] as string }));
+}
+
+/** The household's staples as lines' pantry keys are matched. */
+export function pantryKeys(pantry: readonly string[]): Set<string> {
+  return new Set(pantry.map(stapleKey).filter((k) => k !== ''));
 }
 
 export interface Ranked {
@@ -39,63 +43,59 @@ export interface Ranked {
 }
 
 /**
- * The recipes that use any of `have`, those the given ingredients cover best first, then those
- * using more of them and needing fewer other things. The pantry and tap water count as at hand.
+ * The recipes that use any of `have`, those the given ingredients cover best first, then
+ * those using more of them and needing fewer other things; alike in all, by title, then as
+ * they were found (those using every ingredient first, newest first). The pantry's staples
+ * and tap water count as at hand.
  */
 export function rankByHave(
-  recipes: LibraryRecipe[],
-  lines: HaveLine[],
-  have: string[][],
-  pantry: readonly string[],
+  candidates: HaveCandidate[],
+  have: HaveItem[],
+  staples: ReadonlySet<string>,
 ): Ranked[] {
-  const inPantry = stapleMatcher(pantry);
-  const byRecipe = new Map<string, HaveLine[]>();
-  for (const l of lines) {
-    const list = byRecipe.get(l.recipe_id);
-    if (list) list.push(l);
-    else byRecipe.set(l.recipe_id, [l]);
-  }
-  // A library writes the same few items again and again: each is read once per search.
-  const seen = new Map<string, 'used' | 'at hand' | 'missing'>();
-  const standing = (item: string) => {
-    let known = seen.get(item);
-    if (known === undefined) {
-      const words = ingredientWords(item);
-      known = have.some((h) => holdsIngredient(words, h))
-        ? 'used'
-        : isTapWater(item) || inPantry(item)
-          ? 'at hand'
-          : 'missing';
-      seen.set(item, known);
-    }
-    return known;
-  };
-  const ranked: Ranked[] = [];
-  for (const recipe of recipes) {
+  // A library writes the same few items again and again: each key is matched once a search.
+  const uses = new Map<string, boolean>();
+  const atHand = new Map<string, boolean>();
+  const ranked: Array<Ranked & { tier: number }> = [];
+  for (const { tier, lines, ...recipe } of candidates) {
     let used = 0;
     let counted = 0;
-    const missing: string[] = [];
-    for (const line of byRecipe.get(recipe.id) ?? []) {
-      const item = (line.item ?? line.raw_text).trim();
-      if (item === '') continue;
-      const is = standing(item);
-      if (is === 'used') {
+    const missing = new Set<string>();
+    for (const [item, itemKey, pantryKey, tapWater] of lines) {
+      let isUsed = uses.get(itemKey);
+      if (isUsed === undefined) {
+        isUsed = have.some((h) => keyHolds(itemKey, h.key));
+        uses.set(itemKey, isUsed);
+      }
+      if (isUsed) {
         used += 1;
         counted += 1;
-      } else if (is === 'missing') {
+        continue;
+      }
+      if (tapWater === 1) continue;
+      let inPantry = atHand.get(pantryKey);
+      if (inPantry === undefined) {
+        inPantry = pantryHolds(pantryKey, staples);
+        atHand.set(pantryKey, inPantry);
+      }
+      if (!inPantry) {
         counted += 1;
-        if (!missing.includes(item)) missing.push(item);
+        missing.add(item);
       }
     }
-    if (used === 0) continue;
-    ranked.push({ recipe, missing, coverage: used / counted, used });
+    if (used > 0)
+      ranked.push({ recipe, tier, missing: [...missing], coverage: used / counted, used });
   }
-  // Alike in cover, the one using more of what is at hand, then the one needing less, comes first.
-  return ranked.sort(
+  const newer = (a: string, b: string) => (a < b ? 1 : a > b ? -1 : 0);
+  ranked.sort(
     (a, b) =>
       b.coverage - a.coverage ||
       b.used - a.used ||
       a.missing.length - b.missing.length ||
-      a.recipe.title.localeCompare(b.recipe.title),
+      a.recipe.title.localeCompare(b.recipe.title) ||
+      a.tier - b.tier ||
+      newer(a.recipe.created_at, b.recipe.created_at) ||
+      newer(a.recipe.id, b.recipe.id),
   );
+  return ranked.map(({ tier: _tier, ...r }) => r);
 }
