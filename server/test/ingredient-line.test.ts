@@ -110,6 +110,7 @@ const CASES: Array<[string, Parts]> = [
   ['Zest and juice of 2 limes', ['2', null, 'limes', 'zest and juice']],
   ['juice 1 lemon', ['1', null, 'lemon', 'juice']],
   ['2 cups flour.', ['2', 'cup', 'flour', null]],
+  ['2 large eggs plus 1 yolk', ['2', null, 'eggs', 'large, plus 1 yolk']],
   ['1 tsp, salt', ['1', 'tsp', 'salt', null]],
   ['Juice Sauce', [null, null, 'Juice Sauce', null]],
   ['2 garlic bulbs', ['2', null, 'garlic bulbs', null]],

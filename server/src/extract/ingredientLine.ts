@@ -253,6 +253,12 @@ function itemAndNote(text: string, notes: string[]): { item: string | null; note
   const all = [...notes, ...before, ...pieces, ...trailing, ...afterComma]
     .map((n) => clean(n))
     .filter((n): n is string => n !== null);
+  // "2 large eggs plus 1 yolk": what is added to the food is a note on it.
+  const plus = /^(.+?)\s+plus\s+((?:\d|½|¼|¾|an?\s|one\s|more\b|extra\b).*)$/i.exec(s);
+  if (plus) {
+    s = plus[1] ?? s;
+    all.push(`plus ${plus[2] ?? ''}`.trim());
+  }
   // "2 cups flour.": a line's full stop is not part of the food.
   const item = clean(s)?.replace(/(?<=\p{L}{2})\.$/u, '') ?? null;
   return { item, note: all.length === 0 ? null : all.join(', ') };
