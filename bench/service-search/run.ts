@@ -260,6 +260,8 @@ async function seedLibrary(
           file_key: `images/${name}.jpg`,
           thumb_key: `images/${name}-thumb.jpg`,
           content_type: 'image/jpeg',
+          // Sized, as the app's uploads are: else the service measures them all at its start.
+          byte_size: 48_000,
           order_index: k,
           created_at: at,
         });

@@ -14,7 +14,7 @@ export interface DatabaseConnections {
   postgres: number;
 }
 
-export const DEFAULT_CONNECTIONS: DatabaseConnections = { sqliteReaders: 2, postgres: 10 };
+export const DEFAULT_CONNECTIONS: DatabaseConnections = { sqliteReaders: 4, postgres: 10 };
 
 export type DatabaseConfig =
   { engine: 'sqlite'; file: string } | { engine: 'postgres'; url: string; schema?: string };

@@ -67,7 +67,8 @@ class ReadWorker {
  * Reads on a few read-only connections, each in its own thread (SQLite in WAL
  * mode lets readers run beside the one writer), so the service's own thread
  * serves requests while the database searches. A query goes to the least busy
- * connection. Writes and transactions stay on the service's main connection.
+ * connection; they are opened as the load asks for them, up to `size`. Writes
+ * and transactions stay on the service's main connection.
  */
 class ReadPoolDriver implements Driver {
   private workers: ReadWorker[] = [];
@@ -80,10 +81,13 @@ class ReadPoolDriver implements Driver {
   async init(): Promise<void> {}
 
   async acquireConnection(): Promise<DatabaseConnection> {
-    if (this.workers.length === 0)
-      this.workers = Array.from({ length: this.size }, () => new ReadWorker(this.file));
-    let pick = this.workers[0] as ReadWorker;
-    for (const w of this.workers) if (w.busy < pick.busy) pick = w;
+    let pick = this.workers[0];
+    for (const w of this.workers) if (pick && w.busy < pick.busy) pick = w;
+    // A connection more only while every one is busy: a quiet family's service keeps one.
+    if (!pick || (pick.busy > 0 && this.workers.length < this.size)) {
+      pick = new ReadWorker(this.file);
+      this.workers.push(pick);
+    }
     return {
       executeQuery: async <R>(q: CompiledQuery): Promise<QueryResult<R>> => ({
         rows: (await pick.run(q.sql, q.parameters)) as R[],
