@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { cardRecipe, mendOcrLine } from '../src/extract/scan/cardRecipe.ts';
+import { cardRecipe, doubtfulAmounts, mendOcrLine } from '../src/extract/scan/cardRecipe.ts';
 
 test('amounts OCR garbles are put right where a kitchen amount stands, and nowhere else', () => {
   const cases: Array<[string, string]> = [
@@ -63,4 +63,27 @@ test('a card: a wrapped title joined, amounts after the item, lines read once me
     );
     assert.ok(r.steps.length > 0, text);
   }
+});
+
+test('the amounts the reader guessed or could not read are named for review; sure ones are not', () => {
+  const card = [
+    'Lemon Cake',
+    '1 cups flour',
+    'Ys cup milk',
+    'V2 cup oil',
+    '172 cup butter',
+    '1% cups sugar',
+    '¾ cup cream',
+    '2 Ib potatoes',
+    '1 cup milk',
+    'a cup of tea',
+    'Bake 1 hour.',
+  ].join('\n');
+  assert.deepEqual(doubtfulAmounts(card), [
+    '1 cups flour',
+    'Ys cup milk',
+    '½ cup oil',
+    '1/2 cup butter',
+    '1¾ cups sugar',
+  ]);
 });

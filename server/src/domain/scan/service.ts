@@ -7,7 +7,12 @@ import { withTransaction, type Trx } from '../../db/transaction.ts';
 import type { User } from '../../db/users.ts';
 import { DEFAULT_QUOTAS } from '../../config.ts';
 import { AppError, NotFoundError } from '../../errors.ts';
-import { cardRecipe, mendedLayout, type CardRecipe } from '../../extract/scan/cardRecipe.ts';
+import {
+  cardRecipe,
+  doubtfulAmounts,
+  mendedLayout,
+  type CardRecipe,
+} from '../../extract/scan/cardRecipe.ts';
 import { groupPages, looksLikeRecipe } from '../../extract/scan/group.ts';
 import { prepareForReading } from '../../extract/scan/prepare.ts';
 import {
@@ -52,6 +57,11 @@ export const REVIEW_NOTES = {
   noTitle: 'No title was found on the card — give it one.',
   noIngredients: 'No ingredients were found — add them from the card.',
   noSteps: 'No steps were found — add them from the card.',
+  doubtfulAmounts: (lines: string[]) =>
+    `Check these amounts against the photo; the reader was unsure of them: ${lines
+      .slice(0, 6)
+      .map((l) => `“${l}”`)
+      .join(', ')}${lines.length > 6 ? ' and more' : ''}.`,
   pagesJoined: (n: number) =>
     `Read from ${n} photos as one recipe (front and back) — check they belong together.`,
   pageUnread: (n: number) =>
@@ -202,6 +212,10 @@ export class ScanService {
     else if (read.some((p) => p.by === 'ocr' && p.confidence < LOW_CONFIDENCE))
       warnings.push(REVIEW_NOTES.hardToRead);
     if (recipe.title === '') warnings.push(REVIEW_NOTES.noTitle);
+    const unsure = read.some((p) => p.by === 'ocr')
+      ? doubtfulAmounts(read.map((p) => (p.by === 'ocr' ? p.text : '')).join('\n'))
+      : [];
+    if (unsure.length > 0) warnings.push(REVIEW_NOTES.doubtfulAmounts(unsure));
     if (recipe.ingredients.length === 0) warnings.push(REVIEW_NOTES.noIngredients);
     if (recipe.steps.length === 0) warnings.push(REVIEW_NOTES.noSteps);
     if (group.length > 1) warnings.push(REVIEW_NOTES.pagesJoined(group.length));

@@ -104,6 +104,34 @@ export function mendOcrLine(line: string): string {
   );
 }
 
+const PLURAL_UNIT =
+  /^(?:cups|teaspoons|tablespoons|tsps|tbsps|lbs|pounds|ounces|pints|quarts|sticks)\b/i;
+
+/**
+ * The card lines whose amount the reader could not be sure of: a fraction put
+ * back from what OCR made of its sign ("V2", "%", "172"), a lone 1 before a
+ * plural unit (a fraction lost: "1 cups"), or something that is no amount
+ * before a unit ("Ys cup"). Review names them, to be checked against the photo.
+ */
+export function doubtfulAmounts(text: string): string[] {
+  const out: string[] = [];
+  for (const raw of text.split('\n')) {
+    const line = raw.replace(/[ \t]+/g, ' ').trim();
+    if (line === '') continue;
+    const mended = mendOcrLine(line);
+    const words = mended.split(' ');
+    const [first = '', second = ''] = words;
+    const guessed =
+      (/[½¼¾]/.test(mended) && !/[½¼¾]/.test(line)) ||
+      (/^1\/[2348]$/.test(first) && !line.startsWith(first));
+    const lost = first === '1' && PLURAL_UNIT.test(second);
+    const unread =
+      /^[^\d\s½¼¾]{1,3}$/.test(first) && !/^(?:a|an)$/i.test(first) && KITCHEN_UNIT.test(second);
+    if (guessed || lost || unread) out.push(mended);
+  }
+  return out;
+}
+
 /** OCR leaves stray marks and runs of spaces, and cards say "over"; the reader wants clean lines. */
 export function tidyOcrText(text: string): string {
   return text
