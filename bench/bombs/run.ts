@@ -1,7 +1,7 @@
 // Hostile files against the real service over a port: each bomb is made here (nothing
 // large is kept in the repository), sent once, and reported with its answer, the time
 // to it, the rise of the service's resident memory (its own process, and with its
-// decoding processes), how much of the rise is given back within 30 s, and the p99 of
+// decoding processes), when the rise is given back and what is left 30 s on, and the p99 of
 // /health while the bomb is being answered.
 //   node --import tsx bench/bombs/run.ts                          (SQLite)
 //   BENCH_DATABASE_URL=postgres://… node --import tsx bench/bombs/run.ts
@@ -280,16 +280,17 @@ async function runBomb(pid: number, recipeId: string, bomb: Bomb, file: Buffer):
   const answer = answers[0]!;
   answered = true;
   await probe;
-  // What is given back: the memory once it settles, looked at for up to 30 s after the answer.
-  const settleEnd = Date.now() + GIVE_BACK_MS;
+  // What is given back: when the whole rise is under 10 MB again, and what is left 30 s on.
+  const answeredAt = Date.now();
+  let back: number | undefined;
   let now = memory(pid);
-  while (Date.now() < settleEnd) {
+  while (Date.now() - answeredAt < GIVE_BACK_MS) {
     await new Promise((r) => setTimeout(r, 500));
     now = memory(pid);
-    if (now.all - base.all < 10 * MB) break;
+    if (back === undefined && now.all - base.all < 10 * MB) back = Date.now() - answeredAt;
   }
   clearInterval(watch);
-  const settled = ((GIVE_BACK_MS - (settleEnd - Date.now())) / 1000).toFixed(1);
+  const backIn = back === undefined ? 'not back' : `back in ${(back / 1000).toFixed(1)} s`;
   const parsed = JSON.parse(answer.text || '{}') as {
     error?: { message?: string };
     data?: { import_job?: { status: string; error?: string } };
@@ -301,8 +302,8 @@ async function runBomb(pid: number, recipeId: string, bomb: Bomb, file: Buffer):
   const mb = (n: number) => `${n >= 0 ? '+' : ''}${(n / MB).toFixed(0)} MB`;
   console.log(
     `${bomb.name.padEnd(48)} ${(file.length / MB).toFixed(2).padStart(6)} MB  ${answers.map((a) => a.status).join(', ')} in ${(took / 1000).toFixed(2)} s  ` +
-      `service alone: peak ${mb(peak.own - base.own)}, ${mb(now.own - base.own)} at ${settled} s; ` +
-      `with its decoding processes: peak ${mb(peak.all - base.all)}, ${mb(now.all - base.all)} at ${settled} s  ` +
+      `service alone: peak ${mb(peak.own - base.own)}, ${mb(now.own - base.own)} after 30 s; ` +
+      `with its decoding processes: peak ${mb(peak.all - base.all)}, ${backIn}, ${mb(now.all - base.all)} after 30 s  ` +
       `/health p99 ${p99(health).toFixed(0)} ms over ${health.length}\n    “${said}”`,
   );
 }

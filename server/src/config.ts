@@ -94,7 +94,9 @@ export interface DecodingLimits {
 
 export const DECODING_DEFAULTS: DecodingLimits = {
   workers: 2,
-  memoryMb: 384,
+  // Measured: a 24-megapixel HEIC photo (a phone's default) peaks near 450 MB; a 48-megapixel
+  // JPEG, OCR of a card or any PDF read stays under 250 MB.
+  memoryMb: 512,
   timeoutMs: 20_000,
   maxPixels: 100_000_000,
   imageThreads: 2,

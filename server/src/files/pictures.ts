@@ -56,8 +56,15 @@ export async function heicJpeg(bytes: Buffer, maxPixels: number): Promise<Buffer
   if (width * height > maxPixels) throw tooManyPixels(maxPixels);
   if (width * height === 0) throw new Error(`HEIC picture refused: ${width}×${height}`);
   // Loaded with the first HEIC picture: its decoder is large, and most services never see one.
-  const { default: convertHeic } = await import('heic-convert');
-  return Buffer.from(await convertHeic({ buffer: bytes, format: 'JPEG', quality: 0.9 }));
+  const { default: decodeHeic } = await import('heic-decode');
+  const { data } = await decodeHeic({ buffer: bytes });
+  const pixels = Buffer.from(data.buffer, data.byteOffset, data.byteLength);
+  // Written by libvips in strips: a JPEG encoder in JavaScript would hold several copies
+  // of the picture (over 500 MB for a 12-megapixel phone photo).
+  return sharp(pixels, { raw: { width, height, channels: 4 } })
+    .removeAlpha()
+    .jpeg({ quality: 90, optimiseCoding: false })
+    .toBuffer();
 }
 
 /** Stored pictures are at most this wide and high; bigger ones are scaled down. */
@@ -72,7 +79,7 @@ export const MAX_KEPT_WEBP_PIXELS = 12_000_000;
  * The picture decoded and written anew: turned upright by its orientation tag,
  * then without any of what came with it (EXIF with its GPS position, XMP,
  * comments, ICC profiles, anything appended after the image). HEIC, which
- * sharp's build cannot read, is decoded by heic-convert and kept as JPEG.
+ * sharp's build cannot read, is decoded by heic-decode and kept as JPEG.
  */
 export async function reencode(
   source: Buffer | string,
