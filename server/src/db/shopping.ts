@@ -41,7 +41,8 @@ type Row = Omit<ShoppingItemRecord, 'checked' | 'recipes'> & {
   recipe_titles: string | null;
 };
 
-function titlesOf(text: string | null): string[] {
+/** A JSON array of names as stored (the staples, a line's recipe titles); none when unreadable. */
+export function titlesOf(text: string | null): string[] {
   if (text === null) return [];
   try {
     const v: unknown = JSON.parse(text);

@@ -5,9 +5,12 @@ import type { Engine } from './dialect/index.ts';
 import { inLibrary } from './liveRecipe.ts';
 import type { KeyedLine } from './itemKeys.ts';
 import { LIBRARY_ROW_COLUMNS, type LibraryRecipe } from './search.ts';
+import { titlesOf } from './shopping.ts';
 
 export interface HaveFilter {
   ownerId: string;
+  /** Whose pantry counts as at hand. */
+  viewerId: string;
   familySide?: FamilySide;
   /** Only these recipes: what of another's library is shared with the viewer. */
   onlyIds?: string[];
@@ -32,7 +35,17 @@ export interface HaveCandidate extends LibraryRecipe {
   lines: KeyedLine[];
 }
 
-type Row = Omit<HaveCandidate, 'tier' | 'lines'> & {
+export interface HaveAnswer {
+  rows: HaveCandidate[];
+  /** Whether either set of candidates was cut short at its cap. */
+  capped: boolean;
+  /** The viewer's staples, or undefined when the household never chose them. */
+  staples: string[] | undefined;
+}
+
+type Row = Omit<HaveCandidate, 'id' | 'tier' | 'lines'> & {
+  /** In the last row: the viewer's staples (JSON), when the household chose them. */
+  id: string | null;
   tier: number | string;
   lines: string | null;
 };
@@ -55,9 +68,9 @@ export class WhatCanIMakeRepository {
     have: HaveItem[],
     caps: HaveCaps,
     include?: string,
-  ): Promise<{ rows: HaveCandidate[]; capped: boolean }> {
+  ): Promise<HaveAnswer> {
     if (have.length === 0 || (f.onlyIds && f.onlyIds.length === 0))
-      return { rows: [], capped: false };
+      return { rows: [], capped: false, staples: undefined };
     const pg = this.engine === 'postgres';
     const side = f.familySide ? sql` and r.family_side = ${f.familySide}` : sql``;
     const only = !f.onlyIds
@@ -104,24 +117,27 @@ export class WhatCanIMakeRepository {
       select ${sql.join(LIBRARY_ROW_COLUMNS.map((c) => sql.ref(c)))}, cand.tier, h.lines
         from cand join recipes r on r.id = cand.id join recipe_item_keys h on h.recipe_id = cand.id
       union all
-      select '', '', '', '', '', null, '', -1, (select sum(in_all) || ',' || sum(in_any) from cand)`.execute(
-      this.db,
-    );
-    // The last row is no recipe: it counts the candidates read, to tell whether there were more.
+      select (select names from shopping_staples where owner_id = ${f.viewerId}), '', '', '', '', null, '',
+        -1, (select sum(in_all) || ',' || sum(in_any) from cand)`.execute(this.db);
+    // The last row is no recipe: it counts the candidates read, to tell whether there were
+    // more, and brings the viewer's staples (its first column).
     const found: HaveCandidate[] = [];
     let capped = false;
+    let staples: string[] | undefined;
     for (const r of rows) {
       if (Number(r.tier) < 0) {
         const [all, any] = (r.lines ?? '0,0').split(',').map(Number);
         capped = (all ?? 0) >= caps.every || (any ?? 0) >= caps.some;
+        staples = r.id === null ? undefined : titlesOf(r.id);
         continue;
       }
       found.push({
         ...r,
+        id: r.id ?? '',
         tier: Number(r.tier),
         lines: JSON.parse(r.lines ?? '[]') as KeyedLine[],
       });
     }
-    return { rows: found, capped };
+    return { rows: found, capped, staples };
   }
 }

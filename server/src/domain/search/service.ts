@@ -12,7 +12,6 @@ import {
 } from '../../db/search.ts';
 import type { User } from '../../db/users.ts';
 import { WhatCanIMakeRepository, type HaveFilter } from '../../db/whatCanIMake.ts';
-import { ShoppingRepository } from '../../db/shopping.ts';
 import { DEFAULT_STAPLES } from '../shopping/buy.ts';
 import { haveItems, haveList, pantryKeys, rankByHave, type Ranked } from './whatCanIMake.ts';
 import { NotFoundError } from '../../errors.ts';
@@ -46,7 +45,6 @@ export class SearchService {
   private readonly collections: CollectionsRepository;
   private readonly access: Access;
   private readonly have: WhatCanIMakeRepository;
-  private readonly shopping: ShoppingRepository;
 
   constructor(
     /** Where searches read (on SQLite a few read-only connections beside the writer). */
@@ -62,7 +60,6 @@ export class SearchService {
     this.collections = new CollectionsRepository(db);
     this.access = new Access(db);
     this.have = new WhatCanIMakeRepository(db, engine);
-    this.shopping = new ShoppingRepository(db);
   }
 
   /**
@@ -158,12 +155,10 @@ export class SearchService {
   private async whatCanIMake(user: User, query: SearchQuery): Promise<SearchRow[]> {
     const have = haveItems(haveList(query.have ?? ''));
     if (have.length === 0) return [];
-    const [scope, pantry] = await Promise.all([
-      this.access.libraryScope(user, query.shared_by),
-      this.shopping.staples(user.id).then((s) => s ?? DEFAULT_STAPLES),
-    ]);
+    const scope = await this.access.libraryScope(user, query.shared_by);
     const filter: HaveFilter = {
       ownerId: scope.ownerId,
+      viewerId: user.id,
       ...(query.family_side && query.family_side !== 'all'
         ? { familySide: query.family_side }
         : {}),
@@ -175,16 +170,16 @@ export class SearchService {
       every: Math.max(HAVE_EVERY, limit),
       some: Math.max(HAVE_SOME, 2 * limit),
     };
-    const staples = pantryKeys(pantry);
     let page: Ranked[] = [];
     for (let round = 0; ; round++) {
-      const { rows, capped } = await this.have.candidates(filter, have, caps, afterId);
-      const ranked = rankByHave(rows, have, staples);
+      const found = await this.have.candidates(filter, have, caps, afterId);
+      // The viewer's own pantry counts as at hand, read with the candidates.
+      const ranked = rankByHave(found.rows, have, pantryKeys(found.staples ?? DEFAULT_STAPLES));
       const at = afterId === undefined ? -1 : ranked.findIndex((r) => r.recipe.id === afterId);
       // The row paged after no longer uses anything at hand (or has gone): nothing follows it.
       if (afterId !== undefined && at < 0) return [];
       page = ranked.slice(at + 1, at + 1 + limit);
-      if (page.length === limit || !capped || round === HAVE_ROUNDS) break;
+      if (page.length === limit || !found.capped || round === HAVE_ROUNDS) break;
       caps = { every: caps.every * 4, some: caps.some * 4 };
     }
     const rows = await this.rows(
