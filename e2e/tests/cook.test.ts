@@ -169,3 +169,79 @@ test('shows the ingredients beside the step on a wide window, marking the lines 
   await page.screenshot({ path: join(ARTIFACTS, 'cook-1000-two-up.png') });
   await expectAccessible(page, 'cook mode 1000 two up');
 });
+
+/** Presses Tab until the focus is on the control of this name, as a keyboard user would. */
+async function tabTo(page: Page, name: string): Promise<void> {
+  for (let i = 0; i < 60; i++) {
+    await page.keyboard.press('Tab');
+    const focused = await page.evaluate(() => document.activeElement?.getAttribute('aria-label'));
+    if (focused === name) return;
+  }
+  throw new Error(`Tab never reached "${name}"`);
+}
+
+test('the read-aloud voice and the timers work by keyboard alone: Tab, Enter and Space', async ({
+  page,
+  request,
+}) => {
+  const id = await createRecipe(request, DAL);
+  const cook = screen(page);
+  await page.setViewportSize({ width: 1000, height: 760 });
+  await page.goto(`/recipes/${id}/cook`);
+  await expect(kicker(page)).toHaveText('Step 1 of 4');
+
+  // Read aloud: Space flips the switch, as on any web page.
+  await tabTo(page, 'Read steps aloud');
+  await page.keyboard.press('Space');
+  const stop = cook.getByRole('switch', { name: 'Stop reading steps aloud' });
+  await expect(stop).toBeChecked();
+  await expect(kicker(page)).toHaveText('Step 1 of 4');
+  await tabTo(page, 'Read this step again');
+  await page.keyboard.press('Enter');
+  await tabTo(page, 'Choose the voice and how fast it reads');
+  await page.keyboard.press('Enter');
+  const sheet = page.getByTestId('VoiceSheet');
+  await expect(sheet.getByText("Sous Chef's voice")).toBeVisible();
+  await tabTo(page, 'Brisk, You already know this one');
+  await page.keyboard.press('Space');
+  await expect(sheet.getByRole('button', { name: /^Brisk/ })).toHaveAttribute(
+    'aria-pressed',
+    'true',
+  );
+  await tabTo(page, 'Done');
+  await page.keyboard.press('Enter');
+  await expect(sheet).toHaveCount(0);
+  expect(await page.evaluate(() => window.localStorage.getItem('lkp.voicePref'))).toBe(
+    '{"rate":1}',
+  );
+
+  // A timer: started with Enter, its start and its cancelling said to a screen reader.
+  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+  await page.keyboard.press('ArrowRight');
+  await page.keyboard.press('ArrowRight');
+  await expect(kicker(page)).toHaveText('Step 3 of 4');
+  await tabTo(page, 'Start 13-min timer');
+  await page.keyboard.press('Enter');
+  await expect(cook.getByText(/^1[23]:\d\d$/)).toBeVisible();
+  await expect(page.getByTestId('TimerSaid')).toHaveText(
+    'Timer started: Weeknight dal — step 3, 13 min',
+  );
+  await expect(page.getByTestId('TimerSaid')).toHaveAttribute('aria-live', 'polite');
+  await tabTo(page, 'Cancel');
+  await page.keyboard.press('Space');
+  await expect(cook.getByText(/^1[23]:\d\d$/)).toHaveCount(0);
+  await expect(page.getByTestId('TimerSaid')).toHaveText('Timer cancelled: Weeknight dal — step 3');
+
+  // The tray's own cancel is reached by Tab too, from anywhere in the page.
+  await tabTo(page, 'Start 13-min timer');
+  await page.keyboard.press('Space');
+  await expect(page.getByTestId('TimerTray')).toBeVisible();
+  await tabTo(page, 'Cancel timer Weeknight dal — step 3 · 13 min');
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('TimerTray')).toHaveCount(0);
+
+  await tabTo(page, 'Stop reading steps aloud');
+  await page.keyboard.press('Space');
+  await expect(cook.getByRole('switch', { name: 'Read steps aloud' })).not.toBeChecked();
+  await expectAccessible(page, 'cook mode after the keyboard');
+});

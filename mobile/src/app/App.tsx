@@ -8,7 +8,7 @@ import { CACHE_MAX_AGE_MS, persister, shouldKeep, trackUse } from '@/api/persist
 import { connectQueryClient, queryClient } from '@/api/queryClient';
 import { APP_VERSION } from '@/platform/appVersion';
 import { ShareIntakeProvider } from '@/platform/shareIntake';
-import { AlertHost, FullScreenSpinner, SkipLink, ToastHost } from '@/ui';
+import { AlertHost, FullScreenSpinner, SkipLink, ToastHost, installSpaceToggles } from '@/ui';
 
 import { AppBackgroundProvider } from './background';
 import { useAppFonts } from './fonts';
@@ -18,6 +18,7 @@ import { TimerTray } from './timers';
 
 connectQueryClient();
 trackUse(queryClient);
+installSpaceToggles();
 
 // The answers kept on the phone: brought back at the start, so the app opens offline.
 const persistOptions = {

@@ -1,5 +1,5 @@
 import { Alert } from 'react-native';
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { getItem, setItem } from '@/platform/keyValueStore';
@@ -85,5 +85,30 @@ test('a timer that ended while the app was away rings once when it comes back', 
     expect.objectContaining({ text: 'OK' }),
   ]);
   expect(screen.queryByLabelText(/Stew — step 3/)).toBeNull();
+  alert.mockRestore();
+});
+
+test('a screen reader hears a timer start and be cancelled, and at once when one ends', async () => {
+  jest.useFakeTimers({ now: 3_000_000 });
+  const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+  tray();
+  const said = (id: string) => {
+    act(() => jest.advanceTimersByTime(100));
+    return screen.getByTestId(id, { includeHiddenElements: true });
+  };
+  await act(async () => void (await startTimer('r1:0:1', 1, 'Dal — step 1')));
+  expect(said('TimerSaid')).toHaveTextContent('Timer started: Dal — step 1, 1 min');
+  expect(said('TimerSaid').props['aria-live']).toBe('polite');
+
+  await act(async () => void (await startTimer('r1:1:2', 2, 'Dal — step 2')));
+  act(() => jest.advanceTimersByTime(60_000));
+  // The end is said in the region that interrupts, and stays there once the tray is empty.
+  expect(said('TimerAlarm')).toHaveTextContent("Timer's up: Dal — step 1");
+  expect(said('TimerAlarm').props['aria-live']).toBe('assertive');
+
+  fireEvent.press(screen.getByRole('button', { name: 'Cancel timer Dal — step 2 · 2 min' }));
+  expect(said('TimerSaid')).toHaveTextContent('Timer cancelled: Dal — step 2');
+  expect(screen.queryByTestId('TimerTray')).toBeNull();
+  expect(said('TimerAlarm')).toHaveTextContent("Timer's up: Dal — step 1");
   alert.mockRestore();
 });

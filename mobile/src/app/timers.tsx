@@ -13,7 +13,7 @@ import {
 } from '@/model/timers';
 import { ALARM_SOUNDS_ITSELF, prepareChime, ringChime, stopChime } from '@/platform/chime';
 import { getItem, setItem } from '@/platform/keyValueStore';
-import { showAlert } from '@/ui';
+import { LiveText, showAlert, type Announcement } from '@/ui';
 import { colors, fonts } from '@/ui/tokens';
 
 export const TIMER_REFUSED =
@@ -35,9 +35,14 @@ export interface RunningTimer {
 interface Snapshot {
   timers: readonly RunningTimer[];
   now: number;
+  /** What the tray last told a screen reader: a timer started or cancelled. */
+  said: Announcement | null;
+  /** A timer that ended, said at once. */
+  alarm: Announcement | null;
 }
 
-let snapshot: Snapshot = { timers: [], now: Date.now() };
+let snapshot: Snapshot = { timers: [], now: Date.now(), said: null, alarm: null };
+let told = 0;
 const listeners = new Set<() => void>();
 let ticker: ReturnType<typeof setInterval> | null = null;
 let starting = new Set<string>();
@@ -46,9 +51,16 @@ let seq = 0;
 /** Where running timers are kept, so a reload or a restart of the app finds them again. */
 export const TIMERS_KEY = 'lkp.timers';
 
-function publish(timers: readonly RunningTimer[]) {
+function publish(timers: readonly RunningTimer[], news: { said?: string; alarm?: string } = {}) {
   const changed = timers !== snapshot.timers && timers.length + snapshot.timers.length > 0;
-  snapshot = { timers, now: Date.now() };
+  const tell = (text: string | undefined, last: Announcement | null) =>
+    text === undefined ? last : { id: ++told, text };
+  snapshot = {
+    timers,
+    now: Date.now(),
+    said: tell(news.said, snapshot.said),
+    alarm: tell(news.alarm, snapshot.alarm),
+  };
   if (changed) setItem(TIMERS_KEY, JSON.stringify(timers)).catch(() => undefined);
   for (const l of listeners) l();
 }
@@ -94,7 +106,10 @@ function tick() {
   const now = Date.now();
   const done = snapshot.timers.filter((t) => t.endsAt <= now + 500);
   const left = snapshot.timers.filter((t) => t.endsAt > now + 500);
-  publish(left);
+  publish(
+    left,
+    done.length > 0 ? { alarm: done.map((t) => `${TIMER_TITLE}: ${t.label}`).join('. ') } : {},
+  );
   for (const t of done) ring(t);
   if (left.length === 0 && ticker !== null) {
     clearInterval(ticker);
@@ -124,7 +139,7 @@ export async function startTimer(key: string, minutes: number, label: string): P
       endsAt: Date.now() + minutes * 60 * 1000,
       handle,
     };
-    publish([...snapshot.timers, timer]);
+    publish([...snapshot.timers, timer], { said: `Timer started: ${label}, ${minutes} min` });
     ticker ??= setInterval(tick, 1000);
     return true;
   } finally {
@@ -136,7 +151,10 @@ export function cancelRunningTimer(id: string): void {
   const t = snapshot.timers.find((x) => x.id === id);
   if (!t) return;
   if (t.handle !== null) void cancelTimer(t.handle);
-  publish(snapshot.timers.filter((x) => x.id !== id));
+  publish(
+    snapshot.timers.filter((x) => x.id !== id),
+    { said: `Timer cancelled: ${t.label}` },
+  );
 }
 
 /** Seconds left on a timer, never below 0. */
@@ -151,6 +169,7 @@ export function resetTimers(): void {
   ticker = null;
   starting = new Set();
   restored = null;
+  snapshot = { ...snapshot, said: null, alarm: null };
   publish([]);
 }
 
@@ -169,40 +188,50 @@ export function useTimers(): Snapshot {
 
 /** The running timers, small, above whatever screen is open; each can be cancelled. */
 export function TimerTray() {
-  const { timers, now } = useTimers();
+  const { timers, now, said, alarm } = useTimers();
   const insets = useSafeAreaInsets();
-  if (timers.length === 0) return null;
   return (
-    <View
-      pointerEvents="box-none"
-      style={[styles.tray, { bottom: insets.bottom + 88 }]}
-      testID="TimerTray"
-    >
-      {timers.map((t) => {
-        const clock = fmtClock(secondsLeft(t, now));
-        const name = `${t.label} · ${t.minutes} min`;
-        return (
-          <View key={t.id} style={styles.chip} accessibilityLabel={`Timer ${name}: ${clock} left`}>
-            <IconLabel
-              icon="timer-outline"
-              text={`${clock}  ${name}`}
-              style={styles.text}
-              numberOfLines={1}
-              containerStyle={styles.label}
-            />
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel={`Cancel timer ${name}`}
-              hitSlop={10}
-              onPress={() => cancelRunningTimer(t.id)}
-              style={styles.cancel}
-            >
-              <AppIcon name="close" size={18} color={colors.cream} />
-            </Pressable>
-          </View>
-        );
-      })}
-    </View>
+    // The spoken lines are always in the page, so that they are heard, the last timer's end too.
+    <>
+      <LiveText said={said} testID="TimerSaid" />
+      <LiveText said={alarm} assertive testID="TimerAlarm" />
+      {timers.length > 0 ? (
+        <View
+          pointerEvents="box-none"
+          style={[styles.tray, { bottom: insets.bottom + 88 }]}
+          testID="TimerTray"
+        >
+          {timers.map((t) => {
+            const clock = fmtClock(secondsLeft(t, now));
+            const name = `${t.label} · ${t.minutes} min`;
+            return (
+              <View
+                key={t.id}
+                style={styles.chip}
+                accessibilityLabel={`Timer ${name}: ${clock} left`}
+              >
+                <IconLabel
+                  icon="timer-outline"
+                  text={`${clock}  ${name}`}
+                  style={styles.text}
+                  numberOfLines={1}
+                  containerStyle={styles.label}
+                />
+                <Pressable
+                  accessibilityRole="button"
+                  accessibilityLabel={`Cancel timer ${name}`}
+                  hitSlop={10}
+                  onPress={() => cancelRunningTimer(t.id)}
+                  style={styles.cancel}
+                >
+                  <AppIcon name="close" size={18} color={colors.cream} />
+                </Pressable>
+              </View>
+            );
+          })}
+        </View>
+      ) : null}
+    </>
   );
 }
 

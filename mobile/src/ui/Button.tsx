@@ -52,6 +52,7 @@ export function Button({
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel ?? title}
       accessibilityState={{ disabled: inactive, busy: !!busy }}
+      aria-busy={!!busy}
       disabled={inactive}
       onPress={onPress}
       testID={testID}

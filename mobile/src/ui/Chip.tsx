@@ -4,6 +4,7 @@ import { IconLabel } from './IconLabel';
 import { Text } from './Text';
 
 import { colors, pressedSink, radius } from './tokens';
+import { onOff } from './onOff';
 
 export type ChipProps = {
   label: string;
@@ -30,7 +31,7 @@ export function Chip({
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel ?? label}
-      accessibilityState={{ selected }}
+      {...onOff(selected)}
       onPress={onPress}
       disabled={!onPress}
       testID={testID}

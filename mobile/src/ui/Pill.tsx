@@ -18,6 +18,8 @@ export type PillProps = {
   onPress?: () => void;
   tone?: PillTone;
   disabled?: boolean;
+  /** For a pill that is one of a set: whether it is the chosen one. */
+  selected?: boolean;
   /** Shows a small spinner in place of the label. */
   busy?: boolean;
   /** A sign before the label: an icon's name, or a drawing of the caller's. */
@@ -40,6 +42,7 @@ export function Pill({
   onPress,
   tone = 'dark',
   disabled,
+  selected,
   busy,
   icon,
   accessibilityLabel,
@@ -52,7 +55,9 @@ export function Pill({
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel ?? label}
-      accessibilityState={{ disabled: !!inactive, busy: !!busy }}
+      accessibilityState={{ disabled: !!inactive, busy: !!busy, selected }}
+      aria-busy={!!busy}
+      aria-pressed={selected}
       disabled={inactive}
       onPress={onPress}
       testID={testID}

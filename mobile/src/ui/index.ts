@@ -30,3 +30,6 @@ export { heading } from './heading';
 export { SkipLink } from './SkipLink';
 export { MAIN_CONTENT_ID } from './mainContent';
 export { Link } from './Link';
+export { onOff } from './onOff';
+export { LiveText, type Announcement } from './LiveText';
+export { installSpaceToggles } from './spaceToggles';

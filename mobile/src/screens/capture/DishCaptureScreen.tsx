@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from '@/ui/Text';
+import { onOff } from '@/ui/onOff';
 
 import { useMutation } from '@tanstack/react-query';
 
@@ -161,7 +162,7 @@ export function DishCaptureScreen({ navigation }: RootScreenProps<'DishCapture'>
                   <Pressable
                     key={`${g.name}-${i}`}
                     accessibilityRole="button"
-                    accessibilityState={{ selected: chosen }}
+                    {...onOff(chosen)}
                     onPress={() => {
                       setName(g.name);
                       setDescription(g.description ?? '');

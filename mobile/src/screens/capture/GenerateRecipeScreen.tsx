@@ -62,6 +62,7 @@ export function GenerateRecipeScreen({ navigation }: RootScreenProps<'GenerateRe
               key={m.key}
               accessibilityRole="tab"
               accessibilityState={{ selected: chosen }}
+              aria-selected={chosen}
               onPress={() => setMode(m.key)}
               style={[styles.part, chosen && styles.partChosen]}
             >

@@ -40,6 +40,7 @@ export function ReviewCard(p: Props) {
           accessibilityRole="button"
           accessibilityLabel={`${title}, ${sideLabel(p.item.family_side ?? 'unknown', p.me)} · tap to ${p.expanded ? 'collapse' : 'expand'}`}
           accessibilityState={{ expanded: p.expanded }}
+          aria-expanded={p.expanded}
           onPress={p.onToggle}
           style={styles.main}
         >

@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from '@/ui/Text';
+import { onOff } from '@/ui/onOff';
 import { IconLabel } from '@/ui/IconLabel';
 import type { AppIconName } from '@/ui/AppIcon';
 
@@ -154,7 +155,7 @@ function Choice({ text, chosen, onPress }: { text: string; chosen: boolean; onPr
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={text}
-      accessibilityState={{ selected: chosen }}
+      {...onOff(chosen)}
       onPress={onPress}
       style={({ pressed }) => [styles.choice, pressed && styles.pressed]}
     >

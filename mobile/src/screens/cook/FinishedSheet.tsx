@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from '@/ui/Text';
+import { onOff } from '@/ui/onOff';
 
 import { addLogEntry, addRecipePhotos, rateRecipe } from '@/api/recipes';
 import { pickImagesFromFiles } from '@/platform/documentPicker';
@@ -80,7 +81,7 @@ export function FinishedSheet({
             key={n}
             accessibilityRole="button"
             accessibilityLabel={`Rate ${n}`}
-            accessibilityState={{ selected: stars !== null && n <= stars }}
+            {...onOff(stars !== null && n <= stars)}
             onPress={() => setStars(n)}
             style={styles.star}
           >

@@ -1,5 +1,6 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from '@/ui/Text';
+import { heading } from '@/ui/heading';
 
 import { setUnits, useUnits } from '@/app/unitsPref';
 import { colors, fonts } from '@/ui/tokens';
@@ -38,6 +39,7 @@ export function IngredientsPanel({
             key={f}
             label={factorLabel(f)}
             tone={f === factor ? 'dark' : 'light'}
+            selected={f === factor}
             onPress={() => onFactor(f)}
             style={styles.scalePill}
           />
@@ -49,7 +51,11 @@ export function IngredientsPanel({
       </View>
       {groupBySection(ingredients).map((group, g) => (
         <View key={g} style={styles.group}>
-          {group.section ? <Text style={styles.section}>{group.section}</Text> : null}
+          {group.section ? (
+            <Text {...heading(3)} style={styles.section}>
+              {group.section}
+            </Text>
+          ) : null}
           {group.items.map((line) => {
             const text = scaledLine(line, factor, units);
             const marked = used?.has(line.id) ?? false;

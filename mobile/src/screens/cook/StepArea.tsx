@@ -1,6 +1,7 @@
 import { useEffect, useRef } from 'react';
 import { Pressable, ScrollView, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { Text } from '@/ui/Text';
+import { onOff } from '@/ui/onOff';
 import { IconLabel } from '@/ui/IconLabel';
 
 import { colors, fonts } from '@/ui/tokens';
@@ -40,7 +41,7 @@ export function StepArea(props: StepAreaProps) {
               <Pressable
                 key={i}
                 accessibilityRole="button"
-                accessibilityState={{ selected: i === substep }}
+                {...onOff(i === substep)}
                 onPress={() => props.onSubstep(i)}
                 onLayout={(e) => follow.onItem(i, e)}
                 testID={`CookSubstep-${i}`}

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from '@/ui/Text';
+import { onOff } from '@/ui/onOff';
 import { heading } from '@/ui/heading';
 
 import { spoken } from '@/ui/spoken';
@@ -56,7 +57,7 @@ export function VoiceSheet({ visible, onClose, pref, onChange }: VoiceSheetProps
                 key={speed.key}
                 accessibilityRole="button"
                 accessibilityLabel={spoken(speed.label, speed.hint)}
-                accessibilityState={{ selected }}
+                {...onOff(selected)}
                 onPress={() => choose({ ...pref, rate: speed.rate })}
                 style={({ pressed }) => [
                   styles.speed,
@@ -146,7 +147,7 @@ function VoiceRow({
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={name}
-      accessibilityState={{ selected }}
+      {...onOff(selected)}
       onPress={onPress}
       style={({ pressed }) => [
         styles.row,

@@ -10,6 +10,7 @@ import {
   useWindowDimensions,
 } from 'react-native';
 import { Text } from '@/ui/Text';
+import { onOff } from '@/ui/onOff';
 
 import { keepPreviousData } from '@tanstack/react-query';
 
@@ -74,7 +75,7 @@ export function GalleryScreen({ navigation }: RootScreenProps<'Gallery'>) {
             key={s.key}
             accessibilityRole="button"
             accessibilityLabel={s.label}
-            accessibilityState={{ selected: sort === s.key }}
+            {...onOff(sort === s.key)}
             onPress={() => setSort(s.key)}
             style={[styles.sort, sort === s.key && styles.sortOn]}
           >

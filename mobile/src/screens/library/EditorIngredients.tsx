@@ -1,6 +1,7 @@
 import { Fragment } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Text, TextInput } from '@/ui/Text';
+import { onOff } from '@/ui/onOff';
 import { heading } from '@/ui/heading';
 import { IconLabel } from '@/ui/IconLabel';
 import { AppIcon } from '@/ui/AppIcon';
@@ -154,7 +155,7 @@ export function EditorIngredients(props: EditorIngredientsProps) {
                         key={u}
                         accessibilityRole="button"
                         accessibilityLabel={`Unit ${u}`}
-                        accessibilityState={{ selected: row.unit === u }}
+                        {...onOff(row.unit === u)}
                         onPress={() => props.onChange(i, { unit: u })}
                         style={[styles.chip, row.unit === u && styles.chipOn]}
                       >

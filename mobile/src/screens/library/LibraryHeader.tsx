@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { AppIcon, type AppIconName } from '@/ui/AppIcon';
 import { IconLabel } from '@/ui/IconLabel';
 import { Text, TextInput } from '@/ui/Text';
+import { onOff } from '@/ui/onOff';
 
 import { colors, fonts, pressedSink, target } from '@/ui/tokens';
 
@@ -173,7 +174,7 @@ export function LibraryHeaderView(p: LibraryHeaderProps) {
                 key={m.value}
                 accessibilityRole="button"
                 accessibilityLabel={`${m.value} view`}
-                accessibilityState={{ selected: on }}
+                {...onOff(on)}
                 onPress={() => p.onViewMode(m.value)}
                 style={[styles.segment, on && styles.segmentOn]}
               >

@@ -3,6 +3,7 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import type { AppIconName } from '@/ui/AppIcon';
 import { IconLabel } from '@/ui/IconLabel';
 import { Text } from '@/ui/Text';
+import { onOff } from '@/ui/onOff';
 import { heading } from '@/ui/heading';
 
 import { colors, fonts, pressedSink } from '@/ui/tokens';
@@ -45,8 +46,9 @@ function Option({
     <Pressable
       accessibilityRole={kind}
       accessibilityLabel={label}
-      accessibilityState={kind === 'button' ? { selected: !!selected } : { checked: !!selected }}
-      aria-checked={kind === 'button' ? undefined : !!selected}
+      {...(kind === 'button'
+        ? onOff(!!selected)
+        : { accessibilityState: { checked: !!selected }, 'aria-checked': !!selected })}
       onPress={onPress}
       style={({ pressed }) => [
         styles.option,

@@ -66,6 +66,8 @@ export const RecipeCardView = memo(function RecipeCardView({
         accessibilityRole="button"
         accessibilityLabel={spoken(recipe.title, side, recipe.attributed_to)}
         accessibilityState={{ selected }}
+        // The recipe shown beside the list: the one the reader is on.
+        aria-current={selected ? 'true' : undefined}
         onPress={() => onPress(recipe.id)}
         style={({ pressed }) => [
           styles.card,
@@ -132,6 +134,7 @@ export const RecipeRowView = memo(function RecipeRowView({
           collections.length > 0 && collections.join(' · '),
         )}
         accessibilityState={{ selected }}
+        aria-current={selected ? 'true' : undefined}
         onPress={() => onPress(recipe.id)}
         style={({ pressed }) => [
           styles.row,

@@ -48,7 +48,11 @@ export function RecipeDisplayContent({ recipe }: { recipe: SharedRecipe }) {
       </Text>
       {groupBySection(recipe.ingredients).map((g, gi) => (
         <View key={`i${gi}`} style={styles.group}>
-          {g.section ? <Text style={styles.section}>{g.section}</Text> : null}
+          {g.section ? (
+            <Text {...heading(3)} style={styles.section}>
+              {g.section}
+            </Text>
+          ) : null}
           {g.items.map((line) => (
             <View key={line.id} style={styles.line}>
               <Text style={styles.bullet}>•</Text>
@@ -62,7 +66,11 @@ export function RecipeDisplayContent({ recipe }: { recipe: SharedRecipe }) {
       </Text>
       {groupBySection(recipe.steps).map((g, gi) => (
         <View key={`s${gi}`} style={styles.group}>
-          {g.section ? <Text style={styles.section}>{g.section}</Text> : null}
+          {g.section ? (
+            <Text {...heading(3)} style={styles.section}>
+              {g.section}
+            </Text>
+          ) : null}
           {g.items.map((step, i) => (
             <View key={step.id} style={styles.step}>
               <View style={styles.badge}>

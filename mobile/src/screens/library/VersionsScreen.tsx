@@ -89,6 +89,7 @@ export function VersionsScreen({ route, navigation }: RootScreenProps<'Versions'
               accessibilityRole="button"
               accessibilityLabel={spoken(versionTitle(v), versionMeta(v), v.changes)}
               accessibilityState={{ expanded: expanded === v.version_no }}
+              aria-expanded={expanded === v.version_no}
             >
               <Text style={styles.title}>{`${versionTitle(v)} `}</Text>
               <Text style={styles.meta}>{`${versionMeta(v)} `}</Text>

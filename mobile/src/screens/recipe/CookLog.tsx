@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from '@/ui/Text';
+import { onOff } from '@/ui/onOff';
 import { heading } from '@/ui/heading';
 
 import { addLogEntry, deleteLogEntry, logsQuery, voteLogEntry } from '@/api/recipes';
@@ -168,7 +169,7 @@ function EntryBox({
           <Pressable
             accessibilityRole="button"
             accessibilityLabel="Helpful"
-            accessibilityState={{ selected: entry.my_vote === 1 }}
+            {...onOff(entry.my_vote === 1)}
             onPress={() => onVote(1)}
             style={target}
           >
@@ -183,7 +184,7 @@ function EntryBox({
           <Pressable
             accessibilityRole="button"
             accessibilityLabel="Not helpful"
-            accessibilityState={{ selected: entry.my_vote === -1 }}
+            {...onOff(entry.my_vote === -1)}
             onPress={() => onVote(-1)}
             style={target}
           >

@@ -1,6 +1,7 @@
 import { useRef } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from '@/ui/Text';
+import { onOff } from '@/ui/onOff';
 import { Link } from '@/ui/Link';
 import { IconLabel } from '@/ui/IconLabel';
 
@@ -144,7 +145,7 @@ export function RecipeActions({ recipe, webOrigin, onChange, onRemoved }: Recipe
                 key={n}
                 accessibilityRole="button"
                 accessibilityLabel={`Rate ${n}`}
-                accessibilityState={{ selected: lit }}
+                {...onOff(lit)}
                 onPress={() => void rate(n)}
                 style={target}
                 testID={`Star-${n}`}
@@ -161,7 +162,7 @@ export function RecipeActions({ recipe, webOrigin, onChange, onRemoved }: Recipe
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={recipe.favorited ? 'Favorited' : 'Favorite'}
-          accessibilityState={{ selected: recipe.favorited }}
+          {...onOff(recipe.favorited)}
           onPress={() => void favorite()}
           style={({ pressed }) => [
             styles.wide,
@@ -177,7 +178,7 @@ export function RecipeActions({ recipe, webOrigin, onChange, onRemoved }: Recipe
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={recipe.is_public ? 'Public' : 'Publish'}
-          accessibilityState={{ selected: recipe.is_public }}
+          {...onOff(recipe.is_public)}
           onPress={() => void publish()}
           style={({ pressed }) => [
             styles.wide,

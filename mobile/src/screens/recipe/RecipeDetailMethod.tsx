@@ -1,5 +1,6 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from '@/ui/Text';
+import { onOff } from '@/ui/onOff';
 import { Link } from '@/ui/Link';
 import { heading } from '@/ui/heading';
 
@@ -59,7 +60,7 @@ export function RecipeDetailMethod({
                   key={f}
                   accessibilityRole="button"
                   accessibilityLabel={factorLabel(f)}
-                  accessibilityState={{ selected: on }}
+                  {...onOff(on)}
                   onPress={() => onFactor(f)}
                   style={[styles.scale, on && styles.scaleOn]}
                 >
@@ -77,7 +78,11 @@ export function RecipeDetailMethod({
         </View>
         {groupBySection(ingredients).map((g, gi) => (
           <View key={`g${gi}`}>
-            {g.section ? <Text style={styles.section}>{g.section}</Text> : null}
+            {g.section ? (
+              <Text {...heading(3)} style={styles.section}>
+                {g.section}
+              </Text>
+            ) : null}
             {g.items.map((l) =>
               l.recipe_id ? (
                 <Link
@@ -111,7 +116,11 @@ export function RecipeDetailMethod({
         </Text>
         {groupBySection(steps).map((g, gi) => (
           <View key={`s${gi}`} style={styles.stepGroup}>
-            {g.section ? <Text style={styles.section}>{g.section}</Text> : null}
+            {g.section ? (
+              <Text {...heading(3)} style={styles.section}>
+                {g.section}
+              </Text>
+            ) : null}
             {g.items.map((s, i) => (
               <Text key={s.id} style={styles.step}>
                 {`${i + 1}. ${units ? convertTemperatures(s.text, units) : s.text}`}
