@@ -66,7 +66,7 @@ test('A shares the library with B, B browses it and opens a recipe, A revokes an
   await a.getByRole('button', { name: 'Send invite' }).click();
   await dismissAlert(a, 'let them know yourself');
   const row = a.getByTestId(/^share-/).filter({ hasText: bea.email });
-  await expect(row).toContainText('⏳ pending');
+  await expect(row).toContainText('pending');
 
   // B signs in with the invited address: the share is theirs from the first request.
   const b = await signedIn(browser, bea);
