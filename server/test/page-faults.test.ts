@@ -269,6 +269,24 @@ const CASES: Array<[string, string, Want, string?]> = [
     { title: 'Soft Eggs', lines: ['2 eggs', '1 tbsp butter'] },
   ],
   [
+    'JSON-LD lines whose amounts stand apart from their food, or come as a value and a unit',
+    html(
+      ld({
+        '@type': 'Recipe',
+        name: 'Soft Eggs',
+        recipeIngredient: [
+          '2',
+          'Pasture-Raised Eggs',
+          '1/2',
+          'cup milk',
+          { '@type': 'PropertyValue', value: 1, unitText: 'tbsp', name: 'butter' },
+        ],
+        recipeInstructions: STEPS,
+      }),
+    ),
+    { lines: ['2 Pasture-Raised Eggs', '1/2 cup milk', '1 tbsp butter'] },
+  ],
+  [
     'the older data-vocabulary.org microdata',
     html(
       '',

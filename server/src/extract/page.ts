@@ -281,12 +281,32 @@ function ingredientTexts(v: Json, inList = false): string[] {
       return [lines.map((l) => l.trim()).join(' ')];
     return lines;
   }
-  if (Array.isArray(v)) return v.flatMap((x) => ingredientTexts(x, true));
+  if (Array.isArray(v)) return joinLoneAmounts(v.flatMap((x) => ingredientTexts(x, true)));
   if (isObject(v)) {
     const t = textOf(v.text ?? v.name);
-    return t === null ? [] : [t];
+    if (t === null) return [];
+    // {"@type": "PropertyValue", "value": 2, "unitText": "cups", "name": "flour"}
+    const amount = [textOf(v.value), textOf(v.unitText ?? v.unitCode)].filter(Boolean).join(' ');
+    return [amount && !t.startsWith(amount) ? `${amount} ${t}` : t];
   }
   return [];
+}
+
+/** "2", "eggs": a list whose amounts stand apart from their food, put back together. */
+function joinLoneAmounts(lines: string[]): string[] {
+  const out: string[] = [];
+  for (let i = 0; i < lines.length; i++) {
+    const line = (lines[i] ?? '').trim();
+    const next = lines[i + 1]?.trim();
+    const lone = /^(?:\d+(?:[.,]\d+)?(?:\s*[-–]\s*\d+)?|\d*\s*[½¼¾⅓⅔⅛]|\d+\s+\d\/\d|\d\/\d)$/.test(
+      line,
+    );
+    if (lone && next && !/^\d|^[½¼¾⅓⅔⅛]/.test(next)) {
+      out.push(`${line} ${next}`);
+      i++;
+    } else out.push(lines[i] ?? '');
+  }
+  return out;
 }
 
 const GENERIC_SECTION = /^(?:instructions?|directions?|method|steps|preparation|how to make it)$/i;
