@@ -41,6 +41,11 @@ export const ingredientLineSchema = z.object({
   order_index: z.number().int().optional(),
   /** Another recipe of the same library that this line stands for ("1 batch pie crust"). */
   recipe_id: z.string().nullish(),
+  /**
+   * The title of the recipe `recipe_id` names while that recipe is in the Trash: the line
+   * reads as plain text until it is restored, and links again then.
+   */
+  recipe_in_trash: z.string().optional(),
 });
 export type IngredientLine = z.infer<typeof ingredientLineSchema>;
 

@@ -104,6 +104,50 @@ describe('recipes used inside recipes', () => {
     );
   });
 
+  test('a linked recipe in the Trash: the line says so and is bought as written, the pie stays editable, and restoring links it again', async () => {
+    const crust = await write(cook, 'Oat crust', null, [['200', 'g', 'oats']]);
+    const pie = await write(cook, 'Pear pie', null, [
+      ['1', 'batch', 'Oat crust', crust],
+      ['4', '', 'pears'],
+    ]);
+    const lines = async () =>
+      body<Recipe>(await call(t.app, cook, 'GET', `/recipes/${pie}`)).data.ingredients.map((l) => [
+        l.raw_text,
+        l.recipe_id,
+        l.recipe_in_trash,
+      ]);
+    assert.equal((await call(t.app, cook, 'POST', `/recipes/${crust}/trash`)).statusCode, 200);
+    assert.deepEqual(await lines(), [
+      ['1 batch Oat crust', crust, 'Oat crust'],
+      ['4 pears', null, undefined],
+    ]);
+    // Edited meanwhile, the pie keeps its line's link (a new link to it is still refused).
+    const edited = await relink(cook, pie, [
+      ['1', 'batch', 'Oat crust', crust],
+      ['5', '', 'pears'],
+    ]);
+    assert.equal(edited.statusCode, 200, edited.body);
+    const other = await write(cook, 'Pear tart', null, []);
+    assert.equal((await relink(cook, other, [['1', 'batch', 'Oat crust', crust]])).statusCode, 422);
+    const added = await call(t.app, cook, 'POST', '/shopping-list', {
+      recipe_id: pie,
+      items: [{ quantity: '1', unit: 'batch', item: 'Oat crust', recipe_id: crust }],
+    });
+    assert.equal(added.statusCode, 200, added.body);
+    assert.deepEqual(
+      body<ShoppingItem[]>(await call(t.app, cook, 'GET', '/shopping-list')).data.map(
+        (i) => i.text,
+      ),
+      ['1 batch Oat crust'],
+    );
+    await call(t.app, cook, 'DELETE', '/shopping-list');
+    assert.equal((await call(t.app, cook, 'POST', `/recipes/${crust}/restore`)).statusCode, 200);
+    assert.deepEqual(await lines(), [
+      ['1 batch Oat crust', crust, undefined],
+      ['5 pears', null, undefined],
+    ]);
+  });
+
   test('the list and the meal plan buy a linked recipe’s own lines at the pie’s scale, merged with the rest', async () => {
     const crust = await write(cook, 'Shortcrust', '8', [
       ['250', 'g', 'flour'],

@@ -1,5 +1,15 @@
 import type { IngredientLine, Recipe, Step } from './recipe';
 
+/**
+ * The recipe a line stands for, while it can be followed: a recipe in the Trash leaves the
+ * line as plain text (it links again once restored).
+ */
+export function liveLink(
+  line: Pick<IngredientLine, 'recipe_id' | 'recipe_in_trash'>,
+): string | null {
+  return line.recipe_id && line.recipe_in_trash === undefined ? line.recipe_id : null;
+}
+
 /** A step of cook mode; those of a linked recipe say which line brought them in. */
 export type CookStep = Step & { fromLine?: string; fromTitle?: string };
 
@@ -17,7 +27,8 @@ export function stepsWithSubRecipes(
 ): CookStep[] {
   const before = new Map<number, CookStep[]>();
   for (const line of recipe.ingredients) {
-    const sub = line.recipe_id ? linked.get(line.recipe_id) : undefined;
+    const link = liveLink(line);
+    const sub = link ? linked.get(link) : undefined;
     if (!sub || skipped.has(line.id) || sub.steps.length === 0) continue;
     const at = Math.max(
       0,

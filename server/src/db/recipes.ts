@@ -332,6 +332,18 @@ export class RecipesRepository {
   }
 
   /** The recipes in the library with a line that stands for this one, by title. */
+  /** Of `ids`, those in the Trash, with their titles. */
+  async trashedTitles(ids: string[], trx?: Trx): Promise<Map<string, string>> {
+    if (ids.length === 0) return new Map();
+    const rows = await this.q(trx)
+      .selectFrom('recipes')
+      .select(['id', 'title'])
+      .where('id', 'in', ids)
+      .where('trashed_at', 'is not', null)
+      .execute();
+    return new Map(rows.map((r) => [r.id, r.title]));
+  }
+
   async usedBy(recipeId: string, trx?: Trx): Promise<Array<{ id: string; title: string }>> {
     return this.q(trx)
       .selectFrom('recipes')

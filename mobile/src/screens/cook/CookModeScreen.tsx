@@ -16,7 +16,7 @@ import { colors, pressedSink } from '@/ui/tokens';
 import type { Recipe } from '@/model/recipe';
 import { stepDurations } from '@/model/stepTime';
 import { annotateStep, splitIntoSubsteps } from '@/model/steps';
-import { stepsWithSubRecipes } from '@/model/subRecipes';
+import { liveLink, stepsWithSubRecipes } from '@/model/subRecipes';
 import { keepAwake, release } from '@/platform/keepAwake';
 import { subscribeStepKeys } from '@/platform/keys';
 import { LoadErrorView, LoadingView, showAlert } from '@/ui';
@@ -105,7 +105,14 @@ export function CookModeScreen({ route, navigation }: RootScreenProps<'CookMode'
   const ingredients = useMemo(() => recipe?.ingredients ?? [], [recipe]);
   // The recipes its lines stand for: their steps come before the step that uses them.
   const linkedIds = useMemo(
-    () => [...new Set(ingredients.flatMap((l) => (l.recipe_id ? [l.recipe_id] : [])))],
+    () => [
+      ...new Set(
+        ingredients.flatMap((l) => {
+          const link = liveLink(l);
+          return link ? [link] : [];
+        }),
+      ),
+    ],
     [ingredients],
   );
   const linked = useLinkedRecipes(linkedIds);

@@ -117,7 +117,11 @@ export function EditorIngredients(props: EditorIngredientsProps) {
                 </View>
                 {row.recipeId ? (
                   <View style={styles.linkedRow}>
-                    <LinkedTitle id={row.recipeId} known={row.recipeTitle ?? null} />
+                    <LinkedTitle
+                      id={row.recipeId}
+                      known={row.recipeTitle ?? null}
+                      inTrash={row.recipeInTrash === true}
+                    />
                     <Small
                       label="Unlink"
                       name={`Unlink ingredient ${i + 1}`}
@@ -203,13 +207,21 @@ function OfferedLink({
 }
 
 /** "Uses the recipe “Pie crust”": the title as picked, or as the library has it. */
-function LinkedTitle({ id, known }: { id: string; known: string | null }) {
+function LinkedTitle({
+  id,
+  known,
+  inTrash,
+}: {
+  id: string;
+  known: string | null;
+  inTrash: boolean;
+}) {
   const { data, isError } = useApiQuery({ ...recipeQuery(id), enabled: known === null });
   const title = known ?? data?.title ?? null;
   return (
     <Text style={styles.linked}>
       {title !== null
-        ? `↳ Uses the recipe “${title}”`
+        ? `↳ Uses the recipe “${title}”${inTrash ? ', now in Trash' : ''}`
         : isError
           ? '↳ Uses a recipe you can’t open (gone, or not shared with you)'
           : '↳ Uses a recipe of the library'}

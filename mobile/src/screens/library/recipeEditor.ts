@@ -45,6 +45,8 @@ export type IngredientRow = {
   /** The library recipe the line stands for ("1 batch pie crust"), and its title once known. */
   recipeId?: string | null;
   recipeTitle?: string | null;
+  /** The linked recipe is in the Trash (the link stays, and works again once it is restored). */
+  recipeInTrash?: boolean;
 };
 
 export type StepRow = {
@@ -113,6 +115,9 @@ export function formFromRecipe(recipe: Recipe): EditorForm {
         note: line.note ?? '',
         section: line.section ?? null,
         recipeId: line.recipe_id ?? null,
+        ...(line.recipe_in_trash !== undefined
+          ? { recipeTitle: line.recipe_in_trash, recipeInTrash: true }
+          : {}),
       };
     }),
     steps: recipe.steps.map((step) => ({
@@ -183,7 +188,7 @@ export function formChanged(loaded: EditorForm | null, now: EditorForm): boolean
   const plain = (f: EditorForm) =>
     JSON.stringify({
       ...f,
-      ingredients: f.ingredients.map(({ key: _k, recipeTitle: _t, ...r }) => r),
+      ingredients: f.ingredients.map(({ key: _k, recipeTitle: _t, recipeInTrash: _i, ...r }) => r),
       steps: f.steps.map(({ key: _k, ...s }) => s),
     });
   return plain(loaded) !== plain(now);

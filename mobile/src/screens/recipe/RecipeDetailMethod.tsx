@@ -9,6 +9,7 @@ import { convertTemperatures } from '@larkspoon/contract/vocabulary';
 import { setUnits, useUnits } from '@/app/unitsPref';
 import { ServingsStepper, UnitsSwitch } from '@/ui';
 import { colors, fonts, pressedRow } from '@/ui/tokens';
+import { liveLink } from '@/model/subRecipes';
 import {
   SCALE_FACTORS,
   factorLabel,
@@ -84,7 +85,7 @@ export function RecipeDetailMethod({
               </Text>
             ) : null}
             {g.items.map((l) =>
-              l.recipe_id ? (
+              liveLink(l) ? (
                 <Link
                   key={l.id}
                   accessibilityHint="Opens that recipe at this amount"
@@ -104,6 +105,11 @@ export function RecipeDetailMethod({
                   style={({ pressed }) => [styles.line, pressed && styles.pressed]}
                 >
                   <Text style={styles.lineText}>{`• ${scaledLine(l, factor, units)}`}</Text>
+                  {l.recipe_in_trash !== undefined ? (
+                    <Text style={styles.inTrash}>
+                      {`“${l.recipe_in_trash.trim() || 'Untitled recipe'}” is in Trash`}
+                    </Text>
+                  ) : null}
                 </Pressable>
               ),
             )}
@@ -176,6 +182,7 @@ const styles = StyleSheet.create({
   line: { minHeight: 44, justifyContent: 'center' },
   lineText: { fontSize: 16, lineHeight: 22, color: colors.ink },
   linked: { color: colors.torvin, textDecorationLine: 'underline' },
+  inTrash: { fontSize: 14, lineHeight: 20, color: colors.inkSoft, marginLeft: 14 },
   pressed: pressedRow,
   stepGroup: { gap: 10 },
   step: { fontSize: 16, lineHeight: 24, color: colors.ink },

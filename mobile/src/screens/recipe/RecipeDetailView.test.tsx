@@ -427,3 +427,31 @@ test('a line that stands for another recipe is a link to it, opened at the amoun
   // 3 of the crust's 6 servings, at 2×: one whole crust.
   expect(navigate).toHaveBeenCalledWith('RecipeDetail', { id: 'crust', factor: 1 });
 });
+
+test('a line whose recipe is in the Trash reads as plain text and says where that recipe is', async () => {
+  const pie = recipeFixture({
+    ingredients: [
+      {
+        id: 'i1',
+        quantity: '1',
+        unit: 'batch',
+        item: 'crust',
+        note: null,
+        section: null,
+        raw_text: '1 batch crust',
+        recipe_id: 'crust',
+        recipe_in_trash: 'Grandma’s pie crust',
+      },
+    ],
+  });
+  serve(pie);
+  await open();
+  expect(screen.queryByRole('link', { name: '↳ 1 batch crust' })).toBeNull();
+  expect(screen.getByText('• 1 batch crust')).toBeTruthy();
+  expect(screen.getByText('“Grandma’s pie crust” is in Trash')).toBeTruthy();
+  await press('Add to shopping list');
+  // Bought as written: nothing of the trashed recipe is followed.
+  expect(
+    within(screen.getByTestId('ShoppingSheet')).getByRole('checkbox', { name: '1 batch crust' }),
+  ).toBeTruthy();
+});

@@ -2,6 +2,7 @@ import { parseQty, servingsAt, unitForAmount } from '@larkspoon/contract/vocabul
 
 import { lineName, scaledLine, scaledQty, sideLabel, type SideLabelSource } from '@/model';
 import type { IngredientLine, ProvenanceMatch, Recipe } from '@/model';
+import { liveLink } from '@/model/subRecipes';
 
 /** What the recipe page shows; owner controls only for the user's own recipes. */
 export interface DetailRows {
@@ -160,7 +161,8 @@ export function shoppingItems(
   return recipe.ingredients
     .filter((l) => ticks[l.id])
     .map((l) => {
-      const link = l.recipe_id ? { recipe_id: l.recipe_id } : {};
+      const linked = liveLink(l);
+      const link = linked ? { recipe_id: linked } : {};
       const value = factor === 1 ? null : parseQty(l.quantity);
       const unit = l.unit ?? null;
       if (value === null) return { quantity: l.quantity ?? null, unit, item: lineName(l), ...link };
@@ -177,7 +179,10 @@ export function shoppingItems(
 
 /** A row of the shopping sheet: the line at the chosen factor. */
 export function shoppingRowText(
-  line: Pick<IngredientLine, 'raw_text' | 'item' | 'quantity' | 'unit' | 'note' | 'recipe_id'>,
+  line: Pick<
+    IngredientLine,
+    'raw_text' | 'item' | 'quantity' | 'unit' | 'note' | 'recipe_id' | 'recipe_in_trash'
+  >,
   factor = 1,
 ): string {
   const text =
@@ -187,7 +192,7 @@ export function shoppingRowText(
         ? line.raw_text
         : (line.item ?? '');
   // A line that stands for a recipe goes on the list as that recipe's own ingredients.
-  return line.recipe_id ? `${text} (its ingredients)` : text;
+  return liveLink(line) ? `${text} (its ingredients)` : text;
 }
 
 export interface LookupRecord {

@@ -37,7 +37,8 @@ export async function requireSoundLinks(
         .then(() => true)
         .catch(() => false));
     const row = seen ? await repo.findById(id, trx) : undefined;
-    if (!row || row.owner_id !== recipe.owner_id || row.trashed_at !== null)
+    // A link the recipe has to one now in the Trash stays (it links again once restored).
+    if (!row || row.owner_id !== recipe.owner_id || (row.trashed_at !== null && !kept.has(id)))
       throw refuse(LINK_UNKNOWN);
     titles.set(id, row.title);
   }

@@ -63,6 +63,10 @@ export class RecipeRecords {
         this.recipes.usedBy(row.id, trx),
       ],
     );
+    const inTrash = await this.recipes.trashedTitles(
+      [...new Set(lines.flatMap((l) => (l.sub_recipe_id ? [l.sub_recipe_id] : [])))],
+      trx,
+    );
     return {
       id: row.id,
       owner_id: row.owner_id,
@@ -86,10 +90,14 @@ export class RecipeRecords {
       rating_avg: rating.average === null ? null : roundTenth(rating.average),
       rating_count: rating.count,
       tags,
-      ingredients: lines.map(({ sub_recipe_id, ...l }) => ({
-        ...l,
-        recipe_id: sub_recipe_id ?? null,
-      })),
+      ingredients: lines.map(({ sub_recipe_id, ...l }) => {
+        const trashed = sub_recipe_id ? inTrash.get(sub_recipe_id) : undefined;
+        return {
+          ...l,
+          recipe_id: sub_recipe_id ?? null,
+          ...(trashed !== undefined ? { recipe_in_trash: trashed } : {}),
+        };
+      }),
       steps,
       images: images.map((i) => ({
         id: i.id,
