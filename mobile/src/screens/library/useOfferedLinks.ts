@@ -1,4 +1,5 @@
 import { useEffect, useMemo, useState } from 'react';
+import { nounKey } from '@larkspoon/contract/vocabulary';
 
 import { findRecipes, type SearchRow } from '@/api/library';
 
@@ -12,10 +13,21 @@ const fold = (text: string) =>
     .replace(/[^\p{L}\p{N}]+/gu, ' ')
     .trim();
 
+/** Words that say how a thing is had, not which thing it is. */
+const FILLER = new Set(['a', 'an', 'the', 'of', 'my', 'our', 'batch', 'batches', 'recipe']);
+
+/** A text's words for matching: folded, each in its singular, fillers left out. */
+const wordsOf = (text: string) =>
+  fold(text)
+    .split(' ')
+    .filter((w) => w !== '' && !FILLER.has(w))
+    .map(nounKey);
+
 /**
- * The library recipe a typed line names: the first hit whose title holds the
- * line's words as they stand ("pie crust" in "Grandma's pie crust"), never the
- * recipe being edited; undefined when none does.
+ * The library recipe a typed line names, never the recipe being edited: the first hit whose
+ * title holds the line's words as they stand ("pie crust" in "Grandma's pie crust"); else the
+ * one hit, and only one, whose title holds every word of the line, two or more, in any order
+ * or number ("grandma crusts" in "Grandma's pie crust"). Undefined when none does.
  */
 export function offeredLink(
   typed: string,
@@ -24,8 +36,17 @@ export function offeredLink(
 ): LinkedRecipe | undefined {
   const words = fold(typed);
   if (words.length < 3) return undefined;
-  const hit = hits.find((h) => h.id !== selfId && ` ${fold(h.title)} `.includes(` ${words} `));
-  return hit ? { id: hit.id, title: hit.title } : undefined;
+  const others = hits.filter((h) => h.id !== selfId);
+  const whole = others.find((h) => ` ${fold(h.title)} `.includes(` ${words} `));
+  if (whole) return { id: whole.id, title: whole.title };
+  const wanted = [...new Set(wordsOf(typed))];
+  if (wanted.length < 2) return undefined;
+  const holding = others.filter((h) => {
+    const title = new Set(wordsOf(h.title));
+    return wanted.every((w) => title.has(w));
+  });
+  const only = holding.length === 1 ? holding[0] : undefined;
+  return only ? { id: only.id, title: only.title } : undefined;
 }
 
 // Asked once the typing has paused, so a word typed letter by letter is one search.
@@ -45,7 +66,9 @@ export function useOfferedLinks(
     const timer = setTimeout(() => {
       for (const text of key.split('|')) {
         const keep = (link: LinkedRecipe | null) => setFound((m) => new Map(m).set(text, link));
-        findRecipes(`q=${encodeURIComponent(text)}`).then(
+        // Asked by the words that count, each singular: the search reads them as prefixes.
+        const asked = wordsOf(text).join(' ') || text;
+        findRecipes(`q=${encodeURIComponent(asked)}`).then(
           (hits) => keep(offeredLink(text, hits, selfId) ?? null),
           () => keep(null),
         );
