@@ -9,6 +9,7 @@ import type { ImportResult } from '@larkspoon/contract/imports';
 import { fromBuffer, type Entry, type ZipFile as ReadZip } from 'yauzl';
 import { ZipFile } from 'yazl';
 import type { User } from '../src/db/users.ts';
+import { importHooks } from '../src/bulkImport/jobs.ts';
 import { pdfHooks } from '../src/domain/imports/pdf.ts';
 import { photoStoreFor } from '../src/files/index.ts';
 import { workJobsFor } from '../src/http/jobs.ts';
@@ -222,6 +223,33 @@ describe('the kept source PDF in the archive', () => {
     assert.equal((await recipesOf(dee)).length, 3);
     assert.equal(new Set(await sourcesOf(dee)).size, 1);
     assert.equal((await sourcesOf(dee)).length, 3);
+  });
+});
+
+describe('an archive import cut off between storing files and writing their rows', () => {
+  test('leaves none of those files once the import is run again to its end', async () => {
+    const eve = await makeUser(t.app);
+    const made = await importPdf(eve, await twoColumnRecipe());
+    const exported = await exportOf(eve);
+    await call(t.app, eve, 'DELETE', `/recipes/${made.recipe?.id}`);
+    const files = photoStoreFor(t.app);
+    // What the cut-off run had stored and noted, with no row to name it.
+    const stray = await files.storeSource(await twoColumnRecipe());
+    importHooks.beforeRun = async (id) => {
+      await t.app.db
+        .updateTable('import_jobs')
+        .set({ stored: JSON.stringify([stray]) })
+        .where('id', '=', id)
+        .execute();
+    };
+    try {
+      await restore(eve, exported);
+    } finally {
+      importHooks.beforeRun = undefined;
+    }
+    assert.equal(await files.exists(stray), false);
+    const [back] = await recipesOf(eve);
+    assert.ok(back && (await pdfOf(eve, back)));
   });
 });
 

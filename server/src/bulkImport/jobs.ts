@@ -8,12 +8,15 @@ import type { ImportJob, ImportPreview } from '@larkspoon/contract/archiveImport
 import type { FastifyBaseLogger, FastifyRequest } from 'fastify';
 import { ArchiveImportsRepository, type ImportJobRow } from '../db/archiveImports.ts';
 import type { Db } from '../db/connection.ts';
+import { RecipesRepository } from '../db/recipes.ts';
+import { listOf } from '../db/workJobs.ts';
 import { UsersRepository, type User } from '../db/users.ts';
 import { DEFAULT_QUOTAS } from '../config.ts';
 import type { Quotas } from '../domain/quotas.ts';
 import { ShareAccess } from '../domain/access.ts';
 import { AppError, InvalidInputError, NotFoundError } from '../errors.ts';
 import type { PhotoStore } from '../files/index.ts';
+import { thumbKeyOf } from '../files/photoFiles.ts';
 import type { JobQueue } from '../jobs/index.ts';
 import { OwnArchiveError, ownRecipes, readOwnArchive } from './formats/own.ts';
 import { restoreRest } from './restore.ts';
@@ -82,6 +85,9 @@ function toWire(row: ImportJobRow): ImportJob {
  * queue gives the job to, with progress in the database so any request can read
  * it. One broken recipe never stops the rest; a job run again adds nothing twice.
  */
+/** Test-only: runs as an import job begins, to set up what an earlier, cut-off run left. */
+export const importHooks: { beforeRun?: (jobId: string) => Promise<void> } = {};
+
 export class ImportJobs {
   private readonly repo: ArchiveImportsRepository;
   private readonly shares: ShareAccess;
@@ -168,6 +174,7 @@ export class ImportJobs {
         problems: '[]',
         error: null,
         upload_path: upload,
+        stored: '[]',
         created_at: at,
         updated_at: at,
       });
@@ -266,6 +273,16 @@ export class ImportJobs {
     await this.dropUpload(id, job.upload_path);
   }
 
+  private async tidyStored(id: string): Promise<void> {
+    const keys = listOf((await this.repo.job(id))?.stored ?? '[]');
+    if (keys.length === 0) return;
+    const inUse = await new RecipesRepository(this.db).fileKeysInUse(keys);
+    // A meal photo's row names its picture only; its thumbnail goes with it.
+    for (const k of [...inUse]) inUse.add(thumbKeyOf(k));
+    await this.files.remove(keys.filter((k) => !inUse.has(k)));
+    await this.repo.updateJob(id, { stored: '[]' });
+  }
+
   private async dropUpload(id: string, upload: string | null): Promise<void> {
     if (!upload) return;
     if (path.isAbsolute(upload)) await rm(upload, { force: true });
@@ -295,6 +312,7 @@ export class ImportJobs {
     const job = await this.repo.job(id);
     if (!job || !job.upload_path || (job.status !== 'queued' && job.status !== 'running')) return;
     const upload = job.upload_path;
+    await importHooks.beforeRun?.(id);
     const stop = () => {
       if (signal.aborted) throw new HandedBack();
     };
@@ -328,6 +346,9 @@ export class ImportJobs {
     await this.repo.updateJob(id, { status: 'running', updated_at: this.now().toISOString() });
     const user = await new UsersRepository(this.db).findById(job.user_id);
     if (!user) return;
+    // Written one after another, so files noted by recipes stored at once are all kept.
+    let notes = Promise.resolve();
+    const noted = (keys: string[]) => (notes = notes.then(() => this.repo.addStored(id, keys)));
     const writer = new ImportWriter(
       this.db,
       this.files,
@@ -335,6 +356,7 @@ export class ImportJobs {
       user.id,
       this.now,
       this.quotas,
+      noted,
     );
     // A full library stops the import where it is; what was made stays.
     let full = false;
@@ -413,6 +435,7 @@ export class ImportJobs {
           ids,
           photo,
           () => writer.photoRoom(),
+          noted,
         ))
           problem(p);
       } else {
@@ -454,11 +477,13 @@ export class ImportJobs {
         updated_at: this.now().toISOString(),
       });
     } finally {
-      await writer
-        .tidy()
-        .catch((err: unknown) =>
-          this.log.warn({ err, job: id }, 'restored PDFs no recipe names were not removed'),
-        );
+      // Files this import (or an earlier run of it, cut off) stored that no row came to name.
+      if (!handedBack)
+        await notes
+          .then(() => this.tidyStored(id))
+          .catch((err: unknown) =>
+            this.log.warn({ err, job: id }, 'stored files no row names were not removed'),
+          );
       zip?.close();
       close();
       await local?.done();

@@ -63,6 +63,8 @@ export async function restoreRest(
   ids: Map<string, string>,
   photo: (file: string) => (() => Promise<Buffer>) | undefined,
   room?: () => Promise<PhotoRoom>,
+  /** Told the names of meal photos stored before their rows are written. */
+  noted: (keys: string[]) => Promise<void> = async () => undefined,
 ): Promise<ImportProblem[]> {
   const problems: ImportProblem[] = [];
   const repo = new ArchiveImportsRepository(db);
@@ -157,6 +159,7 @@ export async function restoreRest(
       if (!read) continue;
       try {
         const s = await files.storeImage(await read(), await room?.());
+        await noted([s.path, s.thumbPath].filter((k): k is string => !!k));
         stored.push({
           file_key: s.path,
           ai_description: p.ai_description,

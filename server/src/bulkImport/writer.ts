@@ -54,7 +54,6 @@ export class ImportWriter {
   private room: Promise<PhotoRoom> | undefined;
   /** Archived PDFs stored by this import, by their name in the archive. */
   private readonly sources = new Map<string, Promise<KeptFile>>();
-  private readonly storedSources: string[] = [];
 
   constructor(
     private readonly db: Db,
@@ -63,6 +62,8 @@ export class ImportWriter {
     private readonly userId: string,
     private readonly now: () => Date,
     private readonly quotas: Quotas = DEFAULT_QUOTAS,
+    /** Told the names of files stored before the rows that name them are written. */
+    private readonly noted: (keys: string[]) => Promise<void> = async () => undefined,
   ) {
     this.recipes = new RecipesRepository(db);
     this.tags = new TagsRepository(db);
@@ -111,8 +112,7 @@ export class ImportWriter {
           if (bytes.subarray(0, 1024).indexOf('%PDF-') < 0)
             return { problem: 'The PDF it was read from is damaged; not restored.' };
           (await this.photoRoom()).take(bytes.length);
-          const key = await this.files.storeSource(bytes);
-          this.storedSources.push(key);
+          const key = await this.files.storeSource(bytes, (k) => this.noted([k]));
           return { key, name: file.name?.slice(0, 200) ?? null, bytes: bytes.length };
         } catch (err) {
           if (err instanceof AppError && err.code === 'quota_exceeded')
@@ -147,14 +147,6 @@ export class ImportWriter {
     await this.recipes.addSources(this.sourceRow(id, kept));
   }
 
-  /** Once the import is over: the PDFs it stored that no recipe came to name go again. */
-  async tidy(): Promise<void> {
-    const keys = this.storedSources.splice(0);
-    if (keys.length === 0) return;
-    const inUse = await this.recipes.fileKeysInUse(keys);
-    await this.files.remove(keys.filter((k) => !inUse.has(k)));
-  }
-
   async write(r: ImportedRecipe): Promise<WriteResult> {
     const existing = await this.held(r);
     if (existing) {
@@ -170,6 +162,7 @@ export class ImportWriter {
       try {
         const image = await this.files.storeImage(await photo(), await this.photoRoom());
         stored.push({ ...image, readLines: r.photoReadLines?.[i] ?? null });
+        await this.noted([image.path, image.thumbPath].filter((k): k is string => !!k));
       } catch (err) {
         photoProblems.push(err instanceof Error ? err.message : 'A photo could not be read.');
       }

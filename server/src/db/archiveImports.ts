@@ -1,11 +1,12 @@
 import { randomUUID } from 'node:crypto';
-import type { Insertable } from 'kysely';
+import type { Insertable, Selectable, Updateable } from 'kysely';
 import type { Db } from './connection.ts';
 import type { ImportJobsTable } from './schema.ts';
 import type { Trx } from './transaction.ts';
 import { packSnapshot } from './recipes-versions.ts';
+import { listOf } from './workJobs.ts';
 
-export type ImportJobRow = ImportJobsTable;
+export type ImportJobRow = Selectable<ImportJobsTable>;
 
 /** What only our own archive carries of a recipe, kept as it was. */
 export interface OwnRecipeExtras {
@@ -54,8 +55,17 @@ export class ArchiveImportsRepository {
     return this.db.selectFrom('import_jobs').selectAll().where('id', '=', id).executeTakeFirst();
   }
 
-  async updateJob(id: string, changes: Partial<ImportJobsTable>): Promise<void> {
+  async updateJob(id: string, changes: Updateable<ImportJobsTable>): Promise<void> {
     await this.db.updateTable('import_jobs').set(changes).where('id', '=', id).execute();
+  }
+
+  /** Notes files an import stored before writing the rows that name them. */
+  async addStored(id: string, keys: string[]): Promise<void> {
+    if (keys.length === 0) return;
+    const row = await this.job(id);
+    if (!row) return;
+    const kept = new Set([...listOf(row.stored), ...keys]);
+    await this.updateJob(id, { stored: JSON.stringify([...kept]) });
   }
 
   /** Removes jobs that ended before `before` (an ISO time) and hold no upload any more; how many went. */

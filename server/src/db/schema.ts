@@ -458,6 +458,8 @@ export interface ImportJobsTable {
   problems: string;
   error: string | null;
   upload_path: string | null;
+  /** Files stored for rows not written yet (JSON list), removed at the end unless a row names them. */
+  stored: ColumnType<string, string | undefined, string>;
   created_at: string;
   updated_at: string;
 }
