@@ -60,7 +60,7 @@ test('write a recipe field by field, edit it, save a named version, and restore 
   await editor.getByLabel('Total min', { exact: true }).fill('25');
   await editor.getByLabel('Prep min', { exact: true }).fill('10');
   await editor.getByLabel('Cook min', { exact: true }).fill('15');
-  await editor.getByRole('button', { name: "Mom's side", exact: true }).click();
+  await editor.getByRole('radio', { name: "Mom's side", exact: true }).click();
   await editor.getByLabel('Attributed to', { exact: true }).fill('Granny Pell');
 
   await editor.getByRole('button', { name: '+ Add ingredient' }).click();

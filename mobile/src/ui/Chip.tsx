@@ -1,4 +1,4 @@
-import { Pressable, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import type { AppIconName } from './AppIcon';
 import { IconLabel } from './IconLabel';
 import { Text } from './Text';
@@ -13,6 +13,10 @@ export type ChipProps = {
   selected?: boolean;
   onPress?: () => void;
   accessibilityLabel?: string;
+  /** One of a set of which exactly one is chosen (in a radiogroup): a radio, ticked or not. */
+  radio?: boolean;
+  /** Shown only, never pressed (a recipe's tag): a label, not a button that is always off. */
+  asLabel?: boolean;
   testID?: string;
   style?: StyleProp<ViewStyle>;
 };
@@ -24,14 +28,40 @@ export function Chip({
   selected = false,
   onPress,
   accessibilityLabel,
+  asLabel,
+  radio,
   testID,
   style,
 }: ChipProps) {
+  const content = icon ? (
+    <IconLabel
+      icon={icon}
+      text={label}
+      style={[styles.text, selected && styles.selectedText]}
+      numberOfLines={1}
+    />
+  ) : (
+    <Text style={[styles.text, selected && styles.selectedText]} numberOfLines={1}>
+      {label}
+    </Text>
+  );
+  if (asLabel)
+    return (
+      <View
+        style={[styles.chip, selected && styles.selected, style]}
+        testID={testID}
+        accessibilityLabel={accessibilityLabel}
+      >
+        {content}
+      </View>
+    );
   return (
     <Pressable
-      accessibilityRole="button"
+      accessibilityRole={radio ? 'radio' : 'button'}
       accessibilityLabel={accessibilityLabel ?? label}
-      {...onOff(selected)}
+      {...(radio
+        ? { accessibilityState: { checked: selected }, 'aria-checked': selected }
+        : onOff(selected))}
       onPress={onPress}
       disabled={!onPress}
       testID={testID}
@@ -42,18 +72,7 @@ export function Chip({
         style,
       ]}
     >
-      {icon ? (
-        <IconLabel
-          icon={icon}
-          text={label}
-          style={[styles.text, selected && styles.selectedText]}
-          numberOfLines={1}
-        />
-      ) : (
-        <Text style={[styles.text, selected && styles.selectedText]} numberOfLines={1}>
-          {label}
-        </Text>
-      )}
+      {content}
     </Pressable>
   );
 }

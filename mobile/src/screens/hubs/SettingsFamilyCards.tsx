@@ -39,7 +39,7 @@ export function FamilySidesCard({
 
   return (
     <Card style={[styles.card, styles.first]}>
-      <Text {...heading(3)} style={styles.title}>
+      <Text {...heading(2)} style={styles.title}>
         Family sides
       </Text>
       <Text style={styles.body}>
@@ -98,7 +98,7 @@ export function DedicationCard({
 
   return (
     <Card style={styles.card}>
-      <Text {...heading(3)} style={styles.title}>
+      <Text {...heading(2)} style={styles.title}>
         Cookbook dedication
       </Text>
       <Text style={styles.body}>

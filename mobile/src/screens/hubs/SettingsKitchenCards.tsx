@@ -35,7 +35,7 @@ export function StaplesCard() {
 
   return (
     <Card style={styles.card}>
-      <Text {...heading(3)} style={styles.title}>
+      <Text {...heading(2)} style={styles.title}>
         Always in the kitchen
       </Text>
       <Text style={styles.body}>
@@ -66,7 +66,7 @@ export function MeasuresCard() {
   const units = useUnits();
   return (
     <Card style={styles.card}>
-      <Text {...heading(3)} style={styles.title}>
+      <Text {...heading(2)} style={styles.title}>
         Measures
       </Text>
       <Text style={styles.body}>
@@ -89,7 +89,7 @@ export function CardLanguagesCard() {
     setCardLanguages(chosen.includes(code) ? chosen.filter((c) => c !== code) : [...chosen, code]);
   return (
     <Card style={styles.card} testID="card-languages">
-      <Text {...heading(3)} style={styles.title}>
+      <Text {...heading(2)} style={styles.title}>
         Card languages
       </Text>
       <Text style={styles.body}>

@@ -1,7 +1,6 @@
 import { useContext, useEffect, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from '@/ui/Text';
-import { heading } from '@/ui/heading';
 import { NavigationContext } from '@react-navigation/native';
 
 import { mealPlanQuery } from '@/api/mealPlan';
@@ -46,9 +45,7 @@ export function TodayPlanCard({ onOpen }: { onOpen: () => void }) {
       style={({ pressed }) => [styles.card, pressed && styles.pressed]}
       testID="home-today-plan"
     >
-      <Text {...heading(2)} style={styles.title}>
-        Today&apos;s plan{' '}
-      </Text>
+      <Text style={styles.title}>Today&apos;s plan </Text>
       {today.length === 0 ? (
         <Text style={styles.line}>Nothing planned yet — plan the week ›</Text>
       ) : (

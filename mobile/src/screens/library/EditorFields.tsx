@@ -64,11 +64,12 @@ export function EditorFields({ form, me, onChange }: EditorFieldsProps) {
       </View>
       <View style={styles.sides}>
         <Text style={styles.label}>Family side</Text>
-        <View style={styles.wrap} accessibilityRole="radiogroup">
+        <View style={styles.wrap} accessibilityRole="radiogroup" aria-label="Family side">
           {SIDE_PILLS.map((side) => (
             <Chip
               key={side}
               label={sideLabel(side, me)}
+              radio
               selected={form.familySide === side}
               onPress={() => onChange({ familySide: side })}
             />

@@ -435,7 +435,7 @@ export function RecipeDetailView({
         {recipe.tags.length > 0 ? (
           <View style={[styles.row, styles.tags]}>
             {recipe.tags.map((t) => (
-              <Chip key={t.id} label={t.value} />
+              <Chip key={t.id} label={t.value} asLabel />
             ))}
           </View>
         ) : null}
