@@ -149,6 +149,58 @@ describe('the cookbook PDF', () => {
     assert.equal(book.pages.filter((p) => p.includes('250 g flour')).length, 1);
   });
 
+  test('a recipe used by one in the book but left out by its choice is printed at the end, once, and referred to', async () => {
+    const baker = await makeUser(t.app);
+    const link = (recipeId: string, to: string) =>
+      t.app.db
+        .updateTable('recipe_ingredients')
+        .set({ sub_recipe_id: to })
+        .where('recipe_id', '=', recipeId)
+        .where('order_index', '=', 0)
+        .execute();
+    // The glaze waits in review; the crust is of the other side and uses the glaze too.
+    const glaze = await makeRecipe(t.app, baker, {
+      title: 'Sugar glaze',
+      status: 'needs_review',
+      family_side: 'vessa',
+      ingredients: [{ raw_text: '100 g icing sugar' }],
+    });
+    const crust = await makeRecipe(t.app, baker, {
+      title: 'Rye crust',
+      family_side: 'torvin',
+      ingredients: [{ raw_text: '1 batch sugar glaze' }, { raw_text: '200 g rye flour' }],
+    });
+    const tart = await makeRecipe(t.app, baker, {
+      title: 'Plum tart',
+      family_side: 'vessa',
+      ingredients: [{ raw_text: '1 batch rye crust' }, { raw_text: '1 batch sugar glaze' }],
+    });
+    await link(crust, glaze);
+    await link(tart, crust);
+    await t.app.db
+      .updateTable('recipe_ingredients')
+      .set({ sub_recipe_id: glaze })
+      .where('recipe_id', '=', tart)
+      .where('order_index', '=', 1)
+      .execute();
+    const res = await inject(t.app, { url: '/api/v1/book?family_side=vessa', user: baker });
+    assert.equal(res.statusCode, 200);
+    const book = await readBook(res.rawPayload);
+    const pageHolding = (text: string) => book.pages.findIndex((p) => p.includes(text)) + 1;
+    const tartPage = pageHolding('1 batch rye crust (see');
+    const crustPage = pageHolding('200 g rye flour');
+    const glazePage = pageHolding('100 g icing sugar');
+    assert.ok(tartPage > 0 && crustPage > tartPage && glazePage > tartPage);
+    assert.ok(pageOf(book, 'Used in other recipes') > tartPage);
+    const all = book.pages.join('\n');
+    assert.match(all, new RegExp(`1 batch rye crust \\(see page ${crustPage}\\)`));
+    assert.match(
+      all,
+      new RegExp(`1 batch sugar glaze \\(see page ${glazePage}\\) 200 g rye flour`),
+    );
+    assert.equal(book.pages.filter((p) => p.includes('100 g icing sugar')).length, 1);
+  });
+
   test('one side holds only that side’s recipes; US Letter when asked or for a US reader', async () => {
     const res = await get('/book?family_side=vessa&paper=letter');
     assert.equal(res.statusCode, 200);

@@ -20,6 +20,21 @@ export interface BookRecipe extends Pick<RecipesTable, 'id'>, RecipeFields {
   photo_key: string | null;
 }
 
+const PAGE_COLUMNS = [
+  'id',
+  'title',
+  'description',
+  'servings',
+  'prep_minutes',
+  'cook_minutes',
+  'total_minutes',
+  'family_side',
+  'attributed_to',
+] as const;
+
+// Far deeper than any family nests recipes; stops a walk through links that loop all the same.
+const MAX_DEPTH = 8;
+
 // Large libraries are read in slices so no query carries thousands of bound ids.
 const SLICE = 400;
 
@@ -50,23 +65,54 @@ export class BookRepository {
   async recipes(ownerId: string, side: string | null, withReview = false): Promise<BookRecipe[]> {
     let q = this.db
       .selectFrom('recipes')
-      .select([
-        'id',
-        'title',
-        'description',
-        'servings',
-        'prep_minutes',
-        'cook_minutes',
-        'total_minutes',
-        'family_side',
-        'attributed_to',
-      ])
+      .select(PAGE_COLUMNS)
       .where('owner_id', '=', ownerId)
       .where('status', 'in', withReview ? ['confirmed', 'needs_review'] : ['confirmed'])
       .where(inLibrary());
     if (side !== null) q = q.where('family_side', '=', side);
-    const rows = await q.orderBy('title').orderBy('id').execute();
+    return this.withContents(await q.orderBy('title').orderBy('id').execute());
+  }
 
+  /**
+   * The owner's library recipes that lines of `recipes` stand for but that are not among
+   * them (of another side, still in review), and those their own lines stand for in turn:
+   * printed too, so that every line that names a recipe points at a page.
+   */
+  async linkedFrom(ownerId: string, recipes: readonly BookRecipe[]): Promise<BookRecipe[]> {
+    const have = new Set(recipes.map((r) => r.id));
+    const out: BookRecipe[] = [];
+    let from: readonly BookRecipe[] = recipes;
+    for (let depth = 0; depth < MAX_DEPTH; depth++) {
+      const wanted = [
+        ...new Set(
+          from.flatMap((r) => r.lines.flatMap((l) => (l.sub_recipe_id ? [l.sub_recipe_id] : []))),
+        ),
+      ].filter((id) => !have.has(id));
+      if (wanted.length === 0) break;
+      const rows: Array<Omit<BookRecipe, 'lines' | 'steps' | 'notes' | 'photo_key'>> = [];
+      for (const ids of slices(wanted))
+        rows.push(
+          ...(await this.db
+            .selectFrom('recipes')
+            .select(PAGE_COLUMNS)
+            .where('owner_id', '=', ownerId)
+            .where('id', 'in', ids)
+            .where(inLibrary())
+            .orderBy('title')
+            .orderBy('id')
+            .execute()),
+        );
+      for (const id of wanted) have.add(id);
+      from = await this.withContents(rows);
+      out.push(...from);
+    }
+    return out;
+  }
+
+  /** The rows with their lines, steps, notes and first photo. */
+  private async withContents(
+    rows: Array<Omit<BookRecipe, 'lines' | 'steps' | 'notes' | 'photo_key'>>,
+  ): Promise<BookRecipe[]> {
     const lines = new Map<string, BookRecipe['lines']>();
     const steps = new Map<string, Array<{ text: string; section: string | null }>>();
     const notes = new Map<string, string[]>();

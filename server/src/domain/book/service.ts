@@ -109,6 +109,9 @@ export function storePhotos(store: PhotoStore): BookPhotos {
   };
 }
 
+/** The last part: recipes that others in the book use, though the book's choice left them out. */
+export const USED_IN_OTHERS = 'Used in other recipes';
+
 export class BookService {
   private readonly book: BookRepository;
 
@@ -136,16 +139,19 @@ export class BookService {
     const side = query.family_side === 'all' ? null : query.family_side;
     const units = query.units;
     // Converted for the page only; the stored recipes stay as written.
-    const recipes = (await this.book.recipes(user.id, side, query.include_review)).map((r) =>
+    const asPrinted = (r: BookRecipe): BookRecipe =>
       units
         ? {
             ...r,
             lines: r.lines.map((l) => ({ ...l, raw_text: scaledLine(l, 1, units) })),
             steps: r.steps.map((st) => ({ ...st, text: convertTemperatures(st.text, units) })),
           }
-        : r,
-    );
-    await progress?.total?.(recipes.length);
+        : r;
+    const chosen = await this.book.recipes(user.id, side, query.include_review);
+    // Recipes that chosen ones use but the book would leave out go at its end, once each.
+    const used = (await this.book.linkedFrom(user.id, chosen)).map(asPrinted);
+    const recipes = chosen.map(asPrinted);
+    await progress?.total?.(recipes.length + used.length);
     const labels = user.family_side_labels as Record<string, string | undefined>;
     const bySide = new Map<string, BookRecipe[]>();
     for (const r of recipes) {
@@ -165,6 +171,12 @@ export class BookService {
         label: partLabel(s, labels),
         recipes: (bySide.get(s) ?? []).sort((a, b) => collator.compare(a.title, b.title)),
       }));
+    if (used.length > 0)
+      parts.push({
+        side: 'used',
+        label: USED_IN_OTHERS,
+        recipes: used.sort((a, b) => collator.compare(a.title, b.title)),
+      });
     return typesetBook(
       {
         title: 'Family Recipes',
