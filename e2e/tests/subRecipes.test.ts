@@ -99,3 +99,50 @@ test('a pie crust written once: linked from a pie, scaled with it, shopped and c
   await expect(cook.getByText(/^Step 2 of 2/)).toBeVisible();
   await expect(cook.getByText(/^Line the tin/)).toBeVisible();
 });
+
+test('a crust in the Trash: the pie names it there and links again once it is restored', async ({
+  page,
+  request,
+}) => {
+  const run = Date.now().toString(36);
+  const crustTitle = `Oat crust ${run}`;
+  const crust = await createRecipe(request, {
+    title: crustTitle,
+    ingredients: [['200', 'g', 'oats']],
+  });
+  const pie = await createRecipe(request, {
+    title: `Pear pie ${run}`,
+    ingredients: [['4', null, 'pears']],
+  });
+  const linked = await request.patch(`/api/v1/recipes/${pie}`, {
+    data: {
+      ingredients: [
+        {
+          quantity: '1',
+          unit: 'batch',
+          item: 'oat crust',
+          note: null,
+          section: null,
+          order_index: 0,
+          recipe_id: crust,
+        },
+        { quantity: '4', unit: null, item: 'pears', note: null, section: null, order_index: 1 },
+      ],
+    },
+  });
+  expect(linked.ok(), await linked.text()).toBeTruthy();
+  expect((await request.post(`/api/v1/recipes/${crust}/trash`)).ok()).toBeTruthy();
+
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.goto(`/recipes/${pie}`);
+  const view = page.getByTestId('RecipeDetailView');
+  await expect(view.getByText('• 1 batch oat crust')).toBeVisible();
+  await expect(view.getByText(`“${crustTitle}” is in Trash`)).toBeVisible();
+  await expect(view.getByRole('link', { name: '↳ 1 batch oat crust' })).toHaveCount(0);
+  await view.getByText(`“${crustTitle}” is in Trash`).scrollIntoViewIfNeeded();
+  await page.screenshot({ path: join(ARTIFACTS, 'sub-recipe-in-trash-390.png') });
+
+  expect((await request.post(`/api/v1/recipes/${crust}/restore`)).ok()).toBeTruthy();
+  await page.reload();
+  await expect(view.getByRole('link', { name: '↳ 1 batch oat crust' })).toBeVisible();
+});

@@ -54,3 +54,32 @@ test('what can I make: two things at hand find the recipe that uses both, and it
     })
     .toEqual(['garlic', 'shallot']);
 });
+
+test('what can I make: a long answer shows more recipes on asking', async ({ page, request }) => {
+  const run = Date.now().toString(36);
+  const herb = `sorrel${run}`;
+  for (let i = 0; i < 32; i++)
+    await createRecipe(request, {
+      title: `Sorrel soup ${String(i).padStart(2, '0')} ${run}`,
+      ingredients: [
+        ['1', 'bunch', herb],
+        ['1', null, 'leek'],
+      ],
+    });
+
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.goto('/');
+  await page.getByRole('button', { name: 'What can I make with what I have?' }).click();
+  const screen = page.getByTestId('WhatCanIMakeScreen');
+  await screen.getByLabel('What do you have?', { exact: true }).fill(herb);
+  await screen.getByRole('button', { name: 'Find recipes' }).click();
+  const cards = screen.getByTestId(/^have-Sorrel soup/);
+  await expect(cards).toHaveCount(30);
+  await screen.getByRole('button', { name: 'Show more recipes' }).scrollIntoViewIfNeeded();
+  await page.screenshot({ path: 'artifacts/what-can-i-make-page-390.png' });
+  await screen.getByRole('button', { name: 'Show more recipes' }).click();
+  await expect(cards).toHaveCount(32);
+  await expect(screen.getByRole('button', { name: 'Show more recipes' })).toHaveCount(0);
+  await cards.last().scrollIntoViewIfNeeded();
+  await page.screenshot({ path: 'artifacts/what-can-i-make-more-390.png' });
+});
