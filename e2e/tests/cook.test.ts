@@ -78,9 +78,9 @@ test('cooks a recipe step by step, with Sous Chef, scale, timer and a guarded ex
   // Sous Chef: one action at a time.
   await cook.getByRole('switch', { name: 'Sous Chef: one action at a time' }).click();
   await expect(kicker(page)).toHaveText('Step 2 of 4 · part 1 of 2');
-  await cook.getByRole('button', { name: 'Done ✓' }).click();
+  await cook.getByRole('button', { name: 'Done', exact: true }).click();
   await expect(kicker(page)).toHaveText('Step 2 of 4 · part 2 of 2');
-  await cook.getByRole('button', { name: 'Done ✓' }).click();
+  await cook.getByRole('button', { name: 'Done', exact: true }).click();
   await expect(kicker(page)).toHaveText('Step 3 of 4 · part 1 of 2');
   await expect(cook.getByText('Add the lentils (1 cup) and water to cover.')).toBeVisible();
 
@@ -97,7 +97,7 @@ test('cooks a recipe step by step, with Sous Chef, scale, timer and a guarded ex
   await expect(cook.getByText('Add the lentils (2 cups) and water to cover.')).toBeVisible();
 
   // The timer: 10 to 15 minutes is 13.
-  await cook.getByRole('button', { name: 'Done ✓' }).click();
+  await cook.getByRole('button', { name: 'Done', exact: true }).click();
   await expect(kicker(page)).toHaveText('Step 3 of 4 · part 2 of 2');
   await cook.getByRole('button', { name: 'Start 13-min timer' }).click();
   await expect(cook.getByText(/^1[23]:\d\d$/)).toBeVisible();

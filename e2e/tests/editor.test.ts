@@ -105,7 +105,7 @@ test('write a recipe field by field, edit it, save a named version, and restore 
   await editor.getByRole('button', { name: 'cuisine', exact: true }).click();
   await editor.getByLabel('New tag').fill('Scottish');
   await editor.getByRole('button', { name: 'Add tag' }).click();
-  await expect(editor.getByText('Scottish ✕')).toBeVisible();
+  await expect(editor.getByText('Scottish', { exact: true })).toBeVisible();
 
   // Leaving with unsaved changes asks first, also through the browser's back.
   await page.goBack();

@@ -75,9 +75,11 @@ test('a recipe page: scale, shopping list, rating, favourite, cook log, delete',
   // Rating 4 stars lights four.
   await view.getByRole('button', { name: 'Rate 4', exact: true }).click();
   await expect(view.getByText('4 · 1 rating', { exact: true })).toBeVisible();
-  // Lit stars take the brass accent.
+  // Lit stars take the brass accent, and say they are on.
   for (const n of [1, 2, 3, 4, 5]) {
-    const star = view.getByRole('button', { name: `Rate ${n}`, exact: true }).getByText('★');
+    const button = view.getByRole('button', { name: `Rate ${n}`, exact: true });
+    const star = button.locator('[aria-hidden=true]');
+    await expect(button).toHaveAttribute('aria-pressed', String(n <= 4));
     if (n <= 4) await expect(star).toHaveCSS('color', BRASS);
     else await expect(star).not.toHaveCSS('color', BRASS);
   }

@@ -17,6 +17,8 @@ export type ButtonProps = {
   title: string;
   /** A sign drawn before the title (never part of its words). */
   icon?: AppIconName;
+  /** The icon after the title rather than before it. */
+  iconAfter?: boolean;
   onPress?: () => void;
   variant?: ButtonVariant;
   disabled?: boolean;
@@ -37,6 +39,7 @@ const VARIANTS: Record<ButtonVariant, { bg: string; fg: string; border: string }
 export function Button({
   title,
   icon,
+  iconAfter,
   onPress,
   variant = 'primary',
   disabled,
@@ -70,6 +73,7 @@ export function Button({
       ) : icon && !busy ? (
         <IconLabel
           icon={icon}
+          after={iconAfter}
           text={title}
           style={[styles.text, { color: v.fg }, variant === 'link' && styles.linkText]}
         />

@@ -10,6 +10,8 @@ export type ChipProps = {
   label: string;
   /** A sign drawn before the label (never part of its words). */
   icon?: AppIconName;
+  /** The icon after the label (a remove mark) rather than before it. */
+  iconAfter?: boolean;
   selected?: boolean;
   onPress?: () => void;
   accessibilityLabel?: string;
@@ -25,6 +27,7 @@ export type ChipProps = {
 export function Chip({
   label,
   icon,
+  iconAfter,
   selected = false,
   onPress,
   accessibilityLabel,
@@ -36,6 +39,7 @@ export function Chip({
   const content = icon ? (
     <IconLabel
       icon={icon}
+      after={iconAfter}
       text={label}
       style={[styles.text, selected && styles.selectedText]}
       numberOfLines={1}

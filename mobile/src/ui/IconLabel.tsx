@@ -12,6 +12,8 @@ export type IconLabelProps = {
   iconColor?: string;
   numberOfLines?: number;
   containerStyle?: StyleProp<ViewStyle>;
+  /** The sign after the words ("Done ✓"), not before them. */
+  after?: boolean;
   testID?: string;
 };
 
@@ -26,13 +28,14 @@ export function IconLabel({
   iconColor,
   numberOfLines,
   containerStyle,
+  after = false,
   testID,
 }: IconLabelProps) {
   const scale = useTextScale();
   const flat = StyleSheet.flatten(style) ?? {};
   const size = Math.round((flat.fontSize ?? 14) * 1.15 * scale);
   return (
-    <View style={[styles.row, containerStyle]} testID={testID}>
+    <View style={[styles.row, after && styles.after, containerStyle]} testID={testID}>
       <AppIcon name={icon} size={size} color={iconColor ?? (flat.color as string | undefined)} />
       <Text style={[style, styles.text]} numberOfLines={numberOfLines}>
         {text}
@@ -43,5 +46,7 @@ export function IconLabel({
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: 8, minWidth: 0 },
+  // Drawn after, read after: the icon is hidden from readers either way.
+  after: { flexDirection: 'row-reverse', justifyContent: 'flex-end' },
   text: { flexShrink: 1 },
 });

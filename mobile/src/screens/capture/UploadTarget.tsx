@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from '@/ui/Text';
+import { AppIcon } from '@/ui/AppIcon';
 import { onOff } from '@/ui/onOff';
 import { IconLabel } from '@/ui/IconLabel';
 import type { AppIconName } from '@/ui/AppIcon';
@@ -145,7 +146,7 @@ function Selector({
         containerStyle={styles.selectorLabel}
         numberOfLines={1}
       />
-      <Text style={styles.mark}>▾</Text>
+      <AppIcon name="caret-down" size={14} color={colors.muted} />
     </Pressable>
   );
 }
@@ -179,7 +180,6 @@ const styles = StyleSheet.create({
   },
   selectorLabel: { flex: 1 },
   selectorText: { fontSize: 15, color: colors.ink },
-  mark: { fontSize: 14, color: colors.muted, marginLeft: 8 },
   list: { maxHeight: 320 },
   choice: { minHeight: 44, justifyContent: 'center', paddingVertical: 6 },
   choiceText: { fontSize: 16, color: colors.ink },

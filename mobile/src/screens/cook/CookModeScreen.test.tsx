@@ -183,29 +183,29 @@ describe('moving through the steps', () => {
     toggle('Sous Chef: one action at a time');
     expect(kicker()).toBe('Step 3 of 4 · part 1 of 3');
     expect(percent()).toBe(58);
-    expect(screen.getByRole('button', { name: 'Done ✓' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Done' })).toBeTruthy();
   });
 
   it('goes back from the first action of a step to the first action of the previous one', async () => {
     await open(recipe(FOUR));
     toggle('Sous Chef: one action at a time');
     press('Next →'); // step 1 is a single action, so it behaves as with Sous Chef off
-    press('Done ✓');
+    press('Done');
     expect(kicker()).toBe('Step 2 of 4 · part 2 of 2');
-    press('Done ✓');
+    press('Done');
     expect(kicker()).toBe('Step 3 of 4 · part 1 of 3');
     press('← Prev');
     expect(kicker()).toBe('Step 2 of 4 · part 1 of 2');
   });
 
-  it('disables Next and "Done ✓" at the very end, and Prev at the very start', async () => {
+  it('disables Next and "Done" at the very end, and Prev at the very start', async () => {
     await open(recipe(['Warm the pot. Add a little oil.', 'Tip in the lentils. Bring to a boil.']));
     toggle('Sous Chef: one action at a time');
     expect(disabled('← Prev')).toBe(true);
-    press('Done ✓');
+    press('Done');
     expect(disabled('← Prev')).toBe(false);
-    press('Done ✓');
-    press('Done ✓');
+    press('Done');
+    press('Done');
     expect(kicker()).toBe('Step 2 of 2 · part 2 of 2');
     // The very end offers what comes next instead of a dead button.
     expect(disabled('Finished — log it')).toBe(false);
@@ -238,9 +238,9 @@ describe('moving through the steps', () => {
     [0, 1, 2].forEach((i) => layout(`CookSubstep-${i}`, i * 200, 150));
     expect(scrollTo).not.toHaveBeenCalled(); // the first action is in view
 
-    press('Done ✓'); // the second runs 14 past the bottom
+    press('Done'); // the second runs 14 past the bottom
     expect(scrollTo).toHaveBeenLastCalledWith({ y: 24 + 40 + 200 - 12, animated: true });
-    press('Done ✓'); // the third is wholly in view from there
+    press('Done'); // the third is wholly in view from there
     expect(scrollTo).toHaveBeenCalledTimes(1);
     fireEvent.scroll(screen.getByTestId('CookStep'), {
       nativeEvent: { contentOffset: { x: 0, y: 500 } },
@@ -250,8 +250,8 @@ describe('moving through the steps', () => {
 
     // The next step's area is a fresh one, at its top.
     const area = screen.getByTestId('CookStep');
-    press('Done ✓');
-    press('Done ✓');
+    press('Done');
+    press('Done');
     expect(kicker()).toBe('Step 4 of 4');
     expect(screen.getByTestId('CookStep')).not.toBe(area);
   });
@@ -481,7 +481,7 @@ describe('reading aloud', () => {
     expect(say.speak).toHaveBeenLastCalledWith('Warm the pot. Add a little oil.', { rate: 0.8 });
     toggle('Sous Chef: one action at a time');
     expect(say.speak).toHaveBeenLastCalledWith('Warm the pot.', { rate: 0.8 });
-    press('Done ✓');
+    press('Done');
     expect(say.speak).toHaveBeenLastCalledWith('Add a little oil.', { rate: 0.8 });
     press('Read this step again');
     expect(say.speak).toHaveBeenCalledTimes(5);

@@ -275,7 +275,8 @@ export function CookModeScreen({ route, navigation }: RootScreenProps<'CookMode'
     <CookNavBar
       canPrev={canGoPrev(here, shape)}
       canNext={canGoNext(here, shape) || last}
-      nextLabel={last ? 'Finished — log it' : active ? 'Done ✓' : 'Next →'}
+      nextLabel={last ? 'Finished — log it' : active ? 'Done' : 'Next →'}
+      nextDone={active && !last}
       percent={progressPercent(here, shape)}
       onPrev={() => setPos(prevPosition(here, shape))}
       onNext={() => (last ? setFinishing(true) : setPos(nextPosition(here, shape)))}

@@ -7,6 +7,8 @@ export type CookNavBarProps = {
   canPrev: boolean;
   canNext: boolean;
   nextLabel: string;
+  /** "Done ✓": the step's part is done, its sign drawn after the word. */
+  nextDone?: boolean;
   percent: number;
   onPrev: () => void;
   onNext: () => void;
@@ -16,6 +18,7 @@ export function CookNavBar({
   canPrev,
   canNext,
   nextLabel,
+  nextDone,
   percent,
   onPrev,
   onNext,
@@ -41,7 +44,14 @@ export function CookNavBar({
       >
         <View style={[styles.fill, { width: `${Math.max(0, Math.min(100, percent))}%` }]} />
       </View>
-      <Button title={nextLabel} disabled={!canNext} onPress={onNext} style={styles.button} />
+      <Button
+        title={nextLabel}
+        icon={nextDone ? 'checkmark' : undefined}
+        iconAfter
+        disabled={!canNext}
+        onPress={onNext}
+        style={styles.button}
+      />
     </View>
   );
 }

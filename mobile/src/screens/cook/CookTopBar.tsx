@@ -1,5 +1,6 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from '@/ui/Text';
+import { AppIcon, type AppIconName } from '@/ui/AppIcon';
 import { heading } from '@/ui/heading';
 
 import { colors, fonts, pressedSink } from '@/ui/tokens';
@@ -44,7 +45,8 @@ export function CookTopBar(props: CookTopBarProps) {
       {reading ? (
         <>
           <BarButton
-            label="↻"
+            label=""
+            icon="refresh"
             accessibilityLabel="Read this step again"
             onPress={props.onReadAgain}
           />
@@ -109,10 +111,12 @@ function Toggle({
 
 function BarButton({
   label,
+  icon,
   accessibilityLabel,
   onPress,
 }: {
   label: string;
+  icon?: AppIconName;
   accessibilityLabel?: string;
   onPress: () => void;
 }) {
@@ -123,9 +127,13 @@ function BarButton({
       onPress={onPress}
       style={({ pressed }) => [styles.chip, pressed && styles.pressed]}
     >
-      <Text style={styles.chipText} numberOfLines={1}>
-        {label}
-      </Text>
+      {icon ? (
+        <AppIcon name={icon} size={20} color={colors.ink} />
+      ) : (
+        <Text style={styles.chipText} numberOfLines={1}>
+          {label}
+        </Text>
+      )}
     </Pressable>
   );
 }

@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from '@/ui/Text';
+import { AppIcon } from '@/ui/AppIcon';
 import { onOff } from '@/ui/onOff';
 
 import { addLogEntry, addRecipePhotos, rateRecipe } from '@/api/recipes';
@@ -8,7 +9,7 @@ import { pickImagesFromFiles } from '@/platform/documentPicker';
 import type { Asset } from '@/platform/pickerTypes';
 import { entryBody } from '@/screens/recipe/cookLog';
 import { Button, Dialog, Field } from '@/ui';
-import { colors, danger, fonts } from '@/ui/tokens';
+import { colors, danger } from '@/ui/tokens';
 import { errorMessage } from '@/ui/errorMessage';
 
 /** The end of cooking: how it went, a rating and a photo, into the recipe's cook log. */
@@ -85,9 +86,11 @@ export function FinishedSheet({
             onPress={() => setStars(n)}
             style={styles.star}
           >
-            <Text style={[styles.starText, stars !== null && n <= stars && styles.lit]}>
-              {stars !== null && n <= stars ? '★' : '☆'}
-            </Text>
+            <AppIcon
+              name={stars !== null && n <= stars ? 'star' : 'star-outline'}
+              size={30}
+              color={stars !== null && n <= stars ? colors.brass : colors.inkSoft}
+            />
           </Pressable>
         ))}
       </View>
@@ -117,7 +120,6 @@ const styles = StyleSheet.create({
   card: { gap: 10 },
   stars: { flexDirection: 'row', gap: 2 },
   star: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
-  starText: { fontSize: 28, color: colors.inkSoft, fontFamily: fonts.display },
   lit: { color: colors.brass },
   error: { color: danger, fontSize: 14 },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', gap: 10 },

@@ -87,7 +87,7 @@ const MARGIN = 12;
 
 /**
  * Keeps the current action in sight: a long step cut into many actions runs below the
- * fold on a phone, and "Done ✓" would otherwise move the cook to a line they cannot see.
+ * fold on a phone, and "Done" would otherwise move the cook to a line they cannot see.
  * It scrolls only when the action is not wholly visible, so a manual scroll is left alone.
  */
 function useFollowSubstep(substep: number) {

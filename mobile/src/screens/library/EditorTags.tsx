@@ -42,7 +42,9 @@ export function EditorTags({
           {tags.map((t) => (
             <Chip
               key={t.id}
-              label={`${t.value} ✕`}
+              label={t.value}
+              icon="close"
+              iconAfter
               accessibilityLabel={`Remove tag ${t.value}`}
               onPress={() => onRemove(t)}
             />

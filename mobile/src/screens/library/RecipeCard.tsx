@@ -1,6 +1,7 @@
 import { memo } from 'react';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
 import { Text } from '@/ui/Text';
+import { AppIcon } from '@/ui/AppIcon';
 
 import { spoken } from '@/ui/spoken';
 import { colors, fonts, pressedSink } from '@/ui/tokens';
@@ -81,9 +82,7 @@ export const RecipeCardView = memo(function RecipeCardView({
           <Thumb recipe={recipe} size="100%" />
           {recipe.favorited ? (
             <View style={styles.heartBadge}>
-              <Text style={styles.heart} aria-hidden>
-                ♥
-              </Text>
+              <AppIcon name="heart" size={15} color={colors.vessa} />
             </View>
           ) : null}
         </View>
@@ -147,9 +146,9 @@ export const RecipeRowView = memo(function RecipeRowView({
         <View style={styles.rowBody}>
           <Text style={styles.rowTitle} numberOfLines={details ? 2 : 1}>
             {recipe.favorited ? (
-              <Text style={styles.heart} aria-hidden>
-                ♥{' '}
-              </Text>
+              <>
+                <AppIcon name="heart" size={15} color={colors.vessa} />{' '}
+              </>
             ) : null}
             {`${recipe.title} `}
           </Text>
@@ -214,7 +213,6 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 1 },
     elevation: 2,
   },
-  heart: { color: colors.vessa, fontSize: 15 },
   cardBody: { paddingHorizontal: 10, paddingTop: 8, paddingBottom: 10, gap: 2 },
   cardTitle: { fontFamily: fonts.displayMed, fontSize: 16, lineHeight: 20, color: colors.ink },
   side: { fontSize: 13, color: colors.muted },

@@ -257,7 +257,7 @@ test('tags reach the service at once; a blank tag makes no call', async () => {
     facet: 'cuisine',
     value: 'Scottish',
   });
-  expect(screen.getByText('Scottish ✕')).toBeTruthy();
+  expect(screen.getByText('Scottish')).toBeTruthy();
 });
 
 test('a whole pasted recipe is read by the service and fills the blank recipe; a failure stays in the sheet', async () => {

@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from '@/ui/Text';
+import { IconLabel } from '@/ui/IconLabel';
 import { keepPreviousData } from '@tanstack/react-query';
 
 import { addToCollection } from '@/api/collections';
@@ -83,9 +84,11 @@ export function AddRecipesSheet({
                 <Text style={styles.title} numberOfLines={2}>
                   {r.title}
                 </Text>
-                <Text style={added ? styles.added : styles.action}>
-                  {added ? 'Added ✓' : busy === r.id ? 'Adding…' : 'Add'}
-                </Text>
+                {added ? (
+                  <IconLabel icon="checkmark" text="Added" style={styles.added} after />
+                ) : (
+                  <Text style={styles.action}>{busy === r.id ? 'Adding…' : 'Add'}</Text>
+                )}
               </Pressable>
             );
           })}

@@ -1,6 +1,8 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from '@/ui/Text';
+import { IconLabel } from '@/ui/IconLabel';
+import { AppIcon } from '@/ui/AppIcon';
 import { onOff } from '@/ui/onOff';
 import { heading } from '@/ui/heading';
 
@@ -159,6 +161,7 @@ function EntryBox({
     <View style={styles.entry} testID={`CookLogEntry-${entry.id}`}>
       <View style={styles.line}>
         <Text style={styles.kind}>{headLabel(entry)}</Text>
+        {entry.verified ? <IconLabel icon="checkmark" text="verified" style={styles.kind} /> : null}
         <Text style={styles.author} numberOfLines={1}>
           {authorText(entry)}
         </Text>
@@ -173,7 +176,11 @@ function EntryBox({
             onPress={() => onVote(1)}
             style={target}
           >
-            <Text style={[styles.arrow, entry.my_vote === 1 && styles.up]}>▲</Text>
+            <AppIcon
+              name="chevron-up"
+              size={20}
+              color={entry.my_vote === 1 ? colors.torvin : colors.inkSoft}
+            />
           </Pressable>
           <Text
             style={[styles.score, tone === 'up' && styles.up, tone === 'down' && styles.down]}
@@ -188,7 +195,11 @@ function EntryBox({
             onPress={() => onVote(-1)}
             style={target}
           >
-            <Text style={[styles.arrow, entry.my_vote === -1 && styles.down]}>▼</Text>
+            <AppIcon
+              name="chevron-down"
+              size={20}
+              color={entry.my_vote === -1 ? danger : colors.inkSoft}
+            />
           </Pressable>
         </View>
         <Pressable
@@ -225,7 +236,6 @@ const styles = StyleSheet.create({
   author: { flexShrink: 1, fontSize: 13, color: colors.muted },
   body: { fontSize: 15, lineHeight: 21, color: colors.ink },
   votes: { flexDirection: 'row', alignItems: 'center', gap: 12 },
-  arrow: { fontSize: 15, color: colors.inkSoft },
   score: { fontSize: 14, color: colors.muted, minWidth: 16, textAlign: 'center' },
   up: { color: colors.torvin },
   down: { color: danger },

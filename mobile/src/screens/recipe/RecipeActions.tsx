@@ -1,6 +1,7 @@
 import { useRef } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from '@/ui/Text';
+import { AppIcon } from '@/ui/AppIcon';
 import { onOff } from '@/ui/onOff';
 import { Link } from '@/ui/Link';
 import { IconLabel } from '@/ui/IconLabel';
@@ -150,7 +151,11 @@ export function RecipeActions({ recipe, webOrigin, onChange, onRemoved }: Recipe
                 style={target}
                 testID={`Star-${n}`}
               >
-                <Text style={[styles.star, lit && styles.starLit]}>★</Text>
+                <AppIcon
+                  name={lit ? 'star' : 'star-outline'}
+                  size={28}
+                  color={lit ? colors.brass : colors.inkSoft}
+                />
               </Pressable>
             );
           })}
@@ -170,7 +175,11 @@ export function RecipeActions({ recipe, webOrigin, onChange, onRemoved }: Recipe
             pressed && styles.pressed,
           ]}
         >
-          <Text style={[styles.wideText, recipe.favorited ? styles.onText : styles.heart]}>♥</Text>
+          <AppIcon
+            name={recipe.favorited ? 'heart' : 'heart-outline'}
+            size={18}
+            color={recipe.favorited ? colors.cream : colors.vessa}
+          />
           <Text style={[styles.wideText, recipe.favorited && styles.onText]}>
             {recipe.favorited ? 'Favorited' : 'Favorite'}
           </Text>
@@ -230,8 +239,6 @@ const styles = StyleSheet.create({
   card: { gap: 14 },
   ratingRow: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: 12 },
   stars: { flexDirection: 'row', gap: 8 },
-  star: { fontSize: 28, color: colors.inkFaint },
-  starLit: { color: colors.brass },
   ratingText: { fontSize: 14, color: colors.muted },
   row: { flexDirection: 'row', gap: 10 },
   wide: {
@@ -250,7 +257,6 @@ const styles = StyleSheet.create({
   favOn: { borderColor: colors.vessa, backgroundColor: colors.vessa },
   pubOn: { borderColor: colors.torvin, backgroundColor: colors.torvin },
   wideText: { fontFamily: fonts.displayMed, fontSize: 15, color: colors.ink },
-  heart: { color: colors.vessa },
   onText: { color: colors.cream },
   trashText: { color: colors.vessa },
   link: { color: colors.torvin, fontSize: 15, textDecorationLine: 'underline' },

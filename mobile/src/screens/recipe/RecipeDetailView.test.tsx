@@ -150,7 +150,7 @@ test('the page heads with title, status and meta; steps count again in each sect
   serve(recipeFixture({ verified: true, cooked_count: 2, last_made: '2024-06-01' }));
   await open();
   expect(screen.getByText('Nan’s scones')).toBeTruthy();
-  expect(screen.getByText('✓ verified  cooked 2× · last 2024-06-01')).toBeTruthy();
+  expect(screen.getByText('verified  cooked 2× · last 2024-06-01')).toBeTruthy();
   expect(screen.getByText("Mom's side · Nan · serves 8 · 10 min prep · 12 min cook")).toBeTruthy();
   const steps = within(screen.getByTestId('RecipeSteps'));
   expect(steps.getByText('1. Rub in the butter.')).toBeTruthy();

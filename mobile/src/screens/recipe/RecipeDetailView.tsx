@@ -293,7 +293,13 @@ export function RecipeDetailView({
         <Text style={styles.title} {...heading(1)}>
           {recipe.title}
         </Text>
-        {status !== null ? <Text style={styles.status}>{status}</Text> : null}
+        {status !== null ? (
+          recipe.verified ? (
+            <IconLabel icon="checkmark" text={status} style={styles.status} />
+          ) : (
+            <Text style={styles.status}>{status}</Text>
+          )
+        ) : null}
         <Text style={styles.meta}>{metaLine(recipe, me, factor)}</Text>
 
         {rows.saveToMine ? (

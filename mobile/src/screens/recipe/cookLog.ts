@@ -46,8 +46,9 @@ export function kindLabel(kind: string): string {
   return LOG_KINDS.find((k) => k.kind === kind)?.label ?? kind;
 }
 
-export function headLabel(e: Pick<LogEntry, 'kind' | 'verified'>): string {
-  return e.verified ? `${kindLabel(e.kind)}  ✓ verified` : kindLabel(e.kind);
+/** An entry's kind; a verified one shows "✓ verified" after it, its sign an icon. */
+export function headLabel(e: Pick<LogEntry, 'kind'>): string {
+  return kindLabel(e.kind);
 }
 
 export function authorText(e: Pick<LogEntry, 'author_name' | 'made_on'>): string {

@@ -21,11 +21,11 @@ const line = (over: Partial<IngredientLine>): IngredientLine => ({
 
 test.each([
   [{ verified: false, cooked_count: 0, last_made: '2024-05-01' }, null],
-  [{ verified: true, cooked_count: 0, last_made: null }, '✓ verified  '],
+  [{ verified: true, cooked_count: 0, last_made: null }, 'verified  '],
   [{ verified: false, cooked_count: 3, last_made: '2024-05-01' }, 'cooked 3× · last 2024-05-01'],
   [
     { verified: true, cooked_count: 1, last_made: '2024-05-01' },
-    '✓ verified  cooked 1× · last 2024-05-01',
+    'verified  cooked 1× · last 2024-05-01',
   ],
 ])('status line %j', (fields, text) => {
   expect(statusLine(fields)).toBe(text);

@@ -35,11 +35,11 @@ export function detailRows(own: boolean, photoCount: number): DetailRows {
 
 type StatusFields = Pick<Recipe, 'verified' | 'cooked_count' | 'last_made'>;
 
-/** "✓ verified  cooked 3× · last 2024-05-01", or null when there is nothing to say. */
+/** "verified  cooked 3× · last 2024-05-01" (the ✓ is an icon), or null when there is nothing to say. */
 export function statusLine(r: StatusFields): string | null {
   if (!r.verified && !(r.cooked_count > 0)) return null;
   let text = '';
-  if (r.verified) text += '✓ verified  ';
+  if (r.verified) text += 'verified  ';
   if (r.cooked_count > 0) text += `cooked ${r.cooked_count}×`;
   if (r.last_made) text += ` · last ${r.last_made}`;
   return text;
