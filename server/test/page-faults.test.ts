@@ -319,6 +319,20 @@ const CASES: Array<[string, string, Want, string?]> = [
     },
   ],
   [
+    'no markup: steps numbered "Step 1:", "Step 2 –" and "3)", a picture between them',
+    html(
+      '',
+      `<h1>Mousse</h1><h2>Ingredients</h2><ul><li>200 g dark chocolate</li><li>4 eggs, separated</li></ul><h2>Method</h2><p><strong>Step 1:</strong> Melt the chocolate.</p><p><img src="a.jpg" alt=""></p><p>Step 2 – Whisk the whites.</p><p>3) Fold together and chill 10 - 15 minutes.</p>`,
+    ),
+    {
+      steps: [
+        'Melt the chocolate.',
+        'Whisk the whites.',
+        'Fold together and chill 10 - 15 minutes.',
+      ],
+    },
+  ],
+  [
     'no markup and no headings: a list of measured lines, then a list of what to do',
     html(
       '',

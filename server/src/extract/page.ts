@@ -309,6 +309,9 @@ function joinLoneAmounts(lines: string[]): string[] {
   return out;
 }
 
+/** "2.", "Step 2:", "Step 2 –": a step's own number before its text (a dash only after "Step"). */
+const STEP_NUMBER = /^(?:step\s*\d{1,2}\s*[.):\-–—]?|\d{1,2}\s*[.):])\s+(?=\S)/i;
+
 const GENERIC_SECTION = /^(?:instructions?|directions?|method|steps|preparation|how to make it)$/i;
 
 /**
@@ -399,10 +402,7 @@ function instructionSteps(v: Json, section: string | null, depth = 0): ParsedSte
   // One step that holds the whole numbered method.
   if ((text.match(/^\s*(?:step\s*)?\d{1,2}\s*[.):]\s+\S/gim) ?? []).length >= 2)
     return stepsOfString(text, section);
-  const t = text
-    .replace(/\s+/g, ' ')
-    .trim()
-    .replace(/^(?:step\s*)?\d{1,2}\s*[.):]\s+(?=\S)/i, '');
+  const t = text.replace(/\s+/g, ' ').trim().replace(STEP_NUMBER, '');
   return t === '' ? [] : [{ text: t, section }];
 }
 
@@ -1173,7 +1173,7 @@ function readHeadings($: CheerioAPI): Read | undefined {
       continue;
     }
     steps.push(
-      ...stepsFromText(b.text.replace(/^(?:step\s*)?\d{1,2}\s*[.):]\s+(?=\S)/i, '')).map((s) => ({
+      ...stepsFromText(b.text.replace(STEP_NUMBER, '')).map((s) => ({
         text: s.text,
         section,
       })),
