@@ -33,6 +33,42 @@ test('amounts OCR garbles are put right where a kitchen amount stands, and nowhe
   for (const [read, want] of cases) assert.equal(mendOcrLine(read), want, read);
 });
 
+test('a card read across its columns, and a list written on one line, give one line an ingredient', () => {
+  const columns = cardRecipe(
+    [
+      'Sugar Cookies            Makes 3 dozen',
+      '2 cups flour        1 tsp baking powder',
+      '1 cup sugar         1/2 tsp salt',
+      'Cream the butter and sugar, add the rest. Bake 10 min.',
+    ].join('\n'),
+  );
+  assert.deepEqual(
+    [columns.title, columns.servings, columns.ingredients.map((l) => l.raw_text)],
+    [
+      'Sugar Cookies',
+      '3 dozen',
+      ['2 cups flour', '1 cup sugar', '1 tsp baking powder', '1/2 tsp salt'],
+    ],
+  );
+  const inline = cardRecipe(
+    [
+      "Grandma's Pickles",
+      'Ingredients: 4 lbs cucumbers, 2 cups vinegar, 1/4 cup salt',
+      '2 cups water, 1 cup reserved',
+      'Method: Pack the cucumbers in jars. Boil the vinegar with the salt and pour over.',
+    ].join('\n'),
+  );
+  assert.deepEqual(
+    inline.ingredients.map((l) => [l.quantity, l.unit, l.item]),
+    [
+      ['4', 'lb', 'cucumbers'],
+      ['2', 'cup', 'vinegar'],
+      ['1/4', 'cup', 'salt'],
+      ['2', 'cup', 'water'],
+    ],
+  );
+});
+
 test('a card: a wrapped title joined, amounts after the item, lines read once mended', () => {
   const cases: Array<[string, string, Array<[string | null, string | null, string | null]>]> = [
     [

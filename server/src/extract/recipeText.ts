@@ -164,6 +164,29 @@ export function readMeta(line: string, meta: Meta): boolean {
   return matched && covered >= line.replace(/[|•·;\s]/g, '').length * 0.6;
 }
 
+/**
+ * "4 lbs cucumbers, 2 cups vinegar, 1/4 cup salt": a list written on one line,
+ * each part with an amount and a food of its own, is one line a part. A part
+ * that is only an amount ("1 fillet, about 1 1/2 pounds") keeps the line whole.
+ */
+const NOT_A_FOOD =
+  /^(?:reserved|divided|chopped|melted|softened|beaten|sifted|packed|drained|sliced|diced|minced|grated|separated|whisked|cooked|cubed|peeled|at\b|to\b|plus\b|more\b|extra\b|only\b|each\b|total\b|or\b|and\b)/i;
+
+function inlineList(line: string): string[] {
+  const parts = line.split(/,\s+/);
+  if (parts.length < 2) return [line];
+  const whole = parts.every((p) => {
+    const n = normaliseLine(p);
+    const amount = /^\d/.test(n) ? readAmount(n) : undefined;
+    if (!amount) return false;
+    const rest = n.slice(amount.length).trim();
+    const unit = unitAt(rest);
+    const food = (unit ? rest.slice(unit.length) : rest).trim();
+    return /^\p{L}{3,}/u.test(food) && !NOT_A_FOOD.test(food);
+  });
+  return whole ? parts : [line];
+}
+
 /** Lines broken inside a sentence or an ingredient are put back together. */
 function joinIngredientLines(lines: string[]): string[] {
   const out: string[] = [];
@@ -435,7 +458,9 @@ export function parseRecipeText(
   const description = dropEmpty(said.join(' '));
   if (equipment.length > 1) parts.notes.unshift(`Equipment: ${equipment.slice(1).join(', ')}.`);
 
-  const ingredientLines = joinIngredientLines(parts.ingredients.filter((l) => l !== ''));
+  const ingredientLines = joinIngredientLines(parts.ingredients.filter((l) => l !== '')).flatMap(
+    inlineList,
+  );
   const ingredients: SectionedIngredient[] = [];
   let section: string | null = null;
   for (const line of ingredientLines) {

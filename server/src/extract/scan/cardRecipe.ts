@@ -132,11 +132,43 @@ export function doubtfulAmounts(text: string): string[] {
   return out;
 }
 
+/** A gap this wide inside a read line is the space between two columns of the card. */
+const COLUMN_GAP = /[ \t]{4,}/;
+
+/**
+ * Lines read across two columns ("2 cups flour      1 tsp baking powder") are
+ * cut at the gap; a run of such lines gives its left column, then its right,
+ * as the card is read. A title with its yield beside it becomes two lines.
+ */
+function columnsApart(lines: string[]): string[] {
+  const out: string[] = [];
+  let left: string[] = [];
+  let right: string[] = [];
+  const flush = () => {
+    out.push(...left, ...right);
+    left = [];
+    right = [];
+  };
+  for (const line of lines) {
+    const pieces = line
+      .split(COLUMN_GAP)
+      .map((p) => p.trim())
+      .filter((p) => p !== '');
+    if (pieces.length === 2) {
+      left.push(pieces[0] ?? '');
+      right.push(pieces[1] ?? '');
+      continue;
+    }
+    flush();
+    out.push(...(pieces.length > 2 ? pieces : [line]));
+  }
+  flush();
+  return out;
+}
+
 /** OCR leaves stray marks and runs of spaces, and cards say "over"; the reader wants clean lines. */
 export function tidyOcrText(text: string): string {
-  return text
-    .replace(/\r\n?/g, '\n')
-    .split('\n')
+  return columnsApart(text.replace(/\r\n?/g, '\n').split('\n'))
     .map((l) =>
       mendOcrLine(
         l
