@@ -8,6 +8,7 @@ import {
   keyHolds,
   pantryHolds,
   SYNONYMS,
+  wordSignature,
 } from '../src/vocabulary.ts';
 
 describe('stored item keys', () => {
@@ -47,6 +48,22 @@ describe('stored item keys', () => {
     assert.equal(pantryHolds('salt|black pepper', staples), true);
     assert.equal(pantryHolds('salt|cumin', staples), false);
     assert.equal(pantryHolds('', staples), false);
+  });
+
+  it('sign a recipe’s words so that a few of them are told from the signature alone', () => {
+    const recipe = wordSignature(['onion', 'garlic', 'carrot', 'celery', 'thyme', 'stock']);
+    const holds = (...words: string[]) => {
+      const mask = BigInt(wordSignature(words));
+      return (BigInt(recipe) & mask) === mask;
+    };
+    assert.equal(holds('garlic', 'carrot'), true);
+    assert.equal(holds('stock'), true);
+    assert.ok(Number.isSafeInteger(recipe));
+    // Of many words it lacks, hardly any pass for held.
+    const lacking = Array.from({ length: 200 }, (_, i) => `word${i}`).filter((w) =>
+      holds(w, 'garlic'),
+    );
+    assert.ok(lacking.length < 20, `${lacking.length} of 200 passed`);
   });
 
   it('stamps the tables they are made by', () => {

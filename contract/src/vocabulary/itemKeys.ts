@@ -44,6 +44,28 @@ export function pantryHolds(pantryKey: string, staples: ReadonlySet<string>): bo
   return pantryKey !== '' && pantryKey.split('|').every((p) => staples.has(p));
 }
 
+/** Bits of a word signature: exact as a JavaScript number, an integer on both databases. */
+const SIGNATURE_BITS = 48;
+
+/**
+ * A recipe's words as a few set bits (two per word), stored beside each of its words so that
+ * recipes holding several ingredients are told from an index alone. `wordSignature(a) &
+ * wordSignature(b) === wordSignature(b)` when b's words are all among a's, and seldom
+ * otherwise; the lines' keys then tell for certain.
+ */
+export function wordSignature(words: Iterable<string>): number {
+  const bits = new Set<number>();
+  for (const word of words) {
+    let h = 0x811c9dc5;
+    for (let i = 0; i < word.length; i++) h = Math.imul(h ^ word.charCodeAt(i), 0x01000193) >>> 0;
+    bits.add(h % SIGNATURE_BITS);
+    bits.add(Math.floor(h / SIGNATURE_BITS) % SIGNATURE_BITS);
+  }
+  let signature = 0;
+  for (const b of bits) signature += 2 ** b;
+  return signature;
+}
+
 /** The distinct words of an item key. */
 export function keyWords(itemKey: string): string[] {
   return [...new Set(itemKey.split(' ').filter((w) => w !== ''))];
@@ -106,5 +128,6 @@ export function itemKeysStamp(): string {
     }
     return h.toString(16).padStart(8, '0');
   };
-  return `1-${fnv(0x811c9dc5)}${fnv(0x050c5d1f)}`;
+  // The number before the dash is the stored form's own version: 2 added the word signature.
+  return `2-${fnv(0x811c9dc5)}${fnv(0x050c5d1f)}`;
 }

@@ -1,4 +1,4 @@
-import { itemKeys, itemKeysStamp, keyWords } from '@larkspoon/contract/vocabulary';
+import { itemKeys, itemKeysStamp, keyWords, wordSignature } from '@larkspoon/contract/vocabulary';
 import type { Insertable } from 'kysely';
 import type { Db } from './connection.ts';
 import type { RecipeItemKeysTable, RecipeItemWordsTable } from './schema.ts';
@@ -50,12 +50,14 @@ function keyRows(recipe: KeyedRecipe, lines: readonly LineText[]) {
           },
         ];
   const size = keyed.filter((l) => l[3] === 0).length;
+  const signature = wordSignature(words);
   const wordRows: Insertable<RecipeItemWordsTable>[] = [...words].map((word) => ({
     recipe_id: recipe.id,
     word,
     owner_id: recipe.owner_id,
     size,
     created_at: recipe.created_at,
+    signature,
   }));
   return { keys, words: wordRows };
 }

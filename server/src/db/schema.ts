@@ -249,6 +249,8 @@ export interface RecipeItemWordsTable {
   /** Its keyed lines other than tap water. */
   size: number;
   created_at: string;
+  /** Its recipe's word signature (migration 0112). */
+  signature: ColumnType<number | string, number, number>;
 }
 
 /** The stamp of the vocabulary that made the stored keys (one row). */

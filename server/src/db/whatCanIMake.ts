@@ -1,4 +1,5 @@
 import type { FamilySide } from '@larkspoon/contract';
+import { wordSignature } from '@larkspoon/contract/vocabulary';
 import { sql } from 'kysely';
 import type { Db } from './connection.ts';
 import type { Engine } from './dialect/index.ts';
@@ -79,20 +80,16 @@ export class WhatCanIMakeRepository {
         ? sql` and r.id = any(${f.onlyIds}::text[])`
         : sql` and r.id in (select value from json_each(${JSON.stringify(f.onlyIds)}))`;
     const live = sql`r.owner_id = ${f.ownerId} and r.status = 'confirmed' and ${inLibrary('r')}${side}${only}`;
-    const holds = (word: string) =>
-      pg ? sql`strpos(h.words, ${` ${word} `}) > 0` : sql`instr(h.words, ${` ${word} `}) > 0`;
-    // The first recipes whose item words hold `word` (and, for every ingredient, the others'
-    // words): the cheap tests first, the recipe's own row last.
-    const first = (word: string, cap: number, others: HaveItem[] = []) =>
-      sql`select * from (select w.recipe_id as id, w.size, w.created_at from recipe_item_words w
-           ${others.length > 0 ? sql`join recipe_item_keys h on h.recipe_id = w.recipe_id` : sql``}
+    // The first recipes whose item words hold `word` (and, for every ingredient, whose word
+    // signature holds the others' words): the index first, the recipe's own row last.
+    const first = (word: string, cap: number, others: HaveItem[] = []) => {
+      const mask = wordSignature(others.map((o) => o.word));
+      return sql`select * from (select w.recipe_id as id, w.size, w.created_at from recipe_item_words w
            where w.owner_id = ${f.ownerId} and w.word = ${word}
-             ${sql.join(
-               others.map((o) => sql`and ${holds(o.word)}`),
-               sql` `,
-             )}
+             ${others.length > 0 ? sql`and (w.signature & cast(${mask} as bigint)) = cast(${mask} as bigint)` : sql``}
              and exists (select 1 from recipes r where r.id = w.recipe_id and ${live})
            order by w.size, w.created_at desc, w.recipe_id desc limit ${cap}) n`;
+    };
     const [lead, ...others] = have as [HaveItem, ...HaveItem[]];
     const every =
       others.length === 0
