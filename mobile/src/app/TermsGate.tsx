@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from '@/ui/Text';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -55,9 +55,19 @@ export function TermsGate() {
       .catch(() => setBusy(false));
   };
 
-  const open = (path: string) => {
-    openUrl(`${WEBSITE}${path}`).catch(() => {});
-  };
+  // On the web a real anchor, which the keyboard reaches and Enter opens; a text with only a
+  // press handler is neither focusable nor opened by a key there.
+  const linkTo = (path: string) =>
+    Platform.OS === 'web'
+      ? ({
+          accessibilityRole: 'link',
+          href: `${WEBSITE}${path}`,
+          hrefAttrs: { target: '_blank', rel: 'noopener noreferrer' },
+        } as const)
+      : ({
+          accessibilityRole: 'link',
+          onPress: () => void openUrl(`${WEBSITE}${path}`).catch(() => {}),
+        } as const);
 
   return (
     <View style={[styles.root, { paddingBottom: 24 + insets.bottom }]} testID="TermsGate">
@@ -77,11 +87,11 @@ export function TermsGate() {
         ))}
         <Text style={styles.body}>
           By continuing you agree to the{' '}
-          <Text style={styles.link} accessibilityRole="link" onPress={() => open('/terms.html')}>
+          <Text style={styles.link} {...linkTo('/terms.html')}>
             Terms of Service
           </Text>{' '}
           and{' '}
-          <Text style={styles.link} accessibilityRole="link" onPress={() => open('/privacy.html')}>
+          <Text style={styles.link} {...linkTo('/privacy.html')}>
             Privacy Policy
           </Text>
           .
