@@ -104,6 +104,15 @@ const APP_IMPORT_PATTERNS = [
   },
 ];
 
+// Emoji and the symbols that need an emoji font to draw (they show as boxes without one, and a
+// screen reader reads out their names): the app draws its signs with AppIcon instead.
+const EMOJI =
+  '[\\u{1F300}-\\u{1FAFF}\\u{2600}-\\u{27BF}\\u{2B00}-\\u{2BFF}\\u{23E9}-\\u{23FA}\\u{FE0F}\\u{FF0B}]';
+const NO_EMOJI = ['Literal[value', 'TemplateElement[value.cooked', 'JSXText[value'].map((node) => ({
+  selector: `${node}=/${EMOJI}/u]`,
+  message: "No emoji or symbol in the app's texts: draw the sign with AppIcon (@/ui/AppIcon).",
+}));
+
 // Text drawn at the chosen text size: the platform's Text and TextInput would ignore it.
 const SCALED_TEXT = {
   name: 'react-native',
@@ -265,6 +274,7 @@ export default tseslint.config(
           paths: [API_CLIENT, SCALED_TEXT],
         },
       ],
+      'no-restricted-syntax': ['error', ...NO_EMOJI],
     },
   },
   {

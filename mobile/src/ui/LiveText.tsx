@@ -30,7 +30,12 @@ export function LiveText({
     return () => clearTimeout(timer);
   }, [said]);
   return (
-    <Text style={styles.away} aria-live={assertive ? 'assertive' : 'polite'} testID={testID}>
+    <Text
+      style={styles.away}
+      aria-live={assertive ? 'assertive' : 'polite'}
+      accessibilityLiveRegion={assertive ? 'assertive' : 'polite'}
+      testID={testID}
+    >
       {text}
     </Text>
   );

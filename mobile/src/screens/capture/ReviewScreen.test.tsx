@@ -179,7 +179,7 @@ it('"Add to box" confirms and removes the open card; trash asks first and Cancel
 it('says so when nothing waits, and a failed "Add to box" keeps the card', async () => {
   review = [];
   await open();
-  expect(screen.getByText("Nothing to review — you're all caught up. ✓")).toBeTruthy();
+  expect(screen.getByText("Nothing to review — you're all caught up.")).toBeTruthy();
   screen.unmount();
 
   review = [row('a', 'Apple crisp', 'vessa')];

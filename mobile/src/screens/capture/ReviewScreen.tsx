@@ -1,6 +1,7 @@
 import { useCallback, useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 import { Text } from '@/ui/Text';
+import { IconLabel } from '@/ui/IconLabel';
 
 import { useAppBackground } from '@/app/background';
 import type { RootScreenProps } from '@/app/routes';
@@ -108,7 +109,13 @@ export function ReviewScreen({ navigation }: RootScreenProps<'Review'>) {
         />
       ) : null}
       {view === 'empty' ? (
-        <Text style={styles.empty}>Nothing to review — you're all caught up. ✓</Text>
+        <IconLabel
+          icon="checkmark"
+          text="Nothing to review — you're all caught up."
+          style={styles.empty}
+          containerStyle={styles.emptyRow}
+          after
+        />
       ) : null}
       {items.map((item) => (
         <ReviewCard
@@ -134,5 +141,6 @@ export function ReviewScreen({ navigation }: RootScreenProps<'Review'>) {
 const styles = StyleSheet.create({
   content: { padding: 20, gap: 14 },
   intro: { fontSize: 15, lineHeight: 21, color: colors.inkSoft },
-  empty: { textAlign: 'center', fontSize: 16, color: colors.muted, marginTop: 32 },
+  emptyRow: { justifyContent: 'center', marginTop: 32 },
+  empty: { textAlign: 'center', fontSize: 16, color: colors.muted },
 });
