@@ -84,12 +84,13 @@ test('our own archive restored into the account that made it: the file is shown 
     ingredients: [['1', 'cup', 'rice']],
     steps: ['Boil.'],
   });
+  // Other journeys may add recipes meanwhile: counted before the export, the library's recipes
+  // are all in the file, and the archive's own count is what must not grow.
+  const held = ((await (await request.get('/api/v1/recipes')).json()) as { data: unknown[] }).data
+    .length;
   const archive = await request.get('/api/v1/export/archive');
   expect(archive.ok()).toBe(true);
   const bytes = Buffer.from(await archive.body());
-  // Other journeys may add recipes meanwhile: the archive's own count is what must not grow.
-  const held = ((await (await request.get('/api/v1/recipes')).json()) as { data: unknown[] }).data
-    .length;
   const copies = async () =>
     (
       (await (await request.get('/api/v1/recipes')).json()) as { data: { title: string }[] }
