@@ -500,6 +500,8 @@ async function benchEngine(pgUrl: string | undefined): Promise<{ engine: string;
         const c = new pg.Client({ connectionString: pgUrl });
         await c.connect();
         await c.query(`drop schema if exists "${schema}" cascade`);
+        // The job queue's own schema beside it.
+        await c.query(`drop schema if exists "${schema}_jobs" cascade`);
         await c.end();
       }
     }
