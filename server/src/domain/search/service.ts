@@ -170,6 +170,8 @@ export class SearchService {
       every: Math.max(HAVE_EVERY, limit),
       some: Math.max(HAVE_SOME, 2 * limit),
     };
+    // The favourites collection named on marked rows is read beside the candidates.
+    const named = this.collections.findByKind(user.id, 'favorites');
     let page: Ranked[] = [];
     for (let round = 0; ; round++) {
       const found = await this.have.candidates(filter, have, caps, afterId);
@@ -177,14 +179,15 @@ export class SearchService {
       const ranked = rankByHave(found.rows, have, pantryKeys(found.staples ?? DEFAULT_STAPLES));
       const at = afterId === undefined ? -1 : ranked.findIndex((r) => r.recipe.id === afterId);
       // The row paged after no longer uses anything at hand (or has gone): nothing follows it.
-      if (afterId !== undefined && at < 0) return [];
-      page = ranked.slice(at + 1, at + 1 + limit);
-      if (page.length === limit || !found.capped || round === HAVE_ROUNDS) break;
+      const lost = afterId !== undefined && at < 0;
+      page = lost ? [] : ranked.slice(at + 1, at + 1 + limit);
+      if (lost || page.length === limit || !found.capped || round === HAVE_ROUNDS) break;
       caps = { every: caps.every * 4, some: caps.some * 4 };
     }
     const rows = await this.rows(
       user,
       page.map((r) => r.recipe),
+      await named,
     );
     const shared = scope.whole ? null : new Set(scope.collectionIds);
     return rows.map((row, i) => ({
@@ -200,13 +203,18 @@ export class SearchService {
   }
 
   /** Library rows with their tags, collections, favourite mark and thumbnail. */
-  async rows(user: User, recipes: LibraryRecipe[]): Promise<SearchRow[]> {
+  async rows(
+    user: User,
+    recipes: LibraryRecipe[],
+    /** The user's favourites collection when already read (beside another statement). */
+    named?: Named,
+  ): Promise<SearchRow[]> {
     const decorations = await this.search.decorations(
       user.id,
       recipes.map((r) => r.id),
     );
     const favorites = [...decorations.values()].some((d) => d.favorited)
-      ? await this.favoritesOf(user)
+      ? (named ?? (await this.favoritesOf(user)))
       : undefined;
     const none: RecipeDecoration = { tags: [], collections: [], favorited: false, thumbKey: null };
     return recipes.map((r) => this.row(r, decorations.get(r.id) ?? none, favorites));
