@@ -48,6 +48,8 @@ export function Dialog({
       transparent
       animationType={reduced ? 'none' : 'fade'}
       onRequestClose={onDismiss}
+      // The web's dialog is named by its title, so a screen reader says what opened.
+      {...{ 'aria-label': title }}
     >
       <View style={[styles.backdrop, bottomOffset > 0 && { paddingBottom: 24 + bottomOffset }]}>
         <View

@@ -45,6 +45,8 @@ export function Sheet({
       animationType={reduced ? 'none' : 'slide'}
       onRequestClose={onClose}
       onShow={onShow}
+      // The web's dialog is named by its title, so a screen reader says what opened.
+      {...(title ? { 'aria-label': title } : null)}
     >
       <View style={styles.root}>
         <Pressable

@@ -26,7 +26,12 @@ function FullSheet({
   const insets = useSafeAreaInsets();
   const reduced = useReducedMotion();
   return (
-    <Modal visible={visible} animationType={reduced ? 'none' : 'slide'} onRequestClose={onClose}>
+    <Modal
+      visible={visible}
+      animationType={reduced ? 'none' : 'slide'}
+      onRequestClose={onClose}
+      {...{ 'aria-label': title }}
+    >
       <View style={[styles.sheet, { paddingTop: insets.top + 8 }]} testID={testID}>
         <View style={styles.head}>
           <Text style={styles.title} numberOfLines={2} {...heading(2)}>
