@@ -7,8 +7,9 @@
 // warmed). Run from the repository root:
 //   node --import tsx bench/service-search/run.ts
 // BENCH_SIZES=1000,10000, BENCH_SECONDS=5, BENCH_FIRST_SECONDS=10 and BENCH_ENGINES=sqlite
-// shorten a run; SQLITE_READERS and DATABASE_POOL are handed to the service. The
-// load runs in threads of its own; the searches ask for gzip, as a browser does.
+// shorten a run; SQLITE_READERS and DATABASE_POOL are handed to the service, and
+// BENCH_CPU_PROF=<dir> has it write a CPU profile there when it stops. The load runs
+// in threads of its own; the searches ask for gzip, as a browser does.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -332,7 +333,10 @@ function cpuOf(pid: number): { all: number; main: number } {
 async function startService(
   env: NodeJS.ProcessEnv,
 ): Promise<{ child: ChildProcess; base: string }> {
-  const child = spawn(process.execPath, [...SERVICE_NODE_FLAGS, SERVICE_MAIN], {
+  const profile = process.env.BENCH_CPU_PROF
+    ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_CPU_PROF}`]
+    : [];
+  const child = spawn(process.execPath, [...SERVICE_NODE_FLAGS, ...profile, SERVICE_MAIN], {
     cwd: SERVICE,
     env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'inherit'],

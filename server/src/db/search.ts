@@ -1,6 +1,6 @@
 import type { FamilySide, RecipeStatus } from '@larkspoon/contract';
 import type { TagFilter } from '@larkspoon/contract/search';
-import { sql, type Expression, type RawBuilder } from 'kysely';
+import { sql, type Expression, type RawBuilder, type SqlBool } from 'kysely';
 import type { Engine } from './dialect/index.ts';
 import type { Db } from './connection.ts';
 import { inLibrary } from './liveRecipe.ts';
@@ -140,7 +140,13 @@ function decorationColumns(engine: Engine, viewerId: string, id: RawBuilder<unkn
  * with lists inside (on SQLite the rows come from a reader's thread). Beside it the
  * viewer's favourites collection, which marked rows list first: no statement of its own.
  */
-function pageOf(engine: Engine, viewerId: string, found: Expression<unknown>) {
+function pageOf(
+  engine: Engine,
+  viewerId: string,
+  found: Expression<unknown>,
+  /** PostgreSQL: the count that `found` tests, as `counted(n)`. */
+  counted?: RawBuilder<unknown>,
+) {
   const id = sql.ref('found.id');
   const d = decorationParts(engine, viewerId, id);
   const own = LIBRARY_ROW_COLUMNS.map((c) => c.slice(2));
@@ -161,7 +167,7 @@ function pageOf(engine: Engine, viewerId: string, found: Expression<unknown>) {
     : sql<{
         page: LibraryRow[] | null;
         favorites: Named | null;
-      }>`with found as materialized ${found}
+      }>`with ${counted ? sql`counted as materialized (${counted}), ` : sql``}found as materialized ${found}
         select json_agg(json_build_object(${fields((v) => v)})
                  order by found.created_at desc, found.id desc) as page,
                ${favorites(sql`json_build_object('id', c.id, 'name', c.name)`)} as favorites from found`;
@@ -220,22 +226,24 @@ export class SearchRepository {
     // Several: their text matches together (as far as the larger of the two thresholds
     // below needs), which no count of each alone tells.
     const [word] = f.words;
-    const [matched, tags] = await Promise.all([
+    // Among the favourites, a good many text matches still lead: the walk would
+    // pass most of the library by for each favourite that matches.
+    const lead = favorites ? FAVORITES_TEXT_LEAD : FEW_MATCHES;
+    const counter =
       f.words.length === 0
+        ? undefined
+        : f.words.length === 1 && word !== undefined
+          ? wordCount(this.engine, f.ownerId, word)
+          : matchCount(this.engine, f.words, lead);
+    // PostgreSQL counts in the page's own statement (below): one round trip fewer.
+    const [matched, tags] = await Promise.all([
+      counter === undefined || this.engine === 'postgres'
         ? 0
-        : (f.words.length === 1 && word !== undefined
-            ? wordCount(this.engine, f.ownerId, word)
-            : matchCount(this.engine, f.words, favorites ? FAVORITES_TEXT_LEAD : FEW_MATCHES)
-          )
-            .execute(db)
-            .then((r) => Number(r.rows[0]?.n ?? 0)),
+        : counter.execute(db).then((r) => Number(r.rows[0]?.n ?? 0)),
       this.tagsOf(db, f.ownerId, f.tags),
     ]);
     const fewMatches = f.words.length > 0 && matched < FEW_MATCHES;
-    // Among the favourites, a good many text matches still lead: the walk would
-    // pass most of the library by for each favourite that matches.
-    const textLeads =
-      fewMatches || (favorites && f.words.length > 0 && matched < FAVORITES_TEXT_LEAD);
+    const textLeads = fewMatches || (favorites && f.words.length > 0 && matched < lead);
     // SQLite keeps the order of a cross join, so leading text matches come first
     // and the library is probed by key for each.
     const fromIndex = this.engine === 'sqlite' && textLeads;
@@ -336,11 +344,26 @@ export class SearchRepository {
         ),
       );
     }
-    if (f.words.length > 0 && !fromIndex)
-      q = q.where(() => matchesWords(this.engine, 'r', f.words, !textLeads));
-    const found = q.orderBy('r.created_at', 'desc').orderBy('r.id', 'desc').limit(f.limit);
+    const inOrder = (w: typeof q) =>
+      w.orderBy('r.created_at', 'desc').orderBy('r.id', 'desc').limit(f.limit);
+    let found: Expression<unknown>;
+    let counted: RawBuilder<unknown> | undefined;
+    if (this.engine === 'postgres' && counter) {
+      // Both plans in one statement, each behind a test of the count that PostgreSQL
+      // makes once, before either runs: the one not chosen is never started.
+      counted = counter;
+      const few = sql<SqlBool>`(select n from counted) < ${lead}`;
+      const many = sql<SqlBool>`(select n from counted) >= ${lead}`;
+      const leading = inOrder(q.where(matchesWords(this.engine, 'r', f.words, false)).where(few));
+      const walked = inOrder(q.where(matchesWords(this.engine, 'r', f.words, true)).where(many));
+      found = sql`(${leading} union all ${walked})`;
+    } else {
+      if (f.words.length > 0 && !fromIndex)
+        q = q.where(() => matchesWords(this.engine, 'r', f.words, !textLeads));
+      found = inOrder(q);
+    }
     // Rows are dressed only once found: the limit is met before any list is built.
-    const row = (await pageOf(this.engine, f.viewerId, found).execute(db)).rows[0];
+    const row = (await pageOf(this.engine, f.viewerId, found, counted).execute(db)).rows[0];
     return {
       rows: row?.page ? fromJson<LibraryRow[]>(row.page) : [],
       favorites: row?.favorites ? fromJson<Named>(row.favorites) : null,
