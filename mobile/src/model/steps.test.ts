@@ -154,6 +154,24 @@ describe('used ingredients', () => {
     expect([...ingredientsForStep(text, lines)].sort()).toEqual([...ids].sort());
   });
 
+  // A loaf with a drizzle: two sugars, a lemon in each section.
+  const LOAF = [
+    { ...line('butter', '1/2', 'cup', 'butter'), section: 'Cake' },
+    { ...line('sugar', '3/4', 'cup', 'sugar'), section: 'Cake' },
+    { ...line('zest', '1', null, 'lemon'), section: 'Cake' },
+    { ...line('icing', '1/2', 'cup', 'icing sugar'), section: 'Drizzle' },
+    { ...line('juice', '1', null, 'lemon'), section: 'Drizzle' },
+  ];
+  it.each([
+    ['Beat the butter and sugar until pale.', 'Cake', ['butter', 'sugar']],
+    ['Stir the icing sugar into the lemon juice.', 'Drizzle', ['icing', 'juice']],
+    ['Fold in the lemon zest.', 'Cake', ['zest']],
+    ['Add the lemon.', null, ['zest', 'juice']],
+    ['Sprinkle with more sugar.', 'Drizzle', ['sugar']],
+  ])('%j in section %j: the line meant, not one only sharing a word', (text, section, ids) => {
+    expect([...ingredientsForStep(text, LOAF, section)].sort()).toEqual([...ids].sort());
+  });
+
   it.each([
     ['berries', 'berry'],
     ['pies', 'pie'],

@@ -11,7 +11,8 @@ import { lineName } from './recipe';
 
 export { singular };
 
-type Line = Pick<IngredientLine, 'id' | 'quantity' | 'unit' | 'item' | 'raw_text'>;
+type Line = Pick<IngredientLine, 'id' | 'quantity' | 'unit' | 'item' | 'raw_text'> &
+  Partial<Pick<IngredientLine, 'section'>>;
 export type UsedIds = ReadonlySet<string> | readonly string[];
 
 /** Ignored when looking for an ingredient's name inside a step. */
@@ -241,23 +242,88 @@ function nameWords(name: string): { plain: string; words: string[] } {
   return hit;
 }
 
+interface StepMatch {
+  id: string;
+  plain: string;
+  /** The line's whole name stands in the step, not only some of its words. */
+  whole: boolean;
+  words: string[];
+  section: string;
+}
+
+function sectionOf(section: string | null | undefined): string {
+  return (section ?? '').trim().toLowerCase();
+}
+
+/** Where `needle` stands in `hay`, every time. */
+function occurrences(hay: string, needle: string): number[] {
+  const at: number[] = [];
+  for (let i = hay.indexOf(needle); i !== -1; i = hay.indexOf(needle, i + 1)) at.push(i);
+  return at;
+}
+
+/**
+ * The lines a step uses. A line named only by a word another line's whole name covers ("sugar"
+ * in "icing sugar"), or standing in the step only inside a longer line's name, is the other
+ * line's; of two lines the step names alike, one in the step's own section wins over one of
+ * another section (the lemon zested for the cake, not the one juiced for the drizzle).
+ */
 export function ingredientsForStep(
   text: string | null | undefined,
   lines: readonly Line[],
+  stepSection?: string | null,
 ): Set<string> {
   const s = normalise(text ?? '');
   const stepWords = new Set(s.split(' ').map(singular));
-  const used = new Set<string>();
+  const matches: StepMatch[] = [];
   for (const line of lines) {
     const name = lineName(line);
     if (name === '') continue;
     const { plain, words } = nameWords(name);
     // A plain substring on purpose: the item egg is found in eggplant.
-    if ((plain !== '' && s.includes(plain)) || words.some((w) => stepWords.has(w))) {
-      used.add(line.id);
+    const whole = plain !== '' && s.includes(plain);
+    const found = words.filter((w) => stepWords.has(w));
+    if (whole || found.length > 0) {
+      matches.push({
+        id: line.id,
+        plain,
+        whole,
+        words: whole ? words : found,
+        section: sectionOf(line.section),
+      });
     }
   }
-  return used;
+  const own = sectionOf(stepSection);
+  const shares = (a: StepMatch, b: StepMatch) =>
+    a.words.some((w) => b.words.includes(w)) || (a.plain !== '' && a.plain === b.plain);
+  const kept = matches.filter((m) => {
+    for (const n of matches) {
+      if (n === m) continue;
+      if (!m.whole && n.whole && m.words.every((w) => n.words.includes(w))) return false;
+      if (
+        m.whole &&
+        n.whole &&
+        n.plain.length > m.plain.length &&
+        occurrences(s, m.plain).every((i) =>
+          occurrences(s, n.plain).some((j) => j <= i && i + m.plain.length <= j + n.plain.length),
+        )
+      ) {
+        return false;
+      }
+      if (
+        own !== '' &&
+        m.section !== '' &&
+        m.section !== own &&
+        n.section === own &&
+        (n.whole || !m.whole) &&
+        shares(m, n)
+      ) {
+        return false;
+      }
+    }
+    return true;
+  });
+  return new Set(kept.map((m) => m.id));
 }
 
 // ---- annotation -------------------------------------------------------------

@@ -48,12 +48,12 @@ export function nextPosition(pos: CookPosition, shape: CookShape): CookPosition 
 
 /** The service's own list when it gave one, else what the step text mentions. */
 export function usedIdsFor(
-  step: Pick<Step, 'text' | 'uses_ingredient_ids'>,
+  step: Pick<Step, 'text' | 'uses_ingredient_ids'> & Partial<Pick<Step, 'section'>>,
   lines: readonly IngredientLine[],
 ): Set<string> {
   const given = step.uses_ingredient_ids;
   if (Array.isArray(given) && given.length > 0) return new Set(given);
-  return ingredientsForStep(step.text, lines);
+  return ingredientsForStep(step.text, lines, step.section);
 }
 
 export function kickerText(
