@@ -154,6 +154,46 @@ describe('rate limits counted across instances', () => {
     assert.ok(statements.length < 30, `${statements.length} statements`);
   });
 
+  test('a busy caller counted ahead: never past the limit across instances, few refused early, fewer statements', async () => {
+    const [a, b] = shared;
+    const statements: number[] = [];
+    const counting = (app: App) => {
+      const counts = new RateLimitCounts(app.db, app.dialect.engine);
+      const hit = counts.hit.bind(counts);
+      counts.hit = (...args) => (statements.push(args[3] ?? 1), hit(...args));
+      return new (databaseStore(counts, app.log))({});
+    };
+    const stores = [counting(a), counting(b)];
+    const max = 2000;
+    const place = (store: (typeof stores)[number]) =>
+      new Promise<number>((resolve, reject) =>
+        store.incr(
+          't:busy',
+          (err, result) => (err || !result ? reject(err) : resolve(result.current)),
+          60_000,
+          max,
+        ),
+      );
+    // Bursts of 8 at once through one instance, then the other; then the caller stays on one.
+    const seen: number[] = [];
+    for (let round = 0; round < 400; round++) {
+      const store = stores[round < 100 ? round % 2 : 0]!;
+      seen.push(...(await Promise.all(Array.from({ length: 8 }, () => place(store)))));
+    }
+    const allowed = seen.filter((n) => n <= max);
+    assert.equal(new Set(allowed).size, allowed.length, 'two calls in one place');
+    // At most one lease (16) held unused by the instance the caller left.
+    assert.ok(allowed.length <= max && allowed.length >= max - 16, `${allowed.length} allowed`);
+    const row = await a.db
+      .selectFrom('rate_limits')
+      .select('hits')
+      .where('key', '=', 't:busy')
+      .executeTakeFirstOrThrow();
+    assert.ok(Number(row.hits) >= allowed.length);
+    // (Counting each burst together alone takes about 500.)
+    assert.ok(statements.length * 10 < seen.length, `${statements.length} statements`);
+  });
+
   test('a caller named by a very long forwarded address is still counted', async () => {
     const [a, b] = shared;
     const headers = { 'x-forwarded-for': randomBytes(3000).toString('hex') };

@@ -37,6 +37,9 @@ const DATABASE_TIMEOUT_MS = 2000;
 const WARN_EVERY_MS = 60_000;
 /** Callers remembered as past their limit; beyond this many the memory starts again empty. */
 const MAX_OVER = 10_000;
+/** A lease is at most this many calls, and at most this share (1/n) of what is left below the limit. */
+const LEASE_MOST = 16;
+const LEASE_SHARE = 64;
 
 /**
  * A store whose windows live in the database, so that several instances count
@@ -78,35 +81,76 @@ export function databaseStore(
   };
   // One statement per caller at a time: calls that come while one is on its way
   // wait for the next, which counts them all together, and each learns its own
-  // place in the window. Counts are exact as before; a busy caller just no longer
-  // costs a statement per call.
+  // place in the window. A busy caller's statement also counts a few calls ahead
+  // (a lease), which its next calls here take without asking: every call still
+  // has a place of its own among those the database counted, so no more calls
+  // pass than the limit allows across all instances. A lease is a small share of
+  // what is left below the limit (none below LEASE_SHARE left), so what one
+  // instance holds unused when the caller moves to another costs the caller at
+  // most LEASE_MOST calls early refused there.
   const asking = new Set<string>();
   const next = new Map<string, Array<(counted: Counted) => void>>();
-  const ask = (slot: string, key: string, timeWindow: number): void => {
+  /** Per slot: the places counted ahead (`next` to `last`) until `windowEnd`. */
+  const leases = new Map<string, { windowEnd: number; next: number; last: number }>();
+  const fromLease = (slot: string): Counted | undefined => {
+    const lease = leases.get(slot);
+    if (!lease) return undefined;
+    const now = Date.now();
+    if (lease.windowEnd <= now) {
+      leases.delete(slot);
+      return undefined;
+    }
+    if (lease.next > lease.last) return undefined;
+    return { current: lease.next++, ttl: lease.windowEnd - now };
+  };
+  const ask = (slot: string, key: string, timeWindow: number, max: number): void => {
     const calls = next.get(slot) ?? [];
     next.delete(slot);
     asking.add(slot);
-    void countMany(key, timeWindow, calls.length).then((counted) => {
+    // Only a caller whose window this instance has seen, and far below its limit.
+    const known = leases.get(slot);
+    const ahead =
+      known && known.windowEnd > Date.now()
+        ? Math.min(LEASE_MOST, Math.max(0, Math.floor((max - known.last) / LEASE_SHARE)))
+        : 0;
+    void countMany(key, timeWindow, calls.length + ahead).then((counted) => {
       asking.delete(slot);
-      calls.forEach((call, i) =>
-        call(
-          counted.current === 0
-            ? counted
-            : { current: counted.current - calls.length + 1 + i, ttl: counted.ttl },
-        ),
-      );
-      if (next.has(slot)) ask(slot, key, timeWindow);
+      if (counted.current === 0) {
+        calls.forEach((call) => call(counted));
+      } else {
+        const first = counted.current - ahead - calls.length + 1;
+        calls.forEach((call, i) => call({ current: first + i, ttl: counted.ttl }));
+        if (leases.size >= MAX_OVER) leases.clear();
+        leases.set(slot, {
+          windowEnd: Date.now() + counted.ttl,
+          next: counted.current - ahead + 1,
+          last: counted.current,
+        });
+      }
+      // Those that came meanwhile take the lease's places first.
+      const waiting = next.get(slot);
+      while (waiting && waiting.length > 0) {
+        const place = fromLease(slot);
+        if (!place) break;
+        waiting.shift()?.(place);
+      }
+      if (waiting?.length === 0) next.delete(slot);
+      if (next.has(slot)) ask(slot, key, timeWindow, max);
     });
   };
-  const count = (key: string, timeWindow: number) =>
+  const count = (key: string, timeWindow: number, max: number) =>
     new Promise<Counted>((resolve) => {
       // Addresses come from headers when a proxy is trusted: a long one is kept by its digest.
       if (key.length > 100) key = `#${createHash('sha256').update(key).digest('base64url')}`;
       const slot = `${timeWindow} ${key}`;
-      const calls = next.get(slot);
-      if (calls) calls.push(resolve);
-      else next.set(slot, [resolve]);
-      if (!asking.has(slot)) ask(slot, key, timeWindow);
+      const waiting = next.get(slot);
+      const place = waiting ? undefined : fromLease(slot);
+      if (waiting) waiting.push(resolve);
+      else if (place) resolve(place);
+      else {
+        next.set(slot, [resolve]);
+        if (!asking.has(slot)) ask(slot, key, timeWindow, max);
+      }
     });
   // A caller past its limit stays past it until its window ends (counts only
   // grow within a window), so its further calls are refused without asking the
@@ -120,7 +164,7 @@ export function databaseStore(
         if (until > now) return callback(null, { current: max + 1, ttl: until - now });
         over.delete(key);
       }
-      void count(key, timeWindow).then((result) => {
+      void count(key, timeWindow, max).then((result) => {
         if (result.current > max) {
           if (over.size >= MAX_OVER) over.clear();
           over.set(key, now + result.ttl);
