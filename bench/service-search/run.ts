@@ -8,7 +8,8 @@
 //   node --import tsx bench/service-search/run.ts
 // BENCH_SIZES=1000,10000, BENCH_SECONDS=5, BENCH_FIRST_SECONDS=10 and BENCH_ENGINES=sqlite
 // shorten a run; SQLITE_READERS and DATABASE_POOL are handed to the service, and
-// BENCH_CPU_PROF=<dir> has it write a CPU profile there when it stops. The load runs
+// BENCH_CPU_PROF=<dir> has it write a CPU profile there when it stops (BENCH_NODE_FLAGS:
+// more flags for its node, after those `npm start` gives). The load runs
 // in threads of its own; the searches ask for gzip, as a browser does.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
@@ -336,11 +337,16 @@ async function startService(
   const profile = process.env.BENCH_CPU_PROF
     ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_CPU_PROF}`]
     : [];
-  const child = spawn(process.execPath, [...SERVICE_NODE_FLAGS, ...profile, SERVICE_MAIN], {
-    cwd: SERVICE,
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
+  const flags = (process.env.BENCH_NODE_FLAGS ?? '').split(' ').filter(Boolean);
+  const child = spawn(
+    process.execPath,
+    [...SERVICE_NODE_FLAGS, ...flags, ...profile, SERVICE_MAIN],
+    {
+      cwd: SERVICE,
+      env: { ...process.env, ...env },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
   const port = await new Promise<number>((resolve, reject) => {
     let out = '';
     child.stdout?.on('data', (chunk: Buffer) => {

@@ -14,9 +14,25 @@ export const LINK_ROUNDING_S = 5 * 60;
 const SIGNATURES_KEPT = 5000;
 /**
  * Expiries are rounded, so a library page hands out the same signatures again and
- * again for minutes; the last few thousand are kept rather than hashed anew.
+ * again for minutes; the last few thousand are kept rather than hashed anew, by
+ * (secret, expiry, viewer) and then by key: a page's rows share the first three,
+ * so each row costs one look-up by its key alone.
  */
-const signatures = new Map<string, string>();
+const signatures = new Map<string, Map<string, string>>();
+let keptCount = 0;
+let lastGroup:
+  { secret: string; expires: number; viewer: string; sigs: Map<string, string> } | undefined;
+
+function keptFor(secret: string, expires: number, viewer: string): Map<string, string> {
+  const last = lastGroup;
+  if (last && last.expires === expires && last.viewer === viewer && last.secret === secret)
+    return last.sigs;
+  const name = `${secret}\n${expires}\n${viewer}`;
+  let sigs = signatures.get(name);
+  if (!sigs) signatures.set(name, (sigs = new Map()));
+  lastGroup = { secret, expires, viewer, sigs };
+  return sigs;
+}
 
 /** The signature of a link to `key` for `viewer` until `expires` (seconds). */
 export function fileSignature(
@@ -26,16 +42,21 @@ export function fileSignature(
   viewer: string,
   keep = false,
 ): string {
-  const message = `${key}\n${expires}\n${viewer}`;
-  const kept = keep ? `${secret}\n${message}` : undefined;
-  let sig = kept === undefined ? undefined : signatures.get(kept);
+  // Only links handed out are kept: checking a visitor's link must not crowd them out.
+  const kept = keep ? keptFor(secret, expires, viewer) : undefined;
+  let sig = kept?.get(key);
   if (sig === undefined) {
-    sig = createHmac('sha256', secret).update(message).digest('base64url');
-    // Only links handed out are kept: checking a visitor's link must not crowd them out.
+    sig = createHmac('sha256', secret).update(`${key}\n${expires}\n${viewer}`).digest('base64url');
     if (kept !== undefined) {
-      if (signatures.size >= SIGNATURES_KEPT)
-        signatures.delete(signatures.keys().next().value as string);
-      signatures.set(kept, sig);
+      let into = kept;
+      if (keptCount >= SIGNATURES_KEPT) {
+        signatures.clear();
+        keptCount = 0;
+        lastGroup = undefined;
+        into = keptFor(secret, expires, viewer);
+      }
+      into.set(key, sig);
+      keptCount++;
     }
   }
   return sig;
