@@ -1,6 +1,6 @@
 import type { FamilySide, RecipeStatus } from '@larkspoon/contract';
 import type { TagFilter } from '@larkspoon/contract/search';
-import { sql, type Expression, type RawBuilder, type SqlBool } from 'kysely';
+import { sql, type CompiledQuery, type Expression, type RawBuilder, type SqlBool } from 'kysely';
 import type { Engine } from './dialect/index.ts';
 import type { Db } from './connection.ts';
 import { inLibrary } from './liveRecipe.ts';
@@ -211,6 +211,42 @@ const FEW_MATCHES = 500;
 /** Searching the favourites, text matches fewer than this lead. */
 const FAVORITES_TEXT_LEAD = 5000;
 
+/** How a search's page is found, once its counts are known. */
+interface Plan {
+  favorites: boolean;
+  lead: number;
+  textLeads: boolean;
+  fromIndex: boolean;
+  favoritesAmongMatches: boolean;
+  /** Which of the filter's tags leads, being rare. */
+  rareTag?: number;
+  tagsLead: boolean;
+}
+
+type PageRow = { page: string | LibraryRow[] | null; favorites: string | Named | null };
+
+/** Statement shapes kept compiled: a few dozen in use; past this many they start again. */
+const SHAPES_KEPT = 256;
+/**
+ * A value's stand-in while a statement is built: NUL, its name, SOH. No value given
+ * can hold a NUL (the input guard refuses it), so none is taken for a stand-in.
+ */
+// eslint-disable-next-line no-control-regex
+const STAND_INS = /\u0000([^\u0001]*)\u0001/g;
+
+/**
+ * What sizes the plan: one word, the library's own count of it (a little high at worst);
+ * several, their text matches together (as far as `cap` needs), which no count of each
+ * alone tells.
+ */
+function counterOf(engine: Engine, f: LibraryFilter, cap: number) {
+  const [word] = f.words;
+  if (word === undefined) return undefined;
+  return f.words.length === 1
+    ? wordCount(engine, f.ownerId, word)
+    : matchCount(engine, f.words, cap);
+}
+
 export class SearchRepository {
   constructor(
     private readonly db: Db,
@@ -221,25 +257,14 @@ export class SearchRepository {
   async search(f: LibraryFilter, trx?: Trx): Promise<LibraryPage> {
     const db = trx ?? this.db;
     const favorites = f.favoritedOnly || f.collection?.kind === 'favorites';
-    // The text matches counted and the owner's tags looked up at once, on two connections
-    // where there are. One word: the library's own count of it (a little high at worst).
-    // Several: their text matches together (as far as the larger of the two thresholds
-    // below needs), which no count of each alone tells.
-    const [word] = f.words;
     // Among the favourites, a good many text matches still lead: the walk would
     // pass most of the library by for each favourite that matches.
     const lead = favorites ? FAVORITES_TEXT_LEAD : FEW_MATCHES;
-    const counter =
-      f.words.length === 0
-        ? undefined
-        : f.words.length === 1 && word !== undefined
-          ? wordCount(this.engine, f.ownerId, word)
-          : matchCount(this.engine, f.words, lead);
-    // PostgreSQL counts in the page's own statement (below): one round trip fewer.
+    // The text matches counted and the owner's tags looked up at once, on two connections
+    // where there are. PostgreSQL counts in the page's own statement: one round trip fewer.
+    const counter = this.engine === 'sqlite' ? counterOf(this.engine, f, lead) : undefined;
     const [matched, tags] = await Promise.all([
-      counter === undefined || this.engine === 'postgres'
-        ? 0
-        : counter.execute(db).then((r) => Number(r.rows[0]?.n ?? 0)),
+      counter === undefined ? 0 : counter.execute(db).then((r) => Number(r.rows[0]?.n ?? 0)),
       this.tagsOf(db, f.ownerId, f.tags),
     ]);
     const fewMatches = f.words.length > 0 && matched < FEW_MATCHES;
@@ -260,22 +285,100 @@ export class SearchRepository {
     // Many text matches among the favourites: the two sets of ids are intersected first,
     // rather than reading every matching recipe to test it.
     const favoritesAmongMatches = fromIndex && favorites && !fewMatches;
+    if (f.onlyIds?.length === 0) return { rows: [], favorites: null };
+    const plan: Plan = {
+      favorites,
+      lead,
+      textLeads,
+      fromIndex,
+      favoritesAmongMatches,
+      ...(rareTag ? { rareTag: tagIds.indexOf(rareTag) } : {}),
+      tagsLead: tagsLead !== undefined,
+    };
+    const row = (await db.executeQuery(this.compiled(f, tagIds, plan))).rows[0];
+    return {
+      rows: row?.page ? fromJson<LibraryRow[]>(row.page) : [],
+      favorites: row?.favorites ? fromJson<Named>(row.favorites) : null,
+    };
+  }
+
+  /** Statements built so far, by their shape (what of the filter and plan changes their text). */
+  private readonly shapes = new Map<string, CompiledQuery<PageRow>>();
+
+  /**
+   * The page's statement, built and compiled once for each shape: it is built with a
+   * stand-in for each value, and a later search of the same shape puts its own values
+   * in the stand-ins' places among the parameters (values are never in the text).
+   */
+  private compiled(f: LibraryFilter, tagIds: string[][], plan: Plan): CompiledQuery<PageRow> {
+    const shape = JSON.stringify([
+      plan,
+      f.words.length,
+      f.familySide !== undefined,
+      f.collection?.kind ?? null,
+      f.limit,
+      f.onlyIds?.length ?? -1,
+      f.after !== undefined,
+      tagIds.map((ids) => ids.length),
+    ]);
+    const values = new Map<string, string>();
+    const stand = (name: string, value: string): string => {
+      values.set(name, value);
+      return `\u0000${name}\u0001`;
+    };
+    const standIn: LibraryFilter = {
+      ...f,
+      ownerId: stand('o', f.ownerId),
+      viewerId: stand('v', f.viewerId),
+      words: f.words.map((w, i) => stand(`w${i}`, w)),
+      status: stand('s', f.status) as RecipeStatus,
+      ...(f.familySide ? { familySide: stand('f', f.familySide) as FamilySide } : {}),
+      ...(f.collection
+        ? { collection: { id: stand('c', f.collection.id), kind: f.collection.kind } }
+        : {}),
+      ...(f.onlyIds ? { onlyIds: f.onlyIds.map((id, i) => stand(`i${i}`, id)) } : {}),
+      ...(f.after
+        ? { after: { created_at: stand('a', f.after.created_at), id: stand('b', f.after.id) } }
+        : {}),
+    };
+    const standInTags = tagIds.map((ids, k) => ids.map((id, j) => stand(`t${k}.${j}`, id)));
+    // (Someone else's shared recipes, listed by id, are not kept: a shape for each count.)
+    if (f.onlyIds) return this.build(f, tagIds, plan).compile(this.db);
+    let compiled = this.shapes.get(shape);
+    if (!compiled) {
+      compiled = this.build(standIn, standInTags, plan).compile(this.db);
+      // A value that reached the text would be wrong for the next search: not kept.
+      if (compiled.sql.includes('\u0000')) return this.build(f, tagIds, plan).compile(this.db);
+      if (this.shapes.size >= SHAPES_KEPT) this.shapes.clear();
+      this.shapes.set(shape, compiled);
+    }
+    return {
+      ...compiled,
+      parameters: compiled.parameters.map((p) =>
+        typeof p === 'string' && p.includes('\u0000')
+          ? p.replace(STAND_INS, (_, name: string) => values.get(name) ?? '')
+          : p,
+      ),
+    };
+  }
+
+  /** The page's statement for the filter and the plan chosen for it. */
+  private build(f: LibraryFilter, tagIds: string[][], plan: Plan) {
+    const { favorites, lead, textLeads, fromIndex, favoritesAmongMatches } = plan;
+    const tagsLead = plan.tagsLead ? tagIds : undefined;
     let q = (
       fromIndex
-        ? (db
+        ? (this.db
             .selectFrom(sqliteMatches(f.words, favoritesAmongMatches ? f.viewerId : undefined))
             .crossJoin('recipes as r')
             .whereRef('r.id', '=', 'm.recipe_id') as unknown as ReturnType<typeof libraryRows>)
-        : libraryRows(db)
+        : libraryRows(this.db)
     )
       .select(LIBRARY_ROW_COLUMNS)
       .where('r.owner_id', '=', f.ownerId)
       .where(inLibrary('r'))
       .where('r.status', '=', f.status);
-    if (f.onlyIds) {
-      if (f.onlyIds.length === 0) return { rows: [], favorites: null };
-      q = q.where('r.id', 'in', f.onlyIds);
-    }
+    if (f.onlyIds) q = q.where('r.id', 'in', f.onlyIds);
     if (f.familySide) q = q.where('r.family_side', '=', f.familySide);
     const after = f.after;
     if (after)
@@ -304,6 +407,7 @@ export class SearchRepository {
           .where('fav.user_id', '=', f.viewerId),
       );
     }
+    const rareTag = plan.rareTag === undefined ? undefined : tagIds[plan.rareTag];
     if (rareTag) {
       q = q.where('r.id', 'in', (eb) =>
         eb
@@ -346,28 +450,20 @@ export class SearchRepository {
     }
     const inOrder = (w: typeof q) =>
       w.orderBy('r.created_at', 'desc').orderBy('r.id', 'desc').limit(f.limit);
-    let found: Expression<unknown>;
-    let counted: RawBuilder<unknown> | undefined;
-    if (this.engine === 'postgres' && counter) {
+    const counter = this.engine === 'postgres' ? counterOf(this.engine, f, lead) : undefined;
+    if (counter) {
       // Both plans in one statement, each behind a test of the count that PostgreSQL
       // makes once, before either runs: the one not chosen is never started.
-      counted = counter;
       const few = sql<SqlBool>`(select n from counted) < ${lead}`;
       const many = sql<SqlBool>`(select n from counted) >= ${lead}`;
       const leading = inOrder(q.where(matchesWords(this.engine, 'r', f.words, false)).where(few));
       const walked = inOrder(q.where(matchesWords(this.engine, 'r', f.words, true)).where(many));
-      found = sql`(${leading} union all ${walked})`;
-    } else {
-      if (f.words.length > 0 && !fromIndex)
-        q = q.where(() => matchesWords(this.engine, 'r', f.words, !textLeads));
-      found = inOrder(q);
+      return pageOf(this.engine, f.viewerId, sql`(${leading} union all ${walked})`, counter);
     }
+    if (f.words.length > 0 && !fromIndex)
+      q = q.where(() => matchesWords(this.engine, 'r', f.words, !textLeads));
     // Rows are dressed only once found: the limit is met before any list is built.
-    const row = (await pageOf(this.engine, f.viewerId, found, counted).execute(db)).rows[0];
-    return {
-      rows: row?.page ? fromJson<LibraryRow[]>(row.page) : [],
-      favorites: row?.favorites ? fromJson<Named>(row.favorites) : null,
-    };
+    return pageOf(this.engine, f.viewerId, inOrder(q));
   }
 
   /**
