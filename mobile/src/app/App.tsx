@@ -8,7 +8,14 @@ import { CACHE_MAX_AGE_MS, persister, shouldKeep, trackUse } from '@/api/persist
 import { connectQueryClient, queryClient } from '@/api/queryClient';
 import { APP_VERSION } from '@/platform/appVersion';
 import { ShareIntakeProvider } from '@/platform/shareIntake';
-import { AlertHost, FullScreenSpinner, SkipLink, ToastHost, installSpaceToggles } from '@/ui';
+import {
+  AlertHost,
+  FullScreenSpinner,
+  SkipLink,
+  ToastHost,
+  installFocusRing,
+  installSpaceToggles,
+} from '@/ui';
 
 import { AppBackgroundProvider } from './background';
 import { useAppFonts } from './fonts';
@@ -19,6 +26,7 @@ import { TimerTray } from './timers';
 connectQueryClient();
 trackUse(queryClient);
 installSpaceToggles();
+installFocusRing();
 
 // The answers kept on the phone: brought back at the start, so the app opens offline.
 const persistOptions = {

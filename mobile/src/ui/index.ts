@@ -33,3 +33,4 @@ export { Link } from './Link';
 export { onOff } from './onOff';
 export { LiveText, type Announcement } from './LiveText';
 export { installSpaceToggles } from './spaceToggles';
+export { installFocusRing } from './focusRing';

@@ -1,5 +1,5 @@
 import { BACKGROUNDS } from '@/app/theme';
-import { colors, danger } from './tokens';
+import { colors, danger, focusRing } from './tokens';
 
 // WCAG 2 relative luminance and contrast ratio; a colour with alpha is laid over what it sits on.
 type Rgb = [number, number, number];
@@ -86,6 +86,16 @@ describe('contrast of the look', () => {
 
   test('control edges and icons stand out at 3:1 on every surface', () => {
     expect(under(3, { edge: colors.edge, inkFaint: colors.inkFaint }, surfaces)).toEqual([]);
+  });
+
+  // The ring's dark band shows on the light pages, its light band beside a filled control or the
+  // dark timers tray (ink), and each band against the other.
+  test('the focus ring stands out at 3:1 on every surface, light or dark', () => {
+    expect(under(3, { ring: focusRing.color }, surfaces)).toEqual([]);
+    const dark = Object.entries(FILLS).map(([fill, color]) => [fill, [color]] as const);
+    expect(under(3, { halo: focusRing.halo }, dark)).toEqual([]);
+    expect(contrast(focusRing.color, focusRing.halo)).toBeGreaterThan(3);
+    expect(focusRing.width).toBeGreaterThanOrEqual(2);
   });
 
   test('the measure itself', () => {

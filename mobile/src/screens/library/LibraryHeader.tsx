@@ -1,11 +1,11 @@
 import { useState } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, View } from 'react-native';
 import { AppIcon, type AppIconName } from '@/ui/AppIcon';
 import { IconLabel } from '@/ui/IconLabel';
 import { Text, TextInput } from '@/ui/Text';
 import { onOff } from '@/ui/onOff';
 
-import { colors, fonts, pressedSink, target } from '@/ui/tokens';
+import { colors, focusOutline, fonts, pressedSink, target } from '@/ui/tokens';
 
 import { VIEW_MODES, type ViewMode } from './libraryPrefs';
 
@@ -247,7 +247,10 @@ const styles = StyleSheet.create({
     backgroundColor: colors.card,
   },
   // The box shows the focus; the field's own outline would draw a square inside the pill.
-  searchBoxFocused: { borderColor: colors.torvin },
+  searchBoxFocused: {
+    borderColor: colors.torvin,
+    ...(Platform.OS === 'web' ? focusOutline : null),
+  },
   searchInput: {
     flex: 1,
     fontSize: 16,
