@@ -1,4 +1,4 @@
-/** The web's Space on checkboxes, switches and radios; native screens have no such keys. */
+/** The web's keys for checkboxes, switches and radio groups; native screens have no such keys. */
 export function installSpaceToggles(): () => void {
   return () => undefined;
 }

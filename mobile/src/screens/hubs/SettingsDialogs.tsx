@@ -46,7 +46,7 @@ export function ReportDialog({
       ]}
       testID="report-dialog"
     >
-      <View style={styles.segments}>
+      <View style={styles.segments} accessibilityRole="radiogroup" aria-label="Kind of report">
         {segment('bug', 'Bug')}
         {segment('feature_request', 'Feature idea')}
       </View>

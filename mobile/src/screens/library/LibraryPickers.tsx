@@ -258,25 +258,29 @@ export function SortPickerView({
 }) {
   return (
     <Dialog visible={visible} title="Sort by" onDismiss={onClose} testID="SortPicker">
-      {SORT_OPTIONS.map((o) => (
-        <Option
-          key={o.value}
-          label={o.label}
-          kind="radio"
-          selected={o.value === sortBy}
-          onPress={() => onSort(o.value)}
-        />
-      ))}
+      <View accessibilityRole="radiogroup" aria-label="Sort by">
+        {SORT_OPTIONS.map((o) => (
+          <Option
+            key={o.value}
+            label={o.label}
+            kind="radio"
+            selected={o.value === sortBy}
+            onPress={() => onSort(o.value)}
+          />
+        ))}
+      </View>
       <Heading>Organize by</Heading>
-      {GROUP_OPTIONS.map((o) => (
-        <Option
-          key={o.value}
-          label={o.label}
-          kind="radio"
-          selected={o.value === groupBy}
-          onPress={() => onGroup(o.value)}
-        />
-      ))}
+      <View accessibilityRole="radiogroup" aria-label="Organize by">
+        {GROUP_OPTIONS.map((o) => (
+          <Option
+            key={o.value}
+            label={o.label}
+            kind="radio"
+            selected={o.value === groupBy}
+            onPress={() => onGroup(o.value)}
+          />
+        ))}
+      </View>
       <Footer>
         <FooterButton label="Done" onPress={onClose} />
       </Footer>

@@ -239,7 +239,12 @@ function MoveRow({
       ) : null}
       {open ? (
         <View style={styles.chooser}>
-          <ScrollView style={styles.choices} nestedScrollEnabled accessibilityRole="list">
+          <ScrollView
+            style={styles.choices}
+            nestedScrollEnabled
+            accessibilityRole="radiogroup"
+            aria-label="Category"
+          >
             {chooserEntries(move, chosen, existing).map((e) => (
               <Pressable
                 key={e.key}
