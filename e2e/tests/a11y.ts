@@ -164,10 +164,10 @@ export async function expectNoClippedText(page: Page, screen: string): Promise<v
  * that opens with a dialog keeps the keyboard in it: the link waits behind.
  */
 export async function expectHeadingsAndSkipLink(page: Page, screen: string): Promise<void> {
-  await expect(
-    page.getByRole('heading', { level: 1 }).filter({ visible: true }).first(),
-    `a title heading on ${screen}`,
-  ).toBeVisible();
+  // One title: a screen does not repeat the header's as its own.
+  const titles = page.getByRole('heading', { level: 1 }).filter({ visible: true });
+  await expect(titles.first(), `a title heading on ${screen}`).toBeVisible();
+  expect(await titles.allInnerTexts(), `the one title of ${screen}`).toHaveLength(1);
   if ((await page.locator('[aria-modal=true]').count()) > 0) return;
   // Tab from the very top of the page, wherever a field took the focus on arrival.
   await page.evaluate(() => {
@@ -182,6 +182,7 @@ export async function expectHeadingsAndSkipLink(page: Page, screen: string): Pro
   const skip = page.getByRole('link', { name: 'Skip to main content' });
   await expect(skip, `the first Tab on ${screen}`).toBeFocused();
   await expect(skip).toBeInViewport();
+  await expectFocusRing(page, screen);
   await page.keyboard.press('Enter');
   const landed = await page.evaluate(() => {
     const a = document.activeElement;
@@ -189,4 +190,17 @@ export async function expectHeadingsAndSkipLink(page: Page, screen: string): Pro
   });
   expect(landed, `where the skip link lands on ${screen}`).not.toBeNull();
   expect(landed).not.toBe('SkipLink');
+}
+
+/** The focused control shows a ring of 2 px or more, not the browser's faint default. */
+export async function expectFocusRing(page: Page, screen: string): Promise<void> {
+  const ring = await page.evaluate(() => {
+    const el = document.activeElement;
+    if (!el || el === document.body) return null;
+    const s = getComputedStyle(el);
+    return { style: s.outlineStyle, width: parseFloat(s.outlineWidth), color: s.outlineColor };
+  });
+  expect(ring, `the focused control on ${screen}`).not.toBeNull();
+  expect(ring!.style, `the focus ring on ${screen}`).toBe('solid');
+  expect(ring!.width, `the focus ring on ${screen}`).toBeGreaterThanOrEqual(2);
 }

@@ -139,7 +139,7 @@ test('the skip link passes the library list to the chosen recipe, on a wide wind
   await page.setViewportSize({ width: 1280, height: 900 });
   await visit(page, '/', 'Recipes');
   const pane = page.getByTestId('library-detail-pane');
-  await expect(pane.getByRole('heading', { level: 1 })).toBeVisible();
+  await expect(pane.getByRole('heading', { level: 2 }).first()).toBeVisible();
   await page.keyboard.press('Tab');
   await expect(page.getByRole('link', { name: 'Skip to main content' })).toBeFocused();
   await page.keyboard.press('Enter');

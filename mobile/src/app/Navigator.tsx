@@ -1,4 +1,4 @@
-import { useEffect, useMemo, type ComponentType } from 'react';
+import { useEffect, useMemo, type ComponentProps, type ComponentType } from 'react';
 import {
   DefaultTheme,
   NavigationContainer,
@@ -6,7 +6,11 @@ import {
   type NavigationContainerRefWithCurrent,
 } from '@react-navigation/native';
 import { Platform } from 'react-native';
-import { HeaderBackButton, type HeaderBackButtonProps } from '@react-navigation/elements';
+import {
+  HeaderBackButton,
+  HeaderTitle,
+  type HeaderBackButtonProps,
+} from '@react-navigation/elements';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
 import { CookModeScreen } from '@/screens/cook/CookModeScreen';
@@ -186,6 +190,7 @@ export function AppNavigator({ navigationRef, onReady, onGone }: AppNavigatorPro
                 : ({ route, navigation }) => ({
                     title: routeTitle(r, route.params),
                     ...(Platform.OS === 'web' ? backOnWeb(navigation.goBack) : null),
+                    ...(Platform.OS === 'web' && r.ownTitle ? plainTitle : null),
                   })
             }
           />
@@ -194,6 +199,13 @@ export function AppNavigator({ navigationRef, onReady, onGone }: AppNavigatorPro
     </NavigationContainer>
   );
 }
+
+// The web header's title is a level-1 heading; beside a screen's own it is a second title.
+const plainTitle = {
+  headerTitle: (props: ComponentProps<typeof HeaderTitle>) => (
+    <HeaderTitle {...props} role={undefined} {...{ 'aria-level': undefined }} />
+  ),
+};
 
 // The web header's own back arrow is 30 × 30; an unsteady finger needs the full target.
 function backOnWeb(goBack: () => void) {

@@ -110,10 +110,20 @@ export type RouteSpec = {
   /** The header title, fixed or made from the route's parameters. */
   title: string | ((params: RouteParamsRecord) => string);
   width: WidthClass;
+  /**
+   * The screen's own level-1 heading names what it shows (a recipe, a meal): the header's title
+   * is then plain text, so the screen has one title.
+   */
+  ownTitle?: true;
 };
 
-function route(name: RouteName, title: RouteSpec['title'], width: WidthClass): RouteSpec {
-  return { name, title, width };
+function route(
+  name: RouteName,
+  title: RouteSpec['title'],
+  width: WidthClass,
+  ownTitle?: 'own title',
+): RouteSpec {
+  return ownTitle ? { name, title, width, ownTitle: true } : { name, title, width };
 }
 
 function nameParam(params: RouteParamsRecord): string {
@@ -124,19 +134,19 @@ function nameParam(params: RouteParamsRecord): string {
 /** The stack, in declaration order; MainTabs comes first and has no header. */
 export const ROUTES: readonly RouteSpec[] = [
   route('MainTabs', '', 'own'),
-  route('RecipeDetail', 'Recipe', 'wide'),
+  route('RecipeDetail', 'Recipe', 'wide', 'own title'),
   route('RecipeEdit', 'Edit recipe', 'readable'),
   route('NewRecipe', 'Write a recipe', 'readable'),
-  route('CookMode', 'Cook mode', 'wide'),
+  route('CookMode', 'Cook mode', 'wide', 'own title'),
   route('Capture', 'Scan card or screenshots', 'wide'),
   route('RapidScan', 'Rapid scan', 'wide'),
   route('Import', 'Import link', 'readable'),
   route('ImportPdf', 'Import a PDF', 'wide'),
-  route('ImportPreview', 'Check the recipe', 'wide'),
+  route('ImportPreview', 'Check the recipe', 'wide', 'own title'),
   route('Versions', 'Version history', 'readable'),
   route('Book', 'Cookbook PDF', 'wide'),
   route('Meals', 'Meal log', 'wide'),
-  route('MealDetail', 'Meal', 'readable'),
+  route('MealDetail', 'Meal', 'readable', 'own title'),
   route('Settings', 'Settings', 'readable'),
   route('WhatCanIMake', 'What can I make?', 'readable'),
   route('ApiAccess', 'API access', 'readable'),
@@ -159,8 +169,8 @@ export const ROUTES: readonly RouteSpec[] = [
     (p) => (nameParam(p) ? `Shopping · ${nameParam(p)}` : 'Shopping list'),
     'readable',
   ),
-  route('SharedRecipe', 'Shared recipe', 'readable'),
-  route('PublicRecipe', 'Recipe', 'readable'),
+  route('SharedRecipe', 'Shared recipe', 'readable', 'own title'),
+  route('PublicRecipe', 'Recipe', 'readable', 'own title'),
   route('MealPlan', 'Meal plan', 'own'),
   route('ImportArchive', 'Import from another app', 'readable'),
 ];

@@ -112,7 +112,7 @@ export function DishCaptureScreen({ navigation }: RootScreenProps<'DishCapture'>
       keyboardShouldPersistTaps="handled"
       testID="DishCaptureScreen"
     >
-      <Text style={styles.heading} {...heading(1)}>
+      <Text style={styles.heading} {...heading(2)}>
         What&apos;s this dish?
       </Text>
       <Text style={styles.help}>

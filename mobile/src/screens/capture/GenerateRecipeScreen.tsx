@@ -46,7 +46,7 @@ export function GenerateRecipeScreen({ navigation }: RootScreenProps<'GenerateRe
       keyboardShouldPersistTaps="handled"
       testID="GenerateRecipeScreen"
     >
-      <Text style={styles.heading} {...heading(1)}>
+      <Text style={styles.heading} {...heading(2)}>
         Generate a recipe
       </Text>
       <Text style={styles.help}>

@@ -98,7 +98,7 @@ export function ImportArchiveScreen({ navigation }: RootScreenProps<'ImportArchi
       contentContainerStyle={styles.content}
       testID="ImportArchiveScreen"
     >
-      <Text style={styles.heading} {...heading(1)}>
+      <Text style={styles.heading} {...heading(2)}>
         Import from another app
       </Text>
       <Text style={styles.help}>

@@ -42,7 +42,7 @@ export function ImportScreen({ navigation, route }: RootScreenProps<'Import'>) {
       keyboardShouldPersistTaps="handled"
       testID="ImportScreen"
     >
-      <Text style={styles.heading} {...heading(1)}>
+      <Text style={styles.heading} {...heading(2)}>
         Import from a link
       </Text>
       <Text style={styles.help}>

@@ -393,6 +393,7 @@ export function LibraryScreen({ navigation, params, choice, onTitle }: LibrarySc
               recipeId={selectedId}
               navigation={navigation}
               onDeleted={onDeleted}
+              titleLevel={2}
             />
           ) : (
             <Text style={styles.nothing}>Select a recipe</Text>

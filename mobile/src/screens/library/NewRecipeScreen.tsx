@@ -43,7 +43,7 @@ export function NewRecipeScreen({ navigation }: RootScreenProps<'NewRecipe'>) {
 
   return (
     <View style={styles.root} testID="NewRecipeScreen">
-      <Text style={styles.heading} {...heading(1)}>
+      <Text style={styles.heading} {...heading(2)}>
         Write a recipe
       </Text>
       <Text style={styles.text}>

@@ -78,6 +78,8 @@ export type RecipeDetailViewProps = {
   initialFactor?: number;
   navigation: RecipeDetailNavigation;
   onDeleted: () => void;
+  /** Beside the library's list the page's title is the library's: the recipe's is a level 2. */
+  titleLevel?: 1 | 2;
 };
 
 type OpenSheet = 'collection' | 'share' | 'shopping' | 'save' | 'refine' | 'plan' | null;
@@ -87,6 +89,7 @@ export function RecipeDetailView({
   initialFactor = 1,
   navigation,
   onDeleted,
+  titleLevel = 1,
 }: RecipeDetailViewProps) {
   const opening =
     Number.isFinite(initialFactor) && initialFactor > 0 && initialFactor <= 100 ? initialFactor : 1;
@@ -290,7 +293,7 @@ export function RecipeDetailView({
   return (
     <View style={styles.root} testID="RecipeDetailView">
       <KeyboardAwareScrollView contentContainerStyle={styles.content}>
-        <Text style={styles.title} {...heading(1)}>
+        <Text style={styles.title} {...heading(titleLevel)}>
           {recipe.title}
         </Text>
         {status !== null ? (
