@@ -107,7 +107,7 @@ const APP_IMPORT_PATTERNS = [
 // Emoji and the symbols that need an emoji font to draw (they show as boxes without one, and a
 // screen reader reads out their names): the app draws its signs with AppIcon instead.
 const EMOJI =
-  '[\\u{1F300}-\\u{1FAFF}\\u{2600}-\\u{27BF}\\u{2B00}-\\u{2BFF}\\u{23E9}-\\u{23FA}\\u{FE0F}\\u{FF0B}]';
+  '[\\u{1F300}-\\u{1FAFF}\\u{2600}-\\u{27BF}\\u{2B00}-\\u{2BFF}\\u{23E9}-\\u{23FA}\\u{25B2}\\u{25B6}\\u{25BC}\\u{25C0}\\u{FE0F}\\u{FF0B}]';
 const NO_EMOJI = ['Literal[value', 'TemplateElement[value.cooked', 'JSXText[value'].map((node) => ({
   selector: `${node}=/${EMOJI}/u]`,
   message: "No emoji or symbol in the app's texts: draw the sign with AppIcon (@/ui/AppIcon).",

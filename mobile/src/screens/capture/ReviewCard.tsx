@@ -6,6 +6,8 @@ import type { Me, RecipeRow } from '@larkspoon/contract';
 import type { RecipeRecord as Recipe } from '@/api/recipes';
 import { useResponsive } from '@/app/layout';
 import { sideLabel } from '@/model/recipe';
+import { AppIcon } from '@/ui/AppIcon';
+import { useTextScale } from '@/ui/textScale';
 import { colors, fonts, pressedSink, radius } from '@/ui/tokens';
 
 import { LineByLineView } from './LineByLineView';
@@ -32,6 +34,7 @@ type Props = {
 
 /** One recipe waiting for review: its row, the opened area, and what can be done with it. */
 export function ReviewCard(p: Props) {
+  const scale = useTextScale();
   const title = p.item.title.trim() === '' ? 'Untitled recipe' : p.item.title;
   return (
     <View style={styles.card} testID={`review-card-${p.item.id}`}>
@@ -57,9 +60,11 @@ export function ReviewCard(p: Props) {
               {`${sideLabel(p.item.family_side ?? 'unknown', p.me)} · tap to ${p.expanded ? 'collapse' : 'expand'}`}
             </Text>
           </View>
-          <Text style={styles.mark} aria-hidden>
-            {p.expanded ? '▲' : '▼'}
-          </Text>
+          <AppIcon
+            name={p.expanded ? 'chevron-up' : 'chevron-down'}
+            size={Math.round(18 * scale)}
+            color={colors.muted}
+          />
         </Pressable>
         {p.item.thumbnail_url ? null : (
           // Over the blank tile from outside the button, so the button's text starts with the title.
@@ -199,7 +204,6 @@ const styles = StyleSheet.create({
   body: { flex: 1, gap: 2 },
   title: { fontFamily: fonts.display, fontSize: 17, color: colors.ink },
   sub: { fontSize: 13, color: colors.muted },
-  mark: { fontSize: 14, color: colors.muted },
   expanded: { gap: 12, paddingTop: 4 },
   edit: { alignSelf: 'flex-start', paddingVertical: 6 },
   editText: { color: colors.torvin, fontWeight: '600', fontSize: 15 },
