@@ -81,3 +81,33 @@ test('at the Largest text size no text is cut off on the main screens, and the s
     'true',
   );
 });
+
+test('the text sizes are one Tab stop, and the arrow keys choose among them', async ({ page }) => {
+  await page.goto('/settings');
+  const sizes = page.getByRole('radiogroup', { name: 'Text size' });
+  const focused = () =>
+    page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? null);
+  await expect(sizes.getByRole('radio', { name: 'Standard' })).toHaveAttribute(
+    'aria-checked',
+    'true',
+  );
+  for (let i = 0; i < 30 && (await focused()) !== 'Standard'; i++) await page.keyboard.press('Tab');
+  expect(await focused()).toBe('Standard');
+  await page.keyboard.press('ArrowRight');
+  expect(await focused()).toBe('Large');
+  await expect(sizes.getByRole('radio', { name: 'Large', exact: true })).toHaveAttribute(
+    'aria-checked',
+    'true',
+  );
+  // Tab leaves the group rather than stopping at Largest; Shift+Tab comes back to the choice.
+  await page.keyboard.press('Tab');
+  expect(await focused()).not.toBe('Largest');
+  await page.keyboard.press('Shift+Tab');
+  expect(await focused()).toBe('Large');
+  await page.keyboard.press('ArrowLeft');
+  await expect(sizes.getByRole('radio', { name: 'Standard' })).toHaveAttribute(
+    'aria-checked',
+    'true',
+  );
+  expect(await focused()).toBe('Standard');
+});
