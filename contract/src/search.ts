@@ -45,15 +45,18 @@ export const searchQuerySchema = z.object({
   limit: z.coerce.number().int().min(1).max(SEARCH_MAX_LIMIT).optional(),
   /**
    * The next page: rows after the row whose `created_at` and `id` are given,
-   * written "{created_at},{id}" (the last row of the page before).
+   * written "{created_at},{id}" (the last row of the page before). With `have`, the `after`
+   * that the page before gave in its `meta` instead (`page`).
    */
   after: z
     .string()
-    .max(200)
-    .regex(/^[^,]{1,64},[^,]{1,100}$/, 'after is written {created_at},{id}.')
-    .transform((s) => {
+    .max(600)
+    .regex(/^([^,]{1,64},[^,]{1,100}|[A-Za-z0-9_-]{1,600})$/, 'after is written {created_at},{id}.')
+    .transform((s): { created_at: string; id: string; page?: string } => {
       const at = s.indexOf(',');
-      return { created_at: s.slice(0, at), id: s.slice(at + 1) };
+      return at < 0
+        ? { created_at: '', id: '', page: s }
+        : { created_at: s.slice(0, at), id: s.slice(at + 1) };
     })
     .optional(),
 });
@@ -82,7 +85,11 @@ export type SearchRow = z.infer<typeof searchRowSchema>;
  * searched instead (each word the library did not know taken for its nearest word there),
  * given only when those found something; the rows are then theirs.
  */
-export const searchMetaSchema = z.object({ corrected_q: z.string().optional() });
+export const searchMetaSchema = z.object({
+  corrected_q: z.string().optional(),
+  /** With `have`: the `after` of the next page; absent on the last one. */
+  after: z.string().optional(),
+});
 export type SearchMeta = z.infer<typeof searchMetaSchema>;
 
 /** One element of GET /facets: a tag value and how many library recipes carry it. */

@@ -13,6 +13,24 @@ const line = (item: string, quantity: string | null = '1') => ({
   raw_text: `${quantity ?? ''} ${item}`.trim(),
 });
 
+/** Every page of a "what can I make" search, each asked with the `after` the one before gave. */
+async function walk(t: TestApp, user: User, have: string, limit: number): Promise<SearchRow[]> {
+  const rows: SearchRow[] = [];
+  let after: string | undefined;
+  for (let pages = 0; pages < 500; pages++) {
+    const res = await inject(t.app, {
+      url: `/api/v1/search?have=${encodeURIComponent(have)}&limit=${limit}${after ? `&after=${after}` : ''}`,
+      user,
+    });
+    assert.equal(res.statusCode, 200, res.body);
+    const answer = body<SearchRow[]>(res) as { data: SearchRow[]; meta?: { after?: string } };
+    rows.push(...answer.data);
+    after = answer.meta?.after;
+    if (after === undefined) return rows;
+  }
+  throw new Error('the pages never ended');
+}
+
 describe('what can I make', () => {
   let t: TestApp;
   let cook: User;
@@ -93,22 +111,10 @@ describe('what can I make', () => {
     assert.deepEqual(await make('spinach', await makeUser(t.app)), []);
   });
 
-  test('a later page carries on after the last row, with nothing twice', async () => {
-    const page = async (after?: SearchRow) => {
-      const res = await inject(t.app, {
-        url: `/api/v1/search?have=spinach,garlic&limit=1${
-          after ? `&after=${encodeURIComponent(`${after.created_at},${after.id}`)}` : ''
-        }`,
-        user: cook,
-      });
-      assert.equal(res.statusCode, 200, res.body);
-      return body<SearchRow[]>(res).data;
-    };
+  test('a later page carries on where the page before ended, with nothing twice', async () => {
     const whole = await make('spinach, garlic');
     assert.equal(whole.length, 3);
-    const paged: SearchRow[] = [];
-    for (let next = await page(); next.length > 0; next = await page(paged.at(-1)))
-      paged.push(...next);
+    const paged = await walk(t, cook, 'spinach,garlic', 1);
     assert.deepEqual(
       paged.map((r) => [r.title, r.missing]),
       whole,
@@ -170,5 +176,92 @@ describe('what can I make', () => {
     assert.deepEqual(await make('zucchini', cousin), [['Aubergine bake', []]]);
     assert.deepEqual(await make('chickpeas, spinach'), before);
     assert.equal((await keepItemKeys(t.app.db)).rekeyed, 0);
+  });
+});
+
+describe('what can I make, page by page through a library larger than a batch', () => {
+  let t: TestApp;
+  let cook: User;
+  const pool = ['spinach', 'chickpeas', 'lemon', 'rice', 'tomato', 'basil', 'onion', 'garlic'];
+  const more = ['carrot', 'leek', 'celery', 'mushroom'];
+  const dishes: Array<{ title: string; items: string[] }> = [];
+  before(async () => {
+    t = await makeTestApp();
+    cook = await makeUser(t.app);
+    // Short and long recipes mixed, so that the index's order (shortest first) is not the
+    // ranking's: a long recipe using much of what is at hand comes in a later batch.
+    let seed = 7;
+    const next = (n: number) => {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      return (seed >>> 16) % n;
+    };
+    const all = [...pool, ...more];
+    for (let n = 0; n < 240; n++) {
+      const items = new Set<string>();
+      const size = 1 + next(7);
+      while (items.size < size) items.add(all[next(all.length)] as string);
+      dishes.push({ title: `Dish ${String(n).padStart(3, '0')}`, items: [...items] });
+    }
+    for (const d of dishes)
+      await makeRecipe(t.app, cook, { title: d.title, ingredients: d.items.map((i) => line(i)) });
+  });
+  after(() => t.close());
+
+  for (const have of [
+    'spinach',
+    'spinach, garlic',
+    'chickpeas, lemon, rice',
+    'tomato, basil, onion, carrot',
+  ]) {
+    test(`"${have}": every recipe using any of it comes once, with what it needs`, async () => {
+      const given = have.split(', ');
+      const expected = dishes
+        .filter((d) => d.items.some((i) => given.includes(i)))
+        .map((d) => [d.title, d.items.filter((i) => !given.includes(i))] as const);
+      assert.ok(expected.length > 60, 'more recipes than a batch reads');
+      const rows = await walk(t, cook, have, 7);
+      const titles = rows.map((r) => r.title);
+      assert.equal(new Set(titles).size, titles.length, 'no recipe twice');
+      assert.deepEqual(
+        rows.map((r) => [r.title, r.missing]).sort(),
+        expected.map(([title, missing]) => [title, missing]).sort(),
+      );
+      // The first page is the best of the first batch, as one longer page begins.
+      const coverage = (r: SearchRow) => {
+        const items = dishes.find((d) => d.title === r.title)?.items ?? [];
+        return items.filter((i) => given.includes(i)).length / items.length;
+      };
+      const longer = (await walk(t, cook, have, 30)).slice(0, 30);
+      assert.deepEqual(
+        rows.slice(0, 7).map((r) => r.title),
+        longer.slice(0, 7).map((r) => r.title),
+      );
+      const firstPage = rows.slice(0, 7).map(coverage);
+      assert.deepEqual(
+        firstPage,
+        [...firstPage].sort((a, b) => b - a),
+      );
+    });
+  }
+
+  test('an after that no page of this search gave is refused', async () => {
+    const first = await inject(t.app, { url: '/api/v1/search?have=spinach&limit=5', user: cook });
+    const token = (body<SearchRow[]>(first) as { meta?: { after?: string } }).meta?.after ?? '';
+    assert.notEqual(token, '');
+    const cases: Array<[string, string]> = [
+      ['have=spinach', 'not,a,place'],
+      ['have=spinach', 'bm90IGEgcGxhY2U'],
+      ['have=spinach', `${first.json().data[4].created_at},${first.json().data[4].id}`],
+      ['have=garlic', token],
+      ['q=dish', token],
+    ];
+    for (const [query, after] of cases) {
+      const res = await inject(t.app, {
+        url: `/api/v1/search?${query}&limit=5&after=${encodeURIComponent(after)}`,
+        user: cook,
+      });
+      assert.equal(res.statusCode, 400, `${query} after=${after}: ${res.body}`);
+      assert.equal(res.json().error.code, 'invalid_input');
+    }
   });
 });

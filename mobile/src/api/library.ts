@@ -13,17 +13,24 @@ export type ReceivedShare = Reply<'sharesWithMe'>[number];
 
 /**
  * A library search's answer: its rows and, when the words typed found nothing, the words the
- * service searched instead (whose rows these are).
+ * service searched instead (whose rows these are). A "what can I make" page that may have
+ * more after it gives the `after` to ask the next one with.
  */
 export interface SearchAnswer {
   rows: SearchRow[];
   correctedQ: string | null;
+  after?: string;
 }
 
 async function searchAnswer(query: string): Promise<SearchAnswer> {
   const { data, meta } = await getAnswer(query ? `/search?${query}` : '/search', 'search');
   const corrected = meta?.corrected_q;
-  return { rows: data, correctedQ: typeof corrected === 'string' ? corrected : null };
+  const after = meta?.after;
+  return {
+    rows: data,
+    correctedQ: typeof corrected === 'string' ? corrected : null,
+    ...(typeof after === 'string' ? { after } : {}),
+  };
 }
 
 /** A library search with the words it was answered for; `query` is the URL query the library's filters write. */

@@ -29,8 +29,12 @@ export const searchRoutes: FastifyPluginAsyncZod = async (app) => {
       onSend: gzipLargeAnswer,
     },
     async (request) => {
-      const { rows, corrected_q } = await search.find(request.user, request.query);
-      return ok(rows, corrected_q === undefined ? undefined : { corrected_q });
+      const { rows, corrected_q, after } = await search.find(request.user, request.query);
+      const meta = {
+        ...(corrected_q === undefined ? {} : { corrected_q }),
+        ...(after === undefined ? {} : { after }),
+      };
+      return ok(rows, Object.keys(meta).length === 0 ? undefined : meta);
     },
   );
 

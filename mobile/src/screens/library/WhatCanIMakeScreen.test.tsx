@@ -29,14 +29,19 @@ const row = (n: number): SearchRow => ({
   missing: n % 2 === 0 ? [] : ['onion'],
 });
 
-test('a full page offers more, read after its last row, until a page is short', async () => {
+test('a page that may have more offers them, asked for where it ended, until one has none after it', async () => {
   const first = Array.from({ length: HAVE_PAGE }, (_, i) => row(i));
   const second = [row(100), row(101)];
-  const service = fakeService({
-    [`GET /search?${haveQuery('chickpeas')}`]: first,
-    [`GET /search?${haveQuery('chickpeas', first[HAVE_PAGE - 1])}`]: second,
+  const service = fakeService({});
+  const pages: Record<string, { data: SearchRow[]; meta?: { after: string } }> = {
+    [`/search?${haveQuery('chickpeas')}`]: { data: first, meta: { after: 'b1-30' } },
+    [`/search?${haveQuery('chickpeas', 'b1-30')}`]: { data: second },
+  };
+  jest.mocked(apiGet).mockImplementation(async (p) => {
+    const page = pages[p];
+    if (!page) throw new Error(`no page ${p}`);
+    return { success: true, ...page } as never;
   });
-  jest.mocked(apiGet).mockImplementation((p) => service.handle('GET', p) as never);
   jest.mocked(apiSend).mockImplementation((m, p, b) => service.handle(m, p, b) as never);
   await renderInStack({ WhatCanIMake: WhatCanIMakeScreen }, [{ name: 'WhatCanIMake' }]);
 

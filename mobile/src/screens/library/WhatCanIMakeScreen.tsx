@@ -3,7 +3,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from '@/ui/Text';
 import { Link } from '@/ui/Link';
 
-import { searchAnswerQuery, searchQuery, type SearchRow } from '@/api/library';
+import { searchAnswerQuery, type SearchAnswer, type SearchRow } from '@/api/library';
 import { addTypedItem } from '@/api/shopping';
 import { queryClient } from '@/api/queryClient';
 import { useApiQuery } from '@/api/useApiQuery';
@@ -12,25 +12,23 @@ import { Button, Card, Field, LoadState, showAlert, showToast } from '@/ui';
 import { errorMessage } from '@/ui/errorMessage';
 import { colors, fonts } from '@/ui/tokens';
 
-import { HAVE_PAGE, haveQuery, missingText } from './whatCanIMake';
+import { haveQuery, missingText } from './whatCanIMake';
 
 /** Recipes of the library ranked by what the cook has at hand, with what each still needs. */
 export function WhatCanIMakeScreen({ navigation }: RootScreenProps<'WhatCanIMake'>) {
   const [text, setText] = useState('');
   const [asked, setAsked] = useState('');
-  const found = useApiQuery({ ...searchQuery(haveQuery(asked)), enabled: asked !== '' });
-  // The pages after the first, each asked for after the last row shown.
-  const [more, setMore] = useState<SearchRow[][]>([]);
+  const found = useApiQuery({ ...searchAnswerQuery(haveQuery(asked)), enabled: asked !== '' });
+  // The pages after the first, each asked for where the page before it ended.
+  const [more, setMore] = useState<SearchAnswer[]>([]);
   const [loadingMore, setLoadingMore] = useState(false);
   useEffect(() => setMore([]), [asked, found.data]);
-  const lastPage = more.length > 0 ? more[more.length - 1] : found.data;
-  const showMore = async (rows: SearchRow[]) => {
-    const last = rows[rows.length - 1];
-    if (!last) return;
+  const next = (more.length > 0 ? more[more.length - 1] : found.data)?.after;
+  const showMore = async (after: string) => {
     setLoadingMore(true);
     try {
-      const next = await queryClient.fetchQuery(searchAnswerQuery(haveQuery(asked, last)));
-      setMore((pages) => [...pages, next.rows]);
+      const page = await queryClient.fetchQuery(searchAnswerQuery(haveQuery(asked, after)));
+      setMore((pages) => [...pages, page]);
     } catch (e) {
       showAlert("Couldn't load more", errorMessage(e));
     } finally {
@@ -66,11 +64,11 @@ export function WhatCanIMakeScreen({ navigation }: RootScreenProps<'WhatCanIMake
         <LoadState
           load={found}
           what="the recipes"
-          isEmpty={(rows) => rows.length === 0}
+          isEmpty={(answer) => answer.rows.length === 0}
           empty={<Text style={styles.small}>No recipe in your library uses those.</Text>}
         >
           {(first) => {
-            const rows = [...first, ...more.flat()];
+            const rows = [...first.rows, ...more.flatMap((page) => page.rows)];
             return (
               <>
                 {rows.map((row) => (
@@ -80,12 +78,12 @@ export function WhatCanIMakeScreen({ navigation }: RootScreenProps<'WhatCanIMake
                     onOpen={() => navigation.navigate('RecipeDetail', { id: row.id })}
                   />
                 ))}
-                {lastPage?.length === HAVE_PAGE ? (
+                {next !== undefined ? (
                   <Button
                     title={loadingMore ? 'Loading…' : 'Show more recipes'}
                     variant="secondary"
                     disabled={loadingMore}
-                    onPress={() => void showMore(rows)}
+                    onPress={() => void showMore(next)}
                   />
                 ) : null}
               </>

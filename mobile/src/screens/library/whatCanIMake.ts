@@ -1,12 +1,12 @@
-/** Rows asked for at once; a full page may have more after it. */
+/** Rows asked for at once. */
 export const HAVE_PAGE = 30;
 
 /**
  * The library search for what is at hand: the text as the cook typed it, commas and all;
- * with `after`, the page after that row.
+ * with `after` (as the page before gave it), the page after that one.
  */
-export function haveQuery(have: string, after?: { created_at: string; id: string }): string {
-  const next = after ? `&after=${encodeURIComponent(`${after.created_at},${after.id}`)}` : '';
+export function haveQuery(have: string, after?: string): string {
+  const next = after ? `&after=${encodeURIComponent(after)}` : '';
   return `have=${encodeURIComponent(have.trim())}&limit=${HAVE_PAGE}${next}`;
 }
 

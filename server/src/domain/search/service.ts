@@ -13,8 +13,18 @@ import {
 import type { User } from '../../db/users.ts';
 import { WhatCanIMakeRepository, type HaveFilter } from '../../db/whatCanIMake.ts';
 import { DEFAULT_STAPLES } from '../shopping/buy.ts';
-import { haveItems, haveList, pantryKeys, rankByHave, type Ranked } from './whatCanIMake.ts';
-import { NotFoundError } from '../../errors.ts';
+import {
+  haveItems,
+  haveList,
+  pantryKeys,
+  rankByHave,
+  readPlace,
+  searchMark,
+  writePlace,
+  type HavePlace,
+  type Ranked,
+} from './whatCanIMake.ts';
+import { InvalidInputError, NotFoundError } from '../../errors.ts';
 import { Access } from '../access.ts';
 import { correctable, nearestWord, slipsAllowed } from './spelling.ts';
 
@@ -24,16 +34,18 @@ type Named = { id: string; name: string };
 export interface SearchAnswer {
   rows: SearchRow[];
   corrected_q?: string;
+  /** With `have`: where the next page starts, when there may be one. */
+  after?: string;
 }
 
 /*
- * "What can I make?" ranks the newest recipes using every ingredient at hand and the newest
- * using any (at least these many, more for a longer page); a later page past them reads four
- * times as many, at most this many times over.
+ * "What can I make?" ranks a batch of candidates: the first recipes using every ingredient at
+ * hand and the first using any (at least these many, more for a longer page); past them, the
+ * next batch after them in the index's order. A page reads at most this many batches.
  */
 const HAVE_EVERY = 40;
 const HAVE_SOME = 60;
-const HAVE_ROUNDS = 3;
+const HAVE_BATCHES = 8;
 
 /**
  * The library search: every search asks the database, on its own text index
@@ -68,8 +80,9 @@ export class SearchService {
    * know are taken for the library's nearest words, and the search runs once more with them.
    */
   async find(user: User, query: SearchQuery): Promise<SearchAnswer> {
-    if (query.have !== undefined && query.have !== '')
-      return { rows: await this.whatCanIMake(user, query) };
+    if (query.have !== undefined && query.have !== '') return this.whatCanIMake(user, query);
+    if (query.after?.page !== undefined)
+      throw new InvalidInputError('after is written {created_at},{id}.');
     const scope = await this.access.libraryScope(user, query.shared_by);
     const ownerId = scope.ownerId;
     const filter: LibraryFilter = {
@@ -149,12 +162,14 @@ export class SearchService {
 
   /**
    * "What can I make?": the library's recipes that use what is at hand, those it covers best
-   * first, each with what it still needs. The viewer's own pantry counts as at hand. A later
-   * page (`after`, the last row before) reads more candidates when the first ones run out.
+   * first, each with what it still needs. The viewer's own pantry counts as at hand. Each
+   * batch of candidates is ranked among itself; a page that uses one up goes on to the next,
+   * and `after` names the batch and the place in its ranking where the page ended, so that
+   * across pages every recipe comes once.
    */
-  private async whatCanIMake(user: User, query: SearchQuery): Promise<SearchRow[]> {
+  private async whatCanIMake(user: User, query: SearchQuery): Promise<SearchAnswer> {
     const have = haveItems(haveList(query.have ?? ''));
-    if (have.length === 0) return [];
+    if (have.length === 0) return { rows: [] };
     const scope = await this.access.libraryScope(user, query.shared_by);
     const filter: HaveFilter = {
       ownerId: scope.ownerId,
@@ -165,24 +180,45 @@ export class SearchService {
       ...(scope.whole ? {} : { onlyIds: scope.recipeIds }),
     };
     const limit = query.limit ?? SEARCH_DEFAULT_LIMIT;
-    const afterId = query.after?.id;
-    let caps = {
-      every: Math.max(HAVE_EVERY, limit),
-      some: Math.max(HAVE_SOME, 2 * limit),
+    const search = searchMark([have.map((h) => h.key), scope.ownerId, filter.familySide ?? '']);
+    let place: HavePlace = {
+      search,
+      caps: { every: Math.max(HAVE_EVERY, limit), some: Math.max(HAVE_SOME, 2 * limit) },
+      from: {},
+      shown: 0,
+      lastId: '',
     };
+    if (query.after) {
+      const read = query.after.page === undefined ? undefined : readPlace(query.after.page, search);
+      if (!read) throw new InvalidInputError('after must be the after the page before gave.');
+      place = read;
+    }
     // The favourites collection named on marked rows is read beside the candidates.
     const named = this.collections.findByKind(user.id, 'favorites');
-    let page: Ranked[] = [];
-    for (let round = 0; ; round++) {
-      const found = await this.have.candidates(filter, have, caps, afterId);
+    const page: Ranked[] = [];
+    let after: string | undefined;
+    for (let batch = 0; page.length < limit; batch++) {
+      if (batch === HAVE_BATCHES) {
+        after = writePlace(place);
+        break;
+      }
+      const found = await this.have.candidates(filter, have, place.caps, place.from);
       // The viewer's own pantry counts as at hand, read with the candidates.
       const ranked = rankByHave(found.rows, have, pantryKeys(found.staples ?? DEFAULT_STAPLES));
-      const at = afterId === undefined ? -1 : ranked.findIndex((r) => r.recipe.id === afterId);
-      // The row paged after no longer uses anything at hand (or has gone): nothing follows it.
-      const lost = afterId !== undefined && at < 0;
-      page = lost ? [] : ranked.slice(at + 1, at + 1 + limit);
-      if (lost || page.length === limit || !found.capped || round === HAVE_ROUNDS) break;
-      caps = { every: caps.every * 4, some: caps.some * 4 };
+      // After the row shown last while it is still in the batch, else after as many rows.
+      const at = place.lastId === '' ? -1 : ranked.findIndex((r) => r.recipe.id === place.lastId);
+      const start = at >= 0 ? at + 1 : place.shown;
+      const taken = ranked.slice(start, start + limit - page.length);
+      page.push(...taken);
+      const end = start + taken.length;
+      const last = ranked[end - 1];
+      if (end < ranked.length && last) {
+        after = writePlace({ ...place, shown: end, lastId: last.recipe.id });
+        break;
+      }
+      if (!found.next) break;
+      place = { ...place, from: found.next, shown: 0, lastId: '' };
+      if (page.length === limit) after = writePlace(place);
     }
     const rows = await this.rows(
       user,
@@ -190,12 +226,13 @@ export class SearchService {
       await named,
     );
     const shared = scope.whole ? null : new Set(scope.collectionIds);
-    return rows.map((row, i) => ({
+    const list = rows.map((row, i) => ({
       ...row,
       // Someone shown only some recipes learns nothing of the owner's other collections.
       ...(shared ? { collections: row.collections.filter((c) => shared.has(c.id)) } : {}),
       missing: page[i]?.missing ?? [],
     }));
+    return after === undefined ? { rows: list } : { rows: list, after };
   }
 
   async facets(user: User): Promise<FacetCount[]> {

@@ -6,7 +6,13 @@ import {
   stapleKey,
 } from '@larkspoon/contract/vocabulary';
 import type { LibraryRecipe } from '../../db/search.ts';
-import type { HaveCandidate, HaveItem } from '../../db/whatCanIMake.ts';
+import type {
+  BatchStart,
+  HaveCandidate,
+  HaveCaps,
+  HaveItem,
+  IndexKey,
+} from '../../db/whatCanIMake.ts';
 
 /** "chickpeas, spinach" as the ingredients it names, each as its matching words. */
 export function haveList(text: string): string[][] {
@@ -98,4 +104,71 @@ export function rankByHave(
       newer(a.recipe.id, b.recipe.id),
   );
   return ranked.map(({ tier: _tier, ...r }) => r);
+}
+
+/**
+ * Where a "what can I make" page ends: the batch of candidates it was in (where the batch
+ * starts and how many it reads) and how far down that batch's ranking it got.
+ */
+export interface HavePlace {
+  /** Which search the place belongs to (the ingredients and filters given). */
+  search: string;
+  caps: HaveCaps;
+  from: BatchStart;
+  /** How many of the batch's ranked rows were shown, the last of them `lastId`. */
+  shown: number;
+  lastId: string;
+}
+
+/** A short fingerprint of a search, so that a place is only taken up by its own search. */
+export function searchMark(parts: readonly unknown[]): string {
+  let h = 0x811c9dc5;
+  for (const ch of JSON.stringify(parts)) h = Math.imul(h ^ ch.charCodeAt(0), 0x01000193);
+  return (h >>> 0).toString(36);
+}
+
+/** The place as the `after` the next page is asked with. */
+export function writePlace(p: HavePlace): string {
+  const key = (k: IndexKey | 'all' | undefined) => k ?? null;
+  const fields = [1, p.search, p.caps.every, p.caps.some, key(p.from.some), key(p.from.every)];
+  return Buffer.from(JSON.stringify([...fields, p.shown, p.lastId])).toString('base64url');
+}
+
+const isKey = (k: unknown): k is IndexKey =>
+  Array.isArray(k) &&
+  k.length === 3 &&
+  Number.isInteger(k[0]) &&
+  typeof k[1] === 'string' &&
+  k[1].length <= 64 &&
+  typeof k[2] === 'string' &&
+  k[2].length <= 100;
+const isCount = (n: unknown, most: number): n is number =>
+  Number.isInteger(n) && (n as number) >= 0 && (n as number) <= most;
+
+/** The place an `after` names, or undefined when it is no place of `search`. */
+export function readPlace(after: string, search: string): HavePlace | undefined {
+  let fields: unknown;
+  try {
+    fields = JSON.parse(Buffer.from(after, 'base64url').toString('utf8'));
+  } catch {
+    return undefined;
+  }
+  if (!Array.isArray(fields) || fields.length !== 8) return undefined;
+  const [version, mark, every, some, fromSome, fromEvery, shown, lastId] = fields as unknown[];
+  if (version !== 1 || mark !== search) return undefined;
+  if (!isCount(every, 10_000) || !isCount(some, 10_000) || every < 1 || some < 1) return undefined;
+  if (!(fromSome === null || isKey(fromSome))) return undefined;
+  if (!(fromEvery === null || fromEvery === 'all' || isKey(fromEvery))) return undefined;
+  if (!isCount(shown, 10_000) || typeof lastId !== 'string' || lastId.length > 100)
+    return undefined;
+  return {
+    search,
+    caps: { every, some },
+    from: {
+      ...(fromSome === null ? {} : { some: fromSome }),
+      ...(fromEvery === null ? {} : { every: fromEvery }),
+    },
+    shown,
+    lastId,
+  };
 }
