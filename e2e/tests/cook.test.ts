@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 
 import { createRecipe, type RecipeFixture } from '../fixtures.ts';
-import { expectAccessible } from './a11y.ts';
+import { expectAccessible, expectFocusRing } from './a11y.ts';
 
 const ARTIFACTS = join(import.meta.dirname, '..', 'artifacts');
 
@@ -237,6 +237,9 @@ test('the read-aloud voice and the timers work by keyboard alone: Tab, Enter and
   await page.keyboard.press('Space');
   await expect(page.getByTestId('TimerTray')).toBeVisible();
   await tabTo(page, 'Cancel timer Weeknight dal — step 3 · 13 min');
+  // On the dark tray the ring's light band is what shows.
+  await expectFocusRing(page, 'the timers tray');
+  await page.getByTestId('TimerTray').screenshot({ path: join(ARTIFACTS, 'cook-tray-focus.png') });
   await page.keyboard.press('Enter');
   await expect(page.getByTestId('TimerTray')).toHaveCount(0);
 
