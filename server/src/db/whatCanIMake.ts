@@ -95,9 +95,10 @@ export class WhatCanIMakeRepository {
     const live = sql`r.owner_id = ${f.ownerId} and r.status = 'confirmed' and ${inLibrary('r')}${side}${only}`;
     // The first recipes whose item words hold `word` (and, for every ingredient, whose word
     // signature holds the others' words): the index first, the recipe's own row last.
-    // Past a place in the index's order (which is size, then newest first).
+    // Past a place in the index's order (which is size, then newest first); the first
+    // condition alone lets the index be entered at that size.
     const past = (w: string, [size, createdAt, id]: IndexKey) =>
-      sql` and (${sql.ref(`${w}.size`)} > ${size} or (${sql.ref(`${w}.size`)} = ${size} and (${sql.ref(`${w}.created_at`)} < ${createdAt}
+      sql` and ${sql.ref(`${w}.size`)} >= ${size} and (${sql.ref(`${w}.size`)} > ${size} or (${sql.ref(`${w}.size`)} = ${size} and (${sql.ref(`${w}.created_at`)} < ${createdAt}
         or (${sql.ref(`${w}.created_at`)} = ${createdAt} and ${sql.ref(`${w}.recipe_id`)} < ${id}))))`;
     const holds = (w: string, mask: number) =>
       sql` and (${sql.ref(`${w}.signature`)} & cast(${mask} as bigint)) = cast(${mask} as bigint)`;
