@@ -192,13 +192,19 @@ export async function expectHeadingsAndSkipLink(page: Page, screen: string): Pro
   expect(landed).not.toBe('SkipLink');
 }
 
-/** The focused control shows a ring of 2 px or more, not the browser's faint default. */
+/** The focused control shows a solid ring of 2 px or more, not the browser's faint default. */
 export async function expectFocusRing(page: Page, screen: string): Promise<void> {
   const ring = await page.evaluate(() => {
     const el = document.activeElement;
     if (!el || el === document.body) return null;
-    const s = getComputedStyle(el);
-    return { style: s.outlineStyle, width: parseFloat(s.outlineWidth), color: s.outlineColor };
+    // Drawn as the control's outline, or as a layer over it (its ::after's border).
+    const own = getComputedStyle(el);
+    const layer = getComputedStyle(el, '::after');
+    const s =
+      own.outlineStyle !== 'none'
+        ? { style: own.outlineStyle, width: own.outlineWidth }
+        : { style: layer.borderTopStyle, width: layer.borderTopWidth };
+    return { style: s.style, width: parseFloat(s.width) };
   });
   expect(ring, `the focused control on ${screen}`).not.toBeNull();
   expect(ring!.style, `the focus ring on ${screen}`).toBe('solid');

@@ -39,17 +39,18 @@ export const serif = fonts.display;
 export const danger = '#a23b2a';
 
 /**
- * The ring round the control that has the keyboard's focus: a dark band outside a light one, so
- * one of the two stands out on any surface, the dark tray and filled buttons included.
+ * The ring of the control that has the keyboard's focus: a dark band along its edge and a light
+ * one inside it, so one of the two stands out on any surface, the dark tray and filled buttons
+ * included.
  */
-export const focusRing = { color: colors.ink, halo: colors.cream, width: 3, gap: 2 } as const;
+export const focusRing = { color: colors.ink, halo: colors.cream, width: 3, haloWidth: 3 } as const;
 
-/** The same ring as a style, for a box that shows the focus of a field inside it. */
+/** The dark band as a style, for a box that shows the focus of a field inside it. */
 export const focusOutline = {
   outlineWidth: focusRing.width,
   outlineStyle: 'solid',
   outlineColor: focusRing.color,
-  outlineOffset: focusRing.gap,
+  outlineOffset: -focusRing.width,
 } as const;
 export const radius = { pill: 999, card: 14, field: 10 } as const;
 
