@@ -32,7 +32,9 @@ export async function startS3(
     },
     async stop() {
       await server.close();
-      rmSync(directory, { recursive: true, force: true });
+      // s3rver may still be writing the temporary file of an upload its client broke off
+      // after close() resolves; its folder goes when the test process ends instead.
+      process.once('exit', () => rmSync(directory, { recursive: true, force: true }));
     },
   };
 }
