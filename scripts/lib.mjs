@@ -113,11 +113,14 @@ const WEB_SOURCES = [
 const NOT_WEB_SOURCE =
   /(^|\/)(node_modules|dist|\.expo|test|__tests__)(\/|$)|\.test\.tsx?$|\.build-stamp$|^mobile\/jest\.config\.js$/;
 
-/** A hash of everything the web build at `outDir` depends on. */
-export function webSourceHash(env = process.env) {
+/**
+ * A hash of the files at `paths` (relative to the repository root; folders walked in a fixed
+ * order), each with its path, then of `extra` strings; `skip` leaves paths out.
+ */
+export function sourceHash(paths, { skip = /^$/, extra = [] } = {}) {
   const hash = createHash('sha256');
   const visit = (rel) => {
-    if (NOT_WEB_SOURCE.test(rel)) return;
+    if (skip.test(rel)) return;
     const full = join(ROOT, rel);
     if (!existsSync(full)) return;
     if (statSync(full).isDirectory()) {
@@ -126,12 +129,20 @@ export function webSourceHash(env = process.env) {
     }
     hash.update(`${rel}\0`).update(readFileSync(full)).update('\0');
   };
-  for (const rel of WEB_SOURCES) visit(rel);
+  for (const rel of paths) visit(rel);
+  for (const e of extra) hash.update(`${e}\0`);
+  return hash.digest('hex');
+}
+
+/** A hash of everything the web build at `outDir` depends on. */
+export function webSourceHash(env = process.env) {
   const publicEnv = Object.keys(env)
     .filter((k) => k.startsWith('EXPO_PUBLIC_') || k === 'NODE_ENV')
     .sort();
-  for (const k of publicEnv) hash.update(`${k}=${env[k]}\0`);
-  return hash.digest('hex');
+  return sourceHash(WEB_SOURCES, {
+    skip: NOT_WEB_SOURCE,
+    extra: publicEnv.map((k) => `${k}=${env[k]}`),
+  });
 }
 
 /**

@@ -3,7 +3,6 @@
 // source file becomes one file beside the others (server/src → server/dist, contract/src →
 // contract/dist), so the service's paths relative to its own files (migrations, the read
 // worker, the repository root) hold unchanged. Reused while a hash of the sources matches.
-import { createHash } from 'node:crypto';
 import {
   copyFileSync,
   existsSync,
@@ -16,7 +15,7 @@ import {
 } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 
-import { ROOT } from './lib.mjs';
+import { ROOT, sourceHash } from './lib.mjs';
 
 const PARTS = [
   { src: join(ROOT, 'server', 'src'), out: join(ROOT, 'server', 'dist') },
@@ -50,17 +49,12 @@ function filesUnder(dir) {
 
 /** A hash of everything the built service is made from. */
 export function serviceSourceHash() {
-  const hash = createHash('sha256');
-  for (const file of [
-    ...PARTS.flatMap((p) => filesUnder(p.src)),
-    join(ROOT, 'scripts', 'serviceBuild.mjs'),
-    join(ROOT, 'package-lock.json'),
-  ])
-    hash
-      .update(`${relative(ROOT, file)}\0`)
-      .update(readFileSync(file))
-      .update('\0');
-  return hash.digest('hex');
+  return sourceHash([
+    'server/src',
+    'contract/src',
+    'scripts/serviceBuild.mjs',
+    'package-lock.json',
+  ]);
 }
 
 /**
