@@ -8,6 +8,7 @@ import {
   SearchRepository,
   type LibraryFilter,
   type LibraryRecipe,
+  type LibraryRow,
   type RecipeDecoration,
 } from '../../db/search.ts';
 import type { User } from '../../db/users.ts';
@@ -115,18 +116,7 @@ export class SearchService {
     const favorites = found.some((r) => r.favorited)
       ? (page.favorites ?? (await this.favoritesOf(user)))
       : undefined;
-    const rows = found.map((r) =>
-      this.row(
-        r,
-        {
-          tags: r.tags,
-          collections: r.collections,
-          favorited: Boolean(r.favorited),
-          thumbKey: r.thumb,
-        },
-        favorites,
-      ),
-    );
+    const rows = found.map((r) => this.dressed(r, favorites));
     const answer = (list: SearchRow[]): SearchAnswer =>
       corrected ? { rows: list, corrected_q: corrected.join(' ') } : { rows: list };
     if (scope.whole) return answer(rows);
@@ -263,6 +253,20 @@ export class SearchService {
     if (found) return found;
     await this.ensureStandard(user.id);
     return this.collections.findByKind(user.id, 'favorites');
+  }
+
+  /**
+   * A page's row made the answer's row in place: the page was parsed for this search
+   * alone, and a copy of every row is garbage a moment later. (`thumb` stays on it: the
+   * reply's serializer writes only the answer's fields.)
+   */
+  private dressed(r: LibraryRow, favorites: Named | undefined): SearchRow {
+    const row = r as LibraryRow & SearchRow;
+    row.thumbnail_url = r.thumb ? this.signThumbnail(r.thumb) : null;
+    row.favorited = Boolean(r.favorited);
+    if (row.favorited && favorites)
+      row.collections = [{ id: favorites.id, name: favorites.name }, ...r.collections];
+    return row;
   }
 
   private row(r: LibraryRecipe, d: RecipeDecoration, favorites: Named | undefined): SearchRow {
