@@ -13,8 +13,8 @@ import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { createDeflate, deflateSync } from 'node:zlib';
-import pg from 'pg';
 import { rawPdf } from '../../server/test/pdf-fixtures.ts';
+import { withScratchSchema } from '../lib/scratchSchema.ts';
 import { SERVICE_MAIN, SERVICE_NODE_FLAGS, buildService } from '../../scripts/serviceBuild.mjs';
 
 const PORT = Number(process.env.PORT ?? 9110);
@@ -363,11 +363,7 @@ async function main(): Promise<void> {
         files,
       );
     if (PG_URL && ENGINES.includes('postgres')) {
-      const schema = `bench_${randomBytes(4).toString('hex')}`;
-      const admin = new pg.Client({ connectionString: PG_URL });
-      await admin.connect();
-      await admin.query(`CREATE SCHEMA "${schema}"`);
-      try {
+      await withScratchSchema(PG_URL, async (schema) => {
         await runEngine(
           'PostgreSQL',
           {
@@ -378,11 +374,7 @@ async function main(): Promise<void> {
           },
           files,
         );
-      } finally {
-        await admin.query(`DROP SCHEMA "${schema}" CASCADE`);
-        await admin.query(`DROP SCHEMA IF EXISTS "${schema}_jobs" CASCADE`);
-        await admin.end();
-      }
+      });
     }
   } finally {
     rmSync(dir, { recursive: true, force: true });

@@ -5,14 +5,13 @@
 //   node --import tsx bench/history/run.ts                        (SQLite)
 //   BENCH_DATABASE_URL=postgres://… node --import tsx bench/history/run.ts
 //   BENCH_EDITS=100 …
-import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { sql } from 'kysely';
-import pg from 'pg';
 import { buildApp } from '../../server/src/app.ts';
 import type { Db } from '../../server/src/db/connection.ts';
+import { withScratchSchema } from '../lib/scratchSchema.ts';
 import { loadConfig } from '../../server/src/config.ts';
 
 const EDITS = Number(process.env.BENCH_EDITS ?? 250);
@@ -133,17 +132,9 @@ async function main(): Promise<void> {
       await run('SQLite', { ...base, DATABASE_URL: file }, file);
     }
     if (PG_URL && ENGINES.includes('postgres')) {
-      const schema = `bench_${randomBytes(4).toString('hex')}`;
-      const admin = new pg.Client({ connectionString: PG_URL });
-      await admin.connect();
-      await admin.query(`CREATE SCHEMA "${schema}"`);
-      try {
+      await withScratchSchema(PG_URL, async (schema) => {
         await run('PostgreSQL', { ...base, DATABASE_URL: PG_URL, DATABASE_SCHEMA: schema });
-      } finally {
-        await admin.query(`DROP SCHEMA "${schema}" CASCADE`);
-        await admin.query(`DROP SCHEMA IF EXISTS "${schema}_jobs" CASCADE`);
-        await admin.end();
-      }
+      });
     }
   } finally {
     rmSync(dir, { recursive: true, force: true });

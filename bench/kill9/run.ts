@@ -6,11 +6,11 @@
 //   BENCH_DATABASE_URL=postgres://… node --import tsx bench/kill9/run.ts
 //   ROUNDS=5 WRITERS=32 KILL_AFTER_MS=3000 …
 import { spawn, type ChildProcess } from 'node:child_process';
-import { randomBytes, randomUUID } from 'node:crypto';
+import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import pg from 'pg';
+import { withScratchSchema } from '../lib/scratchSchema.ts';
 
 const PORT = Number(process.env.PORT ?? 9108);
 const ROUNDS = Number(process.env.ROUNDS ?? 3);
@@ -129,21 +129,14 @@ async function main(): Promise<void> {
       FILES_DIR: path.join(dir, 'files'),
     });
     if (PG_URL) {
-      const schema = `bench_${randomBytes(4).toString('hex')}`;
-      const admin = new pg.Client({ connectionString: PG_URL });
-      await admin.connect();
-      await admin.query(`CREATE SCHEMA "${schema}"`);
-      try {
+      await withScratchSchema(PG_URL, async (schema) => {
         lost += await runEngine('PostgreSQL', {
           ...common,
           DATABASE_URL: PG_URL,
           DATABASE_SCHEMA: schema,
           FILES_DIR: path.join(dir, 'pg-files'),
         });
-      } finally {
-        await admin.query(`DROP SCHEMA "${schema}" CASCADE`);
-        await admin.end();
-      }
+      });
     }
   } finally {
     rmSync(dir, { recursive: true, force: true });

@@ -6,13 +6,12 @@
 //   BENCH_DATABASE_URL=postgres://… node --import tsx bench/load/run.ts
 //   BENCH_SECONDS=10 SLOW_CLIENTS=2000 …                      (shorter runs)
 import { spawn, type ChildProcess } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import pg from 'pg';
+import { withScratchSchema } from '../lib/scratchSchema.ts';
 
 interface Histogram {
   p50: number;
@@ -307,21 +306,14 @@ async function main(): Promise<void> {
         FILES_DIR: path.join(dir, 'files'),
       });
     if (PG_URL && ENGINES.includes('postgres')) {
-      const schema = `bench_${randomBytes(4).toString('hex')}`;
-      const admin = new pg.Client({ connectionString: PG_URL });
-      await admin.connect();
-      await admin.query(`CREATE SCHEMA "${schema}"`);
-      try {
+      await withScratchSchema(PG_URL, async (schema) => {
         await runEngine('PostgreSQL', {
           ...limits,
           DATABASE_URL: PG_URL,
           DATABASE_SCHEMA: schema,
           FILES_DIR: path.join(dir, 'pg-files'),
         });
-      } finally {
-        await admin.query(`DROP SCHEMA "${schema}" CASCADE`);
-        await admin.end();
-      }
+      });
     }
   } finally {
     rmSync(dir, { recursive: true, force: true });

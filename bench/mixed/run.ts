@@ -5,12 +5,11 @@
 //   BENCH_DATABASE_URL=postgres://… node --import tsx bench/mixed/run.ts
 //   BENCH_SECONDS=10 BENCH_CLIENTS=16 BENCH_ENGINES=postgres …
 import { spawn, type ChildProcess } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import pg from 'pg';
+import { withScratchSchema } from '../lib/scratchSchema.ts';
 import { SERVICE_MAIN, SERVICE_NODE_FLAGS, buildService } from '../../scripts/serviceBuild.mjs';
 
 interface Request {
@@ -162,22 +161,14 @@ async function main(): Promise<void> {
         FILES_DIR: path.join(dir, 'files'),
       });
     if (PG_URL && ENGINES.includes('postgres')) {
-      const schema = `bench_${randomBytes(4).toString('hex')}`;
-      const admin = new pg.Client({ connectionString: PG_URL });
-      await admin.connect();
-      await admin.query(`CREATE SCHEMA "${schema}"`);
-      try {
+      await withScratchSchema(PG_URL, async (schema) => {
         await runEngine('PostgreSQL', {
           ...env,
           DATABASE_URL: PG_URL,
           DATABASE_SCHEMA: schema,
           FILES_DIR: path.join(dir, 'pg-files'),
         });
-      } finally {
-        await admin.query(`DROP SCHEMA "${schema}" CASCADE`);
-        await admin.query(`DROP SCHEMA IF EXISTS "${schema}_jobs" CASCADE`);
-        await admin.end();
-      }
+      });
     }
   } finally {
     rmSync(dir, { recursive: true, force: true });
